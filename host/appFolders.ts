@@ -1,0 +1,52 @@
+import { lstat, mkdir, realpath } from 'node:fs/promises';
+import path from 'node:path';
+import { SeamFailure } from './failure.ts';
+
+const outside = () => new SeamFailure('EACCES', "Path outside the app's folders");
+
+/**
+ * Maps the app's virtual folders ("/documents/…", "/support/…") onto real folders of the data
+ * root and confines every path to them: no "..", no NUL, no escape through a symbolic link.
+ */
+export class AppFolders {
+  private constructor(private readonly roots: ReadonlyMap<string, string>) {}
+
+  /** Creates the folders when missing; `roots` maps a virtual name to a real directory. */
+  static async open(roots: Record<string, string>): Promise<AppFolders> {
+    const resolved = new Map<string, string>();
+    for (const [name, dir] of Object.entries(roots)) {
+      await mkdir(dir, { recursive: true, mode: 0o700 });
+      resolved.set(name, await realpath(dir));
+    }
+    return new AppFolders(resolved);
+  }
+
+  /** The real path of a virtual path, after checking that it stays inside its folder. */
+  async resolve(virtualPath: unknown): Promise<string> {
+    if (typeof virtualPath !== 'string' || !virtualPath.startsWith('/') || virtualPath.includes('\0')) throw outside();
+    const segments = virtualPath.split('/').filter((s) => s.length > 0);
+    if (segments.some((s) => s === '..' || s === '.')) throw outside();
+    const root = this.roots.get(segments[0] ?? '');
+    if (!root) throw outside();
+    const real = path.join(root, ...segments.slice(1));
+    await this.checkNoEscape(root, real);
+    return real;
+  }
+
+  /** The deepest existing ancestor (or the path itself), with links followed, must lie in the root. */
+  private async checkNoEscape(root: string, real: string): Promise<void> {
+    for (let probe = real; ; probe = path.dirname(probe)) {
+      let target: string;
+      try {
+        target = await realpath(probe);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT' || probe === root) throw error;
+        // A dangling link would let a write create its target wherever it points.
+        if (await lstat(probe).then(() => true, () => false)) throw outside();
+        continue;
+      }
+      if (target !== root && !target.startsWith(root + path.sep)) throw outside();
+      return;
+    }
+  }
+}

@@ -1,0 +1,157 @@
+import { readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import path from 'node:path';
+
+/** What the host is told at launch: flags over the host settings file over the defaults. */
+export interface HostConfig {
+  dataRoot: string;
+  port: number;
+  openBrowser: boolean;
+  chromium: string | null;
+  /** Test mode: every seam call is appended to this file as a JSON line. */
+  recordCalls: string | null;
+  /** Sensors, location and the like come from the host's simulation instead of the browser. */
+  simulation: boolean;
+  installedVersion: string;
+  installedBuild: number;
+  centralServerUrl: string | null;
+  centralServerToken: string | null;
+  executionServerUrl: string | null;
+  tileServiceUrl: string;
+  forecastServiceUrl: string;
+  geocoderServiceUrl: string;
+  defaultTransferToken: string | null;
+  extraCaCertificate: string | null;
+}
+
+/** Settings of the host settings file and their flags (--central-server-url and so on). */
+const SETTING_KEYS = [
+  'centralServerUrl',
+  'centralServerToken',
+  'executionServerUrl',
+  'tileServiceUrl',
+  'forecastServiceUrl',
+  'geocoderServiceUrl',
+  'defaultTransferToken',
+  'extraCaCertificate',
+  'simulation',
+] as const;
+
+const URL_KEYS = new Set(['centralServerUrl', 'executionServerUrl', 'tileServiceUrl', 'forecastServiceUrl', 'geocoderServiceUrl']);
+
+export const HOST_SETTINGS_FILE = 'host-settings.json';
+
+function defaultDataRoot(): string {
+  const base = process.env.XDG_DATA_HOME || path.join(homedir(), '.local', 'share');
+  return path.join(base, 'pellix-mobile');
+}
+
+function kebab(key: string): string {
+  return key.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
+}
+
+function checkHttpsOrigin(key: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${kebab(key)}: not an address: ${value}`);
+  }
+  if (url.protocol !== 'https:') throw new Error(`${kebab(key)}: must be an https address`);
+  if (url.pathname !== '/' || url.search || url.hash || url.username || url.password) {
+    throw new Error(`${kebab(key)}: must be an origin without a path`);
+  }
+  return url.origin;
+}
+
+export interface PackageInfo {
+  version: string;
+  build: number;
+}
+
+/** Parses the command line; unknown flags are an error so that a typo never passes unseen. */
+export function loadHostConfig(argv: readonly string[], app: PackageInfo): HostConfig {
+  const flags = new Map<string, string | true>();
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    if (!arg.startsWith('--')) throw new Error(`Unexpected argument: ${arg}`);
+    const eq = arg.indexOf('=');
+    if (eq > 0) flags.set(arg.slice(2, eq), arg.slice(eq + 1));
+    else if (i + 1 < argv.length && !argv[i + 1]!.startsWith('--')) flags.set(arg.slice(2), argv[++i]!);
+    else flags.set(arg.slice(2), true);
+  }
+  const take = (name: string): string | true | undefined => {
+    const value = flags.get(name);
+    flags.delete(name);
+    return value;
+  };
+  const text = (name: string): string | undefined => {
+    const value = take(name);
+    if (value === true) throw new Error(`--${name} needs a value`);
+    return value;
+  };
+
+  const dataRoot = path.resolve(text('data-root') ?? defaultDataRoot());
+  const settingsFile = text('config') ?? path.join(dataRoot, 'host', HOST_SETTINGS_FILE);
+  const fileSettings = readSettingsFile(settingsFile);
+
+  const settings: Record<string, unknown> = {
+    tileServiceUrl: 'https://mapsneu.wien.gv.at',
+    forecastServiceUrl: 'https://api.open-meteo.com',
+    geocoderServiceUrl: 'https://nominatim.openstreetmap.org',
+    simulation: false,
+    ...fileSettings,
+  };
+  for (const key of SETTING_KEYS) {
+    const value = take(kebab(key));
+    if (value !== undefined) settings[key] = key === 'simulation' ? value === true || value === 'true' : value;
+  }
+  for (const key of URL_KEYS) {
+    const value = settings[key];
+    if (typeof value === 'string') settings[key] = checkHttpsOrigin(key, value);
+  }
+
+  const port = Number(text('port') ?? 8765);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('--port must be a port number');
+  const openBrowser = take('open') === true;
+  const chromium = text('chromium') ?? process.env.PELLIX_CHROMIUM ?? null;
+  const recordCalls = text('record-calls') ?? null;
+  const installedVersion = text('installed-version') ?? app.version;
+  const installedBuild = Number(text('installed-build') ?? app.build);
+  if (flags.size > 0) throw new Error(`Unknown option: --${[...flags.keys()][0]}`);
+
+  const optionalText = (key: string) => (typeof settings[key] === 'string' && settings[key] !== '' ? (settings[key] as string) : null);
+  return {
+    dataRoot,
+    port,
+    openBrowser,
+    chromium,
+    recordCalls: recordCalls ? path.resolve(recordCalls) : null,
+    simulation: settings.simulation === true,
+    installedVersion,
+    installedBuild,
+    centralServerUrl: optionalText('centralServerUrl'),
+    centralServerToken: optionalText('centralServerToken'),
+    executionServerUrl: optionalText('executionServerUrl'),
+    tileServiceUrl: settings.tileServiceUrl as string,
+    forecastServiceUrl: settings.forecastServiceUrl as string,
+    geocoderServiceUrl: settings.geocoderServiceUrl as string,
+    defaultTransferToken: optionalText('defaultTransferToken'),
+    extraCaCertificate: optionalText('extraCaCertificate'),
+  };
+}
+
+function readSettingsFile(file: string): Record<string, unknown> {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+    throw error;
+  }
+  const value: unknown = JSON.parse(text);
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error(`${file}: not a JSON object`);
+  const known = new Set<string>(SETTING_KEYS);
+  for (const key of Object.keys(value)) if (!known.has(key)) throw new Error(`${file}: unknown setting ${key}`);
+  return value as Record<string, unknown>;
+}

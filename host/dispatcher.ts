@@ -1,0 +1,46 @@
+import type { SeamResult } from '../src/platform/transport.ts';
+import type { SeamPush } from '../src/platform/wire.ts';
+import { SeamFailure } from './failure.ts';
+import type { CallRecorder } from './recorder.ts';
+
+/** Serves the methods of one facility ("files", "channel", …) for one connected app. */
+export type FacilityHandler = (method: string, args: unknown, bytes: Uint8Array | undefined) => Promise<SeamResult>;
+
+/** What a facility gets of the connection it serves: a way to push to the app, and clean-up on close. */
+export interface SessionContext {
+  push(push: SeamPush, bytes?: Uint8Array): void;
+  onClose(cleanup: () => void): void;
+}
+
+export type FacilityFactory = (session: SessionContext) => FacilityHandler;
+
+export interface SeamSession {
+  dispatch(facility: string, method: string, args: unknown, bytes?: Uint8Array): Promise<SeamResult>;
+  close(): void;
+}
+
+/** Routes the calls of one connected app to the host's facilities, recording them when asked. */
+export class SeamDispatcher {
+  constructor(
+    private readonly facilities: Readonly<Record<string, FacilityFactory>>,
+    private readonly recorder: CallRecorder | null,
+  ) {}
+
+  openSession(push: SessionContext['push']): SeamSession {
+    const cleanups: (() => void)[] = [];
+    const context: SessionContext = { push, onClose: (c) => cleanups.push(c) };
+    const handlers = new Map<string, FacilityHandler>();
+    for (const [name, factory] of Object.entries(this.facilities)) handlers.set(name, factory(context));
+    return {
+      dispatch: async (facility, method, args, bytes) => {
+        this.recorder?.record(facility, method, args, bytes);
+        const handler = handlers.get(facility);
+        if (!handler) throw new SeamFailure('MISSING_PLUGIN', `No facility ${facility}`);
+        return handler(method, args, bytes);
+      },
+      close: () => {
+        for (const cleanup of cleanups.splice(0)) cleanup();
+      },
+    };
+  }
+}

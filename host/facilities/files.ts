@@ -1,0 +1,124 @@
+import { copyFile, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
+import type { AppFolders } from '../appFolders.ts';
+import { SeamFailure } from '../failure.ts';
+import type { FacilityHandler } from '../dispatcher.ts';
+
+/** The largest slice one read may ask for; bigger files are read as a stream of slices. */
+export const MAX_READ_BYTES = 16 << 20;
+
+interface PathArgs {
+  path?: unknown;
+  from?: unknown;
+  to?: unknown;
+  offset?: unknown;
+  length?: unknown;
+  flush?: unknown;
+  append?: unknown;
+  recursive?: unknown;
+}
+
+function statOf(s: import('node:fs').Stats) {
+  return { kind: s.isDirectory() ? 'directory' : 'file', size: s.size, modified: s.mtimeMs };
+}
+
+function nonNegativeInteger(value: unknown, fallback: number): number {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) throw new SeamFailure('EINVAL', 'Invalid range');
+  return value;
+}
+
+async function syncDirectory(dir: string): Promise<void> {
+  const handle = await open(dir, 'r');
+  try {
+    await handle.sync();
+  } catch {
+    // Some file systems cannot sync a directory; the rename itself is still atomic.
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Files in the documents and support folders: whole and sliced reads, writes, rename, copy, delete, list. */
+export function filesFacility(folders: AppFolders): FacilityHandler {
+  return async (method, rawArgs, bytes) => {
+    const args = (rawArgs ?? {}) as PathArgs;
+    switch (method) {
+      case 'read': {
+        const file = await folders.resolve(args.path);
+        const offset = nonNegativeInteger(args.offset, 0);
+        const handle = await open(file, 'r');
+        try {
+          const size = (await handle.stat()).size;
+          const length = Math.min(nonNegativeInteger(args.length, size), Math.max(0, size - offset));
+          if (length > MAX_READ_BYTES) throw new SeamFailure('EFBIG', 'Read the file as a stream of slices');
+          const buffer = new Uint8Array(length);
+          let done = 0;
+          while (done < length) {
+            const { bytesRead } = await handle.read(buffer, done, length - done, offset + done);
+            if (bytesRead === 0) break;
+            done += bytesRead;
+          }
+          return { result: null, bytes: buffer.subarray(0, done) };
+        } finally {
+          await handle.close();
+        }
+      }
+      case 'write': {
+        const file = await folders.resolve(args.path);
+        const handle = await open(file, args.append === true ? 'a' : 'w');
+        try {
+          if (bytes && bytes.length > 0) await handle.writeFile(bytes);
+          if (args.flush === true) await handle.sync();
+        } finally {
+          await handle.close();
+        }
+        return { result: null };
+      }
+      case 'rename': {
+        const from = await folders.resolve(args.from);
+        const to = await folders.resolve(args.to);
+        await rename(from, to);
+        await syncDirectory(path.dirname(to));
+        return { result: null };
+      }
+      case 'copy': {
+        await copyFile(await folders.resolve(args.from), await folders.resolve(args.to));
+        return { result: null };
+      }
+      case 'delete': {
+        await rm(await folders.resolve(args.path), { recursive: args.recursive === true, force: true });
+        return { result: null };
+      }
+      case 'mkdir': {
+        await mkdir(await folders.resolve(args.path), { recursive: true });
+        return { result: null };
+      }
+      case 'list': {
+        const dir = await folders.resolve(args.path);
+        const virtualDir = String(args.path).replace(/\/+$/, '');
+        const names = (await readdir(dir)).sort();
+        const entries = [];
+        for (const name of names) {
+          try {
+            const s = await stat(path.join(dir, name));
+            entries.push({ name, path: `${virtualDir}/${name}`, ...statOf(s) });
+          } catch {
+            // Gone between the listing and the look, or a dangling link: not an entry.
+          }
+        }
+        return { result: entries };
+      }
+      case 'stat': {
+        try {
+          return { result: statOf(await stat(await folders.resolve(args.path))) };
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { result: null };
+          throw error;
+        }
+      }
+      default:
+        throw new SeamFailure('NOT_IMPLEMENTED', `files.${method}`);
+    }
+  };
+}

@@ -1,0 +1,40 @@
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { loadHostConfig } from './config.ts';
+import { createDeviceHost, dataFolders } from './deviceHost.ts';
+import { findChromium, chromiumAppArgs } from './chromium.ts';
+import { startHostServer } from './server.ts';
+
+const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const pkg = JSON.parse(readFileSync(path.join(projectRoot, 'package.json'), 'utf8')) as { version: string; pellix: { build: number } };
+
+async function main(): Promise<void> {
+  const config = loadHostConfig(process.argv.slice(2), { version: pkg.version, build: pkg.pellix.build });
+  const dispatcher = await createDeviceHost(config);
+  const host = await startHostServer({ dispatcher, appDir: path.join(projectRoot, 'dist'), port: config.port });
+
+  // One line a machine can read (tests wait for it), then the line for a person.
+  console.log(JSON.stringify({ event: 'listening', port: host.port, launchUrl: host.launchUrl }));
+  console.log(`PELLIX MOBILE runs at ${host.origin} · open: ${host.launchUrl}`);
+  console.log(`Data: ${config.dataRoot}`);
+
+  if (config.openBrowser) {
+    const chromium = findChromium(config.chromium);
+    if (!chromium) console.error('No Chromium found: install it or pass --chromium PATH; open the address above yourself.');
+    else {
+      const profile = path.join(dataFolders(config.dataRoot).private, 'browser');
+      spawn(chromium, chromiumAppArgs(host.launchUrl, profile), { stdio: 'ignore', detached: true }).unref();
+    }
+  }
+
+  const stop = () => void host.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,35 @@
+// npm start: dependencies and the app bundle in place, then the device host.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { ensureDependencies, projectRoot } from './deps.mjs';
+
+function newestChange(dir) {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestChange(full) : statSync(full).mtimeMs);
+  }
+  return newest;
+}
+
+function ensureBundle() {
+  const bundle = path.join(projectRoot, 'dist', 'index.html');
+  const sources = Math.max(newestChange(path.join(projectRoot, 'src')), newestChange(path.join(projectRoot, 'assets')));
+  if (existsSync(bundle) && statSync(bundle).mtimeMs >= sources) return;
+  console.log('Building the app …');
+  const result = spawnSync(process.execPath, [path.join(projectRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
+    cwd: projectRoot,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+ensureDependencies();
+ensureBundle();
+const host = spawn(process.execPath, ['--import', 'tsx', path.join(projectRoot, 'host', 'main.ts'), ...process.argv.slice(2)], {
+  cwd: projectRoot,
+  stdio: 'inherit',
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => host.kill(signal));
+host.on('exit', (code) => process.exit(code ?? 0));

@@ -1,0 +1,20 @@
+import { useEffect } from 'react';
+import { TacMapScreen } from '../map/TacMapScreen.tsx';
+import { BootGate } from './BootGate.tsx';
+import { ResponsiveLandscapeFrame } from './ResponsiveLandscapeFrame.tsx';
+import './theme.css';
+
+/** The one application object: dark, monospace, en-US, everything inside the landscape frame. */
+export function UlvarMobileApp() {
+  useEffect(() => {
+    document.title = 'PELLIX MOBILE';
+    document.documentElement.lang = 'en-US';
+  }, []);
+  return (
+    <ResponsiveLandscapeFrame>
+      <BootGate>
+        <TacMapScreen />
+      </BootGate>
+    </ResponsiveLandscapeFrame>
+  );
+}

@@ -1,0 +1,30 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { preloadUlvarMarkerPictures } from '../drawing/markerPictures.ts';
+import { setImmersiveSticky, setPreferredOrientations } from '../platform/display.ts';
+import { connectToHost } from '../platform/hostSocket.ts';
+import { installSeamTransport } from '../platform/transport.ts';
+import { UlvarAppSettings } from './UlvarAppSettings.ts';
+import { setDeviceCompassOffset } from './UlvarRuntime.ts';
+import { UlvarMobileApp } from './UlvarMobileApp.tsx';
+
+async function main(): Promise<void> {
+  const root = document.getElementById('root')!;
+  try {
+    installSeamTransport(await connectToHost());
+  } catch {
+    root.textContent = 'PELLIX MOBILE · DEVICE HOST NOT REACHABLE';
+    return;
+  }
+  await preloadUlvarMarkerPictures();
+  setDeviceCompassOffset(await UlvarAppSettings.compassOffset());
+  void setPreferredOrientations(['landscapeLeft', 'landscapeRight']);
+  void setImmersiveSticky();
+  createRoot(root).render(
+    <StrictMode>
+      <UlvarMobileApp />
+    </StrictMode>,
+  );
+}
+
+void main();

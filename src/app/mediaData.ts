@@ -1,0 +1,27 @@
+import { createContext, useContext } from 'react';
+import { zeroInsets, type EdgeInsets } from './landscapeCanvas.ts';
+
+/** What a screen knows of the space it is laid out in, in canvas units. Text never scales. */
+export interface MediaData {
+  width: number;
+  height: number;
+  padding: EdgeInsets;
+  viewPadding: EdgeInsets;
+  viewInsets: EdgeInsets;
+  systemGestureInsets: EdgeInsets;
+  textScale: 1;
+}
+
+export const MediaDataContext = createContext<MediaData>({
+  width: 0,
+  height: 0,
+  padding: zeroInsets,
+  viewPadding: zeroInsets,
+  viewInsets: zeroInsets,
+  systemGestureInsets: zeroInsets,
+  textScale: 1,
+});
+
+export function useMediaData(): MediaData {
+  return useContext(MediaDataContext);
+}

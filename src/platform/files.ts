@@ -1,0 +1,112 @@
+import { platformErrorCode, seam } from './transport.ts';
+
+/** The app's private documents folder and its support folder, as the device names them. */
+export const documentsDirectory = '/documents';
+export const supportDirectory = '/support';
+
+export type FileKind = 'file' | 'directory';
+
+export interface FileStat {
+  kind: FileKind;
+  size: number;
+  /** Last change, milliseconds since the epoch. */
+  modified: number;
+}
+
+export interface DirectoryEntry extends FileStat {
+  name: string;
+  path: string;
+}
+
+export interface WriteOptions {
+  /** Flush the bytes to storage before the call completes. */
+  flush?: boolean;
+  append?: boolean;
+}
+
+const STREAM_CHUNK = 1 << 20;
+
+export function isFileNotFound(error: unknown): boolean {
+  return platformErrorCode(error) === 'ENOENT';
+}
+
+async function filesCall(method: string, args: unknown, bytes?: Uint8Array) {
+  return seam().call('files', method, args, bytes);
+}
+
+export async function readBytes(path: string, range?: { offset: number; length: number }): Promise<Uint8Array> {
+  const { bytes } = await filesCall('read', { path, ...range });
+  return bytes ?? new Uint8Array(0);
+}
+
+export async function readText(path: string): Promise<string> {
+  return new TextDecoder().decode(await readBytes(path));
+}
+
+export async function writeBytes(path: string, bytes: Uint8Array, options: WriteOptions = {}): Promise<void> {
+  await filesCall('write', { path, flush: options.flush ?? false, append: options.append ?? false }, bytes);
+}
+
+export async function writeText(path: string, text: string, options: WriteOptions = {}): Promise<void> {
+  await writeBytes(path, new TextEncoder().encode(text), options);
+}
+
+/** Moves a file into place; an existing target is replaced in one step. */
+export async function rename(from: string, to: string): Promise<void> {
+  await filesCall('rename', { from, to });
+}
+
+export async function copy(from: string, to: string): Promise<void> {
+  await filesCall('copy', { from, to });
+}
+
+/** Deletes a file, or a directory with everything in it when `recursive`; a missing path is no error. */
+export async function remove(path: string, options: { recursive?: boolean } = {}): Promise<void> {
+  await filesCall('delete', { path, recursive: options.recursive ?? false });
+}
+
+export async function createDirectory(path: string): Promise<void> {
+  await filesCall('mkdir', { path });
+}
+
+/** The entries of a directory, sorted by name. */
+export async function list(path: string): Promise<DirectoryEntry[]> {
+  const { result } = await filesCall('list', { path });
+  return result as DirectoryEntry[];
+}
+
+/** The file's kind, size and change time, or null when nothing is there. */
+export async function stat(path: string): Promise<FileStat | null> {
+  const { result } = await filesCall('stat', { path });
+  return (result ?? null) as FileStat | null;
+}
+
+/** Reads a file in chunks, for files too large to hold at once. */
+export async function* readStream(path: string, chunkSize = STREAM_CHUNK): AsyncGenerator<Uint8Array> {
+  for (let offset = 0; ; offset += chunkSize) {
+    const chunk = await readBytes(path, { offset, length: chunkSize });
+    if (chunk.length > 0) yield chunk;
+    if (chunk.length < chunkSize) return;
+  }
+}
+
+export interface FileWriter {
+  write(bytes: Uint8Array): Promise<void>;
+  /** Flushes what was written to storage. */
+  close(): Promise<void>;
+}
+
+/** Writes a file piece by piece; the file starts empty. */
+export function openWrite(path: string): FileWriter {
+  let started = false;
+  return {
+    async write(bytes) {
+      await writeBytes(path, bytes, { append: started });
+      started = true;
+    },
+    async close() {
+      await writeBytes(path, new Uint8Array(0), { append: started, flush: true });
+      started = true;
+    },
+  };
+}

@@ -1,0 +1,59 @@
+import { PlatformException, type SeamResult, type SeamTransport } from './transport.ts';
+import { decodeFrame, encodeFrame, type SeamPush, type SeamReply, type SeamRequest } from './wire.ts';
+
+/**
+ * The browser's side of the seam: one WebSocket to the device host of this page. The host
+ * authenticated the page by its launch cookie; the socket carries the same cookie.
+ */
+export function connectToHost(url = defaultSocketUrl()): Promise<SeamTransport> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(url, 'pellix-seam');
+    socket.binaryType = 'arraybuffer';
+    const pending = new Map<number, { resolve: (r: SeamResult) => void; reject: (e: unknown) => void }>();
+    const pushListeners = new Set<(push: SeamPush, bytes?: Uint8Array) => void>();
+    let nextId = 1;
+
+    const failAll = (message: string) => {
+      for (const waiter of pending.values()) waiter.reject(new PlatformException({ code: 'HOST_GONE', message }));
+      pending.clear();
+    };
+
+    socket.onmessage = (event) => {
+      const { header, bytes } = decodeFrame<SeamReply | SeamPush>(new Uint8Array(event.data as ArrayBuffer));
+      if ('push' in header) {
+        for (const listener of pushListeners) listener(header, bytes);
+        return;
+      }
+      const waiter = pending.get(header.id);
+      if (!waiter) return;
+      pending.delete(header.id);
+      if (header.ok) waiter.resolve(bytes ? { result: header.result, bytes } : { result: header.result });
+      else waiter.reject(new PlatformException(header.error));
+    };
+    socket.onclose = () => failAll('The device host closed the connection');
+    socket.onerror = () => reject(new Error('The device host cannot be reached'));
+    socket.onopen = () =>
+      resolve({
+        call(facility, method, args, bytes) {
+          if (socket.readyState !== WebSocket.OPEN) {
+            return Promise.reject(new PlatformException({ code: 'HOST_GONE', message: 'The device host is not connected' }));
+          }
+          const id = nextId++;
+          const request: SeamRequest = { id, facility, method, args };
+          return new Promise<SeamResult>((res, rej) => {
+            pending.set(id, { resolve: res, reject: rej });
+            socket.send(encodeFrame(request, bytes));
+          });
+        },
+        onPush(listener) {
+          pushListeners.add(listener);
+          return () => pushListeners.delete(listener);
+        },
+      });
+  });
+}
+
+function defaultSocketUrl(): string {
+  const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
+  return `${scheme}//${location.host}/seam`;
+}

@@ -1,0 +1,38 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { loadHostConfig, type HostConfig } from '../../host/config.ts';
+import { createDeviceHost, dataFolders } from '../../host/deviceHost.ts';
+import { inProcessTransport } from '../../host/inProcess.ts';
+import { installSeamTransport, type SeamTransport } from '../../src/platform/transport.ts';
+
+export interface TestDevice {
+  dataRoot: string;
+  /** Real folders behind "/documents", "/support" and the host's private folder. */
+  folders: ReturnType<typeof dataFolders>;
+  config: HostConfig;
+  transport: SeamTransport;
+  close(): Promise<void>;
+}
+
+/**
+ * The device host's own facilities, in this process, on a fresh data root, installed as the
+ * app's seam. Extra host flags may be given as on the command line.
+ */
+export async function openTestDevice(flags: string[] = []): Promise<TestDevice> {
+  const dataRoot = await mkdtemp(path.join(tmpdir(), 'pellix-device-'));
+  const config = loadHostConfig(['--data-root', dataRoot, ...flags], { version: '1.2.49', build: 62 });
+  const transport = inProcessTransport(await createDeviceHost(config));
+  installSeamTransport(transport);
+  return {
+    dataRoot,
+    folders: dataFolders(dataRoot),
+    config,
+    transport,
+    async close() {
+      installSeamTransport(null);
+      transport.close();
+      await rm(dataRoot, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,17 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// The app is served by the device host from dist/; the host injects nothing into the bundle.
+export default defineConfig({
+  plugins: [react()],
+  root: 'src',
+  publicDir: false,
+  base: './',
+  resolve: { alias: { '/assets': new URL('./assets', import.meta.url).pathname } },
+  build: {
+    outDir: '../dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    assetsInlineLimit: 0,
+  },
+});
