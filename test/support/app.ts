@@ -1,0 +1,51 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from './browser.ts';
+import { startHost, type HostUnderTest } from './hostProcess.ts';
+
+export interface AppUnderTest {
+  host: HostUnderTest;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+export interface OpenAppOptions {
+  hostArgs?: string[];
+  viewport?: { width: number; height: number };
+  /** Install Playwright's clock, paused, before the page loads: page time moves only by `page.clock.runFor`. */
+  fakeClock?: boolean;
+}
+
+/** A real host on a fresh data root and a page of the app in headless Chromium, opened by the launch address. */
+export async function openApp(options: OpenAppOptions = {}): Promise<AppUnderTest> {
+  const host = await startHost(options.hostArgs);
+  const browser = await launchBrowser();
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 915, height: 412 } });
+  const page = await context.newPage();
+  if (options.fakeClock) {
+    const start = Date.now();
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 1000);
+  }
+  await page.goto(host.launchUrl);
+  return {
+    host,
+    browser,
+    context,
+    page,
+    async close() {
+      await browser.close();
+      await host.stop();
+    },
+  };
+}
+
+/** Boots past the 5 s boot screen with the fake clock; the map page is then up. */
+export async function passBootScreen(page: Page): Promise<void> {
+  await page.getByTestId('boot').waitFor();
+  await page.clock.runFor(5000);
+  await page.getByTestId('tacmap').waitFor();
+  await page.clock.runFor(200);
+  await page.getByTestId('boot').waitFor({ state: 'detached' });
+}
