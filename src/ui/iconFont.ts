@@ -1,5 +1,6 @@
 import filledFontUrl from 'material-icons/iconfont/material-icons.woff2?url';
 import outlinedFontUrl from 'material-icons/iconfont/material-icons-outlined.woff2?url';
+import { platformLog } from '../platform/log.ts';
 import { Glyphs, MATERIAL_ICONS, type IconGlyph } from './IconGlyph.ts';
 
 // The icon fonts draw a glyph from its ligature name; a table turns each stored code point
@@ -39,8 +40,19 @@ export function drawableGlyph(glyph: IconGlyph): DrawableGlyph {
   return known ?? { family: family === MATERIAL_ICONS ? FILLED_ICON_FAMILY : family, text: String.fromCodePoint(glyph.codePoint) };
 }
 
-/** Loads both icon fonts into the document; awaited before the first paint. */
+/**
+ * Loads both icon fonts into the document; awaited before the first paint. A font that fails
+ * is logged and left out: icons then show as boxes, but the app still starts.
+ */
 export async function loadIconFonts(): Promise<void> {
   const faces = [new FontFace(FILLED_ICON_FAMILY, `url(${filledFontUrl})`), new FontFace(OUTLINED_ICON_FAMILY, `url(${outlinedFontUrl})`)];
-  await Promise.all(faces.map(async (face) => document.fonts.add(await face.load())));
+  await Promise.all(
+    faces.map(async (face) => {
+      try {
+        document.fonts.add(await face.load());
+      } catch (error) {
+        platformLog('Ulvar_ICONS', `Icon font not loaded: ${face.family}: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }),
+  );
 }
