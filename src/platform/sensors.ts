@@ -64,9 +64,10 @@ export const eightMotionStream: SensorStream<unknown> = sensorStream('ulvar/eigh
     onError(noSensor('motion sensor'));
     return () => undefined;
   }
+  // A browser without the sensor may still send an event, with empty values: that is no sample.
   const listener = (event: DeviceMotionEvent) => {
     const a = event.acceleration ?? event.accelerationIncludingGravity;
-    if (a) onData([event.timeStamp / 1000, a.x, a.y, a.z]);
+    if (a && typeof a.x === 'number' && typeof a.y === 'number' && typeof a.z === 'number') onData([event.timeStamp / 1000, a.x, a.y, a.z]);
   };
   window.addEventListener('devicemotion', listener);
   return () => window.removeEventListener('devicemotion', listener);
