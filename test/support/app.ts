@@ -51,7 +51,7 @@ export async function passBootScreen(page: Page): Promise<void> {
 }
 
 /** Host flags under which the simulated hand swings three figure-eights at once, eight times real speed. */
-export const QUICK_EIGHTS_HOST_ARGS = ['--simulation', '--motion-pattern', 'eights@8'];
+const QUICK_EIGHTS_HOST_ARGS = ['--simulation', '--motion-pattern', 'eights@8'];
 
 /**
  * The app booted past the boot screen and the compass card, on the live map that takes input:
