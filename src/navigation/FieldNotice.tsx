@@ -1,4 +1,4 @@
-import { useNotifier } from '../app/ChangeNotifier.ts';
+import { useNotifier } from '../app/ValueNotifier.ts';
 import { FieldCheck, type FieldStatus } from './FieldCheck.ts';
 
 const TEXTS: Record<FieldStatus, string> = {

@@ -33,7 +33,7 @@ async function countText(page: Page): Promise<string | null> {
 
 describe('compass start-up check', () => {
   it('holds the map under the card until three simulated figure-eights, then hands it over', async () => {
-    app = await openApp({ fakeClock: true, hostArgs: ['--simulation', '--motion-pattern', 'still:4,eights@2'] });
+    app = await openApp({ fakeClock: true, hostArgs: ['--simulation', '--motion-pattern', 'still:6,eights@2'] });
     const { page } = app;
     await passBootScreen(page);
     expect(await page.getByTestId('compass-count').textContent()).toBe('0 / 3');
