@@ -8,6 +8,7 @@ import { filesFacility } from './facilities/files.ts';
 import { logFacility } from './facilities/log.ts';
 import { provisioningChannel } from './facilities/provisioning.ts';
 import { CallRecorder } from './recorder.ts';
+import { sensorSourceChannel, simulatedSensorSources } from './simulation/sensors.ts';
 
 /** The data root's layout: the app's two folders and the host's own private folder. */
 export function dataFolders(dataRoot: string) {
@@ -24,8 +25,11 @@ export async function createDeviceHost(config: HostConfig): Promise<SeamDispatch
   const appFolders = await AppFolders.open({ documents: folders.documents, support: folders.support });
   await mkdir(folders.private, { recursive: true, mode: 0o700 });
 
-  const channels = new Map<string, ChannelHandler>([['ulvar/app_provisioning', provisioningChannel(config)]]);
-  const eventSources = new Map<string, EventSource>();
+  const channels = new Map<string, ChannelHandler>([
+    ['ulvar/app_provisioning', provisioningChannel(config)],
+    ['ulvar/sensors', sensorSourceChannel(config.simulation)],
+  ]);
+  const eventSources = new Map<string, EventSource>(config.simulation ? simulatedSensorSources(config.motionScript) : []);
 
   const facilities: Record<string, FacilityFactory> = {
     files: () => filesFacility(appFolders),
