@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
+import { DEFAULT_LOCATION_SCRIPT_TEXT, parseLocationPermission, parseLocationTrack, type LocationScript } from './simulation/location.ts';
 import { DEFAULT_MOTION_SCRIPT_TEXT, parseMotionScript, type MotionScript } from './simulation/motionSignals.ts';
+import { DEFAULT_HEADING_ACCURACY } from './simulation/sensors.ts';
 
 /** What the host is told at launch: flags over the host settings file over the defaults. */
 export interface HostConfig {
@@ -15,6 +17,10 @@ export interface HostConfig {
   simulation: boolean;
   /** What the simulated hand does with the phone (--motion-pattern, e.g. "still:2,eights"). */
   motionScript: MotionScript;
+  /** Where the simulated receiver is (--location) and what the user allowed (--location-permission). */
+  locationScript: LocationScript;
+  /** Accuracy in degrees of the simulated compass events, -1 for none (--heading-accuracy none). */
+  headingAccuracy: number;
   installedVersion: string;
   installedBuild: number;
   centralServerUrl: string | null;
@@ -120,6 +126,13 @@ export function loadHostConfig(argv: readonly string[], app: PackageInfo): HostC
   const chromium = text('chromium') ?? process.env.PELLIX_CHROMIUM ?? null;
   const recordCalls = text('record-calls') ?? null;
   const motionScript = parseMotionScript(text('motion-pattern') ?? DEFAULT_MOTION_SCRIPT_TEXT);
+  const locationScript: LocationScript = {
+    track: parseLocationTrack(text('location') ?? DEFAULT_LOCATION_SCRIPT_TEXT),
+    permission: parseLocationPermission(text('location-permission') ?? 'whileInUse'),
+  };
+  const headingAccuracyText = text('heading-accuracy');
+  const headingAccuracy = headingAccuracyText === undefined ? DEFAULT_HEADING_ACCURACY : headingAccuracyText === 'none' ? -1 : Number(headingAccuracyText);
+  if (!(headingAccuracy === -1 || (Number.isFinite(headingAccuracy) && headingAccuracy >= 0))) throw new Error('--heading-accuracy: degrees or "none"');
   const installedVersion = text('installed-version') ?? app.version;
   const installedBuild = Number(text('installed-build') ?? app.build);
   if (flags.size > 0) throw new Error(`Unknown option: --${[...flags.keys()][0]}`);
@@ -133,6 +146,8 @@ export function loadHostConfig(argv: readonly string[], app: PackageInfo): HostC
     recordCalls: recordCalls ? path.resolve(recordCalls) : null,
     simulation: settings.simulation === true,
     motionScript,
+    locationScript,
+    headingAccuracy,
     installedVersion,
     installedBuild,
     centralServerUrl: optionalText('centralServerUrl'),

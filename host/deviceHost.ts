@@ -5,9 +5,11 @@ import type { HostConfig } from './config.ts';
 import { SeamDispatcher, type FacilityFactory } from './dispatcher.ts';
 import { channelFacility, eventFacility, type ChannelHandler, type EventSource } from './facilities/channels.ts';
 import { filesFacility } from './facilities/files.ts';
-import { logFacility } from './facilities/log.ts';
+import { locationChannel } from './facilities/location.ts';
+import { appendDeviceLog, logFacility } from './facilities/log.ts';
 import { provisioningChannel } from './facilities/provisioning.ts';
 import { CallRecorder } from './recorder.ts';
+import { SimulatedLocation } from './simulation/location.ts';
 import { sensorSourceChannel, simulatedSensorSources } from './simulation/sensors.ts';
 
 /** The data root's layout: the app's two folders and the host's own private folder. */
@@ -25,17 +27,26 @@ export async function createDeviceHost(config: HostConfig): Promise<SeamDispatch
   const appFolders = await AppFolders.open({ documents: folders.documents, support: folders.support });
   await mkdir(folders.private, { recursive: true, mode: 0o700 });
 
+  const logFile = path.join(folders.private, 'app.log');
+  const hostLog = (message: string) => void appendDeviceLog(logFile, 'host', message).catch(() => undefined);
+  const location = config.simulation ? new SimulatedLocation(config.locationScript, hostLog) : null;
+
   const channels = new Map<string, ChannelHandler>([
     ['ulvar/app_provisioning', provisioningChannel(config)],
     ['ulvar/sensors', sensorSourceChannel(config.simulation)],
+    ['ulvar/location', locationChannel(location, hostLog)],
+    // This host receives no join links, so none is ever pending.
+    ['ulvar/join_link', (method) => (method === 'takePending' ? null : undefined)],
   ]);
-  const eventSources = new Map<string, EventSource>(config.simulation ? simulatedSensorSources(config.motionScript) : []);
+  const eventSources = new Map<string, EventSource>(
+    location ? [...simulatedSensorSources(config.motionScript, config.headingAccuracy), ['ulvar/location_updates', location.stream()]] : [],
+  );
 
   const facilities: Record<string, FacilityFactory> = {
     files: () => filesFacility(appFolders),
     channel: channelFacility(channels),
     events: eventFacility(eventSources),
-    log: logFacility(path.join(folders.private, 'app.log')),
+    log: logFacility(logFile),
   };
   return new SeamDispatcher(facilities, config.recordCalls ? new CallRecorder(config.recordCalls) : null);
 }

@@ -4,8 +4,8 @@ import type { FacilityFactory } from '../dispatcher.ts';
 /** A native handler of one named method channel. Unknown methods answer `undefined`. */
 export type ChannelHandler = (method: string, args: unknown) => unknown;
 
-/** A native source of one event channel: starts emitting, returns its stop. */
-export type EventSource = (emit: (data: unknown) => void, fail: (code: string, message: string) => void) => () => void;
+/** A native source of one event channel: starts emitting, returns its stop; `args` are the listen arguments. */
+export type EventSource = (emit: (data: unknown) => void, fail: (code: string, message: string) => void, args: unknown) => () => void;
 
 /** Named method channels: the app's "invoke" reaches the handler registered under the channel's name. */
 export function channelFacility(handlers: ReadonlyMap<string, ChannelHandler>): FacilityFactory {
@@ -29,7 +29,7 @@ export function eventFacility(sources: ReadonlyMap<string, EventSource>): Facili
       running.clear();
     });
     return async (method, rawArgs) => {
-      const args = (rawArgs ?? {}) as { channel?: unknown; subscription?: unknown };
+      const args = (rawArgs ?? {}) as { channel?: unknown; subscription?: unknown; arguments?: unknown };
       if (method === 'listen') {
         const source = typeof args.channel === 'string' ? sources.get(args.channel) : undefined;
         if (!source) throw new SeamFailure('MISSING_PLUGIN', `No event source ${String(args.channel)}`);
@@ -37,6 +37,7 @@ export function eventFacility(sources: ReadonlyMap<string, EventSource>): Facili
         const stop = source(
           (data) => session.push({ push: 'event', subscription, data }),
           (code, message) => session.push({ push: 'eventError', subscription, error: { code, message } }),
+          args.arguments ?? null,
         );
         running.set(subscription, stop);
         return { result: subscription };

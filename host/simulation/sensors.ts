@@ -37,23 +37,26 @@ export function fieldSource(): EventSource {
   };
 }
 
+/** Accuracy in degrees of the simulated compass; -1: its events carry none (--heading-accuracy none). */
+export const DEFAULT_HEADING_ACCURACY = 15;
+
 /**
  * "ulvar/compass_heading": the raw heading in degrees of a device lying still, pointing a little
- * west of north, and its accuracy in degrees ([heading, accuracy]; -1 would mean no accuracy).
+ * west of north, and its accuracy in degrees ([heading, accuracy]; -1 means no accuracy).
  */
-export function headingSource(): EventSource {
+export function headingSource(accuracy = DEFAULT_HEADING_ACCURACY): EventSource {
   return (emit) => {
     let n = 0;
-    const timer = setInterval(() => emit([(350 + 0.8 * Math.sin(n++ / 5) + 360) % 360, 15]), HEADING_INTERVAL_MS);
+    const timer = setInterval(() => emit([(350 + 0.8 * Math.sin(n++ / 5) + 360) % 360, accuracy]), HEADING_INTERVAL_MS);
     return () => clearInterval(timer);
   };
 }
 
 /** The simulated sensors by event channel. */
-export function simulatedSensorSources(script: MotionScript): [string, EventSource][] {
+export function simulatedSensorSources(script: MotionScript, headingAccuracy = DEFAULT_HEADING_ACCURACY): [string, EventSource][] {
   return [
     ['ulvar/eight_motion', motionSource(script)],
     ['ulvar/compass_field', fieldSource()],
-    ['ulvar/compass_heading', headingSource()],
+    ['ulvar/compass_heading', headingSource(headingAccuracy)],
   ];
 }

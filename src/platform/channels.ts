@@ -61,7 +61,8 @@ export interface StreamSubscription {
 export class EventChannel<T = unknown> {
   constructor(readonly name: string) {}
 
-  listen(onData: (event: T) => void, onError?: (error: PlatformException) => void): StreamSubscription {
+  /** `args` reach the native source as its listen arguments. */
+  listen(onData: (event: T) => void, onError?: (error: PlatformException) => void, args?: unknown): StreamSubscription {
     const transport = seam();
     let subscription: number | null = null;
     let cancelled = false;
@@ -71,7 +72,7 @@ export class EventChannel<T = unknown> {
       else if (push.push === 'eventError') onError?.(new PlatformException(push.error));
     });
     transport
-      .call('events', 'listen', { channel: this.name })
+      .call('events', 'listen', args === undefined ? { channel: this.name } : { channel: this.name, arguments: args })
       .then(({ result }) => {
         subscription = result as number;
         if (cancelled) void transport.call('events', 'cancel', { subscription }).catch(() => undefined);

@@ -37,27 +37,6 @@ export interface NetworkInterfacesFacility {
   ipv4Interfaces(): Promise<{ name: string; address: string; netmask: string }[]>;
 }
 
-export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always';
-
-export interface PositionFix {
-  latitude: number;
-  longitude: number;
-  accuracy: number;
-  altitude: number | null;
-  heading: number | null;
-  speed: number | null;
-  /** Milliseconds since the epoch. */
-  timestamp: number;
-}
-
-export interface LocationFacility {
-  checkPermission(): Promise<LocationPermission>;
-  requestPermission(): Promise<LocationPermission>;
-  serviceEnabled(): Promise<boolean>;
-  currentPosition(timeLimitMs: number): Promise<PositionFix>;
-  positionStream(options: { intervalMs: number; distanceFilter: number; notificationTitle: string; notificationText: string; notificationChannel: string }, onFix: (fix: PositionFix) => void): () => void;
-}
-
 export interface BatteryFacility {
   state(): Promise<{ level: number; charging: boolean }>;
 }

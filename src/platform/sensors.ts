@@ -11,11 +11,12 @@ export interface SensorStream<T> {
   listen(onData: (event: T) => void, onError?: (error: PlatformException) => void): StreamSubscription;
 }
 
-type SensorSource = 'host' | 'browser';
+export type SensorSource = 'host' | 'browser';
 
 let source: Promise<SensorSource> | null = null;
 
-function sensorSource(): Promise<SensorSource> {
+/** Whether the host simulates the device's sensors and location, asked once. */
+export function sensorSource(): Promise<SensorSource> {
   source ??= new MethodChannel('ulvar/sensors')
     .invokeMethod<string>('source')
     .then((answer): SensorSource => (answer === 'host' ? 'host' : 'browser'))
