@@ -1,6 +1,7 @@
-import { runDrawCommands } from './canvasRunner.ts';
+import { cssColor, runDrawCommands } from './canvasRunner.ts';
 import type { DrawCommand } from './drawCommands.ts';
 import type { PaintSize } from './painterSize.ts';
+import type { Point } from './point.ts';
 
 const BACKGROUND = 0xff0c0e10;
 const MAJOR_LINE = 0x354a5259;
@@ -39,6 +40,57 @@ export class TacMapPainter {
 
   paint(ctx: CanvasRenderingContext2D, size: PaintSize): void {
     runDrawCommands(ctx, this.commands(size));
+  }
+
+  /**
+   * The grid shifted by the pan and turned about the view centre, for a moving map: the lines
+   * are one repeating tile of the major spacing, made once per scale, so a pan only moves the
+   * tile; the lines reach every corner of the turned view. `ratio` is device pixels per unit.
+   */
+  paintShifted(ctx: CanvasRenderingContext2D, size: PaintSize, pan: Point, rotation: number, ratio: number): void {
+    const { width: w, height: h } = size;
+    const period = 5 * 36 * this.scale;
+    ctx.save();
+    ctx.translate(w / 2, h / 2);
+    ctx.rotate(rotation);
+    ctx.translate(pan.x - w / 2, pan.y - h / 2);
+    if (period > 0) {
+      const pattern = this.linePattern(ctx, period, ratio);
+      if (pattern) {
+        const d = Math.hypot(w, h);
+        ctx.fillStyle = pattern;
+        ctx.fillRect(w / 2 - pan.x - d / 2, h / 2 - pan.y - d / 2, d, d);
+      }
+    }
+    runDrawCommands(
+      ctx,
+      this.commands(size).filter((c) => c.kind === 'oval'),
+    );
+    ctx.restore();
+  }
+
+  private tile: { ratio: number; pattern: CanvasPattern | null } | null = null;
+
+  private linePattern(ctx: CanvasRenderingContext2D, period: number, ratio: number): CanvasPattern | null {
+    if (this.tile?.ratio === ratio) return this.tile.pattern;
+    const size = Math.max(1, Math.ceil(period * ratio));
+    const canvas = new OffscreenCanvas(size, size);
+    const tile = canvas.getContext('2d')!;
+    tile.lineWidth = ratio;
+    for (let i = 4; i >= 0; i--) {
+      const at = (i * size) / 5 + ratio / 2;
+      tile.strokeStyle = cssColor(i === 0 ? MAJOR_LINE : MINOR_LINE);
+      tile.beginPath();
+      tile.moveTo(at, 0);
+      tile.lineTo(at, size);
+      tile.moveTo(0, at);
+      tile.lineTo(size, at);
+      tile.stroke();
+    }
+    const pattern = ctx.createPattern(canvas, 'repeat');
+    pattern?.setTransform(new DOMMatrix().scale(period / size));
+    this.tile = { ratio, pattern };
+    return pattern;
   }
 
   shouldRepaint(old: TacMapPainter): boolean {

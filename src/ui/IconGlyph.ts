@@ -22,6 +22,13 @@ export const Glyphs = {
   centerFocusStrong: glyph(0xe3b4),
   lock: glyph(0xe897),
   lockOpen: glyph(0xe898),
+  menu: glyph(0xe5d2),
+  settingsOutlined: glyph(0xe8b8),
+  group: glyph(0xe7ef),
+  navigation: glyph(0xe55d),
+  visibility: glyph(0xe8f4),
+  place: glyph(0xe55f),
+  arrowBack: glyph(0xe5c4),
 } as const;
 
 export function sameGlyph(a: IconGlyph, b: IconGlyph): boolean {

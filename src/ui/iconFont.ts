@@ -28,6 +28,13 @@ const MATERIAL_GLYPHS: ReadonlyMap<number, DrawableGlyph> = new Map([
   [Glyphs.centerFocusStrong.codePoint, filled('center_focus_strong')],
   [Glyphs.lock.codePoint, filled('lock')],
   [Glyphs.lockOpen.codePoint, filled('lock_open')],
+  [Glyphs.menu.codePoint, filled('menu')],
+  [Glyphs.settingsOutlined.codePoint, outlined('settings')],
+  [Glyphs.group.codePoint, filled('group')],
+  [Glyphs.navigation.codePoint, filled('navigation')],
+  [Glyphs.visibility.codePoint, filled('visibility')],
+  [Glyphs.place.codePoint, filled('place')],
+  [Glyphs.arrowBack.codePoint, filled('arrow_back')],
 ]);
 
 /**

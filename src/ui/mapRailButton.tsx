@@ -13,6 +13,8 @@ export interface MapRailButtonOptions {
   enabled?: boolean;
   /** A view shown in place of the icon. */
   iconWidget?: ReactNode;
+  /** The control's fixed key, for the controls that have one. */
+  testId?: string;
 }
 
 interface RailLook {
@@ -32,13 +34,14 @@ export function railButtonLook(icon: IconGlyph, { active = false, activeColor = 
 }
 
 function MapRailButton({ icon, action, tooltip, options }: { icon: IconGlyph; action: () => void; tooltip: string; options: MapRailButtonOptions }) {
-  const { dimension = 54, enabled = true, iconWidget } = options;
+  const { dimension = 54, enabled = true, iconWidget, testId } = options;
   const look = railButtonLook(icon, options);
   return (
     <Tooltip message={tooltip}>
       <button
         type="button"
         aria-label={tooltip}
+        data-testid={testId}
         className="touch-ripple"
         disabled={!enabled}
         onClick={enabled ? action : undefined}

@@ -58,7 +58,8 @@ describe('compass start-up check', () => {
     expect([...seen].filter((c) => c !== null)).toEqual(expect.arrayContaining(['0 / 3', '1 / 3', '2 / 3']));
     expect(await page.getByTestId('compass-barrier').count()).toBe(0);
 
-    await page.mouse.click(30, 30);
+    // An empty spot of the map, away from its controls.
+    await page.mouse.click(450, 200);
     await page.keyboard.press('Enter');
     expect(await mapSees()).toEqual({ hits: 3, focused: true });
   });
@@ -78,7 +79,7 @@ describe('compass start-up check', () => {
 
     await page.evaluate(() => window.dispatchEvent(new DeviceMotionEvent('devicemotion', { acceleration: { x: 0, y: 0, z: 0 } })));
     await expect.poll(() => page.getByTestId('compass-sensor-missing').count()).toBe(0);
-    expect(await page.getByTestId('field-notice').textContent()).toBe('Kein Magnetfeldsignal · Peilung prüfen');
+    expect(await page.getByTestId('compass-card').getByTestId('field-notice').textContent()).toBe('Kein Magnetfeldsignal · Peilung prüfen');
   });
 
   it('shows the missing sensor while the simulated motion is silent and recovers when its samples arrive', async () => {

@@ -15,7 +15,7 @@ interface Probe {
 }
 
 describe('tactical map page', () => {
-  it('paints the tactical grid and the compass rose on a canvas that fills the page', async () => {
+  it('paints the tactical grid on a canvas that fills the page, without the compass rose at start', async () => {
     app = await openApp({ fakeClock: true });
     const { page } = app;
     await passBootScreen(page);
@@ -37,16 +37,14 @@ describe('tactical map page', () => {
       const lineAlpha = (x: number, y: number) => Math.max(...[-1, -0.5, 0, 0.5].map((dx) => probe.pixel(x + dx, y)[3]));
       const w = probe.width;
       const h = probe.height;
-      const R = 0.39 * Math.min(w, h);
+      const rose = document.querySelector<HTMLCanvasElement>('[data-testid="tacmap-rose"]')!;
       return {
         fills: [el.offsetWidth, el.offsetHeight, page.offsetWidth, page.offsetHeight],
         majorLine: lineAlpha(180, 18),
         minorLine: lineAlpha(36, 18),
         cell: probe.pixel(18, 18)[3],
-        centre: probe.pixel(w / 2, h / 2),
-        northTick: [-1, 0, 1].map((dx) => probe.pixel(w / 2 + dx, h / 2 - R + 4)).sort((a, b) => b[3] - a[3])[0]!,
-        beyondRose: probe.pixel(w / 2 + R + 60, h / 2 + 5)[3],
-        band: probe.pixel(w / 2 + R + 10, h / 2 + 5)[3],
+        centre: probe.pixel(w / 2, h / 2 + 5),
+        roseShown: getComputedStyle(rose).visibility,
         iconFont: document.fonts.check('22px "Pellix Material Icons"') && document.fonts.check('22px "Pellix Material Icons Outlined"'),
         // A loaded icon font draws a ligature as one glyph one em wide, not as four letters.
         glyphWidths: ['"Pellix Material Icons Outlined"', '"Pellix Material Icons"'].map((family) => {
@@ -62,12 +60,9 @@ describe('tactical map page', () => {
     expect(result.majorLine).toBeGreaterThan(result.minorLine);
     expect(result.minorLine).toBeGreaterThan(0);
     expect(result.cell).toBe(0);
-    // The rose: orange centre dot, a white tick at north, the dark band outside the dial.
-    expect(result.centre).toEqual([255, 159, 67, 255]);
-    expect(result.northTick[0]).toBeGreaterThan(200);
-    expect(result.northTick[3]).toBeGreaterThan(200);
-    expect(result.band).toBeGreaterThan(150);
-    expect(result.beyondRose).toBeLessThan(result.band);
+    // The compass rose starts hidden: nothing but the grid in the middle of the map.
+    expect(result.roseShown).toBe('hidden');
+    expect(result.centre[3]).toBe(0);
     expect(result.iconFont).toBe(true);
     expect(result.glyphWidths).toEqual([22, 22]);
   });
