@@ -1,0 +1,234 @@
+// @vitest-environment jsdom
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
+import { UlvarAppSettings } from '../app/UlvarAppSettings.ts';
+import { ValueNotifier } from '../app/ValueNotifier.ts';
+import { DrawShape } from '../drawing/DrawShape.ts';
+import { UlvarDrawStore } from '../drawing/UlvarDrawStore.ts';
+import type { PositionFix } from '../platform/location.ts';
+import { resetSensorSource } from '../platform/sensors.ts';
+import { UlvarPeerLocationBus } from '../team_sync/UlvarPeerLocationBus.ts';
+import { TacMapController } from './TacMapController.ts';
+import { teamMapEditGuard } from './teamMapEditGuard.ts';
+import { UlvarTacMapObjectStore } from './UlvarTacMapObjectStore.ts';
+import { Glyphs } from '../ui/IconGlyph.ts';
+
+let device: TestDevice | null = null;
+const controllers: TacMapController[] = [];
+const activeMap = new ValueNotifier<Readonly<Record<string, unknown>> | null>(null);
+
+afterEach(async () => {
+  for (const c of controllers.splice(0)) c.dispose();
+  resetSensorSource();
+  activeMap.value = null;
+  UlvarPeerLocationBus.latestOwnFix = null;
+  UlvarDrawStore.shapes = [];
+  UlvarTacMapObjectStore.waypoints = [];
+  await device?.close();
+  device = null;
+});
+
+function controller(): TacMapController {
+  const made = new TacMapController({ activeMap: () => activeMap.value, onActiveMapChanged: (l) => activeMap.addListener(l) });
+  controllers.push(made);
+  return made;
+}
+
+const settle = (ms = 30) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function fix(latitude: number, longitude: number, ageMs = 0, accuracy = 5, speed: number | null = 0): PositionFix {
+  return { latitude, longitude, accuracy, altitude: null, heading: null, speed, timestamp: Date.now() - ageMs };
+}
+
+async function recordedCalls(file: string): Promise<{ channel: string; method: string; arguments: Record<string, unknown> | null }[]> {
+  const text = await readFile(file, 'utf8').catch(() => '');
+  return text.trim() === '' ? [] : text.trim().split('\n').map((line) => JSON.parse(line));
+}
+
+describe('map screen main loop', () => {
+  it('starts once and stops once when the page is shown, hidden and shown again at once', async () => {
+    const record = path.join(tmpdir(), `pellix-calls-${process.pid}-${Date.now()}.jsonl`);
+    device = await openTestDevice(['--simulation', '--location', 'fixed:47.07,15.44', '--record-calls', record]);
+    const c = controller();
+    c.attach();
+    c.detach();
+    c.attach();
+    await settle(300);
+    const streams = (await recordedCalls(record)).filter((call) => call.channel === 'events' && call.method === 'listen' && call.arguments?.channel === 'ulvar/location_updates');
+    expect(streams).toHaveLength(1);
+    expect(streams[0]!.arguments!.arguments).toMatchObject({ intervalMs: 1000, distanceFilter: 0, accuracy: 'bestForNavigation' });
+    expect(c.mounted).toBe(true);
+    expect(teamMapEditGuard()).not.toBeNull();
+    expect(c.lastFixAt).not.toBeNull();
+
+    c.detach();
+    await settle();
+    expect(c.mounted).toBe(false);
+    expect(teamMapEditGuard()).toBeNull();
+    const calls = (await recordedCalls(record)).length;
+    await settle(1200);
+    const after = await recordedCalls(record);
+    expect(after.slice(calls).filter((call) => call.channel !== 'events' || call.method !== 'cancel')).toEqual([]);
+  });
+
+  it('a second screen keeps its own edit guard when the first one stops', async () => {
+    device = await openTestDevice(['--simulation', '--location-permission', 'deniedForever']);
+    const first = controller();
+    const second = controller();
+    first.start();
+    second.start();
+    const guard = teamMapEditGuard();
+    first.dispose();
+    expect(teamMapEditGuard()).toBe(guard);
+    second.dispose();
+    expect(teamMapEditGuard()).toBeNull();
+  });
+
+  it('shows a stored callsign as stored, saves a new one trimmed in capitals and ignores blanks', async () => {
+    device = await openTestDevice(['--simulation', '--location-permission', 'deniedForever']);
+    await UlvarAppSettings.setOwnCallsign('  alpha 1 ');
+    const c = controller();
+    expect(c.ownCallsign).toBe('NOT SET');
+    c.start();
+    await settle();
+    expect(c.ownCallsign).toBe('  alpha 1 ');
+    await c.saveOwnCallsign('  bravo ');
+    expect([c.ownCallsign, await UlvarAppSettings.ownCallsign()]).toEqual(['BRAVO', 'BRAVO']);
+    await c.saveOwnCallsign('   ');
+    expect(c.ownCallsign).toBe('BRAVO');
+  });
+});
+
+describe('own position on the map', () => {
+  it('takes the first fix as map centre, draws the own position at the world origin and publishes it', async () => {
+    device = await openTestDevice(['--simulation', '--location-permission', 'deniedForever']);
+    const c = controller();
+    c.start();
+    const first = fix(47.07, 15.44);
+    c.handleFix(first);
+    expect(c.resolvedMapCenter).toEqual({ latitude: 47.07, longitude: 15.44 });
+    expect(c.ownWorldPosition.x).toBeCloseTo(0, 9);
+    expect(c.ownWorldPosition.y).toBeCloseTo(0, 9);
+    expect([c.lastFixAt, c.lastFixAccuracy, c.ownPositionFilter.decision]).toEqual([first.timestamp, 5, 'accept-initial-or-expired']);
+    expect(UlvarPeerLocationBus.latestOwnFix).toBe(first);
+    expect(UlvarPeerLocationBus.latestOwnLatitude).toBeCloseTo(47.07, 9);
+  });
+
+  it('rejects a fix 12 s old: not published, the display stays, the log says why', async () => {
+    device = await openTestDevice(['--simulation', '--location-permission', 'deniedForever']);
+    const c = controller();
+    c.start();
+    const good = fix(47.07, 15.44);
+    c.handleFix(good);
+    const stale = fix(47.071, 15.441, 12_000);
+    c.handleFix(stale);
+    expect(c.ownPositionFilter.decision).toBe('reject-quality-or-age');
+    expect(c.lastRawFix).toBe(stale);
+    expect(c.lastAcceptedFix).toBe(good);
+    expect(UlvarPeerLocationBus.latestOwnFix).toBe(good);
+    await settle(100);
+    const log = await readFile(path.join(device.folders.private, 'app.log'), 'utf8');
+    const lines = log.split('\n').filter((l) => l.includes('[Ulvar.GPS]')).map((l) => l.slice(l.indexOf('{')));
+    expect(lines).toHaveLength(2);
+    expect(Object.keys(JSON.parse(lines[0]!))).toEqual(['raw_lat', 'raw_lon', 'measured_at', 'accuracy_m', 'decision', 'display_lat', 'display_lon']);
+    expect(JSON.parse(lines[1]!)).toMatchObject({ raw_lat: 47.071, decision: 'reject-quality-or-age', display_lat: null, display_lon: null });
+  });
+
+  it('pans along with every fix while following and stops following at a gesture start', async () => {
+    device = await openTestDevice(['--simulation', '--location-permission', 'deniedForever']);
+    const c = controller();
+    c.start();
+    c.handleFix(fix(47.07, 15.44, 1000));
+    c.focusOwnPosition();
+    c.handleFix(fix(47.0702, 15.44, 0, 5, 1.4));
+    expect(c.ownPositionFilter.decision).toBe('accept-moving');
+    expect(c.ownWorldPosition.y).toBeLessThan(-30);
+    expect(c.mapOffset.y).toBeCloseTo(-c.ownWorldPosition.y * c.mapScale, 9);
+    c.handleMapScaleStart({ x: 10, y: 10 });
+    expect(c.followOwnPosition).toBe(false);
+  });
+
+  it('carries drawings and waypoints over when the first fix becomes the map centre, so they stay on their ground', async () => {
+    device = await openTestDevice(['--simulation', '--location-permission', 'deniedForever']);
+    const c = controller();
+    c.start();
+    const before = c.geoProjection;
+    UlvarTacMapObjectStore.saveWaypoint(null, Glyphs.flagOutlined, { x: 1000, y: -400 }, 'CP');
+    UlvarDrawStore.shapes.push(new DrawShape({ tool: 'line', points: [{ x: 5, y: 5 }, { x: -300, y: 90 }], color: 0xff58a6ff }));
+    const places = [UlvarTacMapObjectStore.waypoints[0]!.position, ...UlvarDrawStore.shapes[0]!.points].map((p) => before.toCoordinates(p));
+    c.handleFix(fix(47.07, 15.44));
+    const after = c.geoProjection;
+    expect(after.centerLatitude).toBe(47.07);
+    const now = [UlvarTacMapObjectStore.waypoints[0]!.position, ...UlvarDrawStore.shapes[0]!.points].map((p) => after.toCoordinates(p));
+    now.forEach((place, i) => {
+      expect(place.latitude).toBeCloseTo(places[i]!.latitude, 9);
+      expect(place.longitude).toBeCloseTo(places[i]!.longitude, 9);
+    });
+  });
+
+  it('carries them over when a new map becomes active, and a map load starts the camera afresh at the last fix', async () => {
+    device = await openTestDevice(['--simulation', '--location-permission', 'deniedForever']);
+    const c = controller();
+    c.start();
+    c.handleFix(fix(47.07, 15.44));
+    UlvarTacMapObjectStore.addWaypoint({ x: 250, y: 250 });
+    const place = c.geoProjection.toCoordinates(UlvarTacMapObjectStore.waypoints[0]!.position);
+    c.rebuild(() => ((c.mapScale = 2.5), (c.mapOffset = { x: 40, y: 40 })));
+    activeMap.value = { name: 'GRAZ', center_latitude: 47.0, center_longitude: 15.4, max_zoom: 17 };
+    c.handleMapLoaded();
+    const now = c.geoProjection.toCoordinates(UlvarTacMapObjectStore.waypoints[0]!.position);
+    expect(now.latitude).toBeCloseTo(place.latitude, 9);
+    expect(now.longitude).toBeCloseTo(place.longitude, 9);
+    expect([c.mapScale, c.mapOffset, c.followOwnPosition, c.activeLayer]).toEqual([1, { x: 0, y: 0 }, false, 'map']);
+    const expected = c.geoProjection.toWorld(47.07, 15.44);
+    expect(c.ownWorldPosition.x).toBeCloseTo(expected.x, 6);
+    expect(c.lastDisplayPoint).toEqual(c.ownWorldPosition);
+  });
+
+  it('without a published fix a map load leaves the own marker at the map centre, waiting for a position', async () => {
+    device = await openTestDevice(['--simulation', '--location-permission', 'deniedForever']);
+    const c = controller();
+    c.start();
+    c.handleMapLoaded();
+    expect([c.ownWorldPosition, c.lastFixAt, c.lastDisplayPoint, c.mapScale]).toEqual([{ x: 0, y: 0 }, null, null, 1]);
+  });
+});
+
+describe('camera of the screen', () => {
+  it('ignores gestures while locked, while a hosted view covers the map and while following', async () => {
+    device = await openTestDevice(['--simulation', '--location-permission', 'deniedForever']);
+    const c = controller();
+    c.start();
+    c.viewSize = { width: 900, height: 400 };
+    const drag = () => {
+      c.handleMapScaleStart({ x: 100, y: 100 });
+      c.handleMapScaleUpdate({ focalPoint: { x: 160, y: 100 }, scale: 1, rotation: 0, pointerCount: 1 });
+    };
+    c.mapLocked = true;
+    drag();
+    c.mapLocked = false;
+    c.activeLayer = 'chat';
+    drag();
+    expect(c.mapOffset).toEqual({ x: 0, y: 0 });
+    c.activeLayer = 'draw';
+    drag();
+    expect(c.mapOffset.x).toBeCloseTo(60, 9);
+  });
+
+  it('heading-up follows the shared compass heading; north-up only keeps it', async () => {
+    device = await openTestDevice(['--simulation', '--location-permission', 'deniedForever']);
+    const c = controller();
+    c.start();
+    await settle(50);
+    UlvarPeerLocationBus.compassHeading.value = 90;
+    expect(c.compassHeading).toBeCloseTo(Math.PI / 2, 12);
+    expect(c.mapRotation).toBe(0);
+    c.northUp = false;
+    UlvarPeerLocationBus.compassHeading.value = 45;
+    expect(c.mapRotation).toBeCloseTo(-Math.PI / 4, 12);
+    UlvarPeerLocationBus.compassHeading.value = null;
+  });
+});
