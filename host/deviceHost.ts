@@ -1,10 +1,11 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { AppFolders } from './appFolders.ts';
 import type { HostConfig } from './config.ts';
 import { SeamDispatcher, type FacilityFactory } from './dispatcher.ts';
 import { channelFacility, eventFacility, type ChannelHandler, type EventSource } from './facilities/channels.ts';
 import { filesFacility } from './facilities/files.ts';
+import { httpFacility } from './facilities/http.ts';
 import { logFacility } from './facilities/log.ts';
 import { provisioningChannel } from './facilities/provisioning.ts';
 import { CallRecorder } from './recorder.ts';
@@ -32,6 +33,7 @@ export async function createDeviceHost(config: HostConfig): Promise<SeamDispatch
     channel: channelFacility(channels),
     events: eventFacility(eventSources),
     log: logFacility(path.join(folders.private, 'app.log')),
+    http: httpFacility(config.extraCaCertificate ? await readFile(config.extraCaCertificate, 'utf8') : null),
   };
   return new SeamDispatcher(facilities, config.recordCalls ? new CallRecorder(config.recordCalls) : null);
 }
