@@ -8,6 +8,7 @@ import { filesFacility } from './facilities/files.ts';
 import { httpFacility } from './facilities/http.ts';
 import { logFacility } from './facilities/log.ts';
 import { provisioningChannel } from './facilities/provisioning.ts';
+import { serverLinkChannel, testModeChannel } from './facilities/serverLink.ts';
 import { CallRecorder } from './recorder.ts';
 
 /** The data root's layout: the app's two folders and the host's own private folder. */
@@ -25,7 +26,11 @@ export async function createDeviceHost(config: HostConfig): Promise<SeamDispatch
   const appFolders = await AppFolders.open({ documents: folders.documents, support: folders.support });
   await mkdir(folders.private, { recursive: true, mode: 0o700 });
 
-  const channels = new Map<string, ChannelHandler>([['ulvar/app_provisioning', provisioningChannel(config)]]);
+  const channels = new Map<string, ChannelHandler>([
+    ['ulvar/app_provisioning', provisioningChannel(config)],
+    ['ulvar/server_link', serverLinkChannel(config)],
+  ]);
+  if (config.recordCalls) channels.set('pellix/test_mode', testModeChannel());
   const eventSources = new Map<string, EventSource>();
 
   const facilities: Record<string, FacilityFactory> = {
@@ -35,5 +40,5 @@ export async function createDeviceHost(config: HostConfig): Promise<SeamDispatch
     log: logFacility(path.join(folders.private, 'app.log')),
     http: httpFacility(config.extraCaCertificate ? await readFile(config.extraCaCertificate, 'utf8') : null),
   };
-  return new SeamDispatcher(facilities, config.recordCalls ? new CallRecorder(config.recordCalls) : null);
+  return new SeamDispatcher(facilities, config.recordCalls ? new CallRecorder(config.recordCalls, [config.centralServerToken, config.defaultTransferToken]) : null);
 }
