@@ -135,7 +135,7 @@ describe('the device HTTP client', () => {
     controller.abort(new Error('gave up'));
     await expect(pending).rejects.toThrow('gave up');
     // Both connections are really gone on the server's side.
-    await expect.poll(() => (server as unknown as { sockets: Set<unknown> }).sockets.size).toBe(0);
+    await expect.poll(() => server.openConnections).toBe(0);
   });
 
   it('fails with the system error when nobody listens', async () => {

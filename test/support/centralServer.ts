@@ -13,6 +13,8 @@ export interface RecordedRequest {
   /** Raw headers in the order sent, names as sent. */
   headers: [string, string][];
   body: Buffer;
+  /** Set when the connection closed before the reply was complete: the client gave up on it. */
+  cutOff: boolean;
 }
 
 export interface ScriptedReply {
@@ -58,7 +60,8 @@ export class TestCentralServer {
       request.on('end', () => {
         const headers: [string, string][] = [];
         for (let i = 0; i + 1 < request.rawHeaders.length; i += 2) headers.push([request.rawHeaders[i]!, request.rawHeaders[i + 1]!]);
-        const recorded: RecordedRequest = { method: request.method ?? '', path: request.url ?? '', headers, body: Buffer.concat(chunks) };
+        const recorded: RecordedRequest = { method: request.method ?? '', path: request.url ?? '', headers, body: Buffer.concat(chunks), cutOff: false };
+        response.on('close', () => (recorded.cutOff = !response.writableFinished));
         void instance!.answer(recorded).then((reply) => {
           if (reply.stall === 'head') return;
           const body = reply.body === undefined ? Buffer.alloc(0) : Buffer.isBuffer(reply.body) || reply.body instanceof Uint8Array ? Buffer.from(reply.body) : Buffer.from(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body));
@@ -88,6 +91,11 @@ export class TestCentralServer {
   /** Scripts the reply to a method and a path (the path without its query, or with it for an exact match). */
   reply(method: string, pathOrQuery: string, reply: Reply): void {
     this.replies.set(`${method} ${pathOrQuery}`, reply);
+  }
+
+  /** Connections the server holds open right now. */
+  get openConnections(): number {
+    return this.sockets.size;
   }
 
   /** The requests that reached a path (the query does not count). */

@@ -123,9 +123,9 @@ export class UlvarMobileChatApi {
 
   private static async _directCall(settings: CentralServerSettings, method: string, path: string, body: WireJson | undefined, team: string | null): Promise<WireObject> {
     const identity = await UlvarPresenceIdentity.load();
-    const url = new URL(settings.baseAddress + path);
     // The bearer token and the presence headers go to the configured server only.
-    if (url.origin !== new URL(settings.baseAddress).origin) throw new StateError('Core request endpoint mismatch');
+    const url = URL.parse(settings.baseAddress + path);
+    if (url === null || url.origin !== new URL(settings.baseAddress).origin) throw new StateError('Core request endpoint mismatch');
     const headers: [string, string][] = [['content-type', 'application/json; charset=utf-8'], ['authorization', settings.authorization], ...identity.headers.map(([n, v]): [string, string] => [n, v])];
     if (team !== null && team !== '') headers.push(['X-Ulvar-Team', team]);
 

@@ -285,7 +285,7 @@ describe('HttpTeamV2Transport', () => {
     await expect.poll(() => server.requests.length).toBe(1);
     controller.abort(new Error('too slow'));
     expect(await pending).toEqual(new Error('too slow'));
-    await expect.poll(() => (server as unknown as { sockets: Set<unknown> }).sockets.size).toBe(0);
+    await expect.poll(() => server.openConnections).toBe(0);
     expect([session.token, session.generation]).toEqual(['session-1', 1]);
   });
 });

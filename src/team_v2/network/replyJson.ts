@@ -1,5 +1,5 @@
 import { FormatException } from '../domain/errors.ts';
-import { decodeUtf8Strict, decodeWireJson, type WireJson } from '../domain/wireJson.ts';
+import { decodeUtf8Strict, decodeWireJson, encodeWireJson, type WireJson } from '../domain/wireJson.ts';
 
 /** A reply body as JSON: strict UTF-8, then JSON; null for an empty body. Malformed input is a format error. */
 export function decodeReplyJson(bytes: Uint8Array): WireJson | undefined {
@@ -21,5 +21,5 @@ export function decodeReplyJson(bytes: Uint8Array): WireJson | undefined {
 export function httpErrorMessage(status: number, reply: { [key: string]: WireJson } | undefined): string {
   const error = reply && Object.prototype.hasOwnProperty.call(reply, 'error') ? reply.error : null;
   if (error === null || error === undefined) return `HTTP ${status}`;
-  return typeof error === 'string' ? error : JSON.stringify(error);
+  return typeof error === 'string' ? error : encodeWireJson(error);
 }
