@@ -4,6 +4,7 @@ import { preloadUlvarMarkerPictures } from '../drawing/markerPictures.ts';
 import { setImmersiveSticky, setPreferredOrientations } from '../platform/display.ts';
 import { connectToHost } from '../platform/hostSocket.ts';
 import { installSeamTransport } from '../platform/transport.ts';
+import { installServerLinkTestHook } from '../team_v2/application/serverLinkTestHook.ts';
 import { UlvarAppSettings } from './UlvarAppSettings.ts';
 import { setDeviceCompassOffset } from './UlvarRuntime.ts';
 import { UlvarMobileApp } from './UlvarMobileApp.tsx';
@@ -12,6 +13,7 @@ async function main(): Promise<void> {
   const root = document.getElementById('root')!;
   try {
     installSeamTransport(await connectToHost());
+    await installServerLinkTestHook();
   } catch {
     root.textContent = 'PELLIX MOBILE · DEVICE HOST NOT REACHABLE';
     return;
