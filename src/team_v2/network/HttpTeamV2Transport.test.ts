@@ -1,13 +1,13 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpClient } from '../../platform/http.ts';
 import { TestCentralServer } from '../../../test/support/centralServer.ts';
 import { openTestDevice, type TestDevice } from '../../../test/support/testDevice.ts';
 import { FormatException, StateError } from '../domain/errors.ts';
 import { decodeWireJson, toPlainJson, type WireObject } from '../domain/wireJson.ts';
 import { HttpException } from './HttpException.ts';
-import { HttpTeamV2Transport, transportFileAt, type HttpTeamV2TransportOptions, type TransportFile } from './HttpTeamV2Transport.ts';
+import { HttpTeamV2Transport, UPLOAD_WATCHDOG_MS, transportFileAt, type HttpTeamV2TransportOptions, type TransportFile } from './HttpTeamV2Transport.ts';
 import { TeamDeviceSession } from './TeamDeviceSession.ts';
 
 let server: TestCentralServer;
@@ -281,6 +281,23 @@ describe('HttpTeamV2Transport', () => {
       await transport().sendFile('/upload', await transportFileAt('/documents/map.mbtiles'));
       expect(Buffer.compare(server.requests[0]!.body, bytes)).toBe(0);
       expect(server.requests[0]!.headers).toContainEqual(['content-length', '1500000']);
+    });
+
+    it('cuts an upload off after 900 s, also one stuck reading its file', async () => {
+      server.reply('POST', '/upload', { status: 200 });
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const stuck: TransportFile = { length: 10, chunks: () => ({ next: () => new Promise(() => undefined), return: async () => ({ done: true, value: undefined }) }) };
+        const pending = failure(transport().sendFile('/upload', stuck));
+        // Connected, headers out, and now waiting on the file.
+        const end = performance.now() + 5000;
+        while (server.openConnections === 0 && performance.now() < end) await new Promise((resolve) => setImmediate(resolve));
+        expect(server.openConnections).toBe(1);
+        vi.advanceTimersByTime(UPLOAD_WATCHDOG_MS);
+        expect(await pending).toEqual(new HttpException('The upload was cut off after 900 s'));
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('needs a transport that requires a device session', async () => {
