@@ -1,12 +1,14 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { AppFolders } from './appFolders.ts';
 import type { HostConfig } from './config.ts';
 import { SeamDispatcher, type FacilityFactory } from './dispatcher.ts';
 import { channelFacility, eventFacility, type ChannelHandler, type EventSource } from './facilities/channels.ts';
 import { filesFacility } from './facilities/files.ts';
+import { httpFacility } from './facilities/http.ts';
 import { logFacility } from './facilities/log.ts';
 import { provisioningChannel } from './facilities/provisioning.ts';
+import { serverLinkChannel, testModeChannel } from './facilities/serverLink.ts';
 import { CallRecorder } from './recorder.ts';
 import { sensorSourceChannel, simulatedSensorSources } from './simulation/sensors.ts';
 
@@ -28,7 +30,9 @@ export async function createDeviceHost(config: HostConfig): Promise<SeamDispatch
   const channels = new Map<string, ChannelHandler>([
     ['ulvar/app_provisioning', provisioningChannel(config)],
     ['ulvar/sensors', sensorSourceChannel(config.simulation)],
+    ['ulvar/server_link', serverLinkChannel(config)],
   ]);
+  if (config.recordCalls) channels.set('pellix/test_mode', testModeChannel());
   const eventSources = new Map<string, EventSource>(config.simulation ? simulatedSensorSources(config.motionScript) : []);
 
   const facilities: Record<string, FacilityFactory> = {
@@ -36,6 +40,7 @@ export async function createDeviceHost(config: HostConfig): Promise<SeamDispatch
     channel: channelFacility(channels),
     events: eventFacility(eventSources),
     log: logFacility(path.join(folders.private, 'app.log')),
+    http: httpFacility(config.extraCaCertificate ? await readFile(config.extraCaCertificate, 'utf8') : null),
   };
-  return new SeamDispatcher(facilities, config.recordCalls ? new CallRecorder(config.recordCalls) : null);
+  return new SeamDispatcher(facilities, config.recordCalls ? new CallRecorder(config.recordCalls, [config.centralServerToken, config.defaultTransferToken]) : null);
 }
