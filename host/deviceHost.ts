@@ -1,13 +1,15 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { AppFolders } from './appFolders.ts';
 import type { HostConfig } from './config.ts';
 import { SeamDispatcher, type FacilityFactory } from './dispatcher.ts';
 import { channelFacility, eventFacility, type ChannelHandler, type EventSource } from './facilities/channels.ts';
 import { filesFacility } from './facilities/files.ts';
+import { httpFacility } from './facilities/http.ts';
 import { locationChannel } from './facilities/location.ts';
 import { appendDeviceLog, logFacility } from './facilities/log.ts';
 import { provisioningChannel } from './facilities/provisioning.ts';
+import { serverLinkChannel, testModeChannel } from './facilities/serverLink.ts';
 import { CallRecorder } from './recorder.ts';
 import { SimulatedLocation } from './simulation/location.ts';
 import { sensorSourceChannel, simulatedSensorSources } from './simulation/sensors.ts';
@@ -34,10 +36,12 @@ export async function createDeviceHost(config: HostConfig): Promise<SeamDispatch
   const channels = new Map<string, ChannelHandler>([
     ['ulvar/app_provisioning', provisioningChannel(config)],
     ['ulvar/sensors', sensorSourceChannel(config.simulation)],
+    ['ulvar/server_link', serverLinkChannel(config)],
     ['ulvar/location', locationChannel(location, hostLog)],
     // This host receives no join links, so none is ever pending.
     ['ulvar/join_link', (method) => (method === 'takePending' ? null : undefined)],
   ]);
+  if (config.recordCalls) channels.set('pellix/test_mode', testModeChannel());
   const eventSources = new Map<string, EventSource>(
     location ? [...simulatedSensorSources(config.motionScript, config.headingAccuracy), ['ulvar/location_updates', location.stream()]] : [],
   );
@@ -47,6 +51,7 @@ export async function createDeviceHost(config: HostConfig): Promise<SeamDispatch
     channel: channelFacility(channels),
     events: eventFacility(eventSources),
     log: logFacility(logFile),
+    http: httpFacility(config.extraCaCertificate ? await readFile(config.extraCaCertificate, 'utf8') : null),
   };
-  return new SeamDispatcher(facilities, config.recordCalls ? new CallRecorder(config.recordCalls) : null);
+  return new SeamDispatcher(facilities, config.recordCalls ? new CallRecorder(config.recordCalls, [config.centralServerToken, config.defaultTransferToken]) : null);
 }

@@ -1,18 +1,43 @@
 import { appendFileSync } from 'node:fs';
 
+/** Headers whose values are credentials: never written, whatever else the line shows. */
+const SECRET_HEADERS = new Set(['authorization', 'proxy-authorization', 'cookie', 'x-ulvar-session', 'x-demo-code']);
+const REDACTED = '[REDACTED]';
+
 /**
  * Test mode: one JSON line per call the app made of its device, as
  * {"channel", "method", "arguments"}; named channels appear under their own name,
  * other facilities under the facility's name, and bulk bytes only by their length.
+ * Credentials are blanked: the values of credential headers, and the configured secrets
+ * wherever they appear in a text.
  */
 export class CallRecorder {
-  constructor(private readonly file: string) {}
+  private readonly secrets: string[];
+
+  constructor(
+    private readonly file: string,
+    secrets: readonly (string | null)[] = [],
+  ) {
+    this.secrets = secrets.filter((secret): secret is string => typeof secret === 'string' && secret.length > 0);
+  }
 
   record(facility: string, method: string, args: unknown, bytes: Uint8Array | undefined): void {
     const named = facility === 'channel' && args !== null && typeof args === 'object';
     const line = named
       ? { channel: (args as { channel: unknown }).channel, method: (args as { method: unknown }).method, arguments: (args as { arguments?: unknown }).arguments ?? null }
       : { channel: facility, method, arguments: args ?? null, ...(bytes ? { bytes: bytes.length } : {}) };
-    appendFileSync(this.file, JSON.stringify(line) + '\n');
+    appendFileSync(this.file, JSON.stringify(this.redact(line)) + '\n');
+  }
+
+  private redact(value: unknown): unknown {
+    if (typeof value === 'string') return this.secrets.reduce((text, secret) => text.split(secret).join(REDACTED), value);
+    if (Array.isArray(value)) {
+      if (value.length === 2 && typeof value[0] === 'string' && SECRET_HEADERS.has(value[0].toLowerCase())) return [value[0], REDACTED];
+      return value.map((item) => this.redact(item));
+    }
+    if (value !== null && typeof value === 'object') {
+      return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, SECRET_HEADERS.has(key.toLowerCase()) ? REDACTED : this.redact(inner)]));
+    }
+    return value;
   }
 }

@@ -8,6 +8,7 @@ import { deviceLocation, type PositionFix, type PositionStreamOptions } from '..
 import { platformLog } from '../platform/log.ts';
 import { compassHeadingStream } from '../platform/sensors.ts';
 import { OwnPositionFilter } from '../team_sync/OwnPositionFilter.ts';
+import { UlvarMobileChatApi } from '../team_v2/application/UlvarMobileChatApi.ts';
 import { UlvarPeerLocationBus } from '../team_sync/UlvarPeerLocationBus.ts';
 import type { ActiveLayer, TacMapFeature } from './ActiveLayer.ts';
 import { carryHeldWorldPoints, carryPoint } from './carryWorldPoints.ts';
@@ -242,8 +243,8 @@ export class TacMapController implements MapCamera {
     });
     void this.startCompassTracking();
     void this.startNavigationPositionTracking();
-    void later.refreshTocMember();
-    this.every(TOC_REFRESH_MS, later.refreshTocMember);
+    void UlvarMobileChatApi.refreshTocMember();
+    this.every(TOC_REFRESH_MS, () => UlvarMobileChatApi.refreshTocMember());
     void later.pollBackgroundChat().then(() => {
       if (this.mounted) this.every(BACKGROUND_CHAT_MS, later.pollBackgroundChat);
     });

@@ -20,9 +20,6 @@ export const localOrtho = {
   prepare(_fix: PositionFix): void {},
 };
 
-/** The operations-centre link state of the server link. */
-export async function refreshTocMember(): Promise<void> {}
-
 /** The app update check of the system view. */
 export async function checkForAppUpdate(): Promise<void> {}
 

@@ -1,3 +1,5 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+
 // Secure random and SHA-256 come from the device's own crypto provider (Web Crypto in the
 // browser, the same interface in Node), never from Math.random.
 
@@ -18,4 +20,9 @@ export async function sha256Hex(data: Uint8Array | string): Promise<string> {
   const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;
   const digest = await globalThis.crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
   return toHex(new Uint8Array(digest));
+}
+
+/** SHA-256 in lower-case hexadecimal, at once: for checks inside record constructors, which cannot wait. */
+export function sha256HexSync(data: Uint8Array | string): string {
+  return toHex(sha256(typeof data === 'string' ? new TextEncoder().encode(data) : data));
 }

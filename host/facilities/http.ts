@@ -1,0 +1,301 @@
+import http from 'node:http';
+import https from 'node:https';
+import type { Socket } from 'node:net';
+import { rootCertificates } from 'node:tls';
+import type { FacilityFactory } from '../dispatcher.ts';
+import { SeamFailure } from '../failure.ts';
+
+// The device's HTTP/1.1 client. The app opens a request, streams its body in "write" calls,
+// "finish"es it to get the reply head and streams the reply body in "read" calls; raw bytes
+// travel in the seam frames. Certificates are checked as usual (plus one optional extra CA),
+// redirects are never followed, and every request is bounded: its connection attempt by the
+// client's time-out, its whole life by the request's own bound, which destroys it.
+
+export const MAX_HTTP_CHUNK = 16 << 20;
+const DEFAULT_READ = 1 << 20;
+const MAX_URL = 8192;
+const MAX_HEADERS = 64;
+const MAX_HEADER_VALUE = 8192;
+const MAX_CLIENTS = 64;
+const MAX_REQUESTS = 128;
+const MAX_TIMEOUT_MS = 3_600_000;
+/** Reply bytes held for the app before the socket is paused. */
+const BUFFER_HIGH = 4 << 20;
+const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS']);
+const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+/** Set by the host from the request itself; the app may not choose them. */
+const RESERVED_HEADERS = new Set(['host', 'connection', 'transfer-encoding', 'upgrade', 'te', 'keep-alive']);
+
+interface HttpClientState {
+  connectTimeoutMs: number;
+  agents: { http: http.Agent; https: https.Agent };
+  requests: Set<number>;
+}
+
+interface RequestState {
+  client: number;
+  request: http.ClientRequest;
+  declaredLength: number | null;
+  written: number;
+  response: http.IncomingMessage | null;
+  head: Promise<http.IncomingMessage>;
+  chunks: Buffer[];
+  buffered: number;
+  ended: boolean;
+  failure: SeamFailure | null;
+  wake: (() => void) | null;
+  timer: NodeJS.Timeout | null;
+}
+
+const invalid = (message: string) => new SeamFailure('EINVAL', message);
+
+function integerIn(value: unknown, min: number, max: number, what: string): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) throw invalid(`Invalid ${what}`);
+  return value;
+}
+
+function checkUrl(value: unknown): URL {
+  if (typeof value !== 'string' || value.length > MAX_URL) throw invalid('Invalid URL');
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw invalid('Invalid URL');
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.username || url.password || url.hash) throw invalid('Only http and https addresses without credentials');
+  return url;
+}
+
+function checkHeaders(value: unknown): [string, string][] {
+  if (!Array.isArray(value) || value.length > MAX_HEADERS) throw invalid('Invalid headers');
+  return value.map((pair: unknown): [string, string] => {
+    if (!Array.isArray(pair) || pair.length !== 2) throw invalid('Invalid header');
+    const [name, text] = pair as unknown[];
+    if (typeof name !== 'string' || !TOKEN.test(name) || RESERVED_HEADERS.has(name.toLowerCase())) throw invalid(`Invalid header name ${String(name).slice(0, 64)}`);
+    if (typeof text !== 'string' || text.length > MAX_HEADER_VALUE || /[\r\n\0]/.test(text)) throw invalid(`Invalid value of header ${name}`);
+    return [name, text];
+  });
+}
+
+function failureOf(error: unknown): SeamFailure {
+  if (error instanceof SeamFailure) return error;
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  const message = error instanceof Error ? error.message : String(error);
+  return new SeamFailure(typeof code === 'string' ? code : 'HTTP_ERROR', message);
+}
+
+/** The HTTP client facility; `extraCa` is a PEM certificate trusted besides the system's roots. */
+export function httpFacility(extraCa: string | null): FacilityFactory {
+  const ca = extraCa ? [...rootCertificates, extraCa] : undefined;
+  return (session) => {
+    const clients = new Map<number, HttpClientState>();
+    const requests = new Map<number, RequestState>();
+    // A request that failed between two calls of the app: its failure, for the app's next call.
+    const failed = new Map<number, SeamFailure>();
+    let nextId = 1;
+
+    const remember = (id: number, failure: SeamFailure) => {
+      failed.set(id, failure);
+      if (failed.size > MAX_REQUESTS) failed.delete(failed.keys().next().value!);
+    };
+
+    /** Forgets a request; with a failure it is destroyed, without one it ended and its socket goes back to the pool. */
+    const drop = (id: number, failure?: SeamFailure) => {
+      const state = requests.get(id);
+      if (!state) return;
+      requests.delete(id);
+      clients.get(state.client)?.requests.delete(id);
+      if (state.timer) clearTimeout(state.timer);
+      if (failure) {
+        state.failure ??= failure;
+        state.request.destroy(failure);
+        state.response?.destroy();
+      }
+      state.wake?.();
+    };
+
+    const closeClient = (id: number, force: boolean) => {
+      const client = clients.get(id);
+      if (!client) return;
+      clients.delete(id);
+      if (force) for (const request of [...client.requests]) drop(request, new SeamFailure('ECONNRESET', 'The client was closed'));
+      client.agents.http.destroy();
+      client.agents.https.destroy();
+    };
+
+    session.onClose(() => {
+      for (const id of [...clients.keys()]) closeClient(id, true);
+    });
+
+    const requestState = (args: Record<string, unknown>): [number, RequestState] => {
+      const id = args.request;
+      const state = typeof id === 'number' ? requests.get(id) : undefined;
+      if (!state) {
+        const failure = typeof id === 'number' ? failed.get(id) : undefined;
+        if (failure) {
+          failed.delete(id as number);
+          throw failure;
+        }
+        throw new SeamFailure('ECONNRESET', 'No such request');
+      }
+      if (state.failure) throw state.failure;
+      return [id as number, state];
+    };
+
+    const open = (args: Record<string, unknown>): number => {
+      const clientId = args.client;
+      const client = typeof clientId === 'number' ? clients.get(clientId) : undefined;
+      if (!client) throw invalid('No such client');
+      const method = args.method;
+      if (typeof method !== 'string' || !METHODS.has(method)) throw invalid('Invalid method');
+      const url = checkUrl(args.url);
+      const headers = checkHeaders(args.headers);
+      const timeoutMs = integerIn(args.timeoutMs, 1, MAX_TIMEOUT_MS, 'time limit');
+      if (requests.size >= MAX_REQUESTS) throw new SeamFailure('EMFILE', 'Too many open requests');
+      const lengthHeader = headers.find(([name]) => name.toLowerCase() === 'content-length');
+      const declaredLength = lengthHeader ? Number(lengthHeader[1]) : null;
+      if (declaredLength !== null && !(Number.isSafeInteger(declaredLength) && declaredLength >= 0 && /^\d+$/.test(lengthHeader![1]))) throw invalid('Invalid content-length');
+
+      const secure = url.protocol === 'https:';
+      const raw = ['Host', url.host, ...headers.flat()];
+      const request = (secure ? https : http).request(url, { method, headers: raw, agent: secure ? client.agents.https : client.agents.http });
+      const id = nextId++;
+      let resolveHead!: (response: http.IncomingMessage) => void;
+      let rejectHead!: (error: SeamFailure) => void;
+      const head = new Promise<http.IncomingMessage>((resolve, reject) => {
+        resolveHead = resolve;
+        rejectHead = reject;
+      });
+      head.catch(() => undefined);
+      const state: RequestState = { client: clientId as number, request, declaredLength, written: 0, response: null, head, chunks: [], buffered: 0, ended: false, failure: null, wake: null, timer: null };
+      requests.set(id, state);
+      client.requests.add(id);
+
+      const fail = (error: unknown) => {
+        const failure = state.failure ?? failureOf(error);
+        state.failure = failure;
+        rejectHead(failure);
+        state.wake?.();
+        if (requests.has(id)) remember(id, failure);
+        drop(id, failure);
+      };
+      state.timer = setTimeout(() => fail(new SeamFailure('TIMEOUT', `The request took longer than ${timeoutMs} ms`)), timeoutMs);
+      request.on('error', fail);
+      request.on('socket', (socket: Socket) => {
+        if (request.reusedSocket) return;
+        const connected = secure ? 'secureConnect' : 'connect';
+        const timer = setTimeout(() => fail(new SeamFailure('CONNECT_TIMEOUT', `No connection within ${client.connectTimeoutMs} ms`)), client.connectTimeoutMs);
+        const clear = () => clearTimeout(timer);
+        socket.once(connected, clear);
+        socket.once('close', clear);
+      });
+      request.on('response', (response) => {
+        state.response = response;
+        response.on('data', (chunk: Buffer) => {
+          state.chunks.push(chunk);
+          state.buffered += chunk.length;
+          if (state.buffered >= BUFFER_HIGH) response.pause();
+          state.wake?.();
+        });
+        response.on('end', () => {
+          state.ended = true;
+          state.wake?.();
+        });
+        response.on('error', fail);
+        response.on('aborted', () => fail(new SeamFailure('ECONNRESET', 'The reply was cut off')));
+        resolveHead(response);
+      });
+      return id;
+    };
+
+    const write = async (args: Record<string, unknown>, bytes: Uint8Array | undefined) => {
+      const [, state] = requestState(args);
+      const chunk = bytes ?? new Uint8Array(0);
+      if (chunk.length > MAX_HTTP_CHUNK) throw invalid('Chunk too large');
+      if (state.declaredLength !== null && state.written + chunk.length > state.declaredLength) throw invalid('More bytes than the content-length');
+      state.written += chunk.length;
+      if (chunk.length === 0) return;
+      await new Promise<void>((resolve, reject) => {
+        state.request.write(chunk, (error) => (error ? reject(failureOf(state.failure ?? error)) : resolve()));
+      });
+    };
+
+    const finish = async (args: Record<string, unknown>) => {
+      const [id, state] = requestState(args);
+      if (state.declaredLength !== null && state.written !== state.declaredLength) {
+        drop(id, invalid('Fewer bytes than the content-length'));
+        throw invalid('Fewer bytes than the content-length');
+      }
+      state.request.end();
+      const response = await state.head;
+      const headers: [string, string][] = [];
+      for (let i = 0; i + 1 < response.rawHeaders.length; i += 2) headers.push([response.rawHeaders[i]!, response.rawHeaders[i + 1]!]);
+      return { status: response.statusCode ?? 0, reason: response.statusMessage ?? '', headers };
+    };
+
+    const read = async (args: Record<string, unknown>): Promise<{ done: boolean; bytes: Uint8Array }> => {
+      const [id, state] = requestState(args);
+      const max = args.max === undefined ? DEFAULT_READ : integerIn(args.max, 1, MAX_HTTP_CHUNK, 'read size');
+      if (!state.response) throw new SeamFailure('EINVAL', 'The request is not finished');
+      while (state.chunks.length === 0 && !state.ended && !state.failure) {
+        await new Promise<void>((resolve) => (state.wake = resolve));
+        state.wake = null;
+      }
+      if (state.failure) throw state.failure;
+      const parts: Buffer[] = [];
+      let size = 0;
+      while (state.chunks.length > 0 && size < max) {
+        const chunk = state.chunks[0]!;
+        const take = Math.min(chunk.length, max - size);
+        parts.push(chunk.subarray(0, take));
+        size += take;
+        if (take === chunk.length) state.chunks.shift();
+        else state.chunks[0] = chunk.subarray(take);
+      }
+      state.buffered -= size;
+      if (state.buffered < BUFFER_HIGH) state.response.resume();
+      const done = state.ended && state.chunks.length === 0;
+      if (done) drop(id);
+      return { done, bytes: new Uint8Array(Buffer.concat(parts, size)) };
+    };
+
+    return async (method, rawArgs, bytes) => {
+      const args = (rawArgs !== null && typeof rawArgs === 'object' ? rawArgs : {}) as Record<string, unknown>;
+      switch (method) {
+        case 'createClient': {
+          if (clients.size >= MAX_CLIENTS) throw new SeamFailure('EMFILE', 'Too many open clients');
+          const connectTimeoutMs = integerIn(args.connectTimeoutMs, 1, MAX_TIMEOUT_MS, 'connection time-out');
+          const id = nextId++;
+          clients.set(id, {
+            connectTimeoutMs,
+            agents: { http: new http.Agent({ keepAlive: true }), https: new https.Agent({ keepAlive: true, ...(ca ? { ca } : {}) }) },
+            requests: new Set(),
+          });
+          return { result: id };
+        }
+        case 'closeClient':
+          if (typeof args.client === 'number') closeClient(args.client, args.force === true);
+          return { result: null };
+        case 'open':
+          return { result: open(args) };
+        case 'write':
+          await write(args, bytes);
+          return { result: null };
+        case 'finish':
+          return { result: await finish(args) };
+        case 'read': {
+          const { done, bytes: out } = await read(args);
+          return out.length > 0 ? { result: { done }, bytes: out } : { result: { done } };
+        }
+        case 'abort':
+          if (typeof args.request === 'number') {
+            failed.delete(args.request);
+            drop(args.request, new SeamFailure('ABORTED', 'The request was aborted'));
+          }
+          return { result: null };
+        default:
+          throw new SeamFailure('NOT_IMPLEMENTED', `http.${method}`);
+      }
+    };
+  };
+}

@@ -1,0 +1,43 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CallRecorder } from './recorder.ts';
+
+let dir: string | null = null;
+afterEach(async () => {
+  if (dir) await rm(dir, { recursive: true, force: true });
+  dir = null;
+});
+
+describe('CallRecorder', () => {
+  it('never writes a credential header, a session token or a configured secret', async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'pellix-recorder-'));
+    const file = path.join(dir, 'calls.jsonl');
+    const recorder = new CallRecorder(file, ['central-secret', null, 'transfer-secret']);
+    recorder.record('http', 'open', {
+      client: 1,
+      method: 'GET',
+      url: 'https://server.example/maps?token=transfer-secret',
+      headers: [['accept', 'application/json'], ['Authorization', 'Bearer central-secret'], ['x-ulvar-session', 'session-token-123'], ['X-Ulvar-Callsign', 'ALPHA']],
+    }, undefined);
+    recorder.record('http', 'write', { request: 2 }, new TextEncoder().encode('{"token":"session-token-123"}'));
+    recorder.record('channel', 'invoke', { channel: 'ulvar/x', method: 'm', arguments: { note: 'with central-secret inside', authorization: 'Bearer abc' } }, undefined);
+
+    const text = await readFile(file, 'utf8');
+    for (const secret of ['central-secret', 'transfer-secret', 'session-token-123', 'abc']) expect(text).not.toContain(secret);
+    const [open, write, channel] = text.trim().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(open).toEqual({
+      channel: 'http',
+      method: 'open',
+      arguments: {
+        client: 1,
+        method: 'GET',
+        url: 'https://server.example/maps?token=[REDACTED]',
+        headers: [['accept', 'application/json'], ['Authorization', '[REDACTED]'], ['x-ulvar-session', '[REDACTED]'], ['X-Ulvar-Callsign', 'ALPHA']],
+      },
+    });
+    expect(write).toEqual({ channel: 'http', method: 'write', arguments: { request: 2 }, bytes: 29 });
+    expect(channel).toEqual({ channel: 'ulvar/x', method: 'm', arguments: { note: 'with [REDACTED] inside', authorization: '[REDACTED]' } });
+  });
+});

@@ -1,0 +1,154 @@
+import { PlatformException, seam } from './transport.ts';
+
+// The device's HTTP/1.1 client. Requests are streamed: the body goes out in chunks, the reply
+// comes back in chunks. Certificates are checked by the device as usual; redirects are never
+// followed, so a 3xx comes back as it is.
+
+export type HttpHeaderList = readonly (readonly [string, string])[];
+
+/** The largest body chunk one seam call carries. */
+export const HTTP_CHUNK_BYTES = 1 << 20;
+/** Every request ends by this bound at the latest, also when the app forgets it. */
+const DEFAULT_REQUEST_BOUND_MS = 15 * 60_000;
+
+export interface HttpRequestOptions {
+  /** The device destroys the request when this much time has passed since it was opened. */
+  timeoutMs?: number;
+  /** Aborting it destroys the request on the device and fails what is pending. */
+  signal?: AbortSignal;
+}
+
+function aborted(signal: AbortSignal): Error {
+  return signal.reason instanceof Error ? signal.reason : new PlatformException({ code: 'ABORTED', message: 'The request was aborted' });
+}
+
+/** Runs one device call of a request, failing at once when its signal aborts. */
+function guarded<T>(signal: AbortSignal | undefined, call: () => Promise<T>): Promise<T> {
+  if (!signal) return call();
+  if (signal.aborted) return Promise.reject(aborted(signal));
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(aborted(signal));
+    signal.addEventListener('abort', onAbort, { once: true });
+    call().then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
+
+/** One client: its own connection pool and connection time-out. Close it to drop its connections. */
+export class HttpClient {
+  private id: Promise<number> | null = null;
+  private closed = false;
+
+  constructor(readonly connectionTimeoutMs: number) {}
+
+  private clientId(): Promise<number> {
+    if (this.closed) return Promise.reject(new PlatformException({ code: 'ECONNRESET', message: 'The client was closed' }));
+    this.id ??= seam()
+      .call('http', 'createClient', { connectTimeoutMs: this.connectionTimeoutMs })
+      .then(({ result }) => result as number);
+    return this.id;
+  }
+
+  /** Opens a request; the connection starts at once. Headers go out in the order given. */
+  async open(method: string, url: string, headers: HttpHeaderList, options: HttpRequestOptions = {}): Promise<HttpClientRequest> {
+    const client = await guarded(options.signal, () => this.clientId());
+    // Not cut short by the signal: the device answers at once, and a request it opened must be known to be destroyed.
+    const { result } = await seam().call('http', 'open', { client, method, url, headers: headers.map(([n, v]) => [n, v]), timeoutMs: options.timeoutMs ?? DEFAULT_REQUEST_BOUND_MS });
+    const request = new HttpClientRequest(result as number, options.signal);
+    if (options.signal?.aborted) {
+      request.abort();
+      throw aborted(options.signal);
+    }
+    return request;
+  }
+
+  /** Closes the client; `force` also destroys its requests in flight. */
+  close(force = false): void {
+    this.closed = true;
+    const pending = this.id;
+    if (pending) void pending.then((client) => seam().call('http', 'closeClient', { client, force })).catch(() => undefined);
+  }
+}
+
+export class HttpClientRequest {
+  private done = false;
+
+  constructor(
+    private readonly id: number,
+    private readonly signal: AbortSignal | undefined,
+  ) {
+    signal?.addEventListener('abort', () => this.abort(), { once: true });
+  }
+
+  /** Writes body bytes; resolves when the device has handed them to the connection. */
+  async write(bytes: Uint8Array): Promise<void> {
+    for (let offset = 0; offset < bytes.length; offset += HTTP_CHUNK_BYTES) {
+      const chunk = bytes.subarray(offset, offset + HTTP_CHUNK_BYTES);
+      await guarded(this.signal, () => seam().call('http', 'write', { request: this.id }, chunk));
+    }
+  }
+
+  /** Ends the body and waits for the reply's status line and headers. */
+  async close(): Promise<HttpClientResponse> {
+    const { result } = await guarded(this.signal, () => seam().call('http', 'finish', { request: this.id }));
+    const head = result as { status: number; headers: [string, string][] };
+    return new HttpClientResponse(this.id, head.status, head.headers, this.signal, () => (this.done = true));
+  }
+
+  /** Destroys the request on the device; whatever is pending fails. */
+  abort(): void {
+    if (this.done) return;
+    this.done = true;
+    void seam()
+      .call('http', 'abort', { request: this.id })
+      .catch(() => undefined);
+  }
+}
+
+export class HttpClientResponse {
+  private ended = false;
+
+  constructor(
+    private readonly id: number,
+    readonly status: number,
+    /** As the server sent them, in order. */
+    readonly headers: readonly [string, string][],
+    private readonly signal: AbortSignal | undefined,
+    private readonly onEnd: () => void,
+  ) {}
+
+  /** The first value of a header, by name in any case. */
+  header(name: string): string | null {
+    const lower = name.toLowerCase();
+    return this.headers.find(([n]) => n.toLowerCase() === lower)?.[1] ?? null;
+  }
+
+  /** The next piece of the body, or null at its end. */
+  async read(): Promise<Uint8Array | null> {
+    while (!this.ended) {
+      const { result, bytes } = await guarded(this.signal, () => seam().call('http', 'read', { request: this.id, max: HTTP_CHUNK_BYTES }));
+      if ((result as { done: boolean }).done) {
+        this.ended = true;
+        this.onEnd();
+      }
+      if (bytes && bytes.length > 0) return bytes;
+    }
+    return null;
+  }
+
+  /** The whole body. */
+  async readAll(): Promise<Uint8Array> {
+    const parts: Uint8Array[] = [];
+    let size = 0;
+    for (let part = await this.read(); part; part = await this.read()) {
+      parts.push(part);
+      size += part.length;
+    }
+    const out = new Uint8Array(size);
+    let offset = 0;
+    for (const part of parts) {
+      out.set(part, offset);
+      offset += part.length;
+    }
+    return out;
+  }
+}

@@ -1,0 +1,185 @@
+import { HttpClient } from '../../platform/http.ts';
+import { currentTeamId } from '../../team_sync/currentTeam.ts';
+import { StateError } from '../domain/errors.ts';
+import { TeamMember, TeamState } from '../domain/TeamMember.ts';
+import { encodeWireJson, isWireObject, ownValue, toPlainJson, type WireJson, type WireObject } from '../domain/wireJson.ts';
+import { utcNow, type UtcMicros } from '../domain/wireTime.ts';
+import { CentralServerSettings } from '../network/CentralServerSettings.ts';
+import { HttpException, TimeoutException } from '../network/HttpException.ts';
+import { HttpTeamV2Transport } from '../network/HttpTeamV2Transport.ts';
+import { decodeReplyJson, httpErrorMessage } from '../network/replyJson.ts';
+import { TeamDeviceSession } from '../network/TeamDeviceSession.ts';
+import { UlvarPresenceIdentity } from './UlvarPresenceIdentity.ts';
+import { ValueNotifier } from '../../app/ValueNotifier.ts';
+
+/** Each connection attempt of the server link. */
+export const CONNECTION_TIMEOUT_MS = 4000;
+/** What a caller of `request` waits at most: the whole call on the session road, the reply head on the direct road. */
+export const REQUEST_TIMEOUT_MS = 6000;
+/** The direct road's reply body, which the caller would otherwise wait for without end. */
+export const DIRECT_BODY_TIMEOUT_MS = 30_000;
+/** How long a successful reply keeps the operations centre counted as reachable. */
+const WAN_SUCCESS_WINDOW_MICROS = 15_000_000;
+
+const BASE_TEXT = 'PELLIX-BASE';
+
+function tocRecord(callsign: string, state: TeamState, ageText: string, positionText = BASE_TEXT, linkText = 'IP LINK'): TeamMember {
+  return new TeamMember({ callsign, state, positionText, linkText, ageText });
+}
+
+/** Paths bound to the device session; every other path goes the direct road. */
+function isDeviceSessionPath(pathname: string): boolean {
+  return (
+    pathname.startsWith('/api/v1/chat/') ||
+    pathname === '/api/v1/quick-packs' ||
+    pathname === '/api/v1/resource-codes' ||
+    pathname.startsWith('/api/v1/resource-codes/') ||
+    pathname === '/api/v1/positions' ||
+    pathname === '/base/dravona/api/mobile/team-map' ||
+    pathname === '/base/dravona/api/mobile/active-map'
+  );
+}
+
+/** The path component of a path text: query and fragment cut off. */
+function pathComponent(path: string): string {
+  return path.split(/[?#]/, 1)[0]!;
+}
+
+/** An abort signal that fires after a time, with the call's time-out error as its reason. */
+function deadline(ms: number, what: string): { signal: AbortSignal; cancel(): void } {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new TimeoutException(`${what} took longer than ${ms / 1000} s`)), ms);
+  return { signal: controller.signal, cancel: () => clearTimeout(timer) };
+}
+
+export interface RequestOptions {
+  /** Sent JSON-encoded. */
+  body?: WireJson;
+  /** The team of the call; absent (or null) means `currentTeamId`. */
+  teamId?: string | null;
+}
+
+/** The app's facade of the central server: the one JSON call, the device session and the link state. */
+export class UlvarMobileChatApi {
+  private static _chatHttpClient: HttpClient | null = null;
+  private static _coreSession: Promise<TeamDeviceSession> | null = null;
+  private static _lastWanSuccess: UtcMicros | null = null;
+
+  /** The operations centre's link state; `ready` exactly when the central server counts as reachable. */
+  static readonly tocMember = new ValueNotifier<TeamMember>(tocRecord('DRAVONA', TeamState.degraded, '--:--'));
+
+  static get tocCallsign(): string {
+    return UlvarMobileChatApi.tocMember.value.callsign;
+  }
+
+  /** A new HTTP client with the server link's connection time-out. */
+  static client(): HttpClient {
+    return new HttpClient(CONNECTION_TIMEOUT_MS);
+  }
+
+  /** The one process-wide device session, for the configured base address followed by "/". */
+  static coreSession(): Promise<TeamDeviceSession> {
+    UlvarMobileChatApi._coreSession ??= CentralServerSettings.load().then((settings) => new TeamDeviceSession(`${settings.baseAddress}/`));
+    const pending = UlvarMobileChatApi._coreSession;
+    pending.catch(() => {
+      if (UlvarMobileChatApi._coreSession === pending) UlvarMobileChatApi._coreSession = null;
+    });
+    return pending;
+  }
+
+  /**
+   * One JSON call to the central server: `path` is absolute ("/api/v1/chat/context?x=1"). Answers
+   * the reply object; fails with an `HttpException` for any status outside 200–299.
+   */
+  static async request(method: string, path: string, options: RequestOptions = {}): Promise<Record<string, unknown>> {
+    const settings = await CentralServerSettings.load();
+    const team = options.teamId ?? currentTeamId;
+    const reply = isDeviceSessionPath(pathComponent(path))
+      ? await UlvarMobileChatApi._deviceSessionCall(settings, method, path, options.body, team)
+      : await UlvarMobileChatApi._directCall(settings, method, path, options.body, team);
+    return toPlainJson(reply) as Record<string, unknown>;
+  }
+
+  private static async _deviceSessionCall(settings: CentralServerSettings, method: string, path: string, body: WireJson | undefined, team: string | null): Promise<WireObject> {
+    const transport = new HttpTeamV2Transport({
+      baseAddress: `${settings.baseAddress}/`,
+      clientFactory: UlvarMobileChatApi.client,
+      defaultHeaders: [['authorization', settings.authorization]],
+      session: await UlvarMobileChatApi.coreSession(),
+      requireDeviceSession: true,
+      teamScope: team,
+    });
+    // The bound aborts the call itself, so a stalled server cannot pile up calls of the short loops.
+    const bound = deadline(REQUEST_TIMEOUT_MS, 'The server call');
+    try {
+      const response = await transport._send(method, path, body === undefined ? { signal: bound.signal } : { body, signal: bound.signal });
+      if (response.status < 200 || response.status > 299) throw new HttpException(httpErrorMessage(response.status, response.body));
+      UlvarMobileChatApi._markWanSuccess();
+      return response.body;
+    } finally {
+      bound.cancel();
+    }
+  }
+
+  private static async _directCall(settings: CentralServerSettings, method: string, path: string, body: WireJson | undefined, team: string | null): Promise<WireObject> {
+    const identity = await UlvarPresenceIdentity.load();
+    // The bearer token and the presence headers go to the configured server only.
+    const url = URL.parse(settings.baseAddress + path);
+    if (url === null || url.origin !== new URL(settings.baseAddress).origin) throw new StateError('Core request endpoint mismatch');
+    const headers: [string, string][] = [['content-type', 'application/json; charset=utf-8'], ['authorization', settings.authorization], ...identity.headers.map(([n, v]): [string, string] => [n, v])];
+    if (team !== null && team !== '') headers.push(['X-Ulvar-Team', team]);
+
+    UlvarMobileChatApi._chatHttpClient ??= UlvarMobileChatApi.client();
+    // One signal ends the request on the device: 6 s for the reply head, then a generous bound for the body.
+    const controller = new AbortController();
+    const limit = (ms: number, what: string) => setTimeout(() => controller.abort(new TimeoutException(`${what} took longer than ${ms / 1000} s`)), ms);
+    let timer = limit(REQUEST_TIMEOUT_MS, 'The server call');
+    let bytes: Uint8Array;
+    let status: number;
+    try {
+      const request = await UlvarMobileChatApi._chatHttpClient.open(method, url.href, headers, { signal: controller.signal, timeoutMs: REQUEST_TIMEOUT_MS + DIRECT_BODY_TIMEOUT_MS });
+      if (body !== undefined) await request.write(new TextEncoder().encode(encodeWireJson(body)));
+      const response = await request.close();
+      clearTimeout(timer);
+      timer = limit(DIRECT_BODY_TIMEOUT_MS, 'The reply body');
+      status = response.status;
+      bytes = await response.readAll();
+    } finally {
+      clearTimeout(timer);
+    }
+    const decoded = decodeReplyJson(bytes);
+    if (decoded !== undefined && !isWireObject(decoded)) throw new TypeError('The reply is not a JSON object');
+    const reply = decoded ?? {};
+    if (status < 200 || status > 299) throw new HttpException(httpErrorMessage(status, reply));
+    UlvarMobileChatApi._markWanSuccess();
+    return reply;
+  }
+
+  private static _markWanSuccess(): void {
+    UlvarMobileChatApi._lastWanSuccess = utcNow();
+    if (UlvarMobileChatApi.tocMember.value.state === TeamState.ready) return;
+    UlvarMobileChatApi.tocMember.value = tocRecord(UlvarMobileChatApi.tocCallsign, TeamState.ready, 'ONLINE');
+  }
+
+  private static get _hasRecentWanSuccess(): boolean {
+    const last = UlvarMobileChatApi._lastWanSuccess;
+    return last !== null && utcNow() - last <= WAN_SUCCESS_WINDOW_MICROS;
+  }
+
+  /** Asks the server for the operations centre's identity and updates the link state; never fails. */
+  static async refreshTocMember(): Promise<void> {
+    try {
+      const reply = await UlvarMobileChatApi.request('GET', '/api/v1/chat/context');
+      const identity = reply.toc_identity ?? {};
+      if (!isWireObject(identity as WireJson)) throw new TypeError('"toc_identity" must be an object');
+      const raw = ownValue(identity as WireObject, 'callsign');
+      const callsign = (raw === undefined || raw === null ? UlvarMobileChatApi.tocCallsign : typeof raw === 'string' ? raw : String(raw)).trim().toUpperCase();
+      if (callsign === '') return;
+      UlvarMobileChatApi.tocMember.value = tocRecord(callsign, TeamState.ready, 'ONLINE');
+    } catch {
+      if (UlvarMobileChatApi._hasRecentWanSuccess) return;
+      const present = UlvarMobileChatApi.tocMember.value;
+      UlvarMobileChatApi.tocMember.value = tocRecord(present.callsign, TeamState.degraded, '--:--', present.positionText, present.linkText);
+    }
+  }
+}

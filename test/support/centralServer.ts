@@ -1,0 +1,124 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { makeTestCertificates } from './testCa.ts';
+
+/** One request as the server received it. */
+export interface RecordedRequest {
+  method: string;
+  /** Path and query, as sent. */
+  path: string;
+  /** Raw headers in the order sent, names as sent. */
+  headers: [string, string][];
+  body: Buffer;
+  /** Set when the connection closed before the reply was complete: the client gave up on it. */
+  cutOff: boolean;
+}
+
+export interface ScriptedReply {
+  status: number;
+  headers?: Record<string, string>;
+  /** A JSON value (encoded), a text or raw bytes. */
+  body?: unknown;
+  /** Sends nothing at all, or only the head, and then keeps the connection open. */
+  stall?: 'head' | 'body';
+}
+
+export type Reply = ScriptedReply | ((request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>);
+
+/** Plays the central server over HTTPS on loopback, with a certificate of a CA made for this run. */
+export class TestCentralServer {
+  readonly requests: RecordedRequest[] = [];
+  private readonly replies = new Map<string, Reply>();
+  private readonly sockets = new Set<Socket>();
+
+  private constructor(
+    private readonly server: Server,
+    readonly port: number,
+    /** The test CA's certificate file, for the host's extra CA setting. */
+    readonly caFile: string,
+    readonly caPem: string,
+    private readonly dir: string,
+  ) {
+    server.on('connection', (socket: Socket) => {
+      this.sockets.add(socket);
+      socket.on('close', () => this.sockets.delete(socket));
+    });
+  }
+
+  static async start(): Promise<TestCentralServer> {
+    const certificates = await makeTestCertificates();
+    const dir = await mkdtemp(path.join(tmpdir(), 'pellix-central-'));
+    const caFile = path.join(dir, 'test-ca.pem');
+    await writeFile(caFile, certificates.caPem);
+    let instance: TestCentralServer | null = null;
+    const server = createServer({ cert: certificates.serverCertPem, key: certificates.serverKeyPem }, (request, response) => {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        const headers: [string, string][] = [];
+        for (let i = 0; i + 1 < request.rawHeaders.length; i += 2) headers.push([request.rawHeaders[i]!, request.rawHeaders[i + 1]!]);
+        const recorded: RecordedRequest = { method: request.method ?? '', path: request.url ?? '', headers, body: Buffer.concat(chunks), cutOff: false };
+        response.on('close', () => (recorded.cutOff = !response.writableFinished));
+        void instance!.answer(recorded).then((reply) => {
+          if (reply.stall === 'head') return;
+          const body = reply.body === undefined ? Buffer.alloc(0) : Buffer.isBuffer(reply.body) || reply.body instanceof Uint8Array ? Buffer.from(reply.body) : Buffer.from(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body));
+          if (reply.stall === 'body') {
+            response.writeHead(reply.status, { 'content-type': 'application/json', 'content-length': String(body.length + 1), ...reply.headers });
+            response.write(body);
+            return;
+          }
+          response.writeHead(reply.status, { 'content-type': 'application/json', 'content-length': String(body.length), ...reply.headers });
+          response.end(body);
+        });
+      });
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => resolve());
+    });
+    instance = new TestCentralServer(server, (server.address() as AddressInfo).port, caFile, certificates.caPem, dir);
+    return instance;
+  }
+
+  /** The base address the app is configured with. */
+  get url(): string {
+    return `https://127.0.0.1:${this.port}`;
+  }
+
+  /** Scripts the reply to a method and a path (the path without its query, or with it for an exact match). */
+  reply(method: string, pathOrQuery: string, reply: Reply): void {
+    this.replies.set(`${method} ${pathOrQuery}`, reply);
+  }
+
+  /** Connections the server holds open right now. */
+  get openConnections(): number {
+    return this.sockets.size;
+  }
+
+  /** The requests that reached a path (the query does not count). */
+  requestsTo(pathname: string): RecordedRequest[] {
+    return this.requests.filter((request) => request.path.split('?')[0] === pathname);
+  }
+
+  private async answer(request: RecordedRequest): Promise<ScriptedReply> {
+    this.requests.push(request);
+    const reply = this.replies.get(`${request.method} ${request.path}`) ?? this.replies.get(`${request.method} ${request.path.split('?')[0]}`);
+    if (!reply) return { status: 404, body: { error: 'NOT_FOUND' } };
+    return typeof reply === 'function' ? reply(request) : reply;
+  }
+
+  /** Stops listening and cuts every open connection. */
+  async stop(): Promise<void> {
+    for (const socket of this.sockets) socket.destroy();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  /** Stops and removes the CA file. */
+  async dispose(): Promise<void> {
+    if (this.server.listening) await this.stop();
+    await rm(this.dir, { recursive: true, force: true });
+  }
+}
