@@ -57,14 +57,14 @@ describe('map gesture recogniser', () => {
     recognizer.move(touch(1, 40, 5));
     vi.advanceTimersByTime(LONG_PRESS_MS * 2);
     recognizer.up(touch(1, 40, 5));
-    expect(events).toEqual([['tapDown', 0, 0], ['scaleStart', 19, 0, 1], ['scaleUpdate', 40, 5, 1, 0, 1], ['scaleEnd']]);
+    expect(events).toEqual([['tapDown', 0, 0], ['scaleStart', 0, 0, 1], ['scaleUpdate', 19, 0, 1, 0, 1], ['scaleUpdate', 40, 5, 1, 0, 1], ['scaleEnd']]);
   });
 
   it('a mouse pans after a move of a few pixels', () => {
     const { events, recognizer } = recorder();
     recognizer.down({ id: 1, at: { x: 0, y: 0 }, kind: 'mouse' });
     recognizer.move({ id: 1, at: { x: 3, y: 0 }, kind: 'mouse' });
-    expect(events[1]).toEqual(['scaleStart', 3, 0, 1]);
+    expect(events.slice(1)).toEqual([['scaleStart', 0, 0, 1], ['scaleUpdate', 3, 0, 1, 0, 1]]);
   });
 
   it('two fingers pinch and turn about the point between them, relative to where they began', () => {

@@ -80,7 +80,13 @@ export class MapGestureRecognizer {
     if (!this.pointers.has(pointer.id)) return;
     this.pointers.set(pointer.id, pointer.at);
     if (this.phase === 'possible') {
-      if (Math.hypot(pointer.at.x - this.downAt.x, pointer.at.y - this.downAt.y) > this.slop) this.startScale();
+      if (Math.hypot(pointer.at.x - this.downAt.x, pointer.at.y - this.downAt.y) > this.slop) {
+        // The pan starts where the finger went down, so the map stays under it from the first pixel.
+        this.pointers.set(pointer.id, this.downAt);
+        this.startScale();
+        this.pointers.set(pointer.id, pointer.at);
+        this.handlers.onScaleUpdate?.(this.current());
+      }
     } else if (this.phase === 'longPress') {
       this.handlers.onLongPressMove?.(pointer.at);
     } else if (this.phase === 'scaling') {

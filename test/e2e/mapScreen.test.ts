@@ -1,0 +1,157 @@
+import { readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openLiveMap, type AppUnderTest } from '../support/app.ts';
+
+let app: AppUnderTest | null = null;
+let callLog: string | null = null;
+afterEach(async () => {
+  await app?.close();
+  app = null;
+  if (callLog) await rm(callLog, { force: true });
+  callLog = null;
+});
+
+// Without a position the own marker stays at the world origin: it shows where the map went.
+const NO_FIXES = ['--location-permission', 'deniedForever'];
+
+/** The own marker's point on the page: 48 from its left edge and 22 from its top. */
+async function ownMarkerPoint(page: Page): Promise<{ x: number; y: number }> {
+  await page.clock.runFor(40);
+  const box = (await page.getByTestId('own-map-marker').boundingBox())!;
+  const scale = await page.getByTestId('tacmap-canvas-area').evaluate((el) => el.getBoundingClientRect().width / (el as HTMLElement).offsetWidth);
+  return { x: box.x + 48 * scale, y: box.y + 22 * scale };
+}
+
+describe('map screen', () => {
+  it('shows the own marker as OWN at the map centre, the overview map chip and a waiting GPS line', async () => {
+    app = await openLiveMap({ hostArgs: NO_FIXES });
+    const { page } = app;
+    expect(await page.getByTestId('own-map-marker').textContent()).toBe('OWN');
+    expect(await page.getByTestId('active-map-library-button').textContent()).toBe('MAP · ÖK25 · BEV KM50-R');
+    expect(await page.getByTestId('gps-status-line').textContent()).toBe('GPS · WARTE AUF POSITION');
+    const centre = await ownMarkerPoint(page);
+    const area = (await page.getByTestId('tacmap-canvas-area').boundingBox())!;
+    expect(centre.x).toBeCloseTo(area.x + area.width / 2, 0);
+    expect(centre.y).toBeCloseTo(area.y + area.height / 2, 0);
+  });
+
+  it('a one-finger drag keeps the map under the finger', async () => {
+    app = await openLiveMap({ hostArgs: NO_FIXES });
+    const { page } = app;
+    const before = await ownMarkerPoint(page);
+    await page.mouse.move(300, 250);
+    await page.mouse.down();
+    for (let step = 1; step <= 6; step++) {
+      await page.mouse.move(300 + step * 20, 250 - step * 10);
+      await page.clock.runFor(16);
+    }
+    const during = await ownMarkerPoint(page);
+    await page.mouse.up();
+    const after = await ownMarkerPoint(page);
+    expect(during.x - before.x).toBeCloseTo(120, 0);
+    expect(during.y - before.y).toBeCloseTo(-60, 0);
+    expect(after).toEqual(during);
+  });
+
+  it('a two-finger pinch scales the map about the point between the fingers', async () => {
+    app = await openLiveMap({ hostArgs: NO_FIXES });
+    const { page } = app;
+    const before = await ownMarkerPoint(page);
+    const cdp = await app.context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id, radiusX: 1, radiusY: 1, force: 1 })) });
+    await touch('touchStart', [[200, 100]]);
+    await touch('touchStart', [
+      [200, 100],
+      [300, 100],
+    ]);
+    for (let step = 1; step <= 5; step++) {
+      await touch('touchMove', [
+        [200 - step * 10, 100],
+        [300 + step * 10, 100],
+      ]);
+      await page.clock.runFor(16);
+    }
+    await touch('touchEnd', []);
+    const after = await ownMarkerPoint(page);
+    // Span 100 → 200 about the focal point (250, 100): the origin doubles its distance from it.
+    expect(after.x).toBeCloseTo(250 + 2 * (before.x - 250), 0);
+    expect(after.y).toBeCloseTo(100 + 2 * (before.y - 100), 0);
+  });
+
+  it('the menu buttons open the menus and their views, which close back to the map', async () => {
+    app = await openLiveMap({ hostArgs: NO_FIXES });
+    const { page } = app;
+    const onMap = async () => {
+      await page.getByTestId('main-menu-button').waitFor();
+      expect(await page.getByTestId('ulvar-menu-button').count()).toBe(1);
+    };
+
+    await page.getByTestId('main-menu-button').click();
+    await page.getByTestId('tac-map-menu').waitFor();
+    expect(await page.getByTestId('main-menu-button').count()).toBe(0);
+    await page.getByRole('button', { name: 'CHAT' }).click();
+    expect(await page.getByTestId('chat-view').getAttribute('data-key')).toBe('chat-TEAM');
+    await page.getByRole('button', { name: 'CLOSE', exact: true }).click();
+    await onMap();
+
+    await page.getByTestId('main-menu-button').click();
+    await page.getByRole('button', { name: 'TEAM', exact: true }).click();
+    await page.getByTestId('team-view').waitFor();
+    await page.getByRole('button', { name: 'BACK' }).click();
+    await page.getByTestId('tac-map-menu').waitFor();
+    await page.getByRole('button', { name: 'TEAM', exact: true }).click();
+    await page.getByRole('button', { name: 'CLOSE TEAM' }).click();
+    await onMap();
+
+    await page.getByTestId('main-menu-button').click();
+    await page.getByRole('button', { name: 'CLOSE TACMAP MENU' }).click();
+    await onMap();
+
+    await page.getByTestId('ulvar-menu-button').click();
+    await page.getByTestId('app-menu').waitFor();
+    await page.getByRole('button', { name: 'SYSTEM' }).click();
+    await page.getByTestId('system-view').waitFor();
+    await page.getByRole('button', { name: 'CLOSE', exact: true }).click();
+    await page.getByTestId('app-menu').waitFor();
+    await page.getByRole('button', { name: 'TACMAP' }).click();
+    await onMap();
+
+    await page.getByTestId('active-map-library-button').click();
+    expect(await page.getByTestId('map-setup-view').getAttribute('data-key')).toBe('map-setup-library-true');
+  });
+
+  it('after the first frame takes a pending join link and streams positions with the foreground notification', async () => {
+    callLog = path.join(tmpdir(), `pellix-map-calls-${process.pid}-${Date.now()}.jsonl`);
+    app = await openLiveMap({ hostArgs: ['--location', 'fixed:48.2082,16.3738,4', '--record-calls', callLog] });
+    const calls = async () =>
+      (await readFile(callLog!, 'utf8'))
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line) as { channel: string; method: string; arguments: Record<string, unknown> | null });
+    await expect.poll(async () => (await calls()).some((c) => c.channel === 'ulvar/join_link' && c.method === 'takePending')).toBe(true);
+    const all = await calls();
+    const streams = all.filter((c) => c.channel === 'events' && c.method === 'listen' && c.arguments?.channel === 'ulvar/location_updates');
+    expect(streams).toHaveLength(1);
+    expect(streams[0]!.arguments!.arguments).toEqual({
+      accuracy: 'bestForNavigation',
+      distanceFilter: 0,
+      intervalMs: 1000,
+      forceLocationManager: false,
+      useMslAltitude: false,
+      foregroundNotification: {
+        title: 'PELLIX MOBILE',
+        text: 'Die Kartenverbindung ist aktiv.',
+        channelName: 'Kartenverbindung',
+        icon: { name: 'ic_launcher', type: 'mipmap' },
+        enableWifiLock: false,
+        enableWakeLock: true,
+        setOngoing: true,
+      },
+    });
+    expect(all.filter((c) => c.channel === 'ulvar/location' && c.method === 'foregroundNotification')).toHaveLength(1);
+  });
+});
