@@ -1,5 +1,6 @@
 import { mapMarkerHeadingDegrees } from './mapMarkerHeadingDegrees.ts';
 import { canvasTextMeasurer } from './canvasRunner.ts';
+import type { TextMeasurer } from './drawCommands.ts';
 import type { PaintSize } from './painterSize.ts';
 import type { Point } from './point.ts';
 import { TacMapCompassRosePainter } from './TacMapCompassRosePainter.ts';
@@ -20,6 +21,18 @@ export interface MarkerSpec {
   moveMs: number;
 }
 
+interface LayerCamera {
+  scale: number;
+  rotation: number;
+  pan: Point;
+}
+
+interface ObjectsCache extends LayerCamera {
+  canvas: OffscreenCanvas;
+  /** What the raster shows apart from the camera. */
+  content: string;
+}
+
 interface MarkerMotion {
   from: Point;
   to: Point;
@@ -36,9 +49,10 @@ interface MarkerMotion {
 export class MapFrameRenderer {
   private frame: number | null = null;
   private grid: TacMapPainter | null = null;
-  private objectsCache: { canvas: OffscreenCanvas; key: string; pan: Point } | null = null;
+  private objectsCache: ObjectsCache | null = null;
   private readonly markerElements = new Map<string, HTMLElement>();
   private readonly motions = new Map<string, MarkerMotion>();
+  private measure: TextMeasurer | null = null;
   /** Frame times in milliseconds, for the benchmark; none unless asked for. */
   frameTimes: number[] | null = null;
 
@@ -106,35 +120,83 @@ export class MapFrameRenderer {
     this.frameTimes?.push(performance.now() - started);
   }
 
+  /**
+   * The object layer. While a gesture runs, the raster made for an earlier camera is drawn
+   * scaled and turned onto the new one, and made anew only when it would no longer cover the
+   * view or would be scaled beyond half or double; at the gesture's end it is made for the
+   * camera where it stopped. Without a gesture every change of scale or rotation makes it anew.
+   */
   private paintObjects(ctx: CanvasRenderingContext2D, size: PaintSize, ratio: number, rotation: number): void {
     const c = this.controller;
     const objects = UlvarTacMapObjectStore.waypoints;
     if (objects.length === 0) return;
     const pulse = c.focusPulseController?.value ?? 0;
-    const key = [c.mapScale, rotation, size.width, size.height, ratio, c.contentRevision, c.focusedObjectId, c.focusedObjectId === null ? 0 : pulse].join('|');
+    const content = [size.width, size.height, ratio, c.contentRevision, c.focusedObjectId, c.focusedObjectId === null ? 0 : pulse].join('|');
+    const camera = { scale: c.mapScale, rotation, pan: c.mapOffset };
     let cache = this.objectsCache;
-    const shift = (pan: Point) => TacMapObjectsPainter.rotate({ x: c.mapOffset.x - pan.x, y: c.mapOffset.y - pan.y }, rotation);
-    if (cache !== null && cache.key === key) {
-      const d = shift(cache.pan);
-      if (Math.abs(d.x) > CACHE_MARGIN || Math.abs(d.y) > CACHE_MARGIN) cache = null;
-    } else {
-      cache = null;
+    if (cache !== null) {
+      const same = cache.scale === camera.scale && cache.rotation === camera.rotation;
+      const k = camera.scale / cache.scale;
+      if (cache.content !== content || (!c.gestureActive && !same) || k < 0.5 || k > 2 || !this.covers(cache, camera, size)) cache = null;
     }
-    if (cache === null) {
-      const full = { width: size.width + 2 * CACHE_MARGIN, height: size.height + 2 * CACHE_MARGIN };
-      const canvas = this.objectsCache?.canvas.width === Math.round(full.width * ratio) && this.objectsCache.canvas.height === Math.round(full.height * ratio)
-        ? this.objectsCache.canvas
-        : new OffscreenCanvas(Math.round(full.width * ratio), Math.round(full.height * ratio));
-      const layer = canvas.getContext('2d')! as unknown as CanvasRenderingContext2D;
-      layer.setTransform(ratio, 0, 0, ratio, 0, 0);
-      layer.clearRect(0, 0, full.width, full.height);
-      const painter = new TacMapObjectsPainter(c.viewOptions, objects, c.mapScale, c.mapOffset, rotation, c.focusedObjectId, pulse);
-      runDrawCommands(layer, painter.commands(full, canvasTextMeasurer(layer)));
-      cache = { canvas, key, pan: c.mapOffset };
-      this.objectsCache = cache;
+    if (cache === null) cache = this.rasterObjects(content, camera, size, ratio, pulse);
+    ctx.save();
+    this.cacheToScreen(ctx, cache, camera, size);
+    ctx.drawImage(cache.canvas, -CACHE_MARGIN, -CACHE_MARGIN, size.width + 2 * CACHE_MARGIN, size.height + 2 * CACHE_MARGIN);
+    ctx.restore();
+  }
+
+  private rasterObjects(content: string, camera: LayerCamera, size: PaintSize, ratio: number, pulse: number): ObjectsCache {
+    const c = this.controller;
+    const full = { width: size.width + 2 * CACHE_MARGIN, height: size.height + 2 * CACHE_MARGIN };
+    const width = Math.round(full.width * ratio);
+    const height = Math.round(full.height * ratio);
+    const old = this.objectsCache?.canvas;
+    const canvas = old && old.width === width && old.height === height ? old : new OffscreenCanvas(width, height);
+    const layer = canvas.getContext('2d')! as unknown as CanvasRenderingContext2D;
+    layer.setTransform(ratio, 0, 0, ratio, 0, 0);
+    layer.clearRect(0, 0, full.width, full.height);
+    const painter = new TacMapObjectsPainter(c.viewOptions, UlvarTacMapObjectStore.waypoints, camera.scale, camera.pan, camera.rotation, c.focusedObjectId, pulse);
+    this.measure ??= canvasTextMeasurer(layer);
+    runDrawCommands(layer, painter.commands(full, this.measure));
+    const cache: ObjectsCache = { canvas, content, ...camera };
+    this.objectsCache = cache;
+    return cache;
+  }
+
+  /**
+   * Sets the transform that takes the raster's view (made under its own camera) to the current
+   * one: back from the old screen to the world, and from there to the new screen.
+   */
+  private cacheToScreen(ctx: CanvasRenderingContext2D, cache: ObjectsCache, camera: LayerCamera, size: PaintSize): void {
+    const k = camera.scale / cache.scale;
+    ctx.translate(size.width / 2, size.height / 2);
+    ctx.rotate(camera.rotation);
+    ctx.translate(camera.pan.x - k * cache.pan.x, camera.pan.y - k * cache.pan.y);
+    ctx.scale(k, k);
+    ctx.rotate(-cache.rotation);
+    ctx.translate(-size.width / 2, -size.height / 2);
+  }
+
+  /** Whether every corner of the view lies on the raster under the current camera. */
+  private covers(cache: ObjectsCache, camera: LayerCamera, size: PaintSize): boolean {
+    const k = camera.scale / cache.scale;
+    const half = { x: size.width / 2, y: size.height / 2 };
+    for (const corner of [
+      { x: 0, y: 0 },
+      { x: size.width, y: 0 },
+      { x: 0, y: size.height },
+      { x: size.width, y: size.height },
+    ]) {
+      // The inverse of `cacheToScreen`.
+      const v = TacMapObjectsPainter.rotate({ x: corner.x - half.x, y: corner.y - half.y }, -camera.rotation);
+      const u = { x: (v.x - camera.pan.x + k * cache.pan.x) / k, y: (v.y - camera.pan.y + k * cache.pan.y) / k };
+      const q = TacMapObjectsPainter.rotate(u, cache.rotation);
+      const x = q.x + half.x;
+      const y = q.y + half.y;
+      if (x < -CACHE_MARGIN || x > size.width + CACHE_MARGIN || y < -CACHE_MARGIN || y > size.height + CACHE_MARGIN) return false;
     }
-    const d = shift(cache.pan);
-    ctx.drawImage(cache.canvas, -CACHE_MARGIN + d.x, -CACHE_MARGIN + d.y, size.width + 2 * CACHE_MARGIN, size.height + 2 * CACHE_MARGIN);
+    return true;
   }
 
   /** Moves the marker elements to their points; answers whether a move animation still runs. */

@@ -2,6 +2,7 @@ import { useEffect, useRef, type CSSProperties } from 'react';
 import { AnimatedTeamMapMarker } from './AnimatedTeamMapMarker.tsx';
 import { MapFrameRenderer, type MarkerSpec } from './MapFrameRenderer.ts';
 import { attachMapGestures } from './MapGestureRecognizer.ts';
+import { installMapTestHook } from './mapTestHook.ts';
 import type { TacMapController } from './TacMapController.ts';
 
 const OWN_MARKER = 'own-map-marker';
@@ -47,9 +48,12 @@ export function TacMapCanvas({ controller, rose }: { controller: TacMapControlle
     const stopGestures = attachMapGestures(element, {
       onScaleStart: (focal) => controller.handleMapScaleStart(focal),
       onScaleUpdate: (update) => controller.handleMapScaleUpdate(update),
+      onScaleEnd: () => controller.handleMapScaleEnd(),
       // Taps, long presses and their moves reach the map tools when those land.
     });
+    const removeTestHook = installMapTestHook(controller, made);
     return () => {
+      removeTestHook();
       stopGestures();
       stopFrames();
       observer.disconnect();

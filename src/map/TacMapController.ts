@@ -114,6 +114,8 @@ export class TacMapController implements MapCamera {
   lastFocalPoint: Point = ZERO;
   viewSize: PaintSize = { width: 0, height: 0 };
   mapLocked = false;
+  /** A pan, pinch or turn is running: layers may show their last raster moved until it ends. */
+  gestureActive = false;
   followOwnPosition = false;
   followedMemberId: string | null = null;
   teamFocusAnimation: { from: Point; to: Point } | null = null;
@@ -413,6 +415,11 @@ export class TacMapController implements MapCamera {
       this.rebuild(() => (this.followOwnPosition = false));
     }
     beginCameraGesture(this, focalPoint);
+    this.gestureActive = true;
+  }
+
+  handleMapScaleEnd(): void {
+    this.moveCamera(() => (this.gestureActive = false));
   }
 
   handleMapScaleUpdate(update: ScaleUpdate): void {

@@ -1,9 +1,16 @@
 import type { DrawCommand, TextFont, TextMeasurer } from './drawCommands.ts';
 import { LINE_HEIGHT } from './drawCommands.ts';
 
+const cssColors = new Map<number, string>();
+
 export function cssColor(argb: number): string {
-  const a = (argb >>> 24) & 0xff;
-  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${a / 255})`;
+  let css = cssColors.get(argb);
+  if (css === undefined) {
+    const a = (argb >>> 24) & 0xff;
+    css = `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${a / 255})`;
+    cssColors.set(argb, css);
+  }
+  return css;
 }
 
 function cssFont(font: TextFont): string {
@@ -15,21 +22,76 @@ function canvasBlur(radius: number): number {
   return 2 * (radius * 0.57735 + 0.5);
 }
 
+/** Measures on the canvas; a text is measured once per font, since maps show the same labels frame after frame. */
 export function canvasTextMeasurer(ctx: CanvasRenderingContext2D): TextMeasurer {
+  const widths = new Map<string, number>();
   return (text, font) => {
-    ctx.font = cssFont(font);
-    return ctx.measureText(text).width;
+    const css = cssFont(font);
+    const key = `${css}\u0000${text}`;
+    let width = widths.get(key);
+    if (width === undefined) {
+      if (ctx.font !== css) ctx.font = css;
+      width = ctx.measureText(text).width;
+      widths.set(key, width);
+    }
+    return width;
   };
 }
 
-/** Plays painter commands on a canvas, in order. */
+/** Texts drawn once into a small picture each, by font, colour, text and pixel ratio. */
+const SPRITE_LIMIT = 6000;
+const sprites = new Map<string, { canvas: OffscreenCanvas; width: number; height: number; pad: number }>();
+
+function textSprite(css: string, color: number, text: string, size: number, ratio: number) {
+  const key = `${ratio}\u0000${css}\u0000${color}\u0000${text}`;
+  let sprite = sprites.get(key);
+  if (sprite === undefined) {
+    const pad = Math.ceil(size * 0.25);
+    const probe = new OffscreenCanvas(1, 1).getContext('2d')!;
+    probe.font = css;
+    const width = Math.ceil(probe.measureText(text).width) + 2 * pad;
+    const height = Math.ceil(size * 1.6);
+    const canvas = new OffscreenCanvas(Math.max(1, Math.ceil(width * ratio)), Math.max(1, Math.ceil(height * ratio)));
+    const g = canvas.getContext('2d')!;
+    g.scale(ratio, ratio);
+    g.font = css;
+    g.fillStyle = cssColor(color);
+    g.textBaseline = 'middle';
+    g.fillText(text, pad, height / 2);
+    if (sprites.size >= SPRITE_LIMIT) sprites.delete(sprites.keys().next().value!);
+    sprite = { canvas, width, height, pad };
+    sprites.set(key, sprite);
+  }
+  return sprite;
+}
+
+/**
+ * Plays painter commands on a canvas, in order. The canvas state is set only where a command
+ * needs another value than the one before it: with thousands of map objects per frame, the
+ * state changes, not the shapes, cost the most.
+ */
 export function runDrawCommands(ctx: CanvasRenderingContext2D, commands: readonly DrawCommand[]): void {
+  ctx.save();
+  let fill = -1;
+  let stroke = -1;
+  let lineWidth = -1;
+  let font = '';
+  let shadow = false;
+  const fillWith = (color: number) => {
+    if (color !== fill) ctx.fillStyle = cssColor((fill = color));
+  };
+  const strokeWith = (color: number, width: number) => {
+    if (color !== stroke) ctx.strokeStyle = cssColor((stroke = color));
+    if (width !== lineWidth) ctx.lineWidth = lineWidth = width;
+  };
+  ctx.textBaseline = 'middle';
+  const transform = ctx.getTransform();
+  const upright = transform.b === 0 && transform.c === 0 && transform.a === transform.d && transform.a > 0;
+  const ratio = transform.a;
   for (const command of commands) {
-    ctx.save();
     switch (command.kind) {
       case 'line':
-        ctx.strokeStyle = cssColor(command.color);
-        ctx.lineWidth = command.width;
+        strokeWith(command.color, command.width);
         ctx.lineCap = command.cap;
         ctx.beginPath();
         ctx.moveTo(command.from.x, command.from.y);
@@ -40,39 +102,50 @@ export function runDrawCommands(ctx: CanvasRenderingContext2D, commands: readonl
         ctx.beginPath();
         ctx.arc(command.center.x, command.center.y, command.radius, 0, 2 * Math.PI);
         if (command.stroke === null) {
-          ctx.fillStyle = cssColor(command.color);
+          fillWith(command.color);
           ctx.fill();
         } else {
-          ctx.strokeStyle = cssColor(command.color);
-          ctx.lineWidth = command.stroke;
+          strokeWith(command.color, command.stroke);
           ctx.stroke();
         }
         break;
       case 'oval':
-        ctx.strokeStyle = cssColor(command.color);
-        ctx.lineWidth = command.stroke;
+        strokeWith(command.color, command.stroke);
         ctx.beginPath();
         ctx.ellipse(command.center.x, command.center.y, command.width / 2, command.height / 2, 0, 0, 2 * Math.PI);
         ctx.stroke();
         break;
       case 'rect':
-        ctx.fillStyle = cssColor(command.color);
+        fillWith(command.color);
         ctx.beginPath();
         ctx.roundRect(command.left, command.top, command.width, command.height, command.radius);
         ctx.fill();
         break;
-      case 'text':
-        ctx.font = cssFont(command.font);
-        ctx.fillStyle = cssColor(command.color);
+      case 'text': {
+        const css = cssFont(command.font);
+        if (command.shadowBlur === null && upright) {
+          // Shaping a text (an icon ligature above all) costs far more than copying its picture.
+          const sprite = textSprite(css, command.color, command.text, command.font.size, ratio);
+          const y = command.centered ? command.at.y : command.at.y + (command.font.size * LINE_HEIGHT) / 2;
+          const x = command.centered ? command.at.x - (sprite.width - 2 * sprite.pad) / 2 : command.at.x;
+          ctx.drawImage(sprite.canvas, x - sprite.pad, y - sprite.height / 2, sprite.width, sprite.height);
+          break;
+        }
+        if (css !== font) ctx.font = font = css;
+        fillWith(command.color);
         if (command.shadowBlur !== null) {
           ctx.shadowColor = '#000000';
           ctx.shadowBlur = canvasBlur(command.shadowBlur);
+          shadow = true;
+        } else if (shadow) {
+          ctx.shadowBlur = 0;
+          shadow = false;
         }
         ctx.textAlign = command.centered ? 'center' : 'left';
-        ctx.textBaseline = 'middle';
         ctx.fillText(command.text, command.at.x, command.centered ? command.at.y : command.at.y + (command.font.size * LINE_HEIGHT) / 2);
         break;
+      }
     }
-    ctx.restore();
   }
+  ctx.restore();
 }

@@ -1,0 +1,118 @@
+// Frame times of the map page in headless Chromium while panning and pinching over a map with
+// 2,000 objects. Run: node --import tsx bench/mapFrames.ts
+// Prints the paint time per frame (median, 95th percentile) and the interval between frames,
+// and the 95th percentile as a ratio of the 16 ms frame budget (below 1 meets it).
+import { rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import setup from '../test/e2e/buildApp.ts';
+import { launchBrowser } from '../test/support/browser.ts';
+import { startHost } from '../test/support/hostProcess.ts';
+
+const OBJECTS = 2000;
+const SPREAD = 1400;
+const STEPS = 240;
+const BUDGET_MS = 16;
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? Number.NaN;
+}
+
+/** Paint times and frame intervals of what `drive` makes the map do. */
+async function measure(page: Page, drive: () => Promise<void>) {
+  // A text, so that the runner's helpers for named functions do not reach the page.
+  await page.evaluate(`(() => {
+    window.__pellixMap.startFrameLog();
+    const intervals = [];
+    let last = performance.now();
+    window.benchRunning = true;
+    window.benchIntervals = intervals;
+    const tick = (now) => {
+      intervals.push(now - last);
+      last = now;
+      if (window.benchRunning) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })()`);
+  await drive();
+  return page.evaluate(() => {
+    (window as unknown as { benchRunning: boolean }).benchRunning = false;
+    return { paints: window.__pellixMap!.frameLog(), intervals: (window as unknown as { benchIntervals: number[] }).benchIntervals.slice(1) };
+  });
+}
+
+async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) {
+  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id, radiusX: 1, radiusY: 1, force: 1 })) });
+}
+
+const nextFrame = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+
+async function main(): Promise<void> {
+  await setup();
+  const callLog = path.join(tmpdir(), `pellix-bench-${process.pid}.jsonl`);
+  const host = await startHost(['--simulation', '--motion-pattern', 'eights@8', '--location-permission', 'deniedForever', '--record-calls', callLog]);
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: { width: 915, height: 412 }, hasTouch: true });
+    const page = await context.newPage();
+    await page.goto(host.launchUrl);
+    await page.getByTestId('compass-card').waitFor({ timeout: 20_000 });
+    await page.getByTestId('compass-card').waitFor({ state: 'detached', timeout: 30_000 });
+    await page.waitForFunction(() => window.__pellixMap !== undefined);
+    await page.evaluate(({ count, spread }) => window.__pellixMap!.seedObjects(count, spread), { count: OBJECTS, spread: SPREAD });
+    const cdp = await context.newCDPSession(page);
+
+    const pan = await measure(page, async () => {
+      await touch(cdp, 'touchStart', [[450, 200]]);
+      for (let i = 1; i <= STEPS; i++) {
+        const t = (i / STEPS) * 2 * Math.PI;
+        await touch(cdp, 'touchMove', [[450 + 300 * Math.sin(t), 200 + 120 * Math.sin(2 * t)]]);
+        await nextFrame(page);
+      }
+      await touch(cdp, 'touchEnd', []);
+    });
+
+    const pinch = await measure(page, async () => {
+      await touch(cdp, 'touchStart', [[350, 200]]);
+      await touch(cdp, 'touchStart', [[350, 200], [550, 200]]);
+      for (let i = 1; i <= STEPS; i++) {
+        // From a span of 200 down to 30 and back: the scale goes to 0.15 and returns.
+        const half = 100 - 85 * Math.sin((i / STEPS) * Math.PI);
+        const turn = 0.3 * Math.sin((i / STEPS) * 2 * Math.PI);
+        const dx = half * Math.cos(turn);
+        const dy = half * Math.sin(turn);
+        await touch(cdp, 'touchMove', [[450 - dx, 200 - dy], [450 + dx, 200 + dy]]);
+        await nextFrame(page);
+      }
+      await touch(cdp, 'touchEnd', []);
+    });
+
+    const report = (name: string, r: { paints: number[]; intervals: number[] }) => {
+      const line = {
+        gesture: name,
+        frames: r.paints.length,
+        paintMedianMs: Number(percentile(r.paints, 0.5).toFixed(2)),
+        paintP95Ms: Number(percentile(r.paints, 0.95).toFixed(2)),
+        paintMaxMs: Number(Math.max(...r.paints).toFixed(2)),
+        intervalMedianMs: Number(percentile(r.intervals, 0.5).toFixed(2)),
+        intervalP95Ms: Number(percentile(r.intervals, 0.95).toFixed(2)),
+        intervalMaxMs: Number(Math.max(...r.intervals).toFixed(2)),
+        paintP95OfBudget: Number((percentile(r.paints, 0.95) / BUDGET_MS).toFixed(3)),
+      };
+      console.log(JSON.stringify(line));
+    };
+    report('pan', pan);
+    report('pinch', pinch);
+  } finally {
+    await browser.close();
+    await host.stop();
+    await rm(callLog, { force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
