@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
+import { DEFAULT_MOTION_SCRIPT_TEXT, parseMotionScript, type MotionScript } from './simulation/motionSignals.ts';
 
 /** What the host is told at launch: flags over the host settings file over the defaults. */
 export interface HostConfig {
@@ -12,6 +13,8 @@ export interface HostConfig {
   recordCalls: string | null;
   /** Sensors, location and the like come from the host's simulation instead of the browser. */
   simulation: boolean;
+  /** What the simulated hand does with the phone (--motion-pattern, e.g. "still:2,eights"). */
+  motionScript: MotionScript;
   installedVersion: string;
   installedBuild: number;
   centralServerUrl: string | null;
@@ -116,6 +119,7 @@ export function loadHostConfig(argv: readonly string[], app: PackageInfo): HostC
   const openBrowser = take('open') === true;
   const chromium = text('chromium') ?? process.env.PELLIX_CHROMIUM ?? null;
   const recordCalls = text('record-calls') ?? null;
+  const motionScript = parseMotionScript(text('motion-pattern') ?? DEFAULT_MOTION_SCRIPT_TEXT);
   const installedVersion = text('installed-version') ?? app.version;
   const installedBuild = Number(text('installed-build') ?? app.build);
   if (flags.size > 0) throw new Error(`Unknown option: --${[...flags.keys()][0]}`);
@@ -128,6 +132,7 @@ export function loadHostConfig(argv: readonly string[], app: PackageInfo): HostC
     chromium,
     recordCalls: recordCalls ? path.resolve(recordCalls) : null,
     simulation: settings.simulation === true,
+    motionScript,
     installedVersion,
     installedBuild,
     centralServerUrl: optionalText('centralServerUrl'),

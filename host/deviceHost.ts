@@ -10,6 +10,7 @@ import { logFacility } from './facilities/log.ts';
 import { provisioningChannel } from './facilities/provisioning.ts';
 import { serverLinkChannel, testModeChannel } from './facilities/serverLink.ts';
 import { CallRecorder } from './recorder.ts';
+import { sensorSourceChannel, simulatedSensorSources } from './simulation/sensors.ts';
 
 /** The data root's layout: the app's two folders and the host's own private folder. */
 export function dataFolders(dataRoot: string) {
@@ -29,9 +30,10 @@ export async function createDeviceHost(config: HostConfig): Promise<SeamDispatch
   const channels = new Map<string, ChannelHandler>([
     ['ulvar/app_provisioning', provisioningChannel(config)],
     ['ulvar/server_link', serverLinkChannel(config)],
+    ['ulvar/sensors', sensorSourceChannel(config.simulation)],
   ]);
   if (config.recordCalls) channels.set('pellix/test_mode', testModeChannel());
-  const eventSources = new Map<string, EventSource>();
+  const eventSources = new Map<string, EventSource>(config.simulation ? simulatedSensorSources(config.motionScript) : []);
 
   const facilities: Record<string, FacilityFactory> = {
     files: () => filesFacility(appFolders),

@@ -121,3 +121,18 @@ describe('deviceUid', () => {
     expect((await stored()).device_uid).toBe(uid);
   });
 });
+
+describe('an abrupt end', () => {
+  it('leaves a whole file when the writer is killed in the middle of many writes', async () => {
+    const { spawn } = await import('node:child_process');
+    const writer = spawn(process.execPath, ['--import', 'tsx', 'test/support/settingsWriter.ts', device.dataRoot], { stdio: ['ignore', 'pipe', 'inherit'] });
+    await new Promise<void>((resolve) => writer.stdout.once('data', () => resolve()));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const exited = new Promise((resolve) => writer.once('exit', resolve));
+    writer.kill('SIGKILL');
+    await exited;
+    const content = await stored();
+    expect(content.own_callsign).toBe('WRITER');
+    expect(content.chat_team_cursor).toMatch(/^team-\d+-x*$/);
+  });
+});

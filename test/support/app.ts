@@ -41,11 +41,31 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppUnderTes
   };
 }
 
-/** Boots past the 5 s boot screen with the fake clock; the map page is then up. */
+/** Boots past the 5 s boot screen with the fake clock; the map page is then built, under the compass card. */
 export async function passBootScreen(page: Page): Promise<void> {
   await page.getByTestId('boot').waitFor();
   await page.clock.runFor(5000);
   await page.getByTestId('tacmap').waitFor();
   await page.clock.runFor(200);
   await page.getByTestId('boot').waitFor({ state: 'detached' });
+}
+
+/** Host flags under which the simulated hand swings three figure-eights at once, eight times real speed. */
+const QUICK_EIGHTS_HOST_ARGS = ['--simulation', '--motion-pattern', 'eights@8'];
+
+/**
+ * The app booted past the boot screen and the compass card, on the live map that takes input:
+ * the start of every test of what lies beyond the start-up. Options as for `openApp`, always
+ * with the paused clock; further host flags are added after the simulation's.
+ */
+export async function openLiveMap(options: OpenAppOptions = {}): Promise<AppUnderTest> {
+  const app = await openApp({ ...options, fakeClock: true, hostArgs: [...QUICK_EIGHTS_HOST_ARGS, ...(options.hostArgs ?? [])] });
+  try {
+    await passBootScreen(app.page);
+    await app.page.getByTestId('compass-card').waitFor({ state: 'detached', timeout: 15_000 });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
 }

@@ -1,0 +1,49 @@
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppFolders } from './appFolders.ts';
+
+let root: string;
+let folders: AppFolders;
+
+beforeEach(async () => {
+  root = await mkdtemp(path.join(tmpdir(), 'pellix-folders-'));
+  folders = await AppFolders.open({ documents: path.join(root, 'documents'), support: path.join(root, 'support') });
+  await mkdir(path.join(root, 'outside'));
+  await writeFile(path.join(root, 'outside', 'secret.txt'), 'secret');
+});
+afterEach(() => rm(root, { recursive: true, force: true }));
+
+describe('AppFolders', () => {
+  it('maps the virtual folders onto the data root', async () => {
+    expect(await folders.resolve('/documents/ulvar_maps/a.mbtiles')).toBe(path.join(root, 'documents', 'ulvar_maps', 'a.mbtiles'));
+    expect(await folders.resolve('/support')).toBe(path.join(root, 'support'));
+  });
+
+  it.each([
+    ['a parent step', '/documents/../outside/secret.txt'],
+    ['a hidden parent step', '/documents/ulvar_maps/../../outside/secret.txt'],
+    ['an unknown folder', '/host/keys.json'],
+    ['a relative path', 'documents/a.json'],
+    ['a NUL byte', '/documents/a\0.json'],
+    ['no text', 42],
+  ])('refuses %s', async (_, candidate) => {
+    await expect(folders.resolve(candidate)).rejects.toMatchObject({ code: 'EACCES' });
+  });
+
+  it('refuses links that lead out, also dangling ones and links to a parent folder', async () => {
+    await symlink(path.join(root, 'outside', 'secret.txt'), path.join(root, 'documents', 'file-link'));
+    await symlink(path.join(root, 'outside'), path.join(root, 'documents', 'dir-link'));
+    await symlink(path.join(root, 'outside', 'not-yet.txt'), path.join(root, 'documents', 'dangling'));
+    for (const candidate of ['/documents/file-link', '/documents/dir-link/secret.txt', '/documents/dir-link/new.txt', '/documents/dangling']) {
+      await expect(folders.resolve(candidate), candidate).rejects.toMatchObject({ code: 'EACCES' });
+    }
+  });
+
+  it('allows links that stay inside the folder', async () => {
+    await mkdir(path.join(root, 'documents', 'maps'));
+    await symlink(path.join(root, 'documents', 'maps'), path.join(root, 'documents', 'maps-link'));
+    expect(await folders.resolve('/documents/maps-link/x.json')).toBe(path.join(root, 'documents', 'maps-link', 'x.json'));
+  });
+});

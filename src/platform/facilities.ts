@@ -1,0 +1,81 @@
+// The device facilities that later parts of the app use, as the seam will offer them. Each
+// lands with the feature that needs it, as a module of this folder over `seam()`; the host
+// serves it from host/facilities/. Files, named channels, crypto and the log exist already.
+
+/** SQLite map packages, opened by path inside the app's folders; parameterised statements only. */
+export interface SqliteFacility {
+  open(path: string, mode: 'readOnly' | 'readWrite'): Promise<SqliteDatabase>;
+}
+
+export type SqlValue = null | number | string | Uint8Array;
+
+export interface SqliteDatabase {
+  query(sql: string, params?: readonly SqlValue[]): Promise<Record<string, SqlValue>[]>;
+  execute(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }>;
+  /** Runs the statements as one transaction: all or nothing. */
+  batch(statements: readonly { sql: string; params?: readonly SqlValue[] }[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** UDP datagrams for the local-network peer bus. */
+export interface UdpFacility {
+  bind(options: { port: number; reuseAddress: boolean; broadcast: boolean; multicastTtl?: number; multicastGroup?: string }): Promise<UdpSocket>;
+}
+
+export interface UdpSocket {
+  send(bytes: Uint8Array, address: string, port: number): Promise<void>;
+  onDatagram(listener: (bytes: Uint8Array, address: string, port: number) => void): () => void;
+  close(): Promise<void>;
+}
+
+/** A small HTTP server on an ephemeral port of all IPv4 interfaces, serving files to a nearby device. */
+export interface LocalServerFacility {
+  serveFile(options: { path: string; route: string; bearerToken?: string; queryToken?: string }): Promise<{ port: number; close(): Promise<void> }>;
+}
+
+export interface NetworkInterfacesFacility {
+  ipv4Interfaces(): Promise<{ name: string; address: string; netmask: string }[]>;
+}
+
+export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always';
+
+export interface PositionFix {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  altitude: number | null;
+  heading: number | null;
+  speed: number | null;
+  /** Milliseconds since the epoch. */
+  timestamp: number;
+}
+
+export interface LocationFacility {
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  serviceEnabled(): Promise<boolean>;
+  currentPosition(timeLimitMs: number): Promise<PositionFix>;
+  positionStream(options: { intervalMs: number; distanceFilter: number; notificationTitle: string; notificationText: string; notificationChannel: string }, onFix: (fix: PositionFix) => void): () => void;
+}
+
+export interface BatteryFacility {
+  state(): Promise<{ level: number; charging: boolean }>;
+}
+
+export interface SpeechFacility {
+  listen(options: { locale: string; partialResults: boolean; pauseForMs: number; listenForMs: number }, onWords: (words: string, final: boolean) => void): Promise<() => void>;
+}
+
+export interface CameraFacility {
+  /** Raw texts of the QR codes in view, until stopped. */
+  scanQr(onCode: (text: string) => void): Promise<() => void>;
+}
+
+export interface PrintShareFacility {
+  print(pdf: Uint8Array, name: string): Promise<void>;
+  share(pdf: Uint8Array, name: string): Promise<void>;
+}
+
+export interface ClipboardFacility {
+  readText(): Promise<string | null>;
+}
