@@ -138,12 +138,15 @@ describe('the device HTTP client', () => {
     await expect.poll(() => server.openConnections).toBe(0);
   });
 
-  it('fails with the system error when nobody listens', async () => {
+  it('fails with the system error when nobody listens, also when the failure comes between two calls', async () => {
     await openDevice();
     const silent = await silentServer();
     const port = silent.port;
     await silent.close();
     expect(await failureCode(client.open('GET', `https://127.0.0.1:${port}/`, []).then((r) => r.close()))).toBe('ECONNREFUSED');
+    const request = await client.open('GET', `https://127.0.0.1:${port}/`, []);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await failureCode(request.close())).toBe('ECONNREFUSED');
   });
 
   it.each([

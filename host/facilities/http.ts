@@ -90,7 +90,14 @@ export function httpFacility(extraCa: string | null): FacilityFactory {
   return (session) => {
     const clients = new Map<number, HttpClientState>();
     const requests = new Map<number, RequestState>();
+    // A request that failed between two calls of the app: its failure, for the app's next call.
+    const failed = new Map<number, SeamFailure>();
     let nextId = 1;
+
+    const remember = (id: number, failure: SeamFailure) => {
+      failed.set(id, failure);
+      if (failed.size > MAX_REQUESTS) failed.delete(failed.keys().next().value!);
+    };
 
     /** Forgets a request; with a failure it is destroyed, without one it ended and its socket goes back to the pool. */
     const drop = (id: number, failure?: SeamFailure) => {
@@ -123,7 +130,14 @@ export function httpFacility(extraCa: string | null): FacilityFactory {
     const requestState = (args: Record<string, unknown>): [number, RequestState] => {
       const id = args.request;
       const state = typeof id === 'number' ? requests.get(id) : undefined;
-      if (!state) throw new SeamFailure('ECONNRESET', 'No such request');
+      if (!state) {
+        const failure = typeof id === 'number' ? failed.get(id) : undefined;
+        if (failure) {
+          failed.delete(id as number);
+          throw failure;
+        }
+        throw new SeamFailure('ECONNRESET', 'No such request');
+      }
       if (state.failure) throw state.failure;
       return [id as number, state];
     };
@@ -162,6 +176,7 @@ export function httpFacility(extraCa: string | null): FacilityFactory {
         state.failure = failure;
         rejectHead(failure);
         state.wake?.();
+        if (requests.has(id)) remember(id, failure);
         drop(id, failure);
       };
       state.timer = setTimeout(() => fail(new SeamFailure('TIMEOUT', `The request took longer than ${timeoutMs} ms`)), timeoutMs);
@@ -273,7 +288,10 @@ export function httpFacility(extraCa: string | null): FacilityFactory {
           return out.length > 0 ? { result: { done }, bytes: out } : { result: { done } };
         }
         case 'abort':
-          if (typeof args.request === 'number') drop(args.request, new SeamFailure('ABORTED', 'The request was aborted'));
+          if (typeof args.request === 'number') {
+            failed.delete(args.request);
+            drop(args.request, new SeamFailure('ABORTED', 'The request was aborted'));
+          }
           return { result: null };
         default:
           throw new SeamFailure('NOT_IMPLEMENTED', `http.${method}`);

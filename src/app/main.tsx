@@ -5,6 +5,7 @@ import { setImmersiveSticky, setPreferredOrientations } from '../platform/displa
 import { connectToHost } from '../platform/hostSocket.ts';
 import { installSeamTransport } from '../platform/transport.ts';
 import { loadIconFonts } from '../ui/iconFont.ts';
+import { installServerLinkTestHook } from '../team_v2/application/serverLinkTestHook.ts';
 import { UlvarAppSettings } from './UlvarAppSettings.ts';
 import { setDeviceCompassOffset } from './UlvarRuntime.ts';
 import { UlvarMobileApp } from './UlvarMobileApp.tsx';
@@ -13,6 +14,7 @@ async function main(): Promise<void> {
   const root = document.getElementById('root')!;
   try {
     installSeamTransport(await connectToHost());
+    await installServerLinkTestHook();
   } catch {
     root.textContent = 'PELLIX MOBILE · DEVICE HOST NOT REACHABLE';
     return;

@@ -33,10 +33,6 @@ export class CentralServerSettings {
     return this.base;
   }
 
-  get configured(): boolean {
-    return this.base !== null;
-  }
-
   /** The value of every server-link call's "authorization" header. */
   get authorization(): string {
     return `Bearer ${this.token}`;

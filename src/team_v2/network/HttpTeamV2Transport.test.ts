@@ -1,11 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpClient } from '../../platform/http.ts';
 import { TestCentralServer } from '../../../test/support/centralServer.ts';
 import { openTestDevice, type TestDevice } from '../../../test/support/testDevice.ts';
 import { FormatException, StateError } from '../domain/errors.ts';
 import { decodeWireJson, toPlainJson, type WireObject } from '../domain/wireJson.ts';
 import { HttpException } from './HttpException.ts';
-import { HttpTeamV2Transport, type HttpTeamV2TransportOptions, type TransportFile } from './HttpTeamV2Transport.ts';
+import { HttpTeamV2Transport, UPLOAD_WATCHDOG_MS, transportFileAt, type HttpTeamV2TransportOptions, type TransportFile } from './HttpTeamV2Transport.ts';
 import { TeamDeviceSession } from './TeamDeviceSession.ts';
 
 let server: TestCentralServer;
@@ -270,6 +272,32 @@ describe('HttpTeamV2Transport', () => {
       });
       expect(await failure(transport({ session }).sendFile('/upload', file))).toEqual(new HttpException('DEVICE_SESSION_CHANGED'));
       expect(file.closed).toBe(true);
+    });
+
+    it('streams a file of the app folders as it reads it', async () => {
+      const bytes = Buffer.alloc(1_500_000).map((_, i) => i % 253);
+      await writeFile(path.join(device.folders.documents, 'map.mbtiles'), bytes);
+      server.reply('POST', '/upload', { status: 200 });
+      await transport().sendFile('/upload', await transportFileAt('/documents/map.mbtiles'));
+      expect(Buffer.compare(server.requests[0]!.body, bytes)).toBe(0);
+      expect(server.requests[0]!.headers).toContainEqual(['content-length', '1500000']);
+    });
+
+    it('cuts an upload off after 900 s, also one stuck reading its file', async () => {
+      server.reply('POST', '/upload', { status: 200 });
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const stuck: TransportFile = { length: 10, chunks: () => ({ next: () => new Promise(() => undefined), return: async () => ({ done: true, value: undefined }) }) };
+        const pending = failure(transport().sendFile('/upload', stuck));
+        // Connected, headers out, and now waiting on the file.
+        const end = performance.now() + 5000;
+        while (server.openConnections === 0 && performance.now() < end) await new Promise((resolve) => setImmediate(resolve));
+        expect(server.openConnections).toBe(1);
+        vi.advanceTimersByTime(UPLOAD_WATCHDOG_MS);
+        expect(await pending).toEqual(new HttpException('The upload was cut off after 900 s'));
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('needs a transport that requires a device session', async () => {

@@ -107,7 +107,7 @@ export class HttpTeamV2Transport {
 
       const request = await client.open(method, url.href, headers, { signal: call.signal, timeoutMs: file ? UPLOAD_WATCHDOG_MS : undefined });
       if (encoded) await request.write(encoded);
-      if (file) await this.stream(request, file, unchanged, onProgress);
+      if (file) await this.stream(request, file, unchanged, onProgress, call.signal);
       const response = await request.close();
 
       if (response.status === 401 && session !== null && session.generation === generation) session.clear();
@@ -136,11 +136,20 @@ export class HttpTeamV2Transport {
     file: TransportFile,
     unchanged: () => boolean,
     onProgress: ((sent: number, total: number) => void) | undefined,
+    signal: AbortSignal,
   ): Promise<void> {
     const chunks = file.chunks();
+    // A file read that hangs must not outlive the call.
+    const nextChunk = () =>
+      new Promise<IteratorResult<Uint8Array>>((resolve, reject) => {
+        if (signal.aborted) return reject(signal.reason);
+        const onAbort = () => reject(signal.reason);
+        signal.addEventListener('abort', onAbort, { once: true });
+        chunks.next().then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+      });
     let sent = 0;
     try {
-      for (let next = await chunks.next(); !next.done; next = await chunks.next()) {
+      for (let next = await nextChunk(); !next.done; next = await nextChunk()) {
         if (!unchanged()) throw new HttpException('DEVICE_SESSION_CHANGED');
         if (next.value.length === 0) continue;
         await request.write(next.value);
