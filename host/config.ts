@@ -15,6 +15,8 @@ export interface HostConfig {
   simulation: boolean;
   /** What the simulated hand does with the phone (--motion-pattern, e.g. "still:2,eights"). */
   motionScript: MotionScript;
+  /** Test switch (--key-store-locked): the device's key store reports itself locked. */
+  keyStoreLocked: boolean;
   installedVersion: string;
   installedBuild: number;
   centralServerUrl: string | null;
@@ -119,6 +121,7 @@ export function loadHostConfig(argv: readonly string[], app: PackageInfo): HostC
   const openBrowser = take('open') === true;
   const chromium = text('chromium') ?? process.env.PELLIX_CHROMIUM ?? null;
   const recordCalls = text('record-calls') ?? null;
+  const keyStoreLocked = take('key-store-locked') === true;
   const motionScript = parseMotionScript(text('motion-pattern') ?? DEFAULT_MOTION_SCRIPT_TEXT);
   const installedVersion = text('installed-version') ?? app.version;
   const installedBuild = Number(text('installed-build') ?? app.build);
@@ -133,6 +136,7 @@ export function loadHostConfig(argv: readonly string[], app: PackageInfo): HostC
     recordCalls: recordCalls ? path.resolve(recordCalls) : null,
     simulation: settings.simulation === true,
     motionScript,
+    keyStoreLocked,
     installedVersion,
     installedBuild,
     centralServerUrl: optionalText('centralServerUrl'),

@@ -9,6 +9,7 @@ import { httpFacility } from './facilities/http.ts';
 import { logFacility } from './facilities/log.ts';
 import { provisioningChannel } from './facilities/provisioning.ts';
 import { serverLinkChannel, testModeChannel } from './facilities/serverLink.ts';
+import { teamIdentityChannel } from './facilities/teamIdentity.ts';
 import { CallRecorder } from './recorder.ts';
 import { sensorSourceChannel, simulatedSensorSources } from './simulation/sensors.ts';
 
@@ -31,6 +32,7 @@ export async function createDeviceHost(config: HostConfig): Promise<SeamDispatch
     ['ulvar/app_provisioning', provisioningChannel(config)],
     ['ulvar/server_link', serverLinkChannel(config)],
     ['ulvar/sensors', sensorSourceChannel(config.simulation)],
+    ['ulvar/team_identity', teamIdentityChannel({ privateFolder: folders.private, locked: config.keyStoreLocked })],
   ]);
   if (config.recordCalls) channels.set('pellix/test_mode', testModeChannel());
   const eventSources = new Map<string, EventSource>(config.simulation ? simulatedSensorSources(config.motionScript) : []);
