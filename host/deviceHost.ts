@@ -30,8 +30,8 @@ export async function createDeviceHost(config: HostConfig): Promise<SeamDispatch
 
   const channels = new Map<string, ChannelHandler>([
     ['ulvar/app_provisioning', provisioningChannel(config)],
-    ['ulvar/server_link', serverLinkChannel(config)],
     ['ulvar/sensors', sensorSourceChannel(config.simulation)],
+    ['ulvar/server_link', serverLinkChannel(config)],
     ['ulvar/team_identity', teamIdentityChannel({ privateFolder: folders.private, locked: config.keyStoreLocked })],
   ]);
   if (config.recordCalls) channels.set('pellix/test_mode', testModeChannel());

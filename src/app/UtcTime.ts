@@ -48,7 +48,7 @@ export class UtcTime {
 
   /**
    * Reads an ISO-8601 date-time: the time, its fraction and the zone are each optional; a text
-   * without a zone is device-local time. A fraction finer than microseconds is rounded.
+   * without a zone is device-local time. Digits past the microseconds are dropped.
    */
   static parse(text: string): UtcTime {
     const match = ISO_DATE_TIME.exec(text);
@@ -66,11 +66,7 @@ export class UtcTime {
       throw new FormatException('Invalid date format');
     }
 
-    let micros = 0;
-    if (fraction !== undefined) {
-      micros = Number(fraction.slice(0, 6).padEnd(6, '0'));
-      if (fraction.length > 6 && fraction[6]! >= '5') micros += 1;
-    }
+    const micros = fraction === undefined ? 0 : Number(fraction.slice(0, 6).padEnd(6, '0'));
 
     const date = new Date(0);
     if (zone === undefined) {

@@ -51,10 +51,14 @@ export class HttpClient {
   /** Opens a request; the connection starts at once. Headers go out in the order given. */
   async open(method: string, url: string, headers: HttpHeaderList, options: HttpRequestOptions = {}): Promise<HttpClientRequest> {
     const client = await guarded(options.signal, () => this.clientId());
-    const { result } = await guarded(options.signal, () =>
-      seam().call('http', 'open', { client, method, url, headers: headers.map(([n, v]) => [n, v]), timeoutMs: options.timeoutMs ?? DEFAULT_REQUEST_BOUND_MS }),
-    );
-    return new HttpClientRequest(result as number, options.signal);
+    // Not cut short by the signal: the device answers at once, and a request it opened must be known to be destroyed.
+    const { result } = await seam().call('http', 'open', { client, method, url, headers: headers.map(([n, v]) => [n, v]), timeoutMs: options.timeoutMs ?? DEFAULT_REQUEST_BOUND_MS });
+    const request = new HttpClientRequest(result as number, options.signal);
+    if (options.signal?.aborted) {
+      request.abort();
+      throw aborted(options.signal);
+    }
+    return request;
   }
 
   /** Closes the client; `force` also destroys its requests in flight. */

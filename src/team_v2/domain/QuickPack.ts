@@ -11,7 +11,6 @@ const SHORT_ESCAPES: Record<string, string> = { '\b': '\\b', '\t': '\\t', '\n': 
 
 /** A text as the server's JSON encoder writes it: only the quote, the backslash and control characters escaped. */
 function canonicalText(text: string): string {
-  // eslint-disable-next-line no-control-regex
   return `"${text.replace(/["\\\u0000-\u001f]/g, (c) => SHORT_ESCAPES[c] ?? `\\u00${c.charCodeAt(0).toString(16).padStart(2, '0')}`)}"`;
 }
 

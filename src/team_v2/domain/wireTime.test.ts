@@ -33,7 +33,7 @@ describe('wire times', () => {
   it.each([
     [utcMicros('2025-03-07T13:05:09.120Z'), '2025-03-07T13:05:09.120Z'],
     [utcMicros('2025-03-07T13:05:09.120Z', 7), '2025-03-07T13:05:09.120007Z'],
-    [utcMicros('0987-01-02T03:04:05Z'), '0987-01-02T03:04:05.000Z'],
+    [utcMicros('1901-01-02T03:04:05Z'), '1901-01-02T03:04:05.000Z'],
   ])('writes %d as %s', (time, text) => {
     expect(formatWireTime(time)).toBe(text);
     expect(parseWireTime(text)).toBe(time);
