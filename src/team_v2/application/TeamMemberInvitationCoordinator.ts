@@ -3,8 +3,7 @@ import type { TeamV2 } from '../domain/TeamV2.ts';
 import type { TeamV2ApiClient } from '../network/TeamV2ApiClient.ts';
 import type { AddedTeamMemberInvitationV2 } from '../network/teamV2Records.ts';
 import type { TeamIdentityBridge } from '../security/TeamIdentityBridge.ts';
-import { asLeader, type MemberChange } from './teamMemberFields.ts';
-import { requireProofContract } from './teamProof.ts';
+import { leaderMemberCall, type MemberChange } from './leaderMemberCall.ts';
 
 const MEMBER_CONTRACT = 'Unsupported TEAM member proof contract';
 
@@ -16,22 +15,14 @@ export class TeamMemberInvitationCoordinator {
   ) {}
 
   async add(change: MemberChange): Promise<AddedTeamMemberInvitationV2> {
-    const fields = await asLeader(this.bridge, change);
-    const challenge = await this.client.createMemberInvitationChallenge(fields);
-    requireProofContract(challenge, MEMBER_CONTRACT, { expiry: false });
-    const signature = await this.bridge.signChallenge(challenge.challenge);
-    const added = await this.client.completeMemberInvitation({ challengeId: challenge.challengeId, leaderDeviceId: fields.leaderDeviceId, publicKey: fields.publicKey, signature });
+    const added = await leaderMemberCall(this.bridge, change, (fields) => this.client.createMemberInvitationChallenge(fields), MEMBER_CONTRACT, (completion) => this.client.completeMemberInvitation(completion));
     if (added.team.teamId !== change.teamId || added.invitation.memberId !== change.memberId) throw new FormatException('Invalid TEAM member invitation result');
     return added;
   }
 
   /** The team after the addition. Like every signed call, it signs only a challenge of the device's contract. */
   async addOnly(change: MemberChange): Promise<TeamV2> {
-    const fields = await asLeader(this.bridge, change);
-    const challenge = await this.client.createMemberAddChallenge(fields);
-    requireProofContract(challenge, MEMBER_CONTRACT, { expiry: false });
-    const signature = await this.bridge.signChallenge(challenge.challenge);
-    const team = await this.client.completeMemberAdd({ challengeId: challenge.challengeId, leaderDeviceId: fields.leaderDeviceId, publicKey: fields.publicKey, signature });
+    const team = await leaderMemberCall(this.bridge, change, (fields) => this.client.createMemberAddChallenge(fields), MEMBER_CONTRACT, (completion) => this.client.completeMemberAdd(completion));
     if (team.teamId !== change.teamId || !team.members.has(change.memberId)) throw new FormatException('Invalid TEAM member add result');
     return team;
   }

@@ -2,8 +2,7 @@ import { FormatException } from '../domain/errors.ts';
 import type { TeamV2 } from '../domain/TeamV2.ts';
 import type { TeamV2ApiClient } from '../network/TeamV2ApiClient.ts';
 import type { TeamIdentityBridge } from '../security/TeamIdentityBridge.ts';
-import { asLeader, type MemberChange } from './teamMemberFields.ts';
-import { requireProofContract } from './teamProof.ts';
+import { leaderMemberCall, type MemberChange } from './leaderMemberCall.ts';
 
 /** The leader changes a member's callsign, role, group and symbol. */
 export class TeamMemberUpdateCoordinator {
@@ -14,11 +13,7 @@ export class TeamMemberUpdateCoordinator {
 
   /** The team after the change. */
   async update(change: MemberChange): Promise<TeamV2> {
-    const fields = await asLeader(this.bridge, change);
-    const challenge = await this.client.createMemberUpdateChallenge(fields);
-    requireProofContract(challenge, 'Unsupported TEAM member update contract', { expiry: false });
-    const signature = await this.bridge.signChallenge(challenge.challenge);
-    const team = await this.client.completeMemberUpdate({ challengeId: challenge.challengeId, leaderDeviceId: fields.leaderDeviceId, publicKey: fields.publicKey, signature });
+    const team = await leaderMemberCall(this.bridge, change, (fields) => this.client.createMemberUpdateChallenge(fields), 'Unsupported TEAM member update contract', (completion) => this.client.completeMemberUpdate(completion));
     // The server keeps callsigns in upper case, as it does for the leader's at creation.
     if (team.teamId !== change.teamId || team.members.get(change.memberId)?.callsign !== change.callsign.toUpperCase()) throw new FormatException('Invalid TEAM member update result');
     return team;
