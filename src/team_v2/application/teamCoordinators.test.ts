@@ -7,6 +7,7 @@ import { TeamIdentifiers } from '../domain/TeamIdentifiers.ts';
 import { TeamJoinInvitation } from '../domain/TeamJoinInvitation.ts';
 import { DeviceBindingState } from '../domain/teamEnums.ts';
 import type { TeamV2 } from '../domain/TeamV2.ts';
+import { toPlainJson, type WireObject } from '../domain/wireJson.ts';
 import { TeamV2ApiException } from '../network/TeamV2ApiException.ts';
 import { TeamIdentityBridge } from '../security/TeamIdentityBridge.ts';
 import { TeamCreationCoordinator } from './TeamCreationCoordinator.ts';
@@ -246,5 +247,17 @@ describe('the team coordinators against the signed test server', () => {
     expect(error?.message).toBe('INVALID_CREATE_CHALLENGE');
     expect(server.http.requestsTo('/api/v2/teams')).toHaveLength(0);
     expect(server.teams.size).toBe(before);
+  });
+
+  it('keep team templates on the server: create, list and delete, with the slots as given', async () => {
+    const slots: WireObject[] = [{ callsign: 'LEAD', role: 'TEAM_LEADER', function: 'LEADER', group: 'ALPHA', icon_id: 'leader' }, { callsign: 'MEDIC', extra: [1.5] }];
+    const created = await leader.client.createTemplate(slots, 'Zug Nord', 'zug/nord 1');
+    expect([created.templateName, created.name, created.revision]).toEqual(['zug/nord 1', 'Zug Nord', 1]);
+    expect(keys(server.bodiesTo('/api/v2/team-templates')[0]!)).toEqual(['template_name', 'name', 'member_slots']);
+    const listed = await leader.client.getTemplates();
+    expect(listed.map((template) => toPlainJson(template.toJson().member_slots ?? null))).toEqual([slots]);
+    await leader.client.deleteTemplate('zug/nord 1');
+    expect(server.http.requests.at(-1)!.path).toBe('/api/v2/team-templates/zug%2Fnord%201');
+    expect(await leader.client.getTemplates()).toEqual([]);
   });
 });
