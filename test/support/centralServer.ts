@@ -97,6 +97,11 @@ export class TestCentralServer {
     this.replies.set(`${method} ${pathOrQuery}`, reply);
   }
 
+  /** Drops a scripted reply, so the handlers answer that call again. */
+  forget(method: string, pathOrQuery: string): void {
+    this.replies.delete(`${method} ${pathOrQuery}`);
+  }
+
   /** Adds a handler for the requests that no scripted reply covers; handlers are asked in the order added. */
   handle(handler: RequestHandler): void {
     this.handlers.push(handler);

@@ -260,4 +260,28 @@ describe('the team coordinators against the signed test server', () => {
     expect(server.http.requests.at(-1)!.path).toBe('/api/v2/team-templates/zug%2Fnord%201');
     expect(await leader.client.getTemplates()).toEqual([]);
   });
+
+  it('a join challenge that has expired is still signed and sent: only the server judges its age', async () => {
+    const team = await createTeam();
+    const { added } = await addMember(team);
+    const past = { challenge_id: 'old', challenge: 'ulvar.team.v2:join:old', expires_at: '2020-01-01T00:00:00Z', signature_algorithm: 'SHA256withECDSA', public_key_format: 'Base64-X.509-DER-EC-P-256', signature_format: 'Base64-DER' };
+    server.http.reply('POST', '/api/v2/join/challenges', { status: 200, body: { api_version: 'ulvar.team.v2', data: past } });
+    try {
+      const error = await failure(new TeamJoinCoordinator(member.client, member.bridge, member.store).join(TeamJoinInvitation.fromQr(JSON.stringify(added.invitation.qrPayload))));
+      expect(error).toMatchObject({ code: 'CHALLENGE_NOT_FOUND' });
+      expect(server.bodiesTo('/api/v2/join/complete')[0]).toMatchObject({ challenge_id: 'old', signature: expect.stringMatching(/^[A-Za-z0-9+/]+=*$/) });
+    } finally {
+      server.http.forget('POST', '/api/v2/join/challenges');
+    }
+  });
+
+  it('a created team whose team pack is not the requested one fails with INVALID_CREATED_TEAM and is not stored', async () => {
+    await leader.store.clear();
+    const coordinator = new TeamCreationCoordinator(leader.client, leader.bridge, leader.store);
+    const quickPack = { schema: 'ulvar.quick-pack.v1', id: 'CUSTOM_OTHER', version: 1, categories: [] };
+    const request = { callsign: 'L', group: 'A', iconId: 'i', leaderMemberId: TeamIdentifiers.uuidV4(), name: 'Team', quickPack, quickPackId: 'CUSTOM_MINE', role: 'R', teamId: TeamIdentifiers.uuidV4() };
+    expect((await failure(coordinator.create(request)))?.message).toBe('INVALID_CREATED_TEAM');
+    expect(await leader.store.load()).toBeNull();
+    expect(keys(server.bodiesTo('/api/v2/teams/create/challenges')[0]!).at(-1)).toBe('quick_pack');
+  });
 });
