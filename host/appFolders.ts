@@ -33,6 +33,19 @@ export class AppFolders {
     return real;
   }
 
+  /**
+   * The real path of a virtual path that must lie below the virtual folder `folder` (which must
+   * exist), links included: a link inside the folder that points elsewhere in the app's folders is refused too.
+   */
+  async resolveInside(virtualPath: unknown, folder: string): Promise<string> {
+    const real = await this.resolve(virtualPath);
+    const prefix = folder.replace(/\/+$/, '') + '/';
+    if (!(virtualPath as string).startsWith(prefix)) throw outside();
+    const folderReal = await realpath(await this.resolve(folder));
+    await this.checkNoEscape(folderReal, real);
+    return real;
+  }
+
   /** The deepest existing ancestor (or the path itself), with links followed, must lie in the root. */
   private async checkNoEscape(root: string, real: string): Promise<void> {
     for (let probe = real; ; probe = path.dirname(probe)) {

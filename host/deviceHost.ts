@@ -7,6 +7,7 @@ import { channelFacility, eventFacility, type ChannelHandler, type EventSource }
 import { filesFacility } from './facilities/files.ts';
 import { logFacility } from './facilities/log.ts';
 import { provisioningChannel } from './facilities/provisioning.ts';
+import { sqliteFacility } from './facilities/sqlite.ts';
 import { CallRecorder } from './recorder.ts';
 
 /** The data root's layout: the app's two folders and the host's own private folder. */
@@ -29,6 +30,7 @@ export async function createDeviceHost(config: HostConfig): Promise<SeamDispatch
 
   const facilities: Record<string, FacilityFactory> = {
     files: () => filesFacility(appFolders),
+    sqlite: (session) => sqliteFacility(appFolders, session),
     channel: channelFacility(channels),
     events: eventFacility(eventSources),
     log: logFacility(path.join(folders.private, 'app.log')),

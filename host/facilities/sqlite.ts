@@ -1,0 +1,143 @@
+import Database from 'better-sqlite3';
+import type { AppFolders } from '../appFolders.ts';
+import type { FacilityHandler, SessionContext } from '../dispatcher.ts';
+import { SeamFailure } from '../failure.ts';
+import { decodeSqlValues, encodeSqlRow, SqlWireError, type SqlValue } from '../../src/platform/sqlWire.ts';
+import { packBlobs, unpackBlobs } from '../../src/platform/wire.ts';
+
+/** The one folder whose databases the app may open: the map library. */
+export const SQLITE_FOLDER = '/documents/ulvar_maps';
+
+/** Look-ups one `queryFirstRows` call may carry: a view of tiles is 117. */
+const MAX_PARAM_SETS = 4096;
+
+interface SqliteArgs {
+  path?: unknown;
+  mode?: unknown;
+  handle?: unknown;
+  sql?: unknown;
+  params?: unknown;
+  paramSets?: unknown;
+  statements?: unknown;
+}
+
+function invalid(message: string): SeamFailure {
+  return new SeamFailure('EINVAL', message);
+}
+
+function text(value: unknown, what: string): string {
+  if (typeof value !== 'string' || value.length === 0) throw invalid(`${what} must be a text`);
+  return value;
+}
+
+function bind(values: readonly SqlValue[]): unknown[] {
+  return values.map((v) => (v instanceof Uint8Array ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v));
+}
+
+/** SQLite's values as the seam carries them: Buffers become plain byte views. */
+function plainRow(row: Record<string, unknown>): Record<string, SqlValue> {
+  const out: Record<string, SqlValue> = {};
+  for (const [name, value] of Object.entries(row)) {
+    if (value instanceof Uint8Array) out[name] = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+    else if (typeof value === 'bigint') out[name] = Number(value);
+    else out[name] = value as SqlValue;
+  }
+  return out;
+}
+
+function reply(rows: (Record<string, SqlValue> | null)[]) {
+  const blobs: Uint8Array[] = [];
+  const result = rows.map((row) => (row === null ? null : encodeSqlRow(row, blobs)));
+  return blobs.length > 0 ? { result, bytes: packBlobs(blobs) } : { result };
+}
+
+/** SQLite's own errors keep their code ("SQLITE_NOTADB", "SQLITE_CONSTRAINT_PRIMARYKEY") and message. */
+function asFailure(error: unknown): unknown {
+  if (error instanceof Database.SqliteError) return new SeamFailure(error.code, error.message);
+  if (error instanceof SqlWireError) return invalid(error.message);
+  if (error instanceof RangeError || error instanceof TypeError) return invalid(error.message);
+  return error;
+}
+
+/**
+ * SQLite databases of the map folder for one connected app. Statements come with their values
+ * as parameters; every connection is closed by the app or, at the latest, when its socket closes.
+ */
+export function sqliteFacility(folders: AppFolders, session: SessionContext): FacilityHandler {
+  const open = new Map<number, Database.Database>();
+  let nextHandle = 1;
+  session.onClose(() => {
+    for (const db of open.values()) db.close();
+    open.clear();
+  });
+
+  const database = (handle: unknown): Database.Database => {
+    const db = typeof handle === 'number' ? open.get(handle) : undefined;
+    if (!db) throw invalid('No such database connection');
+    return db;
+  };
+
+  return async (method, rawArgs, bytes) => {
+    const args = (rawArgs ?? {}) as SqliteArgs;
+    try {
+      switch (method) {
+        case 'open': {
+          if (args.mode !== 'readOnly' && args.mode !== 'readWrite') throw invalid('Mode must be readOnly or readWrite');
+          const file = await folders.resolveInside(args.path, SQLITE_FOLDER);
+          const db = new Database(file, { readonly: args.mode === 'readOnly', fileMustExist: args.mode === 'readOnly' });
+          const handle = nextHandle++;
+          open.set(handle, db);
+          return { result: { handle } };
+        }
+        case 'query': {
+          const db = database(args.handle);
+          const params = decodeSqlValues(args.params, unpackBlobs(bytes));
+          const rows = db.prepare(text(args.sql, 'sql')).all(...bind(params)) as Record<string, unknown>[];
+          return reply(rows.map(plainRow));
+        }
+        case 'queryFirstRows': {
+          const db = database(args.handle);
+          if (!Array.isArray(args.paramSets) || args.paramSets.length > MAX_PARAM_SETS) throw invalid('paramSets must be a list');
+          const blobs = unpackBlobs(bytes);
+          const sets = args.paramSets.map((p) => decodeSqlValues(p, blobs));
+          const statement = db.prepare(text(args.sql, 'sql'));
+          return reply(sets.map((p) => {
+            const row = statement.get(...bind(p)) as Record<string, unknown> | undefined;
+            return row === undefined ? null : plainRow(row);
+          }));
+        }
+        case 'execute': {
+          const db = database(args.handle);
+          const params = decodeSqlValues(args.params, unpackBlobs(bytes));
+          const { changes } = db.prepare(text(args.sql, 'sql')).run(...bind(params));
+          return { result: { changes } };
+        }
+        case 'batch': {
+          const db = database(args.handle);
+          if (!Array.isArray(args.statements)) throw invalid('statements must be a list');
+          const blobs = unpackBlobs(bytes);
+          const statements = (args.statements as unknown[]).map((s) => {
+            const { sql, params } = (s ?? {}) as { sql?: unknown; params?: unknown };
+            return { sql: text(sql, 'sql'), params: decodeSqlValues(params, blobs) };
+          });
+          db.transaction(() => {
+            for (const s of statements) db.prepare(s.sql).run(...bind(s.params));
+          })();
+          return { result: null };
+        }
+        case 'close': {
+          const db = open.get(args.handle as number);
+          if (db) {
+            open.delete(args.handle as number);
+            db.close();
+          }
+          return { result: null };
+        }
+        default:
+          throw new SeamFailure('NOT_IMPLEMENTED', `sqlite.${method}`);
+      }
+    } catch (error) {
+      throw asFailure(error);
+    }
+  };
+}
