@@ -96,11 +96,12 @@ export function tileColour(x: number, y: number): Rgba {
   return [(x * 37) % 256, (y * 53) % 256, ((x + y) * 97) % 256, 255];
 }
 
-/** Solid 256-pixel tiles of one layer and zoom over a block of columns and rows. */
-export function* solidTiles(options: { layer?: string; z: number; columns: [number, number]; rows: [number, number]; colour?: (x: number, y: number) => Rgba }): Generator<FixtureTile> {
+/** Solid tiles (256 pixels unless `size` says otherwise) of one layer and zoom over a block of columns and rows. */
+export function* solidTiles(options: { layer?: string; z: number; columns: [number, number]; rows: [number, number]; colour?: (x: number, y: number) => Rgba; size?: number }): Generator<FixtureTile> {
   const colour = options.colour ?? tileColour;
+  const size = options.size ?? 256;
   for (let x = options.columns[0]; x <= options.columns[1]; x++) {
-    for (let y = options.rows[0]; y <= options.rows[1]; y++) yield { layer: options.layer, z: options.z, x, y, data: solidPng(256, 256, colour(x, y)) };
+    for (let y = options.rows[0]; y <= options.rows[1]; y++) yield { layer: options.layer, z: options.z, x, y, data: solidPng(size, size, colour(x, y)) };
   }
 }
 
