@@ -4,6 +4,7 @@ import { preloadUlvarMarkerPictures } from '../drawing/markerPictures.ts';
 import { setImmersiveSticky, setPreferredOrientations } from '../platform/display.ts';
 import { connectToHost } from '../platform/hostSocket.ts';
 import { installSeamTransport } from '../platform/transport.ts';
+import { loadIconFonts } from '../ui/iconFont.ts';
 import { UlvarAppSettings } from './UlvarAppSettings.ts';
 import { setDeviceCompassOffset } from './UlvarRuntime.ts';
 import { UlvarMobileApp } from './UlvarMobileApp.tsx';
@@ -16,7 +17,7 @@ async function main(): Promise<void> {
     root.textContent = 'PELLIX MOBILE · DEVICE HOST NOT REACHABLE';
     return;
   }
-  await preloadUlvarMarkerPictures();
+  await Promise.all([preloadUlvarMarkerPictures(), loadIconFonts()]);
   setDeviceCompassOffset(await UlvarAppSettings.compassOffset());
   void setPreferredOrientations(['landscapeLeft', 'landscapeRight']);
   void setImmersiveSticky();

@@ -1,0 +1,29 @@
+/** The font family that stored code points refer to; drawings, map objects and files keep only the number. */
+export const MATERIAL_ICONS = 'MaterialIcons';
+
+/** One glyph of an icon font: its code point and font family (none = the default icon font). */
+export interface IconGlyph {
+  readonly codePoint: number;
+  readonly fontFamily: string | null;
+}
+
+function glyph(codePoint: number): IconGlyph {
+  return Object.freeze({ codePoint, fontFamily: MATERIAL_ICONS });
+}
+
+// 58283 (location pin) is the number that drawings and team maps carry; the other numbers are
+// this app's own choice, the same on every device, and must never change once stored.
+export const Glyphs = {
+  locationOn: glyph(58283),
+  flagOutlined: glyph(0xf0c6),
+  routeOutlined: glyph(0xf4e5),
+  close: glyph(0xe5cd),
+  explore: glyph(0xe87a),
+  centerFocusStrong: glyph(0xe3b4),
+  lock: glyph(0xe897),
+  lockOpen: glyph(0xe898),
+} as const;
+
+export function sameGlyph(a: IconGlyph, b: IconGlyph): boolean {
+  return a.codePoint === b.codePoint && (a.fontFamily ?? MATERIAL_ICONS) === (b.fontFamily ?? MATERIAL_ICONS);
+}

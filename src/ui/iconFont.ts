@@ -1,0 +1,58 @@
+import filledFontUrl from 'material-icons/iconfont/material-icons.woff2?url';
+import outlinedFontUrl from 'material-icons/iconfont/material-icons-outlined.woff2?url';
+import { platformLog } from '../platform/log.ts';
+import { Glyphs, MATERIAL_ICONS, type IconGlyph } from './IconGlyph.ts';
+
+// The icon fonts draw a glyph from its ligature name; a table turns each stored code point
+// into the family and ligature that draw it. Our own family names keep a system font of the
+// same name from taking their place.
+export const FILLED_ICON_FAMILY = 'Pellix Material Icons';
+export const OUTLINED_ICON_FAMILY = 'Pellix Material Icons Outlined';
+
+export interface DrawableGlyph {
+  /** CSS font family to draw with. */
+  readonly family: string;
+  /** The text to draw: the ligature that the font turns into the glyph. */
+  readonly text: string;
+}
+
+const filled = (ligature: string): DrawableGlyph => ({ family: FILLED_ICON_FAMILY, text: ligature });
+const outlined = (ligature: string): DrawableGlyph => ({ family: OUTLINED_ICON_FAMILY, text: ligature });
+
+const MATERIAL_GLYPHS: ReadonlyMap<number, DrawableGlyph> = new Map([
+  [Glyphs.locationOn.codePoint, filled('location_on')],
+  [Glyphs.flagOutlined.codePoint, outlined('flag')],
+  [Glyphs.routeOutlined.codePoint, outlined('route')],
+  [Glyphs.close.codePoint, filled('close')],
+  [Glyphs.explore.codePoint, outlined('explore')],
+  [Glyphs.centerFocusStrong.codePoint, filled('center_focus_strong')],
+  [Glyphs.lock.codePoint, filled('lock')],
+  [Glyphs.lockOpen.codePoint, filled('lock_open')],
+]);
+
+/**
+ * What draws a glyph. A code point outside the table (or of another family) is drawn as its
+ * own character, which shows the font's missing-glyph box rather than a wrong icon.
+ */
+export function drawableGlyph(glyph: IconGlyph): DrawableGlyph {
+  const family = glyph.fontFamily ?? MATERIAL_ICONS;
+  const known = family === MATERIAL_ICONS ? MATERIAL_GLYPHS.get(glyph.codePoint) : undefined;
+  return known ?? { family: family === MATERIAL_ICONS ? FILLED_ICON_FAMILY : family, text: String.fromCodePoint(glyph.codePoint) };
+}
+
+/**
+ * Loads both icon fonts into the document; awaited before the first paint. A font that fails
+ * is logged and left out: icons then show as boxes, but the app still starts.
+ */
+export async function loadIconFonts(): Promise<void> {
+  const faces = [new FontFace(FILLED_ICON_FAMILY, `url(${filledFontUrl})`), new FontFace(OUTLINED_ICON_FAMILY, `url(${outlinedFontUrl})`)];
+  await Promise.all(
+    faces.map(async (face) => {
+      try {
+        document.fonts.add(await face.load());
+      } catch (error) {
+        platformLog('Ulvar_ICONS', `Icon font not loaded: ${face.family}: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }),
+  );
+}
