@@ -1,8 +1,9 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { PainterCanvas } from '../map/PainterCanvas.tsx';
+import { decodeImageBitmap } from './decodeImageBitmap.ts';
 import type { OfflineMapLayerConfig } from './loadOfflineMapViewport.ts';
 import { OfflineMapLayerController, type ImageDecoder } from './OfflineMapLayerController.ts';
-import { offlineMapDrawCommands } from './offlineMapPainter.ts';
-import { decodeImageBitmap, layerCanvasStyle, useLayerCanvas } from './useLayerCanvas.ts';
+import { MapCommandsPainter, offlineMapDrawCommands } from './offlineMapPainter.ts';
 
 export interface OfflineMapLayerProps extends OfflineMapLayerConfig {
   decode?: ImageDecoder;
@@ -11,35 +12,34 @@ export interface OfflineMapLayerProps extends OfflineMapLayerConfig {
 /** The tiles of one map package under the current camera, and optionally its raster overlays. */
 export function OfflineMapLayer(props: OfflineMapLayerProps) {
   const { record, scale, panOffset, baseLayer, showRasterOverlays } = props;
-  const configRef = useRef<OfflineMapLayerConfig>({ record, scale, panOffset, baseLayer, showRasterOverlays });
-  configRef.current = { record, scale, panOffset, baseLayer, showRasterOverlays };
-  const controllerRef = useRef<OfflineMapLayerController | null>(null);
+  const config: OfflineMapLayerConfig = { record, scale, panOffset, baseLayer, showRasterOverlays };
+  const configRef = useRef(config);
+  configRef.current = config;
+  const [controller, setController] = useState<OfflineMapLayerController | null>(null);
+  // Bumped whenever a load changes what is shown; the canvas repaints in the same commit.
+  const [shownVersion, setShownVersion] = useState(0);
   const decode = props.decode ?? decodeImageBitmap;
 
-  const { canvasRef, requestPaint } = useLayerCanvas((width, height) => {
-    const controller = controllerRef.current;
-    if (!controller) return [];
-    const { scale: s, panOffset: p } = configRef.current;
-    return offlineMapDrawCommands({ shown: controller.shownViewport, error: controller.error }, { width, height, scale: s, panOffset: p });
-  });
-
   useEffect(() => {
-    const controller = new OfflineMapLayerController(configRef.current, decode);
-    controllerRef.current = controller;
-    const unsubscribe = controller.listen(requestPaint);
-    requestPaint();
+    const made = new OfflineMapLayerController(configRef.current, decode);
+    const unsubscribe = made.listen(() => setShownVersion((v) => v + 1));
+    setController(made);
     return () => {
       unsubscribe();
-      controller.dispose();
-      if (controllerRef.current === controller) controllerRef.current = null;
+      made.dispose();
     };
     // One controller for the life of the view; configuration changes go through `configure`.
   }, []);
 
   useEffect(() => {
-    controllerRef.current?.configure(configRef.current);
-    requestPaint();
-  }, [record, scale, panOffset.x, panOffset.y, baseLayer, showRasterOverlays, requestPaint]);
+    controller?.configure(configRef.current);
+  }, [controller, record, scale, panOffset.x, panOffset.y, baseLayer, showRasterOverlays]);
 
-  return <canvas ref={canvasRef} data-testid="offline-map-layer" style={layerCanvasStyle} />;
+  const painters = useMemo(() => {
+    if (!controller) return [];
+    const state = { shown: controller.shownViewport, error: controller.error };
+    return [new MapCommandsPainter((size) => offlineMapDrawCommands(state, { ...size, scale, panOffset }))];
+  }, [controller, shownVersion, scale, panOffset.x, panOffset.y]);
+
+  return <PainterCanvas painters={painters} testId="offline-map-layer" />;
 }

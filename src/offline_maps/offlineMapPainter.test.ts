@@ -40,8 +40,8 @@ describe('package tile layer painter', () => {
 
   it('shows the failure in orange when nothing was shown, else a green progress ring', () => {
     const view = { width: 800, height: 400, scale: 1, panOffset: point(0, 0) };
-    expect(offlineMapDrawCommands({ shown: null, error: new FileSystemException('ACTIVE MAP FILE NOT FOUND', '') }, view)).toEqual([{ kind: 'text', text: 'ACTIVE MAP FILE NOT FOUND', x: 400, y: 200, colour: '#FF9F43', fontSize: 10 }]);
-    expect(offlineMapDrawCommands({ shown: null, error: null }, view)).toEqual([{ kind: 'progress', x: 400, y: 200, colour: '#53E48D' }]);
+    expect(offlineMapDrawCommands({ shown: null, error: new FileSystemException('ACTIVE MAP FILE NOT FOUND', '') }, view)).toEqual([{ kind: 'text', text: 'ACTIVE MAP FILE NOT FOUND', at: { x: 400, y: 200 }, centered: true, font: { family: 'monospace', size: 10, weight: 400 }, color: 0xffff9f43, shadowBlur: null }]);
+    expect(offlineMapDrawCommands({ shown: null, error: null }, view)).toEqual([{ kind: 'circle', center: { x: 400, y: 200 }, radius: 16, color: 0xff53e48d, stroke: 4 }]);
   });
 
   it('draws overlays mapped onto their corners, faded, and leaves out those marked "visible": false', async () => {

@@ -1,16 +1,21 @@
+import { runDrawCommands } from '../map/canvasRunner.ts';
+import type { DrawCommand, TextFont } from '../map/drawCommands.ts';
+import type { CanvasPainter } from '../map/PainterCanvas.tsx';
+import type { PaintSize } from '../map/painterSize.ts';
 import type { TacMapGeoProjection } from '../map/TacMapGeoProjection.ts';
 import type { Point } from '../map/point.ts';
 import type { DecodedOverlay, ShownViewport, TileImage } from './OfflineMapLayerController.ts';
 
-export const ERROR_COLOUR = '#FF9F43';
-export const PROGRESS_COLOUR = '#53E48D';
+export const ERROR_COLOUR = 0xffff9f43;
+export const PROGRESS_COLOUR = 0xff53e48d;
 
-export type MapDrawCommand =
+/** Pictures, which the shared map commands do not draw. */
+export type MapImageCommand =
   | { kind: 'image'; image: TileImage; x: number; y: number; width: number; height: number }
   /** The picture stretched to the unit square, then mapped by the affine transform (a, b, c, d, e, f) as the canvas takes it. */
-  | { kind: 'affineImage'; image: TileImage; opacity: number; transform: [number, number, number, number, number, number] }
-  | { kind: 'text'; text: string; x: number; y: number; colour: string; fontSize: number }
-  | { kind: 'progress'; x: number; y: number; colour: string };
+  | { kind: 'affineImage'; image: TileImage; opacity: number; transform: [number, number, number, number, number, number] };
+
+export type MapDrawCommand = DrawCommand | MapImageCommand;
 
 /** The view and the camera the layer is drawn for. */
 export interface MapView {
@@ -19,6 +24,8 @@ export interface MapView {
   scale: number;
   panOffset: Point;
 }
+
+const ERROR_FONT: TextFont = { family: 'monospace', size: 10, weight: 400 };
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -45,8 +52,9 @@ export function rasterOverlayDrawCommands(overlays: readonly DecodedOverlay[], p
 export function offlineMapDrawCommands(state: { shown: ShownViewport | null; error: unknown }, view: MapView): MapDrawCommand[] {
   const { shown, error } = state;
   if (!shown) {
-    if (error !== null && error !== undefined) return [{ kind: 'text', text: errorText(error), x: view.width / 2, y: view.height / 2, colour: ERROR_COLOUR, fontSize: 10 }];
-    return [{ kind: 'progress', x: view.width / 2, y: view.height / 2, colour: PROGRESS_COLOUR }];
+    const centre = { x: view.width / 2, y: view.height / 2 };
+    if (error !== null && error !== undefined) return [{ kind: 'text', text: errorText(error), at: centre, centered: true, font: ERROR_FONT, color: ERROR_COLOUR, shadowBlur: null }];
+    return [{ kind: 'circle', center: centre, radius: 16, color: PROGRESS_COLOUR, stroke: 4 }];
   }
   const { viewport } = shown;
   const edge = viewport.tileScale * 256 * (view.scale / viewport.scale);
@@ -62,7 +70,7 @@ export function offlineMapDrawCommands(state: { shown: ShownViewport | null; err
   return [...commands, ...rasterOverlayDrawCommands(shown.overlays, viewport.projection, view)];
 }
 
-/** Paints draw commands on a 2D canvas whose transform already maps view pixels. */
+/** Plays the commands on a 2D canvas whose transform already maps view pixels. */
 export function runMapDrawCommands(ctx: CanvasRenderingContext2D, commands: readonly MapDrawCommand[]): void {
   for (const command of commands) {
     switch (command.kind) {
@@ -76,24 +84,21 @@ export function runMapDrawCommands(ctx: CanvasRenderingContext2D, commands: read
         ctx.drawImage(command.image as CanvasImageSource, 0, 0, 1, 1);
         ctx.restore();
         break;
-      case 'text':
-        ctx.save();
-        ctx.fillStyle = command.colour;
-        ctx.font = `${command.fontSize}px monospace`;
-        ctx.textAlign = 'center';
-        ctx.textBaseline = 'middle';
-        ctx.fillText(command.text, command.x, command.y);
-        ctx.restore();
-        break;
-      case 'progress':
-        ctx.save();
-        ctx.strokeStyle = command.colour;
-        ctx.lineWidth = 4;
-        ctx.beginPath();
-        ctx.arc(command.x, command.y, 16, -Math.PI / 2, Math.PI);
-        ctx.stroke();
-        ctx.restore();
-        break;
+      default:
+        runDrawCommands(ctx, [command]);
     }
+  }
+}
+
+/** A painter of the map canvas over a list of commands made for the canvas size. */
+export class MapCommandsPainter implements CanvasPainter {
+  constructor(private readonly make: (size: PaintSize) => MapDrawCommand[]) {}
+
+  commands(size: PaintSize): MapDrawCommand[] {
+    return this.make(size);
+  }
+
+  paint(ctx: CanvasRenderingContext2D, size: PaintSize): void {
+    runMapDrawCommands(ctx, this.make(size));
   }
 }
