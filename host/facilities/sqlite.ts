@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import type { AppFolders } from '../appFolders.ts';
 import type { FacilityHandler, SessionContext } from '../dispatcher.ts';
@@ -45,6 +46,23 @@ function plainRow(row: Record<string, unknown>): Record<string, SqlValue> {
   return out;
 }
 
+/** A list of {sql, params} from the app, its blobs taken from the frame. */
+function statementList(value: unknown, bytes: Uint8Array | undefined): { sql: string; params: SqlValue[] }[] {
+  if (!Array.isArray(value)) throw invalid('statements must be a list');
+  const blobs = unpackBlobs(bytes);
+  return value.map((s: unknown) => {
+    const { sql, params } = (s ?? {}) as { sql?: unknown; params?: unknown };
+    return { sql: text(sql, 'sql'), params: decodeSqlValues(params, blobs) };
+  });
+}
+
+/** The rows of each statement, blobs packed into the reply's bytes. */
+function queryRows(db: Database.Database, statements: { sql: string; params: SqlValue[] }[]) {
+  const blobs: Uint8Array[] = [];
+  const result = statements.map((s) => (db.prepare(s.sql).all(...bind(s.params)) as Record<string, unknown>[]).map((row) => encodeSqlRow(plainRow(row), blobs)));
+  return blobs.length > 0 ? { result, bytes: packBlobs(blobs) } : { result };
+}
+
 function reply(rows: (Record<string, SqlValue> | null)[]) {
   const blobs: Uint8Array[] = [];
   const result = rows.map((row) => (row === null ? null : encodeSqlRow(row, blobs)));
@@ -84,10 +102,19 @@ export function sqliteFacility(folders: AppFolders, session: SessionContext): Fa
         case 'open': {
           if (args.mode !== 'readOnly' && args.mode !== 'readWrite') throw invalid('Mode must be readOnly or readWrite');
           const file = await folders.resolveInside(args.path, SQLITE_FOLDER);
+          if (args.mode === 'readOnly' && !statSync(file, { throwIfNoEntry: false })?.isFile()) throw new SeamFailure('ENOENT', 'No database file at the path');
+          const statements = args.statements === undefined ? [] : statementList(args.statements, bytes);
           const db = new Database(file, { readonly: args.mode === 'readOnly', fileMustExist: args.mode === 'readOnly' });
+          let rows;
+          try {
+            rows = queryRows(db, statements);
+          } catch (error) {
+            db.close();
+            throw error;
+          }
           const handle = nextHandle++;
           open.set(handle, db);
-          return { result: { handle } };
+          return { result: { handle, rows: rows.result }, ...(rows.bytes ? { bytes: rows.bytes } : {}) };
         }
         case 'query': {
           const db = database(args.handle);
@@ -114,12 +141,7 @@ export function sqliteFacility(folders: AppFolders, session: SessionContext): Fa
         }
         case 'batch': {
           const db = database(args.handle);
-          if (!Array.isArray(args.statements)) throw invalid('statements must be a list');
-          const blobs = unpackBlobs(bytes);
-          const statements = (args.statements as unknown[]).map((s) => {
-            const { sql, params } = (s ?? {}) as { sql?: unknown; params?: unknown };
-            return { sql: text(sql, 'sql'), params: decodeSqlValues(params, blobs) };
-          });
+          const statements = statementList(args.statements, bytes);
           db.transaction(() => {
             for (const s of statements) db.prepare(s.sql).run(...bind(s.params));
           })();

@@ -11,7 +11,7 @@ import { OfflineMapLayerController, type TileImage } from './OfflineMapLayerCont
 import { UlvarBaseMapLayer as L } from './UlvarBaseMapLayer.ts';
 
 let device: TestDevice;
-/** Loads started: each begins by looking for its package file. */
+/** Loads started: each begins by opening its package. */
 let opens: number;
 let overlayReads: number;
 const real = (name: string) => path.join(device.folders.documents, 'ulvar_maps', name);
@@ -34,7 +34,7 @@ beforeEach(async () => {
   installSeamTransport({
     ...transport,
     call: (facility, method, args, bytes) => {
-      if (method === 'stat') opens++;
+      if (method === 'open') opens++;
       if (method === 'query' && String((args as { sql: string }).sql).includes('FROM ulvar_raster_overlays')) overlayReads++;
       return transport.call(facility, method, args, bytes);
     },

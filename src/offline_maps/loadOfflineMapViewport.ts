@@ -1,10 +1,10 @@
 import { FormatException } from '../app/FormatException.ts';
 import { TacMapGeoProjection } from '../map/TacMapGeoProjection.ts';
 import type { Point } from '../map/point.ts';
-import { FileSystemException, isFile } from '../platform/files.ts';
-import { withDatabase, type SqlValue } from '../platform/sqlite.ts';
+import { FileSystemException, isFileNotFound } from '../platform/files.ts';
+import { SqliteDatabase, type SqlValue } from '../platform/sqlite.ts';
 import { recordNumber, recordText, type LibraryRecord } from './LibraryRecord.ts';
-import { parseDecimal, parseInteger, readBaseLayerKeys, readMetadata } from './mapPackage.ts';
+import { METADATA_QUERY, metadataOf, parseDecimal, parseInteger, readBaseLayerKeys } from './mapPackage.ts';
 import { readOfflineRasterOverlays, type OfflineRasterOverlay } from './OfflineRasterOverlay.ts';
 import { UlvarBaseMapLayer } from './UlvarBaseMapLayer.ts';
 
@@ -101,54 +101,65 @@ function truncated(value: number | null): number | null {
 /** Reads the tiles of one view from the package, on a read-only connection of its own. */
 export async function loadOfflineMapViewport(context: ViewportLoadContext): Promise<OfflineMapViewport> {
   const file = recordText(context.current().record, 'file');
-  if (file === '' || !(await isFile(file).catch(() => false))) throw new FileSystemException('ACTIVE MAP FILE NOT FOUND', file);
-  return withDatabase(file, 'readOnly', async (db) => {
-    const record = context.current().record;
-    let latitude = recordNumber(record, 'center_latitude') ?? recordNumber(record, 'latitude');
-    let longitude = recordNumber(record, 'center_longitude') ?? recordNumber(record, 'longitude');
-    const metadata = await readMetadata(db);
-    const layered = (await db.query('PRAGMA table_info(tiles)')).some((column) => column.name === 'layer');
-    const maxZoom = truncated(recordNumber(record, 'max_zoom')) ?? parseInteger(metadata.get('maxzoom')) ?? 18;
-    const minZoom = truncated(recordNumber(record, 'min_zoom')) ?? parseInteger(metadata.get('minzoom')) ?? maxZoom;
-    if (latitude === null || longitude === null) {
-      const parts = (metadata.get('center') ?? '').split(',');
-      if (parts.length >= 2) {
-        longitude ??= parseDecimal(parts[0]!);
-        latitude ??= parseDecimal(parts[1]!);
-      }
-    }
-    if (latitude === null || longitude === null) throw new FormatException('MAP CENTER METADATA MISSING');
-
-    const offered = UlvarBaseMapLayer.available(readBaseLayerKeys(metadata.get('ulvar_layers')));
-    const layer = UlvarBaseMapLayer.resolve(offered, context.current().baseLayer, metadata.get('ulvar_default_layer') ?? null);
-    const scale = context.current().scale;
-    let { zoom } = viewportZoom({ maxZoom, minZoom, layer, scale });
-    if (layered && layer === UlvarBaseMapLayer.oek25) {
-      const rows = await db.query('SELECT DISTINCT zoom_level FROM tiles WHERE layer = ? ORDER BY zoom_level', [layer.key]);
-      zoom = nearestStoredZoom(zoom, rows.map((r) => r.zoom_level).filter((z): z is number => typeof z === 'number'));
-    }
-    const n = 2 ** zoom;
-    const tileScale = 2 ** (maxZoom + Math.log2(scale) - zoom);
-    const center = centerTile(latitude, longitude, zoom);
-    const window = tileWindow({ center, panOffset: context.current().panOffset, tileEdge: 256 * tileScale, zoom });
-
-    // All tiles of the view in one round trip to the device, each its own single-row look-up.
-    const sql = layered
-      ? 'SELECT tile_data FROM tiles WHERE layer = ? AND zoom_level = ? AND tile_column = ? AND tile_row = ? LIMIT 1'
-      : 'SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ? LIMIT 1';
-    const keys = window.map(({ column, row }): SqlValue[] => (layered ? [layer.key, zoom, column, n - 1 - row] : [zoom, column, n - 1 - row]));
-    const rows = await db.queryFirstRows(sql, keys);
-    const tiles: OfflineMapTile[] = [];
-    rows.forEach((row, i) => {
-      const data = row?.tile_data;
-      if (data instanceof Uint8Array) tiles.push({ column: window[i]!.column, row: window[i]!.row, tileData: data });
-    });
-
-    let overlays: OfflineRasterOverlay[] = [];
-    if (context.current().showRasterOverlays) {
-      overlays = context.cachedOverlays() ?? (await readOfflineRasterOverlays(db));
-      if (context.isNewest()) context.keepOverlays(overlays);
-    }
-    return { zoom, layer, centerTileX: center.x, centerTileY: center.y, tileScale, scale, tiles, overlays, projection: new TacMapGeoProjection(latitude, longitude, maxZoom) };
+  const notFound = new FileSystemException('ACTIVE MAP FILE NOT FOUND', file);
+  if (file === '') throw notFound;
+  // Opening tells a missing file apart and reads the metadata and the tile columns: one round trip.
+  const { db, rows } = await SqliteDatabase.openAndQuery(file, 'readOnly', [{ sql: METADATA_QUERY }, { sql: 'PRAGMA table_info(tiles)' }]).catch((error: unknown) => {
+    throw isFileNotFound(error) ? notFound : error;
   });
+  try {
+    return await readViewport(db, metadataOf(rows[0]!), rows[1]!.some((column) => column.name === 'layer'), context);
+  } finally {
+    // Sent before the result reaches the caller, and the device runs calls in order; waiting
+    // for its answer would only add a round trip to every view.
+    void db.close().catch(() => undefined);
+  }
+}
+
+async function readViewport(db: SqliteDatabase, metadata: Map<string, string>, layered: boolean, context: ViewportLoadContext): Promise<OfflineMapViewport> {
+  const record = context.current().record;
+  let latitude = recordNumber(record, 'center_latitude') ?? recordNumber(record, 'latitude');
+  let longitude = recordNumber(record, 'center_longitude') ?? recordNumber(record, 'longitude');
+  const maxZoom = truncated(recordNumber(record, 'max_zoom')) ?? parseInteger(metadata.get('maxzoom')) ?? 18;
+  const minZoom = truncated(recordNumber(record, 'min_zoom')) ?? parseInteger(metadata.get('minzoom')) ?? maxZoom;
+  if (latitude === null || longitude === null) {
+    const parts = (metadata.get('center') ?? '').split(',');
+    if (parts.length >= 2) {
+      longitude ??= parseDecimal(parts[0]!);
+      latitude ??= parseDecimal(parts[1]!);
+    }
+  }
+  if (latitude === null || longitude === null) throw new FormatException('MAP CENTER METADATA MISSING');
+
+  const offered = UlvarBaseMapLayer.available(readBaseLayerKeys(metadata.get('ulvar_layers')));
+  const layer = UlvarBaseMapLayer.resolve(offered, context.current().baseLayer, metadata.get('ulvar_default_layer') ?? null);
+  const scale = context.current().scale;
+  let { zoom } = viewportZoom({ maxZoom, minZoom, layer, scale });
+  if (layered && layer === UlvarBaseMapLayer.oek25) {
+    const rows = await db.query('SELECT DISTINCT zoom_level FROM tiles WHERE layer = ? ORDER BY zoom_level', [layer.key]);
+    zoom = nearestStoredZoom(zoom, rows.map((r) => r.zoom_level).filter((z): z is number => typeof z === 'number'));
+  }
+  const n = 2 ** zoom;
+  const tileScale = 2 ** (maxZoom + Math.log2(scale) - zoom);
+  const center = centerTile(latitude, longitude, zoom);
+  const window = tileWindow({ center, panOffset: context.current().panOffset, tileEdge: 256 * tileScale, zoom });
+
+  // All tiles of the view in one round trip to the device, each its own single-row look-up.
+  const sql = layered
+    ? 'SELECT tile_data FROM tiles WHERE layer = ? AND zoom_level = ? AND tile_column = ? AND tile_row = ? LIMIT 1'
+    : 'SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ? LIMIT 1';
+  const keys = window.map(({ column, row }): SqlValue[] => (layered ? [layer.key, zoom, column, n - 1 - row] : [zoom, column, n - 1 - row]));
+  const rows = await db.queryFirstRows(sql, keys);
+  const tiles: OfflineMapTile[] = [];
+  rows.forEach((row, i) => {
+    const data = row?.tile_data;
+    if (data instanceof Uint8Array) tiles.push({ column: window[i]!.column, row: window[i]!.row, tileData: data });
+  });
+
+  let overlays: OfflineRasterOverlay[] = [];
+  if (context.current().showRasterOverlays) {
+    overlays = context.cachedOverlays() ?? (await readOfflineRasterOverlays(db));
+    if (context.isNewest()) context.keepOverlays(overlays);
+  }
+  return { zoom, layer, centerTileX: center.x, centerTileY: center.y, tileScale, scale, tiles, overlays, projection: new TacMapGeoProjection(latitude, longitude, maxZoom) };
 }

@@ -1,6 +1,6 @@
 import { FormatException } from '../app/FormatException.ts';
 import { isFile } from '../platform/files.ts';
-import { withDatabase, type SqliteDatabase } from '../platform/sqlite.ts';
+import { withDatabase, type SqliteDatabase, type SqlRow } from '../platform/sqlite.ts';
 import { recordText, type LibraryRecord } from './LibraryRecord.ts';
 
 /** Kilometres per degree of latitude, for the edge length read from "bounds". */
@@ -20,10 +20,17 @@ export function parseInteger(text: string | undefined): number | null {
   return /^[+-]?\d+$/.test(trimmed) ? Number(trimmed) : null;
 }
 
+export const METADATA_QUERY = 'SELECT name, value FROM metadata';
+
 /** Every "metadata" row of an open package, name to value, both as text. */
 export async function readMetadata(db: SqliteDatabase): Promise<Map<string, string>> {
+  return metadataOf(await db.query(METADATA_QUERY));
+}
+
+/** The rows of `METADATA_QUERY` as a map from name to value, both as text. */
+export function metadataOf(rows: readonly SqlRow[]): Map<string, string> {
   const metadata = new Map<string, string>();
-  for (const row of await db.query('SELECT name, value FROM metadata')) {
+  for (const row of rows) {
     if (row.name === null || row.value === null || row.name instanceof Uint8Array || row.value instanceof Uint8Array) continue;
     metadata.set(String(row.name), String(row.value));
   }

@@ -1,3 +1,4 @@
+import { readdirSync, readlinkSync } from 'node:fs';
 import { symlink } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -41,6 +42,21 @@ describe('SQLite through the seam', () => {
       expect(await db.query('SELECT substr(b, ?, ?) AS chunk FROM t WHERE k = ?', [65_537, 10_000, 'one'])).toEqual([{ chunk: blob.subarray(65_536) }]);
       expect(await db.queryFirstRows('SELECT b FROM t WHERE k = ?', [['two'], ['none'], ['one']])).toEqual([{ b: Uint8Array.of(9) }, null, { b: blob }]);
     });
+    const { db, rows } = await SqliteDatabase.openAndQuery(`${maps}/a.mbtiles`, 'readOnly', [{ sql: 'SELECT k FROM t WHERE n > ?', params: [1] }, { sql: 'SELECT b FROM t WHERE k = ?', params: ['two'] }]);
+    expect(rows).toEqual([[{ k: 'two' }], [{ b: Uint8Array.of(9) }]]);
+    await db.close();
+  });
+
+  it('closes a connection whose first statements fail', async () => {
+    const file = path.join(device.folders.documents, 'ulvar_maps', 'a.mbtiles');
+    // The host runs in this process: its open database files show among our descriptors.
+    const openHere = () => readdirSync('/proc/self/fd').filter((fd) => { try { return readlinkSync(`/proc/self/fd/${fd}`) === file; } catch { return false; } }).length;
+    const db = await SqliteDatabase.open(`${maps}/a.mbtiles`, 'readWrite');
+    await db.execute('CREATE TABLE t (k TEXT)');
+    expect(openHere()).toBe(1);
+    await db.close();
+    await expect(SqliteDatabase.openAndQuery(`${maps}/a.mbtiles`, 'readOnly', [{ sql: 'SELECT * FROM missing' }])).rejects.toMatchObject({ code: 'SQLITE_ERROR' });
+    expect(openHere()).toBe(0);
   });
 
   it('rolls a failed batch back whole', async () => {
@@ -64,7 +80,9 @@ describe('SQLite through the seam', () => {
     await withDatabase(`${maps}/a.mbtiles`, 'readOnly', async (db) => {
       await expect(db.execute('INSERT INTO t VALUES (?)', ['x'])).rejects.toMatchObject({ code: 'SQLITE_READONLY' });
     });
-    await expect(SqliteDatabase.open(`${maps}/missing.mbtiles`, 'readOnly')).rejects.toMatchObject({ code: 'SQLITE_CANTOPEN' });
+    await expect(SqliteDatabase.open(`${maps}/missing.mbtiles`, 'readOnly')).rejects.toMatchObject({ code: 'ENOENT' });
+    await createDirectory(`${maps}/folder.mbtiles`);
+    await expect(SqliteDatabase.open(`${maps}/folder.mbtiles`, 'readOnly')).rejects.toMatchObject({ code: 'ENOENT' });
     await writeText(`${maps}/text.mbtiles`, 'no database here at all, just text that is long enough');
     await expect(withDatabase(`${maps}/text.mbtiles`, 'readOnly', (db) => db.query('SELECT * FROM metadata'))).rejects.toMatchObject({ code: 'SQLITE_NOTADB' });
   });

@@ -15,6 +15,15 @@ function payload(blobs: Uint8Array[]): Uint8Array | undefined {
   return blobs.length > 0 ? packBlobs(blobs) : undefined;
 }
 
+function statementsToWire(statements: readonly SqlStatement[], blobs: Uint8Array[]) {
+  return statements.map((s) => ({ sql: s.sql, params: encodeSqlValues(s.params ?? [], blobs) }));
+}
+
+function rowListsFromWire(result: unknown, bytes: Uint8Array | undefined): SqlRow[][] {
+  const blobs = unpackBlobs(bytes);
+  return (result as unknown[][]).map((rows) => rows.map((row) => decodeSqlRow(row, blobs)));
+}
+
 /**
  * One connection of the device's SQLite to a database file of the map folder. Values reach
  * SQLite only as statement parameters; blobs travel raw in the frame, both ways.
@@ -27,10 +36,20 @@ export class SqliteDatabase {
     private readonly handle: number,
   ) {}
 
-  /** Opens a database by its path; a read-only open needs an existing file. */
+  /** Opens a database by its path; a read-only open of a path where no file is fails with "ENOENT". */
   static async open(path: string, mode: OpenMode): Promise<SqliteDatabase> {
-    const { result } = await seam().call('sqlite', 'open', { path, mode });
-    return new SqliteDatabase(path, (result as { handle: number }).handle);
+    return (await SqliteDatabase.openAndQuery(path, mode, [])).db;
+  }
+
+  /**
+   * Opens a database and runs its first read statements in the same round trip. When they fail,
+   * the device closes the connection again and the error reaches the caller.
+   */
+  static async openAndQuery(path: string, mode: OpenMode, statements: readonly SqlStatement[]): Promise<{ db: SqliteDatabase; rows: SqlRow[][] }> {
+    const blobs: Uint8Array[] = [];
+    const { result, bytes } = await seam().call('sqlite', 'open', { path, mode, statements: statementsToWire(statements, blobs) }, payload(blobs));
+    const { handle, rows } = result as { handle: number; rows: unknown };
+    return { db: new SqliteDatabase(path, handle), rows: rowListsFromWire(rows, bytes) };
   }
 
   /** The rows of one statement. */
@@ -65,8 +84,7 @@ export class SqliteDatabase {
   /** Runs the statements as one transaction: all or nothing. */
   async batch(statements: readonly SqlStatement[]): Promise<void> {
     const blobs: Uint8Array[] = [];
-    const wire = statements.map((s) => ({ sql: s.sql, params: encodeSqlValues(s.params ?? [], blobs) }));
-    await seam().call('sqlite', 'batch', { handle: this.handle, statements: wire }, payload(blobs));
+    await seam().call('sqlite', 'batch', { handle: this.handle, statements: statementsToWire(statements, blobs) }, payload(blobs));
   }
 
   async close(): Promise<void> {
