@@ -1,3 +1,4 @@
+import { ValueNotifier } from '../app/ValueNotifier.ts';
 import { distance } from '../map/point.ts';
 import { recordText } from './LibraryRecord.ts';
 import { loadOfflineMapViewport, type OfflineMapLayerConfig, type OfflineMapViewport } from './loadOfflineMapViewport.ts';
@@ -58,7 +59,8 @@ export class OfflineMapLayerController {
   private loadGeneration = 0;
   private disposed = false;
   private pictures = new Map<string, Promise<TileImage | null>>();
-  private readonly listeners = new Set<() => void>();
+  /** Counts the changes of what is shown; views listen to it. */
+  private readonly changes = new ValueNotifier(0);
 
   constructor(
     config: OfflineMapLayerConfig,
@@ -89,8 +91,7 @@ export class OfflineMapLayerController {
   }
 
   listen(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.listen(listener);
   }
 
   /** A new configuration from the host, through the reload rules. */
@@ -120,7 +121,6 @@ export class OfflineMapLayerController {
     this.disposed = true;
     if (this.reloadTimer !== null) clearTimeout(this.reloadTimer);
     this.reloadTimer = null;
-    this.listeners.clear();
     void this.releasePictures(new Set());
   }
 
@@ -201,6 +201,6 @@ export class OfflineMapLayerController {
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.changes.value += 1;
   }
 }
