@@ -4,7 +4,7 @@ import type { AppFolders } from '../appFolders.ts';
 import type { FacilityHandler, SessionContext } from '../dispatcher.ts';
 import { SeamFailure } from '../failure.ts';
 import { decodeSqlValues, encodeSqlRow, SqlWireError, type SqlValue } from '../../src/platform/sqlWire.ts';
-import { packBlobs, unpackBlobs } from '../../src/platform/wire.ts';
+import { unpackBlobs } from '../../src/platform/wire.ts';
 
 /** The one folder whose databases the app may open: the map library. */
 export const SQLITE_FOLDER = '/documents/ulvar_maps';
@@ -60,13 +60,13 @@ function statementList(value: unknown, bytes: Uint8Array | undefined): { sql: st
 function queryRows(db: Database.Database, statements: { sql: string; params: SqlValue[] }[]) {
   const blobs: Uint8Array[] = [];
   const result = statements.map((s) => (db.prepare(s.sql).all(...bind(s.params)) as Record<string, unknown>[]).map((row) => encodeSqlRow(plainRow(row), blobs)));
-  return blobs.length > 0 ? { result, bytes: packBlobs(blobs) } : { result };
+  return blobs.length > 0 ? { result, blobs } : { result };
 }
 
 function reply(rows: (Record<string, SqlValue> | null)[]) {
   const blobs: Uint8Array[] = [];
   const result = rows.map((row) => (row === null ? null : encodeSqlRow(row, blobs)));
-  return blobs.length > 0 ? { result, bytes: packBlobs(blobs) } : { result };
+  return blobs.length > 0 ? { result, blobs } : { result };
 }
 
 /** SQLite's own errors keep their code ("SQLITE_NOTADB", "SQLITE_CONSTRAINT_PRIMARYKEY") and message. */
@@ -114,7 +114,7 @@ export function sqliteFacility(folders: AppFolders, session: SessionContext): Fa
           }
           const handle = nextHandle++;
           open.set(handle, db);
-          return { result: { handle, rows: rows.result }, ...(rows.bytes ? { bytes: rows.bytes } : {}) };
+          return { result: { handle, rows: rows.result }, ...(rows.blobs ? { blobs: rows.blobs } : {}) };
         }
         case 'query': {
           const db = database(args.handle);

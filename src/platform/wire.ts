@@ -60,16 +60,33 @@ export function decodeFrame<T>(data: Uint8Array): Frame<T> {
  * u32 big-endian count | count × u32 big-endian length | the byte strings one after another.
  */
 export function packBlobs(blobs: readonly Uint8Array[]): Uint8Array {
-  const total = blobs.reduce((sum, blob) => sum + blob.length, 0);
-  const out = new Uint8Array(4 + 4 * blobs.length + total);
-  const view = new DataView(out.buffer);
+  const out = new Uint8Array(packedLength(blobs));
+  writePackedBlobs(out, 0, blobs);
+  return out;
+}
+
+function packedLength(blobs: readonly Uint8Array[]): number {
+  return 4 + 4 * blobs.length + blobs.reduce((sum, blob) => sum + blob.length, 0);
+}
+
+function writePackedBlobs(out: Uint8Array, start: number, blobs: readonly Uint8Array[]): void {
+  const view = new DataView(out.buffer, out.byteOffset + start);
   view.setUint32(0, blobs.length);
-  let offset = 4 + 4 * blobs.length;
+  let offset = start + 4 + 4 * blobs.length;
   blobs.forEach((blob, i) => {
     view.setUint32(4 + 4 * i, blob.length);
     out.set(blob, offset);
     offset += blob.length;
   });
+}
+
+/** `encodeFrame(header, packBlobs(blobs))` in one allocation and one copy of the blobs. */
+export function encodeFrameWithBlobs<T>(header: T, blobs: readonly Uint8Array[]): Uint8Array {
+  const json = encoder.encode(JSON.stringify(header));
+  const out = new Uint8Array(4 + json.length + packedLength(blobs));
+  new DataView(out.buffer).setUint32(0, json.length);
+  out.set(json, 4);
+  writePackedBlobs(out, 4 + json.length, blobs);
   return out;
 }
 
