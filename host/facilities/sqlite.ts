@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import type { AppFolders } from '../appFolders.ts';
 import type { FacilityHandler, SessionContext } from '../dispatcher.ts';
 import { SeamFailure } from '../failure.ts';
-import { decodeSqlValues, encodeSqlRow, SqlWireError, type SqlValue } from '../../src/platform/sqlWire.ts';
+import { decodeSqlValues, encodeSqlRow, isBlob, SqlWireError, type SqlValue } from '../../src/platform/sqlWire.ts';
 import { unpackBlobs } from '../../src/platform/wire.ts';
 
 /** The one folder whose databases the app may open: the map library. */
@@ -32,14 +32,14 @@ function text(value: unknown, what: string): string {
 }
 
 function bind(values: readonly SqlValue[]): unknown[] {
-  return values.map((v) => (v instanceof Uint8Array ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v));
+  return values.map((v) => (isBlob(v) ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v));
 }
 
 /** SQLite's values as the seam carries them: Buffers become plain byte views. */
 function plainRow(row: Record<string, unknown>): Record<string, SqlValue> {
   const out: Record<string, SqlValue> = {};
   for (const [name, value] of Object.entries(row)) {
-    if (value instanceof Uint8Array) out[name] = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+    if (isBlob(value)) out[name] = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
     else if (typeof value === 'bigint') out[name] = Number(value);
     else out[name] = value as SqlValue;
   }

@@ -4,6 +4,7 @@ import type { TacMapGeoProjection } from '../map/TacMapGeoProjection.ts';
 import type { Point } from '../map/point.ts';
 import { sha256Hex } from '../platform/crypto.ts';
 import type { SqlStatement, SqliteDatabase } from '../platform/sqlite.ts';
+import { isBlob } from '../platform/sqlWire.ts';
 import { isJsonObject } from './LibraryRecord.ts';
 import type { ZipArchive } from './ZipArchive.ts';
 
@@ -126,7 +127,7 @@ export async function readOfflineRasterOverlays(db: SqliteDatabase): Promise<Off
     slices.forEach((slice, i) => {
       const offset = offsets[i]!;
       const chunk = slice?.chunk;
-      if (!(chunk instanceof Uint8Array) || chunk.length !== Math.min(OVERLAY_SLICE_BYTES, size - offset)) throw new FormatException('OFFLINE OVERLAY DATA INCOMPLETE');
+      if (!isBlob(chunk) || chunk.length !== Math.min(OVERLAY_SLICE_BYTES, size - offset)) throw new FormatException('OFFLINE OVERLAY DATA INCOMPLETE');
       image.set(chunk, offset);
     });
     let metadata: unknown;

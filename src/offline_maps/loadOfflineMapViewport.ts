@@ -3,6 +3,7 @@ import { TacMapGeoProjection } from '../map/TacMapGeoProjection.ts';
 import type { Point } from '../map/point.ts';
 import { FileSystemException, isFileNotFound } from '../platform/files.ts';
 import { SqliteDatabase, type SqlValue } from '../platform/sqlite.ts';
+import { isBlob } from '../platform/sqlWire.ts';
 import { recordNumber, recordText, type LibraryRecord } from './LibraryRecord.ts';
 import { METADATA_QUERY, metadataOf, parseDecimal, parseInteger, readBaseLayerKeys } from './mapPackage.ts';
 import { readOfflineRasterOverlays, type OfflineRasterOverlay } from './OfflineRasterOverlay.ts';
@@ -153,7 +154,7 @@ async function readViewport(db: SqliteDatabase, metadata: Map<string, string>, l
   const tiles: OfflineMapTile[] = [];
   rows.forEach((row, i) => {
     const data = row?.tile_data;
-    if (data instanceof Uint8Array) tiles.push({ column: window[i]!.column, row: window[i]!.row, tileData: data });
+    if (isBlob(data)) tiles.push({ column: window[i]!.column, row: window[i]!.row, tileData: data });
   });
 
   let overlays: OfflineRasterOverlay[] = [];

@@ -1,6 +1,7 @@
 import { FormatException } from '../app/FormatException.ts';
 import { isFile } from '../platform/files.ts';
 import { withDatabase, type SqliteDatabase, type SqlRow } from '../platform/sqlite.ts';
+import { isBlob } from '../platform/sqlWire.ts';
 import { recordText, type LibraryRecord } from './LibraryRecord.ts';
 
 /** Kilometres per degree of latitude, for the edge length read from "bounds". */
@@ -31,7 +32,7 @@ export async function readMetadata(db: SqliteDatabase): Promise<Map<string, stri
 export function metadataOf(rows: readonly SqlRow[]): Map<string, string> {
   const metadata = new Map<string, string>();
   for (const row of rows) {
-    if (row.name === null || row.value === null || row.name instanceof Uint8Array || row.value instanceof Uint8Array) continue;
+    if (row.name === null || row.value === null || isBlob(row.name) || isBlob(row.value)) continue;
     metadata.set(String(row.name), String(row.value));
   }
   return metadata;

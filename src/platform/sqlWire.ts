@@ -6,6 +6,11 @@ export type SqlRow = Readonly<Record<string, SqlValue>>;
 
 export type WireSqlValue = null | number | string | { blob: number };
 
+/** Whether a value is a blob. By its kind rather than `instanceof`, which a byte array made in another realm (a test DOM, a worker) fails. */
+export function isBlob(value: unknown): value is Uint8Array {
+  return ArrayBuffer.isView(value) && Object.prototype.toString.call(value) === '[object Uint8Array]';
+}
+
 export class SqlWireError extends Error {
   constructor(message: string) {
     super(message);
@@ -14,7 +19,7 @@ export class SqlWireError extends Error {
 }
 
 export function encodeSqlValue(value: SqlValue, blobs: Uint8Array[]): WireSqlValue {
-  if (value instanceof Uint8Array) {
+  if (isBlob(value)) {
     blobs.push(value);
     return { blob: blobs.length - 1 };
   }
