@@ -8,7 +8,10 @@ import { point } from '../map/point.ts';
 import { fixtureOverlay, solidTiles, tileAt, writeMapPackage } from '../../test/support/mapPackageFixture.ts';
 import { solidPng } from '../../test/support/png.ts';
 import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
+import { TacMapGeoProjection } from '../map/TacMapGeoProjection.ts';
 import { OfflineMapLayer } from './OfflineMapLayer.tsx';
+import { OfflineRasterOverlay } from './OfflineRasterOverlay.ts';
+import { OfflineRasterOverlayLayer } from './OfflineRasterOverlayLayer.tsx';
 import { UlvarBaseMapLayer } from './UlvarBaseMapLayer.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -80,5 +83,16 @@ describe('package tile layer view', () => {
     // Two tiles at full strength, then the overlays "shown" (0.4) and "unsaid" (1); "hidden" is left out.
     expect(drawn.map((d) => d.alpha)).toEqual([1, 1, 0.4, 1]);
     expect(drawn.map((d) => d.picture)).toEqual(['p0', 'p1', 'p2', 'p4']);
+  });
+
+  it('draws given overlays on their own, leaving out the hidden ones', async () => {
+    const corners: [number, number][] = [[48.05, 16.09], [48.05, 16.11], [48.04, 16.09]];
+    const made = [fixtureOverlay('a', solidPng(2, 2, [1, 1, 1, 255]), corners, { visible: false }), fixtureOverlay('b', solidPng(2, 2, [2, 2, 2, 255]), corners, { opacity: 0.25 })];
+    const overlays = await Promise.all(made.map((o) => OfflineRasterOverlay.checked(o.metadata, o.image)));
+    const decode = async (bytes: Uint8Array) => ({ width: 2, height: 2, picture: `png of ${bytes.length}`, close: vi.fn() });
+    await act(async () => {
+      root.render(<OfflineRasterOverlayLayer overlays={overlays} projection={new TacMapGeoProjection(48.045, 16.1, 18)} scale={1} panOffset={point(0, 0)} decode={decode} />);
+    });
+    await vi.waitFor(() => expect(drawn).toEqual([{ picture: `png of ${made[1]!.image.length}`, alpha: 0.25 }]));
   });
 });
