@@ -31,6 +31,16 @@ function text(value: unknown, what: string): string {
   return value;
 }
 
+/**
+ * SQL of the app; refused when it could open or write a file by a name of its own (ATTACH,
+ * VACUUM INTO), which would step around the confinement of paths to the map folder.
+ */
+function checkedSql(value: unknown): string {
+  const sql = text(value, 'sql');
+  if (/\b(attach|vacuum)\b/i.test(sql)) throw new SeamFailure('EACCES', 'Statement reaches outside the map folder');
+  return sql;
+}
+
 function bind(values: readonly SqlValue[]): unknown[] {
   return values.map((v) => (isBlob(v) ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v));
 }
@@ -52,7 +62,7 @@ function statementList(value: unknown, bytes: Uint8Array | undefined): { sql: st
   const blobs = unpackBlobs(bytes);
   return value.map((s: unknown) => {
     const { sql, params } = (s ?? {}) as { sql?: unknown; params?: unknown };
-    return { sql: text(sql, 'sql'), params: decodeSqlValues(params, blobs) };
+    return { sql: checkedSql(sql), params: decodeSqlValues(params, blobs) };
   });
 }
 
@@ -119,7 +129,7 @@ export function sqliteFacility(folders: AppFolders, session: SessionContext): Fa
         case 'query': {
           const db = database(args.handle);
           const params = decodeSqlValues(args.params, unpackBlobs(bytes));
-          const rows = db.prepare(text(args.sql, 'sql')).all(...bind(params)) as Record<string, unknown>[];
+          const rows = db.prepare(checkedSql(args.sql)).all(...bind(params)) as Record<string, unknown>[];
           return reply(rows.map(plainRow));
         }
         case 'queryFirstRows': {
@@ -127,7 +137,7 @@ export function sqliteFacility(folders: AppFolders, session: SessionContext): Fa
           if (!Array.isArray(args.paramSets) || args.paramSets.length > MAX_PARAM_SETS) throw invalid('paramSets must be a list');
           const blobs = unpackBlobs(bytes);
           const sets = args.paramSets.map((p) => decodeSqlValues(p, blobs));
-          const statement = db.prepare(text(args.sql, 'sql'));
+          const statement = db.prepare(checkedSql(args.sql));
           return reply(sets.map((p) => {
             const row = statement.get(...bind(p)) as Record<string, unknown> | undefined;
             return row === undefined ? null : plainRow(row);
@@ -136,7 +146,7 @@ export function sqliteFacility(folders: AppFolders, session: SessionContext): Fa
         case 'execute': {
           const db = database(args.handle);
           const params = decodeSqlValues(args.params, unpackBlobs(bytes));
-          const { changes } = db.prepare(text(args.sql, 'sql')).run(...bind(params));
+          const { changes } = db.prepare(checkedSql(args.sql)).run(...bind(params));
           return { result: { changes } };
         }
         case 'batch': {

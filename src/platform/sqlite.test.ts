@@ -93,6 +93,13 @@ describe('SQLite through the seam', () => {
     await expect(SqliteDatabase.open(file, 'readWrite')).rejects.toMatchObject({ code: 'EACCES' });
   });
 
+  it.each(["ATTACH DATABASE '/tmp/elsewhere.db' AS other", 'attach ? as other', "VACUUM INTO '/tmp/copy.db'", 'vacuum'])('refuses SQL that names files of its own: %s', async (sql) => {
+    await withDatabase(`${maps}/a.mbtiles`, 'readWrite', async (db) => {
+      await expect(db.execute(sql, sql.includes('?') ? ['/tmp/elsewhere.db'] : [])).rejects.toMatchObject({ code: 'EACCES' });
+      await expect(db.batch([{ sql }])).rejects.toMatchObject({ code: 'EACCES' });
+    });
+  });
+
   it('refuses argument shapes it does not know', async () => {
     await expect(device.transport.call('sqlite', 'open', { path: `${maps}/a.mbtiles`, mode: 'create' })).rejects.toMatchObject({ code: 'EINVAL' });
     const { result } = await device.transport.call('sqlite', 'open', { path: `${maps}/a.mbtiles`, mode: 'readWrite' });
