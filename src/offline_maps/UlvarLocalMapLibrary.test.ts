@@ -108,8 +108,10 @@ describe('the active map', () => {
 
   it('clears the setting when the stored map is gone and changes nothing without a setting', async () => {
     await addMap('other');
+    const shown = { mapId: 'shown' };
+    Library.activeMapNotifier.value = shown;
     await Library.restoreActiveMap();
-    expect(Library.activeMap).toBeNull();
+    expect(Library.activeMap).toBe(shown);
     await UlvarAppSettings.setActiveMapId('deleted');
     await Library.restoreActiveMap();
     expect(Library.activeMap).toBeNull();
