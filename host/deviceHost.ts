@@ -10,6 +10,7 @@ import { logFacility } from './facilities/log.ts';
 import { provisioningChannel } from './facilities/provisioning.ts';
 import { serverLinkChannel, testModeChannel } from './facilities/serverLink.ts';
 import { teamIdentityChannel } from './facilities/teamIdentity.ts';
+import { sqliteFacility } from './facilities/sqlite.ts';
 import { CallRecorder } from './recorder.ts';
 import { sensorSourceChannel, simulatedSensorSources } from './simulation/sensors.ts';
 
@@ -39,6 +40,7 @@ export async function createDeviceHost(config: HostConfig): Promise<SeamDispatch
 
   const facilities: Record<string, FacilityFactory> = {
     files: () => filesFacility(appFolders),
+    sqlite: (session) => sqliteFacility(appFolders, session),
     channel: channelFacility(channels),
     events: eventFacility(eventSources),
     log: logFacility(path.join(folders.private, 'app.log')),
