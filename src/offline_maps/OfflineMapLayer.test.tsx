@@ -2,7 +2,6 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { point } from '../map/point.ts';
 import { fixtureOverlay, solidTiles, tileAt, writeMapPackage } from '../../test/support/mapPackageFixture.ts';
@@ -13,12 +12,11 @@ import { OfflineMapLayer } from './OfflineMapLayer.tsx';
 import { OfflineRasterOverlay } from './OfflineRasterOverlay.ts';
 import { OfflineRasterOverlayLayer } from './OfflineRasterOverlayLayer.tsx';
 import { UlvarBaseMapLayer } from './UlvarBaseMapLayer.ts';
+import { domRootPerTest } from '../../test/support/domRoot.ts';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let device: TestDevice;
-let container: HTMLDivElement;
-let root: Root;
+const dom = domRootPerTest();
 /** What the layer's canvas was asked to draw, picture by picture. */
 let drawn: { picture: string; alpha: number }[];
 
@@ -47,14 +45,9 @@ beforeEach(async () => {
     },
   };
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as unknown as CanvasRenderingContext2D);
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
 });
 
 afterEach(async () => {
-  act(() => root.unmount());
-  container.remove();
   vi.restoreAllMocks();
   await device.close();
 });
@@ -77,7 +70,7 @@ describe('package tile layer view', () => {
     let next = 0;
     const decode = async () => ({ width: 1, height: 1, picture: `p${next++}` });
     await act(async () => {
-      root.render(<OfflineMapLayer record={{ mapId: 'a', file: '/documents/ulvar_maps/a.mbtiles' }} scale={1} panOffset={point(0, 0)} baseLayer={UlvarBaseMapLayer.ortho} showRasterOverlays decode={decode} />);
+      dom.render(<OfflineMapLayer record={{ mapId: 'a', file: '/documents/ulvar_maps/a.mbtiles' }} scale={1} panOffset={point(0, 0)} baseLayer={UlvarBaseMapLayer.ortho} showRasterOverlays decode={decode} />);
     });
     await vi.waitFor(() => expect(drawn.length).toBeGreaterThan(0));
     // Two tiles at full strength, then the overlays "shown" (0.4) and "unsaid" (1); "hidden" is left out.
@@ -91,7 +84,7 @@ describe('package tile layer view', () => {
     const overlays = await Promise.all(made.map((o) => OfflineRasterOverlay.checked(o.metadata, o.image)));
     const decode = async (bytes: Uint8Array) => ({ width: 2, height: 2, picture: `png of ${bytes.length}`, close: vi.fn() });
     await act(async () => {
-      root.render(<OfflineRasterOverlayLayer overlays={overlays} projection={new TacMapGeoProjection(48.045, 16.1, 18)} scale={1} panOffset={point(0, 0)} decode={decode} />);
+      dom.render(<OfflineRasterOverlayLayer overlays={overlays} projection={new TacMapGeoProjection(48.045, 16.1, 18)} scale={1} panOffset={point(0, 0)} decode={decode} />);
     });
     await vi.waitFor(() => expect(drawn).toEqual([{ picture: `png of ${made[1]!.image.length}`, alpha: 0.25 }]));
   });
