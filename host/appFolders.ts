@@ -1,4 +1,5 @@
-import { lstat, mkdir, realpath } from 'node:fs/promises';
+import { lstatSync, realpathSync } from 'node:fs';
+import { mkdir, realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { SeamFailure } from './failure.ts';
 
@@ -23,26 +24,50 @@ export class AppFolders {
 
   /** The real path of a virtual path, after checking that it stays inside its folder. */
   async resolve(virtualPath: unknown): Promise<string> {
+    const { root, real } = this.mapped(virtualPath);
+    await this.checkNoEscape(root, real);
+    return real;
+  }
+
+  /** The root and the real path of a well-formed virtual path, not yet checked against links. */
+  private mapped(virtualPath: unknown): { root: string; real: string } {
     if (typeof virtualPath !== 'string' || !virtualPath.startsWith('/') || virtualPath.includes('\0')) throw outside();
     const segments = virtualPath.split('/').filter((s) => s.length > 0);
     if (segments.some((s) => s === '..' || s === '.')) throw outside();
     const root = this.roots.get(segments[0] ?? '');
     if (!root) throw outside();
-    const real = path.join(root, ...segments.slice(1));
-    await this.checkNoEscape(root, real);
+    return { root, real: path.join(root, ...segments.slice(1)) };
+  }
+
+  /**
+   * The real path of a virtual path that must lie below the virtual folder `folder` (which must
+   * exist), links included: a link inside the folder that points elsewhere in the app's folders is refused too.
+   */
+  async resolveInside(virtualPath: unknown, folder: string): Promise<string> {
+    const { real } = this.mapped(virtualPath);
+    const prefix = folder.replace(/\/+$/, '') + '/';
+    if (!(virtualPath as string).startsWith(prefix)) throw outside();
+    const { root, real: folderPath } = this.mapped(folder);
+    const folderReal = realpathSync.native(folderPath);
+    if (folderReal !== root && !folderReal.startsWith(root + path.sep)) throw outside();
+    await this.checkNoEscape(folderReal, real);
     return real;
   }
 
-  /** The deepest existing ancestor (or the path itself), with links followed, must lie in the root. */
+  /**
+   * The deepest existing ancestor (or the path itself), with links followed, must lie in the root.
+   * Synchronous: a few cached look-ups of the local disk cost less than the thread-pool hops of
+   * their asynchronous forms, and every tile load passes here.
+   */
   private async checkNoEscape(root: string, real: string): Promise<void> {
     for (let probe = real; ; probe = path.dirname(probe)) {
       let target: string;
       try {
-        target = await realpath(probe);
+        target = realpathSync.native(probe);
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'ENOENT' || probe === root) throw error;
         // A dangling link would let a write create its target wherever it points.
-        if (await lstat(probe).then(() => true, () => false)) throw outside();
+        if (lstatSync(probe, { throwIfNoEntry: false })) throw outside();
         continue;
       }
       if (target !== root && !target.startsWith(root + path.sep)) throw outside();

@@ -21,6 +21,8 @@ export interface HostConfig {
   locationScript: LocationScript;
   /** Accuracy in degrees of the simulated compass events, -1 for none (--heading-accuracy none). */
   headingAccuracy: number;
+  /** Test switch (--key-store-locked): the device's key store reports itself locked. */
+  keyStoreLocked: boolean;
   installedVersion: string;
   installedBuild: number;
   centralServerUrl: string | null;
@@ -125,6 +127,7 @@ export function loadHostConfig(argv: readonly string[], app: PackageInfo): HostC
   const openBrowser = take('open') === true;
   const chromium = text('chromium') ?? process.env.PELLIX_CHROMIUM ?? null;
   const recordCalls = text('record-calls') ?? null;
+  const keyStoreLocked = take('key-store-locked') === true;
   const motionScript = parseMotionScript(text('motion-pattern') ?? DEFAULT_MOTION_SCRIPT_TEXT);
   const locationScript: LocationScript = {
     track: parseLocationTrack(text('location') ?? DEFAULT_LOCATION_SCRIPT_TEXT),
@@ -148,6 +151,7 @@ export function loadHostConfig(argv: readonly string[], app: PackageInfo): HostC
     motionScript,
     locationScript,
     headingAccuracy,
+    keyStoreLocked,
     installedVersion,
     installedBuild,
     centralServerUrl: optionalText('centralServerUrl'),

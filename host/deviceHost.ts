@@ -10,6 +10,8 @@ import { locationChannel } from './facilities/location.ts';
 import { appendDeviceLog, logFacility } from './facilities/log.ts';
 import { provisioningChannel } from './facilities/provisioning.ts';
 import { serverLinkChannel, testModeChannel } from './facilities/serverLink.ts';
+import { teamIdentityChannel } from './facilities/teamIdentity.ts';
+import { sqliteFacility } from './facilities/sqlite.ts';
 import { CallRecorder } from './recorder.ts';
 import { SimulatedLocation } from './simulation/location.ts';
 import { sensorSourceChannel, simulatedSensorSources } from './simulation/sensors.ts';
@@ -40,6 +42,7 @@ export async function createDeviceHost(config: HostConfig): Promise<SeamDispatch
     ['ulvar/location', locationChannel(location, hostLog)],
     // This host receives no join links, so none is ever pending.
     ['ulvar/join_link', (method) => (method === 'takePending' ? null : undefined)],
+    ['ulvar/team_identity', teamIdentityChannel({ privateFolder: folders.private, locked: config.keyStoreLocked })],
   ]);
   if (config.recordCalls) channels.set('pellix/test_mode', testModeChannel());
   const eventSources = new Map<string, EventSource>(
@@ -48,6 +51,7 @@ export async function createDeviceHost(config: HostConfig): Promise<SeamDispatch
 
   const facilities: Record<string, FacilityFactory> = {
     files: () => filesFacility(appFolders),
+    sqlite: (session) => sqliteFacility(appFolders, session),
     channel: channelFacility(channels),
     events: eventFacility(eventSources),
     log: logFacility(logFile),

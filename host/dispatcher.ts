@@ -3,8 +3,14 @@ import type { SeamPush } from '../src/platform/wire.ts';
 import { SeamFailure } from './failure.ts';
 import type { CallRecorder } from './recorder.ts';
 
+/**
+ * What a facility answers: a result and raw bytes, or blobs that the reply packs itself
+ * (wire.ts `packBlobs`), so many byte strings reach the socket with a single copy.
+ */
+export type HostResult = SeamResult & { blobs?: readonly Uint8Array[] };
+
 /** Serves the methods of one facility ("files", "channel", …) for one connected app. */
-export type FacilityHandler = (method: string, args: unknown, bytes: Uint8Array | undefined) => Promise<SeamResult>;
+export type FacilityHandler = (method: string, args: unknown, bytes: Uint8Array | undefined) => Promise<HostResult>;
 
 /** What a facility gets of the connection it serves: a way to push to the app, and clean-up on close. */
 export interface SessionContext {
@@ -15,7 +21,7 @@ export interface SessionContext {
 export type FacilityFactory = (session: SessionContext) => FacilityHandler;
 
 export interface SeamSession {
-  dispatch(facility: string, method: string, args: unknown, bytes?: Uint8Array): Promise<SeamResult>;
+  dispatch(facility: string, method: string, args: unknown, bytes?: Uint8Array): Promise<HostResult>;
   close(): void;
 }
 

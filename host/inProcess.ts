@@ -1,6 +1,6 @@
 import type { SeamResult, SeamTransport } from '../src/platform/transport.ts';
 import { PlatformException } from '../src/platform/transport.ts';
-import type { SeamPush } from '../src/platform/wire.ts';
+import { packBlobs, type SeamPush } from '../src/platform/wire.ts';
 import type { SeamDispatcher } from './dispatcher.ts';
 import { toSeamError } from './failure.ts';
 
@@ -18,7 +18,8 @@ export function inProcessTransport(dispatcher: SeamDispatcher): SeamTransport & 
     async call(facility, method, args, bytes): Promise<SeamResult> {
       try {
         const wireArgs: unknown = args === undefined ? undefined : JSON.parse(JSON.stringify(args));
-        const { result, bytes: out } = await session.dispatch(facility, method, wireArgs, bytes?.slice());
+        const { result, bytes: packed, blobs } = await session.dispatch(facility, method, wireArgs, bytes?.slice());
+        const out = blobs ? packBlobs(blobs) : packed;
         const wireResult: unknown = JSON.parse(JSON.stringify(result ?? null));
         return out ? { result: wireResult, bytes: out } : { result: wireResult };
       } catch (error) {

@@ -40,4 +40,15 @@ describe('CallRecorder', () => {
     expect(write).toEqual({ channel: 'http', method: 'write', arguments: { request: 2 }, bytes: 29 });
     expect(channel).toEqual({ channel: 'ulvar/x', method: 'm', arguments: { note: 'with [REDACTED] inside', authorization: '[REDACTED]' } });
   });
+
+  it('blanks the plaintext that the app hands its key store to encrypt', async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'pellix-recorder-'));
+    const file = path.join(dir, 'calls.jsonl');
+    const recorder = new CallRecorder(file);
+    recorder.record('channel', 'invoke', { channel: 'ulvar/team_identity', method: 'encrypt', arguments: { plaintext: '{"name":"ALPHA TEAM"}' } }, undefined);
+    recorder.record('channel', 'invoke', { channel: 'ulvar/team_identity', method: 'signChallenge', arguments: { challenge: 'c-1' } }, undefined);
+    const [encrypt, sign] = (await readFile(file, 'utf8')).trim().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(encrypt).toEqual({ channel: 'ulvar/team_identity', method: 'encrypt', arguments: { plaintext: '[REDACTED]' } });
+    expect(sign).toEqual({ channel: 'ulvar/team_identity', method: 'signChallenge', arguments: { challenge: 'c-1' } });
+  });
 });

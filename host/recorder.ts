@@ -3,13 +3,23 @@ import { appendFileSync } from 'node:fs';
 /** Headers whose values are credentials: never written, whatever else the line shows. */
 const SECRET_HEADERS = new Set(['authorization', 'proxy-authorization', 'cookie', 'x-ulvar-session', 'x-demo-code']);
 const REDACTED = '[REDACTED]';
+/** Channel arguments that carry private data in the clear: channel → method → argument names. */
+const PRIVATE_ARGUMENTS: Readonly<Record<string, Readonly<Record<string, readonly string[]>>>> = {
+  'ulvar/team_identity': { encrypt: ['plaintext'] },
+};
+
+function blankPrivateArguments(channel: unknown, method: unknown, args: unknown): unknown {
+  const names = typeof channel === 'string' && typeof method === 'string' ? PRIVATE_ARGUMENTS[channel]?.[method] : undefined;
+  if (!names || args === null || typeof args !== 'object' || Array.isArray(args)) return args;
+  return Object.fromEntries(Object.entries(args).map(([key, value]) => [key, names.includes(key) ? REDACTED : value]));
+}
 
 /**
  * Test mode: one JSON line per call the app made of its device, as
  * {"channel", "method", "arguments"}; named channels appear under their own name,
  * other facilities under the facility's name, and bulk bytes only by their length.
  * Credentials are blanked: the values of credential headers, and the configured secrets
- * wherever they appear in a text.
+ * wherever they appear in a text; so are the plaintexts that the app hands its key store.
  */
 export class CallRecorder {
   private readonly secrets: string[];
@@ -22,9 +32,9 @@ export class CallRecorder {
   }
 
   record(facility: string, method: string, args: unknown, bytes: Uint8Array | undefined): void {
-    const named = facility === 'channel' && args !== null && typeof args === 'object';
+    const named = facility === 'channel' && args !== null && typeof args === 'object' ? (args as { channel?: unknown; method?: unknown; arguments?: unknown }) : null;
     const line = named
-      ? { channel: (args as { channel: unknown }).channel, method: (args as { method: unknown }).method, arguments: (args as { arguments?: unknown }).arguments ?? null }
+      ? { channel: named.channel, method: named.method, arguments: blankPrivateArguments(named.channel, named.method, named.arguments ?? null) }
       : { channel: facility, method, arguments: args ?? null, ...(bytes ? { bytes: bytes.length } : {}) };
     appendFileSync(this.file, JSON.stringify(this.redact(line)) + '\n');
   }

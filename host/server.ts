@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { decodeFrame, encodeFrame, type SeamReply, type SeamRequest } from '../src/platform/wire.ts';
+import { decodeFrame, encodeFrame, encodeFrameWithBlobs, type SeamReply, type SeamRequest } from '../src/platform/wire.ts';
 import { AccessPolicy } from './access.ts';
 import type { SeamDispatcher } from './dispatcher.ts';
 import { toSeamError } from './failure.ts';
@@ -129,7 +129,10 @@ function serveSeam(ws: WebSocket, dispatcher: SeamDispatcher): void {
       return ws.close(1007, 'Malformed frame');
     }
     session.dispatch(request.facility, request.method, request.args, bytes).then(
-      ({ result, bytes: out }) => reply({ id: request.id, ok: true, result: result ?? null }, out),
+      ({ result, bytes: out, blobs }) => {
+        const header: SeamReply = { id: request.id, ok: true, result: result ?? null };
+        if (ws.readyState === ws.OPEN) ws.send(blobs ? encodeFrameWithBlobs(header, blobs) : encodeFrame(header, out));
+      },
       (error: unknown) => reply({ id: request.id, ok: false, error: toSeamError(error) }),
     );
   });

@@ -1,14 +1,13 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UlvarLocalMissionLibrary } from '../mission_foundation/UlvarLocalMissionLibrary.ts';
 import { UlvarLocalMapLibrary } from '../offline_maps/UlvarLocalMapLibrary.ts';
 import { installSeamTransport, PlatformException, type SeamTransport } from '../platform/transport.ts';
 import { BootGate } from './BootGate.tsx';
 import { UlvarRuntime } from './UlvarRuntime.ts';
+import { domRootPerTest } from '../../test/support/domRoot.ts';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 function deviceAnswering(answers: Record<string, unknown> | null): SeamTransport {
   return {
@@ -21,27 +20,21 @@ function deviceAnswering(answers: Record<string, unknown> | null): SeamTransport
   };
 }
 
-let container: HTMLDivElement;
-let root: Root;
+const dom = domRootPerTest();
 
 beforeEach(() => {
   vi.useFakeTimers();
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
 });
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
   installSeamTransport(null);
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
-const text = (id: string) => container.querySelector(`[data-testid="${id}"]`)?.textContent ?? null;
+const { text } = dom;
 
 async function mountGate() {
-  await act(async () => root.render(<BootGate><div data-testid="tacmap" /></BootGate>));
+  await act(async () => dom.render(<BootGate><div data-testid="tacmap" /></BootGate>));
 }
 
 describe('BootGate', () => {
@@ -59,14 +52,14 @@ describe('BootGate', () => {
     expect(restoreMap).not.toHaveBeenCalled();
 
     await act(async () => vi.advanceTimersByTime(1));
-    expect(container.querySelector('[data-testid="tacmap"]')).not.toBeNull();
+    expect(dom.container.querySelector('[data-testid="tacmap"]')).not.toBeNull();
     expect(UlvarRuntime.baseView).toBe('outdoor');
     expect(UlvarRuntime.connectionMode).toBe('auto');
     expect(restoreMap).toHaveBeenCalledTimes(1);
     expect(restoreMission).toHaveBeenCalledTimes(1);
 
     await act(async () => vi.advanceTimersByTime(180));
-    expect(container.querySelector('[data-testid="boot"]')).toBeNull();
+    expect(dom.container.querySelector('[data-testid="boot"]')).toBeNull();
   });
 
   it('shows the installed version and build the device answers', async () => {

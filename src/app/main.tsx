@@ -6,6 +6,7 @@ import { connectToHost } from '../platform/hostSocket.ts';
 import { installSeamTransport } from '../platform/transport.ts';
 import { loadIconFonts } from '../ui/iconFont.ts';
 import { installServerLinkTestHook } from '../team_v2/application/serverLinkTestHook.ts';
+import { installTeamCoreTestHook } from '../team_v2/application/teamCoreTestHook.ts';
 import { UlvarAppSettings } from './UlvarAppSettings.ts';
 import { setDeviceCompassOffset } from './UlvarRuntime.ts';
 import { UlvarMobileApp } from './UlvarMobileApp.tsx';
@@ -15,6 +16,7 @@ async function main(): Promise<void> {
   try {
     installSeamTransport(await connectToHost());
     await installServerLinkTestHook();
+    await installTeamCoreTestHook();
   } catch {
     root.textContent = 'PELLIX MOBILE · DEVICE HOST NOT REACHABLE';
     return;

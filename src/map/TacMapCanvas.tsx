@@ -1,8 +1,11 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
+import { UlvarLocalMapLibrary } from '../offline_maps/UlvarLocalMapLibrary.ts';
 import { AnimatedTeamMapMarker } from './AnimatedTeamMapMarker.tsx';
+import { drawsPackageTiles, selectedBaseLayer } from './baseLayerChoice.ts';
 import { MapFrameRenderer, type MarkerSpec } from './MapFrameRenderer.ts';
 import { attachMapGestures } from './MapGestureRecognizer.ts';
 import { installMapTestHook } from './mapTestHook.ts';
+import { PackageTileLayer } from './PackageTileLayer.tsx';
 import type { TacMapController } from './TacMapController.ts';
 
 const OWN_MARKER = 'own-map-marker';
@@ -63,11 +66,15 @@ export function TacMapCanvas({ controller, rose }: { controller: TacMapControlle
   }, [controller]);
 
   const markerRef = (key: string) => (element: HTMLDivElement | null) => renderer.current?.setMarkerElement(key, element);
+  const record = UlvarLocalMapLibrary.activeMap;
   const ownLabel = controller.ownCallsign === 'NOT SET' ? 'OWN' : controller.ownCallsign;
 
   return (
     <div ref={box} data-testid="tacmap-canvas-area" style={{ ...FILL, touchAction: 'none', overflow: 'hidden' }}>
-      {/* The orthophoto cache, the package tiles and the ÖK25 location map join here, under the grid. */}
+      {/* The orthophoto cache joins here, under the package tiles; the ÖK25 location map and the raster overlays above them. */}
+      {record !== null && drawsPackageTiles(record, controller.baseLayer) && (
+        <PackageTileLayer controller={controller} record={record} baseLayer={selectedBaseLayer(record, controller.baseLayer)} />
+      )}
       <canvas ref={mapCanvas} data-testid="tacmap-canvas" style={FILL} />
       {controller.teamMarkers.map((m) => (
         <div key={m.id} data-marker-key={`team-map-${m.id}`} ref={markerRef(`team-map-${m.id}`)} style={{ position: 'absolute', left: 0, top: 0 }}>

@@ -129,10 +129,13 @@ describe('own position on the map', () => {
     expect(c.lastRawFix).toBe(stale);
     expect(c.lastAcceptedFix).toBe(good);
     expect(UlvarPeerLocationBus.latestOwnFix).toBe(good);
-    await settle(100);
-    const log = await readFile(path.join(device.folders.private, 'app.log'), 'utf8');
-    const lines = log.split('\n').filter((l) => l.includes('[Ulvar.GPS]')).map((l) => l.slice(l.indexOf('{')));
-    expect(lines).toHaveLength(2);
+    const gpsLines = async () =>
+      (await readFile(path.join(device!.folders.private, 'app.log'), 'utf8').catch(() => ''))
+        .split('\n')
+        .filter((l) => l.includes('[Ulvar.GPS]'))
+        .map((l) => l.slice(l.indexOf('{')));
+    await expect.poll(async () => (await gpsLines()).length, { timeout: 5000 }).toBe(2);
+    const lines = await gpsLines();
     expect(Object.keys(JSON.parse(lines[0]!))).toEqual(['raw_lat', 'raw_lon', 'measured_at', 'accuracy_m', 'decision', 'display_lat', 'display_lon']);
     expect(JSON.parse(lines[1]!)).toMatchObject({ raw_lat: 47.071, decision: 'reject-quality-or-age', display_lat: null, display_lon: null });
   });

@@ -7,6 +7,7 @@ import { listenToAppLifecycle } from '../platform/lifecycle.ts';
 import { deviceLocation, type PositionFix, type PositionStreamOptions } from '../platform/location.ts';
 import { platformLog } from '../platform/log.ts';
 import { compassHeadingStream } from '../platform/sensors.ts';
+import { UlvarBaseMapLayer } from '../offline_maps/UlvarBaseMapLayer.ts';
 import { OwnPositionFilter } from '../team_sync/OwnPositionFilter.ts';
 import { UlvarMobileChatApi } from '../team_v2/application/UlvarMobileChatApi.ts';
 import { UlvarPeerLocationBus } from '../team_sync/UlvarPeerLocationBus.ts';
@@ -98,6 +99,8 @@ export class TacMapController implements MapCamera {
   mapSetupShowLibrary = false;
   teamManagementShown = false;
   reportSnapshot: Uint8Array | null = null;
+  /** The base layer the user chose. */
+  baseLayer = UlvarBaseMapLayer.ortho;
   viewOptions = new MapViewOptions();
   compassRose = false;
   roseAnchor: GeoCoordinates | null = null;

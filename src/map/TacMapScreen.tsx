@@ -7,7 +7,7 @@ import { mapRailButton } from '../ui/mapRailButton.tsx';
 import { Palette } from '../ui/palette.ts';
 import { GpsStatusLine } from './GpsStatusLine.tsx';
 import { AppMenu, MenuButton, PendingView, TacMapMenu } from './HostedLayers.tsx';
-import { activeMap } from './laterServices.ts';
+import { UlvarLocalMapLibrary } from '../offline_maps/UlvarLocalMapLibrary.ts';
 import { TacMapCanvas } from './TacMapCanvas.tsx';
 import { TacMapController, type TacMapSources } from './TacMapController.ts';
 
@@ -15,8 +15,8 @@ const FILL: CSSProperties = { position: 'absolute', inset: 0 };
 const NO_MAP_NAME = 'ÖK25 · BEV KM50-R';
 
 const sources: TacMapSources = {
-  activeMap: () => activeMap.value,
-  onActiveMapChanged: (listener) => activeMap.addListener(listener),
+  activeMap: () => UlvarLocalMapLibrary.activeMap,
+  onActiveMapChanged: (listener) => UlvarLocalMapLibrary.activeMapNotifier.addListener(listener),
 };
 
 /** The map name of the chip: the active map's, or the overview map's when none is active or it has none. */
@@ -91,7 +91,7 @@ export function TacMapScreen() {
                 cursor: 'pointer',
               }}
             >
-              {mapChipText(activeMap.value)}
+              {mapChipText(UlvarLocalMapLibrary.activeMap)}
             </button>
             <GpsStatusLine
               state={{ lastFixAt: c.lastFixAt, lastFixAccuracy: c.lastFixAccuracy, lastRawFixAt: c.lastRawFix?.timestamp ?? null, following: c.followOwnPosition }}

@@ -85,9 +85,10 @@ export function runDrawCommands(ctx: CanvasRenderingContext2D, commands: readonl
     if (width !== lineWidth) ctx.lineWidth = lineWidth = width;
   };
   ctx.textBaseline = 'middle';
-  const transform = ctx.getTransform();
-  const upright = transform.b === 0 && transform.c === 0 && transform.a === transform.d && transform.a > 0;
-  const ratio = transform.a;
+  // Pictures of texts need an unturned canvas whose pixel ratio is known, and somewhere to draw them.
+  const transform = typeof ctx.getTransform === 'function' && typeof OffscreenCanvas !== 'undefined' ? ctx.getTransform() : null;
+  const upright = transform !== null && transform.b === 0 && transform.c === 0 && transform.a === transform.d && transform.a > 0;
+  const ratio = transform?.a ?? 1;
   for (const command of commands) {
     switch (command.kind) {
       case 'line':

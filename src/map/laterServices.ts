@@ -34,6 +34,3 @@ export async function pollBackgroundChat(): Promise<void> {}
 /** The team map sync cycle and the member-marker refresh of the team map sync. */
 export async function pollTeamMap(): Promise<void> {}
 export async function refreshTeamMapMarkers(): Promise<void> {}
-
-/** The active map record of the map library. */
-export const activeMap = new ValueNotifier<Readonly<Record<string, unknown>> | null>(null);

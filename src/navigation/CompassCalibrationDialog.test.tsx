@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CompassEvent, SensorStream } from '../platform/sensors.ts';
 import { CompassCalibrationDialog } from './CompassCalibrationDialog.tsx';
+import { domRootPerTest } from '../../test/support/domRoot.ts';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 /** A compass that points at the raw heading the test sets, ten events a second. */
 function fakeCompass() {
@@ -20,22 +19,15 @@ function fakeCompass() {
   return { compass, headings: async () => stream };
 }
 
-let container: HTMLDivElement;
-let root: Root;
+const dom = domRootPerTest();
 beforeEach(() => {
   vi.useFakeTimers();
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
 });
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
   vi.useRealTimers();
 });
 
-const byId = (id: string) => container.querySelector<HTMLElement>(`[data-testid="${id}"]`);
-const text = (id: string) => byId(id)?.textContent ?? null;
+const { byId, text } = dom;
 
 async function typeBearing(value: string) {
   const input = byId('calibration-bearing') as HTMLInputElement;
@@ -58,7 +50,7 @@ async function measure() {
 
 function open(storedOffset: number | null = null, headings: () => Promise<SensorStream<CompassEvent> | null> = fakeCompass().headings) {
   const onClose = vi.fn<(offset: number | null) => void>();
-  act(() => root.render(<CompassCalibrationDialog storedOffset={storedOffset} onClose={onClose} headings={headings} />));
+  act(() => dom.render(<CompassCalibrationDialog storedOffset={storedOffset} onClose={onClose} headings={headings} />));
   return onClose;
 }
 
@@ -166,7 +158,7 @@ describe('CompassCalibrationDialog', () => {
     open(null, headings);
     compass.heading = 350;
     await click('calibration-measure');
-    act(() => root.render(<div />));
+    act(() => dom.render(<div />));
     await act(async () => vi.advanceTimersByTime(3000));
     expect(vi.getTimerCount()).toBe(0);
   });

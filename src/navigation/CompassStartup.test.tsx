@@ -1,13 +1,12 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { patternSamples } from '../../host/simulation/motionSignals.ts';
 import { installSeamTransport, PlatformException } from '../platform/transport.ts';
 import type { SensorStream } from '../platform/sensors.ts';
 import { CompassStartup } from './CompassStartup.tsx';
+import { domRootPerTest } from '../../test/support/domRoot.ts';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 /** A motion channel the test plays by hand. */
 function fakeMotion() {
@@ -24,8 +23,7 @@ function fakeMotion() {
   return { stream, live, play, fail };
 }
 
-let container: HTMLDivElement;
-let root: Root;
+const dom = domRootPerTest();
 beforeEach(() => {
   vi.useFakeTimers();
   // jsdom paints no canvas; the card's picture then stays blank.
@@ -37,26 +35,21 @@ beforeEach(() => {
     },
     onPush: () => () => undefined,
   });
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
 });
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
   installSeamTransport(null);
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
-const byId = (id: string) => container.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+const { byId } = dom;
 
 async function mount(motion: SensorStream<unknown>) {
   const mapClicks = vi.fn();
   const mapKeys = vi.fn();
   window.addEventListener('keydown', mapKeys);
   await act(async () =>
-    root.render(
+    dom.render(
       <CompassStartup motion={motion}>
         <button data-testid="map-button" type="button" onClick={mapClicks} onKeyDown={mapKeys}>
           map

@@ -1,5 +1,171 @@
-/** The map folder and the active map. */
+import { UlvarAppSettings } from '../app/UlvarAppSettings.ts';
+import { ValueNotifier } from '../app/ValueNotifier.ts';
+import { TacMapGeoProjection } from '../map/TacMapGeoProjection.ts';
+import { UlvarLocalMissionLibrary } from '../mission_foundation/UlvarLocalMissionLibrary.ts';
+import { createDirectory, documentsDirectory, FileSystemException, list, readText, remove, rename, writeText } from '../platform/files.ts';
+import { isJsonObject, isMissionRecord, recordNumber, recordText, type LibraryRecord } from './LibraryRecord.ts';
+import { readBaseLayerKeys, readSizeKmFromMbtiles, resolveGeoReference } from './mapPackage.ts';
+
+const FOLDER = `${documentsDirectory}/ulvar_maps`;
+
+/** Files of the folder that hold a library record (mission documents included), not the mission stores' own. */
+export function isRecordFileName(name: string): boolean {
+  return name.endsWith('.json') && !name.endsWith('.execution.json') && !name.endsWith('.execution-outbox.json');
+}
+
+/** A virtual path with "." and ".." resolved; a relative path counts from the root. */
+export function normalizePath(file: string): string {
+  const segments: string[] = [];
+  for (const segment of file.split('/')) {
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') segments.pop();
+    else segments.push(segment);
+  }
+  return '/' + segments.join('/');
+}
+
+/** The records' text of "created_at", "null" when absent, as the listing orders them. */
+function createdAtText(record: LibraryRecord): string {
+  return recordText(record, 'created_at', 'null');
+}
+
+async function readJsonObject(file: string): Promise<LibraryRecord | null> {
+  try {
+    const value: unknown = JSON.parse(await readText(file));
+    return isJsonObject(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The map folder, its map and mission records, and the active map. Static only: the active map
+ * is process-wide, and its id lives in the setting "active_map_id" across restarts.
+ */
 export class UlvarLocalMapLibrary {
-  /** Makes the stored active map active again. No map can be activated yet, so there is nothing to restore. */
-  static async restoreActiveMap(): Promise<void> {}
+  /** The record of the active map, enriched by its georeference, or null. */
+  static readonly activeMapNotifier = new ValueNotifier<LibraryRecord | null>(null);
+
+  /** Record rewrites run one after another, so two listings never race for one temporary file. */
+  private static _recordWrites: Promise<unknown> = Promise.resolve();
+
+  static readonly _resolveGeoReference = resolveGeoReference;
+  static readonly _readSizeKmFromMbtiles = readSizeKmFromMbtiles;
+  static readonly readBaseLayerKeys = readBaseLayerKeys;
+
+  static get activeMap(): LibraryRecord | null {
+    return UlvarLocalMapLibrary.activeMapNotifier.value;
+  }
+
+  /** The map folder, created with its parents when missing. */
+  static async directory(): Promise<string> {
+    await createDirectory(FOLDER);
+    return FOLDER;
+  }
+
+  /** Every map and mission record of the folder, newest first; a file that cannot be read is not listed. */
+  static async listLibraryItems(): Promise<LibraryRecord[]> {
+    const folder = await UlvarLocalMapLibrary.directory();
+    const items: LibraryRecord[] = [];
+    for (const entry of await list(folder)) {
+      if (entry.kind !== 'file' || !isRecordFileName(entry.name)) continue;
+      try {
+        const item = await UlvarLocalMapLibrary._libraryItem(entry.path);
+        if (item) items.push(item);
+      } catch {
+        // One bad file does not stop the listing.
+      }
+    }
+    return items.sort((a, b) => {
+      const ta = createdAtText(a);
+      const tb = createdAtText(b);
+      return ta < tb ? 1 : ta > tb ? -1 : 0;
+    });
+  }
+
+  private static async _libraryItem(file: string): Promise<LibraryRecord | null> {
+    const object = JSON.parse(await readText(file)) as unknown;
+    if (!isJsonObject(object)) return null;
+    const isMission = object.schemaVersion != null && object.missionId != null && isJsonObject(object.routeGraph);
+    if (isMission) return UlvarLocalMissionLibrary.libraryRecordWithSync(object, file);
+    if (object.size_km === undefined || object.size_km === null) {
+      const size = await readSizeKmFromMbtiles(recordText(object, 'file'));
+      if (size !== null) {
+        object.size_km = size;
+        await UlvarLocalMapLibrary._writeRecord(file, object);
+      }
+    }
+    return object;
+  }
+
+  /** Writes a record as compact JSON under a temporary name and moves it into place. */
+  private static _writeRecord(file: string, record: LibraryRecord): Promise<void> {
+    const write = UlvarLocalMapLibrary._recordWrites.then(async () => {
+      const temporary = `${file}.part`;
+      await writeText(temporary, JSON.stringify(record), { flush: true });
+      await rename(temporary, file);
+    });
+    UlvarLocalMapLibrary._recordWrites = write.catch(() => undefined);
+    return write;
+  }
+
+  /** The map records of the library, newest first. */
+  static async listMaps(): Promise<LibraryRecord[]> {
+    return (await UlvarLocalMapLibrary.listLibraryItems()).filter((r) => !isMissionRecord(r));
+  }
+
+  /** Makes the record the active map, after adding its package's georeference to it. */
+  static async setActiveMap(record: LibraryRecord): Promise<void> {
+    await resolveGeoReference(record);
+    UlvarLocalMapLibrary.activeMapNotifier.value = record;
+    await UlvarAppSettings.setActiveMapId(record.mapId == null ? null : recordText(record, 'mapId'));
+  }
+
+  /** Makes the map named by the setting "active_map_id" active again; a map that is gone clears the setting. */
+  static async restoreActiveMap(): Promise<void> {
+    const id = await UlvarAppSettings.activeMapId();
+    if (id === null) return;
+    const record = (await UlvarLocalMapLibrary.listMaps()).find((r) => r.mapId != null && recordText(r, 'mapId') === id);
+    if (!record) {
+      await UlvarLocalMapLibrary.clearActiveMap();
+      return;
+    }
+    await resolveGeoReference(record);
+    UlvarLocalMapLibrary.activeMapNotifier.value = record;
+  }
+
+  static async clearActiveMap(): Promise<void> {
+    UlvarLocalMapLibrary.activeMapNotifier.value = null;
+    await UlvarAppSettings.setActiveMapId(null);
+  }
+
+  /** Removes a map package of the folder and every record of its map; mission files stay. */
+  static async deleteMap(record: LibraryRecord): Promise<void> {
+    const folder = await UlvarLocalMapLibrary.directory();
+    const fileText = recordText(record, 'file');
+    const packageFile = normalizePath(fileText);
+    if (!packageFile.startsWith(`${folder}/`)) throw new FileSystemException('MAP IS OUTSIDE LOCAL LIBRARY', fileText);
+    await remove(packageFile);
+    const mapId = record.mapId == null ? null : recordText(record, 'mapId');
+    const file = record.file == null ? null : fileText;
+    for (const entry of await list(folder)) {
+      if (entry.kind !== 'file' || !isRecordFileName(entry.name)) continue;
+      const other = await readJsonObject(entry.path);
+      if (!other) continue;
+      const sameMap = mapId !== null && other.mapId != null && recordText(other, 'mapId') === mapId;
+      const sameFile = file !== null && other.file != null && recordText(other, 'file') === file;
+      if (sameMap || sameFile) await remove(entry.path);
+    }
+    const active = UlvarLocalMapLibrary.activeMap;
+    if (active && mapId !== null && active.mapId != null && recordText(active, 'mapId') === mapId) await UlvarLocalMapLibrary.clearActiveMap();
+  }
+
+  /** Metres per world pixel at the active map's centre; without one, at the equator and zoom 18. */
+  static get metersPerWorldPixel(): number {
+    const active = UlvarLocalMapLibrary.activeMap;
+    const latitude = active ? (recordNumber(active, 'center_latitude') ?? 0) : 0;
+    const longitude = active ? (recordNumber(active, 'center_longitude') ?? 0) : 0;
+    const maxZoom = active ? Math.trunc(recordNumber(active, 'max_zoom') ?? 18) : 18;
+    return new TacMapGeoProjection(latitude, longitude, maxZoom).metersPerWorldPixel;
+  }
 }

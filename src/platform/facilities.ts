@@ -1,21 +1,6 @@
 // The device facilities that later parts of the app use, as the seam will offer them. Each
 // lands with the feature that needs it, as a module of this folder over `seam()`; the host
-// serves it from host/facilities/. Files, named channels, crypto and the log exist already.
-
-/** SQLite map packages, opened by path inside the app's folders; parameterised statements only. */
-export interface SqliteFacility {
-  open(path: string, mode: 'readOnly' | 'readWrite'): Promise<SqliteDatabase>;
-}
-
-export type SqlValue = null | number | string | Uint8Array;
-
-export interface SqliteDatabase {
-  query(sql: string, params?: readonly SqlValue[]): Promise<Record<string, SqlValue>[]>;
-  execute(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }>;
-  /** Runs the statements as one transaction: all or nothing. */
-  batch(statements: readonly { sql: string; params?: readonly SqlValue[] }[]): Promise<void>;
-  close(): Promise<void>;
-}
+// serves it from host/facilities/. Files, SQLite, named channels, crypto and the log exist already.
 
 /** UDP datagrams for the local-network peer bus. */
 export interface UdpFacility {

@@ -26,6 +26,22 @@ export interface WriteOptions {
 
 const STREAM_CHUNK = 1 << 20;
 
+/** A failure of the app's own file handling, with a fixed upper-case text ("MAP IS OUTSIDE LOCAL LIBRARY"). */
+export class FileSystemException extends Error {
+  constructor(
+    message: string,
+    readonly path: string,
+  ) {
+    super(message);
+    this.name = 'FileSystemException';
+  }
+}
+
+/** True when a plain file is at the path. */
+export async function isFile(path: string): Promise<boolean> {
+  return (await stat(path))?.kind === 'file';
+}
+
 export function isFileNotFound(error: unknown): boolean {
   return platformErrorCode(error) === 'ENOENT';
 }

@@ -54,3 +54,57 @@ export function decodeFrame<T>(data: Uint8Array): Frame<T> {
   const rest = data.subarray(4 + headerLength);
   return rest.length > 0 ? { header, bytes: rest } : { header };
 }
+
+/**
+ * Several byte strings in one frame payload (the blobs of a SQLite reply, a batch of tiles):
+ * u32 big-endian count | count × u32 big-endian length | the byte strings one after another.
+ */
+export function packBlobs(blobs: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(packedLength(blobs));
+  writePackedBlobs(out, 0, blobs);
+  return out;
+}
+
+function packedLength(blobs: readonly Uint8Array[]): number {
+  return 4 + 4 * blobs.length + blobs.reduce((sum, blob) => sum + blob.length, 0);
+}
+
+function writePackedBlobs(out: Uint8Array, start: number, blobs: readonly Uint8Array[]): void {
+  const view = new DataView(out.buffer, out.byteOffset + start);
+  view.setUint32(0, blobs.length);
+  let offset = start + 4 + 4 * blobs.length;
+  blobs.forEach((blob, i) => {
+    view.setUint32(4 + 4 * i, blob.length);
+    out.set(blob, offset);
+    offset += blob.length;
+  });
+}
+
+/** `encodeFrame(header, packBlobs(blobs))` in one allocation and one copy of the blobs. */
+export function encodeFrameWithBlobs<T>(header: T, blobs: readonly Uint8Array[]): Uint8Array {
+  const json = encoder.encode(JSON.stringify(header));
+  const out = new Uint8Array(4 + json.length + packedLength(blobs));
+  new DataView(out.buffer).setUint32(0, json.length);
+  out.set(json, 4);
+  writePackedBlobs(out, 4 + json.length, blobs);
+  return out;
+}
+
+/** The byte strings of `packBlobs`; views into `bytes`, not copies. No payload is no blobs. */
+export function unpackBlobs(bytes: Uint8Array | undefined): Uint8Array[] {
+  if (!bytes || bytes.length === 0) return [];
+  if (bytes.length < 4) throw new Error('Blob payload too short');
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const count = view.getUint32(0);
+  if (4 + 4 * count > bytes.length) throw new Error('Blob payload too short');
+  const blobs: Uint8Array[] = [];
+  let offset = 4 + 4 * count;
+  for (let i = 0; i < count; i++) {
+    const length = view.getUint32(4 + 4 * i);
+    if (offset + length > bytes.length) throw new Error('Blob payload too short');
+    blobs.push(bytes.subarray(offset, offset + length));
+    offset += length;
+  }
+  if (offset !== bytes.length) throw new Error('Blob payload has trailing bytes');
+  return blobs;
+}

@@ -15,11 +15,13 @@ export interface OpenAppOptions {
   viewport?: { width: number; height: number };
   /** Install Playwright's clock, paused, before the page loads: page time moves only by `page.clock.runFor`. */
   fakeClock?: boolean;
+  /** A data root to use (and keep) instead of a fresh one, e.g. to start the app again on the same device. */
+  dataRoot?: string;
 }
 
 /** A real host on a fresh data root and a page of the app in headless Chromium, opened by the launch address. */
 export async function openApp(options: OpenAppOptions = {}): Promise<AppUnderTest> {
-  const host = await startHost(options.hostArgs);
+  const host = await startHost(options.hostArgs, options.dataRoot);
   const browser = await launchBrowser();
   const context = await browser.newContext({ viewport: options.viewport ?? { width: 915, height: 412 } });
   const page = await context.newPage();

@@ -28,10 +28,14 @@ export interface ScriptedReply {
 
 export type Reply = ScriptedReply | ((request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>);
 
+/** Answers what no scripted reply covers, or null to leave it to the default 404. */
+export type RequestHandler = (request: RecordedRequest) => ScriptedReply | null | Promise<ScriptedReply | null>;
+
 /** Plays the central server over HTTPS on loopback, with a certificate of a CA made for this run. */
 export class TestCentralServer {
   readonly requests: RecordedRequest[] = [];
   private readonly replies = new Map<string, Reply>();
+  private readonly handlers: RequestHandler[] = [];
   private readonly sockets = new Set<Socket>();
 
   private constructor(
@@ -93,6 +97,16 @@ export class TestCentralServer {
     this.replies.set(`${method} ${pathOrQuery}`, reply);
   }
 
+  /** Drops a scripted reply, so the handlers answer that call again. */
+  forget(method: string, pathOrQuery: string): void {
+    this.replies.delete(`${method} ${pathOrQuery}`);
+  }
+
+  /** Adds a handler for the requests that no scripted reply covers; handlers are asked in the order added. */
+  handle(handler: RequestHandler): void {
+    this.handlers.push(handler);
+  }
+
   /** Connections the server holds open right now. */
   get openConnections(): number {
     return this.sockets.size;
@@ -106,7 +120,13 @@ export class TestCentralServer {
   private async answer(request: RecordedRequest): Promise<ScriptedReply> {
     this.requests.push(request);
     const reply = this.replies.get(`${request.method} ${request.path}`) ?? this.replies.get(`${request.method} ${request.path.split('?')[0]}`);
-    if (!reply) return { status: 404, body: { error: 'NOT_FOUND' } };
+    if (!reply) {
+      for (const handler of this.handlers) {
+        const answer = await handler(request);
+        if (answer) return answer;
+      }
+      return { status: 404, body: { error: 'NOT_FOUND' } };
+    }
     return typeof reply === 'function' ? reply(request) : reply;
   }
 

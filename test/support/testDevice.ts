@@ -11,7 +11,7 @@ export interface TestDevice {
   /** Real folders behind "/documents", "/support" and the host's private folder. */
   folders: ReturnType<typeof dataFolders>;
   config: HostConfig;
-  transport: SeamTransport;
+  transport: SeamTransport & { close(): void };
   close(): Promise<void>;
 }
 

@@ -9,6 +9,10 @@ import { HttpException, TimeoutException } from '../network/HttpException.ts';
 import { HttpTeamV2Transport } from '../network/HttpTeamV2Transport.ts';
 import { decodeReplyJson, httpErrorMessage } from '../network/replyJson.ts';
 import { TeamDeviceSession } from '../network/TeamDeviceSession.ts';
+import type { TeamV2 } from '../domain/TeamV2.ts';
+import { TeamV2ApiClient } from '../network/TeamV2ApiClient.ts';
+import type { TeamDeviceIdentity, TeamIdentityBridge } from '../security/TeamIdentityBridge.ts';
+import { TeamExitCoordinator } from './TeamExitCoordinator.ts';
 import { UlvarPresenceIdentity } from './UlvarPresenceIdentity.ts';
 import { ValueNotifier } from '../../app/ValueNotifier.ts';
 
@@ -20,6 +24,8 @@ export const REQUEST_TIMEOUT_MS = 6000;
 export const DIRECT_BODY_TIMEOUT_MS = 30_000;
 /** How long a successful reply keeps the operations centre counted as reachable. */
 const WAN_SUCCESS_WINDOW_MICROS = 15_000_000;
+/** Device-session restores start at least this far apart, failed ones included. */
+const RESTORE_HOLD_OFF_MICROS = 5_000_000;
 
 const BASE_TEXT = 'PELLIX-BASE';
 
@@ -64,6 +70,8 @@ export class UlvarMobileChatApi {
   private static _chatHttpClient: HttpClient | null = null;
   private static _coreSession: Promise<TeamDeviceSession> | null = null;
   private static _lastWanSuccess: UtcMicros | null = null;
+  private static _restoreInFlight: Promise<void> | null = null;
+  private static _lastRestoreAttempt: UtcMicros | null = null;
 
   /** The operations centre's link state; `ready` exactly when the central server counts as reachable. */
   static readonly tocMember = new ValueNotifier<TeamMember>(tocRecord('DRAVONA', TeamState.degraded, '--:--'));
@@ -85,6 +93,56 @@ export class UlvarMobileChatApi {
       if (UlvarMobileChatApi._coreSession === pending) UlvarMobileChatApi._coreSession = null;
     });
     return pending;
+  }
+
+  /**
+   * The team protocol over the device session without requiring it: the token goes along when
+   * one is held, the admitting completions fill the session and a 401 clears it. Default headers
+   * are the bearer value and the present presence identity as it stands.
+   */
+  static async teamProtocolClient(): Promise<TeamV2ApiClient> {
+    const [settings, session] = await Promise.all([CentralServerSettings.load(), UlvarMobileChatApi.coreSession()]);
+    return new TeamV2ApiClient(
+      new HttpTeamV2Transport({
+        baseAddress: session.baseAddress,
+        clientFactory: UlvarMobileChatApi.client,
+        defaultHeaders: [['authorization', settings.authorization], ...UlvarPresenceIdentity.current.headers],
+        session,
+        requireDeviceSession: false,
+        teamScope: null,
+      }),
+    );
+  }
+
+  /**
+   * Re-establishes the device session for the active team by the signed team access, unless a
+   * valid session of that team is held. One exchange at a time: later callers wait on the one in
+   * flight; attempts start at least 5 s apart, and one held off ends without an error.
+   */
+  static async restoreDeviceSession(team: TeamV2, identity: TeamDeviceIdentity, bridge: TeamIdentityBridge): Promise<void> {
+    const session = await UlvarMobileChatApi.coreSession();
+    if (session.token !== null && session.teamId === team.teamId) return;
+    if (UlvarMobileChatApi._restoreInFlight) return UlvarMobileChatApi._restoreInFlight;
+    const now = utcNow();
+    const last = UlvarMobileChatApi._lastRestoreAttempt;
+    if (last !== null && now - last < RESTORE_HOLD_OFF_MICROS) return;
+    UlvarMobileChatApi._lastRestoreAttempt = now;
+    const exchange = UlvarMobileChatApi._teamAccess(team, identity, bridge);
+    UlvarMobileChatApi._restoreInFlight = exchange;
+    try {
+      await exchange;
+    } finally {
+      UlvarMobileChatApi._restoreInFlight = null;
+    }
+  }
+
+  private static async _teamAccess(team: TeamV2, { deviceId, publicKey }: TeamDeviceIdentity, bridge: TeamIdentityBridge): Promise<void> {
+    const client = await UlvarMobileChatApi.teamProtocolClient();
+    const challenge = await client.createTeamAccessChallenge({ deviceId, publicKey, teamId: team.teamId });
+    TeamExitCoordinator.validateProof(challenge);
+    const signature = await bridge.signChallenge(challenge.challenge);
+    // The transport takes the reply's device session into `coreSession`.
+    await client.completeTeamAccess({ challengeId: challenge.challengeId, deviceId, publicKey, signature });
   }
 
   /**

@@ -1,4 +1,4 @@
-import { MethodChannel } from '../../platform/channels.ts';
+import { isDeviceTestMode } from '../../app/testMode.ts';
 import { UlvarMobileChatApi } from './UlvarMobileChatApi.ts';
 
 /** What the browser tests may call of the server link; nothing of it exists outside test mode. */
@@ -20,11 +20,7 @@ declare global {
  * channel, and nothing is installed.
  */
 export async function installServerLinkTestHook(): Promise<void> {
-  try {
-    if ((await new MethodChannel('pellix/test_mode').invokeMethod('enabled')) !== true) return;
-  } catch {
-    return;
-  }
+  if (!(await isDeviceTestMode())) return;
   window.__pellixServerLink = {
     request: (method, path) => UlvarMobileChatApi.request(method, path),
     refreshTocMember: () => UlvarMobileChatApi.refreshTocMember(),

@@ -1,0 +1,71 @@
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import type { LibraryRecord } from '../offline_maps/LibraryRecord.ts';
+import { OfflineMapLayer } from '../offline_maps/OfflineMapLayer.tsx';
+import type { UlvarBaseMapLayer } from '../offline_maps/UlvarBaseMapLayer.ts';
+import type { Point } from './point.ts';
+import type { TacMapController } from './TacMapController.ts';
+
+/** How far the tile layer reaches beyond the view, so that a pan moves it for a while. */
+const MARGIN = 256;
+
+interface Anchor {
+  scale: number;
+  pan: Point;
+}
+
+/**
+ * The active package's tiles under the camera. The layer is drawn for an anchor camera and
+ * moved, scaled and turned onto the current one without drawing it anew; it is drawn for the
+ * current camera when it would no longer cover the view, would be scaled beyond half or double,
+ * or, outside a gesture, when the scale changed.
+ */
+export function PackageTileLayer({ controller, record, baseLayer }: { controller: TacMapController; record: LibraryRecord; baseLayer: UlvarBaseMapLayer }) {
+  const [anchor, setAnchor] = useState<Anchor>(() => ({ scale: controller.mapScale, pan: controller.mapOffset }));
+  const anchorRef = useRef(anchor);
+  anchorRef.current = anchor;
+  const turned = useRef<HTMLDivElement>(null);
+  const moved = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const place = () => {
+      const c = controller;
+      const a = anchorRef.current;
+      const { width: w, height: h } = c.viewSize;
+      const k = c.mapScale / a.scale;
+      const d = { x: c.mapOffset.x - k * a.pan.x, y: c.mapOffset.y - k * a.pan.y };
+      const rotation = c.mapRotation;
+      const cos = Math.cos(-rotation);
+      const sin = Math.sin(-rotation);
+      const covered = [
+        [-w / 2, -h / 2],
+        [w / 2, -h / 2],
+        [-w / 2, h / 2],
+        [w / 2, h / 2],
+      ].every(([x, y]) => {
+        const rx = x! * cos - y! * sin - d.x;
+        const ry = x! * sin + y! * cos - d.y;
+        return Math.abs(rx) <= k * (w / 2 + MARGIN) && Math.abs(ry) <= k * (h / 2 + MARGIN);
+      });
+      if ((!c.gestureActive && k !== 1) || k < 0.5 || k > 2 || !covered) {
+        const next = { scale: c.mapScale, pan: c.mapOffset };
+        anchorRef.current = next;
+        setAnchor(next);
+        moved.current!.style.transform = 'none';
+      } else {
+        moved.current!.style.transform = `translate(${d.x}px, ${d.y}px) scale(${k})`;
+      }
+      turned.current!.style.transform = `rotate(${rotation}rad)`;
+    };
+    place();
+    return controller.frames.addListener(place);
+  }, [controller]);
+
+  const box: CSSProperties = { position: 'absolute', left: -MARGIN, top: -MARGIN, right: -MARGIN, bottom: -MARGIN, transformOrigin: 'center' };
+  return (
+    <div ref={turned} style={{ position: 'absolute', inset: 0, transformOrigin: 'center', pointerEvents: 'none' }}>
+      <div ref={moved} style={box}>
+        <OfflineMapLayer record={record} scale={anchor.scale} panOffset={anchor.pan} baseLayer={baseLayer} showRasterOverlays={false} />
+      </div>
+    </div>
+  );
+}

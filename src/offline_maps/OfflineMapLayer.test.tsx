@@ -1,0 +1,91 @@
+// @vitest-environment jsdom
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { point } from '../map/point.ts';
+import { fixtureOverlay, solidTiles, tileAt, writeMapPackage } from '../../test/support/mapPackageFixture.ts';
+import { solidPng } from '../../test/support/png.ts';
+import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
+import { TacMapGeoProjection } from '../map/TacMapGeoProjection.ts';
+import { OfflineMapLayer } from './OfflineMapLayer.tsx';
+import { OfflineRasterOverlay } from './OfflineRasterOverlay.ts';
+import { OfflineRasterOverlayLayer } from './OfflineRasterOverlayLayer.tsx';
+import { UlvarBaseMapLayer } from './UlvarBaseMapLayer.ts';
+import { domRootPerTest } from '../../test/support/domRoot.ts';
+
+
+let device: TestDevice;
+const dom = domRootPerTest();
+/** What the layer's canvas was asked to draw, picture by picture. */
+let drawn: { picture: string; alpha: number }[];
+
+beforeEach(async () => {
+  device = await openTestDevice();
+  drawn = [];
+  globalThis.ResizeObserver = class {
+    observe() {}
+    disconnect() {}
+  } as unknown as typeof ResizeObserver;
+  const context = {
+    globalAlpha: 1,
+    setTransform() {},
+    clearRect() {},
+    save() {},
+    restore() {},
+    transform() {},
+    beginPath() {},
+    arc() {},
+    stroke() {},
+    fillText(text: string) {
+      drawn.push({ picture: `text ${text}`, alpha: this.globalAlpha });
+    },
+    drawImage(image: { picture: string }) {
+      drawn.push({ picture: image.picture, alpha: this.globalAlpha });
+    },
+  };
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as unknown as CanvasRenderingContext2D);
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await device.close();
+});
+
+describe('package tile layer view', () => {
+  it('draws the tiles and, when asked, the overlays that are not hidden', async () => {
+    const maps = path.join(device.folders.documents, 'ulvar_maps');
+    await mkdir(maps, { recursive: true });
+    const c = tileAt(48.045, 16.1, 18);
+    const corners: [number, number][] = [[48.05, 16.09], [48.05, 16.11], [48.04, 16.09]];
+    writeMapPackage(path.join(maps, 'a.mbtiles'), {
+      tiles: solidTiles({ layer: 'ortho', z: 18, columns: [c.x, c.x + 1], rows: [c.y, c.y], size: 1 }),
+      overlays: [
+        fixtureOverlay('shown', solidPng(2, 2, [1, 1, 1, 255]), corners, { opacity: 0.4 }),
+        fixtureOverlay('hidden', solidPng(2, 2, [2, 2, 2, 255]), corners, { visible: false }),
+        fixtureOverlay('unsaid', solidPng(2, 2, [3, 3, 3, 255]), corners),
+      ],
+    });
+    // Pictures are named in the order they are decoded: the tiles first, then the overlays.
+    let next = 0;
+    const decode = async () => ({ width: 1, height: 1, picture: `p${next++}` });
+    await act(async () => {
+      dom.render(<OfflineMapLayer record={{ mapId: 'a', file: '/documents/ulvar_maps/a.mbtiles' }} scale={1} panOffset={point(0, 0)} baseLayer={UlvarBaseMapLayer.ortho} showRasterOverlays decode={decode} />);
+    });
+    await vi.waitFor(() => expect(drawn.length).toBeGreaterThan(0));
+    // Two tiles at full strength, then the overlays "shown" (0.4) and "unsaid" (1); "hidden" is left out.
+    expect(drawn.map((d) => d.alpha)).toEqual([1, 1, 0.4, 1]);
+    expect(drawn.map((d) => d.picture)).toEqual(['p0', 'p1', 'p2', 'p4']);
+  });
+
+  it('draws given overlays on their own, leaving out the hidden ones', async () => {
+    const corners: [number, number][] = [[48.05, 16.09], [48.05, 16.11], [48.04, 16.09]];
+    const made = [fixtureOverlay('a', solidPng(2, 2, [1, 1, 1, 255]), corners, { visible: false }), fixtureOverlay('b', solidPng(2, 2, [2, 2, 2, 255]), corners, { opacity: 0.25 })];
+    const overlays = await Promise.all(made.map((o) => OfflineRasterOverlay.checked(o.metadata, o.image)));
+    const decode = async (bytes: Uint8Array) => ({ width: 2, height: 2, picture: `png of ${bytes.length}`, close: vi.fn() });
+    await act(async () => {
+      dom.render(<OfflineRasterOverlayLayer overlays={overlays} projection={new TacMapGeoProjection(48.045, 16.1, 18)} scale={1} panOffset={point(0, 0)} decode={decode} />);
+    });
+    await vi.waitFor(() => expect(drawn).toEqual([{ picture: `png of ${made[1]!.image.length}`, alpha: 0.25 }]));
+  });
+});

@@ -1,0 +1,45 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { PainterCanvas } from '../map/PainterCanvas.tsx';
+import { decodeImageBitmap } from './decodeImageBitmap.ts';
+import type { OfflineMapLayerConfig } from './loadOfflineMapViewport.ts';
+import { OfflineMapLayerController, type ImageDecoder } from './OfflineMapLayerController.ts';
+import { MapCommandsPainter, offlineMapDrawCommands } from './offlineMapPainter.ts';
+
+export interface OfflineMapLayerProps extends OfflineMapLayerConfig {
+  decode?: ImageDecoder;
+}
+
+/** The tiles of one map package under the current camera, and optionally its raster overlays. */
+export function OfflineMapLayer(props: OfflineMapLayerProps) {
+  const { record, scale, panOffset, baseLayer, showRasterOverlays } = props;
+  const config: OfflineMapLayerConfig = { record, scale, panOffset, baseLayer, showRasterOverlays };
+  const configRef = useRef(config);
+  configRef.current = config;
+  const [controller, setController] = useState<OfflineMapLayerController | null>(null);
+  // Bumped whenever a load changes what is shown; the canvas repaints in the same commit.
+  const [shownVersion, setShownVersion] = useState(0);
+  const decode = props.decode ?? decodeImageBitmap;
+
+  useEffect(() => {
+    const made = new OfflineMapLayerController(configRef.current, decode);
+    const unsubscribe = made.listen(() => setShownVersion((v) => v + 1));
+    setController(made);
+    return () => {
+      unsubscribe();
+      made.dispose();
+    };
+    // One controller for the life of the view; configuration changes go through `configure`.
+  }, []);
+
+  useEffect(() => {
+    controller?.configure(configRef.current);
+  }, [controller, record, scale, panOffset.x, panOffset.y, baseLayer, showRasterOverlays]);
+
+  const painters = useMemo(() => {
+    if (!controller) return [];
+    const state = { shown: controller.shownViewport, error: controller.error };
+    return [new MapCommandsPainter((size) => offlineMapDrawCommands(state, { ...size, scale, panOffset }))];
+  }, [controller, shownVersion, scale, panOffset.x, panOffset.y]);
+
+  return <PainterCanvas painters={painters} testId="offline-map-layer" />;
+}

@@ -1,0 +1,155 @@
+import { mkdir, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { point } from '../map/point.ts';
+import { installSeamTransport } from '../platform/transport.ts';
+import { fixtureOverlay, solidTiles, tileAt, writeMapPackage } from '../../test/support/mapPackageFixture.ts';
+import { solidPng } from '../../test/support/png.ts';
+import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
+import type { OfflineMapLayerConfig } from './loadOfflineMapViewport.ts';
+import { OfflineMapLayerController, type TileImage } from './OfflineMapLayerController.ts';
+import { UlvarBaseMapLayer as L } from './UlvarBaseMapLayer.ts';
+
+let device: TestDevice;
+/** Loads started: each begins by opening its package. */
+let opens: number;
+let overlayReads: number;
+const real = (name: string) => path.join(device.folders.documents, 'ulvar_maps', name);
+const virtual = (name: string) => `/documents/ulvar_maps/${name}`;
+const decoded: (TileImage & { bytes: Uint8Array; close: ReturnType<typeof vi.fn> })[] = [];
+const decode = async (bytes: Uint8Array) => {
+  const image = { width: 256, height: 256, bytes, close: vi.fn() };
+  decoded.push(image);
+  return image;
+};
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  device = await openTestDevice();
+  await mkdir(real(''), { recursive: true });
+  opens = 0;
+  overlayReads = 0;
+  decoded.length = 0;
+  const transport = device.transport;
+  installSeamTransport({
+    ...transport,
+    call: (facility, method, args, bytes) => {
+      if (method === 'open') opens++;
+      if (method === 'query' && String((args as { sql: string }).sql).includes('FROM ulvar_raster_overlays')) overlayReads++;
+      return transport.call(facility, method, args, bytes);
+    },
+  });
+  const c = tileAt(48.045, 16.1, 18);
+  const tiles = [...solidTiles({ layer: 'ortho', z: 18, columns: [c.x - 8, c.x + 8], rows: [c.y - 6, c.y + 6], size: 1 }), ...solidTiles({ layer: 'gray', z: 18, columns: [c.x, c.x], rows: [c.y, c.y], size: 1 })];
+  writeMapPackage(real('a.mbtiles'), { tiles, overlays: [fixtureOverlay('plan', solidPng(2, 2, [0, 0, 255, 255]), [[48.05, 16.09], [48.05, 16.11], [48.04, 16.09]])] });
+  writeMapPackage(real('b.mbtiles'), { tiles: [] });
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await device.close();
+});
+
+const config = (changes: Partial<OfflineMapLayerConfig> = {}): OfflineMapLayerConfig => ({
+  record: { mapId: 'a', file: virtual('a.mbtiles') },
+  scale: 1,
+  panOffset: point(0, 0),
+  baseLayer: L.ortho,
+  showRasterOverlays: true,
+  ...changes,
+});
+
+/** Resolves when no load of the controller is pending. */
+function settled(controller: OfflineMapLayerController): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (controller.state.status !== 'pending') {
+        off();
+        resolve();
+      }
+    };
+    const off = controller.listen(check);
+    check();
+  });
+}
+
+describe('the package tile layer', () => {
+  it('loads at once, then not for small pans, and 45 ms after the last of larger moves or any scale change', async () => {
+    const layer = new OfflineMapLayerController(config(), decode);
+    await settled(layer);
+    expect([opens, layer.shownViewport?.tiles.length, layer.shownViewport?.overlays.length]).toEqual([1, 117, 1]);
+
+    layer.configure(config({ panOffset: point(90, 0) }));
+    vi.advanceTimersByTime(100);
+    expect(opens).toBe(1);
+
+    layer.configure(config({ panOffset: point(100, 0) }));
+    vi.advanceTimersByTime(30);
+    layer.configure(config({ panOffset: point(250, 0) }));
+    vi.advanceTimersByTime(44);
+    expect(opens).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(opens).toBe(2);
+    await settled(layer);
+
+    layer.configure(config({ panOffset: point(250, 0), scale: 1.0001 }));
+    vi.advanceTimersByTime(45);
+    await settled(layer);
+    expect([opens, overlayReads]).toEqual([3, 1]);
+    layer.dispose();
+  });
+
+  it('keeps the last picture while a reload runs and decodes only the tiles that are new', async () => {
+    const layer = new OfflineMapLayerController(config(), decode);
+    await settled(layer);
+    const first = layer.shownViewport!;
+    expect(decoded).toHaveLength(118);
+
+    layer.configure(config({ panOffset: point(256, 0) }));
+    vi.advanceTimersByTime(45);
+    expect(layer.state.status).toBe('pending');
+    expect(layer.shownViewport).toBe(first);
+    await settled(layer);
+    await new Promise((resolve) => setImmediate(resolve));
+    // One column of nine tiles came into view, one left it and was freed.
+    expect(decoded).toHaveLength(127);
+    expect(decoded.filter((d) => d.close.mock.calls.length > 0)).toHaveLength(9);
+    layer.dispose();
+  });
+
+  it('switching the base layer reloads at once and reads the overlays again', async () => {
+    const layer = new OfflineMapLayerController(config(), decode);
+    await settled(layer);
+    layer.configure(config({ baseLayer: L.gray }));
+    expect([opens, layer.shownViewport]).toEqual([2, null]);
+    await settled(layer);
+    expect([layer.shownViewport?.viewport.layer, layer.shownViewport?.tiles.length, overlayReads]).toEqual([L.gray, 1, 2]);
+    layer.dispose();
+  });
+
+  it('shows only the newest load: an older one finishing late changes nothing', async () => {
+    const layer = new OfflineMapLayerController(config(), decode);
+    layer.configure(config({ record: { mapId: 'b', file: virtual('b.mbtiles') }, showRasterOverlays: false }));
+    await settled(layer);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(layer.shownViewport?.tiles).toEqual([]);
+    expect(layer.shownViewport?.overlays).toEqual([]);
+    layer.dispose();
+  });
+
+  it('reports a failure only while nothing was shown, and keeps the last picture after one', async () => {
+    const layer = new OfflineMapLayerController(config({ record: { mapId: 'x', file: '' } }), decode);
+    await settled(layer);
+    expect((layer.error as Error).message).toBe('ACTIVE MAP FILE NOT FOUND');
+
+    layer.configure(config());
+    await settled(layer);
+    const shown = layer.shownViewport;
+    expect(shown?.tiles).toHaveLength(117);
+    await rm(real('a.mbtiles'));
+    layer.configure(config({ panOffset: point(200, 0) }));
+    vi.advanceTimersByTime(45);
+    await settled(layer);
+    expect([layer.state.status, layer.shownViewport, layer.error]).toEqual(['failed', shown, null]);
+    layer.dispose();
+  });
+});

@@ -1,0 +1,108 @@
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { point } from '../map/point.ts';
+import { installSeamTransport } from '../platform/transport.ts';
+import { solidTiles, tileAt, tileColour, writeMapPackage } from '../../test/support/mapPackageFixture.ts';
+import { solidPng } from '../../test/support/png.ts';
+import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
+import type { LibraryRecord } from './LibraryRecord.ts';
+import { loadOfflineMapViewport, nearestStoredZoom, tileWindow, viewportZoom, type OfflineMapLayerConfig } from './loadOfflineMapViewport.ts';
+import { UlvarBaseMapLayer as L } from './UlvarBaseMapLayer.ts';
+
+describe('zoom of a view', () => {
+  it.each([
+    { scale: 1, layer: L.gray, minZoom: 12, zoom: 18, tileScale: 1 },
+    { scale: 0.5, layer: L.gray, minZoom: 12, zoom: 17, tileScale: 1 },
+    { scale: 0.75, layer: L.gray, minZoom: 12, zoom: 17, tileScale: 1.5 },
+    { scale: 1, layer: L.terrain, minZoom: 12, zoom: 17, tileScale: 2 },
+    { scale: 4, layer: L.ortho, minZoom: 12, zoom: 18, tileScale: 4 },
+    { scale: 0.01, layer: L.gray, minZoom: 12, zoom: 12, tileScale: 2 ** (18 + Math.log2(0.01) - 12) },
+  ])('scale $scale with $layer loads zoom $zoom at tile scale $tileScale', ({ scale, layer, minZoom, zoom, tileScale }) => {
+    const result = viewportZoom({ maxZoom: 18, minZoom, layer, scale });
+    expect(result.zoom).toBe(zoom);
+    expect(result.tileScale).toBeCloseTo(tileScale, 12);
+  });
+
+  it('takes the stored ÖK25 zoom at or below the computed one, else the least', () => {
+    expect([nearestStoredZoom(15, [14, 16]), nearestStoredZoom(13, [14, 16]), nearestStoredZoom(16, [14, 16]), nearestStoredZoom(15, [])]).toEqual([14, 14, 16, 15]);
+  });
+
+  it('asks for the 13 × 9 tiles around the view centre, columns outer, and none outside the grid', () => {
+    const window = tileWindow({ center: { x: 100.5, y: 200.5 }, panOffset: point(-300, 0), tileEdge: 256, zoom: 10 });
+    expect(window).toHaveLength(117);
+    expect(window[0]).toEqual({ column: 95, row: 196 });
+    expect(window[9]).toEqual({ column: 96, row: 196 });
+    expect(window[116]).toEqual({ column: 107, row: 204 });
+    expect(tileWindow({ center: { x: 0.5, y: 0.5 }, panOffset: point(0, 0), tileEdge: 256, zoom: 0 })).toEqual([{ column: 0, row: 0 }]);
+  });
+});
+
+describe('loading a view from a package', () => {
+  let device: TestDevice;
+  const real = (name: string) => path.join(device.folders.documents, 'ulvar_maps', name);
+  const virtual = (name: string) => `/documents/ulvar_maps/${name}`;
+  const lat = 48.045;
+  const lon = 16.1;
+  const centre18 = () => tileAt(lat, lon, 18);
+
+  beforeEach(async () => {
+    device = await openTestDevice();
+    await mkdir(real(''), { recursive: true });
+  });
+  afterEach(() => device.close());
+
+  function load(record: LibraryRecord, config: Partial<OfflineMapLayerConfig> = {}) {
+    const full: OfflineMapLayerConfig = { record, scale: 1, panOffset: point(0, 0), baseLayer: L.ortho, showRasterOverlays: false, ...config };
+    return loadOfflineMapViewport({ current: () => full, cachedOverlays: () => null, isNewest: () => true, keepOverlays: () => undefined });
+  }
+
+  it('puts each stored tile at its column and row, in one round trip for all tiles', async () => {
+    const c = centre18();
+    writeMapPackage(real('a.mbtiles'), { tiles: solidTiles({ layer: 'ortho', z: 18, columns: [c.x - 1, c.x + 1], rows: [c.y - 1, c.y + 1] }) });
+    const calls: string[] = [];
+    const transport = device.transport;
+    installSeamTransport({ ...transport, call: (f, m, a, b) => (calls.push(`${f}.${m}`), transport.call(f, m, a, b)) });
+    const viewport = await load({ file: virtual('a.mbtiles') });
+    expect(viewport).toMatchObject({ zoom: 18, tileScale: 1, scale: 1, layer: L.ortho });
+    expect(viewport.tiles).toHaveLength(9);
+    for (const tile of viewport.tiles) expect(tile.tileData).toEqual(solidPng(256, 256, tileColour(tile.column, tile.row)));
+    expect(calls.filter((c) => c === 'sqlite.queryFirstRows')).toHaveLength(1);
+    expect(calls.at(-1)).toBe('sqlite.close');
+    expect(viewport.projection).toMatchObject({ centerLatitude: lat, centerLongitude: lon, maxZoom: 18 });
+  });
+
+  it('draws the layer the package offers when the chosen one is missing, and reads a single-layer package', async () => {
+    const c = tileAt(lat, lon, 17);
+    writeMapPackage(real('gray.mbtiles'), { metadata: { ulvar_layers: '["gray"]', ulvar_default_layer: null }, tiles: [...solidTiles({ layer: 'gray', z: 17, columns: [c.x, c.x], rows: [c.y, c.y] })] });
+    const gray = await load({ file: virtual('gray.mbtiles') }, { baseLayer: L.terrain, scale: 0.5 });
+    expect([gray.layer, gray.zoom, gray.tiles.map((t) => [t.column, t.row])]).toEqual([L.gray, 17, [[c.x, c.y]]]);
+
+    writeMapPackage(real('single.mbtiles'), { layered: false, metadata: { ulvar_layers: null, ulvar_schema: null }, tiles: solidTiles({ z: 17, columns: [c.x, c.x], rows: [c.y, c.y] }) });
+    const single = await load({ file: virtual('single.mbtiles') }, { scale: 0.5 });
+    expect(single.tiles.map((t) => [t.column, t.row])).toEqual([[c.x, c.y]]);
+  });
+
+  it('loads the stored ÖK25 zoom of a layered package', async () => {
+    const tiles = [14, 16].flatMap((z) => [...solidTiles({ layer: 'oek25', z, columns: [tileAt(lat, lon, z).x, tileAt(lat, lon, z).x], rows: [tileAt(lat, lon, z).y, tileAt(lat, lon, z).y] })]);
+    writeMapPackage(real('oek.mbtiles'), { metadata: { ulvar_layers: '["gray","oek25"]' }, tiles });
+    const viewport = await load({ file: virtual('oek.mbtiles') }, { baseLayer: L.oek25, scale: 0.125 });
+    expect([viewport.zoom, viewport.tileScale, viewport.tiles.length]).toEqual([14, 2, 1]);
+  });
+
+  it('takes centre and zooms from the record first, then the metadata', async () => {
+    writeMapPackage(real('a.mbtiles'), { metadata: { center: null, maxzoom: '16', minzoom: null } });
+    const viewport = await load({ file: virtual('a.mbtiles'), latitude: 47, longitude: 15, min_zoom: 10.7 }, { scale: 2 ** -10 });
+    expect([viewport.zoom, viewport.projection.centerLatitude, viewport.projection.maxZoom]).toEqual([10, 47, 16]);
+  });
+
+  it.each<{ record: LibraryRecord; metadata: Record<string, string | null>; error: string }>([
+    { record: { file: '' }, metadata: {}, error: 'ACTIVE MAP FILE NOT FOUND' },
+    { record: { file: virtual('missing.mbtiles') }, metadata: {}, error: 'ACTIVE MAP FILE NOT FOUND' },
+    { record: { file: virtual('a.mbtiles') }, metadata: { center: null }, error: 'MAP CENTER METADATA MISSING' },
+    { record: { file: virtual('a.mbtiles'), center_latitude: 48 }, metadata: { center: '16.1' }, error: 'MAP CENTER METADATA MISSING' },
+  ])('fails with $error', async ({ record, metadata, error }) => {
+    writeMapPackage(real('a.mbtiles'), { metadata });
+    await expect(load(record)).rejects.toThrow(error);
+  });
+});

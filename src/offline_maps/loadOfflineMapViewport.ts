@@ -1,0 +1,166 @@
+import { FormatException } from '../app/FormatException.ts';
+import { TacMapGeoProjection } from '../map/TacMapGeoProjection.ts';
+import type { Point } from '../map/point.ts';
+import { FileSystemException, isFileNotFound } from '../platform/files.ts';
+import { SqliteDatabase, type SqlValue } from '../platform/sqlite.ts';
+import { isBlob } from '../platform/sqlWire.ts';
+import { recordNumber, recordText, type LibraryRecord } from './LibraryRecord.ts';
+import { METADATA_QUERY, metadataOf, parseDecimal, parseInteger, readBaseLayerKeys } from './mapPackage.ts';
+import { readOfflineRasterOverlays, type OfflineRasterOverlay } from './OfflineRasterOverlay.ts';
+import { UlvarBaseMapLayer } from './UlvarBaseMapLayer.ts';
+
+/** What the host of a tile layer gives it. */
+export interface OfflineMapLayerConfig {
+  record: LibraryRecord;
+  /** Screen pixels per world pixel. */
+  scale: number;
+  /** Screen offset of the map centre from the view centre. */
+  panOffset: Point;
+  baseLayer: UlvarBaseMapLayer;
+  showRasterOverlays: boolean;
+}
+
+export interface OfflineMapTile {
+  /** XYZ tile numbers at the loaded zoom. */
+  column: number;
+  row: number;
+  tileData: Uint8Array;
+}
+
+/** The result of one load: the tiles of one zoom around the view centre, and the package's overlays. */
+export interface OfflineMapViewport {
+  zoom: number;
+  layer: UlvarBaseMapLayer;
+  /** The map centre in fractional tile numbers at the loaded zoom. */
+  centerTileX: number;
+  centerTileY: number;
+  /** Screen size of one tile pixel at load time. */
+  tileScale: number;
+  /** The scale at load time. */
+  scale: number;
+  tiles: OfflineMapTile[];
+  overlays: OfflineRasterOverlay[];
+  projection: TacMapGeoProjection;
+}
+
+/** Columns either side of the centre tile, and rows: a window of 13 by 9 tiles. */
+const HALF_COLUMNS = 6;
+const HALF_ROWS = 4;
+
+/** The zoom to load for a scale, and the screen size of one of its tile pixels. */
+export function viewportZoom(options: { maxZoom: number; minZoom: number; layer: UlvarBaseMapLayer; scale: number }): { zoom: number; tileScale: number } {
+  const fractional = options.maxZoom + Math.log2(options.scale);
+  const highest = Math.min(options.layer.maxZoom, options.maxZoom);
+  const lowest = Math.min(highest, options.minZoom);
+  const zoom = Math.min(Math.max(Math.floor(fractional), lowest), highest);
+  return { zoom, tileScale: 2 ** (fractional - zoom) };
+}
+
+/** The stored zoom to use for a computed one: the greatest not above it, else the least. */
+export function nearestStoredZoom(zoom: number, stored: readonly number[]): number {
+  if (stored.length === 0) return zoom;
+  const below = stored.filter((z) => z <= zoom);
+  return below.length > 0 ? Math.max(...below) : Math.min(...stored);
+}
+
+/** The map centre in fractional XYZ tile numbers at a zoom. */
+export function centerTile(latitude: number, longitude: number, zoom: number): { x: number; y: number } {
+  const n = 2 ** zoom;
+  const phi = (latitude * Math.PI) / 180;
+  return { x: ((longitude + 180) / 360) * n, y: ((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * n };
+}
+
+/** The tiles of the 13 × 9 window around the tile under the view centre that exist at the zoom; columns outer, rows inner. */
+export function tileWindow(options: { center: { x: number; y: number }; panOffset: Point; tileEdge: number; zoom: number }): { column: number; row: number }[] {
+  const n = 2 ** options.zoom;
+  const x0 = Math.floor(options.center.x - options.panOffset.x / options.tileEdge);
+  const y0 = Math.floor(options.center.y - options.panOffset.y / options.tileEdge);
+  const tiles: { column: number; row: number }[] = [];
+  for (let x = x0 - HALF_COLUMNS; x <= x0 + HALF_COLUMNS; x++) {
+    if (x < 0 || x >= n) continue;
+    for (let y = y0 - HALF_ROWS; y <= y0 + HALF_ROWS; y++) {
+      if (y >= 0 && y < n) tiles.push({ column: x, row: y });
+    }
+  }
+  return tiles;
+}
+
+export interface ViewportLoadContext {
+  /** The configuration as it is now: a load reads each value when it needs it. */
+  current(): OfflineMapLayerConfig;
+  /** Overlays read earlier for this package, or null. */
+  cachedOverlays(): OfflineRasterOverlay[] | null;
+  /** Whether this load is still the newest; only then are its overlays kept. */
+  isNewest(): boolean;
+  keepOverlays(overlays: OfflineRasterOverlay[]): void;
+}
+
+function truncated(value: number | null): number | null {
+  return value === null ? null : Math.trunc(value);
+}
+
+/** Reads the tiles of one view from the package, on a read-only connection of its own. */
+export async function loadOfflineMapViewport(context: ViewportLoadContext): Promise<OfflineMapViewport> {
+  const file = recordText(context.current().record, 'file');
+  const notFound = new FileSystemException('ACTIVE MAP FILE NOT FOUND', file);
+  if (file === '') throw notFound;
+  // Opening tells a missing file apart and reads the metadata and the tile columns: one round trip.
+  const { db, rows } = await SqliteDatabase.openAndQuery(file, 'readOnly', [{ sql: METADATA_QUERY }, { sql: 'PRAGMA table_info(tiles)' }]).catch((error: unknown) => {
+    throw isFileNotFound(error) ? notFound : error;
+  });
+  try {
+    return await readViewport(db, metadataOf(rows[0]!), rows[1]!.some((column) => column.name === 'layer'), context);
+  } finally {
+    // Sent before the result reaches the caller, and the device runs calls in order; waiting
+    // for its answer would only add a round trip to every view.
+    void db.close().catch(() => undefined);
+  }
+}
+
+async function readViewport(db: SqliteDatabase, metadata: Map<string, string>, layered: boolean, context: ViewportLoadContext): Promise<OfflineMapViewport> {
+  const record = context.current().record;
+  let latitude = recordNumber(record, 'center_latitude') ?? recordNumber(record, 'latitude');
+  let longitude = recordNumber(record, 'center_longitude') ?? recordNumber(record, 'longitude');
+  const maxZoom = truncated(recordNumber(record, 'max_zoom')) ?? parseInteger(metadata.get('maxzoom')) ?? 18;
+  const minZoom = truncated(recordNumber(record, 'min_zoom')) ?? parseInteger(metadata.get('minzoom')) ?? maxZoom;
+  if (latitude === null || longitude === null) {
+    const parts = (metadata.get('center') ?? '').split(',');
+    if (parts.length >= 2) {
+      longitude ??= parseDecimal(parts[0]!);
+      latitude ??= parseDecimal(parts[1]!);
+    }
+  }
+  if (latitude === null || longitude === null) throw new FormatException('MAP CENTER METADATA MISSING');
+
+  const offered = UlvarBaseMapLayer.available(readBaseLayerKeys(metadata.get('ulvar_layers')));
+  const layer = UlvarBaseMapLayer.resolve(offered, context.current().baseLayer, metadata.get('ulvar_default_layer') ?? null);
+  const scale = context.current().scale;
+  let { zoom } = viewportZoom({ maxZoom, minZoom, layer, scale });
+  if (layered && layer === UlvarBaseMapLayer.oek25) {
+    const rows = await db.query('SELECT DISTINCT zoom_level FROM tiles WHERE layer = ? ORDER BY zoom_level', [layer.key]);
+    zoom = nearestStoredZoom(zoom, rows.map((r) => r.zoom_level).filter((z): z is number => typeof z === 'number'));
+  }
+  const n = 2 ** zoom;
+  const tileScale = 2 ** (maxZoom + Math.log2(scale) - zoom);
+  const center = centerTile(latitude, longitude, zoom);
+  const window = tileWindow({ center, panOffset: context.current().panOffset, tileEdge: 256 * tileScale, zoom });
+
+  // All tiles of the view in one round trip to the device, each its own single-row look-up.
+  const sql = layered
+    ? 'SELECT tile_data FROM tiles WHERE layer = ? AND zoom_level = ? AND tile_column = ? AND tile_row = ? LIMIT 1'
+    : 'SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ? LIMIT 1';
+  const keys = window.map(({ column, row }): SqlValue[] => (layered ? [layer.key, zoom, column, n - 1 - row] : [zoom, column, n - 1 - row]));
+  const rows = await db.queryFirstRows(sql, keys);
+  const tiles: OfflineMapTile[] = [];
+  rows.forEach((row, i) => {
+    const data = row?.tile_data;
+    if (isBlob(data)) tiles.push({ column: window[i]!.column, row: window[i]!.row, tileData: data });
+  });
+
+  let overlays: OfflineRasterOverlay[] = [];
+  if (context.current().showRasterOverlays) {
+    overlays = context.cachedOverlays() ?? (await readOfflineRasterOverlays(db));
+    if (context.isNewest()) context.keepOverlays(overlays);
+  }
+  return { zoom, layer, centerTileX: center.x, centerTileY: center.y, tileScale, scale, tiles, overlays, projection: new TacMapGeoProjection(latitude, longitude, maxZoom) };
+}

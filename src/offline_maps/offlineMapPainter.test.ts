@@ -1,0 +1,61 @@
+import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { TacMapGeoProjection } from '../map/TacMapGeoProjection.ts';
+import { point } from '../map/point.ts';
+import { FileSystemException } from '../platform/files.ts';
+import { solidPng } from '../../test/support/png.ts';
+import type { OfflineMapViewport } from './loadOfflineMapViewport.ts';
+import type { ShownViewport } from './OfflineMapLayerController.ts';
+import { OfflineRasterOverlay } from './OfflineRasterOverlay.ts';
+import { offlineMapDrawCommands, rasterOverlayDrawCommands } from './offlineMapPainter.ts';
+import { UlvarBaseMapLayer } from './UlvarBaseMapLayer.ts';
+
+const image = { width: 256, height: 256 };
+const png = solidPng(2, 2, [0, 0, 255, 255]);
+const projection = new TacMapGeoProjection(48, 16, 18);
+
+function overlay(extra: Record<string, unknown>) {
+  return OfflineRasterOverlay.checked(
+    { id: 'o', name: 'O', opacity: 0.5, corners: [{ latitude: 48, longitude: 16 }, { latitude: 48, longitude: 16.001 }, { latitude: 47.999, longitude: 16 }], sha256: createHash('sha256').update(png).digest('hex'), ...extra },
+    png,
+  );
+}
+
+function shown(tileScale: number, scale: number): ShownViewport {
+  const viewport: OfflineMapViewport = { zoom: 17, layer: UlvarBaseMapLayer.gray, centerTileX: 10.25, centerTileY: 20.5, tileScale, scale, tiles: [], overlays: [], projection };
+  return { viewport, tiles: [{ column: 10, row: 20, image }, { column: 11, row: 21, image }], overlays: [] };
+}
+
+describe('package tile layer painter', () => {
+  it('places tiles by the current camera relative to the one they were loaded for', () => {
+    const view = { width: 800, height: 400, scale: 1, panOffset: point(10, -20) };
+    expect(offlineMapDrawCommands({ shown: shown(2, 1), error: null }, view)).toEqual([
+      { kind: 'image', image, x: 400 - 0.25 * 512 + 10, y: 200 - 0.5 * 512 - 20, width: 512.5, height: 512.5 },
+      { kind: 'image', image, x: 400 + 0.75 * 512 + 10, y: 200 + 0.5 * 512 - 20, width: 512.5, height: 512.5 },
+    ]);
+    // Zoomed in by half again since the load: the tiles grow with the camera until the reload.
+    const [first] = offlineMapDrawCommands({ shown: shown(2, 1), error: null }, { ...view, scale: 1.5 });
+    expect(first).toMatchObject({ width: 768.5, x: 400 - 0.25 * 768 + 10 });
+  });
+
+  it('shows the failure in orange when nothing was shown, else a green progress ring', () => {
+    const view = { width: 800, height: 400, scale: 1, panOffset: point(0, 0) };
+    expect(offlineMapDrawCommands({ shown: null, error: new FileSystemException('ACTIVE MAP FILE NOT FOUND', '') }, view)).toEqual([{ kind: 'text', text: 'ACTIVE MAP FILE NOT FOUND', at: { x: 400, y: 200 }, centered: true, font: { family: 'monospace', size: 10, weight: 400 }, color: 0xffff9f43, shadowBlur: null }]);
+    expect(offlineMapDrawCommands({ shown: null, error: null }, view)).toEqual([{ kind: 'circle', center: { x: 400, y: 200 }, radius: 16, color: 0xff53e48d, stroke: 4 }]);
+  });
+
+  it('draws overlays mapped onto their corners, faded, and leaves out those marked "visible": false', async () => {
+    const view = { width: 800, height: 400, scale: 2, panOffset: point(5, 5) };
+    const overlays = [{ overlay: await overlay({}), image }, { overlay: await overlay({ visible: false }), image }, { overlay: await overlay({ visible: true, opacity: 1 }), image }];
+    const commands = rasterOverlayDrawCommands(overlays, projection, view);
+    expect(commands.map((c) => c.kind === 'affineImage' && c.opacity)).toEqual([0.5, 1]);
+    const [a, b, c, d, e, f] = (commands[0] as { transform: number[] }).transform;
+    const east = projection.toWorld(48, 16.001);
+    const south = projection.toWorld(47.999, 16);
+    expect([e, f]).toEqual([405, 205]);
+    expect(a).toBeCloseTo(east.x * 2, 9);
+    expect(b).toBeCloseTo(east.y * 2, 9);
+    expect(c).toBeCloseTo(south.x * 2, 9);
+    expect(d).toBeCloseTo(south.y * 2, 9);
+  });
+});

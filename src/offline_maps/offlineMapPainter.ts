@@ -1,0 +1,104 @@
+import { runDrawCommands } from '../map/canvasRunner.ts';
+import type { DrawCommand, TextFont } from '../map/drawCommands.ts';
+import type { CanvasPainter } from '../map/PainterCanvas.tsx';
+import type { PaintSize } from '../map/painterSize.ts';
+import type { TacMapGeoProjection } from '../map/TacMapGeoProjection.ts';
+import type { Point } from '../map/point.ts';
+import type { DecodedOverlay, ShownViewport, TileImage } from './OfflineMapLayerController.ts';
+
+export const ERROR_COLOUR = 0xffff9f43;
+export const PROGRESS_COLOUR = 0xff53e48d;
+
+/** Pictures, which the shared map commands do not draw. */
+export type MapImageCommand =
+  | { kind: 'image'; image: TileImage; x: number; y: number; width: number; height: number }
+  /** The picture stretched to the unit square, then mapped by the affine transform (a, b, c, d, e, f) as the canvas takes it. */
+  | { kind: 'affineImage'; image: TileImage; opacity: number; transform: [number, number, number, number, number, number] };
+
+export type MapDrawCommand = DrawCommand | MapImageCommand;
+
+/** The view and the camera the layer is drawn for. */
+export interface MapView {
+  width: number;
+  height: number;
+  scale: number;
+  panOffset: Point;
+}
+
+const ERROR_FONT: TextFont = { family: 'monospace', size: 10, weight: 400 };
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The overlays that are not hidden, each mapped so its top-left, top-right and bottom-left corners land on their projected points. */
+export function rasterOverlayDrawCommands(overlays: readonly DecodedOverlay[], projection: TacMapGeoProjection, view: MapView): MapDrawCommand[] {
+  const ox = view.width / 2 + view.panOffset.x;
+  const oy = view.height / 2 + view.panOffset.y;
+  const commands: MapDrawCommand[] = [];
+  for (const { overlay, image } of overlays) {
+    if (!overlay.visible) continue;
+    const [s0, s1, s2] = overlay.project(projection).map((p) => ({ x: p.x * view.scale + ox, y: p.y * view.scale + oy })) as [Point, Point, Point];
+    commands.push({ kind: 'affineImage', image, opacity: overlay.opacity, transform: [s1.x - s0.x, s1.y - s0.y, s2.x - s0.x, s2.y - s0.y, s0.x, s0.y] });
+  }
+  return commands;
+}
+
+/**
+ * What the package tile layer draws: the tiles of the shown viewport following the current
+ * camera, the overlays over them; the failure text when nothing was ever shown, a progress
+ * ring while the first load runs.
+ */
+export function offlineMapDrawCommands(state: { shown: ShownViewport | null; error: unknown }, view: MapView): MapDrawCommand[] {
+  const { shown, error } = state;
+  if (!shown) {
+    const centre = { x: view.width / 2, y: view.height / 2 };
+    if (error !== null && error !== undefined) return [{ kind: 'text', text: errorText(error), at: centre, centered: true, font: ERROR_FONT, color: ERROR_COLOUR, shadowBlur: null }];
+    return [{ kind: 'circle', center: centre, radius: 16, color: PROGRESS_COLOUR, stroke: 4 }];
+  }
+  const { viewport } = shown;
+  const edge = viewport.tileScale * 256 * (view.scale / viewport.scale);
+  const commands: MapDrawCommand[] = shown.tiles.map((tile) => ({
+    kind: 'image',
+    image: tile.image,
+    x: view.width / 2 + (tile.column - viewport.centerTileX) * edge + view.panOffset.x,
+    y: view.height / 2 + (tile.row - viewport.centerTileY) * edge + view.panOffset.y,
+    // Half a pixel of overlap hides the seams between tiles.
+    width: edge + 0.5,
+    height: edge + 0.5,
+  }));
+  return [...commands, ...rasterOverlayDrawCommands(shown.overlays, viewport.projection, view)];
+}
+
+/** Plays the commands on a 2D canvas whose transform already maps view pixels. */
+export function runMapDrawCommands(ctx: CanvasRenderingContext2D, commands: readonly MapDrawCommand[]): void {
+  for (const command of commands) {
+    switch (command.kind) {
+      case 'image':
+        ctx.drawImage(command.image as CanvasImageSource, command.x, command.y, command.width, command.height);
+        break;
+      case 'affineImage':
+        ctx.save();
+        ctx.globalAlpha = command.opacity;
+        ctx.transform(...command.transform);
+        ctx.drawImage(command.image as CanvasImageSource, 0, 0, 1, 1);
+        ctx.restore();
+        break;
+      default:
+        runDrawCommands(ctx, [command]);
+    }
+  }
+}
+
+/** A painter of the map canvas over a list of commands made for the canvas size. */
+export class MapCommandsPainter implements CanvasPainter {
+  constructor(private readonly make: (size: PaintSize) => MapDrawCommand[]) {}
+
+  commands(size: PaintSize): MapDrawCommand[] {
+    return this.make(size);
+  }
+
+  paint(ctx: CanvasRenderingContext2D, size: PaintSize): void {
+    runMapDrawCommands(ctx, this.make(size));
+  }
+}

@@ -1,0 +1,126 @@
+import { readdirSync, readlinkSync } from 'node:fs';
+import { symlink } from 'node:fs/promises';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
+import { createDirectory, writeText } from './files.ts';
+import { SqliteDatabase, withDatabase } from './sqlite.ts';
+import { encodeFrame, encodeFrameWithBlobs, packBlobs, unpackBlobs } from './wire.ts';
+
+let device: TestDevice;
+const maps = '/documents/ulvar_maps';
+beforeEach(async () => {
+  device = await openTestDevice();
+  await createDirectory(maps);
+});
+afterEach(() => device.close());
+
+describe('blob framing', () => {
+  it('packs several byte strings, empty ones included, and refuses a cut payload', () => {
+    const blobs = [Uint8Array.of(1, 2, 3), new Uint8Array(0), Uint8Array.of(255)];
+    const packed = packBlobs(blobs);
+    expect(unpackBlobs(packed)).toEqual(blobs);
+    expect(() => unpackBlobs(packed.subarray(0, packed.length - 1))).toThrow('too short');
+    expect(unpackBlobs(undefined)).toEqual([]);
+    expect(encodeFrameWithBlobs({ id: 7 }, blobs)).toEqual(encodeFrame({ id: 7 }, packed));
+  });
+});
+
+describe('SQLite through the seam', () => {
+  it('creates, inserts a batch in one transaction, and reads texts, numbers and raw blobs back', async () => {
+    const blob = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 7) % 256);
+    await withDatabase(`${maps}/a.mbtiles`, 'readWrite', async (db) => {
+      await db.execute('CREATE TABLE t (k TEXT PRIMARY KEY, n INTEGER, b BLOB)');
+      await db.batch([
+        { sql: 'INSERT INTO t VALUES (?, ?, ?)', params: ['one', 1, blob] },
+        { sql: 'INSERT INTO t VALUES (?, ?, ?)', params: ['two', 2.5, Uint8Array.of(9)] },
+      ]);
+      expect(await db.query('SELECT k, n, b FROM t ORDER BY k')).toEqual([
+        { k: 'one', n: 1, b: blob },
+        { k: 'two', n: 2.5, b: Uint8Array.of(9) },
+      ]);
+      expect(await db.query('SELECT substr(b, ?, ?) AS chunk FROM t WHERE k = ?', [65_537, 10_000, 'one'])).toEqual([{ chunk: blob.subarray(65_536) }]);
+      expect(await db.queryFirstRows('SELECT b FROM t WHERE k = ?', [['two'], ['none'], ['one']])).toEqual([{ b: Uint8Array.of(9) }, null, { b: blob }]);
+    });
+    const { db, rows } = await SqliteDatabase.openAndQuery(`${maps}/a.mbtiles`, 'readOnly', [{ sql: 'SELECT k FROM t WHERE n > ?', params: [1] }, { sql: 'SELECT b FROM t WHERE k = ?', params: ['two'] }]);
+    expect(rows).toEqual([[{ k: 'two' }], [{ b: Uint8Array.of(9) }]]);
+    await db.close();
+  });
+
+  it('closes a connection whose first statements fail', async () => {
+    const file = path.join(device.folders.documents, 'ulvar_maps', 'a.mbtiles');
+    // The host runs in this process: its open database files show among our descriptors.
+    const openHere = () => readdirSync('/proc/self/fd').filter((fd) => { try { return readlinkSync(`/proc/self/fd/${fd}`) === file; } catch { return false; } }).length;
+    const db = await SqliteDatabase.open(`${maps}/a.mbtiles`, 'readWrite');
+    await db.execute('CREATE TABLE t (k TEXT)');
+    expect(openHere()).toBe(1);
+    await db.close();
+    await expect(SqliteDatabase.openAndQuery(`${maps}/a.mbtiles`, 'readOnly', [{ sql: 'SELECT * FROM missing' }])).rejects.toMatchObject({ code: 'SQLITE_ERROR' });
+    expect(openHere()).toBe(0);
+  });
+
+  it('rolls a failed batch back whole', async () => {
+    await withDatabase(`${maps}/a.mbtiles`, 'readWrite', async (db) => {
+      await db.execute('CREATE TABLE t (k TEXT PRIMARY KEY)');
+      await expect(db.batch([{ sql: 'INSERT INTO t VALUES (?)', params: ['x'] }, { sql: 'INSERT INTO t VALUES (?)', params: ['x'] }])).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
+      expect(await db.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
+    });
+  });
+
+  it('keeps a value out of the statement: a parameter that looks like SQL is only a value', async () => {
+    await withDatabase(`${maps}/a.mbtiles`, 'readWrite', async (db) => {
+      await db.execute('CREATE TABLE t (k TEXT)');
+      await db.execute('INSERT INTO t VALUES (?)', ["x'); DROP TABLE t; --"]);
+      expect(await db.query('SELECT k FROM t')).toEqual([{ k: "x'); DROP TABLE t; --" }]);
+    });
+  });
+
+  it('opens read-only: no writes, and a missing file is an error', async () => {
+    await withDatabase(`${maps}/a.mbtiles`, 'readWrite', (db) => db.execute('CREATE TABLE t (k TEXT)'));
+    await withDatabase(`${maps}/a.mbtiles`, 'readOnly', async (db) => {
+      await expect(db.execute('INSERT INTO t VALUES (?)', ['x'])).rejects.toMatchObject({ code: 'SQLITE_READONLY' });
+    });
+    await expect(SqliteDatabase.open(`${maps}/missing.mbtiles`, 'readOnly')).rejects.toMatchObject({ code: 'ENOENT' });
+    await createDirectory(`${maps}/folder.mbtiles`);
+    await expect(SqliteDatabase.open(`${maps}/folder.mbtiles`, 'readOnly')).rejects.toMatchObject({ code: 'ENOENT' });
+    await writeText(`${maps}/text.mbtiles`, 'no database here at all, just text that is long enough');
+    await expect(withDatabase(`${maps}/text.mbtiles`, 'readOnly', (db) => db.query('SELECT * FROM metadata'))).rejects.toMatchObject({ code: 'SQLITE_NOTADB' });
+  });
+
+  it.each(['/documents/a.mbtiles', '/documents/ulvar_maps/../a.mbtiles', '/support/a.mbtiles', 'ulvar_maps/a.mbtiles', '/documents/ulvar_maps/link/a.mbtiles'])('refuses a database outside the map folder: %s', async (file) => {
+    await symlink(device.folders.documents, path.join(device.folders.documents, 'ulvar_maps', 'link'));
+    await expect(SqliteDatabase.open(file, 'readWrite')).rejects.toMatchObject({ code: 'EACCES' });
+  });
+
+  it.each(["ATTACH DATABASE '/tmp/elsewhere.db' AS other", 'attach ? as other', "VACUUM INTO '/tmp/copy.db'", 'vacuum'])('refuses SQL that names files of its own: %s', async (sql) => {
+    await withDatabase(`${maps}/a.mbtiles`, 'readWrite', async (db) => {
+      await expect(db.execute(sql, sql.includes('?') ? ['/tmp/elsewhere.db'] : [])).rejects.toMatchObject({ code: 'EACCES' });
+      await expect(db.batch([{ sql }])).rejects.toMatchObject({ code: 'EACCES' });
+    });
+  });
+
+  it('refuses argument shapes it does not know', async () => {
+    await expect(device.transport.call('sqlite', 'open', { path: `${maps}/a.mbtiles`, mode: 'create' })).rejects.toMatchObject({ code: 'EINVAL' });
+    const { result } = await device.transport.call('sqlite', 'open', { path: `${maps}/a.mbtiles`, mode: 'readWrite' });
+    const handle = (result as { handle: number }).handle;
+    await expect(device.transport.call('sqlite', 'query', { handle, sql: 'SELECT ?', params: [true] })).rejects.toMatchObject({ code: 'EINVAL' });
+    await expect(device.transport.call('sqlite', 'query', { handle, sql: 'SELECT ?', params: [{ blob: 0 }] })).rejects.toMatchObject({ code: 'EINVAL' });
+    await expect(device.transport.call('sqlite', 'query', { handle: handle + 1, sql: 'SELECT 1' })).rejects.toMatchObject({ code: 'EINVAL' });
+  });
+
+  it('closes every connection of an app when its session closes', async () => {
+    const db = await SqliteDatabase.open(`${maps}/a.mbtiles`, 'readWrite');
+    await db.execute('CREATE TABLE t (k TEXT)');
+    await db.execute('BEGIN EXCLUSIVE');
+    const file = path.join(device.folders.documents, 'ulvar_maps', 'a.mbtiles');
+    const other = new Database(file, { timeout: 0 });
+    try {
+      expect(() => other.prepare('INSERT INTO t VALUES (?)').run('x')).toThrow(/locked/);
+      device.transport.close();
+      other.prepare('INSERT INTO t VALUES (?)').run('x');
+    } finally {
+      other.close();
+    }
+  });
+});

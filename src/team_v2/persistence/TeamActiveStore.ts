@@ -1,0 +1,83 @@
+import { createDirectory, documentsDirectory, isFileNotFound, readText, remove, rename, writeText } from '../../platform/files.ts';
+import { FormatException } from '../domain/errors.ts';
+import { TeamV2 } from '../domain/TeamV2.ts';
+import { TeamValidation } from '../domain/TeamValidation.ts';
+import { decodeWireJson, encodeWireJson, isWireObject, ownValue, type WireJson } from '../domain/wireJson.ts';
+import type { TeamActiveCipher } from '../security/KeystoreTeamActiveCipher.ts';
+
+export const ACTIVE_TEAM_FORMAT = 'ulvar.team.v2.active.aes-gcm.v1';
+
+/** The active-team file in the app's private documents folder. */
+export const ACTIVE_TEAM_FILE = `${documentsDirectory}/team_v2/active.json`;
+
+function decodeJson(text: string): WireJson {
+  try {
+    return decodeWireJson(text);
+  } catch (error) {
+    throw new FormatException(error instanceof Error ? error.message : String(error));
+  }
+}
+
+function parentOf(file: string): string {
+  return file.slice(0, file.lastIndexOf('/'));
+}
+
+/**
+ * The device's active team, encrypted by the key store: one compact envelope
+ * {"format", "ciphertext"}, written under a temporary name and moved into place.
+ * A file of an earlier version holds the team in plain text, without "format".
+ */
+export class TeamActiveStore {
+  constructor(
+    private readonly cipher: TeamActiveCipher,
+    readonly file: string = ACTIVE_TEAM_FILE,
+  ) {}
+
+  async save(team: TeamV2): Promise<void> {
+    TeamValidation.team(team);
+    const ciphertext = await this.cipher.encrypt(encodeWireJson(team.toJson()));
+    if (ciphertext === '') throw new FormatException('Empty encrypted active team');
+    await createDirectory(parentOf(this.file));
+    const temporary = `${this.file}.tmp`;
+    await writeText(temporary, encodeWireJson({ format: ACTIVE_TEAM_FORMAT, ciphertext }), { flush: true });
+    await rename(temporary, this.file);
+  }
+
+  /** The stored team, or null when there is no file. */
+  async load(): Promise<TeamV2 | null> {
+    let text: string;
+    try {
+      text = await readText(this.file);
+    } catch (error) {
+      if (isFileNotFound(error)) return null;
+      throw error;
+    }
+    const stored = decodeJson(text);
+    if (!isWireObject(stored)) throw new FormatException('Invalid active team');
+
+    const format = ownValue(stored, 'format');
+    const legacy = format === undefined;
+    let plaintext: string;
+    if (legacy) {
+      plaintext = encodeWireJson(stored);
+    } else {
+      // Only a file without "format" is the old plain form; any other format is not ours to guess at.
+      if (format !== ACTIVE_TEAM_FORMAT) throw new FormatException('Unsupported active team format');
+      const ciphertext = ownValue(stored, 'ciphertext');
+      if (Object.keys(stored).length !== 2 || typeof ciphertext !== 'string') throw new FormatException('Invalid encrypted active team');
+      plaintext = await this.cipher.decrypt(ciphertext);
+    }
+
+    const payload = decodeJson(plaintext);
+    if (!isWireObject(payload)) throw new FormatException('Invalid active team payload');
+    const team = TeamV2.fromJson(payload);
+    TeamValidation.team(team);
+    if (legacy) await this.save(team);
+    return team;
+  }
+
+  /** Deletes the file; a missing file is no error. */
+  async clear(): Promise<void> {
+    await remove(this.file);
+  }
+}

@@ -1,0 +1,86 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openApp, passBootScreen, type AppUnderTest } from '../support/app.ts';
+import { solidTiles, tileAt, tileColour, writeLibraryRecord, writeMapPackage } from '../support/mapPackageFixture.ts';
+
+let app: AppUnderTest | null = null;
+let dataRoot: string | null = null;
+afterEach(async () => {
+  await app?.close();
+  app = null;
+  if (dataRoot) await rm(dataRoot, { recursive: true, force: true });
+  dataRoot = null;
+});
+
+const LATITUDE = 48.045;
+const LONGITUDE = 16.1;
+
+/** A device whose map folder holds one package of numbered solid tiles, made the active map. */
+async function deviceWithActiveMap(): Promise<string> {
+  const root = await mkdtemp(path.join(tmpdir(), 'pellix-offline-map-'));
+  const maps = path.join(root, 'documents', 'ulvar_maps');
+  const c = tileAt(LATITUDE, LONGITUDE, 18);
+  writeMapPackage(path.join(maps, 'fixture.mbtiles'), { tiles: solidTiles({ layer: 'ortho', z: 18, columns: [c.x - 7, c.x + 7], rows: [c.y - 5, c.y + 5] }) });
+  await writeLibraryRecord(path.join(maps, 'fixture.json'), {
+    kind: 'map',
+    schema_version: 1,
+    mapId: 'fixture',
+    name: 'FIXTURE',
+    file: '/documents/ulvar_maps/fixture.mbtiles',
+    created_at: '2026-12-01T10:00:00.000Z',
+    center_latitude: LATITUDE,
+    center_longitude: LONGITUDE,
+  });
+  await writeFile(path.join(root, 'documents', 'ulvar_mobile_settings.json'), JSON.stringify({ active_map_id: 'fixture' }));
+  return root;
+}
+
+/** The colour the tile layer shows at a point of the page, in canvas units from its centre. */
+async function layerPixelFromCentre(dx: number, dy: number): Promise<number[]> {
+  return app!.page.getByTestId('offline-map-layer').evaluate(
+    (el: HTMLCanvasElement, [x, y]) => {
+      const ratio = el.width / el.offsetWidth;
+      const px = Math.round((el.offsetWidth / 2 + x!) * ratio);
+      const py = Math.round((el.offsetHeight / 2 + y!) * ratio);
+      return [...el.getContext('2d')!.getImageData(px, py, 1, 1).data];
+    },
+    [dx, dy],
+  );
+}
+
+describe('offline map on the map page', () => {
+  it('draws the active package under the grid, and keeps it active after a restart', async () => {
+    dataRoot = await deviceWithActiveMap();
+    const centre = tileAt(LATITUDE, LONGITUDE, 18);
+    const n = 2 ** 18;
+    // Where the map centre lies inside its tile, in tile pixels.
+    const inTileX = (((LONGITUDE + 180) / 360) * n - centre.x) * 256;
+
+    for (const start of ['first', 'again']) {
+      app = await openApp({ fakeClock: true, dataRoot });
+      await passBootScreen(app.page);
+      await app.page.getByTestId('offline-map-layer').waitFor();
+      await expect.poll(() => layerPixelFromCentre(0, 0), { message: start }).toEqual([...tileColour(centre.x, centre.y)]);
+      // One tile further east lies the next column's colour.
+      expect(await layerPixelFromCentre(256 - inTileX + 20, 0)).toEqual([...tileColour(centre.x + 1, centre.y)]);
+      const [layer, grid] = await Promise.all(['offline-map-layer', 'tacmap-canvas'].map((id) => app!.page.getByTestId(id).elementHandle()));
+      expect(await layer!.evaluate((el, other) => Boolean(el.compareDocumentPosition(other!) & Node.DOCUMENT_POSITION_FOLLOWING), grid)).toBe(true);
+      await app.close();
+      app = null;
+    }
+    const settings = JSON.parse(await readFile(path.join(dataRoot, 'documents', 'ulvar_mobile_settings.json'), 'utf8')) as Record<string, unknown>;
+    expect(settings.active_map_id).toBe('fixture');
+  });
+
+  it('shows no package layer and clears the setting when the active map is gone', async () => {
+    dataRoot = await deviceWithActiveMap();
+    await rm(path.join(dataRoot, 'documents', 'ulvar_maps', 'fixture.json'));
+    app = await openApp({ fakeClock: true, dataRoot });
+    await passBootScreen(app.page);
+    const settingsFile = path.join(dataRoot, 'documents', 'ulvar_mobile_settings.json');
+    await expect.poll(async () => (JSON.parse(await readFile(settingsFile, 'utf8')) as Record<string, unknown>).active_map_id ?? null).toBeNull();
+    expect(await app.page.getByTestId('offline-map-layer').count()).toBe(0);
+  });
+});

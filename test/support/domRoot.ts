@@ -1,0 +1,37 @@
+import { act, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach } from 'vitest';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+export interface DomRoot {
+  readonly container: HTMLDivElement;
+  /** Renders into the root; wrap it in `act` as usual. */
+  render(node: ReactNode): void;
+  byId(testId: string): HTMLElement | null;
+  text(testId: string): string | null;
+}
+
+/** A fresh React root in the jsdom document for every test of the file, unmounted after it. */
+export function domRootPerTest(): DomRoot {
+  let container: HTMLDivElement;
+  let root: Root;
+  beforeEach(() => {
+    container = document.createElement('div');
+    document.body.append(container);
+    root = createRoot(container);
+  });
+  afterEach(() => {
+    act(() => root.unmount());
+    container.remove();
+  });
+  const byId = (testId: string) => container.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
+  return {
+    get container() {
+      return container;
+    },
+    render: (node) => root.render(node),
+    byId,
+    text: (testId) => byId(testId)?.textContent ?? null,
+  };
+}
