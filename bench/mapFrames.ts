@@ -1,19 +1,45 @@
-// Frame times of the map page in headless Chromium while panning and pinching over a map with
-// 2,000 objects. Run: node --import tsx bench/mapFrames.ts
+// Frame times of the map page in headless Chromium while panning and pinching over a full
+// viewport of package tiles with 2,000 objects. Run: node --import tsx bench/mapFrames.ts
 // Prints the paint time per frame (median, 95th percentile) and the interval between frames,
 // and the 95th percentile as a ratio of the 16 ms frame budget (below 1 meets it).
-import { rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import setup from '../test/e2e/buildApp.ts';
 import { launchBrowser } from '../test/support/browser.ts';
 import { startHost } from '../test/support/hostProcess.ts';
+import { solidTiles, tileAt, writeLibraryRecord, writeMapPackage } from '../test/support/mapPackageFixture.ts';
 
 const OBJECTS = 2000;
 const SPREAD = 1400;
 const STEPS = 240;
 const BUDGET_MS = 16;
+const LATITUDE = 48.045;
+const LONGITUDE = 16.1;
+
+/** A data root whose active map is a package of orthophoto tiles well beyond the viewport, at three zoom levels. */
+async function deviceWithPackage(): Promise<string> {
+  const root = await mkdtemp(path.join(tmpdir(), 'pellix-bench-'));
+  const maps = path.join(root, 'documents', 'ulvar_maps');
+  const tiles = [16, 17, 18].flatMap((z) => {
+    const c = tileAt(LATITUDE, LONGITUDE, z);
+    return [...solidTiles({ layer: 'ortho', z, columns: [c.x - 8, c.x + 8], rows: [c.y - 6, c.y + 6] })];
+  });
+  writeMapPackage(path.join(maps, 'bench.mbtiles'), { tiles });
+  await writeLibraryRecord(path.join(maps, 'bench.json'), {
+    kind: 'map',
+    schema_version: 1,
+    mapId: 'bench',
+    name: 'BENCH',
+    file: '/documents/ulvar_maps/bench.mbtiles',
+    created_at: '2026-12-01T10:00:00.000Z',
+    center_latitude: LATITUDE,
+    center_longitude: LONGITUDE,
+  });
+  await writeFile(path.join(root, 'documents', 'ulvar_mobile_settings.json'), JSON.stringify({ active_map_id: 'bench' }));
+  return root;
+}
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -52,7 +78,8 @@ const nextFrame = (page: Page) => page.evaluate(() => new Promise((resolve) => r
 async function main(): Promise<void> {
   await setup();
   const callLog = path.join(tmpdir(), `pellix-bench-${process.pid}.jsonl`);
-  const host = await startHost(['--simulation', '--motion-pattern', 'eights@8', '--location-permission', 'deniedForever', '--record-calls', callLog]);
+  const dataRoot = await deviceWithPackage();
+  const host = await startHost(['--simulation', '--motion-pattern', 'eights@8', '--location-permission', 'deniedForever', '--record-calls', callLog], dataRoot);
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 915, height: 412 }, hasTouch: true });
@@ -61,6 +88,7 @@ async function main(): Promise<void> {
     await page.getByTestId('compass-card').waitFor({ timeout: 20_000 });
     await page.getByTestId('compass-card').waitFor({ state: 'detached', timeout: 30_000 });
     await page.waitForFunction(() => window.__pellixMap !== undefined);
+    await page.getByTestId('offline-map-layer').waitFor();
     await page.evaluate(({ count, spread }) => window.__pellixMap!.seedObjects(count, spread), { count: OBJECTS, spread: SPREAD });
     const cdp = await context.newCDPSession(page);
 
@@ -109,6 +137,7 @@ async function main(): Promise<void> {
     await browser.close();
     await host.stop();
     await rm(callLog, { force: true });
+    await rm(dataRoot, { recursive: true, force: true });
   }
 }
 
