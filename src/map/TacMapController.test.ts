@@ -15,6 +15,7 @@ import { TacMapController } from './TacMapController.ts';
 import { teamMapEditGuard } from './teamMapEditGuard.ts';
 import { UlvarTacMapObjectStore } from './UlvarTacMapObjectStore.ts';
 import { Glyphs } from '../ui/IconGlyph.ts';
+import { TacMapObject } from './TacMapObject.ts';
 
 let device: TestDevice | null = null;
 const controllers: TacMapController[] = [];
@@ -233,5 +234,44 @@ describe('camera of the screen', () => {
     UlvarPeerLocationBus.compassHeading.value = 45;
     expect(c.mapRotation).toBeCloseTo(-Math.PI / 4, 12);
     UlvarPeerLocationBus.compassHeading.value = null;
+  });
+});
+
+describe('focus and compass of the screen', () => {
+  it.each([
+    [1.0, 18],
+    [0.5, 0],
+  ])('focusing a drawn marker at scale %f puts its point %f pixels below the view centre', async (scale, below) => {
+    device = await openTestDevice(['--simulation', '--location-permission', 'deniedForever']);
+    const c = controller();
+    c.start();
+    c.viewSize = { width: 900, height: 400 };
+    c.mapScale = scale;
+    const marker = new TacMapObject('draw-marker-0', 'M', 'MARKER', 'own', { x: 300, y: -120 }, Glyphs.locationOn, '');
+    c.focusMapObject(marker);
+    const s = c.worldToScreen(marker.position);
+    expect(s.x).toBeCloseTo(450, 9);
+    expect(s.y).toBeCloseTo(200 + below, 9);
+    expect([c.focusedObjectId, c.followOwnPosition, c.markerListOpen]).toEqual(['draw-marker-0', false, false]);
+  });
+
+  it('a compass without accuracy values makes the compass uncertain; self-healing answers false and leaves north-up', async () => {
+    device = await openTestDevice(['--simulation', '--location-permission', 'deniedForever', '--heading-accuracy', 'none']);
+    const c = controller();
+    c.start();
+    await expect.poll(() => c.compassAccuracyAvailable, { timeout: 3000 }).toBe(false);
+    c.rebuild(() => ((c.northUp = false), (c.manualRotationAngle = 0.4)));
+    const started = Date.now();
+    expect(await c.selfHealCompass()).toBe(false);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1150);
+    expect([c.northUp, c.manualRotationAngle, c.mapRotation]).toEqual([true, 0, 0]);
+  });
+
+  it('a compass with accuracy values keeps it certain', async () => {
+    device = await openTestDevice(['--simulation', '--location-permission', 'deniedForever']);
+    const c = controller();
+    c.start();
+    await settle(400);
+    expect(c.compassAccuracyAvailable).toBe(true);
   });
 });

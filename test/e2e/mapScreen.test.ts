@@ -120,6 +120,15 @@ describe('map screen', () => {
     await page.getByRole('button', { name: 'TACMAP' }).click();
     await onMap();
 
+    // The report captures the bare map first, then opens over it.
+    await page.getByTestId('main-menu-button').click();
+    await page.getByRole('button', { name: 'REPORT' }).click();
+    await page.getByTestId('main-menu-button').waitFor();
+    await page.clock.runFor(100);
+    await page.getByTestId('report-overlay').waitFor();
+    await page.getByRole('button', { name: 'CLOSE', exact: true }).click();
+    await onMap();
+
     await page.getByTestId('active-map-library-button').click();
     expect(await page.getByTestId('map-setup-view').getAttribute('data-key')).toBe('map-setup-library-true');
   });
