@@ -127,6 +127,8 @@ async function main(): Promise<void> {
         intervalMedianMs: Number(percentile(r.intervals, 0.5).toFixed(2)),
         intervalP95Ms: Number(percentile(r.intervals, 0.95).toFixed(2)),
         intervalMaxMs: Number(Math.max(...r.intervals).toFixed(2)),
+        // Frames that came more than one and a half budgets after the one before.
+        lateFrames: r.intervals.filter((v) => v > 1.5 * BUDGET_MS).length,
         paintP95OfBudget: Number((percentile(r.paints, 0.95) / BUDGET_MS).toFixed(3)),
       };
       console.log(JSON.stringify(line));

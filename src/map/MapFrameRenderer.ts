@@ -11,7 +11,7 @@ import { runDrawCommands } from './canvasRunner.ts';
 import { UlvarTacMapObjectStore } from './UlvarTacMapObjectStore.ts';
 
 /** How far beyond the view the cached object layer reaches, so that a pan moves it for a while. */
-const CACHE_MARGIN = 256;
+const CACHE_MARGIN = 384;
 
 /** What a marker shows, chosen by the canvas for this frame. */
 export interface MarkerSpec {
@@ -142,6 +142,8 @@ export class MapFrameRenderer {
     if (cache === null) cache = this.rasterObjects(content, camera, size, ratio, pulse);
     ctx.save();
     this.cacheToScreen(ctx, cache, camera, size);
+    // A raster shown scaled or turned during a gesture is drawn without smoothing: it is redrawn sharp when the gesture ends.
+    if (cache.scale !== camera.scale || cache.rotation !== camera.rotation) ctx.imageSmoothingEnabled = false;
     ctx.drawImage(cache.canvas, -CACHE_MARGIN, -CACHE_MARGIN, size.width + 2 * CACHE_MARGIN, size.height + 2 * CACHE_MARGIN);
     ctx.restore();
   }

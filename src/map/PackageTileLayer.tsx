@@ -6,7 +6,7 @@ import type { Point } from './point.ts';
 import type { TacMapController } from './TacMapController.ts';
 
 /** How far the tile layer reaches beyond the view, so that a pan moves it for a while. */
-const MARGIN = 256;
+const MARGIN = 384;
 
 interface Anchor {
   scale: number;
@@ -21,15 +21,15 @@ interface Anchor {
  */
 export function PackageTileLayer({ controller, record, baseLayer }: { controller: TacMapController; record: LibraryRecord; baseLayer: UlvarBaseMapLayer }) {
   const [anchor, setAnchor] = useState<Anchor>(() => ({ scale: controller.mapScale, pan: controller.mapOffset }));
-  const anchorRef = useRef(anchor);
-  anchorRef.current = anchor;
   const turned = useRef<HTMLDivElement>(null);
   const moved = useRef<HTMLDivElement>(null);
 
+  // Runs anew for every anchor, after the tile layer below has drawn itself for it.
   useEffect(() => {
+    let asked = false;
     const place = () => {
       const c = controller;
-      const a = anchorRef.current;
+      const a = anchor;
       const { width: w, height: h } = c.viewSize;
       const k = c.mapScale / a.scale;
       const d = { x: c.mapOffset.x - k * a.pan.x, y: c.mapOffset.y - k * a.pan.y };
@@ -47,10 +47,9 @@ export function PackageTileLayer({ controller, record, baseLayer }: { controller
         return Math.abs(rx) <= k * (w / 2 + MARGIN) && Math.abs(ry) <= k * (h / 2 + MARGIN);
       });
       if ((!c.gestureActive && k !== 1) || k < 0.5 || k > 2 || !covered) {
-        const next = { scale: c.mapScale, pan: c.mapOffset };
-        anchorRef.current = next;
-        setAnchor(next);
-        moved.current!.style.transform = 'none';
+        // The old picture keeps its place until the layer has drawn itself for the new anchor.
+        if (!asked) setAnchor({ scale: c.mapScale, pan: c.mapOffset });
+        asked = true;
       } else {
         moved.current!.style.transform = `translate(${d.x}px, ${d.y}px) scale(${k})`;
       }
@@ -58,7 +57,7 @@ export function PackageTileLayer({ controller, record, baseLayer }: { controller
     };
     place();
     return controller.frames.addListener(place);
-  }, [controller]);
+  }, [controller, anchor]);
 
   const box: CSSProperties = { position: 'absolute', left: -MARGIN, top: -MARGIN, right: -MARGIN, bottom: -MARGIN, transformOrigin: 'center' };
   return (
