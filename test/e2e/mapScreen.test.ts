@@ -1,9 +1,10 @@
-import { readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openLiveMap, type AppUnderTest } from '../support/app.ts';
+import { solidTiles, tileAt, writeLibraryRecord, writeMapPackage } from '../support/mapPackageFixture.ts';
 
 let app: AppUnderTest | null = null;
 let callLog: string | null = null;
@@ -162,5 +163,58 @@ describe('map screen', () => {
       },
     });
     expect(all.filter((c) => c.channel === 'ulvar/location' && c.method === 'foregroundNotification')).toHaveLength(1);
+  });
+});
+
+describe('package tiles under the camera', () => {
+  let dataRoot: string | null = null;
+  afterEach(async () => {
+    if (dataRoot) await rm(dataRoot, { recursive: true, force: true });
+    dataRoot = null;
+  });
+
+  it('move with a drag together with the rest of the map', async () => {
+    dataRoot = await mkdtemp(path.join(tmpdir(), 'pellix-map-tiles-'));
+    const maps = path.join(dataRoot, 'documents', 'ulvar_maps');
+    const c = tileAt(48.045, 16.1, 18);
+    writeMapPackage(path.join(maps, 'fixture.mbtiles'), { tiles: solidTiles({ layer: 'ortho', z: 18, columns: [c.x - 7, c.x + 7], rows: [c.y - 5, c.y + 5] }) });
+    await writeLibraryRecord(path.join(maps, 'fixture.json'), {
+      kind: 'map',
+      schema_version: 1,
+      mapId: 'fixture',
+      name: 'FIXTURE',
+      file: '/documents/ulvar_maps/fixture.mbtiles',
+      created_at: '2026-12-01T10:00:00.000Z',
+      center_latitude: 48.045,
+      center_longitude: 16.1,
+    });
+    await writeFile(path.join(dataRoot, 'documents', 'ulvar_mobile_settings.json'), JSON.stringify({ active_map_id: 'fixture' }));
+    app = await openLiveMap({ hostArgs: NO_FIXES, dataRoot });
+    const { page } = app;
+    await page.getByTestId('offline-map-layer').waitFor();
+    expect(await page.getByTestId('active-map-library-button').textContent()).toBe('MAP · FIXTURE');
+    const layerBox = async () => {
+      await page.clock.runFor(40);
+      const box = (await page.getByTestId('offline-map-layer').boundingBox())!;
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2, width: box.width };
+    };
+    const before = await layerBox();
+    const marker = await ownMarkerPoint(page);
+    await page.mouse.move(300, 250);
+    await page.mouse.down();
+    for (let step = 1; step <= 4; step++) {
+      await page.mouse.move(300 + step * 25, 250 + step * 10);
+      await page.clock.runFor(16);
+    }
+    const during = await layerBox();
+    expect(during.x - before.x).toBeCloseTo(100, 0);
+    expect(during.y - before.y).toBeCloseTo(40, 0);
+    const moved = await ownMarkerPoint(page);
+    expect(moved.x - marker.x).toBeCloseTo(100, 0);
+    await page.mouse.up();
+    await page.clock.runFor(100);
+    // After the gesture the layer is drawn for the camera where it stopped, in the same place on screen.
+    const settled = await ownMarkerPoint(page);
+    expect(settled).toEqual(moved);
   });
 });
