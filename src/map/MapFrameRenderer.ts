@@ -1,5 +1,5 @@
 import { mapMarkerHeadingDegrees } from './mapMarkerHeadingDegrees.ts';
-import { canvasTextMeasurer } from './canvasRunner.ts';
+import { canvasTextMeasurer, runDrawCommands } from './canvasRunner.ts';
 import type { TextMeasurer } from './drawCommands.ts';
 import type { PaintSize } from './painterSize.ts';
 import type { Point } from './point.ts';
@@ -7,7 +7,6 @@ import { TacMapCompassRosePainter } from './TacMapCompassRosePainter.ts';
 import type { TacMapController } from './TacMapController.ts';
 import { TacMapObjectsPainter } from './TacMapObjectsPainter.ts';
 import { TacMapPainter } from './TacMapPainter.ts';
-import { runDrawCommands } from './canvasRunner.ts';
 import { UlvarTacMapObjectStore } from './UlvarTacMapObjectStore.ts';
 
 /** How far beyond the view the cached object layer reaches, so that a pan moves it for a while. */

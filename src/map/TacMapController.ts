@@ -173,6 +173,7 @@ export class TacMapController implements MapCamera {
   private started = false;
   private pendingDispose: ReturnType<typeof setTimeout> | null = null;
   private joinLinkBusy = false;
+  private removeHeadingListener: (() => void) | null = null;
 
   constructor(private readonly sources: TacMapSources) {
     this.heldProjection = this.geoProjection;
@@ -684,8 +685,6 @@ export class TacMapController implements MapCamera {
     }
     this.applySharedCompassHeading();
   }
-
-  private removeHeadingListener: (() => void) | null = null;
 
   private applySharedCompassHeading(): void {
     const degrees = UlvarPeerLocationBus.compassHeading.value;
