@@ -237,6 +237,61 @@ describe('camera of the screen', () => {
   });
 });
 
+describe('compact map menu', () => {
+  type Camera = Pick<TacMapController, 'northUp' | 'manualRotation' | 'manualRotationAngle' | 'mapLocked' | 'compassRose' | 'roseAnchor' | 'followOwnPosition'>;
+  const turnedByHand: Camera = { northUp: false, manualRotation: true, manualRotationAngle: 0.7, mapLocked: false, compassRose: true, roseAnchor: { latitude: 48.2, longitude: 16.37 }, followOwnPosition: false };
+  it.each<[string, number | null, Partial<Camera>]>([
+    ['a tap outside changes nothing', null, {}],
+    ['north-up turns over and clears the manual rotation', 0, { northUp: true, manualRotation: false, manualRotationAngle: 0 }],
+    ['the centre entry follows the own position', 1, { followOwnPosition: true }],
+    ['the lock turns over', 2, { mapLocked: true }],
+    ['the compass rose turns over and forgets its point', 3, { compassRose: false, roseAnchor: null }],
+  ])('%s', async (_, choice, changed) => {
+    device = await openTestDevice(['--simulation', '--location-permission', 'deniedForever']);
+    const c = controller();
+    c.start();
+    Object.assign(c, turnedByHand);
+    const shown = c.toolMenu(true);
+    expect(c.toolMenuShown).toEqual({ compact: true });
+    c.closeToolMenu(choice);
+    await shown;
+    expect(c.toolMenuShown).toBeNull();
+    const camera = Object.fromEntries(Object.keys(turnedByHand).map((key) => [key, c[key as keyof Camera]]));
+    expect(camera).toEqual({ ...turnedByHand, ...changed });
+  });
+
+  it('turning north-up off turns the map by minus the compass heading; on again, the map is north-up', async () => {
+    device = await openTestDevice(['--simulation', '--location-permission', 'deniedForever']);
+    const c = controller();
+    c.start();
+    await settle(50);
+    UlvarPeerLocationBus.compassHeading.value = 30;
+    const choose = async (choice: number) => {
+      const shown = c.toolMenu(true);
+      c.closeToolMenu(choice);
+      await shown;
+    };
+    await choose(0);
+    expect(c.mapRotation).toBeCloseTo(-Math.PI / 6, 12);
+    UlvarPeerLocationBus.compassHeading.value = 60;
+    expect(c.mapRotation).toBeCloseTo(-Math.PI / 3, 12);
+    await choose(0);
+    expect(c.mapRotation).toBe(0);
+    UlvarPeerLocationBus.compassHeading.value = null;
+  });
+
+  it('a menu still open when the screen stops closes without effect', async () => {
+    device = await openTestDevice(['--simulation', '--location-permission', 'deniedForever']);
+    const c = controller();
+    c.start();
+    const shown = c.toolMenu(true);
+    c.dispose();
+    await shown;
+    c.closeToolMenu(0);
+    expect([c.toolMenuShown, c.northUp]).toEqual([null, true]);
+  });
+});
+
 describe('focus and compass of the screen', () => {
   it.each([
     [1.0, 18],

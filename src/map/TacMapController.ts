@@ -35,6 +35,11 @@ export interface TeamMapMarkerData {
 
 type MapRecord = Readonly<Record<string, unknown>>;
 
+/** A map menu shown over the map: so far only the compact one of camera toggles, at the top left. */
+export interface ShownToolMenu {
+  readonly compact: true;
+}
+
 const ZERO: Point = { x: 0, y: 0 };
 const NOT_SET = 'NOT SET';
 const ARRIVAL_METRES = 10;
@@ -104,6 +109,8 @@ export class TacMapController implements MapCamera {
   viewOptions = new MapViewOptions();
   compassRose = false;
   roseAnchor: GeoCoordinates | null = null;
+  /** The map menu dialog shown over the map, or none; `closeToolMenu` gives its answer. */
+  toolMenuShown: ShownToolMenu | null = null;
 
   // Camera.
   mapScale = 1.0;
@@ -174,6 +181,7 @@ export class TacMapController implements MapCamera {
   private pendingDispose: ReturnType<typeof setTimeout> | null = null;
   private joinLinkBusy = false;
   private removeHeadingListener: (() => void) | null = null;
+  private answerToolMenu: ((choice: number | null) => void) | null = null;
 
   constructor(private readonly sources: TacMapSources) {
     this.heldProjection = this.geoProjection;
@@ -275,6 +283,7 @@ export class TacMapController implements MapCamera {
     this.focusPulseTimer = null;
     this.focusPulseController?.dispose();
     this.teamFocusController?.dispose();
+    this.closeToolMenu(null);
   }
 
   /** Applies a change and schedules a new frame of the page. */
@@ -352,6 +361,52 @@ export class TacMapController implements MapCamera {
       this.mapSetupShowLibrary = true;
       this.activeLayer = 'mapSetup';
     });
+  }
+
+  // ---- map menus ----
+
+  /**
+   * Shows a map menu and acts on the entry chosen; a tap outside chooses none. Only the compact
+   * menu of camera toggles exists so far: the view menu joins with its panels.
+   */
+  async toolMenu(compact: true): Promise<void> {
+    if (this.toolMenuShown !== null || !this.mounted) return;
+    const choice = await new Promise<number | null>((resolve) => {
+      this.answerToolMenu = resolve;
+      this.rebuild(() => (this.toolMenuShown = { compact }));
+    });
+    if (choice === null || !this.mounted) return;
+    switch (choice) {
+      case 0:
+        this.rebuild(() => {
+          this.northUp = !this.northUp;
+          this.manualRotation = false;
+          this.manualRotationAngle = 0;
+        });
+        return;
+      case 1:
+        this.handleCenterTap();
+        return;
+      case 2:
+        this.rebuild(() => (this.mapLocked = !this.mapLocked));
+        return;
+      case 3:
+        this.rebuild(() => {
+          this.compassRose = !this.compassRose;
+          this.roseAnchor = null;
+        });
+        return;
+    }
+  }
+
+  /** The shown menu closes with the number of its entry, or with none. */
+  closeToolMenu(choice: number | null): void {
+    const answer = this.answerToolMenu;
+    if (answer === null) return;
+    this.answerToolMenu = null;
+    if (this.mounted) this.rebuild(() => (this.toolMenuShown = null));
+    else this.toolMenuShown = null;
+    answer(choice);
   }
 
   // ---- own callsign ----

@@ -7,6 +7,7 @@ import { mapRailButton } from '../ui/mapRailButton.tsx';
 import { Palette } from '../ui/palette.ts';
 import { GpsStatusLine } from './GpsStatusLine.tsx';
 import { AppMenu, MenuButton, PendingView, TacMapMenu } from './HostedLayers.tsx';
+import { CompactToolMenuDialog } from './MapMenus.tsx';
 import { UlvarLocalMapLibrary } from '../offline_maps/UlvarLocalMapLibrary.ts';
 import { TacMapCanvas } from './TacMapCanvas.tsx';
 import { TacMapController, type TacMapSources } from './TacMapController.ts';
@@ -68,7 +69,7 @@ export function TacMapScreen() {
       <div ref={setArea} data-testid="tacmap-area" style={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
         <TacMapCanvas controller={c} rose={c.compassRose} />
         <div data-testid="tac-map-gps-row" style={{ position: 'absolute', left: 18, top: 14, right: 18, display: 'flex', gap: 10, alignItems: 'flex-start', pointerEvents: 'none' }}>
-          <div style={{ pointerEvents: 'auto' }}>{mapRailButton(c.mapLocked ? Glyphs.lock : Glyphs.navigation, () => undefined, 'Navigation', { enabled: false })}</div>
+          <div style={{ pointerEvents: 'auto' }}>{mapRailButton(c.mapLocked ? Glyphs.lock : Glyphs.navigation, () => void c.toolMenu(true), 'Navigation')}</div>
           <div style={{ display: 'flex', flexDirection: 'column', gap: 3, maxWidth: Math.max(0, media.width - 170), minWidth: 0 }}>
             <button
               type="button"
@@ -122,6 +123,7 @@ export function TacMapScreen() {
             )}
           </>
         )}
+        {c.toolMenuShown !== null && <CompactToolMenuDialog state={c} close={(choice) => c.closeToolMenu(choice)} />}
       </div>
     </div>
   );

@@ -19,6 +19,7 @@ export const Glyphs = {
   routeOutlined: glyph(0xf4e5),
   close: glyph(0xe5cd),
   explore: glyph(0xe87a),
+  compass: glyph(0xe25c),
   centerFocusStrong: glyph(0xe3b4),
   lock: glyph(0xe897),
   lockOpen: glyph(0xe898),

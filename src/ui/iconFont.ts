@@ -25,6 +25,7 @@ const MATERIAL_GLYPHS: ReadonlyMap<number, DrawableGlyph> = new Map([
   [Glyphs.routeOutlined.codePoint, outlined('route')],
   [Glyphs.close.codePoint, filled('close')],
   [Glyphs.explore.codePoint, outlined('explore')],
+  [Glyphs.compass.codePoint, filled('explore')],
   [Glyphs.centerFocusStrong.codePoint, filled('center_focus_strong')],
   [Glyphs.lock.codePoint, filled('lock')],
   [Glyphs.lockOpen.codePoint, filled('lock_open')],

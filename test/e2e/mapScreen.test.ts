@@ -83,6 +83,45 @@ describe('map screen', () => {
     expect(after.y).toBeCloseTo(100 + 2 * (before.y - 100), 0);
   });
 
+  it('north-up turned off in the compact menu turns the map by minus the simulated compass heading', async () => {
+    app = await openLiveMap({ hostArgs: NO_FIXES });
+    const { page } = app;
+    // The world origin (the own marker) is moved off the view centre, so a turn of the map moves it.
+    await page.mouse.move(300, 250);
+    await page.mouse.down();
+    for (let step = 1; step <= 4; step++) {
+      await page.mouse.move(300 - step * 40, 250 - step * 15);
+      await page.clock.runFor(16);
+    }
+    await page.mouse.up();
+    const area = (await page.getByTestId('tacmap-canvas-area').boundingBox())!;
+    const seen = async () => {
+      const p = await ownMarkerPoint(page);
+      const arrow = await page.getByTestId('own-map-marker').locator('[data-role="heading"]').evaluate((el) => (el as HTMLElement).style.transform);
+      const v = { x: p.x - (area.x + area.width / 2), y: p.y - (area.y + area.height / 2) };
+      return { angle: (Math.atan2(v.y, v.x) * 180) / Math.PI, length: Math.hypot(v.x, v.y), arrow: Number(/rotate\((-?[\d.e-]+)deg\)/.exec(arrow)![1]) };
+    };
+    const turn = (from: number, to: number) => ((((to - from) % 360) + 540) % 360) - 180;
+
+    const northUp = await seen();
+    // North-up: the arrow shows the compass heading itself, a little west of north.
+    expect(Math.abs(turn(350, northUp.arrow))).toBeLessThan(2);
+    await page.getByRole('button', { name: 'Navigation' }).click();
+    await page.getByTestId('map-tool-menu').waitFor();
+    await page.getByRole('button', { name: 'NORTH UP ACTIVE' }).click();
+    await page.getByTestId('map-tool-menu').waitFor({ state: 'detached' });
+
+    for (let frame = 0; frame < 3; frame++) {
+      await page.clock.runFor(300);
+      const headingUp = await seen();
+      // The map turned by minus the heading (about 10° clockwise) about the view centre, and the
+      // arrow, turned with it, points straight up: the map turns with the compass.
+      expect(Math.abs(turn(northUp.angle + (360 - 350), headingUp.angle))).toBeLessThan(2);
+      expect(headingUp.length).toBeCloseTo(northUp.length, 0);
+      expect(Math.abs(turn(0, headingUp.arrow))).toBeLessThan(0.01);
+    }
+  });
+
   it('the menu buttons open the menus and their views, which close back to the map', async () => {
     app = await openLiveMap({ hostArgs: NO_FIXES });
     const { page } = app;
