@@ -1,9 +1,19 @@
 import { appendFile } from 'node:fs/promises';
 import type { FacilityFactory } from '../dispatcher.ts';
 
+// One queue per log file: lines land in the order they were written, even when appends overlap.
+const pendingAppends = new Map<string, Promise<void>>();
+
 /** Appends one named line to the device log. */
 export function appendDeviceLog(logFile: string, name: string, message: string): Promise<void> {
-  return appendFile(logFile, `${new Date().toISOString()} [${name}] ${message.replace(/\r?\n/g, ' ')}\n`);
+  const line = `${new Date().toISOString()} [${name}] ${message.replace(/\r?\n/g, ' ')}\n`;
+  const appended = (pendingAppends.get(logFile) ?? Promise.resolve()).then(() => appendFile(logFile, line));
+  const settled = appended.catch(() => undefined);
+  pendingAppends.set(logFile, settled);
+  void settled.then(() => {
+    if (pendingAppends.get(logFile) === settled) pendingAppends.delete(logFile);
+  });
+  return appended;
 }
 
 /** The device log: named lines appended to the host's log file; nothing leaves the device. */
