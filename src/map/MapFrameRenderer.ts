@@ -203,21 +203,21 @@ export class MapFrameRenderer {
   /** Moves the marker elements to their points; answers whether a move animation still runs. */
   private placeMarkers(now: number, rotation: number): boolean {
     let moving = false;
-    for (const spec of this.markers()) {
-      const element = this.markerElements.get(spec.key);
+    for (const marker of this.markers()) {
+      const element = this.markerElements.get(marker.key);
       if (!element) continue;
-      let motion = this.motions.get(spec.key);
-      if (!motion || motion.to.x !== spec.world.x || motion.to.y !== spec.world.y) {
-        const from = motion ? this.motionPoint(motion, now) : spec.world;
-        motion = { from, to: spec.world, startedAt: now, durationMs: spec.moveMs };
-        this.motions.set(spec.key, motion);
+      let motion = this.motions.get(marker.key);
+      if (!motion || motion.to.x !== marker.world.x || motion.to.y !== marker.world.y) {
+        const from = motion ? this.motionPoint(motion, now) : marker.world;
+        motion = { from, to: marker.world, startedAt: now, durationMs: marker.moveMs };
+        this.motions.set(marker.key, motion);
       }
       const world = this.motionPoint(motion, now);
       if (world !== motion.to) moving = true;
       const s = this.controller.worldToScreen(world);
       element.style.transform = `translate(${s.x - 48}px, ${s.y - 22}px)`;
       const arrow = element.querySelector<HTMLElement>('[data-role="heading"]');
-      if (arrow) arrow.style.transform = `rotate(${mapMarkerHeadingDegrees(spec.headingDegrees, rotation)}deg)`;
+      if (arrow) arrow.style.transform = `rotate(${mapMarkerHeadingDegrees(marker.headingDegrees, rotation)}deg)`;
     }
     return moving;
   }
