@@ -2,14 +2,14 @@
 // viewport of package tiles with 2,000 objects. Run: node --import tsx bench/mapFrames.ts
 // Prints the paint time per frame (median, 95th percentile) and the interval between frames,
 // and the 95th percentile as a ratio of the 16 ms frame budget (below 1 meets it).
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import setup from '../test/e2e/buildApp.ts';
 import { launchBrowser } from '../test/support/browser.ts';
 import { startHost } from '../test/support/hostProcess.ts';
-import { solidTiles, tileAt, writeLibraryRecord, writeMapPackage } from '../test/support/mapPackageFixture.ts';
+import { solidTiles, tileAt, installActiveMap } from '../test/support/mapPackageFixture.ts';
 
 const OBJECTS = 2000;
 const SPREAD = 1400;
@@ -21,23 +21,11 @@ const LONGITUDE = 16.1;
 /** A data root whose active map is a package of orthophoto tiles well beyond the viewport, at three zoom levels. */
 async function deviceWithPackage(): Promise<string> {
   const root = await mkdtemp(path.join(tmpdir(), 'pellix-bench-'));
-  const maps = path.join(root, 'documents', 'ulvar_maps');
   const tiles = [16, 17, 18].flatMap((z) => {
     const c = tileAt(LATITUDE, LONGITUDE, z);
     return [...solidTiles({ layer: 'ortho', z, columns: [c.x - 8, c.x + 8], rows: [c.y - 6, c.y + 6] })];
   });
-  writeMapPackage(path.join(maps, 'bench.mbtiles'), { tiles });
-  await writeLibraryRecord(path.join(maps, 'bench.json'), {
-    kind: 'map',
-    schema_version: 1,
-    mapId: 'bench',
-    name: 'BENCH',
-    file: '/documents/ulvar_maps/bench.mbtiles',
-    created_at: '2026-12-01T10:00:00.000Z',
-    center_latitude: LATITUDE,
-    center_longitude: LONGITUDE,
-  });
-  await writeFile(path.join(root, 'documents', 'ulvar_mobile_settings.json'), JSON.stringify({ active_map_id: 'bench' }));
+  await installActiveMap(root, 'bench', { latitude: LATITUDE, longitude: LONGITUDE }, tiles);
   return root;
 }
 

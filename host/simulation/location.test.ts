@@ -6,6 +6,7 @@ import { deviceLocation, type PositionFix, type PositionStreamOptions } from '..
 import { compassHeadingStream, resetSensorSource, type CompassEvent } from '../../src/platform/sensors.ts';
 import type { PlatformException } from '../../src/platform/transport.ts';
 import { parseLocationTrack, trackPointAt } from './location.ts';
+import { POSITION_STREAM_OPTIONS } from '../../src/map/TacMapController.ts';
 
 let device: TestDevice | null = null;
 afterEach(async () => {
@@ -14,22 +15,8 @@ afterEach(async () => {
   device = null;
 });
 
-const OPTIONS: PositionStreamOptions = {
-  accuracy: 'bestForNavigation',
-  distanceFilter: 0,
-  intervalMs: 100,
-  forceLocationManager: false,
-  useMslAltitude: false,
-  foregroundNotification: {
-    title: 'PELLIX MOBILE',
-    text: 'Die Kartenverbindung ist aktiv.',
-    channelName: 'Kartenverbindung',
-    icon: { name: 'ic_launcher', type: 'mipmap' },
-    enableWifiLock: false,
-    enableWakeLock: true,
-    setOngoing: true,
-  },
-};
+// The map screen's own stream options, at a faster interval so the test runs quickly.
+const OPTIONS: PositionStreamOptions = { ...POSITION_STREAM_OPTIONS, intervalMs: 100 };
 
 function streamFor(ms: number): Promise<{ fixes: PositionFix[]; errors: PlatformException[] }> {
   const fixes: PositionFix[] = [];

@@ -1,10 +1,10 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openLiveMap, type AppUnderTest } from '../support/app.ts';
-import { solidTiles, tileAt, writeLibraryRecord, writeMapPackage } from '../support/mapPackageFixture.ts';
+import { solidTiles, tileAt, installActiveMap } from '../support/mapPackageFixture.ts';
 
 let app: AppUnderTest | null = null;
 let callLog: string | null = null;
@@ -214,20 +214,8 @@ describe('package tiles under the camera', () => {
 
   it('move with a drag together with the rest of the map', async () => {
     dataRoot = await mkdtemp(path.join(tmpdir(), 'pellix-map-tiles-'));
-    const maps = path.join(dataRoot, 'documents', 'ulvar_maps');
     const c = tileAt(48.045, 16.1, 18);
-    writeMapPackage(path.join(maps, 'fixture.mbtiles'), { tiles: solidTiles({ layer: 'ortho', z: 18, columns: [c.x - 7, c.x + 7], rows: [c.y - 5, c.y + 5] }) });
-    await writeLibraryRecord(path.join(maps, 'fixture.json'), {
-      kind: 'map',
-      schema_version: 1,
-      mapId: 'fixture',
-      name: 'FIXTURE',
-      file: '/documents/ulvar_maps/fixture.mbtiles',
-      created_at: '2026-12-01T10:00:00.000Z',
-      center_latitude: 48.045,
-      center_longitude: 16.1,
-    });
-    await writeFile(path.join(dataRoot, 'documents', 'ulvar_mobile_settings.json'), JSON.stringify({ active_map_id: 'fixture' }));
+    await installActiveMap(dataRoot, 'fixture', { latitude: 48.045, longitude: 16.1 }, solidTiles({ layer: 'ortho', z: 18, columns: [c.x - 7, c.x + 7], rows: [c.y - 5, c.y + 5] }));
     app = await openLiveMap({ hostArgs: NO_FIXES, dataRoot });
     const { page } = app;
     await page.getByTestId('offline-map-layer').waitFor();

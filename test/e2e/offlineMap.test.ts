@@ -1,9 +1,9 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, passBootScreen, type AppUnderTest } from '../support/app.ts';
-import { solidTiles, tileAt, tileColour, writeLibraryRecord, writeMapPackage } from '../support/mapPackageFixture.ts';
+import { solidTiles, tileAt, tileColour, installActiveMap } from '../support/mapPackageFixture.ts';
 
 let app: AppUnderTest | null = null;
 let dataRoot: string | null = null;
@@ -20,20 +20,8 @@ const LONGITUDE = 16.1;
 /** A device whose map folder holds one package of numbered solid tiles, made the active map. */
 async function deviceWithActiveMap(): Promise<string> {
   const root = await mkdtemp(path.join(tmpdir(), 'pellix-offline-map-'));
-  const maps = path.join(root, 'documents', 'ulvar_maps');
   const c = tileAt(LATITUDE, LONGITUDE, 18);
-  writeMapPackage(path.join(maps, 'fixture.mbtiles'), { tiles: solidTiles({ layer: 'ortho', z: 18, columns: [c.x - 7, c.x + 7], rows: [c.y - 5, c.y + 5] }) });
-  await writeLibraryRecord(path.join(maps, 'fixture.json'), {
-    kind: 'map',
-    schema_version: 1,
-    mapId: 'fixture',
-    name: 'FIXTURE',
-    file: '/documents/ulvar_maps/fixture.mbtiles',
-    created_at: '2026-12-01T10:00:00.000Z',
-    center_latitude: LATITUDE,
-    center_longitude: LONGITUDE,
-  });
-  await writeFile(path.join(root, 'documents', 'ulvar_mobile_settings.json'), JSON.stringify({ active_map_id: 'fixture' }));
+  await installActiveMap(root, 'fixture', { latitude: LATITUDE, longitude: LONGITUDE }, solidTiles({ layer: 'ortho', z: 18, columns: [c.x - 7, c.x + 7], rows: [c.y - 5, c.y + 5] }));
   return root;
 }
 

@@ -125,3 +125,23 @@ export async function writeLibraryRecord(file: string, record: Record<string, un
   mkdirSync(path.dirname(file), { recursive: true });
   await writeFile(file, JSON.stringify(record));
 }
+
+/**
+ * Puts a package of `tiles` with its library record into the data root's map folder and makes it
+ * the active map, as a device that had activated it before its last start.
+ */
+export async function installActiveMap(dataRoot: string, mapId: string, center: { latitude: number; longitude: number }, tiles: Iterable<FixtureTile>): Promise<void> {
+  const maps = path.join(dataRoot, 'documents', 'ulvar_maps');
+  writeMapPackage(path.join(maps, `${mapId}.mbtiles`), { tiles });
+  await writeLibraryRecord(path.join(maps, `${mapId}.json`), {
+    kind: 'map',
+    schema_version: 1,
+    mapId,
+    name: mapId.toUpperCase(),
+    file: `/documents/ulvar_maps/${mapId}.mbtiles`,
+    created_at: '2026-12-01T10:00:00.000Z',
+    center_latitude: center.latitude,
+    center_longitude: center.longitude,
+  });
+  await writeFile(path.join(dataRoot, 'documents', 'ulvar_mobile_settings.json'), JSON.stringify({ active_map_id: mapId }));
+}
