@@ -1,11 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TestCentralServer } from '../../../test/support/centralServer.ts';
+import { presenceHeader, TestCentralServer } from '../../../test/support/centralServer.ts';
 import { openTestDevice, type TestDevice } from '../../../test/support/testDevice.ts';
 import { UlvarAppSettings } from '../../app/UlvarAppSettings.ts';
 import { setCurrentTeamId } from '../../team_sync/currentTeam.ts';
 import { FormatException, StateError } from '../domain/errors.ts';
 import { HttpException, TimeoutException } from '../network/HttpException.ts';
 import { UlvarMobileChatApi } from './UlvarMobileChatApi.ts';
+import { UlvarPresenceIdentity } from './UlvarPresenceIdentity.ts';
 
 let server: TestCentralServer;
 let device: TestDevice;
@@ -58,6 +59,41 @@ describe('the road of a path', () => {
     const session = sent().some(([name]) => name === 'x-ulvar-session');
     const presence = sent().some(([name]) => name === 'X-Ulvar-UID');
     expect([session, presence]).toEqual(road === 'session' ? [true, false] : [false, true]);
+  });
+});
+
+describe('the own callsign on the wire', () => {
+  afterEach(async () => {
+    await UlvarAppSettings.setOwnCallsign(' alpha 1 ');
+  });
+
+  const roads = [
+    ['the direct road', async () => void (await UlvarMobileChatApi.request('GET', '/updates/android'))],
+    ['the team protocol', async () => {
+      await UlvarPresenceIdentity.load();
+      await (await UlvarMobileChatApi.teamProtocolClient()).getTemplates();
+    }],
+  ] as const;
+
+  it.each(['ALPHA 1', 'Jägerzug', 'ČERNÝ 2', 'ŁUKASZ', '🚒 1', 'ZUG 50%'].flatMap((typed) => roads.map(([road, call]) => [typed, road, call] as const)))(
+    '%s reaches the server over %s and reads back as typed',
+    async (typed, _, call) => {
+      server.reply('GET', '/updates/android', { status: 200, body: {} });
+      server.reply('GET', '/api/v2/team-templates', { status: 200, body: { api_version: 'ulvar.team.v2', data: { templates: [] } } });
+      await UlvarAppSettings.setOwnCallsign(typed);
+      await call();
+      const [request] = server.requests;
+      expect(presenceHeader(request!, 'X-Ulvar-Callsign')).toBe(typed.toUpperCase());
+      // Header bytes the server reads in any charset alike: printable ASCII only.
+      expect(request!.headers.every(([, value]) => /^[\x20-\x7e]*$/.test(value))).toBe(true);
+    },
+  );
+
+  it('sends a plain ASCII callsign byte for byte as typed', async () => {
+    server.reply('GET', '/updates/android', { status: 200, body: {} });
+    await UlvarAppSettings.setOwnCallsign("Alpha-1 (Nord) ~*'!");
+    await UlvarMobileChatApi.request('GET', '/updates/android');
+    expect(sent()).toContainEqual(['X-Ulvar-Callsign', "ALPHA-1 (NORD) ~*'!"]);
   });
 });
 
