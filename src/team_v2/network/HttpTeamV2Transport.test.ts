@@ -143,10 +143,17 @@ describe('HttpTeamV2Transport', () => {
       expect(session.token).toBeNull();
     });
 
-    it('fails a required call with DEVICE_SESSION_REJECTED', async () => {
-      server.reply('GET', '/api/v1/positions', { status: 401 });
+    it.each([
+      ['an empty body', undefined, new HttpException('DEVICE_SESSION_REJECTED')],
+      ['a body that is no JSON', '<html>401</html>', new HttpException('DEVICE_SESSION_REJECTED')],
+      // The body is decoded as UTF-8 before the session is judged.
+      ['a body that is no UTF-8', Buffer.from([0x7b, 0xff, 0x7d]), FormatException],
+    ])('fails a required call answered 401 with %s, and clears the session', async (_, body, expected) => {
+      server.reply('GET', '/api/v1/positions', { status: 401, body });
       const session = sessionFor();
-      expect(await failure(transport({ session })._send('GET', '/api/v1/positions'))).toEqual(new HttpException('DEVICE_SESSION_REJECTED'));
+      const error = await failure(transport({ session })._send('GET', '/api/v1/positions'));
+      if (expected instanceof Error) expect(error).toEqual(expected);
+      else expect(error).toBeInstanceOf(expected);
       expect(session.teamId).toBeNull();
     });
 

@@ -3,7 +3,7 @@ import type { HttpClient, HttpHeaderList } from '../../platform/http.ts';
 import { FormatException, StateError } from '../domain/errors.ts';
 import { encodeWireJson, isWireObject, ownValue, type WireJson, type WireObject } from '../domain/wireJson.ts';
 import { HttpException } from './HttpException.ts';
-import { decodeReplyJson } from './replyJson.ts';
+import { decodeReplyJson, decodeReplyText } from './replyJson.ts';
 import type { TeamDeviceSession } from './TeamDeviceSession.ts';
 
 /** The upload of a file may run this long; then its connection is closed under it. */
@@ -111,12 +111,12 @@ export class HttpTeamV2Transport {
       const response = await request.close();
 
       if (response.status === 401 && session !== null && session.generation === generation) session.clear();
-      const bytes = await response.readAll();
+      const text = decodeReplyText(await response.readAll());
       if (requireDeviceSession) {
         if (response.status === 401) throw new HttpException('DEVICE_SESSION_REJECTED');
         if (!unchanged()) throw new HttpException('DEVICE_SESSION_CHANGED');
       }
-      const decoded = decodeReplyJson(bytes);
+      const decoded = decodeReplyJson(text);
       if (decoded !== undefined && !isWireObject(decoded)) throw new FormatException('Invalid API response');
       const reply: WireObject = decoded ?? {};
 
