@@ -55,8 +55,12 @@ export async function readBytes(path: string, range?: { offset: number; length: 
   return bytes ?? new Uint8Array(0);
 }
 
-export async function readText(path: string): Promise<string> {
-  return new TextDecoder().decode(await readBytes(path));
+/**
+ * A file's UTF-8 text. Malformed bytes read as U+FFFD, unless `fatal`: then they fail with a
+ * TypeError, for stored files that count as broken when they do not decode.
+ */
+export async function readText(path: string, options: { fatal?: boolean } = {}): Promise<string> {
+  return new TextDecoder('utf-8', { fatal: options.fatal ?? false }).decode(await readBytes(path));
 }
 
 export async function writeBytes(path: string, bytes: Uint8Array, options: WriteOptions = {}): Promise<void> {
