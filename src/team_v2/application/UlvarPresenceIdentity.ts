@@ -11,7 +11,7 @@ const utf8 = new TextEncoder();
  * character) and "%" itself go as the percent-encoded bytes of their UTF-8 form, which the
  * server undoes with a percent-decoding of UTF-8.
  */
-export function presenceHeaderValue(text: string): string {
+function presenceHeaderValue(text: string): string {
   return text.replace(/[^\x20-\x24\x26-\x7e]+/g, (run) => Array.from(utf8.encode(run), (byte) => `%${byte.toString(16).toUpperCase().padStart(2, '0')}`).join(''));
 }
 
