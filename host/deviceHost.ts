@@ -6,6 +6,8 @@ import { SeamDispatcher, type FacilityFactory } from './dispatcher.ts';
 import { channelFacility, eventFacility, type ChannelHandler, type EventSource } from './facilities/channels.ts';
 import { filesFacility } from './facilities/files.ts';
 import { httpFacility } from './facilities/http.ts';
+import { networkFacility } from './facilities/networkInterfaces.ts';
+import { udpFacility, UdpHub } from './facilities/udp.ts';
 import { locationChannel } from './facilities/location.ts';
 import { appendDeviceLog, logFacility } from './facilities/log.ts';
 import { provisioningChannel } from './facilities/provisioning.ts';
@@ -43,6 +45,8 @@ export async function createDeviceHost(config: HostConfig): Promise<SeamDispatch
     // This host receives no join links, so none is ever pending.
     ['ulvar/join_link', (method) => (method === 'takePending' ? null : undefined)],
     ['ulvar/team_identity', teamIdentityChannel({ privateFolder: folders.private, locked: config.keyStoreLocked })],
+    // Diagnostic lines of the peer bus: answered at once; the call record keeps them.
+    ['ulvar/peer_diagnostic', (method) => (method === 'event' ? null : undefined)],
   ]);
   if (config.recordCalls) channels.set('pellix/test_mode', testModeChannel());
   const eventSources = new Map<string, EventSource>(
@@ -55,6 +59,8 @@ export async function createDeviceHost(config: HostConfig): Promise<SeamDispatch
     channel: channelFacility(channels),
     events: eventFacility(eventSources),
     log: logFacility(logFile),
+    udp: udpFacility(config.udp, new UdpHub()),
+    network: networkFacility(config.networkInterfaces),
     http: httpFacility(config.extraCaCertificate ? await readFile(config.extraCaCertificate, 'utf8') : null),
   };
   return new SeamDispatcher(facilities, config.recordCalls ? new CallRecorder(config.recordCalls, [config.centralServerToken, config.defaultTransferToken]) : null);

@@ -15,10 +15,14 @@ export interface HostUnderTest {
   stop(): Promise<void>;
 }
 
-/** Starts the real device host on a fresh data root and a free port, and waits until it listens. */
+/**
+ * Starts the real device host on a fresh data root and a free port, and waits until it listens.
+ * Its UDP datagrams stay inside it unless the flags give a loopback port (`--udp loopback:PORT`).
+ */
 export async function startHost(extraArgs: string[] = [], dataRoot?: string): Promise<HostUnderTest> {
   const root = dataRoot ?? (await mkdtemp(path.join(tmpdir(), 'pellix-host-')));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(projectRoot, 'host', 'main.ts'), '--port', '0', '--data-root', root, ...extraArgs], {
+  const udp = extraArgs.includes('--udp') ? [] : ['--udp', 'hub'];
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(projectRoot, 'host', 'main.ts'), '--port', '0', '--data-root', root, ...udp, ...extraArgs], {
     cwd: projectRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
