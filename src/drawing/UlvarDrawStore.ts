@@ -3,4 +3,8 @@ import type { DrawShape } from './DrawShape.ts';
 /** The one list of drawings and markers of the map, in paint order; memory only, changed in place. */
 export class UlvarDrawStore {
   static shapes: DrawShape[] = [];
+  /** The drawing mode holds a vertex under the finger: no sync or peer copy may touch the list. */
+  static drawVertexEditActive = false;
+  /** The drawing mode's edit panel or icon library (or the map's marker dialog) is open: the same hold. */
+  static drawEditPanelOpen = false;
 }
