@@ -1,13 +1,13 @@
-import { mapMarkerHeadingDegrees } from './mapMarkerHeadingDegrees.ts';
-import { canvasTextMeasurer, runDrawCommands } from './canvasRunner.ts';
-import type { TextMeasurer } from './drawCommands.ts';
-import type { PaintSize } from './painterSize.ts';
-import type { Point } from './point.ts';
+import { mapMarkerHeadingDegrees } from '../geo/mapMarkerHeadingDegrees.ts';
+import { canvasTextMeasurer, runDrawCommands } from '../paint/canvasRunner.ts';
+import type { TextMeasurer } from '../paint/drawCommands.ts';
+import type { PaintSize } from '../paint/paintSize.ts';
+import type { Point } from '../geo/point.ts';
 import { TacMapCompassRosePainter } from './TacMapCompassRosePainter.ts';
 import type { TacMapController } from './TacMapController.ts';
-import { TacMapObjectsPainter } from './TacMapObjectsPainter.ts';
-import { TacMapPainter } from './TacMapPainter.ts';
-import { UlvarTacMapObjectStore } from './UlvarTacMapObjectStore.ts';
+import { TacMapObjectsPainter } from '../drawing/TacMapObjectsPainter.ts';
+import { TacMapPainter } from '../paint/TacMapPainter.ts';
+import { UlvarTacMapObjectStore } from '../drawing/UlvarTacMapObjectStore.ts';
 
 /** How far beyond the view the cached object layer reaches, so that a pan moves it for a while. */
 const CACHE_MARGIN = 384;

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { LibraryRecord } from '../offline_maps/LibraryRecord.ts';
 import { OfflineMapLayer } from '../offline_maps/OfflineMapLayer.tsx';
 import type { UlvarBaseMapLayer } from '../offline_maps/UlvarBaseMapLayer.ts';
-import type { Point } from './point.ts';
+import type { Point } from '../geo/point.ts';
 import type { TacMapController } from './TacMapController.ts';
 
 /** How far the tile layer reaches beyond the view, so that a pan moves it for a while. */

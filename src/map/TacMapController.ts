@@ -1,7 +1,7 @@
-import { AnimationController } from '../app/AnimationController.ts';
-import { UlvarAppSettings } from '../app/UlvarAppSettings.ts';
-import { UtcTime } from '../app/UtcTime.ts';
-import { ValueNotifier } from '../app/ValueNotifier.ts';
+import { AnimationController } from '../base/AnimationController.ts';
+import { UlvarAppSettings } from '../settings/UlvarAppSettings.ts';
+import { UtcTime } from '../base/UtcTime.ts';
+import { ValueNotifier } from '../base/ValueNotifier.ts';
 import { MethodChannel, MissingPluginException, type StreamSubscription } from '../platform/channels.ts';
 import { listenToAppLifecycle } from '../platform/lifecycle.ts';
 import { deviceLocation, type PositionFix, type PositionStreamOptions } from '../platform/location.ts';
@@ -16,13 +16,13 @@ import { carryHeldWorldPoints, carryPoint } from './carryWorldPoints.ts';
 import * as later from './laterServices.ts';
 import { beginCameraGesture, mapRotation, projectTacMapWorldPoint, screenDeltaToMap, screenToWorldPoint, updateCameraGesture, type MapCamera, type ScaleUpdate } from './mapCamera.ts';
 import { mapProjection, resolveMapCenter, type MapCenter } from './mapCenter.ts';
-import { MapViewOptions } from './MapViewOptions.ts';
-import type { PaintSize } from './painterSize.ts';
-import type { Point } from './point.ts';
-import { distance } from './point.ts';
-import type { GeoCoordinates, TacMapGeoProjection } from './TacMapGeoProjection.ts';
-import type { TacMapObject } from './TacMapObject.ts';
-import { setTeamMapEditGuard, teamMapEditGuard, type TeamMapEditGuard } from './teamMapEditGuard.ts';
+import { MapViewOptions } from '../drawing/MapViewOptions.ts';
+import type { PaintSize } from '../paint/paintSize.ts';
+import type { Point } from '../geo/point.ts';
+import { distance } from '../geo/point.ts';
+import type { GeoCoordinates, TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';
+import type { TacMapObject } from '../drawing/TacMapObject.ts';
+import { setTeamMapEditGuard, teamMapEditGuard, type TeamMapEditGuard } from '../team_sync/teamMapEditGuard.ts';
 
 /** One marker of a team member on the map. */
 export interface TeamMapMarkerData {

@@ -1,6 +1,6 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { useMediaData } from '../app/mediaData.ts';
-import { useNotifier } from '../app/ValueNotifier.ts';
+import { useMediaData } from '../ui/mediaData.ts';
+import { useNotifier } from '../base/ValueNotifier.ts';
 import { FieldNotice } from '../navigation/FieldNotice.tsx';
 import { Glyphs } from '../ui/IconGlyph.ts';
 import { mapRailButton } from '../ui/mapRailButton.tsx';

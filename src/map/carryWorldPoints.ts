@@ -1,7 +1,7 @@
 import { UlvarDrawStore } from '../drawing/UlvarDrawStore.ts';
-import type { Point } from './point.ts';
-import type { TacMapGeoProjection } from './TacMapGeoProjection.ts';
-import { UlvarTacMapObjectStore } from './UlvarTacMapObjectStore.ts';
+import type { Point } from '../geo/point.ts';
+import type { TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';
+import { UlvarTacMapObjectStore } from '../drawing/UlvarTacMapObjectStore.ts';
 
 /** The world point under `to` of the place that `p` is under `from`. */
 export function carryPoint(p: Point, from: TacMapGeoProjection, to: TacMapGeoProjection): Point {

@@ -1,5 +1,5 @@
-import { ValueNotifier } from '../app/ValueNotifier.ts';
-import type { GeoCoordinates } from './TacMapGeoProjection.ts';
+import { ValueNotifier } from '../base/ValueNotifier.ts';
+import type { GeoCoordinates } from '../geo/TacMapGeoProjection.ts';
 import type { PositionFix } from '../platform/location.ts';
 
 // What the map screen calls of subsystems that have not landed yet, in one place: each entry

@@ -1,5 +1,5 @@
-import type { PaintSize } from './painterSize.ts';
-import type { Point } from './point.ts';
+import type { PaintSize } from '../paint/paintSize.ts';
+import type { Point } from '../geo/point.ts';
 
 /** The pinch stops at one sixty-fourth and at four screen pixels per world pixel. */
 export const MIN_MAP_SCALE = 0.015625;

@@ -1,5 +1,5 @@
-import type { GeoCoordinates } from './TacMapGeoProjection.ts';
-import { TacMapGeoProjection } from './TacMapGeoProjection.ts';
+import type { GeoCoordinates } from '../geo/TacMapGeoProjection.ts';
+import { TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';
 
 /** A map centre whose two coordinates may each be missing. */
 export interface MapCenter {

@@ -2,8 +2,8 @@ import { MethodChannel } from '../platform/channels.ts';
 import { Glyphs } from '../ui/IconGlyph.ts';
 import type { MapFrameRenderer } from './MapFrameRenderer.ts';
 import type { TacMapController } from './TacMapController.ts';
-import { TacMapObject, tacMapObjectCategories } from './TacMapObject.ts';
-import { UlvarTacMapObjectStore } from './UlvarTacMapObjectStore.ts';
+import { TacMapObject, tacMapObjectCategories } from '../drawing/TacMapObject.ts';
+import { UlvarTacMapObjectStore } from '../drawing/UlvarTacMapObjectStore.ts';
 
 /** What the benchmark may do with the map: fill it and time its frames; nothing of it exists outside test mode. */
 export interface MapTestHook {

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { Glyphs } from '../ui/IconGlyph.ts';
 import { FILLED_ICON_FAMILY, OUTLINED_ICON_FAMILY } from '../ui/iconFont.ts';
-import { ellipsize, withOpacity, type DrawCommand, type TextMeasurer } from './drawCommands.ts';
-import { mapMarkerHeadingDegrees } from './mapMarkerHeadingDegrees.ts';
-import { MapViewOptions } from './MapViewOptions.ts';
-import { point } from './point.ts';
+import { ellipsize, withOpacity, type DrawCommand, type TextMeasurer } from '../paint/drawCommands.ts';
+import { mapMarkerHeadingDegrees } from '../geo/mapMarkerHeadingDegrees.ts';
+import { MapViewOptions } from '../drawing/MapViewOptions.ts';
+import { point } from '../geo/point.ts';
 import { TacMapCompassRosePainter } from './TacMapCompassRosePainter.ts';
-import { TacMapObject, type TacMapObjectCategory } from './TacMapObject.ts';
-import { MAP_BACKGROUND, TacMapObjectsPainter } from './TacMapObjectsPainter.ts';
-import { TacMapPainter } from './TacMapPainter.ts';
+import { TacMapObject, type TacMapObjectCategory } from '../drawing/TacMapObject.ts';
+import { MAP_BACKGROUND, TacMapObjectsPainter } from '../drawing/TacMapObjectsPainter.ts';
+import { TacMapPainter } from '../paint/TacMapPainter.ts';
 
 /** Every character is 0.6 em wide, as in a monospace font. */
 const measure: TextMeasurer = (text, font) => Array.from(text).length * font.size * 0.6;

@@ -1,5 +1,5 @@
-import { FormatException } from '../app/FormatException.ts';
-import { UtcTime } from '../app/UtcTime.ts';
+import { FormatException } from '../base/FormatException.ts';
+import { UtcTime } from '../base/UtcTime.ts';
 import { isJsonObject, type LibraryRecord } from '../offline_maps/LibraryRecord.ts';
 
 function requiredText(document: LibraryRecord, key: string): string {

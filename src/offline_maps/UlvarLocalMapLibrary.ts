@@ -1,6 +1,6 @@
-import { UlvarAppSettings } from '../app/UlvarAppSettings.ts';
-import { ValueNotifier } from '../app/ValueNotifier.ts';
-import { TacMapGeoProjection } from '../map/TacMapGeoProjection.ts';
+import { UlvarAppSettings } from '../settings/UlvarAppSettings.ts';
+import { ValueNotifier } from '../base/ValueNotifier.ts';
+import { TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';
 import { UlvarLocalMissionLibrary } from '../mission_foundation/UlvarLocalMissionLibrary.ts';
 import { createDirectory, documentsDirectory, FileSystemException, list, readText, remove, rename, writeText } from '../platform/files.ts';
 import { isJsonObject, isMissionRecord, recordNumber, recordText, type LibraryRecord } from './LibraryRecord.ts';

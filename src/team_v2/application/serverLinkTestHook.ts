@@ -1,4 +1,4 @@
-import { isDeviceTestMode } from '../../app/testMode.ts';
+import { isDeviceTestMode } from '../../platform/testMode.ts';
 import { UlvarMobileChatApi } from './UlvarMobileChatApi.ts';
 
 /** What the browser tests may call of the server link; nothing of it exists outside test mode. */

@@ -1,9 +1,9 @@
-import type { DrawShape } from '../drawing/DrawShape.ts';
-import { UlvarDrawStore } from '../drawing/UlvarDrawStore.ts';
-import { UlvarMarkerLibrary } from '../drawing/UlvarMarkerLibrary.ts';
-import { uniqueMicroseconds } from '../app/microsecondClock.ts';
+import type { DrawShape } from './DrawShape.ts';
+import { UlvarDrawStore } from './UlvarDrawStore.ts';
+import { UlvarMarkerLibrary } from './UlvarMarkerLibrary.ts';
+import { uniqueMicroseconds } from '../base/microsecondClock.ts';
 import { Glyphs, type IconGlyph } from '../ui/IconGlyph.ts';
-import { distance, type Point } from './point.ts';
+import { distance, type Point } from '../geo/point.ts';
 import { TacMapObject, type TacMapObjectCategory } from './TacMapObject.ts';
 
 const WAYPOINT_PREFIX = 'waypoint-';

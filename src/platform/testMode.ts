@@ -1,4 +1,4 @@
-import { MethodChannel } from '../platform/channels.ts';
+import { MethodChannel } from './channels.ts';
 
 /** Whether the device host runs in test mode: only then does it offer its test channel. */
 export async function isDeviceTestMode(): Promise<boolean> {

@@ -1,9 +1,9 @@
 import { drawableGlyph } from '../ui/iconFont.ts';
-import { canvasTextMeasurer, runDrawCommands } from './canvasRunner.ts';
-import { ellipsize, LINE_HEIGHT, withOpacity, type DrawCommand, type TextFont, type TextMeasurer } from './drawCommands.ts';
+import { canvasTextMeasurer, runDrawCommands } from '../paint/canvasRunner.ts';
+import { ellipsize, LINE_HEIGHT, withOpacity, type DrawCommand, type TextFont, type TextMeasurer } from '../paint/drawCommands.ts';
 import type { MapViewOptions } from './MapViewOptions.ts';
-import type { PaintSize } from './painterSize.ts';
-import type { Point } from './point.ts';
+import type { PaintSize } from '../paint/paintSize.ts';
+import type { Point } from '../geo/point.ts';
 import type { TacMapObject, TacMapObjectCategory } from './TacMapObject.ts';
 
 export const MAP_BACKGROUND = 0xff08090a;

@@ -1,5 +1,5 @@
-import { roundHalfAwayFromZero } from '../app/numberFormat.ts';
-import type { Point } from './point.ts';
+import { roundHalfAwayFromZero } from '../base/numberFormat.ts';
+import type { Point } from '../geo/point.ts';
 
 // Painters turn their inputs into a list of these commands; `canvasRunner` plays the list on a
 // Canvas 2D context. Colours are 32-bit ARGB integers.

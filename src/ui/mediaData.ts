@@ -1,5 +1,14 @@
 import { createContext, useContext } from 'react';
-import { zeroInsets, type EdgeInsets } from './landscapeCanvas.ts';
+
+/** Distances from the four edges, in canvas units. */
+export interface EdgeInsets {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+export const zeroInsets: EdgeInsets = { left: 0, top: 0, right: 0, bottom: 0 };
 
 /** What a screen knows of the space it is laid out in, in canvas units. Text never scales. */
 export interface MediaData {

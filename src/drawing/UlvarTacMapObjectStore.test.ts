@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DrawShape } from '../drawing/DrawShape.ts';
-import { UlvarDrawStore } from '../drawing/UlvarDrawStore.ts';
+import { DrawShape } from './DrawShape.ts';
+import { UlvarDrawStore } from './UlvarDrawStore.ts';
 import { Glyphs } from '../ui/IconGlyph.ts';
-import { point, type Point } from './point.ts';
+import { point, type Point } from '../geo/point.ts';
 import { TacMapObject } from './TacMapObject.ts';
 import { UlvarTacMapObjectStore as Store } from './UlvarTacMapObjectStore.ts';
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { PaintSize } from './painterSize.ts';
+import type { PaintSize } from './paintSize.ts';
 
 export interface CanvasPainter {
   paint(ctx: CanvasRenderingContext2D, size: PaintSize): void;

@@ -1,7 +1,7 @@
 import { cssColor, runDrawCommands } from './canvasRunner.ts';
 import type { DrawCommand } from './drawCommands.ts';
-import type { PaintSize } from './painterSize.ts';
-import type { Point } from './point.ts';
+import type { PaintSize } from './paintSize.ts';
+import type { Point } from '../geo/point.ts';
 
 const BACKGROUND = 0xff0c0e10;
 const MAJOR_LINE = 0x354a5259;

@@ -1,5 +1,5 @@
 import type { IconGlyph } from '../ui/IconGlyph.ts';
-import type { Point } from './point.ts';
+import type { Point } from '../geo/point.ts';
 
 /** Force affiliation of a map object, in declaration order; it sets the object's colour. */
 export const tacMapObjectCategories = ['own', 'enemy', 'neutral', 'hazard'] as const;
