@@ -4,6 +4,7 @@ import { ellipsize, LINE_HEIGHT, withOpacity, type DrawCommand, type TextFont, t
 import type { MapViewOptions } from './MapViewOptions.ts';
 import type { PaintSize } from '../paint/paintSize.ts';
 import type { Point } from '../geo/point.ts';
+import { rotatePoint } from '../geo/viewTransforms.ts';
 import type { TacMapObject, TacMapObjectCategory } from './TacMapObject.ts';
 
 export const MAP_BACKGROUND = 0xff08090a;
@@ -38,9 +39,7 @@ export class TacMapObjectsPainter {
   ) {}
 
   static rotate(p: Point, angle: number): Point {
-    const cos = Math.cos(angle);
-    const sin = Math.sin(angle);
-    return { x: p.x * cos - p.y * sin, y: p.x * sin + p.y * cos };
+    return rotatePoint(p, angle);
   }
 
   commands({ width: w, height: h }: PaintSize, measure: TextMeasurer): DrawCommand[] {

@@ -63,3 +63,9 @@ export class TacMapGeoProjection {
     };
   }
 }
+
+/** The world point under `to` of the place that `p` is under `from`. */
+export function carryPoint(p: Point, from: TacMapGeoProjection, to: TacMapGeoProjection): Point {
+  const { latitude, longitude } = from.toCoordinates(p);
+  return to.toWorld(latitude, longitude);
+}

@@ -8,6 +8,12 @@ const MAJOR_LINE = 0x354a5259;
 const MINOR_LINE = 0x182e3439;
 const OVAL = 0x30545d64;
 
+// The grid's one rule, for the list of lines and for the repeating tile of a moving map:
+// a line every 36 × scale, and every fifth one, counted from the first, major.
+const LINE_SPACING = 36;
+const MAJOR_EVERY = 5;
+const lineColor = (i: number): number => (i % MAJOR_EVERY === 0 ? MAJOR_LINE : MINOR_LINE);
+
 /** The tactical grid: lines every 36 × scale, every fifth one major, and two faint ovals. */
 export class TacMapPainter {
   constructor(
@@ -18,24 +24,21 @@ export class TacMapPainter {
   commands({ width: w, height: h }: PaintSize): DrawCommand[] {
     const out: DrawCommand[] = [];
     if (this.background) out.push({ kind: 'rect', left: 0, top: 0, width: w, height: h, color: BACKGROUND, radius: 0 });
-    const spacing = 36 * this.scale;
-    const line = (i: number, from: { x: number; y: number }, to: { x: number; y: number }): DrawCommand => ({
-      kind: 'line',
-      from,
-      to,
-      color: i % 5 === 0 ? MAJOR_LINE : MINOR_LINE,
-      width: 1.0,
-      cap: 'butt',
-    });
+    const spacing = LINE_SPACING * this.scale;
+    const line = (i: number, from: Point, to: Point): DrawCommand => ({ kind: 'line', from, to, color: lineColor(i), width: 1.0, cap: 'butt' });
     if (spacing > 0) {
       for (let i = 0; i * spacing <= w; i++) out.push(line(i, { x: i * spacing, y: 0 }, { x: i * spacing, y: h }));
       for (let i = 0; i * spacing <= h; i++) out.push(line(i, { x: 0, y: i * spacing }, { x: w, y: i * spacing }));
     }
-    out.push(
+    out.push(...this.ovals({ width: w, height: h }));
+    return out;
+  }
+
+  private ovals({ width: w, height: h }: PaintSize): DrawCommand[] {
+    return [
       { kind: 'oval', center: { x: 0.24 * w, y: 0.48 * h }, width: 0.3 * w * this.scale, height: 0.42 * h * this.scale, color: OVAL, stroke: 1.2 },
       { kind: 'oval', center: { x: 0.78 * w, y: 0.62 * h }, width: 0.36 * w * this.scale, height: 0.35 * h * this.scale, color: OVAL, stroke: 1.2 },
-    );
-    return out;
+    ];
   }
 
   paint(ctx: CanvasRenderingContext2D, size: PaintSize): void {
@@ -49,7 +52,7 @@ export class TacMapPainter {
    */
   paintShifted(ctx: CanvasRenderingContext2D, size: PaintSize, pan: Point, rotation: number, ratio: number): void {
     const { width: w, height: h } = size;
-    const period = 5 * 36 * this.scale;
+    const period = MAJOR_EVERY * LINE_SPACING * this.scale;
     ctx.save();
     ctx.translate(w / 2, h / 2);
     ctx.rotate(rotation);
@@ -62,10 +65,7 @@ export class TacMapPainter {
         ctx.fillRect(w / 2 - pan.x - d / 2, h / 2 - pan.y - d / 2, d, d);
       }
     }
-    runDrawCommands(
-      ctx,
-      this.commands(size).filter((c) => c.kind === 'oval'),
-    );
+    runDrawCommands(ctx, this.ovals(size));
     ctx.restore();
   }
 
@@ -77,9 +77,9 @@ export class TacMapPainter {
     const canvas = new OffscreenCanvas(size, size);
     const tile = canvas.getContext('2d')!;
     tile.lineWidth = ratio;
-    for (let i = 4; i >= 0; i--) {
-      const at = (i * size) / 5 + ratio / 2;
-      tile.strokeStyle = cssColor(i === 0 ? MAJOR_LINE : MINOR_LINE);
+    for (let i = MAJOR_EVERY - 1; i >= 0; i--) {
+      const at = (i * size) / MAJOR_EVERY + ratio / 2;
+      tile.strokeStyle = cssColor(lineColor(i));
       tile.beginPath();
       tile.moveTo(at, 0);
       tile.lineTo(at, size);

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import type { LibraryRecord } from '../offline_maps/LibraryRecord.ts';
-import { OfflineMapLayer } from '../offline_maps/OfflineMapLayer.tsx';
-import type { UlvarBaseMapLayer } from '../offline_maps/UlvarBaseMapLayer.ts';
-import type { Point } from '../geo/point.ts';
-import type { TacMapController } from './TacMapController.ts';
+import type { Point } from '../../geo/point.ts';
+import type { LibraryRecord } from '../../offline_maps/LibraryRecord.ts';
+import { OfflineMapLayer } from '../../offline_maps/OfflineMapLayer.tsx';
+import type { UlvarBaseMapLayer } from '../../offline_maps/UlvarBaseMapLayer.ts';
+import type { MapScreen } from '../mapFeature.ts';
 
 /** How far the tile layer reaches beyond the view, so that a pan moves it for a while. */
 const MARGIN = 384;
@@ -19,8 +19,8 @@ interface Anchor {
  * current camera when it would no longer cover the view, would be scaled beyond half or double,
  * or, outside a gesture, when the scale changed.
  */
-export function PackageTileLayer({ controller, record, baseLayer }: { controller: TacMapController; record: LibraryRecord; baseLayer: UlvarBaseMapLayer }) {
-  const [anchor, setAnchor] = useState<Anchor>(() => ({ scale: controller.mapScale, pan: controller.mapOffset }));
+export function PackageTileLayer({ screen, record, baseLayer }: { screen: MapScreen; record: LibraryRecord; baseLayer: UlvarBaseMapLayer }) {
+  const [anchor, setAnchor] = useState<Anchor>(() => ({ scale: screen.camera.mapScale, pan: screen.camera.mapOffset }));
   const turned = useRef<HTMLDivElement>(null);
   const moved = useRef<HTMLDivElement>(null);
 
@@ -28,7 +28,7 @@ export function PackageTileLayer({ controller, record, baseLayer }: { controller
   useEffect(() => {
     let asked = false;
     const place = () => {
-      const c = controller;
+      const c = screen.camera;
       const a = anchor;
       const { width: w, height: h } = c.viewSize;
       const k = c.mapScale / a.scale;
@@ -56,8 +56,8 @@ export function PackageTileLayer({ controller, record, baseLayer }: { controller
       turned.current!.style.transform = `rotate(${rotation}rad)`;
     };
     place();
-    return controller.frames.addListener(place);
-  }, [controller, anchor]);
+    return screen.frames.addListener(place);
+  }, [screen, anchor]);
 
   const box: CSSProperties = { position: 'absolute', left: -MARGIN, top: -MARGIN, right: -MARGIN, bottom: -MARGIN, transformOrigin: 'center' };
   return (

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import type { MapControl, MapFeature, MapScreen } from '../mapFeature.ts';
 
 export interface GpsState {
   /** UTC milliseconds of the last accepted fix, or none. */
@@ -51,4 +52,26 @@ export function GpsStatusLine({ state }: { state: GpsState }) {
       {line.text}
     </div>
   );
+}
+
+/** The GPS status line under the map name. */
+export class GpsStatus implements MapFeature {
+  readonly controls: readonly MapControl[];
+
+  constructor(screen: MapScreen) {
+    const { position, camera } = screen;
+    this.controls = [
+      {
+        key: 'gps-status-line',
+        order: 1,
+        on: 'always',
+        at: { gpsRow: 'text' },
+        render: () => (
+          <GpsStatusLine
+            state={{ lastFixAt: position.lastFixAt, lastFixAccuracy: position.lastFixAccuracy, lastRawFixAt: position.lastRawFix?.timestamp ?? null, following: camera.followOwnPosition }}
+          />
+        ),
+      },
+    ];
+  }
 }

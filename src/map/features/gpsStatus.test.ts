@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gpsStatusLine, type GpsState } from './GpsStatusLine.tsx';
+import { gpsStatusLine, type GpsState } from './gpsStatus.tsx';
 
 const T = 1_800_000_000_000;
 const fix: GpsState = { lastFixAt: T, lastFixAccuracy: 5, lastRawFixAt: T, following: false };

@@ -1,24 +1,12 @@
-import type { CSSProperties, ReactNode } from 'react';
-import { Glyphs, type IconGlyph } from '../ui/IconGlyph.ts';
-import { mapRailButton } from '../ui/mapRailButton.tsx';
-import { Palette } from '../ui/palette.ts';
-import type { ActiveLayer, TacMapFeature } from './ActiveLayer.ts';
+import { Glyphs } from '../../ui/IconGlyph.ts';
+import { mapRailButton } from '../../ui/mapRailButton.tsx';
+import { Palette } from '../../ui/palette.ts';
+import type { ActiveLayer, TacMapFeature } from '../ActiveLayer.ts';
+import { MapControlOrder, type HostedView, type MapControl, type MapFeature, type MapScreen } from '../mapFeature.ts';
+import { HostedSurface } from '../PendingView.tsx';
 
-// The menus in their least form (titled lists of their entries) and the views they open as
-// empty panels with their keys: each view replaces its panel when its subsystem lands.
-
-const FILL: CSSProperties = { position: 'absolute', inset: 0 };
-
-/** A layer over the map with its title; `close` sits at the top right, or under the title when `inlineClose`. */
-function Surface({ testId, title, dataKey, close, inlineClose = false, children }: { testId: string; title: string; dataKey?: string; close: ReactNode; inlineClose?: boolean; children?: ReactNode }) {
-  return (
-    <div data-testid={testId} data-key={dataKey} style={{ ...FILL, background: 'rgba(8, 9, 10, 0.94)', color: Palette.text, padding: '18px 90px 18px 18px', boxSizing: 'border-box' }}>
-      <div style={{ fontSize: 13, fontWeight: 800, letterSpacing: 1.3, color: Palette.green, marginBottom: 16 }}>{title}</div>
-      {children}
-      <div style={inlineClose ? { display: 'inline-block' } : { position: 'absolute', top: 18, right: 18 }}>{close}</div>
-    </div>
-  );
-}
+// The main menu and the map feature menu in their least form (titled lists of their entries),
+// and the two menu buttons of the bare map that open them.
 
 function MenuTiles({ entries }: { entries: readonly { label: string; color: string; action: () => void }[] }) {
   return (
@@ -49,16 +37,16 @@ export function TacMapMenu({ openFeature, close }: { openFeature: (feature: TacM
     { label: 'REPORT', color: Palette.orange, feature: 'report' },
   ];
   return (
-    <Surface testId="tac-map-menu" title="TACMAP MENU" close={mapRailButton(Glyphs.close, close, 'CLOSE TACMAP MENU')}>
+    <HostedSurface testId="tac-map-menu" title="TACMAP MENU" close={mapRailButton(Glyphs.close, close, 'CLOSE TACMAP MENU')}>
       <MenuTiles entries={entries.map(({ label, color, feature }) => ({ label, color, action: () => openFeature(feature) }))} />
-    </Surface>
+    </HostedSurface>
   );
 }
 
 /** The main menu. */
 export function AppMenu({ open }: { open: (layer: ActiveLayer) => void }) {
   return (
-    <Surface testId="app-menu" title="ULVAR" close={mapRailButton(Glyphs.close, () => open('map'), 'Ulvar-Menü schließen')}>
+    <HostedSurface testId="app-menu" title="ULVAR" close={mapRailButton(Glyphs.close, () => open('map'), 'Ulvar-Menü schließen')}>
       <MenuTiles
         entries={[
           { label: 'TACMAP', color: Palette.green, action: () => open('map') },
@@ -66,34 +54,32 @@ export function AppMenu({ open }: { open: (layer: ActiveLayer) => void }) {
           { label: 'SYSTEM', color: Palette.orange, action: () => open('system') },
         ]}
       />
-    </Surface>
+    </HostedSurface>
   );
 }
 
-/** A hosted view that has not landed yet: its key, its title and the way back. */
-export function PendingView({
-  testId,
-  title,
-  dataKey,
-  close,
-  closeTooltip = 'CLOSE',
-  closeIcon = Glyphs.close,
-  inlineClose = false,
-}: {
-  testId: string;
-  title: string;
-  dataKey?: string;
-  close: () => void;
-  closeTooltip?: string;
-  closeIcon?: IconGlyph;
-  inlineClose?: boolean;
-}) {
-  return <Surface testId={testId} title={title} dataKey={dataKey} inlineClose={inlineClose} close={mapRailButton(closeIcon, close, closeTooltip)} />;
-}
 
 /** The two menu buttons of the bare map. */
 export function MenuButton({ onPressed, mainMenu }: { onPressed: () => void; mainMenu: boolean }) {
   return mainMenu
     ? mapRailButton(Glyphs.settingsOutlined, onPressed, 'Ulvar-Menü', { active: true, activeColor: Palette.blue, testId: 'ulvar-menu-button' })
     : mapRailButton(Glyphs.menu, onPressed, 'Tac Map Menü', { active: true, activeColor: Palette.blue, testId: 'main-menu-button' });
+}
+
+/** The two menus as views over the map and their buttons at the bottom corners of the bare map. */
+export class MainMenus implements MapFeature {
+  readonly hostedViews: { readonly tacMapMenu: HostedView; readonly appMenu: HostedView };
+  readonly controls: readonly MapControl[];
+
+  constructor(screen: MapScreen) {
+    const views = screen.views;
+    this.hostedViews = {
+      tacMapMenu: { render: () => <TacMapMenu openFeature={(feature) => views.openFeature(feature)} close={() => views.open('map')} /> },
+      appMenu: { render: () => <AppMenu open={(layer) => views.open(layer)} /> },
+    };
+    this.controls = [
+      { key: 'tac-map-menu-button', order: MapControlOrder.menuButtons, on: 'bareMap', at: { left: 18, bottom: 12 }, render: () => <MenuButton mainMenu={false} onPressed={() => views.open('tacMapMenu')} /> },
+      { key: 'ulvar-menu-button', order: MapControlOrder.menuButtons, on: 'bareMap', at: { right: 18, bottom: 12 }, render: () => <MenuButton mainMenu onPressed={() => views.open('appMenu')} /> },
+    ];
+  }
 }

@@ -1,13 +1,6 @@
-import { UlvarDrawStore } from '../drawing/UlvarDrawStore.ts';
-import type { Point } from '../geo/point.ts';
-import type { TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';
-import { UlvarTacMapObjectStore } from '../drawing/UlvarTacMapObjectStore.ts';
-
-/** The world point under `to` of the place that `p` is under `from`. */
-export function carryPoint(p: Point, from: TacMapGeoProjection, to: TacMapGeoProjection): Point {
-  const { latitude, longitude } = from.toCoordinates(p);
-  return to.toWorld(latitude, longitude);
-}
+import { UlvarDrawStore } from './UlvarDrawStore.ts';
+import { carryPoint, type TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';
+import { UlvarTacMapObjectStore } from './UlvarTacMapObjectStore.ts';
 
 /**
  * Drawings, waypoints and route points are held in world pixels of the projection they were
