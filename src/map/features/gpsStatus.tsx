@@ -25,7 +25,7 @@ export function gpsStatusLine(state: GpsState, now: number): { text: string; col
 }
 
 /** The GPS line under the map name; it redraws itself every second and takes no touches. */
-export function GpsStatusLine({ state }: { state: GpsState }) {
+function GpsStatusLine({ state }: { state: GpsState }) {
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
     const timer = setInterval(() => setNow(Date.now()), 1000);

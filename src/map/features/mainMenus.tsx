@@ -27,7 +27,7 @@ function MenuTiles({ entries }: { entries: readonly { label: string; color: stri
 }
 
 /** The map feature menu. */
-export function TacMapMenu({ openFeature, close }: { openFeature: (feature: TacMapFeature) => void; close: () => void }) {
+function TacMapMenu({ openFeature, close }: { openFeature: (feature: TacMapFeature) => void; close: () => void }) {
   const entries: { label: string; color: string; feature: TacMapFeature }[] = [
     { label: 'TEAM', color: Palette.blue, feature: 'team' },
     { label: 'DRAW', color: Palette.blue, feature: 'draw' },
@@ -44,7 +44,7 @@ export function TacMapMenu({ openFeature, close }: { openFeature: (feature: TacM
 }
 
 /** The main menu. */
-export function AppMenu({ open }: { open: (layer: ActiveLayer) => void }) {
+function AppMenu({ open }: { open: (layer: ActiveLayer) => void }) {
   return (
     <HostedSurface testId="app-menu" title="ULVAR" close={mapRailButton(Glyphs.close, () => open('map'), 'Ulvar-Menü schließen')}>
       <MenuTiles
@@ -60,7 +60,7 @@ export function AppMenu({ open }: { open: (layer: ActiveLayer) => void }) {
 
 
 /** The two menu buttons of the bare map. */
-export function MenuButton({ onPressed, mainMenu }: { onPressed: () => void; mainMenu: boolean }) {
+function MenuButton({ onPressed, mainMenu }: { onPressed: () => void; mainMenu: boolean }) {
   return mainMenu
     ? mapRailButton(Glyphs.settingsOutlined, onPressed, 'Ulvar-Menü', { active: true, activeColor: Palette.blue, testId: 'ulvar-menu-button' })
     : mapRailButton(Glyphs.menu, onPressed, 'Tac Map Menü', { active: true, activeColor: Palette.blue, testId: 'main-menu-button' });
