@@ -1,9 +1,8 @@
-import { ValueNotifier } from '../base/ValueNotifier.ts';
 import type { StreamSubscription } from '../platform/channels.ts';
 import { compassHeadingStream } from '../platform/sensors.ts';
 import { UlvarPeerLocationBus } from '../team_sync/UlvarPeerLocationBus.ts';
 import type { TacMapCamera } from './mapCamera.ts';
-import type { ScreenLife } from './pageLife.ts';
+import { ScreenPart, type ScreenLife } from './pageLife.ts';
 
 const SELF_HEAL_WAIT_MS = 1200;
 
@@ -12,8 +11,7 @@ const SELF_HEAL_WAIT_MS = 1200;
  * camera, and the compass events tell whether they carry an accuracy. Changes the page shows
  * count in `changes`.
  */
-export class CompassTracking {
-  readonly changes = new ValueNotifier(0);
+export class CompassTracking extends ScreenPart {
   /** The last compass event carried an accuracy. */
   compassAccuracyAvailable = true;
   private subscription: StreamSubscription | null = null;
@@ -24,11 +22,8 @@ export class CompassTracking {
     private readonly camera: TacMapCamera,
     /** The own callsign as it is now. */
     private readonly callsign: () => string,
-  ) {}
-
-  private rebuild(change: () => void): void {
-    change();
-    this.changes.value++;
+  ) {
+    super();
   }
 
   async start(): Promise<void> {

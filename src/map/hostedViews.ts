@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
-import { ValueNotifier } from '../base/ValueNotifier.ts';
 import type { ActiveLayer, TacMapFeature } from './ActiveLayer.ts';
 import type { HostedView } from './mapFeature.ts';
-import type { ScreenLife } from './pageLife.ts';
+import { ScreenPart, type ScreenLife } from './pageLife.ts';
 
 /** A map menu shown as a dialog over the map; its entries close it with their numbers. */
 export interface MapMenu {
@@ -13,8 +12,7 @@ export interface MapMenu {
  * The active layer with the view hosted for it, and the one map menu that may be shown over
  * the map. Changes count in `changes`.
  */
-export class HostedViews {
-  readonly changes = new ValueNotifier(0);
+export class HostedViews extends ScreenPart {
   activeLayer: ActiveLayer = 'map';
   shownMenu: MapMenu | null = null;
   private answerMenu: ((choice: number | null) => void) | null = null;
@@ -22,11 +20,8 @@ export class HostedViews {
   constructor(
     private readonly life: ScreenLife,
     private readonly hostedView: (layer: ActiveLayer) => HostedView | null,
-  ) {}
-
-  private rebuild(change: () => void): void {
-    change();
-    this.changes.value++;
+  ) {
+    super();
   }
 
   open(layer: ActiveLayer): void {

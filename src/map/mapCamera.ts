@@ -3,7 +3,7 @@ import { ValueNotifier } from '../base/ValueNotifier.ts';
 import type { Point } from '../geo/point.ts';
 import { mapRotation, projectTacMapWorldPoint, screenDeltaToMap, screenToWorldPoint, type RotationMode, type ViewSize } from '../geo/viewTransforms.ts';
 import type { ActiveLayer } from './ActiveLayer.ts';
-import type { ScreenLife } from './pageLife.ts';
+import { ScreenPart, type ScreenLife } from './pageLife.ts';
 
 /** The pinch stops at one sixty-fourth and at four screen pixels per world pixel. */
 export const MIN_MAP_SCALE = 0.015625;
@@ -63,8 +63,7 @@ export function updateCameraGesture(camera: MapCamera, update: ScaleUpdate): voi
  * follows, and the animated pan. Changes the page shows count in `changes`; moves that only
  * the canvas layers and markers show count in `moves`.
  */
-export class TacMapCamera implements MapCamera {
-  readonly changes = new ValueNotifier(0);
+export class TacMapCamera extends ScreenPart implements MapCamera {
   readonly moves = new ValueNotifier(0);
   mapScale = 1.0;
   mapOffset: Point = ZERO;
@@ -88,12 +87,8 @@ export class TacMapCamera implements MapCamera {
   constructor(
     private readonly life: ScreenLife,
     private readonly activeLayer: () => ActiveLayer,
-  ) {}
-
-  /** Applies a change that the page shows. */
-  rebuild(change?: () => void): void {
-    change?.();
-    this.changes.value++;
+  ) {
+    super();
   }
 
   /** Applies a change that only the canvas layers and markers show. */

@@ -4,7 +4,7 @@ import type { MapViewOptions } from '../drawing/MapViewOptions.ts';
 import type { TacMapObject } from '../drawing/TacMapObject.ts';
 import { screenDeltaToMap } from '../geo/viewTransforms.ts';
 import type { TacMapCamera } from './mapCamera.ts';
-import type { ScreenLife } from './pageLife.ts';
+import { ScreenPart, type ScreenLife } from './pageLife.ts';
 
 const PULSE_MS = 650;
 const FOCUS_MS = 2600;
@@ -16,8 +16,7 @@ const DEFAULT_MARKER_SIZE = 38;
  * The focus on one map object: the camera centres it and it pulses for a while. Changes the
  * page shows count in `changes`; every focus asked for counts in `requests`.
  */
-export class MapObjectFocus {
-  readonly changes = new ValueNotifier(0);
+export class MapObjectFocus extends ScreenPart {
   readonly requests = new ValueNotifier(0);
   focusedObjectId: string | null = null;
   /** The pulse the painters draw the focused object with, 0.15 to 1. */
@@ -28,11 +27,8 @@ export class MapObjectFocus {
     private readonly life: ScreenLife,
     private readonly camera: TacMapCamera,
     private readonly viewOptions: MapViewOptions,
-  ) {}
-
-  private rebuild(change?: () => void): void {
-    change?.();
-    this.changes.value++;
+  ) {
+    super();
   }
 
   /** Centres the object and lets it pulse; a drawn marker's symbol, above its point, comes to the centre. */

@@ -7,7 +7,7 @@ import { OwnPositionFilter } from '../team_sync/OwnPositionFilter.ts';
 import { UlvarPeerLocationBus } from '../team_sync/UlvarPeerLocationBus.ts';
 import type { TacMapCamera } from './mapCamera.ts';
 import type { MapGround } from './mapGround.ts';
-import type { ScreenLife } from './pageLife.ts';
+import { ScreenPart, type ScreenLife } from './pageLife.ts';
 
 const ZERO: Point = { x: 0, y: 0 };
 const REFRESH_FIX_LIMIT_MS = 8_000;
@@ -36,8 +36,7 @@ export const POSITION_STREAM_OPTIONS: PositionStreamOptions = {
  * follows it. Changes the page shows count in `changes`; `acceptedFix` tells the services that
  * prepare themselves around the own position of every fix the filter took.
  */
-export class OwnPosition {
-  readonly changes = new ValueNotifier(0);
+export class OwnPosition extends ScreenPart {
   readonly acceptedFix = new ValueNotifier<PositionFix | null>(null);
   ownWorldPosition: Point = ZERO;
   lastDisplayPoint: Point | null = null;
@@ -53,11 +52,8 @@ export class OwnPosition {
     private readonly life: ScreenLife,
     private readonly camera: TacMapCamera,
     private readonly ground: MapGround,
-  ) {}
-
-  private rebuild(change?: () => void): void {
-    change?.();
-    this.changes.value++;
+  ) {
+    super();
   }
 
   get lastAcceptedFix(): PositionFix | null {

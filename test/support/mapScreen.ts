@@ -1,6 +1,12 @@
+import { afterEach } from 'vitest';
 import { ValueNotifier } from '../../src/base/ValueNotifier.ts';
+import type { MapFeatureType } from '../../src/map/mapFeature.ts';
 import type { TacMapSources } from '../../src/map/mapGround.ts';
+import { TacMapController } from '../../src/map/TacMapController.ts';
 import type { PositionFix } from '../../src/platform/location.ts';
+import { resetSensorSource } from '../../src/platform/sensors.ts';
+import { UlvarPeerLocationBus } from '../../src/team_sync/UlvarPeerLocationBus.ts';
+import { openTestDevice, type TestDevice } from './testDevice.ts';
 
 // Helpers of the map screen's tests.
 
@@ -16,3 +22,26 @@ export function positionFix(latitude: number, longitude: number, ageMs = 0, accu
 }
 
 export const settle = (ms = 30) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Map screens with the given features on a fresh test device without location, started;
+ * after each test the screen stops and the device closes.
+ */
+export function startedScreenPerTest(): (features: readonly MapFeatureType[]) => Promise<TacMapController> {
+  let device: TestDevice | null = null;
+  let screen: TacMapController | null = null;
+  afterEach(async () => {
+    screen?.dispose();
+    screen = null;
+    resetSensorSource();
+    UlvarPeerLocationBus.compassHeading.value = null;
+    await device?.close();
+    device = null;
+  });
+  return async (features) => {
+    device = await openTestDevice(['--simulation', '--location-permission', 'deniedForever']);
+    screen = new TacMapController(testMapSources(), features);
+    screen.start();
+    return screen;
+  };
+}

@@ -2,12 +2,10 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { domRootPerTest } from '../../../test/support/domRoot.ts';
-import { settle, testMapSources } from '../../../test/support/mapScreen.ts';
-import { openTestDevice, type TestDevice } from '../../../test/support/testDevice.ts';
-import { resetSensorSource } from '../../platform/sensors.ts';
+import { settle, startedScreenPerTest } from '../../../test/support/mapScreen.ts';
 import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
 import { LOCK_HOLD_MS } from '../../ui/HoldToToggleLockRailButton.tsx';
-import { TacMapController } from '../TacMapController.ts';
+import type { TacMapController } from '../TacMapController.ts';
 import { CompactCameraMenu, CompactToolMenuDialog, type CompactMenuState } from './compactCameraMenu.tsx';
 import { CompassRose } from './compassRose.ts';
 
@@ -59,22 +57,10 @@ describe('compact map menu dialog', () => {
 });
 
 describe('compact camera menu on the map', () => {
-  let device: TestDevice | null = null;
-  let screen: TacMapController | null = null;
-
-  afterEach(async () => {
-    screen?.dispose();
-    screen = null;
-    resetSensorSource();
-    UlvarPeerLocationBus.compassHeading.value = null;
-    await device?.close();
-    device = null;
-  });
+  const screen = startedScreenPerTest();
 
   async function started(): Promise<{ c: TacMapController; menu: CompactCameraMenu; rose: CompassRose }> {
-    device = await openTestDevice(['--simulation', '--location-permission', 'deniedForever']);
-    const c = (screen = new TacMapController(testMapSources(), [CompactCameraMenu, CompassRose]));
-    c.start();
+    const c = await screen([CompactCameraMenu, CompassRose]);
     return { c, menu: c.feature(CompactCameraMenu)!, rose: c.feature(CompassRose)! };
   }
 
