@@ -31,7 +31,7 @@ import {
   MissionTimelinePlan,
 } from './MissionPlanSections.ts';
 import { MissionTeamSnapshot } from './MissionTeamSnapshot.ts';
-import { fromPlainJson, isJsonMap, jsonInteger, type JsonMap, type OrderedJson } from './orderedJson.ts';
+import { decodeOrderedJsonBytes, encodeIndentedJsonBytes, fromPlainJson, isJsonMap, jsonInteger, type JsonMap, type OrderedJson } from './orderedJson.ts';
 import { RouteGraph } from './RouteGraph.ts';
 import { StateError } from '../app/StateError.ts';
 
@@ -380,4 +380,16 @@ export class Mission implements MissionPlanSections {
     if (!hasPlanSection(this)) return 0;
     return Math.round(((17 - this.phase1PlanningIssues.length) * 100) / 17);
   }
+}
+
+/** The byte form of a mission, which its file, its upload and every mission checksum cover. */
+export function missionByteForm(mission: Mission): Uint8Array {
+  return encodeIndentedJsonBytes(mission.toJson());
+}
+
+/** A mission read from the bytes of a file: strict UTF-8, a JSON object, a valid document. */
+export function missionFromBytes(bytes: Uint8Array): Mission {
+  const json = decodeOrderedJsonBytes(bytes);
+  if (!isJsonMap(json)) throw new FormatException('A mission file must hold a JSON object');
+  return Mission.fromJson(json);
 }

@@ -1,8 +1,9 @@
 import { UlvarAppSettings } from '../app/UlvarAppSettings.ts';
 import { ValueNotifier } from '../app/ValueNotifier.ts';
 import { TacMapGeoProjection } from '../map/TacMapGeoProjection.ts';
+import { missionFromBytes } from '../mission_foundation/Mission.ts';
 import { UlvarLocalMissionLibrary } from '../mission_foundation/UlvarLocalMissionLibrary.ts';
-import { createDirectory, documentsDirectory, FileSystemException, list, readText, remove, rename, writeText } from '../platform/files.ts';
+import { createDirectory, documentsDirectory, FileSystemException, list, readBytes, readText, remove, rename, writeText } from '../platform/files.ts';
 import { isJsonObject, isMissionRecord, recordNumber, recordText, type LibraryRecord } from './LibraryRecord.ts';
 import { readBaseLayerKeys, readSizeKmFromMbtiles, resolveGeoReference } from './mapPackage.ts';
 
@@ -84,10 +85,11 @@ export class UlvarLocalMapLibrary {
   }
 
   private static async _libraryItem(file: string): Promise<LibraryRecord | null> {
-    const object = JSON.parse(await readText(file)) as unknown;
+    const bytes = await readBytes(file);
+    const object = JSON.parse(new TextDecoder().decode(bytes)) as unknown;
     if (!isJsonObject(object)) return null;
     const isMission = object.schemaVersion != null && object.missionId != null && isJsonObject(object.routeGraph);
-    if (isMission) return UlvarLocalMissionLibrary.libraryRecordWithSync(object, file);
+    if (isMission) return UlvarLocalMissionLibrary.libraryRecordWithSync(missionFromBytes(bytes), file);
     if (object.size_km === undefined || object.size_km === null) {
       const size = await readSizeKmFromMbtiles(recordText(object, 'file'));
       if (size !== null) {
