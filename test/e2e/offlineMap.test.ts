@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, passBootScreen, type AppUnderTest } from '../support/app.ts';
+import { layerPixelFromCentre, openApp, passBootScreen, type AppUnderTest } from '../support/app.ts';
 import { solidTiles, tileAt, tileColour, installActiveMap } from '../support/mapPackageFixture.ts';
 
 let app: AppUnderTest | null = null;
@@ -25,19 +25,6 @@ async function deviceWithActiveMap(): Promise<string> {
   return root;
 }
 
-/** The colour the tile layer shows at a point of the page, in canvas units from its centre. */
-async function layerPixelFromCentre(dx: number, dy: number): Promise<number[]> {
-  return app!.page.getByTestId('offline-map-layer').evaluate(
-    (el: HTMLCanvasElement, [x, y]) => {
-      const ratio = el.width / el.offsetWidth;
-      const px = Math.round((el.offsetWidth / 2 + x!) * ratio);
-      const py = Math.round((el.offsetHeight / 2 + y!) * ratio);
-      return [...el.getContext('2d')!.getImageData(px, py, 1, 1).data];
-    },
-    [dx, dy],
-  );
-}
-
 describe('offline map on the map page', () => {
   it('draws the active package under the grid, and keeps it active after a restart', async () => {
     dataRoot = await deviceWithActiveMap();
@@ -50,9 +37,9 @@ describe('offline map on the map page', () => {
       app = await openApp({ fakeClock: true, dataRoot });
       await passBootScreen(app.page);
       await app.page.getByTestId('offline-map-layer').waitFor();
-      await expect.poll(() => layerPixelFromCentre(0, 0), { message: start }).toEqual([...tileColour(centre.x, centre.y)]);
+      await expect.poll(() => layerPixelFromCentre(app!.page, 0, 0), { message: start }).toEqual([...tileColour(centre.x, centre.y)]);
       // One tile further east lies the next column's colour.
-      expect(await layerPixelFromCentre(256 - inTileX + 20, 0)).toEqual([...tileColour(centre.x + 1, centre.y)]);
+      expect(await layerPixelFromCentre(app.page, 256 - inTileX + 20, 0)).toEqual([...tileColour(centre.x + 1, centre.y)]);
       const [layer, grid] = await Promise.all(['offline-map-layer', 'tacmap-canvas'].map((id) => app!.page.getByTestId(id).elementHandle()));
       expect(await layer!.evaluate((el, other) => Boolean(el.compareDocumentPosition(other!) & Node.DOCUMENT_POSITION_FOLLOWING), grid)).toBe(true);
       await app.close();
