@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FormatException } from '../app/FormatException.ts';
 import { missionBytes, missionDocument, type JsonObject } from '../../test/support/missionFixture.ts';
 import { Mission } from './Mission.ts';
 import { decodeOrderedJson, encodeIndentedJsonBytes, type JsonMap } from './orderedJson.ts';
+import { inTimeZone } from '../../test/support/timeZone.ts';
 
-// A zone-less time is device-local: run in a zone with daylight saving so the difference shows.
-const savedZone = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'Europe/Vienna';
-});
-afterAll(() => {
-  if (savedZone === undefined) delete process.env.TZ;
-  else process.env.TZ = savedZone;
-});
+// A zone-less text is device-local time: run in a zone that is not UTC so the difference shows.
+inTimeZone('Europe/Vienna');
 
 const read = (document: JsonObject | string) => Mission.fromJson(decodeOrderedJson(typeof document === 'string' ? document : JSON.stringify(document)) as JsonMap);
 const byteForm = (mission: Mission) => Buffer.from(encodeIndentedJsonBytes(mission.toJson())).toString('utf8');
