@@ -223,7 +223,8 @@ export function fromPlainJson(value: unknown): OrderedJson {
   if (value === null || typeof value === 'boolean' || typeof value === 'string' || typeof value === 'number' || value instanceof JsonNumber) return value;
   if (Array.isArray(value)) return value.map(fromPlainJson);
   if (isJsonMap(value)) return new Map([...value].map(([k, v]) => [k, fromPlainJson(v)]));
-  if (typeof value === 'object') return new Map(Object.entries(value as object).map(([k, v]) => [k, fromPlainJson(v)]));
+  // As JSON.stringify does, a key whose value is undefined is left out.
+  if (typeof value === 'object') return new Map(Object.entries(value as object).flatMap(([k, v]) => (v === undefined ? [] : [[k, fromPlainJson(v)] as const])));
   throw new TypeError(`Not a JSON value: ${typeof value}`);
 }
 
