@@ -1,4 +1,5 @@
 import type { Point } from '../../geo/point.ts';
+import { refreshActiveTeamLink } from '../../team_sync/activeTeamLink.ts';
 import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
 import { MapLayerOrder, type MapFeature, type MapLayer, type MapScreen } from '../mapFeature.ts';
 
@@ -16,7 +17,8 @@ export interface TeamMapMarkerData {
 
 /**
  * The team members' markers as they stand until the team map sync lands: the layer that draws
- * them, refreshed at once, with every peer position and every 750 ms; the refresh finds none yet.
+ * them, refreshed at once, with every peer position and every 750 ms. So far the refresh does
+ * only its team part (the current team and its device session) and finds no markers.
  */
 export class MemberMarkersStandIn implements MapFeature {
   teamMarkers: readonly TeamMapMarkerData[] = [];
@@ -52,5 +54,7 @@ export class MemberMarkersStandIn implements MapFeature {
     this.screen.every(TEAM_MARKERS_MS, () => this.refreshTeamMapMarkers());
   }
 
-  async refreshTeamMapMarkers(): Promise<void> {}
+  refreshTeamMapMarkers(): Promise<void> {
+    return refreshActiveTeamLink();
+  }
 }
