@@ -123,20 +123,22 @@ export class TacMapController implements MapScreen {
   }
 
   every(ms: number, run: () => unknown): void {
+    if (!this.mounted) return;
     const timer = setInterval(() => void run(), ms);
     this.stops.push(() => clearInterval(timer));
   }
 
   listen(notifier: ValueNotifier<unknown>, listener: () => void): void {
-    this.stops.push(notifier.addListener(listener));
+    if (this.mounted) this.stops.push(notifier.addListener(listener));
   }
 
   onStop(stop: () => void): void {
-    this.stops.push(stop);
+    if (this.mounted) this.stops.push(stop);
+    else stop();
   }
 
   whenResumed(run: () => void): void {
-    this.resumeHandlers.push(run);
+    if (this.mounted) this.resumeHandlers.push(run);
   }
 
   feature<T extends MapFeature>(type: MapFeatureType<T>): T | null {

@@ -92,6 +92,16 @@ describe('the main loop and the features', () => {
     expect(order).toEqual(['base maps', 'JOIN LINKS', 'updates', 'CALLSIGN', 'team', 'COMPASS', 'POSITION STREAM', 'after', 'services']);
     c.dispose();
   });
+
+  it('takes up no work asked for while the screen does not run, and runs a stop asked for then at once', async () => {
+    const c = new TacMapController(testMapSources(), []);
+    c.dispose();
+    const ran: string[] = [];
+    c.every(5, () => ran.push('tick'));
+    c.onStop(() => ran.push('stopped'));
+    await settle(20);
+    expect(ran).toEqual(['stopped']);
+  });
 });
 
 describe('the map screen with its features', () => {

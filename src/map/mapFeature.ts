@@ -38,7 +38,9 @@ export interface MapScreen {
   readonly frames: ValueNotifier<number>;
   /** Applies a change and schedules a new frame of the page. */
   rebuild(change?: () => void): void;
-  /** Runs `run` every `ms` until the screen stops. Only during or after `start`. */
+  // Work for the life of the running screen, from `start` on; asked for while the screen does
+  // not run, it is not taken up (and a stop runs at once).
+  /** Runs `run` every `ms` until the screen stops. */
   every(ms: number, run: () => unknown): void;
   /** Listens until the screen stops. */
   listen(notifier: ValueNotifier<unknown>, listener: () => void): void;
