@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sha256HexSync } from '../platform/crypto.ts';
-import { StateError } from '../team_v2/domain/errors.ts';
+import { StateError } from '../base/StateError.ts';
 import { Trip } from './Trip.ts';
 
 describe('a trip', () => {

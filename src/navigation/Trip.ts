@@ -1,6 +1,6 @@
-import type { GeoCoordinates } from '../map/TacMapGeoProjection.ts';
+import type { GeoCoordinates } from '../geo/TacMapGeoProjection.ts';
 import { sha256HexSync } from '../platform/crypto.ts';
-import { StateError } from '../team_v2/domain/errors.ts';
+import { StateError } from '../base/StateError.ts';
 
 const ROUTE_COLOR = '#ffb329';
 

@@ -1,9 +1,9 @@
-import { UtcTime } from '../app/UtcTime.ts';
-import { ValueNotifier } from '../app/ValueNotifier.ts';
-import { microsecondsNow } from '../app/microsecondClock.ts';
+import { UtcTime } from '../base/UtcTime.ts';
+import { ValueNotifier } from '../base/ValueNotifier.ts';
+import { microsecondsNow } from '../base/microsecondClock.ts';
 import type { DrawShape } from '../drawing/DrawShape.ts';
-import type { TacMapGeoProjection } from '../map/TacMapGeoProjection.ts';
-import type { TacMapObject } from '../map/TacMapObject.ts';
+import type { TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';
+import type { TacMapObject } from '../drawing/TacMapObject.ts';
 import { carryContent, isJsonObject, mapFromSnapshot, mapSnapshotContent, payloadProjection, projectionJson, sameContent, sameProjection, type JsonObject } from './mapSnapshot.ts';
 import { readTime } from './serverPositions.ts';
 

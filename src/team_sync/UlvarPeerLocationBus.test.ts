@@ -1,11 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UdpHub } from '../../test/support/udpHub.ts';
 import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
-import { UlvarAppSettings } from '../app/UlvarAppSettings.ts';
-import { UlvarRuntime } from '../app/UlvarRuntime.ts';
+import { UlvarAppSettings } from '../settings/UlvarAppSettings.ts';
+import { UlvarRuntime } from '../settings/UlvarRuntime.ts';
 import { DrawShape } from '../drawing/DrawShape.ts';
-import { TacMapGeoProjection } from '../map/TacMapGeoProjection.ts';
-import { TacMapObject } from '../map/TacMapObject.ts';
+import { TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';
+import { TacMapObject } from '../drawing/TacMapObject.ts';
+import { UlvarLocalMissionLibrary } from '../mission_foundation/UlvarLocalMissionLibrary.ts';
 import type { PositionFix } from '../platform/location.ts';
 import type { CompassEvent } from '../platform/sensors.ts';
 import { Glyphs } from '../ui/IconGlyph.ts';
@@ -371,8 +372,9 @@ describe('the end of a membership', () => {
     const text = base64OfUtf8(JSON.stringify({ origin: 'android-b:1', sequence: 1, updated_at: new Date().toISOString(), content: { waypoints: [], shapes: [] }, projection: { center_latitude: 48.2082, center_longitude: 16.3738, max_zoom: 18 } }));
     hub.inject({ ...part, index: 0, data: text.slice(0, 8) });
 
+    UlvarLocalMissionLibrary.activeMissionNotifier.value = { kind: 'mission', missionId: 'mission-1' };
     a.bus.finishTeamExit();
-    expect([currentTeamId, a.bus.membershipEnded.value, a.shapes, a.waypoints, UlvarRuntime.baseView]).toEqual([null, 1, [], [], 'outdoor']);
+    expect([currentTeamId, a.bus.membershipEnded.value, a.shapes, a.waypoints, UlvarRuntime.baseView, UlvarLocalMissionLibrary.activeMissionRecord]).toEqual([null, 1, [], [], 'outdoor', null]);
     await expect.poll(() => UlvarAppSettings.activeMissionId()).toBeNull();
 
     setCurrentTeamId('team-1');

@@ -1,10 +1,11 @@
-import { UlvarAppSettings } from '../app/UlvarAppSettings.ts';
-import { UlvarRuntime } from '../app/UlvarRuntime.ts';
-import { UtcTime } from '../app/UtcTime.ts';
-import { ValueNotifier } from '../app/ValueNotifier.ts';
+import { UlvarAppSettings } from '../settings/UlvarAppSettings.ts';
+import { UlvarRuntime } from '../settings/UlvarRuntime.ts';
+import { UtcTime } from '../base/UtcTime.ts';
+import { ValueNotifier } from '../base/ValueNotifier.ts';
 import { UlvarDrawStore } from '../drawing/UlvarDrawStore.ts';
-import { teamMapEditGuard } from '../map/teamMapEditGuard.ts';
-import { UlvarTacMapObjectStore } from '../map/UlvarTacMapObjectStore.ts';
+import { teamMapEditGuard } from './teamMapEditGuard.ts';
+import { UlvarTacMapObjectStore } from '../drawing/UlvarTacMapObjectStore.ts';
+import { UlvarLocalMissionLibrary } from '../mission_foundation/UlvarLocalMissionLibrary.ts';
 import { MethodChannel } from '../platform/channels.ts';
 import type { PositionFix } from '../platform/location.ts';
 import { platformLog } from '../platform/log.ts';
@@ -453,6 +454,7 @@ export class PeerLocationBus {
     clearLocalHistoryForTeamChange();
     this.env.map.waypoints().length = 0;
     this.env.map.shapes().length = 0;
+    UlvarLocalMissionLibrary.activeMissionNotifier.value = null;
     this.membershipEnded.value++;
     void UlvarAppSettings.setActiveMissionId(null).catch(() => undefined);
   }

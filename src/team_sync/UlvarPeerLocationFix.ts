@@ -1,4 +1,4 @@
-import { UtcTime } from '../app/UtcTime.ts';
+import { UtcTime } from '../base/UtcTime.ts';
 
 const MAX_ACCURACY_M = 250;
 const MAX_AHEAD_MS = 5_000;

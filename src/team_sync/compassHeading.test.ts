@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setDeviceCompassOffset } from '../app/UlvarRuntime.ts';
+import { setDeviceCompassOffset } from '../settings/UlvarRuntime.ts';
 import { CompassHeading, headingMovedSince } from './compassHeading.ts';
 
 afterEach(() => setDeviceCompassOffset(null));

@@ -1,5 +1,5 @@
-import { deviceCompassOffset, setDeviceCompassOffset } from '../app/UlvarRuntime.ts';
-import { ValueNotifier } from '../app/ValueNotifier.ts';
+import { deviceCompassOffset, setDeviceCompassOffset } from '../settings/UlvarRuntime.ts';
+import { ValueNotifier } from '../base/ValueNotifier.ts';
 
 /** Floored remainder: never negative for a positive divisor. */
 export function floorMod(value: number, divisor: number): number {

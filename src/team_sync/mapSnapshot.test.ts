@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DrawShape } from '../drawing/DrawShape.ts';
-import { TacMapGeoProjection } from '../map/TacMapGeoProjection.ts';
-import { TacMapObject } from '../map/TacMapObject.ts';
+import { TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';
+import { TacMapObject } from '../drawing/TacMapObject.ts';
 import { Glyphs } from '../ui/IconGlyph.ts';
 import { carryContent, cutChunks, mapFromSnapshot, mapSnapshotContent, payloadChunks, sameContent, utf8OfBase64 } from './mapSnapshot.ts';
 

@@ -1,9 +1,9 @@
 import { drawLineStyles, drawTools, DrawShape, type DrawLineStyle, type DrawTool } from '../drawing/DrawShape.ts';
 import { UlvarMarkerLibrary } from '../drawing/UlvarMarkerLibrary.ts';
-import { carryPoint } from '../map/carryWorldPoints.ts';
-import type { Point } from '../map/point.ts';
-import { TacMapGeoProjection } from '../map/TacMapGeoProjection.ts';
-import { TacMapObject, tacMapObjectCategories, type TacMapObjectCategory } from '../map/TacMapObject.ts';
+import { carryPoint } from '../geo/TacMapGeoProjection.ts';
+import type { Point } from '../geo/point.ts';
+import { TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';
+import { TacMapObject, tacMapObjectCategories, type TacMapObjectCategory } from '../drawing/TacMapObject.ts';
 import { Glyphs, type IconGlyph } from '../ui/IconGlyph.ts';
 
 // The whole local map as one snapshot for the devices of the team on the local network: every

@@ -5,9 +5,9 @@ import { TeamProtocolServer } from '../../test/support/teamProtocolServer.ts';
 import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
 import type { PositionFix } from '../platform/location.ts';
 import { TeamCreationCoordinator } from '../team_v2/application/TeamCreationCoordinator.ts';
+import { UlvarMobileChatApi } from '../team_v2/application/UlvarMobileChatApi.ts';
 import { TeamIdentifiers } from '../team_v2/domain/TeamIdentifiers.ts';
 import { TeamIdentityBridge } from '../team_v2/security/TeamIdentityBridge.ts';
-import { refreshActiveTeamLink } from './activeTeamLink.ts';
 import { currentTeamId, setCurrentTeamId } from './currentTeam.ts';
 import { fetchPositions, positionFixes, publishPosition } from './serverPositions.ts';
 import { isUsableLivePosition } from './UlvarPeerLocationFix.ts';
@@ -23,8 +23,10 @@ beforeAll(async () => {
   device = await openTestDevice(['--central-server-url', server.http.url, '--central-server-token', 'positions-token', '--extra-ca-certificate', server.http.caFile]);
   const leader = teamTestDevice(server, new TeamIdentityBridge());
   const request = { callsign: 'Alpha 1', group: 'A', iconId: 'i', leaderMemberId: TeamIdentifiers.uuidV4(), name: 'Zug 1', quickPack: null, quickPackId: 'STANDARD_TEAM', role: 'R', teamId: TeamIdentifiers.uuidV4() };
-  teamId = (await new TeamCreationCoordinator(leader.client, leader.bridge, leader.store).create(request)).team.teamId;
-  await refreshActiveTeamLink();
+  const { team } = await new TeamCreationCoordinator(leader.client, leader.bridge, leader.store).create(request);
+  teamId = team.teamId;
+  setCurrentTeamId(teamId);
+  await UlvarMobileChatApi.restoreDeviceSession(team, await leader.bridge.getOrCreateIdentity(), leader.bridge);
 });
 afterAll(async () => {
   setCurrentTeamId(null);

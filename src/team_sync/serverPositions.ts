@@ -1,4 +1,4 @@
-import { UtcTime } from '../app/UtcTime.ts';
+import { UtcTime } from '../base/UtcTime.ts';
 import type { PositionFix } from '../platform/location.ts';
 import { UlvarMobileChatApi } from '../team_v2/application/UlvarMobileChatApi.ts';
 import { toPlainJson, type WireObject } from '../team_v2/domain/wireJson.ts';

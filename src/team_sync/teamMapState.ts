@@ -1,4 +1,4 @@
-import type { TacMapGeoProjection } from '../map/TacMapGeoProjection.ts';
+import type { TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';
 
 // Process-wide values of the team map that the sync cycle, the peer bus and the map screen
 // share without knowing each other.

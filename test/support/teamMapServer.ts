@@ -54,6 +54,8 @@ export class TeamMapServer {
       if (this.unavailable) return json(503, { error: 'SERVICE_UNAVAILABLE' });
       const session = protocol.deviceSessionOf(request);
       if (!session) return json(401, { error: 'DEVICE_SESSION_REQUIRED' });
+      // A device whose binding the team revoked reads and writes nothing more, whatever session it holds.
+      if (protocol.teams.get(session.teamId)?.device_bindings[session.deviceId]?.state !== 'ACTIVE') return json(403, { error: 'DEVICE_NOT_BOUND' });
       return path === TEAM_MAP ? this.teamMap(request, session) : this.positionList(request, session);
     });
   }
