@@ -30,6 +30,12 @@ export const Glyphs = {
   visibility: glyph(0xe8f4),
   place: glyph(0xe55f),
   arrowBack: glyph(0xe5c4),
+  // The waypoints of a shared route.
+  south: glyph(0xf1e3),
+  north: glyph(0xf1e0),
+  hotel: glyph(0xe53a),
+  callSplit: glyph(0xe0b6),
+  callMerge: glyph(0xe0b3),
 } as const;
 
 export function sameGlyph(a: IconGlyph, b: IconGlyph): boolean {

@@ -36,6 +36,11 @@ const MATERIAL_GLYPHS: ReadonlyMap<number, DrawableGlyph> = new Map([
   [Glyphs.visibility.codePoint, filled('visibility')],
   [Glyphs.place.codePoint, filled('place')],
   [Glyphs.arrowBack.codePoint, filled('arrow_back')],
+  [Glyphs.south.codePoint, filled('south')],
+  [Glyphs.north.codePoint, filled('north')],
+  [Glyphs.hotel.codePoint, filled('hotel')],
+  [Glyphs.callSplit.codePoint, filled('call_split')],
+  [Glyphs.callMerge.codePoint, filled('call_merge')],
 ]);
 
 /**
