@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { decodeFrame, encodeFrame, type SeamReply } from '../src/platform/wire.ts';
 import { loadHostConfig } from './config.ts';
-import { createDeviceHost } from './deviceHost.ts';
+import { createDeviceHost, dataFolders } from './deviceHost.ts';
 import { startHostServer, type RunningHost } from './server.ts';
 
 let dataRoot: string;
@@ -60,7 +60,7 @@ beforeAll(async () => {
   await writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
   await writeFile(path.join(dataRoot, 'outside.txt'), 'not for the app');
   const config = loadHostConfig(['--data-root', dataRoot], { version: '1.2.49', build: 62 });
-  host = await startHostServer({ dispatcher: await createDeviceHost(config), appDir, port: 0 });
+  host = await startHostServer({ dispatcher: await createDeviceHost(config), appDir, port: 0, privateFolder: dataFolders(dataRoot).private });
   const launch = new URL(host.launchUrl);
   const traded = await get(launch.pathname + launch.search);
   expect(traded.status).toBe(303);

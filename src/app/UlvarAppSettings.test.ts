@@ -113,9 +113,10 @@ describe('deviceUid', () => {
 
   it('tries again after a failed write', async () => {
     const settings = await freshSettings();
-    await mkdir(`${settingsFile}.tmp`); // the temporary file cannot be written
-    await expect(settings.deviceUid()).rejects.toThrow();
-    await rm(`${settingsFile}.tmp`, { recursive: true });
+    const { installSeamTransport } = await import('../platform/transport.ts');
+    installSeamTransport({ ...device.transport, call: (facility, method, ...rest) => (method === 'writeAtomic' ? Promise.reject(new Error('disk full')) : device.transport.call(facility, method, ...rest)) });
+    await expect(settings.deviceUid()).rejects.toThrow('disk full');
+    installSeamTransport(device.transport);
     const uid = await settings.deviceUid();
     expect(uid).toMatch(/^android-[0-9a-f]{32}$/);
     expect((await stored()).device_uid).toBe(uid);

@@ -2,7 +2,7 @@ import { UlvarAppSettings } from '../app/UlvarAppSettings.ts';
 import { ValueNotifier } from '../app/ValueNotifier.ts';
 import { TacMapGeoProjection } from '../map/TacMapGeoProjection.ts';
 import { UlvarLocalMissionLibrary } from '../mission_foundation/UlvarLocalMissionLibrary.ts';
-import { createDirectory, documentsDirectory, FileSystemException, list, readText, remove, rename, writeText } from '../platform/files.ts';
+import { createDirectory, documentsDirectory, FileSystemException, list, readText, remove, writeTextAtomic } from '../platform/files.ts';
 import { isJsonObject, isMissionRecord, recordNumber, recordText, type LibraryRecord } from './LibraryRecord.ts';
 import { readBaseLayerKeys, readSizeKmFromMbtiles, resolveGeoReference } from './mapPackage.ts';
 
@@ -45,9 +45,6 @@ async function readJsonObject(file: string): Promise<LibraryRecord | null> {
 export class UlvarLocalMapLibrary {
   /** The record of the active map, enriched by its georeference, or null. */
   static readonly activeMapNotifier = new ValueNotifier<LibraryRecord | null>(null);
-
-  /** Record rewrites run one after another, so two listings never race for one temporary file. */
-  private static _recordWrites: Promise<unknown> = Promise.resolve();
 
   static readonly _resolveGeoReference = resolveGeoReference;
   static readonly _readSizeKmFromMbtiles = readSizeKmFromMbtiles;
@@ -92,21 +89,11 @@ export class UlvarLocalMapLibrary {
       const size = await readSizeKmFromMbtiles(recordText(object, 'file'));
       if (size !== null) {
         object.size_km = size;
-        await UlvarLocalMapLibrary._writeRecord(file, object);
+        // A record that cannot be rewritten (a read-only folder) is still listed, with the size in memory.
+        await writeTextAtomic(file, JSON.stringify(object)).catch(() => undefined);
       }
     }
     return object;
-  }
-
-  /** Writes a record as compact JSON under a temporary name and moves it into place. */
-  private static _writeRecord(file: string, record: LibraryRecord): Promise<void> {
-    const write = UlvarLocalMapLibrary._recordWrites.then(async () => {
-      const temporary = `${file}.part`;
-      await writeText(temporary, JSON.stringify(record), { flush: true });
-      await rename(temporary, file);
-    });
-    UlvarLocalMapLibrary._recordWrites = write.catch(() => undefined);
-    return write;
   }
 
   /** The map records of the library, newest first. */

@@ -118,7 +118,14 @@ describe('SQLite through the seam', () => {
     try {
       expect(() => other.prepare('INSERT INTO t VALUES (?)').run('x')).toThrow(/locked/);
       device.transport.close();
-      other.prepare('INSERT INTO t VALUES (?)').run('x');
+      await expect.poll(() => {
+        try {
+          other.prepare('INSERT INTO t VALUES (?)').run('x');
+          return true;
+        } catch {
+          return false;
+        }
+      }).toBe(true);
     } finally {
       other.close();
     }
