@@ -2,9 +2,10 @@ import { useEffect } from 'react';
 import { TacMapScreen } from '../map/TacMapScreen.tsx';
 import { BootGate } from './BootGate.tsx';
 import { ResponsiveLandscapeFrame } from './ResponsiveLandscapeFrame.tsx';
+import { SeamNotice } from './SeamNotice.tsx';
 import './theme.css';
 
-/** The one application object: dark, monospace, en-US, everything inside the landscape frame. */
+/** The one application object: dark, monospace, en-US, everything inside the landscape frame; the notice of a lost device over it all. */
 export function UlvarMobileApp() {
   useEffect(() => {
     document.title = 'PELLIX MOBILE';
@@ -15,6 +16,7 @@ export function UlvarMobileApp() {
       <BootGate>
         <TacMapScreen />
       </BootGate>
+      <SeamNotice />
     </ResponsiveLandscapeFrame>
   );
 }
