@@ -28,22 +28,21 @@ function sameSecret(candidate: string | null | undefined, secret: string | null)
  */
 export class AccessPolicy {
   private launchToken: string | null = newSecret();
+  /** The address that carries this launch's token. */
+  readonly launchUrl: string;
 
   private constructor(
     readonly port: number,
     private readonly sessionFile: string,
     private sessionSecret: string | null,
-  ) {}
+  ) {
+    this.launchUrl = `http://127.0.0.1:${port}/?launch=${this.launchToken}`;
+  }
 
   /** The policy of a host on `port`, with the session secret kept in `sessionFile` (if any is there yet). */
   static async open(port: number, sessionFile: string): Promise<AccessPolicy> {
     const stored = await readFile(sessionFile, 'utf8').catch(() => null);
     return new AccessPolicy(port, sessionFile, stored !== null && SECRET.test(stored) ? stored : null);
-  }
-
-  /** The address that carries this launch's token, while it was not traded yet. */
-  get launchUrl(): string {
-    return `http://127.0.0.1:${this.port}/?launch=${this.launchToken ?? ''}`;
   }
 
   get cookieName(): string {

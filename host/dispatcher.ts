@@ -45,7 +45,7 @@ export class SeamDispatcher {
     for (const [name, factory] of Object.entries(this.facilities)) handlers.set(name, factory(context));
     return {
       dispatch: async (facility, method, args, bytes) => {
-        if (closed) throw new SeamFailure('SESSION_CLOSED', 'The app was opened in another window');
+        if (closed) throw new SeamFailure('SESSION_CLOSED', 'This app instance is served no more');
         this.recorder?.record(facility, method, args, bytes);
         const handler = handlers.get(facility);
         if (!handler) throw new SeamFailure('MISSING_PLUGIN', `No facility ${facility}`);

@@ -72,7 +72,6 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
   });
   const port = (server.address() as AddressInfo).port;
   const policy = await AccessPolicy.open(port, path.join(options.privateFolder, BROWSER_SESSION_FILE));
-  const launchUrl = policy.launchUrl;
   const appRoot = path.resolve(options.appDir);
   let seam: OpenSeam | null = null;
 
@@ -108,7 +107,7 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
   });
 
   return {
-    launchUrl,
+    launchUrl: policy.launchUrl,
     origin: `http://127.0.0.1:${port}`,
     port,
     close: () =>
