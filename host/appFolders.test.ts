@@ -49,6 +49,22 @@ describe('AppFolders', () => {
     expect(await folders.resolve('/documents/maps-link/x.json')).toBe(path.join(root, 'documents', 'maps-link', 'x.json'));
   });
 
+  it('tells where a path really leads, links followed and a missing tail kept', async () => {
+    await mkdir(path.join(root, 'documents', 'maps'));
+    await writeFile(path.join(root, 'documents', 'settings.json'), '{}');
+    await symlink(path.join(root, 'documents', 'maps'), path.join(root, 'documents', 'maps-link'));
+    await symlink(path.join(root, 'documents', 'settings.json'), path.join(root, 'documents', 'maps', 'a.mission.json'));
+    await symlink(path.join(root, 'outside', 'secret.txt'), path.join(root, 'documents', 'maps', 'out.json'));
+    await symlink(path.join(root, 'documents', 'gone.json'), path.join(root, 'documents', 'maps', 'dangling.json'));
+    expect(await folders.canonical('/documents/maps/new/b.mission.json')).toBe('/documents/maps/new/b.mission.json');
+    expect(await folders.canonical('/documents/maps-link/b.mission.json')).toBe('/documents/maps/b.mission.json');
+    expect(await folders.canonical('/documents/maps/a.mission.json')).toBe('/documents/settings.json');
+    expect(await folders.canonical('/support')).toBe('/support');
+    for (const candidate of ['/documents/maps/out.json', '/documents/maps/dangling.json', '/documents/../outside']) {
+      await expect(folders.canonical(candidate), candidate).rejects.toMatchObject({ code: 'EACCES' });
+    }
+  });
+
   it('never takes a file that another writer creates or removes meanwhile for a link that leads out', async () => {
     const file = path.join(root, 'documents', 'busy.json');
     // Another process makes and removes the file as fast as it can.
@@ -56,7 +72,10 @@ describe('AppFolders', () => {
     try {
       await expect.poll(() => existsSync(file)).toBe(true);
       const refused: unknown[] = [];
-      for (let i = 0; i < 20_000; i++) await folders.resolve('/documents/busy.json').catch((error: unknown) => refused.push(error));
+      for (let i = 0; i < 10_000; i++) {
+        await folders.resolve('/documents/busy.json').catch((error: unknown) => refused.push(error));
+        await folders.canonical('/documents/busy.json').catch((error: unknown) => refused.push(error));
+      }
       expect(refused).toEqual([]);
       await symlink(path.join(root, 'outside', 'none.txt'), path.join(root, 'documents', 'dangling'));
       await expect(folders.resolve('/documents/dangling')).rejects.toMatchObject({ code: 'EACCES' });

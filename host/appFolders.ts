@@ -55,6 +55,32 @@ export class AppFolders {
   }
 
   /**
+   * The virtual path of where a virtual path really leads, links followed; the part that does not
+   * exist yet is kept as written. A dangling link, or a target outside the app's folders, is refused.
+   */
+  async canonical(virtualPath: unknown): Promise<string> {
+    const { real } = this.mapped(virtualPath);
+    const missing: string[] = [];
+    for (let probe = real; ; probe = path.dirname(probe)) {
+      try {
+        return this.virtualOf(path.join(realpathSync.native(probe), ...missing));
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+        // What is no link counts by its name, also when another call made it just now.
+        if (lstatSync(probe, { throwIfNoEntry: false })?.isSymbolicLink()) throw outside();
+        missing.unshift(path.basename(probe));
+      }
+    }
+  }
+
+  private virtualOf(real: string): string {
+    for (const [name, root] of this.roots) {
+      if (real === root || real.startsWith(root + path.sep)) return ['', name, ...path.relative(root, real).split(path.sep).filter((s) => s !== '')].join('/');
+    }
+    throw outside();
+  }
+
+  /**
    * The path, links followed, must lie in the root: its deepest existing part is resolved. A part
    * that is missing is looked up through its folder, and so is a part that is no link, also one
    * that another call created or moved away just now; only a link is followed, and a link
