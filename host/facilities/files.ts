@@ -114,8 +114,6 @@ export function filesFacility(folders: AppFolders): FacilityHandler {
       }
       case 'realPath':
         return { result: await folders.canonical(args.path) };
-      case 'processId':
-        return { result: process.pid };
       case 'stat': {
         try {
           return { result: statOf(await stat(await folders.resolve(args.path))) };

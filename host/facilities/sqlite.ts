@@ -23,7 +23,7 @@ export interface SqliteWorkerRequest {
 
 export type SqliteWorkerReply = { id: number; ok: true; result: unknown; bytes?: Uint8Array } | { id: number; ok: false; error: SeamError };
 
-/** The host's SQLite thread, started on first use and again after it failed. */
+/** The host's SQLite thread, started on first use and again after it failed; one per process. */
 class SqliteThread {
   private worker: Worker | null = null;
   private readonly pending = new Map<number, { resolve: (r: HostResult) => void; reject: (e: unknown) => void }>();
@@ -66,14 +66,15 @@ class SqliteThread {
   }
 }
 
+const thread = new SqliteThread();
+let nextSession = 1;
+
 /**
  * SQLite databases of the map folder, served on a thread of their own. Statements come with
  * their values as parameters; an app holds at most a bounded number of connections, and every
  * one is closed by the app or, at the latest, when its session closes.
  */
 export function sqliteFacility(folders: AppFolders): FacilityFactory {
-  const thread = new SqliteThread();
-  let nextSession = 1;
   return (context) => {
     const session = nextSession++;
     context.onClose(() => thread.closeSession(session));

@@ -124,20 +124,6 @@ export async function realPath(path: string): Promise<string> {
   return result as string;
 }
 
-let devicePid: Promise<number> | null = null;
-
-/** The process id of the device's file service, for names of temporary files. */
-export function processId(): Promise<number> {
-  if (!devicePid) {
-    const pending = filesCall('processId', {}).then(({ result }) => result as number);
-    devicePid = pending;
-    pending.catch(() => {
-      if (devicePid === pending) devicePid = null;
-    });
-  }
-  return devicePid;
-}
-
 /**
  * Reads a file in chunks, for files too large to hold at once. Aborting the signal ends the
  * stream at once with the signal's reason, also while a read is pending on the device.
