@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { KeyedQueue } from '../src/platform/keyedQueue.ts';
+import { KeyedQueue } from '../src/base/keyedQueue.ts';
 
 // Writes to one path wait for each other, so they land in the order they were asked for.
 const writes = new KeyedQueue();

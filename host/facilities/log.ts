@@ -1,6 +1,6 @@
 import { appendFile } from 'node:fs/promises';
 import type { FacilityFactory } from '../dispatcher.ts';
-import { KeyedQueue } from '../../src/platform/keyedQueue.ts';
+import { KeyedQueue } from '../../src/base/keyedQueue.ts';
 
 // One queue per log file: lines land in the order they were written, even when appends overlap.
 const appends = new KeyedQueue();

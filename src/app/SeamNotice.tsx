@@ -1,4 +1,4 @@
-import { useNotifier } from './ValueNotifier.ts';
+import { useNotifier } from '../base/ValueNotifier.ts';
 import { seamStateNotifier, type SeamState } from './seamConnection.ts';
 
 const NOTICES: Record<Exclude<SeamState, 'connected'>, { title: string; text: string }> = {

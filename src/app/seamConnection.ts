@@ -1,5 +1,5 @@
 import { seamAvailability, type SeamAvailability, type SeamLoss } from '../platform/hostSocket.ts';
-import { ValueNotifier } from './ValueNotifier.ts';
+import { ValueNotifier } from '../base/ValueNotifier.ts';
 
 /**
  * The app's hold on its device: `connected`; `lost` while the host is gone; `openedElsewhere`

@@ -1,6 +1,6 @@
-import { FormatException } from '../app/FormatException.ts';
+import { FormatException } from '../base/FormatException.ts';
 import { isFile, remove, rename, writeAtomic } from '../platform/files.ts';
-import { KeyedQueue } from '../platform/keyedQueue.ts';
+import { KeyedQueue } from '../base/keyedQueue.ts';
 
 // How the mission stores put their files on the device: whole files only, under names made from
 // checked mission ids, one operation at a time per file.

@@ -5,7 +5,7 @@
 import { loadHostConfig } from '../../host/config.ts';
 import { createDeviceHost } from '../../host/deviceHost.ts';
 import { inProcessTransport } from '../../host/inProcess.ts';
-import { UlvarAppSettings } from '../../src/app/UlvarAppSettings.ts';
+import { UlvarAppSettings } from '../../src/settings/UlvarAppSettings.ts';
 import { installSeamTransport } from '../../src/platform/transport.ts';
 
 const [dataRoot, key, count] = process.argv.slice(2) as [string, string, string];

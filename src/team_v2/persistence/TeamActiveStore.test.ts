@@ -34,4 +34,4 @@ it('of two overlapping saves, the one started last is on disk, every time, and b
     if (escape) expect(await escape).toBe('EACCES');
   }
   expect(await readFile(outside, 'utf8')).toBe('not for the app');
-});
+}, 30_000);

@@ -1,5 +1,5 @@
 import { createDirectory, documentsDirectory, isFileNotFound, readText, remove, writeTextAtomic } from '../../platform/files.ts';
-import { KeyedQueue } from '../../platform/keyedQueue.ts';
+import { KeyedQueue } from '../../base/keyedQueue.ts';
 import { FormatException } from '../domain/errors.ts';
 import { TeamV2 } from '../domain/TeamV2.ts';
 import { TeamValidation } from '../domain/TeamValidation.ts';
