@@ -1,7 +1,7 @@
 // The host's SQLite, on a thread of its own: a long statement holds up only other statements,
 // never the sensors, the seam or the other facilities of the host's main thread.
 import { statSync } from 'node:fs';
-import { parentPort, receiveMessageOnPort } from 'node:worker_threads';
+import { parentPort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { SeamFailure, toSeamError } from '../failure.ts';
 import { decodeSqlValues, encodeSqlRow, isBlob, SqlWireError, type SqlValue } from '../../src/platform/sqlWire.ts';
@@ -11,12 +11,6 @@ import type { SqliteWorkerReply, SqliteWorkerRequest } from './sqlite.ts';
 
 /** Connections one app may hold open at a time. */
 export const MAX_CONNECTIONS = 64;
-/**
- * After a call the thread stays awake this long for the next one: the calls of one task (open,
- * read the tiles, close) follow each other closely, and waking a sleeping thread costs more
- * than the statements of a small read.
- */
-const AWAKE_MS = 2;
 /** Look-ups one `queryFirstRows` call may carry: a view of tiles is 117. */
 const MAX_PARAM_SETS = 4096;
 
@@ -201,12 +195,4 @@ function handle(message: WorkerMessage): void {
   port.postMessage(reply, transfer);
 }
 
-port.on('message', (first: WorkerMessage) => {
-  handle(first);
-  for (let until = performance.now() + AWAKE_MS; performance.now() < until; ) {
-    const next = receiveMessageOnPort(port);
-    if (!next) continue;
-    handle(next.message as WorkerMessage);
-    until = performance.now() + AWAKE_MS;
-  }
-});
+port.on('message', handle);
