@@ -27,7 +27,7 @@ function quotedEnd(sql: string, start: number, close: string): number {
 }
 
 /** SQLite's tokens of a text, without white space and comments. */
-export function sqlTokens(sql: string): Token[] {
+function sqlTokens(sql: string): Token[] {
   const tokens: Token[] = [];
   let i = 0;
   while (i < sql.length) {

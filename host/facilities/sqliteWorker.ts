@@ -10,7 +10,7 @@ import { checkedStatement } from './sqlStatements.ts';
 import type { SqliteWorkerReply, SqliteWorkerRequest } from './sqlite.ts';
 
 /** Connections one app may hold open at a time. */
-export const MAX_CONNECTIONS = 64;
+const MAX_CONNECTIONS = 64;
 /** Look-ups one `queryFirstRows` call may carry: a view of tiles is 117. */
 const MAX_PARAM_SETS = 4096;
 
