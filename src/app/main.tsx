@@ -7,6 +7,7 @@ import { installSeamTransport } from '../platform/transport.ts';
 import { loadIconFonts } from '../ui/iconFont.ts';
 import { installServerLinkTestHook } from '../team_v2/application/serverLinkTestHook.ts';
 import { installTeamCoreTestHook } from '../team_v2/application/teamCoreTestHook.ts';
+import { followSeamLoss } from './seamConnection.ts';
 import { UlvarAppSettings } from '../settings/UlvarAppSettings.ts';
 import { setDeviceCompassOffset } from '../settings/UlvarRuntime.ts';
 import { UlvarMobileApp } from './UlvarMobileApp.tsx';
@@ -14,7 +15,7 @@ import { UlvarMobileApp } from './UlvarMobileApp.tsx';
 async function main(): Promise<void> {
   const root = document.getElementById('root')!;
   try {
-    installSeamTransport(await connectToHost());
+    installSeamTransport(await connectToHost(undefined, followSeamLoss));
     await installServerLinkTestHook();
     await installTeamCoreTestHook();
   } catch {
