@@ -1,5 +1,6 @@
 import type { Point } from '../geo/point.ts';
 import { mapMarkerHeadingDegrees } from '../geo/mapMarkerHeadingDegrees.ts';
+import { shortestAngleLerp } from '../geo/shortestAngleTween.ts';
 import { rotatePoint } from '../geo/viewTransforms.ts';
 import { canvasTextMeasurer, runDrawCommands } from '../paint/canvasRunner.ts';
 import type { TextMeasurer } from '../paint/drawCommands.ts';
@@ -41,6 +42,15 @@ interface MarkerMotion {
   durationMs: number;
 }
 
+/** An arrow's turn to a new heading: along the shorter way, over 120 ms. */
+interface MarkerTurn {
+  from: number;
+  to: number;
+  startedAt: number;
+}
+
+const TURN_MS = 120;
+
 function steps(layers: readonly (MapPaintLayer | MapRasterLayer)[]): (MapPaintLayer | RasterRun)[] {
   const out: (MapPaintLayer | RasterRun)[] = [];
   for (const layer of layers) {
@@ -64,6 +74,7 @@ export class MapFrameRenderer {
   private readonly canvases: readonly PreparedCanvas[];
   private readonly markerElements = new Map<string, HTMLElement>();
   private readonly motions = new Map<string, MarkerMotion>();
+  private readonly turns = new Map<string, MarkerTurn>();
   private measure: TextMeasurer | null = null;
   /** Frame times in milliseconds, for the benchmark; none unless asked for. */
   frameTimes: number[] | null = null;
@@ -211,7 +222,7 @@ export class MapFrameRenderer {
     return true;
   }
 
-  /** Moves the marker elements to their points; answers whether a move animation still runs. */
+  /** Moves the marker elements to their points and turns their arrows; answers whether an animation still runs. */
   private placeMarkers(now: number, rotation: number): boolean {
     let moving = false;
     for (const marker of this.markers()) {
@@ -228,9 +239,23 @@ export class MapFrameRenderer {
       const s = this.camera.worldToScreen(world);
       element.style.transform = `translate(${s.x - 48}px, ${s.y - 22}px)`;
       const arrow = element.querySelector<HTMLElement>('[data-role="heading"]');
-      if (arrow) arrow.style.transform = `rotate(${mapMarkerHeadingDegrees(marker.headingDegrees, rotation)}deg)`;
+      if (!arrow) continue;
+      // The heading turns over 120 ms; the map's own rotation applies at once.
+      let turn = this.turns.get(marker.key);
+      if (!turn || turn.to !== marker.headingDegrees) {
+        turn = { from: turn ? this.turnAngle(turn, now) : marker.headingDegrees, to: marker.headingDegrees, startedAt: now };
+        this.turns.set(marker.key, turn);
+      }
+      const heading = this.turnAngle(turn, now);
+      if (heading !== turn.to) moving = true;
+      arrow.style.transform = `rotate(${mapMarkerHeadingDegrees(heading, rotation)}deg)`;
     }
     return moving;
+  }
+
+  private turnAngle(turn: MarkerTurn, now: number): number {
+    const t = (now - turn.startedAt) / TURN_MS;
+    return t >= 1 ? turn.to : shortestAngleLerp(turn.from, turn.to, t);
   }
 
   private motionPoint(motion: MarkerMotion, now: number): Point {

@@ -150,10 +150,3 @@ export function markersMoved(markers: readonly TeamMapMarkerData[], previous: re
     return was !== undefined && Math.hypot(m.world.x - was.x, m.world.y - was.y) > MOVED_WORLD_PIXELS;
   });
 }
-
-/** `ShortestAngleTween`: from `begin` to `end` along the shorter way round, not brought into [0, 360). */
-export function shortestAngleLerp(begin: number | null, end: number | null, t: number): number {
-  const from = begin ?? 0;
-  const to = end ?? 0;
-  return from + ((((to - from + 540) % 360) + 360) % 360 - 180) * t;
-}

@@ -20,6 +20,11 @@ export function teamMapProjection(): TacMapGeoProjection | null {
   return projectionProvider?.() ?? null;
 }
 
+/** The installed provider, so that a screen removes only its own. */
+export function teamMapProjectionProvider(): (() => TacMapGeoProjection | null) | null {
+  return projectionProvider;
+}
+
 /** Installed by the map screen while it is shown; null removes it. */
 export function setTeamMapProjectionProvider(provider: (() => TacMapGeoProjection | null) | null): void {
   projectionProvider = provider;

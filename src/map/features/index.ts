@@ -11,7 +11,6 @@ import { MainMenus } from './mainMenus.tsx';
 import { MapLibraryStandIn } from './mapLibrary.tsx';
 import { MapObjects } from './mapObjects.ts';
 import { MarkerListStandIn } from './markerList.tsx';
-import { MemberMarkersStandIn } from './memberMarkers.ts';
 import { NavHudStandIn } from './navHud.tsx';
 import { Oek25LocationMapStandIn } from './oek25LocationMap.ts';
 import { OperationsCentreLink } from './operationsCentreLink.ts';
@@ -21,7 +20,7 @@ import { PackageTiles } from './packageTiles.tsx';
 import { ReportStandIn } from './report.tsx';
 import { SystemViewsStandIn } from './systemViews.tsx';
 import { TacticalGrid } from './tacticalGrid.ts';
-import { TeamMapSyncStandIn } from './teamMapSync.ts';
+import { TeamMapSharing, TeamMemberMarkers } from './teamMap.tsx';
 import { TeamViewStandIn } from './teamView.tsx';
 import { ViewMenuStandIn } from './viewMenu.tsx';
 
@@ -38,12 +37,12 @@ export const MAP_FEATURES: readonly MapFeatureType[] = [
   // The app update check, right after the join links.
   SystemViewsStandIn,
   // The team map and the chat's buses, before compass tracking.
-  TeamMapSyncStandIn,
+  TeamMapSharing,
   IncomingMessagesStandIn,
   // After the position stream.
   OperationsCentreLink,
   BackgroundChatStandIn,
-  MemberMarkersStandIn,
+  TeamMemberMarkers,
   // The map's layers and controls, and the hosted views.
   PackageTiles,
   TacticalGrid,
