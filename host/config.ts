@@ -23,6 +23,8 @@ export interface HostConfig {
   headingAccuracy: number;
   /** Test switch (--key-store-locked): the device's key store reports itself locked. */
   keyStoreLocked: boolean;
+  /** Test switch (--no-message-signal): the device has no incoming-message signal channel. */
+  noMessageSignal: boolean;
   installedVersion: string;
   installedBuild: number;
   centralServerUrl: string | null;
@@ -128,6 +130,7 @@ export function loadHostConfig(argv: readonly string[], app: PackageInfo): HostC
   const chromium = text('chromium') ?? process.env.PELLIX_CHROMIUM ?? null;
   const recordCalls = text('record-calls') ?? null;
   const keyStoreLocked = take('key-store-locked') === true;
+  const noMessageSignal = take('no-message-signal') === true;
   const motionScript = parseMotionScript(text('motion-pattern') ?? DEFAULT_MOTION_SCRIPT_TEXT);
   const locationScript: LocationScript = {
     track: parseLocationTrack(text('location') ?? DEFAULT_LOCATION_SCRIPT_TEXT),
@@ -152,6 +155,7 @@ export function loadHostConfig(argv: readonly string[], app: PackageInfo): HostC
     locationScript,
     headingAccuracy,
     keyStoreLocked,
+    noMessageSignal,
     installedVersion,
     installedBuild,
     centralServerUrl: optionalText('centralServerUrl'),

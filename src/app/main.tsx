@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { preloadUlvarMarkerPictures } from '../drawing/markerPictures.ts';
 import { setImmersiveSticky, setPreferredOrientations } from '../platform/display.ts';
+import { installDeviceFeedback } from '../platform/feedback.ts';
 import { connectToHost } from '../platform/hostSocket.ts';
 import { installSeamTransport } from '../platform/transport.ts';
 import { loadIconFonts } from '../ui/iconFont.ts';
@@ -15,6 +16,7 @@ async function main(): Promise<void> {
   const root = document.getElementById('root')!;
   try {
     installSeamTransport(await connectToHost());
+    installDeviceFeedback();
     await installServerLinkTestHook();
     await installTeamCoreTestHook();
   } catch {

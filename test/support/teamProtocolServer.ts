@@ -133,6 +133,14 @@ export class TeamProtocolServer {
     this.touch(this.team(teamId));
   }
 
+  /** The team, member and callsign of an unexpired device-session token, or null. */
+  deviceSessionMember(token: string): { teamId: string; memberId: string; callsign: string } | null {
+    const session = this.sessions.get(token);
+    if (!session || session.expiresAtMs <= Date.now()) return null;
+    const member = this.teams.get(session.teamId)?.members[session.memberId];
+    return { teamId: session.teamId, memberId: session.memberId, callsign: String(member?.callsign ?? '') };
+  }
+
   /** The signed calls that reached a path: the bodies as JSON, in their key order. */
   bodiesTo(pathname: string): Json[] {
     return this.http.requestsTo(pathname).map((request) => JSON.parse(request.body.toString('utf8')) as Json);

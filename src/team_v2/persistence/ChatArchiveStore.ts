@@ -1,0 +1,78 @@
+import { createDirectory, documentsDirectory, isFileNotFound, readText, remove, rename, writeText } from '../../platform/files.ts';
+import { FormatException } from '../domain/errors.ts';
+import type { TeamActiveCipher } from '../security/KeystoreTeamActiveCipher.ts';
+
+export const CHAT_ARCHIVE_FORMAT = 'ulvar.chat.local.v1';
+
+/** The chat archive in the app's private documents folder. */
+export const CHAT_ARCHIVE_FILE = `${documentsDirectory}/chat_v1/active.json`;
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function own(object: JsonObject, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new FormatException('Invalid chat archive');
+  }
+}
+
+/** Writes a flushed temporary file and moves it into place, so the old file stays whole until then. */
+async function writeTextReplacing(file: string, text: string): Promise<void> {
+  await createDirectory(file.slice(0, file.lastIndexOf('/')));
+  const temporary = `${file}.tmp`;
+  await writeText(temporary, text, { flush: true });
+  await rename(temporary, file);
+}
+
+/**
+ * The chat history of one team member, encrypted by the key store: one compact envelope
+ * {"format", "ciphertext"} whose plaintext holds the scope and the messages in archive form.
+ * The file keeps one scope only; a save under another scope replaces it.
+ */
+export class ChatArchiveStore {
+  constructor(
+    private readonly cipher: TeamActiveCipher,
+    readonly file: string = CHAT_ARCHIVE_FILE,
+  ) {}
+
+  async save(scope: string, messages: readonly JsonObject[]): Promise<void> {
+    const ciphertext = await this.cipher.encrypt(JSON.stringify({ scope, messages }));
+    if (ciphertext === '') throw new FormatException('Empty encrypted chat');
+    await writeTextReplacing(this.file, JSON.stringify({ format: CHAT_ARCHIVE_FORMAT, ciphertext }));
+  }
+
+  /** The messages kept for the scope; none when there is no file or it holds another scope. */
+  async load(scope: string): Promise<JsonObject[]> {
+    let text: string;
+    try {
+      text = await readText(this.file);
+    } catch (error) {
+      if (isFileNotFound(error)) return [];
+      throw error;
+    }
+    const stored = parseJson(text);
+    if (!isObject(stored) || own(stored, 'format') !== CHAT_ARCHIVE_FORMAT) throw new FormatException('Invalid chat archive');
+    const ciphertext = own(stored, 'ciphertext');
+    if (typeof ciphertext !== 'string') throw new FormatException('Invalid chat archive');
+    const payload = parseJson(await this.cipher.decrypt(ciphertext));
+    if (!isObject(payload)) throw new FormatException('Invalid chat archive');
+    if (own(payload, 'scope') !== scope) return [];
+    const messages = own(payload, 'messages');
+    if (!Array.isArray(messages) || !messages.every(isObject)) throw new FormatException('Invalid chat archive');
+    return messages;
+  }
+
+  /** Deletes the file; a missing file is no error. */
+  async clear(): Promise<void> {
+    await remove(this.file);
+  }
+}
