@@ -68,13 +68,16 @@ export class BackgroundChat {
     return this.shownMessage;
   }
 
-  /** Listens to the history's clears and boundaries, polls at once and then every 800 ms. */
-  start(): void {
-    if (this.running) return;
+  /**
+   * Listens to the history's clears and boundaries, polls at once and then every 800 ms;
+   * completes when the first poll has run.
+   */
+  start(): Promise<void> {
+    if (this.running) return Promise.resolve();
     this.running = true;
     this.stops.push(UlvarIncomingMessageBus.message.addListener(() => this.dropPopups()));
     this.stops.push(sessionBoundary.addListener(() => this.takeSessionBoundary()));
-    void this.initialize();
+    return this.initialize();
   }
 
   dispose(): void {

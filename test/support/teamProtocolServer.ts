@@ -68,7 +68,8 @@ interface Team {
 
 const now = () => new Date().toISOString();
 
-function pack(id: string, content: Json = {}): Json {
+/** A quick pack with its checksum: one category with the message `${id}-ok`, "OK" in English. */
+export function pack(id: string, content: Json = {}): Json {
   const full = {
     schema: 'ulvar.quick-pack.v1',
     id,
