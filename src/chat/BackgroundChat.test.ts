@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock, type MockInstance } from 'vitest';
 import { ALPHA, openChatTestBed, SELF, type ChatTestBed } from '../../test/support/chatTestBed.ts';
 import type { ChatMember } from '../../test/support/chatServer.ts';
 import { UlvarAppSettings } from '../app/UlvarAppSettings.ts';
@@ -9,8 +9,8 @@ import { UlvarIncomingMessageSignal } from './UlvarIncomingMessageSignal.ts';
 let bed: ChatTestBed;
 let uid: string;
 let chat: BackgroundChat;
-let screen: { changed: ReturnType<typeof vi.fn>; openChat: ReturnType<typeof vi.fn> };
-let signal: ReturnType<typeof vi.spyOn>;
+let screen: { changed: Mock<() => void>; openChat: Mock<(target: string | null) => void> };
+let signal: MockInstance<() => Promise<void>>;
 const CHARLIE: ChatMember = { teamId: 'team-a', memberId: 'member-charlie', callsign: 'CHARLIE 3' };
 
 beforeAll(async () => {
@@ -28,7 +28,7 @@ beforeEach(async () => {
   const last = String(bed.chat.messages.at(-1)?.sequence ?? 0);
   await UlvarAppSettings.setChatHistoryBoundary(last, last);
   bed.server.requests.length = 0;
-  screen = { changed: vi.fn(), openChat: vi.fn() };
+  screen = { changed: vi.fn<() => void>(), openChat: vi.fn<(target: string | null) => void>() };
   chat = new BackgroundChat(screen);
   signal = vi.spyOn(UlvarIncomingMessageSignal, 'play').mockResolvedValue();
 });
