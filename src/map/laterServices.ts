@@ -1,10 +1,12 @@
 import { ValueNotifier } from '../app/ValueNotifier.ts';
+import { refreshActiveTeamLink } from '../team_sync/activeTeamLink.ts';
 import type { GeoCoordinates } from './TacMapGeoProjection.ts';
 import type { PositionFix } from '../platform/location.ts';
 
 // What the map screen calls of subsystems that have not landed yet, in one place: each entry
-// does nothing, and its subsystem replaces it with the real service when it lands. The screen
-// calls them at the moments its main loop fixes, so that those moments are already right.
+// does nothing, or only the part that has landed, and its subsystem replaces it with the real
+// service when it lands. The screen calls them at the moments its main loop fixes, so that
+// those moments are already right.
 
 /** The ÖK25 location map around the own position. */
 export const standaloneOek25 = {
@@ -31,6 +33,6 @@ export const incomingMessage = new ValueNotifier<null>(null);
 export const chatSessionBoundary = new ValueNotifier<readonly [string, string] | null>(null);
 export async function pollBackgroundChat(): Promise<void> {}
 
-/** The team map sync cycle and the member-marker refresh of the team map sync. */
+/** The team map sync cycle and the member-marker refresh of the team map sync (so far its team part only). */
 export async function pollTeamMap(): Promise<void> {}
-export async function refreshTeamMapMarkers(): Promise<void> {}
+export const refreshTeamMapMarkers = refreshActiveTeamLink;

@@ -144,8 +144,9 @@ export async function readOfflineRasterOverlays(db: SqliteDatabase): Promise<Off
 
 /** The overlays a web map package's manifest lists, read from its archive, in manifest order. */
 export async function decodeOfflineRasterOverlays(manifest: Readonly<Record<string, unknown>>, archive: ZipArchive): Promise<OfflineRasterOverlay[]> {
-  if (!('rasterOverlays' in manifest) || manifest.rasterOverlays === undefined) return [];
+  // Absent and null both mean a package without overlays.
   const entries = manifest.rasterOverlays;
+  if (entries === undefined || entries === null) return [];
   if (!Array.isArray(entries) || entries.length > MAX_OVERLAYS) throw new FormatException('TOO MANY OVERLAYS');
   const overlays: OfflineRasterOverlay[] = [];
   const ids = new Set<string>();

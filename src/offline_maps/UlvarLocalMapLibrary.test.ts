@@ -48,6 +48,7 @@ describe('listing the library', () => {
     await writeFile(real('list.json'), '[1, 2]');
     await writeFile(real('number.json'), '5');
     await writeFile(real('broken.json'), '{"mapId": ');
+    await writeFile(real('latin1.json'), Buffer.from('{"mapId": "latin1", "name": "J\xe4gerzug"}', 'latin1'));
     await writeFile(real('ten.json.part'), '{"mapId": "part"}');
     await mkdir(real('folder.json'));
 
@@ -97,6 +98,15 @@ describe('the active map', () => {
     expect(Library.activeMap).toMatchObject({ mapId: 'vienna', max_zoom: 17, center_latitude: 48.21 });
   });
 
+  it('stores the id of a record without "mapId" in its text form and restores that record', async () => {
+    const record = await addMap('nameless', { mapId: undefined });
+    await Library.setActiveMap(record);
+    expect(await UlvarAppSettings.activeMapId()).toBe('null');
+    Library.activeMapNotifier.value = null;
+    await Library.restoreActiveMap();
+    expect(Library.activeMap).toMatchObject({ name: 'NAMELESS', file: virtual('nameless.mbtiles') });
+  });
+
   it('keeps the previous map when the new package cannot be read', async () => {
     const good = await addMap('good');
     await Library.setActiveMap(good);
@@ -134,11 +144,12 @@ describe('deleting a map', () => {
     await writeLibraryRecord(real('m1.mission.json'), missionDocument('m1', { mapReference: { mapId: 'alpha' } }));
     await writeLibraryRecord(real('m1.execution.json'), { schemaVersion: 1, missionId: 'm1', mapId: 'alpha', integrity: {} });
     await writeFile(real('alpha.json.part'), '{"mapId": "alpha"}');
+    await writeFile(real('alpha_latin1.json'), Buffer.from('{"mapId": "alpha", "name": "J\xe4gerzug"}', 'latin1'));
     const beta = await addMap('beta');
     await Library.setActiveMap(map);
 
     await Library.deleteMap(map);
-    expect((await readdir(real(''))).sort()).toEqual(['alpha.json.part', 'beta.json', 'beta.mbtiles', 'm1.execution.json', 'm1.mission.json']);
+    expect((await readdir(real(''))).sort()).toEqual(['alpha.json.part', 'alpha_latin1.json', 'beta.json', 'beta.mbtiles', 'm1.execution.json', 'm1.mission.json']);
     expect(Library.activeMap).toBeNull();
     expect(await UlvarAppSettings.activeMapId()).toBeNull();
 

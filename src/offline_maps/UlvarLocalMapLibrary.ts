@@ -29,9 +29,19 @@ function createdAtText(record: LibraryRecord): string {
   return recordText(record, 'created_at', 'null');
 }
 
+/** The id under which the setting "active_map_id" names a record: its "mapId" as text, "null" when it has none. */
+function activeMapIdOf(record: LibraryRecord): string {
+  return recordText(record, 'mapId', 'null');
+}
+
+/** A record file's JSON; a file that is not strict UTF-8 fails like one that is no JSON. */
+async function readRecordJson(file: string): Promise<unknown> {
+  return JSON.parse(await readText(file, { fatal: true }));
+}
+
 async function readJsonObject(file: string): Promise<LibraryRecord | null> {
   try {
-    const value: unknown = JSON.parse(await readText(file));
+    const value = await readRecordJson(file);
     return isJsonObject(value) ? value : null;
   } catch {
     return null;
@@ -84,7 +94,7 @@ export class UlvarLocalMapLibrary {
   }
 
   private static async _libraryItem(file: string): Promise<LibraryRecord | null> {
-    const object = JSON.parse(await readText(file)) as unknown;
+    const object = await readRecordJson(file);
     if (!isJsonObject(object)) return null;
     const isMission = object.schemaVersion != null && object.missionId != null && isJsonObject(object.routeGraph);
     if (isMission) return UlvarLocalMissionLibrary.libraryRecordWithSync(object, file);
@@ -118,14 +128,14 @@ export class UlvarLocalMapLibrary {
   static async setActiveMap(record: LibraryRecord): Promise<void> {
     await resolveGeoReference(record);
     UlvarLocalMapLibrary.activeMapNotifier.value = record;
-    await UlvarAppSettings.setActiveMapId(record.mapId == null ? null : recordText(record, 'mapId'));
+    await UlvarAppSettings.setActiveMapId(activeMapIdOf(record));
   }
 
   /** Makes the map named by the setting "active_map_id" active again; a map that is gone clears the setting. */
   static async restoreActiveMap(): Promise<void> {
     const id = await UlvarAppSettings.activeMapId();
     if (id === null) return;
-    const record = (await UlvarLocalMapLibrary.listMaps()).find((r) => r.mapId != null && recordText(r, 'mapId') === id);
+    const record = (await UlvarLocalMapLibrary.listMaps()).find((r) => activeMapIdOf(r) === id);
     if (!record) {
       await UlvarLocalMapLibrary.clearActiveMap();
       return;

@@ -1,4 +1,4 @@
-import { PlatformException, seam } from './transport.ts';
+import { aborted, guarded, PlatformException, seam } from './transport.ts';
 
 // The device's HTTP/1.1 client. Requests are streamed: the body goes out in chunks, the reply
 // comes back in chunks. Certificates are checked by the device as usual; redirects are never
@@ -16,21 +16,6 @@ export interface HttpRequestOptions {
   timeoutMs?: number;
   /** Aborting it destroys the request on the device and fails what is pending. */
   signal?: AbortSignal;
-}
-
-function aborted(signal: AbortSignal): Error {
-  return signal.reason instanceof Error ? signal.reason : new PlatformException({ code: 'ABORTED', message: 'The request was aborted' });
-}
-
-/** Runs one device call of a request, failing at once when its signal aborts. */
-function guarded<T>(signal: AbortSignal | undefined, call: () => Promise<T>): Promise<T> {
-  if (!signal) return call();
-  if (signal.aborted) return Promise.reject(aborted(signal));
-  return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(aborted(signal));
-    signal.addEventListener('abort', onAbort, { once: true });
-    call().then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
-  });
 }
 
 /** One client: its own connection pool and connection time-out. Close it to drop its connections. */

@@ -26,6 +26,15 @@ export interface ScriptedReply {
   stall?: 'head' | 'body';
 }
 
+/**
+ * A presence header ("X-Ulvar-Callsign", …) as the server reads it: the app sends these values
+ * with every character outside printable ASCII, and "%", percent-encoded as UTF-8.
+ */
+export function presenceHeader(request: RecordedRequest, name: string): string | null {
+  const raw = request.headers.find(([sent]) => sent.toLowerCase() === name.toLowerCase())?.[1];
+  return raw === undefined ? null : decodeURIComponent(raw);
+}
+
 export type Reply = ScriptedReply | ((request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>);
 
 /** Answers what no scripted reply covers, or null to leave it to the default 404. */
