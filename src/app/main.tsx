@@ -8,6 +8,7 @@ import { installSeamTransport } from '../platform/transport.ts';
 import { loadIconFonts } from '../ui/iconFont.ts';
 import { installServerLinkTestHook } from '../team_v2/application/serverLinkTestHook.ts';
 import { installTeamCoreTestHook } from '../team_v2/application/teamCoreTestHook.ts';
+import { installChatTestHook } from '../chat/chatTestHook.ts';
 import { UlvarAppSettings } from './UlvarAppSettings.ts';
 import { setDeviceCompassOffset } from './UlvarRuntime.ts';
 import { UlvarMobileApp } from './UlvarMobileApp.tsx';
@@ -19,6 +20,7 @@ async function main(): Promise<void> {
     installDeviceFeedback();
     await installServerLinkTestHook();
     await installTeamCoreTestHook();
+    await installChatTestHook();
   } catch {
     root.textContent = 'PELLIX MOBILE · DEVICE HOST NOT REACHABLE';
     return;

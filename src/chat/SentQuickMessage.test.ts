@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { Palette } from '../ui/palette.ts';
 import { chatMapTargetName, chatMapTargetObject, mapQuickTargetMessage } from './mapQuickTarget.ts';
 import { quickMessagePriority, quickMessagePriorityColor } from './quickMessagePriority.ts';
-import { SentQuickMessage, type JsonObject } from './SentQuickMessage.ts';
+import type { WireJson, WireObject } from '../team_v2/domain/wireJson.ts';
+import { SentQuickMessage } from './SentQuickMessage.ts';
 
 const OWN = new Set(['member-self', 'android-self']);
-const read = (json: JsonObject) => SentQuickMessage.fromJson(json, OWN);
+const read = (json: WireObject) => SentQuickMessage.fromJson(json, OWN);
 
 describe('a server message', () => {
   it('reads every field, keeping the delivery summary as it came', () => {
@@ -52,7 +53,7 @@ describe('a server message', () => {
     });
   });
 
-  it.each<[string, JsonObject, string]>([
+  it.each<[string, WireObject, string]>([
     ['a quick "YELLOW" is kept', { body: 'MOVE', quick: { priority: 'YELLOW', quick_message: true } }, 'YELLOW'],
     ['"white" with input mode QUICK takes the priority of its text', { body: 'HOLD', input_mode: 'QUICK', quick: { priority: 'white' } }, 'ORANGE'],
     ['"is_quick" marks a quick message too', { body: 'NEED MEDIC', quick: { is_quick: true } }, 'RED'],
@@ -63,7 +64,7 @@ describe('a server message', () => {
     expect(read(json).priority).toBe(priority);
   });
 
-  it.each<[string, unknown, string, string]>([
+  it.each<[string, WireJson, string, string]>([
     ['"direct" gives DIRECT and its recipient', 'direct', 'DIRECT', 'BRAVO 2'],
     ['"team" gives TEAM but keeps its recipient, since the mode is compared before upper-casing', 'team', 'TEAM', 'BRAVO 2'],
     ['"TEAM" is a team message', 'TEAM', 'TEAM', 'TEAM'],
@@ -72,7 +73,7 @@ describe('a server message', () => {
     expect([message.conversationMode, message.recipient]).toEqual([conversationMode, recipient]);
   });
 
-  it.each<[string, unknown, boolean]>([
+  it.each<[string, WireJson | undefined, boolean]>([
     ['the member id', 'member-self', true],
     ['the presence uid', 'android-self', true],
     ['another uid', 'member-alpha', false],
@@ -100,23 +101,26 @@ describe('the archive form', () => {
   const local = read({ id: 'm1', body: 'READY', sender: { callsign: 'ALPHA 1' }, input_mode: 'QUICK', delivery: { total: 2 } }).toLocalJson();
 
   it('reads back to the same message', () => {
-    expect(SentQuickMessage.fromLocalJson(JSON.parse(JSON.stringify(local)) as JsonObject).toLocalJson()).toEqual(local);
+    expect(SentQuickMessage.fromLocalJson(JSON.parse(JSON.stringify(local)) as WireObject).toLocalJson()).toEqual(local);
   });
 
-  it.each<[string, JsonObject, JsonObject]>([
+  type Change = Record<string, WireJson | undefined>;
+  const changed = (change: Change) => ({ ...local, ...change }) as WireObject;
+
+  it.each<[string, Change, WireObject]>([
     ['flags other than true read false', { transmissionFailed: 'yes', quickMessage: 1 }, { transmissionFailed: false, quickMessage: false }],
     ['a missing delivery reads empty', { delivery: undefined }, { delivery: {} }],
   ])('%s', (_name, change, expected) => {
-    expect(SentQuickMessage.fromLocalJson({ ...local, ...change }).toLocalJson()).toMatchObject(expected);
+    expect(SentQuickMessage.fromLocalJson(changed(change)).toLocalJson()).toMatchObject(expected);
   });
 
-  it.each<[string, JsonObject]>([
+  it.each<[string, Change]>([
     ['a text field of another kind', { sender: 7 }],
     ['a missing text field', { conversationMode: undefined }],
     ['"own" that is no boolean', { own: 'false' }],
     ['"delivery" that is no object', { delivery: [] }],
   ])('fails for %s', (_name, change) => {
-    expect(() => SentQuickMessage.fromLocalJson({ ...local, ...change })).toThrow(TypeError);
+    expect(() => SentQuickMessage.fromLocalJson(changed(change))).toThrow(TypeError);
   });
 
   it('a failed send is a local placeholder of the device', () => {

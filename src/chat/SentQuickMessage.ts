@@ -1,42 +1,40 @@
 import { UtcTime } from '../app/UtcTime.ts';
 import { uniqueMicroseconds } from '../app/microsecondClock.ts';
 import { UlvarPresenceIdentity } from '../team_v2/application/UlvarPresenceIdentity.ts';
+import { isLosslessNumber } from 'lossless-json';
 import { QuickPack } from '../team_v2/domain/QuickPack.ts';
-import type { WireObject } from '../team_v2/domain/wireJson.ts';
+import { defineKey, encodeWireJson, isWireObject, ownValue, type WireJson, type WireObject } from '../team_v2/domain/wireJson.ts';
 import { quickMessagePriority } from './quickMessagePriority.ts';
-
-/** A JSON object as the server link answers it: plain numbers, own keys. */
-export type JsonObject = Record<string, unknown>;
 
 /** The app runs in en_US only, so quick texts are shown in English. */
 const DEVICE_LANGUAGE_CODE = 'en';
 
 const LOCAL_KEYS = ['id', 'message', 'recipient', 'time', 'sender', 'own', 'priority', 'conversationMode', 'transmissionFailed', 'delivery', 'quickMessage'] as const;
 
-function own(object: JsonObject, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
-}
+const own = ownValue;
 
-function isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** A value's text form: a number its digits; absent (or null) the fallback. */
-function textOf(value: unknown, fallback = ''): string {
+/** A value's text form: a number the digits it was written with; absent (or null) the fallback. */
+export function textOf(value: WireJson | undefined, fallback = ''): string {
   if (value === undefined || value === null) return fallback;
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+  if (isLosslessNumber(value)) return value.value;
+  return typeof value === 'object' ? encodeWireJson(value) : String(value);
 }
 
 /** A nested object of a server message; absent reads as empty, any other kind fails. */
-function section(message: JsonObject, key: string): JsonObject {
+function section(message: WireObject, key: string): WireObject {
   const value = own(message, key);
   if (value === undefined || value === null) return {};
-  if (!isObject(value)) throw new TypeError(`"${key}" must be an object`);
+  if (!isWireObject(value)) throw new TypeError(`"${key}" must be an object`);
   return value;
 }
 
-function copyOf(object: JsonObject): JsonObject {
-  return Object.freeze(JSON.parse(JSON.stringify(object)) as JsonObject);
+/** A deep copy; numbers stay as they were read. */
+function copyOf<T extends WireJson>(value: T): T {
+  if (Array.isArray(value)) return value.map(copyOf) as T;
+  if (!isWireObject(value)) return value;
+  const out: WireObject = {};
+  for (const [key, inner] of Object.entries(value)) defineKey(out, key, copyOf(inner));
+  return out as T;
 }
 
 const pad2 = (value: number) => String(value).padStart(2, '0');
@@ -46,7 +44,7 @@ export function localClockText(date: Date): string {
   return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
 }
 
-function sentAtText(value: unknown): string {
+function sentAtText(value: WireJson | undefined): string {
   try {
     return localClockText(UtcTime.parse(textOf(value)).toDate());
   } catch {
@@ -54,7 +52,7 @@ function sentAtText(value: unknown): string {
   }
 }
 
-function localText(object: JsonObject, key: string): string {
+function localText(object: WireObject, key: string): string {
   const value = own(object, key);
   if (typeof value !== 'string') throw new TypeError(`"${key}" must be a text`);
   return value;
@@ -70,7 +68,7 @@ export interface SentQuickMessageFields {
   priority: string;
   conversationMode: string;
   transmissionFailed: boolean;
-  delivery: JsonObject;
+  delivery: WireObject;
   quickMessage: boolean;
 }
 
@@ -90,7 +88,7 @@ export class SentQuickMessage implements SentQuickMessageFields {
   readonly conversationMode: string;
   readonly transmissionFailed: boolean;
   /** The server's delivery summary, exactly as received. */
-  readonly delivery: JsonObject;
+  readonly delivery: WireObject;
   readonly quickMessage: boolean;
 
   constructor(fields: SentQuickMessageFields) {
@@ -103,7 +101,7 @@ export class SentQuickMessage implements SentQuickMessageFields {
     this.priority = fields.priority;
     this.conversationMode = fields.conversationMode;
     this.transmissionFailed = fields.transmissionFailed;
-    this.delivery = copyOf(fields.delivery);
+    this.delivery = Object.freeze(copyOf(fields.delivery));
     this.quickMessage = fields.quickMessage;
     Object.freeze(this);
   }
@@ -112,14 +110,14 @@ export class SentQuickMessage implements SentQuickMessageFields {
    * Reads a message object of the server. `ownUids` are the uids that mark the device's own
    * messages. A nested object of another kind fails with a `TypeError`.
    */
-  static fromJson(json: JsonObject, ownUids: ReadonlySet<string>): SentQuickMessage {
+  static fromJson(json: WireObject, ownUids: ReadonlySet<string>): SentQuickMessage {
     const conversation = section(json, 'conversation');
     const sender = section(json, 'sender');
     const quick = section(json, 'quick');
     const delivery = section(json, 'delivery');
 
     const translations = own(quick, 'translations');
-    const translated = isObject(translations) ? QuickPack.text(translations as WireObject, DEVICE_LANGUAGE_CODE) : null;
+    const translated = isWireObject(translations) ? QuickPack.text(translations, DEVICE_LANGUAGE_CODE) : null;
     const message = translated ?? textOf(own(json, 'body'));
     const isQuick = own(quick, 'quick_message') === true || own(quick, 'is_quick') === true || textOf(own(json, 'input_mode')) === 'QUICK';
     let priority = textOf(own(quick, 'priority')).trim().toUpperCase();
@@ -143,11 +141,11 @@ export class SentQuickMessage implements SentQuickMessageFields {
   }
 
   /** Reads the archive form; a field of the wrong kind fails with a `TypeError`. */
-  static fromLocalJson(json: JsonObject): SentQuickMessage {
+  static fromLocalJson(json: WireObject): SentQuickMessage {
     const ownFlag = own(json, 'own');
     if (typeof ownFlag !== 'boolean') throw new TypeError('"own" must be a boolean');
     const delivery = own(json, 'delivery');
-    if (delivery !== undefined && !isObject(delivery)) throw new TypeError('"delivery" must be an object');
+    if (delivery !== undefined && !isWireObject(delivery)) throw new TypeError('"delivery" must be an object');
     return new SentQuickMessage({
       id: localText(json, 'id'),
       message: localText(json, 'message'),
@@ -181,9 +179,9 @@ export class SentQuickMessage implements SentQuickMessageFields {
   }
 
   /** The archive form: every field under its own name, in field order. */
-  toLocalJson(): JsonObject {
-    const out: JsonObject = {};
-    for (const key of LOCAL_KEYS) out[key] = key === 'delivery' ? JSON.parse(JSON.stringify(this.delivery)) : this[key];
+  toLocalJson(): WireObject {
+    const out: WireObject = {};
+    for (const key of LOCAL_KEYS) out[key] = key === 'delivery' ? copyOf(this.delivery) : this[key];
     return out;
   }
 }

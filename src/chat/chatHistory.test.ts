@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { openChatTestBed, type ChatTestBed } from '../../test/support/chatTestBed.ts';
 import { ChatArchiveStore } from '../team_v2/persistence/ChatArchiveStore.ts';
 import { KeystoreTeamActiveCipher } from '../team_v2/security/KeystoreTeamActiveCipher.ts';
+import type { WireObject } from '../team_v2/domain/wireJson.ts';
 import { TeamIdentityBridge } from '../team_v2/security/TeamIdentityBridge.ts';
 import { archiveWritesDone, cacheMessages, clearLocalHistoryForTeamChange, messageCache, restoreLocalArchive, sessionBoundary } from './chatHistory.ts';
 import { poll } from './chatProtocol.ts';
@@ -23,7 +24,7 @@ beforeEach(async () => {
   await archiveWritesDone();
 });
 
-const message = (id: string, body = 'TEXT', delivery: Record<string, unknown> = {}) => SentQuickMessage.fromJson({ id, body, sender: { callsign: 'ALPHA 1' }, delivery }, new Set());
+const message = (id: string, body = 'TEXT', delivery: WireObject = {}) => SentQuickMessage.fromJson({ id, body, sender: { callsign: 'ALPHA 1' }, delivery }, new Set());
 const cached = () => messageCache.value.map((m) => [m.id, m.message]);
 const scopeOf = (team: string, member: string) => JSON.stringify([team, member]);
 

@@ -1,5 +1,6 @@
 import { ValueNotifier } from '../app/ValueNotifier.ts';
 import { setActiveTeamQuickPacks } from '../team_v2/domain/QuickPack.ts';
+import { encodeWireJson } from '../team_v2/domain/wireJson.ts';
 import { ChatArchiveStore } from '../team_v2/persistence/ChatArchiveStore.ts';
 import { KeystoreTeamActiveCipher } from '../team_v2/security/KeystoreTeamActiveCipher.ts';
 import { TeamIdentityBridge } from '../team_v2/security/TeamIdentityBridge.ts';
@@ -74,7 +75,7 @@ export function cacheMessages(messages: readonly SentQuickMessage[]): void {
       indexById.set(message.id, next.length);
       next.push(message);
       changed = true;
-    } else if (JSON.stringify(next[index]!.toLocalJson()) !== JSON.stringify(message.toLocalJson())) {
+    } else if (encodeWireJson(next[index]!.toLocalJson()) !== encodeWireJson(message.toLocalJson())) {
       next[index] = message;
       changed = true;
     }

@@ -3,7 +3,7 @@ import { ALPHA, openChatTestBed, type ChatTestBed } from '../../test/support/cha
 import { pack } from '../../test/support/teamProtocolServer.ts';
 import { UlvarAppSettings } from '../app/UlvarAppSettings.ts';
 import { setActiveTeamQuickPacks, TeamQuickPacks } from '../team_v2/domain/QuickPack.ts';
-import type { WireObject } from '../team_v2/domain/wireJson.ts';
+import { toPlainJson, type WireObject } from '../team_v2/domain/wireJson.ts';
 import { archiveWritesDone, chatArchiveCursor, clearLocalHistoryForTeamChange, messageCache, sessionBoundary } from './chatHistory.ts';
 import { markDelivered, markRead, poll, resendMessage, resetHistoryForNewTeam, sendMessage, syncArchive } from './chatProtocol.ts';
 
@@ -60,9 +60,12 @@ describe('poll', () => {
     expect(cachedIds()).toEqual([first.id]);
   });
 
-  it('keeps the given cursor when the reply names none', async () => {
-    script('GET', '/api/v1/chat/poll', { status: 200, body: { messages: [] } });
-    expect((await poll('41', 'DIRECT')).nextCursor).toBe('41');
+  it.each<[string, string, string]>([
+    ['keeps the given cursor when the reply names none', '{"messages":[]}', '41'],
+    ['takes a numeric cursor in the digits it was written with', '{"messages":[],"next_cursor":12345678901234567890}', '12345678901234567890'],
+  ])('%s', async (_name, reply, cursor) => {
+    script('GET', '/api/v1/chat/poll', { status: 200, body: reply });
+    expect((await poll('41', 'DIRECT')).nextCursor).toBe(cursor);
   });
 
   it('takes a delivery update only for a message of the page or of the cache', async () => {
@@ -74,7 +77,7 @@ describe('poll', () => {
       body: { messages: [], next_cursor: '1', delivery_updates: [{ ...known, delivery: { total: 1, delivered: 1 } }, { id: 'unknown', body: 'B' }, 'not an object'] },
     });
     await poll('1', 'DIRECT');
-    expect(messageCache.value.map((message) => [message.id, message.delivery])).toEqual([['known', { total: 1, delivered: 1 }]]);
+    expect(messageCache.value.map((message) => [message.id, toPlainJson(message.delivery)])).toEqual([['known', { total: 1, delivered: 1 }]]);
   });
 
   it('a reported history reset empties the cache before the page is merged', async () => {

@@ -4,7 +4,7 @@ import { uniqueMicroseconds } from '../app/microsecondClock.ts';
 import { UlvarMobileChatApi } from '../team_v2/application/UlvarMobileChatApi.ts';
 import { UlvarPresenceIdentity } from '../team_v2/application/UlvarPresenceIdentity.ts';
 import { activeTeamQuickPacks } from '../team_v2/domain/QuickPack.ts';
-import type { WireObject } from '../team_v2/domain/wireJson.ts';
+import { isWireNumber, isWireObject, ownValue, type WireJson, type WireObject } from '../team_v2/domain/wireJson.ts';
 import {
   cacheMessages,
   chatArchiveCursor,
@@ -15,7 +15,7 @@ import {
   sessionBoundary,
   setChatArchiveCursor,
 } from './chatHistory.ts';
-import { SentQuickMessage, type JsonObject } from './SentQuickMessage.ts';
+import { SentQuickMessage, textOf } from './SentQuickMessage.ts';
 
 // The chat operations against the central server. Every call goes through the server link's
 // `request`: the chat paths travel on the device session, scoped to the current team.
@@ -32,30 +32,23 @@ export interface UlvarChatPollPage {
 const MAX_BODY_CODE_POINTS = 160;
 const CLIENT_MESSAGE_PREFIX = 'pellix';
 
-function own(object: JsonObject, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
-}
+const own = ownValue;
 
-function isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function listOf(reply: JsonObject, key: string): unknown[] {
+function listOf(reply: WireObject, key: string): WireJson[] {
   const value = own(reply, key);
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new TypeError(`"${key}" must be a list`);
   return value;
 }
 
-function messageOf(value: unknown, ownUids: ReadonlySet<string>): SentQuickMessage {
-  if (!isObject(value)) throw new TypeError('A chat message must be an object');
+function messageOf(value: WireJson | undefined, ownUids: ReadonlySet<string>): SentQuickMessage {
+  if (!isWireObject(value)) throw new TypeError('A chat message must be an object');
   return SentQuickMessage.fromJson(value, ownUids);
 }
 
 /** The cursor a reply names, or the one given when it names none. */
-function nextCursorOf(reply: JsonObject, given: string): string {
-  const value = own(reply, 'next_cursor');
-  return value === undefined || value === null ? given : String(value);
+function nextCursorOf(reply: WireObject, given: string): string {
+  return textOf(own(reply, 'next_cursor'), given);
 }
 
 const query = (pairs: readonly (readonly [string, string])[]) => pairs.map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&');
@@ -87,7 +80,7 @@ export async function poll(cursor: string, mode: ChatMode): Promise<UlvarChatPol
   if (historyReset) clearHistoryAfterServerReset();
   const known = new Set([...messages, ...messageCache.value].map((message) => message.id));
   const updates = listOf(reply, 'delivery_updates')
-    .filter(isObject)
+    .filter(isWireObject)
     .map((value) => SentQuickMessage.fromJson(value, uids))
     .filter((update) => known.has(update.id));
   cacheMessages([...messages, ...updates]);
@@ -109,11 +102,11 @@ export async function syncArchive(): Promise<void> {
     if (historyGeneration() !== noted) return;
     const uids = await ownUids();
     const taken = listOf(reply, 'messages')
-      .filter(isObject)
+      .filter(isWireObject)
       .filter((value) => {
-        const sequence = own(value, 'sequence') === undefined ? 0 : own(value, 'sequence');
-        if (typeof sequence !== 'number') throw new TypeError('"sequence" must be a number');
-        return Math.trunc(sequence) > floor;
+        const sequence = own(value, 'sequence') ?? 0;
+        if (!isWireNumber(sequence)) throw new TypeError('"sequence" must be a number');
+        return Math.trunc(Number(sequence.valueOf())) > floor;
       })
       .map((value) => SentQuickMessage.fromJson(value, uids));
     if (historyGeneration() !== noted) return;
@@ -135,8 +128,8 @@ export function quickReference(text: string): WireObject | null {
       const messages = category.messages;
       if (!Array.isArray(messages)) continue;
       for (const entry of messages) {
-        if (!isObject(entry) || !isObject(entry.text)) continue;
-        if (Object.values(entry.text).includes(text)) return pack.reference(String(entry.id));
+        const translations = isWireObject(entry) ? own(entry, 'text') : undefined;
+        if (isWireObject(translations) && Object.values(translations).includes(text)) return pack.reference(textOf(own(entry as WireObject, 'id')));
       }
     }
   }
@@ -150,7 +143,7 @@ export interface SendOptions {
   priority?: string;
 }
 
-function replyMessage(reply: JsonObject, uids: ReadonlySet<string>): SentQuickMessage {
+function replyMessage(reply: WireObject, uids: ReadonlySet<string>): SentQuickMessage {
   const message = messageOf(own(reply, 'message'), uids);
   cacheMessages([message]);
   return message;

@@ -1,5 +1,6 @@
 import { createDirectory, documentsDirectory, isFileNotFound, readText, remove, rename, writeText } from '../../platform/files.ts';
 import { FormatException } from '../domain/errors.ts';
+import { decodeWireJson, encodeWireJson, isWireObject, ownValue, type WireJson, type WireObject } from '../domain/wireJson.ts';
 import type { TeamActiveCipher } from '../security/KeystoreTeamActiveCipher.ts';
 
 export const CHAT_ARCHIVE_FORMAT = 'ulvar.chat.local.v1';
@@ -7,19 +8,9 @@ export const CHAT_ARCHIVE_FORMAT = 'ulvar.chat.local.v1';
 /** The chat archive in the app's private documents folder. */
 export const CHAT_ARCHIVE_FILE = `${documentsDirectory}/chat_v1/active.json`;
 
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function own(object: JsonObject, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
-}
-
-function parseJson(text: string): unknown {
+function parseJson(text: string): WireJson {
   try {
-    return JSON.parse(text);
+    return decodeWireJson(text);
   } catch {
     throw new FormatException('Invalid chat archive');
   }
@@ -44,30 +35,30 @@ export class ChatArchiveStore {
     readonly file: string = CHAT_ARCHIVE_FILE,
   ) {}
 
-  async save(scope: string, messages: readonly JsonObject[]): Promise<void> {
-    const ciphertext = await this.cipher.encrypt(JSON.stringify({ scope, messages }));
+  async save(scope: string, messages: readonly WireObject[]): Promise<void> {
+    const ciphertext = await this.cipher.encrypt(encodeWireJson({ scope, messages }));
     if (ciphertext === '') throw new FormatException('Empty encrypted chat');
-    await writeTextReplacing(this.file, JSON.stringify({ format: CHAT_ARCHIVE_FORMAT, ciphertext }));
+    await writeTextReplacing(this.file, encodeWireJson({ format: CHAT_ARCHIVE_FORMAT, ciphertext }));
   }
 
   /** The messages kept for the scope; none when there is no file or it holds another scope. */
-  async load(scope: string): Promise<JsonObject[]> {
+  async load(scope: string): Promise<WireObject[]> {
     let text: string;
     try {
-      text = await readText(this.file);
+      text = await readText(this.file, { fatal: true });
     } catch (error) {
       if (isFileNotFound(error)) return [];
       throw error;
     }
     const stored = parseJson(text);
-    if (!isObject(stored) || own(stored, 'format') !== CHAT_ARCHIVE_FORMAT) throw new FormatException('Invalid chat archive');
-    const ciphertext = own(stored, 'ciphertext');
+    if (!isWireObject(stored) || ownValue(stored, 'format') !== CHAT_ARCHIVE_FORMAT) throw new FormatException('Invalid chat archive');
+    const ciphertext = ownValue(stored, 'ciphertext');
     if (typeof ciphertext !== 'string') throw new FormatException('Invalid chat archive');
     const payload = parseJson(await this.cipher.decrypt(ciphertext));
-    if (!isObject(payload)) throw new FormatException('Invalid chat archive');
-    if (own(payload, 'scope') !== scope) return [];
-    const messages = own(payload, 'messages');
-    if (!Array.isArray(messages) || !messages.every(isObject)) throw new FormatException('Invalid chat archive');
+    if (!isWireObject(payload)) throw new FormatException('Invalid chat archive');
+    if (ownValue(payload, 'scope') !== scope) return [];
+    const messages = ownValue(payload, 'messages');
+    if (!Array.isArray(messages) || !messages.every(isWireObject)) throw new FormatException('Invalid chat archive');
     return messages;
   }
 
