@@ -1,17 +1,14 @@
 import { isDeviceTestMode } from '../app/testMode.ts';
 import { UlvarPeerLocationBus } from '../team_sync/UlvarPeerLocationBus.ts';
-import { openActiveTeamSession } from '../team_v2/persistence/TeamV2SessionBootstrap.ts';
-import { messageCache, restoreLocalArchive } from './chatHistory.ts';
+import { messageCache } from './chatHistory.ts';
 import { sendMessage } from './chatProtocol.ts';
 
-/** What the browser tests may do with the chat until the chat layer and the team refresh drive it. */
+/** What the browser tests may do with the chat until the chat layer and the team view drive it. */
 export interface ChatTestHook {
   /** Sends a quick message to the team, or to a callsign; answers its id. */
   send(body: string, recipient?: string | null): Promise<string>;
   /** The cached messages as "sender: message". */
   messages(): string[];
-  /** Binds the archive of this device's member in the stored team, as the team refresh does. */
-  restoreArchive(): Promise<void>;
   finishTeamExit(): void;
 }
 
@@ -27,12 +24,6 @@ export async function installChatTestHook(): Promise<void> {
   window.__pellixChat = {
     send: async (body, recipient = null) => (await sendMessage(body, true, recipient)).id,
     messages: () => messageCache.value.map((message) => `${message.sender}: ${message.message}`),
-    async restoreArchive() {
-      const { session } = await openActiveTeamSession();
-      const binding = session.identity && session.team?.deviceBindings.get(session.identity.deviceId);
-      if (!session.team || !binding) throw new Error('No stored team with a binding of this device');
-      await restoreLocalArchive(session.team.teamId, binding.memberId);
-    },
     finishTeamExit: () => UlvarPeerLocationBus.finishTeamExit(),
   };
 }
