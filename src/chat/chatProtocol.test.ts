@@ -191,6 +191,12 @@ describe('receipts and resend', () => {
     ]);
   });
 
+  it('a resend answers the copy of the server', async () => {
+    const sent = await sendMessage('AGAIN', false, null);
+    const again = await resendMessage(sent.id);
+    expect([again.id, again.message, bed.server.requests.at(-1)!.path]).toEqual([sent.id, 'AGAIN', `/api/v1/chat/messages/${sent.id}/resend`]);
+  });
+
   it('a resend goes to the encoded id and caches the copy of the server', async () => {
     script('POST', '/api/v1/chat/messages/a%2Fb%3F/resend', { status: 200, body: { message: { id: 'a/b?', body: 'AGAIN' } } });
     expect((await resendMessage('a/b?')).message).toBe('AGAIN');

@@ -1,15 +1,13 @@
 import { isDeviceTestMode } from '../app/testMode.ts';
-import { UlvarPeerLocationBus } from '../team_sync/UlvarPeerLocationBus.ts';
 import { messageCache } from './chatHistory.ts';
 import { sendMessage } from './chatProtocol.ts';
 
-/** What the browser tests may do with the chat until the chat layer and the team view drive it. */
+/** What the browser tests may do with the chat until the chat layer drives it. */
 export interface ChatTestHook {
   /** Sends a quick message to the team, or to a callsign; answers its id. */
   send(body: string, recipient?: string | null): Promise<string>;
   /** The cached messages as "sender: message". */
   messages(): string[];
-  finishTeamExit(): void;
 }
 
 declare global {
@@ -24,6 +22,5 @@ export async function installChatTestHook(): Promise<void> {
   window.__pellixChat = {
     send: async (body, recipient = null) => (await sendMessage(body, true, recipient)).id,
     messages: () => messageCache.value.map((message) => `${message.sender}: ${message.message}`),
-    finishTeamExit: () => UlvarPeerLocationBus.finishTeamExit(),
   };
 }

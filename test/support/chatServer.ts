@@ -69,7 +69,13 @@ export class ChatServer {
     readonly http: TestCentralServer,
     private readonly resolveSession: ChatSessionResolver,
   ) {
-    http.handle((request) => (request.path.startsWith('/api/v1/chat/') ? this.answer(request) : null));
+    http.handle((request) => (ChatServer.serves(request) ? this.answer(request) : null));
+  }
+
+  private static serves(request: RecordedRequest): boolean {
+    const pathname = request.path.split('?')[0]!;
+    if (request.method === 'GET') return pathname === '/api/v1/chat/poll' || pathname === '/api/v1/chat/sync';
+    return request.method === 'POST' && (pathname === '/api/v1/chat/messages' || pathname === '/api/v1/chat/receipts' || /^\/api\/v1\/chat\/messages\/[^/]+\/resend$/.test(pathname));
   }
 
   /** The JSON bodies posted to a chat path, in order. */
@@ -118,9 +124,8 @@ export class ChatServer {
     if (key === 'GET /api/v1/chat/sync') return this.sync(url.searchParams, member);
     if (key === 'POST /api/v1/chat/messages') return this.postAs(member, bodyOf(request));
     if (key === 'POST /api/v1/chat/receipts') return this.receipt(bodyOf(request), member);
-    const resend = /^\/api\/v1\/chat\/messages\/([^/]+)\/resend$/.exec(url.pathname);
-    if (request.method === 'POST' && resend) return { message: this.visibleMessage(decodeURIComponent(resend[1]!), member).json };
-    throw new ChatError(404, `${key} is not an endpoint`);
+    const resend = /^\/api\/v1\/chat\/messages\/([^/]+)\/resend$/.exec(url.pathname)!;
+    return { message: this.visibleMessage(decodeURIComponent(resend[1]!), member).json };
   }
 
   private visibleTo(message: StoredMessage, member: ChatMember): boolean {
