@@ -62,6 +62,18 @@ describe('BootGate', () => {
     expect(dom.container.querySelector('[data-testid="boot"]')).toBeNull();
   });
 
+  it('restores the active mission after the active map, so the mission\'s map is the one that stays', async () => {
+    installSeamTransport(deviceAnswering(null));
+    let mapRestored!: () => void;
+    vi.spyOn(UlvarLocalMapLibrary, 'restoreActiveMap').mockReturnValue(new Promise<void>((resolve) => (mapRestored = resolve)));
+    const restoreMission = vi.spyOn(UlvarLocalMissionLibrary, 'restoreActiveMission').mockResolvedValue();
+    await mountGate();
+    await act(async () => vi.advanceTimersByTime(5000));
+    expect(restoreMission).not.toHaveBeenCalled();
+    await act(async () => mapRestored());
+    expect(restoreMission).toHaveBeenCalledTimes(1);
+  });
+
   it('shows the installed version and build the device answers', async () => {
     installSeamTransport(deviceAnswering({ installedVersion: '1.3.0', installedBuild: 70 }));
     await mountGate();

@@ -38,8 +38,12 @@ export function BootGate({ children }: { children: ReactNode }) {
       UlvarRuntime.baseView = 'outdoor';
       UlvarRuntime.connectionMode = 'auto';
       setReady(true);
-      void UlvarLocalMapLibrary.restoreActiveMap().catch(() => undefined);
-      void UlvarLocalMissionLibrary.restoreActiveMission().catch(() => undefined);
+      // The mission's restore makes its map the active map, so it runs after the map's own
+      // restore and its choice stands; neither holds up the screen.
+      void UlvarLocalMapLibrary.restoreActiveMap()
+        .catch(() => undefined)
+        .then(() => UlvarLocalMissionLibrary.restoreActiveMission())
+        .catch(() => undefined);
     }, BOOT_DURATION_MS);
     return () => {
       shown = false;

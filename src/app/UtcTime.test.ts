@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FormatException } from './FormatException.ts';
 import { UtcTime } from './UtcTime.ts';
+import { inTimeZone } from '../../test/support/timeZone.ts';
 
 // A zone-less text is device-local time: run in a zone that is not UTC so the difference shows.
-const savedZone = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'Europe/Vienna';
-});
-afterAll(() => {
-  if (savedZone === undefined) delete process.env.TZ;
-  else process.env.TZ = savedZone;
-});
+inTimeZone('Europe/Vienna');
 
 const micros = (iso: string, extra = 0) => Date.parse(iso) * 1000 + extra;
 

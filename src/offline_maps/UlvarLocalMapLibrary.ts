@@ -1,8 +1,9 @@
 import { UlvarAppSettings } from '../app/UlvarAppSettings.ts';
 import { ValueNotifier } from '../app/ValueNotifier.ts';
 import { TacMapGeoProjection } from '../map/TacMapGeoProjection.ts';
+import { missionFromBytes } from '../mission_foundation/Mission.ts';
 import { UlvarLocalMissionLibrary } from '../mission_foundation/UlvarLocalMissionLibrary.ts';
-import { createDirectory, documentsDirectory, FileSystemException, list, readText, remove, rename, writeText } from '../platform/files.ts';
+import { createDirectory, documentsDirectory, FileSystemException, list, readBytes, readText, remove, rename, writeText } from '../platform/files.ts';
 import { isJsonObject, isMissionRecord, recordNumber, recordText, type LibraryRecord } from './LibraryRecord.ts';
 import { readBaseLayerKeys, readSizeKmFromMbtiles, resolveGeoReference } from './mapPackage.ts';
 
@@ -97,7 +98,8 @@ export class UlvarLocalMapLibrary {
     const object = await readRecordJson(file);
     if (!isJsonObject(object)) return null;
     const isMission = object.schemaVersion != null && object.missionId != null && isJsonObject(object.routeGraph);
-    if (isMission) return UlvarLocalMissionLibrary.libraryRecordWithSync(object, file);
+    // Read again by the mission reader, which keeps the document's key order and number texts.
+    if (isMission) return UlvarLocalMissionLibrary.libraryRecordWithSync(missionFromBytes(await readBytes(file)), file);
     if (object.size_km === undefined || object.size_km === null) {
       const size = await readSizeKmFromMbtiles(recordText(object, 'file'));
       if (size !== null) {

@@ -101,6 +101,26 @@ export async function stat(path: string): Promise<FileStat | null> {
   return (result ?? null) as FileStat | null;
 }
 
+/** Where a path really leads, links followed, as a path of the app's folders; a part that does not exist yet stays as written. */
+export async function realPath(path: string): Promise<string> {
+  const { result } = await filesCall('realPath', { path });
+  return result as string;
+}
+
+let devicePid: Promise<number> | null = null;
+
+/** The process id of the device's file service, for names of temporary files. */
+export function processId(): Promise<number> {
+  if (!devicePid) {
+    const pending = filesCall('processId', {}).then(({ result }) => result as number);
+    devicePid = pending;
+    pending.catch(() => {
+      if (devicePid === pending) devicePid = null;
+    });
+  }
+  return devicePid;
+}
+
 /**
  * Reads a file in chunks, for files too large to hold at once. Aborting the signal ends the
  * stream at once with the signal's reason, also while a read is pending on the device.

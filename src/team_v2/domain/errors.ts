@@ -2,11 +2,4 @@
 // that breaks a rule. Kept apart from `TypeError` (a key missing or of another JSON type), since
 // the team session bootstrap treats only format errors as a broken active team.
 export { FormatException } from '../../app/FormatException.ts';
-
-/** An operation that the present state does not allow. */
-export class StateError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StateError';
-  }
-}
+export { StateError } from '../../app/StateError.ts';
