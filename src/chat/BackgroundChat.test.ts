@@ -9,7 +9,8 @@ import { UlvarIncomingMessageSignal } from './UlvarIncomingMessageSignal.ts';
 let bed: ChatTestBed;
 let uid: string;
 let chat: BackgroundChat;
-let screen: { changed: Mock<() => void>; openChat: Mock<(target: string | null) => void> };
+let screen: { changed: Mock<() => void>; openChat: Mock<(target: string | null) => void>; every(ms: number, run: () => unknown): void };
+const timers: ReturnType<typeof setInterval>[] = [];
 let signal: MockInstance<() => Promise<void>>;
 const CHARLIE: ChatMember = { teamId: 'team-a', memberId: 'member-charlie', callsign: 'CHARLIE 3' };
 
@@ -28,12 +29,17 @@ beforeEach(async () => {
   const last = String(bed.chat.messages.at(-1)?.sequence ?? 0);
   await UlvarAppSettings.setChatHistoryBoundary(last, last);
   bed.server.requests.length = 0;
-  screen = { changed: vi.fn<() => void>(), openChat: vi.fn<(target: string | null) => void>() };
+  screen = {
+    changed: vi.fn<() => void>(),
+    openChat: vi.fn<(target: string | null) => void>(),
+    every: (ms, run) => timers.push(setInterval(run, ms)),
+  };
   chat = new BackgroundChat(screen);
   signal = vi.spyOn(UlvarIncomingMessageSignal, 'play').mockResolvedValue();
 });
 afterEach(() => {
   chat.dispose();
+  for (const timer of timers.splice(0)) clearInterval(timer);
   signal.mockRestore();
   vi.useRealTimers();
 });

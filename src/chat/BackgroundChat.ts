@@ -38,6 +38,8 @@ export interface BackgroundChatScreen {
   changed(): void;
   /** Opens the chat layer on a conversation: a sender's callsign for a direct one, none for the team's. */
   openChat(directTarget: string | null): void;
+  /** Runs `run` every `ms` until the screen stops. */
+  every(ms: number, run: () => unknown): void;
 }
 
 /**
@@ -53,7 +55,6 @@ export class BackgroundChat {
   private baselineSet = false;
   private busy = false;
   private running = false;
-  private pollTimer: ReturnType<typeof setInterval> | null = null;
   private shownMessage: IncomingChatMessage | null = null;
   private queue: IncomingChatMessage[] = [];
   private readonly seenIds = new Set<string>();
@@ -83,8 +84,6 @@ export class BackgroundChat {
   dispose(): void {
     this.running = false;
     for (const stop of this.stops.splice(0)) stop();
-    if (this.pollTimer !== null) clearInterval(this.pollTimer);
-    this.pollTimer = null;
     this.cancelAutoRead();
   }
 
@@ -94,12 +93,12 @@ export class BackgroundChat {
     this.directCursor = direct;
     this.baselineSet = team !== '' || direct !== '';
     await this.poll();
-    if (this.running) this.pollTimer = setInterval(() => void this.poll(), BACKGROUND_CHAT_POLL_MS);
+    if (this.running) this.screen.every(BACKGROUND_CHAT_POLL_MS, () => this.poll());
   }
 
-  /** One cycle; a tick while one runs does nothing, and any failure ends it silently. */
+  /** One cycle; a tick while one runs, or after the stop, does nothing, and any failure ends the cycle silently. */
   async poll(): Promise<void> {
-    if (this.busy) return;
+    if (this.busy || !this.running) return;
     this.busy = true;
     try {
       const [team, direct] = await Promise.all([poll(this.teamCursor, 'TEAM'), poll(this.directCursor, 'DIRECT')]);
