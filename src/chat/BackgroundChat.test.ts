@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock, type MockInstance } from 'vitest';
 import { ALPHA, openChatTestBed, SELF, type ChatTestBed } from '../../test/support/chatTestBed.ts';
 import type { ChatMember } from '../../test/support/chatServer.ts';
-import { UlvarAppSettings } from '../app/UlvarAppSettings.ts';
+import { UlvarAppSettings } from '../settings/UlvarAppSettings.ts';
 import { BackgroundChat, chatShowsConversationOf, IncomingChatMessage, INCOMING_AUTO_READ_MS } from './BackgroundChat.ts';
 import { archiveWritesDone, clearLocalHistoryForTeamChange, restoreLocalArchive } from './chatHistory.ts';
 import { UlvarIncomingMessageSignal } from './UlvarIncomingMessageSignal.ts';

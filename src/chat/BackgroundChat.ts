@@ -1,4 +1,4 @@
-import { UlvarAppSettings } from '../app/UlvarAppSettings.ts';
+import { UlvarAppSettings } from '../settings/UlvarAppSettings.ts';
 import { sessionBoundary } from './chatHistory.ts';
 import { markDelivered, markRead, poll } from './chatProtocol.ts';
 import type { SentQuickMessage } from './SentQuickMessage.ts';

@@ -1,5 +1,5 @@
-import { UtcTime } from '../app/UtcTime.ts';
-import { uniqueMicroseconds } from '../app/microsecondClock.ts';
+import { UtcTime } from '../base/UtcTime.ts';
+import { uniqueMicroseconds } from '../base/microsecondClock.ts';
 import { UlvarPresenceIdentity } from '../team_v2/application/UlvarPresenceIdentity.ts';
 import { isLosslessNumber } from 'lossless-json';
 import { QuickPack } from '../team_v2/domain/QuickPack.ts';

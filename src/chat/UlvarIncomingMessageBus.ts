@@ -1,4 +1,4 @@
-import { ValueNotifier } from '../app/ValueNotifier.ts';
+import { ValueNotifier } from '../base/ValueNotifier.ts';
 
 /**
  * Through this bus every clear of the chat history reaches the map screen's incoming-message

@@ -1,4 +1,4 @@
-import { ValueNotifier } from '../app/ValueNotifier.ts';
+import { ValueNotifier } from '../base/ValueNotifier.ts';
 import { setActiveTeamQuickPacks } from '../team_v2/domain/QuickPack.ts';
 import { encodeWireJson } from '../team_v2/domain/wireJson.ts';
 import { ChatArchiveStore } from '../team_v2/persistence/ChatArchiveStore.ts';

@@ -1,6 +1,6 @@
-import { FormatException } from '../app/FormatException.ts';
-import { UlvarAppSettings } from '../app/UlvarAppSettings.ts';
-import { uniqueMicroseconds } from '../app/microsecondClock.ts';
+import { FormatException } from '../base/FormatException.ts';
+import { UlvarAppSettings } from '../settings/UlvarAppSettings.ts';
+import { uniqueMicroseconds } from '../base/microsecondClock.ts';
 import { UlvarMobileChatApi } from '../team_v2/application/UlvarMobileChatApi.ts';
 import { UlvarPresenceIdentity } from '../team_v2/application/UlvarPresenceIdentity.ts';
 import { activeTeamQuickPacks } from '../team_v2/domain/QuickPack.ts';

@@ -1,4 +1,4 @@
-import { isDeviceTestMode } from '../app/testMode.ts';
+import { isDeviceTestMode } from '../platform/testMode.ts';
 import { messageCache } from './chatHistory.ts';
 import { sendMessage } from './chatProtocol.ts';
 

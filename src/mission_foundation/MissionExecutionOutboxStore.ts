@@ -1,6 +1,6 @@
-import { FormatException } from '../app/FormatException.ts';
-import { StateError } from '../app/StateError.ts';
-import type { UtcTime } from '../app/UtcTime.ts';
+import { FormatException } from '../base/FormatException.ts';
+import { StateError } from '../base/StateError.ts';
+import type { UtcTime } from '../base/UtcTime.ts';
 import { createDirectory, isFile, readBytes } from '../platform/files.ts';
 import { integritySeal, sealMatches, withoutSeal } from './MissionExecutionCodec.ts';
 import { MissionCallsignTaskStatus } from './MissionExecutionState.ts';

@@ -1,4 +1,4 @@
-import { FormatException } from '../app/FormatException.ts';
+import { FormatException } from '../base/FormatException.ts';
 import { createDirectory, isFile, readBytes } from '../platform/files.ts';
 import { MissionExecutionCodec } from './MissionExecutionCodec.ts';
 import type { MissionExecutionState } from './MissionExecutionState.ts';

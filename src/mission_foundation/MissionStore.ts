@@ -1,4 +1,4 @@
-import { FormatException } from '../app/FormatException.ts';
+import { FormatException } from '../base/FormatException.ts';
 import { createDirectory, FileSystemException, isFile, readBytes } from '../platform/files.ts';
 import { missionByteForm, missionFromBytes, type Mission } from './Mission.ts';
 import { checkedMissionId, exclusively, writeFileAtomically } from './missionFiles.ts';

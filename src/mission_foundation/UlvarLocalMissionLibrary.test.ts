@@ -1,7 +1,7 @@
 import { mkdir, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { UlvarAppSettings } from '../app/UlvarAppSettings.ts';
+import { UlvarAppSettings } from '../settings/UlvarAppSettings.ts';
 import type { LibraryRecord } from '../offline_maps/LibraryRecord.ts';
 import { UlvarLocalMapLibrary } from '../offline_maps/UlvarLocalMapLibrary.ts';
 import { installSeamTransport } from '../platform/transport.ts';

@@ -1,8 +1,8 @@
-import { FormatException } from '../app/FormatException.ts';
-import { StateError } from '../app/StateError.ts';
-import { UlvarAppSettings } from '../app/UlvarAppSettings.ts';
-import { UtcTime } from '../app/UtcTime.ts';
-import { ValueNotifier } from '../app/ValueNotifier.ts';
+import { FormatException } from '../base/FormatException.ts';
+import { StateError } from '../base/StateError.ts';
+import { UlvarAppSettings } from '../settings/UlvarAppSettings.ts';
+import { UtcTime } from '../base/UtcTime.ts';
+import { ValueNotifier } from '../base/ValueNotifier.ts';
 import { recordText, type LibraryRecord } from '../offline_maps/LibraryRecord.ts';
 import { normalizePath, UlvarLocalMapLibrary } from '../offline_maps/UlvarLocalMapLibrary.ts';
 import { sha256Hex } from '../platform/crypto.ts';

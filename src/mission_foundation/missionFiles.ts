@@ -1,4 +1,4 @@
-import { FormatException } from '../app/FormatException.ts';
+import { FormatException } from '../base/FormatException.ts';
 import { secureRandomBytes } from '../platform/crypto.ts';
 import { isFile, processId, remove, rename, writeBytes } from '../platform/files.ts';
 

@@ -1,7 +1,7 @@
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { UlvarAppSettings } from '../app/UlvarAppSettings.ts';
+import { UlvarAppSettings } from '../settings/UlvarAppSettings.ts';
 import { installSeamTransport } from '../platform/transport.ts';
 import { writeLibraryRecord, writeMapPackage } from '../../test/support/mapPackageFixture.ts';
 import { missionDocument } from '../../test/support/missionFixture.ts';

@@ -1,6 +1,6 @@
-import { UlvarAppSettings } from '../app/UlvarAppSettings.ts';
-import { ValueNotifier } from '../app/ValueNotifier.ts';
-import { TacMapGeoProjection } from '../map/TacMapGeoProjection.ts';
+import { UlvarAppSettings } from '../settings/UlvarAppSettings.ts';
+import { ValueNotifier } from '../base/ValueNotifier.ts';
+import { TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';
 import { missionFromBytes } from '../mission_foundation/Mission.ts';
 import { UlvarLocalMissionLibrary } from '../mission_foundation/UlvarLocalMissionLibrary.ts';
 import { createDirectory, documentsDirectory, FileSystemException, list, readBytes, readText, remove, rename, writeText } from '../platform/files.ts';

@@ -1,6 +1,6 @@
 import { clearLocalHistoryForTeamChange } from '../chat/chatHistory.ts';
-import { deviceCompassOffset } from '../app/UlvarRuntime.ts';
-import { ValueNotifier } from '../app/ValueNotifier.ts';
+import { deviceCompassOffset } from '../settings/UlvarRuntime.ts';
+import { ValueNotifier } from '../base/ValueNotifier.ts';
 import type { PositionFix } from '../platform/location.ts';
 import { compassHeadingStream } from '../platform/sensors.ts';
 import { UlvarMobileChatApi } from '../team_v2/application/UlvarMobileChatApi.ts';
