@@ -50,26 +50,29 @@ describe('chat between two devices of one team', () => {
     const { qr } = await leader.page.evaluate(() => window.__pellixTeam!.invite('medic-2'));
     await member.page.evaluate((text) => window.__pellixTeam!.join(text), qr);
 
-    // The member's first poll in the team only fixes where its history starts.
-    await expect
-      .poll(async () => {
-        await member.page.clock.runFor(800);
-        return (await settingsOf(memberRoot)).chat_team_cursor;
-      })
-      .toBeDefined();
+    // The first poll of each device in the team only fixes where its history starts.
+    // A tick of the paused page clock while a poll still runs starts none, so the clock moves on until the poll came.
+    const storedTeamCursor = async (app: AppUnderTest, root: string) => {
+      await app.page.clock.runFor(800);
+      return (await settingsOf(root)).chat_team_cursor;
+    };
+    const cardAfterPoll = async () => {
+      await member.page.clock.runFor(800);
+      return member.page.getByTestId('incoming-message-card').count();
+    };
+    for (const [app, root] of [[leader, leaderRoot], [member, memberRoot]] as const) await expect.poll(() => storedTeamCursor(app, root)).toBeDefined();
     expect(await member.page.getByTestId('incoming-message-card').count()).toBe(0);
 
     const id = await leader.page.evaluate(() => window.__pellixChat!.send('NEED MEDIC'));
-    await member.page.clock.runFor(800);
+    await expect.poll(cardAfterPoll).toBe(1);
     const card = member.page.getByTestId('incoming-message-card');
-    await card.waitFor();
     expect(await member.page.getByTestId('incoming-message-header').textContent()).toMatch(/^TEAM · LEAD-1 · \d\d:\d\d$/);
     expect(await member.page.getByTestId('incoming-message-text').textContent()).toBe('NEED MEDIC');
     expect([await card.getAttribute('data-color'), await card.getAttribute('data-pulse')]).toEqual(['#FF5C5C', 'true']);
     expect(await readFile(member.calls, 'utf8')).toContain('{"channel":"ulvar/incoming_message_signal","method":"signal","arguments":null}');
     expect(chat.receipts).toContainEqual(expect.objectContaining({ message_id: id, recipient_callsign: 'MEDIC-2', status: 'DELIVERED' }));
-    // The sender's own message makes no card there.
-    await leader.page.clock.runFor(1600);
+    // The sender's own message makes no card there, once its poll has passed it.
+    await expect.poll(() => storedTeamCursor(leader, leaderRoot)).toBe(id.replace('msg-', ''));
     expect(await leader.page.getByTestId('incoming-message-card').count()).toBe(0);
 
     await member.page.getByTestId('incoming-message-close').click();
@@ -78,7 +81,7 @@ describe('chat between two devices of one team', () => {
 
     // A tap on a team message opens the chat on the team conversation.
     await leader.page.evaluate(() => window.__pellixChat!.send('HOLD'));
-    await member.page.clock.runFor(800);
+    await expect.poll(cardAfterPoll).toBe(1);
     await card.click();
     expect(await member.page.getByTestId('chat-view').getAttribute('data-key')).toBe('chat-TEAM');
 
