@@ -198,4 +198,15 @@ describe('a history reset of the server', () => {
     await app.history.restoreLocalArchive('team-a', 'member-self');
     expect(app.cached()).toEqual([]);
   });
+
+  it('while no member is bound deletes the archive, so the next restore brings nothing back', async () => {
+    await restoreLocalArchive('team-a', 'member-self');
+    cacheMessages([message('old', 'BEFORE THE RESET')]);
+    const app = await restartedApp();
+    app.history.clearHistoryAfterServerReset();
+    await app.history.archiveWritesDone();
+    expect(await fileText()).toBeNull();
+    await app.history.restoreLocalArchive('team-a', 'member-self');
+    expect(app.cached()).toEqual([]);
+  });
 });

@@ -136,9 +136,11 @@ export function clearLocalHistoryForTeamChange(): void {
 
 /**
  * The server reset its history: the cache is emptied and the archive rewritten without
- * messages at once, so that a restart cannot bring the old history back.
+ * messages at once, or deleted while no member is bound, so that neither a restart nor the
+ * next restore brings the old history back.
  */
 export function clearHistoryAfterServerReset(): void {
   dropCachedMessages();
-  persistArchive();
+  if (archiveScope === null) queueArchiveStep(() => chatStore().clear());
+  else persistArchive();
 }
