@@ -88,6 +88,16 @@ describe('chat between two devices of one team', () => {
     await expect.poll(cardAfterPoll).toBe(1);
     await card.click();
     expect(await member.page.getByTestId('chat-view').getAttribute('data-key')).toBe('chat-TEAM');
+    // While the chat shows the team conversation, a team message waits hidden; it shows when the chat closes.
+    await leader.page.evaluate(() => window.__pellixChat!.send('READY'));
+    const delivered = async () => {
+      await member.page.clock.runFor(800);
+      return chat.receipts.filter((receipt) => receipt.status === 'DELIVERED').length;
+    };
+    await expect.poll(delivered).toBe(3);
+    expect(await card.count()).toBe(0);
+    await member.page.getByTestId('chat-view').getByRole('button', { name: 'CLOSE' }).click();
+    expect(await member.page.getByTestId('incoming-message-text').textContent()).toBe('READY');
 
     // The history is in the archive, encrypted; after a restart it comes back from there.
     const archive = path.join(memberRoot, 'documents', 'chat_v1', 'active.json');
@@ -98,7 +108,7 @@ describe('chat between two devices of one team', () => {
     await apps.splice(apps.indexOf(member), 1)[0]!.close();
 
     const restarted = await device(memberRoot);
-    await expect.poll(() => restarted.page.evaluate(() => window.__pellixChat!.messages())).toEqual(['LEAD-1: NEED MEDIC', 'LEAD-1: HOLD']);
+    await expect.poll(() => restarted.page.evaluate(() => window.__pellixChat!.messages())).toEqual(['LEAD-1: NEED MEDIC', 'LEAD-1: HOLD', 'LEAD-1: READY']);
 
     await restarted.page.evaluate(() => window.__pellixTeam!.finishTeamExit());
     await expect.poll(() => exists(archive)).toBe(false);
