@@ -5,7 +5,7 @@ import type { SentQuickMessage } from './SentQuickMessage.ts';
 import { UlvarIncomingMessageBus } from './UlvarIncomingMessageBus.ts';
 import { UlvarIncomingMessageSignal } from './UlvarIncomingMessageSignal.ts';
 
-export const BACKGROUND_CHAT_POLL_MS = 800;
+const BACKGROUND_CHAT_POLL_MS = 800;
 /** A message on the card is marked read this long after it arrived. */
 export const INCOMING_AUTO_READ_MS = 180_000;
 
@@ -106,7 +106,7 @@ export class BackgroundChat {
       this.directCursor = direct.nextCursor;
       await UlvarAppSettings.setChatHistoryBoundary(team.nextCursor, direct.nextCursor);
       const received = [...team.messages, ...direct.messages].filter((message) => !message.own);
-      // A receipt that fails is tried by no one again, but it keeps no card from showing.
+      // A receipt that fails keeps no card of the batch from showing.
       await Promise.all(received.map((message) => markDelivered(message.id).catch(() => undefined)));
       if (!this.baselineSet) {
         this.baselineSet = true;
