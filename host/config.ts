@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
 import { DEFAULT_LOCATION_SCRIPT_TEXT, parseLocationPermission, parseLocationTrack, type LocationScript } from './simulation/location.ts';
@@ -35,6 +35,8 @@ export interface HostConfig {
   geocoderServiceUrl: string;
   defaultTransferToken: string | null;
   extraCaCertificate: string | null;
+  /** What the user should know about the settings given, printed at start (a secret on the command line). */
+  warnings: string[];
 }
 
 /** Settings of the host settings file and their flags (--central-server-url and so on). */
@@ -49,6 +51,12 @@ const SETTING_KEYS = [
   'extraCaCertificate',
   'simulation',
 ] as const;
+
+/** Credentials: besides the settings file, an environment variable may carry each, which other users cannot read. */
+const SECRET_ENVIRONMENT: Readonly<Record<string, string>> = {
+  centralServerToken: 'PELLIX_CENTRAL_SERVER_TOKEN',
+  defaultTransferToken: 'PELLIX_DEFAULT_TRANSFER_TOKEN',
+};
 
 const URL_KEYS = new Set(['centralServerUrl', 'executionServerUrl', 'tileServiceUrl', 'forecastServiceUrl', 'geocoderServiceUrl']);
 
@@ -82,8 +90,11 @@ export interface PackageInfo {
   build: number;
 }
 
-/** Parses the command line; unknown flags are an error so that a typo never passes unseen. */
-export function loadHostConfig(argv: readonly string[], app: PackageInfo): HostConfig {
+/**
+ * Parses the command line over the environment's credentials over the host settings file;
+ * unknown flags are an error so that a typo never passes unseen.
+ */
+export function loadHostConfig(argv: readonly string[], app: PackageInfo, env: Readonly<Record<string, string | undefined>> = process.env): HostConfig {
   const flags = new Map<string, string | true>();
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
@@ -106,7 +117,8 @@ export function loadHostConfig(argv: readonly string[], app: PackageInfo): HostC
 
   const dataRoot = path.resolve(text('data-root') ?? defaultDataRoot());
   const settingsFile = text('config') ?? path.join(dataRoot, 'host', HOST_SETTINGS_FILE);
-  const fileSettings = readSettingsFile(settingsFile);
+  const warnings: string[] = [];
+  const fileSettings = readSettingsFile(settingsFile, warnings);
 
   const settings: Record<string, unknown> = {
     tileServiceUrl: 'https://mapsneu.wien.gv.at',
@@ -115,9 +127,16 @@ export function loadHostConfig(argv: readonly string[], app: PackageInfo): HostC
     simulation: false,
     ...fileSettings,
   };
+  for (const [key, variable] of Object.entries(SECRET_ENVIRONMENT)) {
+    if (env[variable]) settings[key] = env[variable];
+  }
   for (const key of SETTING_KEYS) {
     const value = take(kebab(key));
-    if (value !== undefined) settings[key] = key === 'simulation' ? value === true || value === 'true' : value;
+    if (value === undefined) continue;
+    settings[key] = key === 'simulation' ? value === true || value === 'true' : value;
+    if (key in SECRET_ENVIRONMENT) {
+      warnings.push(`--${kebab(key)} is visible to every user of this machine in the process list; set ${SECRET_ENVIRONMENT[key]} or put "${key}" in ${settingsFile} instead`);
+    }
   }
   for (const key of URL_KEYS) {
     const value = settings[key];
@@ -166,10 +185,11 @@ export function loadHostConfig(argv: readonly string[], app: PackageInfo): HostC
     geocoderServiceUrl: settings.geocoderServiceUrl as string,
     defaultTransferToken: optionalText('defaultTransferToken'),
     extraCaCertificate: optionalText('extraCaCertificate'),
+    warnings,
   };
 }
 
-function readSettingsFile(file: string): Record<string, unknown> {
+function readSettingsFile(file: string, warnings: string[]): Record<string, unknown> {
   let text: string;
   try {
     text = readFileSync(file, 'utf8');
@@ -181,5 +201,7 @@ function readSettingsFile(file: string): Record<string, unknown> {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error(`${file}: not a JSON object`);
   const known = new Set<string>(SETTING_KEYS);
   for (const key of Object.keys(value)) if (!known.has(key)) throw new Error(`${file}: unknown setting ${key}`);
+  const secrets = Object.keys(value).filter((key) => key in SECRET_ENVIRONMENT);
+  if (secrets.length > 0 && (statSync(file).mode & 0o077) !== 0) warnings.push(`${file} holds ${secrets.join(', ')} and other users may read it: chmod 600 ${file}`);
   return value as Record<string, unknown>;
 }

@@ -53,7 +53,7 @@ export async function createDeviceHost(config: HostConfig): Promise<SeamDispatch
 
   const facilities: Record<string, FacilityFactory> = {
     files: () => filesFacility(appFolders),
-    sqlite: (session) => sqliteFacility(appFolders, session),
+    sqlite: sqliteFacility(appFolders),
     channel: channelFacility(channels),
     events: eventFacility(eventSources),
     log: logFacility(logFile),

@@ -9,6 +9,7 @@ import { loadIconFonts } from '../ui/iconFont.ts';
 import { installServerLinkTestHook } from '../team_v2/application/serverLinkTestHook.ts';
 import { installTeamCoreTestHook } from '../team_v2/application/teamCoreTestHook.ts';
 import { installChatTestHook } from '../chat/chatTestHook.ts';
+import { followSeamLoss } from './seamConnection.ts';
 import { UlvarAppSettings } from '../settings/UlvarAppSettings.ts';
 import { setDeviceCompassOffset } from '../settings/UlvarRuntime.ts';
 import { UlvarMobileApp } from './UlvarMobileApp.tsx';
@@ -16,7 +17,7 @@ import { UlvarMobileApp } from './UlvarMobileApp.tsx';
 async function main(): Promise<void> {
   const root = document.getElementById('root')!;
   try {
-    installSeamTransport(await connectToHost());
+    installSeamTransport(await connectToHost(undefined, followSeamLoss));
     installDeviceFeedback();
     await installServerLinkTestHook();
     await installTeamCoreTestHook();

@@ -1,4 +1,4 @@
-import { createDirectory, documentsDirectory, isFileNotFound, readText, remove, rename, writeText } from '../../platform/files.ts';
+import { createDirectory, documentsDirectory, isFileNotFound, readText, remove, writeTextAtomic } from '../../platform/files.ts';
 import { FormatException } from '../domain/errors.ts';
 import { decodeWireJson, encodeWireJson, isWireObject, ownValue, type WireJson, type WireObject } from '../domain/wireJson.ts';
 import type { TeamActiveCipher } from '../security/KeystoreTeamActiveCipher.ts';
@@ -16,18 +16,11 @@ function parseJson(text: string): WireJson {
   }
 }
 
-/** Writes a flushed temporary file and moves it into place, so the old file stays whole until then. */
-async function writeTextReplacing(file: string, text: string): Promise<void> {
-  await createDirectory(file.slice(0, file.lastIndexOf('/')));
-  const temporary = `${file}.tmp`;
-  await writeText(temporary, text, { flush: true });
-  await rename(temporary, file);
-}
-
 /**
  * The chat history of one team member, encrypted by the key store: one compact envelope
- * {"format", "ciphertext"} whose plaintext holds the scope and the messages in archive form.
- * The file keeps one scope only; a save under another scope replaces it.
+ * {"format", "ciphertext"} whose plaintext holds the scope and the messages in archive form,
+ * replaced whole by the device's atomic write. The file keeps one scope only; a save under
+ * another scope replaces it. Its caller runs one step at a time.
  */
 export class ChatArchiveStore {
   constructor(
@@ -38,7 +31,8 @@ export class ChatArchiveStore {
   async save(scope: string, messages: readonly WireObject[]): Promise<void> {
     const ciphertext = await this.cipher.encrypt(encodeWireJson({ scope, messages }));
     if (ciphertext === '') throw new FormatException('Empty encrypted chat');
-    await writeTextReplacing(this.file, encodeWireJson({ format: CHAT_ARCHIVE_FORMAT, ciphertext }));
+    await createDirectory(this.file.slice(0, this.file.lastIndexOf('/')));
+    await writeTextAtomic(this.file, encodeWireJson({ format: CHAT_ARCHIVE_FORMAT, ciphertext }));
   }
 
   /** The messages kept for the scope; none when there is no file or it holds another scope. */
