@@ -25,6 +25,8 @@ export interface HostConfig {
   headingAccuracy: number;
   /** Test switch (--key-store-locked): the device's key store reports itself locked. */
   keyStoreLocked: boolean;
+  /** Test switch (--no-message-signal): the device has no incoming-message signal channel. */
+  noMessageSignal: boolean;
   installedVersion: string;
   installedBuild: number;
   centralServerUrl: string | null;
@@ -155,6 +157,7 @@ export function loadHostConfig(argv: readonly string[], app: PackageInfo, env: R
   const chromium = text('chromium') ?? process.env.PELLIX_CHROMIUM ?? null;
   const recordCalls = text('record-calls') ?? null;
   const keyStoreLocked = take('key-store-locked') === true;
+  const noMessageSignal = take('no-message-signal') === true;
   const motionScript = parseMotionScript(text('motion-pattern') ?? DEFAULT_MOTION_SCRIPT_TEXT);
   const locationScript: LocationScript = {
     track: parseLocationTrack(text('location') ?? DEFAULT_LOCATION_SCRIPT_TEXT),
@@ -190,6 +193,7 @@ export function loadHostConfig(argv: readonly string[], app: PackageInfo, env: R
     locationScript,
     headingAccuracy,
     keyStoreLocked,
+    noMessageSignal,
     installedVersion,
     installedBuild,
     centralServerUrl: optionalText('centralServerUrl'),

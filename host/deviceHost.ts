@@ -4,6 +4,7 @@ import { AppFolders } from './appFolders.ts';
 import type { HostConfig } from './config.ts';
 import { SeamDispatcher, type FacilityFactory } from './dispatcher.ts';
 import { channelFacility, eventFacility, type ChannelHandler, type EventSource } from './facilities/channels.ts';
+import { feedbackFacility, incomingMessageSignalChannel } from './facilities/feedback.ts';
 import { filesFacility } from './facilities/files.ts';
 import { httpFacility } from './facilities/http.ts';
 import { networkFacility } from './facilities/networkInterfaces.ts';
@@ -48,6 +49,7 @@ export async function createDeviceHost(config: HostConfig): Promise<SeamDispatch
     // Diagnostic lines of the peer bus: answered at once; the call record keeps them.
     ['ulvar/peer_diagnostic', (method) => (method === 'event' ? null : undefined)],
   ]);
+  if (!config.noMessageSignal) channels.set('ulvar/incoming_message_signal', incomingMessageSignalChannel(hostLog));
   if (config.recordCalls) channels.set('pellix/test_mode', testModeChannel());
   const eventSources = new Map<string, EventSource>(
     location ? [...simulatedSensorSources(config.motionScript, config.headingAccuracy), ['ulvar/location_updates', location.stream()]] : [],
@@ -61,6 +63,7 @@ export async function createDeviceHost(config: HostConfig): Promise<SeamDispatch
     log: logFacility(logFile),
     udp: udpFacility(config.udp, new UdpHub()),
     network: networkFacility(config.networkInterfaces),
+    feedback: feedbackFacility(hostLog),
     http: httpFacility(config.extraCaCertificate ? await readFile(config.extraCaCertificate, 'utf8') : null),
   };
   return new SeamDispatcher(facilities, config.recordCalls ? new CallRecorder(config.recordCalls, [config.centralServerToken, config.defaultTransferToken]) : null);

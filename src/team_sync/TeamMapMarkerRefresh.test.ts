@@ -3,16 +3,21 @@ import { teamTestDevice } from '../../test/support/teamDevices.ts';
 import { TeamMapServer } from '../../test/support/teamMapServer.ts';
 import { TeamProtocolServer } from '../../test/support/teamProtocolServer.ts';
 import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
+import { messageCache } from '../chat/chatHistory.ts';
+import { SentQuickMessage } from '../chat/SentQuickMessage.ts';
 import { TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';
 import { UlvarAppSettings } from '../settings/UlvarAppSettings.ts';
 import { TeamCreationCoordinator } from '../team_v2/application/TeamCreationCoordinator.ts';
 import { UlvarMobileChatApi } from '../team_v2/application/UlvarMobileChatApi.ts';
 import { UlvarPresenceIdentity } from '../team_v2/application/UlvarPresenceIdentity.ts';
+import { activeTeamQuickPacks } from '../team_v2/domain/QuickPack.ts';
 import { TeamIdentifiers } from '../team_v2/domain/TeamIdentifiers.ts';
 import { TeamState } from '../team_v2/domain/TeamMember.ts';
 import { TeamV2 } from '../team_v2/domain/TeamV2.ts';
 import type { WireObject } from '../team_v2/domain/wireJson.ts';
+import { ChatArchiveStore } from '../team_v2/persistence/ChatArchiveStore.ts';
 import { openActiveTeamSession, TeamV2SessionState } from '../team_v2/persistence/TeamV2SessionBootstrap.ts';
+import { KeystoreTeamActiveCipher } from '../team_v2/security/KeystoreTeamActiveCipher.ts';
 import { TeamIdentityBridge } from '../team_v2/security/TeamIdentityBridge.ts';
 import { currentTeamId, setCurrentTeamId } from './currentTeam.ts';
 import { TeamMapMarkerRefresh, type MarkerScreen } from './TeamMapMarkerRefresh.ts';
@@ -103,6 +108,15 @@ describe('the member-marker refresh', () => {
     await Promise.all([refresh.refresh(), refresh.refresh()]);
     expect(accessCalls()).toBe(1);
     expect(state.shown).toBe(2);
+  });
+
+  it("publishes the team's quick packs and brings back the chat history of this device's member", async () => {
+    const { team } = await storedTeam();
+    const archived = SentQuickMessage.fromJson({ id: 'm1', body: 'BEFORE THE RESTART' }, new Set());
+    await new ChatArchiveStore(new KeystoreTeamActiveCipher(new TeamIdentityBridge())).save(JSON.stringify([team.teamId, team.leaderMemberId]), [archived.toLocalJson()]);
+    await mapScreen('LEAD').refresh.refresh();
+    expect(activeTeamQuickPacks?.extra.id).toBe('STANDARD_TEAM');
+    expect(messageCache.value.map((message) => message.message)).toEqual(['BEFORE THE RESTART']);
   });
 
   it('leaves the device session alone while this device is not actively bound', async () => {

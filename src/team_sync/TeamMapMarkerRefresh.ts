@@ -9,7 +9,7 @@ import { setActiveTeamQuickPacks } from '../team_v2/domain/QuickPack.ts';
 import { DeviceBindingState } from '../team_v2/domain/teamEnums.ts';
 import { toPlainJson } from '../team_v2/domain/wireJson.ts';
 import { openActiveTeamSession, TeamV2SessionState } from '../team_v2/persistence/TeamV2SessionBootstrap.ts';
-import { restoreLocalArchive } from './chatHistoryStandIn.ts';
+import { restoreLocalArchive } from '../chat/chatHistory.ts';
 import { currentTeamId, setCurrentTeamId } from './currentTeam.ts';
 import { fetchPositions } from './serverPositions.ts';
 import { markersMoved, mergeTeamMapMarkers, type TeamMapMarkerData } from './teamMapMarkers.ts';

@@ -14,7 +14,7 @@ import { compassHeadingStream, type CompassEvent, type SensorStream } from '../p
 import { deviceUdp, type UdpFacility, type UdpSocket } from '../platform/udp.ts';
 import { UlvarMobileChatApi } from '../team_v2/application/UlvarMobileChatApi.ts';
 import { UlvarPresenceIdentity } from '../team_v2/application/UlvarPresenceIdentity.ts';
-import { clearLocalHistoryForTeamChange } from './chatHistoryStandIn.ts';
+import { clearLocalHistoryForTeamChange } from '../chat/chatHistory.ts';
 import { CompassHeading, headingMovedSince } from './compassHeading.ts';
 import { currentTeamId, setCurrentTeamId } from './currentTeam.ts';
 import { MapChunkSets } from './MapChunkSets.ts';

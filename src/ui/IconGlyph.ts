@@ -36,6 +36,7 @@ export const Glyphs = {
   hotel: glyph(0xe53a),
   callSplit: glyph(0xe0b6),
   callMerge: glyph(0xe0b3),
+  markEmailUnread: glyph(0xf18a),
 } as const;
 
 export function sameGlyph(a: IconGlyph, b: IconGlyph): boolean {

@@ -41,6 +41,7 @@ const MATERIAL_GLYPHS: ReadonlyMap<number, DrawableGlyph> = new Map([
   [Glyphs.hotel.codePoint, filled('hotel')],
   [Glyphs.callSplit.codePoint, filled('call_split')],
   [Glyphs.callMerge.codePoint, filled('call_merge')],
+  [Glyphs.markEmailUnread.codePoint, filled('mark_email_unread')],
 ]);
 
 /**
