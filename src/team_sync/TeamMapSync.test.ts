@@ -13,11 +13,13 @@ import { TeamCreationCoordinator } from '../team_v2/application/TeamCreationCoor
 import { UlvarMobileChatApi, type RequestOptions } from '../team_v2/application/UlvarMobileChatApi.ts';
 import { UlvarPresenceIdentity } from '../team_v2/application/UlvarPresenceIdentity.ts';
 import { TeamIdentifiers } from '../team_v2/domain/TeamIdentifiers.ts';
+import { decodePlainReplyJson } from '../team_v2/network/replyJson.ts';
 import { TeamIdentityBridge } from '../team_v2/security/TeamIdentityBridge.ts';
 import { Glyphs } from '../ui/IconGlyph.ts';
 import { setCurrentTeamId } from './currentTeam.ts';
 import { teamMapServerAppliedAt } from './teamMapState.ts';
-import { TEAM_MAP_DRAW, TeamMapSync } from './TeamMapSync.ts';
+import { projectionGround } from './teamMapObjects.ts';
+import { TEAM_MAP_DRAW, TeamMapSync, teamMapReader } from './TeamMapSync.ts';
 
 const GRAZ = new TacMapGeoProjection(47.07, 15.44, 18);
 
@@ -65,7 +67,7 @@ function sync(options: { request?: (method: string, path: string, options: Reque
       moving: () => state.moving,
       mapActive: () => state.mapActive,
       centreKnown: () => state.centreKnown,
-      ground: () => ({ projection: state.projection, coordinatesForWorldPoint: (p) => state.projection.toCoordinates(p) }),
+      ground: () => projectionGround(state.projection),
       repaint: () => state.repaints++,
       clearMoves: () => state.movesCleared++,
       notice: (text) => state.notices.push(text),
@@ -178,7 +180,7 @@ describe('the team-map sync cycle', () => {
     let hook: (() => void) | null = null;
     const { cycle, shapes } = sync({
       request: async (method, path, options) => {
-        const reply = await UlvarMobileChatApi.request(method, path, options);
+        const reply = await UlvarMobileChatApi.request(method, path, { ...options, replyReader: decodePlainReplyJson });
         if (method === 'POST') hook?.();
         return reply;
       },
@@ -279,6 +281,22 @@ describe('applying the team map', () => {
     expect(posts()).toEqual([]);
   });
 
+  it('a new revision rebuilds the objects whose copy changed; the others stand as they are', async () => {
+    maps.put(teamId, 'd:l', line);
+    maps.put(teamId, 'd:k', { ...line, name: 'Hecke' });
+    const { cycle, shapes } = sync();
+    await cycle.pollTeamMap();
+    const [fence, hedge] = shapes;
+    maps.put(teamId, 'd:k', { ...line, name: 'Hecke Nord', points: [{ latitude: 47.07, longitude: 15.44 }, { latitude: 47.09, longitude: 15.44 }] });
+    await cycle.pollTeamMap();
+    expect(shapes[0]).toBe(fence);
+    expect(shapes[1]).not.toBe(hedge);
+    expect(shapes.map((s) => s.title)).toEqual(['Zaun', 'Hecke Nord']);
+    expect(GRAZ.toCoordinates(shapes[1]!.points[1]!).latitude).toBeCloseTo(47.09, 9);
+    await cycle.pollTeamMap();
+    expect(posts()).toEqual([]);
+  });
+
   it('a copy that cannot be placed is skipped and logged; the others stand and no deletion goes out for it', async () => {
     maps.put(teamId, 'd:l', line);
     const { cycle, shapes, logs } = sync();
@@ -302,6 +320,16 @@ describe('applying the team map', () => {
     const start = state.projection.toCoordinates(shapes[0]!.points[0]!);
     expect([start.latitude, start.longitude].map((v) => v.toFixed(8))).toEqual(['47.07000000', '15.44000000']);
     expect(posts()).toEqual([]);
+  });
+});
+
+describe('reading the team map', () => {
+  it('gives the value read before for the same text again, and reads a changed text anew', () => {
+    const read = teamMapReader();
+    const first = read('{"revision":3,"objects":[]}');
+    expect(read('{"revision":3,"objects":[]}')).toBe(first);
+    expect(read('{"revision":4,"objects":[]}')).toEqual({ revision: 4, objects: [] });
+    expect(read('')).toBeUndefined();
   });
 });
 

@@ -1,7 +1,6 @@
 import { FormatException } from '../base/FormatException.ts';
 import { uniqueMicroseconds } from '../base/microsecondClock.ts';
 import { StateError } from '../base/StateError.ts';
-import type { TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';
 import { UlvarDrawStore } from '../drawing/UlvarDrawStore.ts';
 import { UlvarTacMapObjectStore } from '../drawing/UlvarTacMapObjectStore.ts';
 import type { Trip } from '../navigation/Trip.ts';
@@ -10,11 +9,12 @@ import { platformLog } from '../platform/log.ts';
 import { UlvarRuntime } from '../settings/UlvarRuntime.ts';
 import { UlvarMobileChatApi, type RequestOptions } from '../team_v2/application/UlvarMobileChatApi.ts';
 import { UlvarPresenceIdentity } from '../team_v2/application/UlvarPresenceIdentity.ts';
-import { toPlainJson, type WireJson, type WireObject } from '../team_v2/domain/wireJson.ts';
+import type { WireJson, WireObject } from '../team_v2/domain/wireJson.ts';
+import { decodePlainReplyJson, type ReplyReader } from '../team_v2/network/replyJson.ts';
 import { currentTeamId } from './currentTeam.ts';
 import { isJsonObject, type JsonObject } from './mapSnapshot.ts';
 import { setTeamMapServerAppliedAt } from './teamMapState.ts';
-import { sharedRouteWaypointBelongsTo, TeamMapObjects, type TeamMapGround, type TeamMapLists } from './teamMapObjects.ts';
+import { sharedRouteWaypointBelongsTo, TeamMapObjects, type CollectedObject, type TeamMapGround, type TeamMapLists } from './teamMapObjects.ts';
 
 export const TEAM_MAP_DRAW = '/base/dravona/api/mobile/team-map?draw=1';
 export const TEAM_MAP_VIEW = '/base/dravona/api/mobile/team-map?view=1';
@@ -43,22 +43,37 @@ export interface TeamMapSyncScreen {
 
 export type TeamMapRequest = (method: string, path: string, options: RequestOptions) => Promise<WireObject>;
 
-/** The server's reply as plain JSON. */
+/** The server's reply, read with plain numbers (`teamMapReader`). */
 function plain(reply: WireObject): JsonObject {
-  return toPlainJson(reply) as JsonObject;
+  return reply as JsonObject;
+}
+
+/**
+ * Reads the team map's replies with plain numbers. The idle cycle reads the same map again and
+ * again: a text equal to the last one gives the value read then, which nobody changes.
+ */
+export function teamMapReader(): ReplyReader {
+  let last: { text: string; value: WireJson | undefined } | null = null;
+  return (text) => {
+    if (last !== null && last.text === text) return last.value;
+    const value = decodePlainReplyJson(text);
+    last = { text, value };
+    return value;
+  };
 }
 
 function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-function projectionKey(projection: TacMapGeoProjection): string {
-  return `${projection.centerLatitude},${projection.centerLongitude},${projection.maxZoom}`;
-}
-
 function replyRevision(reply: JsonObject): number {
   if (typeof reply.revision !== 'number' || !Number.isFinite(reply.revision)) throw new FormatException('The team map has no "revision"');
   return Math.trunc(reply.revision);
+}
+
+function defaultRequest(): TeamMapRequest {
+  const replyReader = teamMapReader();
+  return (method, path, options) => UlvarMobileChatApi.request(method, path, { ...options, replyReader });
 }
 
 const appLists: TeamMapLists = { shapes: () => UlvarDrawStore.shapes, waypoints: () => UlvarTacMapObjectStore.waypoints };
@@ -86,7 +101,7 @@ export class TeamMapSync {
 
   constructor(
     private readonly screen: TeamMapSyncScreen,
-    private readonly request: TeamMapRequest = (method, path, options) => UlvarMobileChatApi.request(method, path, options),
+    private readonly request: TeamMapRequest = defaultRequest(),
     private readonly lists: TeamMapLists = appLists,
     private readonly log: (line: string) => void = (line) => platformLog('Ulvar_TEAM_MAP', line),
   ) {
@@ -143,11 +158,10 @@ export class TeamMapSync {
     if (this.teamId !== team) {
       this.removeLocal(new Set(this.objects.serverObjects.keys()));
       this.teamId = team;
-      this.objects.serverObjects.clear();
-      this.objects.pushedJson.clear();
+      this.objects.clear();
       this.revision = -1;
     }
-    const key = projectionKey(screen.ground().projection);
+    const key = screen.ground().key;
     if (this.revision < 0) {
       const reply = plain(await this.request('GET', TEAM_MAP_DRAW, { teamId: team }));
       if (!unchanged() || this.editOpen) return;
@@ -170,7 +184,8 @@ export class TeamMapSync {
 
     const collected = this.objects.collect(screen.ground());
     for (const id of this.pushList(collected)) {
-      const object = collected.get(id) ?? null;
+      const entry = collected.get(id);
+      const object = entry?.object ?? null;
       const base = this.objects.serverObjects.get(id)?.revision;
       const body: WireObject = { id, operationId: `${UlvarPresenceIdentity.current.uid}:${uniqueMicroseconds()}`, baseRevision: typeof base === 'number' ? base : 0, deleted: object === null, object: object as WireJson };
       let reply: JsonObject;
@@ -184,8 +199,8 @@ export class TeamMapSync {
       if (!isJsonObject(reply.object)) throw new FormatException('The push reply has no "object"');
       this.objects.serverObjects.set(id, reply.object);
       this.pendingIds.delete(id);
-      if (object === null) this.objects.pushedJson.delete(id);
-      else this.objects.pushedJson.set(id, JSON.stringify(object));
+      if (entry === undefined) this.objects.pushedJson.delete(id);
+      else this.objects.pushedJson.set(id, entry.text);
     }
 
     const reply = plain(await this.request('GET', TEAM_MAP_DRAW, { teamId: team }));
@@ -194,28 +209,29 @@ export class TeamMapSync {
     if (UlvarRuntime.applyBaseView(reply)) screen.repaint();
     const revision = replyRevision(reply);
     if (revision === this.revision) return;
-    if (this.editOpen || this.localChangeWaiting(this.objects.collect(screen.ground()))) return;
+    const before = this.objects.collect(screen.ground());
+    if (this.editOpen || this.localChangeWaiting(before)) return;
     this.takeServerObjects(reply);
     this.revision = revision;
-    this.objects.apply(screen.ground());
+    this.objects.apply(screen.ground(), new Set(), before);
     screen.repaint();
   }
 
   /** Every object whose text changed or that is new, in collect order, then every local deletion. */
-  private pushList(collected: ReadonlyMap<string, JsonObject>): string[] {
+  private pushList(collected: ReadonlyMap<string, CollectedObject>): string[] {
     const pushed = this.objects.pushedJson;
-    const changed = [...collected].filter(([id, object]) => pushed.get(id) !== JSON.stringify(object)).map(([id]) => id);
-    return [...changed, ...[...pushed.keys()].filter((id) => !collected.has(id))];
+    const list: string[] = [];
+    for (const [id, entry] of collected) if (pushed.get(id) !== entry.text) list.push(id);
+    for (const id of pushed.keys()) if (!collected.has(id)) list.push(id);
+    return list;
   }
 
-  private localChangeWaiting(collected: ReadonlyMap<string, JsonObject>): boolean {
+  private localChangeWaiting(collected: ReadonlyMap<string, CollectedObject>): boolean {
     return this.pushList(collected).length > 0;
   }
 
   private takeServerObjects(reply: JsonObject): void {
-    const copies = this.objects.serverObjects;
-    copies.clear();
-    for (const copy of Array.isArray(reply.objects) ? reply.objects : []) if (isJsonObject(copy)) copies.set(String(copy.id), copy);
+    this.objects.replaceServerObjects(Array.isArray(reply.objects) ? reply.objects : []);
   }
 
   /** A push met a newer revision: its copy becomes the base; a copy deleted on the server takes the local object with it. */
@@ -288,8 +304,7 @@ export class TeamMapSync {
     this.appliedProjectionKey = '';
     this.teamId = '';
     this.revision = -1;
-    this.objects.serverObjects.clear();
-    this.objects.pushedJson.clear();
+    this.objects.clear();
     this.pendingIds.clear();
     this.queued = false;
     this.sharedRoutes.clear();

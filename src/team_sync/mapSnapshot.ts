@@ -185,17 +185,55 @@ export function cutChunks(text: string): string[] {
   return chunks;
 }
 
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const BASE64_CODES = Uint8Array.from(BASE64, (c) => c.charCodeAt(0));
+const BASE64_VALUES = new Int16Array(128).fill(-1);
+for (let i = 0; i < BASE64.length; i++) BASE64_VALUES[BASE64.charCodeAt(i)] = i;
+const PAD = 61;
+// Base64 texts are ASCII: one byte per character both ways.
+const ascii = new TextDecoder('latin1');
+
+/** The base64 text of a text's UTF-8 bytes, with "=" padding. */
 export function base64OfUtf8(text: string): string {
   const bytes = new TextEncoder().encode(text);
-  let binary = '';
-  for (let at = 0; at < bytes.length; at += 0x8000) binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
-  return btoa(binary);
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  let o = 0;
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    out[o++] = BASE64_CODES[n >> 18]!;
+    out[o++] = BASE64_CODES[(n >> 12) & 63]!;
+    out[o++] = BASE64_CODES[(n >> 6) & 63]!;
+    out[o++] = BASE64_CODES[n & 63]!;
+  }
+  if (i < bytes.length) {
+    const two = i + 1 < bytes.length;
+    const n = (bytes[i]! << 16) | (two ? bytes[i + 1]! << 8 : 0);
+    out[o++] = BASE64_CODES[n >> 18]!;
+    out[o++] = BASE64_CODES[(n >> 12) & 63]!;
+    out[o++] = two ? BASE64_CODES[(n >> 6) & 63]! : PAD;
+    out[o++] = PAD;
+  }
+  return ascii.decode(out);
 }
 
-/** Strict: a text that is no base64 or no UTF-8 fails. */
+/** Strict: a text that is no padded base64 or whose bytes are no UTF-8 fails. */
 export function utf8OfBase64(text: string): string {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  if (text.length % 4 !== 0) throw new SyntaxError('Base64 text of a wrong length');
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const bytes = new Uint8Array((text.length / 4) * 3 - padding);
+  let o = 0;
+  for (let i = 0; i < text.length; i += 4) {
+    let n = 0;
+    for (let j = 0; j < 4; j++) {
+      const code = text.charCodeAt(i + j);
+      const value = code === PAD && i + j >= text.length - padding ? 0 : code < 128 ? BASE64_VALUES[code]! : -1;
+      if (value < 0) throw new SyntaxError('Not a base64 text');
+      n = (n << 6) | value;
+    }
+    bytes[o++] = n >> 16;
+    if (o < bytes.length) bytes[o++] = (n >> 8) & 255;
+    if (o < bytes.length) bytes[o++] = n & 255;
+  }
   return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
 }

@@ -1,7 +1,8 @@
 import { UtcTime } from '../base/UtcTime.ts';
 import type { PositionFix } from '../platform/location.ts';
 import { UlvarMobileChatApi } from '../team_v2/application/UlvarMobileChatApi.ts';
-import { toPlainJson, type WireObject } from '../team_v2/domain/wireJson.ts';
+import type { WireObject } from '../team_v2/domain/wireJson.ts';
+import { decodePlainReplyJson } from '../team_v2/network/replyJson.ts';
 import { UlvarPeerLocationFix } from './UlvarPeerLocationFix.ts';
 
 const POSITIONS_PATH = '/api/v1/positions';
@@ -85,6 +86,5 @@ export function positionFixes(reply: unknown, teamId: string): UlvarPeerLocation
 }
 
 export async function fetchPositions(teamId: string): Promise<UlvarPeerLocationFix[]> {
-  const reply = await UlvarMobileChatApi.request('GET', POSITIONS_PATH, { teamId });
-  return positionFixes(toPlainJson(reply), teamId);
+  return positionFixes(await UlvarMobileChatApi.request('GET', POSITIONS_PATH, { teamId, replyReader: decodePlainReplyJson }), teamId);
 }

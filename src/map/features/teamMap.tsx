@@ -1,9 +1,9 @@
 import type { GeoCoordinates, TacMapGeoProjection } from '../../geo/TacMapGeoProjection.ts';
-import type { Point } from '../../geo/point.ts';
 import { setTeamMapEditGuard, teamMapEditGuard, type TeamMapEditGuard } from '../../team_sync/teamMapEditGuard.ts';
 import { TeamMapMarkerRefresh } from '../../team_sync/TeamMapMarkerRefresh.ts';
 import type { TeamMapMarkerData } from '../../team_sync/teamMapMarkers.ts';
 import { setTeamMapProjectionProvider, teamMapProjectionProvider } from '../../team_sync/teamMapState.ts';
+import { projectionGround, type TeamMapGround } from '../../team_sync/teamMapObjects.ts';
 import { TeamMapSync } from '../../team_sync/TeamMapSync.ts';
 import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
 import { SnackBar } from '../../ui/SnackBar.tsx';
@@ -28,11 +28,12 @@ function projectionOf(screen: MapScreen): TacMapGeoProjection | null {
   return centreKnown(screen) ? screen.ground.geoProjection : null;
 }
 
-/** Through the projection while the map centre is known; else the last own position, else 0, 0. */
-function coordinatesForWorldPoint(screen: MapScreen, p: Point): GeoCoordinates {
-  if (centreKnown(screen)) return screen.ground.coordinatesForWorldPoint(p);
+/** The screen's world-to-coordinates conversion: through the projection while the map centre is known; else the last own position, else 0, 0. */
+function ground(screen: MapScreen): TeamMapGround {
+  if (centreKnown(screen)) return projectionGround(screen.ground.geoProjection);
   const fix = UlvarPeerLocationBus.latestOwnFix;
-  return fix === null ? { latitude: 0, longitude: 0 } : { latitude: fix.latitude, longitude: fix.longitude };
+  const at: GeoCoordinates = fix === null ? { latitude: 0, longitude: 0 } : { latitude: fix.latitude, longitude: fix.longitude };
+  return { projection: screen.ground.geoProjection, coordinatesForWorldPoint: () => at, key: `own:${at.latitude},${at.longitude}` };
 }
 
 /**
@@ -55,7 +56,7 @@ export class TeamMapSharing implements MapFeature {
       moving: () => false,
       mapActive: () => screen.ground.activeMap !== null,
       centreKnown: () => centreKnown(screen),
-      ground: () => ({ projection: screen.ground.geoProjection, coordinatesForWorldPoint: (p) => coordinatesForWorldPoint(screen, p) }),
+      ground: () => ground(screen),
       repaint: () => screen.mounted && screen.rebuild(),
       clearMoves: () => undefined,
       notice: (text, ms) => this.showNotice(text, ms),
