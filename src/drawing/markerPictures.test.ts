@@ -1,11 +1,12 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installSeamTransport, type SeamTransport } from '../platform/transport.ts';
 import { MarkerPictureStore, paintUlvarMarkerPicture, preloadUlvarMarkerPictures, type MarkerPicture } from './markerPictures.ts';
 import type { PaintCommand } from './paintCommands.ts';
-import { markerAssetPaths } from './UlvarMarkerLibrary.ts';
+import { baseIconId, markerAssetPaths, UlvarMarkerLibrary } from './UlvarMarkerLibrary.ts';
 
 const picture = (name: string, width = 96, height = 48): MarkerPicture => ({ image: { name } as unknown as CanvasImageSource, width, height });
-const sources = (paths: readonly string[]) => Object.fromEntries(paths.map((path) => [path, async () => `url:${path}`]));
+const sources = (paths: readonly string[]) => Object.fromEntries(paths.map((path) => [path, `url:${path}`]));
 
 function clearStores(): void {
   MarkerPictureStore.baseImages.clear();
@@ -120,5 +121,24 @@ describe('paintUlvarMarkerPicture', () => {
   ])('answers false for %s', (_, code, stored) => {
     if (stored) MarkerPictureStore.vectors.set('assets/markers/marker-infantry.svg', stored);
     expect(paint(code)).toEqual({ painted: false, out: [] });
+  });
+});
+
+describe('the packaged marker pictures', () => {
+  const files = new Set(readdirSync('assets/markers'));
+
+  it('hold a base picture for every base symbol, the general hazard and every vector picture of the table', () => {
+    const wanted = [
+      ...UlvarMarkerLibrary.symbols.filter((s) => s.section === 'base').map((s) => `base-${baseIconId(s.code)}.png`),
+      'gefahr-allgemein.png',
+      ...markerAssetPaths().map((path) => path.slice('assets/markers/'.length)),
+    ];
+    expect(wanted).toHaveLength(83 + 1 + 37);
+    expect(wanted.filter((name) => !files.has(name))).toEqual([]);
+    expect(files.size).toBe(wanted.length);
+  });
+
+  it('give every vector picture a positive size of its own', () => {
+    for (const path of markerAssetPaths()) expect(readFileSync(path, 'utf8')).toMatch(/^<svg [^>]*width="48" height="48"/);
   });
 });

@@ -20,11 +20,12 @@ export class MarkerPictureStore {
   static readonly vectors = new Map<string, MarkerPicture>();
 }
 
-type Sources = Record<string, () => Promise<string>>;
+/** The package's pictures: asset URL by source path, listed when the app is built. */
+type Sources = Record<string, string>;
 const FOLDER = '../../assets/markers/';
-const BASE_PICTURES: Sources = import.meta.glob<string>('../../assets/markers/base-*.png', { query: '?url', import: 'default' });
-const HAZARD_PICTURE: Sources = import.meta.glob<string>('../../assets/markers/gefahr-allgemein.png', { query: '?url', import: 'default' });
-const VECTOR_PICTURES: Sources = import.meta.glob<string>('../../assets/markers/*.svg', { query: '?url', import: 'default' });
+const BASE_PICTURES: Sources = import.meta.glob<string>('../../assets/markers/base-*.png', { query: '?url', import: 'default', eager: true });
+const HAZARD_PICTURE: Sources = import.meta.glob<string>('../../assets/markers/gefahr-allgemein.png', { query: '?url', import: 'default', eager: true });
+const VECTOR_PICTURES: Sources = import.meta.glob<string>('../../assets/markers/*.svg', { query: '?url', import: 'default', eager: true });
 const BASE_WIDTH = 96;
 const BATCH = 12;
 const GREY = 0xff9e9e9e;
@@ -69,9 +70,9 @@ export async function loadPictures(
     await Promise.all(
       paths.slice(start, start + batch).map(async (path) => {
         try {
-          const source = sources[path];
-          if (source === undefined) throw new Error('not in the package');
-          into.set(key(path), await decode(await source()));
+          const url = sources[path];
+          if (url === undefined) throw new Error('not in the package');
+          into.set(key(path), await decode(url));
         } catch (error) {
           logSkipped(key(path), error);
         }
