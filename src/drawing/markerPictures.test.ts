@@ -4,6 +4,9 @@ import { installSeamTransport, type SeamTransport } from '../platform/transport.
 import { MarkerPictureStore, paintUlvarMarkerPicture, preloadUlvarMarkerPictures, type MarkerPicture } from './markerPictures.ts';
 import type { PaintCommand } from './paintCommands.ts';
 import { baseIconId, markerAssetPaths, UlvarMarkerLibrary } from './UlvarMarkerLibrary.ts';
+import { markerIconCommands } from './UlvarMarkerIcon.tsx';
+import { Glyphs } from '../ui/IconGlyph.ts';
+import { drawableGlyph } from '../ui/iconFont.ts';
 
 const picture = (name: string, width = 96, height = 48): MarkerPicture => ({ image: { name } as unknown as CanvasImageSource, width, height });
 const sources = (paths: readonly string[]) => Object.fromEntries(paths.map((path) => [path, `url:${path}`]));
@@ -140,5 +143,37 @@ describe('the packaged marker pictures', () => {
 
   it('give every vector picture a positive size of its own', () => {
     for (const path of markerAssetPaths()) expect(readFileSync(path, 'utf8')).toMatch(/^<svg [^>]*width="48" height="48"/);
+  });
+});
+
+describe('markerIconCommands', () => {
+  const pin = drawableGlyph(Glyphs.locationOn);
+
+  it.each([
+    ['FR, a symbol without a picture, as the white location pin', 'FR'],
+    ['the general hazard before its image is loaded', 'GENERAL-HAZARD'],
+  ])('shows %s', (_, code) => {
+    expect(markerIconCommands(code, 0xff58a6ff)).toEqual([
+      { kind: 'text', text: pin.text, at: { x: 18, y: 18 }, centered: true, font: { family: pin.family, size: 20.16, weight: 400 }, color: 0xffffffff, shadowBlur: null },
+    ]);
+  });
+
+  it('puts a vector picture on a disc of the colour, and a rescue picture whole', () => {
+    const heli = picture('heli', 48, 48);
+    const rescue = picture('rtw', 48, 48);
+    MarkerPictureStore.vectors.set('assets/markers/marker-hubschrauber.svg', heli);
+    MarkerPictureStore.vectors.set('assets/markers/lage-rettungswagen.svg', rescue);
+    expect(markerIconCommands('EN-HELI', 0xffff5c5c)).toEqual([
+      { kind: 'circle', center: { x: 18, y: 18 }, radius: 18, color: 0xffff5c5c, stroke: null },
+      { kind: 'circle', center: { x: 18, y: 18 }, radius: 17.3, color: 0xffffffff, stroke: 1.4 },
+      { kind: 'picture', image: heli.image, left: 18 - 12.24, top: 18 - 12.24, width: 24.48, height: 24.48 },
+    ]);
+    expect(markerIconCommands('RESCUE-RTW', 0xff000000)).toEqual([{ kind: 'picture', image: rescue.image, left: 0, top: 0, width: 36, height: 36 }]);
+  });
+
+  it('fits a base image with its proportions', () => {
+    const zug = picture('zug', 96, 48);
+    MarkerPictureStore.baseImages.set('lage-zug', zug);
+    expect(markerIconCommands('BASE:lage-zug', 0xff58a6ff)).toEqual([{ kind: 'picture', image: zug.image, left: 0, top: 9, width: 36, height: 18 }]);
   });
 });
