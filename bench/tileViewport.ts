@@ -9,7 +9,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { dataFolders } from '../host/deviceHost.ts';
-import { point } from '../src/map/point.ts';
+import { point } from '../src/geo/point.ts';
 import { loadOfflineMapViewport, type OfflineMapLayerConfig } from '../src/offline_maps/loadOfflineMapViewport.ts';
 import { UlvarBaseMapLayer } from '../src/offline_maps/UlvarBaseMapLayer.ts';
 import { connectToHost } from '../src/platform/hostSocket.ts';

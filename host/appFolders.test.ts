@@ -46,4 +46,20 @@ describe('AppFolders', () => {
     await symlink(path.join(root, 'documents', 'maps'), path.join(root, 'documents', 'maps-link'));
     expect(await folders.resolve('/documents/maps-link/x.json')).toBe(path.join(root, 'documents', 'maps-link', 'x.json'));
   });
+
+  it('tells where a path really leads, links followed and a missing tail kept', async () => {
+    await mkdir(path.join(root, 'documents', 'maps'));
+    await writeFile(path.join(root, 'documents', 'settings.json'), '{}');
+    await symlink(path.join(root, 'documents', 'maps'), path.join(root, 'documents', 'maps-link'));
+    await symlink(path.join(root, 'documents', 'settings.json'), path.join(root, 'documents', 'maps', 'a.mission.json'));
+    await symlink(path.join(root, 'outside', 'secret.txt'), path.join(root, 'documents', 'maps', 'out.json'));
+    await symlink(path.join(root, 'documents', 'gone.json'), path.join(root, 'documents', 'maps', 'dangling.json'));
+    expect(await folders.canonical('/documents/maps/new/b.mission.json')).toBe('/documents/maps/new/b.mission.json');
+    expect(await folders.canonical('/documents/maps-link/b.mission.json')).toBe('/documents/maps/b.mission.json');
+    expect(await folders.canonical('/documents/maps/a.mission.json')).toBe('/documents/settings.json');
+    expect(await folders.canonical('/support')).toBe('/support');
+    for (const candidate of ['/documents/maps/out.json', '/documents/maps/dangling.json', '/documents/../outside']) {
+      await expect(folders.canonical(candidate), candidate).rejects.toMatchObject({ code: 'EACCES' });
+    }
+  });
 });

@@ -55,6 +55,31 @@ export class AppFolders {
   }
 
   /**
+   * The virtual path of where a virtual path really leads, links followed; the part that does not
+   * exist yet is kept as written. A dangling link, or a target outside the app's folders, is refused.
+   */
+  async canonical(virtualPath: unknown): Promise<string> {
+    const { real } = this.mapped(virtualPath);
+    const missing: string[] = [];
+    for (let probe = real; ; probe = path.dirname(probe)) {
+      try {
+        return this.virtualOf(path.join(realpathSync.native(probe), ...missing));
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+        if (lstatSync(probe, { throwIfNoEntry: false })) throw outside();
+        missing.unshift(path.basename(probe));
+      }
+    }
+  }
+
+  private virtualOf(real: string): string {
+    for (const [name, root] of this.roots) {
+      if (real === root || real.startsWith(root + path.sep)) return ['', name, ...path.relative(root, real).split(path.sep).filter((s) => s !== '')].join('/');
+    }
+    throw outside();
+  }
+
+  /**
    * The deepest existing ancestor (or the path itself), with links followed, must lie in the root.
    * Synchronous: a few cached look-ups of the local disk cost less than the thread-pool hops of
    * their asynchronous forms, and every tile load passes here.

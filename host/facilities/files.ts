@@ -39,7 +39,7 @@ async function syncDirectory(dir: string): Promise<void> {
   }
 }
 
-/** Files in the documents and support folders: whole and sliced reads, writes, rename, copy, delete, list. */
+/** Files in the documents and support folders: whole and sliced reads, writes, rename, copy, delete, list, where a path really leads. */
 export function filesFacility(folders: AppFolders): FacilityHandler {
   return async (method, rawArgs, bytes) => {
     const args = (rawArgs ?? {}) as PathArgs;
@@ -109,6 +109,10 @@ export function filesFacility(folders: AppFolders): FacilityHandler {
         }
         return { result: entries };
       }
+      case 'realPath':
+        return { result: await folders.canonical(args.path) };
+      case 'processId':
+        return { result: process.pid };
       case 'stat': {
         try {
           return { result: statOf(await stat(await folders.resolve(args.path))) };

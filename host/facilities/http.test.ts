@@ -138,6 +138,32 @@ describe('the device HTTP client', () => {
     await expect.poll(() => server.openConnections).toBe(0);
   });
 
+  it('bounds the wait for the reply head and the silence between two pieces, and hands over the reason phrase', async () => {
+    await openDevice();
+    const bounds = { replyHeadTimeoutMs: 250, pieceTimeoutMs: 250 };
+    server.reply('GET', '/head', { status: 200, stall: 'head' });
+    expect(await failureCode(client.open('GET', `${server.url}/head`, [], bounds).then((r) => r.close()))).toBe('TIMEOUT');
+
+    server.reply('GET', '/body', { status: 200, body: 'abc', stall: 'body' });
+    const stalled = await (await client.open('GET', `${server.url}/body`, [], bounds)).close();
+    expect(await failureCode(stalled.readAll())).toBe('TIMEOUT');
+    await expect.poll(() => server.openConnections).toBe(0);
+
+    // Pieces 150 ms apart never leave 250 ms of silence.
+    server.reply('GET', '/slow', { status: 202, reason: 'Taken Slowly', body: 'x'.repeat(40), pieces: { count: 4, pauseMs: 150 } });
+    const slow = await (await client.open('GET', `${server.url}/slow`, [], bounds)).close();
+    expect([slow.status, slow.reason, new TextDecoder().decode(await slow.readAll())]).toEqual([202, 'Taken Slowly', 'x'.repeat(40)]);
+  });
+
+  it('does not count the time the app leaves a full buffer unread as silence of the server', async () => {
+    await openDevice();
+    const big = Buffer.alloc(6 * 1024 * 1024, 1);
+    server.reply('GET', '/big', { status: 200, body: big });
+    const response = await (await client.open('GET', `${server.url}/big`, [], { pieceTimeoutMs: 200 })).close();
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect((await response.readAll()).length).toBe(big.length);
+  });
+
   it('fails with the system error when nobody listens, also when the failure comes between two calls', async () => {
     await openDevice();
     const silent = await silentServer();

@@ -9,7 +9,8 @@ import { SeamFailure } from '../failure.ts';
 // "finish"es it to get the reply head and streams the reply body in "read" calls; raw bytes
 // travel in the seam frames. Certificates are checked as usual (plus one optional extra CA),
 // redirects are never followed, and every request is bounded: its connection attempt by the
-// client's time-out, its whole life by the request's own bound, which destroys it.
+// client's time-out, its whole life by the request's own bound, which destroys it, and when the
+// app asks, the wait for the reply head and the silence between two pieces of the reply.
 
 export const MAX_HTTP_CHUNK = 16 << 20;
 const DEFAULT_READ = 1 << 20;
@@ -45,6 +46,13 @@ interface RequestState {
   failure: SeamFailure | null;
   wake: (() => void) | null;
   timer: NodeJS.Timeout | null;
+  /** How long the reply head may take once the body is sent, and the reply may stay silent; null for no bound. */
+  headTimeoutMs: number | null;
+  idleTimeoutMs: number | null;
+  /** The head or silence bound that runs now. */
+  waitTimer: NodeJS.Timeout | null;
+  /** Fails the request; set when it opens. */
+  fail: (error: unknown) => void;
 }
 
 const invalid = (message: string) => new SeamFailure('EINVAL', message);
@@ -84,6 +92,13 @@ function failureOf(error: unknown): SeamFailure {
   return new SeamFailure(typeof code === 'string' ? code : 'HTTP_ERROR', message);
 }
 
+/** (Re)starts the request's wait bound, or stops it for null; when it passes, the request fails with "TIMEOUT". */
+function waitFor(state: RequestState, ms: number | null, what: 'head' | 'piece' | null): void {
+  if (state.waitTimer) clearTimeout(state.waitTimer);
+  const message = what === 'head' ? `No reply head within ${ms} ms` : `No piece of the reply for ${ms} ms`;
+  state.waitTimer = ms === null ? null : setTimeout(() => state.fail(new SeamFailure('TIMEOUT', message)), ms);
+}
+
 /** The HTTP client facility; `extraCa` is a PEM certificate trusted besides the system's roots. */
 export function httpFacility(extraCa: string | null): FacilityFactory {
   const ca = extraCa ? [...rootCertificates, extraCa] : undefined;
@@ -106,6 +121,7 @@ export function httpFacility(extraCa: string | null): FacilityFactory {
       requests.delete(id);
       clients.get(state.client)?.requests.delete(id);
       if (state.timer) clearTimeout(state.timer);
+      if (state.waitTimer) clearTimeout(state.waitTimer);
       if (failure) {
         state.failure ??= failure;
         state.request.destroy(failure);
@@ -151,6 +167,9 @@ export function httpFacility(extraCa: string | null): FacilityFactory {
       const url = checkUrl(args.url);
       const headers = checkHeaders(args.headers);
       const timeoutMs = integerIn(args.timeoutMs, 1, MAX_TIMEOUT_MS, 'time limit');
+      const optionalBound = (value: unknown, what: string) => (value === undefined || value === null ? null : integerIn(value, 1, MAX_TIMEOUT_MS, what));
+      const headTimeoutMs = optionalBound(args.headTimeoutMs, 'reply head time-out');
+      const idleTimeoutMs = optionalBound(args.idleTimeoutMs, 'reply silence time-out');
       if (requests.size >= MAX_REQUESTS) throw new SeamFailure('EMFILE', 'Too many open requests');
       const lengthHeader = headers.find(([name]) => name.toLowerCase() === 'content-length');
       const declaredLength = lengthHeader ? Number(lengthHeader[1]) : null;
@@ -167,7 +186,24 @@ export function httpFacility(extraCa: string | null): FacilityFactory {
         rejectHead = reject;
       });
       head.catch(() => undefined);
-      const state: RequestState = { client: clientId as number, request, declaredLength, written: 0, response: null, head, chunks: [], buffered: 0, ended: false, failure: null, wake: null, timer: null };
+      const state: RequestState = {
+        client: clientId as number,
+        request,
+        declaredLength,
+        written: 0,
+        response: null,
+        head,
+        chunks: [],
+        buffered: 0,
+        ended: false,
+        failure: null,
+        wake: null,
+        timer: null,
+        headTimeoutMs,
+        idleTimeoutMs,
+        waitTimer: null,
+        fail: () => undefined,
+      };
       requests.set(id, state);
       client.requests.add(id);
 
@@ -179,6 +215,7 @@ export function httpFacility(extraCa: string | null): FacilityFactory {
         if (requests.has(id)) remember(id, failure);
         drop(id, failure);
       };
+      state.fail = fail;
       state.timer = setTimeout(() => fail(new SeamFailure('TIMEOUT', `The request took longer than ${timeoutMs} ms`)), timeoutMs);
       request.on('error', fail);
       request.on('socket', (socket: Socket) => {
@@ -191,14 +228,20 @@ export function httpFacility(extraCa: string | null): FacilityFactory {
       });
       request.on('response', (response) => {
         state.response = response;
+        waitFor(state, state.idleTimeoutMs, 'piece');
         response.on('data', (chunk: Buffer) => {
           state.chunks.push(chunk);
           state.buffered += chunk.length;
-          if (state.buffered >= BUFFER_HIGH) response.pause();
+          if (state.buffered >= BUFFER_HIGH) {
+            // The app has not taken what came: that is no silence of the server.
+            response.pause();
+            waitFor(state, null, null);
+          } else waitFor(state, state.idleTimeoutMs, 'piece');
           state.wake?.();
         });
         response.on('end', () => {
           state.ended = true;
+          waitFor(state, null, null);
           state.wake?.();
         });
         response.on('error', fail);
@@ -227,6 +270,7 @@ export function httpFacility(extraCa: string | null): FacilityFactory {
         throw invalid('Fewer bytes than the content-length');
       }
       state.request.end();
+      if (!state.response) waitFor(state, state.headTimeoutMs, 'head');
       const response = await state.head;
       const headers: [string, string][] = [];
       for (let i = 0; i + 1 < response.rawHeaders.length; i += 2) headers.push([response.rawHeaders[i]!, response.rawHeaders[i + 1]!]);
@@ -253,7 +297,10 @@ export function httpFacility(extraCa: string | null): FacilityFactory {
         else state.chunks[0] = chunk.subarray(take);
       }
       state.buffered -= size;
-      if (state.buffered < BUFFER_HIGH) state.response.resume();
+      if (state.buffered < BUFFER_HIGH && state.response.isPaused()) {
+        state.response.resume();
+        if (!state.ended) waitFor(state, state.idleTimeoutMs, 'piece');
+      }
       const done = state.ended && state.chunks.length === 0;
       if (done) drop(id);
       return { done, bytes: new Uint8Array(Buffer.concat(parts, size)) };

@@ -6,7 +6,7 @@ import { deviceLocation, type PositionFix, type PositionStreamOptions } from '..
 import { compassHeadingStream, resetSensorSource, type CompassEvent } from '../../src/platform/sensors.ts';
 import type { PlatformException } from '../../src/platform/transport.ts';
 import { parseLocationTrack, trackPointAt } from './location.ts';
-import { POSITION_STREAM_OPTIONS } from '../../src/map/TacMapController.ts';
+import { POSITION_STREAM_OPTIONS } from '../../src/map/ownPosition.ts';
 
 let device: TestDevice | null = null;
 afterEach(async () => {

@@ -5,7 +5,7 @@ import { UlvarLocalMissionLibrary } from '../mission_foundation/UlvarLocalMissio
 import { UlvarLocalMapLibrary } from '../offline_maps/UlvarLocalMapLibrary.ts';
 import { installSeamTransport, PlatformException, type SeamTransport } from '../platform/transport.ts';
 import { BootGate } from './BootGate.tsx';
-import { UlvarRuntime } from './UlvarRuntime.ts';
+import { UlvarRuntime } from '../settings/UlvarRuntime.ts';
 import { domRootPerTest } from '../../test/support/domRoot.ts';
 
 
@@ -60,6 +60,18 @@ describe('BootGate', () => {
 
     await act(async () => vi.advanceTimersByTime(180));
     expect(dom.container.querySelector('[data-testid="boot"]')).toBeNull();
+  });
+
+  it('restores the active mission after the active map, so the mission\'s map is the one that stays', async () => {
+    installSeamTransport(deviceAnswering(null));
+    let mapRestored!: () => void;
+    vi.spyOn(UlvarLocalMapLibrary, 'restoreActiveMap').mockReturnValue(new Promise<void>((resolve) => (mapRestored = resolve)));
+    const restoreMission = vi.spyOn(UlvarLocalMissionLibrary, 'restoreActiveMission').mockResolvedValue();
+    await mountGate();
+    await act(async () => vi.advanceTimersByTime(5000));
+    expect(restoreMission).not.toHaveBeenCalled();
+    await act(async () => mapRestored());
+    expect(restoreMission).toHaveBeenCalledTimes(1);
   });
 
   it('shows the installed version and build the device answers', async () => {

@@ -5,7 +5,7 @@ import { UlvarLocalMapLibrary } from '../offline_maps/UlvarLocalMapLibrary.ts';
 import { MethodChannel } from '../platform/channels.ts';
 import { BootScreen } from './BootScreen.tsx';
 import { CrossFade } from './CrossFade.tsx';
-import { UlvarRuntime } from './UlvarRuntime.ts';
+import { UlvarRuntime } from '../settings/UlvarRuntime.ts';
 
 export const BOOT_VERSION_LINE = 'VERSION 1.2.49 · BUILD 62';
 export const BOOT_DURATION_MS = 5000;
@@ -38,8 +38,12 @@ export function BootGate({ children }: { children: ReactNode }) {
       UlvarRuntime.baseView = 'outdoor';
       UlvarRuntime.connectionMode = 'auto';
       setReady(true);
-      void UlvarLocalMapLibrary.restoreActiveMap().catch(() => undefined);
-      void UlvarLocalMissionLibrary.restoreActiveMission().catch(() => undefined);
+      // The mission's restore makes its map the active map, so it runs after the map's own
+      // restore and its choice stands; neither holds up the screen.
+      void UlvarLocalMapLibrary.restoreActiveMap()
+        .catch(() => undefined)
+        .then(() => UlvarLocalMissionLibrary.restoreActiveMission())
+        .catch(() => undefined);
     }, BOOT_DURATION_MS);
     return () => {
       shown = false;

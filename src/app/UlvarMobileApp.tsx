@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { MAP_FEATURES } from '../map/features/index.ts';
 import { TacMapScreen } from '../map/TacMapScreen.tsx';
 import { BootGate } from './BootGate.tsx';
 import { ResponsiveLandscapeFrame } from './ResponsiveLandscapeFrame.tsx';
@@ -13,7 +14,7 @@ export function UlvarMobileApp() {
   return (
     <ResponsiveLandscapeFrame>
       <BootGate>
-        <TacMapScreen />
+        <TacMapScreen features={MAP_FEATURES} />
       </BootGate>
     </ResponsiveLandscapeFrame>
   );

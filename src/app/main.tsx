@@ -7,8 +7,8 @@ import { installSeamTransport } from '../platform/transport.ts';
 import { loadIconFonts } from '../ui/iconFont.ts';
 import { installServerLinkTestHook } from '../team_v2/application/serverLinkTestHook.ts';
 import { installTeamCoreTestHook } from '../team_v2/application/teamCoreTestHook.ts';
-import { UlvarAppSettings } from './UlvarAppSettings.ts';
-import { setDeviceCompassOffset } from './UlvarRuntime.ts';
+import { UlvarAppSettings } from '../settings/UlvarAppSettings.ts';
+import { setDeviceCompassOffset } from '../settings/UlvarRuntime.ts';
 import { UlvarMobileApp } from './UlvarMobileApp.tsx';
 
 async function main(): Promise<void> {

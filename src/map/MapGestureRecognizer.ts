@@ -1,4 +1,4 @@
-import type { Point } from './point.ts';
+import type { Point } from '../geo/point.ts';
 import type { ScaleUpdate } from './mapCamera.ts';
 
 /** What the map does with the touches on its canvas; points are in canvas units. */

@@ -1,50 +1,240 @@
-import { FormatException } from '../app/FormatException.ts';
-import { UtcTime } from '../app/UtcTime.ts';
-import { isJsonObject, type LibraryRecord } from '../offline_maps/LibraryRecord.ts';
+import { FormatException } from '../base/FormatException.ts';
+import { StateError } from '../base/StateError.ts';
+import { UlvarAppSettings } from '../settings/UlvarAppSettings.ts';
+import { UtcTime } from '../base/UtcTime.ts';
+import { ValueNotifier } from '../base/ValueNotifier.ts';
+import { recordText, type LibraryRecord } from '../offline_maps/LibraryRecord.ts';
+import { normalizePath, UlvarLocalMapLibrary } from '../offline_maps/UlvarLocalMapLibrary.ts';
+import { sha256Hex } from '../platform/crypto.ts';
+import { FileSystemException, isFile, list, readBytes, realPath, remove, rename } from '../platform/files.ts';
+import { Mission, missionByteForm, missionFromBytes } from './Mission.ts';
+import { MissionExecutionOutboxStore } from './MissionExecutionOutboxStore.ts';
+import { MissionExecutionStore } from './MissionExecutionStore.ts';
+import { backupOf, checkedMissionId, exclusively, writeFileAtomically } from './missionFiles.ts';
+import { textForm } from './missionFields.ts';
+import type { MissionUploadReceipt } from './UlvarMissionTransport.ts';
+import { decodeOrderedJsonBytes, encodeCompactJson, isJsonMap, jsonInteger, toPlainJson, type OrderedJson } from './orderedJson.ts';
 
-function requiredText(document: LibraryRecord, key: string): string {
-  const value = document[key];
-  if (typeof value !== 'string' || value.trim() === '') throw new FormatException(`Missing required field: ${key}`);
-  return value;
-}
+export type MissionSyncStatus = 'pending' | 'synced' | 'received';
+
+const MISSION_SUFFIX = '.mission.json';
 
 /**
- * Mission files beside the map library, and the active mission. For now it knows of a mission
- * document what the map library lists: its identity, title, creation time and map reference.
+ * The mission file a record names, as a path directly in the map folder: no "." or ".."
+ * segments, ending in ".mission.json", and no link leading elsewhere. Anything else fails with
+ * `failure` before a file is touched, so a record cannot make the library write or delete
+ * outside its own files.
+ */
+async function missionFileOf(record: LibraryRecord, failure: (file: string) => Error): Promise<string> {
+  const text = recordText(record, 'file');
+  const folder = await UlvarLocalMapLibrary.directory();
+  if (text.split('/').some((segment) => segment === '.' || segment === '..')) throw failure(text);
+  const file = normalizePath(text);
+  const name = file.slice(folder.length + 1);
+  if (!file.startsWith(`${folder}/`) || name.includes('/') || !name.endsWith(MISSION_SUFFIX)) throw failure(text);
+  const [realFolder, realFile] = await Promise.all([realPath(folder), realPath(file)]).catch(() => {
+    throw failure(text);
+  });
+  if (realFile !== `${realFolder}/${name}`) throw failure(text);
+  return file;
+}
+
+const invalidSyncRecord = () => new FormatException('MISSION SYNC RECORD IS INVALID');
+const outsideLibrary = (file: string) => new FileSystemException('MISSION IS OUTSIDE LOCAL LIBRARY', file);
+
+/**
+ * Mission files beside the map library, their sync records and library records, and the active
+ * mission. Static: the active mission is process-wide, and its id lives in the setting
+ * "active_mission_id" across restarts.
  */
 export class UlvarLocalMissionLibrary {
-  /** Makes the stored active mission active again. No mission can be activated yet, so there is nothing to restore. */
-  static async restoreActiveMission(): Promise<void> {}
+  /** The library record of the active mission, or null. */
+  static readonly activeMissionNotifier = new ValueNotifier<LibraryRecord | null>(null);
 
-  /**
-   * The library record of a mission document read from `file`: the document's keys and the
-   * library's own. Fails with a format error when the document is not a mission the app can read.
-   */
-  static async libraryRecordWithSync(document: LibraryRecord, file: string): Promise<LibraryRecord> {
-    const version = document.schemaVersion ?? 1;
-    if (typeof version !== 'number' || !Number.isInteger(version)) throw new FormatException('Invalid schemaVersion');
-    if (version > 1) throw new FormatException('Unsupported mission schema version');
-    const missionId = requiredText(document, 'missionId');
-    const title = requiredText(document, 'title');
-    requiredText(document, 'missionDate');
-    const createdAt = UtcTime.parse(requiredText(document, 'createdAt'));
-    const routeGraph = document.routeGraph;
-    if (!isJsonObject(routeGraph)) throw new FormatException('Missing required field: routeGraph');
-    if (routeGraph.missionId !== missionId) throw new FormatException('Route graph mission mismatch');
-    const mapReference = document.mapReference;
-    const mapId = isJsonObject(mapReference) && typeof mapReference.mapId === 'string' ? mapReference.mapId : missionId;
+  static get activeMissionRecord(): LibraryRecord | null {
+    return UlvarLocalMissionLibrary.activeMissionNotifier.value;
+  }
+
+  /** The library record of a mission stored in `file`, with the given sync status. */
+  static libraryRecord(mission: Mission, file: string, { syncStatus = 'pending' }: { syncStatus?: MissionSyncStatus } = {}): LibraryRecord {
     return {
-      ...document,
+      ...(toPlainJson(mission.toJson()) as LibraryRecord),
       kind: 'mission',
       type: 'ulvar.mission',
       version: 1,
-      mapId,
-      name: title,
+      mapId: mission.mapReference?.mapId ?? mission.missionId,
+      name: mission.title,
       filename: file.slice(file.lastIndexOf('/') + 1),
       storage: 'mobile',
-      created_at: createdAt.toIsoString(),
+      created_at: mission.createdAt.toIsoString(),
       file,
-      sync_status: 'pending',
+      sync_status: syncStatus,
     };
+  }
+
+  /**
+   * The library record with the sync status its sync record proves: "synced" when the sync record
+   * names this revision and the checksum of the mission's byte form, "received" when it names the
+   * checksum of the stored bytes, else "pending". Never fails.
+   */
+  static async libraryRecordWithSync(mission: Mission, file: string): Promise<LibraryRecord> {
+    const pending = UlvarLocalMissionLibrary.libraryRecord(mission, file);
+    try {
+      const syncFile = await UlvarLocalMissionLibrary._recoverSyncStateFile(file);
+      if (!(await isFile(syncFile))) return pending;
+      const sync = decodeOrderedJsonBytes(await readBytes(syncFile));
+      if (!isJsonMap(sync)) return pending;
+      const status = textForm(sync.get('status')).trim().toLowerCase();
+      if (sync.get('missionId') !== mission.missionId || jsonInteger(sync.get('revisionNumber')) !== mission.revision.revisionNumber) return pending;
+      if (status !== 'synced' && status !== 'received') return pending;
+      const expected = await sha256Hex(status === 'received' ? await readBytes(file) : missionByteForm(mission));
+      if (textForm(sync.get('sha256')).toLowerCase() !== expected) return pending;
+      return { ...pending, sync_status: status, sync_sha256: textForm(sync.get('sha256')), synced_at: textForm(sync.get('syncedAt'), '') };
+    } catch {
+      return pending;
+    }
+  }
+
+  /** The sync record of a mission file. */
+  static _syncStateFile(missionFile: string): string {
+    return `${missionFile}.sync`;
+  }
+
+  /** Puts a sync record left half-written back together and returns its path. */
+  static _recoverSyncStateFile(missionFile: string): Promise<string> {
+    const syncFile = UlvarLocalMissionLibrary._syncStateFile(missionFile);
+    return exclusively(syncFile, async () => {
+      const backup = backupOf(syncFile);
+      if (await isFile(backup)) {
+        if (await isFile(syncFile)) await remove(backup);
+        else await rename(backup, syncFile);
+      }
+      await remove(`${syncFile}.part`);
+      return syncFile;
+    });
+  }
+
+  /** Records that the record's revision was uploaded ("synced") or arrived from elsewhere ("received"). */
+  static async writeSyncState(record: LibraryRecord, revisionNumber: number, sha256: string, status: string): Promise<void> {
+    const missionId = recordText(record, 'missionId');
+    const normalisedStatus = status.trim().toLowerCase();
+    const valid = missionId !== '' && Number.isSafeInteger(revisionNumber) && revisionNumber >= 1 && (normalisedStatus === 'synced' || normalisedStatus === 'received') && /^[a-fA-F0-9]{64}$/.test(sha256);
+    if (!valid) throw invalidSyncRecord();
+    const missionFile = await missionFileOf(record, invalidSyncRecord);
+    const syncFile = UlvarLocalMissionLibrary._syncStateFile(missionFile);
+    const content = new Map<string, OrderedJson>([
+      ['missionId', missionId],
+      ['revisionNumber', revisionNumber],
+      ['status', normalisedStatus],
+      ['sha256', sha256.toLowerCase()],
+      ['syncedAt', UtcTime.now().toIsoString()],
+    ]);
+    await exclusively(syncFile, async () => {
+      await writeFileAtomically(syncFile, new TextEncoder().encode(encodeCompactJson(content)));
+      await remove(backupOf(syncFile));
+      await remove(`${syncFile}.part`);
+    });
+  }
+
+  /**
+   * Records a successful upload. The receipt must describe the mission as its file holds it now:
+   * the checksum is taken over the stored mission, whose reals and key order a library record
+   * does not keep exactly.
+   */
+  static async markMissionSynced(record: LibraryRecord, receipt: MissionUploadReceipt): Promise<LibraryRecord> {
+    const missionFile = await missionFileOf(record, invalidSyncRecord);
+    const stored = missionFromBytes(await readBytes(missionFile));
+    const recordRevision = record.revision;
+    const recordRevisionNumber = recordRevision !== null && typeof recordRevision === 'object' && !Array.isArray(recordRevision) ? recordRevision.revisionNumber : undefined;
+    const matches =
+      recordText(record, 'missionId') === receipt.missionId &&
+      recordRevisionNumber === receipt.revisionNumber &&
+      stored.missionId === receipt.missionId &&
+      stored.revision.revisionNumber === receipt.revisionNumber &&
+      receipt.sha256.toLowerCase() === (await sha256Hex(missionByteForm(stored)));
+    if (!matches) throw new FormatException('MISSION UPLOAD RECEIPT MISMATCH');
+    await UlvarLocalMissionLibrary.writeSyncState(record, receipt.revisionNumber, receipt.sha256, 'synced');
+    const synced: LibraryRecord = { ...record, sync_status: 'synced', sync_sha256: receipt.sha256 };
+    const active = UlvarLocalMissionLibrary.activeMissionRecord;
+    if (active && recordText(active, 'missionId') === receipt.missionId) UlvarLocalMissionLibrary.activeMissionNotifier.value = synced;
+    return synced;
+  }
+
+  /** The mission record with the id in a library list, or null. */
+  static findMissionById(missionId: string, items: readonly LibraryRecord[]): LibraryRecord | null {
+    return items.find((item) => recordText(item, 'kind') === 'mission' && recordText(item, 'missionId') === missionId) ?? null;
+  }
+
+  /** The map record of the mission's map; null when it names no map; a state error when the library lacks it. */
+  static resolveReferencedMap(record: LibraryRecord, items: readonly LibraryRecord[]): LibraryRecord | null {
+    const mapId = Mission.fromJson(record).mapReference?.mapId;
+    if (mapId === undefined) return null;
+    const map = items.find((item) => recordText(item, 'kind', 'map') !== 'mission' && recordText(item, 'mapId') === mapId);
+    if (!map) throw new StateError(`MISSION MAP NOT AVAILABLE · ${mapId}`);
+    return map;
+  }
+
+  /** An incoming copy may replace the local mission only when it is a newer revision descending from it. */
+  static validateIncomingRevision(incoming: Mission, current: Mission): void {
+    if (incoming.missionId !== current.missionId) throw new FormatException('MISSION IDENTITY MISMATCH');
+    const [incomingNumber, currentNumber] = [incoming.revision.revisionNumber, current.revision.revisionNumber];
+    if (incomingNumber <= currentNumber) throw new FormatException(`MISSION REVISION NOT NEWER · ${incomingNumber} <= ${currentNumber}`);
+    const ancestor = incoming.revisionHistory.find((r) => r.revisionNumber === currentNumber);
+    if (ancestor?.revisionId !== current.revision.revisionId) throw new FormatException('MISSION REVISION HISTORY CONFLICT');
+  }
+
+  /** Deletes a mission with every file of it: document, sync record, execution and outbox, their backups and left-overs. */
+  static async deleteMission(record: LibraryRecord): Promise<void> {
+    const missionId = checkedMissionId(recordText(record, 'missionId'));
+    const missionFile = await missionFileOf(record, outsideLibrary);
+    const folder = await UlvarLocalMapLibrary.directory();
+    const name = missionFile.slice(folder.length + 1);
+    await exclusively(missionFile, async () => {
+      await remove(missionFile);
+      for (const sibling of ['.part', '.backup']) await remove(missionFile + sibling);
+      for (const entry of await list(folder)) {
+        if (entry.name.startsWith(`${name}.`) && /^\.\d+\.\d+\.tmp$/.test(entry.name.slice(name.length))) await remove(entry.path);
+      }
+    });
+    const syncFile = UlvarLocalMissionLibrary._syncStateFile(missionFile);
+    await exclusively(syncFile, async () => {
+      for (const path of [syncFile, `${syncFile}.part`, backupOf(syncFile)]) await remove(path);
+    });
+    await new MissionExecutionStore(folder).delete(missionId);
+    await new MissionExecutionOutboxStore(folder).delete(missionId);
+    const active = UlvarLocalMissionLibrary.activeMissionRecord;
+    if (active && recordText(active, 'missionId') === missionId) await UlvarLocalMissionLibrary.clearActiveMission();
+  }
+
+  /** Makes the record the active mission, also after a restart. */
+  static async setActiveMission(record: LibraryRecord): Promise<void> {
+    UlvarLocalMissionLibrary.activeMissionNotifier.value = record;
+    await UlvarAppSettings.setActiveMissionId(recordText(record, 'missionId'));
+  }
+
+  private static async clearActiveMission(): Promise<void> {
+    UlvarLocalMissionLibrary.activeMissionNotifier.value = null;
+    await UlvarAppSettings.setActiveMissionId(null);
+  }
+
+  /**
+   * Makes the stored active mission active again, with its map as the active map. A mission that
+   * is gone, or whose map is gone, is no longer active; the active map then stays as it is.
+   */
+  static async restoreActiveMission(): Promise<void> {
+    const missionId = await UlvarAppSettings.activeMissionId();
+    if (missionId === null) return;
+    const items = await UlvarLocalMapLibrary.listLibraryItems();
+    const record = UlvarLocalMissionLibrary.findMissionById(missionId, items);
+    if (!record) return UlvarLocalMissionLibrary.clearActiveMission();
+    let map: LibraryRecord | null;
+    try {
+      map = UlvarLocalMissionLibrary.resolveReferencedMap(record, items);
+    } catch (error) {
+      if (error instanceof StateError) return UlvarLocalMissionLibrary.clearActiveMission();
+      throw error;
+    }
+    if (map) await UlvarLocalMapLibrary.setActiveMap(map);
+    UlvarLocalMissionLibrary.activeMissionNotifier.value = record;
   }
 }

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import { useMediaData } from '../app/mediaData.ts';
+import { useMediaData } from '../ui/mediaData.ts';
 import type { StreamSubscription } from '../platform/channels.ts';
 import { listenToAppLifecycle } from '../platform/lifecycle.ts';
 import { eightMotionStream, type SensorStream } from '../platform/sensors.ts';

@@ -3,7 +3,7 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TacMapGeoProjection } from '../map/TacMapGeoProjection.ts';
+import { TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';
 import { withDatabase } from '../platform/sqlite.ts';
 import { installSeamTransport } from '../platform/transport.ts';
 import { fixtureOverlay, writeMapPackage } from '../../test/support/mapPackageFixture.ts';
@@ -130,6 +130,7 @@ describe('overlays of a web map package', () => {
     const overlays = await decodeOfflineRasterOverlays({ rasterOverlays: [entry('overlays/1.png', { id: 'one' }), entry('overlays/2.png', { id: 'two' })] }, archive);
     expect(overlays.map((o) => [o.id, o.metadata.file, o.image])).toEqual([['one', 'overlays/1.png', png], ['two', 'overlays/2.png', png]]);
     expect(await decodeOfflineRasterOverlays({}, archive)).toEqual([]);
+    expect(await decodeOfflineRasterOverlays({ rasterOverlays: null }, archive)).toEqual([]);
   });
 
   it.each([

@@ -1,7 +1,7 @@
-import { FormatException } from '../app/FormatException.ts';
-import type { JsonValue } from '../app/UlvarAppSettings.ts';
-import type { TacMapGeoProjection } from '../map/TacMapGeoProjection.ts';
-import type { Point } from '../map/point.ts';
+import { FormatException } from '../base/FormatException.ts';
+import type { JsonValue } from '../settings/UlvarAppSettings.ts';
+import type { TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';
+import type { Point } from '../geo/point.ts';
 import { sha256Hex } from '../platform/crypto.ts';
 import type { SqlStatement, SqliteDatabase } from '../platform/sqlite.ts';
 import { isBlob } from '../platform/sqlWire.ts';
@@ -144,8 +144,9 @@ export async function readOfflineRasterOverlays(db: SqliteDatabase): Promise<Off
 
 /** The overlays a web map package's manifest lists, read from its archive, in manifest order. */
 export async function decodeOfflineRasterOverlays(manifest: Readonly<Record<string, unknown>>, archive: ZipArchive): Promise<OfflineRasterOverlay[]> {
-  if (!('rasterOverlays' in manifest) || manifest.rasterOverlays === undefined) return [];
+  // Absent and null both mean a package without overlays.
   const entries = manifest.rasterOverlays;
+  if (entries === undefined || entries === null) return [];
   if (!Array.isArray(entries) || entries.length > MAX_OVERLAYS) throw new FormatException('TOO MANY OVERLAYS');
   const overlays: OfflineRasterOverlay[] = [];
   const ids = new Set<string>();

@@ -1,9 +1,10 @@
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { UlvarAppSettings } from '../app/UlvarAppSettings.ts';
+import { UlvarAppSettings } from '../settings/UlvarAppSettings.ts';
 import { installSeamTransport } from '../platform/transport.ts';
 import { writeLibraryRecord, writeMapPackage } from '../../test/support/mapPackageFixture.ts';
+import { missionDocument } from '../../test/support/missionFixture.ts';
 import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
 import { UlvarLocalMapLibrary as Library } from './UlvarLocalMapLibrary.ts';
 
@@ -19,9 +20,7 @@ async function addMap(stem: string, record: Record<string, unknown> = {}, metada
   return full;
 }
 
-function missionDocument(id: string, extra: Record<string, unknown> = {}) {
-  return { schemaVersion: 1, missionId: id, title: 'NORTH RIDGE', missionDate: '2026-12-24', createdAt: '2026-12-01T09:00:00.000Z', routeGraph: { missionId: id, routes: [] }, ...extra };
-}
+const missionFile = (missionId: string, mapId: string, title = 'NORTH RIDGE') => missionDocument({ missionId, mapId, title });
 
 beforeEach(async () => {
   device = await openTestDevice();
@@ -40,21 +39,22 @@ describe('listing the library', () => {
     await addMap('twelve', { created_at: '2026-12-01T12:00:00.000Z' });
     await addMap('eleven', { created_at: '2026-12-01T11:00:00.000Z' });
     await addMap('undated', { created_at: undefined });
-    await writeLibraryRecord(real('m1.mission.json'), missionDocument('m1', { mapReference: { mapId: 'ten' } }));
-    await writeLibraryRecord(real('m2.mission.json'), missionDocument('m2', { title: '   ' }));
+    await writeLibraryRecord(real('m1.mission.json'), missionFile('m1', 'ten'));
+    await writeLibraryRecord(real('m2.mission.json'), missionFile('m2', 'ten', '   '));
     await writeLibraryRecord(real('m1.execution.json'), { schemaVersion: 1, missionId: 'm1', mapId: 'ten', integrity: {} });
     await writeLibraryRecord(real('m1.execution-outbox.json'), { schemaVersion: 1, missionId: 'm1', commands: [], integrity: {} });
     await writeLibraryRecord(real('graphless.json'), { schemaVersion: 1, missionId: 'x', routeGraph: [], mapId: 'graphless', created_at: '2026-01-01' });
     await writeFile(real('list.json'), '[1, 2]');
     await writeFile(real('number.json'), '5');
     await writeFile(real('broken.json'), '{"mapId": ');
+    await writeFile(real('latin1.json'), Buffer.from('{"mapId": "latin1", "name": "J\xe4gerzug"}', 'latin1'));
     await writeFile(real('ten.json.part'), '{"mapId": "part"}');
     await mkdir(real('folder.json'));
 
     const items = await Library.listLibraryItems();
     expect(items.map((r) => r.mapId)).toEqual(['undated', 'twelve', 'eleven', 'ten', 'ten', 'graphless']);
     const mission = items.find((r) => r.kind === 'mission')!;
-    expect(mission).toMatchObject({ type: 'ulvar.mission', version: 1, missionId: 'm1', name: 'NORTH RIDGE', filename: 'm1.mission.json', storage: 'mobile', created_at: '2026-12-01T09:00:00.000Z', file: virtual('m1.mission.json'), sync_status: 'pending' });
+    expect(mission).toMatchObject({ type: 'ulvar.mission', version: 1, missionId: 'm1', name: 'NORTH RIDGE', filename: 'm1.mission.json', storage: 'mobile', created_at: '2026-05-04T08:00:00.000Z', file: virtual('m1.mission.json'), sync_status: 'pending' });
     expect((await Library.listMaps()).map((r) => r.mapId)).toEqual(['undated', 'twelve', 'eleven', 'ten', 'graphless']);
   });
 
@@ -97,6 +97,15 @@ describe('the active map', () => {
     expect(Library.activeMap).toMatchObject({ mapId: 'vienna', max_zoom: 17, center_latitude: 48.21 });
   });
 
+  it('stores the id of a record without "mapId" in its text form and restores that record', async () => {
+    const record = await addMap('nameless', { mapId: undefined });
+    await Library.setActiveMap(record);
+    expect(await UlvarAppSettings.activeMapId()).toBe('null');
+    Library.activeMapNotifier.value = null;
+    await Library.restoreActiveMap();
+    expect(Library.activeMap).toMatchObject({ name: 'NAMELESS', file: virtual('nameless.mbtiles') });
+  });
+
   it('keeps the previous map when the new package cannot be read', async () => {
     const good = await addMap('good');
     await Library.setActiveMap(good);
@@ -131,14 +140,15 @@ describe('deleting a map', () => {
     const map = await addMap('alpha');
     await writeLibraryRecord(real('alpha_upload.json'), { mapId: 'alpha', name: 'AGAIN' });
     await writeLibraryRecord(real('same_file.json'), { mapId: 'other', file: virtual('alpha.mbtiles') });
-    await writeLibraryRecord(real('m1.mission.json'), missionDocument('m1', { mapReference: { mapId: 'alpha' } }));
+    await writeLibraryRecord(real('m1.mission.json'), missionFile('m1', 'alpha'));
     await writeLibraryRecord(real('m1.execution.json'), { schemaVersion: 1, missionId: 'm1', mapId: 'alpha', integrity: {} });
     await writeFile(real('alpha.json.part'), '{"mapId": "alpha"}');
+    await writeFile(real('alpha_latin1.json'), Buffer.from('{"mapId": "alpha", "name": "J\xe4gerzug"}', 'latin1'));
     const beta = await addMap('beta');
     await Library.setActiveMap(map);
 
     await Library.deleteMap(map);
-    expect((await readdir(real(''))).sort()).toEqual(['alpha.json.part', 'beta.json', 'beta.mbtiles', 'm1.execution.json', 'm1.mission.json']);
+    expect((await readdir(real(''))).sort()).toEqual(['alpha.json.part', 'alpha_latin1.json', 'beta.json', 'beta.mbtiles', 'm1.execution.json', 'm1.mission.json']);
     expect(Library.activeMap).toBeNull();
     expect(await UlvarAppSettings.activeMapId()).toBeNull();
 

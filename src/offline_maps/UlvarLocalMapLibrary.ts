@@ -1,8 +1,9 @@
-import { UlvarAppSettings } from '../app/UlvarAppSettings.ts';
-import { ValueNotifier } from '../app/ValueNotifier.ts';
-import { TacMapGeoProjection } from '../map/TacMapGeoProjection.ts';
+import { UlvarAppSettings } from '../settings/UlvarAppSettings.ts';
+import { ValueNotifier } from '../base/ValueNotifier.ts';
+import { TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';
+import { missionFromBytes } from '../mission_foundation/Mission.ts';
 import { UlvarLocalMissionLibrary } from '../mission_foundation/UlvarLocalMissionLibrary.ts';
-import { createDirectory, documentsDirectory, FileSystemException, list, readText, remove, rename, writeText } from '../platform/files.ts';
+import { createDirectory, documentsDirectory, FileSystemException, list, readBytes, readText, remove, rename, writeText } from '../platform/files.ts';
 import { isJsonObject, isMissionRecord, recordNumber, recordText, type LibraryRecord } from './LibraryRecord.ts';
 import { readBaseLayerKeys, readSizeKmFromMbtiles, resolveGeoReference } from './mapPackage.ts';
 
@@ -29,9 +30,19 @@ function createdAtText(record: LibraryRecord): string {
   return recordText(record, 'created_at', 'null');
 }
 
+/** The id under which the setting "active_map_id" names a record: its "mapId" as text, "null" when it has none. */
+function activeMapIdOf(record: LibraryRecord): string {
+  return recordText(record, 'mapId', 'null');
+}
+
+/** A record file's JSON; a file that is not strict UTF-8 fails like one that is no JSON. */
+async function readRecordJson(file: string): Promise<unknown> {
+  return JSON.parse(await readText(file, { fatal: true }));
+}
+
 async function readJsonObject(file: string): Promise<LibraryRecord | null> {
   try {
-    const value: unknown = JSON.parse(await readText(file));
+    const value = await readRecordJson(file);
     return isJsonObject(value) ? value : null;
   } catch {
     return null;
@@ -84,10 +95,11 @@ export class UlvarLocalMapLibrary {
   }
 
   private static async _libraryItem(file: string): Promise<LibraryRecord | null> {
-    const object = JSON.parse(await readText(file)) as unknown;
+    const object = await readRecordJson(file);
     if (!isJsonObject(object)) return null;
     const isMission = object.schemaVersion != null && object.missionId != null && isJsonObject(object.routeGraph);
-    if (isMission) return UlvarLocalMissionLibrary.libraryRecordWithSync(object, file);
+    // Read again by the mission reader, which keeps the document's key order and number texts.
+    if (isMission) return UlvarLocalMissionLibrary.libraryRecordWithSync(missionFromBytes(await readBytes(file)), file);
     if (object.size_km === undefined || object.size_km === null) {
       const size = await readSizeKmFromMbtiles(recordText(object, 'file'));
       if (size !== null) {
@@ -118,14 +130,14 @@ export class UlvarLocalMapLibrary {
   static async setActiveMap(record: LibraryRecord): Promise<void> {
     await resolveGeoReference(record);
     UlvarLocalMapLibrary.activeMapNotifier.value = record;
-    await UlvarAppSettings.setActiveMapId(record.mapId == null ? null : recordText(record, 'mapId'));
+    await UlvarAppSettings.setActiveMapId(activeMapIdOf(record));
   }
 
   /** Makes the map named by the setting "active_map_id" active again; a map that is gone clears the setting. */
   static async restoreActiveMap(): Promise<void> {
     const id = await UlvarAppSettings.activeMapId();
     if (id === null) return;
-    const record = (await UlvarLocalMapLibrary.listMaps()).find((r) => r.mapId != null && recordText(r, 'mapId') === id);
+    const record = (await UlvarLocalMapLibrary.listMaps()).find((r) => activeMapIdOf(r) === id);
     if (!record) {
       await UlvarLocalMapLibrary.clearActiveMap();
       return;

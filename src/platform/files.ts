@@ -1,4 +1,4 @@
-import { platformErrorCode, seam } from './transport.ts';
+import { guarded, platformErrorCode, seam } from './transport.ts';
 
 /** The app's private documents folder and its support folder, as the device names them. */
 export const documentsDirectory = '/documents';
@@ -55,8 +55,12 @@ export async function readBytes(path: string, range?: { offset: number; length: 
   return bytes ?? new Uint8Array(0);
 }
 
-export async function readText(path: string): Promise<string> {
-  return new TextDecoder().decode(await readBytes(path));
+/**
+ * A file's UTF-8 text. Malformed bytes read as U+FFFD, unless `fatal`: then they fail with a
+ * TypeError, for stored files that count as broken when they do not decode.
+ */
+export async function readText(path: string, options: { fatal?: boolean } = {}): Promise<string> {
+  return new TextDecoder('utf-8', { fatal: options.fatal ?? false }).decode(await readBytes(path));
 }
 
 export async function writeBytes(path: string, bytes: Uint8Array, options: WriteOptions = {}): Promise<void> {
@@ -97,10 +101,33 @@ export async function stat(path: string): Promise<FileStat | null> {
   return (result ?? null) as FileStat | null;
 }
 
-/** Reads a file in chunks, for files too large to hold at once. */
-export async function* readStream(path: string, chunkSize = STREAM_CHUNK): AsyncGenerator<Uint8Array> {
+/** Where a path really leads, links followed, as a path of the app's folders; a part that does not exist yet stays as written. */
+export async function realPath(path: string): Promise<string> {
+  const { result } = await filesCall('realPath', { path });
+  return result as string;
+}
+
+let devicePid: Promise<number> | null = null;
+
+/** The process id of the device's file service, for names of temporary files. */
+export function processId(): Promise<number> {
+  if (!devicePid) {
+    const pending = filesCall('processId', {}).then(({ result }) => result as number);
+    devicePid = pending;
+    pending.catch(() => {
+      if (devicePid === pending) devicePid = null;
+    });
+  }
+  return devicePid;
+}
+
+/**
+ * Reads a file in chunks, for files too large to hold at once. Aborting the signal ends the
+ * stream at once with the signal's reason, also while a read is pending on the device.
+ */
+export async function* readStream(path: string, chunkSize = STREAM_CHUNK, signal?: AbortSignal): AsyncGenerator<Uint8Array> {
   for (let offset = 0; ; offset += chunkSize) {
-    const chunk = await readBytes(path, { offset, length: chunkSize });
+    const chunk = await guarded(signal, () => readBytes(path, { offset, length: chunkSize }));
     if (chunk.length > 0) yield chunk;
     if (chunk.length < chunkSize) return;
   }

@@ -1,4 +1,19 @@
-import { PlatformException, seam } from './transport.ts';
+import { aborted, guarded, PlatformException, seam } from './transport.ts';
+
+/** A failed HTTP call: its message, and the request's address when one is known. */
+export class HttpException extends Error {
+  constructor(
+    message: string,
+    readonly uri: string | null = null,
+  ) {
+    super(message);
+    this.name = 'HttpException';
+  }
+
+  override toString(): string {
+    return this.uri === null ? `HttpException: ${this.message}` : `HttpException: ${this.message}, uri = ${this.uri}`;
+  }
+}
 
 // The device's HTTP/1.1 client. Requests are streamed: the body goes out in chunks, the reply
 // comes back in chunks. Certificates are checked by the device as usual; redirects are never
@@ -14,23 +29,12 @@ const DEFAULT_REQUEST_BOUND_MS = 15 * 60_000;
 export interface HttpRequestOptions {
   /** The device destroys the request when this much time has passed since it was opened. */
   timeoutMs?: number;
+  /** The device destroys the request when its reply head has not come this long after the body was sent. */
+  replyHeadTimeoutMs?: number;
+  /** The device destroys the request when no piece of its reply came for this long. */
+  pieceTimeoutMs?: number;
   /** Aborting it destroys the request on the device and fails what is pending. */
   signal?: AbortSignal;
-}
-
-function aborted(signal: AbortSignal): Error {
-  return signal.reason instanceof Error ? signal.reason : new PlatformException({ code: 'ABORTED', message: 'The request was aborted' });
-}
-
-/** Runs one device call of a request, failing at once when its signal aborts. */
-function guarded<T>(signal: AbortSignal | undefined, call: () => Promise<T>): Promise<T> {
-  if (!signal) return call();
-  if (signal.aborted) return Promise.reject(aborted(signal));
-  return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(aborted(signal));
-    signal.addEventListener('abort', onAbort, { once: true });
-    call().then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
-  });
 }
 
 /** One client: its own connection pool and connection time-out. Close it to drop its connections. */
@@ -52,7 +56,15 @@ export class HttpClient {
   async open(method: string, url: string, headers: HttpHeaderList, options: HttpRequestOptions = {}): Promise<HttpClientRequest> {
     const client = await guarded(options.signal, () => this.clientId());
     // Not cut short by the signal: the device answers at once, and a request it opened must be known to be destroyed.
-    const { result } = await seam().call('http', 'open', { client, method, url, headers: headers.map(([n, v]) => [n, v]), timeoutMs: options.timeoutMs ?? DEFAULT_REQUEST_BOUND_MS });
+    const { result } = await seam().call('http', 'open', {
+      client,
+      method,
+      url,
+      headers: headers.map(([n, v]) => [n, v]),
+      timeoutMs: options.timeoutMs ?? DEFAULT_REQUEST_BOUND_MS,
+      headTimeoutMs: options.replyHeadTimeoutMs,
+      idleTimeoutMs: options.pieceTimeoutMs,
+    });
     const request = new HttpClientRequest(result as number, options.signal);
     if (options.signal?.aborted) {
       request.abort();
@@ -90,8 +102,8 @@ export class HttpClientRequest {
   /** Ends the body and waits for the reply's status line and headers. */
   async close(): Promise<HttpClientResponse> {
     const { result } = await guarded(this.signal, () => seam().call('http', 'finish', { request: this.id }));
-    const head = result as { status: number; headers: [string, string][] };
-    return new HttpClientResponse(this.id, head.status, head.headers, this.signal, () => (this.done = true));
+    const head = result as { status: number; reason: string; headers: [string, string][] };
+    return new HttpClientResponse(this.id, head.status, head.reason, head.headers, this.signal, () => (this.done = true));
   }
 
   /** Destroys the request on the device; whatever is pending fails. */
@@ -110,6 +122,8 @@ export class HttpClientResponse {
   constructor(
     private readonly id: number,
     readonly status: number,
+    /** The reason phrase of the status line ("Not Found"). */
+    readonly reason: string,
     /** As the server sent them, in order. */
     readonly headers: readonly [string, string][],
     private readonly signal: AbortSignal | undefined,
@@ -135,14 +149,30 @@ export class HttpClientResponse {
     return null;
   }
 
-  /** The whole body. */
-  async readAll(): Promise<Uint8Array> {
-    const parts: Uint8Array[] = [];
-    let size = 0;
-    for (let part = await this.read(); part; part = await this.read()) {
-      parts.push(part);
-      size += part.length;
+  /** The length the server announced, or -1 when it sent none. */
+  get contentLength(): number {
+    const text = this.header('content-length');
+    return text !== null && /^\d+$/.test(text.trim()) ? Number(text.trim()) : -1;
+  }
+
+  /**
+   * Hands the body piece by piece to `sink` (a file writer, a buffer) and reports after every
+   * piece the bytes received so far and the announced length (-1 when none). Returns the count.
+   */
+  async pipeTo(sink: (piece: Uint8Array) => void | Promise<void>, onProgress?: (received: number, total: number) => void): Promise<number> {
+    let received = 0;
+    for (let piece = await this.read(); piece; piece = await this.read()) {
+      await sink(piece);
+      received += piece.length;
+      onProgress?.(received, this.contentLength);
     }
+    return received;
+  }
+
+  /** The whole body, with progress as `pipeTo` reports it. */
+  async readAll(onProgress?: (received: number, total: number) => void): Promise<Uint8Array> {
+    const parts: Uint8Array[] = [];
+    const size = await this.pipeTo((piece) => void parts.push(piece), onProgress);
     const out = new Uint8Array(size);
     let offset = 0;
     for (const part of parts) {

@@ -34,6 +34,22 @@ export function platformErrorCode(error: unknown): string | null {
   return error instanceof Error && typeof code === 'string' ? code : null;
 }
 
+/** The failure of a call cut short by its signal: the signal's reason, or an "ABORTED" failure. */
+export function aborted(signal: AbortSignal): Error {
+  return signal.reason instanceof Error ? signal.reason : new PlatformException({ code: 'ABORTED', message: 'The call was aborted' });
+}
+
+/** Runs one device call, failing at once when its signal aborts; the device's late answer is dropped. */
+export function guarded<T>(signal: AbortSignal | undefined, call: () => Promise<T>): Promise<T> {
+  if (!signal) return call();
+  if (signal.aborted) return Promise.reject(aborted(signal));
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(aborted(signal));
+    signal.addEventListener('abort', onAbort, { once: true });
+    call().then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
+
 let installed: SeamTransport | null = null;
 
 export function installSeamTransport(transport: SeamTransport | null): void {

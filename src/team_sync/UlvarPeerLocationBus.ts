@@ -1,5 +1,5 @@
-import { deviceCompassOffset } from '../app/UlvarRuntime.ts';
-import { ValueNotifier } from '../app/ValueNotifier.ts';
+import { deviceCompassOffset } from '../settings/UlvarRuntime.ts';
+import { ValueNotifier } from '../base/ValueNotifier.ts';
 import type { PositionFix } from '../platform/location.ts';
 import { compassHeadingStream } from '../platform/sensors.ts';
 

@@ -1,7 +1,8 @@
-import { readFile, readdir } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, type AppUnderTest } from '../support/app.ts';
+import { openApp, passBootScreen, type AppUnderTest } from '../support/app.ts';
 import { TeamProtocolServer } from '../support/teamProtocolServer.ts';
 
 const apps: AppUnderTest[] = [];
@@ -12,9 +13,10 @@ afterEach(async () => {
   server = null;
 });
 
-async function device(name: string): Promise<AppUnderTest & { calls: string }> {
+async function device(name: string, options: { dataRoot?: string; fakeClock?: boolean } = {}): Promise<AppUnderTest & { calls: string }> {
   const calls = path.join(server!.http.caFile, '..', `${name}-calls.jsonl`);
   const app = await openApp({
+    ...options,
     hostArgs: ['--central-server-url', server!.http.url, '--central-server-token', server!.bearer, '--extra-ca-certificate', server!.http.caFile, '--record-calls', calls],
   });
   apps.push(app);
@@ -52,6 +54,34 @@ describe('the team core between two devices', () => {
       expect(recorded).not.toContain(privateKey);
       expect(recorded).not.toContain('Bergrettung');
       expect(recorded).not.toContain(server.bearer);
+    }
+  });
+
+  it('after a start of the app on the same device, the stored team links again: the operations centre turns ready without a new join', async () => {
+    server = await TeamProtocolServer.start();
+    const dataRoot = await mkdtemp(path.join(tmpdir(), 'pellix-restart-'));
+    try {
+      const first = await device('before', { dataRoot });
+      const teamId = await first.page.evaluate(() => window.__pellixTeam!.create('Zug 1', 'lead-1', 'STANDARD_TEAM'));
+      await apps.pop()!.close();
+
+      const again = await device('after', { dataRoot, fakeClock: true });
+      await passBootScreen(again.page);
+      const tocState = () => again.page.evaluate(() => window.__pellixServerLink!.tocMember().state);
+      // The map screen restores the device session at its start; the 3 s link refresh then succeeds.
+      await expect
+        .poll(async () => {
+          await again.page.clock.runFor(3000);
+          return tocState();
+        }, { timeout: 20_000 })
+        .toBe('ready');
+      const [context] = server.http.requestsTo('/api/v1/chat/context');
+      expect(context!.headers.map(([name]) => name)).toContain('x-ulvar-session');
+      expect(server.http.requestsTo('/api/v2/teams/access/complete')).toHaveLength(1);
+      expect(server.teams.get(teamId)).toBeDefined();
+    } finally {
+      for (const app of apps.splice(0)) await app.close();
+      await rm(dataRoot, { recursive: true, force: true });
     }
   });
 });

@@ -74,3 +74,16 @@ export async function openLiveMap(options: OpenAppOptions = {}): Promise<AppUnde
   }
   return app;
 }
+
+/** The colour the offline map layer shows at a point of the page, in canvas units from its centre. */
+export async function layerPixelFromCentre(page: Page, dx: number, dy: number): Promise<number[]> {
+  return page.getByTestId('offline-map-layer').evaluate(
+    (el: HTMLCanvasElement, [x, y]) => {
+      const ratio = el.width / el.offsetWidth;
+      const px = Math.round((el.offsetWidth / 2 + x!) * ratio);
+      const py = Math.round((el.offsetHeight / 2 + y!) * ratio);
+      return [...el.getContext('2d')!.getImageData(px, py, 1, 1).data];
+    },
+    [dx, dy],
+  );
+}

@@ -24,12 +24,38 @@ export interface ScriptedReply {
   body?: unknown;
   /** Sends nothing at all, or only the head, and then keeps the connection open. */
   stall?: 'head' | 'body';
+  /** The reason phrase of the status line, when not the standard one. */
+  reason?: string;
+  /** Sends the body in this many pieces with a pause between two. */
+  pieces?: { count: number; pauseMs: number };
+  /** Sends no content-length (the body goes chunked). */
+  omitLength?: boolean;
+}
+
+/**
+ * A presence header ("X-Ulvar-Callsign", …) as the server reads it: the app sends these values
+ * with every character outside printable ASCII, and "%", percent-encoded as UTF-8.
+ */
+export function presenceHeader(request: RecordedRequest, name: string): string | null {
+  const raw = request.headers.find(([sent]) => sent.toLowerCase() === name.toLowerCase())?.[1];
+  return raw === undefined ? null : decodeURIComponent(raw);
 }
 
 export type Reply = ScriptedReply | ((request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>);
 
 /** Answers what no scripted reply covers, or null to leave it to the default 404. */
 export type RequestHandler = (request: RecordedRequest) => ScriptedReply | null | Promise<ScriptedReply | null>;
+
+async function sendInPieces(response: import('node:http').ServerResponse, body: Buffer, { count, pauseMs }: { count: number; pauseMs: number }): Promise<void> {
+  const size = Math.max(1, Math.ceil(body.length / count));
+  let offset = 0;
+  for (; offset + size < body.length; offset += size) {
+    response.write(body.subarray(offset, offset + size));
+    await new Promise((resolve) => setTimeout(resolve, pauseMs));
+    if (response.destroyed) return;
+  }
+  response.end(body.subarray(offset));
+}
 
 /** Plays the central server over HTTPS on loopback, with a certificate of a CA made for this run. */
 export class TestCentralServer {
@@ -69,13 +95,15 @@ export class TestCentralServer {
         void instance!.answer(recorded).then((reply) => {
           if (reply.stall === 'head') return;
           const body = reply.body === undefined ? Buffer.alloc(0) : Buffer.isBuffer(reply.body) || reply.body instanceof Uint8Array ? Buffer.from(reply.body) : Buffer.from(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body));
+          const length = reply.omitLength ? {} : { 'content-length': String(body.length + (reply.stall === 'body' ? 1 : 0)) };
+          const headers = { 'content-type': 'application/json', ...length, ...reply.headers };
+          if (reply.reason === undefined) response.writeHead(reply.status, headers);
+          else response.writeHead(reply.status, reply.reason, headers);
           if (reply.stall === 'body') {
-            response.writeHead(reply.status, { 'content-type': 'application/json', 'content-length': String(body.length + 1), ...reply.headers });
             response.write(body);
             return;
           }
-          response.writeHead(reply.status, { 'content-type': 'application/json', 'content-length': String(body.length), ...reply.headers });
-          response.end(body);
+          void sendInPieces(response, body, reply.pieces ?? { count: 1, pauseMs: 0 });
         });
       });
     });

@@ -3,7 +3,7 @@
 import { loadHostConfig } from '../../host/config.ts';
 import { createDeviceHost } from '../../host/deviceHost.ts';
 import { inProcessTransport } from '../../host/inProcess.ts';
-import { UlvarAppSettings } from '../../src/app/UlvarAppSettings.ts';
+import { UlvarAppSettings } from '../../src/settings/UlvarAppSettings.ts';
 import { installSeamTransport } from '../../src/platform/transport.ts';
 
 const config = loadHostConfig(['--data-root', process.argv[2]!], { version: '1.2.49', build: 62 });

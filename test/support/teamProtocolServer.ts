@@ -114,6 +114,17 @@ export class TeamProtocolServer {
     private readonly bearerToken: string,
   ) {
     http.handle((request) => (request.path.startsWith('/api/v2/') ? this.answer(request) : null));
+    http.handle((request) => (request.path.split('?')[0] === '/api/v1/chat/context' ? this.chatContext(request) : null));
+  }
+
+  /** The device-session call of the operations-centre link: it answers only a session this server issued. */
+  private chatContext(request: RecordedRequest): ScriptedReply {
+    try {
+      this.sessionOf(request);
+    } catch {
+      return { status: 401, body: { error: 'DEVICE_SESSION_REQUIRED' } };
+    }
+    return { status: 200, body: { toc_identity: { callsign: 'Einsatzleitung' } } };
   }
 
   /** A fresh HTTPS stand-in of the central server that speaks the team protocol. */

@@ -1,11 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TestCentralServer } from '../../../test/support/centralServer.ts';
+import { presenceHeader, TestCentralServer } from '../../../test/support/centralServer.ts';
 import { openTestDevice, type TestDevice } from '../../../test/support/testDevice.ts';
-import { UlvarAppSettings } from '../../app/UlvarAppSettings.ts';
+import { UlvarAppSettings } from '../../settings/UlvarAppSettings.ts';
 import { setCurrentTeamId } from '../../team_sync/currentTeam.ts';
 import { FormatException, StateError } from '../domain/errors.ts';
+import { encodeWireJson, readOptionalReal, readReal, toPlainJson } from '../domain/wireJson.ts';
 import { HttpException, TimeoutException } from '../network/HttpException.ts';
 import { UlvarMobileChatApi } from './UlvarMobileChatApi.ts';
+import { UlvarPresenceIdentity } from './UlvarPresenceIdentity.ts';
 
 let server: TestCentralServer;
 let device: TestDevice;
@@ -61,11 +63,46 @@ describe('the road of a path', () => {
   });
 });
 
+describe('the own callsign on the wire', () => {
+  afterEach(async () => {
+    await UlvarAppSettings.setOwnCallsign(' alpha 1 ');
+  });
+
+  const roads = [
+    ['the direct road', async () => void (await UlvarMobileChatApi.request('GET', '/updates/android'))],
+    ['the team protocol', async () => {
+      await UlvarPresenceIdentity.load();
+      await (await UlvarMobileChatApi.teamProtocolClient()).getTemplates();
+    }],
+  ] as const;
+
+  it.each(['ALPHA 1', 'Jägerzug', 'ČERNÝ 2', 'ŁUKASZ', '🚒 1', 'ZUG 50%'].flatMap((typed) => roads.map(([road, call]) => [typed, road, call] as const)))(
+    '%s reaches the server over %s and reads back as typed',
+    async (typed, _, call) => {
+      server.reply('GET', '/updates/android', { status: 200, body: {} });
+      server.reply('GET', '/api/v2/team-templates', { status: 200, body: { api_version: 'ulvar.team.v2', data: { templates: [] } } });
+      await UlvarAppSettings.setOwnCallsign(typed);
+      await call();
+      const [request] = server.requests;
+      expect(presenceHeader(request!, 'X-Ulvar-Callsign')).toBe(typed.toUpperCase());
+      // Header bytes the server reads in any charset alike: printable ASCII only.
+      expect(request!.headers.every(([, value]) => /^[\x20-\x7e]*$/.test(value))).toBe(true);
+    },
+  );
+
+  it('sends a plain ASCII callsign byte for byte as typed', async () => {
+    server.reply('GET', '/updates/android', { status: 200, body: {} });
+    await UlvarAppSettings.setOwnCallsign("Alpha-1 (Nord) ~*'!");
+    await UlvarMobileChatApi.request('GET', '/updates/android');
+    expect(sent()).toContainEqual(['X-Ulvar-Callsign', "ALPHA-1 (NORD) ~*'!"]);
+  });
+});
+
 describe('request', () => {
-  it('sends exactly the direct headers, the team of the app included, and returns plain values', async () => {
+  it('sends exactly the direct headers, the team of the app included, and returns the reply', async () => {
     setCurrentTeamId('team-1');
     server.reply('GET', '/updates/android', { status: 200, body: '{"build":77,"size":1.5}' });
-    expect(await UlvarMobileChatApi.request('GET', '/updates/android')).toEqual({ build: 77, size: 1.5 });
+    expect(toPlainJson(await UlvarMobileChatApi.request('GET', '/updates/android'))).toEqual({ build: 77, size: 1.5 });
     const uid = await UlvarAppSettings.deviceUid();
     expect(sent()).toEqual([
       ['content-type', 'application/json; charset=utf-8'],
@@ -79,7 +116,7 @@ describe('request', () => {
 
   it('sends exactly the device-session headers and the body', async () => {
     server.reply('POST', '/base/dravona/api/mobile/team-map', { status: 200, body: { object: { id: 'd:1' } } });
-    expect(await UlvarMobileChatApi.request('POST', '/base/dravona/api/mobile/team-map?draw=1', { body: { id: 'd:1' }, teamId: 'team-1' })).toEqual({ object: { id: 'd:1' } });
+    expect(toPlainJson(await UlvarMobileChatApi.request('POST', '/base/dravona/api/mobile/team-map?draw=1', { body: { id: 'd:1' }, teamId: 'team-1' }))).toEqual({ object: { id: 'd:1' } });
     expect(sent().filter(([name]) => name !== 'Transfer-Encoding')).toEqual([
       ['accept', 'application/json'],
       ['authorization', 'Bearer central-token'],
@@ -87,6 +124,29 @@ describe('request', () => {
       ['content-type', 'application/json; charset=utf-8'],
     ]);
     expect(server.requests[0]!.body.toString()).toBe('{"id":"d:1"}');
+  });
+
+  it.each([
+    ['the session road', '/api/v1/chat/messages'],
+    ['the direct road', '/updates/android'],
+  ])('keeps the numbers of a reply as the server wrote them on %s', async (_, path) => {
+    const text = '{"cursor":9007199254740993,"seq":12.0,"at":[1e400,-0.0]}';
+    server.reply('GET', path, { status: 200, body: text });
+    const reply = await UlvarMobileChatApi.request('GET', path);
+    expect(String(reply.cursor)).toBe('9007199254740993');
+    expect(String(reply.seq)).toBe('12.0');
+    expect(encodeWireJson(reply)).toBe(text);
+    expect([readReal(reply, 'seq'), readOptionalReal(reply, 'missing')]).toEqual([12, null]);
+  });
+
+  it.each([
+    ['the session road', '/api/v1/chat/messages', []],
+    ['the direct road', '/updates/android', [['content-type', 'application/json; charset=utf-8']]],
+  ])('sends no body for an explicit null body on %s', async (_, path, contentType) => {
+    server.reply('POST', path, { status: 200 });
+    await UlvarMobileChatApi.request('POST', path, { body: null });
+    expect(server.requests[0]!.body.length).toBe(0);
+    expect(sent().filter(([name]) => name.toLowerCase() === 'content-type')).toEqual(contentType);
   });
 
   it('takes an explicit empty team as no team header on the direct road and as a wrong scope on the session road', async () => {

@@ -2,19 +2,19 @@ import { HttpClient } from '../../platform/http.ts';
 import { currentTeamId } from '../../team_sync/currentTeam.ts';
 import { StateError } from '../domain/errors.ts';
 import { TeamMember, TeamState } from '../domain/TeamMember.ts';
-import { encodeWireJson, isWireObject, ownValue, toPlainJson, type WireJson, type WireObject } from '../domain/wireJson.ts';
+import { encodeWireJson, isWireObject, ownValue, type WireJson, type WireObject } from '../domain/wireJson.ts';
 import { utcNow, type UtcMicros } from '../domain/wireTime.ts';
 import { CentralServerSettings } from '../network/CentralServerSettings.ts';
 import { HttpException, TimeoutException } from '../network/HttpException.ts';
 import { HttpTeamV2Transport } from '../network/HttpTeamV2Transport.ts';
-import { decodeReplyJson, httpErrorMessage } from '../network/replyJson.ts';
+import { decodeReplyJson, decodeReplyText, httpErrorMessage } from '../network/replyJson.ts';
 import { TeamDeviceSession } from '../network/TeamDeviceSession.ts';
 import type { TeamV2 } from '../domain/TeamV2.ts';
 import { TeamV2ApiClient } from '../network/TeamV2ApiClient.ts';
 import type { TeamDeviceIdentity, TeamIdentityBridge } from '../security/TeamIdentityBridge.ts';
 import { TeamExitCoordinator } from './TeamExitCoordinator.ts';
 import { UlvarPresenceIdentity } from './UlvarPresenceIdentity.ts';
-import { ValueNotifier } from '../../app/ValueNotifier.ts';
+import { ValueNotifier } from '../../base/ValueNotifier.ts';
 
 /** Each connection attempt of the server link. */
 export const CONNECTION_TIMEOUT_MS = 4000;
@@ -59,7 +59,7 @@ function deadline(ms: number, what: string): { signal: AbortSignal; cancel(): vo
 }
 
 export interface RequestOptions {
-  /** Sent JSON-encoded. */
+  /** Sent JSON-encoded; absent or null sends no body. */
   body?: WireJson;
   /** The team of the call; absent (or null) means `currentTeamId`. */
   teamId?: string | null;
@@ -147,15 +147,17 @@ export class UlvarMobileChatApi {
 
   /**
    * One JSON call to the central server: `path` is absolute ("/api/v1/chat/context?x=1"). Answers
-   * the reply object; fails with an `HttpException` for any status outside 200–299.
+   * the reply object with its numbers as the server wrote them (a cursor of 20 digits, "12.0");
+   * `readInt`, `readReal` and `toPlainJson` give plain numbers. Fails with an `HttpException` for
+   * any status outside 200–299.
    */
-  static async request(method: string, path: string, options: RequestOptions = {}): Promise<Record<string, unknown>> {
+  static async request(method: string, path: string, options: RequestOptions = {}): Promise<WireObject> {
     const settings = await CentralServerSettings.load();
     const team = options.teamId ?? currentTeamId;
-    const reply = isDeviceSessionPath(pathComponent(path))
-      ? await UlvarMobileChatApi._deviceSessionCall(settings, method, path, options.body, team)
-      : await UlvarMobileChatApi._directCall(settings, method, path, options.body, team);
-    return toPlainJson(reply) as Record<string, unknown>;
+    const body = options.body ?? undefined;
+    return isDeviceSessionPath(pathComponent(path))
+      ? UlvarMobileChatApi._deviceSessionCall(settings, method, path, body, team)
+      : UlvarMobileChatApi._directCall(settings, method, path, body, team);
   }
 
   private static async _deviceSessionCall(settings: CentralServerSettings, method: string, path: string, body: WireJson | undefined, team: string | null): Promise<WireObject> {
@@ -205,7 +207,7 @@ export class UlvarMobileChatApi {
     } finally {
       clearTimeout(timer);
     }
-    const decoded = decodeReplyJson(bytes);
+    const decoded = decodeReplyJson(decodeReplyText(bytes));
     if (decoded !== undefined && !isWireObject(decoded)) throw new TypeError('The reply is not a JSON object');
     const reply = decoded ?? {};
     if (status < 200 || status > 299) throw new HttpException(httpErrorMessage(status, reply));
@@ -228,9 +230,9 @@ export class UlvarMobileChatApi {
   static async refreshTocMember(): Promise<void> {
     try {
       const reply = await UlvarMobileChatApi.request('GET', '/api/v1/chat/context');
-      const identity = reply.toc_identity ?? {};
-      if (!isWireObject(identity as WireJson)) throw new TypeError('"toc_identity" must be an object');
-      const raw = ownValue(identity as WireObject, 'callsign');
+      const identity = ownValue(reply, 'toc_identity') ?? {};
+      if (!isWireObject(identity)) throw new TypeError('"toc_identity" must be an object');
+      const raw = ownValue(identity, 'callsign');
       const callsign = (raw === undefined || raw === null ? UlvarMobileChatApi.tocCallsign : typeof raw === 'string' ? raw : String(raw)).trim().toUpperCase();
       if (callsign === '') return;
       UlvarMobileChatApi.tocMember.value = tocRecord(callsign, TeamState.ready, 'ONLINE');

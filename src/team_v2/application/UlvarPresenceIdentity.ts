@@ -1,7 +1,19 @@
-import { UlvarAppSettings } from '../../app/UlvarAppSettings.ts';
+import { UlvarAppSettings } from '../../settings/UlvarAppSettings.ts';
 import type { HttpHeaderList } from '../../platform/http.ts';
 
 const DEVICE_LABEL = 'Ulvar MOBILE ANDROID';
+
+const utf8 = new TextEncoder();
+
+/**
+ * A presence header's value on the wire. Printable ASCII other than "%" goes as it is, so plain
+ * callsigns look as they always did; every other character (a "Č", an emoji, a control
+ * character) and "%" itself go as the percent-encoded bytes of their UTF-8 form, which the
+ * server undoes with a percent-decoding of UTF-8.
+ */
+function presenceHeaderValue(text: string): string {
+  return text.replace(/[^\x20-\x24\x26-\x7e]+/g, (run) => Array.from(utf8.encode(run), (byte) => `%${byte.toString(16).toUpperCase().padStart(2, '0')}`).join(''));
+}
 
 /** How this device names itself to the central server outside the signed team protocol. */
 export class UlvarPresenceIdentity {
@@ -26,13 +38,16 @@ export class UlvarPresenceIdentity {
     return UlvarPresenceIdentity.current;
   }
 
-  /** "X-Ulvar-UID" (also when empty), "X-Ulvar-Callsign" and, when there is a label, "X-Ulvar-Device". */
+  /**
+   * "X-Ulvar-UID" (also when empty), "X-Ulvar-Callsign" and, when there is a label,
+   * "X-Ulvar-Device"; each value in its wire form (`presenceHeaderValue`).
+   */
   get headers(): HttpHeaderList {
     const headers: [string, string][] = [
       ['X-Ulvar-UID', this.uid],
       ['X-Ulvar-Callsign', this.callsign],
     ];
     if (this.deviceLabel !== '') headers.push(['X-Ulvar-Device', this.deviceLabel]);
-    return headers;
+    return headers.map(([name, value]) => [name, presenceHeaderValue(value)]);
   }
 }

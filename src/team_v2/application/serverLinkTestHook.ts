@@ -1,4 +1,5 @@
-import { isDeviceTestMode } from '../../app/testMode.ts';
+import { isDeviceTestMode } from '../../platform/testMode.ts';
+import { toPlainJson } from '../domain/wireJson.ts';
 import { UlvarMobileChatApi } from './UlvarMobileChatApi.ts';
 
 /** What the browser tests may call of the server link; nothing of it exists outside test mode. */
@@ -22,7 +23,7 @@ declare global {
 export async function installServerLinkTestHook(): Promise<void> {
   if (!(await isDeviceTestMode())) return;
   window.__pellixServerLink = {
-    request: (method, path) => UlvarMobileChatApi.request(method, path),
+    request: async (method, path) => toPlainJson(await UlvarMobileChatApi.request(method, path)) as Record<string, unknown>,
     refreshTocMember: () => UlvarMobileChatApi.refreshTocMember(),
     tocMember: () => {
       const member = UlvarMobileChatApi.tocMember.value;

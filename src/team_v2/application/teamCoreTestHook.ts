@@ -1,4 +1,4 @@
-import { isDeviceTestMode } from '../../app/testMode.ts';
+import { isDeviceTestMode } from '../../platform/testMode.ts';
 import { TeamIdentifiers } from '../domain/TeamIdentifiers.ts';
 import { TeamJoinInvitation } from '../domain/TeamJoinInvitation.ts';
 import { openActiveTeamSession } from '../persistence/TeamV2SessionBootstrap.ts';

@@ -23,6 +23,8 @@ describe('TeamJoinInvitation', () => {
     ['the JSON form with an extra key', json({ name: 'x' }), ['inv-1', 'team-1', 'code 1', null]],
     ['the JSON form with empty texts', json({ invitation_code: '' }), ['inv-1', 'team-1', '', null]],
     ['a complete offline URI', ' ulvar://offline-join?d=abc&s=sig\n', ['', '', '', 'ulvar://offline-join?d=abc&s=sig']],
+    ['an online join URI with a port', 'ulvar://join:8443?i=inv-1&t=team-1&c=code+1', ['inv-1', 'team-1', 'code 1', null]],
+    ['an offline URI with a port', 'ulvar://Offline-Join:1?d=abc&s=sig', ['', '', '', 'ulvar://Offline-Join:1?d=abc&s=sig']],
   ])('reads %s', (_, text, expected) => {
     expect(fields(TeamJoinInvitation.fromQr(text))).toEqual(expected);
   });

@@ -31,7 +31,8 @@ export class TeamJoinInvitation {
     const trimmed = text.trim();
     const uri = URL.parse(trimmed);
     if (uri !== null && uri.protocol.toLowerCase() === 'ulvar:') {
-      const host = uri.host.toLowerCase();
+      // The host name alone: a port does not change which form the link is.
+      const host = uri.hostname.toLowerCase();
       const params = uri.searchParams;
       if (host === 'offline-join') {
         if (present(params, 'd') === null || present(params, 's') === null) throw new FormatException('Incomplete offline TEAM invitation');

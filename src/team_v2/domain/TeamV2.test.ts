@@ -78,13 +78,20 @@ describe('TeamV2 wire format', () => {
     ['lifecycle in lower case', ['lifecycle'], '"closed"', 'Unknown TeamLifecycle value: closed'],
     ['an unknown readiness', ['members', LEADER, 'readiness'], '"ready"', 'Unknown TeamReadiness value: ready'],
     ['a time that does not parse', ['created_at'], '"soon"', 'Invalid date format: soon'],
+    ['a revision beyond 2^53', ['revision'], '9007199254740993', '"revision" is out of range: 9007199254740993'],
+    ['a member revision below -2^53', ['members', LEADER, 'revision'], '-9007199254740993', '"revision" is out of range: -9007199254740993'],
+    ['a latitude beyond the doubles', ['members', LEADER, 'position', 'latitude'], '1e400', '"latitude" is out of range: 1e400'],
   ])('%s is a format error', (_, path, value, message) => {
     expect(() => TeamV2.fromJson(withKey(teamText(), path, value))).toThrow(new FormatException(message));
   });
 
-  it('reads a whole-number latitude as a real', () => {
-    const team = TeamV2.fromJson(withKey(teamText(), ['members', LEADER, 'position', 'latitude'], '48'));
-    expect(team.members.get(LEADER)!.position!.latitude).toBe(48);
+  it.each([
+    ['a whole number', '48', 48],
+    ['more digits than a double holds', '48.20000000000000000001', 48.2],
+    ['a value below the smallest double', '1e-400', 0],
+  ])('reads a latitude of %s as a real', (_, text, latitude) => {
+    const team = TeamV2.fromJson(withKey(teamText(), ['members', LEADER, 'position', 'latitude'], text));
+    expect(team.members.get(LEADER)!.position!.latitude).toBe(latitude);
   });
 });
 

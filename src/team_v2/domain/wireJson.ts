@@ -1,4 +1,5 @@
 import { isInteger, isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
+import { FormatException } from './errors.ts';
 
 /**
  * JSON as the team protocol writes it. Numbers keep their text (a `LosslessNumber`), so a reader
@@ -86,16 +87,26 @@ export function readOptionalText(object: WireObject, key: string): string | null
   return value;
 }
 
-export function readInt(object: WireObject, key: string): number {
-  const value = own(object, key);
-  if (!isWireInteger(value)) throw typeError(key, 'an integer', value);
-  return Number(value.valueOf());
+function outOfRange(key: string, value: LosslessNumber): FormatException {
+  return new FormatException(`"${key}" is out of range: ${value.value}`);
 }
 
+/** An integer beyond ±(2^53 − 1), which no double holds exactly, is a format error. */
+export function readInt(object: WireObject, key: string): number {
+  const value = own(object, key);
+  if (isWireInteger(value)) return Number(value.valueOf());
+  if (isLosslessNumber(value) && isInteger(value.value)) throw outOfRange(key, value);
+  throw typeError(key, 'an integer', value);
+}
+
+/** Any number, as the nearest double; one beyond the doubles' range (1e400) is a format error. */
 export function readReal(object: WireObject, key: string): number {
   const value = own(object, key);
   if (!isWireNumber(value)) throw typeError(key, 'a number', value);
-  return Number(value.valueOf());
+  if (typeof value === 'number') return value;
+  const number = Number.parseFloat(value.value);
+  if (!Number.isFinite(number)) throw outOfRange(key, value);
+  return number;
 }
 
 /** Absent and null read as null. */

@@ -2,6 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpClient } from '../../platform/http.ts';
+import { installSeamTransport } from '../../platform/transport.ts';
 import { TestCentralServer } from '../../../test/support/centralServer.ts';
 import { openTestDevice, type TestDevice } from '../../../test/support/testDevice.ts';
 import { FormatException, StateError } from '../domain/errors.ts';
@@ -50,6 +51,10 @@ function transport(options: Partial<HttpTeamV2TransportOptions> = {}): HttpTeamV
 const names = (index = 0) => server.requests[index]!.headers.map(([name]) => name).filter((name) => name !== 'Host' && name !== 'Connection');
 
 const failure = (promise: Promise<unknown>) => promise.then(() => null, (error: unknown) => error as Error);
+
+/** The outcome of a promise, or a failure when it takes longer than `ms`. */
+const within = <T,>(ms: number, promise: Promise<T>) =>
+  Promise.race([promise, new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`still pending after ${ms} ms`)), ms))]);
 
 describe('HttpTeamV2Transport', () => {
   it('sends accept, the default headers and the session token, in this order, on the base origin', async () => {
@@ -143,10 +148,17 @@ describe('HttpTeamV2Transport', () => {
       expect(session.token).toBeNull();
     });
 
-    it('fails a required call with DEVICE_SESSION_REJECTED', async () => {
-      server.reply('GET', '/api/v1/positions', { status: 401 });
+    it.each([
+      ['an empty body', undefined, new HttpException('DEVICE_SESSION_REJECTED')],
+      ['a body that is no JSON', '<html>401</html>', new HttpException('DEVICE_SESSION_REJECTED')],
+      // The body is decoded as UTF-8 before the session is judged.
+      ['a body that is no UTF-8', Buffer.from([0x7b, 0xff, 0x7d]), FormatException],
+    ])('fails a required call answered 401 with %s, and clears the session', async (_, body, expected) => {
+      server.reply('GET', '/api/v1/positions', { status: 401, body });
       const session = sessionFor();
-      expect(await failure(transport({ session })._send('GET', '/api/v1/positions'))).toEqual(new HttpException('DEVICE_SESSION_REJECTED'));
+      const error = await failure(transport({ session })._send('GET', '/api/v1/positions'));
+      if (expected instanceof Error) expect(error).toEqual(expected);
+      else expect(error).toBeInstanceOf(expected);
       expect(session.teamId).toBeNull();
     });
 
@@ -283,20 +295,37 @@ describe('HttpTeamV2Transport', () => {
       expect(server.requests[0]!.headers).toContainEqual(['content-length', '1500000']);
     });
 
-    it('cuts an upload off after 900 s, also one stuck reading its file', async () => {
+    it.each([
+      ['a file whose reader hangs', async (): Promise<TransportFile> => ({
+        length: 10,
+        chunks: (signal) => ({ next: () => new Promise((_, reject) => signal.addEventListener('abort', () => reject(signal.reason))) }),
+      })],
+      ['a file of the app folders whose read never comes back from the device', async () => {
+        await writeFile(path.join(device.folders.documents, 'stuck.mbtiles'), Buffer.alloc(10));
+        const file = await transportFileAt('/documents/stuck.mbtiles');
+        const transport = device.transport;
+        installSeamTransport({
+          ...transport,
+          call: (facility, method, args, bytes) => (facility === 'files' && method === 'read' ? new Promise(() => undefined) : transport.call(facility, method, args, bytes)),
+        });
+        return file;
+      }],
+    ])('cuts an upload off after 900 s, also one stuck reading %s', async (_, stuckFile) => {
       server.reply('POST', '/upload', { status: 200 });
+      const stuck = await stuckFile();
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       try {
-        const stuck: TransportFile = { length: 10, chunks: () => ({ next: () => new Promise(() => undefined), return: async () => ({ done: true, value: undefined }) }) };
         const pending = failure(transport().sendFile('/upload', stuck));
         // Connected, headers out, and now waiting on the file.
         const end = performance.now() + 5000;
         while (server.openConnections === 0 && performance.now() < end) await new Promise((resolve) => setImmediate(resolve));
         expect(server.openConnections).toBe(1);
         vi.advanceTimersByTime(UPLOAD_WATCHDOG_MS);
-        expect(await pending).toEqual(new HttpException('The upload was cut off after 900 s'));
+        vi.useRealTimers();
+        expect(await within(1000, pending)).toEqual(new HttpException('The upload was cut off after 900 s'));
       } finally {
         vi.useRealTimers();
+        installSeamTransport(device.transport);
       }
     });
 

@@ -3,7 +3,7 @@ import type { HttpClient, HttpHeaderList } from '../../platform/http.ts';
 import { FormatException, StateError } from '../domain/errors.ts';
 import { encodeWireJson, isWireObject, ownValue, type WireJson, type WireObject } from '../domain/wireJson.ts';
 import { HttpException } from './HttpException.ts';
-import { decodeReplyJson } from './replyJson.ts';
+import { decodeReplyJson, decodeReplyText } from './replyJson.ts';
 import type { TeamDeviceSession } from './TeamDeviceSession.ts';
 
 /** The upload of a file may run this long; then its connection is closed under it. */
@@ -21,14 +21,15 @@ export interface TeamV2TransportResponse {
 /** A file to upload: its length and its bytes piece by piece. */
 export interface TransportFile {
   readonly length: number;
-  chunks(): AsyncIterator<Uint8Array>;
+  /** When the signal aborts, a pending read fails at once with its reason. */
+  chunks(signal: AbortSignal): AsyncIterator<Uint8Array>;
 }
 
 /** A file of the app's folders as an upload. */
 export async function transportFileAt(path: string): Promise<TransportFile> {
   const info = await stat(path);
   if (!info || info.kind !== 'file') throw new StateError(`No file at ${path}`);
-  return { length: info.size, chunks: () => readStream(path) };
+  return { length: info.size, chunks: (signal) => readStream(path, undefined, signal) };
 }
 
 export interface HttpTeamV2TransportOptions {
@@ -111,12 +112,12 @@ export class HttpTeamV2Transport {
       const response = await request.close();
 
       if (response.status === 401 && session !== null && session.generation === generation) session.clear();
-      const bytes = await response.readAll();
+      const text = decodeReplyText(await response.readAll());
       if (requireDeviceSession) {
         if (response.status === 401) throw new HttpException('DEVICE_SESSION_REJECTED');
         if (!unchanged()) throw new HttpException('DEVICE_SESSION_CHANGED');
       }
-      const decoded = decodeReplyJson(bytes);
+      const decoded = decodeReplyJson(text);
       if (decoded !== undefined && !isWireObject(decoded)) throw new FormatException('Invalid API response');
       const reply: WireObject = decoded ?? {};
 
@@ -138,18 +139,11 @@ export class HttpTeamV2Transport {
     onProgress: ((sent: number, total: number) => void) | undefined,
     signal: AbortSignal,
   ): Promise<void> {
-    const chunks = file.chunks();
-    // A file read that hangs must not outlive the call.
-    const nextChunk = () =>
-      new Promise<IteratorResult<Uint8Array>>((resolve, reject) => {
-        if (signal.aborted) return reject(signal.reason);
-        const onAbort = () => reject(signal.reason);
-        signal.addEventListener('abort', onAbort, { once: true });
-        chunks.next().then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
-      });
+    // The call's signal ends a file read that hangs, so it cannot outlive the call.
+    const chunks = file.chunks(signal);
     let sent = 0;
     try {
-      for (let next = await nextChunk(); !next.done; next = await nextChunk()) {
+      for (let next = await chunks.next(); !next.done; next = await chunks.next()) {
         if (!unchanged()) throw new HttpException('DEVICE_SESSION_CHANGED');
         if (next.value.length === 0) continue;
         await request.write(next.value);

@@ -1,14 +1,17 @@
 import { FormatException } from '../domain/errors.ts';
 import { decodeUtf8Strict, decodeWireJson, encodeWireJson, type WireJson } from '../domain/wireJson.ts';
 
-/** A reply body as JSON: strict UTF-8, then JSON; null for an empty body. Malformed input is a format error. */
-export function decodeReplyJson(bytes: Uint8Array): WireJson | undefined {
-  let text: string;
+/** A reply body as text: strict UTF-8, malformed bytes are a format error. */
+export function decodeReplyText(bytes: Uint8Array): string {
   try {
-    text = decodeUtf8Strict(bytes);
+    return decodeUtf8Strict(bytes);
   } catch {
     throw new FormatException('Invalid UTF-8 in the reply');
   }
+}
+
+/** A reply text as JSON, undefined for an empty text; malformed JSON is a format error. */
+export function decodeReplyJson(text: string): WireJson | undefined {
   if (text.length === 0) return undefined;
   try {
     return decodeWireJson(text);

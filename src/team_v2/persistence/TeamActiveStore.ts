@@ -47,9 +47,11 @@ export class TeamActiveStore {
   async load(): Promise<TeamV2 | null> {
     let text: string;
     try {
-      text = await readText(this.file);
+      text = await readText(this.file, { fatal: true });
     } catch (error) {
       if (isFileNotFound(error)) return null;
+      // Bytes that are no UTF-8 make the file as broken as text that is no JSON.
+      if (error instanceof TypeError) throw new FormatException('Invalid UTF-8 in the active team');
       throw error;
     }
     const stored = decodeJson(text);

@@ -19,7 +19,7 @@ afterEach(async () => {
 
 const activeFile = () => path.join(device!.folders.documents, 'team_v2', 'active.json');
 
-async function writeStored(content: string): Promise<void> {
+async function writeStored(content: string | Buffer): Promise<void> {
   await mkdir(path.dirname(activeFile()), { recursive: true });
   await writeFile(activeFile(), content);
 }
@@ -86,13 +86,16 @@ describe('the encrypted active-team file and the session bootstrap', () => {
     ['a lifecycle no member has', async () => encrypted(JSON.stringify(teamJson({ lifecycle: 'closed' }))), 'INVALID_ACTIVE_TEAM'],
     ['a team that lacks a key', async () => encrypted(JSON.stringify(teamJson({ revision: undefined }))), 'INVALID_ACTIVE_TEAM'],
     ['a team whose leader is missing', async () => encrypted(JSON.stringify(teamJson({ leader_member_id: MEMBER_ID }))), 'INVALID_ACTIVE_TEAM'],
+    ['a plain team in bytes that are no UTF-8', async () => Buffer.from(JSON.stringify(teamJson({ name: 'Bergrettung Ötztal' })), 'latin1'), 'INVALID_ACTIVE_TEAM'],
+    ['a team with a revision beyond 2^53', async () => encrypted(JSON.stringify(teamJson()).replace('"revision":1,"lifecycle"', '"revision":9007199254740993,"lifecycle"')), 'INVALID_ACTIVE_TEAM'],
+    ['a position beyond the doubles', async () => encrypted(JSON.stringify(teamJson()).replace('"position":null', '"position":{"latitude":1e400,"longitude":16,"observed_at":"2025-03-07T13:05:09Z"}')), 'INVALID_ACTIVE_TEAM'],
   ])('%s opens as failed with its code, and the file stays', async (_, content, code) => {
     device = await openTestDevice();
     const stored = await content();
     await writeStored(stored);
     const { session } = await openActiveTeamSession();
     expect([session.state, session.errorCode, session.identity, session.team]).toEqual([TeamV2SessionState.failed, code, null, null]);
-    expect(await readFile(activeFile(), 'utf8')).toBe(stored);
+    expect(await readFile(activeFile())).toEqual(Buffer.from(stored));
   });
 
   it('the store itself still refuses a team that breaks a rule, before anything is written', async () => {

@@ -1,0 +1,426 @@
+import { FormatException } from '../base/FormatException.ts';
+import { StateError } from '../base/StateError.ts';
+import { UtcTime } from '../base/UtcTime.ts';
+import type { Mission } from './Mission.ts';
+import { _wire, isBlank, textForm, timeJson } from './missionFields.ts';
+import { isJsonMap, jsonInteger, type JsonMap, type OrderedJson } from './orderedJson.ts';
+
+export const MissionMilestoneStatus = ['pending', 'inProgress', 'completed', 'skipped'] as const;
+export type MissionMilestoneStatus = (typeof MissionMilestoneStatus)[number];
+export const MissionCallsignTaskStatus = ['pending', 'inProgress', 'completed', 'blocked'] as const;
+export type MissionCallsignTaskStatus = (typeof MissionCallsignTaskStatus)[number];
+export const MissionExecutionEventType = ['milestone', 'callsignTask', 'sitrep', 'execution'] as const;
+export type MissionExecutionEventType = (typeof MissionExecutionEventType)[number];
+export const MissionSitrepCondition = ['green', 'amber', 'red'] as const;
+export type MissionSitrepCondition = (typeof MissionSitrepCondition)[number];
+export const MissionSitrepCategory = ['operations', 'logistics', 'medical', 'security'] as const;
+export type MissionSitrepCategory = (typeof MissionSitrepCategory)[number];
+
+/** The most events one execution keeps. */
+export const MAX_EXECUTION_EVENTS = 10_000;
+
+// Readers of the execution's JSON: a value of another JSON type is a type error, bad data a format error.
+
+function integerAt(json: JsonMap, key: string): number {
+  const value = jsonInteger(json.get(key));
+  if (value === null) throw new TypeError(`"${key}" must be an integer`);
+  return value;
+}
+
+function textOrNullAt(json: JsonMap, key: string): string | null {
+  const value = json.get(key);
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new TypeError(`"${key}" must be a text or null`);
+  return value;
+}
+
+function timeAt(json: JsonMap, key: string): UtcTime {
+  return UtcTime.parse(textForm(json.get(key)));
+}
+
+function optionalTimeAt(json: JsonMap, key: string): UtcTime | null {
+  const value = json.get(key);
+  return value === undefined || value === null ? null : timeAt(json, key);
+}
+
+function objectsAt(json: JsonMap, key: string): JsonMap[] {
+  const value = json.get(key);
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) throw new TypeError(`"${key}" must be an array`);
+  return value.map((item) => {
+    if (!isJsonMap(item)) throw new TypeError(`"${key}" must hold objects`);
+    return item;
+  });
+}
+
+/** The member whose wire name is exactly the text, or null. */
+function memberByWire<T extends string>(members: readonly T[], value: OrderedJson | undefined): T | null {
+  return members.find((m) => _wire(m) === value) ?? null;
+}
+
+const sameTime = (a: UtcTime | null, b: UtcTime | null) => (a === null ? b === null : b !== null && a.equals(b));
+
+export class MissionMilestoneExecution {
+  constructor(
+    readonly milestoneId: string,
+    readonly status: MissionMilestoneStatus,
+    readonly changedAt: UtcTime | null = null,
+    readonly changedBy: string | null = null,
+  ) {}
+
+  static fromJson(json: JsonMap): MissionMilestoneExecution {
+    const status = memberByWire(MissionMilestoneStatus, json.get('status'));
+    if (status === null) throw new FormatException('Unsupported milestone execution status');
+    return new MissionMilestoneExecution(textForm(json.get('milestoneId')), status, optionalTimeAt(json, 'changedAt'), textOrNullAt(json, 'changedBy'));
+  }
+
+  toJson(): JsonMap {
+    return new Map<string, OrderedJson>([
+      ['milestoneId', this.milestoneId],
+      ['status', _wire(this.status)],
+      ['changedAt', timeJson(this.changedAt)],
+      ['changedBy', this.changedBy],
+    ]);
+  }
+}
+
+/** The task of one callsign assignment; the callsign is held trimmed in upper case and the feedback trimmed, as written. */
+export class MissionCallsignTaskExecution {
+  readonly callsign: string;
+  readonly feedback: string;
+
+  constructor(
+    readonly assignmentId: string,
+    callsign: string,
+    readonly status: MissionCallsignTaskStatus,
+    feedback = '',
+    readonly changedAt: UtcTime | null = null,
+    readonly changedBy: string | null = null,
+  ) {
+    this.callsign = callsign.trim().toUpperCase();
+    this.feedback = feedback.trim();
+  }
+
+  static fromJson(json: JsonMap): MissionCallsignTaskExecution {
+    const status = memberByWire(MissionCallsignTaskStatus, json.get('status'));
+    if (status === null) throw new FormatException('Unsupported callsign task status');
+    return new MissionCallsignTaskExecution(textForm(json.get('assignmentId')), textForm(json.get('callsign')), status, textForm(json.get('feedback'), ''), optionalTimeAt(json, 'changedAt'), textOrNullAt(json, 'changedBy'));
+  }
+
+  toJson(): JsonMap {
+    return new Map<string, OrderedJson>([
+      ['assignmentId', this.assignmentId],
+      ['callsign', this.callsign],
+      ['status', _wire(this.status)],
+      ['feedback', this.feedback],
+      ['changedAt', timeJson(this.changedAt)],
+      ['changedBy', this.changedBy],
+    ]);
+  }
+}
+
+export class MissionSitrepReport {
+  readonly summary: string;
+
+  constructor(
+    readonly condition: MissionSitrepCondition,
+    readonly category: MissionSitrepCategory,
+    summary: string,
+  ) {
+    this.summary = summary.trim();
+    if (this.summary === '') throw new FormatException('SITREP summary required');
+  }
+
+  static fromJson(json: JsonMap): MissionSitrepReport {
+    const summary = textForm(json.get('summary'), '');
+    if (summary.trim() === '') throw new FormatException('SITREP summary required');
+    const member = <T extends string>(members: readonly T[], key: string): T => {
+      const name = textForm(json.get(key)).toLowerCase();
+      const found = members.find((m) => m === name);
+      if (found === undefined) throw new RangeError(`Invalid SITREP ${key}: ${name}`);
+      return found;
+    };
+    return new MissionSitrepReport(member(MissionSitrepCondition, 'condition'), member(MissionSitrepCategory, 'category'), summary);
+  }
+
+  toJson(): JsonMap {
+    return new Map([
+      ['condition', this.condition.toUpperCase()],
+      ['category', this.category.toUpperCase()],
+      ['summary', this.summary],
+    ]);
+  }
+}
+
+/** One entry of the execution's append-only log; its feedback is held trimmed, as written. */
+export class MissionExecutionEvent {
+  readonly feedback: string;
+
+  constructor(
+    readonly sequence: number,
+    readonly type: MissionExecutionEventType,
+    readonly targetId: string,
+    readonly fromStatus: string,
+    readonly toStatus: string,
+    readonly actor: string,
+    readonly occurredAt: UtcTime,
+    feedback = '',
+    readonly sitrep: MissionSitrepReport | null = null,
+  ) {
+    this.feedback = feedback.trim();
+  }
+
+  static fromJson(json: JsonMap): MissionExecutionEvent {
+    const type = memberByWire(MissionExecutionEventType, json.get('type'));
+    if (type === null) throw new FormatException('Unsupported execution event type');
+    const sitrep = json.get('sitrep');
+    if (sitrep !== undefined && sitrep !== null && !isJsonMap(sitrep)) throw new TypeError('"sitrep" must be an object');
+    const text = (key: string) => textForm(json.get(key));
+    return new MissionExecutionEvent(
+      integerAt(json, 'sequence'),
+      type,
+      text('targetId'),
+      text('fromStatus'),
+      text('toStatus'),
+      text('actor'),
+      timeAt(json, 'occurredAt'),
+      textForm(json.get('feedback'), ''),
+      isJsonMap(sitrep) ? MissionSitrepReport.fromJson(sitrep) : null,
+    );
+  }
+
+  toJson(): JsonMap {
+    const json = new Map<string, OrderedJson>([
+      ['sequence', this.sequence],
+      ['type', _wire(this.type)],
+      ['targetId', this.targetId],
+      ['fromStatus', this.fromStatus],
+      ['toStatus', this.toStatus],
+      ['actor', this.actor],
+      ['occurredAt', this.occurredAt.toIsoString()],
+      ['feedback', this.feedback],
+    ]);
+    if (this.sitrep) json.set('sitrep', this.sitrep.toJson());
+    return json;
+  }
+}
+
+export interface MissionExecutionInit {
+  missionId: string;
+  planRevisionNumber: number;
+  mapId: string | null;
+  routeGraphId: string | null;
+  startedAt: UtcTime;
+  updatedAt: UtcTime;
+  milestones: ReadonlyMap<string, MissionMilestoneExecution>;
+  callsignTasks: ReadonlyMap<string, MissionCallsignTaskExecution>;
+  events?: readonly MissionExecutionEvent[];
+  completedAt?: UtcTime | null;
+  completedBy?: string | null;
+  abortedAt?: UtcTime | null;
+  abortedBy?: string | null;
+  abortReason?: string | null;
+}
+
+const MILESTONE_MOVES: Readonly<Record<string, readonly string[]>> = { PENDING: ['IN_PROGRESS', 'COMPLETED', 'SKIPPED'], IN_PROGRESS: ['COMPLETED', 'SKIPPED'] };
+const TASK_MOVES: Readonly<Record<string, readonly string[]>> = { PENDING: ['IN_PROGRESS', 'COMPLETED', 'BLOCKED'], IN_PROGRESS: ['COMPLETED', 'BLOCKED'], BLOCKED: ['IN_PROGRESS', 'COMPLETED'] };
+
+const invalidState = () => new FormatException('Mission execution state is invalid');
+
+/**
+ * The event-sourced execution of one ACTIVE mission: its binding to the plan revision, the status
+ * of every milestone and callsign task, and the log those statuses can be rebuilt from. It is
+ * validated, log replay included, whenever it is made.
+ */
+export class MissionExecutionState {
+  readonly missionId: string;
+  readonly planRevisionNumber: number;
+  readonly mapId: string | null;
+  readonly routeGraphId: string | null;
+  readonly startedAt: UtcTime;
+  readonly updatedAt: UtcTime;
+  readonly completedAt: UtcTime | null;
+  readonly completedBy: string | null;
+  readonly abortedAt: UtcTime | null;
+  readonly abortedBy: string | null;
+  readonly abortReason: string | null;
+  /** By milestone id, in timeline order. */
+  readonly milestones: ReadonlyMap<string, MissionMilestoneExecution>;
+  /** By assignment id, in assignment order. */
+  readonly callsignTasks: ReadonlyMap<string, MissionCallsignTaskExecution>;
+  readonly events: readonly MissionExecutionEvent[];
+
+  constructor(init: MissionExecutionInit) {
+    this.missionId = init.missionId;
+    this.planRevisionNumber = init.planRevisionNumber;
+    this.mapId = init.mapId;
+    this.routeGraphId = init.routeGraphId;
+    this.startedAt = init.startedAt;
+    this.updatedAt = init.updatedAt;
+    this.milestones = new Map(init.milestones);
+    this.callsignTasks = new Map(init.callsignTasks);
+    this.events = [...(init.events ?? [])];
+    this.completedAt = init.completedAt ?? null;
+    this.completedBy = init.completedBy ?? null;
+    this.abortedAt = init.abortedAt ?? null;
+    this.abortedBy = init.abortedBy ?? null;
+    this.abortReason = init.abortReason ?? null;
+    this.validate();
+  }
+
+  /** The start of the execution of an ACTIVE mission: every milestone and task PENDING, no events. */
+  static fromMission(mission: Mission, time: UtcTime): MissionExecutionState {
+    if (mission.status !== 'active') throw new StateError('Execution requires an active mission');
+    const milestones = new Map((mission.timelinePlan?.milestones ?? []).map((m) => [m.milestoneId, new MissionMilestoneExecution(m.milestoneId, 'pending')]));
+    const tasks = new Map((mission.assignmentPlan?.assignments ?? []).map((a) => [a.assignmentId, new MissionCallsignTaskExecution(a.assignmentId, a.callsign, 'pending')]));
+    return new MissionExecutionState({
+      missionId: mission.missionId,
+      planRevisionNumber: mission.revision.revisionNumber,
+      mapId: mission.mapReference?.mapId ?? null,
+      routeGraphId: mission.routeGraph.graphId,
+      startedAt: time,
+      updatedAt: time,
+      milestones,
+      callsignTasks: tasks,
+    });
+  }
+
+  static fromJson(json: JsonMap): MissionExecutionState {
+    const version = json.get('schemaVersion');
+    if (version !== undefined && integerAt(json, 'schemaVersion') > 1) throw new FormatException('Unsupported execution schema version');
+    const milestoneList = objectsAt(json, 'milestones').map(MissionMilestoneExecution.fromJson);
+    const taskList = objectsAt(json, 'callsignTasks').map(MissionCallsignTaskExecution.fromJson);
+    const events = objectsAt(json, 'events').map(MissionExecutionEvent.fromJson);
+    const milestones = new Map(milestoneList.map((m) => [m.milestoneId, m]));
+    const tasks = new Map(taskList.map((t) => [t.assignmentId, t]));
+    if (milestones.size !== milestoneList.length) throw new FormatException('Duplicate execution milestone identity');
+    if (tasks.size !== taskList.length) throw new FormatException('Duplicate callsign task identity');
+    return new MissionExecutionState({
+      missionId: textForm(json.get('missionId')),
+      planRevisionNumber: integerAt(json, 'planRevisionNumber'),
+      mapId: textOrNullAt(json, 'mapId'),
+      routeGraphId: textOrNullAt(json, 'routeGraphId'),
+      startedAt: timeAt(json, 'startedAt'),
+      updatedAt: timeAt(json, 'updatedAt'),
+      milestones,
+      callsignTasks: tasks,
+      events,
+      completedAt: optionalTimeAt(json, 'completedAt'),
+      completedBy: textOrNullAt(json, 'completedBy'),
+      abortedAt: optionalTimeAt(json, 'abortedAt'),
+      abortedBy: textOrNullAt(json, 'abortedBy'),
+      abortReason: textOrNullAt(json, 'abortReason'),
+    });
+  }
+
+  get isClosed(): boolean {
+    return this.completedAt !== null || this.abortedAt !== null;
+  }
+
+  toJson(): JsonMap {
+    const json = new Map<string, OrderedJson>([
+      ['schemaVersion', 1],
+      ['missionId', this.missionId],
+      ['planRevisionNumber', this.planRevisionNumber],
+    ]);
+    if (this.mapId !== null) json.set('mapId', this.mapId);
+    if (this.routeGraphId !== null) json.set('routeGraphId', this.routeGraphId);
+    const rest: [string, OrderedJson][] = [
+      ['startedAt', this.startedAt.toIsoString()],
+      ['updatedAt', this.updatedAt.toIsoString()],
+      ['completedAt', timeJson(this.completedAt)],
+      ['completedBy', this.completedBy],
+      ['abortedAt', timeJson(this.abortedAt)],
+      ['abortedBy', this.abortedBy],
+      ['abortReason', this.abortReason],
+      ['milestones', [...this.milestones.values()].map((m) => m.toJson())],
+      ['callsignTasks', [...this.callsignTasks.values()].map((t) => t.toJson())],
+      ['events', this.events.map((e) => e.toJson())],
+    ];
+    for (const [key, value] of rest) json.set(key, value);
+    return json;
+  }
+
+  validate(): void {
+    const blankOrNull = (text: string | null) => text !== null && isBlank(text);
+    if (isBlank(this.missionId) || !(this.planRevisionNumber > 0) || blankOrNull(this.mapId) || blankOrNull(this.routeGraphId)) {
+      throw new FormatException('Mission execution identity is invalid');
+    }
+    if (this.updatedAt.isBefore(this.startedAt)) throw invalidState();
+    for (const [key, milestone] of this.milestones) if (key !== milestone.milestoneId) throw invalidState();
+    for (const [key, task] of this.callsignTasks) if (key !== task.assignmentId) throw invalidState();
+    if (this.events.length > MAX_EXECUTION_EVENTS) throw invalidState();
+    this.events.forEach((event, i) => {
+      if (event.sequence !== i + 1 || isBlank(event.targetId) || isBlank(event.actor)) throw invalidState();
+      if (event.occurredAt.isBefore(this.startedAt) || event.occurredAt.isAfter(this.updatedAt)) throw invalidState();
+      const targetKnown = {
+        milestone: () => this.milestones.has(event.targetId),
+        callsignTask: () => this.callsignTasks.has(event.targetId),
+        sitrep: () => event.targetId === this.missionId && !isBlank(event.feedback),
+        execution: () => event.targetId === this.missionId,
+      }[event.type]();
+      if (!targetKnown) throw invalidState();
+      const previous = this.events[i - 1];
+      if (previous && event.occurredAt.isBefore(previous.occurredAt)) throw invalidState();
+    });
+    if ((this.completedAt === null) !== (this.completedBy === null) || (this.completedAt && this.completedAt.isAfter(this.updatedAt)) || blankOrNull(this.completedBy)) throw invalidState();
+    const abort = [this.abortedAt, this.abortedBy, this.abortReason];
+    if (!(abort.every((v) => v === null) || abort.every((v) => v !== null))) throw invalidState();
+    if ((this.abortedAt && this.abortedAt.isAfter(this.updatedAt)) || blankOrNull(this.abortedBy) || blankOrNull(this.abortReason)) throw invalidState();
+    if (this.completedAt && this.abortedAt) throw invalidState();
+    const last = this.events[this.events.length - 1];
+    const closedBy = (toStatus: string, time: UtcTime | null, actor: string | null) => last !== undefined && last.type === 'execution' && last.toStatus === toStatus && sameTime(last.occurredAt, time) && last.actor === actor;
+    if (this.completedAt) {
+      const milestonesDone = [...this.milestones.values()].every((m) => m.status === 'completed' || m.status === 'skipped');
+      const tasksDone = [...this.callsignTasks.values()].every((t) => t.status === 'completed');
+      if (!milestonesDone || !tasksDone || !closedBy('COMPLETED', this.completedAt, this.completedBy)) throw invalidState();
+    }
+    if (this.abortedAt && (!closedBy('ABORTED', this.abortedAt, this.abortedBy) || last!.feedback !== this.abortReason)) throw invalidState();
+    this.replay();
+  }
+
+  /** Rebuilds every status from the log; with no events there is nothing to check. */
+  private replay(): void {
+    if (this.events.length === 0) return;
+    const milestones = new Map([...this.milestones.keys()].map((k) => [k, 'PENDING']));
+    const tasks = new Map([...this.callsignTasks.keys()].map((k) => [k, 'PENDING']));
+    let closed = false;
+    this.events.forEach((event, i) => {
+      const step = (statuses: Map<string, string>, moves: Readonly<Record<string, readonly string[]>>, message: string) => {
+        if (event.fromStatus !== statuses.get(event.targetId) || !(moves[event.fromStatus] ?? []).includes(event.toStatus)) throw new FormatException(message);
+        statuses.set(event.targetId, event.toStatus);
+      };
+      if (event.type === 'milestone') step(milestones, MILESTONE_MOVES, 'Invalid milestone event replay');
+      else if (event.type === 'callsignTask') step(tasks, TASK_MOVES, 'Invalid callsign task event replay');
+      else if (event.type === 'sitrep') {
+        if (event.fromStatus !== 'ACTIVE' || event.toStatus !== 'ACTIVE') throw new FormatException('Invalid SITREP event replay');
+      } else {
+        if (event.fromStatus !== 'ACTIVE' || (event.toStatus !== 'COMPLETED' && event.toStatus !== 'ABORTED') || i !== this.events.length - 1) throw new FormatException('Invalid closure event replay');
+        closed = true;
+      }
+    });
+    const matches = [...this.milestones.values()].every((m) => milestones.get(m.milestoneId) === _wire(m.status)) && [...this.callsignTasks.values()].every((t) => tasks.get(t.assignmentId) === _wire(t.status));
+    if (closed !== this.isClosed || !matches) throw new FormatException('Execution event replay state mismatch');
+  }
+
+  /** The state belongs to exactly this revision of this ACTIVE mission. */
+  validateAgainstMission(mission: Mission): void {
+    const milestoneIds = (mission.timelinePlan?.milestones ?? []).map((m) => m.milestoneId);
+    const assignments = new Map((mission.assignmentPlan?.assignments ?? []).map((a) => [a.assignmentId, a]));
+    const sameSet = (keys: Iterable<string>, ids: Iterable<string>) => {
+      const a = new Set(keys);
+      const b = new Set(ids);
+      return a.size === b.size && [...a].every((k) => b.has(k));
+    };
+    const bound =
+      mission.status === 'active' &&
+      mission.missionId === this.missionId &&
+      mission.revision.revisionNumber === this.planRevisionNumber &&
+      (this.mapId === null || this.mapId === mission.mapReference?.mapId) &&
+      (this.routeGraphId === null || this.routeGraphId === mission.routeGraph.graphId) &&
+      sameSet(this.milestones.keys(), milestoneIds) &&
+      sameSet(this.callsignTasks.keys(), assignments.keys()) &&
+      [...this.callsignTasks.values()].every((t) => t.callsign === assignments.get(t.assignmentId)?.callsign.trim().toUpperCase());
+    if (!bound) throw new StateError('EXECUTION PLAN BINDING MISMATCH');
+  }
+}
