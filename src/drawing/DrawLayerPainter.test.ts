@@ -1,21 +1,21 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { withOpacity, type TextMeasurer } from '../map/drawCommands.ts';
-import type { Point } from '../map/point.ts';
+import { commandsOf, monospaceMeasure, textsOf } from '../../test/support/drawCommandQueries.ts';
+import { withOpacity } from '../paint/drawCommands.ts';
+import type { Point } from '../geo/point.ts';
 import { Glyphs } from '../ui/IconGlyph.ts';
 import { drawableGlyph } from '../ui/iconFont.ts';
 import { DrawLayerPainter, INK, type DrawLabelOptions, type DrawLayerInput } from './DrawLayerPainter.ts';
 import { DrawShape, type DrawShapeFields } from './DrawShape.ts';
 import { MarkerPictureStore } from './markerPictures.ts';
-import type { PaintCommand } from './paintCommands.ts';
+import type { DrawCommand } from '../paint/drawCommands.ts';
 
-/** Every character is 0.6 em wide, as in a monospace font. */
-const measure: TextMeasurer = (text, font) => Array.from(text).length * font.size * 0.6;
+const measure = monospaceMeasure;
 const size = { width: 400, height: 300 };
 /** A world point that lands on screen point (x, y) at scale 1 without pan or rotation. */
 const screen = (x: number, y: number): Point => ({ x: x - 200, y: y - 150 });
 const shape = (fields: Partial<DrawShapeFields> & Pick<DrawShapeFields, 'tool' | 'points'>) => new DrawShape({ color: 0xff58a6ff, ...fields });
 
-function paint(input: Partial<DrawLayerInput>): PaintCommand[] {
+function paint(input: Partial<DrawLayerInput>): DrawCommand[] {
   return new DrawLayerPainter({
     viewOptions: null,
     visibleFilter: null,
@@ -38,9 +38,9 @@ function paint(input: Partial<DrawLayerInput>): PaintCommand[] {
   }).commands(size, measure);
 }
 
-const of = <K extends PaintCommand['kind']>(commands: PaintCommand[], kind: K) => commands.filter((c): c is Extract<PaintCommand, { kind: K }> => c.kind === kind);
-const texts = (commands: PaintCommand[]) => [...of(commands, 'text'), ...of(commands, 'spacedText')].map((c) => c.text);
-const segments = (commands: PaintCommand[]) => of(commands, 'line').map((l) => [l.from.x, l.to.x]);
+const of = commandsOf;
+const texts = textsOf;
+const segments = (commands: DrawCommand[]) => of(commands, 'line').map((l) => [l.from.x, l.to.x]);
 const labelOptions = (touchOnlyKind: number, revealed: object[] = []): DrawLabelOptions => ({
   markerSize: null,
   layerOpacity: [1, 1, 1, 1, 1],
@@ -58,7 +58,7 @@ describe('DrawLayerPainter', () => {
   const marker = (color: number, fields: Partial<DrawShapeFields> = {}) => shape({ tool: 'marker', points: [screen(100, 100)], color, title: 'Alpha', ...fields });
   const titled = shape({ tool: 'marker', points: [screen(100, 100)], title: 'Alpha' });
 
-  it.each<[string, Partial<DrawLayerInput>, (commands: PaintCommand[]) => void]>([
+  it.each<[string, Partial<DrawLayerInput>, (commands: DrawCommand[]) => void]>([
     ['a stored length of 2500 m in kilometres', { shapes: [shape({ tool: 'measure', points: [screen(10, 10), screen(20, 10)], distanceMeters: 2500 })] }, (c) => expect(texts(c)).toEqual(['2.50 KM'])],
     ['999.5 m rounded to whole metres, still in metres', { shapes: [shape({ tool: 'measure', points: [screen(10, 10), screen(20, 10)], distanceMeters: 999.5 })] }, (c) => expect(texts(c)).toEqual(['1000 M'])],
     [

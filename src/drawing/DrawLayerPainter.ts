@@ -1,13 +1,13 @@
-import { roundHalfAwayFromZero } from '../app/numberFormat.ts';
-import { UlvarRuntime } from '../app/UlvarRuntime.ts';
-import { ellipsize, LINE_HEIGHT, withOpacity, type TextFont, type TextMeasurer } from '../map/drawCommands.ts';
-import type { PaintSize } from '../map/painterSize.ts';
-import { distance, type Point } from '../map/point.ts';
+import { roundHalfAwayFromZero } from '../base/numberFormat.ts';
+import { UlvarRuntime } from '../settings/UlvarRuntime.ts';
+import { ellipsize, LINE_HEIGHT, withOpacity, type TextFont, type TextMeasurer } from '../paint/drawCommands.ts';
+import type { PaintSize } from '../paint/paintSize.ts';
+import { distance, type Point } from '../geo/point.ts';
 import { MATERIAL_ICONS } from '../ui/IconGlyph.ts';
 import { drawableGlyph } from '../ui/iconFont.ts';
 import type { DrawLineStyle, DrawShape, DrawTool } from './DrawShape.ts';
 import { paintUlvarMarkerPicture } from './markerPictures.ts';
-import type { PaintCommand } from './paintCommands.ts';
+import type { DrawCommand } from '../paint/drawCommands.ts';
 import { QuickSymbol } from './QuickSymbol.ts';
 import { baseIconId, GENERAL_HAZARD, QUICK_SHAPE_IDS, RESCUE_PICTURE_CODES, UlvarMarkerLibrary } from './UlvarMarkerLibrary.ts';
 
@@ -166,7 +166,7 @@ export function areaText(squareMeters: number): string {
   return squareMeters >= 10000 ? `AREA  ${(squareMeters / 10000).toFixed(2)} HA` : `AREA  ${roundHalfAwayFromZero(squareMeters)} M²`;
 }
 
-function glyphText(codePoint: number, at: Point, size: number, color: number, shadowBlur: number | null): PaintCommand {
+function glyphText(codePoint: number, at: Point, size: number, color: number, shadowBlur: number | null): DrawCommand {
   const glyph = drawableGlyph({ codePoint, fontFamily: MATERIAL_ICONS });
   return { kind: 'text', text: glyph.text, at, centered: true, font: { family: glyph.family, size, weight: 400 }, color, shadowBlur };
 }
@@ -184,9 +184,9 @@ export class DrawLayerPainter {
     return { x: size.width / 2 + turned.x, y: size.height / 2 + turned.y };
   }
 
-  commands(size: PaintSize, measure: TextMeasurer): PaintCommand[] {
+  commands(size: PaintSize, measure: TextMeasurer): DrawCommand[] {
     const input = this.input;
-    const out: PaintCommand[] = [];
+    const out: DrawCommand[] = [];
     input.shapes.forEach((shape, index) => {
       if (input.visibleFilter && !input.visibleFilter(shape)) return;
       const points = shape.points.map((p) => this.toScreen(p, size));
@@ -242,7 +242,7 @@ export class DrawLayerPainter {
     return !options.touchOnly[kind] || options.revealed.has(shape) ? (options.layerOpacity[kind] ?? 1) : 0;
   }
 
-  paintShape(out: PaintCommand[], measure: TextMeasurer, shape: ScreenShape, options: ShapeOptions = {}): void {
+  paintShape(out: DrawCommand[], measure: TextMeasurer, shape: ScreenShape, options: ShapeOptions = {}): void {
     const { draftMode = false, labelAlpha = 1, selected = false, selectionPulse: p = 0, showArea = false, showIcon = true, showTitle = true, vehicleCaption = null } = options;
     const { tool, points } = shape;
     const markerSize = this.input.viewOptions?.markerSize ?? DEFAULT_MARKER_SIZE;
@@ -310,7 +310,7 @@ export class DrawLayerPainter {
   }
 
   private paintMarker(
-    out: PaintCommand[],
+    out: DrawCommand[],
     measure: TextMeasurer,
     shape: ScreenShape,
     point: Point,
@@ -345,7 +345,7 @@ export class DrawLayerPainter {
     if (o.showTitle) DrawLayerPainter.title(out, measure, shape.title, { x: point.x, y: point.y + 5 }, WHITE, o.labelAlpha);
   }
 
-  private measureLabel(out: PaintCommand[], measure: TextMeasurer, shape: ScreenShape, color: number): void {
+  private measureLabel(out: DrawCommand[], measure: TextMeasurer, shape: ScreenShape, color: number): void {
     const { points } = shape;
     let meters = shape.distanceMeters;
     if (meters === null) {
@@ -364,7 +364,7 @@ export class DrawLayerPainter {
   }
 
   /** A title in upper case on an ink box, wrapped at 220 pixels, its top-left corner at `at`. */
-  static title(out: PaintCommand[], measure: TextMeasurer, text: string, at: Point, color: number, opacity: number): void {
+  static title(out: DrawCommand[], measure: TextMeasurer, text: string, at: Point, color: number, opacity: number): void {
     if (text.trim() === '' || opacity <= 0) return;
     const lines = wrap(text.toUpperCase(), TITLE_MAX_WIDTH, TITLE_FONT, measure);
     const lineHeight = TITLE_FONT.size * LINE_HEIGHT;
@@ -374,19 +374,19 @@ export class DrawLayerPainter {
   }
 
   /** A one-line badge centred on (x, y): the text cut at 145 pixels on a rounded, outlined box. */
-  static badge(out: PaintCommand[], measure: TextMeasurer, text: string, x: number, y: number, background: number, foreground: number, fontSize: number): void {
+  static badge(out: DrawCommand[], measure: TextMeasurer, text: string, x: number, y: number, background: number, foreground: number, fontSize: number): void {
     const font: TextFont = { family: FONT, size: fontSize, weight: 700 };
     const shown = ellipsize(text, BADGE_MAX_TEXT, font, measure);
     const width = Math.max(44, measure(shown, font) + 14);
     const height = fontSize + 10;
     out.push(
-      { kind: 'box', left: x - width / 2, top: y - height / 2, width, height, radius: 4, fill: background, stroke: foreground, strokeWidth: 1 },
+      { kind: 'rect', left: x - width / 2, top: y - height / 2, width, height, radius: 4, color: background, outline: { color: foreground, width: 1 } },
       { kind: 'text', text: shown, at: { x, y }, centered: true, font, color: foreground, shadowBlur: null },
     );
   }
 
   /** The area read-out centred on `center`: spaced text on a black box outlined in the colour. */
-  static paintAreaLabel(out: PaintCommand[], measure: TextMeasurer, text: string, center: Point, color: number): void {
+  static paintAreaLabel(out: DrawCommand[], measure: TextMeasurer, text: string, center: Point, color: number): void {
     const textWidth = measure(text, AREA_FONT) + AREA_SPACING * Array.from(text).length;
     const textHeight = AREA_FONT.size * LINE_HEIGHT;
     const width = textWidth + 14;
@@ -394,13 +394,13 @@ export class DrawLayerPainter {
     const left = center.x - width / 2;
     const top = center.y - height / 2;
     out.push(
-      { kind: 'box', left, top, width, height, radius: 0, fill: withOpacity(BLACK, 0.86), stroke: withOpacity(color, 0.8), strokeWidth: 1 },
-      { kind: 'spacedText', text, at: { x: left + 7, y: center.y - textHeight / 2 }, font: AREA_FONT, color, letterSpacing: AREA_SPACING },
+      { kind: 'rect', left, top, width, height, radius: 0, color: withOpacity(BLACK, 0.86), outline: { color: withOpacity(color, 0.8), width: 1 } },
+      { kind: 'text', text, at: { x: left + 7, y: center.y - textHeight / 2 }, centered: false, font: AREA_FONT, color, shadowBlur: null, letterSpacing: AREA_SPACING },
     );
   }
 
   /** Two 16-pixel strokes back from the tip, ±0.58 radians off the line; none for points under 2 pixels apart. */
-  static drawArrow(out: PaintCommand[], start: Point, tip: Point, color: number): void {
+  static drawArrow(out: DrawCommand[], start: Point, tip: Point, color: number): void {
     if (distance(start, tip) < 2) return;
     const angle = Math.atan2(tip.y - start.y, tip.x - start.x);
     for (const side of [-0.58, 0.58]) {
@@ -410,7 +410,7 @@ export class DrawLayerPainter {
   }
 
   /** Dashes each segment on its own, from a dash at its start; the last piece is cut at its end. */
-  static drawPatternedPolyline(out: PaintCommand[], points: readonly Point[], color: number, width: number, style: DrawLineStyle): void {
+  static drawPatternedPolyline(out: DrawCommand[], points: readonly Point[], color: number, width: number, style: DrawLineStyle): void {
     const pattern = style === 'dashDot' ? DASH_DOT : DASHED;
     for (let i = 1; i < points.length; i++) {
       const a = points[i - 1]!;
@@ -428,7 +428,7 @@ export class DrawLayerPainter {
   }
 
   /** One symbol about `center`: a quick shape, its picture, or a disc of its colour with its picture or glyph. */
-  static paintUlvarSymbol(out: PaintCommand[], code: string, center: Point, color: number, size: number): void {
+  static paintUlvarSymbol(out: DrawCommand[], code: string, center: Point, color: number, size: number): void {
     const quick = QUICK_SHAPE_IDS.indexOf(baseIconId(code) as (typeof QUICK_SHAPE_IDS)[number]);
     if (quick >= 0) {
       out.push(...QuickSymbol.commands(quick, color, center, size));

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { useNotifier, type ValueNotifier } from '../app/ValueNotifier.ts';
-import { canvasTextMeasurer } from '../map/canvasRunner.ts';
-import type { Point } from '../map/point.ts';
+import { useNotifier, type ValueNotifier } from '../base/ValueNotifier.ts';
+import { canvasTextMeasurer } from '../paint/canvasRunner.ts';
+import type { Point } from '../geo/point.ts';
 import { GlyphIcon } from '../ui/GlyphIcon.tsx';
 import { Glyphs, type IconGlyph } from '../ui/IconGlyph.ts';
 import { mapRailButton } from '../ui/mapRailButton.tsx';
@@ -10,7 +10,7 @@ import { DrawLayerPainter } from './DrawLayerPainter.ts';
 import { DrawOverlayState, type DrawCamera, type DrawRailButton } from './DrawOverlayState.ts';
 import type { DrawTool } from './DrawShape.ts';
 import { MapFieldInputOverlay } from './MapFieldInputOverlay.tsx';
-import { runPaintCommands } from './paintCommands.ts';
+import { runDrawCommands } from '../paint/canvasRunner.ts';
 import { UlvarDrawStore } from './UlvarDrawStore.ts';
 
 const FILL: CSSProperties = { position: 'absolute', inset: 0 };
@@ -95,7 +95,7 @@ function DrawSurface<U>({ state, props }: { state: DrawOverlayState; props: Draw
       }
       ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
       ctx.clearRect(0, 0, width, height);
-      runPaintCommands(ctx, new DrawLayerPainter(state.painterInput()).commands({ width, height }, canvasTextMeasurer(ctx)));
+      runDrawCommands(ctx, new DrawLayerPainter(state.painterInput()).commands({ width, height }, canvasTextMeasurer(ctx)));
     };
     const request = () => {
       frame ??= requestAnimationFrame(paint);

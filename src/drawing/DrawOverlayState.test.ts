@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Point } from '../map/point.ts';
+import type { Point } from '../geo/point.ts';
 import { DrawOverlayState, type DrawCamera, type DrawOverlayOptions } from './DrawOverlayState.ts';
 import { DrawShape, type DrawTool } from './DrawShape.ts';
 import { screenToWorld } from './drawHitTests.ts';

@@ -1,7 +1,7 @@
-import { AnimationController } from '../app/AnimationController.ts';
-import { ValueNotifier } from '../app/ValueNotifier.ts';
-import type { PaintSize } from '../map/painterSize.ts';
-import { distance, type Point } from '../map/point.ts';
+import { AnimationController } from '../base/AnimationController.ts';
+import { ValueNotifier } from '../base/ValueNotifier.ts';
+import type { PaintSize } from '../paint/paintSize.ts';
+import { distance, type Point } from '../geo/point.ts';
 import { Glyphs } from '../ui/IconGlyph.ts';
 import type { DrawLayerInput } from './DrawLayerPainter.ts';
 import { drawToolLabel, DrawShape, type DrawLineStyle, type DrawTool } from './DrawShape.ts';

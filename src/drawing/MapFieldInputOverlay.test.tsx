@@ -6,9 +6,8 @@ import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { domRootPerTest } from '../../test/support/domRoot.ts';
 import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
-import { zeroInsets } from '../app/landscapeCanvas.ts';
-import { MediaDataContext, type MediaData } from '../app/mediaData.ts';
-import { ValueNotifier } from '../app/ValueNotifier.ts';
+import { MediaDataContext, zeroInsets, type MediaData } from '../ui/mediaData.ts';
+import { ValueNotifier } from '../base/ValueNotifier.ts';
 import { SpeechToText } from '../platform/speech.ts';
 import { MapFieldInputOverlay } from './MapFieldInputOverlay.tsx';
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { useMediaData } from '../app/mediaData.ts';
-import { useNotifier, type ValueNotifier } from '../app/ValueNotifier.ts';
+import { useMediaData } from '../ui/mediaData.ts';
+import { useNotifier, type ValueNotifier } from '../base/ValueNotifier.ts';
 import { speechToText, type SpeechToText } from '../platform/speech.ts';
 import { GlyphIcon } from '../ui/GlyphIcon.tsx';
 import { Glyphs, type IconGlyph } from '../ui/IconGlyph.ts';

@@ -1,6 +1,6 @@
-import type { PaintSize } from '../map/painterSize.ts';
-import type { Point } from '../map/point.ts';
-import type { PaintCommand } from './paintCommands.ts';
+import type { PaintSize } from '../paint/paintSize.ts';
+import type { Point } from '../geo/point.ts';
+import type { DrawCommand } from '../paint/drawCommands.ts';
 
 const EDGE = 0xdd000000;
 const WHITE = 0xffffffff;
@@ -45,7 +45,7 @@ export class QuickSymbol {
   ) {}
 
   /** The shape filling the square of side `size` about `center`. */
-  static commands(shapeIndex: number, color: number, center: Point, size: number): PaintCommand[] {
+  static commands(shapeIndex: number, color: number, center: Point, size: number): DrawCommand[] {
     const k = size / 32;
     const left = center.x - size / 2;
     const top = center.y - size / 2;
@@ -66,7 +66,7 @@ export class QuickSymbol {
     ];
   }
 
-  paintCommands(size: PaintSize): PaintCommand[] {
+  paintCommands(size: PaintSize): DrawCommand[] {
     return QuickSymbol.commands(this.shapeIndex, this.color, { x: size.width / 2, y: size.height / 2 }, Math.min(size.width, size.height));
   }
 

@@ -1,4 +1,4 @@
-import { ValueNotifier } from '../app/ValueNotifier.ts';
+import { ValueNotifier } from '../base/ValueNotifier.ts';
 import type { DrawShape } from './DrawShape.ts';
 
 /**

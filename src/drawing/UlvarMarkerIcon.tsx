@@ -1,15 +1,16 @@
 import { useEffect, useRef } from 'react';
-import type { Point } from '../map/point.ts';
+import type { Point } from '../geo/point.ts';
 import { Glyphs } from '../ui/IconGlyph.ts';
 import { drawableGlyph } from '../ui/iconFont.ts';
 import { MarkerPictureStore, type MarkerPicture } from './markerPictures.ts';
-import { runPaintCommands, type PaintCommand } from './paintCommands.ts';
+import { runDrawCommands } from '../paint/canvasRunner.ts';
+import type { DrawCommand } from '../paint/drawCommands.ts';
 import { baseIconId, GENERAL_HAZARD, RESCUE_PICTURE_CODES, ulvarMarkerAssetPath } from './UlvarMarkerLibrary.ts';
 
 const SIZE = 36;
 const CENTER: Point = { x: SIZE / 2, y: SIZE / 2 };
 
-function picture(out: PaintCommand[], image: MarkerPicture, side: number, keepProportions: boolean): void {
+function picture(out: DrawCommand[], image: MarkerPicture, side: number, keepProportions: boolean): void {
   const k = keepProportions ? Math.min(side / image.width, side / image.height) : 1;
   const width = keepProportions ? image.width * k : side;
   const height = keepProportions ? image.height * k : side;
@@ -17,8 +18,8 @@ function picture(out: PaintCommand[], image: MarkerPicture, side: number, keepPr
 }
 
 /** The 36 × 36 library tile of a symbol: its image, the location pin when it has no picture, else its vector picture on a disc. */
-export function markerIconCommands(code: string, color: number): PaintCommand[] {
-  const out: PaintCommand[] = [];
+export function markerIconCommands(code: string, color: number): DrawCommand[] {
+  const out: DrawCommand[] = [];
   const pictureId = baseIconId(code);
   const base = pictureId === null ? undefined : MarkerPictureStore.baseImages.get(pictureId);
   const hazard = MarkerPictureStore.generalHazard;
@@ -52,7 +53,7 @@ export function UlvarMarkerIcon({ code, color }: { code: string; color: number }
     element.height = Math.round(SIZE * ratio);
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.clearRect(0, 0, SIZE, SIZE);
-    runPaintCommands(ctx, markerIconCommands(code, color));
+    runDrawCommands(ctx, markerIconCommands(code, color));
   }, [code, color]);
   return <canvas ref={canvas} data-testid={`marker-icon-${code}`} style={{ width: SIZE, height: SIZE, display: 'block', flex: 'none' }} />;
 }

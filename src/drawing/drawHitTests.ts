@@ -1,5 +1,5 @@
-import type { PaintSize } from '../map/painterSize.ts';
-import { distance, type Point } from '../map/point.ts';
+import type { PaintSize } from '../paint/paintSize.ts';
+import { distance, type Point } from '../geo/point.ts';
 import type { DrawShape, DrawTool } from './DrawShape.ts';
 
 /** The view the drawings are shown in: screen = centre + rotate(world × scale + pan, rotation). */

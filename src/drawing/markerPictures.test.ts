@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installSeamTransport, type SeamTransport } from '../platform/transport.ts';
 import { MarkerPictureStore, paintUlvarMarkerPicture, preloadUlvarMarkerPictures, type MarkerPicture } from './markerPictures.ts';
-import type { PaintCommand } from './paintCommands.ts';
+import type { DrawCommand } from '../paint/drawCommands.ts';
 import { baseIconId, markerAssetPaths, UlvarMarkerLibrary } from './UlvarMarkerLibrary.ts';
 import { markerIconCommands } from './UlvarMarkerIcon.tsx';
 import { Glyphs } from '../ui/IconGlyph.ts';
@@ -82,10 +82,10 @@ describe('preloadUlvarMarkerPictures', () => {
 describe('paintUlvarMarkerPicture', () => {
   const center = { x: 100, y: 50 };
   const paint = (code: string | null, size = 40) => {
-    const out: PaintCommand[] = [];
+    const out: DrawCommand[] = [];
     return { painted: paintUlvarMarkerPicture(out, code, center, size), out };
   };
-  const greyDisc = (size: number): PaintCommand[] => [
+  const greyDisc = (size: number): DrawCommand[] => [
     { kind: 'circle', center, radius: 0.27 * size, color: 0xff9e9e9e, stroke: null },
     { kind: 'circle', center, radius: 0.27 * size, color: 0xffffffff, stroke: 2 },
   ];

@@ -1,7 +1,7 @@
 import { platformLog } from '../platform/log.ts';
-import type { Point } from '../map/point.ts';
+import type { Point } from '../geo/point.ts';
 import { baseIconId, GENERAL_HAZARD, markerAssetPaths, ulvarMarkerAssetPath } from './UlvarMarkerLibrary.ts';
-import type { PaintCommand } from './paintCommands.ts';
+import type { DrawCommand } from '../paint/drawCommands.ts';
 
 /** A decoded picture and the size it is drawn from (pixels, or picture units of a vector picture). */
 export interface MarkerPicture {
@@ -104,7 +104,7 @@ export async function preloadUlvarMarkerPictures(loaders: PictureLoaders = brows
 }
 
 /** The picture fitted into the square of side `size` about `center`, keeping its proportions. */
-function fitted(out: PaintCommand[], picture: MarkerPicture, center: Point, size: number): void {
+function fitted(out: DrawCommand[], picture: MarkerPicture, center: Point, size: number): void {
   const k = Math.min(size / picture.width, size / picture.height);
   const width = picture.width * k;
   const height = picture.height * k;
@@ -116,7 +116,7 @@ function fitted(out: PaintCommand[], picture: MarkerPicture, center: Point, size
  * whether the code has one. A base code without an image (a quick shape, a picture missing from
  * the package) gets a grey disc with a white ring.
  */
-export function paintUlvarMarkerPicture(out: PaintCommand[], code: string | null, center: Point, size: number): boolean {
+export function paintUlvarMarkerPicture(out: DrawCommand[], code: string | null, center: Point, size: number): boolean {
   const pictureId = baseIconId(code);
   if (pictureId !== null) {
     const image = MarkerPictureStore.baseImages.get(pictureId);

@@ -2,7 +2,7 @@ import type { Point } from '../geo/point.ts';
 import { mapMarkerHeadingDegrees } from '../geo/mapMarkerHeadingDegrees.ts';
 import { rotatePoint } from '../geo/viewTransforms.ts';
 import { canvasTextMeasurer, runDrawCommands } from '../paint/canvasRunner.ts';
-import type { TextMeasurer } from '../paint/drawCommands.ts';
+import type { DrawCommand, TextMeasurer } from '../paint/drawCommands.ts';
 import type { PaintSize } from '../paint/paintSize.ts';
 import type { TacMapCamera } from './mapCamera.ts';
 import type { LayerCamera, MapFrame, MapMarker, MapPaintLayer, MapRasterLayer } from './mapFeature.ts';
@@ -67,6 +67,10 @@ export class MapFrameRenderer {
   private measure: TextMeasurer | null = null;
   /** Frame times in milliseconds, for the benchmark; none unless asked for. */
   frameTimes: number[] | null = null;
+  /** For the benchmark: every raster is made anew in every frame, as if nothing were cached. */
+  remakeRasters = false;
+  /** For the browser tests: the commands of the raster made last; none unless asked for. */
+  lastRasterCommands: DrawCommand[] | null = null;
 
   constructor(
     private readonly camera: TacMapCamera,
@@ -151,7 +155,7 @@ export class MapFrameRenderer {
       const k = camera.scale / cache.scale;
       if (cache.content !== content || (!this.camera.gestureActive && !same) || k < 0.5 || k > 2 || !this.covers(cache, camera, size)) cache = null;
     }
-    if (cache === null) cache = this.rasterize(run, layers, content, camera, size, ratio);
+    if (cache === null || this.remakeRasters) cache = this.rasterize(run, layers, content, camera, size, ratio);
     ctx.save();
     this.cacheToScreen(ctx, cache, camera, size);
     // A raster shown scaled or turned during a gesture is drawn without smoothing: it is redrawn sharp when the gesture ends.
@@ -170,7 +174,9 @@ export class MapFrameRenderer {
     raster.setTransform(ratio, 0, 0, ratio, 0, 0);
     raster.clearRect(0, 0, full.width, full.height);
     this.measure ??= canvasTextMeasurer(raster);
-    for (const layer of layers) runDrawCommands(raster, layer.commands(full, camera, this.measure));
+    const commands = layers.flatMap((layer) => layer.commands(full, camera, this.measure!));
+    runDrawCommands(raster, commands);
+    if (this.lastRasterCommands !== null) this.lastRasterCommands = commands;
     const cache: RasterCache = { canvas, content, ...camera };
     run.cache = cache;
     return cache;

@@ -1,15 +1,24 @@
+import { rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, openLiveMap, type AppUnderTest } from '../support/app.ts';
 
 let app: AppUnderTest | null = null;
+let callLog: string | null = null;
 afterEach(async () => {
   await app?.close();
   app = null;
+  if (callLog) await rm(callLog, { force: true });
+  callLog = null;
 });
 
-// Without a position the map stays where it starts: world and screen do not move under the test.
-const NO_FIXES = ['--location-permission', 'deniedForever'];
+/** Test mode, for the map's test hook; without a position the map stays where it starts. */
+function testModeWithoutFixes(): string[] {
+  callLog = path.join(tmpdir(), `pellix-drawing-${process.pid}-${Date.now()}.jsonl`);
+  return ['--location-permission', 'deniedForever', '--record-calls', callLog];
+}
 
 async function tap(page: Page, x: number, y: number): Promise<void> {
   await page.mouse.click(x, y);
@@ -46,7 +55,7 @@ const isGreen = (pixel: number[]) => pixel.slice(0, 3).every((c, i) => Math.abs(
 
 describe('drawing on the live map', () => {
   it('draws a polygon, inserts and drags a vertex with a long press, titles it, and the map shows it after "CLOSE DRAW"', async () => {
-    app = await openLiveMap({ hostArgs: NO_FIXES });
+    app = await openLiveMap({ hostArgs: testModeWithoutFixes() });
     const { page } = app;
     await page.getByRole('button', { name: 'Tac Map Menü' }).click();
     await page.getByRole('button', { name: 'DRAW', exact: true }).click();
@@ -74,6 +83,7 @@ describe('drawing on the live map', () => {
     await page.getByTestId('map-field-input-text').fill('Wald Nord');
     await page.getByTestId('map-field-input-apply').click();
     await expect.poll(() => page.getByTestId('draw-title').textContent()).toBe('TITLE · Wald Nord');
+    await page.evaluate(() => window.__pellixMap!.logRasters());
     await page.getByRole('button', { name: 'CLOSE DRAW' }).click();
     await page.getByTestId('draw-overlay').waitFor({ state: 'detached' });
     await page.clock.runFor(50);
@@ -82,7 +92,7 @@ describe('drawing on the live map', () => {
     expect(isGreen(await mapPixel(page, 275, 90))).toBe(true);
     expect(isGreen(await mapPixel(page, 350, 120))).toBe(false);
     expect(isGreen(await mapPixel(page, 500, 220))).toBe(true);
-    expect(await page.evaluate(() => window.__pellixMap!.paintedTexts())).toContain('WALD NORD');
+    expect(await page.evaluate(() => window.__pellixMap!.rasterTexts())).toContain('WALD NORD');
   });
 });
 

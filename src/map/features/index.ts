@@ -4,7 +4,7 @@ import { ChatViewStandIn } from './chatView.tsx';
 import { CompactCameraMenu } from './compactCameraMenu.tsx';
 import { CompassFieldNotice } from './compassFieldNotice.tsx';
 import { CompassRose } from './compassRose.ts';
-import { DrawingViewStandIn } from './drawingView.tsx';
+import { DrawingView } from './drawingView.tsx';
 import { GpsStatus } from './gpsStatus.tsx';
 import { IncomingMessagesStandIn } from './incomingMessages.ts';
 import { MainMenus } from './mainMenus.tsx';
@@ -59,7 +59,7 @@ export const MAP_FEATURES: readonly MapFeatureType[] = [
   MainMenus,
   TeamViewStandIn,
   ChatViewStandIn,
-  DrawingViewStandIn,
+  DrawingView,
   NavHudStandIn,
   ReportStandIn,
 ];
