@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Glyphs } from '../ui/IconGlyph.ts';
+import { drawableGlyph } from '../ui/iconFont.ts';
 import { baseIconId, markerAssetPaths, resolveBaseSymbol, ulvarMarkerAssetPath, UlvarMarkerLibrary } from './UlvarMarkerLibrary.ts';
 
 const symbols = UlvarMarkerLibrary.symbols;
@@ -39,6 +40,10 @@ describe('UlvarMarkerLibrary.symbols', () => {
     ['FAC', 'FACILITY', 'INFRASTRUCTURE'],
   ])('a lookup of %s finds the military entry', (code, label, group) => {
     expect(UlvarMarkerLibrary.lookup(code)).toMatchObject({ label, group, section: 'military' });
+  });
+
+  it('draws every glyph by its name in the icon font, never as a bare code point', () => {
+    for (const symbol of symbols) expect(drawableGlyph(symbol.icon).text).not.toBe(String.fromCodePoint(symbol.icon.codePoint));
   });
 
   it('gives painters the first entry for an unknown code', () => {

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { UlvarMarkerLibrary } from '../drawing/UlvarMarkerLibrary.ts';
 import { Glyphs } from './IconGlyph.ts';
 import { drawableGlyph, FILLED_ICON_FAMILY, OUTLINED_ICON_FAMILY } from './iconFont.ts';
 
@@ -19,9 +18,5 @@ describe('glyph table', () => {
     [Glyphs.stopCircleOutlined.codePoint, OUTLINED_ICON_FAMILY, 'stop_circle'],
   ])('draws %i with its ligature', (codePoint, family, text) => {
     expect(drawableGlyph({ codePoint, fontFamily: 'MaterialIcons' })).toEqual({ family, text });
-  });
-
-  it('draws every glyph of the marker library by name, never as a bare code point', () => {
-    for (const symbol of UlvarMarkerLibrary.symbols) expect(drawableGlyph(symbol.icon).text).not.toBe(String.fromCodePoint(symbol.icon.codePoint));
   });
 });
