@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useNotifier, type ValueNotifier } from '../base/ValueNotifier.ts';
-import { canvasTextMeasurer } from '../paint/canvasRunner.ts';
+import { CachedRaster } from '../paint/CachedRaster.ts';
+import { canvasTextMeasurer, runDrawCommands } from '../paint/canvasRunner.ts';
+import type { TextMeasurer } from '../paint/drawCommands.ts';
 import type { Point } from '../geo/point.ts';
 import { GlyphIcon } from '../ui/GlyphIcon.tsx';
 import { Glyphs, type IconGlyph } from '../ui/IconGlyph.ts';
@@ -10,7 +12,6 @@ import { DrawLayerPainter } from './DrawLayerPainter.ts';
 import { DrawOverlayState, type DrawCamera, type DrawRailButton } from './DrawOverlayState.ts';
 import type { DrawTool } from './DrawShape.ts';
 import { MapFieldInputOverlay } from './MapFieldInputOverlay.tsx';
-import { runDrawCommands } from '../paint/canvasRunner.ts';
 import { UlvarDrawStore } from './UlvarDrawStore.ts';
 
 const FILL: CSSProperties = { position: 'absolute', inset: 0 };
@@ -72,7 +73,11 @@ const TOOL_COLUMNS: readonly { color: string; tiles: readonly { icon: IconGlyph;
   },
 ];
 
-/** The drawing surface: every drawing, the draft and the pulsing selection, repainted when any of them changes. */
+/**
+ * The drawing surface: every drawing, the draft and the pulsing selection. The drawings but the
+ * selected one stay in a cached raster that camera moves reuse; the selection and the draft are
+ * painted over it in every frame of the pulse.
+ */
 function DrawSurface<U>({ state, props }: { state: DrawOverlayState; props: DrawOverlayProps<U> }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   // The host's handlers of the latest render; the touches stay attached across renders.
@@ -80,6 +85,9 @@ function DrawSurface<U>({ state, props }: { state: DrawOverlayState; props: Draw
   host.current = props;
   useEffect(() => {
     const canvas = canvasRef.current!;
+    const raster = new CachedRaster();
+    let measure: TextMeasurer | null = null;
+    let gestureActive = false;
     let frame: number | null = null;
     const paint = () => {
       frame = null;
@@ -95,7 +103,16 @@ function DrawSurface<U>({ state, props }: { state: DrawOverlayState; props: Draw
       }
       ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
       ctx.clearRect(0, 0, width, height);
-      runDrawCommands(ctx, new DrawLayerPainter(state.painterInput()).commands({ width, height }, canvasTextMeasurer(ctx)));
+      measure ??= canvasTextMeasurer(ctx);
+      const input = state.painterInput();
+      const selected = input.selectedIndex === null ? null : (input.shapes[input.selectedIndex] ?? null);
+      const camera = { scale: input.scale, rotation: input.rotation, pan: input.pan };
+      raster.draw(ctx, { size: { width, height }, ratio, camera, gestureActive }, `${state.othersRevision}|${input.selectedIndex}`, (layer, area) => {
+        const others = new DrawLayerPainter({ ...input, draftTool: null, selectedIndex: null, visibleFilter: selected === null ? null : (shape) => shape !== selected });
+        runDrawCommands(layer, others.commands(area, measure!));
+      });
+      const top = new DrawLayerPainter({ ...input, shapes: selected === null ? [] : [selected], selectedIndex: selected === null ? null : 0 });
+      runDrawCommands(ctx, top.commands({ width, height }, measure));
     };
     const request = () => {
       frame ??= requestAnimationFrame(paint);
@@ -109,9 +126,17 @@ function DrawSurface<U>({ state, props }: { state: DrawOverlayState; props: Draw
       onLongPressStart: (at) => state.beginVertexEdit(at),
       onLongPressMove: (at) => state.moveVertex(at),
       onLongPressEnd: () => state.endVertexEdit(),
-      onScaleStart: (focal, count) => !state.editMode && host.current.onScaleStart(focal, count),
+      onScaleStart: (focal, count) => {
+        if (state.editMode) return;
+        gestureActive = true;
+        host.current.onScaleStart(focal, count);
+      },
       onScaleUpdate: (update) => !state.editMode && host.current.onScaleUpdate(update),
-      onScaleEnd: () => host.current.onScaleEnd(),
+      onScaleEnd: () => {
+        gestureActive = false;
+        host.current.onScaleEnd();
+        request();
+      },
     });
     return () => {
       detach();

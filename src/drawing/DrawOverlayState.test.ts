@@ -163,6 +163,26 @@ describe('drawing', () => {
   });
 });
 
+describe('the picture of the other drawings', () => {
+  it('stays through edits of the selected drawing alone and is made anew for any other change', () => {
+    UlvarDrawStore.shapes = [shape('line', [world(100, 100), world(300, 100)]), shape('circle', [world(50, 50), world(80, 50)])];
+    const state = open();
+    state.openEditMode();
+    const others = state.othersRevision;
+    state.beginVertexEdit({ x: 300, y: 100 });
+    state.moveVertex({ x: 320, y: 130 });
+    state.endVertexEdit();
+    state.titleText.value = 'Zaun';
+    state.applyTitle();
+    expect(state.othersRevision).toBe(others);
+    UlvarDrawStore.shapes[1]!.title = 'changed by the sync';
+    UlvarDrawStore.changed();
+    expect(state.othersRevision).toBe(others + 1);
+    state.undo();
+    expect(state.othersRevision).toBe(others + 2);
+  });
+});
+
 describe('circle radius input', () => {
   const radiusOf = (s: DrawShape) => Math.hypot(s.points[1]!.x - s.points[0]!.x, s.points[1]!.y - s.points[0]!.y) * METRES_PER_WORLD_PIXEL;
 

@@ -88,6 +88,8 @@ export class DrawOverlayState {
   private selected: DrawShape | null = null;
   private pressAt: Point | null = null;
   private disposed = false;
+  /** Changes of the drawings that touched the selected drawing alone. */
+  private selectedOnlyChanges = 0;
 
   constructor(private readonly options: DrawOverlayOptions) {
     this.selectionPulse = new AnimationController(650, () => this.pulseFrames.value++, 0.15, 1.0);
@@ -102,6 +104,17 @@ export class DrawOverlayState {
   private changed(drawings = false): void {
     if (drawings) UlvarDrawStore.changed();
     this.changes.value++;
+  }
+
+  /** A change of the selected drawing alone: the picture of the others stays as it is. */
+  private changedSelected(): void {
+    this.selectedOnlyChanges++;
+    this.changed(true);
+  }
+
+  /** Counts the changes of the drawings other than the selected one's own edits. */
+  get othersRevision(): number {
+    return UlvarDrawStore.revision.value - this.selectedOnlyChanges;
   }
 
   get view(): DrawView {
@@ -365,7 +378,7 @@ export class DrawOverlayState {
     const shape = this.selectedShape;
     if (shape !== null) {
       shape.title = this.titleText.value.trim();
-      this.changed(true);
+      this.changedSelected();
     }
   }
 
@@ -378,7 +391,7 @@ export class DrawOverlayState {
     const shape = this.selectedShape;
     if (shape !== null) {
       shape.description = this.descriptionText.value.trim();
-      this.changed(true);
+      this.changedSelected();
     }
   }
 
@@ -406,7 +419,7 @@ export class DrawOverlayState {
     }
     const center = shape.points[0]!;
     shape.points[1] = { x: center.x + radius / (this.metersPerPixel * this.options.camera().scale), y: center.y };
-    this.changed(true);
+    this.changedSelected();
   }
 
   closeInputs(): void {
@@ -556,7 +569,7 @@ export class DrawOverlayState {
     if (held === null || this.pressAt === null || distance(at, this.pressAt) <= MOVE_DEAD_ZONE_PX) return;
     held.shape.points[held.vertex] = screenToWorld(this.view, at);
     if (held.shape.tool === 'measure') held.shape.distanceMeters = this.measurePolylineMeters(held.shape.points);
-    this.changed(true);
+    this.changedSelected();
   }
 
   endVertexEdit(): void {
