@@ -94,6 +94,24 @@ describe('drawing on the live map', () => {
     expect(isGreen(await mapPixel(page, 500, 220))).toBe(true);
     expect(await page.evaluate(() => window.__pellixMap!.rasterTexts())).toContain('WALD NORD');
   });
+
+
+  it('sets a circle’s title and radius by speaking, with the host’s scripted recogniser', async () => {
+    app = await openLiveMap({ hostArgs: [...testModeWithoutFixes(), '--speech', '0.2=partial:Sammel;0.4=final:Sammelplatz 250 m'] });
+    const { page } = app;
+    await page.getByRole('button', { name: 'Tac Map Menü' }).click();
+    await page.getByRole('button', { name: 'DRAW', exact: true }).click();
+    await page.getByTestId('draw-tool-CIRCLE').click();
+    await tap(page, 400, 200);
+    await tap(page, 460, 200);
+    await page.getByRole('button', { name: 'EDIT DRAW OBJECT' }).click();
+    await page.getByTestId('draw-radius').click();
+    await page.getByTestId('map-field-input-speak').click();
+    await expect.poll(() => page.getByTestId('map-field-input-text').inputValue()).toBe('Sammelplatz 250 m');
+    await page.getByTestId('map-field-input-apply').click();
+    await expect.poll(() => page.getByTestId('draw-radius').textContent()).toBe('RADIUS  ·  250.0 M  ·  SPEAK / WRITE');
+    expect(await page.getByTestId('draw-title').textContent()).toBe('TITLE · SAMMELPLATZ');
+  });
 });
 
 describe('marker pictures', () => {
