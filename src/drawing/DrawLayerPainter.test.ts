@@ -4,7 +4,7 @@ import { withOpacity } from '../paint/drawCommands.ts';
 import type { Point } from '../geo/point.ts';
 import { Glyphs } from '../ui/IconGlyph.ts';
 import { drawableGlyph } from '../ui/iconFont.ts';
-import { DrawLayerPainter, INK, type DrawLabelOptions, type DrawLayerInput } from './DrawLayerPainter.ts';
+import { DrawLayerPainter, INK, NO_DRAFT, type DrawLabelOptions, type DrawLayerInput } from './DrawLayerPainter.ts';
 import { DrawShape, type DrawShapeFields } from './DrawShape.ts';
 import { MarkerPictureStore } from './markerPictures.ts';
 import type { DrawCommand } from '../paint/drawCommands.ts';
@@ -17,21 +17,14 @@ const shape = (fields: Partial<DrawShapeFields> & Pick<DrawShapeFields, 'tool' |
 
 function paint(input: Partial<DrawLayerInput>): DrawCommand[] {
   return new DrawLayerPainter({
+    ...NO_DRAFT,
     viewOptions: null,
     visibleFilter: null,
     shapes: [],
-    draftPoints: [],
-    draftTool: null,
     metersPerPixel: 1,
     scale: 1,
     pan: { x: 0, y: 0 },
     rotation: 0,
-    draftColor: 0xffff9800,
-    draftTitle: '',
-    draftIconCodePoint: null,
-    draftMarkerSymbol: null,
-    draftLineStyle: 'solid',
-    draftArrow: false,
     selectedIndex: null,
     selectionPulse: 0,
     ...input,

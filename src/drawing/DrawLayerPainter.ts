@@ -2,7 +2,7 @@ import { roundHalfAwayFromZero } from '../base/numberFormat.ts';
 import { UlvarRuntime } from '../settings/UlvarRuntime.ts';
 import { ellipsize, LINE_HEIGHT, withOpacity, type TextFont, type TextMeasurer } from '../paint/drawCommands.ts';
 import type { PaintSize } from '../paint/paintSize.ts';
-import { distance, type Point } from '../geo/point.ts';
+import { centroid, distance, type Point } from '../geo/point.ts';
 import { MATERIAL_ICONS } from '../ui/IconGlyph.ts';
 import { drawableGlyph } from '../ui/iconFont.ts';
 import type { DrawLineStyle, DrawShape, DrawTool } from './DrawShape.ts';
@@ -66,6 +66,18 @@ export interface DrawLayerInput {
   readonly selectionPulse: number;
 }
 
+/** The draft values of a host that shows no draft. */
+export const NO_DRAFT = {
+  draftPoints: [],
+  draftTool: null,
+  draftColor: 0xffff9800,
+  draftTitle: '',
+  draftIconCodePoint: null,
+  draftMarkerSymbol: null,
+  draftLineStyle: 'solid',
+  draftArrow: false,
+} as const satisfies Partial<DrawLayerInput>;
+
 /** One drawing as `paintShape` takes it: points already in screen pixels. */
 export interface ScreenShape {
   readonly tool: DrawTool;
@@ -111,16 +123,6 @@ export function lerpColor(a: number, b: number, t: number): number {
     out |= Math.round(from + (to - from) * t) << shift;
   }
   return out >>> 0;
-}
-
-function average(points: readonly Point[]): Point {
-  let x = 0;
-  let y = 0;
-  for (const p of points) {
-    x += p.x;
-    y += p.y;
-  }
-  return { x: x / points.length, y: y / points.length };
 }
 
 /** The point at half the length along a polyline; the first point of one without length. */
@@ -297,11 +299,11 @@ export class DrawLayerPainter {
       if (showArea && (tool === 'polygon' || tool === 'circle')) {
         const mpp = this.input.metersPerPixel;
         const area = tool === 'circle' ? Math.PI * (distance(points[0]!, points[1]!) * mpp) ** 2 : polygonAreaSquareMeters(points, mpp);
-        const anchor = tool === 'circle' ? points[0]! : average(points);
+        const anchor = tool === 'circle' ? points[0]! : centroid(points);
         DrawLayerPainter.paintAreaLabel(out, measure, areaText(area), { x: anchor.x, y: anchor.y + 24 }, color);
       }
       if (showIcon && tool !== 'measure' && (shape.iconCodePoint !== null || (shape.markerSymbol ?? '') !== '')) {
-        const at = tool === 'circle' ? points[0]! : average(points);
+        const at = tool === 'circle' ? points[0]! : centroid(points);
         if (shape.markerSymbol) DrawLayerPainter.paintUlvarSymbol(out, shape.markerSymbol, at, color, 34);
         else out.push(glyphText(shape.iconCodePoint!, at, 27, color, 5));
       }

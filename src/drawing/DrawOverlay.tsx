@@ -222,13 +222,13 @@ function EditPanel({ state }: { state: DrawOverlayState }) {
           {state.editStatus}
         </div>
         {state.editedTool === 'marker' && (
-          <PanelButton testId="draw-description" onClick={() => state.openDescriptionInput()}>
+          <PanelButton testId="draw-description" onClick={() => state.openTextInput('description')}>
             {description === '' ? 'ADD DESCRIPTION' : `DESCRIPTION · ${description}`}
           </PanelButton>
         )}
         <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
           <div style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-            <PanelButton testId="draw-title" onClick={() => state.openTitleInput()}>
+            <PanelButton testId="draw-title" onClick={() => state.openTextInput('title')}>
               {title === '' ? 'ADD TITLE' : `TITLE · ${title}`}
             </PanelButton>
           </div>
@@ -292,7 +292,7 @@ export function DrawOverlay<U>(props: DrawOverlayProps<U>) {
   useNotifier(state.changes);
   useNotifier(UlvarDrawStore.revision);
   const input = (label: string, text: ValueNotifier<string>, apply: () => void) => (
-    <MapFieldInputOverlay label={label} controller={text} onApply={apply} onCancel={() => state.closeInputs()} />
+    <MapFieldInputOverlay label={label} controller={text} onApply={apply} onCancel={() => state.closeInput()} />
   );
 
   return (
@@ -304,9 +304,9 @@ export function DrawOverlay<U>(props: DrawOverlayProps<U>) {
       {state.toolMenuOpen && <ToolMenu state={state} />}
       {state.editMenuOpen && <EditPanel state={state} />}
       <Rail state={state} />
-      {state.titleInputOpen && input('DRAW TITLE', state.titleText, () => state.applyTitle())}
-      {state.descriptionInputOpen && input('MARKER DESCRIPTION', state.descriptionText, () => state.applyDescription())}
-      {state.circleInputOpen && input('TITLE + RADIUS IN METERS', state.circleText, () => state.applyCircleInput())}
+      {state.openInput === 'title' && input('DRAW TITLE', state.titleText, () => state.applyText('title'))}
+      {state.openInput === 'description' && input('MARKER DESCRIPTION', state.descriptionText, () => state.applyText('description'))}
+      {state.openInput === 'circle' && input('TITLE + RADIUS IN METERS', state.circleText, () => state.applyCircleInput())}
     </div>
   );
 }

@@ -173,7 +173,7 @@ describe('the picture of the other drawings', () => {
     state.moveVertex({ x: 320, y: 130 });
     state.endVertexEdit();
     state.titleText.value = 'Zaun';
-    state.applyTitle();
+    state.applyText('title');
     expect(state.othersRevision).toBe(others);
     UlvarDrawStore.shapes[1]!.title = 'changed by the sync';
     UlvarDrawStore.changed();
@@ -224,7 +224,7 @@ describe('edit mode', () => {
     expect(rails(state)).toEqual({ 'CLOSE DRAW': false, 'CONFIRM EDIT': true, UNDO: false, 'DELETE MEASUREMENT': true });
     state.openCurrentObjectEditor();
     expect(rails(state)).toEqual({ 'CLOSE DRAW': false, 'CONFIRM EDIT': true });
-    state.openTitleInput();
+    state.openTextInput('title');
     expect(rails(state)).toEqual({});
   });
 
@@ -275,7 +275,7 @@ describe('identity across a rebuild of the list', () => {
     const state = open({ initialShapeIndex: 1 });
     const picked = rebuildAround(UlvarDrawStore.shapes[1]!, copy);
     state.titleText.value = 'Strecke ';
-    state.applyTitle();
+    state.applyText('title');
     expect(UlvarDrawStore.shapes.map((s) => s.title)).toEqual(['Strecke', '', '']);
     expect(picked.title).toBe('Strecke');
     expect(state.editStatus).toBe('EDIT OBJECT 1 / 3');
@@ -307,7 +307,7 @@ describe('identity across a rebuild of the list', () => {
     const state = open({ initialShapeIndex: 1 });
     UlvarDrawStore.shapes.splice(1, 1);
     state.titleText.value = 'X';
-    state.applyTitle();
+    state.applyText('title');
     expect(state.selectedShape).toBeNull();
     expect(UlvarDrawStore.shapes.map((s) => s.title)).toEqual(['', '']);
     expect(state.editStatus).toBe('NO DRAW OBJECT SELECTED');

@@ -48,6 +48,9 @@ export interface EditedVertex {
   readonly vertex: number;
 }
 
+/** The three text inputs: "DRAW TITLE", "MARKER DESCRIPTION" and "TITLE + RADIUS IN METERS". */
+export type DrawTextInput = 'title' | 'description' | 'circle';
+
 export type DrawRailButton = 'CLOSE DRAW' | 'CONFIRM EDIT' | 'UNDO' | 'FINISH OBJECT' | 'EDIT DRAW OBJECT' | 'DELETE MEASUREMENT';
 
 /**
@@ -68,9 +71,8 @@ export class DrawOverlayState {
   draftPoints: Point[] = [];
   toolMenuOpen = true;
   private _editMenuOpen = false;
-  titleInputOpen = false;
-  descriptionInputOpen = false;
-  circleInputOpen = false;
+  /** The text input shown over everything, if any. */
+  openInput: DrawTextInput | null = null;
   editMode = false;
   currentColor = GREEN;
   currentIconCodePoint = Glyphs.locationOn.codePoint;
@@ -361,38 +363,20 @@ export class DrawOverlayState {
     this.changed();
   }
 
-  openToolMenu(): void {
-    this.editMenuOpen = false;
-    this.toolMenuOpen = true;
-    this.changed();
-  }
-
   // ---- text inputs ----
 
-  openTitleInput(): void {
-    this.titleInputOpen = true;
+  /** Opens "DRAW TITLE" or "MARKER DESCRIPTION" on its text. */
+  openTextInput(input: 'title' | 'description'): void {
+    this.openInput = input;
     this.changed();
   }
 
-  applyTitle(): void {
+  /** The selected drawing takes the trimmed title or description; without one the text waits for the next drawing. */
+  applyText(input: 'title' | 'description'): void {
     const shape = this.selectedShape;
-    if (shape !== null) {
-      shape.title = this.titleText.value.trim();
-      this.changedSelected();
-    }
-  }
-
-  openDescriptionInput(): void {
-    this.descriptionInputOpen = true;
-    this.changed();
-  }
-
-  applyDescription(): void {
-    const shape = this.selectedShape;
-    if (shape !== null) {
-      shape.description = this.descriptionText.value.trim();
-      this.changedSelected();
-    }
+    if (shape === null) return;
+    shape[input] = (input === 'title' ? this.titleText : this.descriptionText).value.trim();
+    this.changedSelected();
   }
 
   /** Opens "TITLE + RADIUS IN METERS" with the title (or "CIRCLE") and the radius in whole metres. */
@@ -400,7 +384,7 @@ export class DrawOverlayState {
     const radius = this.selectedCircleRadiusMeters;
     if (radius === null) return;
     this.circleText.value = `${this.titleText.value.trim() || 'CIRCLE'} ${Math.round(radius)}`;
-    this.circleInputOpen = true;
+    this.openInput = 'circle';
     this.changed();
   }
 
@@ -422,10 +406,8 @@ export class DrawOverlayState {
     this.changedSelected();
   }
 
-  closeInputs(): void {
-    this.titleInputOpen = false;
-    this.descriptionInputOpen = false;
-    this.circleInputOpen = false;
+  closeInput(): void {
+    this.openInput = null;
     this.changed();
   }
 
@@ -459,14 +441,10 @@ export class DrawOverlayState {
     return `DRAW TOOLS  /  ${this.toolLabel}  /  ${this.shapes.length} OBJECTS`;
   }
 
-  get inputOpen(): boolean {
-    return this.titleInputOpen || this.descriptionInputOpen || this.circleInputOpen;
-  }
-
   /** The rail buttons shown now, each with whether it is highlighted. */
   get railButtons(): ReadonlyMap<DrawRailButton, boolean> {
     const buttons = new Map<DrawRailButton, boolean>();
-    if (this.inputOpen) return buttons;
+    if (this.openInput !== null) return buttons;
     const selected = this.selectedShape;
     buttons.set('CLOSE DRAW', false);
     if (this.editMode && selected !== null && !this.toolMenuOpen) buttons.set('CONFIRM EDIT', true);

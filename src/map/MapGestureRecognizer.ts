@@ -1,4 +1,4 @@
-import type { Point } from '../geo/point.ts';
+import { centroid, type Point } from '../geo/point.ts';
 import type { ScaleUpdate } from './mapCamera.ts';
 
 /** What the map does with the touches on its canvas; points are in canvas units. */
@@ -26,16 +26,6 @@ const TOUCH_SLOP = 18;
 const PRECISE_SLOP = 2;
 
 type Phase = 'idle' | 'possible' | 'longPress' | 'scaling';
-
-function centroid(points: readonly Point[]): Point {
-  let x = 0;
-  let y = 0;
-  for (const p of points) {
-    x += p.x;
-    y += p.y;
-  }
-  return { x: x / points.length, y: y / points.length };
-}
 
 function span(points: readonly Point[], focal: Point): number {
   let sum = 0;

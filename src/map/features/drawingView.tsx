@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { DrawLayerPainter } from '../../drawing/DrawLayerPainter.ts';
+import { DrawLayerPainter, NO_DRAFT } from '../../drawing/DrawLayerPainter.ts';
 import { DrawOverlay } from '../../drawing/DrawOverlay.tsx';
 import type { DrawTool } from '../../drawing/DrawShape.ts';
 import { drawShapeAt } from '../../drawing/drawHitTests.ts';
@@ -53,21 +53,14 @@ export class DrawingView implements MapFeature {
         },
         commands: (area, camera, measure) =>
           new DrawLayerPainter({
+            ...NO_DRAFT,
             viewOptions: screen.viewOptions,
             visibleFilter: null,
             shapes: UlvarDrawStore.shapes,
-            draftPoints: [],
-            draftTool: null,
             metersPerPixel: screen.ground.geoProjection.metersPerWorldPixel / camera.scale,
             scale: camera.scale,
             pan: camera.pan,
             rotation: camera.rotation,
-            draftColor: 0xffff9800,
-            draftTitle: '',
-            draftIconCodePoint: null,
-            draftMarkerSymbol: null,
-            draftLineStyle: 'solid',
-            draftArrow: false,
             selectedIndex: this.focusedShapeIndex,
             selectionPulse: screen.focus.pulse.value,
           }).commands(area, measure),
