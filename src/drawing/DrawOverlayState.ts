@@ -319,35 +319,34 @@ export class DrawOverlayState {
     const shape = this.selectedShape;
     if (shape === null || shape.tool !== 'measure') return;
     this.shapes.splice(this.shapes.indexOf(shape), 1);
-    this.selected = null;
-    this.editMenuOpen = false;
-    this.editMode = false;
-    this.activeTool = null;
-    this.draftPoints = [];
-    this.toolMenuOpen = false;
-    this.changed(true);
-    this.options.onClose();
+    this.leave(true);
   }
 
   openEditMode(): void {
-    this.toolMenuOpen = false;
-    this.editMenuOpen = false;
-    this.activeTool = null;
-    this.draftPoints = [];
+    this.closePanelsAndDraft();
     this.editMode = true;
-    this.selected = null;
     this.changed();
   }
 
   confirmEdit(): void {
-    this.editMenuOpen = false;
-    this.editMode = false;
-    this.selected = null;
     this.editedVertex = null;
+    this.leave(false);
+  }
+
+  /** Menu, panel, selection, tool and draft go; edit mode is left to the caller. */
+  private closePanelsAndDraft(): void {
+    this.toolMenuOpen = false;
+    this.editMenuOpen = false;
+    this.selected = null;
     this.activeTool = null;
     this.draftPoints = [];
-    this.toolMenuOpen = false;
-    this.changed();
+  }
+
+  /** Leaves the drawing mode with nothing open, selected or drawn. */
+  private leave(drawingsChanged: boolean): void {
+    this.closePanelsAndDraft();
+    this.editMode = false;
+    this.changed(drawingsChanged);
     this.options.onClose();
   }
 
