@@ -33,7 +33,6 @@ export class DrawingView implements MapFeature {
   shapeIndex: number | null = null;
   startPoint: Point | null = null;
   startTool: DrawTool | null = null;
-  openLibrary = false;
   readonly layers: readonly MapLayer[];
   readonly hostedViews: { readonly draw: HostedView };
   private captions: ReadonlyMap<string, string> | null = null;
@@ -144,6 +143,5 @@ export class DrawingView implements MapFeature {
     this.shapeIndex = null;
     this.startPoint = null;
     this.startTool = null;
-    this.openLibrary = false;
   }
 }
