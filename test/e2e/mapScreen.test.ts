@@ -96,6 +96,11 @@ describe('map screen', () => {
       const p = await ownMarkerPoint(page);
       return { x: p.x - 300, y: p.y - 250 };
     };
+    // Whether the page would have scrolled or zoomed by each wheel event.
+    await page.evaluate(() => {
+      const seen: boolean[] = ((window as unknown as { wheelTaken: boolean[] }).wheelTaken = []);
+      window.addEventListener('wheel', (event) => seen.push(event.defaultPrevented));
+    });
     const before = await fromPointer();
     for (let notch = 0; notch < 5; notch++) await wheel(-100);
     await page.clock.runFor(300);
@@ -109,8 +114,7 @@ describe('map screen', () => {
     const pinched = await fromPointer();
     expect(pinched.x).toBeCloseTo(doubled.x / 1.1 ** 4, 0);
     expect(pinched.y).toBeCloseTo(doubled.y / 1.1 ** 4, 0);
-    // The page itself neither scrolled nor zoomed.
-    expect(await page.evaluate(() => [window.scrollY, window.visualViewport?.scale])).toEqual([0, 1]);
+    expect(await page.evaluate(() => (window as unknown as { wheelTaken: boolean[] }).wheelTaken)).toEqual(Array(9).fill(true));
 
     await page.getByRole('button', { name: 'Navigation' }).click();
     const lock = page.getByRole('button', { name: 'HOLD 2 SEC TO LOCK SCREEN' });
