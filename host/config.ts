@@ -23,6 +23,8 @@ export interface HostConfig {
   headingAccuracy: number;
   /** Test switch (--key-store-locked): the device's key store reports itself locked. */
   keyStoreLocked: boolean;
+  /** For scripts and tests (--machine-readable): one JSON line announces the port and the launch address. */
+  machineReadable: boolean;
   installedVersion: string;
   installedBuild: number;
   centralServerUrl: string | null;
@@ -51,6 +53,21 @@ const SETTING_KEYS = [
 const URL_KEYS = new Set(['centralServerUrl', 'executionServerUrl', 'tileServiceUrl', 'forecastServiceUrl', 'geocoderServiceUrl']);
 
 export const HOST_SETTINGS_FILE = 'host-settings.json';
+
+/** The flags without a value. */
+export const BOOLEAN_FLAGS = ['simulation', 'open', 'key-store-locked', 'machine-readable'] as const;
+
+/**
+ * The boolean flags of `npm start --simulation` (npm's own form, without "--"): npm keeps them
+ * and hands them over as npm_config_* variables, "true" for the flag and "" for its --no- form.
+ */
+export function npmBooleanFlags(env: Readonly<Record<string, string | undefined>>): string[] {
+  return BOOLEAN_FLAGS.flatMap((flag) => {
+    const value = env[`npm_config_${flag.replace(/-/g, '_')}`];
+    if (value === undefined) return [];
+    return [value === 'true' ? `--${flag}` : `--${flag}=false`];
+  });
+}
 
 function defaultDataRoot(): string {
   const base = process.env.XDG_DATA_HOME || path.join(homedir(), '.local', 'share');
@@ -85,7 +102,7 @@ export function loadHostConfig(argv: readonly string[], app: PackageInfo): HostC
   const flags = new Map<string, string | true>();
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
-    if (!arg.startsWith('--')) throw new Error(`Unexpected argument: ${arg}`);
+    if (!arg.startsWith('--')) throw new Error(`Unexpected argument: ${arg} (with npm, options that take a value go after "npm start --")`);
     const eq = arg.indexOf('=');
     if (eq > 0) flags.set(arg.slice(2, eq), arg.slice(eq + 1));
     else if (i + 1 < argv.length && !argv[i + 1]!.startsWith('--')) flags.set(arg.slice(2), argv[++i]!);
@@ -128,6 +145,7 @@ export function loadHostConfig(argv: readonly string[], app: PackageInfo): HostC
   const chromium = text('chromium') ?? process.env.PELLIX_CHROMIUM ?? null;
   const recordCalls = text('record-calls') ?? null;
   const keyStoreLocked = take('key-store-locked') === true;
+  const machineReadable = take('machine-readable') === true;
   const motionScript = parseMotionScript(text('motion-pattern') ?? DEFAULT_MOTION_SCRIPT_TEXT);
   const locationScript: LocationScript = {
     track: parseLocationTrack(text('location') ?? DEFAULT_LOCATION_SCRIPT_TEXT),
@@ -152,6 +170,7 @@ export function loadHostConfig(argv: readonly string[], app: PackageInfo): HostC
     locationScript,
     headingAccuracy,
     keyStoreLocked,
+    machineReadable,
     installedVersion,
     installedBuild,
     centralServerUrl: optionalText('centralServerUrl'),

@@ -25,8 +25,11 @@ export function dataFolders(dataRoot: string) {
   };
 }
 
-/** The device as the app sees it: every facility of the seam behind one dispatcher. */
-export async function createDeviceHost(config: HostConfig): Promise<SeamDispatcher> {
+/**
+ * The device as the app sees it: every facility of the seam behind one dispatcher. `tellUser`
+ * shows a line to the person who started the host (the terminal of `npm start`).
+ */
+export async function createDeviceHost(config: HostConfig, tellUser: (line: string) => void = () => undefined): Promise<SeamDispatcher> {
   const folders = dataFolders(config.dataRoot);
   const appFolders = await AppFolders.open({ documents: folders.documents, support: folders.support });
   await mkdir(folders.private, { recursive: true, mode: 0o700 });
@@ -37,7 +40,7 @@ export async function createDeviceHost(config: HostConfig): Promise<SeamDispatch
 
   const channels = new Map<string, ChannelHandler>([
     ['ulvar/app_provisioning', provisioningChannel(config)],
-    ['ulvar/sensors', sensorSourceChannel(config.simulation)],
+    ['ulvar/sensors', sensorSourceChannel(config.simulation, tellUser)],
     ['ulvar/server_link', serverLinkChannel(config)],
     ['ulvar/location', locationChannel(location, hostLog)],
     // This host receives no join links, so none is ever pending.

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadHostConfig } from './config.ts';
+import { loadHostConfig, npmBooleanFlags } from './config.ts';
 import { createDeviceHost, dataFolders } from './deviceHost.ts';
 import { findChromium, chromiumAppArgs } from './chromium.ts';
 import { startHostServer } from './server.ts';
@@ -11,13 +11,15 @@ const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 const pkg = JSON.parse(readFileSync(path.join(projectRoot, 'package.json'), 'utf8')) as { version: string; pellix: { build: number } };
 
 async function main(): Promise<void> {
-  const config = loadHostConfig(process.argv.slice(2), { version: pkg.version, build: pkg.pellix.build });
-  const dispatcher = await createDeviceHost(config);
+  // Under `npm start`, npm hands the boolean flags given without "--" over in the environment.
+  const npmFlags = process.env.npm_lifecycle_event === 'start' ? npmBooleanFlags(process.env) : [];
+  const config = loadHostConfig([...npmFlags, ...process.argv.slice(2)], { version: pkg.version, build: pkg.pellix.build });
+  const dispatcher = await createDeviceHost(config, (line) => console.log(line));
   const host = await startHostServer({ dispatcher, appDir: path.join(projectRoot, 'dist'), port: config.port });
 
-  // One line a machine can read (tests wait for it), then the line for a person.
-  console.log(JSON.stringify({ event: 'listening', port: host.port, launchUrl: host.launchUrl }));
-  console.log(`PELLIX MOBILE runs at ${host.origin} · open: ${host.launchUrl}`);
+  if (config.machineReadable) console.log(JSON.stringify({ event: 'listening', port: host.port, launchUrl: host.launchUrl }));
+  console.log('PELLIX MOBILE is running. Open this address in Chromium:');
+  console.log(host.launchUrl);
   console.log(`Data: ${config.dataRoot}`);
 
   if (config.openBrowser) {

@@ -25,6 +25,17 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+/** What a browser without the launch cookie is shown: where to find the address that lets it in. */
+export const OPEN_LAUNCH_ADDRESS_PAGE = `<!doctype html>
+<html lang="en">
+<head><meta charset="utf-8"><title>PELLIX MOBILE</title></head>
+<body style="background:#101618;color:#fff;font-family:monospace;padding:2em">
+<h1>PELLIX MOBILE</h1>
+<p>Open the launch address printed in the terminal where the device host was started (npm start).</p>
+</body>
+</html>
+`;
+
 export interface RunningHost {
   /** The address to open; it carries this launch's token once. */
   launchUrl: string;
@@ -91,7 +102,11 @@ async function serveRequest(request: IncomingMessage, response: ServerResponse, 
     response.end();
     return;
   }
-  if (!policy.tokenMatches(policy.cookieToken(request))) return deny(401, 'Open the address that the device host printed');
+  if (!policy.tokenMatches(policy.cookieToken(request))) {
+    response.writeHead(401, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', 'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'" });
+    response.end(OPEN_LAUNCH_ADDRESS_PAGE);
+    return;
+  }
 
   const relative = url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname).replace(/^\/+/, '');
   const file = path.resolve(appRoot, relative);
