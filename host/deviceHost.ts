@@ -4,6 +4,7 @@ import { AppFolders } from './appFolders.ts';
 import type { HostConfig } from './config.ts';
 import { SeamDispatcher, type FacilityFactory } from './dispatcher.ts';
 import { channelFacility, eventFacility, type ChannelHandler, type EventSource } from './facilities/channels.ts';
+import { feedbackFacility, incomingMessageSignalChannel } from './facilities/feedback.ts';
 import { filesFacility } from './facilities/files.ts';
 import { httpFacility } from './facilities/http.ts';
 import { locationChannel } from './facilities/location.ts';
@@ -47,6 +48,7 @@ export async function createDeviceHost(config: HostConfig, tellUser: (line: stri
     ['ulvar/join_link', (method) => (method === 'takePending' ? null : undefined)],
     ['ulvar/team_identity', teamIdentityChannel({ privateFolder: folders.private, locked: config.keyStoreLocked })],
   ]);
+  if (!config.noMessageSignal) channels.set('ulvar/incoming_message_signal', incomingMessageSignalChannel(hostLog));
   if (config.recordCalls) channels.set('pellix/test_mode', testModeChannel());
   const eventSources = new Map<string, EventSource>(
     location ? [...simulatedSensorSources(config.motionScript, config.headingAccuracy), ['ulvar/location_updates', location.stream()]] : [],
@@ -54,10 +56,11 @@ export async function createDeviceHost(config: HostConfig, tellUser: (line: stri
 
   const facilities: Record<string, FacilityFactory> = {
     files: () => filesFacility(appFolders),
-    sqlite: (session) => sqliteFacility(appFolders, session),
+    sqlite: sqliteFacility(appFolders),
     channel: channelFacility(channels),
     events: eventFacility(eventSources),
     log: logFacility(logFile),
+    feedback: feedbackFacility(hostLog),
     http: httpFacility(config.extraCaCertificate ? await readFile(config.extraCaCertificate, 'utf8') : null),
   };
   return new SeamDispatcher(facilities, config.recordCalls ? new CallRecorder(config.recordCalls, [config.centralServerToken, config.defaultTransferToken]) : null);

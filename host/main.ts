@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadHostConfig, npmBooleanFlags } from './config.ts';
+import { loadHostConfig } from './config.ts';
 import { createDeviceHost, dataFolders } from './deviceHost.ts';
 import { findChromium, chromiumAppArgs } from './chromium.ts';
 import { startHostServer } from './server.ts';
@@ -11,11 +11,10 @@ const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 const pkg = JSON.parse(readFileSync(path.join(projectRoot, 'package.json'), 'utf8')) as { version: string; pellix: { build: number } };
 
 async function main(): Promise<void> {
-  // Under `npm start`, npm hands the boolean flags given without "--" over in the environment.
-  const npmFlags = process.env.npm_lifecycle_event === 'start' ? npmBooleanFlags(process.env) : [];
-  const config = loadHostConfig([...npmFlags, ...process.argv.slice(2)], { version: pkg.version, build: pkg.pellix.build });
+  const config = loadHostConfig(process.argv.slice(2), { version: pkg.version, build: pkg.pellix.build });
+  for (const warning of config.warnings) console.error(`Warning: ${warning}`);
   const dispatcher = await createDeviceHost(config, (line) => console.log(line));
-  const host = await startHostServer({ dispatcher, appDir: path.join(projectRoot, 'dist'), port: config.port });
+  const host = await startHostServer({ dispatcher, appDir: path.join(projectRoot, 'dist'), port: config.port, privateFolder: dataFolders(config.dataRoot).private });
 
   if (config.machineReadable) console.log(JSON.stringify({ event: 'listening', port: host.port, launchUrl: host.launchUrl }));
   console.log('PELLIX MOBILE is running. Open this address in Chromium:');

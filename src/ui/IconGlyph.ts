@@ -30,6 +30,7 @@ export const Glyphs = {
   visibility: glyph(0xe8f4),
   place: glyph(0xe55f),
   arrowBack: glyph(0xe5c4),
+  markEmailUnread: glyph(0xf18a),
 } as const;
 
 export function sameGlyph(a: IconGlyph, b: IconGlyph): boolean {

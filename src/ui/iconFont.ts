@@ -36,6 +36,7 @@ const MATERIAL_GLYPHS: ReadonlyMap<number, DrawableGlyph> = new Map([
   [Glyphs.visibility.codePoint, filled('visibility')],
   [Glyphs.place.codePoint, filled('place')],
   [Glyphs.arrowBack.codePoint, filled('arrow_back')],
+  [Glyphs.markEmailUnread.codePoint, filled('mark_email_unread')],
 ]);
 
 /**

@@ -76,3 +76,11 @@ export async function startHost(extraArgs: string[] = [], dataRoot?: string, lau
     },
   };
 }
+
+/** Trades a host's launch address for its session cookie, as a browser does; answers the "name=value" to send. */
+export async function tradeLaunchUrl(launchUrl: string): Promise<string> {
+  const reply = await fetch(launchUrl, { redirect: 'manual' });
+  const cookie = reply.headers.getSetCookie()[0];
+  if (reply.status !== 303 || !cookie) throw new Error(`launch address refused: ${reply.status}`);
+  return cookie.split(';')[0]!;
+}
