@@ -4,6 +4,7 @@ import { AppFolders } from './appFolders.ts';
 import type { HostConfig } from './config.ts';
 import { SeamDispatcher, type FacilityFactory } from './dispatcher.ts';
 import { channelFacility, eventFacility, type ChannelHandler, type EventSource } from './facilities/channels.ts';
+import { feedbackFacility, incomingMessageSignalChannel } from './facilities/feedback.ts';
 import { filesFacility } from './facilities/files.ts';
 import { httpFacility } from './facilities/http.ts';
 import { locationChannel } from './facilities/location.ts';
@@ -26,8 +27,11 @@ export function dataFolders(dataRoot: string) {
   };
 }
 
-/** The device as the app sees it: every facility of the seam behind one dispatcher. */
-export async function createDeviceHost(config: HostConfig): Promise<SeamDispatcher> {
+/**
+ * The device as the app sees it: every facility of the seam behind one dispatcher. `tellUser`
+ * shows a line to the person who started the host (the terminal of `npm start`).
+ */
+export async function createDeviceHost(config: HostConfig, tellUser: (line: string) => void = () => undefined): Promise<SeamDispatcher> {
   const folders = dataFolders(config.dataRoot);
   const appFolders = await AppFolders.open({ documents: folders.documents, support: folders.support });
   await mkdir(folders.private, { recursive: true, mode: 0o700 });
@@ -40,7 +44,7 @@ export async function createDeviceHost(config: HostConfig): Promise<SeamDispatch
 
   const channels = new Map<string, ChannelHandler>([
     ['ulvar/app_provisioning', provisioningChannel(config)],
-    ['ulvar/sensors', sensorSourceChannel(config.simulation)],
+    ['ulvar/sensors', sensorSourceChannel(config.simulation, tellUser)],
     ['ulvar/server_link', serverLinkChannel(config)],
     ['ulvar/location', locationChannel(location, hostLog)],
     // This host receives no join links, so none is ever pending.
@@ -48,6 +52,7 @@ export async function createDeviceHost(config: HostConfig): Promise<SeamDispatch
     ['ulvar/team_identity', teamIdentityChannel({ privateFolder: folders.private, locked: config.keyStoreLocked })],
     ['ulvar/speech', speechChannel(speech)],
   ]);
+  if (!config.noMessageSignal) channels.set('ulvar/incoming_message_signal', incomingMessageSignalChannel(hostLog));
   if (config.recordCalls) channels.set('pellix/test_mode', testModeChannel());
   const eventSources = new Map<string, EventSource>([
     ...(location ? [...simulatedSensorSources(config.motionScript, config.headingAccuracy), ['ulvar/location_updates', location.stream()] as const] : []),
@@ -56,10 +61,11 @@ export async function createDeviceHost(config: HostConfig): Promise<SeamDispatch
 
   const facilities: Record<string, FacilityFactory> = {
     files: () => filesFacility(appFolders),
-    sqlite: (session) => sqliteFacility(appFolders, session),
+    sqlite: sqliteFacility(appFolders),
     channel: channelFacility(channels),
     events: eventFacility(eventSources),
     log: logFacility(logFile),
+    feedback: feedbackFacility(hostLog),
     http: httpFacility(config.extraCaCertificate ? await readFile(config.extraCaCertificate, 'utf8') : null),
   };
   return new SeamDispatcher(facilities, config.recordCalls ? new CallRecorder(config.recordCalls, [config.centralServerToken, config.defaultTransferToken]) : null);

@@ -3,7 +3,7 @@ import { ValueNotifier } from '../base/ValueNotifier.ts';
 import { TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';
 import { missionFromBytes } from '../mission_foundation/Mission.ts';
 import { UlvarLocalMissionLibrary } from '../mission_foundation/UlvarLocalMissionLibrary.ts';
-import { createDirectory, documentsDirectory, FileSystemException, list, readBytes, readText, remove, rename, writeText } from '../platform/files.ts';
+import { createDirectory, documentsDirectory, FileSystemException, list, readBytes, readText, remove, writeTextAtomic } from '../platform/files.ts';
 import { isJsonObject, isMissionRecord, recordNumber, recordText, type LibraryRecord } from './LibraryRecord.ts';
 import { readBaseLayerKeys, readSizeKmFromMbtiles, resolveGeoReference } from './mapPackage.ts';
 
@@ -57,9 +57,6 @@ export class UlvarLocalMapLibrary {
   /** The record of the active map, enriched by its georeference, or null. */
   static readonly activeMapNotifier = new ValueNotifier<LibraryRecord | null>(null);
 
-  /** Record rewrites run one after another, so two listings never race for one temporary file. */
-  private static _recordWrites: Promise<unknown> = Promise.resolve();
-
   static readonly _resolveGeoReference = resolveGeoReference;
   static readonly _readSizeKmFromMbtiles = readSizeKmFromMbtiles;
   static readonly readBaseLayerKeys = readBaseLayerKeys;
@@ -104,21 +101,11 @@ export class UlvarLocalMapLibrary {
       const size = await readSizeKmFromMbtiles(recordText(object, 'file'));
       if (size !== null) {
         object.size_km = size;
-        await UlvarLocalMapLibrary._writeRecord(file, object);
+        // A record that cannot be rewritten (a read-only folder) is still listed, with the size in memory.
+        await writeTextAtomic(file, JSON.stringify(object)).catch(() => undefined);
       }
     }
     return object;
-  }
-
-  /** Writes a record as compact JSON under a temporary name and moves it into place. */
-  private static _writeRecord(file: string, record: LibraryRecord): Promise<void> {
-    const write = UlvarLocalMapLibrary._recordWrites.then(async () => {
-      const temporary = `${file}.part`;
-      await writeText(temporary, JSON.stringify(record), { flush: true });
-      await rename(temporary, file);
-    });
-    UlvarLocalMapLibrary._recordWrites = write.catch(() => undefined);
-    return write;
   }
 
   /** The map records of the library, newest first. */

@@ -109,6 +109,7 @@ export const Glyphs = {
   stop: glyph(0xe047),
   refresh: glyph(0xe5d5),
   keyboard: glyph(0xe312),
+  markEmailUnread: glyph(0xf18a),
 } as const;
 
 export function sameGlyph(a: IconGlyph, b: IconGlyph): boolean {

@@ -113,6 +113,7 @@ const MATERIAL_GLYPHS: ReadonlyMap<number, DrawableGlyph> = new Map([
   [Glyphs.stop.codePoint, filled('stop')],
   [Glyphs.refresh.codePoint, filled('refresh')],
   [Glyphs.keyboard.codePoint, filled('keyboard')],
+  [Glyphs.markEmailUnread.codePoint, filled('mark_email_unread')],
 ]);
 
 /**

@@ -19,11 +19,13 @@ export interface OpenAppOptions {
   dataRoot?: string;
   /** Runs on the new page before it loads the app (routes, scripts). */
   beforeLoad?: (page: Page) => Promise<unknown>;
+  /** Start the host through `npm start` with these flags in npm's own form (before "--"). */
+  npmFlags?: string[];
 }
 
 /** A real host on a fresh data root and a page of the app in headless Chromium, opened by the launch address. */
 export async function openApp(options: OpenAppOptions = {}): Promise<AppUnderTest> {
-  const host = await startHost(options.hostArgs, options.dataRoot);
+  const host = await startHost(options.hostArgs, options.dataRoot, { npmFlags: options.npmFlags });
   const browser = await launchBrowser();
   const context = await browser.newContext({ viewport: options.viewport ?? { width: 915, height: 412 } });
   const page = await context.newPage();

@@ -1,12 +1,11 @@
 import type { MapFeatureType } from '../mapFeature.ts';
-import { BackgroundChatStandIn } from './backgroundChat.ts';
 import { ChatViewStandIn } from './chatView.tsx';
 import { CompactCameraMenu } from './compactCameraMenu.tsx';
 import { CompassFieldNotice } from './compassFieldNotice.tsx';
 import { CompassRose } from './compassRose.ts';
 import { DrawingView } from './drawingView.tsx';
 import { GpsStatus } from './gpsStatus.tsx';
-import { IncomingMessagesStandIn } from './incomingMessages.ts';
+import { IncomingMessages } from './incomingMessages.tsx';
 import { MainMenus } from './mainMenus.tsx';
 import { MapLibraryStandIn } from './mapLibrary.tsx';
 import { MapObjects } from './mapObjects.ts';
@@ -37,12 +36,11 @@ export const MAP_FEATURES: readonly MapFeatureType[] = [
   OrthophotoCacheStandIn,
   // The app update check, right after the join links.
   SystemViewsStandIn,
-  // The team map and the chat's buses, before compass tracking.
+  // The team map, before compass tracking.
   TeamMapSyncStandIn,
-  IncomingMessagesStandIn,
-  // After the position stream.
+  // After the position stream; the chat listens to its history's clears from there on.
   OperationsCentreLink,
-  BackgroundChatStandIn,
+  IncomingMessages,
   MemberMarkersStandIn,
   // The map's layers and controls, and the hosted views.
   PackageTiles,
