@@ -1,4 +1,3 @@
-import type { PaintSize } from '../paint/paintSize.ts';
 import type { Point } from '../geo/point.ts';
 import type { DrawCommand } from '../paint/drawCommands.ts';
 
@@ -37,14 +36,7 @@ const OUTLINES: readonly (readonly (readonly [number, number])[] | null)[] = [
 
 /** One of the five quick-marker shapes (square, circle, triangle, hexagon, diamond) filled with its colour and edged black and white. */
 export class QuickSymbol {
-  constructor(
-    /** 0 to 4. */
-    readonly shapeIndex: number,
-    /** 32-bit ARGB. */
-    readonly color: number,
-  ) {}
-
-  /** The shape filling the square of side `size` about `center`. */
+  /** Shape `shapeIndex` (0 to 4, in the order of the quick shape ids) filling the square of side `size` about `center`. */
   static commands(shapeIndex: number, color: number, center: Point, size: number): DrawCommand[] {
     const k = size / 32;
     const left = center.x - size / 2;
@@ -64,13 +56,5 @@ export class QuickSymbol {
       { kind: 'path', points, closed: true, fill: null, stroke: EDGE, width: 2.4 * k, join: 'round' },
       { kind: 'path', points, closed: true, fill: null, stroke: WHITE, width: 1.1 * k, join: 'round' },
     ];
-  }
-
-  paintCommands(size: PaintSize): DrawCommand[] {
-    return QuickSymbol.commands(this.shapeIndex, this.color, { x: size.width / 2, y: size.height / 2 }, Math.min(size.width, size.height));
-  }
-
-  shouldRepaint(old: QuickSymbol): boolean {
-    return old.shapeIndex !== this.shapeIndex || old.color !== this.color;
   }
 }
