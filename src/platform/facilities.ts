@@ -1,7 +1,7 @@
 // The device facilities that later parts of the app use, as the seam will offer them. Each
 // lands with the feature that needs it, as a module of this folder over `seam()`; the host
-// serves it from host/facilities/. Files, SQLite, named channels, crypto, the log, UDP and
-// the network interface list exist already.
+// serves it from host/facilities/. Files, SQLite, named channels, crypto, the log, speech
+// (speech.ts), UDP (udp.ts) and the network interface list (networkInterfaces.ts) exist already.
 
 /** A small HTTP server on an ephemeral port of all IPv4 interfaces, serving files to a nearby device. */
 export interface LocalServerFacility {
@@ -10,10 +10,6 @@ export interface LocalServerFacility {
 
 export interface BatteryFacility {
   state(): Promise<{ level: number; charging: boolean }>;
-}
-
-export interface SpeechFacility {
-  listen(options: { locale: string; partialResults: boolean; pauseForMs: number; listenForMs: number }, onWords: (words: string, final: boolean) => void): Promise<() => void>;
 }
 
 export interface CameraFacility {

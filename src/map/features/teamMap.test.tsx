@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import type { ReactElement } from 'react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { positionFix, startedScreenPerTest } from '../../../test/support/mapScreen.ts';
 import { DrawShape } from '../../drawing/DrawShape.ts';
 import { UlvarDrawStore } from '../../drawing/UlvarDrawStore.ts';
@@ -11,6 +11,7 @@ import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
 import { TeamMapSharing, TeamMemberMarkers } from './teamMap.tsx';
 
 const started = startedScreenPerTest();
+afterEach(() => vi.unstubAllGlobals());
 
 const noticeText = (sharing: TeamMapSharing) => (sharing.controls[0]!.render() as ReactElement<{ text: string }> | null)?.props.text ?? null;
 
@@ -40,12 +41,14 @@ describe('the team map on the map screen', () => {
   });
 
   it('follows a followed member\'s marker, and the own position again once it is gone', async () => {
+    // The pan animation on its timer fallback: jsdom's frame times lag behind its clock.
+    vi.stubGlobal('requestAnimationFrame', undefined);
     const screen = await started([TeamMapSharing, TeamMemberMarkers]);
     const markers = screen.feature(TeamMemberMarkers)!;
     screen.camera.followedMemberId = 'm-2';
     const show = (list: TeamMapMarkerData[]) => (markers as unknown as { show(m: TeamMapMarkerData[], moved: boolean): void }).show(list, true);
     show([new TeamMapMarkerData('m-2', 'BRAVO 2', { x: 100, y: -40 }, 0, 0)]);
-    await expect.poll(() => [Math.round(screen.camera.mapOffset.x), Math.round(screen.camera.mapOffset.y)], { timeout: 3000 }).toEqual([-100, 40]);
+    await expect.poll(() => [Math.round(screen.camera.mapOffset.x), Math.round(screen.camera.mapOffset.y)], { timeout: 5000 }).toEqual([-100, 40]);
     show([]);
     expect([screen.camera.followedMemberId, screen.camera.followOwnPosition]).toEqual([null, true]);
   });
