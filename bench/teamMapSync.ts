@@ -111,7 +111,7 @@ try {
       notice: () => undefined,
     },
     undefined,
-    { shapes: () => shapes, waypoints: () => waypoints },
+    { shapes: () => shapes, waypoints: () => waypoints, changed: () => undefined },
     (line) => console.log(line),
   );
   await sync.pollTeamMap();

@@ -34,9 +34,8 @@ export interface MapTestHook {
   /** Starts a new log of paint times in milliseconds. */
   startFrameLog(): void;
   frameLog(): number[];
-  addDrawing(tool: DrawTool, title: string, points: GeoCoordinates[]): void;
+  /** The drawings where they lie on the ground. */
   drawings(): HookDrawing[];
-  moveVertex(drawing: number, vertex: number, to: GeoCoordinates): void;
 }
 
 /** A fixed pseudo-random spread over a square of `spread` world pixels, the same on every run. */
@@ -115,18 +114,9 @@ export function installMapTestHook(screen: MapScreen, renderer: MapFrameRenderer
       frameLog() {
         return renderer.frameTimes ?? [];
       },
-      addDrawing(tool, title, points) {
-        const projection = screen.ground.geoProjection;
-        UlvarDrawStore.shapes.push(new DrawShape({ tool, title, points: points.map((p) => projection.toWorld(p.latitude, p.longitude)), color: 0xff58a6ff }));
-        screen.rebuild();
-      },
       drawings() {
         const projection = screen.ground.geoProjection;
         return UlvarDrawStore.shapes.map((shape) => ({ id: shape.id, tool: shape.tool, title: shape.title, points: shape.points.map((p) => projection.toCoordinates(p)) }));
-      },
-      moveVertex(drawing, vertex, to) {
-        UlvarDrawStore.shapes[drawing]!.points[vertex] = screen.ground.geoProjection.toWorld(to.latitude, to.longitude);
-        screen.rebuild();
       },
     };
   });

@@ -23,6 +23,13 @@ export interface PeerMapSide {
   guarded(): boolean;
   /** True while the own map must stay: an edit flag is set, or the server map was taken over within 5 s. */
   keepsOwnMap(): boolean;
+  /** Told after the lists were replaced, so that the map paints them anew. */
+  changed(): void;
+  /**
+   * A counter that every change of the drawings raises, where the app keeps one: while it and
+   * the waypoints stand, the map cannot have changed.
+   */
+  revision?(): number;
 }
 
 /** A payload about to go out; its new sequence counts once `commit` says it went. */
@@ -56,6 +63,8 @@ export class PeerMapSnapshots {
   private readonly seenSequences = new Map<string, number>();
   private readonly answeredAt = new Map<string, number>();
   private readonly pendingAnswers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** Where the last look found no change: the 100 ms check need not build the content again while it stands. */
+  private unchangedAt: { revision: number; lastContentJson: string; waypoints: readonly TacMapObject[] } | null = null;
 
   constructor(
     private readonly map: PeerMapSide,
@@ -74,8 +83,14 @@ export class PeerMapSnapshots {
    * a map has nothing to say: its empty start must not wipe the maps of the team.
    */
   hasLocalChange(): boolean {
+    const revision = this.map.revision?.() ?? null;
+    const waypoints = this.map.waypoints();
+    const seen = this.unchangedAt;
+    if (revision !== null && seen !== null && seen.revision === revision && seen.lastContentJson === this.lastContentJson && seen.waypoints.length === waypoints.length && seen.waypoints.every((o, i) => o === waypoints[i])) return false;
     const text = JSON.stringify(this.content());
-    return text !== this.lastContentJson && !(this.lastContentJson === '' && text === EMPTY_CONTENT);
+    const changed = text !== this.lastContentJson && !(this.lastContentJson === '' && text === EMPTY_CONTENT);
+    this.unchangedAt = changed || revision === null ? null : { revision, lastContentJson: this.lastContentJson, waypoints: [...waypoints] };
+    return changed;
   }
 
   /** The payload of the local map, or none while the device has no map to tell of. */
@@ -141,6 +156,7 @@ export class PeerMapSnapshots {
       }
       replaceAll(this.map.waypoints(), lists.waypoints);
       replaceAll(this.map.shapes(), lists.shapes);
+      this.map.changed();
       // The map as this device now holds it: the next comparison starts from its own text.
       this.lastContentJson = JSON.stringify(this.content());
       this.updatedAt = UtcTime.fromDate(new Date(this.now()));

@@ -60,7 +60,7 @@ function sync(options: { request?: (method: string, path: string, options: Reque
   const shapes: DrawShape[] = [];
   const waypoints: TacMapObject[] = [];
   const logs: string[] = [];
-  const state = { shown: true, moving: false, mapActive: true, centreKnown: true, projection: GRAZ, repaints: 0, movesCleared: 0, notices: [] as string[] };
+  const state = { shown: true, moving: false, mapActive: true, centreKnown: true, projection: GRAZ, repaints: 0, movesCleared: 0, notices: [] as string[], drawingChanges: 0 };
   const cycle = new TeamMapSync(
     {
       shown: () => state.shown,
@@ -73,7 +73,7 @@ function sync(options: { request?: (method: string, path: string, options: Reque
       notice: (text) => state.notices.push(text),
     },
     options.request,
-    { shapes: () => shapes, waypoints: () => waypoints },
+    { shapes: () => shapes, waypoints: () => waypoints, changed: () => state.drawingChanges++ },
     (line) => logs.push(line),
   );
   return { cycle, shapes, waypoints, logs, state };
@@ -136,6 +136,33 @@ describe('the team-map sync cycle', () => {
     shapes.find((shape) => shape.id === unnamed)!.points[0] = at(47.075, 15.44);
     await cycle.pollTeamMap();
     expect(postBodies().slice(2).map((b) => [b.id, b.baseRevision])).toEqual([[unnamed, 3]]);
+  });
+
+  it('writes marker pictures by their codes, and a marker comes back from the team map with its own symbol', async () => {
+    const { cycle, shapes } = sync();
+    await cycle.pollTeamMap();
+    const marker = (markerSymbol: string, title: string) => new DrawShape({ tool: 'marker', points: [at(47.07, 15.44)], color: 0xffff5c5c, title, markerSymbol });
+    shapes.push(marker('EN-INF', 'Feind'), marker('FIRE', 'Brand'), marker('FR', 'Rettung'), marker('TLF', 'Tanklöschfahrzeug'), marker('BASE:marker-hq', 'Stab'));
+    await cycle.pollTeamMap();
+    expect(postBodies().map((b) => [(b.object as Record<string, unknown>).iconId, (b.object as Record<string, unknown>).markerSymbol])).toEqual([
+      ['marker-infantry', 'EN-INF'],
+      ['marker-zielposition', 'FIRE'],
+      ['marker-zielposition', 'FR'],
+      ['marker-zielposition', 'TLF'],
+      ['marker-hq', ''],
+    ]);
+    // Another device of the team builds them from the server's copies: each keeps its symbol, none turns into the fallback picture.
+    const other = sync();
+    await other.cycle.pollTeamMap();
+    expect(other.shapes.map((s) => s.markerSymbol)).toEqual(['EN-INF', 'FIRE', 'FR', 'TLF', 'HQ']);
+    // A copy that gives the picture's own code makes the picture marker that symbol.
+    const hq = shapes[4]!.id!;
+    maps.put(teamId, hq, { ...(maps.map(teamId).objects.get(hq) as Record<string, unknown>), markerSymbol: 'HQ' });
+    await cycle.pollTeamMap();
+    expect(shapes.find((s) => s.id === hq)!.markerSymbol).toBe('HQ');
+    shapes.find((s) => s.id === hq)!.title = 'Stab Nord';
+    await cycle.pollTeamMap();
+    expect((postBodies().at(-1)!.object as Record<string, unknown>).markerSymbol).toBe('HQ');
   });
 
   it('a conflict on a copy deleted on the server removes the object and ends its move; on a live copy it pushes again against its revision', async () => {
@@ -284,11 +311,14 @@ describe('applying the team map', () => {
   it('a new revision rebuilds the objects whose copy changed; the others stand as they are', async () => {
     maps.put(teamId, 'd:l', line);
     maps.put(teamId, 'd:k', { ...line, name: 'Hecke' });
-    const { cycle, shapes } = sync();
+    const { cycle, shapes, state } = sync();
     await cycle.pollTeamMap();
     const [fence, hedge] = shapes;
     maps.put(teamId, 'd:k', { ...line, name: 'Hecke Nord', points: [{ latitude: 47.07, longitude: 15.44 }, { latitude: 47.09, longitude: 15.44 }] });
+    const changes = state.drawingChanges;
     await cycle.pollTeamMap();
+    // The map is told, so that it paints the drawings anew.
+    expect(state.drawingChanges).toBe(changes + 1);
     expect(shapes[0]).toBe(fence);
     expect(shapes[1]).not.toBe(hedge);
     expect(shapes.map((s) => s.title)).toEqual(['Zaun', 'Hecke Nord']);

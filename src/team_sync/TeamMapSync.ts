@@ -76,7 +76,7 @@ function defaultRequest(): TeamMapRequest {
   return (method, path, options) => UlvarMobileChatApi.request(method, path, { ...options, replyReader });
 }
 
-const appLists: TeamMapLists = { shapes: () => UlvarDrawStore.shapes, waypoints: () => UlvarTacMapObjectStore.waypoints };
+const appLists: TeamMapLists = { shapes: () => UlvarDrawStore.shapes, waypoints: () => UlvarTacMapObjectStore.waypoints, changed: () => UlvarDrawStore.changed() };
 
 /**
  * The map screen's team-map sync: four times a second one cycle loads the team's map, pushes
@@ -257,6 +257,7 @@ export class TeamMapSync {
     const waypoints = this.lists.waypoints();
     shapes.splice(0, shapes.length, ...shapes.filter((s) => s.id === null || !ids.has(s.id)));
     waypoints.splice(0, waypoints.length, ...waypoints.filter((o) => !ids.has(o.id) && !sharedRouteWaypointBelongsTo(o, ids)));
+    this.lists.changed();
   }
 
   /**

@@ -50,7 +50,7 @@ function peer(hub: UdpHub, address: string, uid: string, callsign: string, inter
   const published: Published[] = [];
   const shapes: DrawShape[] = [];
   const waypoints: TacMapObject[] = [];
-  const side = { projection: VIENNA as TacMapGeoProjection | null, keeps: false, guarded: false };
+  const side = { projection: VIENNA as TacMapGeoProjection | null, keeps: false, guarded: false, changes: 0 };
   let compass: ((event: CompassEvent) => void) | null = null;
   const bus = new PeerLocationBus({
     udp: hub.device(address),
@@ -65,7 +65,7 @@ function peer(hub: UdpHub, address: string, uid: string, callsign: string, inter
     trace: (line) => traces.push(line),
     log: (name, line) => logs.push(`${name} ${line}`),
     publishPosition: async (_fix, teamId, _latitude, _longitude, heading) => void published.push({ teamId, heading, at: Date.now() }),
-    map: { shapes: () => shapes, waypoints: () => waypoints, projection: () => side.projection, guarded: () => side.guarded, keepsOwnMap: () => side.keeps },
+    map: { shapes: () => shapes, waypoints: () => waypoints, projection: () => side.projection, guarded: () => side.guarded, keepsOwnMap: () => side.keeps, changed: () => side.changes++ },
     now: () => Date.now(),
   });
   return { bus, identity, traces, logs, published, shapes, waypoints, side, address, turn: (raw: number) => compass?.({ heading: raw, accuracy: 10 }) };
@@ -223,7 +223,7 @@ describe('map snapshots', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(b.shapes).toEqual([polygon()]);
     expect(b.waypoints).toEqual([waypointAt(5, 5)]);
-    expect([b.bus.mapRevision.value, count(b.traces, 'MAP ACCEPT objects=1 shapes=1')]).toEqual([1, 1]);
+    expect([b.bus.mapRevision.value, count(b.traces, 'MAP ACCEPT objects=1 shapes=1'), b.side.changes]).toEqual([1, 1, 1]);
 
     // The same map again, in beacons and in the taker's own copy, changes nothing more.
     await a.bus.publish(fix());

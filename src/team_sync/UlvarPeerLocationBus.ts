@@ -62,6 +62,8 @@ export const storeMapSide: PeerMapSide = {
     const appliedAt = teamMapServerAppliedAt();
     return UlvarDrawStore.drawEditPanelOpen || UlvarDrawStore.drawVertexEditActive || (appliedAt !== null && Date.now() - appliedAt < SERVER_HOLD_MS);
   },
+  changed: () => UlvarDrawStore.changed(),
+  revision: () => UlvarDrawStore.revision.value,
 };
 
 export const appPeerBusEnvironment: PeerBusEnvironment = {
@@ -454,6 +456,7 @@ export class PeerLocationBus {
     clearLocalHistoryForTeamChange();
     this.env.map.waypoints().length = 0;
     this.env.map.shapes().length = 0;
+    this.env.map.changed();
     UlvarLocalMissionLibrary.activeMissionNotifier.value = null;
     this.membershipEnded.value++;
     void UlvarAppSettings.setActiveMissionId(null).catch(() => undefined);

@@ -131,6 +131,8 @@ export function projectionGround(projection: TacMapGeoProjection): TeamMapGround
 export interface TeamMapLists {
   shapes(): DrawShape[];
   waypoints(): TacMapObject[];
+  /** Told after the drawings were changed, so that the map paints them anew. */
+  changed(): void;
 }
 
 /** One collected object and its JSON text, which is what the sync compares. */
@@ -442,6 +444,7 @@ export class TeamMapObjects {
     if (kept === replaced.size && standsAs(shapes, stays, rebuilt.shapes) && standsAs(waypoints, waypointStays, rebuilt.waypoints)) return;
     shapes.splice(0, shapes.length, ...shapes.filter(stays), ...rebuilt.shapes);
     waypoints.splice(0, waypoints.length, ...waypoints.filter(waypointStays), ...rebuilt.waypoints);
+    this.lists.changed();
     const after = this.collect(ground);
     for (const id of replaced) {
       const object = after.get(id);

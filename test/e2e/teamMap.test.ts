@@ -56,6 +56,37 @@ async function markerOf(page: Page, callsign: string): Promise<{ x: number; y: n
 
 const drawings = (page: Page) => page.evaluate(() => window.__pellixMap!.drawings());
 
+/** [r, g, b, a] of the map canvas at a point of the page. */
+function mapPixel(page: Page, x: number, y: number): Promise<number[]> {
+  return page.getByTestId('tacmap-canvas').evaluate(
+    (el: HTMLCanvasElement, [px, py]) => {
+      const box = el.getBoundingClientRect();
+      const ratio = el.width / box.width;
+      return [...el.getContext('2d')!.getImageData(Math.round((px! - box.left) * ratio), Math.round((py! - box.top) * ratio), 1, 1).data];
+    },
+    [x, y],
+  );
+}
+
+const GREEN = [0x53, 0xe4, 0x8d];
+const isGreen = (pixel: number[]) => pixel.slice(0, 3).every((c, i) => Math.abs(c - GREEN[i]!) <= 24) && pixel[3]! > 200;
+
+async function tap(page: Page, x: number, y: number): Promise<void> {
+  await page.mouse.click(x, y);
+  await page.waitForTimeout(30);
+}
+
+/** Opens the drawing mode from the map feature menu. */
+async function openDrawing(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Tac Map Menü' }).click();
+  await page.getByRole('button', { name: 'DRAW', exact: true }).click();
+}
+
+async function closeDrawing(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'CLOSE DRAW' }).click();
+  await page.getByTestId('draw-overlay').waitFor({ state: 'detached' });
+}
+
 describe('one team on two devices', () => {
   it('each map shows the other walking under its callsign and the drawings of both, with the server and without it', { timeout: 150_000 }, async () => {
     server = await TeamProtocolServer.start();
@@ -83,29 +114,42 @@ describe('one team on two devices', () => {
     expect(await leader.page.getByTestId('own-map-marker').textContent()).toBe('ALPHA 1');
 
     // A polygon drawn on one device reaches the other through the team map.
-    const corners = [
-      { latitude: 48.2086, longitude: 16.3729 },
-      { latitude: 48.2088, longitude: 16.3734 },
-      { latitude: 48.2083, longitude: 16.3736 },
-    ];
-    await leader.page.evaluate((points) => window.__pellixMap!.addDrawing('polygon', 'Abschnitt', points), corners);
-    await expect.poll(async () => (await drawings(member.page)).map((d) => [d.tool, d.title]), { timeout: 20_000 }).toEqual([['polygon', 'Abschnitt']]);
-    expect(maps.liveObjects(teamId).map((o) => [o.geometry, o.name])).toEqual([['POLYGON', 'Abschnitt']]);
+    await openDrawing(leader.page);
+    await leader.page.getByTestId('draw-tool-POLYGON').click();
+    for (const [x, y] of [[250, 120], [500, 140], [450, 300]] as const) await tap(leader.page, x, y);
+    await tap(leader.page, 262, 128);
+    await closeDrawing(leader.page);
+    const [drawn] = await drawings(leader.page);
+    await expect.poll(async () => (await drawings(member.page)).map((d) => d.tool), { timeout: 20_000 }).toEqual(['polygon']);
+    expect(maps.liveObjects(teamId).map((o) => [o.type, o.geometry])).toEqual([['DRAW', 'POLYGON']]);
+    const [received] = await drawings(member.page);
+    expect(received!.points.map((p) => p.latitude.toFixed(6))).toEqual(drawn!.points.map((p) => p.latitude.toFixed(6)));
+    // Both maps stand on the same centre and scale: the other device paints the outline where it was drawn.
+    await expect.poll(async () => isGreen(await mapPixel(member.page, 375, 130)), { timeout: 5000 }).toBe(true);
 
     // Without the server, positions and a moved vertex still cross the local network.
     await server.http.stop();
     // A map taken from the server holds off a peer's for 5 s; then the bus carries the move.
     await new Promise((resolve) => setTimeout(resolve, 6000));
     await walked(leader.page, 'BRAVO 2');
-    const moved = { latitude: 48.209, longitude: 16.3728 };
-    await leader.page.evaluate((to) => window.__pellixMap!.moveVertex(0, 0, to), moved);
-    await expect
-      .poll(async () => {
-        const [drawing] = await drawings(member.page);
-        const corner = drawing?.points[0];
-        return corner === undefined ? null : [corner.latitude.toFixed(6), corner.longitude.toFixed(6)];
-      }, { timeout: 20_000 })
-      .toEqual([moved.latitude.toFixed(6), moved.longitude.toFixed(6)]);
+    // The drawing mode drags the polygon's second corner.
+    await openDrawing(leader.page);
+    await tap(leader.page, 430, 190);
+    await leader.page.mouse.move(500, 140);
+    await leader.page.mouse.down();
+    await leader.page.waitForTimeout(700);
+    for (let step = 1; step <= 5; step++) {
+      await leader.page.mouse.move(500 + step * 8, 140 + step * 6);
+      await leader.page.waitForTimeout(20);
+    }
+    await leader.page.mouse.up();
+    await closeDrawing(leader.page);
+    const [moved] = await drawings(leader.page);
+    expect(moved!.points[1]!.longitude).not.toBeCloseTo(drawn!.points[1]!.longitude, 6);
+    const corner = (d: { points: { latitude: number; longitude: number }[] } | undefined) => (d === undefined ? null : d.points.map((p) => `${p.latitude.toFixed(6)},${p.longitude.toFixed(6)}`));
+    await expect.poll(async () => corner((await drawings(member.page))[0]), { timeout: 20_000 }).toEqual(corner(moved));
+    // The other map paints the outline along the moved corner, and no longer along the old one.
+    await expect.poll(async () => [isGreen(await mapPixel(member.page, 395, 145)), isGreen(await mapPixel(member.page, 375, 130))], { timeout: 10_000 }).toEqual([true, false]);
     await walked(member.page, 'ALPHA 1');
 
     // The beacons went to the destinations the app computed, all carried on loopback.
