@@ -10,11 +10,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
-import { WebSocket as NodeWebSocket } from 'ws';
 import { DrawShape } from '../src/drawing/DrawShape.ts';
 import { TacMapObject } from '../src/drawing/TacMapObject.ts';
 import { TacMapGeoProjection } from '../src/geo/TacMapGeoProjection.ts';
-import { connectToHost } from '../src/platform/hostSocket.ts';
 import { installSeamTransport } from '../src/platform/transport.ts';
 import { setCurrentTeamId } from '../src/team_sync/currentTeam.ts';
 import { MapChunkSets } from '../src/team_sync/MapChunkSets.ts';
@@ -27,7 +25,7 @@ import { UlvarPresenceIdentity } from '../src/team_v2/application/UlvarPresenceI
 import { TeamIdentifiers } from '../src/team_v2/domain/TeamIdentifiers.ts';
 import { openActiveTeamSession } from '../src/team_v2/persistence/TeamV2SessionBootstrap.ts';
 import { Glyphs } from '../src/ui/IconGlyph.ts';
-import { projectRoot, startHost, tradeLaunchUrl } from '../test/support/hostProcess.ts';
+import { connectAsPage, projectRoot, startHost } from '../test/support/hostProcess.ts';
 
 const MAP_OBJECTS = 5_000;
 const SNAPSHOT_OBJECTS = 2_000;
@@ -77,15 +75,7 @@ const { url, caFile, bearer } = JSON.parse(await nextLine()) as { url: string; c
 const root = await mkdtemp(path.join(tmpdir(), 'pellix-bench-team-map-'));
 const host = await startHost(['--central-server-url', url, '--central-server-token', bearer, '--extra-ca-certificate', caFile], root);
 try {
-  const cookie = await tradeLaunchUrl(host.launchUrl);
-  // The browser's socket client, with the cookie and origin a page of the host would carry.
-  class HostPageSocket extends NodeWebSocket {
-    constructor(address: string, protocol: string) {
-      super(address, protocol, { headers: { cookie, origin: host.origin } });
-    }
-  }
-  (globalThis as { WebSocket?: unknown }).WebSocket = HostPageSocket;
-  installSeamTransport(await connectToHost(`ws://127.0.0.1:${host.port}/seam`));
+  await connectAsPage(host);
   await UlvarPresenceIdentity.load();
   const { bridge, store } = await openActiveTeamSession();
   const client = await UlvarMobileChatApi.teamProtocolClient();

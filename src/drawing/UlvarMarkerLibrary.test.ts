@@ -46,6 +46,11 @@ describe('UlvarMarkerLibrary.symbols', () => {
     for (const symbol of symbols) expect(drawableGlyph(symbol.icon).text).not.toBe(String.fromCodePoint(symbol.icon.codePoint));
   });
 
+  it('finds the first symbol of a glyph by its code point, as a drawing that stores only its glyph names it', () => {
+    expect(UlvarMarkerLibrary.lookupByCodePoint(Glyphs.star.codePoint)?.code).toBe(symbols.find((s) => s.icon.codePoint === Glyphs.star.codePoint)!.code);
+    expect([UlvarMarkerLibrary.lookupByCodePoint(1), UlvarMarkerLibrary.lookupByCodePoint(null)]).toEqual([null, null]);
+  });
+
   it('gives painters the first entry for an unknown code', () => {
     expect(UlvarMarkerLibrary.lookup('XYZ')).toBeNull();
     expect(UlvarMarkerLibrary.symbolOrFirst('XYZ').code).toBe('INF');

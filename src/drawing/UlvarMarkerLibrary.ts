@@ -296,6 +296,7 @@ function buildSymbols(): readonly UlvarMarkerSymbol[] {
 
 let built: readonly UlvarMarkerSymbol[] | null = null;
 let firstByCode: ReadonlyMap<string, UlvarMarkerSymbol> | null = null;
+let firstByCodePoint: ReadonlyMap<number, UlvarMarkerSymbol> | null = null;
 
 /** The one marker symbol library: section symbols, base pictures, then an enemy copy of every own-forces symbol. */
 export class UlvarMarkerLibrary {
@@ -312,6 +313,16 @@ export class UlvarMarkerLibrary {
       firstByCode = first;
     }
     return code == null ? null : (firstByCode.get(code) ?? null);
+  }
+
+  /** The first symbol whose glyph has this code point, or none: the symbol of a drawing that stores only its glyph. */
+  static lookupByCodePoint(codePoint: number | null | undefined): UlvarMarkerSymbol | null {
+    if (firstByCodePoint === null) {
+      const first = new Map<number, UlvarMarkerSymbol>();
+      for (const s of UlvarMarkerLibrary.symbols) if (!first.has(s.icon.codePoint)) first.set(s.icon.codePoint, s);
+      firstByCodePoint = first;
+    }
+    return codePoint == null ? null : (firstByCodePoint.get(codePoint) ?? null);
   }
 
   /** The symbol a painter draws for a code: its own, else the first of the library ("INF"). */

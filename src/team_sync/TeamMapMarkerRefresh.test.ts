@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { teamTestDevice } from '../../test/support/teamDevices.ts';
+import { teamMapTestDevice } from '../../test/support/teamMapFixture.ts';
 import { TeamMapServer } from '../../test/support/teamMapServer.ts';
 import { TeamProtocolServer } from '../../test/support/teamProtocolServer.ts';
-import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
 import { messageCache } from '../chat/chatHistory.ts';
 import { SentQuickMessage } from '../chat/SentQuickMessage.ts';
 import { TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';
@@ -26,19 +26,15 @@ import { UlvarPeerLocationBus } from './UlvarPeerLocationBus.ts';
 
 const GRAZ = new TacMapGeoProjection(47.07, 15.44, 18);
 
+let setup: Awaited<ReturnType<typeof teamMapTestDevice>>;
 let server: TeamProtocolServer;
 let maps: TeamMapServer;
-let device: TestDevice;
 
 beforeAll(async () => {
-  server = await TeamProtocolServer.start('link-token');
-  maps = new TeamMapServer(server);
-  device = await openTestDevice(['--central-server-url', server.http.url, '--central-server-token', 'link-token', '--extra-ca-certificate', server.http.caFile]);
+  setup = await teamMapTestDevice('link-token');
+  ({ server, maps } = setup);
 });
-afterAll(async () => {
-  await device.close();
-  await server.http.dispose();
-});
+afterAll(() => setup.close());
 let clock = Date.now();
 beforeEach(async () => {
   // Past the hold-off of the last restore attempt.

@@ -1,20 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { teamTestDevice } from '../../test/support/teamDevices.ts';
+import { linkedTeam, teamMapTestDevice } from '../../test/support/teamMapFixture.ts';
 import { TeamMapServer } from '../../test/support/teamMapServer.ts';
 import { TeamProtocolServer } from '../../test/support/teamProtocolServer.ts';
-import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
 import { DrawShape } from '../drawing/DrawShape.ts';
 import { TacMapObject } from '../drawing/TacMapObject.ts';
 import { UlvarDrawStore } from '../drawing/UlvarDrawStore.ts';
 import { TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';
 import { Trip } from '../navigation/Trip.ts';
 import { UlvarRuntime } from '../settings/UlvarRuntime.ts';
-import { TeamCreationCoordinator } from '../team_v2/application/TeamCreationCoordinator.ts';
 import { UlvarMobileChatApi, type RequestOptions } from '../team_v2/application/UlvarMobileChatApi.ts';
 import { UlvarPresenceIdentity } from '../team_v2/application/UlvarPresenceIdentity.ts';
-import { TeamIdentifiers } from '../team_v2/domain/TeamIdentifiers.ts';
 import { decodePlainReplyJson } from '../team_v2/network/replyJson.ts';
-import { TeamIdentityBridge } from '../team_v2/security/TeamIdentityBridge.ts';
 import { Glyphs } from '../ui/IconGlyph.ts';
 import { setCurrentTeamId } from './currentTeam.ts';
 import { teamMapServerAppliedAt } from './teamMapState.ts';
@@ -23,27 +19,17 @@ import { TEAM_MAP_DRAW, TeamMapSync, teamMapReader } from './TeamMapSync.ts';
 
 const GRAZ = new TacMapGeoProjection(47.07, 15.44, 18);
 
+let setup: Awaited<ReturnType<typeof teamMapTestDevice>>;
 let server: TeamProtocolServer;
 let maps: TeamMapServer;
-let device: TestDevice;
 let teamId: string;
 
 beforeAll(async () => {
-  server = await TeamProtocolServer.start('sync-token');
-  maps = new TeamMapServer(server);
-  device = await openTestDevice(['--central-server-url', server.http.url, '--central-server-token', 'sync-token', '--extra-ca-certificate', server.http.caFile]);
-  const leader = teamTestDevice(server, new TeamIdentityBridge());
-  const request = { callsign: 'ALPHA 1', group: 'A', iconId: 'i', leaderMemberId: TeamIdentifiers.uuidV4(), name: 'Zug 1', quickPack: null, quickPackId: 'STANDARD_TEAM', role: 'R', teamId: TeamIdentifiers.uuidV4() };
-  const { team } = await new TeamCreationCoordinator(leader.client, leader.bridge, leader.store).create(request);
-  teamId = team.teamId;
-  await UlvarMobileChatApi.restoreDeviceSession(team, await leader.bridge.getOrCreateIdentity(), leader.bridge);
-  await UlvarPresenceIdentity.load();
+  setup = await teamMapTestDevice('sync-token');
+  ({ server, maps } = setup);
+  teamId = (await linkedTeam(server, 'ALPHA 1')).teamId;
 });
-afterAll(async () => {
-  setCurrentTeamId(null);
-  await device.close();
-  await server.http.dispose();
-});
+afterAll(() => setup.close());
 beforeEach(() => {
   setCurrentTeamId(teamId);
   maps.maps.clear();

@@ -122,8 +122,8 @@ export function sameContent(a: Json | undefined, b: Json | undefined, key = ''):
 }
 
 function iconOfCodePoint(codePoint: number | null, type: string): IconGlyph {
-  const symbol = codePoint === null ? undefined : UlvarMarkerLibrary.symbols.find((s) => s.icon.codePoint === codePoint);
-  if (symbol) return symbol.icon;
+  const symbol = UlvarMarkerLibrary.lookupByCodePoint(codePoint);
+  if (symbol !== null) return symbol.icon;
   return type === 'WAYPOINT' ? Glyphs.flagOutlined : type === 'ROUTE_POINT' ? Glyphs.routeOutlined : Glyphs.locationOn;
 }
 

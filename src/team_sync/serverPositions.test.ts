@@ -1,38 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { teamTestDevice } from '../../test/support/teamDevices.ts';
+import { linkedTeam, teamMapTestDevice } from '../../test/support/teamMapFixture.ts';
 import { TeamMapServer } from '../../test/support/teamMapServer.ts';
 import { TeamProtocolServer } from '../../test/support/teamProtocolServer.ts';
-import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
 import type { PositionFix } from '../platform/location.ts';
-import { TeamCreationCoordinator } from '../team_v2/application/TeamCreationCoordinator.ts';
-import { UlvarMobileChatApi } from '../team_v2/application/UlvarMobileChatApi.ts';
-import { TeamIdentifiers } from '../team_v2/domain/TeamIdentifiers.ts';
-import { TeamIdentityBridge } from '../team_v2/security/TeamIdentityBridge.ts';
-import { currentTeamId, setCurrentTeamId } from './currentTeam.ts';
+import { currentTeamId } from './currentTeam.ts';
 import { fetchPositions, positionFixes, publishPosition } from './serverPositions.ts';
 import { isUsableLivePosition } from './UlvarPeerLocationFix.ts';
 
+let setup: Awaited<ReturnType<typeof teamMapTestDevice>>;
 let server: TeamProtocolServer;
 let maps: TeamMapServer;
-let device: TestDevice;
 let teamId: string;
 
 beforeAll(async () => {
-  server = await TeamProtocolServer.start('positions-token');
-  maps = new TeamMapServer(server);
-  device = await openTestDevice(['--central-server-url', server.http.url, '--central-server-token', 'positions-token', '--extra-ca-certificate', server.http.caFile]);
-  const leader = teamTestDevice(server, new TeamIdentityBridge());
-  const request = { callsign: 'Alpha 1', group: 'A', iconId: 'i', leaderMemberId: TeamIdentifiers.uuidV4(), name: 'Zug 1', quickPack: null, quickPackId: 'STANDARD_TEAM', role: 'R', teamId: TeamIdentifiers.uuidV4() };
-  const { team } = await new TeamCreationCoordinator(leader.client, leader.bridge, leader.store).create(request);
-  teamId = team.teamId;
-  setCurrentTeamId(teamId);
-  await UlvarMobileChatApi.restoreDeviceSession(team, await leader.bridge.getOrCreateIdentity(), leader.bridge);
+  setup = await teamMapTestDevice('positions-token');
+  ({ server, maps } = setup);
+  teamId = (await linkedTeam(server, 'Alpha 1')).teamId;
 });
-afterAll(async () => {
-  setCurrentTeamId(null);
-  await device.close();
-  await server.http.dispose();
-});
+afterAll(() => setup.close());
 
 const fix = (overrides: Partial<PositionFix> = {}): PositionFix => ({ latitude: 47.07, longitude: 15.44, accuracy: 6, altitude: null, heading: 270, speed: 0.3, timestamp: Date.parse('2026-05-04T10:00:01.250Z'), ...overrides });
 

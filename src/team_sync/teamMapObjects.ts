@@ -396,8 +396,7 @@ export class TeamMapObjects {
   }
 
   private librarySymbol(shape: DrawShape): UlvarMarkerSymbol | undefined {
-    const symbols = UlvarMarkerLibrary.symbols;
-    return shape.markerSymbol === null ? symbols.find((s) => s.icon.codePoint === shape.iconCodePoint) : symbols.find((s) => s.code === shape.markerSymbol);
+    return (shape.markerSymbol === null ? UlvarMarkerLibrary.lookupByCodePoint(shape.iconCodePoint) : UlvarMarkerLibrary.lookup(shape.markerSymbol)) ?? undefined;
   }
 
   /**
@@ -495,7 +494,7 @@ export class TeamMapObjects {
     const iconId = copy.iconId;
     const ownSymbol = textOr(copy.markerSymbol, '');
     const code = typeof iconId === 'string' && PICTURE_CODED.has(iconId) ? CODE_OF_PICTURE.get(iconId)! : ownSymbol !== '' ? ownSymbol : typeof iconId === 'string' ? CODE_OF_PICTURE.get(iconId) : undefined;
-    const symbol = code === undefined ? undefined : UlvarMarkerLibrary.symbols.find((s) => s.code === code);
+    const symbol = UlvarMarkerLibrary.lookup(code) ?? undefined;
     const markerSymbol = resolveBaseSymbol(iconId, symbol?.code ?? null, copy.markerSymbol);
     if (type === 'MARKER') {
       into.shapes.push(

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openLiveMap, type AppUnderTest } from '../support/app.ts';
+import { isDrawingGreen, mapCanvasPixel, openLiveMap, type AppUnderTest } from '../support/app.ts';
 import { installActiveMap, solidTiles, tileAt } from '../support/mapPackageFixture.ts';
 import { TeamMapServer } from '../support/teamMapServer.ts';
 import { TeamProtocolServer } from '../support/teamProtocolServer.ts';
@@ -56,20 +56,6 @@ async function markerOf(page: Page, callsign: string): Promise<{ x: number; y: n
 
 const drawings = (page: Page) => page.evaluate(() => window.__pellixMap!.drawings());
 
-/** [r, g, b, a] of the map canvas at a point of the page. */
-function mapPixel(page: Page, x: number, y: number): Promise<number[]> {
-  return page.getByTestId('tacmap-canvas').evaluate(
-    (el: HTMLCanvasElement, [px, py]) => {
-      const box = el.getBoundingClientRect();
-      const ratio = el.width / box.width;
-      return [...el.getContext('2d')!.getImageData(Math.round((px! - box.left) * ratio), Math.round((py! - box.top) * ratio), 1, 1).data];
-    },
-    [x, y],
-  );
-}
-
-const GREEN = [0x53, 0xe4, 0x8d];
-const isGreen = (pixel: number[]) => pixel.slice(0, 3).every((c, i) => Math.abs(c - GREEN[i]!) <= 24) && pixel[3]! > 200;
 
 async function tap(page: Page, x: number, y: number): Promise<void> {
   await page.mouse.click(x, y);
@@ -125,7 +111,7 @@ describe('one team on two devices', () => {
     const [received] = await drawings(member.page);
     expect(received!.points.map((p) => p.latitude.toFixed(6))).toEqual(drawn!.points.map((p) => p.latitude.toFixed(6)));
     // Both maps stand on the same centre and scale: the other device paints the outline where it was drawn.
-    await expect.poll(async () => isGreen(await mapPixel(member.page, 375, 130)), { timeout: 5000 }).toBe(true);
+    await expect.poll(async () => isDrawingGreen(await mapCanvasPixel(member.page, 375, 130)), { timeout: 5000 }).toBe(true);
 
     // Without the server, positions and a moved vertex still cross the local network.
     await server.http.stop();
@@ -149,7 +135,7 @@ describe('one team on two devices', () => {
     const corner = (d: { points: { latitude: number; longitude: number }[] } | undefined) => (d === undefined ? null : d.points.map((p) => `${p.latitude.toFixed(6)},${p.longitude.toFixed(6)}`));
     await expect.poll(async () => corner((await drawings(member.page))[0]), { timeout: 20_000 }).toEqual(corner(moved));
     // The other map paints the outline along the moved corner, and no longer along the old one.
-    await expect.poll(async () => [isGreen(await mapPixel(member.page, 395, 145)), isGreen(await mapPixel(member.page, 375, 130))], { timeout: 10_000 }).toEqual([true, false]);
+    await expect.poll(async () => [isDrawingGreen(await mapCanvasPixel(member.page, 395, 145)), isDrawingGreen(await mapCanvasPixel(member.page, 375, 130))], { timeout: 10_000 }).toEqual([true, false]);
     await walked(member.page, 'ALPHA 1');
 
     // The beacons went to the destinations the app computed, all carried on loopback.

@@ -4,6 +4,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { connectToHost } from '../../src/platform/hostSocket.ts';
+import { installSeamTransport } from '../../src/platform/transport.ts';
 
 export const projectRoot = path.resolve(import.meta.dirname, '..', '..');
 
@@ -85,4 +88,19 @@ export async function tradeLaunchUrl(launchUrl: string): Promise<string> {
   const cookie = reply.headers.getSetCookie()[0];
   if (reply.status !== 303 || !cookie) throw new Error(`launch address refused: ${reply.status}`);
   return cookie.split(';')[0]!;
+}
+
+/**
+ * Connects this process to a host as a page of it does (the launch cookie, the host's origin)
+ * and installs the connection as the app's seam: for benchmarks of the app against a real host.
+ */
+export async function connectAsPage(host: HostUnderTest): Promise<void> {
+  const cookie = await tradeLaunchUrl(host.launchUrl);
+  class HostPageSocket extends NodeWebSocket {
+    constructor(url: string, protocol: string) {
+      super(url, protocol, { headers: { cookie, origin: host.origin } });
+    }
+  }
+  (globalThis as { WebSocket?: unknown }).WebSocket = HostPageSocket;
+  installSeamTransport(await connectToHost(`ws://127.0.0.1:${host.port}/seam`));
 }
