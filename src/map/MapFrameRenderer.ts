@@ -180,15 +180,16 @@ export class MapFrameRenderer {
       element.style.transform = `translate(${s.x - 48}px, ${s.y - 22}px)`;
       const arrow = element.querySelector<HTMLElement>('[data-role="heading"]');
       if (!arrow) continue;
-      // The heading turns over 120 ms; the map's own rotation applies at once.
+      // The arrow turns to a new angle (heading and map rotation together) over 120 ms, along the shorter way.
+      const target = mapMarkerHeadingDegrees(marker.headingDegrees, rotation);
       let turn = this.turns.get(marker.key);
-      if (!turn || turn.to !== marker.headingDegrees) {
-        turn = { from: turn ? this.turnAngle(turn, now) : marker.headingDegrees, to: marker.headingDegrees, startedAt: now };
+      if (!turn || turn.to !== target) {
+        turn = { from: turn ? this.turnAngle(turn, now) : target, to: target, startedAt: now };
         this.turns.set(marker.key, turn);
       }
-      const heading = this.turnAngle(turn, now);
-      if (heading !== turn.to) moving = true;
-      arrow.style.transform = `rotate(${mapMarkerHeadingDegrees(heading, rotation)}deg)`;
+      const angle = this.turnAngle(turn, now);
+      if (angle !== turn.to) moving = true;
+      arrow.style.transform = `rotate(${angle}deg)`;
     }
     return moving;
   }

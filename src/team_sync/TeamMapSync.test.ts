@@ -214,6 +214,29 @@ describe('the team-map sync cycle', () => {
     expect(shapes[0]!.points[0]!.x).toBeCloseTo(at(47.2, 15.5).x, 3);
   });
 
+  it('holds a peer\'s map off while an edit is open, and for 5 s after a move whose change still waits', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { cycle, shapes, state } = sync();
+    await cycle.pollTeamMap();
+    shapes.push(quickMarker());
+    await cycle.pollTeamMap();
+    expect(cycle.protectIncomingPeerMapEdit()).toBe(false);
+    state.moving = true;
+    expect(cycle.protectIncomingPeerMapEdit()).toBe(true);
+    state.moving = false;
+    shapes[0]!.points[0] = at(47.2, 15.5);
+    cycle.noteLocalMove(shapes[0]!.id);
+    expect(cycle.protectIncomingPeerMapEdit()).toBe(true);
+    vi.setSystemTime(Date.now() + 5001);
+    expect(cycle.protectIncomingPeerMapEdit()).toBe(false);
+    cycle.noteLocalMove(shapes[0]!.id);
+    await cycle.pollTeamMap();
+    expect([cycle.pendingIds.size, cycle.protectIncomingPeerMapEdit()]).toEqual([0, false]);
+    state.shown = false;
+    UlvarDrawStore.drawVertexEditActive = true;
+    expect(cycle.protectIncomingPeerMapEdit()).toBe(false);
+  });
+
   it('asks nothing while a vertex is held, or while an object is moved', async () => {
     const { cycle, state } = sync();
     UlvarDrawStore.drawVertexEditActive = true;
