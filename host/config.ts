@@ -32,6 +32,8 @@ export interface HostConfig {
   forecastServiceUrl: string;
   geocoderServiceUrl: string;
   defaultTransferToken: string | null;
+  /** The largest map or mission transfer the app downloads, in bytes. */
+  maxTransferBytes: number;
   extraCaCertificate: string | null;
 }
 
@@ -44,6 +46,7 @@ const SETTING_KEYS = [
   'forecastServiceUrl',
   'geocoderServiceUrl',
   'defaultTransferToken',
+  'maxTransferBytes',
   'extraCaCertificate',
   'simulation',
 ] as const;
@@ -51,6 +54,9 @@ const SETTING_KEYS = [
 const URL_KEYS = new Set(['centralServerUrl', 'executionServerUrl', 'tileServiceUrl', 'forecastServiceUrl', 'geocoderServiceUrl']);
 
 export const HOST_SETTINGS_FILE = 'host-settings.json';
+
+/** A transfer larger than any map package of the library: 20,000 tiles of a dense orthophoto stay far below. */
+export const DEFAULT_MAX_TRANSFER_BYTES = 4 * 1024 ** 3;
 
 function defaultDataRoot(): string {
   const base = process.env.XDG_DATA_HOME || path.join(homedir(), '.local', 'share');
@@ -110,6 +116,7 @@ export function loadHostConfig(argv: readonly string[], app: PackageInfo): HostC
     tileServiceUrl: 'https://mapsneu.wien.gv.at',
     forecastServiceUrl: 'https://api.open-meteo.com',
     geocoderServiceUrl: 'https://nominatim.openstreetmap.org',
+    maxTransferBytes: DEFAULT_MAX_TRANSFER_BYTES,
     simulation: false,
     ...fileSettings,
   };
@@ -121,6 +128,9 @@ export function loadHostConfig(argv: readonly string[], app: PackageInfo): HostC
     const value = settings[key];
     if (typeof value === 'string') settings[key] = checkHttpsOrigin(key, value);
   }
+
+  const maxTransferBytes = Number(settings.maxTransferBytes);
+  if (!Number.isSafeInteger(maxTransferBytes) || maxTransferBytes < 1) throw new Error('max-transfer-bytes: a whole number of bytes');
 
   const port = Number(text('port') ?? 8765);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('--port must be a port number');
@@ -161,6 +171,7 @@ export function loadHostConfig(argv: readonly string[], app: PackageInfo): HostC
     forecastServiceUrl: settings.forecastServiceUrl as string,
     geocoderServiceUrl: settings.geocoderServiceUrl as string,
     defaultTransferToken: optionalText('defaultTransferToken'),
+    maxTransferBytes,
     extraCaCertificate: optionalText('extraCaCertificate'),
   };
 }

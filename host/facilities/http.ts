@@ -1,7 +1,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import type { Socket } from 'node:net';
-import { rootCertificates } from 'node:tls';
+import { createSecureContext, rootCertificates } from 'node:tls';
 import type { FacilityFactory } from '../dispatcher.ts';
 import { SeamFailure } from '../failure.ts';
 
@@ -101,7 +101,9 @@ function waitFor(state: RequestState, ms: number | null, what: 'head' | 'piece' 
 
 /** The HTTP client facility; `extraCa` is a PEM certificate trusted besides the system's roots. */
 export function httpFacility(extraCa: string | null): FacilityFactory {
-  const ca = extraCa ? [...rootCertificates, extraCa] : undefined;
+  // One context for every connection: handing the agents the CA list itself would make them key
+  // their connection pools by its whole text, which costs milliseconds on every request.
+  const secureContext = extraCa ? createSecureContext({ ca: [...rootCertificates, extraCa] }) : undefined;
   return (session) => {
     const clients = new Map<number, HttpClientState>();
     const requests = new Map<number, RequestState>();
@@ -315,7 +317,7 @@ export function httpFacility(extraCa: string | null): FacilityFactory {
           const id = nextId++;
           clients.set(id, {
             connectTimeoutMs,
-            agents: { http: new http.Agent({ keepAlive: true }), https: new https.Agent({ keepAlive: true, ...(ca ? { ca } : {}) }) },
+            agents: { http: new http.Agent({ keepAlive: true }), https: new https.Agent({ keepAlive: true, ...(secureContext ? { secureContext } : {}) }) },
             requests: new Set(),
           });
           return { result: id };

@@ -116,6 +116,12 @@ export class HttpClientRequest {
   }
 }
 
+/** The most body bytes a caller takes, and the failure of a body that is longer. */
+export interface BodyLimit {
+  readonly bytes: number;
+  readonly tooLarge: () => Error;
+}
+
 export class HttpClientResponse {
   private ended = false;
 
@@ -158,10 +164,15 @@ export class HttpClientResponse {
   /**
    * Hands the body piece by piece to `sink` (a file writer, a buffer) and reports after every
    * piece the bytes received so far and the announced length (-1 when none). Returns the count.
+   * With a `limit`, an announced length over it fails before any piece is read, and a body that
+   * grows past it fails before the piece that passes it reaches the sink; the caller then drops
+   * the request.
    */
-  async pipeTo(sink: (piece: Uint8Array) => void | Promise<void>, onProgress?: (received: number, total: number) => void): Promise<number> {
+  async pipeTo(sink: (piece: Uint8Array) => void | Promise<void>, onProgress?: (received: number, total: number) => void, limit?: BodyLimit): Promise<number> {
+    if (limit && this.contentLength > limit.bytes) throw limit.tooLarge();
     let received = 0;
     for (let piece = await this.read(); piece; piece = await this.read()) {
+      if (limit && received + piece.length > limit.bytes) throw limit.tooLarge();
       await sink(piece);
       received += piece.length;
       onProgress?.(received, this.contentLength);
@@ -169,10 +180,10 @@ export class HttpClientResponse {
     return received;
   }
 
-  /** The whole body, with progress as `pipeTo` reports it. */
-  async readAll(onProgress?: (received: number, total: number) => void): Promise<Uint8Array> {
+  /** The whole body, with progress and limit as `pipeTo` takes them. */
+  async readAll(onProgress?: (received: number, total: number) => void, limit?: BodyLimit): Promise<Uint8Array> {
     const parts: Uint8Array[] = [];
-    const size = await this.pipeTo((piece) => void parts.push(piece), onProgress);
+    const size = await this.pipeTo((piece) => void parts.push(piece), onProgress, limit);
     const out = new Uint8Array(size);
     let offset = 0;
     for (const part of parts) {

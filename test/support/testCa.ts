@@ -60,3 +60,14 @@ export async function makeTestCertificates(): Promise<TestCertificates> {
     serverKeyPem: pem('PRIVATE KEY', await webcrypto.subtle.exportKey('pkcs8', serverKeys.privateKey)),
   };
 }
+
+let shared: Promise<TestCertificates> | null = null;
+
+/**
+ * The CA and server certificate of this test process: every loopback server of one test file
+ * shares them, so the one extra CA the device host trusts covers them all.
+ */
+export function testCertificates(): Promise<TestCertificates> {
+  shared ??= makeTestCertificates();
+  return shared;
+}
