@@ -9,12 +9,12 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { dataFolders } from '../host/deviceHost.ts';
-import { point } from '../src/map/point.ts';
+import { point } from '../src/geo/point.ts';
 import { loadOfflineMapViewport, type OfflineMapLayerConfig } from '../src/offline_maps/loadOfflineMapViewport.ts';
 import { UlvarBaseMapLayer } from '../src/offline_maps/UlvarBaseMapLayer.ts';
 import { connectToHost } from '../src/platform/hostSocket.ts';
 import { installSeamTransport } from '../src/platform/transport.ts';
-import { startHost } from '../test/support/hostProcess.ts';
+import { startHost, tradeLaunchUrl } from '../test/support/hostProcess.ts';
 import { tileAt, writeMapPackage, type FixtureTile } from '../test/support/mapPackageFixture.ts';
 
 const LATITUDE = 48.045;
@@ -69,11 +69,11 @@ try {
   const file = path.join(dataFolders(root).documents, 'ulvar_maps', 'bench.mbtiles');
   writeMapPackage(file, { tiles: tiles() });
   const host = await startHost([], root);
-  const token = new URL(host.launchUrl).searchParams.get('launch')!;
+  const cookie = await tradeLaunchUrl(host.launchUrl);
   // The browser's socket client, with the cookie and origin a page of the host would carry.
   class HostPageSocket extends NodeWebSocket {
     constructor(url: string, protocol: string) {
-      super(url, protocol, { headers: { cookie: `pellix_launch_${host.port}=${token}`, origin: host.origin } });
+      super(url, protocol, { headers: { cookie, origin: host.origin } });
     }
   }
   (globalThis as { WebSocket?: unknown }).WebSocket = HostPageSocket;

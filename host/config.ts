@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
 import { DEFAULT_LOCATION_SCRIPT_TEXT, parseLocationPermission, parseLocationTrack, type LocationScript } from './simulation/location.ts';
@@ -23,6 +23,10 @@ export interface HostConfig {
   headingAccuracy: number;
   /** Test switch (--key-store-locked): the device's key store reports itself locked. */
   keyStoreLocked: boolean;
+  /** Test switch (--no-message-signal): the device has no incoming-message signal channel. */
+  noMessageSignal: boolean;
+  /** For scripts and tests (--machine-readable): one JSON line announces the port and the launch address. */
+  machineReadable: boolean;
   installedVersion: string;
   installedBuild: number;
   centralServerUrl: string | null;
@@ -35,6 +39,8 @@ export interface HostConfig {
   /** The largest map or mission transfer the app downloads, in bytes. */
   maxTransferBytes: number;
   extraCaCertificate: string | null;
+  /** What the user should know about the settings given, printed at start (a secret on the command line). */
+  warnings: string[];
 }
 
 /** Settings of the host settings file and their flags (--central-server-url and so on). */
@@ -51,12 +57,35 @@ const SETTING_KEYS = [
   'simulation',
 ] as const;
 
+/** Credentials: besides the settings file, an environment variable may carry each, which other users cannot read. */
+const SECRET_ENVIRONMENT: Readonly<Record<string, string>> = {
+  centralServerToken: 'PELLIX_CENTRAL_SERVER_TOKEN',
+  defaultTransferToken: 'PELLIX_DEFAULT_TRANSFER_TOKEN',
+};
+
 const URL_KEYS = new Set(['centralServerUrl', 'executionServerUrl', 'tileServiceUrl', 'forecastServiceUrl', 'geocoderServiceUrl']);
 
 export const HOST_SETTINGS_FILE = 'host-settings.json';
 
 /** A transfer larger than any map package of the library: 20,000 tiles of a dense orthophoto stay far below. */
 export const DEFAULT_MAX_TRANSFER_BYTES = 4 * 1024 ** 3;
+
+/** The flags without a value. */
+export const BOOLEAN_FLAGS = ['simulation', 'open', 'key-store-locked', 'no-message-signal', 'machine-readable'] as const;
+
+/**
+ * The boolean flags of `npm start --simulation` (npm's own form, without "--"): npm keeps them
+ * and hands them over as npm_config_* variables, "true" for `--name` and "" for `--no-name`.
+ */
+function npmBooleanFlags(env: Readonly<Record<string, string | undefined>>): string[] {
+  return BOOLEAN_FLAGS.flatMap((flag) => {
+    // npm reads `--no-message-signal` as the setting "message-signal" turned off.
+    const negated = flag.startsWith('no-');
+    const value = env[`npm_config_${(negated ? flag.slice(3) : flag).replace(/-/g, '_')}`];
+    if (value === undefined) return [];
+    return [(value === 'true') !== negated ? `--${flag}` : `--${flag}=false`];
+  });
+}
 
 function defaultDataRoot(): string {
   const base = process.env.XDG_DATA_HOME || path.join(homedir(), '.local', 'share');
@@ -86,12 +115,17 @@ export interface PackageInfo {
   build: number;
 }
 
-/** Parses the command line; unknown flags are an error so that a typo never passes unseen. */
-export function loadHostConfig(argv: readonly string[], app: PackageInfo): HostConfig {
+/**
+ * Parses the command line over the environment's credentials over the host settings file;
+ * unknown flags are an error so that a typo never passes unseen.
+ */
+export function loadHostConfig(commandLine: readonly string[], app: PackageInfo, env: Readonly<Record<string, string | undefined>> = process.env): HostConfig {
+  // Under `npm start` the boolean flags given before "--" come in the environment; those after it win.
+  const argv = env.npm_lifecycle_event === 'start' ? [...npmBooleanFlags(env), ...commandLine] : commandLine;
   const flags = new Map<string, string | true>();
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
-    if (!arg.startsWith('--')) throw new Error(`Unexpected argument: ${arg}`);
+    if (!arg.startsWith('--')) throw new Error(`Unexpected argument: ${arg} (with npm, options that take a value go after "npm start --")`);
     const eq = arg.indexOf('=');
     if (eq > 0) flags.set(arg.slice(2, eq), arg.slice(eq + 1));
     else if (i + 1 < argv.length && !argv[i + 1]!.startsWith('--')) flags.set(arg.slice(2), argv[++i]!);
@@ -110,7 +144,8 @@ export function loadHostConfig(argv: readonly string[], app: PackageInfo): HostC
 
   const dataRoot = path.resolve(text('data-root') ?? defaultDataRoot());
   const settingsFile = text('config') ?? path.join(dataRoot, 'host', HOST_SETTINGS_FILE);
-  const fileSettings = readSettingsFile(settingsFile);
+  const warnings: string[] = [];
+  const fileSettings = readSettingsFile(settingsFile, warnings);
 
   const settings: Record<string, unknown> = {
     tileServiceUrl: 'https://mapsneu.wien.gv.at',
@@ -120,9 +155,16 @@ export function loadHostConfig(argv: readonly string[], app: PackageInfo): HostC
     simulation: false,
     ...fileSettings,
   };
+  for (const [key, variable] of Object.entries(SECRET_ENVIRONMENT)) {
+    if (env[variable]) settings[key] = env[variable];
+  }
   for (const key of SETTING_KEYS) {
     const value = take(kebab(key));
-    if (value !== undefined) settings[key] = key === 'simulation' ? value === true || value === 'true' : value;
+    if (value === undefined) continue;
+    settings[key] = key === 'simulation' ? value === true || value === 'true' : value;
+    if (key in SECRET_ENVIRONMENT) {
+      warnings.push(`--${kebab(key)} is visible to every user of this machine in the process list; set ${SECRET_ENVIRONMENT[key]} or put "${key}" in ${settingsFile} instead`);
+    }
   }
   for (const key of URL_KEYS) {
     const value = settings[key];
@@ -138,6 +180,8 @@ export function loadHostConfig(argv: readonly string[], app: PackageInfo): HostC
   const chromium = text('chromium') ?? process.env.PELLIX_CHROMIUM ?? null;
   const recordCalls = text('record-calls') ?? null;
   const keyStoreLocked = take('key-store-locked') === true;
+  const noMessageSignal = take('no-message-signal') === true;
+  const machineReadable = take('machine-readable') === true;
   const motionScript = parseMotionScript(text('motion-pattern') ?? DEFAULT_MOTION_SCRIPT_TEXT);
   const locationScript: LocationScript = {
     track: parseLocationTrack(text('location') ?? DEFAULT_LOCATION_SCRIPT_TEXT),
@@ -162,6 +206,8 @@ export function loadHostConfig(argv: readonly string[], app: PackageInfo): HostC
     locationScript,
     headingAccuracy,
     keyStoreLocked,
+    noMessageSignal,
+    machineReadable,
     installedVersion,
     installedBuild,
     centralServerUrl: optionalText('centralServerUrl'),
@@ -173,10 +219,11 @@ export function loadHostConfig(argv: readonly string[], app: PackageInfo): HostC
     defaultTransferToken: optionalText('defaultTransferToken'),
     maxTransferBytes,
     extraCaCertificate: optionalText('extraCaCertificate'),
+    warnings,
   };
 }
 
-function readSettingsFile(file: string): Record<string, unknown> {
+function readSettingsFile(file: string, warnings: string[]): Record<string, unknown> {
   let text: string;
   try {
     text = readFileSync(file, 'utf8');
@@ -188,5 +235,7 @@ function readSettingsFile(file: string): Record<string, unknown> {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error(`${file}: not a JSON object`);
   const known = new Set<string>(SETTING_KEYS);
   for (const key of Object.keys(value)) if (!known.has(key)) throw new Error(`${file}: unknown setting ${key}`);
+  const secrets = Object.keys(value).filter((key) => key in SECRET_ENVIRONMENT);
+  if (secrets.length > 0 && (statSync(file).mode & 0o077) !== 0) warnings.push(`${file} holds ${secrets.join(', ')} and other users may read it: chmod 600 ${file}`);
   return value as Record<string, unknown>;
 }

@@ -4,6 +4,7 @@ import { AppFolders } from './appFolders.ts';
 import type { HostConfig } from './config.ts';
 import { SeamDispatcher, type FacilityFactory } from './dispatcher.ts';
 import { channelFacility, eventFacility, type ChannelHandler, type EventSource } from './facilities/channels.ts';
+import { feedbackFacility, incomingMessageSignalChannel } from './facilities/feedback.ts';
 import { filesFacility } from './facilities/files.ts';
 import { httpFacility } from './facilities/http.ts';
 import { locationChannel } from './facilities/location.ts';
@@ -25,8 +26,11 @@ export function dataFolders(dataRoot: string) {
   };
 }
 
-/** The device as the app sees it: every facility of the seam behind one dispatcher. */
-export async function createDeviceHost(config: HostConfig): Promise<SeamDispatcher> {
+/**
+ * The device as the app sees it: every facility of the seam behind one dispatcher. `tellUser`
+ * shows a line to the person who started the host (the terminal of `npm start`).
+ */
+export async function createDeviceHost(config: HostConfig, tellUser: (line: string) => void = () => undefined): Promise<SeamDispatcher> {
   const folders = dataFolders(config.dataRoot);
   const appFolders = await AppFolders.open({ documents: folders.documents, support: folders.support });
   await mkdir(folders.private, { recursive: true, mode: 0o700 });
@@ -37,7 +41,7 @@ export async function createDeviceHost(config: HostConfig): Promise<SeamDispatch
 
   const channels = new Map<string, ChannelHandler>([
     ['ulvar/app_provisioning', provisioningChannel(config)],
-    ['ulvar/sensors', sensorSourceChannel(config.simulation)],
+    ['ulvar/sensors', sensorSourceChannel(config.simulation, tellUser)],
     ['ulvar/server_link', serverLinkChannel(config)],
     ['ulvar/service_settings', serviceSettingsChannel(config)],
     ['ulvar/location', locationChannel(location, hostLog)],
@@ -45,6 +49,7 @@ export async function createDeviceHost(config: HostConfig): Promise<SeamDispatch
     ['ulvar/join_link', (method) => (method === 'takePending' ? null : undefined)],
     ['ulvar/team_identity', teamIdentityChannel({ privateFolder: folders.private, locked: config.keyStoreLocked })],
   ]);
+  if (!config.noMessageSignal) channels.set('ulvar/incoming_message_signal', incomingMessageSignalChannel(hostLog));
   if (config.recordCalls) channels.set('pellix/test_mode', testModeChannel());
   const eventSources = new Map<string, EventSource>(
     location ? [...simulatedSensorSources(config.motionScript, config.headingAccuracy), ['ulvar/location_updates', location.stream()]] : [],
@@ -52,10 +57,11 @@ export async function createDeviceHost(config: HostConfig): Promise<SeamDispatch
 
   const facilities: Record<string, FacilityFactory> = {
     files: () => filesFacility(appFolders),
-    sqlite: (session) => sqliteFacility(appFolders, session),
+    sqlite: sqliteFacility(appFolders),
     channel: channelFacility(channels),
     events: eventFacility(eventSources),
     log: logFacility(logFile),
+    feedback: feedbackFacility(hostLog),
     http: httpFacility(config.extraCaCertificate ? await readFile(config.extraCaCertificate, 'utf8') : null),
   };
   return new SeamDispatcher(facilities, config.recordCalls ? new CallRecorder(config.recordCalls, [config.centralServerToken, config.defaultTransferToken]) : null);

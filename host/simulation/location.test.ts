@@ -6,7 +6,7 @@ import { deviceLocation, type PositionFix, type PositionStreamOptions } from '..
 import { compassHeadingStream, resetSensorSource, type CompassEvent } from '../../src/platform/sensors.ts';
 import type { PlatformException } from '../../src/platform/transport.ts';
 import { parseLocationTrack, trackPointAt } from './location.ts';
-import { POSITION_STREAM_OPTIONS } from '../../src/map/TacMapController.ts';
+import { POSITION_STREAM_OPTIONS } from '../../src/map/ownPosition.ts';
 
 let device: TestDevice | null = null;
 afterEach(async () => {
@@ -95,6 +95,13 @@ describe('simulated location facility', () => {
     device = await openTestDevice(['--simulation', '--location-permission', start]);
     expect(await deviceLocation.checkPermission()).toBe(start);
     expect(await deviceLocation.requestPermission()).toBe(after);
+  });
+
+  it('an undetermined permission is asked for when the stream starts, and granted', async () => {
+    device = await openTestDevice(['--simulation', '--location-permission', 'unableToDetermine', '--location', 'fixed:47,15']);
+    const { fixes, errors } = await streamFor(150);
+    expect([fixes.length > 0, errors]).toEqual([true, []]);
+    expect(await deviceLocation.checkPermission()).toBe('whileInUse');
   });
 
   it('without permission or with the service off there are no fixes, only an error', async () => {

@@ -5,7 +5,7 @@ import { UlvarLocalMissionLibrary } from '../mission_foundation/UlvarLocalMissio
 import { UlvarLocalMapLibrary } from '../offline_maps/UlvarLocalMapLibrary.ts';
 import { installSeamTransport, PlatformException, type SeamTransport } from '../platform/transport.ts';
 import { BootGate } from './BootGate.tsx';
-import { UlvarRuntime } from './UlvarRuntime.ts';
+import { UlvarRuntime } from '../settings/UlvarRuntime.ts';
 import { domRootPerTest } from '../../test/support/domRoot.ts';
 
 

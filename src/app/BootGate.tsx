@@ -5,7 +5,7 @@ import { UlvarLocalMapLibrary } from '../offline_maps/UlvarLocalMapLibrary.ts';
 import { MethodChannel } from '../platform/channels.ts';
 import { BootScreen } from './BootScreen.tsx';
 import { CrossFade } from './CrossFade.tsx';
-import { UlvarRuntime } from './UlvarRuntime.ts';
+import { UlvarRuntime } from '../settings/UlvarRuntime.ts';
 
 export const BOOT_VERSION_LINE = 'VERSION 1.2.49 · BUILD 62';
 export const BOOT_DURATION_MS = 5000;

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { landscapeCanvas, scaledInsets, zeroInsets, type EdgeInsets } from './landscapeCanvas.ts';
-import { MediaDataContext, type MediaData } from './mediaData.ts';
+import { MediaDataContext, zeroInsets, type EdgeInsets, type MediaData } from '../ui/mediaData.ts';
+import { landscapeCanvas, scaledInsets } from './landscapeCanvas.ts';
 
 export { scaledInsets };
 

@@ -1,11 +1,4 @@
-export interface EdgeInsets {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
-
-export const zeroInsets: EdgeInsets = { left: 0, top: 0, right: 0, bottom: 0 };
+import type { EdgeInsets } from '../ui/mediaData.ts';
 
 export interface LandscapeCanvas {
   width: number;

@@ -1,4 +1,4 @@
-import type { Point } from '../map/point.ts';
+import type { Point } from '../geo/point.ts';
 
 /** The drawing tools, in declaration order. */
 export const drawTools = ['measure', 'line', 'circle', 'polygon', 'multiline', 'marker'] as const;

@@ -1,35 +1,37 @@
-import { mapMarkerHeadingDegrees } from './mapMarkerHeadingDegrees.ts';
-import { canvasTextMeasurer, runDrawCommands } from './canvasRunner.ts';
-import type { TextMeasurer } from './drawCommands.ts';
-import type { PaintSize } from './painterSize.ts';
-import type { Point } from './point.ts';
-import { TacMapCompassRosePainter } from './TacMapCompassRosePainter.ts';
-import type { TacMapController } from './TacMapController.ts';
-import { TacMapObjectsPainter } from './TacMapObjectsPainter.ts';
-import { TacMapPainter } from './TacMapPainter.ts';
-import { UlvarTacMapObjectStore } from './UlvarTacMapObjectStore.ts';
+import type { Point } from '../geo/point.ts';
+import { mapMarkerHeadingDegrees } from '../geo/mapMarkerHeadingDegrees.ts';
+import { rotatePoint } from '../geo/viewTransforms.ts';
+import { canvasTextMeasurer, runDrawCommands } from '../paint/canvasRunner.ts';
+import type { TextMeasurer } from '../paint/drawCommands.ts';
+import type { PaintSize } from '../paint/paintSize.ts';
+import type { TacMapCamera } from './mapCamera.ts';
+import type { LayerCamera, MapFrame, MapMarker, MapPaintLayer, MapRasterLayer } from './mapFeature.ts';
 
-/** How far beyond the view the cached object layer reaches, so that a pan moves it for a while. */
+/** How far beyond the view a raster reaches, so that a pan moves it for a while. */
 const CACHE_MARGIN = 384;
 
-/** What a marker shows, chosen by the canvas for this frame. */
-export interface MarkerSpec {
-  key: string;
-  world: Point;
-  headingDegrees: number;
-  moveMs: number;
+/** One canvas of the stack with its layers, bottom to top. */
+export interface MapCanvasGroup {
+  readonly canvas: HTMLCanvasElement;
+  readonly layers: readonly (MapPaintLayer | MapRasterLayer)[];
 }
 
-interface LayerCamera {
-  scale: number;
-  rotation: number;
-  pan: Point;
-}
-
-interface ObjectsCache extends LayerCamera {
-  canvas: OffscreenCanvas;
+interface RasterCache extends LayerCamera {
+  readonly canvas: OffscreenCanvas;
   /** What the raster shows apart from the camera. */
-  content: string;
+  readonly content: string;
+}
+
+/** Neighbouring raster layers of a canvas, drawn into one raster. */
+interface RasterRun {
+  readonly kind: 'rasterRun';
+  readonly layers: readonly MapRasterLayer[];
+  cache: RasterCache | null;
+}
+
+interface PreparedCanvas {
+  readonly canvas: HTMLCanvasElement;
+  readonly steps: readonly (MapPaintLayer | RasterRun)[];
 }
 
 interface MarkerMotion {
@@ -39,16 +41,27 @@ interface MarkerMotion {
   durationMs: number;
 }
 
+function steps(layers: readonly (MapPaintLayer | MapRasterLayer)[]): (MapPaintLayer | RasterRun)[] {
+  const out: (MapPaintLayer | RasterRun)[] = [];
+  for (const layer of layers) {
+    const last = out.at(-1);
+    if (layer.kind === 'paint') out.push(layer);
+    else if (last?.kind === 'rasterRun') out[out.length - 1] = { ...last, layers: [...last.layers, layer] };
+    else out.push({ kind: 'rasterRun', layers: [layer], cache: null });
+  }
+  return out;
+}
+
 /**
- * Paints the map canvas once per frame when the camera or the content changed. The layers that
- * do not change during a pan (the objects) are kept in a raster a little larger than the view
- * that moves with the pan; it is made anew only when scale, rotation, content or view change,
- * or when the pan leaves its margin. Markers are page elements that it moves.
+ * Paints the map canvases once per frame when the camera or the content changed. Paint layers
+ * draw in every frame; raster layers, which do not change during a pan, are kept in a raster
+ * a little larger than the view that moves with the pan; it is made anew only when scale,
+ * rotation, content or view change, or when the pan leaves its margin. Markers are page
+ * elements that it moves.
  */
 export class MapFrameRenderer {
   private frame: number | null = null;
-  private grid: TacMapPainter | null = null;
-  private objectsCache: ObjectsCache | null = null;
+  private readonly canvases: readonly PreparedCanvas[];
   private readonly markerElements = new Map<string, HTMLElement>();
   private readonly motions = new Map<string, MarkerMotion>();
   private measure: TextMeasurer | null = null;
@@ -56,11 +69,12 @@ export class MapFrameRenderer {
   frameTimes: number[] | null = null;
 
   constructor(
-    private readonly controller: TacMapController,
-    private readonly mapCanvas: HTMLCanvasElement,
-    private readonly roseCanvas: HTMLCanvasElement,
-    private readonly markers: () => readonly MarkerSpec[],
-  ) {}
+    private readonly camera: TacMapCamera,
+    groups: readonly MapCanvasGroup[],
+    private readonly markers: () => readonly MapMarker[],
+  ) {
+    this.canvases = groups.map((group) => ({ canvas: group.canvas, steps: steps(group.layers) }));
+  }
 
   setMarkerElement(key: string, element: HTMLElement | null): void {
     if (element) this.markerElements.set(key, element);
@@ -101,44 +115,43 @@ export class MapFrameRenderer {
 
   paint(now: number): void {
     const started = performance.now();
-    const c = this.controller;
+    const c = this.camera;
     const size = c.viewSize;
-    if (size.width <= 0 || size.height <= 0) return;
-    const ratio = this.ratioOf(this.mapCanvas);
-    const rotation = c.mapRotation;
-    const ctx = this.prepare(this.mapCanvas, size, ratio);
-    if (ctx) {
-      if (this.grid?.scale !== c.mapScale) this.grid = new TacMapPainter(c.mapScale, false);
-      this.grid.paintShifted(ctx, size, c.mapOffset, rotation, ratio);
-      // The drawings layer lands with the drawing mode's painter.
-      this.paintObjects(ctx, size, ratio, rotation);
+    if (size.width <= 0 || size.height <= 0 || this.canvases.length === 0) return;
+    const ratio = this.ratioOf(this.canvases[0]!.canvas);
+    const frame: MapFrame = { size, ratio, camera: { scale: c.mapScale, rotation: c.mapRotation, pan: c.mapOffset } };
+    for (const { canvas, steps } of this.canvases) {
+      const ctx = this.prepare(canvas, size, ratio);
+      if (!ctx) continue;
+      for (const step of steps) {
+        if (step.kind === 'paint') {
+          if (step.shown?.() ?? true) step.paint(ctx, frame);
+        } else {
+          this.paintRaster(ctx, step, frame);
+        }
+      }
     }
-    const rose = this.prepare(this.roseCanvas, size, ratio);
-    if (rose && c.compassRose) new TacMapCompassRosePainter(c.rosePoint, rotation).paint(rose, size);
-    if (this.placeMarkers(now, rotation)) this.request();
+    if (this.placeMarkers(now, frame.camera.rotation)) this.request();
     this.frameTimes?.push(performance.now() - started);
   }
 
   /**
-   * The object layer. While a gesture runs, the raster made for an earlier camera is drawn
-   * scaled and turned onto the new one, and made anew only when it would no longer cover the
-   * view or would be scaled beyond half or double; at the gesture's end it is made for the
+   * A run of raster layers. While a gesture runs, the raster made for an earlier camera is
+   * drawn scaled and turned onto the new one, and made anew only when it would no longer cover
+   * the view or would be scaled beyond half or double; at the gesture's end it is made for the
    * camera where it stopped. Without a gesture every change of scale or rotation makes it anew.
    */
-  private paintObjects(ctx: CanvasRenderingContext2D, size: PaintSize, ratio: number, rotation: number): void {
-    const c = this.controller;
-    const objects = UlvarTacMapObjectStore.waypoints;
-    if (objects.length === 0) return;
-    const pulse = c.focusPulseController?.value ?? 0;
-    const content = [size.width, size.height, ratio, c.contentRevision, c.focusedObjectId, c.focusedObjectId === null ? 0 : pulse].join('|');
-    const camera = { scale: c.mapScale, rotation, pan: c.mapOffset };
-    let cache = this.objectsCache;
+  private paintRaster(ctx: CanvasRenderingContext2D, run: RasterRun, { size, ratio, camera }: MapFrame): void {
+    const layers = run.layers.filter((layer) => layer.shown?.() ?? true);
+    if (layers.length === 0) return;
+    const content = [size.width, size.height, ratio, ...layers.map((layer) => `${layer.key}:${layer.content()}`)].join('|');
+    let cache = run.cache;
     if (cache !== null) {
       const same = cache.scale === camera.scale && cache.rotation === camera.rotation;
       const k = camera.scale / cache.scale;
-      if (cache.content !== content || (!c.gestureActive && !same) || k < 0.5 || k > 2 || !this.covers(cache, camera, size)) cache = null;
+      if (cache.content !== content || (!this.camera.gestureActive && !same) || k < 0.5 || k > 2 || !this.covers(cache, camera, size)) cache = null;
     }
-    if (cache === null) cache = this.rasterObjects(content, camera, size, ratio, pulse);
+    if (cache === null) cache = this.rasterize(run, layers, content, camera, size, ratio);
     ctx.save();
     this.cacheToScreen(ctx, cache, camera, size);
     // A raster shown scaled or turned during a gesture is drawn without smoothing: it is redrawn sharp when the gesture ends.
@@ -147,21 +160,19 @@ export class MapFrameRenderer {
     ctx.restore();
   }
 
-  private rasterObjects(content: string, camera: LayerCamera, size: PaintSize, ratio: number, pulse: number): ObjectsCache {
-    const c = this.controller;
+  private rasterize(run: RasterRun, layers: readonly MapRasterLayer[], content: string, camera: LayerCamera, size: PaintSize, ratio: number): RasterCache {
     const full = { width: size.width + 2 * CACHE_MARGIN, height: size.height + 2 * CACHE_MARGIN };
     const width = Math.round(full.width * ratio);
     const height = Math.round(full.height * ratio);
-    const old = this.objectsCache?.canvas;
+    const old = run.cache?.canvas;
     const canvas = old && old.width === width && old.height === height ? old : new OffscreenCanvas(width, height);
-    const layer = canvas.getContext('2d')! as unknown as CanvasRenderingContext2D;
-    layer.setTransform(ratio, 0, 0, ratio, 0, 0);
-    layer.clearRect(0, 0, full.width, full.height);
-    const painter = new TacMapObjectsPainter(c.viewOptions, UlvarTacMapObjectStore.waypoints, camera.scale, camera.pan, camera.rotation, c.focusedObjectId, pulse);
-    this.measure ??= canvasTextMeasurer(layer);
-    runDrawCommands(layer, painter.commands(full, this.measure));
-    const cache: ObjectsCache = { canvas, content, ...camera };
-    this.objectsCache = cache;
+    const raster = canvas.getContext('2d')! as unknown as CanvasRenderingContext2D;
+    raster.setTransform(ratio, 0, 0, ratio, 0, 0);
+    raster.clearRect(0, 0, full.width, full.height);
+    this.measure ??= canvasTextMeasurer(raster);
+    for (const layer of layers) runDrawCommands(raster, layer.commands(full, camera, this.measure));
+    const cache: RasterCache = { canvas, content, ...camera };
+    run.cache = cache;
     return cache;
   }
 
@@ -169,7 +180,7 @@ export class MapFrameRenderer {
    * Sets the transform that takes the raster's view (made under its own camera) to the current
    * one: back from the old screen to the world, and from there to the new screen.
    */
-  private cacheToScreen(ctx: CanvasRenderingContext2D, cache: ObjectsCache, camera: LayerCamera, size: PaintSize): void {
+  private cacheToScreen(ctx: CanvasRenderingContext2D, cache: RasterCache, camera: LayerCamera, size: PaintSize): void {
     const k = camera.scale / cache.scale;
     ctx.translate(size.width / 2, size.height / 2);
     ctx.rotate(camera.rotation);
@@ -180,7 +191,7 @@ export class MapFrameRenderer {
   }
 
   /** Whether every corner of the view lies on the raster under the current camera. */
-  private covers(cache: ObjectsCache, camera: LayerCamera, size: PaintSize): boolean {
+  private covers(cache: RasterCache, camera: LayerCamera, size: PaintSize): boolean {
     const k = camera.scale / cache.scale;
     const half = { x: size.width / 2, y: size.height / 2 };
     for (const corner of [
@@ -190,9 +201,9 @@ export class MapFrameRenderer {
       { x: size.width, y: size.height },
     ]) {
       // The inverse of `cacheToScreen`.
-      const v = TacMapObjectsPainter.rotate({ x: corner.x - half.x, y: corner.y - half.y }, -camera.rotation);
+      const v = rotatePoint({ x: corner.x - half.x, y: corner.y - half.y }, -camera.rotation);
       const u = { x: (v.x - camera.pan.x + k * cache.pan.x) / k, y: (v.y - camera.pan.y + k * cache.pan.y) / k };
-      const q = TacMapObjectsPainter.rotate(u, cache.rotation);
+      const q = rotatePoint(u, cache.rotation);
       const x = q.x + half.x;
       const y = q.y + half.y;
       if (x < -CACHE_MARGIN || x > size.width + CACHE_MARGIN || y < -CACHE_MARGIN || y > size.height + CACHE_MARGIN) return false;
@@ -214,7 +225,7 @@ export class MapFrameRenderer {
       }
       const world = this.motionPoint(motion, now);
       if (world !== motion.to) moving = true;
-      const s = this.controller.worldToScreen(world);
+      const s = this.camera.worldToScreen(world);
       element.style.transform = `translate(${s.x - 48}px, ${s.y - 22}px)`;
       const arrow = element.querySelector<HTMLElement>('[data-role="heading"]');
       if (arrow) arrow.style.transform = `rotate(${mapMarkerHeadingDegrees(marker.headingDegrees, rotation)}deg)`;

@@ -1,58 +1,76 @@
-import { useEffect, useRef, type CSSProperties } from 'react';
-import { UlvarLocalMapLibrary } from '../offline_maps/UlvarLocalMapLibrary.ts';
+import { Fragment, useEffect, useMemo, useRef, type CSSProperties } from 'react';
+import type { Point } from '../geo/point.ts';
 import { AnimatedTeamMapMarker } from './AnimatedTeamMapMarker.tsx';
-import { drawsPackageTiles, selectedBaseLayer } from './baseLayerChoice.ts';
-import { MapFrameRenderer, type MarkerSpec } from './MapFrameRenderer.ts';
+import { MapFrameRenderer } from './MapFrameRenderer.ts';
+import type { MapElementLayer, MapLayer, MapMarker, MapMarkerLayer, MapPaintLayer, MapPoint, MapRasterLayer } from './mapFeature.ts';
 import { attachMapGestures } from './MapGestureRecognizer.ts';
 import { installMapTestHook } from './mapTestHook.ts';
-import { PackageTileLayer } from './PackageTileLayer.tsx';
 import type { TacMapController } from './TacMapController.ts';
 
-const OWN_MARKER = 'own-map-marker';
 const FILL: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' };
 
-/** The markers of this frame: the team's, then the own one. */
-function markerSpecs(c: TacMapController): MarkerSpec[] {
-  const specs: MarkerSpec[] = c.teamMarkers.map((m) => ({
-    key: `team-map-${m.id}`,
-    world: m.id === c.followedMemberId ? c.viewCentreWorld : m.world,
-    headingDegrees: m.heading,
-    moveMs: c.animateTeamMarkers ? 700 : 0,
-  }));
-  const following = c.followOwnPosition && c.followedMemberId === null;
-  specs.push({ key: OWN_MARKER, world: following ? c.viewCentreWorld : c.ownWorldPosition, headingDegrees: (c.compassHeading * 180) / Math.PI, moveMs: 150 });
-  return specs;
+type CanvasLayer = MapPaintLayer | MapRasterLayer;
+
+/** The stack as the page shows it: neighbouring paint and raster layers share one canvas. */
+type StackItem = { readonly kind: 'canvas'; readonly key: string; readonly layers: readonly CanvasLayer[] } | MapElementLayer | MapMarkerLayer;
+
+function stackItems(layers: readonly MapLayer[]): StackItem[] {
+  const items: StackItem[] = [];
+  for (const layer of layers) {
+    if (layer.kind === 'element' || layer.kind === 'markers') {
+      items.push(layer);
+      continue;
+    }
+    const last = items.at(-1);
+    if (last?.kind === 'canvas') items[items.length - 1] = { ...last, layers: [...last.layers, layer] };
+    else items.push({ kind: 'canvas', key: layer.key, layers: [layer] });
+  }
+  return items;
 }
 
+/** The first canvas is the map canvas; the others are named after their first layer. */
+const canvasTestId = (index: number, key: string) => (index === 0 ? 'tacmap-canvas' : `tacmap-${key}`);
+
 /**
- * The map itself: the layer stack under the camera and the one gesture detector that takes
- * every touch on it. The canvas repaints on camera moves without a new render of the page.
+ * The map itself: the features' layer stack under the camera and the one gesture detector that
+ * takes every touch on it. The canvases repaint on camera moves without a new render of the page.
  */
-export function TacMapCanvas({ controller, rose }: { controller: TacMapController; rose: boolean }) {
+export function TacMapCanvas({ controller }: { controller: TacMapController }) {
   const box = useRef<HTMLDivElement>(null);
-  const mapCanvas = useRef<HTMLCanvasElement>(null);
-  const roseCanvas = useRef<HTMLCanvasElement>(null);
+  const canvases = useRef<(HTMLCanvasElement | null)[]>([]);
   const renderer = useRef<MapFrameRenderer | null>(null);
+  // The stack is fixed for the controller's life.
+  const { items, canvasItems, markerLayers } = useMemo(() => {
+    const stack = stackItems(controller.features.layers);
+    return { items: stack, canvasItems: stack.filter((item) => item.kind === 'canvas'), markerLayers: stack.filter((item) => item.kind === 'markers') };
+  }, [controller]);
 
   useEffect(() => {
-    const made = new MapFrameRenderer(controller, mapCanvas.current!, roseCanvas.current!, () => markerSpecs(controller));
+    const { camera, features } = controller;
+    const groups = canvasItems.map((item, i) => ({ canvas: canvases.current[i]!, layers: item.layers }));
+    const made = new MapFrameRenderer(camera, groups, () => markerLayers.flatMap((layer) => layer.markers()));
     renderer.current = made;
     for (const element of box.current!.querySelectorAll<HTMLElement>('[data-marker-key]')) made.setMarkerElement(element.dataset.markerKey!, element);
     const element = box.current!;
     const measure = () => {
       const size = { width: element.offsetWidth, height: element.offsetHeight };
-      if (size.width !== controller.viewSize.width || size.height !== controller.viewSize.height) controller.moveCamera(() => (controller.viewSize = size));
+      if (size.width !== camera.viewSize.width || size.height !== camera.viewSize.height) camera.move(() => (camera.viewSize = size));
       made.request();
     };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     const stopFrames = controller.frames.addListener(() => made.request());
+    const at = (screen: Point): MapPoint => ({ screen, world: camera.screenToWorld(screen) });
     const stopGestures = attachMapGestures(element, {
-      onScaleStart: (focal) => controller.handleMapScaleStart(focal),
-      onScaleUpdate: (update) => controller.handleMapScaleUpdate(update),
-      onScaleEnd: () => controller.handleMapScaleEnd(),
-      // Taps, long presses and their moves reach the map tools when those land.
+      onScaleStart: (focal) => camera.handleMapScaleStart(focal),
+      onScaleUpdate: (update) => camera.handleMapScaleUpdate(update),
+      onScaleEnd: () => camera.handleMapScaleEnd(),
+      onTapDown: (p) => features.tapDown(at(p)),
+      onTapUp: (p) => void features.tap(at(p)),
+      onLongPressStart: (p) => void features.longPressStart(at(p)),
+      onLongPressMove: (p) => features.longPressMove(at(p)),
+      onLongPressEnd: (p) => features.longPressEnd(at(p)),
     });
     const removeTestHook = installMapTestHook(controller, made);
     return () => {
@@ -63,28 +81,25 @@ export function TacMapCanvas({ controller, rose }: { controller: TacMapControlle
       made.dispose();
       renderer.current = null;
     };
-  }, [controller]);
+  }, [controller, canvasItems, markerLayers]);
 
   const markerRef = (key: string) => (element: HTMLDivElement | null) => renderer.current?.setMarkerElement(key, element);
-  const record = UlvarLocalMapLibrary.activeMap;
-  const ownLabel = controller.ownCallsign === 'NOT SET' ? 'OWN' : controller.ownCallsign;
+  const marker = (m: MapMarker) => (
+    <div key={m.key} data-marker-key={m.key} ref={markerRef(m.key)} style={{ position: 'absolute', left: 0, top: 0 }}>
+      <AnimatedTeamMapMarker label={m.label} testId={m.testId} />
+    </div>
+  );
 
   return (
     <div ref={box} data-testid="tacmap-canvas-area" style={{ ...FILL, touchAction: 'none', overflow: 'hidden' }}>
-      {/* The orthophoto cache joins here, under the package tiles; the ÖK25 location map and the raster overlays above them. */}
-      {record !== null && drawsPackageTiles(record, controller.baseLayer) && (
-        <PackageTileLayer controller={controller} record={record} baseLayer={selectedBaseLayer(record, controller.baseLayer)} />
-      )}
-      <canvas ref={mapCanvas} data-testid="tacmap-canvas" style={FILL} />
-      {controller.teamMarkers.map((m) => (
-        <div key={m.id} data-marker-key={`team-map-${m.id}`} ref={markerRef(`team-map-${m.id}`)} style={{ position: 'absolute', left: 0, top: 0 }}>
-          <AnimatedTeamMapMarker label={m.callsign} testId={`team-map-${m.id}`} />
-        </div>
-      ))}
-      <div data-marker-key={OWN_MARKER} ref={markerRef(OWN_MARKER)} style={{ position: 'absolute', left: 0, top: 0 }}>
-        <AnimatedTeamMapMarker label={ownLabel} testId={OWN_MARKER} />
-      </div>
-      <canvas ref={roseCanvas} data-testid="tacmap-rose" style={{ ...FILL, pointerEvents: 'none', visibility: rose ? 'visible' : 'hidden' }} />
+      {items.map((item) => {
+        if (item.kind === 'element') return <Fragment key={item.key}>{item.render()}</Fragment>;
+        if (item.kind === 'markers') return <Fragment key={item.key}>{item.markers().map(marker)}</Fragment>;
+        const index = canvasItems.indexOf(item);
+        const shown = item.layers.some((layer) => layer.shown?.() ?? true);
+        const style: CSSProperties = index === 0 ? FILL : { ...FILL, pointerEvents: 'none', visibility: shown ? 'visible' : 'hidden' };
+        return <canvas key={item.key} ref={(canvas) => void (canvases.current[index] = canvas)} data-testid={canvasTestId(index, item.key)} style={style} />;
+      })}
     </div>
   );
 }

@@ -1,8 +1,8 @@
-import { roundHalfAwayFromZero } from '../app/numberFormat.ts';
-import { runDrawCommands } from './canvasRunner.ts';
-import { withOpacity, type DrawCommand } from './drawCommands.ts';
-import type { PaintSize } from './painterSize.ts';
-import type { Point } from './point.ts';
+import { roundHalfAwayFromZero } from '../base/numberFormat.ts';
+import { runDrawCommands } from '../paint/canvasRunner.ts';
+import { withOpacity, type DrawCommand } from '../paint/drawCommands.ts';
+import type { PaintSize } from '../paint/paintSize.ts';
+import type { Point } from '../geo/point.ts';
 
 const ORANGE = 0xffff9f43;
 const GREEN = 0xff53e48d;

@@ -1,15 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import {
-  beginCameraGesture,
-  mapRotation,
-  MAX_MAP_SCALE,
-  MIN_MAP_SCALE,
-  projectTacMapWorldPoint,
-  screenToWorldPoint,
-  updateCameraGesture,
-  type MapCamera,
-} from './mapCamera.ts';
-import { mapProjection, resolveMapCenter, type MapCenterFallbacks } from './mapCenter.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mapRotation, screenToWorldPoint } from '../geo/viewTransforms.ts';
+import type { ActiveLayer } from './ActiveLayer.ts';
+import { MapGestureRecognizer, WHEEL_GESTURE_END_MS, wheelScaleFactor } from './MapGestureRecognizer.ts';
+import { beginCameraGesture, MAX_MAP_SCALE, MIN_MAP_SCALE, TacMapCamera, updateCameraGesture, type MapCamera } from './mapCamera.ts';
 
 const VIEW = { width: 915, height: 412 };
 
@@ -28,43 +21,6 @@ function camera(overrides: Partial<MapCamera> = {}): MapCamera {
     ...overrides,
   };
 }
-
-describe('view transforms', () => {
-  const modes: [string, Partial<MapCamera>][] = [
-    ['north-up', {}],
-    ['manual', { northUp: false, manualRotation: true, manualRotationAngle: 0.7 }],
-    ['heading-up', { northUp: false, compassHeading: 2.1 }],
-  ];
-  it.each(modes)('screen → world inverts world → screen (%s)', (_name, mode) => {
-    for (const [scale, pan] of [
-      [1, { x: 0, y: 0 }],
-      [0.03, { x: -120, y: 44 }],
-      [3.5, { x: 900, y: -310 }],
-    ] as const) {
-      const c = camera({ ...mode, mapScale: scale, mapOffset: pan });
-      for (const p of [{ x: 0, y: 0 }, { x: 1234.5, y: -77 }, { x: -9e5, y: 3e5 }]) {
-        const s = projectTacMapWorldPoint(c.mapOffset, VIEW, p, mapRotation(c), scale);
-        const back = screenToWorldPoint(c.mapOffset, VIEW, s, mapRotation(c), scale);
-        expect(back.x).toBeCloseTo(p.x, 6);
-        expect(back.y).toBeCloseTo(p.y, 6);
-      }
-    }
-  });
-
-  it('turns the map by minus the heading while heading-up: east comes to the top at 90°', () => {
-    const c = camera({ northUp: false, compassHeading: Math.PI / 2 });
-    expect(mapRotation(c)).toBe(-Math.PI / 2);
-    const s = projectTacMapWorldPoint(c.mapOffset, VIEW, { x: 100, y: 0 }, mapRotation(c), 1);
-    expect(s.x).toBeCloseTo(VIEW.width / 2, 9);
-    expect(s.y).toBeCloseTo(VIEW.height / 2 - 100, 9);
-  });
-
-  it('rotation: 0 north-up even with a manual angle, the manual angle, else minus the heading', () => {
-    expect(mapRotation({ northUp: true, manualRotation: true, manualRotationAngle: 1, compassHeading: 2 })).toBe(0);
-    expect(mapRotation({ northUp: false, manualRotation: true, manualRotationAngle: 1, compassHeading: 2 })).toBe(1);
-    expect(mapRotation({ northUp: false, manualRotation: false, manualRotationAngle: 1, compassHeading: 2 })).toBe(-2);
-  });
-});
 
 describe('camera gesture', () => {
   it('keeps the world point under a dragging finger, also on a rotated map', () => {
@@ -126,35 +82,92 @@ describe('camera gesture', () => {
   });
 });
 
-describe('map centre and projection', () => {
-  const none: MapCenterFallbacks = { fixCenter: { latitude: null, longitude: null }, latestOwnFix: null, orthoCenter: null };
-  const cases: [string, Record<string, unknown> | null, MapCenterFallbacks, [number | null, number | null]][] = [
-    ['nothing known', null, none, [null, null]],
-    ['center keys first', { center_latitude: 47.1, latitude: 1, center_longitude: 13.2, longitude: 2 }, none, [47.1, 13.2]],
-    ['latitude and longitude keys', { latitude: 47.5, longitude: 14.5, center: '1,2' }, none, [47.5, 14.5]],
-    ['"center" text is longitude first', { center: '16.37,48.21,14' }, none, [48.21, 16.37]],
-    ['"center" part that does not read stays missing', { center: 'x, 48.2' }, none, [48.2, null]],
-    ['"bounds" middle', { bounds: '16,48,17,49' }, none, [48.5, 16.5]],
-    ['"bounds" with a bad part is ignored', { bounds: '16,48,x,49' }, { ...none, orthoCenter: { latitude: 1, longitude: 2 } }, [1, 2]],
-    ['a string number is no number', { center_latitude: '47' }, none, [null, null]],
-    [
-      'fix centre before the published fix before the orthophoto centre',
-      null,
-      { fixCenter: { latitude: 47, longitude: null }, latestOwnFix: { latitude: 46, longitude: 15 }, orthoCenter: { latitude: 45, longitude: 14 } },
-      [47, 15],
-    ],
-    ['orthophoto centre last', null, { ...none, orthoCenter: { latitude: 45, longitude: 14 } }, [45, 14]],
-    ['record latitude with a fallback longitude', { latitude: 47 }, { ...none, latestOwnFix: { latitude: 46, longitude: 15 } }, [47, 15]],
-  ];
-  it.each(cases)('%s', (_name, record, fallbacks, [latitude, longitude]) => {
-    expect(resolveMapCenter(record, fallbacks)).toEqual({ latitude, longitude });
+describe('camera of the screen', () => {
+  it('ignores gestures while locked, while a hosted view covers the map and while following', () => {
+    let layer: ActiveLayer = 'map';
+    const c = new TacMapCamera({ mounted: true }, () => layer);
+    c.viewSize = { width: 900, height: 400 };
+    const drag = () => {
+      c.handleMapScaleStart({ x: 100, y: 100 });
+      c.handleMapScaleUpdate({ focalPoint: { x: 160, y: 100 }, scale: 1, rotation: 0, pointerCount: 1 });
+    };
+    c.mapLocked = true;
+    drag();
+    c.mapLocked = false;
+    layer = 'chat';
+    drag();
+    c.followOwnPosition = true;
+    c.mapLocked = true;
+    layer = 'map';
+    drag();
+    expect([c.mapOffset, c.followOwnPosition]).toEqual([{ x: 0, y: 0 }, true]);
+    c.mapLocked = false;
+    c.followedMemberId = 'm-1';
+    drag();
+    expect(c.mapOffset).toEqual({ x: 0, y: 0 });
+    c.followedMemberId = null;
+    layer = 'draw';
+    drag();
+    expect(c.mapOffset.x).toBeCloseTo(60, 9);
   });
 
-  it('projects on the centre, 0 where missing, with the record\'s whole maximum zoom or 18', () => {
-    const p = mapProjection(null, { latitude: null, longitude: null });
-    expect([p.centerLatitude, p.centerLongitude, p.maxZoom]).toEqual([0, 0, 18]);
-    const q = mapProjection({ max_zoom: 16.9 }, { latitude: 48, longitude: null });
-    expect([q.centerLatitude, q.centerLongitude, q.maxZoom]).toEqual([48, 0, 16]);
-    expect(mapProjection({ max_zoom: '15' }, { latitude: 1, longitude: 2 }).maxZoom).toBe(18);
+  it('moves only the canvas during a gesture and tells the page when following ends', () => {
+    const c = new TacMapCamera({ mounted: true }, () => 'map');
+    c.viewSize = { width: 900, height: 400 };
+    c.followOwnPosition = true;
+    c.handleMapScaleStart({ x: 100, y: 100 });
+    expect([c.followOwnPosition, c.gestureActive, c.changes.value]).toEqual([false, true, 1]);
+    c.handleMapScaleUpdate({ focalPoint: { x: 130, y: 100 }, scale: 1, rotation: 0, pointerCount: 1 });
+    c.handleMapScaleEnd();
+    expect([c.gestureActive, c.changes.value, c.moves.value]).toEqual([false, 1, 2]);
+  });
+});
+
+describe('wheel on the camera of the screen', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** A camera on a turned, panned map and a recogniser that drives it as the map canvas does. */
+  function wheelCamera() {
+    const c = new TacMapCamera({ mounted: true }, () => 'map');
+    Object.assign(c, { viewSize: VIEW, mapScale: 0.8, mapOffset: { x: 40, y: -25 }, northUp: false, manualRotation: true, manualRotationAngle: 0.7 });
+    const recognizer = new MapGestureRecognizer({
+      onScaleStart: (focal) => c.handleMapScaleStart(focal),
+      onScaleUpdate: (update) => c.handleMapScaleUpdate(update),
+      onScaleEnd: () => c.handleMapScaleEnd(),
+    });
+    const notches = (at: { x: number; y: number }, n: number, deltaY = -100) => {
+      for (let i = 0; i < Math.abs(n); i++) recognizer.wheel(at, wheelScaleFactor({ deltaY, deltaMode: 0, ctrlKey: false }));
+      vi.advanceTimersByTime(WHEEL_GESTURE_END_MS);
+    };
+    return { c, notches };
+  }
+
+  it('keeps the ground point under the wheel while five notches double the scale, up to the pinch bounds', () => {
+    const { c, notches } = wheelCamera();
+    const at = { x: 620, y: 140 };
+    const ground = c.screenToWorld(at);
+    notches(at, 5);
+    expect(c.mapScale).toBeCloseTo(1.6, 9);
+    expect(c.screenToWorld(at).x).toBeCloseTo(ground.x, 6);
+    expect(c.screenToWorld(at).y).toBeCloseTo(ground.y, 6);
+    expect([c.gestureActive, c.manualRotationAngle]).toEqual([false, 0.7]);
+    notches(at, 100);
+    expect(c.mapScale).toBe(MAX_MAP_SCALE);
+    notches(at, 100, 100);
+    expect(c.mapScale).toBe(MIN_MAP_SCALE);
+    expect(c.screenToWorld(at).x).toBeCloseTo(ground.x, 6);
+  });
+
+  it('does nothing while the map is locked, and ends following as a pinch does', () => {
+    const { c, notches } = wheelCamera();
+    c.followOwnPosition = true;
+    c.mapLocked = true;
+    notches({ x: 100, y: 100 }, 5);
+    expect([c.mapScale, c.mapOffset, c.followOwnPosition]).toEqual([0.8, { x: 40, y: -25 }, true]);
+    c.mapLocked = false;
+    notches({ x: 100, y: 100 }, 5);
+    expect(c.followOwnPosition).toBe(false);
+    expect(c.mapScale).toBeCloseTo(1.6, 9);
   });
 });

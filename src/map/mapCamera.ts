@@ -1,5 +1,9 @@
-import type { PaintSize } from './painterSize.ts';
-import type { Point } from './point.ts';
+import { AnimationController } from '../base/AnimationController.ts';
+import { ValueNotifier } from '../base/ValueNotifier.ts';
+import type { Point } from '../geo/point.ts';
+import { mapRotation, projectTacMapWorldPoint, screenDeltaToMap, screenToWorldPoint, type RotationMode, type ViewSize } from '../geo/viewTransforms.ts';
+import type { ActiveLayer } from './ActiveLayer.ts';
+import { ScreenPart, type ScreenLife } from './pageLife.ts';
 
 /** The pinch stops at one sixty-fourth and at four screen pixels per world pixel. */
 export const MIN_MAP_SCALE = 0.015625;
@@ -7,43 +11,8 @@ export const MAX_MAP_SCALE = 4.0;
 /** A two-finger turn smaller than this (radians) is taken as a pinch without rotation. */
 export const MANUAL_ROTATION_THRESHOLD = 0.005;
 
-export interface RotationMode {
-  northUp: boolean;
-  manualRotation: boolean;
-  manualRotationAngle: number;
-  /** Radians. */
-  compassHeading: number;
-}
-
-/** The one rotation of every map transform, radians, positive turns the map clockwise on screen. */
-export function mapRotation({ northUp, manualRotation, manualRotationAngle, compassHeading }: RotationMode): number {
-  if (northUp) return 0;
-  if (manualRotation) return manualRotationAngle;
-  return -compassHeading;
-}
-
-function turn(v: Point, angle: number): Point {
-  const cos = Math.cos(angle);
-  const sin = Math.sin(angle);
-  return { x: v.x * cos - v.y * sin, y: v.x * sin + v.y * cos };
-}
-
-/** Screen point of world point `p`: (p × scale + pan) turned by the rotation, about the view centre. */
-export function projectTacMapWorldPoint(pan: Point, viewSize: PaintSize, p: Point, rotation: number, scale: number): Point {
-  const q = turn({ x: p.x * scale + pan.x, y: p.y * scale + pan.y }, rotation);
-  return { x: viewSize.width / 2 + q.x, y: viewSize.height / 2 + q.y };
-}
-
-/** A screen vector as a vector of the unrotated map. */
-export function screenDeltaToMap(v: Point, rotation: number): Point {
-  return turn(v, -rotation);
-}
-
-/** The exact inverse of `projectTacMapWorldPoint`. */
-export function screenToWorldPoint(pan: Point, viewSize: PaintSize, s: Point, rotation: number, scale: number): Point {
-  const v = screenDeltaToMap({ x: s.x - viewSize.width / 2, y: s.y - viewSize.height / 2 }, rotation);
-  return { x: (v.x - pan.x) / scale, y: (v.y - pan.y) / scale };
-}
+const ZERO: Point = { x: 0, y: 0 };
+const PAN_ANIMATION_MS = 700;
 
 /** The camera as the gesture sees it. */
 export interface MapCamera extends RotationMode {
@@ -52,7 +21,7 @@ export interface MapCamera extends RotationMode {
   gestureStartScale: number;
   gestureStartRotation: number;
   lastFocalPoint: Point;
-  viewSize: PaintSize;
+  viewSize: ViewSize;
 }
 
 /** One event of a running pan, pinch or turn: values relative to the gesture's start. */
@@ -87,4 +56,109 @@ export function updateCameraGesture(camera: MapCamera, update: ScaleUpdate): voi
     mapRotation(camera),
   );
   camera.mapOffset = { x: toFocal.x - anchor.x * camera.mapScale, y: toFocal.y - anchor.y * camera.mapScale };
+}
+
+/**
+ * The camera of the map screen: scale, pan and rotation mode, the view size, the lock, what it
+ * follows, and the animated pan. Changes the page shows count in `changes`; moves that only
+ * the canvas layers and markers show count in `moves`.
+ */
+export class TacMapCamera extends ScreenPart implements MapCamera {
+  readonly moves = new ValueNotifier(0);
+  mapScale = 1.0;
+  mapOffset: Point = ZERO;
+  northUp = true;
+  manualRotation = false;
+  manualRotationAngle = 0;
+  /** The shared compass heading, radians. */
+  compassHeading = 0;
+  gestureStartScale = 1.0;
+  gestureStartRotation = 0;
+  lastFocalPoint: Point = ZERO;
+  viewSize: ViewSize = { width: 0, height: 0 };
+  mapLocked = false;
+  /** A pan, pinch or turn is running: layers may show their last raster moved until it ends. */
+  gestureActive = false;
+  followOwnPosition = false;
+  followedMemberId: string | null = null;
+  private panAnimation: { from: Point; to: Point } | null = null;
+  private readonly panController = new AnimationController(PAN_ANIMATION_MS, () => this.stepPan());
+
+  constructor(
+    private readonly life: ScreenLife,
+    private readonly activeLayer: () => ActiveLayer,
+  ) {
+    super();
+  }
+
+  /** Applies a change that only the canvas layers and markers show. */
+  move(change: () => void): void {
+    change();
+    this.moves.value++;
+  }
+
+  get mapRotation(): number {
+    return mapRotation(this);
+  }
+
+  worldToScreen(p: Point): Point {
+    return projectTacMapWorldPoint(this.mapOffset, this.viewSize, p, this.mapRotation, this.mapScale);
+  }
+
+  screenToWorld(s: Point): Point {
+    return screenToWorldPoint(this.mapOffset, this.viewSize, s, this.mapRotation, this.mapScale);
+  }
+
+  /** The world point at the view centre. */
+  get viewCentreWorld(): Point {
+    return { x: -this.mapOffset.x / this.mapScale, y: -this.mapOffset.y / this.mapScale };
+  }
+
+  /** The pan that puts `world` at the view centre, moved by `offset` screen pixels before rotation. */
+  panTo(world: Point, offset: Point = ZERO): void {
+    this.mapOffset = { x: -world.x * this.mapScale + offset.x, y: -world.y * this.mapScale + offset.y };
+  }
+
+  animateMapOffsetTo(target: Point): void {
+    this.panController.stop();
+    this.panAnimation = { from: this.mapOffset, to: target };
+    this.panController.forward(0);
+  }
+
+  /** Freezes an animated pan where it is. */
+  stopPanAnimation(): void {
+    this.panController.stop();
+    this.panAnimation = null;
+  }
+
+  private stepPan(): void {
+    const animation = this.panAnimation;
+    const t = this.panController.value;
+    if (!this.life.mounted || animation === null) return;
+    this.rebuild(() => (this.mapOffset = { x: animation.from.x + (animation.to.x - animation.from.x) * t, y: animation.from.y + (animation.to.y - animation.from.y) * t }));
+  }
+
+  handleMapScaleStart(focalPoint: Point): void {
+    if (!this.mapLocked && this.followedMemberId === null && this.followOwnPosition) {
+      this.stopPanAnimation();
+      this.rebuild(() => (this.followOwnPosition = false));
+    }
+    beginCameraGesture(this, focalPoint);
+    this.gestureActive = true;
+  }
+
+  handleMapScaleEnd(): void {
+    this.move(() => (this.gestureActive = false));
+  }
+
+  handleMapScaleUpdate(update: ScaleUpdate): void {
+    const layer = this.activeLayer();
+    if (layer !== 'map' && layer !== 'draw') return;
+    if (this.followOwnPosition || this.followedMemberId !== null || this.mapLocked) return;
+    this.move(() => updateCameraGesture(this, update));
+  }
+
+  dispose(): void {
+    this.panController.dispose();
+  }
 }

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { FormatException } from '../app/FormatException.ts';
+import { FormatException } from '../base/FormatException.ts';
 import { MAX_TILE_JOBS, tileJobCount, type MapDownloadProgress, type MapDownloadRequest } from '../offline_maps/mapDownload.ts';
 import { parseDecimal } from '../offline_maps/mapPackage.ts';
 import { UlvarLocalMapLibrary } from '../offline_maps/UlvarLocalMapLibrary.ts';

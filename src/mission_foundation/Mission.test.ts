@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatException } from '../app/FormatException.ts';
+import { FormatException } from '../base/FormatException.ts';
 import { missionBytes, missionDocument, type JsonObject } from '../../test/support/missionFixture.ts';
 import { Mission } from './Mission.ts';
 import { decodeOrderedJson, encodeIndentedJsonBytes, type JsonMap } from './orderedJson.ts';

@@ -1,5 +1,5 @@
-import { FormatException } from '../app/FormatException.ts';
-import type { UtcTime } from '../app/UtcTime.ts';
+import { FormatException } from '../base/FormatException.ts';
+import type { UtcTime } from '../base/UtcTime.ts';
 import type { LibraryRecord } from '../offline_maps/LibraryRecord.ts';
 import { hasPlanSection, phase1PlanningIssues, readinessIssuesFor } from './missionReadiness.ts';
 import { MissionMapReference, MissionRevision, MissionStatus } from './MissionRecords.ts';
@@ -33,7 +33,7 @@ import {
 import { MissionTeamSnapshot } from './MissionTeamSnapshot.ts';
 import { decodeOrderedJsonBytes, encodeIndentedJsonBytes, fromPlainJson, isJsonMap, jsonInteger, type JsonMap, type OrderedJson } from './orderedJson.ts';
 import { RouteGraph } from './RouteGraph.ts';
-import { StateError } from '../app/StateError.ts';
+import { StateError } from '../base/StateError.ts';
 
 /** The six plan sections of a mission; each may be absent. */
 export interface MissionPlanSections {

@@ -1,4 +1,4 @@
-import { FormatException } from '../app/FormatException.ts';
+import { FormatException } from '../base/FormatException.ts';
 import { sha256HexSync } from '../platform/crypto.ts';
 import { MissionExecutionState } from './MissionExecutionState.ts';
 import { decodeOrderedJsonBytes, encodeCanonicalJson, encodeIndentedJsonBytes, isJsonMap, type JsonMap, type OrderedJson } from './orderedJson.ts';

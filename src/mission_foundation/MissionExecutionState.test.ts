@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UtcTime } from '../app/UtcTime.ts';
+import { UtcTime } from '../base/UtcTime.ts';
 import { at, executionDocument, missionDocument, type JsonObject } from '../../test/support/missionFixture.ts';
 import { Mission } from './Mission.ts';
 import { MissionExecutionState } from './MissionExecutionState.ts';

@@ -1,6 +1,6 @@
-import { FormatException } from '../app/FormatException.ts';
-import { StateError } from '../app/StateError.ts';
-import { UtcTime } from '../app/UtcTime.ts';
+import { FormatException } from '../base/FormatException.ts';
+import { StateError } from '../base/StateError.ts';
+import { UtcTime } from '../base/UtcTime.ts';
 import type { Mission } from './Mission.ts';
 import { _wire, isBlank, textForm, timeJson } from './missionFields.ts';
 import { isJsonMap, jsonInteger, type JsonMap, type OrderedJson } from './orderedJson.ts';

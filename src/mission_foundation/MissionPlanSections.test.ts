@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatException } from '../app/FormatException.ts';
+import { FormatException } from '../base/FormatException.ts';
 import { MissionAssignmentPlan, MissionMilestone, MissionOperationalBrief, MissionOperationalHeader, MissionTimelinePlan } from './MissionPlanSections.ts';
 import { MissionTeamSnapshot } from './MissionTeamSnapshot.ts';
 import { decodeOrderedJson, encodeCompactJson, type JsonMap } from './orderedJson.ts';

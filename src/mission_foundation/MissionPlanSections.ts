@@ -1,5 +1,5 @@
-import { FormatException } from '../app/FormatException.ts';
-import type { UtcTime } from '../app/UtcTime.ts';
+import { FormatException } from '../base/FormatException.ts';
+import type { UtcTime } from '../base/UtcTime.ts';
 import { _requiredString, isBlank, objectList, optionalTime, requiredInteger, requiredTime, textForm, timeJson } from './missionFields.ts';
 import type { JsonMap, OrderedJson } from './orderedJson.ts';
 import type { MissionTeamSnapshot } from './MissionTeamSnapshot.ts';

@@ -1,5 +1,5 @@
-import { FormatException } from '../app/FormatException.ts';
-import type { UtcTime } from '../app/UtcTime.ts';
+import { FormatException } from '../base/FormatException.ts';
+import type { UtcTime } from '../base/UtcTime.ts';
 import { _requiredString, isBlank, optionalText, requiredInteger, requiredTime, textForm } from './missionFields.ts';
 import { copyJson, type JsonMap, type OrderedJson } from './orderedJson.ts';
 

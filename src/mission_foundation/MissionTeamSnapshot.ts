@@ -1,4 +1,4 @@
-import { FormatException } from '../app/FormatException.ts';
+import { FormatException } from '../base/FormatException.ts';
 import { _copyMap, isBlank, objectList, textForm } from './missionFields.ts';
 import { isJsonMap, type JsonMap, type OrderedJson } from './orderedJson.ts';
 

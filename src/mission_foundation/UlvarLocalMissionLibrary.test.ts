@@ -1,7 +1,7 @@
 import { mkdir, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { UlvarAppSettings } from '../app/UlvarAppSettings.ts';
+import { UlvarAppSettings } from '../settings/UlvarAppSettings.ts';
 import type { LibraryRecord } from '../offline_maps/LibraryRecord.ts';
 import { UlvarLocalMapLibrary } from '../offline_maps/UlvarLocalMapLibrary.ts';
 import { installSeamTransport } from '../platform/transport.ts';
@@ -66,7 +66,7 @@ describe('the mission store', () => {
     await store.save(read(missionDocument()));
     const before = await readFile(real(`${ID}.mission.json`));
     const transport = device.transport;
-    installSeamTransport({ ...transport, call: (facility, method, args, bytes) => (facility === 'files' && method === 'rename' ? Promise.reject(new Error('power cut')) : transport.call(facility, method, args, bytes)) });
+    installSeamTransport({ ...transport, call: (facility, method, args, bytes) => (facility === 'files' && method === 'writeAtomic' ? Promise.reject(new Error('power cut')) : transport.call(facility, method, args, bytes)) });
     expect(await failure(store.save(read(missionDocument({ title: 'CHANGED' }))))).toBe('power cut');
     installSeamTransport(transport);
     expect(await readFile(real(`${ID}.mission.json`))).toEqual(before);

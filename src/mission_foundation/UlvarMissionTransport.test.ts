@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FormatException } from '../app/FormatException.ts';
+import { FormatException } from '../base/FormatException.ts';
 import { HttpException } from '../platform/http.ts';
 import { platformErrorCode } from '../platform/transport.ts';
 import { TestCentralServer } from '../../test/support/centralServer.ts';

@@ -1,5 +1,5 @@
-import { FormatException } from '../app/FormatException.ts';
-import { StateError } from '../app/StateError.ts';
+import { FormatException } from '../base/FormatException.ts';
+import { StateError } from '../base/StateError.ts';
 import { sha256Hex } from '../platform/crypto.ts';
 import { HttpClient, HttpException, type HttpClientResponse, type HttpHeaderList, type HttpRequestOptions } from '../platform/http.ts';
 import { Mission, missionByteForm } from './Mission.ts';

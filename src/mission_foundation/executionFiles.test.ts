@@ -1,7 +1,7 @@
 import { readdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { UtcTime } from '../app/UtcTime.ts';
+import { UtcTime } from '../base/UtcTime.ts';
 import { at, executionDocument, missionBytes, missionDocument, outboxCommand, sealExecution, sealOutbox, sha256, writeMissionFiles, type JsonObject } from '../../test/support/missionFixture.ts';
 import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
 import { MissionExecutionCodec } from './MissionExecutionCodec.ts';

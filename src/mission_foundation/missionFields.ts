@@ -1,5 +1,5 @@
-import { FormatException } from '../app/FormatException.ts';
-import { UtcTime } from '../app/UtcTime.ts';
+import { FormatException } from '../base/FormatException.ts';
+import { UtcTime } from '../base/UtcTime.ts';
 import { copyJson, encodeCompactJson, isJsonMap, jsonInteger, JsonNumber, type JsonMap, type OrderedJson } from './orderedJson.ts';
 
 // The field readers that every record of the mission model shares. Errors are format errors with

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { StateError } from '../app/StateError.ts';
-import { UtcTime } from '../app/UtcTime.ts';
+import { StateError } from '../base/StateError.ts';
+import { UtcTime } from '../base/UtcTime.ts';
 import { missionDocument, type JsonObject } from '../../test/support/missionFixture.ts';
 import { Mission, type MissionDetails } from './Mission.ts';
 import { MissionOperationalHeader } from './MissionPlanSections.ts';

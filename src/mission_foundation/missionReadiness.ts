@@ -1,4 +1,4 @@
-import { FormatException } from '../app/FormatException.ts';
+import { FormatException } from '../base/FormatException.ts';
 import type { Mission, MissionPlanSections } from './Mission.ts';
 import { _validMissionDate, _validMissionTime, isBlank } from './missionFields.ts';
 import type { MissionStatus } from './MissionRecords.ts';

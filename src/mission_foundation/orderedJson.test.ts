@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatException } from '../app/FormatException.ts';
+import { FormatException } from '../base/FormatException.ts';
 import { decodeOrderedJson, decodeOrderedJsonBytes, encodeCanonicalJson, encodeCompactJson, encodeIndentedJsonBytes, jsonInteger } from './orderedJson.ts';
 
 describe('the ordered JSON reader and writers', () => {

@@ -1,5 +1,5 @@
-import { FormatException } from '../app/FormatException.ts';
-import type { JsonValue } from '../app/UlvarAppSettings.ts';
+import { FormatException } from '../base/FormatException.ts';
+import type { JsonValue } from '../settings/UlvarAppSettings.ts';
 
 // Mission and execution files are JSON whose bytes matter: a checksum covers them, and a file
 // read and written again must come out identical. JavaScript objects move integer-like keys to

@@ -1,4 +1,4 @@
-import { ValueNotifier } from '../app/ValueNotifier.ts';
+import { ValueNotifier } from '../base/ValueNotifier.ts';
 import type { StreamSubscription } from '../platform/channels.ts';
 import { compassFieldStream, type SensorStream } from '../platform/sensors.ts';
 

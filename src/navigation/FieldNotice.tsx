@@ -1,4 +1,4 @@
-import { useNotifier } from '../app/ValueNotifier.ts';
+import { useNotifier } from '../base/ValueNotifier.ts';
 import { FieldCheck, type FieldStatus } from './FieldCheck.ts';
 
 const TEXTS: Record<FieldStatus, string> = {

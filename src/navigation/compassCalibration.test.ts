@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
-import { deviceCompassOffset, setDeviceCompassOffset } from '../app/UlvarRuntime.ts';
+import { deviceCompassOffset, setDeviceCompassOffset } from '../settings/UlvarRuntime.ts';
 import { compassDifference, parseBearing, stableCompassHeading, storeCompassOffset, verifiedCompassOffset } from './compassCalibration.ts';
 
 describe('compassDifference', () => {

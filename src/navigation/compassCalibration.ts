@@ -1,5 +1,5 @@
-import { UlvarAppSettings } from '../app/UlvarAppSettings.ts';
-import { setDeviceCompassOffset } from '../app/UlvarRuntime.ts';
+import { UlvarAppSettings } from '../settings/UlvarAppSettings.ts';
+import { setDeviceCompassOffset } from '../settings/UlvarRuntime.ts';
 
 const MIN_HEADINGS = 8;
 const STEADY_WITHIN_DEG = 10;

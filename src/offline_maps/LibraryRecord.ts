@@ -1,4 +1,4 @@
-import type { JsonValue } from '../app/UlvarAppSettings.ts';
+import type { JsonValue } from '../settings/UlvarAppSettings.ts';
 
 /**
  * One entry of the map library: a map ("kind" "map" or absent) or a mission ("kind" "mission").

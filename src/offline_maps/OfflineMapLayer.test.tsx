@@ -3,11 +3,11 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { point } from '../map/point.ts';
+import { point } from '../geo/point.ts';
 import { fixtureOverlay, solidTiles, tileAt, writeMapPackage } from '../../test/support/mapPackageFixture.ts';
 import { solidPng } from '../../test/support/png.ts';
 import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
-import { TacMapGeoProjection } from '../map/TacMapGeoProjection.ts';
+import { TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';
 import { OfflineMapLayer } from './OfflineMapLayer.tsx';
 import { OfflineRasterOverlay } from './OfflineRasterOverlay.ts';
 import { OfflineRasterOverlayLayer } from './OfflineRasterOverlayLayer.tsx';
@@ -72,7 +72,8 @@ describe('package tile layer view', () => {
     await act(async () => {
       dom.render(<OfflineMapLayer record={{ mapId: 'a', file: '/documents/ulvar_maps/a.mbtiles' }} scale={1} panOffset={point(0, 0)} baseLayer={UlvarBaseMapLayer.ortho} showRasterOverlays decode={decode} />);
     });
-    await vi.waitFor(() => expect(drawn.length).toBeGreaterThan(0));
+    // The first statement of a process starts the host's SQLite thread: more time for it.
+    await vi.waitFor(() => expect(drawn.length).toBeGreaterThan(0), { timeout: 5000 });
     // Two tiles at full strength, then the overlays "shown" (0.4) and "unsaid" (1); "hidden" is left out.
     expect(drawn.map((d) => d.alpha)).toEqual([1, 1, 0.4, 1]);
     expect(drawn.map((d) => d.picture)).toEqual(['p0', 'p1', 'p2', 'p4']);

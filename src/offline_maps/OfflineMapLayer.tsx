@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { PainterCanvas } from '../map/PainterCanvas.tsx';
+import { PainterCanvas } from '../paint/PainterCanvas.tsx';
 import { decodeImageBitmap } from './decodeImageBitmap.ts';
 import type { OfflineMapLayerConfig } from './loadOfflineMapViewport.ts';
 import { OfflineMapLayerController, type ImageDecoder } from './OfflineMapLayerController.ts';

@@ -1,7 +1,7 @@
 import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { point } from '../map/point.ts';
+import { point } from '../geo/point.ts';
 import { installSeamTransport } from '../platform/transport.ts';
 import { fixtureOverlay, solidTiles, tileAt, writeMapPackage } from '../../test/support/mapPackageFixture.ts';
 import { solidPng } from '../../test/support/png.ts';

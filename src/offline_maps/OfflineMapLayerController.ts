@@ -1,5 +1,5 @@
-import { ValueNotifier } from '../app/ValueNotifier.ts';
-import { distance } from '../map/point.ts';
+import { ValueNotifier } from '../base/ValueNotifier.ts';
+import { distance } from '../geo/point.ts';
 import { recordText } from './LibraryRecord.ts';
 import { loadOfflineMapViewport, type OfflineMapLayerConfig, type OfflineMapViewport } from './loadOfflineMapViewport.ts';
 import type { OfflineRasterOverlay } from './OfflineRasterOverlay.ts';

@@ -3,7 +3,7 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TacMapGeoProjection } from '../map/TacMapGeoProjection.ts';
+import { TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';
 import { withDatabase } from '../platform/sqlite.ts';
 import { installSeamTransport } from '../platform/transport.ts';
 import { fixtureOverlay, writeMapPackage } from '../../test/support/mapPackageFixture.ts';

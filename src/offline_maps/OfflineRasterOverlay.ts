@@ -1,7 +1,7 @@
-import { FormatException } from '../app/FormatException.ts';
-import type { JsonValue } from '../app/UlvarAppSettings.ts';
-import type { TacMapGeoProjection } from '../map/TacMapGeoProjection.ts';
-import type { Point } from '../map/point.ts';
+import { FormatException } from '../base/FormatException.ts';
+import type { JsonValue } from '../settings/UlvarAppSettings.ts';
+import type { TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';
+import type { Point } from '../geo/point.ts';
 import { sha256Hex } from '../platform/crypto.ts';
 import type { SqlStatement, SqliteDatabase } from '../platform/sqlite.ts';
 import { isBlob } from '../platform/sqlWire.ts';

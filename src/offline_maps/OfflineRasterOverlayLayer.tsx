@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
-import { PainterCanvas } from '../map/PainterCanvas.tsx';
-import type { TacMapGeoProjection } from '../map/TacMapGeoProjection.ts';
-import type { Point } from '../map/point.ts';
+import { PainterCanvas } from '../paint/PainterCanvas.tsx';
+import type { TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';
+import type { Point } from '../geo/point.ts';
 import { decodeImageBitmap } from './decodeImageBitmap.ts';
 import type { DecodedOverlay, ImageDecoder } from './OfflineMapLayerController.ts';
 import type { OfflineRasterOverlay } from './OfflineRasterOverlay.ts';

@@ -1,6 +1,6 @@
-import { UlvarAppSettings } from '../app/UlvarAppSettings.ts';
-import { ValueNotifier } from '../app/ValueNotifier.ts';
-import { TacMapGeoProjection } from '../map/TacMapGeoProjection.ts';
+import { UlvarAppSettings } from '../settings/UlvarAppSettings.ts';
+import { ValueNotifier } from '../base/ValueNotifier.ts';
+import { TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';
 import { missionFromBytes } from '../mission_foundation/Mission.ts';
 import { UlvarLocalMissionLibrary } from '../mission_foundation/UlvarLocalMissionLibrary.ts';
 import { FileSystemException, list, readBytes, readText, remove } from '../platform/files.ts';
@@ -103,7 +103,8 @@ export class UlvarLocalMapLibrary {
       const size = await readSizeKmFromMbtiles(recordText(object, 'file'));
       if (size !== null) {
         object.size_km = size;
-        await writeLibraryRecord(file, object);
+        // A record that cannot be rewritten (a read-only folder) is still listed, with the size in memory.
+        await writeLibraryRecord(file, object).catch(() => undefined);
       }
     }
     return object;

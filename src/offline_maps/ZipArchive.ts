@@ -1,4 +1,4 @@
-import { FormatException } from '../app/FormatException.ts';
+import { FormatException } from '../base/FormatException.ts';
 
 /** Reads `length` bytes at `offset` of the archive (fewer only at its end). */
 export type RangeReader = (offset: number, length: number) => Promise<Uint8Array>;

@@ -1,6 +1,6 @@
-import { FormatException } from '../app/FormatException.ts';
-import { TacMapGeoProjection } from '../map/TacMapGeoProjection.ts';
-import type { Point } from '../map/point.ts';
+import { FormatException } from '../base/FormatException.ts';
+import { TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';
+import type { Point } from '../geo/point.ts';
 import { FileSystemException, isFileNotFound } from '../platform/files.ts';
 import { SqliteDatabase, type SqlValue } from '../platform/sqlite.ts';
 import { isBlob } from '../platform/sqlWire.ts';

@@ -1,4 +1,4 @@
-import { FormatException } from '../app/FormatException.ts';
+import { FormatException } from '../base/FormatException.ts';
 import { HttpClient, HttpException } from '../platform/http.ts';
 import { remove, rename, sha256OfFile } from '../platform/files.ts';
 import { ServiceSettings } from '../platform/serviceSettings.ts';

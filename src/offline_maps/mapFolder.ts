@@ -1,4 +1,4 @@
-import { createDirectory, documentsDirectory, rename, writeText } from '../platform/files.ts';
+import { createDirectory, documentsDirectory, writeTextAtomic } from '../platform/files.ts';
 import type { LibraryRecord } from './LibraryRecord.ts';
 
 // The map folder and how the library's own files are named and written in it.
@@ -16,16 +16,7 @@ export function fileStem(text: string): string {
   return text.replace(/[^A-Za-z0-9_-]/g, '_');
 }
 
-/** Record writes run one after another, so two writers never race for one temporary file. */
-let recordWrites: Promise<unknown> = Promise.resolve();
-
-/** Writes a record as compact JSON, keys in their order, under a temporary name, flushed, then moved into place. */
+/** Writes a record as compact JSON, keys in their order, replacing the file in one step. */
 export function writeLibraryRecord(file: string, record: LibraryRecord): Promise<void> {
-  const write = recordWrites.then(async () => {
-    const temporary = `${file}.part`;
-    await writeText(temporary, JSON.stringify(record), { flush: true });
-    await rename(temporary, file);
-  });
-  recordWrites = write.catch(() => undefined);
-  return write;
+  return writeTextAtomic(file, JSON.stringify(record));
 }

@@ -1,4 +1,4 @@
-import { FormatException } from '../app/FormatException.ts';
+import { FormatException } from '../base/FormatException.ts';
 import { isFile } from '../platform/files.ts';
 import { withDatabase, type SqliteDatabase, type SqlRow } from '../platform/sqlite.ts';
 import { isBlob } from '../platform/sqlWire.ts';

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { TacMapGeoProjection } from '../map/TacMapGeoProjection.ts';
-import { point } from '../map/point.ts';
+import { TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';
+import { point } from '../geo/point.ts';
 import { FileSystemException } from '../platform/files.ts';
 import { solidPng } from '../../test/support/png.ts';
 import type { OfflineMapViewport } from './loadOfflineMapViewport.ts';

@@ -1,9 +1,9 @@
-import { runDrawCommands } from '../map/canvasRunner.ts';
-import type { DrawCommand, TextFont } from '../map/drawCommands.ts';
-import type { CanvasPainter } from '../map/PainterCanvas.tsx';
-import type { PaintSize } from '../map/painterSize.ts';
-import type { TacMapGeoProjection } from '../map/TacMapGeoProjection.ts';
-import type { Point } from '../map/point.ts';
+import { runDrawCommands } from '../paint/canvasRunner.ts';
+import type { DrawCommand, TextFont } from '../paint/drawCommands.ts';
+import type { CanvasPainter } from '../paint/PainterCanvas.tsx';
+import type { PaintSize } from '../paint/paintSize.ts';
+import type { TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';
+import type { Point } from '../geo/point.ts';
 import type { DecodedOverlay, ShownViewport, TileImage } from './OfflineMapLayerController.ts';
 
 export const ERROR_COLOUR = 0xffff9f43;

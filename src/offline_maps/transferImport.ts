@@ -1,4 +1,4 @@
-import { FormatException } from '../app/FormatException.ts';
+import { FormatException } from '../base/FormatException.ts';
 import { checkedTransferUrl, type UlvarMapTransfer } from '../map_transfer/UlvarMapTransfer.ts';
 import { MissionStore } from '../mission_foundation/MissionStore.ts';
 import { Mission } from '../mission_foundation/Mission.ts';

@@ -1,4 +1,4 @@
-import { FormatException } from '../app/FormatException.ts';
+import { FormatException } from '../base/FormatException.ts';
 import type { UlvarMapTransfer } from '../map_transfer/UlvarMapTransfer.ts';
 import { readBytes, stat } from '../platform/files.ts';
 import { ServiceSettings } from '../platform/serviceSettings.ts';

@@ -71,6 +71,23 @@ export async function writeText(path: string, text: string, options: WriteOption
   await writeBytes(path, new TextEncoder().encode(text), options);
 }
 
+/**
+ * The write of every stored file (settings, library records, the active team and the like):
+ * replaces the file's whole content in one step. The device writes the bytes under a temporary
+ * name of their own beside the file, flushes them and renames them over it, so a reader finds
+ * the old or the new content and never a mix, also with a second writer at work; overlapping
+ * writes to one path land in the order they reach the device, the last one stays. Resolves
+ * once the new bytes are in place; the file's folder must exist.
+ */
+export async function writeAtomic(path: string, bytes: Uint8Array): Promise<void> {
+  await filesCall('writeAtomic', { path }, bytes);
+}
+
+/** `writeAtomic` of a text in UTF-8. */
+export async function writeTextAtomic(path: string, text: string): Promise<void> {
+  await writeAtomic(path, new TextEncoder().encode(text));
+}
+
 /** Flushes what was written to a file to storage. */
 export async function flush(path: string): Promise<void> {
   await writeBytes(path, new Uint8Array(0), { append: true, flush: true });
@@ -116,20 +133,6 @@ export async function stat(path: string): Promise<FileStat | null> {
 export async function realPath(path: string): Promise<string> {
   const { result } = await filesCall('realPath', { path });
   return result as string;
-}
-
-let devicePid: Promise<number> | null = null;
-
-/** The process id of the device's file service, for names of temporary files. */
-export function processId(): Promise<number> {
-  if (!devicePid) {
-    const pending = filesCall('processId', {}).then(({ result }) => result as number);
-    devicePid = pending;
-    pending.catch(() => {
-      if (devicePid === pending) devicePid = null;
-    });
-  }
-  return devicePid;
 }
 
 /**

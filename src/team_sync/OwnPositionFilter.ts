@@ -1,4 +1,4 @@
-import { distance, type Point } from '../map/point.ts';
+import { distance, type Point } from '../geo/point.ts';
 
 export type OwnPositionDecision =
   | 'waiting'

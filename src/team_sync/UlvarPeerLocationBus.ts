@@ -1,14 +1,17 @@
-import { deviceCompassOffset } from '../app/UlvarRuntime.ts';
-import { ValueNotifier } from '../app/ValueNotifier.ts';
+import { clearLocalHistoryForTeamChange } from '../chat/chatHistory.ts';
+import { deviceCompassOffset } from '../settings/UlvarRuntime.ts';
+import { ValueNotifier } from '../base/ValueNotifier.ts';
 import type { PositionFix } from '../platform/location.ts';
 import { compassHeadingStream } from '../platform/sensors.ts';
+import { UlvarMobileChatApi } from '../team_v2/application/UlvarMobileChatApi.ts';
+import { setCurrentTeamId } from './currentTeam.ts';
 
 /**
  * The peer location bus as far as the map screen needs it so far: it keeps the latest own
  * fix and shares the compass heading. The local-network socket, the server publish and the
- * peers' fixes come with the team map sync; until then the notifiers of peer positions, peer
- * maps and the end of a membership never change, and the heading is the raw one with the
- * stored device offset, not yet smoothed.
+ * peers' fixes come with the team map sync; until then the notifiers of peer positions and peer
+ * maps never change, and the heading is the raw one with the stored device offset, not yet
+ * smoothed.
  */
 export class UlvarPeerLocationBus {
   static latestOwnFix: PositionFix | null = null;
@@ -27,6 +30,19 @@ export class UlvarPeerLocationBus {
   static start(): Promise<void> {
     UlvarPeerLocationBus.started ??= UlvarPeerLocationBus.subscribeCompass();
     return UlvarPeerLocationBus.started;
+  }
+
+  /**
+   * The local end of a team membership, so far: no current team, no device session, no chat
+   * history; the map screen hears of it. Returns at once.
+   */
+  static finishTeamExit(): void {
+    setCurrentTeamId(null);
+    void UlvarMobileChatApi.coreSession()
+      .then((session) => session.clear())
+      .catch(() => undefined);
+    clearLocalHistoryForTeamChange();
+    UlvarPeerLocationBus.membershipEnded.value += 1;
   }
 
   static async publish(fix: PositionFix, latitude: number | null, longitude: number | null): Promise<void> {

@@ -9,6 +9,11 @@ import { TeamState } from '../team_v2/domain/TeamMember.ts';
 import { TeamV2 } from '../team_v2/domain/TeamV2.ts';
 import type { WireObject } from '../team_v2/domain/wireJson.ts';
 import { TeamIdentityBridge } from '../team_v2/security/TeamIdentityBridge.ts';
+import { messageCache } from '../chat/chatHistory.ts';
+import { SentQuickMessage } from '../chat/SentQuickMessage.ts';
+import { activeTeamQuickPacks } from '../team_v2/domain/QuickPack.ts';
+import { ChatArchiveStore } from '../team_v2/persistence/ChatArchiveStore.ts';
+import { KeystoreTeamActiveCipher } from '../team_v2/security/KeystoreTeamActiveCipher.ts';
 import { refreshActiveTeamLink } from './activeTeamLink.ts';
 import { currentTeamId, setCurrentTeamId } from './currentTeam.ts';
 
@@ -64,6 +69,15 @@ describe('the active team at the start of the app', () => {
     // Held: the next refreshes send nothing.
     await Promise.all([refreshActiveTeamLink(), refreshActiveTeamLink()]);
     expect(accessCalls()).toBe(1);
+  });
+
+  it("publishes the team's quick packs and brings back the chat history of this device's member", async () => {
+    const { team } = await storedTeam();
+    const archived = SentQuickMessage.fromJson({ id: 'm1', body: 'BEFORE THE RESTART' }, new Set());
+    await new ChatArchiveStore(new KeystoreTeamActiveCipher(new TeamIdentityBridge())).save(JSON.stringify([team.teamId, team.leaderMemberId]), [archived.toLocalJson()]);
+    await refreshActiveTeamLink();
+    expect(activeTeamQuickPacks?.extra.id).toBe('STANDARD_TEAM');
+    expect(messageCache.value.map((message) => message.message)).toEqual(['BEFORE THE RESTART']);
   });
 
   it('leaves the device session alone while this device is not actively bound', async () => {

@@ -1,5 +1,7 @@
+import { restoreLocalArchive } from '../chat/chatHistory.ts';
 import { UlvarMobileChatApi } from '../team_v2/application/UlvarMobileChatApi.ts';
 import { UlvarPresenceIdentity } from '../team_v2/application/UlvarPresenceIdentity.ts';
+import { setActiveTeamQuickPacks } from '../team_v2/domain/QuickPack.ts';
 import { DeviceBindingState } from '../team_v2/domain/teamEnums.ts';
 import { openActiveTeamSession, TeamV2SessionState } from '../team_v2/persistence/TeamV2SessionBootstrap.ts';
 import { setCurrentTeamId } from './currentTeam.ts';
@@ -9,9 +11,10 @@ let running: Promise<void> | null = null;
 /**
  * The team part of the member-marker refresh: opens the local team session, takes its team as
  * the current team (none without an active team; an unreadable or locked session leaves it as it
- * is) and, while this device's binding is active, restores the device session. So after a start
- * of the app the device-session calls work again without a new join. One run at a time; a
- * failure waits for the next refresh.
+ * is) and, while this device's binding is active, publishes the team's quick packs, binds the chat
+ * archive of this device's member and restores the device session. So after a start of the app
+ * the chat history is back and the device-session calls work again without a new join. One run
+ * at a time; a failure waits for the next refresh.
  */
 export function refreshActiveTeamLink(): Promise<void> {
   running ??= linkActiveTeam()
@@ -28,6 +31,9 @@ async function linkActiveTeam(): Promise<void> {
   const team = session.team!;
   const identity = session.identity!;
   setCurrentTeamId(team.teamId);
-  if (team.deviceBindings.get(identity.deviceId)?.state !== DeviceBindingState.active) return;
+  const binding = team.deviceBindings.get(identity.deviceId);
+  if (binding?.state !== DeviceBindingState.active) return;
+  setActiveTeamQuickPacks(team.quickPacks);
+  await restoreLocalArchive(team.teamId, binding.memberId);
   await UlvarMobileChatApi.restoreDeviceSession(team, identity, bridge);
 }

@@ -30,6 +30,7 @@ export const Glyphs = {
   visibility: glyph(0xe8f4),
   place: glyph(0xe55f),
   arrowBack: glyph(0xe5c4),
+  markEmailUnread: glyph(0xf18a),
   map: glyph(0xe55b),
   crosshair: glyph(0xe55c),
   qrCodeScanner: glyph(0xf206),

@@ -36,6 +36,7 @@ const MATERIAL_GLYPHS: ReadonlyMap<number, DrawableGlyph> = new Map([
   [Glyphs.visibility.codePoint, filled('visibility')],
   [Glyphs.place.codePoint, filled('place')],
   [Glyphs.arrowBack.codePoint, filled('arrow_back')],
+  [Glyphs.markEmailUnread.codePoint, filled('mark_email_unread')],
   [Glyphs.map.codePoint, filled('map')],
   [Glyphs.crosshair.codePoint, filled('gps_fixed')],
   [Glyphs.qrCodeScanner.codePoint, filled('qr_code_scanner')],

@@ -68,7 +68,8 @@ interface Team {
 
 const now = () => new Date().toISOString();
 
-function pack(id: string, content: Json = {}): Json {
+/** A quick pack with its checksum: one category with the message `${id}-ok`, "OK" in English. */
+export function pack(id: string, content: Json = {}): Json {
   const full = {
     schema: 'ulvar.quick-pack.v1',
     id,
@@ -142,6 +143,14 @@ export class TeamProtocolServer {
     if (!binding) throw new Error(`No binding of ${deviceId}`);
     binding.state = 'REVOKED';
     this.touch(this.team(teamId));
+  }
+
+  /** The team, member and callsign of an unexpired device-session token, or null. */
+  deviceSessionMember(token: string): { teamId: string; memberId: string; callsign: string } | null {
+    const session = this.sessions.get(token);
+    if (!session || session.expiresAtMs <= Date.now()) return null;
+    const member = this.teams.get(session.teamId)?.members[session.memberId];
+    return { teamId: session.teamId, memberId: session.memberId, callsign: String(member?.callsign ?? '') };
   }
 
   /** The signed calls that reached a path: the bodies as JSON, in their key order. */

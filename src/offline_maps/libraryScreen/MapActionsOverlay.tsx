@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import type { UtcTime } from '../../app/UtcTime.ts';
+import type { UtcTime } from '../../base/UtcTime.ts';
 import { formatMapRaster } from '../../map_transfer/formatMapRaster.ts';
 import { TransferDetail } from '../../map_transfer/TransferDetail.tsx';
 import type { UlvarMapApi } from '../../map_transfer/UlvarMapApi.ts';

@@ -1,5 +1,5 @@
-import { FormatException } from '../../app/FormatException.ts';
-import { ValueNotifier } from '../../app/ValueNotifier.ts';
+import { FormatException } from '../../base/FormatException.ts';
+import { ValueNotifier } from '../../base/ValueNotifier.ts';
 import { UlvarMapApi } from '../../map_transfer/UlvarMapApi.ts';
 import { checkedTransferUrl, UlvarMapTransfer } from '../../map_transfer/UlvarMapTransfer.ts';
 import { Mission } from '../../mission_foundation/Mission.ts';

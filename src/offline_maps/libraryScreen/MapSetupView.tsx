@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { useNotifier } from '../../app/ValueNotifier.ts';
+import { useNotifier } from '../../base/ValueNotifier.ts';
 import { MapCreateOverlay } from '../../map_transfer/MapCreateOverlay.tsx';
 import { GlyphIcon } from '../../ui/GlyphIcon.tsx';
 import { Glyphs } from '../../ui/IconGlyph.ts';

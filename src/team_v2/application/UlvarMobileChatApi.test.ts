@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { presenceHeader, TestCentralServer } from '../../../test/support/centralServer.ts';
 import { openTestDevice, type TestDevice } from '../../../test/support/testDevice.ts';
-import { UlvarAppSettings } from '../../app/UlvarAppSettings.ts';
+import { UlvarAppSettings } from '../../settings/UlvarAppSettings.ts';
 import { setCurrentTeamId } from '../../team_sync/currentTeam.ts';
 import { FormatException, StateError } from '../domain/errors.ts';
 import { encodeWireJson, readOptionalReal, readReal, toPlainJson } from '../domain/wireJson.ts';

@@ -14,7 +14,7 @@ import { TeamV2ApiClient } from '../network/TeamV2ApiClient.ts';
 import type { TeamDeviceIdentity, TeamIdentityBridge } from '../security/TeamIdentityBridge.ts';
 import { TeamExitCoordinator } from './TeamExitCoordinator.ts';
 import { UlvarPresenceIdentity } from './UlvarPresenceIdentity.ts';
-import { ValueNotifier } from '../../app/ValueNotifier.ts';
+import { ValueNotifier } from '../../base/ValueNotifier.ts';
 
 /** Each connection attempt of the server link. */
 export const CONNECTION_TIMEOUT_MS = 4000;

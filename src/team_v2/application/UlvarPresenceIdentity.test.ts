@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { openTestDevice, type TestDevice } from '../../../test/support/testDevice.ts';
-import { UlvarAppSettings } from '../../app/UlvarAppSettings.ts';
+import { UlvarAppSettings } from '../../settings/UlvarAppSettings.ts';
 import { UlvarPresenceIdentity } from './UlvarPresenceIdentity.ts';
 
 let device: TestDevice;

@@ -1,4 +1,4 @@
-import { UlvarAppSettings } from '../../app/UlvarAppSettings.ts';
+import { UlvarAppSettings } from '../../settings/UlvarAppSettings.ts';
 import type { HttpHeaderList } from '../../platform/http.ts';
 
 const DEVICE_LABEL = 'Ulvar MOBILE ANDROID';

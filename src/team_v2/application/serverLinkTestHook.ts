@@ -1,4 +1,4 @@
-import { isDeviceTestMode } from '../../app/testMode.ts';
+import { isDeviceTestMode } from '../../platform/testMode.ts';
 import { toPlainJson } from '../domain/wireJson.ts';
 import { UlvarMobileChatApi } from './UlvarMobileChatApi.ts';
 

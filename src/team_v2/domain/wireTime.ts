@@ -1,4 +1,4 @@
-import { UtcTime } from '../../app/UtcTime.ts';
+import { UtcTime } from '../../base/UtcTime.ts';
 import { FormatException } from './errors.ts';
 
 /**

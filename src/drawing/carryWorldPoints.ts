@@ -1,0 +1,16 @@
+import { UlvarDrawStore } from './UlvarDrawStore.ts';
+import { carryPoint, type TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';
+import { UlvarTacMapObjectStore } from './UlvarTacMapObjectStore.ts';
+
+/**
+ * Drawings, waypoints and route points are held in world pixels of the projection they were
+ * made under. When the projection changes they are carried over through latitude and
+ * longitude, so nothing moves on the ground.
+ */
+export function carryHeldWorldPoints(from: TacMapGeoProjection, to: TacMapGeoProjection): void {
+  for (const shape of UlvarDrawStore.shapes) {
+    for (let i = 0; i < shape.points.length; i++) shape.points[i] = carryPoint(shape.points[i]!, from, to);
+  }
+  const waypoints = UlvarTacMapObjectStore.waypoints;
+  for (let i = 0; i < waypoints.length; i++) waypoints[i] = waypoints[i]!.movedTo(carryPoint(waypoints[i]!.position, from, to));
+}

@@ -1,0 +1,63 @@
+import type { MapFeatureType } from '../mapFeature.ts';
+import { ChatViewStandIn } from './chatView.tsx';
+import { CompactCameraMenu } from './compactCameraMenu.tsx';
+import { CompassFieldNotice } from './compassFieldNotice.tsx';
+import { CompassRose } from './compassRose.ts';
+import { DrawingViewStandIn } from './drawingView.tsx';
+import { GpsStatus } from './gpsStatus.tsx';
+import { IncomingMessages } from './incomingMessages.tsx';
+import { MainMenus } from './mainMenus.tsx';
+import { MapLibraryStandIn } from './mapLibrary.tsx';
+import { MapObjects } from './mapObjects.ts';
+import { MarkerListStandIn } from './markerList.tsx';
+import { MemberMarkersStandIn } from './memberMarkers.ts';
+import { NavHudStandIn } from './navHud.tsx';
+import { Oek25LocationMapStandIn } from './oek25LocationMap.ts';
+import { OperationsCentreLink } from './operationsCentreLink.ts';
+import { OrthophotoCacheStandIn } from './orthophotoCache.ts';
+import { OwnMarker } from './ownMarker.ts';
+import { PackageTiles } from './packageTiles.tsx';
+import { ReportStandIn } from './report.tsx';
+import { SystemViewsStandIn } from './systemViews.tsx';
+import { TacticalGrid } from './tacticalGrid.ts';
+import { TeamMapSyncStandIn } from './teamMapSync.ts';
+import { TeamViewStandIn } from './teamView.tsx';
+import { ViewMenuStandIn } from './viewMenu.tsx';
+
+/**
+ * The map screen's features. Their starts run in this order within their stage, and their
+ * pointer handlers of equal priority are asked in this order; layers and controls take their
+ * place in the stack from their own order. A stand-in is replaced by its feature when its
+ * subsystem lands.
+ */
+export const MAP_FEATURES: readonly MapFeatureType[] = [
+  // The base maps around the own position, first in the main loop.
+  Oek25LocationMapStandIn,
+  OrthophotoCacheStandIn,
+  // The app update check, right after the join links.
+  SystemViewsStandIn,
+  // The team map, before compass tracking.
+  TeamMapSyncStandIn,
+  // After the position stream; the chat listens to its history's clears from there on.
+  OperationsCentreLink,
+  IncomingMessages,
+  MemberMarkersStandIn,
+  // The map's layers and controls, and the hosted views.
+  PackageTiles,
+  TacticalGrid,
+  MapObjects,
+  OwnMarker,
+  CompassRose,
+  CompactCameraMenu,
+  MapLibraryStandIn,
+  GpsStatus,
+  CompassFieldNotice,
+  ViewMenuStandIn,
+  MarkerListStandIn,
+  MainMenus,
+  TeamViewStandIn,
+  ChatViewStandIn,
+  DrawingViewStandIn,
+  NavHudStandIn,
+  ReportStandIn,
+];

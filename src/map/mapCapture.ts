@@ -1,0 +1,15 @@
+/** The map area's canvases, as one PNG at twice the canvas resolution; none when there is nothing to capture. */
+export async function captureMapArea(area: HTMLElement | null): Promise<Uint8Array | null> {
+  if (!area) return null;
+  const width = area.offsetWidth;
+  const height = area.offsetHeight;
+  if (width === 0 || height === 0) return null;
+  const out = document.createElement('canvas');
+  out.width = width * 2;
+  out.height = height * 2;
+  const ctx = out.getContext('2d');
+  if (!ctx) return null;
+  for (const canvas of area.querySelectorAll('canvas')) ctx.drawImage(canvas, 0, 0, out.width, out.height);
+  const blob = await new Promise<Blob | null>((resolve) => out.toBlob(resolve, 'image/png'));
+  return blob ? new Uint8Array(await blob.arrayBuffer()) : null;
+}

@@ -1,0 +1,241 @@
+import type { ReactNode } from 'react';
+import type { ValueNotifier } from '../base/ValueNotifier.ts';
+import type { MapViewOptions } from '../drawing/MapViewOptions.ts';
+import type { Point } from '../geo/point.ts';
+import type { DrawCommand, TextMeasurer } from '../paint/drawCommands.ts';
+import type { PaintSize } from '../paint/paintSize.ts';
+import type { ActiveLayer } from './ActiveLayer.ts';
+import type { CompassTracking } from './compassTracking.ts';
+import type { HostedViews } from './hostedViews.ts';
+import type { JoinLinkHandoff } from './joinLinkHandoff.ts';
+import type { TacMapCamera } from './mapCamera.ts';
+import type { MapGround } from './mapGround.ts';
+import type { MapObjectFocus } from './objectFocus.ts';
+import type { OwnCallsign } from './ownCallsign.ts';
+import type { OwnPosition } from './ownPosition.ts';
+
+// The feature seam of the map screen. A map feature is one class that the screen makes with
+// itself (`MapScreen`) and asks for what it adds: layers under the camera, controls over the
+// map, hosted views, tap and long-press handlers, and its start and stop. The screen names
+// no feature; the app hands it the list (`MAP_FEATURES`).
+
+/** What a feature sees of the map screen: its parts, and the work it may leave to the screen. */
+export interface MapScreen {
+  readonly camera: TacMapCamera;
+  readonly focus: MapObjectFocus;
+  readonly ground: MapGround;
+  readonly position: OwnPosition;
+  readonly compass: CompassTracking;
+  readonly views: HostedViews;
+  readonly callsign: OwnCallsign;
+  readonly joinLinks: JoinLinkHandoff;
+  readonly viewOptions: MapViewOptions;
+  /** Whether the page is shown: asynchronous work checks it before it changes the page. */
+  readonly mounted: boolean;
+  /** Counts changes of what the canvas layers show apart from the camera. */
+  readonly contentRevision: number;
+  /** Counts camera moves and rebuilds: what follows the camera outside the canvas listens to it. */
+  readonly frames: ValueNotifier<number>;
+  /** Applies a change and schedules a new frame of the page. */
+  rebuild(change?: () => void): void;
+  // Work for the life of the running screen, from `start` on; asked for while the screen does
+  // not run, it is not taken up (and a stop runs at once).
+  /** Runs `run` every `ms` until the screen stops. */
+  every(ms: number, run: () => unknown): void;
+  /** Listens until the screen stops. */
+  listen(notifier: ValueNotifier<unknown>, listener: () => void): void;
+  /** Runs when the screen stops, after the features' own stops. */
+  onStop(stop: () => void): void;
+  /** Runs whenever the app comes back to the foreground, until the screen stops. */
+  whenResumed(run: () => void): void;
+  /** The map area as it is shown, as PNG bytes at twice its resolution; none when there is nothing to capture. */
+  captureMap(): Promise<Uint8Array | null>;
+  /** The map library made a new map active: the camera and the own position start afresh on it. */
+  handleMapLoaded(): void;
+  /** The screen's feature of that class, for features that work together; none when it is not in the list. */
+  feature<T extends MapFeature>(type: MapFeatureType<T>): T | null;
+}
+
+/** A feature class: made once per screen with the screen; the constructor only sets up state. */
+export type MapFeatureType<T extends MapFeature = MapFeature> = new (screen: MapScreen) => T;
+
+/**
+ * Where among the screen's own start steps (join links, own callsign, compass tracking,
+ * position stream) a feature's start runs; the stages keep the order of the map screen's main
+ * loop. Within a stage features start in list order.
+ */
+export type StartStage = 'beforeJoinLinks' | 'beforeCallsign' | 'beforeCompass' | 'afterPositionStream';
+
+export interface MapFeature {
+  /** Default `afterPositionStream`. */
+  readonly startStage?: StartStage;
+  /** Starts its work; timers and listeners taken through the screen end with it. */
+  start?(): void;
+  /** Ends what `start` began beyond those; runs once, when the screen stops. */
+  stop?(): void;
+  /** Its layers in the map's stack under the camera. */
+  readonly layers?: readonly MapLayer[];
+  /** Its rail buttons, panels, chips and dialogs over the map. */
+  readonly controls?: readonly MapControl[];
+  /** The views it hosts over the map, one per active layer; no two features host the same. */
+  readonly hostedViews?: { readonly [L in Exclude<ActiveLayer, 'map'>]?: HostedView };
+  /** Its share of the taps and long presses on the map. */
+  readonly pointer?: MapPointerHandler;
+  /** Whether one of its panels covers the bare map; the menu buttons make way while any does. */
+  panelShown?(): boolean;
+}
+
+// ---- layers ----
+
+/** The map's stack under the camera, bottom to top. */
+export const MapLayerOrder = {
+  orthophotoCache: 100,
+  packageTiles: 200,
+  oek25LocationMap: 300,
+  rasterOverlays: 400,
+  grid: 500,
+  drawings: 600,
+  mapObjects: 700,
+  memberMarkers: 800,
+  ownMarker: 900,
+  compassRose: 1000,
+} as const;
+
+/** The camera as a layer is drawn under it. */
+export interface LayerCamera {
+  readonly scale: number;
+  /** Radians. */
+  readonly rotation: number;
+  readonly pan: Point;
+}
+
+/** One frame of the map canvas. */
+export interface MapFrame {
+  readonly size: PaintSize;
+  /** Device pixels per canvas unit. */
+  readonly ratio: number;
+  readonly camera: LayerCamera;
+}
+
+interface OrderedLayer {
+  readonly key: string;
+  /** Its place in the stack (`MapLayerOrder`). */
+  readonly order: number;
+}
+
+/**
+ * Painted on a map canvas in every frame: for layers cheap to draw (the grid, the rose).
+ * Neighbouring paint and raster layers share one canvas; a canvas whose layers are all
+ * hidden is hidden.
+ */
+export interface MapPaintLayer extends OrderedLayer {
+  readonly kind: 'paint';
+  shown?(): boolean;
+  paint(ctx: CanvasRenderingContext2D, frame: MapFrame): void;
+}
+
+/**
+ * Drawn as draw commands into a raster a little larger than the view, which camera moves
+ * reuse; it is made anew when its content, the scale or rotation outside a gesture, or the
+ * view changes, or when the pan leaves its margin. Neighbouring raster layers share one raster.
+ */
+export interface MapRasterLayer extends OrderedLayer {
+  readonly kind: 'raster';
+  shown?(): boolean;
+  /** What it shows apart from the camera; a change makes the raster anew. */
+  content(): string;
+  /** Commands for an area of `area`, centred on the view centre, under `camera`. */
+  commands(area: PaintSize, camera: LayerCamera, measure: TextMeasurer): readonly DrawCommand[];
+}
+
+/** Page elements in the stack, such as a tile layer that follows the camera itself. */
+export interface MapElementLayer extends OrderedLayer {
+  readonly kind: 'element';
+  render(): ReactNode;
+}
+
+/** Markers that the canvas places at their world points in every frame. */
+export interface MapMarkerLayer extends OrderedLayer {
+  readonly kind: 'markers';
+  /** Read at every render and every frame. */
+  markers(): readonly MapMarker[];
+}
+
+/** An animated member marker: an arrow with a label. */
+export interface MapMarker {
+  readonly key: string;
+  readonly label: string;
+  readonly testId: string;
+  readonly world: Point;
+  /** Degrees clockwise from north. */
+  readonly headingDegrees: number;
+  /** Duration of the move to a new point; 0 jumps. */
+  readonly moveMs: number;
+}
+
+export type MapLayer = MapPaintLayer | MapRasterLayer | MapElementLayer | MapMarkerLayer;
+
+// ---- controls over the map ----
+
+/** The map area's stack over the map canvas, bottom to top. */
+export const MapControlOrder = {
+  gpsRow: 400,
+  navigationControls: 500,
+  progressChips: 600,
+  fieldNotice: 700,
+  hostedView: 800,
+  hostedViewRail: 900,
+  bareMap: 1000,
+  menuButtons: 1100,
+  incomingMessage: 1200,
+  menu: 1300,
+} as const;
+
+/** A slot of the GPS row at the top left: the button before it, the lines under the map name, the rest of the line. */
+export type GpsRowSlot = 'button' | 'text' | 'end';
+
+export interface MapControl {
+  readonly key: string;
+  /** Its place in the stack (`MapControlOrder`); in a GPS row slot, its place in the slot. */
+  readonly order: number;
+  /**
+   * When it shows: on that active layer, on the bare map (`map` while no feature panel is
+   * shown), or always. Default `map`.
+   */
+  readonly on?: ActiveLayer | 'bareMap' | 'always';
+  /** A slot of the GPS row, or a point of the map area; none: it places itself. */
+  readonly at?: { readonly gpsRow: GpsRowSlot } | { readonly left?: number; readonly right?: number; readonly top?: number; readonly bottom?: number };
+  render(): ReactNode;
+}
+
+/** A view hosted over the map while its active layer is shown. */
+export interface HostedView {
+  render(): ReactNode;
+  /** What the map feature menu does to open it; without it the menu only opens its layer. */
+  openFromMenu?(): void;
+}
+
+// ---- taps and long presses ----
+
+/** Where a touch on the map is: on the canvas, and the world point under it at that moment. */
+export interface MapPoint {
+  readonly screen: Point;
+  readonly world: Point;
+}
+
+/** What follows a long press that a handler took, until the finger lifts. */
+export interface MapDrag {
+  move?(at: MapPoint): void;
+  end?(at: MapPoint): void;
+}
+
+export interface MapPointerHandler {
+  /** Higher is asked first; equal priorities in list order. */
+  readonly priority: number;
+  /** A finger went down: every handler is told, none takes it. */
+  tapDown?(at: MapPoint): void;
+  /** True takes the tap: no handler after it is asked. */
+  tap?(at: MapPoint): boolean;
+  /** A drag takes the long press: no handler after it is asked. */
+  longPress?(at: MapPoint): MapDrag | null;
+}

@@ -1,0 +1,44 @@
+import { useEffect, useRef, useState } from 'react';
+import type { PaintSize } from './paintSize.ts';
+
+export interface CanvasPainter {
+  paint(ctx: CanvasRenderingContext2D, size: PaintSize): void;
+}
+
+/**
+ * A canvas that fills its box and plays its painters, bottom to top, in box pixels. The
+ * backing store follows the pixels the box really covers on screen (device pixel ratio times
+ * the landscape frame's scale), so lines stay sharp.
+ */
+export function PainterCanvas({ painters, testId }: { painters: readonly CanvasPainter[]; testId?: string }) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const [box, setBox] = useState<{ width: number; height: number; ratio: number } | null>(null);
+
+  useEffect(() => {
+    const canvas = canvasRef.current!;
+    const measure = () => {
+      const width = canvas.offsetWidth;
+      const height = canvas.offsetHeight;
+      const shown = canvas.getBoundingClientRect().width;
+      const ratio = (width > 0 ? shown / width : 1) * window.devicePixelRatio;
+      setBox((old) => (old && old.width === width && old.height === height && old.ratio === ratio ? old : { width, height, ratio }));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(canvas);
+    return () => observer.disconnect();
+  }, []);
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    const ctx = canvas?.getContext('2d');
+    if (!canvas || !ctx || !box) return;
+    canvas.width = Math.round(box.width * box.ratio);
+    canvas.height = Math.round(box.height * box.ratio);
+    ctx.setTransform(box.ratio, 0, 0, box.ratio, 0, 0);
+    ctx.clearRect(0, 0, box.width, box.height);
+    for (const painter of painters) painter.paint(ctx, { width: box.width, height: box.height });
+  }, [box, painters]);
+
+  return <canvas ref={canvasRef} data-testid={testId} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' }} />;
+}
