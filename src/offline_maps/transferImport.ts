@@ -6,7 +6,7 @@ import { checkedMissionId, exclusively } from '../mission_foundation/missionFile
 import { decodeOrderedJsonBytes, isJsonMap } from '../mission_foundation/orderedJson.ts';
 import { MISSION_TRANSPORT_LIMITS, UlvarMissionTransport } from '../mission_foundation/UlvarMissionTransport.ts';
 import { UlvarLocalMissionLibrary } from '../mission_foundation/UlvarLocalMissionLibrary.ts';
-import { isFile, openWrite, readBytes, remove, rename, sha256OfFile, writeBytes } from '../platform/files.ts';
+import { isFile, openWrite, readBytes, remove, rename, sha256OfFile, writeAtomic } from '../platform/files.ts';
 import { HttpClient, HttpException } from '../platform/http.ts';
 import { ServiceSettings } from '../platform/serviceSettings.ts';
 import { withDatabase } from '../platform/sqlite.ts';
@@ -129,8 +129,9 @@ async function readStoredMission(file: string) {
 
 /**
  * The mission branch of the import: the plan is fetched by the mission transport, must be a newer
- * revision of a mission already stored, and lands under the mission store's own name for its id,
- * with its sync record "received". The active mission is refreshed when it is this one.
+ * revision of a mission already stored, and replaces it in one step under the mission store's own
+ * name for its id, with its sync record "received". The active mission is refreshed when it is
+ * this one.
  */
 export async function importMissionTransfer(transfer: UlvarMapTransfer, directory: string, onProgress?: TransferProgress): Promise<LibraryRecord> {
   if (transfer.mapId !== transfer.missionId) throw new FormatException('MISSION TRANSFER IDENTITY MISMATCH');
@@ -139,31 +140,10 @@ export async function importMissionTransfer(transfer: UlvarMapTransfer, director
   const transport = new UlvarMissionTransport(new URL(transfer.transferUrl).origin, { ...MISSION_TRANSPORT_LIMITS, maxDownloadBytes: settings.maxTransferBytes });
   const receipt = await transport.downloadMission(missionId, transfer.sha256, onProgress, transfer.token, transfer.transferUrl);
   const file = new MissionStore(directory)._file(missionId);
-  const part = `${file}.part`;
-  const backup = `${file}.backup`;
-  try {
-    await exclusively(file, async () => {
-      await writeBytes(part, receipt.bytes as Uint8Array, { flush: true });
-      if (await isFile(file)) {
-        const stored = await readStoredMission(file);
-        UlvarLocalMissionLibrary.validateIncomingRevision(receipt.mission, Mission.fromJson(stored));
-        await remove(backup);
-        await rename(file, backup);
-        try {
-          await rename(part, file);
-        } catch (error) {
-          await remove(file).catch(() => undefined);
-          await rename(backup, file);
-          throw error;
-        }
-        await remove(backup);
-      } else {
-        await rename(part, file);
-      }
-    });
-  } finally {
-    await remove(part).catch(() => undefined);
-  }
+  await exclusively(file, async () => {
+    if (await isFile(file)) UlvarLocalMissionLibrary.validateIncomingRevision(receipt.mission, Mission.fromJson(await readStoredMission(file)));
+    await writeAtomic(file, receipt.bytes as Uint8Array);
+  });
   const record = UlvarLocalMissionLibrary.libraryRecord(receipt.mission, file, { syncStatus: 'received' });
   await UlvarLocalMissionLibrary.writeSyncState(record, receipt.mission.revision.revisionNumber, receipt.sha256, 'received');
   const active = UlvarLocalMissionLibrary.activeMissionRecord;
