@@ -39,6 +39,8 @@ export const MAX_TILE_JOBS = 20_000;
 const CONNECTION_TIMEOUT_MS = 15_000;
 const TILE_TIMEOUT_MS = 30_000;
 const USER_AGENT = 'Ulvar-Mobile/1.0';
+/** No tile of the service comes near this; a longer reply is no tile. */
+const MAX_TILE_BYTES = 4 << 20;
 const KM_PER_DEGREE = 111.32;
 const MAX_LATITUDE = 85.0511;
 
@@ -109,17 +111,11 @@ export function packageStem(name: string, nowMs: number): string {
   return `${stem === '' ? 'ulvar_map' : stem}_${nowMs}`;
 }
 
-/** The tile's bytes, or null for a status other than 200, an empty body or any failure: a tile never fails the download. */
+/** The tile's bytes, or null for a status other than 200, an empty or overlong body or any failure: a tile never fails the download. */
 async function downloadTile(client: HttpClient, url: string): Promise<Uint8Array | null> {
   try {
-    const request = await client.open('GET', url, [['user-agent', USER_AGENT]], { replyHeadTimeoutMs: TILE_TIMEOUT_MS, pieceTimeoutMs: TILE_TIMEOUT_MS });
-    const response = await request.close();
-    if (response.status !== 200) {
-      await response.pipeTo(() => undefined);
-      return null;
-    }
-    const tile = await response.readAll();
-    return tile.length > 0 ? tile : null;
+    const reply = await client.get(url, [['user-agent', USER_AGENT]], { replyHeadTimeoutMs: TILE_TIMEOUT_MS, pieceTimeoutMs: TILE_TIMEOUT_MS, maxBytes: MAX_TILE_BYTES });
+    return reply.status === 200 && reply.body.length > 0 ? reply.body : null;
   } catch {
     return null;
   }
@@ -151,8 +147,9 @@ export async function createMap(request: MapDownloadRequest, onProgress: (progre
   let db: SqliteDatabase | null = null;
   const client = new HttpClient(CONNECTION_TIMEOUT_MS);
   try {
-    db = await createLayeredPackage(part);
-    await db.batch(
+    const pkg = await createLayeredPackage(part);
+    db = pkg;
+    await pkg.batch(
       metadataInserts([
         ['name', name],
         ['type', 'baselayer'],
@@ -169,23 +166,31 @@ export async function createMap(request: MapDownloadRequest, onProgress: (progre
         ['maxzoom', String(MAX_ZOOM)],
       ]),
     );
-    for (let i = 0; i < jobs.length; i += 2) {
-      const group = jobs.slice(i, i + 2);
-      const tiles = await Promise.all(group.map((job) => downloadTile(client, tileUrl(settings.tileServiceUrl, job))));
+    // The tiles of a pair are stored while the next pair downloads: still two requests at most
+    // in flight, and every pair committed and reported in job order.
+    const store = async (group: readonly TileJob[], tiles: readonly (Uint8Array | null)[]) => {
       const rows = group.flatMap((job, j) => {
         const tile = tiles[j];
-        if (!tile) return [];
-        return [tileInsert(job.layer.key, job.z, job.x, job.y, tile)];
+        return tile ? [tileInsert(job.layer.key, job.z, job.x, job.y, tile)] : [];
       });
-      if (rows.length > 0) await db.batch(rows);
+      if (rows.length > 0) await pkg.batch(rows);
       counts.completed += group.length;
       counts.failed += group.length - rows.length;
       onProgress({ status: 'DOWNLOADING LOCAL MAP', ...counts });
+    };
+    let stored: Promise<void> = Promise.resolve();
+    for (let i = 0; i < jobs.length; i += 2) {
+      const group = jobs.slice(i, i + 2);
+      const tiles = await Promise.all(group.map((job) => downloadTile(client, tileUrl(settings.tileServiceUrl, job))));
+      await stored;
+      stored = store(group, tiles);
+      // A failure is taken at the next await; until then it is no unhandled one.
+      stored.catch(() => undefined);
     }
+    await stored;
     client.close(true);
-    const finished = db;
     db = null;
-    await finishPackage(finished);
+    await finishPackage(pkg);
     if (counts.completed === 0 || counts.failed === counts.completed) throw new HttpException('NO MAP TILES COULD BE DOWNLOADED');
     await rename(part, file);
   } catch (error) {

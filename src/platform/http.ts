@@ -73,12 +73,41 @@ export class HttpClient {
     return request;
   }
 
+  /**
+   * A GET of a small resource in one call to the device: the reply's status, head and whole body.
+   * A body longer than `maxBytes` fails the call ("EFBIG") and the request is dropped.
+   */
+  async get(url: string, headers: HttpHeaderList, options: HttpRequestOptions & { maxBytes: number }): Promise<HttpWholeReply> {
+    const client = await guarded(options.signal, () => this.clientId());
+    const { result, bytes } = await guarded(options.signal, () =>
+      seam().call('http', 'get', {
+        client,
+        url,
+        headers: headers.map(([n, v]) => [n, v]),
+        timeoutMs: options.timeoutMs ?? DEFAULT_REQUEST_BOUND_MS,
+        headTimeoutMs: options.replyHeadTimeoutMs,
+        idleTimeoutMs: options.pieceTimeoutMs,
+        maxBytes: options.maxBytes,
+      }),
+    );
+    const head = result as { status: number; reason: string; headers: [string, string][] };
+    return { ...head, body: bytes ?? new Uint8Array(0) };
+  }
+
   /** Closes the client; `force` also destroys its requests in flight. */
   close(force = false): void {
     this.closed = true;
     const pending = this.id;
     if (pending) void pending.then((client) => seam().call('http', 'closeClient', { client, force })).catch(() => undefined);
   }
+}
+
+/** A reply read whole: status, reason phrase, headers in order and the body. */
+export interface HttpWholeReply {
+  readonly status: number;
+  readonly reason: string;
+  readonly headers: readonly [string, string][];
+  readonly body: Uint8Array;
 }
 
 export class HttpClientRequest {
