@@ -1,30 +1,15 @@
 // @vitest-environment jsdom
-import { readdir, readFile, rm } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { act } from 'react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { domRootPerTest } from '../../test/support/domRoot.ts';
-import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
-import { TestTileServer } from '../../test/support/tileServer.ts';
+import { tileServicePerFile } from '../../test/support/tileServiceDevice.ts';
 import { MapCreateOverlay } from './MapCreateOverlay.tsx';
 
-let tiles: TestTileServer;
-let device: TestDevice;
+const service = tileServicePerFile();
 const dom = domRootPerTest();
-const folder = () => path.join(device.folders.documents, 'ulvar_maps');
-
-beforeAll(async () => {
-  tiles = await TestTileServer.start();
-  device = await openTestDevice(['--tile-service-url', tiles.url, '--extra-ca-certificate', tiles.caFile]);
-});
-afterAll(async () => {
-  await device.close();
-  await tiles.dispose();
-});
-beforeEach(async () => {
-  tiles.reset();
-  await rm(folder(), { recursive: true, force: true });
-});
+const folder = () => service.folder();
 
 /** Types into a field as a user would: React sees the input event. */
 function type(testId: string, value: string) {
@@ -66,7 +51,7 @@ describe('the map creation form', () => {
     for (const [key, value] of Object.entries(fields)) type(`map-create-${key}`, value);
     await download();
     expect(dom.text('map-create-status')).toBe(message);
-    expect([tiles.requests, calls, dom.byId('map-create-progress')]).toEqual([[], [], null]);
+    expect([service.tiles.requests, calls, dom.byId('map-create-progress')]).toEqual([[], [], null]);
   });
 
   it('downloads the cut-out with its progress and reports it created; a blank name takes the default', async () => {
@@ -79,7 +64,7 @@ describe('the map creation form', () => {
     await until(() => calls.length > 0);
     expect(calls).toEqual(['created']);
     expect(dom.text('map-create-status')).toBe('READY · PENDING SYNC');
-    const total = tiles.requests.length;
+    const total = service.tiles.requests.length;
     expect(dom.text('map-create-progress-line')).toBe(`100 % · ${total} / ${total} TILES · 0 FAILED`);
     const record = (await readdir(folder())).find((name) => name.endsWith('.json'))!;
     expect(record).toMatch(/^Ulvar_Offlinekarte_\d+\.json$/);
@@ -87,18 +72,14 @@ describe('the map creation form', () => {
   });
 
   it('shows the failure of a download that brought nothing', async () => {
-    tiles.behaviour = () => 'notFound';
-    try {
-      const calls = openForm();
-      type('map-create-latitude', '48.2');
-      type('map-create-longitude', '16.4');
-      type('map-create-size', '0.2');
-      await download();
-      await until(() => dom.text('map-create-status') === 'NO MAP TILES COULD BE DOWNLOADED');
-      expect(calls).toEqual([]);
-      expect((dom.byId('map-create-download') as HTMLButtonElement).disabled).toBe(false);
-    } finally {
-      tiles.behaviour = () => 'serve';
-    }
+    service.tiles.behaviour = () => 'notFound';
+    const calls = openForm();
+    type('map-create-latitude', '48.2');
+    type('map-create-longitude', '16.4');
+    type('map-create-size', '0.2');
+    await download();
+    await until(() => dom.text('map-create-status') === 'NO MAP TILES COULD BE DOWNLOADED');
+    expect(calls).toEqual([]);
+    expect((dom.byId('map-create-download') as HTMLButtonElement).disabled).toBe(false);
   });
 });

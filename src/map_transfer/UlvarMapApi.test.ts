@@ -1,21 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TestCentralServer, type ScriptedReply } from '../../test/support/centralServer.ts';
-import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ScriptedReply, TestCentralServer } from '../../test/support/centralServer.ts';
+import { mapServersPerFile } from '../../test/support/mapLibraryServer.ts';
 import { UlvarMapApi } from './UlvarMapApi.ts';
 
+const env = mapServersPerFile((server) => ['--central-server-url', server.url]);
 let server: TestCentralServer;
-let device: TestDevice;
-
-beforeAll(async () => {
-  server = await TestCentralServer.start();
-  device = await openTestDevice(['--central-server-url', server.url, '--extra-ca-certificate', server.caFile]);
-});
-afterAll(async () => {
-  await device.close();
-  await server.dispose();
+beforeAll(() => {
+  server = env.server;
 });
 beforeEach(() => {
-  server.requests.length = 0;
   server.forget('GET', '/api/maps/packages');
 });
 

@@ -1,30 +1,19 @@
 import { createHash } from 'node:crypto';
-import { readdir, readFile, rm } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { generatedTileColour, TestTileServer, type TileAddress } from '../../test/support/tileServer.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { generatedTileColour, type TestTileServer, type TileAddress } from '../../test/support/tileServer.ts';
+import { tileServicePerFile } from '../../test/support/tileServiceDevice.ts';
 import { solidPng } from '../../test/support/png.ts';
-import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
 import { boundsForCenter, packageStem, tileJobCount, tileJobs, tileX, tileY, type MapDownloadProgress, type MapDownloadRequest } from './mapDownload.ts';
 import { UlvarLocalMapLibrary as Library } from './UlvarLocalMapLibrary.ts';
 
+const service = tileServicePerFile();
+const maps = () => service.folder();
 let tiles: TestTileServer;
-let device: TestDevice;
-const maps = () => path.join(device.folders.documents, 'ulvar_maps');
-
-beforeAll(async () => {
-  tiles = await TestTileServer.start();
-  device = await openTestDevice(['--tile-service-url', tiles.url, '--extra-ca-certificate', tiles.caFile]);
-});
-afterAll(async () => {
-  await device.close();
-  await tiles.dispose();
-});
-beforeEach(async () => {
-  tiles.reset();
-  tiles.behaviour = () => 'serve';
-  await rm(maps(), { recursive: true, force: true });
+beforeEach(() => {
+  tiles = service.tiles;
 });
 
 const request = (overrides: Partial<MapDownloadRequest> = {}): MapDownloadRequest => ({
@@ -198,18 +187,14 @@ describe('downloading a cut-out', () => {
     const at: Record<string, 'serve' | 'notFound' | 'truncate'> = { bmapgrau: 'serve', bmapgelaende: 'notFound', bmapoberflaeche: 'truncate', bmaporthofoto30cm: 'serve' };
     tiles.behaviour = (tile) => (tile.z <= 13 ? at[tile.layerPath]! : 'notFound');
     tiles.tileBytes = (tile) => (tile.layerPath === 'bmaporthofoto30cm' ? new Uint8Array(0) : solidPng(8, 8, generatedTileColour(tile)));
-    try {
-      const record = await Library.createMap(request({ size_km: 2 }), () => undefined);
-      expect(record).toMatchObject({ tile_count: 5, failed_tiles: 1432 - 5 });
-      const db = new Database(path.join(maps(), String(record.filename)), { readonly: true });
-      expect(db.prepare('SELECT layer, zoom_level, count(*) AS n FROM tiles GROUP BY layer, zoom_level').all()).toEqual([
-        { layer: 'gray', zoom_level: 12, n: 1 },
-        { layer: 'gray', zoom_level: 13, n: 4 },
-      ]);
-      db.close();
-    } finally {
-      tiles.tileBytes = (tile) => solidPng(8, 8, generatedTileColour(tile));
-    }
+    const record = await Library.createMap(request({ size_km: 2 }), () => undefined);
+    expect(record).toMatchObject({ tile_count: 5, failed_tiles: 1432 - 5 });
+    const db = new Database(path.join(maps(), String(record.filename)), { readonly: true });
+    expect(db.prepare('SELECT layer, zoom_level, count(*) AS n FROM tiles GROUP BY layer, zoom_level').all()).toEqual([
+      { layer: 'gray', zoom_level: 12, n: 1 },
+      { layer: 'gray', zoom_level: 13, n: 4 },
+    ]);
+    db.close();
   });
 
   it('refuses a cut-out of more than 20,000 jobs before any request or file', async () => {

@@ -4,41 +4,33 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TestCentralServer } from '../../test/support/centralServer.ts';
+import type { TestCentralServer } from '../../test/support/centralServer.ts';
 import { writeLibraryRecord, writeMapPackage } from '../../test/support/mapPackageFixture.ts';
-import { MapLibraryServer } from '../../test/support/mapLibraryServer.ts';
+import { mapServersPerFile, type MapLibraryServer } from '../../test/support/mapLibraryServer.ts';
 import { missionBytes, missionDocument, sha256, writeMissionFiles } from '../../test/support/missionFixture.ts';
-import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
+import type { TestDevice } from '../../test/support/testDevice.ts';
 import { UlvarMapTransfer } from '../map_transfer/UlvarMapTransfer.ts';
 import { UlvarLocalMissionLibrary } from '../mission_foundation/UlvarLocalMissionLibrary.ts';
 import { UlvarLocalMapLibrary as Library } from './UlvarLocalMapLibrary.ts';
 
 const MAX_TRANSFER_BYTES = 300_000;
 
+const env = mapServersPerFile(() => ['--max-transfer-bytes', String(MAX_TRANSFER_BYTES)]);
 let server: TestCentralServer;
 let maps: MapLibraryServer;
 let device: TestDevice;
 let scratch: string;
-const folder = () => path.join(device.folders.documents, 'ulvar_maps');
+const folder = () => env.folder();
 const real = (name: string) => path.join(folder(), name);
 
 beforeAll(async () => {
-  server = await TestCentralServer.start();
-  maps = new MapLibraryServer(server);
-  device = await openTestDevice(['--extra-ca-certificate', server.caFile, '--max-transfer-bytes', String(MAX_TRANSFER_BYTES)]);
+  ({ server, maps, device } = env);
   scratch = await mkdtemp(path.join(tmpdir(), 'pellix-import-'));
 });
-afterAll(async () => {
-  await device.close();
-  await server.dispose();
-  await rm(scratch, { recursive: true, force: true });
-});
-beforeEach(async () => {
-  maps.reset();
-  server.requests.length = 0;
+afterAll(() => rm(scratch, { recursive: true, force: true }));
+beforeEach(() => {
   for (const id of ['north', 'mission']) server.forget('GET', `/base/dravona/api/map-transfers/${id}`);
   UlvarLocalMissionLibrary.activeMissionNotifier.value = null;
-  await rm(folder(), { recursive: true, force: true });
 });
 
 /** The bytes of a map package whose metadata names `name`. */

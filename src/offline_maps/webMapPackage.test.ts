@@ -1,38 +1,20 @@
 import { createHash } from 'node:crypto';
-import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TestCentralServer } from '../../test/support/centralServer.ts';
+import { describe, expect, it } from 'vitest';
 import { fixtureOverlay, writeLibraryRecord, writeMapPackage } from '../../test/support/mapPackageFixture.ts';
-import { MapLibraryServer } from '../../test/support/mapLibraryServer.ts';
+import { mapServersPerFile } from '../../test/support/mapLibraryServer.ts';
 import { solidPng } from '../../test/support/png.ts';
-import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
 import { writeZip, type FixtureZipEntry } from '../../test/support/zipFixture.ts';
 import { UlvarMapTransfer } from '../map_transfer/UlvarMapTransfer.ts';
 import { UlvarLocalMapLibrary as Library } from './UlvarLocalMapLibrary.ts';
 
 const MAX_TRANSFER_BYTES = 2_000_000;
 
-let server: TestCentralServer;
-let maps: MapLibraryServer;
-let device: TestDevice;
-const folder = () => path.join(device.folders.documents, 'ulvar_maps');
+const env = mapServersPerFile(() => ['--tile-service-url', 'https://tiles.example.at', '--max-transfer-bytes', String(MAX_TRANSFER_BYTES)]);
+const folder = () => env.folder();
 const real = (name: string) => path.join(folder(), name);
-
-beforeAll(async () => {
-  server = await TestCentralServer.start();
-  maps = new MapLibraryServer(server);
-  device = await openTestDevice(['--extra-ca-certificate', server.caFile, '--tile-service-url', 'https://tiles.example.at', '--max-transfer-bytes', String(MAX_TRANSFER_BYTES)]);
-});
-afterAll(async () => {
-  await device.close();
-  await server.dispose();
-});
-beforeEach(async () => {
-  maps.reset();
-  await rm(folder(), { recursive: true, force: true });
-});
 
 const MANIFEST = { apiVersion: 'ulvar.offline-map.v2', name: 'Einsatzraum Nord', center: { latitude: 48, longitude: 16.37 }, sizeKm: 2 };
 const tile = (name: string, data: Uint8Array = solidPng(4, 4, [1, 2, 3, 255])): FixtureZipEntry => ({ name, data, deflate: true });
@@ -40,7 +22,7 @@ const manifestEntry = (manifest: unknown = MANIFEST, name = 'manifest.json'): Fi
 
 async function importZip(entries: readonly FixtureZipEntry[], mapName = 'NORD') {
   const zip = writeZip(entries);
-  const descriptor = maps.offer('nord', zip, { name: mapName });
+  const descriptor = env.maps.offer('nord', zip, { name: mapName });
   return { zip, descriptor, record: await Library.importTransfer(UlvarMapTransfer.fromMap(descriptor)) };
 }
 

@@ -37,6 +37,18 @@ export interface HttpRequestOptions {
   signal?: AbortSignal;
 }
 
+/** What the device needs to open a request of a client. */
+function requestArgs(client: number, url: string, headers: HttpHeaderList, options: HttpRequestOptions) {
+  return {
+    client,
+    url,
+    headers: headers.map(([n, v]) => [n, v]),
+    timeoutMs: options.timeoutMs ?? DEFAULT_REQUEST_BOUND_MS,
+    headTimeoutMs: options.replyHeadTimeoutMs,
+    idleTimeoutMs: options.pieceTimeoutMs,
+  };
+}
+
 /** One client: its own connection pool and connection time-out. Close it to drop its connections. */
 export class HttpClient {
   private id: Promise<number> | null = null;
@@ -56,15 +68,7 @@ export class HttpClient {
   async open(method: string, url: string, headers: HttpHeaderList, options: HttpRequestOptions = {}): Promise<HttpClientRequest> {
     const client = await guarded(options.signal, () => this.clientId());
     // Not cut short by the signal: the device answers at once, and a request it opened must be known to be destroyed.
-    const { result } = await seam().call('http', 'open', {
-      client,
-      method,
-      url,
-      headers: headers.map(([n, v]) => [n, v]),
-      timeoutMs: options.timeoutMs ?? DEFAULT_REQUEST_BOUND_MS,
-      headTimeoutMs: options.replyHeadTimeoutMs,
-      idleTimeoutMs: options.pieceTimeoutMs,
-    });
+    const { result } = await seam().call('http', 'open', { ...requestArgs(client, url, headers, options), method });
     const request = new HttpClientRequest(result as number, options.signal);
     if (options.signal?.aborted) {
       request.abort();
@@ -75,21 +79,12 @@ export class HttpClient {
 
   /**
    * A GET of a small resource in one call to the device: the reply's status, head and whole body.
-   * A body longer than `maxBytes` fails the call ("EFBIG") and the request is dropped.
+   * A body longer than `maxBytes` fails the call ("EFBIG") and the request is dropped; closing the
+   * client by force ends it too.
    */
-  async get(url: string, headers: HttpHeaderList, options: HttpRequestOptions & { maxBytes: number }): Promise<HttpWholeReply> {
-    const client = await guarded(options.signal, () => this.clientId());
-    const { result, bytes } = await guarded(options.signal, () =>
-      seam().call('http', 'get', {
-        client,
-        url,
-        headers: headers.map(([n, v]) => [n, v]),
-        timeoutMs: options.timeoutMs ?? DEFAULT_REQUEST_BOUND_MS,
-        headTimeoutMs: options.replyHeadTimeoutMs,
-        idleTimeoutMs: options.pieceTimeoutMs,
-        maxBytes: options.maxBytes,
-      }),
-    );
+  async get(url: string, headers: HttpHeaderList, options: Omit<HttpRequestOptions, 'signal'> & { maxBytes: number }): Promise<HttpWholeReply> {
+    const client = await this.clientId();
+    const { result, bytes } = await seam().call('http', 'get', { ...requestArgs(client, url, headers, options), maxBytes: options.maxBytes });
     const head = result as { status: number; reason: string; headers: [string, string][] };
     return { ...head, body: bytes ?? new Uint8Array(0) };
   }

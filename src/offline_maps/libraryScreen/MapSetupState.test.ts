@@ -2,12 +2,12 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TestCentralServer } from '../../../test/support/centralServer.ts';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { TestCentralServer } from '../../../test/support/centralServer.ts';
 import { writeLibraryRecord, writeMapPackage } from '../../../test/support/mapPackageFixture.ts';
-import { ACTIVE_MAP_PATH, MapLibraryServer, PACKAGES_PATH } from '../../../test/support/mapLibraryServer.ts';
+import { ACTIVE_MAP_PATH, mapServersPerFile, PACKAGES_PATH, type MapLibraryServer } from '../../../test/support/mapLibraryServer.ts';
 import { missionDocument, writeMissionFiles } from '../../../test/support/missionFixture.ts';
-import { openTestDevice, type TestDevice } from '../../../test/support/testDevice.ts';
+import type { TestDevice } from '../../../test/support/testDevice.ts';
 import { UlvarMapApi } from '../../map_transfer/UlvarMapApi.ts';
 import { UlvarMapTransfer } from '../../map_transfer/UlvarMapTransfer.ts';
 import { UlvarLocalMissionLibrary } from '../../mission_foundation/UlvarLocalMissionLibrary.ts';
@@ -16,30 +16,22 @@ import { UlvarMobileChatApi } from '../../team_v2/application/UlvarMobileChatApi
 import { UlvarLocalMapLibrary } from '../UlvarLocalMapLibrary.ts';
 import { activeMapProgressText, MapSetupState } from './MapSetupState.ts';
 
+const env = mapServersPerFile((server) => ['--central-server-url', server.url]);
 let server: TestCentralServer;
 let maps: MapLibraryServer;
 let device: TestDevice;
-const folder = () => path.join(device.folders.documents, 'ulvar_maps');
+const folder = () => env.folder();
 
-beforeAll(async () => {
-  server = await TestCentralServer.start();
-  maps = new MapLibraryServer(server);
-  device = await openTestDevice(['--central-server-url', server.url, '--extra-ca-certificate', server.caFile]);
-});
-afterAll(async () => {
-  await device.close();
-  await server.dispose();
+beforeAll(() => {
+  ({ server, maps, device } = env);
 });
 beforeEach(async () => {
-  maps.reset();
-  server.requests.length = 0;
   server.forget('GET', PACKAGES_PATH);
   server.forget('GET', '/base/dravona/api/map-transfers/team-map');
   UlvarLocalMapLibrary.activeMapNotifier.value = null;
   UlvarLocalMissionLibrary.activeMissionNotifier.value = null;
   setCurrentTeamId('team-1');
   (await UlvarMobileChatApi.coreSession()).accept({ token: 'session-1', expires_at: new Date(Date.now() + 3600_000).toISOString() }, 'member-1', 'team-1');
-  await rm(folder(), { recursive: true, force: true });
 });
 
 /** A started screen state and what the map screen was asked to do. */

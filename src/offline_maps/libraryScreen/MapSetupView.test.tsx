@@ -1,42 +1,33 @@
 // @vitest-environment jsdom
-import { readdir, rm } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { act } from 'react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TestCentralServer } from '../../../test/support/centralServer.ts';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { TestCentralServer } from '../../../test/support/centralServer.ts';
 import { domRootPerTest } from '../../../test/support/domRoot.ts';
 import { writeLibraryRecord, writeMapPackage } from '../../../test/support/mapPackageFixture.ts';
-import { MapLibraryServer, PACKAGES_PATH } from '../../../test/support/mapLibraryServer.ts';
+import { mapServersPerFile, PACKAGES_PATH, type MapLibraryServer } from '../../../test/support/mapLibraryServer.ts';
 import { missionDocument, writeMissionFiles } from '../../../test/support/missionFixture.ts';
-import { openTestDevice, type TestDevice } from '../../../test/support/testDevice.ts';
 import { UlvarLocalMissionLibrary } from '../../mission_foundation/UlvarLocalMissionLibrary.ts';
 import { Glyphs } from '../../ui/IconGlyph.ts';
 import { Palette } from '../../ui/palette.ts';
 import { UlvarLocalMapLibrary } from '../UlvarLocalMapLibrary.ts';
 import { MapSetupView } from './MapSetupView.tsx';
 
+const env = mapServersPerFile((server) => ['--central-server-url', server.url]);
 let server: TestCentralServer;
 let maps: MapLibraryServer;
-let device: TestDevice;
 const dom = domRootPerTest();
-const folder = () => path.join(device.folders.documents, 'ulvar_maps');
+const folder = () => env.folder();
 const real = (name: string) => path.join(folder(), name);
 
-beforeAll(async () => {
-  server = await TestCentralServer.start();
-  maps = new MapLibraryServer(server);
-  device = await openTestDevice(['--central-server-url', server.url, '--extra-ca-certificate', server.caFile]);
+beforeAll(() => {
+  ({ server, maps } = env);
 });
-afterAll(async () => {
-  await device.close();
-  await server.dispose();
-});
-beforeEach(async () => {
-  maps.reset();
+beforeEach(() => {
   server.forget('GET', PACKAGES_PATH);
   UlvarLocalMapLibrary.activeMapNotifier.value = null;
   UlvarLocalMissionLibrary.activeMissionNotifier.value = null;
-  await rm(folder(), { recursive: true, force: true });
 });
 
 const rgb = (hex: string) => `rgb(${parseInt(hex.slice(1, 3), 16)}, ${parseInt(hex.slice(3, 5), 16)}, ${parseInt(hex.slice(5, 7), 16)})`;
