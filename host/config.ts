@@ -4,6 +4,7 @@ import path from 'node:path';
 import { DEFAULT_LOCATION_SCRIPT_TEXT, parseLocationPermission, parseLocationTrack, type LocationScript } from './simulation/location.ts';
 import { DEFAULT_MOTION_SCRIPT_TEXT, parseMotionScript, type MotionScript } from './simulation/motionSignals.ts';
 import { DEFAULT_HEADING_ACCURACY } from './simulation/sensors.ts';
+import { DEFAULT_SPEECH_SCRIPT_TEXT, parseSpeechScript, type SpeechScript } from './simulation/speech.ts';
 
 /** What the host is told at launch: flags over the host settings file over the defaults. */
 export interface HostConfig {
@@ -21,6 +22,8 @@ export interface HostConfig {
   locationScript: LocationScript;
   /** Accuracy in degrees of the simulated compass events, -1 for none (--heading-accuracy none). */
   headingAccuracy: number;
+  /** What the scripted recogniser of the simulation and test mode hears (--speech). */
+  speechScript: SpeechScript;
   /** Test switch (--key-store-locked): the device's key store reports itself locked. */
   keyStoreLocked: boolean;
   /** Test switch (--no-message-signal): the device has no incoming-message signal channel. */
@@ -190,6 +193,7 @@ export function loadHostConfig(commandLine: readonly string[], app: PackageInfo,
   const headingAccuracyText = text('heading-accuracy');
   const headingAccuracy = headingAccuracyText === undefined ? DEFAULT_HEADING_ACCURACY : headingAccuracyText === 'none' ? -1 : Number(headingAccuracyText);
   if (!(headingAccuracy === -1 || (Number.isFinite(headingAccuracy) && headingAccuracy >= 0))) throw new Error('--heading-accuracy: degrees or "none"');
+  const speechScript = parseSpeechScript(text('speech') ?? DEFAULT_SPEECH_SCRIPT_TEXT);
   const installedVersion = text('installed-version') ?? app.version;
   const installedBuild = Number(text('installed-build') ?? app.build);
   if (flags.size > 0) throw new Error(`Unknown option: --${[...flags.keys()][0]}`);
@@ -205,6 +209,7 @@ export function loadHostConfig(commandLine: readonly string[], app: PackageInfo,
     motionScript,
     locationScript,
     headingAccuracy,
+    speechScript,
     keyStoreLocked,
     noMessageSignal,
     machineReadable,

@@ -16,6 +16,7 @@ import { sqliteFacility } from './facilities/sqlite.ts';
 import { CallRecorder } from './recorder.ts';
 import { SimulatedLocation } from './simulation/location.ts';
 import { sensorSourceChannel, simulatedSensorSources } from './simulation/sensors.ts';
+import { speechChannel, speechResultsSource } from './simulation/speech.ts';
 
 /** The data root's layout: the app's two folders and the host's own private folder. */
 export function dataFolders(dataRoot: string) {
@@ -38,6 +39,8 @@ export async function createDeviceHost(config: HostConfig, tellUser: (line: stri
   const logFile = path.join(folders.private, 'app.log');
   const hostLog = (message: string) => void appendDeviceLog(logFile, 'host', message).catch(() => undefined);
   const location = config.simulation ? new SimulatedLocation(config.locationScript, hostLog) : null;
+  // The scripted recogniser stands in for the phone's in the simulation and in test mode.
+  const speech = config.simulation || config.recordCalls ? config.speechScript : null;
 
   const channels = new Map<string, ChannelHandler>([
     ['ulvar/app_provisioning', provisioningChannel(config)],
@@ -48,12 +51,14 @@ export async function createDeviceHost(config: HostConfig, tellUser: (line: stri
     // This host receives no join links, so none is ever pending.
     ['ulvar/join_link', (method) => (method === 'takePending' ? null : undefined)],
     ['ulvar/team_identity', teamIdentityChannel({ privateFolder: folders.private, locked: config.keyStoreLocked })],
+    ['ulvar/speech', speechChannel(speech)],
   ]);
   if (!config.noMessageSignal) channels.set('ulvar/incoming_message_signal', incomingMessageSignalChannel(hostLog));
   if (config.recordCalls) channels.set('pellix/test_mode', testModeChannel());
-  const eventSources = new Map<string, EventSource>(
-    location ? [...simulatedSensorSources(config.motionScript, config.headingAccuracy), ['ulvar/location_updates', location.stream()]] : [],
-  );
+  const eventSources = new Map<string, EventSource>([
+    ...(location ? [...simulatedSensorSources(config.motionScript, config.headingAccuracy), ['ulvar/location_updates', location.stream()] as const] : []),
+    ...(speech ? [['ulvar/speech_results', speechResultsSource(speech)] as const] : []),
+  ]);
 
   const facilities: Record<string, FacilityFactory> = {
     files: () => filesFacility(appFolders),

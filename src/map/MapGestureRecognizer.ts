@@ -1,4 +1,4 @@
-import type { Point } from '../geo/point.ts';
+import { centroid, type Point } from '../geo/point.ts';
 import type { ScaleUpdate } from './mapCamera.ts';
 
 /** What the map does with the touches and wheel events on its canvas; points are in canvas units. A wheel gesture has no pointers (count 0). */
@@ -54,16 +54,6 @@ export function wheelScaleFactor(step: WheelStep): number {
   if (!step.ctrlKey) return 2 ** ((-pixels / WHEEL_NOTCH_PIXELS) * notch);
   const doublings = -pixels / PINCH_PIXELS_PER_E_FOLD / Math.LN2;
   return 2 ** Math.min(Math.max(doublings, -notch), notch);
-}
-
-function centroid(points: readonly Point[]): Point {
-  let x = 0;
-  let y = 0;
-  for (const p of points) {
-    x += p.x;
-    y += p.y;
-  }
-  return { x: x / points.length, y: y / points.length };
 }
 
 function span(points: readonly Point[], focal: Point): number {

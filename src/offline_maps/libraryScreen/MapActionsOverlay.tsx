@@ -144,7 +144,7 @@ export function MapActionsOverlay({ entry, tocApi, onClose, onLoad, onDeleted }:
     const [label, icon] = STATUS_ACTION[next]!;
     action('status', mapRailButton(icon, () => undefined, label, { active: true, activeColor: Palette.orange, testId: 'map-actions-mission-status' }));
   }
-  action('load', mapRailButton(isMission ? Glyphs.crosshair : Glyphs.map, () => void loadSelected(), `LOAD ${kindWord}`, { active: true, testId: 'map-actions-load' }));
+  action('load', mapRailButton(isMission ? Glyphs.gpsFixed : Glyphs.map, () => void loadSelected(), `LOAD ${kindWord}`, { active: true, testId: 'map-actions-load' }));
   action('qr', mapRailButton(Glyphs.qrCode, () => undefined, 'QR CODE', { enabled: false, testId: 'map-actions-qr-code' }));
   action('delete', mapRailButton(Glyphs.delete, () => void deleteEntry(), `${deleteArmed ? 'CONFIRM DELETE' : 'DELETE'} ${kindWord}`, { danger: true, testId: 'map-actions-delete' }));
 

@@ -31,7 +31,7 @@ function EntryRow({ entry, onTap, testId }: { entry: LibraryRecord; onTap: () =>
       onClick={onTap}
       style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', padding: '8px 2px', background: 'none', border: 'none', color: Palette.text, fontFamily: 'monospace', textAlign: 'left', cursor: 'pointer' }}
     >
-      <GlyphIcon glyph={mission ? Glyphs.crosshair : Glyphs.map} size={24} color={mission ? Palette.orange : Palette.green} />
+      <GlyphIcon glyph={mission ? Glyphs.gpsFixed : Glyphs.map} size={24} color={mission ? Palette.orange : Palette.green} />
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <span data-testid={`${testId}-title`} style={{ ...ONE_LINE, fontSize: 14, fontWeight: 800 }}>
           {entryTitle(entry)}

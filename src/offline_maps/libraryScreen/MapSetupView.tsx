@@ -117,7 +117,7 @@ export function MapSetupView(inputs: MapSetupInputs) {
             <>
               <RailSlot style={{ bottom: 146 }}>{mapRailButton(Glyphs.map, () => state.toggleFilter('map'), 'ONLY MAPS', { active: state.kindFilter === 'map', testId: 'map-setup-only-maps' })}</RailSlot>
               <RailSlot style={{ bottom: 82 }}>
-                {mapRailButton(Glyphs.crosshair, () => state.toggleFilter('mission'), 'ONLY MISSIONS', { active: state.kindFilter === 'mission', activeColor: Palette.orange, testId: 'map-setup-only-missions' })}
+                {mapRailButton(Glyphs.gpsFixed, () => state.toggleFilter('mission'), 'ONLY MISSIONS', { active: state.kindFilter === 'mission', activeColor: Palette.orange, testId: 'map-setup-only-missions' })}
               </RailSlot>
             </>
           )}
