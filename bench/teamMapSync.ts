@@ -25,7 +25,7 @@ import { UlvarPresenceIdentity } from '../src/team_v2/application/UlvarPresenceI
 import { TeamIdentifiers } from '../src/team_v2/domain/TeamIdentifiers.ts';
 import { openActiveTeamSession } from '../src/team_v2/persistence/TeamV2SessionBootstrap.ts';
 import { Glyphs } from '../src/ui/IconGlyph.ts';
-import { connectAsPage, projectRoot, startHost } from '../test/support/hostProcess.ts';
+import { installPageSeam, projectRoot, startHost } from '../test/support/hostProcess.ts';
 
 const MAP_OBJECTS = 5_000;
 const SNAPSHOT_OBJECTS = 2_000;
@@ -75,7 +75,7 @@ const { url, caFile, bearer } = JSON.parse(await nextLine()) as { url: string; c
 const root = await mkdtemp(path.join(tmpdir(), 'pellix-bench-team-map-'));
 const host = await startHost(['--central-server-url', url, '--central-server-token', bearer, '--extra-ca-certificate', caFile], root);
 try {
-  await connectAsPage(host);
+  await installPageSeam(host);
   await UlvarPresenceIdentity.load();
   const { bridge, store } = await openActiveTeamSession();
   const client = await UlvarMobileChatApi.teamProtocolClient();

@@ -12,7 +12,7 @@ import { point } from '../src/geo/point.ts';
 import { loadOfflineMapViewport, type OfflineMapLayerConfig } from '../src/offline_maps/loadOfflineMapViewport.ts';
 import { UlvarBaseMapLayer } from '../src/offline_maps/UlvarBaseMapLayer.ts';
 import { installSeamTransport } from '../src/platform/transport.ts';
-import { connectAsPage, startHost } from '../test/support/hostProcess.ts';
+import { installPageSeam, startHost } from '../test/support/hostProcess.ts';
 import { tileAt, writeMapPackage, type FixtureTile } from '../test/support/mapPackageFixture.ts';
 
 const LATITUDE = 48.045;
@@ -67,7 +67,7 @@ try {
   const file = path.join(dataFolders(root).documents, 'ulvar_maps', 'bench.mbtiles');
   writeMapPackage(file, { tiles: tiles() });
   const host = await startHost([], root);
-  await connectAsPage(host);
+  await installPageSeam(host);
 
   const record = { mapId: 'bench', file: '/documents/ulvar_maps/bench.mbtiles', center_latitude: LATITUDE, center_longitude: LONGITUDE };
   const seamTimes: number[] = [];

@@ -91,10 +91,11 @@ export async function tradeLaunchUrl(launchUrl: string): Promise<string> {
 }
 
 /**
- * Connects this process to a host as a page of it does (the launch cookie, the host's origin)
- * and installs the connection as the app's seam: for benchmarks of the app against a real host.
+ * Connects this process to a host's seam as a page of the host would (its cookie and origin) and
+ * installs the seam for the app's modules here: for benchmarks of the app's code against a real
+ * host process.
  */
-export async function connectAsPage(host: HostUnderTest): Promise<void> {
+export async function installPageSeam(host: HostUnderTest): Promise<void> {
   const cookie = await tradeLaunchUrl(host.launchUrl);
   class HostPageSocket extends NodeWebSocket {
     constructor(url: string, protocol: string) {
