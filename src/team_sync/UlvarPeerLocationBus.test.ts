@@ -4,6 +4,7 @@ import { openTestDevice, type TestDevice } from '../../test/support/testDevice.t
 import { UlvarAppSettings } from '../settings/UlvarAppSettings.ts';
 import { UlvarRuntime } from '../settings/UlvarRuntime.ts';
 import { DrawShape } from '../drawing/DrawShape.ts';
+import { UlvarDrawStore } from '../drawing/UlvarDrawStore.ts';
 import { TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';
 import { TacMapObject } from '../drawing/TacMapObject.ts';
 import { UlvarLocalMissionLibrary } from '../mission_foundation/UlvarLocalMissionLibrary.ts';
@@ -13,7 +14,8 @@ import { Glyphs } from '../ui/IconGlyph.ts';
 import { currentTeamId, setCurrentTeamId } from './currentTeam.ts';
 import { base64OfUtf8, utf8OfBase64 } from './mapSnapshot.ts';
 import { peerDestinations } from './peerDestinations.ts';
-import { PeerLocationBus } from './UlvarPeerLocationBus.ts';
+import { setTeamMapServerAppliedAt } from './teamMapState.ts';
+import { PeerLocationBus, storeMapSide } from './UlvarPeerLocationBus.ts';
 
 const VIENNA = new TacMapGeoProjection(48.2082, 16.3738, 18);
 const START = Date.parse('2026-05-04T10:00:00Z');
@@ -384,6 +386,22 @@ describe('the end of a membership', () => {
     hub.sent.length = 0;
     await a.bus.publish(fix());
     expect(hub.sent.map((d) => d.address)).not.toContain('10.1.5.20');
+  });
+});
+
+describe('the app\'s own map against a peer\'s', () => {
+  it('stays while a vertex is held or the edit panel is open, and for 5 s after a server read', () => {
+    const at = (ms: number | null) => {
+      setTeamMapServerAppliedAt(ms === null ? null : Date.now() - ms);
+      return storeMapSide.keepsOwnMap();
+    };
+    expect([at(null), at(3000), at(5001)]).toEqual([false, true, false]);
+    UlvarDrawStore.drawVertexEditActive = true;
+    expect(at(null)).toBe(true);
+    UlvarDrawStore.drawVertexEditActive = false;
+    UlvarDrawStore.drawEditPanelOpen = true;
+    expect(at(null)).toBe(true);
+    UlvarDrawStore.drawEditPanelOpen = false;
   });
 });
 
