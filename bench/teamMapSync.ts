@@ -4,7 +4,7 @@
 // JSON.stringify plus JSON.parse of the same objects. The test server and the device host (the
 // phone's network stack) run in processes of their own; the app reaches the host over its
 // socket, as the browser does.
-// Run: node --import tsx bench/teamMapSync.ts
+// Run: node --expose-gc --import tsx bench/teamMapSync.ts (each run starts from a collected heap)
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -34,16 +34,20 @@ const CHANGE_CYCLES = 20;
 const SNAPSHOT_ROUNDS = 20;
 const GRAZ = new TacMapGeoProjection(47.07, 15.44, 18);
 
-/** CPU milliseconds of this process (all its threads) spent in `run`. */
+const collectGarbage = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+
+/** CPU milliseconds of this process (all its threads) spent in `run`, from a heap without the garbage of runs before. */
 async function cpu(run: () => Promise<unknown> | unknown): Promise<number> {
+  collectGarbage();
   const start = process.cpuUsage();
   await run();
   const used = process.cpuUsage(start);
   return (used.user + used.system) / 1000;
 }
 
-/** The median CPU time of `rounds` runs, one after the other. */
+/** The median CPU time of `rounds` runs, one after the other, after a few that warm the code up. */
 async function medianCpu(rounds: number, run: () => Promise<unknown> | unknown): Promise<number> {
+  for (let i = 0; i < 3; i++) await run();
   const times: number[] = [];
   for (let i = 0; i < rounds; i++) times.push(await cpu(run));
   return median(times);
@@ -109,7 +113,7 @@ try {
   for (let i = 0; i < 3; i++) await sync.pollTeamMap();
 
   const serverCopies = [...sync.objects.serverObjects.values()];
-  const baseline = await medianCpu(10, () => stringifyAndParse(serverCopies));
+  const baseline = await medianCpu(30, () => stringifyAndParse(serverCopies));
   const idle = await medianCpu(IDLE_CYCLES, () => sync.pollTeamMap());
   const change: number[] = [];
   for (let i = 0; i < CHANGE_CYCLES; i++) {

@@ -217,23 +217,37 @@ export function base64OfUtf8(text: string): string {
   return ascii.decode(out);
 }
 
+/** The value of a base64 character, -1 for any other. */
+function base64Value(code: number): number {
+  return code < 128 ? BASE64_VALUES[code]! : -1;
+}
+
 /** Strict: a text that is no padded base64 or whose bytes are no UTF-8 fails. */
 export function utf8OfBase64(text: string): string {
   if (text.length % 4 !== 0) throw new SyntaxError('Base64 text of a wrong length');
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   const bytes = new Uint8Array((text.length / 4) * 3 - padding);
+  const whole = padding === 0 ? text.length : text.length - 4;
   let o = 0;
-  for (let i = 0; i < text.length; i += 4) {
-    let n = 0;
-    for (let j = 0; j < 4; j++) {
-      const code = text.charCodeAt(i + j);
-      const value = code === PAD && i + j >= text.length - padding ? 0 : code < 128 ? BASE64_VALUES[code]! : -1;
-      if (value < 0) throw new SyntaxError('Not a base64 text');
-      n = (n << 6) | value;
-    }
+  for (let i = 0; i < whole; i += 4) {
+    const a = base64Value(text.charCodeAt(i));
+    const b = base64Value(text.charCodeAt(i + 1));
+    const c = base64Value(text.charCodeAt(i + 2));
+    const d = base64Value(text.charCodeAt(i + 3));
+    if ((a | b | c | d) < 0) throw new SyntaxError('Not a base64 text');
+    const n = (a << 18) | (b << 12) | (c << 6) | d;
     bytes[o++] = n >> 16;
-    if (o < bytes.length) bytes[o++] = (n >> 8) & 255;
-    if (o < bytes.length) bytes[o++] = n & 255;
+    bytes[o++] = (n >> 8) & 255;
+    bytes[o++] = n & 255;
+  }
+  if (padding > 0) {
+    const a = base64Value(text.charCodeAt(whole));
+    const b = base64Value(text.charCodeAt(whole + 1));
+    const c = padding === 2 ? 0 : base64Value(text.charCodeAt(whole + 2));
+    if ((a | b | c) < 0) throw new SyntaxError('Not a base64 text');
+    const n = (a << 18) | (b << 12) | (c << 6);
+    bytes[o++] = n >> 16;
+    if (padding === 1) bytes[o++] = (n >> 8) & 255;
   }
   return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
 }
