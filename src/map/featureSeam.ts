@@ -51,6 +51,10 @@ export class FeatureSeam {
     return this.features.some((f) => f.panelShown?.() === true);
   }
 
+  gpsRowShared(): boolean {
+    return this.features.some((f) => f.gpsRowShared?.() === true);
+  }
+
   find<T extends MapFeature>(type: MapFeatureType<T>): T | null {
     const i = this.types.indexOf(type);
     return i < 0 ? null : (this.features[i] as T);

@@ -84,6 +84,11 @@ export interface MapFeature {
   readonly pointer?: MapPointerHandler;
   /** Whether one of its panels covers the bare map; the menu buttons make way while any does. */
   panelShown?(): boolean;
+  /**
+   * Whether its part of the GPS row (the `end` slot) needs the line: while any feature says so,
+   * the row keeps the right rail free and its text column narrows to 19 % of the width.
+   */
+  gpsRowShared?(): boolean;
 }
 
 // ---- layers ----
@@ -99,6 +104,7 @@ export const MapLayerOrder = {
   mapObjects: 700,
   memberMarkers: 800,
   ownMarker: 900,
+  routes: 950,
   compassRose: 1000,
 } as const;
 

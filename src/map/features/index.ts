@@ -17,6 +17,7 @@ import { OrthophotoCacheStandIn } from './orthophotoCache.ts';
 import { OwnMarker } from './ownMarker.ts';
 import { PackageTiles } from './packageTiles.tsx';
 import { ReportStandIn } from './report.tsx';
+import { RouteNavigation } from './routeNavigation.tsx';
 import { SystemViewsStandIn } from './systemViews.tsx';
 import { TacticalGrid } from './tacticalGrid.ts';
 import { TeamMapSharing, TeamMemberMarkers } from './teamMap.tsx';
@@ -46,6 +47,7 @@ export const MAP_FEATURES: readonly MapFeatureType[] = [
   TacticalGrid,
   MapObjects,
   OwnMarker,
+  RouteNavigation,
   CompassRose,
   CompactCameraMenu,
   MapLibrary,
