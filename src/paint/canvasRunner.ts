@@ -148,6 +148,13 @@ export function runDrawCommands(ctx: CanvasRenderingContext2D, commands: readonl
       case 'picture':
         ctx.drawImage(command.image, command.left, command.top, command.width, command.height);
         break;
+      case 'mappedPicture':
+        ctx.save();
+        ctx.globalAlpha = command.opacity;
+        ctx.transform(...command.transform);
+        ctx.drawImage(command.image, 0, 0, 1, 1);
+        ctx.restore();
+        break;
       case 'text': {
         const css = cssFont(command.font);
         const spacing = command.letterSpacing ?? 0;

@@ -45,6 +45,9 @@ export class UlvarPeerLocationBus {
     UlvarPeerLocationBus.membershipEnded.value += 1;
   }
 
+  /** Sends the local map snapshot to the local network at once; the network comes with the team map sync. */
+  static notifyLocalMapChanged(): void {}
+
   static async publish(fix: PositionFix, latitude: number | null, longitude: number | null): Promise<void> {
     UlvarPeerLocationBus.latestOwnFix = fix;
     UlvarPeerLocationBus.latestOwnLatitude = latitude;

@@ -110,6 +110,17 @@ export const Glyphs = {
   refresh: glyph(0xe5d5),
   keyboard: glyph(0xe312),
   markEmailUnread: glyph(0xf18a),
+  // Controls of the map's action wheel, view menu and panels.
+  addLocationAlt: glyph(0xef3a),
+  route: glyph(0xeaf0),
+  layers: glyph(0xe53b),
+  texture: glyph(0xe421),
+  subtitles: glyph(0xe048),
+  thunderstorm: glyph(0xebdb),
+  touchApp: glyph(0xe913),
+  helpOutline: glyph(0xe8fd),
+  west: glyph(0xf1e6),
+  east: glyph(0xf1df),
 } as const;
 
 export function sameGlyph(a: IconGlyph, b: IconGlyph): boolean {

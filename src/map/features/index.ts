@@ -1,15 +1,19 @@
 import type { MapFeatureType } from '../mapFeature.ts';
+import { ActionWheel } from './actionWheel.tsx';
 import { ChatViewStandIn } from './chatView.tsx';
 import { CompactCameraMenu } from './compactCameraMenu.tsx';
 import { CompassFieldNotice } from './compassFieldNotice.tsx';
 import { CompassRose } from './compassRose.ts';
+import { ContentVisibility } from './contentVisibility.ts';
 import { DrawingView } from './drawingView.tsx';
 import { GpsStatus } from './gpsStatus.tsx';
 import { IncomingMessages } from './incomingMessages.tsx';
 import { MainMenus } from './mainMenus.tsx';
 import { MapLibraryStandIn } from './mapLibrary.tsx';
+import { MapObjectMoves } from './mapObjectMoves.ts';
 import { MapObjects } from './mapObjects.ts';
 import { MarkerListStandIn } from './markerList.tsx';
+import { MarkerPanelsStandIn } from './markerPanels.tsx';
 import { MemberMarkersStandIn } from './memberMarkers.ts';
 import { NavHudStandIn } from './navHud.tsx';
 import { Oek25LocationMapStandIn } from './oek25LocationMap.ts';
@@ -17,12 +21,16 @@ import { OperationsCentreLink } from './operationsCentreLink.ts';
 import { OrthophotoCacheStandIn } from './orthophotoCache.ts';
 import { OwnMarker } from './ownMarker.ts';
 import { PackageTiles } from './packageTiles.tsx';
+import { QuickTargets } from './quickTargets.tsx';
+import { RasterOverlays } from './rasterOverlays.tsx';
 import { ReportStandIn } from './report.tsx';
+import { RoutePlanning } from './routePlanning.tsx';
 import { SystemViewsStandIn } from './systemViews.tsx';
 import { TacticalGrid } from './tacticalGrid.ts';
+import { TargetNavigation } from './targetNavigation.ts';
 import { TeamMapSyncStandIn } from './teamMapSync.ts';
 import { TeamViewStandIn } from './teamView.tsx';
-import { ViewMenuStandIn } from './viewMenu.tsx';
+import { ViewMenu } from './viewMenu.tsx';
 
 /**
  * The map screen's features. Their starts run in this order within their stage, and their
@@ -44,6 +52,7 @@ export const MAP_FEATURES: readonly MapFeatureType[] = [
   MemberMarkersStandIn,
   // The map's layers and controls, and the hosted views.
   PackageTiles,
+  RasterOverlays,
   TacticalGrid,
   MapObjects,
   OwnMarker,
@@ -52,8 +61,16 @@ export const MAP_FEATURES: readonly MapFeatureType[] = [
   MapLibraryStandIn,
   GpsStatus,
   CompassFieldNotice,
-  ViewMenuStandIn,
+  ViewMenu,
+  ContentVisibility,
   MarkerListStandIn,
+  MarkerPanelsStandIn,
+  // The map under the finger: taps and long presses, drags, route planning, navigation, quick targets.
+  ActionWheel,
+  MapObjectMoves,
+  RoutePlanning,
+  TargetNavigation,
+  QuickTargets,
   MainMenus,
   TeamViewStandIn,
   ChatViewStandIn,

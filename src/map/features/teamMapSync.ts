@@ -1,6 +1,8 @@
+import type { JsonValue } from '../../settings/UlvarAppSettings.ts';
 import { setTeamMapEditGuard, teamMapEditGuard, type TeamMapEditGuard } from '../../team_sync/teamMapEditGuard.ts';
 import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
 import type { MapFeature, MapScreen, StartStage } from '../mapFeature.ts';
+import { MapObjectMoves } from './mapObjectMoves.ts';
 
 const TEAM_MAP_CYCLE_MS = 250;
 
@@ -11,6 +13,8 @@ const TEAM_MAP_CYCLE_MS = 250;
  */
 export class TeamMapSyncStandIn implements MapFeature {
   readonly startStage: StartStage = 'beforeCompass';
+  /** The server's copies of the team-map objects by id; the sync fills it. */
+  readonly serverObjects = new Map<string, { readonly [key: string]: JsonValue }>();
   private readonly guard: TeamMapEditGuard = () => this.protectIncomingPeerMapEdit();
 
   constructor(private readonly screen: MapScreen) {}
@@ -31,12 +35,17 @@ export class TeamMapSyncStandIn implements MapFeature {
 
   async pollTeamMap(): Promise<void> {}
 
-  /**
-   * Holds peer map snapshots back while the user edits the map. Nothing on the map can be
-   * moved yet: the moves, local edit times and pushed ids come with the map tools and the sync.
-   */
+  /** Runs a cycle at once, or right after the one that runs. */
+  requestTeamMapSync(): void {
+    void this.pollTeamMap();
+  }
+
+  /** A move of a map object ended: its team-map id (none for a vertex) waits for the push. */
+  noteLocalMove(_teamMapId: string | null): void {}
+
+  /** Holds peer map snapshots back while the user moves something on the map. */
   protectIncomingPeerMapEdit(): boolean {
-    return false;
+    return this.screen.mounted && (this.screen.feature(MapObjectMoves)?.moving ?? false);
   }
 
   /** After the team was left: the page's team state dropped, back on the bare map. */
