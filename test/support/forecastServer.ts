@@ -8,20 +8,8 @@ export type ForecastQuestion = 'daily' | 'icon_seamless' | 'ecmwf_ifs025';
 /** How the server answers a question: with a body, failing (the connection cut), stalling before the head, or cutting the body short. */
 export type ForecastBehaviour = { body: unknown } | 'fail' | 'stall' | 'partial';
 
-export const DAILY_REPLY = {
-  latitude: 48.2,
-  longitude: 16.38,
-  daily: {
-    time: ['2026-12-27', '2026-12-28', '2026-12-29'],
-    weather_code: [3, 71.0, 95],
-    temperature_2m_min: [-2.5, -4.0, 1.25],
-    temperature_2m_max: [3.1, 0.0, 6],
-    precipitation_sum: [0.0, 2.4, 11.7],
-    wind_speed_10m_max: [12.2, 20.5, 31],
-    wind_direction_10m_dominant: [270, 315, 190],
-    wind_gusts_10m_max: [25.9, 40.3, 62.6],
-  },
-};
+/** The daily answer as the service writes it: numbers keep their form ("-4.0", "71.0"). */
+export const DAILY_REPLY = `{"latitude":48.2,"longitude":16.38,"daily":{"time":["2026-12-27","2026-12-28","2026-12-29"],"weather_code":[3,71.0,95],"temperature_2m_min":[-2.5,-4.0,1.25],"temperature_2m_max":[3.1,0.0,6],"precipitation_sum":[0.0,2.4,11.7],"wind_speed_10m_max":[12.2,20.5,31],"wind_direction_10m_dominant":[270,315,190],"wind_gusts_10m_max":[25.9,40.3,62.6]}}`;
 
 export const currentReply = (time: string, code: number, temperature: number, snowfall = 0) => ({ current: { time, interval: 900, weather_code: code, temperature_2m: temperature, snowfall } });
 
@@ -66,7 +54,7 @@ export class ForecastServer {
   private reply(behaviour: ForecastBehaviour): ScriptedReply {
     if (behaviour === 'fail') return { status: 200, stall: 'head', cut: true };
     if (behaviour === 'stall') return { status: 200, stall: 'head' };
-    if (behaviour === 'partial') return { status: 200, body: JSON.stringify(DAILY_REPLY).slice(0, 40), stall: 'body', cut: true };
+    if (behaviour === 'partial') return { status: 200, body: DAILY_REPLY.slice(0, 60), stall: 'body', cut: true };
     return { status: 200, body: behaviour.body };
   }
 }

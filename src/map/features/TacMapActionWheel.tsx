@@ -15,7 +15,7 @@ const DANGER_TILE = '#382727';
 
 /** The wheel's entries, the same five in this order whatever the point or object. */
 const ENTRIES: readonly { action: TacMapAction; label: string; icon: IconGlyph; danger?: boolean }[] = [
-  { action: 'marker', label: 'MARKER', icon: Glyphs.addLocationAlt },
+  { action: 'marker', label: 'MARKER', icon: Glyphs.addLocation },
   { action: 'route', label: 'ROUTE', icon: Glyphs.route },
   { action: 'draw', label: 'DRAW', icon: Glyphs.edit },
   { action: 'navTo', label: 'NAV TO', icon: Glyphs.navigation },

@@ -112,16 +112,23 @@ describe('the weather panel against the forecast service', () => {
     expect(server.queries).toHaveLength(6);
   });
 
-  it('offline: both models "derzeit nicht verfügbar" and "Prognose nicht verfügbar"', async () => {
-    const offline = await ForecastServer.start();
-    await offline.http.stop();
-    const sources = testMapSources();
-    sources.activeMapRecord.value = { center_latitude: 48.2, center_longitude: 16.37 };
-    const screen = await started([], sources, offline.hostFlags);
+  it('a question whose reply head does not come within 10 s counts as missing; the client cuts its connection', { timeout: 20_000 }, async () => {
+    const screen = await weatherMap({ latitude: 48.2, longitude: 16.37 });
+    server.behaviour.ecmwf_ifs025 = 'stall';
+    const asked = Date.now();
+    void openPanel(screen);
+    await vi.waitFor(() => expect(dom.byId('weather-forecast')).not.toBeNull(), { timeout: 15_000 });
+    expect(Date.now() - asked).toBeGreaterThanOrEqual(9_900);
+    expect([text('weather-model-0-title'), text('weather-model-1-title'), text('weather-day-0-title')]).toEqual(['DWD ICON · 14:15 · 1.5 °C', 'ECMWF IFS · derzeit nicht verfügbar', '2026-12-27 · -2.5 bis 3.1 °C']);
+    await vi.waitFor(() => expect(server.http.openConnections).toBe(0));
+  });
+
+  it('no answer at all: both models "derzeit nicht verfügbar" and "Prognose nicht verfügbar"', async () => {
+    const screen = await weatherMap({ latitude: 48.2, longitude: 16.37 });
+    for (const question of ['daily', 'icon_seamless', 'ecmwf_ifs025'] as const) server.behaviour[question] = 'fail';
     void openPanel(screen);
     await vi.waitFor(() => expect(dom.byId('weather-forecast')).not.toBeNull());
     expect([text('weather-model-0-title'), text('weather-model-1-title'), text('weather-no-days')]).toEqual(['DWD ICON · derzeit nicht verfügbar', 'ECMWF IFS · derzeit nicht verfügbar', 'Prognose nicht verfügbar']);
-    await offline.http.dispose();
   });
 });
 
