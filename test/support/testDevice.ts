@@ -32,7 +32,8 @@ export async function openTestDevice(flags: string[] = []): Promise<TestDevice> 
     async close() {
       installSeamTransport(null);
       transport.close();
-      await rm(dataRoot, { recursive: true, force: true });
+      // Work the app still finishes may write into the folders while they go.
+      await rm(dataRoot, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }

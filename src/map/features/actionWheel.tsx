@@ -4,7 +4,7 @@ import { nearestObjectAt, nearestOnScreen, polygonEdgeAt, polygonVertexAt, route
 import type { TacMapObject } from '../../drawing/TacMapObject.ts';
 import { UlvarDrawStore } from '../../drawing/UlvarDrawStore.ts';
 import { baseIconId, QUICK_SHAPE_IDS } from '../../drawing/UlvarMarkerLibrary.ts';
-import { UlvarTacMapObjectStore } from '../../drawing/UlvarTacMapObjectStore.ts';
+import { drawMarkerIndex, UlvarTacMapObjectStore } from '../../drawing/UlvarTacMapObjectStore.ts';
 import type { Point } from '../../geo/point.ts';
 import { currentTeamId } from '../../team_sync/currentTeam.ts';
 import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
@@ -131,7 +131,7 @@ export class ActionWheel implements MapFeature {
       if (!armed) this.focusTeamMapMember(member);
       return true;
     }
-    const object = nearestObjectAt(UlvarTacMapObjectStore.allObjects().filter(isChatMapTargetObject), w, OBJECT_PX / camera.mapScale);
+    const object = nearestObjectAt(this.visibleObjects().filter(isChatMapTargetObject), w, OBJECT_PX / camera.mapScale);
     if (armed) {
       if (object !== null) void quick!.sendMapQuickTarget(object);
       return true;
@@ -154,12 +154,25 @@ export class ActionWheel implements MapFeature {
     return true;
   }
 
+  /** What a touch can hit: a hidden marker is not hit as an object either. */
+  private visibleObjects(): TacMapObject[] {
+    const visible = this.visibleShape();
+    return UlvarTacMapObjectStore.allObjects().filter((o) => {
+      const index = drawMarkerIndex(o.id);
+      return index === null || visible(UlvarDrawStore.shapes[index]!);
+    });
+  }
+
+  private visibleShape(): (shape: DrawShape) => boolean {
+    return this.screen.feature(ContentVisibility)?.visibleShape ?? (() => true);
+  }
+
   /** The top-most drawn marker whose symbol is nearest to the tap, within the marker radius (strictly). */
   private drawnMarkerAt(tap: Point): DrawShape | null {
     const { camera, viewOptions } = this.screen;
     const size = viewOptions.markerSize ?? DEFAULT_MARKER_SIZE;
     const small = camera.mapScale < SYMBOL_SCALE;
-    const visible = this.screen.feature(ContentVisibility)?.visibleShape ?? (() => true);
+    const visible = this.visibleShape();
     const markers = [...topMostFirst(UlvarDrawStore.shapes)].filter((s) => s.tool === 'marker' && s.points.length > 0 && s.showIcon && visible(s));
     return nearestOnScreen(markers, tap, small ? SMALL_MARKER_PX : size / 2 + 5, (marker) => {
       const at = camera.worldToScreen(marker.points[0]!);
@@ -202,7 +215,7 @@ export class ActionWheel implements MapFeature {
       });
       return moves.dragVertex({ shape: edge.shape, vertex: edge.insertAt });
     }
-    const object = nearestObjectAt(UlvarTacMapObjectStore.allObjects(), w, OBJECT_PX / scale);
+    const object = nearestObjectAt(this.visibleObjects(), w, OBJECT_PX / scale);
     if (object !== null && moves) {
       this.screen.rebuild(() => this.clear());
       return moves.dragObject(object);

@@ -20,7 +20,7 @@ const LOCAL_NOTE = 'Änderungen gelten lokal für diese Kartenansicht.';
 /** Decodes overlay pictures off the paint path; at a width when given. */
 export type PictureDecoder = (bytes: Uint8Array, width?: number) => Promise<ImageBitmap>;
 
-const decodePicture: PictureDecoder = (bytes, width) => createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), width === undefined ? undefined : { resizeWidth: width, resizeQuality: 'high' });
+const decodePicture: PictureDecoder = async (bytes, width) => createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), width === undefined ? undefined : { resizeWidth: width, resizeQuality: 'high' });
 
 /** The picture of an overlay at 50 × 42, decoded at a width of 100 pixels. */
 function OverlayThumbnail({ overlay, decode }: { overlay: OfflineRasterOverlay; decode: PictureDecoder }) {
