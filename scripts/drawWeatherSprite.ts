@@ -3,8 +3,7 @@
 // showers, 7 thunderstorm, 8 left empty — drawn as SVG and rendered to PNG with the system Chromium.
 // Run after changing the artwork: node --import tsx scripts/drawWeatherSprite.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { chromium } from 'playwright-core';
-import { chromiumFlags, findChromium } from '../host/chromium.ts';
+import { svgsToPng } from './svgToPng.ts';
 
 const FILE = 'assets/weather/ulvar_weather_sprite_v1.png';
 /** Pixels of one cell's side. */
@@ -70,22 +69,7 @@ const sheet = `<svg xmlns="http://www.w3.org/2000/svg" width="${3 * CELL}" heigh
   (symbol, i) => `<g transform="translate(${(i % 3) * CELL} ${Math.floor(i / 3) * CELL})">${symbol}</g>`,
 ).join('')}</svg>`;
 
-const browser = await chromium.launch({ executablePath: findChromium(null) ?? 'chromium', args: chromiumFlags() });
-const page = await browser.newPage();
-const dataUrl = await page.evaluate(
-  async ({ source, size }) => {
-    const image = new Image();
-    image.src = 'data:image/svg+xml;base64,' + btoa(source);
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = size;
-    canvas.height = size;
-    canvas.getContext('2d')!.drawImage(image, 0, 0, size, size);
-    return canvas.toDataURL('image/png');
-  },
-  { source: sheet, size: 3 * CELL },
-);
-await browser.close();
+const [png] = await svgsToPng([{ source: sheet, size: 3 * CELL }]);
 mkdirSync('assets/weather', { recursive: true });
-writeFileSync(FILE, Buffer.from(dataUrl.split(',')[1]!, 'base64'));
+writeFileSync(FILE, png!);
 console.log(`${FILE}: ${3 * CELL} × ${3 * CELL} pixels written`);

@@ -1,5 +1,5 @@
 import { distance, type Point } from '../geo/point.ts';
-import { distanceToSegment, pointInsidePolygon } from './drawHitTests.ts';
+import { distanceToSegment, nearestVertex, pointInsidePolygon, type DrawView } from './drawHitTests.ts';
 import type { DrawShape } from './DrawShape.ts';
 import type { TacMapObject } from './TacMapObject.ts';
 
@@ -58,22 +58,13 @@ export interface VertexPick {
   readonly vertex: number;
 }
 
+/** The view in which screen points are world points. */
+const WORLD_VIEW: DrawView = { scale: 1, panOffset: { x: 0, y: 0 }, rotation: 0, size: { width: 0, height: 0 } };
+
 /** The polygon vertex nearest to w, closer than `limit` (strictly); on equal distance the top-most drawing and the lowest vertex. */
 export function polygonVertexAt(shapes: readonly DrawShape[], w: Point, limit: number): VertexPick | null {
-  let best = limit;
-  let hit: VertexPick | null = null;
-  for (let i = shapes.length - 1; i >= 0; i--) {
-    const shape = shapes[i]!;
-    if (shape.tool !== 'polygon') continue;
-    shape.points.forEach((p, vertex) => {
-      const gap = distance(p, w);
-      if (gap < best) {
-        best = gap;
-        hit = { shape, vertex };
-      }
-    });
-  }
-  return hit;
+  const hit = nearestVertex(shapes, WORLD_VIEW, w, limit, (tool) => tool === 'polygon');
+  return hit === null ? null : { shape: shapes[hit.shapeIndex]!, vertex: hit.vertexIndex };
 }
 
 export interface EdgePick {

@@ -2,10 +2,10 @@ import { useEffect, useRef, type CSSProperties } from 'react';
 import type { ValueNotifier } from '../base/ValueNotifier.ts';
 import { DrawLayerPainter, NO_DRAFT } from '../drawing/DrawLayerPainter.ts';
 import type { Point } from '../geo/point.ts';
-import { canvasTextMeasurer, runDrawCommands } from '../paint/canvasRunner.ts';
+import { canvasTextMeasurer, preparedCanvas, runDrawCommands } from '../paint/canvasRunner.ts';
 import type { TextMeasurer } from '../paint/drawCommands.ts';
-import { GlyphIcon } from '../ui/GlyphIcon.tsx';
-import { Glyphs, type IconGlyph } from '../ui/IconGlyph.ts';
+import { FilledButton } from '../ui/FilledButton.tsx';
+import { Glyphs } from '../ui/IconGlyph.ts';
 import { mapRailButton } from '../ui/mapRailButton.tsx';
 import { Palette } from '../ui/palette.ts';
 import { bearingLabel, distanceLabel, etaLabel, lastStepBearing, routeDistance, routePointLabel } from './routePlanningReadouts.ts';
@@ -64,17 +64,9 @@ function PlannedRoute<U>({ props }: { props: TacMapRoutePlanningOverlayProps<U> 
     let frame: number | null = null;
     const paint = () => {
       frame = null;
-      const width = canvas.offsetWidth;
-      const height = canvas.offsetHeight;
-      const ctx = canvas.getContext('2d');
-      if (!ctx || width === 0 || height === 0) return;
-      const ratio = (canvas.getBoundingClientRect().width / width) * window.devicePixelRatio;
-      if (canvas.width !== Math.round(width * ratio) || canvas.height !== Math.round(height * ratio)) {
-        canvas.width = Math.round(width * ratio);
-        canvas.height = Math.round(height * ratio);
-      }
-      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      ctx.clearRect(0, 0, width, height);
+      const prepared = preparedCanvas(canvas);
+      if (prepared === null) return;
+      const { ctx, width, height } = prepared;
       measure ??= canvasTextMeasurer(ctx);
       const { camera, points, metersPerWorldPixel } = host.current;
       const view = camera();
@@ -132,38 +124,6 @@ function DataRow({ label, value, testId }: { label: string; value: string; testI
   );
 }
 
-function PlanButton({ label, icon, fill, ink, enabled, action, testId }: { label: string; icon: IconGlyph; fill: string; ink: string; enabled: boolean; action: () => void; testId: string }) {
-  return (
-    <button
-      type="button"
-      data-testid={testId}
-      className="touch-ripple"
-      disabled={!enabled}
-      onClick={enabled ? action : undefined}
-      style={{
-        width: 190,
-        height: 48,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 8,
-        border: 'none',
-        borderRadius: 0,
-        background: fill,
-        color: ink,
-        opacity: enabled ? 1 : 0.38,
-        fontFamily: 'monospace',
-        fontSize: 13,
-        fontWeight: 900,
-        cursor: enabled ? 'pointer' : 'default',
-      }}
-    >
-      <GlyphIcon glyph={icon} size={20} color={ink} />
-      {label}
-    </button>
-  );
-}
-
 /**
  * The route planning workspace over a map: every tap adds a route point, a head-up panel shows
  * the point count, the last point's reference, the length, the bearing of the last step and
@@ -202,8 +162,8 @@ export function TacMapRoutePlanningOverlay<U>(props: TacMapRoutePlanningOverlayP
       <div style={{ position: 'absolute', top: 18, right: 18 }}>{mapRailButton(Glyphs.undo, props.onUndo, 'UNDO ROUTE POINT')}</div>
       <div style={{ position: 'absolute', left: 235, right: 88, bottom: 18, display: 'flex', justifyContent: 'center', gap: 10, pointerEvents: 'none' }}>
         <div style={{ display: 'flex', gap: 10, pointerEvents: 'auto' }}>
-          <PlanButton label="FINISH ROUTE" icon={Glyphs.check} fill={Palette.green} ink={Palette.black} enabled={points.length >= 2} action={props.onFinish} testId="route-planning-finish" />
-          <PlanButton label="CANCEL ROUTE" icon={Glyphs.close} fill={Palette.red} ink={Palette.white} enabled action={props.onCancel} testId="route-planning-cancel" />
+          <FilledButton label="FINISH ROUTE" icon={Glyphs.check} fill={Palette.green} ink={Palette.black} width={190} height={48} enabled={points.length >= 2} action={props.onFinish} testId="route-planning-finish" />
+          <FilledButton label="CANCEL ROUTE" icon={Glyphs.close} fill={Palette.red} ink={Palette.white} width={190} height={48} action={props.onCancel} testId="route-planning-cancel" />
         </div>
       </div>
     </div>

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openLiveMap, type AppUnderTest } from '../support/app.ts';
 import { ForecastServer } from '../support/forecastServer.ts';
 import { fixtureOverlay, installActiveMap, solidTiles, tileAt } from '../support/mapPackageFixture.ts';
+import { longPress, mapPixel, tap } from '../support/mapGestures.ts';
 import { solidPng } from '../support/png.ts';
 
 let app: AppUnderTest | null = null;
@@ -29,43 +30,17 @@ async function areaCentre(page: Page): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-async function tap(page: Page, x: number, y: number): Promise<void> {
-  await page.mouse.click(x, y);
-  await page.clock.runFor(20);
-}
-
-/** A long press at (x, y) held for the recogniser's 500 ms, dragged to `to` when given, then lifted. */
-async function longPress(page: Page, x: number, y: number, to?: { x: number; y: number }): Promise<void> {
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.clock.runFor(600);
-  if (to) {
-    for (let step = 1; step <= 5; step++) {
-      await page.mouse.move(x + ((to.x - x) * step) / 5, y + ((to.y - y) * step) / 5);
-      await page.clock.runFor(16);
-    }
-  }
-  await page.mouse.up();
-  await page.clock.runFor(20);
-}
-
-/** [r, g, b, a] of the map canvas at a point of the page. */
-async function mapPixel(page: Page, x: number, y: number): Promise<number[]> {
+/** The map canvas at a point once the next frame is painted. */
+async function paintedPixel(page: Page, x: number, y: number): Promise<number[]> {
   await page.clock.runFor(40);
-  return page.getByTestId('tacmap-canvas').evaluate(
-    (el: HTMLCanvasElement, [px, py]) => {
-      const box = el.getBoundingClientRect();
-      const ratio = el.width / box.width;
-      return [...el.getContext('2d')!.getImageData(Math.round((px! - box.left) * ratio), Math.round((py! - box.top) * ratio), 1, 1).data];
-    },
-    [x, y],
-  );
+  return mapPixel(page, x, y);
 }
 
 const isOrange = (pixel: number[]) => Math.abs(pixel[0]! - 0xff) < 30 && Math.abs(pixel[1]! - 0x9f) < 40 && pixel[2]! < 110 && pixel[3]! > 200;
 
 /** Whether a line of that colour passes within 2 px of a point (a 2 px line need not cover the point itself). */
 async function lineNear(page: Page, x: number, y: number, colour: (pixel: number[]) => boolean): Promise<boolean> {
+  await page.clock.runFor(40);
   for (let dx = -2; dx <= 2; dx++) for (let dy = -2; dy <= 2; dy++) if (colour(await mapPixel(page, x + dx, y + dy))) return true;
   return false;
 }
@@ -156,7 +131,7 @@ describe('the view menu', () => {
     const { page } = app;
     const centre = await areaCentre(page);
     const red = (pixel: number[]) => pixel[0]! > 180 && pixel[1]! < 90;
-    await expect.poll(async () => red(await mapPixel(page, centre.x, centre.y))).toBe(true);
+    await expect.poll(async () => red(await paintedPixel(page, centre.x, centre.y))).toBe(true);
 
     const openViewMenu = async () => {
       await page.getByRole('button', { name: 'Ansichten' }).click();
@@ -178,9 +153,9 @@ describe('the view menu', () => {
     await page.getByTestId('overlay-editor').waitFor();
     // Ten steps east: the overlay's west edge moves about 25 px east at this scale.
     const westEdge = centre.x - 0.00075 * ((256 * 2 ** 18) / 360) + 8;
-    expect(red(await mapPixel(page, westEdge, centre.y))).toBe(true);
+    expect(red(await paintedPixel(page, westEdge, centre.y))).toBe(true);
     for (let i = 0; i < 10; i++) await page.getByTestId('overlay-shift-east').click();
-    await expect.poll(async () => red(await mapPixel(page, westEdge, centre.y))).toBe(false);
+    await expect.poll(async () => red(await paintedPixel(page, westEdge, centre.y))).toBe(false);
     expect(await page.getByTestId('map-panel').textContent()).toContain('Änderungen gelten lokal für diese Kartenansicht.');
     await page.getByRole('button', { name: 'Schließen' }).click();
 

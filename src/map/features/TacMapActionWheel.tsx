@@ -4,6 +4,7 @@ import { GlyphIcon } from '../../ui/GlyphIcon.tsx';
 import { Glyphs, type IconGlyph } from '../../ui/IconGlyph.ts';
 import { mapRailButton } from '../../ui/mapRailButton.tsx';
 import { Palette } from '../../ui/palette.ts';
+import { RAISED_SURFACE } from '../../ui/surfaces.ts';
 import type { ViewSize } from '../../geo/viewTransforms.ts';
 
 /** The actions of the wheel, in declaration order. */
@@ -49,14 +50,10 @@ export function TacMapActionWheel({ anchor, view, title, subtitle, onAction, onC
   const box = actionWheelBox(anchor, view);
   const panel: CSSProperties = {
     position: 'absolute',
+    ...RAISED_SURFACE,
     ...box,
-    boxSizing: 'border-box',
     display: 'flex',
     flexDirection: 'column',
-    background: Palette.surface,
-    border: `1px solid ${Palette.border}`,
-    borderRadius: 8,
-    boxShadow: '0 6px 18px rgba(0, 0, 0, 0.6)',
     fontFamily: 'monospace',
     color: Palette.white,
   };

@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { Glyphs } from '../../ui/IconGlyph.ts';
 import { mapRailButton } from '../../ui/mapRailButton.tsx';
 import { Palette } from '../../ui/palette.ts';
+import { RAISED_SURFACE } from '../../ui/surfaces.ts';
 import type { MapScreen } from '../mapFeature.ts';
 
 /** What a panel's content may do: change the screen's state (the panel shows it at once) and close the panel. */
@@ -25,13 +26,9 @@ export function MapPanel({ title, side, close, testId, children }: { title: stri
     maxHeight: 'calc(100% - 24px)',
     width: `min(${side ? SIDE_WIDTH : WIDTH}px, calc(100% - 24px))`,
     ...(side ? { right: 12 } : { left: '50%', transform: 'translateX(-50%)' }),
-    boxSizing: 'border-box',
+    ...RAISED_SURFACE,
     display: 'flex',
     flexDirection: 'column',
-    background: Palette.surface,
-    border: `1px solid ${Palette.border}`,
-    borderRadius: 8,
-    boxShadow: '0 6px 18px rgba(0, 0, 0, 0.6)',
     color: Palette.text,
     fontFamily: 'monospace',
   };

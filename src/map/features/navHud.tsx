@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { FilledButton } from '../../ui/FilledButton.tsx';
 import { TechnicalLabel } from '../../ui/TechnicalLabel.tsx';
 import { Glyphs } from '../../ui/IconGlyph.ts';
 import { mapRailButton } from '../../ui/mapRailButton.tsx';
@@ -6,21 +7,6 @@ import { Palette } from '../../ui/palette.ts';
 import { MapControlOrder, type HostedView, type MapControl, type MapFeature, type MapScreen } from '../mapFeature.ts';
 import { HostedSurface } from '../PendingView.tsx';
 import { TargetNavigation } from './targetNavigation.ts';
-
-function TextButton({ label, testId, enabled = true, color, action }: { label: string; testId: string; enabled?: boolean; color: string; action: () => void }) {
-  return (
-    <button
-      type="button"
-      data-testid={testId}
-      className="touch-ripple"
-      disabled={!enabled}
-      onClick={enabled ? action : undefined}
-      style={{ height: 42, padding: '0 16px', border: 'none', borderRadius: 4, background: color, color: Palette.black, opacity: enabled ? 1 : 0.38, fontFamily: 'monospace', fontWeight: 900, cursor: enabled ? 'pointer' : 'default' }}
-    >
-      {label}
-    </button>
-  );
-}
 
 function TargetLines({ name, reference }: { name: string; reference: string }): ReactNode {
   return (
@@ -57,7 +43,7 @@ export class NavHudStandIn implements MapFeature {
           return (
             <HostedSurface testId="nav-hud" title="NAV HUD" close={mapRailButton(Glyphs.close, () => views.open('map'), 'CLOSE')}>
               <TargetLines name={nav?.navTargetName ?? ''} reference={reference} />
-              <TextButton label="END NAV" testId="end-navigation" color={Palette.red} enabled={nav?.navTargetActive ?? false} action={() => nav?.endNavigation()} />
+              <FilledButton label="END NAV" testId="end-navigation" fill={Palette.red} ink={Palette.white} icon={Glyphs.stop} enabled={nav?.navTargetActive ?? false} action={() => nav?.endNavigation()} />
             </HostedSurface>
           );
         },
@@ -91,7 +77,7 @@ export class NavHudStandIn implements MapFeature {
                 {mapRailButton(Glyphs.close, () => nav.closeNextPointPanel(), 'CLOSE', { dimension: 36 })}
               </div>
               <TargetLines name={object.name} reference={ground.mgrsForWorldPoint(object.position)} />
-              <TextButton label="NAV TO" testId="toc-nav-to" color={Palette.green} action={() => nav.startNavigation(object)} />
+              <FilledButton label="NAV TO" testId="toc-nav-to" fill={Palette.green} ink={Palette.black} action={() => nav.startNavigation(object)} />
             </div>
           );
         },

@@ -1,4 +1,3 @@
-import type { CSSProperties } from 'react';
 import type { LibraryRecord } from '../../offline_maps/LibraryRecord.ts';
 import type { UlvarBaseMapLayer } from '../../offline_maps/UlvarBaseMapLayer.ts';
 import { Glyphs, type IconGlyph } from '../../ui/IconGlyph.ts';
@@ -6,16 +5,13 @@ import { mapRailButton } from '../../ui/mapRailButton.tsx';
 import { Palette } from '../../ui/palette.ts';
 import { baseLayers, selectedBaseLayer } from '../baseLayerChoice.ts';
 import { MapControlOrder, type MapControl, type MapFeature, type MapScreen } from '../mapFeature.ts';
+import { MapMenuDialog } from './mapMenuDialog.tsx';
 import { showPanel, type PanelActions } from './mapPanel.tsx';
 import { MarkerListStandIn } from './markerList.tsx';
 import { MarkerPanelsStandIn } from './markerPanels.tsx';
 import { OrthophotoCacheStandIn } from './orthophotoCache.ts';
 import { RasterOverlays } from './rasterOverlays.tsx';
 import { openWeatherPanel } from './weatherPanel.tsx';
-
-/** The top row of the map (GPS row at 14, rail buttons 54 high) ends above this line. */
-const BELOW_TOP_ROW = 76;
-const EDGE = 18;
 
 /** The view menu's entries, numbered as they close it. */
 const ENTRIES: readonly { icon: IconGlyph; tooltip: string }[] = [
@@ -28,27 +24,11 @@ const ENTRIES: readonly { icon: IconGlyph; tooltip: string }[] = [
 
 /** The view menu as a dialog over the map: a see-through barrier that closes it with none, and its five entries below the top row at the right. */
 export function ViewMenuDialog({ close }: { close: (choice: number | null) => void }) {
-  const surface: CSSProperties = {
-    position: 'absolute',
-    right: EDGE,
-    top: BELOW_TOP_ROW,
-    maxHeight: `calc(100% - ${BELOW_TOP_ROW + EDGE}px)`,
-    overflowY: 'auto',
-    boxSizing: 'border-box',
-    padding: 8,
-    background: Palette.surface,
-    border: `1px solid ${Palette.border}`,
-    borderRadius: 8,
-    boxShadow: '0 6px 18px rgba(0, 0, 0, 0.6)',
-  };
   return (
-    <div data-testid="map-view-menu" role="dialog" aria-modal="true" style={{ position: 'absolute', inset: 0 }}>
-      <div data-testid="map-view-menu-barrier" onClick={() => close(null)} style={{ position: 'absolute', inset: 0, background: 'transparent' }} />
-      <div style={surface}>
-        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, maxWidth: 5 * 54 + 4 * 8 }}>{ENTRIES.map(({ icon, tooltip }, i) => <span key={tooltip}>{mapRailButton(icon, () => close(i), tooltip)}</span>)}</div>
-        <div style={{ marginTop: 8, color: Palette.green, fontFamily: 'monospace', fontSize: 10, fontWeight: 800, letterSpacing: 1.3, textAlign: 'center' }}>ANSICHTEN</div>
-      </div>
-    </div>
+    <MapMenuDialog testId="map-view-menu" side="right" close={() => close(null)}>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, maxWidth: 5 * 54 + 4 * 8 }}>{ENTRIES.map(({ icon, tooltip }, i) => <span key={tooltip}>{mapRailButton(icon, () => close(i), tooltip)}</span>)}</div>
+      <div style={{ marginTop: 8, color: Palette.green, fontFamily: 'monospace', fontSize: 10, fontWeight: 800, letterSpacing: 1.3, textAlign: 'center' }}>ANSICHTEN</div>
+    </MapMenuDialog>
   );
 }
 
