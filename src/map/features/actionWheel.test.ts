@@ -7,6 +7,7 @@ import { UlvarDrawStore } from '../../drawing/UlvarDrawStore.ts';
 import { UlvarTacMapObjectStore } from '../../drawing/UlvarTacMapObjectStore.ts';
 import type { Point } from '../../geo/point.ts';
 import { setCurrentTeamId } from '../../team_sync/currentTeam.ts';
+import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
 import { Glyphs } from '../../ui/IconGlyph.ts';
 import type { TacMapController } from '../TacMapController.ts';
 import { ActionWheel } from './actionWheel.tsx';
@@ -16,6 +17,7 @@ import { MAP_FEATURES } from './index.ts';
 import { MapObjectMoves } from './mapObjectMoves.ts';
 import { MarkerPanelsStandIn } from './markerPanels.tsx';
 import { MemberMarkersStandIn } from './memberMarkers.ts';
+import { QuickTargets } from './quickTargets.tsx';
 import { RoutePlanning } from './routePlanning.tsx';
 import { TargetNavigation } from './targetNavigation.ts';
 import { TeamMapSyncStandIn } from './teamMapSync.ts';
@@ -329,5 +331,30 @@ describe('a tapped marker', () => {
     screen.feature(MarkerPanelsStandIn)!.closeQuickMarkerEdit(result);
     await vi.waitFor(() => expect(UlvarDrawStore.drawEditPanelOpen).toBe(false));
     expect([outcome(screen), sync.mock.calls.length]).toEqual([expected, syncs]);
+  });
+});
+
+describe('after the team was left', () => {
+  it('the wheel, a drag, route planning, the pending marker point, a quick target and the next-point panel are gone', async () => {
+    const screen = await mapAt();
+    UlvarDrawStore.shapes.push(drawing('polygon', [{ x: 0, y: 0 }, { x: 100, y: 0 }, { x: 0, y: 100 }]));
+    press(screen, CENTRE);
+    screen.feature(RoutePlanning)!.begin({ x: 5, y: 5 });
+    screen.feature(MarkerPanelsStandIn)!.openQuickMarkerPanel({ x: 1, y: 1 });
+    screen.feature(QuickTargets)!.startMapQuickTarget('go', null);
+    const nav = screen.feature(TargetNavigation)!;
+    nav.navTo({ x: 0, y: 0 }, waypoint('WP', { x: 0, y: 0 }));
+    screen.feature(ActionWheel)!.focusTeamMapMember(member('m1', { x: 9, y: 9 }));
+    const rebuilds = screen.changes.value;
+    UlvarPeerLocationBus.membershipEnded.value++;
+    expect([
+      screen.feature(ActionWheel)!.anchor,
+      screen.feature(MapObjectMoves)!.moving,
+      screen.feature(RoutePlanning)!.active,
+      screen.feature(MarkerPanelsStandIn)!.markerPanelPoint,
+      screen.feature(QuickTargets)!.armed,
+      nav.tocNavPanelOpen,
+    ]).toEqual([null, false, false, null, false, false]);
+    expect(screen.changes.value).toBeGreaterThan(rebuilds);
   });
 });

@@ -1,3 +1,4 @@
+import { isChatMapTargetObject } from '../../chat/mapQuickTarget.ts';
 import type { DrawShape } from '../../drawing/DrawShape.ts';
 import { HeldMapObject } from '../../drawing/heldMapObject.ts';
 import { nearestObjectAt, nearestOnScreen, polygonEdgeAt, polygonVertexAt, routeSegmentAt, topMostFirst } from '../../drawing/mapHitTests.ts';
@@ -37,11 +38,6 @@ const TAP_ROUTE_PX = 26;
 const PRESS_ROUTE_PX = 34;
 const PRESS_DRAWING_PX = 34;
 const DELETE_PX = 48;
-
-/** Marker and waypoint objects are what a quick message or a chat message can point at. */
-export function isChatMapTargetObject(object: TacMapObject): boolean {
-  return object.type === 'MARKER' || object.type === 'WAYPOINT';
-}
 
 const isQuickMarker = (marker: DrawShape) => (QUICK_SHAPE_IDS as readonly string[]).includes(baseIconId(marker.markerSymbol) ?? '');
 
@@ -91,7 +87,7 @@ export class ActionWheel implements MapFeature {
   }
 
   start(): void {
-    this.screen.listen(UlvarPeerLocationBus.membershipEnded, () => this.clear());
+    this.screen.listen(UlvarPeerLocationBus.membershipEnded, () => this.screen.mounted && this.screen.rebuild(() => this.clear()));
   }
 
   panelShown(): boolean {

@@ -21,7 +21,7 @@ export class MapObjectMoves implements MapFeature {
   constructor(private readonly screen: MapScreen) {}
 
   start(): void {
-    this.screen.listen(UlvarPeerLocationBus.membershipEnded, () => this.clear());
+    this.screen.listen(UlvarPeerLocationBus.membershipEnded, () => this.screen.mounted && this.screen.rebuild(() => this.clear()));
   }
 
   /** A drag runs: the team map and peer snapshots leave the map alone meanwhile. */

@@ -47,7 +47,7 @@ export class MarkerPanelsStandIn implements MapFeature {
   }
 
   start(): void {
-    this.screen.listen(UlvarPeerLocationBus.membershipEnded, () => this.forget());
+    this.screen.listen(UlvarPeerLocationBus.membershipEnded, () => this.screen.mounted && this.screen.rebuild(() => this.forget()));
   }
 
   stop(): void {

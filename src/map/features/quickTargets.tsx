@@ -66,10 +66,15 @@ export class QuickTargets implements MapFeature {
   }
 
   start(): void {
-    this.screen.listen(UlvarPeerLocationBus.membershipEnded, () => {
-      this.quickTargetText = null;
-      this.quickTargetRecipient = null;
-    });
+    this.screen.listen(
+      UlvarPeerLocationBus.membershipEnded,
+      () =>
+        this.screen.mounted &&
+        this.screen.rebuild(() => {
+          this.quickTargetText = null;
+          this.quickTargetRecipient = null;
+        }),
+    );
   }
 
   stop(): void {

@@ -50,7 +50,7 @@ export class RoutePlanning implements MapFeature {
   }
 
   start(): void {
-    this.screen.listen(UlvarPeerLocationBus.membershipEnded, () => this.clear());
+    this.screen.listen(UlvarPeerLocationBus.membershipEnded, () => this.screen.mounted && this.screen.rebuild(() => this.clear()));
   }
 
   panelShown(): boolean {

@@ -23,10 +23,15 @@ export class TargetNavigation implements MapFeature {
   constructor(private readonly screen: MapScreen) {}
 
   start(): void {
-    this.screen.listen(UlvarPeerLocationBus.membershipEnded, () => {
-      this.tocNavTarget = null;
-      this.tocNavPanelOpen = false;
-    });
+    this.screen.listen(
+      UlvarPeerLocationBus.membershipEnded,
+      () =>
+        this.screen.mounted &&
+        this.screen.rebuild(() => {
+          this.tocNavTarget = null;
+          this.tocNavPanelOpen = false;
+        }),
+    );
   }
 
   carryWorldPoints(carry: CarryWorldPoint): void {
