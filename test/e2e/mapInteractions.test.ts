@@ -3,10 +3,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openLiveMap, type AppUnderTest } from '../support/app.ts';
+import { mapCanvasPixel, openLiveMap, type AppUnderTest } from '../support/app.ts';
 import { ForecastServer } from '../support/forecastServer.ts';
+import { TeamMapServer } from '../support/teamMapServer.ts';
+import { TeamProtocolServer } from '../support/teamProtocolServer.ts';
 import { fixtureOverlay, installActiveMap, solidTiles, tileAt } from '../support/mapPackageFixture.ts';
-import { longPress, mapPixel, tap } from '../support/mapGestures.ts';
+import { longPress, tap } from '../support/mapGestures.ts';
 import { solidPng } from '../support/png.ts';
 
 let app: AppUnderTest | null = null;
@@ -33,7 +35,7 @@ async function areaCentre(page: Page): Promise<{ x: number; y: number }> {
 /** The map canvas at a point once the next frame is painted. */
 async function paintedPixel(page: Page, x: number, y: number): Promise<number[]> {
   await page.clock.runFor(40);
-  return mapPixel(page, x, y);
+  return mapCanvasPixel(page, x, y);
 }
 
 const isOrange = (pixel: number[]) => Math.abs(pixel[0]! - 0xff) < 30 && Math.abs(pixel[1]! - 0x9f) < 40 && pixel[2]! < 110 && pixel[3]! > 200;
@@ -41,7 +43,7 @@ const isOrange = (pixel: number[]) => Math.abs(pixel[0]! - 0xff) < 30 && Math.ab
 /** Whether a line of that colour passes within 2 px of a point (a 2 px line need not cover the point itself). */
 async function lineNear(page: Page, x: number, y: number, colour: (pixel: number[]) => boolean): Promise<boolean> {
   await page.clock.runFor(40);
-  for (let dx = -2; dx <= 2; dx++) for (let dy = -2; dy <= 2; dy++) if (colour(await mapPixel(page, x + dx, y + dy))) return true;
+  for (let dx = -2; dx <= 2; dx++) for (let dy = -2; dy <= 2; dy++) if (colour(await mapCanvasPixel(page, x + dx, y + dy))) return true;
   return false;
 }
 
@@ -110,6 +112,57 @@ describe('working the map with a finger', () => {
     expect(await lineNear(page, 500, 220, green)).toBe(false);
     expect(await lineNear(page, 550, 250, green)).toBe(true);
     expect(await page.getByTestId('tac-action-dialog').count()).toBe(0);
+  });
+});
+
+describe('a move shared with the team', () => {
+  it('a vertex dragged on the map goes to the team map as the finger lifts, with the page clock paused', async () => {
+    const server = await TeamProtocolServer.start();
+    const maps = new TeamMapServer(server);
+    try {
+      const root = await mkdtemp(path.join(tmpdir(), 'pellix-drag-commit-'));
+      roots.push(root);
+      const centre = { latitude: 48.2085, longitude: 16.3731 };
+      const tile = tileAt(centre.latitude, centre.longitude, 18);
+      await installActiveMap(root, 'wien', centre, solidTiles({ layer: 'ortho', z: 18, columns: [tile.x, tile.x], rows: [tile.y, tile.y] }));
+      app = await openLiveMap({
+        dataRoot: root,
+        hostArgs: ['--location-permission', 'deniedForever', '--central-server-url', server.http.url, '--central-server-token', server.bearer, '--extra-ca-certificate', server.http.caFile, '--record-calls', path.join(root, 'calls.jsonl')],
+      });
+      const { page } = app;
+      await expect.poll(() => page.evaluate(() => window.__pellixTeam !== undefined)).toBe(true);
+      const teamId = await page.evaluate(() => window.__pellixTeam!.create('Zug 1', 'alpha 1', 'STANDARD_TEAM'));
+      await page.getByRole('button', { name: 'Tac Map Menü' }).click();
+      await page.getByRole('button', { name: 'DRAW', exact: true }).click();
+      await page.getByTestId('draw-tool-POLYGON').click();
+      for (const [x, y] of [[250, 120], [500, 140], [450, 300], [262, 128]] as const) await tap(page, x, y);
+      await page.getByRole('button', { name: 'CLOSE DRAW' }).click();
+      await page.getByTestId('draw-overlay').waitFor({ state: 'detached' });
+      // The sync cycles of the page's clock share the polygon.
+      await expect.poll(async () => {
+        await page.clock.runFor(250);
+        return maps.liveObjects(teamId).length;
+      }).toBe(1);
+      const pushed = maps.map(teamId).pushes.length;
+      const corner = async () => JSON.stringify((maps.liveObjects(teamId)[0]!.points as unknown[])[2]);
+      const before = await corner();
+
+      await page.mouse.move(450, 300);
+      await page.mouse.down();
+      await page.clock.runFor(600);
+      for (let step = 1; step <= 4; step++) {
+        await page.mouse.move(450 + step * 20, 300 - step * 10);
+        await page.clock.runFor(16);
+      }
+      const whileHeld = maps.map(teamId).pushes.length;
+      await page.mouse.up();
+      // No cycle of the paused clock runs: the release alone sends it.
+      await expect.poll(() => maps.map(teamId).pushes.length).toBeGreaterThan(whileHeld);
+      expect(whileHeld).toBe(pushed);
+      expect(await corner()).not.toBe(before);
+    } finally {
+      await server.http.dispose();
+    }
   });
 });
 

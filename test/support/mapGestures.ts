@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-// Touches of the live map in the browser tests, with the page's paused clock, and what the map canvas shows.
+// Touches of the live map in the browser tests, with the page's paused clock.
 
 export async function tap(page: Page, x: number, y: number): Promise<void> {
   await page.mouse.click(x, y);
@@ -20,16 +20,4 @@ export async function longPress(page: Page, x: number, y: number, to?: { x: numb
   }
   await page.mouse.up();
   await page.clock.runFor(20);
-}
-
-/** [r, g, b, a] of the map canvas at a point of the page. */
-export async function mapPixel(page: Page, x: number, y: number): Promise<number[]> {
-  return page.getByTestId('tacmap-canvas').evaluate(
-    (el: HTMLCanvasElement, [px, py]) => {
-      const box = el.getBoundingClientRect();
-      const ratio = el.width / box.width;
-      return [...el.getContext('2d')!.getImageData(Math.round((px! - box.left) * ratio), Math.round((py! - box.top) * ratio), 1, 1).data];
-    },
-    [x, y],
-  );
 }

@@ -32,7 +32,7 @@ export async function openTestDevice(flags: string[] = []): Promise<TestDevice> 
     async close() {
       installSeamTransport(null);
       transport.close();
-      // Work the app still finishes may write into the folders while they go.
+      // A call the app made just before may still be writing on the device.
       await rm(dataRoot, { recursive: true, force: true, maxRetries: 5 });
     },
   };

@@ -7,6 +7,7 @@ import { UlvarDrawStore } from '../../drawing/UlvarDrawStore.ts';
 import { UlvarTacMapObjectStore } from '../../drawing/UlvarTacMapObjectStore.ts';
 import type { Point } from '../../geo/point.ts';
 import { setCurrentTeamId } from '../../team_sync/currentTeam.ts';
+import { TeamMapMarkerData } from '../../team_sync/teamMapMarkers.ts';
 import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
 import { Glyphs } from '../../ui/IconGlyph.ts';
 import type { TacMapController } from '../TacMapController.ts';
@@ -16,11 +17,10 @@ import { DrawingView } from './drawingView.tsx';
 import { MAP_FEATURES } from './index.ts';
 import { MapObjectMoves } from './mapObjectMoves.ts';
 import { MarkerPanelsStandIn } from './markerPanels.tsx';
-import { MemberMarkersStandIn } from './memberMarkers.ts';
 import { QuickTargets } from './quickTargets.tsx';
 import { RoutePlanning } from './routePlanning.tsx';
 import { TargetNavigation } from './targetNavigation.ts';
-import { TeamMapSyncStandIn } from './teamMapSync.ts';
+import { TeamMapSharing, TeamMemberMarkers } from './teamMap.tsx';
 
 const started = startedScreenPerTest();
 
@@ -55,7 +55,7 @@ const press = (screen: TacMapController, p: Point) => {
 
 const drawing = (tool: DrawTool, points: Point[], fields: Partial<ConstructorParameters<typeof DrawShape>[0]> = {}) => new DrawShape({ tool, points, color: 0xff58a6ff, ...fields });
 const waypoint = (name: string, position: Point, type = 'WAYPOINT') => new TacMapObject(`waypoint-${name}`, name, type, 'own', position, Glyphs.flagOutlined, '');
-const member = (id: string, world: Point) => ({ id, callsign: id.toUpperCase(), world, heading: 0 });
+const member = (id: string, world: Point) => new TeamMapMarkerData(id, id.toUpperCase(), world, 0, 0);
 
 /** What a gesture did, in the screen's terms. */
 function outcome(screen: TacMapController): string {
@@ -76,7 +76,7 @@ describe('a tap on the bare map: the first rule that applies wins', () => {
   it.each<[string, (screen: TacMapController) => void, string]>([
     ['nothing there: nothing', () => undefined, 'nothing'],
     ['a drawn marker before the waypoint under it', () => (UlvarDrawStore.shapes.push(drawing('marker', [{ x: 0, y: 0 }], { title: 'CP' })), UlvarTacMapObjectStore.waypoints.push(waypoint('WP', { x: 0, y: 0 }))), 'draw 0'],
-    ['a member before the waypoint under it', (s) => ((s.feature(MemberMarkersStandIn)!.teamMarkers = [member('m1', { x: 0, y: 0 })]), UlvarTacMapObjectStore.waypoints.push(waypoint('WP', { x: 0, y: 0 }))), 'member m1'],
+    ['a member before the waypoint under it', (s) => ((s.feature(TeamMemberMarkers)!.teamMarkers = [member('m1', { x: 0, y: 0 })]), UlvarTacMapObjectStore.waypoints.push(waypoint('WP', { x: 0, y: 0 }))), 'member m1'],
     ['a waypoint before the route under it', () => (UlvarTacMapObjectStore.waypoints.push(waypoint('WP', { x: 0, y: 0 })), UlvarDrawStore.shapes.push(drawing('multiline', [{ x: -50, y: 0 }, { x: 50, y: 0 }], { title: 'ROUTE 1' }))), 'wheel WP'],
     ['a route opens in the drawing mode', () => UlvarDrawStore.shapes.push(drawing('line', [{ x: 0, y: 50 }, { x: 10, y: 50 }]), drawing('multiline', [{ x: -50, y: 0 }, { x: 50, y: 0 }], { title: 'Route Nord' })), 'draw 1'],
     ['a route point is no wheel object', () => UlvarTacMapObjectStore.waypoints.push(waypoint('RP', { x: 0, y: 0 }, 'ROUTE_POINT')), 'nothing'],
@@ -106,7 +106,7 @@ describe('a tap on the bare map: the first rule that applies wins', () => {
 describe('a long press on the bare map: the first rule that applies wins', () => {
   const square = () => drawing('polygon', [{ x: 0, y: 0 }, { x: 100, y: 0 }, { x: 100, y: 100 }, { x: 0, y: 100 }]);
   it.each<[string, (screen: TacMapController) => void, Point, string]>([
-    ['a member before a vertex', (s) => ((s.feature(MemberMarkersStandIn)!.teamMarkers = [member('m1', { x: 0, y: 0 })]), UlvarDrawStore.shapes.push(square())), { x: 0, y: 0 }, 'member m1'],
+    ['a member before a vertex', (s) => ((s.feature(TeamMemberMarkers)!.teamMarkers = [member('m1', { x: 0, y: 0 })]), UlvarDrawStore.shapes.push(square())), { x: 0, y: 0 }, 'member m1'],
     ['a vertex before the edges it ends', () => UlvarDrawStore.shapes.push(square()), { x: 20, y: 2 }, 'vertex 0 of 0'],
     ['an edge inserts a vertex and drags it', () => UlvarDrawStore.shapes.push(square()), { x: 50, y: 2 }, 'vertex 1 of 0'],
     ['an object before a route under it', () => (UlvarTacMapObjectStore.waypoints.push(waypoint('WP', { x: 0, y: 0 })), UlvarDrawStore.shapes.push(drawing('multiline', [{ x: -50, y: 0 }, { x: 50, y: 0 }], { title: 'ROUTE 1' }))), { x: 0, y: 0 }, 'object WP'],
@@ -157,7 +157,7 @@ describe('hit radii in screen pixels, whatever the scale', () => {
     ['a marker below scale 0.55: 14 px around the point itself', 0.5, 'tap', () => UlvarDrawStore.shapes.push(drawing('marker', [{ x: 0, y: 0 }])), near(13.9), near(14), 'draw 0'],
     ['a marker at scale 1: 24 px around a centre 18 px above the point', 1, 'tap', () => UlvarDrawStore.shapes.push(drawing('marker', [{ x: 0, y: 0 }])), near(0, -18 - 23.9), near(0, -18 + 24), 'draw 0'],
     ['a marker of size 60 at scale 2: 35 px around a centre 29 px above', 2, 'tap', (s) => ((s.viewOptions.markerSize = 60), UlvarDrawStore.shapes.push(drawing('marker', [{ x: 0, y: 0 }]))), near(34.9, -29), near(35, -29), 'draw 0'],
-    ['a member: 48 px', 2, 'tap', (s) => (s.feature(MemberMarkersStandIn)!.teamMarkers = [member('m1', { x: 0, y: 0 })]), near(47.9), near(48), 'member m1'],
+    ['a member: 48 px', 2, 'tap', (s) => (s.feature(TeamMemberMarkers)!.teamMarkers = [member('m1', { x: 0, y: 0 })]), near(47.9), near(48), 'member m1'],
     ['an object: 42 px', 2, 'tap', () => UlvarTacMapObjectStore.waypoints.push(waypoint('WP', { x: 0, y: 0 })), near(41.9), near(42), 'wheel WP'],
     ['a route segment to a tap: 26 px (≤)', 2, 'tap', () => UlvarDrawStore.shapes.push(drawing('multiline', [{ x: -100, y: 0 }, { x: 100, y: 0 }], { title: 'ROUTE 1' })), near(0, 26), near(0, 26.1), 'draw 0'],
     ['a vertex: 36 px', 2, 'press', () => UlvarDrawStore.shapes.push(drawing('polygon', [{ x: 0, y: 0 }, { x: 0, y: -200 }, { x: -200, y: -200 }])), near(0, 35.9), near(0, 36), 'vertex 0 of 0'],
@@ -324,7 +324,7 @@ describe('a tapped marker', () => {
     ['an outcome after a team change is dropped', 'edit', () => setCurrentTeamId('team-b'), 'nothing', 0],
   ])('%s', async (_name, result, meanwhile, expected, syncs) => {
     const screen = await mapAt();
-    const sync = vi.spyOn(screen.feature(TeamMapSyncStandIn)!, 'requestTeamMapSync');
+    const sync = vi.spyOn(screen.feature(TeamMapSharing)!.sync, 'requestTeamMapSync');
     UlvarDrawStore.shapes.push(drawing('marker', [{ x: 0, y: 0 }], { markerSymbol: 'BASE:quick-square' }));
     tap(screen, CENTRE);
     meanwhile();

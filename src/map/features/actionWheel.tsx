@@ -8,6 +8,7 @@ import { baseIconId, QUICK_SHAPE_IDS } from '../../drawing/UlvarMarkerLibrary.ts
 import { drawMarkerIndex, UlvarTacMapObjectStore } from '../../drawing/UlvarTacMapObjectStore.ts';
 import type { Point } from '../../geo/point.ts';
 import { currentTeamId } from '../../team_sync/currentTeam.ts';
+import type { TeamMapMarkerData } from '../../team_sync/teamMapMarkers.ts';
 import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
 import { MapControlOrder, type MapControl, type MapDrag, type MapFeature, type MapPoint, type MapPointerHandler, type MapScreen } from '../mapFeature.ts';
 import type { CarryWorldPoint } from '../mapGround.ts';
@@ -18,12 +19,11 @@ import { DrawingView } from './drawingView.tsx';
 import { MapObjectMoves } from './mapObjectMoves.ts';
 import { MarkerListStandIn } from './markerList.tsx';
 import { MarkerPanelsStandIn } from './markerPanels.tsx';
-import { MemberMarkersStandIn, type TeamMapMarkerData } from './memberMarkers.ts';
 import { QuickTargets } from './quickTargets.tsx';
 import { RoutePlanning } from './routePlanning.tsx';
 import { TacMapActionWheel, type TacMapAction } from './TacMapActionWheel.tsx';
 import { TargetNavigation } from './targetNavigation.ts';
-import { TeamMapSyncStandIn } from './teamMapSync.ts';
+import { TeamMapSharing, TeamMemberMarkers } from './teamMap.tsx';
 
 // Hit radii in screen pixels; world thresholds are these divided by the scale.
 const SMALL_MARKER_PX = 14;
@@ -179,7 +179,7 @@ export class ActionWheel implements MapFeature {
   /** The nearest member within 48 pixels; the followed member stands at the view centre. */
   private memberAt(tap: Point): TeamMapMarkerData | null {
     const { camera } = this.screen;
-    const markers = this.screen.feature(MemberMarkersStandIn)?.teamMarkers ?? [];
+    const markers = this.screen.feature(TeamMemberMarkers)?.teamMarkers ?? [];
     return nearestOnScreen(markers, tap, MEMBER_PX, (m) => camera.worldToScreen(m.id === camera.followedMemberId ? camera.viewCentreWorld : m.world));
   }
 
@@ -336,7 +336,7 @@ export class ActionWheel implements MapFeature {
     }
     if (!this.screen.mounted || currentTeamId !== team) return;
     if (outcome === 'edit' || outcome === 'library') this.openDrawingOn(marker, team);
-    else if (outcome === 'saved') this.screen.feature(TeamMapSyncStandIn)?.requestTeamMapSync();
+    else if (outcome === 'saved') this.screen.feature(TeamMapSharing)?.sync.requestTeamMapSync();
   }
 
   /** The drawing mode on the marker, found by identity; nothing when it went or the team changed. */

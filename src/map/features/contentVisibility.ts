@@ -5,7 +5,7 @@ import { UlvarTacMapObjectStore } from '../../drawing/UlvarTacMapObjectStore.ts'
 import { distance, type Point } from '../../geo/point.ts';
 import type { MapFeature, MapPointerHandler, MapScreen } from '../mapFeature.ts';
 import { DrawingView } from './drawingView.tsx';
-import { TeamMapSyncStandIn } from './teamMapSync.ts';
+import { TeamMapSharing } from './teamMap.tsx';
 
 const REVEAL_MS = 3000;
 const WAYPOINT_REVEAL_PX = 30;
@@ -36,7 +36,7 @@ export class ContentVisibility implements MapFeature {
   readonly visibleShape = (shape: DrawShape): boolean => {
     const hidden = this.screen.viewOptions.hiddenCategories;
     if (shape.tool !== 'marker' || hidden.size === 0 || shape.id === null) return true;
-    const copy = this.screen.feature(TeamMapSyncStandIn)?.serverObjects.get(shape.id);
+    const copy = this.screen.feature(TeamMapSharing)?.sync.objects.serverObjects.get(shape.id);
     if (copy === undefined) return true;
     const organisation = copy.organisation !== undefined ? copy.organisation : copy.organization;
     const category = isObject(organisation) ? organisation.category : copy.organisationCategory;

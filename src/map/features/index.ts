@@ -14,7 +14,6 @@ import { MapObjectMoves } from './mapObjectMoves.ts';
 import { MapObjects } from './mapObjects.ts';
 import { MarkerListStandIn } from './markerList.tsx';
 import { MarkerPanelsStandIn } from './markerPanels.tsx';
-import { MemberMarkersStandIn } from './memberMarkers.ts';
 import { NavHudStandIn } from './navHud.tsx';
 import { Oek25LocationMapStandIn } from './oek25LocationMap.ts';
 import { OperationsCentreLink } from './operationsCentreLink.ts';
@@ -28,7 +27,7 @@ import { RoutePlanning } from './routePlanning.tsx';
 import { SystemViewsStandIn } from './systemViews.tsx';
 import { TacticalGrid } from './tacticalGrid.ts';
 import { TargetNavigation } from './targetNavigation.ts';
-import { TeamMapSyncStandIn } from './teamMapSync.ts';
+import { TeamMapSharing, TeamMemberMarkers } from './teamMap.tsx';
 import { TeamViewStandIn } from './teamView.tsx';
 import { ViewMenu } from './viewMenu.tsx';
 
@@ -45,11 +44,11 @@ export const MAP_FEATURES: readonly MapFeatureType[] = [
   // The app update check, right after the join links.
   SystemViewsStandIn,
   // The team map, before compass tracking.
-  TeamMapSyncStandIn,
+  TeamMapSharing,
   // After the position stream; the chat listens to its history's clears from there on.
   OperationsCentreLink,
   IncomingMessages,
-  MemberMarkersStandIn,
+  TeamMemberMarkers,
   // The map's layers and controls, and the hosted views.
   PackageTiles,
   RasterOverlays,

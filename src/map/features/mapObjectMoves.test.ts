@@ -10,7 +10,7 @@ import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
 import type { TacMapController } from '../TacMapController.ts';
 import { MAP_FEATURES } from './index.ts';
 import { MapObjectMoves } from './mapObjectMoves.ts';
-import { TeamMapSyncStandIn } from './teamMapSync.ts';
+import { TeamMapSharing } from './teamMap.tsx';
 
 const started = startedScreenPerTest();
 
@@ -26,7 +26,7 @@ async function mapWithCommits() {
   sources.activeMapRecord.value = { center_latitude: 48.2, center_longitude: 16.37 };
   const screen = await started(MAP_FEATURES, sources);
   screen.camera.viewSize = { width: 800, height: 400 };
-  const sync = screen.feature(TeamMapSyncStandIn)!;
+  const sync = screen.feature(TeamMapSharing)!.sync;
   const shared = { syncs: vi.spyOn(sync, 'requestTeamMapSync'), notes: vi.spyOn(sync, 'noteLocalMove'), network: vi.spyOn(UlvarPeerLocationBus, 'notifyLocalMapChanged') };
   return { screen, shared, moves: screen.feature(MapObjectMoves)! };
 }
@@ -49,7 +49,8 @@ describe('a long-press drag', () => {
     expect(polygon.points[2]).toEqual({ x: 140, y: 120 });
     expect(shared.syncs).not.toHaveBeenCalled();
     screen.features.longPressEnd(at(screen, { x: 140, y: 120 }));
-    expect([shared.notes.mock.calls, shared.syncs.mock.calls.length, shared.network.mock.calls.length, moves.moving, teamMapEditGuard()!()]).toEqual([[[null]], 1, 1, false, false]);
+    // The moved polygon is not on the server yet: peers' maps still wait for its push.
+    expect([shared.notes.mock.calls, shared.syncs.mock.calls.length, shared.network.mock.calls.length, moves.moving, teamMapEditGuard()!()]).toEqual([[[null]], 1, 1, false, true]);
   });
 
   it('a vertex put on an edge and released without moving stays at the pressed point and still commits', async () => {

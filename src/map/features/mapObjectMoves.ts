@@ -6,7 +6,7 @@ import { UlvarTacMapObjectStore } from '../../drawing/UlvarTacMapObjectStore.ts'
 import type { Point } from '../../geo/point.ts';
 import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
 import type { MapDrag, MapFeature, MapScreen } from '../mapFeature.ts';
-import { TeamMapSyncStandIn } from './teamMapSync.ts';
+import { TeamMapSharing } from './teamMap.tsx';
 
 /**
  * Moving a map object or a polygon vertex with a long-press drag, and the commit that shares
@@ -21,7 +21,7 @@ export class MapObjectMoves implements MapFeature {
   constructor(private readonly screen: MapScreen) {}
 
   start(): void {
-    this.screen.listen(UlvarPeerLocationBus.membershipEnded, () => this.screen.mounted && this.screen.rebuild(() => this.clear()));
+    this.screen.listen(UlvarPeerLocationBus.membershipEnded, () => this.screen.mounted && this.screen.rebuild(() => this.cancel()));
   }
 
   /** A drag runs: the team map and peer snapshots leave the map alone meanwhile. */
@@ -86,16 +86,17 @@ export class MapObjectMoves implements MapFeature {
     const vertex = this.movingVertex;
     if (object === null && vertex === null) return;
     const gone = vertex !== null ? !UlvarDrawStore.shapes.includes(vertex.shape) : object!.current() === null;
-    this.screen.rebuild(() => this.clear());
+    this.screen.rebuild(() => this.cancel());
     if (gone) return;
-    const sync = this.screen.feature(TeamMapSyncStandIn);
+    const sync = this.screen.feature(TeamMapSharing)?.sync;
     // A dragged marker's team-map id is its drawing's (none until shared); a vertex adds none.
     sync?.noteLocalMove(object === null ? null : object.drawing !== null ? object.drawing.id : object.object.id);
-    UlvarPeerLocationBus.notifyLocalMapChanged();
+    void UlvarPeerLocationBus.notifyLocalMapChanged();
     sync?.requestTeamMapSync();
   }
 
-  private clear(): void {
+  /** Ends the drag without a commit (the team map deleted what moved); part of the caller's rebuild. */
+  cancel(): void {
     this.movingObject = null;
     this.movingVertex = null;
   }

@@ -18,7 +18,7 @@ import { ActionWheel } from './actionWheel.tsx';
 import { ContentVisibility } from './contentVisibility.ts';
 import { DrawingView } from './drawingView.tsx';
 import { MAP_FEATURES } from './index.ts';
-import { TeamMapSyncStandIn } from './teamMapSync.ts';
+import { TeamMapSharing } from './teamMap.tsx';
 import { ViewMenu, ViewMenuDialog } from './viewMenu.tsx';
 
 const started = startedScreenPerTest();
@@ -108,10 +108,10 @@ describe('what of the map content shows', () => {
 
   it('"police" markers are neither painted nor hit while "police" is hidden; a marker without a team-map copy stays', async () => {
     const screen = await viewMap({ center_latitude: 48.2, center_longitude: 16.37 });
-    const sync = screen.feature(TeamMapSyncStandIn)!;
-    sync.serverObjects.set('m:1', { organisation: { category: 'police', name: 'LPD' } });
-    sync.serverObjects.set('m:2', { organisation: 'LPD Wien', organisationCategory: 'police' });
-    sync.serverObjects.set('m:3', { organization: { category: 'fire' } });
+    const copies = screen.feature(TeamMapSharing)!.sync.objects.serverObjects;
+    copies.set('m:1', { organisation: { category: 'police', name: 'LPD' } });
+    copies.set('m:2', { organisation: 'LPD Wien', organisationCategory: 'police' });
+    copies.set('m:3', { organization: { category: 'fire' } });
     const shapes = [police('m:1'), police('m:2'), police('m:3'), police(null)];
     const visible = screen.feature(ContentVisibility)!.visibleShape;
     expect(shapes.map(visible)).toEqual([true, true, true, true]);
