@@ -9,10 +9,10 @@ import { drawMarkerIndex, UlvarTacMapObjectStore } from '../../drawing/UlvarTacM
 import type { Point } from '../../geo/point.ts';
 import { currentTeamId } from '../../team_sync/currentTeam.ts';
 import type { TeamMapMarkerData } from '../../team_sync/teamMapMarkers.ts';
-import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
 import { MapControlOrder, type MapControl, type MapDrag, type MapFeature, type MapPoint, type MapPointerHandler, type MapScreen } from '../mapFeature.ts';
 import type { CarryWorldPoint } from '../mapGround.ts';
 import { PendingView } from '../PendingView.tsx';
+import { forgetWhenTeamLeft } from '../teamLeft.ts';
 import { CompassRose } from './compassRose.ts';
 import { ContentVisibility } from './contentVisibility.ts';
 import { DrawingView } from './drawingView.tsx';
@@ -87,7 +87,7 @@ export class ActionWheel implements MapFeature {
   }
 
   start(): void {
-    this.screen.listen(UlvarPeerLocationBus.membershipEnded, () => this.screen.mounted && this.screen.rebuild(() => this.clear()));
+    forgetWhenTeamLeft(this.screen, () => this.clear());
   }
 
   panelShown(): boolean {

@@ -6,6 +6,7 @@ import { UlvarTacMapObjectStore } from '../../drawing/UlvarTacMapObjectStore.ts'
 import type { Point } from '../../geo/point.ts';
 import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
 import type { MapDrag, MapFeature, MapScreen } from '../mapFeature.ts';
+import { forgetWhenTeamLeft } from '../teamLeft.ts';
 import { TeamMapSharing } from './teamMap.tsx';
 
 /**
@@ -21,7 +22,7 @@ export class MapObjectMoves implements MapFeature {
   constructor(private readonly screen: MapScreen) {}
 
   start(): void {
-    this.screen.listen(UlvarPeerLocationBus.membershipEnded, () => this.screen.mounted && this.screen.rebuild(() => this.cancel()));
+    forgetWhenTeamLeft(this.screen, () => this.cancel());
   }
 
   /** A drag runs: the team map and peer snapshots leave the map alone meanwhile. */

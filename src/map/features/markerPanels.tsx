@@ -1,10 +1,10 @@
 import type { DrawShape } from '../../drawing/DrawShape.ts';
 import type { TacMapObject } from '../../drawing/TacMapObject.ts';
 import type { Point } from '../../geo/point.ts';
-import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
 import { MapControlOrder, type MapControl, type MapFeature, type MapScreen } from '../mapFeature.ts';
 import type { CarryWorldPoint } from '../mapGround.ts';
 import { PendingView } from '../PendingView.tsx';
+import { forgetWhenTeamLeft } from '../teamLeft.ts';
 
 /** How the edit dialog of a tapped quick marker closed: applied, "EDIT", "ICON ÄNDERN", or closed without a result. */
 export type QuickMarkerEditOutcome = 'saved' | 'edit' | 'library' | null;
@@ -47,7 +47,7 @@ export class MarkerPanelsStandIn implements MapFeature {
   }
 
   start(): void {
-    this.screen.listen(UlvarPeerLocationBus.membershipEnded, () => this.screen.mounted && this.screen.rebuild(() => this.forget()));
+    forgetWhenTeamLeft(this.screen, () => this.forget());
   }
 
   stop(): void {

@@ -3,13 +3,13 @@ import { sendMessage } from '../../chat/chatProtocol.ts';
 import { chatMapTargetObject, mapQuickTargetMessage } from '../../chat/mapQuickTarget.ts';
 import type { TacMapObject } from '../../drawing/TacMapObject.ts';
 import { UlvarTacMapObjectStore } from '../../drawing/UlvarTacMapObjectStore.ts';
-import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
 import { GlyphIcon } from '../../ui/GlyphIcon.tsx';
 import { Glyphs } from '../../ui/IconGlyph.ts';
 import { mapRailButton } from '../../ui/mapRailButton.tsx';
 import { Palette } from '../../ui/palette.ts';
 import { MapControlOrder, type MapControl, type MapFeature, type MapScreen } from '../mapFeature.ts';
 import { MapNotice } from '../mapNotice.tsx';
+import { forgetWhenTeamLeft } from '../teamLeft.ts';
 import { ActionWheel } from './actionWheel.tsx';
 import { ChatViewStandIn } from './chatView.tsx';
 import { MarkerListStandIn } from './markerList.tsx';
@@ -66,15 +66,10 @@ export class QuickTargets implements MapFeature {
   }
 
   start(): void {
-    this.screen.listen(
-      UlvarPeerLocationBus.membershipEnded,
-      () =>
-        this.screen.mounted &&
-        this.screen.rebuild(() => {
-          this.quickTargetText = null;
-          this.quickTargetRecipient = null;
-        }),
-    );
+    forgetWhenTeamLeft(this.screen, () => {
+      this.quickTargetText = null;
+      this.quickTargetRecipient = null;
+    });
   }
 
   stop(): void {

@@ -3,10 +3,10 @@ import { UlvarDrawStore } from '../../drawing/UlvarDrawStore.ts';
 import { UlvarTacMapObjectStore } from '../../drawing/UlvarTacMapObjectStore.ts';
 import type { Point } from '../../geo/point.ts';
 import { TacMapRoutePlanningOverlay } from '../../mission_planning/TacMapRoutePlanningOverlay.tsx';
-import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
 import { attachMapGestures } from '../MapGestureRecognizer.ts';
 import { MapControlOrder, type MapControl, type MapFeature, type MapScreen } from '../mapFeature.ts';
 import type { CarryWorldPoint } from '../mapGround.ts';
+import { forgetWhenTeamLeft } from '../teamLeft.ts';
 
 const ROUTE_ORANGE = 0xffff9f43;
 
@@ -50,7 +50,7 @@ export class RoutePlanning implements MapFeature {
   }
 
   start(): void {
-    this.screen.listen(UlvarPeerLocationBus.membershipEnded, () => this.screen.mounted && this.screen.rebuild(() => this.clear()));
+    forgetWhenTeamLeft(this.screen, () => this.clear());
   }
 
   panelShown(): boolean {

@@ -1,8 +1,8 @@
 import type { TacMapObject } from '../../drawing/TacMapObject.ts';
 import { distance, type Point } from '../../geo/point.ts';
-import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
 import type { MapFeature, MapScreen } from '../mapFeature.ts';
 import type { CarryWorldPoint } from '../mapGround.ts';
+import { forgetWhenTeamLeft } from '../teamLeft.ts';
 
 /** A target this close (metres, inclusive) is reached. */
 export const ARRIVAL_METRES = 10;
@@ -23,15 +23,10 @@ export class TargetNavigation implements MapFeature {
   constructor(private readonly screen: MapScreen) {}
 
   start(): void {
-    this.screen.listen(
-      UlvarPeerLocationBus.membershipEnded,
-      () =>
-        this.screen.mounted &&
-        this.screen.rebuild(() => {
-          this.tocNavTarget = null;
-          this.tocNavPanelOpen = false;
-        }),
-    );
+    forgetWhenTeamLeft(this.screen, () => {
+      this.tocNavTarget = null;
+      this.tocNavPanelOpen = false;
+    });
   }
 
   carryWorldPoints(carry: CarryWorldPoint): void {
