@@ -55,7 +55,7 @@ export class DrawingView implements MapFeature {
           new DrawLayerPainter({
             ...NO_DRAFT,
             viewOptions: screen.viewOptions,
-            visibleFilter: this.visibleShape,
+            visibleFilter: this.visibleShape(),
             shapes: UlvarDrawStore.shapes,
             metersPerPixel: screen.ground.geoProjection.metersPerWorldPixel / camera.scale,
             scale: camera.scale,
@@ -115,11 +115,13 @@ export class DrawingView implements MapFeature {
 
   /** Position of the top-most shown drawing within `radius` world pixels of a world point, or none. */
   drawShapeAt(world: Point, radius: number): number | null {
-    return drawShapeAt(UlvarDrawStore.shapes, world, radius, this.visibleShape);
+    return drawShapeAt(UlvarDrawStore.shapes, world, radius, this.visibleShape() ?? undefined);
   }
 
   /** Markers of hidden organisations are neither drawn nor hit. */
-  private readonly visibleShape = (shape: DrawShape): boolean => this.screen.feature(ContentVisibility)?.visibleShape(shape) ?? true;
+  private visibleShape(): ((shape: DrawShape) => boolean) | null {
+    return this.screen.feature(ContentVisibility)?.visibleShape ?? null;
+  }
 
   /** The drawing mode opens with that drawing selected (none: plain); part of the caller's rebuild. */
   openOn(shapeIndex: number | null): void {
