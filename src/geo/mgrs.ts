@@ -3,8 +3,10 @@ import * as mgrsPackage from 'mgrs';
 type Forward = (longitudeLatitude: [number, number], accuracy?: number) => string;
 
 // The bundler takes the package's ES module, with named exports; Node takes its UMD build,
-// which it offers as one default export. One namespace import serves both.
-const forward: Forward = (mgrsPackage as { forward?: Forward }).forward ?? (mgrsPackage as unknown as { default: { forward: Forward } }).default.forward;
+// which it offers as one default export. One namespace import serves both; the namespace is
+// read as a plain object, so neither side looks for the other's export.
+const exported: Readonly<Record<string, unknown>> = mgrsPackage;
+const forward = (exported.forward ?? (exported.default as { forward: Forward }).forward) as Forward;
 
 /**
  * The 1-metre MGRS reference of a point without blanks, as "33UXP0206540353"; none outside the
