@@ -27,8 +27,11 @@ const numberOf = (value: ForecastJson | undefined): number | null => {
   return Number.isFinite(n) ? n : null;
 };
 
-/** A number as the reply wrote it, a text as it is; anything else "–". */
-const shown = (value: ForecastJson | undefined): string => (isLosslessNumber(value) ? value.value : typeof value === 'string' ? value : MISSING);
+/** A number as the reply wrote it; anything else "–". */
+const numberText = (value: ForecastJson | undefined): string => (isLosslessNumber(value) ? value.value : MISSING);
+
+/** A text as it is; anything else "–". */
+const text = (value: ForecastJson | undefined): string => (typeof value === 'string' ? value : MISSING);
 
 const entry = (list: ForecastJson | undefined, i: number): ForecastJson | undefined => (Array.isArray(list) ? list[i] : undefined);
 
@@ -39,17 +42,17 @@ function modelRow(name: string, answer: ForecastAnswers[number]): ForecastRow {
   if (!isForecastObject(current)) return { sprite: null, title: `${name} · derzeit nicht verfügbar`, subtitle: null };
   const code = numberOf(current.weather_code);
   const time = typeof current.time === 'string' ? current.time.slice(current.time.lastIndexOf('T') + 1) : MISSING;
-  return { sprite: spriteOf(code), title: `${name} · ${time} · ${shown(current.temperature_2m)} °C`, subtitle: weatherDescription(code, numberOf(current.snowfall)) };
+  return { sprite: spriteOf(code), title: `${name} · ${time} · ${numberText(current.temperature_2m)} °C`, subtitle: weatherDescription(code, numberOf(current.snowfall)) };
 }
 
 function dayRows(answer: ForecastAnswers[0]): ForecastRow[] | null {
   const daily = answer?.daily;
   if (!isForecastObject(daily)) return null;
   return [0, 1, 2].map((i) => {
-    const at = (key: string) => shown(entry(daily[key], i));
+    const at = (key: string) => numberText(entry(daily[key], i));
     return {
       sprite: spriteOf(numberOf(entry(daily.weather_code, i))),
-      title: `${at('time')} · ${at('temperature_2m_min')} bis ${at('temperature_2m_max')} °C`,
+      title: `${text(entry(daily.time, i))} · ${at('temperature_2m_min')} bis ${at('temperature_2m_max')} °C`,
       subtitle: `Niederschlag ${at('precipitation_sum')} mm · Wind ${at('wind_speed_10m_max')} km/h aus ${at('wind_direction_10m_dominant')}° · Böen ${at('wind_gusts_10m_max')} km/h`,
     };
   });

@@ -136,10 +136,10 @@ describe('forecast rows', () => {
   const answers = (daily: unknown, current: unknown = null): ForecastAnswers => [parse(JSON.stringify(daily)) as ForecastObject, current === null ? null : (parse(JSON.stringify(current)) as ForecastObject), null];
 
   it('a daily list that is missing, short or not numeric shows "–" for that value, and no code the help picture', () => {
-    const view = forecastView(answers({ daily: { time: ['2026-12-27', '2026-12-28', '2026-12-29'], weather_code: [2, 'x'], temperature_2m_min: [1], temperature_2m_max: null, precipitation_sum: [0, 1, 2] } }));
+    const view = forecastView(answers({ daily: { time: ['2026-12-27', 5, '2026-12-29'], weather_code: [2, 'x'], temperature_2m_min: [1, '3'], temperature_2m_max: null, precipitation_sum: [0, 1, 2] } }));
     expect(view.days!.map((row) => [row.sprite, row.title])).toEqual([
       [1, '2026-12-27 · 1 bis – °C'],
-      [null, '2026-12-28 · – bis – °C'],
+      [null, '– · – bis – °C'],
       [null, '2026-12-29 · – bis – °C'],
     ]);
     expect(view.days![2]!.subtitle).toBe('Niederschlag 2 mm · Wind – km/h aus –° · Böen – km/h');
