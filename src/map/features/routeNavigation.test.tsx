@@ -178,6 +178,17 @@ describe('the demo walk on the map screen', () => {
     expect([sharing.sync.sharedRoutes.size, snackText(c)]).toEqual([0, null]);
   });
 
+  it('keeps its track on the ground when a map of another centre becomes active', () => {
+    const { c, routes } = mapScreen();
+    routes.startNav(new Trip([], '', 'Q47'));
+    routes.traces(frameOf(c));
+    const ground = c.ground.geoProjection.toCoordinates(routes.nav!.anchor!);
+    sources.activeMapRecord.value = { name: 'GRAZ', center_latitude: 47.07, center_longitude: 15.44, max_zoom: 17 };
+    c.handleMapLoaded();
+    const now = c.ground.geoProjection.toCoordinates(routes.nav!.anchor!);
+    expect([now.latitude - ground.latitude, now.longitude - ground.longitude].map((d) => Math.abs(d) < 1e-9)).toEqual([true, true]);
+  });
+
   it('ends when the team membership ends', () => {
     const { routes } = mapScreen();
     routes.startNav(new Trip([], '', 'Q47'));

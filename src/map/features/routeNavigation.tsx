@@ -12,6 +12,7 @@ import { currentTeamId } from '../../team_sync/currentTeam.ts';
 import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
 import { useMediaData } from '../../ui/mediaData.ts';
 import { MAX_MAP_SCALE, MIN_MAP_SCALE } from '../mapCamera.ts';
+import type { CarryWorldPoint } from '../mapGround.ts';
 import { MapControlOrder, MapLayerOrder, type MapControl, type MapFeature, type MapFrame, type MapLayer, type MapScreen } from '../mapFeature.ts';
 import { TeamMapSharing, TeamMemberMarkers } from './teamMap.tsx';
 
@@ -89,6 +90,11 @@ export class RouteNavigation implements MapFeature {
 
   gpsRowShared(): boolean {
     return this.nav !== null;
+  }
+
+  /** The demo track stays on its ground under a new projection. */
+  carryWorldPoints(carry: CarryWorldPoint): void {
+    if (this.nav?.anchor) this.nav.anchor = carry(this.nav.anchor);
   }
 
   /** Whether a demo walks: the trace shows the own walker in place of the own marker. */
