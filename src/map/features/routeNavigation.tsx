@@ -13,6 +13,7 @@ import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
 import { useMediaData } from '../../ui/mediaData.ts';
 import { MAX_MAP_SCALE, MIN_MAP_SCALE } from '../mapCamera.ts';
 import type { CarryWorldPoint } from '../mapGround.ts';
+import { forgetWhenTeamLeft } from '../teamLeft.ts';
 import { MapControlOrder, MapLayerOrder, type MapControl, type MapFeature, type MapFrame, type MapLayer, type MapScreen } from '../mapFeature.ts';
 import { TeamMapSharing, TeamMemberMarkers } from './teamMap.tsx';
 
@@ -79,8 +80,8 @@ export class RouteNavigation implements MapFeature {
   }
 
   start(): void {
-    // The team was left: the walk ends with the team's routes.
-    this.screen.listen(UlvarPeerLocationBus.membershipEnded, () => this.screen.mounted && this.stopNav());
+    // The walk ends with the team's routes.
+    forgetWhenTeamLeft(this.screen, () => this.stop());
   }
 
   stop(): void {
