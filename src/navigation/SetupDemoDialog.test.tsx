@@ -10,13 +10,7 @@ const dom = domRootPerTest();
 
 const click = (testId: string) => act(() => dom.byId(testId)!.click());
 
-function type(testId: string, value: string) {
-  const input = dom.byId(testId) as HTMLInputElement;
-  act(() => {
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, value);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-  });
-}
+const type = (testId: string, value: string) => dom.type(testId, value);
 
 const startEnabled = () => !(dom.byId('demo-start') as HTMLButtonElement).disabled;
 const tripOf = (trip: Trip | null | undefined) => (trip ? { points: trip.points.length, code: trip.code, slot: trip.slot, demo: trip.demo } : trip);
