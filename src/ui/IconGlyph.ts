@@ -130,6 +130,9 @@ export const Glyphs = {
   assignment: glyph(0xe85d),
   pictureAsPdf: glyph(0xe415),
   route: glyph(0xeacd),
+  checkCircle: glyph(0xe86c),
+  pin: glyph(0xf045),
+  wifiTethering: glyph(0xe1e2),
 } as const;
 
 export function sameGlyph(a: IconGlyph, b: IconGlyph): boolean {

@@ -134,6 +134,9 @@ const MATERIAL_GLYPHS: ReadonlyMap<number, DrawableGlyph> = new Map([
   [Glyphs.assignment.codePoint, filled('assignment')],
   [Glyphs.pictureAsPdf.codePoint, filled('picture_as_pdf')],
   [Glyphs.route.codePoint, filled('route')],
+  [Glyphs.checkCircle.codePoint, filled('check_circle')],
+  [Glyphs.pin.codePoint, filled('pin')],
+  [Glyphs.wifiTethering.codePoint, filled('wifi_tethering')],
 ]);
 
 /**

@@ -30,6 +30,8 @@ export interface ScriptedReply {
   pieces?: { count: number; pauseMs: number };
   /** Sends no content-length (the body goes chunked). */
   omitLength?: boolean;
+  /** Sends this many bytes of the body, then the rest once `until` settles. */
+  holdAfter?: { bytes: number; until: Promise<unknown> };
 }
 
 /**
@@ -103,7 +105,11 @@ export class TestCentralServer {
             response.write(body);
             return;
           }
-          void sendInPieces(response, body, reply.pieces ?? { count: 1, pauseMs: 0 });
+          const hold = reply.holdAfter;
+          if (!hold) return void sendInPieces(response, body, reply.pieces ?? { count: 1, pauseMs: 0 });
+          response.write(body.subarray(0, hold.bytes));
+          const rest = () => void (response.destroyed || response.end(body.subarray(hold.bytes)));
+          void hold.until.then(rest, rest);
         });
       });
     });
