@@ -98,8 +98,9 @@ export function ScanMapView({ onClose, onTransferAccepted, onImported }: ScanMap
         </div>
       )}
       {error !== null && (
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <div data-testid="scan-map-error" style={{ width: 480, padding: 20, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, background: Palette.surface, border: `1px solid ${Palette.red}` }}>
+        // Over the panel the box keeps to the top, so that the panel's buttons stay free for another attempt.
+        <div style={{ position: 'absolute', inset: 0, padding: '18px 0', boxSizing: 'border-box', display: 'flex', alignItems: transfer ? 'flex-start' : 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+          <div data-testid="scan-map-error" style={{ pointerEvents: 'auto', width: 480, padding: 20, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, background: Palette.surface, border: `1px solid ${Palette.red}` }}>
             <GlyphIcon glyph={Glyphs.warning} size={36} color={Palette.red} />
             <div data-testid="scan-map-error-title" style={{ color: Palette.red, fontSize: 15, fontWeight: 800, letterSpacing: 1.3 }}>
               {transfer ? 'MAP TRANSFER FAILED' : 'INVALID Ulvar MAP CODE'}

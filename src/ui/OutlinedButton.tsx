@@ -28,7 +28,7 @@ export function OutlinedButton({ icon, label, onPress, enabled = true, color = P
       style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, height: 44, padding: '0 14px', background: 'none', color: tone, border: `1px solid ${enabled ? color : Palette.border}`, borderRadius: 4, fontFamily: 'monospace', fontSize: 13, fontWeight: 800, letterSpacing: 1, cursor: enabled ? 'pointer' : 'default', ...style }}
     >
       <GlyphIcon glyph={icon} size={20} color={tone} />
-      {label}
+      <span data-testid={testId && `${testId}-label`}>{label}</span>
     </button>
   );
 }

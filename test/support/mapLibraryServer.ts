@@ -92,8 +92,8 @@ export class MapLibraryServer {
     this.activeTransfer = null;
   }
 
-  /** A six-digit code of its own for a payload. */
-  private newCode(payload: string): string {
+  /** Registers a payload as a sender does; answers its six-digit code. */
+  registerCode(payload: string): string {
     let code: string;
     do code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     while (this.codes.has(code));
@@ -135,7 +135,7 @@ export class MapLibraryServer {
     if (request.method === 'POST' && pathname === RESOURCE_CODES_PATH) {
       const payload = (JSON.parse(request.body.toString('utf8')) as { payload?: unknown }).payload;
       if (typeof payload !== 'string') return { status: 400, body: { error: 'PAYLOAD_REQUIRED' } };
-      return { status: 200, body: { code: this.newCode(payload) } };
+      return { status: 200, body: { code: this.registerCode(payload) } };
     }
     if (request.method === 'GET' && pathname.startsWith(`${RESOURCE_CODES_PATH}/`)) {
       const payload = this.codes.get(pathname.slice(RESOURCE_CODES_PATH.length + 1));
