@@ -56,4 +56,17 @@ describe('CallRecorder', () => {
     expect(sign).toEqual({ channel: 'ulvar/team_identity', method: 'signChallenge', arguments: { challenge: 'c-1' } });
     expect(close).toEqual({ channel: 'localServer', method: 'close', arguments: { server: 1 } });
   });
+
+  it('keeps each datagram the app sends with the destination it computed', async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'pellix-recorder-'));
+    const file = path.join(dir, 'calls.jsonl');
+    new CallRecorder(file).record('udp', 'send', { socket: 1, address: '10.1.7.255', port: 45454 }, new TextEncoder().encode('{"type":"ulvar.location.v1"}'));
+    expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({
+      channel: 'udp',
+      method: 'send',
+      arguments: { socket: 1, address: '10.1.7.255', port: 45454 },
+      bytes: 28,
+      datagram: '{"type":"ulvar.location.v1"}',
+    });
+  });
 });

@@ -1,22 +1,8 @@
 // The device facilities that later parts of the app use, as the seam will offer them. Each
 // lands with the feature that needs it, as a module of this folder over `seam()`; the host
 // serves it from host/facilities/. Files, SQLite, named channels, crypto, the log, speech
-// (speech.ts), the share servers (localServer.ts) and the QR camera (camera.ts) exist already.
-
-/** UDP datagrams for the local-network peer bus. */
-export interface UdpFacility {
-  bind(options: { port: number; reuseAddress: boolean; broadcast: boolean; multicastTtl?: number; multicastGroup?: string }): Promise<UdpSocket>;
-}
-
-export interface UdpSocket {
-  send(bytes: Uint8Array, address: string, port: number): Promise<void>;
-  onDatagram(listener: (bytes: Uint8Array, address: string, port: number) => void): () => void;
-  close(): Promise<void>;
-}
-
-export interface NetworkInterfacesFacility {
-  ipv4Interfaces(): Promise<{ name: string; address: string; netmask: string }[]>;
-}
+// (speech.ts), UDP (udp.ts), the network interface list (networkInterfaces.ts), the share
+// servers (localServer.ts) and the QR camera (camera.ts) exist already.
 
 export interface BatteryFacility {
   state(): Promise<{ level: number; charging: boolean }>;
