@@ -3,6 +3,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
+import type { LibraryRecord } from '../offline_maps/LibraryRecord.ts';
 import { installSeamTransport } from '../platform/transport.ts';
 import { chooseLanAddress, LocalMapShareServer } from './LocalMapShareServer.ts';
 import { UlvarMapTransfer } from './UlvarMapTransfer.ts';
@@ -51,7 +52,7 @@ describe('a share of a library entry', () => {
   });
   afterAll(() => device.close());
 
-  const start = async (record: Record<string, unknown>) => {
+  const start = async (record: LibraryRecord) => {
     const share = await LocalMapShareServer.start(record);
     shares.push(share);
     return share;

@@ -1,9 +1,9 @@
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumFlags, findChromium } from '../../host/chromium.ts';
 
-/** Chromium's fake camera playing a Y4M file, allowed without asking. */
+/** Chromium's fake camera playing a Y4M file; the page may use it once the context grants the camera. */
 export function fakeCameraFlags(y4mFile: string): string[] {
-  return ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${y4mFile}`];
+  return ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${y4mFile}`];
 }
 
 /** The system Chromium, headless; never a downloaded browser. */

@@ -1,5 +1,6 @@
 import { writeFile } from 'node:fs/promises';
 import QRCode from 'qrcode';
+import { decodePng } from './png.ts';
 
 // Pictures for Chromium's fake camera (--use-file-for-fake-video-capture): a Y4M video, 4:2:0,
 // whose frames are all one grey picture. Chromium plays it in a loop, so what it shows stays in
@@ -14,10 +15,34 @@ export function greyY4m(width: number, height: number, luma: (x: number, y: numb
   return Buffer.concat([header, ...Array<Buffer>(frames).fill(frame)]);
 }
 
+const WIDTH = 640;
+const HEIGHT = 480;
+
+/**
+ * Writes a Y4M that shows a picture (a PNG, such as a screenshot of a QR code) in the middle of a
+ * white 640 × 480 picture, enlarged by the largest whole factor that fits, so that its pixels stay
+ * as they were.
+ */
+export async function writePictureY4m(file: string, png: Uint8Array): Promise<void> {
+  const { width, height, rgba } = decodePng(png);
+  const scale = Math.max(1, Math.floor(Math.min((WIDTH - 40) / width, (HEIGHT - 40) / height)));
+  const left = Math.floor((WIDTH - width * scale) / 2);
+  const top = Math.floor((HEIGHT - height * scale) / 2);
+  await writeFile(
+    file,
+    greyY4m(WIDTH, HEIGHT, (x, y) => {
+      const px = Math.floor((x - left) / scale);
+      const py = Math.floor((y - top) / scale);
+      if (px < 0 || py < 0 || px >= width || py >= height) return 255;
+      const at = (py * width + px) * 4;
+      return Math.round(0.299 * rgba[at]! + 0.587 * rgba[at + 1]! + 0.114 * rgba[at + 2]!);
+    }),
+  );
+}
+
 /** Writes a Y4M that shows the QR code of a text (its UTF-8 bytes), black on white in the middle of a 640 × 480 picture. */
 export async function writeQrY4m(file: string, text: string): Promise<void> {
-  const width = 640;
-  const height = 480;
+  const [width, height] = [WIDTH, HEIGHT];
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
   // Four modules of quiet zone on every side.
   const scale = Math.floor(height / (modules.size + 8));
