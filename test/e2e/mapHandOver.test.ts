@@ -50,10 +50,7 @@ async function load(page: Page): Promise<void> {
 describe('a map handed from one device to another', () => {
   it('is read from the QR code by the camera, or taken by its code, and arrives whole; closing the panel ends the share', { timeout: 180_000 }, async () => {
     central = await TeamProtocolServer.start();
-    const maps = new MapLibraryServer(central.http, (request) => {
-      const token = request.headers.find(([name]) => name.toLowerCase() === 'x-ulvar-session')?.[1];
-      return token !== undefined && central!.deviceSessionMember(token) !== null;
-    });
+    const maps = new MapLibraryServer(central.http, (request) => central!.deviceSessionOf(request) !== null);
     // No TOC server answers: the giving device shares the map itself.
     central.http.reply('GET', PACKAGES_PATH, { status: 503, body: { error: 'TOC DOWN' } });
 

@@ -23,10 +23,7 @@ let packageBytes: Buffer;
 
 beforeAll(async () => {
   central = await TeamProtocolServer.start();
-  centralMaps = new MapLibraryServer(central.http, (request) => {
-    const token = request.headers.find(([name]) => name.toLowerCase() === 'x-ulvar-session')?.[1];
-    return token !== undefined && central.deviceSessionMember(token) !== null;
-  });
+  centralMaps = new MapLibraryServer(central.http, (request) => central.deviceSessionOf(request) !== null);
   toc = await TestCentralServer.start();
   tocMaps = new MapLibraryServer(toc);
   scratch = await mkdtemp(path.join(tmpdir(), 'pellix-scan-'));
