@@ -15,9 +15,11 @@ export function serverLinkChannel(config: Pick<HostConfig, 'centralServerUrl' | 
  * limits of its transfers and the token of public base-map packages, as the host was
  * configured; one key per setting.
  */
-export function serviceSettingsChannel(config: Pick<HostConfig, 'tileServiceUrl' | 'maxTransferBytes' | 'defaultTransferToken'>): ChannelHandler {
+export function serviceSettingsChannel(config: Pick<HostConfig, 'tileServiceUrl' | 'forecastServiceUrl' | 'maxTransferBytes' | 'defaultTransferToken'>): ChannelHandler {
   return (method) =>
-    method === 'settings' ? { tile_service_url: config.tileServiceUrl, max_transfer_bytes: config.maxTransferBytes, default_transfer_token: config.defaultTransferToken } : undefined;
+    method === 'settings'
+      ? { tile_service_url: config.tileServiceUrl, forecast_service_url: config.forecastServiceUrl, max_transfer_bytes: config.maxTransferBytes, default_transfer_token: config.defaultTransferToken }
+      : undefined;
 }
 
 /**
