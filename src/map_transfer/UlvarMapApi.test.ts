@@ -2,6 +2,10 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ScriptedReply, TestCentralServer } from '../../test/support/centralServer.ts';
 import { mapServersPerFile, RESOURCE_CODES_PATH, UPLOAD_PATH, type MapLibraryServer } from '../../test/support/mapLibraryServer.ts';
+import { missionBytes, missionDocument } from '../../test/support/missionFixture.ts';
+import { MissionPlanServer } from '../../test/support/missionPlanServer.ts';
+import { Mission } from '../mission_foundation/Mission.ts';
+import { decodeOrderedJson, type JsonMap } from '../mission_foundation/orderedJson.ts';
 import { UlvarMobileChatApi } from '../team_v2/application/UlvarMobileChatApi.ts';
 import { UlvarMapApi } from './UlvarMapApi.ts';
 import { UlvarPairingCodeService } from './UlvarPairingCodeService.ts';
@@ -150,5 +154,16 @@ describe('the upload of a map package to the central server', () => {
     await writeFile(file(), 'x');
     server.reply('POST', UPLOAD_PATH, reply as ScriptedReply);
     expect(await outcome(new UlvarMapApi(server.url).uploadMapPackage(record()))).toEqual({ error: ['HttpException', message] });
+  });
+});
+
+describe('the upload of a mission plan', () => {
+  it('goes to the TOC server the API names, through its import authorization', async () => {
+    const plans = new MissionPlanServer(server);
+    const document = missionDocument({ planned: true });
+    const receipt = await new UlvarMapApi(`${server.url}/toc/base?x=1`).uploadMission(Mission.fromJson(decodeOrderedJson(JSON.stringify(document)) as JsonMap));
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/missions/import-authorizations', '/api/missions/imports/1']);
+    expect(plans.imports.get('/api/missions/imports/1')).toEqual(missionBytes(document));
+    expect(receipt.missionId).toBe(document.missionId);
   });
 });
