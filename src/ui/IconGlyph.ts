@@ -31,6 +31,20 @@ export const Glyphs = {
   place: glyph(0xe55f),
   arrowBack: glyph(0xe5c4),
   markEmailUnread: glyph(0xf18a),
+  // The menus and the team view.
+  mapOutlined: glyph(0xe55b),
+  gridView: glyph(0xe9b0),
+  editOutlined: glyph(0xf530),
+  chatBubbleOutline: glyph(0xe0cb),
+  chatBubble: glyph(0xe0ca),
+  navigationOutlined: glyph(0xf531),
+  pictureAsPdf: glyph(0xe415),
+  chevronLeft: glyph(0xe5cb),
+  groupAdd: glyph(0xe7f0),
+  personAdd: glyph(0xe7fe),
+  shieldOutlined: glyph(0xf532),
+  qrCode: glyph(0xef6b),
+  filterCenterFocus: glyph(0xe3dc),
 } as const;
 
 export function sameGlyph(a: IconGlyph, b: IconGlyph): boolean {

@@ -37,6 +37,19 @@ const MATERIAL_GLYPHS: ReadonlyMap<number, DrawableGlyph> = new Map([
   [Glyphs.place.codePoint, filled('place')],
   [Glyphs.arrowBack.codePoint, filled('arrow_back')],
   [Glyphs.markEmailUnread.codePoint, filled('mark_email_unread')],
+  [Glyphs.mapOutlined.codePoint, outlined('map')],
+  [Glyphs.gridView.codePoint, filled('grid_view')],
+  [Glyphs.editOutlined.codePoint, outlined('edit')],
+  [Glyphs.chatBubbleOutline.codePoint, filled('chat_bubble_outline')],
+  [Glyphs.chatBubble.codePoint, filled('chat_bubble')],
+  [Glyphs.navigationOutlined.codePoint, outlined('navigation')],
+  [Glyphs.pictureAsPdf.codePoint, filled('picture_as_pdf')],
+  [Glyphs.chevronLeft.codePoint, filled('chevron_left')],
+  [Glyphs.groupAdd.codePoint, filled('group_add')],
+  [Glyphs.personAdd.codePoint, filled('person_add')],
+  [Glyphs.shieldOutlined.codePoint, outlined('shield')],
+  [Glyphs.qrCode.codePoint, filled('qr_code')],
+  [Glyphs.filterCenterFocus.codePoint, filled('filter_center_focus')],
 ]);
 
 /**
