@@ -122,6 +122,25 @@ export function runDrawCommands(ctx: CanvasRenderingContext2D, commands: readonl
         ctx.roundRect(command.left, command.top, command.width, command.height, command.radius);
         ctx.fill();
         break;
+      case 'path': {
+        const [first, ...rest] = command.points;
+        if (first === undefined) break;
+        ctx.beginPath();
+        ctx.moveTo(first.x, first.y);
+        for (const p of rest) ctx.lineTo(p.x, p.y);
+        if (command.closed) ctx.closePath();
+        if (command.fill !== null) {
+          fillWith(command.fill);
+          ctx.fill();
+        }
+        if (command.stroke !== null) {
+          strokeWith(command.stroke, command.width);
+          ctx.lineJoin = command.join;
+          ctx.lineCap = command.join === 'round' ? 'round' : 'butt';
+          ctx.stroke();
+        }
+        break;
+      }
       case 'text': {
         const css = cssFont(command.font);
         if (command.shadowBlur === null && upright) {

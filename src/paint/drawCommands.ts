@@ -16,6 +16,16 @@ export type DrawCommand =
   | { readonly kind: 'circle'; readonly center: Point; readonly radius: number; readonly color: number; readonly stroke: number | null }
   | { readonly kind: 'oval'; readonly center: Point; readonly width: number; readonly height: number; readonly color: number; readonly stroke: number }
   | { readonly kind: 'rect'; readonly left: number; readonly top: number; readonly width: number; readonly height: number; readonly color: number; readonly radius: number }
+  /** A polyline, or a polygon when `closed`; filled with `fill` and stroked with `stroke` where set. */
+  | {
+      readonly kind: 'path';
+      readonly points: readonly Point[];
+      readonly closed: boolean;
+      readonly fill: number | null;
+      readonly stroke: number | null;
+      readonly width: number;
+      readonly join: 'round' | 'miter';
+    }
   | {
       readonly kind: 'text';
       readonly text: string;

@@ -5,6 +5,7 @@ import type { PositionFix } from '../platform/location.ts';
 import { compassHeadingStream } from '../platform/sensors.ts';
 import { UlvarMobileChatApi } from '../team_v2/application/UlvarMobileChatApi.ts';
 import { setCurrentTeamId } from './currentTeam.ts';
+import type { UlvarPeerLocationFix } from './UlvarPeerLocationFix.ts';
 
 /**
  * The peer location bus as far as the map screen needs it so far: it keeps the latest own
@@ -20,6 +21,8 @@ export class UlvarPeerLocationBus {
   static readonly revision = new ValueNotifier(0);
   static readonly mapRevision = new ValueNotifier(0);
   static readonly membershipEnded = new ValueNotifier(0);
+  /** The latest fix of every callsign of the current team heard on the network; none so far. */
+  static readonly fixesByCallsign: ReadonlyMap<string, UlvarPeerLocationFix> = new Map();
   /** Degrees, or none before the first compass event. */
   static readonly compassHeading = new ValueNotifier<number | null>(null);
   static compassCallsign = '';
