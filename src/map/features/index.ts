@@ -21,7 +21,7 @@ import { ReportStandIn } from './report.tsx';
 import { SystemViewsStandIn } from './systemViews.tsx';
 import { TacticalGrid } from './tacticalGrid.ts';
 import { TeamMapSyncStandIn } from './teamMapSync.ts';
-import { TeamViewStandIn } from './teamView.tsx';
+import { TeamLayer } from './teamView.tsx';
 import { ViewMenuStandIn } from './viewMenu.tsx';
 
 /**
@@ -55,7 +55,7 @@ export const MAP_FEATURES: readonly MapFeatureType[] = [
   ViewMenuStandIn,
   MarkerListStandIn,
   MainMenus,
-  TeamViewStandIn,
+  TeamLayer,
   ChatViewStandIn,
   DrawingView,
   NavHudStandIn,
