@@ -47,12 +47,13 @@ export class TeamLayer implements MapFeature {
     this.screen.joinLinks.handleWith(async () => {});
   }
 
-  private openChat(callsign: string): void {
+  /** Opens the chat on the direct conversation with the callsign. */
+  openChat(callsign: string): void {
     this.screen.feature(ChatViewStandIn)?.openOn(callsign);
   }
 
   /** Back on the map, centred on the member's known position; a demo entry's is no real one. */
-  private showOnMap(member: TeamMember): void {
+  showOnMap(member: TeamMember): void {
     const { camera, ground, views } = this.screen;
     this.screen.rebuild(() => {
       if (!member.demo && member.latitude !== null && member.longitude !== null) {
