@@ -54,8 +54,6 @@ export class TeamViewState {
   openingFailed = false;
   /** The snack bar shown, or none. */
   notice: string | null = null;
-  /** A leave of the team runs: refreshes wait. */
-  exiting = false;
   /** Ends when the refresh that runs (or ran last) ends, however it ends. */
   refreshCompletion: Promise<void> = Promise.resolve();
 
@@ -134,11 +132,11 @@ export class TeamViewState {
   /**
    * Fetches the team from the server (with the device session, else by the signed team access),
    * merges it into the stored team, saves it, publishes and acknowledges its quick packs and
-   * shows it. A tick while a refresh or a leave runs does nothing. Refusals that may mean a
+   * shows it. A tick while a refresh runs does nothing. Refusals that may mean a
    * revoked binding are checked with the server; every other failure waits for the next tick.
    */
   async refreshActiveTeam(): Promise<void> {
-    if (this.refreshing || this.exiting) return;
+    if (this.refreshing) return;
     this.refreshing = true;
     let completed!: () => void;
     this.refreshCompletion = new Promise((resolve) => (completed = resolve));
