@@ -24,10 +24,8 @@ export class ChatViewStandIn implements MapFeature {
 
   /** Opens the chat on the direct conversation with that callsign, or on the team's. */
   openOn(directTarget: string | null): void {
-    this.screen.rebuild(() => {
-      this.directTarget = directTarget;
-      this.screen.views.activeLayer = 'chat';
-    });
+    this.directTarget = directTarget;
+    this.screen.views.open('chat');
   }
 
   start(): void {
