@@ -10,7 +10,6 @@ import { MainMenus } from './mainMenus.tsx';
 import { MapLibrary } from './mapLibrary.tsx';
 import { MapObjects } from './mapObjects.ts';
 import { MarkerListStandIn } from './markerList.tsx';
-import { MemberMarkersStandIn } from './memberMarkers.ts';
 import { NavHudStandIn } from './navHud.tsx';
 import { Oek25LocationMapStandIn } from './oek25LocationMap.ts';
 import { OperationsCentreLink } from './operationsCentreLink.ts';
@@ -20,7 +19,7 @@ import { PackageTiles } from './packageTiles.tsx';
 import { ReportStandIn } from './report.tsx';
 import { SystemViewsStandIn } from './systemViews.tsx';
 import { TacticalGrid } from './tacticalGrid.ts';
-import { TeamMapSyncStandIn } from './teamMapSync.ts';
+import { TeamMapSharing, TeamMemberMarkers } from './teamMap.tsx';
 import { TeamLayer } from './teamView.tsx';
 import { ViewMenuStandIn } from './viewMenu.tsx';
 
@@ -37,11 +36,11 @@ export const MAP_FEATURES: readonly MapFeatureType[] = [
   // The app update check, right after the join links.
   SystemViewsStandIn,
   // The team map, before compass tracking.
-  TeamMapSyncStandIn,
+  TeamMapSharing,
   // After the position stream; the chat listens to its history's clears from there on.
   OperationsCentreLink,
   IncomingMessages,
-  MemberMarkersStandIn,
+  TeamMemberMarkers,
   // The map's layers and controls, and the hosted views.
   PackageTiles,
   TacticalGrid,
