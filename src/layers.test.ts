@@ -22,6 +22,8 @@ const LAYERS: Record<string, number> = {
   map_transfer: 2,
   system: 2,
   team_ui: 2,
+  mission_planning: 2,
+  weather: 2,
   map: 3,
   app: 4,
 };

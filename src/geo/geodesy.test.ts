@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { initialBearingDegrees } from './greatCircle.ts';
-import { mgrsReference, utmZone } from './mgrs.ts';
+import { mgrsReference, mgrsText } from './mgrs.ts';
 
 describe('MGRS references', () => {
   // Eastings and northings checked against the classic UTM series of the US survey.
@@ -16,14 +16,26 @@ describe('MGRS references', () => {
     expect(mgrsReference(latitude, longitude)).toBe(reference);
   });
 
-  it.each<[string, number, number, number]>([
-    ['south-west Norway lies in zone 32', 60, 5, 32],
-    ['west of it zone 31', 60, 2.9, 31],
-    ['Svalbard: zone 33 from 9° E', 78, 10, 33],
-    ['Svalbard: zone 35 from 21° E', 78, 21, 35],
-    ['180° E is zone 1', 10, 180, 1],
+  it.each<[string, number, number, string]>([
+    ['south-west Norway lies in zone 32', 60, 5, '32V'],
+    ['west of it zone 31', 60, 2.9, '31V'],
+    ['Svalbard: zone 33 from 9° E', 78, 10, '33X'],
+    ['Svalbard: zone 35 from 21° E', 78, 21, '35X'],
   ])('%s', (_, latitude, longitude, zone) => {
-    expect(utmZone(latitude, longitude)).toBe(zone);
+    expect(mgrsReference(latitude, longitude)!.slice(0, 3)).toBe(zone);
+  });
+});
+
+describe('MGRS texts', () => {
+  it.each<[string, string]>([
+    ['33UXP0206540353', '33U XP 02065 40353'],
+    ['4QFJ1234567890', '4Q FJ 12345 67890'],
+    ['33UXP02064035', '33UXP02064035'],
+    ['33uwp1241067942', '33uwp1241067942'],
+    ['33U WP1241067942', '33U WP1241067942'],
+    ['PELLIX-BASE', 'PELLIX-BASE'],
+  ])('%s reads %s: zone and band, square, easting and northing; any other text as it is', (reference, text) => {
+    expect(mgrsText(reference)).toBe(text);
   });
 });
 

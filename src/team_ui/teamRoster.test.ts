@@ -7,7 +7,7 @@ import { TeamMember, TeamState } from '../team_v2/domain/TeamMember.ts';
 import { TeamMemberV2, TeamV2 } from '../team_v2/domain/TeamV2.ts';
 import { TeamV2Session } from '../team_v2/persistence/TeamV2SessionBootstrap.ts';
 import { demoRoster, memberByCallsign, membersWithToc, missionCallsigns } from './demoRoster.ts';
-import { ageText, buildRoster, formatMgrs, TeamMemberProjection, type RosterInput } from './teamRoster.ts';
+import { ageText, buildRoster, TeamMemberProjection, type RosterInput } from './teamRoster.ts';
 
 const NOW = UtcTime.parse('2025-03-07T14:00:00Z').epochMicroseconds;
 const MINUTE = 60_000_000;
@@ -137,17 +137,6 @@ describe('roster texts', () => {
     ['a little in the future', -0.5, '00:00'],
   ])('an age of %s reads %s', (_, minutes, text) => {
     expect(ageText(NOW - minutes * MINUTE, NOW)).toBe(text);
-  });
-
-  it.each<[string, string]>([
-    ['33UWP1241067942', '33U WP 12410 67942'],
-    ['4QFJ1234567890', '4Q FJ 12345 67890'],
-    ['33uwp1241067942', '33uwp1241067942'],
-    ['33U WP1241067942', '33U WP1241067942'],
-    ['33UWP124106794', '33UWP124106794'],
-    ['PELLIX-BASE', 'PELLIX-BASE'],
-  ])('formatMgrs(%s) is %s', (text, formatted) => {
-    expect(formatMgrs(text)).toBe(formatted);
   });
 
   it.each<[string, string, string]>([

@@ -1,5 +1,5 @@
 import { UtcTime } from '../base/UtcTime.ts';
-import { mgrsReference } from '../geo/mgrs.ts';
+import { mgrsPositionText } from '../geo/mgrs.ts';
 import { isUsableLivePosition, type UlvarPeerLocationFix } from '../team_sync/UlvarPeerLocationFix.ts';
 import { TeamMember, TeamState } from '../team_v2/domain/TeamMember.ts';
 import { TeamConnectivity, TeamReadiness } from '../team_v2/domain/teamEnums.ts';
@@ -53,19 +53,6 @@ export const TeamMemberProjection = {
   },
 };
 
-const MGRS = /^(\d{1,2}[C-X])([A-Z]{2})(\d{5})(\d{5})$/;
-
-/** A compact MGRS reference in its four groups ("33U WP 12410 67942"); any other text as it is. */
-export function formatMgrs(text: string): string {
-  const match = MGRS.exec(text);
-  return match ? match.slice(1).join(' ') : text;
-}
-
-/** The position text of a point: its MGRS reference, or degrees where MGRS has none (the polar caps). */
-export function positionText(latitude: number, longitude: number): string {
-  return formatMgrs(mgrsReference(latitude, longitude) ?? `${latitude.toFixed(5)} ${longitude.toFixed(5)}`);
-}
-
 /** The age of a time as "HH:MM" in whole minutes; a time in the future is "00:00". */
 export function ageText(time: UtcMicros, now: UtcMicros): string {
   const minutes = Math.max(0, Math.floor((now - time) / 60_000_000));
@@ -92,7 +79,7 @@ export function projectMember(view: TeamMemberViewData, attendanceText: string, 
   return new TeamMember({
     callsign: view.callsign,
     state: own || liveFix !== null ? TeamState.ready : view.displayState,
-    positionText: hasPosition ? positionText(latitude, longitude) : 'NO POSITION',
+    positionText: hasPosition ? mgrsPositionText(latitude, longitude) : 'NO POSITION',
     linkText: own ? 'LOCAL GPS' : liveFix !== null ? 'DIRECT LAN' : hasPosition ? 'POSITION FIX' : 'NO POSITION',
     ageText: ageText(time, now),
     memberId: view.memberId,
@@ -112,7 +99,7 @@ function peerEntry(fix: UlvarPeerLocationFix): TeamMember {
   return new TeamMember({
     callsign: fix.callsign,
     state: TeamState.ready,
-    positionText: positionText(fix.latitude, fix.longitude),
+    positionText: mgrsPositionText(fix.latitude, fix.longitude),
     linkText: 'DIRECT LAN',
     ageText: '00:00',
     memberId: `peer-${fix.uid}`,
