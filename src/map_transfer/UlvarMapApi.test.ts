@@ -94,6 +94,10 @@ describe('pairing codes', () => {
       (await UlvarMobileChatApi.coreSession()).clear();
       return UlvarPairingCodeService.create('x');
     }, ['HttpException', 'DEVICE_SESSION_REQUIRED']],
+    ['a server that answers no code', () => {
+      server.reply('POST', RESOURCE_CODES_PATH, { status: 200, body: { code: null } });
+      return UlvarPairingCodeService.create('x').finally(() => server.forget('POST', RESOURCE_CODES_PATH));
+    }, ['FormatException', 'Missing required field: code']],
   ])('passes on the failure of %s', async (_, call, error) => {
     expect(await outcome(call())).toEqual({ error });
   });
