@@ -1,5 +1,5 @@
 import { mapMarkerHeadingDegrees } from '../geo/mapMarkerHeadingDegrees.ts';
-import { bearingBetween, distanceBetween } from '../geo/greatCircle.ts';
+import { distanceBetween, initialBearingDegrees } from '../geo/greatCircle.ts';
 import { distance, type Point } from '../geo/point.ts';
 import type { GeoCoordinates, TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';
 import type { ViewSize } from '../geo/viewTransforms.ts';
@@ -148,7 +148,7 @@ export class TacNav {
       const target = this.trip.points[this.index];
       if (position !== null && target !== undefined) {
         this.distance = distanceBetween(position, target);
-        this.bearing = (bearingBetween(position, target) + 360) % 360;
+        this.bearing = (initialBearingDegrees(position.latitude, position.longitude, target.latitude, target.longitude) + 360) % 360;
         if (this.distance <= ARRIVAL_METRES) this.arrived = true;
       }
     }
