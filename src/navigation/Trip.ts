@@ -1,6 +1,7 @@
 import type { Point } from '../geo/point.ts';
 import type { GeoCoordinates, TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';
 import { sha256HexSync } from '../platform/crypto.ts';
+import { doubleText } from '../base/numberFormat.ts';
 import { StateError } from '../base/StateError.ts';
 import type { Trace } from './Trace.ts';
 
@@ -14,15 +15,10 @@ export function otherDemoSlot(slot: string): string {
   return slot === 'Q47' ? 'UlvarA' : 'Q47';
 }
 
-/** A number as the route hash writes it: the shortest text that reads back, whole numbers with ".0". */
-function hashNumber(value: number): string {
-  return Number.isInteger(value) && Math.abs(value) < 1e21 ? `${value}.0` : String(value);
-}
-
-/** Compact JSON of the hashed values: texts, none, numbers, lists and objects. */
+/** Compact JSON of the hashed values (texts, none, numbers, lists and objects), whole numbers written with ".0". */
 function hashJson(value: unknown): string {
   if (value === null) return 'null';
-  if (typeof value === 'number') return hashNumber(value);
+  if (typeof value === 'number') return doubleText(value);
   if (typeof value === 'string') return JSON.stringify(value);
   if (Array.isArray(value)) return `[${value.map(hashJson).join(',')}]`;
   return `{${Object.entries(value as Record<string, unknown>)
