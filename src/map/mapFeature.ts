@@ -116,6 +116,7 @@ export const MapLayerOrder = {
   memberMarkers: 800,
   ownMarker: 900,
   routes: 950,
+  demoTrace: 960,
   compassRose: 1000,
 } as const;
 

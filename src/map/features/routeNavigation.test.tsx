@@ -1,17 +1,19 @@
 // @vitest-environment jsdom
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { commandsOf, monospaceMeasure } from '../../../test/support/drawCommandQueries.ts';
 import { positionFix, testMapSources } from '../../../test/support/mapScreen.ts';
 import { linkedTeam, teamMapTestDevice } from '../../../test/support/teamMapFixture.ts';
 import type { TeamMapServer } from '../../../test/support/teamMapServer.ts';
 import { UlvarDrawStore } from '../../drawing/UlvarDrawStore.ts';
 import { UlvarTacMapObjectStore } from '../../drawing/UlvarTacMapObjectStore.ts';
+import type { Point } from '../../geo/point.ts';
 import type { GeoCoordinates } from '../../geo/TacMapGeoProjection.ts';
 import { rotatePoint } from '../../geo/viewTransforms.ts';
 import { Trip } from '../../navigation/Trip.ts';
 import { setCurrentTeamId } from '../../team_sync/currentTeam.ts';
 import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
-import type { MapFrame } from '../mapFeature.ts';
+import type { MapFrame, MapRasterLayer } from '../mapFeature.ts';
 import { TacMapController } from '../TacMapController.ts';
 import { OwnMarker } from './ownMarker.ts';
 import { RouteNavigation } from './routeNavigation.tsx';
@@ -60,6 +62,14 @@ function mapScreen(): { c: TacMapController; routes: RouteNavigation; sharing: T
 }
 
 const frameOf = (c: TacMapController): MapFrame => ({ size: c.camera.viewSize, ratio: 1, camera: { scale: c.camera.mapScale, rotation: c.camera.mapRotation, pan: c.camera.mapOffset } });
+
+/** The route layer's raster of previews: what it shows, and its route lines as drawn under the screen's camera. */
+function previewRaster(c: TacMapController, routes: RouteNavigation): { content: string; lines: (readonly Point[])[] } {
+  const layer = routes.layers.find((l): l is MapRasterLayer => l.kind === 'raster' && l.key === 'routes')!;
+  const { size, camera } = frameOf(c);
+  const drawn = layer.shown!() ? layer.commands(size, camera, monospaceMeasure) : [];
+  return { content: layer.content(), lines: commandsOf(drawn, 'path').filter((p) => p.width === 2.5).map((p) => p.points) };
+}
 
 /** The snack bar's text as the page shows it, or none. */
 function snackText(c: TacMapController): string | null {
@@ -130,25 +140,29 @@ describe('sharing a started route', () => {
     routes.startNav(trip);
     await expect.poll(() => snackText(c)).toBe('Übertragung nicht bestätigt · Route erneut übernehmen');
     const [id] = [...sharing.sync.sharedRoutes.keys()];
-    const traces = () => routes.traces(frameOf(c));
+    const lines = () => previewRaster(c, routes).lines;
     const onScreen = trip.points.map((p) => c.camera.worldToScreen(c.ground.geoProjection.toWorld(p.latitude, p.longitude)));
-    expect(traces().map((t) => [t.points, t.own])).toEqual([[onScreen, null]]);
+    expect(lines()).toEqual([onScreen]);
+    // A pan reuses the raster; the route coming back makes it anew.
+    const content = previewRaster(c, routes).content;
+    c.rebuild(() => (c.camera.mapOffset = { x: 120, y: -40 }));
+    expect(previewRaster(c, routes).content).toBe(content);
 
     const posted = JSON.parse(routePosts(16.36)[0]!.body.toString('utf8')) as { object: Record<string, unknown> };
     maps.unavailable = false;
     maps.put(teamId, id!, posted.object);
     await expect.poll(() => UlvarDrawStore.shapes.some((shape) => shape.id === id)).toBe(true);
-    expect(traces()).toEqual([]);
+    expect([lines(), previewRaster(c, routes).content === content]).toEqual([[], false]);
 
     maps.put(teamId, id!, null);
     await expect.poll(() => UlvarDrawStore.shapes.some((shape) => shape.id === id)).toBe(false);
-    expect([sharing.sync.sharedRoutes.has(id!), traces()]).toEqual([true, []]);
+    expect([sharing.sync.sharedRoutes.has(id!), lines()]).toEqual([true, []]);
 
     maps.unavailable = true;
     routes.startNav(route(4));
-    await expect.poll(() => traces().length).toBe(1);
+    await expect.poll(() => lines().length).toBe(1);
     setCurrentTeamId('another-team');
-    expect(traces()).toEqual([]);
+    expect(lines()).toEqual([]);
   });
 });
 
@@ -161,7 +175,7 @@ describe('the demo walk on the map screen', () => {
     routes.startNav(new Trip([], '', 'Q47'));
     expect([c.camera.mapScale, c.camera.mapOffset, c.camera.followOwnPosition, routes.demoRunning]).toEqual([2, { x: 30, y: -20 }, true, true]);
     expect(ownMarkers()).toEqual([]);
-    const [trace] = routes.traces(frameOf(c));
+    const trace = routes.demoTrace(frameOf(c));
     expect([trace!.slot, trace!.own !== null, trace!.points.length]).toEqual(['Q47', true, 4]);
 
     const first = routes.nav!;
@@ -173,7 +187,7 @@ describe('the demo walk on the map screen', () => {
     expect([first.step, routes.nav!.step > 0]).toEqual([step, true]);
 
     routes.nav!.controls(() => routes.stopNav()).buttons.find((b) => b.text === 'Cancel')!.action();
-    expect([routes.nav, ownMarkers(), routes.traces(frameOf(c)), routes.gpsRowShared()]).toEqual([null, ['own-map-marker'], [], false]);
+    expect([routes.nav, ownMarkers(), routes.demoTrace(frameOf(c)), routes.gpsRowShared()]).toEqual([null, ['own-map-marker'], null, false]);
     // A demo sent to the team map would have come back as "Keine gezeichnete Route".
     expect([sharing.sync.sharedRoutes.size, snackText(c)]).toEqual([0, null]);
   });
@@ -181,7 +195,7 @@ describe('the demo walk on the map screen', () => {
   it('keeps its track on the ground when a map of another centre becomes active', () => {
     const { c, routes } = mapScreen();
     routes.startNav(new Trip([], '', 'Q47'));
-    routes.traces(frameOf(c));
+    routes.demoTrace(frameOf(c));
     const ground = c.ground.geoProjection.toCoordinates(routes.nav!.anchor!);
     sources.activeMapRecord.value = { name: 'GRAZ', center_latitude: 47.07, center_longitude: 15.44, max_zoom: 17 };
     c.handleMapLoaded();

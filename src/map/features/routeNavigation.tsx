@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { UlvarDrawStore } from '../../drawing/UlvarDrawStore.ts';
 import type { Point } from '../../geo/point.ts';
-import { projectTacMapWorldPoint, rotatePoint, screenDeltaToMap, screenToWorldPoint } from '../../geo/viewTransforms.ts';
+import { projectTacMapWorldPoint, rotatePoint, screenDeltaToMap, screenToWorldPoint, type ViewSize } from '../../geo/viewTransforms.ts';
 import { TacNav } from '../../navigation/TacNav.ts';
 import { NavControlStrip, NavHudStrip } from '../../navigation/TacNavViews.tsx';
 import { traceCommands, type Trace } from '../../navigation/Trace.ts';
@@ -9,12 +9,13 @@ import type { Trip } from '../../navigation/Trip.ts';
 import { canvasTextMeasurer, runDrawCommands } from '../../paint/canvasRunner.ts';
 import type { TextMeasurer } from '../../paint/drawCommands.ts';
 import { currentTeamId } from '../../team_sync/currentTeam.ts';
+import type { TeamMapSync } from '../../team_sync/TeamMapSync.ts';
 import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
 import { useMediaData } from '../../ui/mediaData.ts';
 import { MAX_MAP_SCALE, MIN_MAP_SCALE } from '../mapCamera.ts';
 import type { CarryWorldPoint } from '../mapGround.ts';
 import { forgetWhenTeamLeft } from '../teamLeft.ts';
-import { MapControlOrder, MapLayerOrder, type MapControl, type MapFeature, type MapFrame, type MapLayer, type MapScreen } from '../mapFeature.ts';
+import { MapControlOrder, MapLayerOrder, type MapControl, type LayerCamera, type MapFeature, type MapFrame, type MapLayer, type MapScreen } from '../mapFeature.ts';
 import { TeamMapSharing, TeamMemberMarkers } from './teamMap.tsx';
 
 /** A fix older than this (whole seconds) is no live position for navigation. */
@@ -49,7 +50,18 @@ export class RouteNavigation implements MapFeature {
   private measure: { ctx: CanvasRenderingContext2D; measure: TextMeasurer } | null = null;
 
   constructor(private readonly screen: MapScreen) {
-    this.layers = [{ kind: 'paint', key: 'routes', order: MapLayerOrder.routes, shown: () => this.routeLayerShown(), paint: (ctx, frame) => this.paintRoutes(ctx, frame) }];
+    this.layers = [
+      // The previews stand still on the map: camera moves reuse their raster.
+      {
+        kind: 'raster',
+        key: 'routes',
+        order: MapLayerOrder.routes,
+        shown: () => this.sharedRoutes() !== null,
+        content: () => this.previewContent(),
+        commands: (area, camera, measure) => this.previewTraces(area, camera).flatMap((trace) => traceCommands(trace, measure)),
+      },
+      { kind: 'paint', key: 'demo-trace', order: MapLayerOrder.demoTrace, shown: () => this.demoRunning, paint: (ctx, frame) => this.paintDemoTrace(ctx, frame) },
+    ];
     this.controls = [
       {
         key: 'nav-hud',
@@ -155,45 +167,60 @@ export class RouteNavigation implements MapFeature {
     camera.mapOffset = screenDeltaToMap({ x: FIT_CENTRE_OFFSET.x - centre.x * scale, y: FIT_CENTRE_OFFSET.y - centre.y * scale }, rotation);
   }
 
-  /** The shared routes still waiting for their drawing, in the order shared. */
-  private routePreviews(): Trip[] {
+  /** The routes shared from this screen, none while there are none. */
+  private sharedRoutes(): TeamMapSync['sharedRoutes'] | null {
+    const shared = this.screen.feature(TeamMapSharing)?.sync;
+    return shared && shared.sharedRoutes.size > 0 ? shared.sharedRoutes : null;
+  }
+
+  /** The ids of the shared routes still waiting for their drawing, in the order shared. */
+  private previewIds(): string[] {
     const sync = this.screen.feature(TeamMapSharing)?.sync;
     if (!sync) return [];
     const team = currentTeamId;
     const copiesOfTeam = sync.serverCopiesTeamId === team;
-    const trips: Trip[] = [];
+    const ids: string[] = [];
     for (const [id, shared] of sync.sharedRoutes) {
       if (shared.teamId !== team) continue;
       // Once it came back from the team map, the drawing shows it.
       if (UlvarDrawStore.shapes.some((shape) => shape.id === id)) continue;
       if (copiesOfTeam && sync.objects.serverObjects.get(id)?.deleted === true) continue;
-      trips.push(shared.trip);
+      ids.push(id);
     }
-    return trips;
+    return ids;
   }
 
-  private routeLayerShown(): boolean {
-    return this.demoRunning || (this.screen.feature(TeamMapSharing)?.sync.sharedRoutes.size ?? 0) > 0;
+  /** What the previews' raster shows: the routes previewed, on the map's ground. */
+  private previewContent(): string {
+    const { centerLatitude, centerLongitude, maxZoom } = this.screen.ground.geoProjection;
+    return [centerLatitude, centerLongitude, maxZoom, ...this.previewIds()].join('|');
   }
 
-  /** The traces the route layer shows under a frame's camera. */
-  traces(frame: MapFrame): Trace[] {
-    const { size, camera } = frame;
+  /** The previews of the shared routes still waiting for their drawing, under a camera over an area centred on the view. */
+  previewTraces(area: ViewSize, camera: LayerCamera): Trace[] {
+    const shared = this.sharedRoutes();
+    if (shared === null) return [];
     const projection = this.screen.ground.geoProjection;
-    const toScreen = (p: Point) => projectTacMapWorldPoint(camera.pan, size, p, camera.rotation, camera.scale);
-    const traces = this.routePreviews().map((trip) => trip.preview(projection, toScreen));
-    const nav = this.nav;
-    if (nav?.trip.demo) {
-      const toWorld = (s: Point) => screenToWorldPoint(camera.pan, size, s, camera.rotation, camera.scale);
-      const peerHeading = this.screen.feature(TeamMemberMarkers)?.testPeerHeading(nav.trip.slot) ?? null;
-      traces.push(nav.trace(projection, toScreen, size, toWorld, navHeading(), camera.rotation, peerHeading));
-    }
-    return traces;
+    const toScreen = (p: Point) => projectTacMapWorldPoint(camera.pan, area, p, camera.rotation, camera.scale);
+    return this.previewIds().map((id) => shared.get(id)!.trip.preview(projection, toScreen));
   }
 
-  private paintRoutes(ctx: CanvasRenderingContext2D, frame: MapFrame): void {
-    if (this.measure?.ctx !== ctx) this.measure = { ctx, measure: canvasTextMeasurer(ctx) };
-    const measure = this.measure.measure;
-    runDrawCommands(ctx, this.traces(frame).flatMap((trace) => traceCommands(trace, measure)));
+  /** The demo's trace under a frame's camera; none while no demo walks. */
+  demoTrace(frame: MapFrame): Trace | null {
+    const nav = this.nav;
+    if (!nav?.trip.demo) return null;
+    const { size, camera } = frame;
+    const toScreen = (p: Point) => projectTacMapWorldPoint(camera.pan, size, p, camera.rotation, camera.scale);
+    const toWorld = (s: Point) => screenToWorldPoint(camera.pan, size, s, camera.rotation, camera.scale);
+    const peerHeading = this.screen.feature(TeamMemberMarkers)?.testPeerHeading(nav.trip.slot) ?? null;
+    return nav.trace(this.screen.ground.geoProjection, toScreen, size, toWorld, navHeading(), camera.rotation, peerHeading);
   }
+
+  private paintDemoTrace(ctx: CanvasRenderingContext2D, frame: MapFrame): void {
+    const trace = this.demoTrace(frame);
+    if (trace === null) return;
+    if (this.measure?.ctx !== ctx) this.measure = { ctx, measure: canvasTextMeasurer(ctx) };
+    runDrawCommands(ctx, traceCommands(trace, this.measure.measure));
+  }
+
 }
