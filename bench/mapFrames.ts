@@ -1,7 +1,10 @@
-// Frame times of the map page in headless Chromium while panning and pinching over a full
-// viewport of package tiles with 2,000 objects. Run: node --import tsx bench/mapFrames.ts
-// Prints the paint time per frame (median, 95th percentile) and the interval between frames,
-// and the 95th percentile as a ratio of the 16 ms frame budget (below 1 meets it).
+// Frame times of the map page in headless Chromium over a full viewport of package tiles:
+// panning and pinching over 2,000 map objects, then panning over 2,000 and 5,000 drawings of
+// every tool, titled, once with the drawings' raster cached (unchanged drawings) and once made
+// anew in every frame. Run: node --import tsx bench/mapFrames.ts
+// Prints per case the paint time per frame (median, 95th percentile) and the interval between
+// frames, the 95th percentile as a ratio of the 16 ms frame budget (below 1 meets it), and per
+// drawing count the frame rate of the cached layer as a ratio of the repainted one.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -13,6 +16,8 @@ import { solidTiles, tileAt, installActiveMap } from '../test/support/mapPackage
 
 const OBJECTS = 2000;
 const SPREAD = 1400;
+const DRAWING_COUNTS = [2000, 5000];
+const DRAWING_SPREAD = 2400;
 const STEPS = 240;
 const BUDGET_MS = 16;
 const LATITUDE = 48.045;
@@ -34,8 +39,15 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? Number.NaN;
 }
 
+interface Measured {
+  paints: number[];
+  intervals: number[];
+  /** Milliseconds the drive took. */
+  elapsedMs: number;
+}
+
 /** Paint times and frame intervals of what `drive` makes the map do. */
-async function measure(page: Page, drive: () => Promise<void>) {
+async function measure(page: Page, drive: () => Promise<void>): Promise<Measured> {
   // A text, so that the runner's helpers for named functions do not reach the page.
   await page.evaluate(`(() => {
     window.__pellixMap.startFrameLog();
@@ -43,6 +55,7 @@ async function measure(page: Page, drive: () => Promise<void>) {
     let last = performance.now();
     window.benchRunning = true;
     window.benchIntervals = intervals;
+    window.benchStarted = last;
     const tick = (now) => {
       intervals.push(now - last);
       last = now;
@@ -52,8 +65,9 @@ async function measure(page: Page, drive: () => Promise<void>) {
   })()`);
   await drive();
   return page.evaluate(() => {
-    (window as unknown as { benchRunning: boolean }).benchRunning = false;
-    return { paints: window.__pellixMap!.frameLog(), intervals: (window as unknown as { benchIntervals: number[] }).benchIntervals.slice(1) };
+    const bench = window as unknown as { benchRunning: boolean; benchIntervals: number[]; benchStarted: number };
+    bench.benchRunning = false;
+    return { paints: window.__pellixMap!.frameLog(), intervals: bench.benchIntervals.slice(1), elapsedMs: performance.now() - bench.benchStarted };
   });
 }
 
@@ -80,15 +94,17 @@ async function main(): Promise<void> {
     await page.evaluate(({ count, spread }) => window.__pellixMap!.seedObjects(count, spread), { count: OBJECTS, spread: SPREAD });
     const cdp = await context.newCDPSession(page);
 
-    const pan = await measure(page, async () => {
-      await touch(cdp, 'touchStart', [[450, 200]]);
-      for (let i = 1; i <= STEPS; i++) {
-        const t = (i / STEPS) * 2 * Math.PI;
-        await touch(cdp, 'touchMove', [[450 + 300 * Math.sin(t), 200 + 120 * Math.sin(2 * t)]]);
-        await nextFrame(page);
-      }
-      await touch(cdp, 'touchEnd', []);
-    });
+    const panning = () =>
+      measure(page, async () => {
+        await touch(cdp, 'touchStart', [[450, 200]]);
+        for (let i = 1; i <= STEPS; i++) {
+          const t = (i / STEPS) * 2 * Math.PI;
+          await touch(cdp, 'touchMove', [[450 + 300 * Math.sin(t), 200 + 120 * Math.sin(2 * t)]]);
+          await nextFrame(page);
+        }
+        await touch(cdp, 'touchEnd', []);
+      });
+    const pan = await panning();
 
     const pinch = await measure(page, async () => {
       await touch(cdp, 'touchStart', [[350, 200]]);
@@ -105,7 +121,7 @@ async function main(): Promise<void> {
       await touch(cdp, 'touchEnd', []);
     });
 
-    const report = (name: string, r: { paints: number[]; intervals: number[] }) => {
+    const report = (name: string, r: Measured) => {
       const line = {
         gesture: name,
         frames: r.paints.length,
@@ -123,6 +139,32 @@ async function main(): Promise<void> {
     };
     report('pan', pan);
     report('pinch', pinch);
+
+    // Drawings alone: the objects make way.
+    await page.evaluate(() => window.__pellixMap!.seedObjects(0, 0));
+    for (const count of DRAWING_COUNTS) {
+      await page.evaluate(({ count, spread }) => window.__pellixMap!.seedDrawings(count, spread), { count, spread: DRAWING_SPREAD });
+      // The drawings' first raster is made before the pan begins.
+      await nextFrame(page);
+      await nextFrame(page);
+      const cached = await panning();
+      await page.evaluate(() => window.__pellixMap!.remakeRastersEveryFrame(true));
+      const repainted = await panning();
+      await page.evaluate(() => window.__pellixMap!.remakeRastersEveryFrame(false));
+      report(`pan ${count} drawings, cached`, cached);
+      report(`pan ${count} drawings, repainted every frame`, repainted);
+      // Frames the map painted per second of the pan.
+      const fps = (r: Measured) => (r.paints.length * 1000) / r.elapsedMs;
+      console.log(
+        JSON.stringify({
+          drawings: count,
+          cachedFps: Number(fps(cached).toFixed(1)),
+          repaintedFps: Number(fps(repainted).toFixed(1)),
+          cachedOverRepaintedFps: Number((fps(cached) / fps(repainted)).toFixed(2)),
+          cachedPaintP95OfBudget: Number((percentile(cached.paints, 0.95) / BUDGET_MS).toFixed(3)),
+        }),
+      );
+    }
   } finally {
     await browser.close();
     await host.stop();

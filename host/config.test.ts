@@ -1,8 +1,8 @@
 import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { loadHostConfig } from './config.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loadHostConfig, type HostConfig } from './config.ts';
 
 let dir: string;
 let settingsFile: string;
@@ -37,4 +37,34 @@ it('warns about no settings file that holds no secret, whoever may read it', asy
   await writeFile(settingsFile, JSON.stringify({ simulation: true }));
   await chmod(settingsFile, 0o644);
   expect(loadHostConfig(['--data-root', dir, '--config', settingsFile], app, {}).warnings).toEqual([]);
+});
+
+describe('npm start flags', () => {
+  const booleans = (config: HostConfig) => ({ simulation: config.simulation, openBrowser: config.openBrowser, keyStoreLocked: config.keyStoreLocked, noMessageSignal: config.noMessageSignal, machineReadable: config.machineReadable });
+  const none = { simulation: false, openBrowser: false, keyStoreLocked: false, noMessageSignal: false, machineReadable: false };
+  const npmStart = { npm_lifecycle_event: 'start' };
+  // What npm 11 hands to `npm start` for its own form of the flags: "true" for `--name`, "" for `--no-name`.
+  it.each([
+    ['no flag', npmStart, {}, [], none],
+    [
+      'every boolean flag',
+      { ...npmStart, npm_config_simulation: 'true', npm_config_open: 'true', npm_config_key_store_locked: 'true', npm_config_message_signal: '', npm_config_machine_readable: 'true' },
+      {},
+      [],
+      { simulation: true, openBrowser: true, keyStoreLocked: true, noMessageSignal: true, machineReadable: true },
+    ],
+    ['--no-simulation over the settings file', { ...npmStart, npm_config_simulation: '' }, { simulation: true }, [], none],
+    ['--simulation with flags after "--"', { ...npmStart, npm_config_simulation: 'true' }, {}, ['--open'], { ...none, simulation: true, openBrowser: true }],
+    ["npm's own settings", { ...npmStart, npm_config_cache: '/root/.npm', npm_config_yes: 'true' }, {}, [], none],
+    ['a flag of another npm script (npm test --simulation)', { npm_lifecycle_event: 'test', npm_config_simulation: 'true' }, {}, [], none],
+  ])('%s', async (_, env: Record<string, string>, settings, argv: string[], expected) => {
+    await writeFile(settingsFile, JSON.stringify(settings));
+    const config = loadHostConfig(['--data-root', dir, '--config', settingsFile, ...argv], app, env);
+    expect(booleans(config)).toEqual(expected);
+  });
+
+  it("a value given to an option in npm's form says where it belongs", () => {
+    // `npm start --port 9000`: npm keeps "--port" and passes "9000" on.
+    expect(() => loadHostConfig(['9000'], app, npmStart)).toThrow('Unexpected argument: 9000 (with npm, options that take a value go after "npm start --")');
+  });
 });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { DEFAULT_LOCATION_SCRIPT_TEXT, parseLocationPermission, parseLocationTrack, type LocationScript } from './simulation/location.ts';
 import { DEFAULT_MOTION_SCRIPT_TEXT, parseMotionScript, type MotionScript } from './simulation/motionSignals.ts';
 import { DEFAULT_HEADING_ACCURACY } from './simulation/sensors.ts';
+import { DEFAULT_SPEECH_SCRIPT_TEXT, parseSpeechScript, type SpeechScript } from './simulation/speech.ts';
 
 /** What the host is told at launch: flags over the host settings file over the defaults. */
 export interface HostConfig {
@@ -21,10 +22,14 @@ export interface HostConfig {
   locationScript: LocationScript;
   /** Accuracy in degrees of the simulated compass events, -1 for none (--heading-accuracy none). */
   headingAccuracy: number;
+  /** What the scripted recogniser of the simulation and test mode hears (--speech). */
+  speechScript: SpeechScript;
   /** Test switch (--key-store-locked): the device's key store reports itself locked. */
   keyStoreLocked: boolean;
   /** Test switch (--no-message-signal): the device has no incoming-message signal channel. */
   noMessageSignal: boolean;
+  /** For scripts and tests (--machine-readable): one JSON line announces the port and the launch address. */
+  machineReadable: boolean;
   installedVersion: string;
   installedBuild: number;
   centralServerUrl: string | null;
@@ -62,6 +67,23 @@ const URL_KEYS = new Set(['centralServerUrl', 'executionServerUrl', 'tileService
 
 export const HOST_SETTINGS_FILE = 'host-settings.json';
 
+/** The flags without a value. */
+export const BOOLEAN_FLAGS = ['simulation', 'open', 'key-store-locked', 'no-message-signal', 'machine-readable'] as const;
+
+/**
+ * The boolean flags of `npm start --simulation` (npm's own form, without "--"): npm keeps them
+ * and hands them over as npm_config_* variables, "true" for `--name` and "" for `--no-name`.
+ */
+function npmBooleanFlags(env: Readonly<Record<string, string | undefined>>): string[] {
+  return BOOLEAN_FLAGS.flatMap((flag) => {
+    // npm reads `--no-message-signal` as the setting "message-signal" turned off.
+    const negated = flag.startsWith('no-');
+    const value = env[`npm_config_${(negated ? flag.slice(3) : flag).replace(/-/g, '_')}`];
+    if (value === undefined) return [];
+    return [(value === 'true') !== negated ? `--${flag}` : `--${flag}=false`];
+  });
+}
+
 function defaultDataRoot(): string {
   const base = process.env.XDG_DATA_HOME || path.join(homedir(), '.local', 'share');
   return path.join(base, 'pellix-mobile');
@@ -94,11 +116,13 @@ export interface PackageInfo {
  * Parses the command line over the environment's credentials over the host settings file;
  * unknown flags are an error so that a typo never passes unseen.
  */
-export function loadHostConfig(argv: readonly string[], app: PackageInfo, env: Readonly<Record<string, string | undefined>> = process.env): HostConfig {
+export function loadHostConfig(commandLine: readonly string[], app: PackageInfo, env: Readonly<Record<string, string | undefined>> = process.env): HostConfig {
+  // Under `npm start` the boolean flags given before "--" come in the environment; those after it win.
+  const argv = env.npm_lifecycle_event === 'start' ? [...npmBooleanFlags(env), ...commandLine] : commandLine;
   const flags = new Map<string, string | true>();
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
-    if (!arg.startsWith('--')) throw new Error(`Unexpected argument: ${arg}`);
+    if (!arg.startsWith('--')) throw new Error(`Unexpected argument: ${arg} (with npm, options that take a value go after "npm start --")`);
     const eq = arg.indexOf('=');
     if (eq > 0) flags.set(arg.slice(2, eq), arg.slice(eq + 1));
     else if (i + 1 < argv.length && !argv[i + 1]!.startsWith('--')) flags.set(arg.slice(2), argv[++i]!);
@@ -150,6 +174,7 @@ export function loadHostConfig(argv: readonly string[], app: PackageInfo, env: R
   const recordCalls = text('record-calls') ?? null;
   const keyStoreLocked = take('key-store-locked') === true;
   const noMessageSignal = take('no-message-signal') === true;
+  const machineReadable = take('machine-readable') === true;
   const motionScript = parseMotionScript(text('motion-pattern') ?? DEFAULT_MOTION_SCRIPT_TEXT);
   const locationScript: LocationScript = {
     track: parseLocationTrack(text('location') ?? DEFAULT_LOCATION_SCRIPT_TEXT),
@@ -158,6 +183,7 @@ export function loadHostConfig(argv: readonly string[], app: PackageInfo, env: R
   const headingAccuracyText = text('heading-accuracy');
   const headingAccuracy = headingAccuracyText === undefined ? DEFAULT_HEADING_ACCURACY : headingAccuracyText === 'none' ? -1 : Number(headingAccuracyText);
   if (!(headingAccuracy === -1 || (Number.isFinite(headingAccuracy) && headingAccuracy >= 0))) throw new Error('--heading-accuracy: degrees or "none"');
+  const speechScript = parseSpeechScript(text('speech') ?? DEFAULT_SPEECH_SCRIPT_TEXT);
   const installedVersion = text('installed-version') ?? app.version;
   const installedBuild = Number(text('installed-build') ?? app.build);
   if (flags.size > 0) throw new Error(`Unknown option: --${[...flags.keys()][0]}`);
@@ -173,8 +199,10 @@ export function loadHostConfig(argv: readonly string[], app: PackageInfo, env: R
     motionScript,
     locationScript,
     headingAccuracy,
+    speechScript,
     keyStoreLocked,
     noMessageSignal,
+    machineReadable,
     installedVersion,
     installedBuild,
     centralServerUrl: optionalText('centralServerUrl'),

@@ -25,6 +25,17 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+/** What a browser without the launch cookie is shown: where to find the address that lets it in. */
+const OPEN_LAUNCH_ADDRESS_PAGE = `<!doctype html>
+<html lang="en">
+<head><meta charset="utf-8"><title>PELLIX MOBILE</title></head>
+<body style="background:#101618;color:#fff;font-family:monospace;padding:2em">
+<h1>PELLIX MOBILE</h1>
+<p>Open the launch address printed in the terminal where the device host was started (npm start).</p>
+</body>
+</html>
+`;
+
 export interface RunningHost {
   /** The address to open; it carries this launch's token, which its first use spends. */
   launchUrl: string;
@@ -145,7 +156,10 @@ async function serveRequest(request: IncomingMessage, response: ServerResponse, 
     }
     return deny(response, 401, 'This launch address was used already or is not this start\'s: open the address that the device host printed at its last start');
   }
-  if (!policy.hasSessionCookie(request)) return deny(response, 401, 'Open the address that the device host printed');
+  if (!policy.hasSessionCookie(request)) {
+    response.writeHead(401, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', 'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'" });
+    return void response.end(OPEN_LAUNCH_ADDRESS_PAGE);
+  }
 
   // Whether the app may take the seam: a page that lost it asks before it loads again.
   if (target.pathname === '/seam') {

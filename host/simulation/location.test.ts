@@ -97,6 +97,13 @@ describe('simulated location facility', () => {
     expect(await deviceLocation.requestPermission()).toBe(after);
   });
 
+  it('an undetermined permission is asked for when the stream starts, and granted', async () => {
+    device = await openTestDevice(['--simulation', '--location-permission', 'unableToDetermine', '--location', 'fixed:47,15']);
+    const { fixes, errors } = await streamFor(150);
+    expect([fixes.length > 0, errors]).toEqual([true, []]);
+    expect(await deviceLocation.checkPermission()).toBe('whileInUse');
+  });
+
   it('without permission or with the service off there are no fixes, only an error', async () => {
     device = await openTestDevice(['--simulation', '--location-permission', 'denied']);
     const denied = await streamFor(200);

@@ -104,8 +104,9 @@ function fixAt(track: readonly TrackPoint[], t: number, now: number) {
 const granted = (permission: SimulatedPermission) => permission === 'whileInUse' || permission === 'always';
 
 /**
- * The simulated location facility. "requestPermission" grants an undetermined permission for
- * use while the app runs; a denied one stays denied (the user refuses again).
+ * The simulated location facility. An undetermined permission is asked for when the app requests
+ * it or first wants a position (as a browser asks), and the user grants it for use while the app
+ * runs; a denied one stays denied (the user refuses again).
  */
 export class SimulatedLocation {
   private permission: SimulatedPermission;
@@ -124,8 +125,7 @@ export class SimulatedLocation {
         case 'checkPermission':
           return this.permission;
         case 'requestPermission':
-          if (this.permission === 'unableToDetermine') this.permission = 'whileInUse';
-          return this.permission;
+          return this.askIfUndetermined();
         case 'serviceEnabled':
           return this.script.track !== null;
         case 'currentPosition':
@@ -142,6 +142,7 @@ export class SimulatedLocation {
       const options = (args ?? {}) as { intervalMs?: unknown };
       const interval = typeof options.intervalMs === 'number' && options.intervalMs >= 50 ? options.intervalMs : 1000;
       // The app learns its subscription with the answer to "listen": nothing is sent before that.
+      this.askIfUndetermined();
       const problem = this.refusal();
       if (problem) {
         const timer = setTimeout(() => fail(problem.code, problem.message), 0);
@@ -162,9 +163,15 @@ export class SimulatedLocation {
 
   /** Answers at once, so no time limit is ever reached. */
   private currentPosition(): unknown {
+    this.askIfUndetermined();
     const problem = this.refusal();
     if (problem) throw new SeamFailure(problem.code, problem.message);
     return fixAt(this.script.track!, (Date.now() - this.startedAt) / 1000, Date.now());
+  }
+
+  private askIfUndetermined(): SimulatedPermission {
+    if (this.permission === 'unableToDetermine') this.permission = 'whileInUse';
+    return this.permission;
   }
 
   private refusal(): { code: string; message: string } | null {

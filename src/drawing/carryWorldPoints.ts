@@ -11,6 +11,7 @@ export function carryHeldWorldPoints(from: TacMapGeoProjection, to: TacMapGeoPro
   for (const shape of UlvarDrawStore.shapes) {
     for (let i = 0; i < shape.points.length; i++) shape.points[i] = carryPoint(shape.points[i]!, from, to);
   }
+  if (UlvarDrawStore.shapes.length > 0) UlvarDrawStore.changed();
   const waypoints = UlvarTacMapObjectStore.waypoints;
   for (let i = 0; i < waypoints.length; i++) waypoints[i] = waypoints[i]!.movedTo(carryPoint(waypoints[i]!.position, from, to));
 }

@@ -1,14 +1,11 @@
 import type { Point } from '../geo/point.ts';
 import { mapMarkerHeadingDegrees } from '../geo/mapMarkerHeadingDegrees.ts';
-import { rotatePoint } from '../geo/viewTransforms.ts';
+import { CachedRaster } from '../paint/CachedRaster.ts';
 import { canvasTextMeasurer, runDrawCommands } from '../paint/canvasRunner.ts';
-import type { TextMeasurer } from '../paint/drawCommands.ts';
+import type { DrawCommand, TextMeasurer } from '../paint/drawCommands.ts';
 import type { PaintSize } from '../paint/paintSize.ts';
 import type { TacMapCamera } from './mapCamera.ts';
-import type { LayerCamera, MapFrame, MapMarker, MapPaintLayer, MapRasterLayer } from './mapFeature.ts';
-
-/** How far beyond the view a raster reaches, so that a pan moves it for a while. */
-const CACHE_MARGIN = 384;
+import type { MapFrame, MapMarker, MapPaintLayer, MapRasterLayer } from './mapFeature.ts';
 
 /** One canvas of the stack with its layers, bottom to top. */
 export interface MapCanvasGroup {
@@ -16,17 +13,11 @@ export interface MapCanvasGroup {
   readonly layers: readonly (MapPaintLayer | MapRasterLayer)[];
 }
 
-interface RasterCache extends LayerCamera {
-  readonly canvas: OffscreenCanvas;
-  /** What the raster shows apart from the camera. */
-  readonly content: string;
-}
-
 /** Neighbouring raster layers of a canvas, drawn into one raster. */
 interface RasterRun {
   readonly kind: 'rasterRun';
   readonly layers: readonly MapRasterLayer[];
-  cache: RasterCache | null;
+  readonly raster: CachedRaster;
 }
 
 interface PreparedCanvas {
@@ -47,7 +38,7 @@ function steps(layers: readonly (MapPaintLayer | MapRasterLayer)[]): (MapPaintLa
     const last = out.at(-1);
     if (layer.kind === 'paint') out.push(layer);
     else if (last?.kind === 'rasterRun') out[out.length - 1] = { ...last, layers: [...last.layers, layer] };
-    else out.push({ kind: 'rasterRun', layers: [layer], cache: null });
+    else out.push({ kind: 'rasterRun', layers: [layer], raster: new CachedRaster() });
   }
   return out;
 }
@@ -67,6 +58,10 @@ export class MapFrameRenderer {
   private measure: TextMeasurer | null = null;
   /** Frame times in milliseconds, for the benchmark; none unless asked for. */
   frameTimes: number[] | null = null;
+  /** For the benchmark: every raster is made anew in every frame, as if nothing were cached. */
+  remakeRasters = false;
+  /** For the browser tests: the commands of the raster made last; none unless asked for. */
+  lastRasterCommands: DrawCommand[] | null = null;
 
   constructor(
     private readonly camera: TacMapCamera,
@@ -135,80 +130,24 @@ export class MapFrameRenderer {
     this.frameTimes?.push(performance.now() - started);
   }
 
-  /**
-   * A run of raster layers. While a gesture runs, the raster made for an earlier camera is
-   * drawn scaled and turned onto the new one, and made anew only when it would no longer cover
-   * the view or would be scaled beyond half or double; at the gesture's end it is made for the
-   * camera where it stopped. Without a gesture every change of scale or rotation makes it anew.
-   */
-  private paintRaster(ctx: CanvasRenderingContext2D, run: RasterRun, { size, ratio, camera }: MapFrame): void {
+  /** A run of raster layers in their shared raster: made anew only when one of them changes or it no longer covers the view. */
+  private paintRaster(ctx: CanvasRenderingContext2D, run: RasterRun, frame: MapFrame): void {
     const layers = run.layers.filter((layer) => layer.shown?.() ?? true);
     if (layers.length === 0) return;
-    const content = [size.width, size.height, ratio, ...layers.map((layer) => `${layer.key}:${layer.content()}`)].join('|');
-    let cache = run.cache;
-    if (cache !== null) {
-      const same = cache.scale === camera.scale && cache.rotation === camera.rotation;
-      const k = camera.scale / cache.scale;
-      if (cache.content !== content || (!this.camera.gestureActive && !same) || k < 0.5 || k > 2 || !this.covers(cache, camera, size)) cache = null;
-    }
-    if (cache === null) cache = this.rasterize(run, layers, content, camera, size, ratio);
-    ctx.save();
-    this.cacheToScreen(ctx, cache, camera, size);
-    // A raster shown scaled or turned during a gesture is drawn without smoothing: it is redrawn sharp when the gesture ends.
-    if (cache.scale !== camera.scale || cache.rotation !== camera.rotation) ctx.imageSmoothingEnabled = false;
-    ctx.drawImage(cache.canvas, -CACHE_MARGIN, -CACHE_MARGIN, size.width + 2 * CACHE_MARGIN, size.height + 2 * CACHE_MARGIN);
-    ctx.restore();
-  }
-
-  private rasterize(run: RasterRun, layers: readonly MapRasterLayer[], content: string, camera: LayerCamera, size: PaintSize, ratio: number): RasterCache {
-    const full = { width: size.width + 2 * CACHE_MARGIN, height: size.height + 2 * CACHE_MARGIN };
-    const width = Math.round(full.width * ratio);
-    const height = Math.round(full.height * ratio);
-    const old = run.cache?.canvas;
-    const canvas = old && old.width === width && old.height === height ? old : new OffscreenCanvas(width, height);
-    const raster = canvas.getContext('2d')! as unknown as CanvasRenderingContext2D;
-    raster.setTransform(ratio, 0, 0, ratio, 0, 0);
-    raster.clearRect(0, 0, full.width, full.height);
-    this.measure ??= canvasTextMeasurer(raster);
-    for (const layer of layers) runDrawCommands(raster, layer.commands(full, camera, this.measure));
-    const cache: RasterCache = { canvas, content, ...camera };
-    run.cache = cache;
-    return cache;
-  }
-
-  /**
-   * Sets the transform that takes the raster's view (made under its own camera) to the current
-   * one: back from the old screen to the world, and from there to the new screen.
-   */
-  private cacheToScreen(ctx: CanvasRenderingContext2D, cache: RasterCache, camera: LayerCamera, size: PaintSize): void {
-    const k = camera.scale / cache.scale;
-    ctx.translate(size.width / 2, size.height / 2);
-    ctx.rotate(camera.rotation);
-    ctx.translate(camera.pan.x - k * cache.pan.x, camera.pan.y - k * cache.pan.y);
-    ctx.scale(k, k);
-    ctx.rotate(-cache.rotation);
-    ctx.translate(-size.width / 2, -size.height / 2);
-  }
-
-  /** Whether every corner of the view lies on the raster under the current camera. */
-  private covers(cache: RasterCache, camera: LayerCamera, size: PaintSize): boolean {
-    const k = camera.scale / cache.scale;
-    const half = { x: size.width / 2, y: size.height / 2 };
-    for (const corner of [
-      { x: 0, y: 0 },
-      { x: size.width, y: 0 },
-      { x: 0, y: size.height },
-      { x: size.width, y: size.height },
-    ]) {
-      // The inverse of `cacheToScreen`.
-      const v = rotatePoint({ x: corner.x - half.x, y: corner.y - half.y }, -camera.rotation);
-      const u = { x: (v.x - camera.pan.x + k * cache.pan.x) / k, y: (v.y - camera.pan.y + k * cache.pan.y) / k };
-      const q = rotatePoint(u, cache.rotation);
-      const x = q.x + half.x;
-      const y = q.y + half.y;
-      if (x < -CACHE_MARGIN || x > size.width + CACHE_MARGIN || y < -CACHE_MARGIN || y > size.height + CACHE_MARGIN) return false;
-    }
-    return true;
+    const content = layers.map((layer) => `${layer.key}:${layer.content()}`).join('|');
+    const view = { ...frame, gestureActive: this.camera.gestureActive };
+    run.raster.draw(
+      ctx,
+      view,
+      content,
+      (raster, area) => {
+        this.measure ??= canvasTextMeasurer(raster);
+        const commands = layers.flatMap((layer) => layer.commands(area, frame.camera, this.measure!));
+        runDrawCommands(raster, commands);
+        if (this.lastRasterCommands !== null) this.lastRasterCommands = commands;
+      },
+      this.remakeRasters,
+    );
   }
 
   /** Moves the marker elements to their points; answers whether a move animation still runs. */

@@ -3,6 +3,7 @@ import type { ValueNotifier } from '../base/ValueNotifier.ts';
 import type { MapViewOptions } from '../drawing/MapViewOptions.ts';
 import type { Point } from '../geo/point.ts';
 import type { DrawCommand, TextMeasurer } from '../paint/drawCommands.ts';
+import type { RasterCamera } from '../paint/CachedRaster.ts';
 import type { PaintSize } from '../paint/paintSize.ts';
 import type { ActiveLayer } from './ActiveLayer.ts';
 import type { CompassTracking } from './compassTracking.ts';
@@ -102,12 +103,7 @@ export const MapLayerOrder = {
 } as const;
 
 /** The camera as a layer is drawn under it. */
-export interface LayerCamera {
-  readonly scale: number;
-  /** Radians. */
-  readonly rotation: number;
-  readonly pan: Point;
-}
+export type LayerCamera = RasterCamera;
 
 /** One frame of the map canvas. */
 export interface MapFrame {

@@ -121,10 +121,37 @@ export function runDrawCommands(ctx: CanvasRenderingContext2D, commands: readonl
         ctx.beginPath();
         ctx.roundRect(command.left, command.top, command.width, command.height, command.radius);
         ctx.fill();
+        if (command.outline) {
+          strokeWith(command.outline.color, command.outline.width);
+          ctx.stroke();
+        }
+        break;
+      case 'path': {
+        const [first, ...rest] = command.points;
+        if (first === undefined) break;
+        ctx.beginPath();
+        ctx.moveTo(first.x, first.y);
+        for (const p of rest) ctx.lineTo(p.x, p.y);
+        if (command.closed) ctx.closePath();
+        if (command.fill !== null) {
+          fillWith(command.fill);
+          ctx.fill();
+        }
+        if (command.stroke !== null) {
+          strokeWith(command.stroke, command.width);
+          ctx.lineJoin = command.join;
+          ctx.lineCap = command.join === 'round' ? 'round' : 'butt';
+          ctx.stroke();
+        }
+        break;
+      }
+      case 'picture':
+        ctx.drawImage(command.image, command.left, command.top, command.width, command.height);
         break;
       case 'text': {
         const css = cssFont(command.font);
-        if (command.shadowBlur === null && upright) {
+        const spacing = command.letterSpacing ?? 0;
+        if (command.shadowBlur === null && spacing === 0 && upright) {
           // Shaping a text (an icon ligature above all) costs far more than copying its picture.
           const sprite = textSprite(css, command.color, command.text, command.font.size, ratio);
           const y = command.centered ? command.at.y : command.at.y + (command.font.size * LINE_HEIGHT) / 2;
@@ -143,7 +170,9 @@ export function runDrawCommands(ctx: CanvasRenderingContext2D, commands: readonl
           shadow = false;
         }
         ctx.textAlign = command.centered ? 'center' : 'left';
+        if (spacing !== 0) ctx.letterSpacing = `${spacing}px`;
         ctx.fillText(command.text, command.at.x, command.centered ? command.at.y : command.at.y + (command.font.size * LINE_HEIGHT) / 2);
+        if (spacing !== 0) ctx.letterSpacing = '0px';
         break;
       }
     }

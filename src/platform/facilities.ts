@@ -1,6 +1,7 @@
 // The device facilities that later parts of the app use, as the seam will offer them. Each
 // lands with the feature that needs it, as a module of this folder over `seam()`; the host
-// serves it from host/facilities/. Files, SQLite, named channels, crypto and the log exist already.
+// serves it from host/facilities/. Files, SQLite, named channels, crypto, the log and speech
+// (speech.ts) exist already.
 
 /** UDP datagrams for the local-network peer bus. */
 export interface UdpFacility {
@@ -24,10 +25,6 @@ export interface NetworkInterfacesFacility {
 
 export interface BatteryFacility {
   state(): Promise<{ level: number; charging: boolean }>;
-}
-
-export interface SpeechFacility {
-  listen(options: { locale: string; partialResults: boolean; pauseForMs: number; listenForMs: number }, onWords: (words: string, final: boolean) => void): Promise<() => void>;
 }
 
 export interface CameraFacility {

@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 export const projectRoot = path.resolve(import.meta.dirname, '..', '..');
 
@@ -12,22 +13,49 @@ export interface HostUnderTest {
   port: number;
   dataRoot: string;
   process: ChildProcess;
+  /** The lines the host has printed for its user so far. */
+  output: string[];
   stop(): Promise<void>;
 }
 
+export interface HostLaunch {
+  /**
+   * Start the host as a user does, through `npm start`, with these flags in npm's own form
+   * (before "--"); the host's other flags follow after "--".
+   */
+  npmFlags?: string[];
+}
+
+/** Ends every process of the group that `leader` heads and waits until none is left. */
+async function stopGroup(leader: number): Promise<void> {
+  process.kill(-leader, 'SIGTERM');
+  for (let waited = 0; waited < 10_000; waited += 50) {
+    try {
+      process.kill(-leader, 0);
+    } catch {
+      return;
+    }
+    await sleep(50);
+  }
+  throw new Error('the host started through npm did not stop');
+}
+
 /** Starts the real device host on a fresh data root and a free port, and waits until it listens. */
-export async function startHost(extraArgs: string[] = [], dataRoot?: string): Promise<HostUnderTest> {
+export async function startHost(extraArgs: string[] = [], dataRoot?: string, launch: HostLaunch = {}): Promise<HostUnderTest> {
   const root = dataRoot ?? (await mkdtemp(path.join(tmpdir(), 'pellix-host-')));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(projectRoot, 'host', 'main.ts'), '--port', '0', '--data-root', root, ...extraArgs], {
-    cwd: projectRoot,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const hostArgs = ['--machine-readable', '--port', '0', '--data-root', root, ...extraArgs];
+  // Through npm, the host runs below npm, a shell and the start script: it stops as their group, as by Ctrl-C.
+  const child = launch.npmFlags
+    ? spawn('npm', ['start', ...launch.npmFlags, '--', ...hostArgs], { cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
+    : spawn(process.execPath, ['--import', 'tsx', path.join(projectRoot, 'host', 'main.ts'), ...hostArgs], { cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'] });
   let stderr = '';
   child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const output: string[] = [];
   const listening = await new Promise<{ port: number; launchUrl: string }>((resolve, reject) => {
     const lines = createInterface({ input: child.stdout! });
     lines.on('line', (line) => {
-      if (line.startsWith('{')) resolve(JSON.parse(line) as { port: number; launchUrl: string });
+      if (line.startsWith('{"event":"listening"')) resolve(JSON.parse(line) as { port: number; launchUrl: string });
+      else output.push(line);
     });
     child.once('exit', (code) => reject(new Error(`host exited with ${code}: ${stderr}`)));
   });
@@ -36,8 +64,10 @@ export async function startHost(extraArgs: string[] = [], dataRoot?: string): Pr
     origin: `http://127.0.0.1:${listening.port}`,
     dataRoot: root,
     process: child,
+    output,
     async stop() {
-      if (child.exitCode === null) {
+      if (launch.npmFlags) await stopGroup(child.pid!);
+      else if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
         child.kill('SIGTERM');
         await exited;

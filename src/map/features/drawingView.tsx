@@ -1,25 +1,92 @@
-import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
+import type { CSSProperties } from 'react';
+import { DrawLayerPainter, NO_DRAFT } from '../../drawing/DrawLayerPainter.ts';
+import { DrawOverlay } from '../../drawing/DrawOverlay.tsx';
+import type { DrawTool } from '../../drawing/DrawShape.ts';
+import { drawShapeAt } from '../../drawing/drawHitTests.ts';
+import type { MapViewOptions } from '../../drawing/MapViewOptions.ts';
+import { UlvarDrawStore } from '../../drawing/UlvarDrawStore.ts';
 import type { Point } from '../../geo/point.ts';
-import type { HostedView, MapFeature, MapScreen } from '../mapFeature.ts';
-import { PendingView } from '../PendingView.tsx';
+import { UlvarRuntime } from '../../settings/UlvarRuntime.ts';
+import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
+import { attachMapGestures } from '../MapGestureRecognizer.ts';
+import { MapLayerOrder, type HostedView, type MapFeature, type MapLayer, type MapScreen } from '../mapFeature.ts';
+
+const FILL: CSSProperties = { position: 'absolute', inset: 0 };
+const DRAW_MARKER = /^draw-marker-(\d+)$/;
+const DEFAULT_CENTER_LATITUDE = 48.2;
+const DEFAULT_MAX_ZOOM = 18;
+
+const finite = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
+
+/** What of the view options the drawings show: a change of it makes their raster anew. */
+function labelOptionsKey(options: MapViewOptions): string {
+  return [options.markerSize, ...options.layerOpacity, ...options.touchOnly, options.revealGeneration].join(',');
+}
 
 /**
- * The drawing view as it stands until it lands: an empty panel keyed by what it opens on (a
- * drawing, or a new one with a tool at a point).
+ * The drawings on the map and the drawing mode over it. The map shows every drawing and
+ * marker of the shared list in its cached raster, made anew only when the drawings or their
+ * labels change; the drawing mode is the hosted view of the layer `draw`, made anew for every
+ * opening (a drawing to edit, or a tool at a point).
  */
-export class DrawingViewStandIn implements MapFeature {
+export class DrawingView implements MapFeature {
   shapeIndex: number | null = null;
   startPoint: Point | null = null;
-  startTool: string | null = null;
-  openLibrary = false;
+  startTool: DrawTool | null = null;
+  readonly layers: readonly MapLayer[];
   readonly hostedViews: { readonly draw: HostedView };
+  private captions: ReadonlyMap<string, string> | null = null;
+  private captionsVersion = 0;
 
   constructor(private readonly screen: MapScreen) {
+    this.layers = [
+      {
+        kind: 'raster',
+        key: 'drawings',
+        order: MapLayerOrder.drawings,
+        // The drawing mode paints them itself, with its draft and selection.
+        shown: () => screen.views.activeLayer === 'map' && UlvarDrawStore.shapes.length > 0,
+        content: () => {
+          const selected = this.focusedShapeIndex;
+          return [UlvarDrawStore.revision.value, labelOptionsKey(screen.viewOptions), this.captionsKey(), selected, selected === null ? 0 : screen.focus.pulse.value].join('|');
+        },
+        commands: (area, camera, measure) =>
+          new DrawLayerPainter({
+            ...NO_DRAFT,
+            viewOptions: screen.viewOptions,
+            visibleFilter: null,
+            shapes: UlvarDrawStore.shapes,
+            metersPerPixel: screen.ground.geoProjection.metersPerWorldPixel / camera.scale,
+            scale: camera.scale,
+            pan: camera.pan,
+            rotation: camera.rotation,
+            selectedIndex: this.focusedShapeIndex,
+            selectionPulse: screen.focus.pulse.value,
+          }).commands(area, measure),
+      },
+    ];
     this.hostedViews = {
       draw: {
         render: () => {
           const key = `draw-${this.shapeIndex ?? 'new'}-${this.startTool ?? 'none'}`;
-          return <PendingView key={key} testId="draw-overlay" dataKey={key} title="DRAW" close={() => this.close()} />;
+          return (
+            <div key={key} data-testid="draw-overlay" data-key={key} style={FILL}>
+              <DrawOverlay
+                onClose={() => this.close()}
+                camera={() => ({ scale: screen.camera.mapScale, panOffset: screen.camera.mapOffset, rotation: screen.camera.mapRotation })}
+                cameraChanges={screen.frames}
+                centerLatitude={this.centerLatitude}
+                maxZoom={() => this.maxZoom}
+                onScaleStart={(focal) => screen.camera.handleMapScaleStart(focal)}
+                onScaleUpdate={(update) => screen.camera.handleMapScaleUpdate(update)}
+                onScaleEnd={() => screen.camera.handleMapScaleEnd()}
+                attachGestures={attachMapGestures}
+                initialShapeIndex={this.shapeIndex}
+                initialPoint={this.startPoint}
+                initialTool={this.startTool}
+              />
+            </div>
+          );
         },
         // From the map feature menu it opens plain.
         openFromMenu: () => {
@@ -34,6 +101,22 @@ export class DrawingViewStandIn implements MapFeature {
     this.screen.listen(UlvarPeerLocationBus.membershipEnded, () => this.forgetOpening());
   }
 
+  /** The active map's centre latitude for metres per pixel; 48.2 without one. */
+  get centerLatitude(): number {
+    return finite(this.screen.ground.activeMap?.center_latitude) ?? DEFAULT_CENTER_LATITUDE;
+  }
+
+  /** The active map's whole "max_zoom"; 18 without one. */
+  get maxZoom(): number {
+    const zoom = finite(this.screen.ground.activeMap?.max_zoom);
+    return zoom === null ? DEFAULT_MAX_ZOOM : Math.trunc(zoom);
+  }
+
+  /** Position of the drawing within `radius` world pixels of a world point, or none. */
+  drawShapeAt(world: Point, radius: number): number | null {
+    return drawShapeAt(UlvarDrawStore.shapes, world, radius);
+  }
+
   close(): void {
     this.screen.rebuild(() => {
       this.forgetOpening();
@@ -41,10 +124,24 @@ export class DrawingViewStandIn implements MapFeature {
     });
   }
 
+  /** The drawing of a focused "draw-marker-" object, which pulses as the selection. */
+  private get focusedShapeIndex(): number | null {
+    const match = DRAW_MARKER.exec(this.screen.focus.focusedObjectId ?? '');
+    return match ? Number(match[1]) : null;
+  }
+
+  /** The vehicle captions are replaced whole: each new set counts as new content. */
+  private captionsKey(): number {
+    if (this.captions !== UlvarRuntime.vehicleCaptions) {
+      this.captions = UlvarRuntime.vehicleCaptions;
+      this.captionsVersion++;
+    }
+    return this.captionsVersion;
+  }
+
   private forgetOpening(): void {
     this.shapeIndex = null;
     this.startPoint = null;
     this.startTool = null;
-    this.openLibrary = false;
   }
 }

@@ -3,7 +3,7 @@ import { ChatViewStandIn } from './chatView.tsx';
 import { CompactCameraMenu } from './compactCameraMenu.tsx';
 import { CompassFieldNotice } from './compassFieldNotice.tsx';
 import { CompassRose } from './compassRose.ts';
-import { DrawingViewStandIn } from './drawingView.tsx';
+import { DrawingView } from './drawingView.tsx';
 import { GpsStatus } from './gpsStatus.tsx';
 import { IncomingMessages } from './incomingMessages.tsx';
 import { MainMenus } from './mainMenus.tsx';
@@ -57,7 +57,7 @@ export const MAP_FEATURES: readonly MapFeatureType[] = [
   MainMenus,
   TeamViewStandIn,
   ChatViewStandIn,
-  DrawingViewStandIn,
+  DrawingView,
   NavHudStandIn,
   ReportStandIn,
 ];
