@@ -13,6 +13,15 @@ import { Mission, missionByteForm, missionFromBytes } from './Mission.ts';
 import { MissionExecutionOutboxStore } from './MissionExecutionOutboxStore.ts';
 import { MissionExecutionStore } from './MissionExecutionStore.ts';
 import { buildMission, type MissionBuildInputs, type MissionEditDraft } from './missionBuilding.ts';
+import {
+  abortExecution,
+  completeExecution,
+  loadOrCreateExecution,
+  recordExecutionSitrep,
+  synchronizeExecution,
+  transitionExecutionCallsignTask,
+  transitionExecutionMilestone,
+} from './missionExecutionLibrary.ts';
 import { backupOf, checkedMissionId, exclusively } from './missionFiles.ts';
 import type { MissionMapReference, MissionStatus } from './MissionRecords.ts';
 import { MissionStore } from './MissionStore.ts';
@@ -79,6 +88,15 @@ export class UlvarLocalMissionLibrary {
   static get activeMissionRecord(): LibraryRecord | null {
     return UlvarLocalMissionLibrary.activeMissionNotifier.value;
   }
+
+  // The execution of an ACTIVE mission, kept in step with the execution server.
+  static readonly loadOrCreateExecution = loadOrCreateExecution;
+  static readonly transitionExecutionCallsignTask = transitionExecutionCallsignTask;
+  static readonly transitionExecutionMilestone = transitionExecutionMilestone;
+  static readonly recordExecutionSitrep = recordExecutionSitrep;
+  static readonly abortExecution = abortExecution;
+  static readonly completeExecution = completeExecution;
+  static readonly synchronizeExecution = synchronizeExecution;
 
   /** The library record of a mission stored in `file`, with the given sync status. */
   static libraryRecord(mission: Mission, file: string, { syncStatus = 'pending' }: { syncStatus?: MissionSyncStatus } = {}): LibraryRecord {

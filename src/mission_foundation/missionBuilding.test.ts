@@ -196,7 +196,7 @@ describe('the stored mission through its lifecycle', () => {
   describe('the team snapshot', () => {
     it('is none without an active team, and a frozen copy of the members with one', async () => {
       expect(await Library.activeTeamSnapshot()).toBeNull();
-      const members = { [LEADER_ID]: memberJson(LEADER_ID), [MEMBER_ID]: memberJson(MEMBER_ID, { callsign: 'BRAVO', role: 'MEDIC' }) };
+      const members: Record<string, unknown> = { [LEADER_ID]: memberJson(LEADER_ID), [MEMBER_ID]: memberJson(MEMBER_ID, { callsign: 'BRAVO', role: 'MEDIC' }) };
       await (await openActiveTeamSession()).store.save(TeamV2.fromJson(teamJson({ members })));
       const snapshot = (await Library.activeTeamSnapshot())!;
       expect([snapshot.sourceTeamId, snapshot.teamName, snapshot.status, snapshot.missionTeamId]).toEqual([TEAM_ID, 'Bergrettung Nord', 'ACTIVE', expect.stringMatching(/^mission-team-\d+$/)]);

@@ -207,7 +207,7 @@ describe('authority', () => {
   const withRoles = (roles: Record<string, string>) => {
     const document = missionDocument({ planned: true, status: 'ACTIVE' });
     const plan = (document.extensions as JsonObject).assignmentPlan as JsonObject;
-    plan.assignments = (plan.assignments as JsonObject[]).map((a) => ({ ...a, role: roles[a.callsign as string] ?? a.role }));
+    plan.assignments = (plan.assignments as JsonObject[]).map((a) => ({ ...a, role: roles[a.callsign as string] ?? (a.role as string) }));
     return missionOf(document);
   };
   const granted = (mission: Mission, actor: string, capability: MissionExecutionCapability, assignmentId?: string) => failure(() => MissionExecutionAuthority.require(mission, actor, capability, assignmentId)) ?? 'GRANTED';
