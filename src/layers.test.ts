@@ -19,6 +19,7 @@ const LAYERS: Record<string, number> = {
   navigation: 2,
   mission_foundation: 2,
   mission_planning: 2,
+  mission_execution: 2,
   chat: 2,
   map: 3,
   app: 4,

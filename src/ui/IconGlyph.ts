@@ -110,6 +110,14 @@ export const Glyphs = {
   refresh: glyph(0xe5d5),
   keyboard: glyph(0xe312),
   markEmailUnread: glyph(0xf18a),
+  // The mission execution and the member actions.
+  sync: glyph(0xe627),
+  campaign: glyph(0xef49),
+  cancel: glyph(0xe5c9),
+  pieChart: glyph(0xe6c4),
+  chatBubble: glyph(0xe0ca),
+  myLocation: glyph(0xe55c),
+  personPin: glyph(0xe55a),
 } as const;
 
 export function sameGlyph(a: IconGlyph, b: IconGlyph): boolean {

@@ -114,6 +114,13 @@ const MATERIAL_GLYPHS: ReadonlyMap<number, DrawableGlyph> = new Map([
   [Glyphs.refresh.codePoint, filled('refresh')],
   [Glyphs.keyboard.codePoint, filled('keyboard')],
   [Glyphs.markEmailUnread.codePoint, filled('mark_email_unread')],
+  [Glyphs.sync.codePoint, filled('sync')],
+  [Glyphs.campaign.codePoint, filled('campaign')],
+  [Glyphs.cancel.codePoint, filled('cancel')],
+  [Glyphs.pieChart.codePoint, filled('pie_chart')],
+  [Glyphs.chatBubble.codePoint, filled('chat_bubble')],
+  [Glyphs.myLocation.codePoint, filled('my_location')],
+  [Glyphs.personPin.codePoint, filled('person_pin')],
 ]);
 
 /**
