@@ -21,6 +21,8 @@ const LAYERS: Record<string, number> = {
   mission_planning: 2,
   mission_execution: 2,
   chat: 2,
+  map_transfer: 2,
+  system: 2,
   map: 3,
   app: 4,
 };

@@ -7,7 +7,7 @@ import { DrawingView } from './drawingView.tsx';
 import { GpsStatus } from './gpsStatus.tsx';
 import { IncomingMessages } from './incomingMessages.tsx';
 import { MainMenus } from './mainMenus.tsx';
-import { MapLibraryStandIn } from './mapLibrary.tsx';
+import { MapLibrary } from './mapLibrary.tsx';
 import { MapObjects } from './mapObjects.ts';
 import { MarkerListStandIn } from './markerList.tsx';
 import { MemberMarkersStandIn } from './memberMarkers.ts';
@@ -49,7 +49,7 @@ export const MAP_FEATURES: readonly MapFeatureType[] = [
   OwnMarker,
   CompassRose,
   CompactCameraMenu,
-  MapLibraryStandIn,
+  MapLibrary,
   GpsStatus,
   CompassFieldNotice,
   ViewMenuStandIn,
