@@ -1,22 +1,23 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import type { UtcTime } from '../../base/UtcTime.ts';
+import { localTimeText } from '../../base/localTimeText.ts';
 import { formatMapRaster } from '../../map_transfer/formatMapRaster.ts';
 import { TransferDetail } from '../../map_transfer/TransferDetail.tsx';
 import type { UlvarMapApi } from '../../map_transfer/UlvarMapApi.ts';
-import { Mission } from '../../mission_foundation/Mission.ts';
+import type { Mission } from '../../mission_foundation/Mission.ts';
 import type { MissionStatus } from '../../mission_foundation/MissionRecords.ts';
 import { readinessIssuesFor } from '../../mission_foundation/missionReadiness.ts';
 import { UlvarLocalMissionLibrary } from '../../mission_foundation/UlvarLocalMissionLibrary.ts';
 import { Glyphs, type IconGlyph } from '../../ui/IconGlyph.ts';
 import { mapRailButton } from '../../ui/mapRailButton.tsx';
 import { Palette } from '../../ui/palette.ts';
+import { useModal } from '../../ui/useModal.tsx';
 import { isMissionRecord, recordText, type LibraryRecord } from '../LibraryRecord.ts';
 import { UlvarLocalMapLibrary } from '../UlvarLocalMapLibrary.ts';
 import { entryTitle } from './MapLibraryPanel.tsx';
+import { entryMission, MissionEntryActions, NEXT_MISSION_STATUS } from './missionEntryActions.tsx';
 import { missionSyncStatusLabel } from './missionSyncStatus.ts';
 import { OverlayFrame, RailSlot } from './overlayFrame.tsx';
 
-const NEXT_STATUS: Partial<Record<MissionStatus, MissionStatus>> = { draft: 'ready', ready: 'active', active: 'completed', completed: 'archived' };
 const STATUS_ACTION: Record<string, [label: string, icon: IconGlyph]> = {
   ready: ['MARK READY', Glyphs.verified],
   active: ['ACTIVATE MISSION', Glyphs.playArrow],
@@ -24,26 +25,8 @@ const STATUS_ACTION: Record<string, [label: string, icon: IconGlyph]> = {
   archived: ['ARCHIVE MISSION', Glyphs.archive],
 };
 
-const pad = (value: number, width = 2) => String(value).padStart(width, '0');
-
-/** A time in the device's local time: "2026-05-04 10:00:00.000", three more digits when it has microseconds. */
-export function localTimeText(time: UtcTime): string {
-  const d = new Date(time.epochMilliseconds);
-  const text = `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
-  return time.microsecond === 0 ? text : text + pad(time.microsecond, 3);
-}
-
-function parsedMission(entry: LibraryRecord): Mission | null {
-  if (!isMissionRecord(entry)) return null;
-  try {
-    return Mission.fromJson(entry);
-  } catch {
-    return null;
-  }
-}
-
 /** The detail rows of an entry: size, MGRS and id for a map (and a mission that does not parse), the plan's state for a mission. */
-function detailRows(entry: LibraryRecord, mission: Mission | null, next: MissionStatus | null): [label: string, value: string, onTap?: () => void][] {
+function detailRows(entry: LibraryRecord, mission: Mission | null, next: MissionStatus | null, showExecution: () => void): [label: string, value: string, onTap?: () => void][] {
   if (!mission) {
     const given = (key: string) => (entry[key] === undefined || entry[key] === null ? '–' : recordText(entry, key));
     return [
@@ -62,8 +45,7 @@ function detailRows(entry: LibraryRecord, mission: Mission | null, next: Mission
   }
   rows.push(['MAP', mission.mapReference?.displayName || 'NOT ASSIGNED']);
   rows.push(['TEAM SNAPSHOT', mission.teamSnapshot ? `${mission.teamSnapshot.members.length} MEMBERS` : 'NOT ASSIGNED']);
-  // The live execution opens with the mission execution; the row stands already.
-  if (mission.status === 'active') rows.push(['LIVE EXECUTION', `${mission.timelinePlan?.milestones.length ?? 0} MILESTONES`, () => undefined]);
+  if (mission.status === 'active') rows.push(['LIVE EXECUTION', `${mission.timelinePlan?.milestones.length ?? 0} MILESTONES`, showExecution]);
   if (next === 'ready' || next === 'active') {
     const issues = readinessIssuesFor(mission, next);
     rows.push(['READINESS', issues.length === 0 ? 'PASS' : issues.join(' · ')]);
@@ -82,14 +64,16 @@ export interface MapActionsOverlayProps {
   /** Activates the entry; the map screen then takes over. */
   onLoad: () => Promise<void>;
   onDeleted: () => void;
+  /** The entry's fresh record after a change of its mission. */
+  onUpdated: (record: LibraryRecord) => void;
 }
 
 /**
- * The details of one library entry and the actions on it: load and delete here; the hand-over by
- * QR code, the uploads and the mission's lifecycle stand with their labels until their
- * operations land.
+ * The details of one library entry and the actions on it: load, delete, and a mission's next
+ * lifecycle step and live execution; the hand-over by QR code, the uploads and the edit stand with
+ * their labels until their operations land.
  */
-export function MapActionsOverlay({ entry, tocApi, onClose, onLoad, onDeleted }: MapActionsOverlayProps) {
+export function MapActionsOverlay({ entry, tocApi, onClose, onLoad, onDeleted, onUpdated }: MapActionsOverlayProps) {
   const [statusLine, setStatusLine] = useState<string | null>(null);
   const [deleteArmed, setDeleteArmed] = useState(false);
   const shown = useRef(true);
@@ -100,11 +84,25 @@ export function MapActionsOverlay({ entry, tocApi, onClose, onLoad, onDeleted }:
     };
   }, []);
   const status = (text: string) => shown.current && setStatusLine(text);
+  const { modal, showModal } = useModal();
+  const current = useRef(entry);
+  current.current = entry;
+  const missionActions = useRef<MissionEntryActions | null>(null);
+  missionActions.current ??= new MissionEntryActions({
+    entry: () => current.current,
+    updated: (record) => {
+      current.current = record;
+      onUpdated(record);
+    },
+    status,
+    shown: () => shown.current,
+    showModal,
+  });
 
   const isMission = isMissionRecord(entry);
   const isLocal = recordText(entry, 'file') !== '';
-  const mission = parsedMission(entry);
-  const next = mission ? (NEXT_STATUS[mission.status] ?? null) : null;
+  const mission = entryMission(entry);
+  const next = mission ? (NEXT_MISSION_STATUS[mission.status] ?? null) : null;
   const kindWord = isMission ? 'MISSION' : 'MAP';
   const syncLabel = missionSyncStatusLabel(entry.sync_status);
   const needsUpload = isMission && syncLabel !== 'SYNCED';
@@ -142,7 +140,7 @@ export function MapActionsOverlay({ entry, tocApi, onClose, onLoad, onDeleted }:
   if (mission && (mission.status === 'draft' || mission.status === 'ready')) action('edit', mapRailButton(Glyphs.edit, () => undefined, 'EDIT MISSION', { active: true, activeColor: Palette.orange, testId: 'map-actions-edit-mission' }));
   if (isMission && next) {
     const [label, icon] = STATUS_ACTION[next]!;
-    action('status', mapRailButton(icon, () => undefined, label, { active: true, activeColor: Palette.orange, testId: 'map-actions-mission-status' }));
+    action('status', mapRailButton(icon, () => void missionActions.current!.advanceMissionStatus(), label, { active: true, activeColor: Palette.orange, testId: 'map-actions-mission-status' }));
   }
   action('load', mapRailButton(isMission ? Glyphs.gpsFixed : Glyphs.map, () => void loadSelected(), `LOAD ${kindWord}`, { active: true, testId: 'map-actions-load' }));
   action('qr', mapRailButton(Glyphs.qrCode, () => undefined, 'QR CODE', { enabled: false, testId: 'map-actions-qr-code' }));
@@ -155,22 +153,25 @@ export function MapActionsOverlay({ entry, tocApi, onClose, onLoad, onDeleted }:
     </>
   );
   return (
-    <OverlayFrame testId="map-actions-overlay" veil="rgba(0, 0, 0, 0.92)" rail={rail}>
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 10 }}>
-        <div data-testid="map-actions-title" style={{ color: Palette.green, fontSize: 16, fontWeight: 800, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {entryTitle(entry)}
-        </div>
-        <div data-testid="map-actions-detail-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-          {detailRows(entry, mission, next).map(([label, value, onTap]) => (
-            <TransferDetail key={label} label={label} value={value} onTap={onTap} testId={`map-actions-detail-${label.toLowerCase().replace(/[^a-z]+/g, '-')}`} />
-          ))}
-        </div>
-        {statusLine !== null && (
-          <div data-testid="map-actions-status" data-armed={deleteArmed} style={{ color: deleteArmed ? Palette.orange : Palette.green, fontSize: 12, fontWeight: 700 }}>
-            {statusLine}
+    <>
+      <OverlayFrame testId="map-actions-overlay" veil="rgba(0, 0, 0, 0.92)" rail={rail}>
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 10 }}>
+          <div data-testid="map-actions-title" style={{ color: Palette.green, fontSize: 16, fontWeight: 800, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {entryTitle(entry)}
           </div>
-        )}
-      </div>
-    </OverlayFrame>
+          <div data-testid="map-actions-detail-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+            {detailRows(entry, mission, next, () => void missionActions.current!.showMissionExecution()).map(([label, value, onTap]) => (
+              <TransferDetail key={label} label={label} value={value} onTap={onTap} testId={`map-actions-detail-${label.toLowerCase().replace(/[^a-z]+/g, '-')}`} />
+            ))}
+          </div>
+          {statusLine !== null && (
+            <div data-testid="map-actions-status" data-armed={deleteArmed} style={{ color: deleteArmed ? Palette.orange : Palette.green, fontSize: 12, fontWeight: 700 }}>
+              {statusLine}
+            </div>
+          )}
+        </div>
+      </OverlayFrame>
+      {modal}
+    </>
   );
 }

@@ -163,6 +163,10 @@ export function MapSetupView(inputs: MapSetupInputs) {
             state.update(() => (state.selectedEntry = null));
             void state.refreshLocalLibrary();
           }}
+          onUpdated={(record) => {
+            state.update(() => (state.selectedEntry = record));
+            void state.refreshLocalLibrary();
+          }}
         />
       )}
       {dialog === 'pdf' && <StandIn testId="map-pdf-setup-dialog" title="Create PDF Map" onClose={() => setDialog(null)} />}

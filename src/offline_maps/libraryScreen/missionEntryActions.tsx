@@ -1,11 +1,11 @@
-import type { LibraryRecord } from '../offline_maps/LibraryRecord.ts';
-import { Mission } from '../mission_foundation/Mission.ts';
-import type { MissionStatus } from '../mission_foundation/MissionRecords.ts';
-import { UlvarLocalMissionLibrary as Library } from '../mission_foundation/UlvarLocalMissionLibrary.ts';
-import { UlvarPresenceIdentity } from '../team_v2/application/UlvarPresenceIdentity.ts';
-import type { ShowModal } from '../ui/useModal.tsx';
+import { Mission } from '../../mission_foundation/Mission.ts';
+import type { MissionStatus } from '../../mission_foundation/MissionRecords.ts';
+import { UlvarLocalMissionLibrary as Library } from '../../mission_foundation/UlvarLocalMissionLibrary.ts';
+import { MissionExecutionDialog } from '../../mission_execution/MissionExecutionDialog.tsx';
+import { UlvarPresenceIdentity } from '../../team_v2/application/UlvarPresenceIdentity.ts';
+import type { ShowModal } from '../../ui/useModal.tsx';
+import { isMissionRecord, type LibraryRecord } from '../LibraryRecord.ts';
 import { MissionApprovalDialog } from './MissionApprovalDialog.tsx';
-import { MissionExecutionDialog } from './MissionExecutionDialog.tsx';
 
 /** The next step of a mission's lifecycle from each status; none from ARCHIVED. */
 export const NEXT_MISSION_STATUS: Readonly<Partial<Record<MissionStatus, MissionStatus>>> = { draft: 'ready', ready: 'active', active: 'completed', completed: 'archived' };
@@ -26,7 +26,7 @@ export interface MissionEntryPanel {
 /** The mission of an entry, or none when the entry is no readable mission. */
 export function entryMission(entry: LibraryRecord): Mission | null {
   try {
-    return entry.kind === 'mission' ? Mission.fromJson(entry) : null;
+    return isMissionRecord(entry) ? Mission.fromJson(entry) : null;
   } catch {
     return null;
   }
