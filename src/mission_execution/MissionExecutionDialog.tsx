@@ -16,6 +16,7 @@ import { Glyphs } from '../ui/IconGlyph.ts';
 import { DialogButton, ModalDialog } from '../ui/ModalDialog.tsx';
 import { Palette } from '../ui/palette.ts';
 import { TechnicalLabel } from '../ui/TechnicalLabel.tsx';
+import { useModal } from '../ui/useModal.tsx';
 import { statusWireLabel, taskStatusWireLabel } from './executionStatusLabels.ts';
 
 type Pending = Promise<MissionExecutionState>;
@@ -117,8 +118,6 @@ function Card({ testId, title, subtitle, children }: { testId: string; title: st
   );
 }
 
-type Input = { kind: 'blocked'; assignmentId: string } | { kind: 'sitrep' } | { kind: 'abort' };
-
 /**
  * The live execution of an ACTIVE mission: milestones, callsign tasks, progress, warnings,
  * incidents and the log, with the execution's actions. Every action is one awaited call; the
@@ -129,7 +128,7 @@ export function MissionExecutionDialog(props: MissionExecutionDialogProps) {
   const [state, setState] = useState(props.initialState);
   const [busyKey, setBusyKey] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const [input, setInput] = useState<Input | null>(null);
+  const { modal, showModal } = useModal();
   const busy = useRef<string | null>(null);
   const open = useRef(true);
   useEffect(() => {
@@ -160,7 +159,17 @@ export function MissionExecutionDialog(props: MissionExecutionDialogProps) {
 
   const transition = (milestoneId: string, status: MissionMilestoneStatus) => run(milestoneId, () => props.onMilestoneTransition(milestoneId, status));
   const transitionTask = (assignmentId: string, status: MissionCallsignTaskStatus, feedback = '') => run(assignmentId, () => props.onTaskTransition(assignmentId, status, feedback));
-  const mayAsk = () => busy.current === null && !state.isClosed;
+
+  /** Asks for the input of an action while none runs and the execution is open; the action runs once the input came back. */
+  const askThen = async <T,>(ask: (close: (value: T | null) => void) => ReactNode, then: (value: T) => Promise<void>) => {
+    if (busy.current !== null || state.isClosed) return;
+    const value = await showModal<T | null>(ask);
+    if (value !== null && open.current) await then(value);
+  };
+  const askText = (title: string, hint: string, testId: string, confirm: string) => (close: (text: string | null) => void) => <TextInputDialog title={title} hint={hint} lines={3} testId={testId} confirm={confirm} onResult={close} />;
+  const blockTask = (assignmentId: string) => askThen(askText('BLOCKED · FEEDBACK REQUIRED', 'Reason / required support', 'mission-task-blocked-feedback', 'REPORT BLOCKED'), (text) => transitionTask(assignmentId, 'blocked', text));
+  const recordSitrep = () => askThen<MissionSitrepReport>((close) => <SitrepForm onResult={close} />, (report) => run('execution-sitrep', () => props.onSitrep(report)));
+  const abortExecution = () => askThen(askText('ABORT EXECUTION · REASON REQUIRED', 'Abort reason', 'mission-execution-abort-reason', 'CONFIRM ABORT'), (reason) => run('execution-abort', () => props.onAbort(reason)));
 
   const now = (props.now ?? UtcTime.now)();
   const { warnings, failure: warningsFailure } = warningsAt(state, mission, now);
@@ -225,7 +234,7 @@ export function MissionExecutionDialog(props: MissionExecutionDialogProps) {
               <Card key={a.assignmentId} testId={`mission-task-${a.assignmentId}`} title={`${a.callsign} · ${a.role}`} subtitle={`${a.task}\n${taskStatusWireLabel(status)}${feedback}`}>
                 {(status === 'pending' || status === 'blocked') && <DialogButton label="START" enabled={itemsEnabled} onPress={() => void transitionTask(a.assignmentId, 'inProgress')} testId={`mission-task-${a.assignmentId}-start`} />}
                 {(status === 'pending' || status === 'inProgress') && (
-                  <DialogButton label="BLOCKED" color={Palette.red} enabled={itemsEnabled} onPress={() => mayAsk() && setInput({ kind: 'blocked', assignmentId: a.assignmentId })} testId={`mission-task-${a.assignmentId}-blocked`} />
+                  <DialogButton label="BLOCKED" color={Palette.red} enabled={itemsEnabled} onPress={() => void blockTask(a.assignmentId)} testId={`mission-task-${a.assignmentId}-blocked`} />
                 )}
                 {status !== 'completed' && <DialogButton label="COMPLETE" filled enabled={itemsEnabled} onPress={() => void transitionTask(a.assignmentId, 'completed')} testId={`mission-task-${a.assignmentId}-complete`} />}
               </Card>
@@ -261,48 +270,15 @@ export function MissionExecutionDialog(props: MissionExecutionDialogProps) {
             </span>
           ) : (
             <>
-              <DialogButton label="SITREP" icon={Glyphs.campaign} enabled={idle} onPress={() => mayAsk() && setInput({ kind: 'sitrep' })} testId="mission-execution-sitrep" />
-              <DialogButton label="ABORT" icon={Glyphs.cancel} color={Palette.red} enabled={idle} onPress={() => mayAsk() && setInput({ kind: 'abort' })} testId="mission-execution-abort" />
+              <DialogButton label="SITREP" icon={Glyphs.campaign} enabled={idle} onPress={() => void recordSitrep()} testId="mission-execution-sitrep" />
+              <DialogButton label="ABORT" icon={Glyphs.cancel} color={Palette.red} enabled={idle} onPress={() => void abortExecution()} testId="mission-execution-abort" />
               <DialogButton label="COMPLETE EXECUTION" icon={Glyphs.flag} filled enabled={idle && state.canComplete} onPress={() => busy.current === null && state.canComplete && void run('execution-complete', props.onComplete)} testId="mission-execution-complete" />
             </>
           )}
           <DialogButton label="CLOSE" onPress={props.onClose} color={Palette.blue} testId="mission-execution-close" />
         </div>
       </ModalDialog>
-      {input?.kind === 'blocked' && (
-        <TextInputDialog
-          title="BLOCKED · FEEDBACK REQUIRED"
-          hint="Reason / required support"
-          lines={3}
-          testId="mission-task-blocked-feedback"
-          confirm="REPORT BLOCKED"
-          onResult={(text) => {
-            setInput(null);
-            if (text !== null) void transitionTask(input.assignmentId, 'blocked', text);
-          }}
-        />
-      )}
-      {input?.kind === 'sitrep' && (
-        <SitrepForm
-          onResult={(report) => {
-            setInput(null);
-            if (report !== null) void run('execution-sitrep', () => props.onSitrep(report));
-          }}
-        />
-      )}
-      {input?.kind === 'abort' && (
-        <TextInputDialog
-          title="ABORT EXECUTION · REASON REQUIRED"
-          hint="Abort reason"
-          lines={3}
-          testId="mission-execution-abort-reason"
-          confirm="CONFIRM ABORT"
-          onResult={(reason) => {
-            setInput(null);
-            if (reason !== null) void run('execution-abort', () => props.onAbort(reason));
-          }}
-        />
-      )}
+      {modal}
     </>
   );
 }

@@ -10,7 +10,7 @@ import { missionDocument, writeMissionFiles } from '../../test/support/missionFi
 import { LEADER_ID, memberJson, MEMBER_ID, teamJson, TEAM_ID } from '../../test/support/teamFixtures.ts';
 import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
 import { Mission } from './Mission.ts';
-import { MissionEditDraft, type MissionBuildInputs } from './missionBuilding.ts';
+import type { MissionBuildInputs, MissionEditDraft } from './missionBuilding.ts';
 import { MissionMapReference } from './MissionRecords.ts';
 import { decodeOrderedJson, encodeCompactJson, type JsonMap } from './orderedJson.ts';
 import { UlvarLocalMissionLibrary as Library } from './UlvarLocalMissionLibrary.ts';
@@ -159,8 +159,22 @@ describe('the stored mission through its lifecycle', () => {
       await writeLibraryRecord(real(`${mapId}.json`), { kind: 'map', mapId, name: mapId, file: `/documents/ulvar_maps/${mapId}.mbtiles`, size_km: 10, created_at: '2026-12-01T10:00:00.000Z' });
     }
 
-    const draftOf = (mission: Mission, mapReference: MissionMapReference | null) =>
-      new MissionEditDraft(' New title ', mission.description, mission.missionNotes, mission.missionDate, mission.missionTime, mission.operationalHeader, mission.operationalBrief, mission.supportPlan, mission.safetyPlan, mission.timelinePlan, mission.assignmentPlan, mapReference, mission.teamSnapshot, mission.routeGraph);
+    const draftOf = (mission: Mission, mapReference: MissionMapReference | null): MissionEditDraft => ({
+      title: ' New title ',
+      description: mission.description,
+      missionNotes: mission.missionNotes,
+      missionDate: mission.missionDate,
+      missionTime: mission.missionTime,
+      operationalHeader: mission.operationalHeader,
+      operationalBrief: mission.operationalBrief,
+      supportPlan: mission.supportPlan,
+      safetyPlan: mission.safetyPlan,
+      timelinePlan: mission.timelinePlan,
+      assignmentPlan: mission.assignmentPlan,
+      mapReference,
+      teamSnapshot: mission.teamSnapshot,
+      routeGraph: mission.routeGraph,
+    });
 
     async function activeMissionWithMap(mapId: string | null): Promise<{ record: LibraryRecord; mission: Mission }> {
       await addMap('map-north');

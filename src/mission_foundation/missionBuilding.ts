@@ -1,15 +1,7 @@
 import { FormatException } from '../base/FormatException.ts';
 import type { UtcTime } from '../base/UtcTime.ts';
-import { Mission } from './Mission.ts';
+import { Mission, type MissionDetails } from './Mission.ts';
 import { MissionRevision, type MissionMapReference } from './MissionRecords.ts';
-import type {
-  MissionAssignmentPlan,
-  MissionOperationalBrief,
-  MissionOperationalHeader,
-  MissionSafetyPlan,
-  MissionSupportPlan,
-  MissionTimelinePlan,
-} from './MissionPlanSections.ts';
 import type { MissionTeamSnapshot } from './MissionTeamSnapshot.ts';
 import { _copyMap, textForm } from './missionFields.ts';
 import { copyJson, type JsonMap, type OrderedJson } from './orderedJson.ts';
@@ -39,25 +31,12 @@ export interface MissionBuildInputs {
   routeTimeConstraint: string;
 }
 
-/** The new detail values of a saved DRAFT or READY mission, as the edit dialog makes them; applying them drops the approval. */
-export class MissionEditDraft {
-  constructor(
-    readonly title: string,
-    readonly description: string,
-    readonly missionNotes: string,
-    readonly missionDate: string,
-    readonly missionTime: string | null,
-    readonly operationalHeader: MissionOperationalHeader | null,
-    readonly operationalBrief: MissionOperationalBrief | null,
-    readonly supportPlan: MissionSupportPlan | null,
-    readonly safetyPlan: MissionSafetyPlan | null,
-    readonly timelinePlan: MissionTimelinePlan | null,
-    readonly assignmentPlan: MissionAssignmentPlan | null,
-    readonly mapReference: MissionMapReference | null,
-    readonly teamSnapshot: MissionTeamSnapshot | null,
-    readonly routeGraph: RouteGraph,
-  ) {}
-}
+/**
+ * The new detail values of a saved DRAFT or READY mission, as the edit dialog makes them: title,
+ * description, notes, date and time, the six plan sections, map, team and route graph. It has
+ * no rules of its own (the mission checks it) and no approval: applying it drops the approval.
+ */
+export type MissionEditDraft = Readonly<MissionDetails>;
 
 const WAYPOINT_TYPES = new Set(['WAYPOINT', 'SPLIT', 'SPLIT_POINT', 'MERGE', 'REST_POINT', 'RALLY_POINT']);
 
