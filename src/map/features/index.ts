@@ -10,6 +10,7 @@ import { MainMenus } from './mainMenus.tsx';
 import { MapLibrary } from './mapLibrary.tsx';
 import { MapObjects } from './mapObjects.ts';
 import { MarkerListStandIn } from './markerList.tsx';
+import { MemberActions } from './memberActions.tsx';
 import { MemberMarkersStandIn } from './memberMarkers.ts';
 import { NavHudStandIn } from './navHud.tsx';
 import { Oek25LocationMapStandIn } from './oek25LocationMap.ts';
@@ -42,6 +43,7 @@ export const MAP_FEATURES: readonly MapFeatureType[] = [
   OperationsCentreLink,
   IncomingMessages,
   MemberMarkersStandIn,
+  MemberActions,
   // The map's layers and controls, and the hosted views.
   PackageTiles,
   TacticalGrid,

@@ -1,0 +1,80 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { domRootPerTest } from '../../../test/support/domRoot.ts';
+import { monospaceMeasure, textsOf } from '../../../test/support/drawCommandQueries.ts';
+import { startedScreenPerTest, testMapSources } from '../../../test/support/mapScreen.ts';
+import { missionBytes, missionDocument } from '../../../test/support/missionFixture.ts';
+import { TacMapObject } from '../../drawing/TacMapObject.ts';
+import { UlvarTacMapObjectStore } from '../../drawing/UlvarTacMapObjectStore.ts';
+import { UlvarLocalMapLibrary } from '../../offline_maps/UlvarLocalMapLibrary.ts';
+import { UlvarLocalMissionLibrary } from '../../mission_foundation/UlvarLocalMissionLibrary.ts';
+import { writeAtomic } from '../../platform/files.ts';
+import { TeamMember, TeamState } from '../../team_v2/domain/TeamMember.ts';
+import { Glyphs } from '../../ui/IconGlyph.ts';
+import type { MapRasterLayer } from '../mapFeature.ts';
+import { ChatViewStandIn } from './chatView.tsx';
+import { MemberActions } from './memberActions.tsx';
+
+const started = startedScreenPerTest();
+const dom = domRootPerTest();
+afterEach(() => {
+  UlvarTacMapObjectStore.waypoints = [];
+  UlvarLocalMissionLibrary.activeMissionNotifier.value = null;
+});
+
+async function memberScreen() {
+  const sources = testMapSources();
+  sources.activeMapRecord.value = { mapId: 'map-north', center_latitude: 47.7, center_longitude: 13.9, max_zoom: 18 };
+  const screen = await started([MemberActions, ChatViewStandIn], sources);
+  return { screen, actions: screen.feature(MemberActions)! };
+}
+
+const bravo = { id: 'peer-uid-7', callsign: 'BRAVO', world: { x: 0, y: -150 }, speed: 0 };
+const controls = (actions: MemberActions) => act(() => dom.render(<>{actions.controls.map((c) => <div key={c.key}>{c.render()}</div>)}</>));
+
+describe('the member actions', () => {
+  it('CHAT closes the wheel and opens the chat on the member', async () => {
+    const { screen, actions } = await memberScreen();
+    actions.openWheel(bravo, { x: 400, y: 200 });
+    controls(actions);
+    expect([dom.text('team-member-action-title'), actions.panelShown()]).toEqual(['BRAVO', true]);
+    act(() => dom.byId('team-member-action-chat')!.click());
+    expect([screen.views.activeLayer, screen.feature(ChatViewStandIn)!.directTarget, actions.focusedMember, actions.panelShown()]).toEqual(['chat', 'BRAVO', null, false]);
+  });
+
+  it('STATUS shows the member against the active mission in place of the wheel; its direct chat leaves it', async () => {
+    const { screen, actions } = await memberScreen();
+    const document = missionDocument({ planned: true, status: 'ACTIVE' });
+    await writeAtomic(`${await UlvarLocalMapLibrary.directory()}/${document.missionId as string}.mission.json`, missionBytes(document));
+    UlvarLocalMissionLibrary.activeMissionNotifier.value = UlvarLocalMissionLibrary.findMissionById(document.missionId as string, await UlvarLocalMapLibrary.listLibraryItems());
+    UlvarTacMapObjectStore.waypoints = [new TacMapObject('waypoint-1', 'HUT', 'WAYPOINT', 'own', { x: 0, y: 0 }, Glyphs.flagOutlined, '')];
+    actions.openWheel(bravo, { x: 400, y: 200 });
+    await act(async () => actions.handleTeamAction('missionStatus'));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    controls(actions);
+    expect([dom.byId('team-member-action-wheel'), dom.text('team-status-title'), dom.text('team-status-mission'), dom.text('team-status-mission-task-value'), dom.text('team-status-next-waypoint-value')]).toEqual([
+      null,
+      'MISSION STATUS · BRAVO',
+      'NORTH RIDGE SEARCH',
+      'PENDING',
+      'HUT',
+    ]);
+    act(() => dom.byId('team-status-direct-chat')!.click());
+    expect([screen.views.activeLayer, actions.memberStatus]).toEqual(['chat', null]);
+  });
+
+  it('shows a roster entry on the map as a pin of this device alone, focused, and replaced by the next one', async () => {
+    const { screen, actions } = await memberScreen();
+    screen.views.open('team');
+    const member = (linkText: string) => new TeamMember({ callsign: 'Alpha 1', state: TeamState.ready, positionText: 'NO POSITION', linkText, ageText: '--:--' });
+    actions.focusTeamMember(member('042°  ·  180 m'));
+    const first = actions.pin!;
+    expect([first.id, screen.views.activeLayer, screen.focus.focusedObjectId, UlvarTacMapObjectStore.waypoints]).toEqual(['team-alpha-1', 'map', 'team-alpha-1', []]);
+    const layer = actions.layers[0] as MapRasterLayer;
+    expect(layer.shown!()).toBe(true);
+    expect(textsOf(layer.commands({ width: 800, height: 600 }, { scale: 1, rotation: 0, pan: screen.camera.mapOffset }, monospaceMeasure))).toEqual(['person_pin', 'Alpha 1']);
+    actions.focusTeamMember(member('090° · 10 m'));
+    expect([actions.pin!.id, actions.pin!.position === first.position, UlvarTacMapObjectStore.allObjects().some((o) => o.id === 'team-alpha-1')]).toEqual(['team-alpha-1', false, false]);
+  });
+});

@@ -1,0 +1,169 @@
+import { UtcTime } from '../../base/UtcTime.ts';
+import type { TacMapObject } from '../../drawing/TacMapObject.ts';
+import { TacMapObjectsPainter } from '../../drawing/TacMapObjectsPainter.ts';
+import { UlvarTacMapObjectStore } from '../../drawing/UlvarTacMapObjectStore.ts';
+import type { Point } from '../../geo/point.ts';
+import { teamMemberMissionStatus, type TeamMemberMissionStatus } from '../../mission_execution/teamMemberMissionStatus.ts';
+import { TeamMemberMissionStatusOverlay } from '../../mission_execution/TeamMemberMissionStatusOverlay.tsx';
+import { Mission } from '../../mission_foundation/Mission.ts';
+import type { MissionExecutionState } from '../../mission_foundation/MissionExecutionState.ts';
+import { UlvarLocalMissionLibrary } from '../../mission_foundation/UlvarLocalMissionLibrary.ts';
+import { TeamMemberActionWheel, type TeamMemberMapAction } from '../../team_sync/TeamMemberActionWheel.tsx';
+import { teamMemberPin } from '../../team_sync/teamMemberPin.ts';
+import type { TeamMember } from '../../team_v2/domain/TeamMember.ts';
+import { MapControlOrder, MapLayerOrder, type MapControl, type MapFeature, type MapLayer, type MapScreen } from '../mapFeature.ts';
+import { ChatViewStandIn } from './chatView.tsx';
+
+/** What the member actions read of a member marker. */
+export interface MemberMarker {
+  readonly id: string;
+  readonly callsign: string;
+  readonly world: Point;
+  /** m/s. */
+  readonly speed: number;
+}
+
+/** The active mission as read from its record, with its execution when it is ACTIVE; none when either cannot be had. */
+async function activeMissionAndExecution(): Promise<{ mission: Mission | null; execution: MissionExecutionState | null }> {
+  const record = UlvarLocalMissionLibrary.activeMissionRecord;
+  if (record === null) return { mission: null, execution: null };
+  try {
+    const mission = Mission.fromJson(record);
+    return { mission, execution: mission.status === 'active' ? await UlvarLocalMissionLibrary.loadOrCreateExecution(mission) : null };
+  } catch {
+    return { mission: null, execution: null };
+  }
+}
+
+/**
+ * What a member marker offers: the member action wheel (STATUS, CHAT, NAV TO) over the map
+ * while a member is focused, the member's mission status, the direct chat, and the pin of a
+ * roster entry that the team view shows on the map. The pin is this device's own: it is drawn
+ * and focused here and never joins the map objects the team map shares.
+ */
+export class MemberActions implements MapFeature {
+  /** The member whose wheel is open, and the point of the view the wheel is centred on. */
+  focusedMember: MemberMarker | null = null;
+  wheelAnchor: Point | null = null;
+  /** The mission status shown over the map, computed when it opened. */
+  memberStatus: TeamMemberMissionStatus | null = null;
+  /** The roster entry shown on the map last. */
+  pin: TacMapObject | null = null;
+  readonly layers: readonly MapLayer[];
+  readonly controls: readonly MapControl[];
+
+  constructor(private readonly screen: MapScreen) {
+    const { focus, camera } = screen;
+    const pulse = () => (focus.focusedObjectId === null ? 0 : focus.pulse.value);
+    this.layers = [
+      {
+        kind: 'raster',
+        key: 'member-pin',
+        order: MapLayerOrder.mapObjects + 10,
+        shown: () => this.pin !== null,
+        content: () => `${this.pin?.id}|${this.pin?.position.x},${this.pin?.position.y}|${focus.focusedObjectId}|${pulse()}`,
+        commands: (area, view, measure) => new TacMapObjectsPainter(screen.viewOptions, this.pin ? [this.pin] : [], view.scale, view.pan, view.rotation, focus.focusedObjectId, pulse()).commands(area, measure),
+      },
+    ];
+    this.controls = [
+      {
+        key: 'team-member-action-wheel',
+        order: MapControlOrder.bareMap + 50,
+        render: () => {
+          const member = this.focusedMember;
+          if (member === null || this.wheelAnchor === null) return null;
+          const { latitude, longitude } = screen.ground.coordinatesForWorldPoint(member.world);
+          return (
+            <TeamMemberActionWheel
+              anchor={this.wheelAnchor}
+              area={camera.viewSize}
+              title={member.callsign}
+              subtitle={`${latitude.toFixed(5)}, ${longitude.toFixed(5)}`}
+              onAction={(action) => this.handleTeamAction(action)}
+              onDismiss={() => screen.rebuild(() => this.closeWheel())}
+            />
+          );
+        },
+      },
+      {
+        key: 'team-member-mission-status',
+        order: MapControlOrder.bareMap + 60,
+        render: () => {
+          const status = this.memberStatus;
+          if (status === null) return null;
+          const close = () => screen.rebuild(() => (this.memberStatus = null));
+          return <TeamMemberMissionStatusOverlay status={status} onClose={close} onDirectChat={() => this.openDirectChat(status.callsign)} />;
+        },
+      },
+    ];
+  }
+
+  panelShown(): boolean {
+    return this.memberStatus !== null || (this.focusedMember !== null && this.wheelAnchor !== null);
+  }
+
+  /** Opens the wheel of a member at a point of the view (the map's focus of a member puts it at the centre). */
+  openWheel(member: MemberMarker, anchor: Point): void {
+    this.screen.rebuild(() => {
+      this.focusedMember = member;
+      this.wheelAnchor = anchor;
+    });
+  }
+
+  /** Clears the wheel; the map goes on following the member it followed. */
+  closeWheel(): void {
+    this.focusedMember = null;
+    this.wheelAnchor = null;
+  }
+
+  handleTeamAction(action: TeamMemberMapAction): void {
+    const member = this.focusedMember;
+    if (member === null) return;
+    if (action === 'chat') this.openDirectChat(member.callsign);
+    else if (action === 'missionStatus') void this.openMemberMissionStatus(member);
+  }
+
+  /** The chat view on the direct conversation with the callsign, the wheel closed. */
+  openDirectChat(callsign: string): void {
+    const chat = this.screen.feature(ChatViewStandIn);
+    this.screen.rebuild(() => {
+      this.closeWheel();
+      this.memberStatus = null;
+      if (chat) chat.directTarget = callsign;
+      this.screen.views.activeLayer = 'chat';
+    });
+  }
+
+  /** Computes the member's mission status once, against the active mission, and shows it in place of the wheel. */
+  async openMemberMissionStatus(marker: MemberMarker): Promise<void> {
+    const { mission, execution } = await activeMissionAndExecution();
+    const { screen } = this;
+    if (!screen.mounted) return;
+    const status = teamMemberMissionStatus({
+      marker,
+      mission,
+      execution,
+      waypoints: UlvarTacMapObjectStore.waypoints,
+      ownWorld: screen.position.ownWorldPosition,
+      metersPerWorldPixel: screen.ground.geoProjection.metersPerWorldPixel,
+      now: UtcTime.now(),
+    });
+    screen.rebuild(() => {
+      this.closeWheel();
+      this.memberStatus = status;
+    });
+  }
+
+  /**
+   * The team view's "SHOW ON MAP": the roster entry's pin, at its position when the map has a
+   * centre, replaces the last one, and the map focuses it.
+   */
+  focusTeamMember(member: TeamMember): void {
+    const { screen } = this;
+    const center = screen.ground.resolvedMapCenter;
+    const known = center.latitude !== null && center.longitude !== null;
+    this.pin = teamMemberPin(member, known ? screen.ground.geoProjection : null, screen.position.ownWorldPosition);
+    screen.views.open('map');
+    screen.focus.focusMapObject(this.pin);
+  }
+}
