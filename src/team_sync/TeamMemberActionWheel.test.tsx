@@ -5,7 +5,7 @@ import { TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';
 import { TeamMember, TeamState } from '../team_v2/domain/TeamMember.ts';
 import { domRootPerTest } from '../../test/support/domRoot.ts';
 import { memberWheelFrame, TeamMemberActionWheel } from './TeamMemberActionWheel.tsx';
-import { teamMemberPin } from './teamMemberPin.ts';
+import { teamMemberPin } from './memberMapObjects.ts';
 
 describe('the member action wheel', () => {
   const dom = domRootPerTest();

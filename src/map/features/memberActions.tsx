@@ -9,7 +9,7 @@ import { Mission } from '../../mission_foundation/Mission.ts';
 import type { MissionExecutionState } from '../../mission_foundation/MissionExecutionState.ts';
 import { UlvarLocalMissionLibrary } from '../../mission_foundation/UlvarLocalMissionLibrary.ts';
 import { TeamMemberActionWheel, type TeamMemberMapAction } from '../../team_sync/TeamMemberActionWheel.tsx';
-import { teamMemberPin } from '../../team_sync/teamMemberPin.ts';
+import { teamMemberPin } from '../../team_sync/memberMapObjects.ts';
 import type { TeamMember } from '../../team_v2/domain/TeamMember.ts';
 import { MapControlOrder, MapLayerOrder, type MapControl, type MapFeature, type MapLayer, type MapScreen } from '../mapFeature.ts';
 import { ChatViewStandIn } from './chatView.tsx';
