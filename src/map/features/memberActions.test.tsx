@@ -6,10 +6,13 @@ import { monospaceMeasure, textsOf } from '../../../test/support/drawCommandQuer
 import { startedScreenPerTest, testMapSources } from '../../../test/support/mapScreen.ts';
 import { missionBytes, missionDocument } from '../../../test/support/missionFixture.ts';
 import { TacMapObject } from '../../drawing/TacMapObject.ts';
+import { UlvarDrawStore } from '../../drawing/UlvarDrawStore.ts';
 import { UlvarTacMapObjectStore } from '../../drawing/UlvarTacMapObjectStore.ts';
 import { UlvarLocalMapLibrary } from '../../offline_maps/UlvarLocalMapLibrary.ts';
 import { UlvarLocalMissionLibrary } from '../../mission_foundation/UlvarLocalMissionLibrary.ts';
 import { writeAtomic } from '../../platform/files.ts';
+import { mapSnapshotContent } from '../../team_sync/mapSnapshot.ts';
+import { TeamMapMarkerData } from '../../team_sync/teamMapMarkers.ts';
 import { TeamMember, TeamState } from '../../team_v2/domain/TeamMember.ts';
 import { Glyphs } from '../../ui/IconGlyph.ts';
 import type { MapRasterLayer } from '../mapFeature.ts';
@@ -30,7 +33,7 @@ async function memberScreen() {
   return { screen, actions: screen.feature(MemberActions)! };
 }
 
-const bravo = { id: 'peer-uid-7', callsign: 'BRAVO', world: { x: 0, y: -150 }, speed: 0 };
+const bravo = new TeamMapMarkerData('peer-uid-7', 'BRAVO', { x: 0, y: -150 }, 0, 0);
 const controls = (actions: MemberActions) => act(() => dom.render(<>{actions.controls.map((c) => <div key={c.key}>{c.render()}</div>)}</>));
 
 describe('the member actions', () => {
@@ -68,7 +71,11 @@ describe('the member actions', () => {
     const { screen, actions } = await memberScreen();
     screen.views.open('team');
     const member = (linkText: string) => new TeamMember({ callsign: 'Alpha 1', state: TeamState.ready, positionText: 'NO POSITION', linkText, ageText: '--:--' });
+    // What the team map pushes and the network snapshots carry stays as it was.
+    const shared = () => JSON.stringify(mapSnapshotContent(UlvarDrawStore.shapes, UlvarTacMapObjectStore.waypoints));
+    const before = shared();
     actions.focusTeamMember(member('042°  ·  180 m'));
+    expect(shared()).toBe(before);
     const first = actions.pin!;
     expect([first.id, screen.views.activeLayer, screen.focus.focusedObjectId, UlvarTacMapObjectStore.waypoints]).toEqual(['team-alpha-1', 'map', 'team-alpha-1', []]);
     const layer = actions.layers[0] as MapRasterLayer;

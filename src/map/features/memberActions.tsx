@@ -9,19 +9,11 @@ import { Mission } from '../../mission_foundation/Mission.ts';
 import type { MissionExecutionState } from '../../mission_foundation/MissionExecutionState.ts';
 import { UlvarLocalMissionLibrary } from '../../mission_foundation/UlvarLocalMissionLibrary.ts';
 import { TeamMemberActionWheel, type TeamMemberMapAction } from '../../team_sync/TeamMemberActionWheel.tsx';
+import type { TeamMapMarkerData } from '../../team_sync/teamMapMarkers.ts';
 import { teamMemberPin } from '../../team_sync/memberMapObjects.ts';
 import type { TeamMember } from '../../team_v2/domain/TeamMember.ts';
 import { MapControlOrder, MapLayerOrder, type MapControl, type MapFeature, type MapLayer, type MapScreen } from '../mapFeature.ts';
 import { ChatViewStandIn } from './chatView.tsx';
-
-/** What the member actions read of a member marker. */
-export interface MemberMarker {
-  readonly id: string;
-  readonly callsign: string;
-  readonly world: Point;
-  /** m/s. */
-  readonly speed: number;
-}
 
 /** The active mission as read from its record, with its execution when it is ACTIVE; none when either cannot be had. */
 async function activeMissionAndExecution(): Promise<{ mission: Mission | null; execution: MissionExecutionState | null }> {
@@ -43,7 +35,7 @@ async function activeMissionAndExecution(): Promise<{ mission: Mission | null; e
  */
 export class MemberActions implements MapFeature {
   /** The member whose wheel is open, and the point of the view the wheel is centred on. */
-  focusedMember: MemberMarker | null = null;
+  focusedMember: TeamMapMarkerData | null = null;
   wheelAnchor: Point | null = null;
   /** The mission status shown over the map, computed when it opened. */
   memberStatus: TeamMemberMissionStatus | null = null;
@@ -103,7 +95,7 @@ export class MemberActions implements MapFeature {
   }
 
   /** Opens the wheel of a member at a point of the view (the map's focus of a member puts it at the centre). */
-  openWheel(member: MemberMarker, anchor: Point): void {
+  openWheel(member: TeamMapMarkerData, anchor: Point): void {
     this.screen.rebuild(() => {
       this.focusedMember = member;
       this.wheelAnchor = anchor;
@@ -135,7 +127,7 @@ export class MemberActions implements MapFeature {
   }
 
   /** Computes the member's mission status once, against the active mission, and shows it in place of the wheel. */
-  async openMemberMissionStatus(marker: MemberMarker): Promise<void> {
+  async openMemberMissionStatus(marker: TeamMapMarkerData): Promise<void> {
     const { mission, execution } = await activeMissionAndExecution();
     const { screen } = this;
     if (!screen.mounted) return;
