@@ -15,7 +15,7 @@ import { mapSnapshotContent } from '../../team_sync/mapSnapshot.ts';
 import { TeamMapMarkerData } from '../../team_sync/teamMapMarkers.ts';
 import { TeamMember, TeamState } from '../../team_v2/domain/TeamMember.ts';
 import { Glyphs } from '../../ui/IconGlyph.ts';
-import type { MapRasterLayer } from '../mapFeature.ts';
+import type { MapPaintLayer } from '../mapFeature.ts';
 import { ChatViewStandIn } from './chatView.tsx';
 import { MemberActions } from './memberActions.tsx';
 
@@ -78,9 +78,8 @@ describe('the member actions', () => {
     expect(shared()).toBe(before);
     const first = actions.pin!;
     expect([first.id, screen.views.activeLayer, screen.focus.focusedObjectId, UlvarTacMapObjectStore.waypoints]).toEqual(['team-alpha-1', 'map', 'team-alpha-1', []]);
-    const layer = actions.layers[0] as MapRasterLayer;
-    expect(layer.shown!()).toBe(true);
-    expect(textsOf(layer.commands({ width: 800, height: 600 }, { scale: 1, rotation: 0, pan: screen.camera.mapOffset }, monospaceMeasure))).toEqual(['person_pin', 'Alpha 1']);
+    expect((actions.layers[0] as MapPaintLayer).shown!()).toBe(true);
+    expect(textsOf(actions.pinPainter({ scale: 1, rotation: 0, pan: screen.camera.mapOffset }).commands({ width: 800, height: 600 }, monospaceMeasure))).toEqual(['person_pin', 'Alpha 1']);
     actions.focusTeamMember(member('090° · 10 m'));
     expect([actions.pin!.id, actions.pin!.position === first.position, UlvarTacMapObjectStore.allObjects().some((o) => o.id === 'team-alpha-1')]).toEqual(['team-alpha-1', false, false]);
   });

@@ -12,7 +12,7 @@ import { TeamMemberActionWheel, type TeamMemberMapAction } from '../../team_sync
 import type { TeamMapMarkerData } from '../../team_sync/teamMapMarkers.ts';
 import { teamMemberPin } from '../../team_sync/memberMapObjects.ts';
 import type { TeamMember } from '../../team_v2/domain/TeamMember.ts';
-import { MapControlOrder, MapLayerOrder, type MapControl, type MapFeature, type MapLayer, type MapScreen } from '../mapFeature.ts';
+import { MapControlOrder, MapLayerOrder, type LayerCamera, type MapControl, type MapFeature, type MapLayer, type MapScreen } from '../mapFeature.ts';
 import { ChatViewStandIn } from './chatView.tsx';
 
 /** The active mission as read from its record, with its execution when it is ACTIVE; none when either cannot be had. */
@@ -45,16 +45,15 @@ export class MemberActions implements MapFeature {
   readonly controls: readonly MapControl[];
 
   constructor(private readonly screen: MapScreen) {
-    const { focus, camera } = screen;
-    const pulse = () => (focus.focusedObjectId === null ? 0 : focus.pulse.value);
+    const { camera } = screen;
+    // One object, drawn with its pulse in every frame.
     this.layers = [
       {
-        kind: 'raster',
+        kind: 'paint',
         key: 'member-pin',
         order: MapLayerOrder.mapObjects + 10,
         shown: () => this.pin !== null,
-        content: () => `${this.pin?.id}|${this.pin?.position.x},${this.pin?.position.y}|${focus.focusedObjectId}|${pulse()}`,
-        commands: (area, view, measure) => new TacMapObjectsPainter(screen.viewOptions, this.pin ? [this.pin] : [], view.scale, view.pan, view.rotation, focus.focusedObjectId, pulse()).commands(area, measure),
+        paint: (ctx, frame) => this.pinPainter(frame.camera).paint(ctx, frame.size),
       },
     ];
     this.controls = [
@@ -88,6 +87,13 @@ export class MemberActions implements MapFeature {
         },
       },
     ];
+  }
+
+  /** The pin with the focus pulse under a camera. */
+  pinPainter(camera: LayerCamera): TacMapObjectsPainter {
+    const { focus } = this.screen;
+    const pulse = focus.focusedObjectId === null ? 0 : focus.pulse.value;
+    return new TacMapObjectsPainter(this.screen.viewOptions, this.pin ? [this.pin] : [], camera.scale, camera.pan, camera.rotation, focus.focusedObjectId, pulse);
   }
 
   panelShown(): boolean {
