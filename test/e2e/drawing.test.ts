@@ -1,9 +1,10 @@
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Page, Route } from 'playwright-core';
+import type { Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isDrawingGreen, mapCanvasPixel, openApp, openLiveMap, type AppUnderTest } from '../support/app.ts';
+import { longPress, tap } from '../support/mapGestures.ts';
 
 let app: AppUnderTest | null = null;
 let callLog: string | null = null;
@@ -18,24 +19,6 @@ afterEach(async () => {
 function testModeWithoutFixes(): string[] {
   callLog = path.join(tmpdir(), `pellix-drawing-${process.pid}-${Date.now()}.jsonl`);
   return ['--location-permission', 'deniedForever', '--record-calls', callLog];
-}
-
-async function tap(page: Page, x: number, y: number): Promise<void> {
-  await page.mouse.click(x, y);
-  await page.clock.runFor(20);
-}
-
-/** A long press at (x, y) that then drags to (tx, ty) in steps, frame by frame. */
-async function pressAndDrag(page: Page, [x, y]: [number, number], [tx, ty]: [number, number]): Promise<void> {
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.clock.runFor(600);
-  for (let step = 1; step <= 5; step++) {
-    await page.mouse.move(x + ((tx - x) * step) / 5, y + ((ty - y) * step) / 5);
-    await page.clock.runFor(16);
-  }
-  await page.mouse.up();
-  await page.clock.runFor(20);
 }
 
 
@@ -60,7 +43,7 @@ describe('drawing on the live map', () => {
     expect(await page.getByTestId('draw-header').textContent()).toBe('DRAW TOOLS  /  EDIT · TAP OBJECT / HOLD POINT TO MOVE  /  1 OBJECTS');
 
     // A long press on the top edge puts a vertex there and drags it up.
-    await pressAndDrag(page, [350, 121], [350, 60]);
+    await longPress(page, 350, 121, { x: 350, y: 60 });
 
     await tap(page, 350, 220);
     await page.getByTestId('draw-edit-panel').waitFor();
