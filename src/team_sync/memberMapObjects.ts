@@ -22,3 +22,8 @@ export function teamMemberPin(member: TeamMember, projection: TacMapGeoProjectio
   }
   return new TacMapObject(`team-${member.callsign.toLowerCase().replaceAll(' ', '-')}`, member.callsign, 'TEAM_MEMBER', 'own', position, Glyphs.personPin, '');
 }
+
+/** A member as the target of navigation: "team-" + its marker id, at its world position. It joins no store. */
+export function memberNavigationTarget(marker: { readonly id: string; readonly callsign: string; readonly world: Point }): TacMapObject {
+  return new TacMapObject(`team-${marker.id}`, marker.callsign, 'TEAM_MEMBER', 'own', marker.world, Glyphs.navigation, '');
+}

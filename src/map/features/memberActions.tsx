@@ -2,18 +2,18 @@ import { UtcTime } from '../../base/UtcTime.ts';
 import type { TacMapObject } from '../../drawing/TacMapObject.ts';
 import { TacMapObjectsPainter } from '../../drawing/TacMapObjectsPainter.ts';
 import { UlvarTacMapObjectStore } from '../../drawing/UlvarTacMapObjectStore.ts';
-import type { Point } from '../../geo/point.ts';
 import { teamMemberMissionStatus, type TeamMemberMissionStatus } from '../../mission_execution/teamMemberMissionStatus.ts';
 import { TeamMemberMissionStatusOverlay } from '../../mission_execution/TeamMemberMissionStatusOverlay.tsx';
 import { Mission } from '../../mission_foundation/Mission.ts';
 import type { MissionExecutionState } from '../../mission_foundation/MissionExecutionState.ts';
 import { UlvarLocalMissionLibrary } from '../../mission_foundation/UlvarLocalMissionLibrary.ts';
-import { TeamMemberActionWheel, type TeamMemberMapAction } from '../../team_sync/TeamMemberActionWheel.tsx';
+import type { TeamMemberMapAction } from '../../team_sync/TeamMemberActionWheel.tsx';
 import type { TeamMapMarkerData } from '../../team_sync/teamMapMarkers.ts';
-import { teamMemberPin } from '../../team_sync/memberMapObjects.ts';
+import { memberNavigationTarget, teamMemberPin } from '../../team_sync/memberMapObjects.ts';
 import type { TeamMember } from '../../team_v2/domain/TeamMember.ts';
 import { MapControlOrder, MapLayerOrder, type LayerCamera, type MapControl, type MapFeature, type MapLayer, type MapScreen } from '../mapFeature.ts';
 import { ChatViewStandIn } from './chatView.tsx';
+import { TargetNavigation } from './targetNavigation.ts';
 
 /** The active mission as read from its record, with its execution when it is ACTIVE; none when either cannot be had. */
 async function activeMissionAndExecution(): Promise<{ mission: Mission | null; execution: MissionExecutionState | null }> {
@@ -28,15 +28,12 @@ async function activeMissionAndExecution(): Promise<{ mission: Mission | null; e
 }
 
 /**
- * What a member marker offers: the member action wheel (STATUS, CHAT, NAV TO) over the map
- * while a member is focused, the member's mission status, the direct chat, and the pin of a
- * roster entry that the team view shows on the map. The pin is this device's own: it is drawn
- * and focused here and never joins the map objects the team map shares.
+ * What the member wheel's actions open: the member's mission status over the map, the direct
+ * chat and navigation to the member; and the pin of a roster entry that the team view shows on
+ * the map. The pin is this device's own: it is drawn and focused here and never joins the map
+ * objects that the team map and the network snapshots share.
  */
 export class MemberActions implements MapFeature {
-  /** The member whose wheel is open, and the point of the view the wheel is centred on. */
-  focusedMember: TeamMapMarkerData | null = null;
-  wheelAnchor: Point | null = null;
   /** The mission status shown over the map, computed when it opened. */
   memberStatus: TeamMemberMissionStatus | null = null;
   /** The roster entry shown on the map last. */
@@ -45,7 +42,6 @@ export class MemberActions implements MapFeature {
   readonly controls: readonly MapControl[];
 
   constructor(private readonly screen: MapScreen) {
-    const { camera } = screen;
     // One object, drawn with its pulse in every frame.
     this.layers = [
       {
@@ -57,25 +53,6 @@ export class MemberActions implements MapFeature {
       },
     ];
     this.controls = [
-      {
-        key: 'team-member-action-wheel',
-        order: MapControlOrder.bareMap + 50,
-        render: () => {
-          const member = this.focusedMember;
-          if (member === null || this.wheelAnchor === null) return null;
-          const { latitude, longitude } = screen.ground.coordinatesForWorldPoint(member.world);
-          return (
-            <TeamMemberActionWheel
-              anchor={this.wheelAnchor}
-              area={camera.viewSize}
-              title={member.callsign}
-              subtitle={`${latitude.toFixed(5)}, ${longitude.toFixed(5)}`}
-              onAction={(action) => this.handleTeamAction(action)}
-              onDismiss={() => screen.rebuild(() => this.closeWheel())}
-            />
-          );
-        },
-      },
       {
         key: 'team-member-mission-status',
         order: MapControlOrder.bareMap + 60,
@@ -97,35 +74,28 @@ export class MemberActions implements MapFeature {
   }
 
   panelShown(): boolean {
-    return this.memberStatus !== null || (this.focusedMember !== null && this.wheelAnchor !== null);
+    return this.memberStatus !== null;
   }
 
-  /** Opens the wheel of a member at a point of the view (the map's focus of a member puts it at the centre). */
-  openWheel(member: TeamMapMarkerData, anchor: Point): void {
-    this.screen.rebuild(() => {
-      this.focusedMember = member;
-      this.wheelAnchor = anchor;
-    });
+  /** An action of the member wheel, for the member it was opened on; `closeWheel` clears the wheel within the change. */
+  handleTeamAction(member: TeamMapMarkerData, action: TeamMemberMapAction, closeWheel: () => void): void {
+    const { screen } = this;
+    if (action === 'chat') this.openDirectChat(member.callsign, closeWheel);
+    else if (action === 'missionStatus') void this.openMemberMissionStatus(member, closeWheel);
+    else {
+      const navigation = screen.feature(TargetNavigation);
+      screen.rebuild(() => {
+        navigation?.navTo(member.world, memberNavigationTarget(member));
+        closeWheel();
+      });
+    }
   }
 
-  /** Clears the wheel; the map goes on following the member it followed. */
-  closeWheel(): void {
-    this.focusedMember = null;
-    this.wheelAnchor = null;
-  }
-
-  handleTeamAction(action: TeamMemberMapAction): void {
-    const member = this.focusedMember;
-    if (member === null) return;
-    if (action === 'chat') this.openDirectChat(member.callsign);
-    else if (action === 'missionStatus') void this.openMemberMissionStatus(member);
-  }
-
-  /** The chat view on the direct conversation with the callsign, the wheel closed. */
-  openDirectChat(callsign: string): void {
+  /** The chat view on the direct conversation with the callsign, the wheel or the status closed. */
+  openDirectChat(callsign: string, closeWheel: () => void = () => undefined): void {
     const chat = this.screen.feature(ChatViewStandIn);
     this.screen.rebuild(() => {
-      this.closeWheel();
+      closeWheel();
       this.memberStatus = null;
       if (chat) chat.directTarget = callsign;
       this.screen.views.activeLayer = 'chat';
@@ -133,7 +103,7 @@ export class MemberActions implements MapFeature {
   }
 
   /** Computes the member's mission status once, against the active mission, and shows it in place of the wheel. */
-  async openMemberMissionStatus(marker: TeamMapMarkerData): Promise<void> {
+  async openMemberMissionStatus(marker: TeamMapMarkerData, closeWheel: () => void): Promise<void> {
     const { mission, execution } = await activeMissionAndExecution();
     const { screen } = this;
     if (!screen.mounted) return;
@@ -147,7 +117,7 @@ export class MemberActions implements MapFeature {
       now: UtcTime.now(),
     });
     screen.rebuild(() => {
-      this.closeWheel();
+      closeWheel();
       this.memberStatus = status;
     });
   }
