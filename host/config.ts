@@ -30,6 +30,8 @@ export interface HostConfig {
   keyStoreLocked: boolean;
   /** Test switch (--no-message-signal): the device has no incoming-message signal channel. */
   noMessageSignal: boolean;
+  /** Test switch (--no-team-identity): the device has no key-store channel, so its secure store is unavailable. */
+  noTeamIdentity: boolean;
   /** For scripts and tests (--machine-readable): one JSON line announces the port and the launch address. */
   machineReadable: boolean;
   installedVersion: string;
@@ -82,7 +84,7 @@ export const HOST_SETTINGS_FILE = 'host-settings.json';
 export const DEFAULT_MAX_TRANSFER_BYTES = 4 * 1024 ** 3;
 
 /** The flags without a value. */
-export const BOOLEAN_FLAGS = ['simulation', 'open', 'key-store-locked', 'no-message-signal', 'machine-readable'] as const;
+export const BOOLEAN_FLAGS = ['simulation', 'open', 'key-store-locked', 'no-message-signal', 'no-team-identity', 'machine-readable'] as const;
 
 /**
  * The boolean flags of `npm start --simulation` (npm's own form, without "--"): npm keeps them
@@ -192,6 +194,7 @@ export function loadHostConfig(commandLine: readonly string[], app: PackageInfo,
   const recordCalls = text('record-calls') ?? null;
   const keyStoreLocked = take('key-store-locked') === true;
   const noMessageSignal = take('no-message-signal') === true;
+  const noTeamIdentity = take('no-team-identity') === true;
   const machineReadable = take('machine-readable') === true;
   const motionScript = parseMotionScript(text('motion-pattern') ?? DEFAULT_MOTION_SCRIPT_TEXT);
   const locationScript: LocationScript = {
@@ -231,6 +234,7 @@ export function loadHostConfig(commandLine: readonly string[], app: PackageInfo,
     speechScript,
     keyStoreLocked,
     noMessageSignal,
+    noTeamIdentity,
     machineReadable,
     installedVersion,
     installedBuild,

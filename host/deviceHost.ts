@@ -52,11 +52,11 @@ export async function createDeviceHost(config: HostConfig, tellUser: (line: stri
     ['ulvar/location', locationChannel(location, hostLog)],
     // This host receives no join links, so none is ever pending.
     ['ulvar/join_link', (method) => (method === 'takePending' ? null : undefined)],
-    ['ulvar/team_identity', teamIdentityChannel({ privateFolder: folders.private, locked: config.keyStoreLocked })],
     // Diagnostic lines of the peer bus: answered at once; the call record keeps them.
     ['ulvar/peer_diagnostic', (method) => (method === 'event' ? null : undefined)],
     ['ulvar/speech', speechChannel(speech)],
   ]);
+  if (!config.noTeamIdentity) channels.set('ulvar/team_identity', teamIdentityChannel({ privateFolder: folders.private, locked: config.keyStoreLocked }));
   if (!config.noMessageSignal) channels.set('ulvar/incoming_message_signal', incomingMessageSignalChannel(hostLog));
   if (config.recordCalls) channels.set('pellix/test_mode', testModeChannel());
   const eventSources = new Map<string, EventSource>([

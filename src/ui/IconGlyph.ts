@@ -143,11 +143,22 @@ export const Glyphs = {
   helpOutline: glyph(0xe8fd),
   west: glyph(0xf1e6),
   east: glyph(0xf1df),
+  // The menus and the team view.
+  mapOutlined: glyph(0xf533),
+  gridView: glyph(0xe9b0),
+  editOutlined: glyph(0xf530),
+  chatBubbleOutline: glyph(0xe0cb),
+  chatBubble: glyph(0xe0ca),
+  navigationOutlined: glyph(0xf531),
+  chevronLeft: glyph(0xe5cb),
+  groupAdd: glyph(0xe7f0),
+  personAdd: glyph(0xe7fe),
+  shieldOutlined: glyph(0xf532),
+  filterCenterFocus: glyph(0xe3dc),
   // The mission execution and the member actions.
   campaign: glyph(0xef49),
   cancel: glyph(0xe5c9),
   pieChart: glyph(0xe6c4),
-  chatBubble: glyph(0xe0ca),
   myLocation: glyph(0xe55c),
   personPin: glyph(0xe55a),
 } as const;

@@ -93,13 +93,11 @@ export class MemberActions implements MapFeature {
 
   /** The chat view on the direct conversation with the callsign, the wheel or the status closed. */
   openDirectChat(callsign: string, closeWheel: () => void = () => undefined): void {
-    const chat = this.screen.feature(ChatViewStandIn);
     this.screen.rebuild(() => {
       closeWheel();
       this.memberStatus = null;
-      if (chat) chat.directTarget = callsign;
-      this.screen.views.activeLayer = 'chat';
     });
+    this.screen.feature(ChatViewStandIn)?.openOn(callsign);
   }
 
   /** Computes the member's mission status once, against the active mission, and shows it in place of the wheel. */
@@ -124,10 +122,11 @@ export class MemberActions implements MapFeature {
 
   /**
    * The team view's "SHOW ON MAP": the roster entry's pin, at its position when the map has a
-   * centre, replaces the last one, and the map focuses it.
+   * centre, replaces the last one, and the map focuses it. A demo entry is never pinned.
    */
   focusTeamMember(member: TeamMember): void {
     const { screen } = this;
+    if (member.demo) return;
     const center = screen.ground.resolvedMapCenter;
     const known = center.latitude !== null && center.longitude !== null;
     this.pin = teamMemberPin(member, known ? screen.ground.geoProjection : null, screen.position.ownWorldPosition);
