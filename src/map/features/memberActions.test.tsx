@@ -5,14 +5,17 @@ import { domRootPerTest } from '../../../test/support/domRoot.ts';
 import { monospaceMeasure, textsOf } from '../../../test/support/drawCommandQueries.ts';
 import { startedScreenPerTest, testMapSources } from '../../../test/support/mapScreen.ts';
 import { missionBytes, missionDocument } from '../../../test/support/missionFixture.ts';
+import { UtcTime } from '../../base/UtcTime.ts';
 import { TacMapObject } from '../../drawing/TacMapObject.ts';
 import { UlvarDrawStore } from '../../drawing/UlvarDrawStore.ts';
 import { UlvarTacMapObjectStore } from '../../drawing/UlvarTacMapObjectStore.ts';
 import { UlvarLocalMapLibrary } from '../../offline_maps/UlvarLocalMapLibrary.ts';
 import { UlvarLocalMissionLibrary } from '../../mission_foundation/UlvarLocalMissionLibrary.ts';
 import { writeAtomic } from '../../platform/files.ts';
+import { teamMemberMissionStatus } from '../../mission_execution/teamMemberMissionStatus.ts';
 import { mapSnapshotContent } from '../../team_sync/mapSnapshot.ts';
 import { TeamMapMarkerData } from '../../team_sync/teamMapMarkers.ts';
+import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
 import { TeamMember, TeamState } from '../../team_v2/domain/TeamMember.ts';
 import { Glyphs } from '../../ui/IconGlyph.ts';
 import type { MapPaintLayer } from '../mapFeature.ts';
@@ -98,5 +101,9 @@ describe('a roster entry on the map', () => {
     expect(textsOf(actions.pinPainter({ scale: 1, rotation: 0, pan: screen.camera.mapOffset }).commands({ width: 800, height: 600 }, monospaceMeasure))).toEqual(['person_pin', 'Alpha 1']);
     actions.focusTeamMember(member('090° · 10 m'));
     expect([actions.pin!.id, actions.pin!.position === first.position, UlvarTacMapObjectStore.allObjects().some((o) => o.id === 'team-alpha-1')]).toEqual(['team-alpha-1', false, false]);
+    // Leaving the team takes the pin and a shown mission status with it.
+    actions.memberStatus = teamMemberMissionStatus({ marker: bravo, mission: null, execution: null, waypoints: [], ownWorld: { x: 0, y: 0 }, metersPerWorldPixel: 1, now: UtcTime.now() });
+    UlvarPeerLocationBus.membershipEnded.value++;
+    expect([actions.pin, actions.memberStatus, actions.panelShown()]).toEqual([null, null, false]);
   });
 });

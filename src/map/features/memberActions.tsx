@@ -12,6 +12,7 @@ import type { TeamMapMarkerData } from '../../team_sync/teamMapMarkers.ts';
 import { memberNavigationTarget, teamMemberPin } from '../../team_sync/memberMapObjects.ts';
 import type { TeamMember } from '../../team_v2/domain/TeamMember.ts';
 import { MapControlOrder, MapLayerOrder, type LayerCamera, type MapControl, type MapFeature, type MapLayer, type MapScreen } from '../mapFeature.ts';
+import { forgetWhenTeamLeft } from '../teamLeft.ts';
 import { ChatViewStandIn } from './chatView.tsx';
 import { TargetNavigation } from './targetNavigation.ts';
 
@@ -64,6 +65,13 @@ export class MemberActions implements MapFeature {
         },
       },
     ];
+  }
+
+  start(): void {
+    forgetWhenTeamLeft(this.screen, () => {
+      this.memberStatus = null;
+      this.pin = null;
+    });
   }
 
   /** The pin with the focus pulse under a camera. */
