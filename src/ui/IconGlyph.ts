@@ -155,6 +155,10 @@ export const Glyphs = {
   personAdd: glyph(0xe7fe),
   shieldOutlined: glyph(0xf532),
   filterCenterFocus: glyph(0xe3dc),
+  // The transfer panels' symbols.
+  checkCircle: glyph(0xe86c),
+  pin: glyph(0xf045),
+  wifiTethering: glyph(0xe1e2),
   // The mission execution and the member actions.
   campaign: glyph(0xef49),
   cancel: glyph(0xe5c9),

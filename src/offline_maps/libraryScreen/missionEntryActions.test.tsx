@@ -38,7 +38,18 @@ async function open(document: JsonObject): Promise<void> {
 }
 
 const click = (testId: string) => act(async () => dom.byId(testId)!.click());
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+/** Waits until the condition holds: the library's file work takes its time. */
+const until = (ready: () => boolean) =>
+  vi.waitFor(async () => {
+    await act(async () => undefined);
+    if (!ready()) throw new Error('not yet');
+  });
+/** The status line shows the outcome of the last step, not its progress. */
+const statusSettled = () => {
+  const line = dom.text('map-actions-status');
+  return line !== null && !/^(UPDATING|RECORDING)/.test(line);
+};
+const shownId = (testId: string) => () => dom.byId(testId) !== null;
 const statusButton = () => dom.byId('map-actions-mission-status')?.getAttribute('aria-label') ?? null;
 const storedRevision = async (missionId: string) => (JSON.parse(await readFile(path.join(maps(), `${missionId}.mission.json`), 'utf8')) as { revision: { revisionNumber: number } }).revision.revisionNumber;
 const ID = 'mission-1770000000000000';
@@ -48,18 +59,18 @@ describe('the mission actions of a library entry', () => {
     await open(missionDocument({ planned: true, status: 'DRAFT', revisions: 1 }));
     expect(statusButton()).toBe('MARK READY');
     await click('map-actions-mission-status');
-    await settle();
+    await until(statusSettled);
     expect([dom.text('map-actions-status'), dom.text('map-actions-detail-status-value'), statusButton(), await storedRevision(ID)]).toEqual(['MISSION READY', 'READY', 'ACTIVATE MISSION', 2]);
 
     await click('map-actions-mission-status');
-    await settle();
+    await until(shownId('mission-approval-text'));
     expect(dom.text('mission-approval-text')).toBe('APPROVER · ALPHA\nREVISION · 2\n\nThis confirmation is bound to the current mission revision.\nApproval on this device is not an access control.');
     await click('confirm-mission-approval');
-    await settle();
+    await until(() => dom.text('map-actions-status') === 'MISSION APPROVED · ACTIVATE WHEN READY');
     expect([dom.text('map-actions-status'), dom.text('map-actions-detail-status-value'), dom.byId('mission-approval-dialog'), await storedRevision(ID)]).toEqual(['MISSION APPROVED · ACTIVATE WHEN READY', 'READY', null, 3]);
 
     await click('map-actions-mission-status');
-    await settle();
+    await until(() => dom.text('map-actions-status') === 'MISSION ACTIVE');
     expect([dom.text('map-actions-status'), dom.text('map-actions-detail-status-value'), statusButton(), await storedRevision(ID)]).toEqual(['MISSION ACTIVE', 'ACTIVE', 'COMPLETE MISSION', 4]);
   });
 
@@ -69,9 +80,9 @@ describe('the mission actions of a library entry', () => {
   ])('changes nothing when the approval is answered by %s', async (_, control) => {
     await open(missionDocument({ planned: true, status: 'READY', revisions: 2 }));
     await click('map-actions-mission-status');
-    await settle();
+    await until(shownId('mission-approval-dialog'));
     await click(control);
-    await settle();
+    await until(() => !shownId('mission-approval-dialog')());
     expect([dom.byId('map-actions-status'), dom.byId('mission-approval-dialog'), await storedRevision(ID)]).toEqual([null, null, 2]);
   });
 
@@ -79,7 +90,7 @@ describe('the mission actions of a library entry', () => {
     UlvarPresenceIdentity.current = new UlvarPresenceIdentity('', 'PHONE', 'Ulvar MOBILE ANDROID');
     await open(missionDocument({ planned: true, status: 'READY', revisions: 2 }));
     await click('map-actions-mission-status');
-    await settle();
+    await until(shownId('mission-approval-text'));
     expect(dom.text('mission-approval-text')!.split('\n')[0]).toBe('APPROVER · PHONE');
   });
 
@@ -88,7 +99,7 @@ describe('the mission actions of a library entry', () => {
     ((blankCode.extensions as JsonObject).operationalHeader as JsonObject).operationCode = ' ';
     await open(blankCode);
     await click('map-actions-mission-status');
-    await settle();
+    await until(statusSettled);
     expect(dom.text('map-actions-status')).toMatch(/^STATUS UPDATE FAILED · Bad state: Mission not ready: .*OPERATION CODE MISSING/);
     expect(dom.text('map-actions-detail-status-value')).toBe('DRAFT');
 
@@ -98,7 +109,7 @@ describe('the mission actions of a library entry', () => {
       dom.byId('map-actions-mission-status')!.click();
       dom.byId('map-actions-mission-status')!.click();
     });
-    await settle();
+    await until(statusSettled);
     expect([transitions.mock.calls.length, await storedRevision('mission-2')]).toEqual([1, 2]);
     transitions.mockRestore();
   });
@@ -106,7 +117,7 @@ describe('the mission actions of a library entry', () => {
   it('opens the live execution of an ACTIVE mission from its row, started on first use, and closes it again', async () => {
     await open(missionDocument({ planned: true, status: 'ACTIVE' }));
     await click('map-actions-detail-live-execution');
-    await settle();
+    await until(shownId('mission-execution-title'));
     expect(dom.text('mission-execution-title')).toBe('MISSION EXECUTION · NORTH RIDGE SEARCH');
     await click('mission-execution-sitrep');
     await act(() => {
@@ -115,7 +126,7 @@ describe('the mission actions of a library entry', () => {
       field.dispatchEvent(new Event('input', { bubbles: true }));
     });
     await click('mission-execution-sitrep-message-confirm');
-    await settle();
+    await until(shownId('mission-execution-event-1'));
     // ALPHA, the device's callsign, is the actor.
     expect(dom.text('mission-execution-event-1-subtitle')).toMatch(/^ACTIVE → ACTIVE · ALPHA · /);
     expect((await new MissionExecutionStore('/documents/ulvar_maps').load(ID))!.events).toHaveLength(1);
@@ -128,7 +139,7 @@ describe('the mission actions of a library entry', () => {
     await open(document);
     await writeMissionFiles(maps(), document, { execution: { not: 'an execution' } });
     await click('map-actions-detail-live-execution');
-    await settle();
+    await until(statusSettled);
     expect(dom.text('map-actions-status')).toMatch(/^EXECUTION UNAVAILABLE · /);
     expect(dom.byId('mission-execution-dialog')).toBeNull();
   });
