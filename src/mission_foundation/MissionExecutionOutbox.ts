@@ -125,6 +125,19 @@ export class MissionExecutionOutbox {
     return this.latest;
   }
 
+  /**
+   * After a synchronisation: a queued command whose own change lies in the history that the
+   * device sent and the server now holds reached the server with that history (a first upload
+   * carries the changes made before the server had a copy), so it leaves the queue instead of
+   * being sent again against its own result.
+   */
+  async settleSynchronized(sent: MissionExecutionState, result: MissionExecutionState): Promise<void> {
+    const queued = await this.commands.load(sent.missionId);
+    if (queued.length === 0) return;
+    const shared = sharedHistoryLength(sent, result);
+    for (const [position, requestId] of commandEvents(sent, queued)) if (position < shared) await this.commands.remove(sent.missionId, requestId);
+  }
+
   /** The server's copy with the local events it lacks on top, stored; then the command leaves the queue. */
   private async takeOver(server: MissionExecutionState, local: MissionExecutionState, owned: ReadonlyMap<number, string>, settled: ReadonlySet<string>, command: MissionCallsignTransitionCommand): Promise<DroppedEvent[]> {
     server.validateAgainstMission(this.mission);

@@ -40,10 +40,15 @@ async function boundExecution(files: ExecutionFiles, mission: Mission): Promise<
   return state;
 }
 
-/** The server's answer of a synchronisation, taken only when it belongs to this revision of the mission. */
-async function synchronized(transport: UlvarMissionExecutionTransport, state: MissionExecutionState, mission: Mission): Promise<MissionExecutionState> {
+/**
+ * The server's answer of a synchronisation, taken only when it belongs to this revision of the
+ * mission, stored; the queued commands whose changes it now holds leave the outbox.
+ */
+async function synchronized(files: ExecutionFiles, outbox: MissionExecutionOutbox, transport: UlvarMissionExecutionTransport, state: MissionExecutionState, mission: Mission): Promise<MissionExecutionState> {
   const { state: result } = await transport.synchronize(state);
   result.validateAgainstMission(mission);
+  await files.executions.save(result);
+  await outbox.settleSynchronized(state, result);
   return result;
 }
 
@@ -124,8 +129,7 @@ export async function transitionExecutionMilestone(mission: Mission, milestoneId
   let state = loaded;
   try {
     state = await flushed(outbox, loaded);
-    state = await synchronized(transport, state, mission);
-    await files.executions.save(state);
+    state = await synchronized(files, outbox, transport, state, mission);
   } catch (error) {
     if (!isTransientExecutionFailure(error)) throw error;
     state = outbox.latest ?? loaded;
@@ -140,10 +144,8 @@ export async function synchronizeExecution(mission: Mission): Promise<MissionExe
   const files = await executionFiles();
   const loaded = await boundExecution(files, mission);
   const transport = await UlvarMissionExecutionTransport.configured();
-  const state = await flushed(new MissionExecutionOutbox(files.folder, transport, mission), loaded);
-  const result = await synchronized(transport, state, mission);
-  await files.executions.save(result);
-  return result;
+  const outbox = new MissionExecutionOutbox(files.folder, transport, mission);
+  return synchronized(files, outbox, transport, await flushed(outbox, loaded), mission);
 }
 
 /** The flushed state; when the server has no copy yet, the state as it is, for the synchronisation to upload. */

@@ -299,16 +299,24 @@ describe('the execution operations of the library', () => {
     expect([(await stored())!.mapId, (await stored())!.callsignTasks.get('as-alpha')!.status, (await queued()).length]).toEqual(['map-north', 'inProgress', 1]);
   });
 
-  it('synchronises a first time by uploading when the server has no copy, also with a task queued', async () => {
+  it.each([
+    ['SYNC TOC', () => Library.synchronizeExecution(mission())],
+    ['a milestone', () => Library.transitionExecutionMilestone(mission(), 'ms-depart', 'inProgress', 'alpha')],
+  ])('uploads a first copy with the tasks moved before the server had one, which then leave the queue (%s)', async (_name, synchronise) => {
     await Library.loadOrCreateExecution(mission());
-    const queuedResult = await Library.transitionExecutionCallsignTask(mission(), 'as-alpha', 'inProgress', 'alpha', '');
-    expect([queuedResult.callsignTasks.get('as-alpha')!.status, (await queued()).length]).toEqual(['inProgress', 1]);
-    const synced = await Library.synchronizeExecution(mission());
-    expect(compactState(executions.stateOf(ID))).toBe(compactState(synced));
-    // The queued command meets the uploaded change: the server refuses it and its copy stands.
-    const again = await errorOf(Library.synchronizeExecution(mission()));
-    expect(again).toBeInstanceOf(MissionExecutionHttpException);
-    expect([await queued(), compactState(await stored())]).toEqual([[], compactState(executions.stateOf(ID))]);
+    await Library.transitionExecutionCallsignTask(mission(), 'as-alpha', 'inProgress', 'alpha', '');
+    const queuedResult = await Library.transitionExecutionCallsignTask(mission(), 'as-alpha', 'blocked', 'alpha', 'bridge out');
+    expect([queuedResult.callsignTasks.get('as-alpha')!.status, (await queued()).length]).toEqual(['blocked', 2]);
+    await synchronise();
+    expect(executions.stateOf(ID)!.events.slice(0, 2).map((e) => [e.targetId, e.toStatus, e.feedback])).toEqual([
+      ['as-alpha', 'IN_PROGRESS', ''],
+      ['as-alpha', 'BLOCKED', 'bridge out'],
+    ]);
+    expect(await queued()).toEqual([]);
+    // The commands are not sent again against their own result: the next synchronisation just works.
+    server.requests.length = 0;
     expect(compactState(await Library.synchronizeExecution(mission()))).toBe(compactState(executions.stateOf(ID)));
+    expect(compactState(await stored())).toBe(compactState(executions.stateOf(ID)));
+    expect(server.requests.filter((r) => r.method === 'POST')).toEqual([]);
   });
 });
