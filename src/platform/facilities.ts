@@ -1,7 +1,8 @@
 // The device facilities that later parts of the app use, as the seam will offer them. Each
 // lands with the feature that needs it, as a module of this folder over `seam()`; the host
 // serves it from host/facilities/. Files, SQLite, named channels, crypto, the log, speech
-// (speech.ts), UDP (udp.ts) and the network interface list (networkInterfaces.ts) exist already.
+// (speech.ts), UDP (udp.ts), the network interface list (networkInterfaces.ts), the clipboard
+// (clipboard.ts) and the PDF page raster (pdfRaster.ts) exist already.
 
 /** A small HTTP server on an ephemeral port of all IPv4 interfaces, serving files to a nearby device. */
 export interface LocalServerFacility {
@@ -20,8 +21,4 @@ export interface CameraFacility {
 export interface PrintShareFacility {
   print(pdf: Uint8Array, name: string): Promise<void>;
   share(pdf: Uint8Array, name: string): Promise<void>;
-}
-
-export interface ClipboardFacility {
-  readText(): Promise<string | null>;
 }

@@ -155,6 +155,13 @@ export const Glyphs = {
   personAdd: glyph(0xe7fe),
   shieldOutlined: glyph(0xf532),
   filterCenterFocus: glyph(0xe3dc),
+  // The team dialogs.
+  phonelinkLock: glyph(0xe0dc),
+  contentPaste: glyph(0xe14f),
+  save: glyph(0xe161),
+  verifiedUser: glyph(0xe8e8),
+  description: glyph(0xe873),
+  arrowDropDown: glyph(0xe5c5),
 } as const;
 
 export function sameGlyph(a: IconGlyph, b: IconGlyph): boolean {

@@ -156,6 +156,12 @@ const MATERIAL_GLYPHS: ReadonlyMap<number, DrawableGlyph> = new Map([
   [Glyphs.personAdd.codePoint, filled('person_add')],
   [Glyphs.shieldOutlined.codePoint, outlined('shield')],
   [Glyphs.filterCenterFocus.codePoint, filled('filter_center_focus')],
+  [Glyphs.phonelinkLock.codePoint, filled('phonelink_lock')],
+  [Glyphs.contentPaste.codePoint, filled('content_paste')],
+  [Glyphs.save.codePoint, filled('save')],
+  [Glyphs.verifiedUser.codePoint, filled('verified_user')],
+  [Glyphs.description.codePoint, filled('description')],
+  [Glyphs.arrowDropDown.codePoint, filled('arrow_drop_down')],
 ]);
 
 /**
