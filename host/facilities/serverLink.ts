@@ -1,5 +1,6 @@
 import type { HostConfig } from '../config.ts';
 import type { ChannelHandler } from './channels.ts';
+import type { HostClipboard } from './joinLink.ts';
 
 /**
  * "ulvar/server_link": the central server's base address and bearer token, as the host was
@@ -17,7 +18,16 @@ export function serviceSettingsChannel(config: Pick<HostConfig, 'tileServiceUrl'
   return (method) => (method === 'settings' ? { tile_service_url: config.tileServiceUrl, forecast_service_url: config.forecastServiceUrl, max_transfer_bytes: config.maxTransferBytes } : undefined);
 }
 
-/** "pellix/test_mode": present only in test mode, so that the app can offer its test hooks there alone. */
-export function testModeChannel(): ChannelHandler {
-  return (method) => (method === 'enabled' ? true : undefined);
+/**
+ * "pellix/test_mode": present only in test mode, so that the app can offer its test hooks there
+ * alone; a test copies a text to the device's clipboard with "setClipboard".
+ */
+export function testModeChannel(clipboard: HostClipboard): ChannelHandler {
+  return (method, args) => {
+    if (method === 'enabled') return true;
+    if (method !== 'setClipboard') return undefined;
+    const text = (args as { text?: unknown } | null)?.text;
+    clipboard.text = typeof text === 'string' ? text : null;
+    return null;
+  };
 }

@@ -7,7 +7,6 @@ import { connectToHost } from '../platform/hostSocket.ts';
 import { installSeamTransport } from '../platform/transport.ts';
 import { loadIconFonts } from '../ui/iconFont.ts';
 import { installServerLinkTestHook } from '../team_v2/application/serverLinkTestHook.ts';
-import { installTeamCoreTestHook } from '../team_v2/application/teamCoreTestHook.ts';
 import { installChatTestHook } from '../chat/chatTestHook.ts';
 import { followSeamLoss } from './seamConnection.ts';
 import { UlvarAppSettings } from '../settings/UlvarAppSettings.ts';
@@ -20,7 +19,6 @@ async function main(): Promise<void> {
     installSeamTransport(await connectToHost(undefined, followSeamLoss));
     installDeviceFeedback();
     await installServerLinkTestHook();
-    await installTeamCoreTestHook();
     await installChatTestHook();
   } catch {
     root.textContent = 'PELLIX MOBILE · DEVICE HOST NOT REACHABLE';

@@ -80,7 +80,11 @@ export class TestCentralServer {
     });
   }
 
-  static async start(): Promise<TestCentralServer> {
+  /**
+   * Listens on an ephemeral port of 127.0.0.1, or on `port`: 443 makes it the server of links
+   * without a port ("https://localhost/…"), which needs root or a network namespace of its own.
+   */
+  static async start({ port = 0 }: { port?: number } = {}): Promise<TestCentralServer> {
     const certificates = await testCertificates();
     const dir = await mkdtemp(path.join(tmpdir(), 'pellix-central-'));
     const caFile = path.join(dir, 'test-ca.pem');
@@ -114,7 +118,7 @@ export class TestCentralServer {
     });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => resolve());
+      server.listen(port, '127.0.0.1', () => resolve());
     });
     instance = new TestCentralServer(server, (server.address() as AddressInfo).port, caFile, certificates.caPem, dir);
     return instance;
@@ -123,6 +127,11 @@ export class TestCentralServer {
   /** The base address the app is configured with. */
   get url(): string {
     return `https://127.0.0.1:${this.port}`;
+  }
+
+  /** The same server by the name its certificate carries, without a port on 443. */
+  get localhostUrl(): string {
+    return this.port === 443 ? 'https://localhost' : `https://localhost:${this.port}`;
   }
 
   /** Scripts the reply to a method and a path (the path without its query, or with it for an exact match). */

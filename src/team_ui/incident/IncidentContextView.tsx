@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { readBytes } from '../../platform/files.ts';
-import { rasterisePdfPage } from '../../platform/pdfRaster.ts';
 import type { DialogHandle, DialogStack } from '../../ui/DialogStack.tsx';
 import { GlyphIcon } from '../../ui/GlyphIcon.tsx';
 import { Glyphs } from '../../ui/IconGlyph.ts';
@@ -25,7 +24,8 @@ export function planPage(plan: Plan): number {
 
 /** The preview of a stored plan: a PDF's page rendered at 120 dpi, any other file as the picture it is. */
 async function planPreview(plan: Plan, bytes: Uint8Array): Promise<Blob> {
-  if (plan.mime === 'application/pdf') return rasterisePdfPage(bytes, planPage(plan), PLAN_DPI);
+  // The PDF reader is loaded when a plan first needs it.
+  if (plan.mime === 'application/pdf') return (await import('../../platform/pdfRaster.ts')).rasterisePdfPage(bytes, planPage(plan), PLAN_DPI);
   return new Blob([bytes.slice()]);
 }
 
