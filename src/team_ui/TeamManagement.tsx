@@ -48,6 +48,15 @@ export interface TeamManagementOptions {
   applyIncidentContext?(context: IncidentContext, link: string): Promise<void>;
   /** The camera's QR scan for the join dialog. */
   startScan: StartQrScan;
+  /** Keeps the team view up after the end of a membership, when another team follows at once. */
+  keepTeamView?(): void;
+}
+
+export interface LeaveOptions {
+  /** A line over the question (the incident a link leads to). */
+  heading?: string;
+  /** Another team is created or joined right after. */
+  switching?: boolean;
 }
 
 /** How a leave ended: done, declined at its question, or failed with the text the user sees. */
@@ -173,7 +182,7 @@ export class TeamManagement {
       );
       if (draft === null || !this.shown) return;
       // A new team takes the place of the active one only after the active one was left.
-      if (session.team !== null && !(await this.leaveShowingFailure())) return;
+      if (session.team !== null && !(await this.leaveShowingFailure({ switching: true }))) return;
       try {
         const teamId = TeamIdentifiers.uuidV4();
         const leaderMemberId = TeamIdentifiers.uuidV4();
@@ -313,17 +322,18 @@ export class TeamManagement {
     await this.leaveShowingFailure();
   }
 
-  private async leaveShowingFailure(): Promise<boolean> {
-    const outcome = await this.leave();
+  private async leaveShowingFailure(options: LeaveOptions = {}): Promise<boolean> {
+    const outcome = await this.leave(options);
     if (!outcome.left && outcome.failure !== null && this.shown) this.view.showNotice(outcome.failure);
     return outcome.left;
   }
 
   /**
    * The leave: asked (under a heading when given), then the signed exit and the local end of the
-   * membership. A failed leave keeps the team as it was.
+   * membership, which clears the team's drawings, waypoints, chat and active mission. A failed
+   * leave keeps the team as it was.
    */
-  async leave(heading?: string): Promise<LeaveOutcome> {
+  async leave({ heading, switching = false }: LeaveOptions = {}): Promise<LeaveOutcome> {
     if (this.exiting) return { left: false, failure: null };
     const yes = await this.dialogs.open<boolean>((handle) => <ConfirmDialog title={LEAVE_TITLE} text={LEAVE_TEXT} no="Abbrechen" yes="EXIT TEAM" testId="team-leave-confirm" heading={heading} handle={handle} />, {});
     if (!this.shown || yes !== true || this.exiting) return { left: false, failure: null };
@@ -336,6 +346,8 @@ export class TeamManagement {
       if (team === null || bridge === null || store === null) throw new StateError('NO ACTIVE TEAM');
       await new TeamExitCoordinator(await this.view.teamApi(), bridge, store).exit(team);
       UlvarPeerLocationBus.finishTeamExit();
+      // The end of a membership goes back to the bare map, unless the next team follows here.
+      if (switching) this.options.keepTeamView?.();
       if (this.shown) await this.view.reopenSession();
       return { left: true };
     } catch (error) {

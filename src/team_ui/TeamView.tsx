@@ -35,6 +35,8 @@ export interface TeamViewProps {
   applyIncidentContext?(context: IncidentContext, link: string): Promise<void>;
   /** The camera's QR scan of the join dialog. */
   startScan: StartQrScan;
+  /** Keeps the team layer up after a leave that another team follows. */
+  keepTeamView?(): void;
   /** Told the live state while the view is shown, and none when it goes. */
   onState?(state: TeamViewState | null): void;
 }
@@ -81,8 +83,8 @@ function RosterGrid({ roster, session, open, addTeammate }: { roster: Roster; se
  * active team with the operations centre and the team devices heard on the network, or the
  * demo roster, marked as such, while there is no team; each card opens the entry's details.
  */
-export function TeamView({ onClose, onChat, onShowOnMap, onOwnCallsign, applyIncidentContext, startScan, onState }: TeamViewProps) {
-  const [state] = useState(() => new TeamViewState({ onOwnCallsign, applyIncidentContext, startScan }));
+export function TeamView({ onClose, onChat, onShowOnMap, onOwnCallsign, applyIncidentContext, startScan, keepTeamView, onState }: TeamViewProps) {
+  const [state] = useState(() => new TeamViewState({ onOwnCallsign, applyIncidentContext, startScan, keepTeamView }));
   const tellState = useRef(onState);
   tellState.current = onState;
   useEffect(() => {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openLiveMap, type AppUnderTest } from '../support/app.ts';
 import { ChatServer } from '../support/chatServer.ts';
+import { closeTeamView, createTeam, inviteTeammate, joinByCode, leaveTeam } from '../support/teamDialogs.ts';
 import { TeamProtocolServer } from '../support/teamProtocolServer.ts';
 
 const roots: string[] = [];
@@ -31,7 +32,7 @@ async function device(dataRoot: string): Promise<AppUnderTest & { calls: string 
     hostArgs: ['--central-server-url', server!.http.url, '--central-server-token', server!.bearer, '--extra-ca-certificate', server!.http.caFile, '--record-calls', calls],
   });
   apps.push(app);
-  await expect.poll(() => app.page.evaluate(() => window.__pellixChat !== undefined && window.__pellixTeam !== undefined)).toBe(true);
+  await expect.poll(() => app.page.evaluate(() => window.__pellixChat !== undefined)).toBe(true);
   return Object.assign(app, { calls });
 }
 
@@ -46,9 +47,13 @@ describe('chat between two devices of one team', () => {
     const leader = await device(leaderRoot);
     const member = await device(memberRoot);
 
-    await leader.page.evaluate(() => window.__pellixTeam!.create('Bergrettung Nord', 'lead-1', 'STANDARD_TEAM'));
-    const { qr } = await leader.page.evaluate(() => window.__pellixTeam!.invite('medic-2'));
-    await member.page.evaluate((text) => window.__pellixTeam!.join(text), qr);
+    await createTeam(leader.page, server, 'Bergrettung Nord', 'lead-1');
+    const { shortCode } = await inviteTeammate(leader.page, 'medic-2');
+    await joinByCode(member.page, shortCode);
+    await leader.page.getByTestId('invitation-cancel').click();
+    await leader.page.getByTestId('invitation-close').click();
+    await closeTeamView(leader.page);
+    await closeTeamView(member.page);
 
     // The first poll of each device in the team only fixes where its history starts.
     // A tick of the paused page clock while a poll still runs starts none, so the clock moves on until the poll came.
@@ -110,7 +115,8 @@ describe('chat between two devices of one team', () => {
     const restarted = await device(memberRoot);
     await expect.poll(() => restarted.page.evaluate(() => window.__pellixChat!.messages())).toEqual(['LEAD-1: NEED MEDIC', 'LEAD-1: HOLD', 'LEAD-1: READY']);
 
-    await restarted.page.evaluate(() => window.__pellixTeam!.finishTeamExit());
+    // Leaving the team takes its history along.
+    await leaveTeam(restarted.page);
     await expect.poll(() => exists(archive)).toBe(false);
     expect(await restarted.page.evaluate(() => window.__pellixChat!.messages())).toEqual([]);
   });

@@ -73,10 +73,10 @@ export async function closeTeamView(page: Page): Promise<void> {
   await page.getByTestId('team-view').waitFor({ state: 'detached' });
 }
 
-/** EXIT TEAM, confirmed, until the store holds no team. */
+/** EXIT TEAM, confirmed: the end of the membership brings the bare map back. */
 export async function leaveTeam(page: Page): Promise<void> {
   await openTeamManagement(page);
   await page.getByTestId('team-exit-button').click();
   await page.getByTestId('team-leave-confirm-yes').click();
-  await expect.poll(() => status(page)).toBe('SECURE · NO TEAM');
+  await page.getByTestId('team-view').waitFor({ state: 'detached' });
 }

@@ -49,6 +49,7 @@ export class TeamLayer implements MapFeature {
             onOwnCallsign={(callsign) => screen.callsign.save(callsign)}
             applyIncidentContext={(context, link) => this.applyIncidentContext(context, link)}
             startScan={startNoScan}
+            keepTeamView={() => views.open('team')}
             onState={keepView}
           />
         ),
@@ -107,7 +108,7 @@ export class TeamLayer implements MapFeature {
         // Another team's data never passes into this one: that team is left first.
         if (team !== null && team.teamId !== payload.teamId) {
           const context = payload.context as { name?: unknown } | undefined;
-          const outcome = await view.management.leave(`Einsatz: ${String(context?.name ?? '')}`);
+          const outcome = await view.management.leave({ heading: `Einsatz: ${String(context?.name ?? '')}`, switching: true });
           if (!outcome.left) throw new Error(outcome.failure ?? 'Abgebrochen.');
         }
         await view.management.joinWithInvitation(invitation);

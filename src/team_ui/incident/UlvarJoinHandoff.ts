@@ -2,7 +2,7 @@ import { FormatException } from '../../base/FormatException.ts';
 import { createDirectory, documentsDirectory, isFileNotFound, readText, writeAtomic, writeTextAtomic } from '../../platform/files.ts';
 import { HttpClient, HttpException } from '../../platform/http.ts';
 import { CentralServerSettings } from '../../team_v2/network/CentralServerSettings.ts';
-import { checkedPayload, parseJoinLink, trustedDownload } from './joinLinks.ts';
+import { checkedPayload, hasLinkOrigin, parseJoinLink, trustedDownload } from './joinLinks.ts';
 
 export const INCIDENT_FOLDER = `${documentsDirectory}/pellix_incident`;
 export const CURRENT_INCIDENT = `${INCIDENT_FOLDER}/current.json`;
@@ -28,8 +28,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 function planAddress(plan: Record<string, unknown>, link: string): string {
   const text = String(plan.downloadUrl);
   const url = URL.parse(text);
-  const base = new URL(link);
-  if (url === null || url.origin !== base.origin || /^https:\/\/[^/?#]*:/i.test(text) || url.username !== '' || !url.pathname.startsWith(`${base.pathname}/plan/`)) throw new FormatException('INCIDENT PLAN SCOPE');
+  if (url === null || !hasLinkOrigin(text, link) || !url.pathname.startsWith(`${new URL(link).pathname}/plan/`)) throw new FormatException('INCIDENT PLAN SCOPE');
   return url.href;
 }
 

@@ -31,10 +31,18 @@ export function trustedDownload(address: string, serverHost: string): URL {
   return url;
 }
 
-/** The address has the link's origin: https, the link's host, its default port and no user information. */
+/** The authority of an https address as written (user information and port included), or none. */
+function httpsAuthority(address: string): string | null {
+  return HTTPS_LINK.exec(address)?.[1]?.toLowerCase() ?? null;
+}
+
+/**
+ * The address lies on the link's origin as the link writes it: https, the link's host and no
+ * port of its own, so no user information and no ":443" either.
+ */
 export function hasLinkOrigin(address: string, link: string): boolean {
-  const url = URL.parse(address);
-  return url !== null && url.username === '' && url.password === '' && url.origin === new URL(link).origin && !/^https:\/\/[^/?#]*:/i.test(address);
+  const authority = httpsAuthority(address);
+  return authority !== null && authority === httpsAuthority(link) && URL.parse(address) !== null;
 }
 
 /** The payload when it is a join payload of its schema whose "expiresAt" is not before now; else "JOIN LINK EXPIRED". */
