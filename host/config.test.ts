@@ -33,6 +33,14 @@ it.each([
   else expect(config.warnings).toEqual([]);
 });
 
+it.each([
+  ['no setting', [], {}, 'open-tilesheet'],
+  ['the flag', ['--default-transfer-token', 'tiles-2026'], {}, 'tiles-2026'],
+  ['the environment', [], { PELLIX_DEFAULT_TRANSFER_TOKEN: 'tiles-env' }, 'tiles-env'],
+])('takes the token of public map packages from %s', (_, flags: string[], env: Record<string, string>, token) => {
+  expect(loadHostConfig(['--data-root', dir, '--config', settingsFile, ...flags], app, env).defaultTransferToken).toBe(token);
+});
+
 it('warns about no settings file that holds no secret, whoever may read it', async () => {
   await writeFile(settingsFile, JSON.stringify({ simulation: true }));
   await chmod(settingsFile, 0o644);

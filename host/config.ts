@@ -44,7 +44,8 @@ export interface HostConfig {
   tileServiceUrl: string;
   forecastServiceUrl: string;
   geocoderServiceUrl: string;
-  defaultTransferToken: string | null;
+  /** The token that opens public base-map packages shared again by QR code. */
+  defaultTransferToken: string;
   /** The largest map or mission transfer the app downloads, in bytes. */
   maxTransferBytes: number;
   extraCaCertificate: string | null;
@@ -84,6 +85,9 @@ export const HOST_SETTINGS_FILE = 'host-settings.json';
 
 /** A transfer larger than any map package of the library: 20,000 tiles of a dense orthophoto stay far below. */
 export const DEFAULT_MAX_TRANSFER_BYTES = 4 * 1024 ** 3;
+
+/** The token of public base-map packages, unless a setting gives another. */
+export const DEFAULT_TRANSFER_TOKEN = 'open-tilesheet';
 
 /** The flags without a value. */
 export const BOOLEAN_FLAGS = ['simulation', 'open', 'key-store-locked', 'no-message-signal', 'no-team-identity', 'machine-readable'] as const;
@@ -167,6 +171,7 @@ export function loadHostConfig(commandLine: readonly string[], app: PackageInfo,
     forecastServiceUrl: 'https://api.open-meteo.com',
     geocoderServiceUrl: 'https://nominatim.openstreetmap.org',
     maxTransferBytes: DEFAULT_MAX_TRANSFER_BYTES,
+    defaultTransferToken: DEFAULT_TRANSFER_TOKEN,
     simulation: false,
     ...fileSettings,
   };
@@ -248,7 +253,7 @@ export function loadHostConfig(commandLine: readonly string[], app: PackageInfo,
     tileServiceUrl: settings.tileServiceUrl as string,
     forecastServiceUrl: settings.forecastServiceUrl as string,
     geocoderServiceUrl: settings.geocoderServiceUrl as string,
-    defaultTransferToken: optionalText('defaultTransferToken'),
+    defaultTransferToken: optionalText('defaultTransferToken') ?? DEFAULT_TRANSFER_TOKEN,
     maxTransferBytes,
     extraCaCertificate: optionalText('extraCaCertificate'),
     udp,

@@ -8,6 +8,7 @@ import { feedbackFacility, incomingMessageSignalChannel } from './facilities/fee
 import { filesFacility } from './facilities/files.ts';
 import { httpFacility } from './facilities/http.ts';
 import { HostClipboard, JoinLinkInbox } from './facilities/joinLink.ts';
+import { localServerFacility } from './facilities/localServer.ts';
 import { networkFacility } from './facilities/networkInterfaces.ts';
 import { udpFacility, UdpHub } from './facilities/udp.ts';
 import { locationChannel } from './facilities/location.ts';
@@ -18,6 +19,7 @@ import { teamIdentityChannel } from './facilities/teamIdentity.ts';
 import { sqliteFacility } from './facilities/sqlite.ts';
 import { CallRecorder } from './recorder.ts';
 import { SimulatedLocation } from './simulation/location.ts';
+import { QrCodeTestInput } from './simulation/qrCodes.ts';
 import { sensorSourceChannel, simulatedSensorSources } from './simulation/sensors.ts';
 import { speechChannel, speechResultsSource } from './simulation/speech.ts';
 
@@ -61,10 +63,13 @@ export async function createDeviceHost(config: HostConfig, tellUser: (line: stri
   ]);
   if (!config.noTeamIdentity) channels.set('ulvar/team_identity', teamIdentityChannel({ privateFolder: folders.private, locked: config.keyStoreLocked }));
   if (!config.noMessageSignal) channels.set('ulvar/incoming_message_signal', incomingMessageSignalChannel(hostLog));
-  if (config.recordCalls) channels.set('pellix/test_mode', testModeChannel(clipboard));
+  // Test mode holds its QR codes up to the app's camera and copies texts to the clipboard through the test channel.
+  const qrCodes = config.recordCalls ? new QrCodeTestInput() : null;
+  if (qrCodes) channels.set('pellix/test_mode', testModeChannel(qrCodes, clipboard));
   const eventSources = new Map<string, EventSource>([
     ...(location ? [...simulatedSensorSources(config.motionScript, config.headingAccuracy), ['ulvar/location_updates', location.stream()] as const] : []),
     ...(speech ? [['ulvar/speech_results', speechResultsSource(speech)] as const] : []),
+    ...(qrCodes ? [['pellix/test_qr_codes', qrCodes.source()] as const] : []),
   ]);
 
   const facilities: Record<string, FacilityFactory> = {
@@ -76,6 +81,7 @@ export async function createDeviceHost(config: HostConfig, tellUser: (line: stri
     udp: udpFacility(config.udp, new UdpHub()),
     network: networkFacility(config.networkInterfaces),
     feedback: feedbackFacility(hostLog),
+    localServer: localServerFacility(appFolders),
     http: httpFacility(config.extraCaCertificate ? await readFile(config.extraCaCertificate, 'utf8') : null),
   };
   return new SeamDispatcher(facilities, config.recordCalls ? new CallRecorder(config.recordCalls, [config.centralServerToken, config.defaultTransferToken]) : null);

@@ -155,6 +155,10 @@ export const Glyphs = {
   personAdd: glyph(0xe7fe),
   shieldOutlined: glyph(0xf532),
   filterCenterFocus: glyph(0xe3dc),
+  // The transfer panels' symbols.
+  checkCircle: glyph(0xe86c),
+  pin: glyph(0xf045),
+  wifiTethering: glyph(0xe1e2),
   // The team dialogs.
   phonelinkLock: glyph(0xe0dc),
   contentPaste: glyph(0xe14f),

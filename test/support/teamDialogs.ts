@@ -1,11 +1,15 @@
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
 import type { TeamProtocolServer } from './teamProtocolServer.ts';
 
 // A user's way through the team dialogs on a live map with the paused page clock (`openLiveMap`):
 // the team layer from the map feature menu, the TEAM MANAGEMENT dialog and its flows.
 
-const status = (page: Page) => page.getByTestId('feature-bar-status').textContent();
+/** Waits until the feature bar's status reads `text` (or, with `not`, anything else). */
+const statusReads = (page: Page, text: string, not = false) =>
+  page
+    .getByTestId('feature-bar-status')
+    .filter(not ? { hasNotText: text } : { hasText: new RegExp(`^${text}$`) })
+    .waitFor();
 
 /** Opens the team layer, and waits until its secure store answered. */
 export async function openTeamView(page: Page): Promise<void> {
@@ -13,7 +17,7 @@ export async function openTeamView(page: Page): Promise<void> {
     await page.getByTestId('main-menu-button').click();
     await page.getByRole('button', { name: 'TEAM', exact: true }).click();
   }
-  await expect.poll(() => status(page)).not.toBe('SECURE STORE · CHECKING');
+  await statusReads(page, 'SECURE STORE · CHECKING', true);
 }
 
 /** The TEAM MANAGEMENT dialog: the first opening of the layer shows it after its frame, the rail button at any time. */
@@ -41,7 +45,7 @@ export async function createTeam(page: Page, server: TeamProtocolServer, name: s
   await fillTeamField(page, 'create-team-name', name);
   await fillTeamField(page, 'create-team-callsign', callsign);
   await page.getByTestId('create-team-confirm').click();
-  await expect.poll(() => status(page)).toBe('SECURE · ACTIVE');
+  await statusReads(page, 'SECURE · ACTIVE');
   return [...server.teams.keys()].find((id) => !before.has(id))!;
 }
 
@@ -64,7 +68,7 @@ export async function joinByCode(page: Page, code: string): Promise<void> {
   await page.getByTestId('first-registration-code-button').click();
   await page.getByTestId('first-registration-short-code').fill(code);
   await page.getByTestId('first-registration-connect').click();
-  await expect.poll(() => status(page)).toBe('SECURE · ACTIVE');
+  await statusReads(page, 'SECURE · ACTIVE');
 }
 
 /** Back on the bare map. */
