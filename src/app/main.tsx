@@ -9,6 +9,7 @@ import { installSeamTransport } from '../platform/transport.ts';
 import { loadIconFonts } from '../ui/iconFont.ts';
 import { installServerLinkTestHook } from '../team_v2/application/serverLinkTestHook.ts';
 import { installChatTestHook } from '../chat/chatTestHook.ts';
+import { installClipboardTestHook } from '../platform/clipboard.ts';
 import { followSeamLoss } from './seamConnection.ts';
 import { UlvarAppSettings } from '../settings/UlvarAppSettings.ts';
 import { setDeviceCompassOffset } from '../settings/UlvarRuntime.ts';
@@ -21,6 +22,7 @@ async function main(): Promise<void> {
     installDeviceFeedback();
     await installServerLinkTestHook();
     await installChatTestHook();
+    await installClipboardTestHook();
     await installCameraTestHook();
   } catch {
     root.textContent = 'PELLIX MOBILE · DEVICE HOST NOT REACHABLE';

@@ -1,4 +1,5 @@
 import { StateError } from '../../base/StateError.ts';
+import { scanQr } from '../../platform/camera.ts';
 import { activateIncidentMap } from '../../team_ui/incident/incidentMap.ts';
 import { UlvarJoinHandoff, type IncidentContext } from '../../team_ui/incident/UlvarJoinHandoff.ts';
 import { JOIN_DIALOG, ownMemberId } from '../../team_ui/TeamManagement.tsx';
@@ -23,9 +24,6 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
  * "SHOW ON MAP" centres the member's known position. It takes the join links the device hands
  * the app: each joins the incident's team, stores the incident's data and opens its view.
  */
-/** No camera yet: the scanner screen says so and offers the pasted link. */
-const startNoScan = async () => ({ stream: null, stop: async () => undefined });
-
 export class TeamLayer implements MapFeature {
   /** The team management was opened once in this screen's life. */
   private teamManagementShown = false;
@@ -48,7 +46,7 @@ export class TeamLayer implements MapFeature {
             onShowOnMap={(member) => this.showOnMap(member)}
             onOwnCallsign={(callsign) => screen.callsign.save(callsign)}
             applyIncidentContext={(context, link) => this.applyIncidentContext(context, link)}
-            startScan={startNoScan}
+            startScan={scanQr}
             keepTeamView={() => views.open('team')}
             onState={keepView}
           />

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useNotifier, type ValueNotifier } from '../../base/ValueNotifier.ts';
+import type { QrScanner } from '../../platform/camera.ts';
 import type { DialogHandle } from '../../ui/DialogStack.tsx';
 import { FilledButton } from '../../ui/FilledButton.tsx';
 import { Glyphs } from '../../ui/IconGlyph.ts';
@@ -11,13 +12,7 @@ import { JoinTeamMode, type JoinTeamDraft } from './teamDrafts.ts';
 
 export const CAMERA_UNAVAILABLE = 'Kamera nicht verfügbar. Kamerazugriff erlauben oder Einladungslink einfügen.';
 
-/** A running QR scan of the camera: its live picture (none without a camera) and its end. */
-export interface RunningQrScan {
-  readonly stream: MediaStream | null;
-  stop(): Promise<void>;
-}
-
-export type StartQrScan = (onCode: (text: string) => void) => Promise<RunningQrScan>;
+export type StartQrScan = (onCode: (text: string) => void) => Promise<QrScanner>;
 
 const title = (text: string) => <div style={{ fontSize: 18, fontWeight: 800, letterSpacing: 1.2, color: Palette.white, marginBottom: 10 }}>{text}</div>;
 
@@ -46,7 +41,7 @@ function ScannerView({ state, startScan }: { state: JoinTeamState; startScan: St
   const video = useRef<HTMLVideoElement>(null);
   const [cameraFailed, setCameraFailed] = useState(false);
   useEffect(() => {
-    let scan: RunningQrScan | null = null;
+    let scan: QrScanner | null = null;
     let stopped = false;
     void startScan((text) => void state.capture([text])).then(
       (running) => {
