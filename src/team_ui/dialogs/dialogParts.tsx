@@ -36,35 +36,42 @@ export function DialogTitle({ text }: { text: string }) {
   );
 }
 
-export function TextButton({ label, onPressed, testId, enabled = true, icon, color = Palette.blue }: { label: string; onPressed: () => void; testId?: string; enabled?: boolean; icon?: IconGlyph; color?: string }) {
+/** A dialog's button: pressable only while enabled; the variants give its look. */
+function DialogButton({ testId, enabled, onPressed, style, children }: { testId?: string; enabled: boolean; onPressed: () => void; style: CSSProperties; children: ReactNode }) {
   return (
-    <button
-      type="button"
-      className="touch-ripple"
-      data-testid={testId}
-      disabled={!enabled}
-      onClick={enabled ? onPressed : undefined}
-      style={{ minHeight: 40, padding: '0 14px', display: 'inline-flex', alignItems: 'center', gap: 6, border: 'none', borderRadius: 4, background: 'transparent', color: enabled ? color : Palette.muted, fontFamily: 'monospace', fontSize: 13, fontWeight: 800, letterSpacing: 1, cursor: enabled ? 'pointer' : 'default' }}
-    >
-      {icon && <GlyphIcon glyph={icon} size={18} color={enabled ? color : Palette.muted} />}
-      {label}
+    <button type="button" className="touch-ripple" data-testid={testId} disabled={!enabled} onClick={enabled ? onPressed : undefined} style={{ ...style, cursor: enabled ? 'pointer' : 'default' }}>
+      {children}
     </button>
   );
 }
 
-export function OutlinedTeamButton({ label, icon, onPressed, testId, enabled = true, accent = DIALOG_BLUE }: { label: string; icon?: IconGlyph; onPressed: () => void; testId?: string; enabled?: boolean; accent?: string }) {
+export function TextButton({ label, onPressed, testId, enabled = true, icon, color = Palette.blue }: { label: string; onPressed: () => void; testId?: string; enabled?: boolean; icon?: IconGlyph; color?: string }) {
+  const ink = enabled ? color : Palette.muted;
   return (
-    <button
-      type="button"
-      className="touch-ripple"
-      data-testid={testId}
-      disabled={!enabled}
-      onClick={enabled ? onPressed : undefined}
-      style={{ minHeight: 44, padding: '0 14px', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, border: `1px solid ${enabled ? accent : 'rgba(255,255,255,0.24)'}`, borderRadius: 4, background: 'transparent', color: enabled ? Palette.white : 'rgba(255,255,255,0.38)', fontFamily: 'monospace', fontSize: 13, fontWeight: 800, letterSpacing: 0.8, cursor: enabled ? 'pointer' : 'default' }}
+    <DialogButton
+      testId={testId}
+      enabled={enabled}
+      onPressed={onPressed}
+      style={{ minHeight: 40, padding: '0 14px', display: 'inline-flex', alignItems: 'center', gap: 6, border: 'none', borderRadius: 4, background: 'transparent', color: ink, fontFamily: 'monospace', fontSize: 13, fontWeight: 800, letterSpacing: 1 }}
     >
-      {icon && <GlyphIcon glyph={icon} size={20} color={enabled ? Palette.white : 'rgba(255,255,255,0.38)'} />}
+      {icon && <GlyphIcon glyph={icon} size={18} color={ink} />}
       {label}
-    </button>
+    </DialogButton>
+  );
+}
+
+export function OutlinedTeamButton({ label, icon, onPressed, testId, enabled = true, accent = DIALOG_BLUE }: { label: string; icon?: IconGlyph; onPressed: () => void; testId?: string; enabled?: boolean; accent?: string }) {
+  const ink = enabled ? Palette.white : 'rgba(255,255,255,0.38)';
+  return (
+    <DialogButton
+      testId={testId}
+      enabled={enabled}
+      onPressed={onPressed}
+      style={{ minHeight: 44, padding: '0 14px', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, border: `1px solid ${enabled ? accent : 'rgba(255,255,255,0.24)'}`, borderRadius: 4, background: 'transparent', color: ink, fontFamily: 'monospace', fontSize: 13, fontWeight: 800, letterSpacing: 0.8 }}
+    >
+      {icon && <GlyphIcon glyph={icon} size={20} color={ink} />}
+      {label}
+    </DialogButton>
   );
 }
 
