@@ -29,6 +29,7 @@ import { TacticalGrid } from './tacticalGrid.ts';
 import { TargetNavigation } from './targetNavigation.ts';
 import { TeamMapSharing, TeamMemberMarkers } from './teamMap.tsx';
 import { TeamLayer } from './teamView.tsx';
+import { IncidentLinks } from './incidentLinks.tsx';
 import { ViewMenu } from './viewMenu.tsx';
 
 /**
@@ -72,6 +73,7 @@ export const MAP_FEATURES: readonly MapFeatureType[] = [
   QuickTargets,
   MainMenus,
   TeamLayer,
+  IncidentLinks,
   ChatViewStandIn,
   DrawingView,
   NavHudStandIn,

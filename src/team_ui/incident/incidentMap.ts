@@ -5,7 +5,7 @@ import { fileStem, writeLibraryRecord } from '../../offline_maps/mapFolder.ts';
 import { UlvarLocalMapLibrary } from '../../offline_maps/UlvarLocalMapLibrary.ts';
 import type { JsonValue } from '../../settings/UlvarAppSettings.ts';
 import { hasLinkOrigin, UNTRUSTED_DOWNLOAD } from './joinLinks.ts';
-import type { IncidentContext } from './UlvarJoinHandoff.ts';
+import { UlvarJoinHandoff, type IncidentContext } from './UlvarJoinHandoff.ts';
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -41,4 +41,13 @@ export async function activateIncidentMap(context: IncidentContext, link: string
     return true;
   }
   return false;
+}
+
+/**
+ * Stores the incident's context and plans, then makes its map the active map; answers whether
+ * the active map changed.
+ */
+export async function applyIncidentContext(context: IncidentContext, link: string): Promise<boolean> {
+  await UlvarJoinHandoff.saveContext(context, link);
+  return activateIncidentMap(context, link);
 }
