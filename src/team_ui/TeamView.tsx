@@ -133,10 +133,14 @@ export function TeamView({ onClose, onChat, onShowOnMap, onOwnCallsign, applyInc
             close();
             onChat(details.callsign);
           }}
-          onShowOnMap={() => {
-            close();
-            onShowOnMap(details);
-          }}
+          onShowOnMap={
+            details.demo
+              ? null
+              : () => {
+                  close();
+                  onShowOnMap(details);
+                }
+          }
           onRejoinQr={
             team === null || session === null
               ? undefined

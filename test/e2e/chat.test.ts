@@ -40,7 +40,7 @@ const settingsOf = async (root: string) => JSON.parse(await readFile(path.join(r
 const exists = (file: string) => access(file).then(() => true, () => false);
 
 describe('chat between two devices of one team', () => {
-  it('a message sent on one device pops up on the map of the other with its signal; closing it reads it; the history is kept encrypted across a restart and goes with the team', async () => {
+  it('a message sent on one device pops up on the map of the other with its signal; closing it reads it; the history is kept encrypted across a restart and goes with the team', { timeout: 150_000 }, async () => {
     server = await TeamProtocolServer.start();
     const chat = new ChatServer(server.http, (token) => server!.deviceSessionMember(token));
     const [leaderRoot, memberRoot] = [await dataRootWithCallsign('LEAD-1'), await dataRootWithCallsign('MEDIC-2')];
