@@ -166,7 +166,7 @@ describe('a move shared with the team', () => {
       const whileHeld = maps.map(teamId).pushes.length;
       await page.mouse.up();
       // No cycle of the paused clock runs: the release alone sends it.
-      await expect.poll(() => maps.map(teamId).pushes.length, { timeout: 10_000 }).toBeGreaterThan(whileHeld);
+      await expect.poll(() => maps.map(teamId).pushes.length).toBeGreaterThan(whileHeld);
       expect(whileHeld).toBe(pushed);
       expect(await corner()).not.toBe(before);
     } finally {
