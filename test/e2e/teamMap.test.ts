@@ -137,9 +137,7 @@ describe('one team on two devices', () => {
     const [moved] = await drawings(leader.page);
     expect(moved!.points[1]!.longitude).not.toBeCloseTo(drawn!.points[1]!.longitude, 6);
     const corner = (d: { points: { latitude: number; longitude: number }[] } | undefined) => (d === undefined ? null : d.points.map((p) => `${p.latitude.toFixed(6)},${p.longitude.toFixed(6)}`));
-    // Under load the last finger moves may still be on their way when the drag is read: the
-    // other map follows the leader's drawing as it ends up.
-    await expect.poll(async () => JSON.stringify(corner((await drawings(member.page))[0])) === JSON.stringify(corner((await drawings(leader.page))[0])), { timeout: 20_000 }).toBe(true);
+    await expect.poll(async () => corner((await drawings(member.page))[0]), { timeout: 20_000 }).toEqual(corner(moved));
     // The other map paints the outline along the moved corner, and no longer along the old one.
     await expect.poll(async () => [isDrawingGreen(await mapCanvasPixel(member.page, 395, 145)), isDrawingGreen(await mapCanvasPixel(member.page, 375, 130))], { timeout: 10_000 }).toEqual([true, false]);
     await walked(member.page, 'ALPHA 1');
