@@ -76,6 +76,11 @@ export class UlvarTacMapObjectStore {
     return objects;
   }
 
+  /** The route points among the waypoints, in the order of the route. */
+  static routePoints(): TacMapObject[] {
+    return UlvarTacMapObjectStore.waypoints.filter((o) => o.id.startsWith(ROUTE_PREFIX));
+  }
+
   static addWaypoint(position: Point): void {
     const count = UlvarTacMapObjectStore.countWithPrefix(WAYPOINT_PREFIX);
     UlvarTacMapObjectStore.waypoints.push(new TacMapObject(WAYPOINT_PREFIX + uniqueMicroseconds(), `WAYPOINT ${numbered(count)}`, 'WAYPOINT', 'own', position, Glyphs.flagOutlined, ''));

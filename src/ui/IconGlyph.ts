@@ -172,6 +172,7 @@ export const Glyphs = {
   verifiedUser: glyph(0xe8e8),
   description: glyph(0xe873),
   arrowDropDown: glyph(0xe5c5),
+  schedule: glyph(0xe8b5),
 } as const;
 
 export function sameGlyph(a: IconGlyph, b: IconGlyph): boolean {

@@ -170,6 +170,7 @@ const MATERIAL_GLYPHS: ReadonlyMap<number, DrawableGlyph> = new Map([
   [Glyphs.verifiedUser.codePoint, filled('verified_user')],
   [Glyphs.description.codePoint, filled('description')],
   [Glyphs.arrowDropDown.codePoint, filled('arrow_drop_down')],
+  [Glyphs.schedule.codePoint, filled('schedule')],
 ]);
 
 /**

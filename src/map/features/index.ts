@@ -15,7 +15,7 @@ import { MapObjects } from './mapObjects.ts';
 import { MarkerListStandIn } from './markerList.tsx';
 import { MarkerPanelsStandIn } from './markerPanels.tsx';
 import { MemberActions } from './memberActions.tsx';
-import { NavHudStandIn } from './navHud.tsx';
+import { NavHud } from './navHud.tsx';
 import { Oek25LocationMapStandIn } from './oek25LocationMap.ts';
 import { OperationsCentreLink } from './operationsCentreLink.ts';
 import { OrthophotoCacheStandIn } from './orthophotoCache.ts';
@@ -80,6 +80,6 @@ export const MAP_FEATURES: readonly MapFeatureType[] = [
   IncidentLinks,
   ChatViewStandIn,
   DrawingView,
-  NavHudStandIn,
+  NavHud,
   ReportStandIn,
 ];

@@ -1,66 +1,42 @@
-import type { CSSProperties, ReactNode } from 'react';
-import { FilledButton } from '../../ui/FilledButton.tsx';
-import { TechnicalLabel } from '../../ui/TechnicalLabel.tsx';
-import { Glyphs } from '../../ui/IconGlyph.ts';
-import { mapRailButton } from '../../ui/mapRailButton.tsx';
-import { Palette } from '../../ui/palette.ts';
+import { UlvarTacMapObjectStore } from '../../drawing/UlvarTacMapObjectStore.ts';
+import { NavHudBaseline } from '../../navigation/NavHudBaseline.tsx';
+import { TocNavigationPanel } from '../../navigation/TocNavigationPanel.tsx';
 import { MapControlOrder, type HostedView, type MapControl, type MapFeature, type MapScreen } from '../mapFeature.ts';
-import { HostedSurface } from '../PendingView.tsx';
 import { TargetNavigation } from './targetNavigation.ts';
 
-function TargetLines({ name, reference }: { name: string; reference: string }): ReactNode {
-  return (
-    <>
-      <TechnicalLabel text="NAV TO TARGET" color={Palette.green} fontSize={10} />
-      <div data-testid="nav-target-name" style={{ fontSize: 19, fontWeight: 800, margin: '4px 0 10px' }}>
-        {name}
-      </div>
-      <TechnicalLabel text="TARGET MGRS" color={Palette.green} fontSize={10} />
-      <div data-testid="nav-target-mgrs" style={{ margin: '4px 0 14px' }}>
-        {reference}
-      </div>
-    </>
-  );
-}
-
 /**
- * The navigation HUD and the next-point panel as they stand until they land: the HUD names the
- * target with its MGRS text and ends the navigation; the panel names the object and starts
- * the navigation to it.
+ * The NAV HUD on the layer `navHud`, and the TOC panel over the map while it is open with a
+ * point: both drawn anew from the target navigation and the own position on every redraw.
  */
-export class NavHudStandIn implements MapFeature {
+export class NavHud implements MapFeature {
   readonly hostedViews: { readonly navHud: HostedView };
   readonly controls: readonly MapControl[];
 
   constructor(screen: MapScreen) {
-    const { views, ground } = screen;
+    const { views, ground, position, camera, compass, callsign } = screen;
     const target = () => screen.feature(TargetNavigation);
     this.hostedViews = {
       navHud: {
         render: () => {
           const nav = target();
-          const reference = nav?.navTarget ? ground.mgrsForWorldPoint(nav.navTarget) : '---';
+          const at = nav?.navTarget ?? null;
           return (
-            <HostedSurface testId="nav-hud" title="NAV HUD" close={mapRailButton(Glyphs.close, () => views.open('map'), 'CLOSE')}>
-              <TargetLines name={nav?.navTargetName ?? ''} reference={reference} />
-              <FilledButton label="END NAV" testId="end-navigation" fill={Palette.red} ink={Palette.white} icon={Glyphs.stop} enabled={nav?.navTargetActive ?? false} action={() => nav?.endNavigation()} />
-            </HostedSurface>
+            <NavHudBaseline
+              onClose={() => views.open('map')}
+              callsign={callsign.value}
+              heading={camera.compassHeading}
+              compassReady={compass.compassAccuracyAvailable}
+              targetName={nav?.navTargetName ?? ''}
+              ownPosition={position.ownWorldPosition}
+              targetMgrs={at === null ? '---' : ground.mgrsForWorldPoint(at)}
+              navigationActive={nav?.navTargetActive ?? false}
+              onEnd={() => nav?.endNavigation()}
+              targetPosition={at}
+              metersPerWorldPixel={ground.geoProjection.metersPerWorldPixel}
+            />
           );
         },
       },
-    };
-    const panel: CSSProperties = {
-      position: 'absolute',
-      left: 12,
-      top: 12,
-      bottom: 12,
-      width: 300,
-      boxSizing: 'border-box',
-      padding: 12,
-      background: 'rgba(8, 9, 10, 0.94)',
-      border: `1px solid ${Palette.border}`,
-      color: Palette.text,
-      fontFamily: 'monospace',
     };
     this.controls = [
       {
@@ -68,17 +44,18 @@ export class NavHudStandIn implements MapFeature {
         order: MapControlOrder.bareMap + 70,
         render: () => {
           const nav = target();
-          const object = nav?.tocNavPanelOpen ? nav.tocNavTarget : null;
-          if (!nav || !object) return null;
+          const current = nav?.tocNavPanelOpen ? nav.tocNavTarget : null;
+          if (!nav || !current) return null;
           return (
-            <div data-testid="toc-navigation-panel" style={panel}>
-              <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 }}>
-                <span style={{ color: Palette.white, fontSize: 16, fontWeight: 900 }}>TOC NAVIGATION</span>
-                {mapRailButton(Glyphs.close, () => nav.closeNextPointPanel(), 'CLOSE', { dimension: 36 })}
-              </div>
-              <TargetLines name={object.name} reference={ground.mgrsForWorldPoint(object.position)} />
-              <FilledButton label="NAV TO" testId="toc-nav-to" fill={Palette.green} ink={Palette.black} action={() => nav.startNavigation(object)} />
-            </div>
+            <TocNavigationPanel
+              current={current}
+              ownPosition={position.ownWorldPosition}
+              mgrsForWorldPoint={(world) => ground.mgrsForWorldPoint(world)}
+              routePoints={UlvarTacMapObjectStore.routePoints()}
+              onClose={() => nav.closeNextPointPanel()}
+              onStartNavigation={(object) => nav.startNavigation(object)}
+              metersPerWorldPixel={ground.geoProjection.metersPerWorldPixel}
+            />
           );
         },
       },
