@@ -98,6 +98,42 @@ describe('working the map with a finger', () => {
     expect(await page.getByTestId('nav-target-mgrs').textContent()).toBe('---');
   });
 
+  it('navigation to a waypoint from the TOC panel opens the NAV HUD: orientation switch, mini map back to the map, "END NAV"', async () => {
+    app = await openLiveMap({ hostArgs: ['--location-permission', 'deniedForever'] });
+    const { page } = app;
+    const centre = await areaCentre(page);
+    // A planned route of two points: a route point at the centre and a waypoint beside it.
+    await longPress(page, centre.x, centre.y);
+    await page.getByTestId('tac-action-route').click();
+    await page.clock.runFor(20);
+    await tap(page, centre.x + 150, centre.y);
+    await page.getByTestId('route-planning-finish').click();
+    await page.getByTestId('route-planning-overlay').waitFor({ state: 'detached' });
+    await tap(page, centre.x + 150, centre.y);
+    expect(await page.getByTestId('tac-action-title').textContent()).toBe('WAYPOINT 01');
+    await page.getByTestId('tac-action-navTo').click();
+    // The waypoint is not on the route: the next point is the route's first.
+    await page.getByTestId('toc-navigation-panel').waitFor();
+    expect([await page.getByTestId('toc-current-value-0').textContent(), await page.getByTestId('toc-next-value-0').textContent()]).toEqual(['WAYPOINT 01', 'ROUTE POINT 01']);
+    await page.getByTestId('toc-nav-to').click();
+
+    await page.getByTestId('nav-hud').waitFor();
+    expect([await page.getByTestId('nav-target-name').textContent(), await page.getByTestId('map-orientation-label').textContent()]).toEqual(['WAYPOINT 01', 'MAP ORIENTATION · NORTH UP']);
+    await page.getByTestId('map-orientation').click();
+    expect(await page.getByTestId('map-orientation-label').textContent()).toBe('MAP ORIENTATION · HEADING UP');
+    await page.getByTestId('nav-mini-map').click();
+    await page.getByTestId('nav-hud').waitFor({ state: 'detached' });
+    // Back from the menu the HUD opens north-up again, still guiding.
+    await page.getByRole('button', { name: 'Tac Map Menü' }).click();
+    await page.getByRole('button', { name: 'NAV HUD', exact: true }).click();
+    expect([await page.getByTestId('map-orientation-label').textContent(), await page.getByTestId('end-navigation').isEnabled()]).toEqual(['MAP ORIENTATION · NORTH UP', true]);
+    await page.getByTestId('end-navigation').click();
+    await page.getByTestId('nav-hud').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Tac Map Menü' }).click();
+    await page.getByRole('button', { name: 'NAV HUD', exact: true }).click();
+    expect([await page.getByTestId('nav-bearing').textContent(), await page.getByTestId('nav-distance').textContent(), await page.getByTestId('end-navigation').isDisabled()]).toEqual(['—', '—', true]);
+  });
+
   it('a long press on a polygon vertex drags it on the map', async () => {
     app = await openLiveMap({ hostArgs: ['--location-permission', 'deniedForever'] });
     const { page } = app;

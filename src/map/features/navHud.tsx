@@ -1,3 +1,4 @@
+import type { TacMapObject } from '../../drawing/TacMapObject.ts';
 import { UlvarTacMapObjectStore } from '../../drawing/UlvarTacMapObjectStore.ts';
 import { NavHudBaseline } from '../../navigation/NavHudBaseline.tsx';
 import { TocNavigationPanel } from '../../navigation/TocNavigationPanel.tsx';
@@ -11,10 +12,15 @@ import { TargetNavigation } from './targetNavigation.ts';
 export class NavHud implements MapFeature {
   readonly hostedViews: { readonly navHud: HostedView };
   readonly controls: readonly MapControl[];
+  private readonly tocPoint: () => TacMapObject | null;
 
   constructor(screen: MapScreen) {
     const { views, ground, position, camera, compass, callsign } = screen;
     const target = () => screen.feature(TargetNavigation);
+    this.tocPoint = () => {
+      const nav = target();
+      return nav?.tocNavPanelOpen ? nav.tocNavTarget : null;
+    };
     this.hostedViews = {
       navHud: {
         render: () => {
@@ -44,7 +50,7 @@ export class NavHud implements MapFeature {
         order: MapControlOrder.bareMap + 70,
         render: () => {
           const nav = target();
-          const current = nav?.tocNavPanelOpen ? nav.tocNavTarget : null;
+          const current = this.tocPoint();
           if (!nav || !current) return null;
           return (
             <TocNavigationPanel
@@ -60,5 +66,10 @@ export class NavHud implements MapFeature {
         },
       },
     ];
+  }
+
+  /** The TOC panel covers the map's corner: the menu buttons make way. */
+  panelShown(): boolean {
+    return this.tocPoint() !== null;
   }
 }
