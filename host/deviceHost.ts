@@ -17,10 +17,14 @@ import { serverLinkChannel, serviceSettingsChannel, testModeChannel } from './fa
 import { teamIdentityChannel } from './facilities/teamIdentity.ts';
 import { sqliteFacility } from './facilities/sqlite.ts';
 import { CallRecorder } from './recorder.ts';
+import { batteryChannel } from './simulation/battery.ts';
 import { SimulatedLocation } from './simulation/location.ts';
 import { QrCodeTestInput } from './simulation/qrCodes.ts';
 import { sensorSourceChannel, simulatedSensorSources } from './simulation/sensors.ts';
 import { speechChannel, speechResultsSource } from './simulation/speech.ts';
+
+/** The app bundle the host serves, which is also the installed app package it hands on. */
+const BUILT_APP_DIR = path.resolve(import.meta.dirname, '..', 'dist');
 
 /** The data root's layout: the app's two folders and the host's own private folder. */
 export function dataFolders(dataRoot: string) {
@@ -35,7 +39,7 @@ export function dataFolders(dataRoot: string) {
  * The device as the app sees it: every facility of the seam behind one dispatcher. `tellUser`
  * shows a line to the person who started the host (the terminal of `npm start`).
  */
-export async function createDeviceHost(config: HostConfig, tellUser: (line: string) => void = () => undefined): Promise<SeamDispatcher> {
+export async function createDeviceHost(config: HostConfig, tellUser: (line: string) => void = () => undefined, appDir = BUILT_APP_DIR): Promise<SeamDispatcher> {
   const folders = dataFolders(config.dataRoot);
   const appFolders = await AppFolders.open({ documents: folders.documents, support: folders.support });
   await mkdir(folders.private, { recursive: true, mode: 0o700 });
@@ -47,7 +51,7 @@ export async function createDeviceHost(config: HostConfig, tellUser: (line: stri
   const speech = config.simulation || config.recordCalls ? config.speechScript : null;
 
   const channels = new Map<string, ChannelHandler>([
-    ['ulvar/app_provisioning', provisioningChannel(config)],
+    ['ulvar/battery', batteryChannel(config.battery)],
     ['ulvar/sensors', sensorSourceChannel(config.simulation, tellUser)],
     ['ulvar/server_link', serverLinkChannel(config)],
     ['ulvar/service_settings', serviceSettingsChannel(config)],
@@ -58,6 +62,7 @@ export async function createDeviceHost(config: HostConfig, tellUser: (line: stri
     ['ulvar/peer_diagnostic', (method) => (method === 'event' ? null : undefined)],
     ['ulvar/speech', speechChannel(speech)],
   ]);
+  if (!config.noAppProvisioning) channels.set('ulvar/app_provisioning', provisioningChannel(config, appDir, appFolders, hostLog));
   if (!config.noTeamIdentity) channels.set('ulvar/team_identity', teamIdentityChannel({ privateFolder: folders.private, locked: config.keyStoreLocked }));
   if (!config.noMessageSignal) channels.set('ulvar/incoming_message_signal', incomingMessageSignalChannel(hostLog));
   // Test mode holds its QR codes up to the app's camera through the test channel.
