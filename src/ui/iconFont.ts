@@ -159,6 +159,16 @@ const MATERIAL_GLYPHS: ReadonlyMap<number, DrawableGlyph> = new Map([
   [Glyphs.checkCircle.codePoint, filled('check_circle')],
   [Glyphs.pin.codePoint, filled('pin')],
   [Glyphs.wifiTethering.codePoint, filled('wifi_tethering')],
+  [Glyphs.link.codePoint, filled('link')],
+  [Glyphs.linkOff.codePoint, filled('link_off')],
+  [Glyphs.bolt.codePoint, filled('bolt')],
+  [Glyphs.router.codePoint, filled('router')],
+  [Glyphs.settingsInputAntenna.codePoint, filled('settings_input_antenna')],
+  [Glyphs.monitorHeart.codePoint, filled('monitor_heart')],
+  [Glyphs.healing.codePoint, filled('healing')],
+  [Glyphs.extension.codePoint, filled('extension')],
+  [Glyphs.systemUpdate.codePoint, filled('system_update')],
+  [Glyphs.allInclusive.codePoint, filled('all_inclusive')],
 ]);
 
 /**
