@@ -61,6 +61,8 @@ export async function createDeviceHost(config: HostConfig, tellUser: (line: stri
     // Diagnostic lines of the peer bus: answered at once; the call record keeps them.
     ['ulvar/peer_diagnostic', (method) => (method === 'event' ? null : undefined)],
     ['ulvar/speech', speechChannel(speech)],
+    // The host app's own settings screen, which this host does not have: its opening is noted.
+    ['pellix/personal-road', (method) => (method === 'settings' ? (hostLog('native settings screen opened'), true) : undefined)],
   ]);
   if (!config.noAppProvisioning) channels.set('ulvar/app_provisioning', provisioningChannel(config, appDir, appFolders, hostLog));
   if (!config.noTeamIdentity) channels.set('ulvar/team_identity', teamIdentityChannel({ privateFolder: folders.private, locked: config.keyStoreLocked }));

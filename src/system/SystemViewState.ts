@@ -153,6 +153,10 @@ export class SystemViewState {
     this.set(() => (this.communicationStatus = text));
   }
 
+  setDownloadStatus(text: string): void {
+    this.set(() => (this.downloadStatus = text));
+  }
+
   // ---- communication and the guided setup ----
 
   async _openCommunication(): Promise<void> {
