@@ -21,9 +21,8 @@ export class SimulatedUpdateDownloads {
   private readonly states = new Map<number, DownloadState>();
 
   state(build: number): DownloadState {
-    const state = this.states.get(build) ?? 'NOT_DOWNLOADED';
-    if (state === 'DOWNLOADING') this.states.set(build, 'DOWNLOADED');
-    return state;
+    if (this.states.get(build) === 'DOWNLOADING') this.states.set(build, 'DOWNLOADED');
+    return this.states.get(build) ?? 'NOT_DOWNLOADED';
   }
 
   downloadAndInstall(build: number): DownloadState {

@@ -41,7 +41,12 @@ export function DashboardBaseline({ onClose, compassValid }: { onClose: () => vo
   const [level, setLevel] = useState(100);
   const [, repaint] = useReducer((n: number) => n + 1, 0);
   const shown = useRef(true);
-  const { width, height } = useMediaData();
+  // The layer's own size: the map area under the status header.
+  const media = useMediaData();
+  const [{ width, height }, setSize] = useState({ width: media.width, height: media.height });
+  const measured = (element: HTMLDivElement | null) => {
+    if (element && (element.clientWidth !== width || element.clientHeight !== height)) setSize({ width: element.clientWidth, height: element.clientHeight });
+  };
 
   useEffect(() => {
     shown.current = true;
@@ -84,7 +89,7 @@ export function DashboardBaseline({ onClose, compassValid }: { onClose: () => vo
   const railTooltips = { readiness: 'MISSION READINESS', communication: 'COMMUNICATION', power: 'POWER', gps: 'GPS' } as const;
 
   return (
-    <div data-testid="dashboard" style={{ position: 'absolute', inset: 0, background: Palette.black, fontFamily: 'monospace', color: Palette.text }}>
+    <div data-testid="dashboard" ref={measured} style={{ position: 'absolute', inset: 0, background: Palette.black, fontFamily: 'monospace', color: Palette.text }}>
       <div style={{ position: 'absolute', left: 24, top: 16, right: 96, bottom: 16, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
         <div style={{ color: Palette.green, fontSize: 13, fontWeight: 800, letterSpacing: 2, marginBottom: compact ? 8 : 12 }}>SYSTEM DASHBOARD</div>
         <div style={{ display: 'flex', gap: 10, height: compact ? 62 : 78, flex: 'none' }}>

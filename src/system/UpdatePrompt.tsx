@@ -73,7 +73,7 @@ export function UpdatePrompt({ update, close, notify }: { update: UlvarAppUpdate
             style={{ height: 42, padding: '0 16px', display: 'flex', alignItems: 'center', gap: 8, background: Palette.orange, border: 'none', borderRadius: 4, color: Palette.black, fontFamily: 'monospace', fontWeight: 900, cursor: starting ? 'default' : 'pointer', opacity: starting ? 0.7 : 1 }}
           >
             {starting ? <span className="update-spinner" aria-hidden="true" style={{ width: 14, height: 14, borderRadius: '50%', border: `2px solid ${Palette.black}`, borderTopColor: 'transparent' }} /> : <GlyphIcon glyph={Glyphs.systemUpdate} size={20} color={Palette.black} />}
-            {starting ? 'STARTING DOWNLOAD…' : mainLabel(update.downloadState)}
+            <span data-testid="update-prompt-start-label">{starting ? 'STARTING DOWNLOAD…' : mainLabel(update.downloadState)}</span>
           </button>
         </div>
       </div>
