@@ -54,6 +54,8 @@ export class UlvarAppUpdateService {
       const installedVersion = String((await appProvisioning.invokeMethod<string>('installedVersion')) ?? 'UNKNOWN');
       UlvarAppUpdateService.installedBuild = installedBuild;
       UlvarAppUpdateService.installedVersion = installedVersion;
+      // Without a configured server there is nothing to ask (this fails).
+      void (await CentralServerSettings.load()).baseAddress;
       const reply = toPlainJson(await UlvarMobileChatApi.request('GET', '/updates/android')) as Record<string, unknown>;
       const build = reply.build === undefined ? 0 : reply.build;
       if (typeof build !== 'number' || !Number.isFinite(build)) throw new TypeError('"build" must be a number');
