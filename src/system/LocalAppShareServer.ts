@@ -5,7 +5,7 @@ import { platformErrorCode } from '../platform/transport.ts';
 
 export const APP_PACKAGE_PATH = '/ulvar-mobile.apk';
 /** What a failed bind of the server reports. */
-const BIND_FAILURES = new Set(['EADDRINUSE', 'EADDRNOTAVAIL', 'EACCES']);
+const BIND_FAILURES = new Set(['EADDRINUSE', 'EADDRNOTAVAIL']);
 
 /**
  * The installed app package handed to a new phone over the local network (a hotspot of this
