@@ -29,6 +29,9 @@ const personalRoad = new MethodChannel('pellix/personal-road');
 const MONITOR_POLLS = 900;
 const MONITOR_INTERVAL_MS = 1000;
 
+/** Opens a settings screen of the platform; its answer, and a device without it, change nothing. */
+const openScreen = (open: () => Promise<unknown>) => open().then(() => undefined, () => undefined);
+
 const isLinkReady = () => UlvarMobileChatApi.tocMember.value.state === TeamState.ready;
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -135,7 +138,7 @@ export class SystemViewState {
 
   /** The native settings screen of the host app; its answer is not looked at. */
   openSettings(): void {
-    void personalRoad.invokeMethod('settings').catch(() => undefined);
+    void openScreen(() => personalRoad.invokeMethod('settings'));
   }
 
   /** What the close control does now, and its tooltip: one press closes one panel. */
@@ -186,7 +189,7 @@ export class SystemViewState {
         this.setupInProgress = false;
         this.communicationStatus = 'PELLIX SETUP · ALLOW LOCATION IN APP SETTINGS, THEN TRY AGAIN';
       });
-      if (interactive) await deviceLocation.openAppSettings();
+      if (interactive) await openScreen(() => deviceLocation.openAppSettings());
       return;
     }
     if (permission === 'denied') {
@@ -198,12 +201,12 @@ export class SystemViewState {
     }
     if (!(await deviceLocation.serviceEnabled())) {
       this.set(() => (this.communicationStatus = 'PELLIX SETUP · ENABLE LOCATION, THEN RETURN TO Ulvar'));
-      if (interactive) await deviceLocation.openLocationSettings();
+      if (interactive) await openScreen(() => deviceLocation.openLocationSettings());
       return;
     }
     if (reachableInterfaces(await deviceNetworkInterfaces.ipv4Interfaces()).length === 0) {
       this.set(() => (this.communicationStatus = 'PELLIX SETUP · SELECT WLAN OR MOBILE DATA, THEN RETURN'));
-      if (interactive) await appProvisioning.invokeMethod('openInternetSettings');
+      if (interactive) await openScreen(() => appProvisioning.invokeMethod('openInternetSettings'));
       return;
     }
     this.set(() => (this.communicationStatus = 'PELLIX SETUP · AUTHENTICATING…'));
@@ -214,7 +217,7 @@ export class SystemViewState {
       this.setupInProgress = ready ? false : interactive;
       this.communicationStatus = ready ? 'PELLIX READY · WAN/WLAN AUTHENTICATED AUTOMATICALLY' : 'PELLIX SERVER NOT REACHABLE · CHECK INTERNET AND RETRY';
     });
-    if (!ready && interactive) await appProvisioning.invokeMethod('openInternetSettings');
+    if (!ready && interactive) await openScreen(() => appProvisioning.invokeMethod('openInternetSettings'));
   }
 
   // ---- maintenance ----
@@ -448,6 +451,6 @@ export class SystemViewState {
   }
 
   _openHotspotSettings(): void {
-    void appProvisioning.invokeMethod('openHotspotSettings').catch(() => undefined);
+    void openScreen(() => appProvisioning.invokeMethod('openHotspotSettings'));
   }
 }
