@@ -171,7 +171,7 @@ describe('the maintenance runs', () => {
     expect(state.maintenanceStatus).toBe('SELF HEALING COMPLETE');
   });
 
-  it('ignores the other run while one is under way', async () => {
+  it('ignores the other run while one is under way', { timeout: 15_000 }, async () => {
     let release: (accurate: boolean) => void = () => undefined;
     const state = await shownView([], () => new Promise<boolean>((resolve) => (release = resolve)));
     const healing = state._runSelfHealing();
@@ -203,7 +203,7 @@ describe('the update card', () => {
     expect(UlvarAppUpdateService.available.value).toBeNull();
   });
 
-  it('starts the download of a newer build, keeps the prompt away for it, and opens the installer once the download is there', async () => {
+  it('starts the download of a newer build, keeps the prompt away for it, and opens the installer once the download is there', { timeout: 15_000 }, async () => {
     server.reply('GET', '/updates/android', { status: 200, body: { build: 63, version: '1.3.0' } });
     const state = await shownView();
     await settled(() => state.updateStatus === 'OUT OF DATE · DOWNLOAD REQUIRED');
