@@ -3,7 +3,7 @@ import { homedir } from 'node:os';
 import path from 'node:path';
 import { parseNetworkInterfaces, type Ipv4Interface } from './facilities/networkInterfaces.ts';
 import { parseUdpMode, type UdpMode } from './facilities/udp.ts';
-import { DEFAULT_LOCATION_SCRIPT_TEXT, parseLocationPermission, parseLocationTrack, type LocationScript } from './simulation/location.ts';
+import { DEFAULT_LOCATION_SCRIPT_TEXT, parseLocationPermission, parseLocationStreamErrors, parseLocationTrack, type LocationScript } from './simulation/location.ts';
 import { DEFAULT_MOTION_SCRIPT_TEXT, parseMotionScript, type MotionScript } from './simulation/motionSignals.ts';
 import { parseBattery, type SimulatedBattery } from './simulation/battery.ts';
 import { DEFAULT_HEADING_ACCURACY } from './simulation/sensors.ts';
@@ -39,6 +39,8 @@ export interface HostConfig {
   machineReadable: boolean;
   installedVersion: string;
   installedBuild: number;
+  /** Test switch (--personal-road-fails): every call of the host app's roadmap and settings channel fails. */
+  personalRoadFails: boolean;
   /** Test switch (--no-app-provisioning): the device has no app provisioning channel. */
   noAppProvisioning: boolean;
   /** The simulated battery (--battery-level, --battery-state). */
@@ -95,7 +97,7 @@ export const DEFAULT_MAX_TRANSFER_BYTES = 4 * 1024 ** 3;
 export const DEFAULT_TRANSFER_TOKEN = 'open-tilesheet';
 
 /** The flags without a value. */
-export const BOOLEAN_FLAGS = ['simulation', 'open', 'key-store-locked', 'no-message-signal', 'no-team-identity', 'no-app-provisioning', 'machine-readable'] as const;
+export const BOOLEAN_FLAGS = ['simulation', 'open', 'key-store-locked', 'no-message-signal', 'no-team-identity', 'no-app-provisioning', 'personal-road-fails', 'machine-readable'] as const;
 
 /**
  * The boolean flags of `npm start --simulation` (npm's own form, without "--"): npm keeps them
@@ -210,8 +212,10 @@ export function loadHostConfig(commandLine: readonly string[], app: PackageInfo,
   const machineReadable = take('machine-readable') === true;
   const joinLink = text('join-link') ?? null;
   const motionScript = parseMotionScript(text('motion-pattern') ?? DEFAULT_MOTION_SCRIPT_TEXT);
+  const locationText = text('location') ?? DEFAULT_LOCATION_SCRIPT_TEXT;
   const locationScript: LocationScript = {
-    track: parseLocationTrack(text('location') ?? DEFAULT_LOCATION_SCRIPT_TEXT),
+    track: parseLocationTrack(locationText),
+    streamErrors: parseLocationStreamErrors(locationText),
     permission: parseLocationPermission(text('location-permission') ?? 'whileInUse'),
   };
   const headingAccuracyText = text('heading-accuracy');
@@ -221,6 +225,7 @@ export function loadHostConfig(commandLine: readonly string[], app: PackageInfo,
   const installedVersion = text('installed-version') ?? app.version;
   const installedBuild = Number(text('installed-build') ?? app.build);
   const noAppProvisioning = take('no-app-provisioning') === true;
+  const personalRoadFails = take('personal-road-fails') === true;
   const battery = parseBattery(text('battery-level') ?? '80', text('battery-state') ?? 'discharging');
   if (flags.size > 0) throw new Error(`Unknown option: --${[...flags.keys()][0]}`);
 
@@ -255,6 +260,7 @@ export function loadHostConfig(commandLine: readonly string[], app: PackageInfo,
     installedVersion,
     installedBuild,
     noAppProvisioning,
+    personalRoadFails,
     battery,
     centralServerUrl: optionalText('centralServerUrl'),
     centralServerToken: optionalText('centralServerToken'),

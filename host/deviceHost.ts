@@ -9,6 +9,7 @@ import { filesFacility } from './facilities/files.ts';
 import { httpFacility } from './facilities/http.ts';
 import { HostClipboard, JoinLinkInbox } from './facilities/joinLink.ts';
 import { localServerFacility } from './facilities/localServer.ts';
+import { personalRoadChannel } from './facilities/personalRoad.ts';
 import { networkFacility } from './facilities/networkInterfaces.ts';
 import { udpFacility, UdpHub } from './facilities/udp.ts';
 import { locationChannel } from './facilities/location.ts';
@@ -69,8 +70,7 @@ export async function createDeviceHost(
     // Diagnostic lines of the peer bus: answered at once; the call record keeps them.
     ['ulvar/peer_diagnostic', (method) => (method === 'event' ? null : undefined)],
     ['ulvar/speech', speechChannel(speech)],
-    // The host app's own settings screen, which this host does not have: its opening is noted.
-    ['pellix/personal-road', (method) => (method === 'settings' ? (hostLog('native settings screen opened'), true) : undefined)],
+    ['pellix/personal-road', personalRoadChannel(config.personalRoadFails, hostLog)],
   ]);
   if (!config.noAppProvisioning) channels.set('ulvar/app_provisioning', provisioningChannel(config, appDir, appFolders, hostLog));
   if (!config.noTeamIdentity) channels.set('ulvar/team_identity', teamIdentityChannel({ privateFolder: folders.private, locked: config.keyStoreLocked }));

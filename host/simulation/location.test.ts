@@ -5,7 +5,7 @@ import { openTestDevice, type TestDevice } from '../../test/support/testDevice.t
 import { deviceLocation, type PositionFix, type PositionStreamOptions } from '../../src/platform/location.ts';
 import { compassHeadingStream, resetSensorSource, type CompassEvent } from '../../src/platform/sensors.ts';
 import type { PlatformException } from '../../src/platform/transport.ts';
-import { parseLocationTrack, trackPointAt } from './location.ts';
+import { parseLocationStreamErrors, parseLocationTrack, trackPointAt } from './location.ts';
 import { POSITION_STREAM_OPTIONS } from '../../src/map/ownPosition.ts';
 
 let device: TestDevice | null = null;
@@ -45,6 +45,12 @@ describe('location track script', () => {
     expect(parseLocationTrack(text)).toEqual(expected);
   });
 
+  it('takes the entries "T=error" as the stream errors, beside the points', () => {
+    const text = 'track:0=48,16,5;0.3=error;2=48.001,16,5';
+    expect([parseLocationTrack(text)!.map((p) => p.t), parseLocationStreamErrors(text), parseLocationStreamErrors('walk')]).toEqual([[0, 2], [0.3], []]);
+    expect(() => parseLocationTrack('track:0=error')).toThrow(/--location/);
+  });
+
   it('knows the built-in walk and a switched-off service', () => {
     expect(parseLocationTrack('walk')!.length).toBeGreaterThan(2);
     expect(parseLocationTrack('off')).toBeNull();
@@ -77,6 +83,16 @@ describe('simulated location facility', () => {
     expect(fixes[0]).toMatchObject({ latitude: 47.07, longitude: 15.44, accuracy: 12, speed: 0.7 });
     expect(fixes[0]!.timestamp).toBeGreaterThanOrEqual(before - 3000 - 50);
     expect(fixes[0]!.timestamp).toBeLessThanOrEqual(Date.now() - 3000 + 50);
+  });
+
+  it('reports a scripted error in the middle of the track and streams on', async () => {
+    device = await openTestDevice(['--simulation', '--location', 'track:0=47.07,15.44,5;0.2=error']);
+    const events: string[] = [];
+    const stop = deviceLocation.positionStream(OPTIONS, () => events.push('fix'), (error) => events.push(error.code));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    stop();
+    const error = events.indexOf('POSITION_UNAVAILABLE');
+    expect([error > 0, events.filter((e) => e !== 'fix').length, events.slice(error + 1).includes('fix')]).toEqual([true, 1, true]);
   });
 
   it('records the foreground notification in the device log', async () => {

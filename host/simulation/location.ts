@@ -24,6 +24,8 @@ export interface TrackPoint {
 export interface LocationScript {
   /** None: the location service is off. */
   track: readonly TrackPoint[] | null;
+  /** Seconds after the start of a position stream at which it reports an error and goes on. */
+  streamErrors: readonly number[];
   permission: SimulatedPermission;
 }
 
@@ -41,7 +43,7 @@ export const DEFAULT_LOCATION_SCRIPT_TEXT = 'walk';
 /**
  * Reads --location: "walk" (the built-in round), "off" (no location service), "fixed:LAT,LON[,ACC]"
  * or "track:" followed by points "T=LAT,LON,ACC[,SPEED[,AGE]]" separated by ";" with rising times T
- * in seconds (SPEED "-" for none).
+ * in seconds (SPEED "-" for none); entries "T=error" are the stream's errors (`parseLocationStreamErrors`).
  */
 export function parseLocationTrack(text: string): readonly TrackPoint[] | null {
   const fail = (): never => {
@@ -63,9 +65,8 @@ export function parseLocationTrack(text: string): readonly TrackPoint[] | null {
     return [checked(0, [latitude, longitude, accuracy, 0, 0])];
   }
   if (!value.startsWith('track:')) return fail();
-  const points = value
-    .slice(6)
-    .split(';')
+  const points = trackEntries(value)
+    .filter((entry) => !isStreamError(entry))
     .map((entry) => {
       const [time, rest, ...extra] = entry.split('=');
       const t = Number(time);
@@ -74,8 +75,24 @@ export function parseLocationTrack(text: string): readonly TrackPoint[] | null {
       if (parts.length < 3 || parts.length > 5) fail();
       return checked(t, parts);
     });
-  if (points.some((p, i) => i > 0 && p.t <= points[i - 1]!.t)) fail();
+  if (points.length === 0 || points.some((p, i) => i > 0 && p.t <= points[i - 1]!.t)) fail();
   return points;
+}
+
+const trackEntries = (value: string) => value.slice(6).split(';');
+const isStreamError = (entry: string) => entry.split('=')[1]?.trim() === 'error';
+
+/** The times T of the entries "T=error" of a "track:" script: the receiver reports an error then and goes on. */
+export function parseLocationStreamErrors(text: string): number[] {
+  const value = text.trim();
+  if (!value.startsWith('track:')) return [];
+  return trackEntries(value)
+    .filter(isStreamError)
+    .map((entry) => {
+      const t = Number(entry.split('=')[0]);
+      if (!(t >= 0)) throw new Error(`--location: an error entry needs a time T=error: ${entry}`);
+      return t;
+    });
 }
 
 export function parseLocationPermission(text: string): SimulatedPermission {
@@ -113,11 +130,13 @@ export class SimulatedLocation {
   /** None while the location service is off. */
   private track: readonly TrackPoint[] | null;
   private readonly startedAt = Date.now();
+  private readonly streamErrors: readonly number[];
 
   constructor(
     script: LocationScript,
     private readonly log: (line: string) => void,
   ) {
+    this.streamErrors = script.streamErrors;
     this.permission = script.permission;
     this.track = script.track;
   }
@@ -164,10 +183,12 @@ export class SimulatedLocation {
       const send = () => emit(fixAt(track, (Date.now() - started) / 1000, Date.now()));
       const first = setTimeout(send, 0);
       const timer = setInterval(send, interval);
+      const errors = this.streamErrors.map((t) => setTimeout(() => fail('POSITION_UNAVAILABLE', 'The receiver lost the position'), t * 1000));
       this.log(`position stream started every ${interval} ms`);
       return () => {
         clearTimeout(first);
         clearInterval(timer);
+        errors.forEach(clearTimeout);
       };
     };
   }
