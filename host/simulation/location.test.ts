@@ -2,11 +2,10 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
-import { deviceLocation, type PositionFix, type PositionStreamOptions } from '../../src/platform/location.ts';
+import { deviceLocation, POSITION_STREAM_OPTIONS, type PositionFix, type PositionStreamOptions } from '../../src/platform/location.ts';
 import { compassHeadingStream, resetSensorSource, type CompassEvent } from '../../src/platform/sensors.ts';
 import type { PlatformException } from '../../src/platform/transport.ts';
 import { parseLocationStreamErrors, parseLocationTrack, trackPointAt } from './location.ts';
-import { POSITION_STREAM_OPTIONS } from '../../src/map/ownPosition.ts';
 
 let device: TestDevice | null = null;
 afterEach(async () => {

@@ -1,7 +1,7 @@
 import { UtcTime } from '../base/UtcTime.ts';
 import { ValueNotifier } from '../base/ValueNotifier.ts';
 import type { Point } from '../geo/point.ts';
-import { deviceLocation, type PositionFix, type PositionStreamOptions } from '../platform/location.ts';
+import { deviceLocation, POSITION_STREAM_OPTIONS, type PositionFix } from '../platform/location.ts';
 import { platformLog } from '../platform/log.ts';
 import { OwnPositionFilter } from '../team_sync/OwnPositionFilter.ts';
 import { UlvarPeerLocationBus } from '../team_sync/UlvarPeerLocationBus.ts';
@@ -12,23 +12,6 @@ import { ScreenPart, type ScreenLife } from './pageLife.ts';
 const ZERO: Point = { x: 0, y: 0 };
 const REFRESH_FIX_LIMIT_MS = 8_000;
 const REFRESH_RESTART_MS = 30_000;
-
-export const POSITION_STREAM_OPTIONS: PositionStreamOptions = {
-  accuracy: 'bestForNavigation',
-  distanceFilter: 0,
-  intervalMs: 1000,
-  forceLocationManager: false,
-  useMslAltitude: false,
-  foregroundNotification: {
-    title: 'PELLIX MOBILE',
-    text: 'Die Kartenverbindung ist aktiv.',
-    channelName: 'Kartenverbindung',
-    icon: { name: 'ic_launcher', type: 'mipmap' },
-    enableWifiLock: false,
-    enableWakeLock: true,
-    setOngoing: true,
-  },
-};
 
 /**
  * The own position on the map: the position stream, every fix through the own-position

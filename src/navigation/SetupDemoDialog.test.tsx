@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { domRootPerTest } from '../../test/support/domRoot.ts';
+import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
 import { PersonalRouteView } from './PersonalRouteView.tsx';
 import { demoCode, demoCodeAccepted, SetupDemoDialog } from './SetupDemoDialog.tsx';
 import type { Trip } from './Trip.ts';
@@ -51,9 +52,22 @@ describe('the demo dialog', () => {
 });
 
 describe('the personal route page', () => {
-  it('hands the demo trip on from "Testroute", stays open when the dialog is cancelled, and closes with nothing by its close icon', () => {
+  let device: TestDevice | null = null;
+  afterEach(async () => {
+    await device?.close();
+    device = null;
+  });
+
+  it('hands the demo trip on from "Testroute", stays open when the dialog is cancelled, and closes with nothing by its close icon', async () => {
+    device = await openTestDevice();
+    vi.stubGlobal('ResizeObserver', class {
+      observe() {}
+      disconnect() {}
+    });
     const closed: (Trip | null)[] = [];
-    act(() => dom.render(<PersonalRouteView onClose={(trip) => closed.push(trip)} />));
+    act(() => dom.render(<PersonalRouteView onClose={(trip) => closed.push(trip)} seams={{ locationMapCentre: null, positionStream: () => () => undefined }} />));
+    await vi.waitFor(() => expect((dom.byId('personal-route-demo') as HTMLButtonElement).disabled).toBe(false));
+    expect([dom.text('personal-route-hint'), (dom.byId('personal-route-draw') as HTMLButtonElement).disabled, dom.text('personal-route-waiting')]).toEqual(['Neue Route zeichnen', true, 'Warte auf Standort']);
     expect(dom.text('personal-route-view')).toContain('CREATE ROUTE');
     expect(dom.byId('personal-route-view-close')!.getAttribute('aria-label')).toBe('Schließen');
     click('personal-route-demo');

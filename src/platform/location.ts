@@ -42,6 +42,24 @@ export interface PositionStreamOptions {
   foregroundNotification: ForegroundNotification;
 }
 
+/** The app's position stream: every fix at the best accuracy, once a second, with its notification. */
+export const POSITION_STREAM_OPTIONS: PositionStreamOptions = {
+  accuracy: 'bestForNavigation',
+  distanceFilter: 0,
+  intervalMs: 1000,
+  forceLocationManager: false,
+  useMslAltitude: false,
+  foregroundNotification: {
+    title: 'PELLIX MOBILE',
+    text: 'Die Kartenverbindung ist aktiv.',
+    channelName: 'Kartenverbindung',
+    icon: { name: 'ic_launcher', type: 'mipmap' },
+    enableWifiLock: false,
+    enableWakeLock: true,
+    setOngoing: true,
+  },
+};
+
 export interface LocationFacility {
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
