@@ -62,6 +62,15 @@ describe('the route file', () => {
     expect(closed.map((trip) => [trip!.points, trip!.demo, Object.isFrozen(trip!.points)])).toEqual([[sketch, false, true]]);
   });
 
+  it('a view mounted anew starts its state again: it loads and takes fixes', async () => {
+    const { state, feed } = await page(SEEDED);
+    state.dispose();
+    state.start();
+    await state.load();
+    feed.fix!(fix(0));
+    expect([state.loaded, state.routes.length, state.fix?.latitude]).toEqual([true, 1, 48.15]);
+  });
+
   it.each(['{"a":1}', '[[[48.1,"x"]]]', '[[48.1,16.2]]', 'not json'])('an unreadable file %s shows the notice, keeps drawing and the demo off and is never overwritten', async (text) => {
     const { state, feed } = await page(text);
     feed.fix!(fix(0));

@@ -67,7 +67,9 @@ export class PersonalRouteState {
     if (centre !== null) this.projection = new TacMapGeoProjection(centre.latitude, centre.longitude, MAX_ZOOM);
   }
 
+  /** Loads the routes and listens to the position stream; again after a `dispose` (a view mounted anew). */
   start(): void {
+    this.shown = true;
     void this.load();
     const stream =
       this.seams.positionStream ?? ((onFix, onError) => deviceLocation.positionStream(POSITION_STREAM_OPTIONS, onFix, () => onError()));

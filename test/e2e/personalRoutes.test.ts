@@ -1,0 +1,76 @@
+import { mkdir, mkdtemp, readFile, rm, rmdir, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openLiveMap, type AppUnderTest } from '../support/app.ts';
+
+// The personal route page opened from "Create Route" on a device whose route file is seeded.
+
+let app: AppUnderTest | null = null;
+const roots: string[] = [];
+afterEach(async () => {
+  await app?.close();
+  app = null;
+  for (const root of roots.splice(0)) await rm(root, { recursive: true, force: true });
+});
+
+/** A data root whose support folder holds the route file with that text; the app opened on it at a fixed position. */
+async function deviceWithRoutes(text: string): Promise<{ page: Page; file: string }> {
+  const root = await mkdtemp(path.join(tmpdir(), 'pellix-routes-'));
+  roots.push(root);
+  const file = path.join(root, 'support', 'personal-routes.json');
+  await mkdir(path.dirname(file), { recursive: true });
+  await writeFile(file, text);
+  app = await openLiveMap({ dataRoot: root, hostArgs: ['--location', 'fixed:48.2082,16.3738,4'] });
+  const { page } = app;
+  // The page's clock stands at the host's time, so the host's fixes are fresh.
+  await page.clock.setSystemTime(Date.now());
+  await page.getByTestId('main-menu-button').click();
+  await page.getByRole('button', { name: 'MAP / MISSION' }).click();
+  await page.getByTestId('map-mission-create-route').click();
+  await page.getByTestId('personal-route-view').waitFor();
+  return { page, file };
+}
+
+const hint = (page: Page) => page.getByTestId('personal-route-hint').textContent();
+
+describe('personal routes', () => {
+  it('draws a route by two taps and saves it beside the loaded one; a failing write keeps the sketch; the saved route is followed', async () => {
+    const { page, file } = await deviceWithRoutes('[[[48.1,16.2]],[[48.1,16.2],[48.2,16.3]]]');
+    await expect.poll(() => hint(page)).toBe('Gespeicherte Route antippen');
+    await expect.poll(() => page.getByTestId('personal-route-draw').isEnabled()).toBe(true);
+    await page.getByTestId('personal-route-draw').click();
+    const box = (await page.getByTestId('personal-route-map').boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    expect(await page.getByTestId('personal-route-save').isDisabled()).toBe(true);
+    await page.mouse.click(box.x + box.width / 2 + 80, box.y + box.height / 2 - 40);
+    expect(await hint(page)).toBe('2 Punkte · Karte antippen');
+
+    // A folder in the way of the temporary file: the write fails, and the sketch stays.
+    await mkdir(`${file}.tmp`);
+    await page.getByTestId('personal-route-save').click();
+    await expect.poll(() => hint(page)).toBe('Route konnte nicht gespeichert werden');
+    expect([await page.getByTestId('personal-route-save').isEnabled(), await readFile(file, 'utf8')]).toEqual([true, '[[[48.1,16.2]],[[48.1,16.2],[48.2,16.3]]]']);
+
+    await rmdir(`${file}.tmp`);
+    await page.getByTestId('personal-route-save').click();
+    await page.getByTestId('map-setup-view').waitFor({ state: 'detached' });
+    const text = await readFile(file, 'utf8');
+    const routes = JSON.parse(text) as number[][][];
+    expect([routes.length, routes[0], routes[1]!.length, text === JSON.stringify(routes)]).toEqual([2, [[48.1, 16.2], [48.2, 16.3]], 2, true]);
+    // Near the own position: the first tap lies on it.
+    expect(Math.abs(routes[1]![0]![0]! - 48.2082)).toBeLessThan(0.0001);
+    await page.getByTestId('nav-hud-strip').waitFor();
+  });
+
+  it('an unreadable route file shows the notice, keeps drawing and the demo off, and stays byte for byte', async () => {
+    const { page, file } = await deviceWithRoutes('{"a":1}');
+    await expect.poll(() => hint(page)).toBe('Gespeicherte Routen konnten nicht geladen werden');
+    await page.clock.runFor(2000);
+    expect([await page.getByTestId('personal-route-draw').isDisabled(), await page.getByTestId('personal-route-demo').isDisabled()]).toEqual([true, true]);
+    await page.getByTestId('personal-route-view-close').click();
+    await page.getByTestId('personal-route-view').waitFor({ state: 'detached' });
+    expect(await readFile(file, 'utf8')).toBe('{"a":1}');
+  });
+});
