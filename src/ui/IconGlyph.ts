@@ -110,6 +110,15 @@ export const Glyphs = {
   refresh: glyph(0xe5d5),
   keyboard: glyph(0xe312),
   markEmailUnread: glyph(0xf18a),
+  // Controls of the drawing panels; the waypoint types' glyphs are stored with the waypoints.
+  gridView: glyph(0xe9b0),
+  arrowForward: glyph(0xe5c8),
+  groupWorkOutlined: glyph(0xf514),
+  hotelOutlined: glyph(0xf515),
+  southOutlined: glyph(0xf516),
+  northOutlined: glyph(0xf517),
+  callSplitOutlined: glyph(0xf518),
+  mergeType: glyph(0xe252),
 } as const;
 
 export function sameGlyph(a: IconGlyph, b: IconGlyph): boolean {

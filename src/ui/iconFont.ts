@@ -114,6 +114,14 @@ const MATERIAL_GLYPHS: ReadonlyMap<number, DrawableGlyph> = new Map([
   [Glyphs.refresh.codePoint, filled('refresh')],
   [Glyphs.keyboard.codePoint, filled('keyboard')],
   [Glyphs.markEmailUnread.codePoint, filled('mark_email_unread')],
+  [Glyphs.gridView.codePoint, filled('grid_view')],
+  [Glyphs.arrowForward.codePoint, filled('arrow_forward')],
+  [Glyphs.groupWorkOutlined.codePoint, outlined('group_work')],
+  [Glyphs.hotelOutlined.codePoint, outlined('hotel')],
+  [Glyphs.southOutlined.codePoint, outlined('south')],
+  [Glyphs.northOutlined.codePoint, outlined('north')],
+  [Glyphs.callSplitOutlined.codePoint, outlined('call_split')],
+  [Glyphs.mergeType.codePoint, filled('merge_type')],
 ]);
 
 /**
