@@ -70,7 +70,7 @@ function Swatch({ color, chosen, onClick }: { color: number; chosen: boolean; on
   return (
     <button
       type="button"
-      data-testid={`draw-color-${hexColor(color)}`}
+      data-testid={`draw-color-${hexColor(color).slice(1)}`}
       aria-pressed={chosen}
       className="touch-ripple"
       onClick={onClick}
@@ -155,12 +155,12 @@ export function DrawEditPanel({ state }: { state: DrawOverlayState }) {
         )}
 
         {area !== null && (
-          <div data-testid="draw-area" style={{ fontSize: 12, fontWeight: 800, color: Palette.text }}>
+          <div data-testid="draw-area" style={{ fontSize: 12, fontWeight: 800, color: Palette.text, whiteSpace: 'pre' }}>
             {areaReadout(area)}
           </div>
         )}
         {radius !== null && (
-          <OptionButton testId="draw-radius" onClick={() => state.openCircleInput()}>
+          <OptionButton testId="draw-radius" onClick={() => state.openCircleInput()} style={{ whiteSpace: 'pre' }}>
             {radiusReadout(radius)}
           </OptionButton>
         )}

@@ -1,6 +1,6 @@
 import { useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { useNotifier } from '../base/ValueNotifier.ts';
-import { CommandsCanvas } from '../paint/CommandsCanvas.tsx';
+import { CommandsCanvas } from '../paint/PainterCanvas.tsx';
 import { GlyphIcon } from '../ui/GlyphIcon.tsx';
 import { Glyphs, type IconGlyph } from '../ui/IconGlyph.ts';
 import { useMediaData } from '../ui/mediaData.ts';
@@ -73,7 +73,7 @@ function ShapeTile({ index, color, selected, onClick }: { index: number; color: 
 function Swatch({ index, checked, onClick }: { index: number; checked: boolean; onClick: () => void }) {
   const color = QUICK_MARKER_COLORS[index]!;
   return (
-    <Tile testId={`quick-color-${hexColor(color)}`} label={`Farbe ${index + 1}`} selected={checked} onClick={onClick} style={{ flex: 1 }}>
+    <Tile testId={`quick-color-${hexColor(color).slice(1)}`} label={`Farbe ${index + 1}`} selected={checked} onClick={onClick} style={{ flex: 1 }}>
       <span style={{ width: 29, height: 29, boxSizing: 'border-box', borderRadius: '50%', background: tint(color), border: `1px solid ${tint(0xffffffff, 0.54)}`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {checked && <GlyphIcon glyph={Glyphs.check} size={20} color={tint(checkMarkColor(color))} />}
       </span>

@@ -3,7 +3,7 @@ import type { Point } from '../geo/point.ts';
 import { Glyphs } from '../ui/IconGlyph.ts';
 import { drawableGlyph } from '../ui/iconFont.ts';
 import { MarkerPictureStore, type MarkerPicture } from './markerPictures.ts';
-import { CommandsCanvas } from '../paint/CommandsCanvas.tsx';
+import { CommandsCanvas } from '../paint/PainterCanvas.tsx';
 import type { DrawCommand } from '../paint/drawCommands.ts';
 import { baseIconId, GENERAL_HAZARD, RESCUE_PICTURE_CODES, ulvarMarkerAssetPath } from './UlvarMarkerLibrary.ts';
 

@@ -33,6 +33,7 @@ export class DrawingView implements MapFeature {
   shapeIndex: number | null = null;
   startPoint: Point | null = null;
   startTool: DrawTool | null = null;
+  openLibrary = false;
   readonly layers: readonly MapLayer[];
   readonly hostedViews: { readonly draw: HostedView };
   private captions: ReadonlyMap<string, string> | null = null;
@@ -84,6 +85,7 @@ export class DrawingView implements MapFeature {
                 initialShapeIndex={this.shapeIndex}
                 initialPoint={this.startPoint}
                 initialTool={this.startTool}
+                openMarkerLibrary={this.openLibrary}
               />
             </div>
           );
@@ -117,6 +119,20 @@ export class DrawingView implements MapFeature {
     return drawShapeAt(UlvarDrawStore.shapes, world, radius);
   }
 
+  /** Opens the drawing mode on the drawing at that place, or with a tool at a world point; with the icon library open at once when asked. */
+  openDrawing(opening: { shapeIndex: number } | { point: Point; tool: DrawTool }, library = false): void {
+    this.screen.rebuild(() => {
+      this.forgetOpening();
+      if ('shapeIndex' in opening) this.shapeIndex = opening.shapeIndex;
+      else {
+        this.startPoint = opening.point;
+        this.startTool = opening.tool;
+      }
+      this.openLibrary = library;
+      this.screen.views.activeLayer = 'draw';
+    });
+  }
+
   close(): void {
     this.screen.rebuild(() => {
       this.forgetOpening();
@@ -143,5 +159,6 @@ export class DrawingView implements MapFeature {
     this.shapeIndex = null;
     this.startPoint = null;
     this.startTool = null;
+    this.openLibrary = false;
   }
 }

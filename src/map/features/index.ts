@@ -9,7 +9,8 @@ import { IncomingMessages } from './incomingMessages.tsx';
 import { MainMenus } from './mainMenus.tsx';
 import { MapLibraryStandIn } from './mapLibrary.tsx';
 import { MapObjects } from './mapObjects.ts';
-import { MarkerListStandIn } from './markerList.tsx';
+import { MarkerList } from './markerList.tsx';
+import { MarkerPanels } from './markerPanels.tsx';
 import { MemberMarkersStandIn } from './memberMarkers.ts';
 import { NavHudStandIn } from './navHud.tsx';
 import { Oek25LocationMapStandIn } from './oek25LocationMap.ts';
@@ -53,7 +54,8 @@ export const MAP_FEATURES: readonly MapFeatureType[] = [
   GpsStatus,
   CompassFieldNotice,
   ViewMenuStandIn,
-  MarkerListStandIn,
+  MarkerList,
+  MarkerPanels,
   MainMenus,
   TeamViewStandIn,
   ChatViewStandIn,

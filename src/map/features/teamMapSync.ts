@@ -31,6 +31,11 @@ export class TeamMapSyncStandIn implements MapFeature {
 
   async pollTeamMap(): Promise<void> {}
 
+  /** A change to share at once: a cycle now instead of at the next tick. */
+  requestTeamMapSync(): void {
+    void this.pollTeamMap();
+  }
+
   /**
    * Holds peer map snapshots back while the user edits the map. Nothing on the map can be
    * moved yet: the moves, local edit times and pushed ids come with the map tools and the sync.
