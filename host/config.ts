@@ -39,6 +39,8 @@ export interface HostConfig {
   forecastServiceUrl: string;
   geocoderServiceUrl: string;
   defaultTransferToken: string | null;
+  /** The largest map or mission transfer the app downloads, in bytes. */
+  maxTransferBytes: number;
   extraCaCertificate: string | null;
   /** What the user should know about the settings given, printed at start (a secret on the command line). */
   warnings: string[];
@@ -53,6 +55,7 @@ const SETTING_KEYS = [
   'forecastServiceUrl',
   'geocoderServiceUrl',
   'defaultTransferToken',
+  'maxTransferBytes',
   'extraCaCertificate',
   'simulation',
 ] as const;
@@ -66,6 +69,9 @@ const SECRET_ENVIRONMENT: Readonly<Record<string, string>> = {
 const URL_KEYS = new Set(['centralServerUrl', 'executionServerUrl', 'tileServiceUrl', 'forecastServiceUrl', 'geocoderServiceUrl']);
 
 export const HOST_SETTINGS_FILE = 'host-settings.json';
+
+/** A transfer larger than any map package of the library: 20,000 tiles of a dense orthophoto stay far below. */
+export const DEFAULT_MAX_TRANSFER_BYTES = 4 * 1024 ** 3;
 
 /** The flags without a value. */
 export const BOOLEAN_FLAGS = ['simulation', 'open', 'key-store-locked', 'no-message-signal', 'machine-readable'] as const;
@@ -148,6 +154,7 @@ export function loadHostConfig(commandLine: readonly string[], app: PackageInfo,
     tileServiceUrl: 'https://mapsneu.wien.gv.at',
     forecastServiceUrl: 'https://api.open-meteo.com',
     geocoderServiceUrl: 'https://nominatim.openstreetmap.org',
+    maxTransferBytes: DEFAULT_MAX_TRANSFER_BYTES,
     simulation: false,
     ...fileSettings,
   };
@@ -166,6 +173,9 @@ export function loadHostConfig(commandLine: readonly string[], app: PackageInfo,
     const value = settings[key];
     if (typeof value === 'string') settings[key] = checkHttpsOrigin(key, value);
   }
+
+  const maxTransferBytes = Number(settings.maxTransferBytes);
+  if (!Number.isSafeInteger(maxTransferBytes) || maxTransferBytes < 1) throw new Error('max-transfer-bytes: a whole number of bytes');
 
   const port = Number(text('port') ?? 8765);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('--port must be a port number');
@@ -212,6 +222,7 @@ export function loadHostConfig(commandLine: readonly string[], app: PackageInfo,
     forecastServiceUrl: settings.forecastServiceUrl as string,
     geocoderServiceUrl: settings.geocoderServiceUrl as string,
     defaultTransferToken: optionalText('defaultTransferToken'),
+    maxTransferBytes,
     extraCaCertificate: optionalText('extraCaCertificate'),
     warnings,
   };

@@ -10,7 +10,7 @@ import { httpFacility } from './facilities/http.ts';
 import { locationChannel } from './facilities/location.ts';
 import { appendDeviceLog, logFacility } from './facilities/log.ts';
 import { provisioningChannel } from './facilities/provisioning.ts';
-import { serverLinkChannel, testModeChannel } from './facilities/serverLink.ts';
+import { serverLinkChannel, serviceSettingsChannel, testModeChannel } from './facilities/serverLink.ts';
 import { teamIdentityChannel } from './facilities/teamIdentity.ts';
 import { sqliteFacility } from './facilities/sqlite.ts';
 import { CallRecorder } from './recorder.ts';
@@ -46,6 +46,7 @@ export async function createDeviceHost(config: HostConfig, tellUser: (line: stri
     ['ulvar/app_provisioning', provisioningChannel(config)],
     ['ulvar/sensors', sensorSourceChannel(config.simulation, tellUser)],
     ['ulvar/server_link', serverLinkChannel(config)],
+    ['ulvar/service_settings', serviceSettingsChannel(config)],
     ['ulvar/location', locationChannel(location, hostLog)],
     // This host receives no join links, so none is ever pending.
     ['ulvar/join_link', (method) => (method === 'takePending' ? null : undefined)],

@@ -19,6 +19,8 @@ const LAYERS: Record<string, number> = {
   navigation: 2,
   mission_foundation: 2,
   chat: 2,
+  map_transfer: 2,
+  system: 2,
   map: 3,
   app: 4,
 };

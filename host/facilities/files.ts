@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import { copyFile, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { AppFolders } from '../appFolders.ts';
@@ -36,7 +38,7 @@ async function resolveEntry(folders: AppFolders, virtualPath: unknown): Promise<
   return real;
 }
 
-/** Files in the documents and support folders: whole and sliced reads, writes, atomic replacement, rename, copy, delete, list, where a path really leads. */
+/** Files in the documents and support folders: whole and sliced reads, writes, atomic replacement, rename, copy, delete, list, digests, where a path really leads. */
 export function filesFacility(folders: AppFolders): FacilityHandler {
   return async (method, rawArgs, bytes) => {
     const args = (rawArgs ?? {}) as PathArgs;
@@ -111,6 +113,11 @@ export function filesFacility(folders: AppFolders): FacilityHandler {
           }
         }
         return { result: entries };
+      }
+      case 'sha256': {
+        const hash = createHash('sha256');
+        for await (const chunk of createReadStream(await folders.resolve(args.path))) hash.update(chunk as Buffer);
+        return { result: hash.digest('hex') };
       }
       case 'realPath':
         return { result: await folders.canonical(args.path) };

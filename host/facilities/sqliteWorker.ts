@@ -21,6 +21,7 @@ interface SqliteArgs {
   params?: unknown;
   paramSets?: unknown;
   statements?: unknown;
+  durable?: unknown;
 }
 
 interface Statement {
@@ -116,6 +117,14 @@ function serve(request: SqliteWorkerRequest): Answer {
       const db = new Database(file, { readonly: args.mode === 'readOnly', fileMustExist: args.mode === 'readOnly' });
       let rows: Answer;
       try {
+        // A package may come from anywhere: its schema never runs functions with side effects.
+        db.pragma('trusted_schema = OFF');
+        // A package under construction is thrown away when its writer fails: its commits need not
+        // survive a crash, and the writer flushes the finished file once before moving it into place.
+        if (args.durable === false && args.mode === 'readWrite') {
+          db.pragma('journal_mode = MEMORY');
+          db.pragma('synchronous = OFF');
+        }
         rows = queryRows(db, statements);
       } catch (error) {
         db.close();

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -30,6 +31,13 @@ describe('device files through the seam', () => {
     await files.remove('/documents/ulvar_maps', { recursive: true });
     expect(await files.stat('/documents/ulvar_maps')).toBeNull();
     await files.remove('/documents/never-was.json');
+  });
+
+  it('computes the digest of a file on the device', async () => {
+    await files.writeBytes('/support/digest.bin', new Uint8Array(3 << 20).fill(7));
+    const expected = createHash('sha256').update(Buffer.alloc(3 << 20, 7)).digest('hex');
+    expect(await files.sha256OfFile('/support/digest.bin')).toBe(expected);
+    await expect(files.sha256OfFile('/documents/../host/app.log')).rejects.toMatchObject({ code: 'EACCES' });
   });
 
   it('streams a write piece by piece', async () => {

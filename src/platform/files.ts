@@ -88,6 +88,17 @@ export async function writeTextAtomic(path: string, text: string): Promise<void>
   await writeAtomic(path, new TextEncoder().encode(text));
 }
 
+/** Flushes what was written to a file to storage. */
+export async function flush(path: string): Promise<void> {
+  await writeBytes(path, new Uint8Array(0), { append: true, flush: true });
+}
+
+/** The SHA-256 of a file's content in lower-case hexadecimal, computed on the device: the file never leaves it. */
+export async function sha256OfFile(path: string): Promise<string> {
+  const { result } = await filesCall('sha256', { path });
+  return result as string;
+}
+
 /** Moves a file into place; an existing target is replaced in one step. */
 export async function rename(from: string, to: string): Promise<void> {
   await filesCall('rename', { from, to });
@@ -151,7 +162,7 @@ export function openWrite(path: string): FileWriter {
       started = true;
     },
     async close() {
-      await writeBytes(path, new Uint8Array(0), { append: started, flush: true });
+      await (started ? flush(path) : writeBytes(path, new Uint8Array(0), { flush: true }));
       started = true;
     },
   };

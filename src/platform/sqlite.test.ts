@@ -88,6 +88,17 @@ describe('SQLite through the seam', () => {
     await expect(withDatabase(`${maps}/text.mbtiles`, 'readOnly', (db) => db.query('SELECT * FROM metadata'))).rejects.toMatchObject({ code: 'SQLITE_NOTADB' });
   });
 
+  it('never trusts a schema; a package under construction skips the journal file and the flushes of its commits', async () => {
+    const modes = (db: SqliteDatabase) => db.query('SELECT (SELECT trusted_schema FROM pragma_trusted_schema) AS trusted, (SELECT journal_mode FROM pragma_journal_mode) AS journal, (SELECT synchronous FROM pragma_synchronous) AS sync');
+    const building = await SqliteDatabase.open(`${maps}/new.mbtiles.part`, 'readWrite', { durable: false });
+    expect(await modes(building)).toEqual([{ trusted: 0, journal: 'memory', sync: 0 }]);
+    await building.execute('CREATE TABLE t (k TEXT)');
+    await building.close();
+    for (const mode of ['readWrite', 'readOnly'] as const) {
+      expect(await withDatabase(`${maps}/new.mbtiles.part`, mode, modes)).toEqual([{ trusted: 0, journal: 'delete', sync: 2 }]);
+    }
+  });
+
   it.each(['/documents/a.mbtiles', '/documents/ulvar_maps/../a.mbtiles', '/support/a.mbtiles', 'ulvar_maps/a.mbtiles', '/documents/ulvar_maps/link/a.mbtiles'])('refuses a database outside the map folder: %s', async (file) => {
     await symlink(device.folders.documents, path.join(device.folders.documents, 'ulvar_maps', 'link'));
     await expect(SqliteDatabase.open(file, 'readWrite')).rejects.toMatchObject({ code: 'EACCES' });

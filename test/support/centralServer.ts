@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { makeTestCertificates } from './testCa.ts';
+import { testCertificates } from './testCa.ts';
 
 /** One request as the server received it. */
 export interface RecordedRequest {
@@ -79,7 +79,7 @@ export class TestCentralServer {
   }
 
   static async start(): Promise<TestCentralServer> {
-    const certificates = await makeTestCertificates();
+    const certificates = await testCertificates();
     const dir = await mkdtemp(path.join(tmpdir(), 'pellix-central-'));
     const caFile = path.join(dir, 'test-ca.pem');
     await writeFile(caFile, certificates.caPem);

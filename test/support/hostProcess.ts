@@ -4,6 +4,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { connectToHost } from '../../src/platform/hostSocket.ts';
+import { installSeamTransport } from '../../src/platform/transport.ts';
 
 export const projectRoot = path.resolve(import.meta.dirname, '..', '..');
 
@@ -83,4 +86,20 @@ export async function tradeLaunchUrl(launchUrl: string): Promise<string> {
   const cookie = reply.headers.getSetCookie()[0];
   if (reply.status !== 303 || !cookie) throw new Error(`launch address refused: ${reply.status}`);
   return cookie.split(';')[0]!;
+}
+
+/**
+ * Connects this process to a host's seam as a page of the host would (its cookie and origin) and
+ * installs the seam for the app's modules here: for benchmarks of the app's code against a real
+ * host process.
+ */
+export async function installPageSeam(host: HostUnderTest): Promise<void> {
+  const cookie = await tradeLaunchUrl(host.launchUrl);
+  class HostPageSocket extends NodeWebSocket {
+    constructor(url: string, protocol: string) {
+      super(url, protocol, { headers: { cookie, origin: host.origin } });
+    }
+  }
+  (globalThis as { WebSocket?: unknown }).WebSocket = HostPageSocket;
+  installSeamTransport(await connectToHost(`ws://127.0.0.1:${host.port}/seam`));
 }

@@ -7,7 +7,7 @@ import { DrawingView } from './drawingView.tsx';
 import { GpsStatus } from './gpsStatus.tsx';
 import { IncomingMessages } from './incomingMessages.tsx';
 import { MainMenus } from './mainMenus.tsx';
-import { MapLibraryStandIn } from './mapLibrary.tsx';
+import { MapLibrary } from './mapLibrary.tsx';
 import { MapObjects } from './mapObjects.ts';
 import { MarkerList } from './markerList.tsx';
 import { MarkerPanels } from './markerPanels.tsx';
@@ -50,7 +50,7 @@ export const MAP_FEATURES: readonly MapFeatureType[] = [
   OwnMarker,
   CompassRose,
   CompactCameraMenu,
-  MapLibraryStandIn,
+  MapLibrary,
   GpsStatus,
   CompassFieldNotice,
   ViewMenuStandIn,
