@@ -127,6 +127,15 @@ describe('the dialog of a tapped quick marker', () => {
     expect([UlvarDrawStore.drawEditPanelOpen, dom.byId('marker-dialog'), sync.mock.calls.length]).toEqual([false, null, 1]);
   });
 
+  it('gives the edit flag back when the screen stops with the dialog open', async () => {
+    const marker = quick();
+    UlvarDrawStore.shapes = [marker];
+    const { screen, panels } = await panelScreen();
+    act(() => panels.editTappedMarker(marker));
+    screen.dispose();
+    expect(UlvarDrawStore.drawEditPanelOpen).toBe(false);
+  });
+
   it('applies nothing when the team changed since the tap', async () => {
     setCurrentTeamId('team-a');
     const marker = quick();

@@ -77,6 +77,13 @@ export class MarkerPanels implements MapFeature {
     return this.pendingPoint !== null || this.dialog !== null;
   }
 
+  /** A dialog still open when the screen goes must not hold the sync back for good. */
+  stop(): void {
+    if (this.dialog === null) return;
+    this.dialog = null;
+    UlvarDrawStore.drawEditPanelOpen = false;
+  }
+
   /** The wheel's "MARKER" on an empty point: the quick-marker panel for it. */
   openQuickMarker(point: Point): void {
     this.screen.rebuild(() => {
