@@ -4,8 +4,8 @@ import { CachedRaster } from '../paint/CachedRaster.ts';
 import { canvasTextMeasurer, runDrawCommands } from '../paint/canvasRunner.ts';
 import type { TextMeasurer } from '../paint/drawCommands.ts';
 import type { Point } from '../geo/point.ts';
-import { GlyphIcon } from '../ui/GlyphIcon.tsx';
 import { useHoldGesture } from '../ui/holdGesture.ts';
+import { HoldRailSquare } from '../ui/HoldRailSquare.tsx';
 import { Glyphs, type IconGlyph } from '../ui/IconGlyph.ts';
 import { mapRailButton } from '../ui/mapRailButton.tsx';
 import { Palette } from '../ui/palette.ts';
@@ -131,31 +131,9 @@ function DrawSurface<U>({ state, props }: { state: DrawOverlayState; props: Draw
 
 /** The delete rail button: it deletes the selected drawing only after a 2 s hold, and keeps its hold look until the finger lifts. */
 export function HoldToDeleteRailButton({ onDelete }: { onDelete: () => void }) {
-  const { holding, handlers } = useHoldGesture(DELETE_HOLD_MS, onDelete, { holdLookUntilLift: true });
-  return (
-    <div
-      role="button"
-      data-testid="draw-hold-delete"
-      data-holding={holding}
-      {...handlers}
-      style={{
-        width: 54,
-        height: 54,
-        boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        borderRadius: 5,
-        background: Palette.red,
-        border: `${holding ? 2 : 1}px solid ${Palette.white}`,
-        transition: 'border-width 160ms',
-        touchAction: 'none',
-        cursor: 'pointer',
-      }}
-    >
-      <GlyphIcon glyph={holding ? Glyphs.deleteForever : Glyphs.delete} size={27} color={Palette.white} />
-    </div>
-  );
+  const gesture = useHoldGesture(DELETE_HOLD_MS, onDelete, { holdLookUntilLift: true });
+  const held = gesture.holding;
+  return <HoldRailSquare gesture={gesture} testId="draw-hold-delete" fill={Palette.red} border={`${held ? 2 : 1}px solid ${Palette.white}`} glyph={held ? Glyphs.deleteForever : Glyphs.delete} iconColor={Palette.white} />;
 }
 
 type BottomRailButton = Exclude<DrawRailButton, 'CLOSE DRAW' | 'CLOSE ICON LIBRARY' | 'HOLD TO DELETE'>;

@@ -53,12 +53,38 @@ async function mapPixel(page: Page, x: number, y: number): Promise<number[]> {
 const GREEN = [0x53, 0xe4, 0x8d];
 const isGreen = (pixel: number[]) => pixel.slice(0, 3).every((c, i) => Math.abs(c - GREEN[i]!) <= 24) && pixel[3]! > 200;
 
+async function openDraw(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Tac Map Menü' }).click();
+  await page.getByRole('button', { name: 'DRAW', exact: true }).click();
+}
+
+/** Taps the corners of a polygon, then near the first one, which finishes it. */
+async function drawPolygon(page: Page, corners: readonly (readonly [number, number])[]): Promise<void> {
+  await page.getByTestId('draw-tool-POLYGON').click();
+  for (const [x, y] of corners) await tap(page, x, y);
+  await tap(page, corners[0]![0] + 10, corners[0]![1] + 8);
+}
+
+/** From the tool menu, a line across the view at height y; then back to the tool menu. */
+async function drawLine(page: Page, y: number): Promise<void> {
+  await page.getByTestId('draw-tool-LINE').click();
+  await tap(page, 200, y);
+  await tap(page, 420, y);
+  await page.getByRole('button', { name: 'EDIT DRAW OBJECT' }).click();
+  await page.getByTestId('draw-tools').click();
+}
+
+const header = (page: Page) => page.getByTestId('draw-header').textContent();
+const pressed = (page: Page, testId: string) => page.getByTestId(testId).getAttribute('aria-pressed');
+const symbolCodes = (page: Page) => page.locator('[data-testid^="marker-symbol-"]').evaluateAll((cells) => cells.map((cell) => cell.getAttribute('data-testid')!.slice('marker-symbol-'.length)));
+/** Metres per world pixel of the map without an active map: latitude 48.2, zoom 18. */
+const METRES_PER_WORLD_PIXEL = (Math.cos((48.2 * Math.PI) / 180) * 156543.03392) / 2 ** 18;
+
 describe('drawing on the live map', () => {
   it('draws a polygon, inserts and drags a vertex with a long press, titles it, and the map shows it after "CLOSE DRAW"', async () => {
     app = await openLiveMap({ hostArgs: testModeWithoutFixes() });
     const { page } = app;
-    await page.getByRole('button', { name: 'Tac Map Menü' }).click();
-    await page.getByRole('button', { name: 'DRAW', exact: true }).click();
+    await openDraw(page);
     await page.getByTestId('draw-tool-POLYGON').click();
     expect(await page.getByTestId('draw-header').textContent()).toBe('DRAW TOOLS  /  POLYGON  /  0 OBJECTS');
 
@@ -99,8 +125,7 @@ describe('drawing on the live map', () => {
   it('sets a circle’s title and radius by speaking, with the host’s scripted recogniser', async () => {
     app = await openLiveMap({ hostArgs: [...testModeWithoutFixes(), '--speech', '0.2=partial:Sammel;0.4=final:Sammelplatz 250 m'] });
     const { page } = app;
-    await page.getByRole('button', { name: 'Tac Map Menü' }).click();
-    await page.getByRole('button', { name: 'DRAW', exact: true }).click();
+    await openDraw(page);
     await page.getByTestId('draw-tool-CIRCLE').click();
     await tap(page, 400, 200);
     await tap(page, 460, 200);
@@ -111,6 +136,151 @@ describe('drawing on the live map', () => {
     await page.getByTestId('map-field-input-apply').click();
     await expect.poll(() => page.getByTestId('draw-radius').textContent()).toBe('RADIUS  ·  250.0 M  ·  SPEAK / WRITE');
     expect(await page.getByTestId('draw-title').textContent()).toBe('TITLE · SAMMELPLATZ');
+  });
+});
+
+describe('the edit panel and the icon library', () => {
+  it('restyle a polygon, read its area and give it a symbol; the next drawing mode opens the library where the last one left it', async () => {
+    app = await openLiveMap({ hostArgs: testModeWithoutFixes() });
+    const { page } = app;
+    await openDraw(page);
+    await drawPolygon(page, [[200, 120], [500, 120], [500, 320], [200, 320]]);
+    await tap(page, 350, 220);
+    const squareMetres = Math.round(300 * 200 * METRES_PER_WORLD_PIXEL ** 2);
+    expect(await page.getByTestId('draw-area').textContent()).toBe(`BERECHNETE FLÄCHE  ·  ${squareMetres} M²`);
+    expect(await page.getByTestId('draw-edit-heading').textContent()).toBe('EDIT DRAW OBJECT  ·  POLYGON 1');
+    // A polygon has no arrow and no line type.
+    expect(await page.getByTestId('draw-arrow-PFEIL').count()).toBe(0);
+    expect(await page.getByTestId('draw-line-DASHED').count()).toBe(0);
+    await page.getByTestId('draw-color-FF172F').click();
+    await page.getByTestId('draw-show-area').click();
+    expect([await pressed(page, 'draw-color-FF172F'), await pressed(page, 'draw-color-53E48D'), await pressed(page, 'draw-show-area')]).toEqual(['true', 'false', 'true']);
+
+    await page.getByTestId('draw-icon-library').click();
+    expect(await pressed(page, 'library-Fahrzeuge – Lagebild')).toBe('true');
+    expect(await page.getByRole('button', { name: 'CLOSE DRAW' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'CLOSE ICON LIBRARY' }).count()).toBe(1);
+    expect(await page.getByTestId('marker-category-filter').count()).toBe(0);
+    await page.getByTestId('library-Militär').click();
+    const filter = page.getByTestId('marker-category-filter');
+    expect(await filter.locator('option:checked').textContent()).toBe('FILTER · ALL');
+    expect(await filter.locator('option').allTextContents()).toEqual(['ALL', 'COMMAND', 'OWN', 'ENEMY', 'HAZARD', 'INFRASTRUCTURE', 'MOVEMENT', 'NAVIGATION', 'RECON', 'RESCUE'].map((c) => `FILTER · ${c}`));
+    await filter.selectOption('ENEMY');
+    const enemy = await symbolCodes(page);
+    expect([enemy.length, enemy.every((code) => code.startsWith('EN-'))]).toEqual([35, true]);
+    await filter.selectOption('OWN');
+    const own = await symbolCodes(page);
+    expect([own.length, own.some((code) => code.startsWith('EN-'))]).toEqual([35, false]);
+    await page.getByTestId('marker-symbol-INF').click();
+
+    // The untitled polygon takes the label, and the colour of its first symbol.
+    await page.getByTestId('marker-library').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('draw-edit-heading').textContent()).toBe('EDIT DRAW OBJECT  ·  INFANTRY');
+    expect([await pressed(page, 'draw-color-58A6FF'), await pressed(page, 'draw-show-icon')]).toEqual(['true', 'true']);
+    await page.evaluate(() => window.__pellixMap!.logRasters());
+    await page.getByRole('button', { name: 'APPLY AND CLOSE EDIT' }).click();
+    await page.getByTestId('draw-overlay').waitFor({ state: 'detached' });
+    await page.clock.runFor(50);
+    const texts = await page.evaluate(() => window.__pellixMap!.rasterTexts());
+    expect(texts).toContain('INFANTRY');
+    expect(texts.some((text) => text.startsWith('AREA  '))).toBe(true);
+
+    await openDraw(page);
+    await page.getByTestId('draw-tool-EDIT').click();
+    await tap(page, 350, 220);
+    await page.getByTestId('draw-icon-library').click();
+    expect(await pressed(page, 'library-Militär')).toBe('true');
+    expect(await page.getByTestId('marker-category-filter').locator('option:checked').textContent()).toBe('FILTER · ALL');
+    expect(await pressed(page, 'marker-symbol-INF')).toBe('true');
+  });
+
+  it('sets a multiline’s arrow and line type, kept when its panel opens again', async () => {
+    app = await openLiveMap({ hostArgs: testModeWithoutFixes() });
+    const { page } = app;
+    await openDraw(page);
+    await page.getByTestId('draw-tool-MULTILINE').click();
+    for (const [x, y] of [[200, 120], [500, 120], [500, 320]] as const) await tap(page, x, y);
+    await page.getByRole('button', { name: 'EDIT DRAW OBJECT' }).click();
+    expect(await page.getByTestId('draw-line-SOLID').textContent()).toBe('SOLID');
+    await page.getByTestId('draw-arrow-PFEIL').click();
+    await page.getByTestId('draw-line-DASHPOT').click();
+    await page.getByTestId('draw-show-title').click();
+    const looks = async () => Promise.all(['draw-arrow-PFEIL', 'draw-arrow-PUNKT', 'draw-line-SOLID', 'draw-line-DASHPOT', 'draw-show-title'].map((id) => pressed(page, id)));
+    expect(await looks()).toEqual(['true', 'false', 'false', 'true', 'false']);
+    await page.getByTestId('draw-tools').click();
+    await page.getByTestId('draw-tool-EDIT').click();
+    await tap(page, 500, 220);
+    expect(await looks()).toEqual(['true', 'false', 'false', 'true', 'false']);
+  });
+});
+
+describe('the hold controls', () => {
+  it('"CLEAR ALL" clears only after 3 s held; the delete button deletes the selected drawing after 2 s', async () => {
+    app = await openLiveMap({ hostArgs: testModeWithoutFixes() });
+    const { page } = app;
+    await openDraw(page);
+    for (const y of [100, 200, 300]) await drawLine(page, y);
+    expect(await header(page)).toBe('DRAW TOOLS  /  EDIT · TAP OBJECT / HOLD POINT TO MOVE  /  3 OBJECTS');
+
+    const clear = page.getByTestId('draw-clear-all');
+    expect(await clear.textContent()).toBe('layers_clearCLEAR ALL · HOLD 3 SEC');
+    await clear.hover();
+    await page.mouse.down();
+    expect(await clear.textContent()).toBe('delete_foreverKEEP HOLDING · 3 SEC');
+    await page.clock.runFor(2900);
+    await page.mouse.up();
+    await page.clock.runFor(1000);
+    expect(await clear.textContent()).toBe('layers_clearCLEAR ALL · HOLD 3 SEC');
+    expect(await header(page)).toContain('/  3 OBJECTS');
+
+    // Deleting by hold: the last of three goes, the new last is selected and the panel closes.
+    await page.getByTestId('draw-tool-EDIT').click();
+    await tap(page, 300, 300);
+    expect(await page.getByTestId('draw-edit-status').textContent()).toBe('EDIT OBJECT 3 / 3');
+    const remove = page.getByTestId('draw-hold-delete');
+    await remove.hover();
+    await page.mouse.down();
+    await page.clock.runFor(1900);
+    expect(await header(page)).toContain('/  3 OBJECTS');
+    await page.clock.runFor(100);
+    expect(await header(page)).toContain('/  2 OBJECTS');
+    await page.mouse.up();
+    expect(await page.getByTestId('draw-edit-panel').count()).toBe(0);
+    await page.getByRole('button', { name: 'EDIT DRAW OBJECT' }).click();
+    expect(await page.getByTestId('draw-edit-status').textContent()).toBe('EDIT OBJECT 2 / 2');
+
+    await page.getByTestId('draw-tools').click();
+    await page.getByTestId('draw-clear-all').hover();
+    await page.mouse.down();
+    await page.clock.runFor(3000);
+    await page.getByTestId('draw-tool-menu').waitFor({ state: 'detached' });
+    await page.mouse.up();
+    expect(await header(page)).toBe('DRAW TOOLS  /  EDIT · TAP OBJECT / HOLD POINT TO MOVE  /  0 OBJECTS');
+  });
+});
+
+describe('the marker and waypoint list', () => {
+  it('lists the map’s markers by category and focuses the one tapped', async () => {
+    app = await openLiveMap({ hostArgs: testModeWithoutFixes() });
+    const { page } = app;
+    const open = page.getByRole('button', { name: 'MARKERS AND WAYPOINTS' });
+    await open.click();
+    expect(await page.getByTestId('marker-list-empty').textContent()).toBe('NO MARKERS OR WAYPOINTS IN THIS CATEGORY');
+    await page.getByRole('button', { name: 'CLOSE MARKER OVERLAY' }).click();
+
+    // Every sixth drawing of the seed is a marker, in the colours blue, orange, green and red in turn.
+    await page.evaluate(() => window.__pellixMap!.seedDrawings(24, 2000));
+    await open.click();
+    await page.getByTestId('marker-list-ENEMY').click();
+    const tiles = page.locator('[data-testid^="marker-list-object-"]');
+    expect(await tiles.evaluateAll((all) => all.map((tile) => tile.getAttribute('data-testid')))).toEqual(['marker-list-object-draw-marker-11', 'marker-list-object-draw-marker-23']);
+    await page.getByTestId('marker-list-WAYPOINTS').click();
+    expect([await pressed(page, 'marker-list-ENEMY'), await page.getByTestId('marker-list-empty').count()]).toEqual(['true', 1]);
+    await page.getByTestId('marker-list-MARKERS').click();
+    await tiles.first().click();
+    await page.getByTestId('marker-list').waitFor({ state: 'detached' });
+    await open.click();
+    expect([await pressed(page, 'marker-list-MARKERS'), await pressed(page, 'marker-list-ALL'), await tiles.count()]).toEqual(['true', 'true', 4]);
   });
 });
 
