@@ -119,18 +119,21 @@ export class DrawingView implements MapFeature {
     return drawShapeAt(UlvarDrawStore.shapes, world, radius);
   }
 
-  /** Opens the drawing mode on the drawing at that place, or with a tool at a world point; with the icon library open at once when asked. */
-  openDrawing(opening: { shapeIndex: number } | { point: Point; tool: DrawTool }, library = false): void {
-    this.screen.rebuild(() => {
-      this.forgetOpening();
-      if ('shapeIndex' in opening) this.shapeIndex = opening.shapeIndex;
-      else {
-        this.startPoint = opening.point;
-        this.startTool = opening.tool;
-      }
-      this.openLibrary = library;
-      this.screen.views.activeLayer = 'draw';
-    });
+  /** The drawing mode opens with that drawing selected (none: plain), the icon library at once when asked; part of the caller's rebuild. */
+  openOn(shapeIndex: number | null, library = false): void {
+    this.forgetOpening();
+    this.shapeIndex = shapeIndex;
+    this.openLibrary = library;
+    this.screen.views.activeLayer = 'draw';
+  }
+
+  /** The drawing mode opens with a tool at a world point (a marker is placed there), the icon library at once when asked; part of the caller's rebuild. */
+  openAt(point: Point, tool: DrawTool, library = false): void {
+    this.forgetOpening();
+    this.startPoint = point;
+    this.startTool = tool;
+    this.openLibrary = library;
+    this.screen.views.activeLayer = 'draw';
   }
 
   close(): void {

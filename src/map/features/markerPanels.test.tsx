@@ -55,7 +55,7 @@ const POINT = { x: 120, y: -40 };
 describe('the quick-marker panel on the map', () => {
   it('"DONE" appends a quick marker at the point, drops the point and asks for a sync at once', async () => {
     const { screen, panels, sync } = await panelScreen();
-    act(() => panels.openQuickMarker(POINT));
+    act(() => screen.rebuild(() => panels.openQuickMarkerPanel(POINT)));
     expect(screen.features.panelShown()).toBe(true);
     click('quick-color-FF9F43');
     click('quick-shape-quick-triangle');
@@ -78,7 +78,7 @@ describe('the quick-marker panel on the map', () => {
       showArea: false,
       routeWaypoints: [],
     });
-    expect([panels.pendingPoint, dom.byId('quick-marker-panel'), sync.mock.calls.length]).toEqual([null, null, 1]);
+    expect([panels.markerPanelPoint, dom.byId('quick-marker-panel'), sync.mock.calls.length]).toEqual([null, null, 1]);
   });
 
   it.each<[string, DrawShape[], string, { shapeIndex: number | null; startPoint: unknown; startTool: unknown; openLibrary: boolean }]>([
@@ -88,18 +88,18 @@ describe('the quick-marker panel on the map', () => {
   ])('%s', async (_, shapes, button, opening) => {
     UlvarDrawStore.shapes = shapes;
     const { screen, panels, drawing } = await panelScreen();
-    act(() => panels.openQuickMarker(POINT));
+    act(() => screen.rebuild(() => panels.openQuickMarkerPanel(POINT)));
     click(button);
     const { shapeIndex, startPoint, startTool, openLibrary } = drawing;
     expect({ shapeIndex, startPoint, startTool, openLibrary }).toEqual(opening);
-    expect([screen.views.activeLayer, panels.pendingPoint]).toEqual(['draw', null]);
+    expect([screen.views.activeLayer, panels.markerPanelPoint]).toEqual(['draw', null]);
   });
 
   it('"WAYPOINT" turns it into the waypoint editor, which numbers a new rally point after the waypoints stored', async () => {
     const waypoint = (n: number) => new TacMapObject(`waypoint-${n}`, `WAYPOINT 0${n}`, 'WAYPOINT', 'own', { x: n, y: 0 }, Glyphs.flagOutlined, '');
     UlvarTacMapObjectStore.waypoints = [waypoint(1), waypoint(2)];
-    const { panels } = await panelScreen();
-    act(() => panels.openQuickMarker(POINT));
+    const { screen, panels } = await panelScreen();
+    act(() => screen.rebuild(() => panels.openQuickMarkerPanel(POINT)));
     click('quick-marker-waypoint');
     expect([dom.byId('quick-marker-panel'), dom.text('waypoint-editor-heading')]).toEqual([null, 'SELECT WAYPOINT TYPE']);
     click('waypoint-preset-RALLY POINT');
@@ -107,65 +107,63 @@ describe('the quick-marker panel on the map', () => {
     const saved = UlvarTacMapObjectStore.waypoints[2]!;
     expect([saved.name, saved.type, saved.category, saved.position, saved.icon]).toEqual(['RALLY POINT 03', 'WAYPOINT', 'own', POINT, Glyphs.groupWorkOutlined]);
     expect(saved.id).toMatch(/^waypoint-\d+$/);
-    expect([panels.pendingPoint, dom.byId('waypoint-editor')]).toEqual([null, null]);
+    expect([panels.markerPanelPoint, dom.byId('waypoint-editor')]).toEqual([null, null]);
   });
 });
 
-describe('the dialog of a tapped quick marker', () => {
+describe('the edit dialog of a tapped quick marker', () => {
   const quick = () => new DrawShape({ tool: 'marker', points: [POINT], color: 0xff123456, title: 'Peer', markerSymbol: 'BASE:quick-circle', iconCodePoint: 61843, id: 'm:peer' });
 
-  it('holds the edit flag while open and changes the marker in place on "DONE"', async () => {
+  it('opens on the marker, without "WAYPOINT", and "DONE" changes it in place', async () => {
     const marker = quick();
     UlvarDrawStore.shapes = [marker];
-    const { panels, sync } = await panelScreen();
-    act(() => panels.editTappedMarker(marker));
-    expect([UlvarDrawStore.drawEditPanelOpen, dom.byId('quick-marker-waypoint'), dom.byId('quick-marker-library')!.textContent]).toEqual([true, null, 'grid_viewICON ÄNDERN']);
+    const { panels } = await panelScreen();
+    let outcome: Promise<unknown> = Promise.resolve();
+    act(() => void (outcome = panels.editQuickMarker(marker)));
+    expect([dom.byId('quick-marker-waypoint'), dom.byId('quick-marker-library')!.textContent, dom.text('quick-marker-shape-name')]).toEqual([null, 'grid_viewICON ÄNDERN', 'Kreis']);
     click('quick-shape-quick-diamond');
     click('quick-marker-done');
+    expect(await outcome).toBe('saved');
     expect(UlvarDrawStore.shapes[0]).toBe(marker);
     expect(marker).toMatchObject({ markerSymbol: 'BASE:quick-diamond', iconCodePoint: null, color: 0xff123456, title: 'Peer', id: 'm:peer' });
-    expect([UlvarDrawStore.drawEditPanelOpen, dom.byId('marker-dialog'), sync.mock.calls.length]).toEqual([false, null, 1]);
+    expect(dom.byId('quick-marker-edit-dialog')).toBeNull();
   });
 
-  it('gives the edit flag back when the screen stops with the dialog open', async () => {
-    const marker = quick();
-    UlvarDrawStore.shapes = [marker];
-    const { screen, panels } = await panelScreen();
-    act(() => panels.editTappedMarker(marker));
-    screen.dispose();
-    expect(UlvarDrawStore.drawEditPanelOpen).toBe(false);
-  });
-
-  it('applies nothing when the team changed since the tap', async () => {
+  it.each<[string, () => void]>([
+    ['the team changed since the tap', () => setCurrentTeamId(null)],
+    ['the marker left the map meanwhile', () => UlvarDrawStore.shapes.splice(0, 1)],
+  ])('changes nothing when %s', async (_, meanwhile) => {
     setCurrentTeamId('team-a');
     const marker = quick();
     UlvarDrawStore.shapes = [marker];
-    const { panels, sync } = await panelScreen();
-    act(() => panels.editTappedMarker(marker));
-    setCurrentTeamId(null);
+    const { panels } = await panelScreen();
+    act(() => void panels.editQuickMarker(marker));
+    meanwhile();
     click('quick-shape-quick-square');
     click('quick-marker-done');
-    expect([marker.markerSymbol, UlvarDrawStore.drawEditPanelOpen, sync.mock.calls.length]).toEqual(['BASE:quick-circle', false, 0]);
+    expect(marker.markerSymbol).toBe('BASE:quick-circle');
   });
 
-  it.each<[string, string, boolean]>([
-    ['"ICON ÄNDERN" opens the drawing mode on it with the library', 'quick-marker-library', true],
-    ['"EDIT" opens the drawing mode on it', 'quick-marker-edit', false],
-  ])('%s, found at its place now', async (_, button, library) => {
+  it.each<[string, string, unknown]>([
+    ['"ICON ÄNDERN"', 'quick-marker-library', 'library'],
+    ['"EDIT"', 'quick-marker-edit', 'edit'],
+    ['its close button', 'quick-marker-close', null],
+  ])('closes with %s as its outcome', async (_, button, expected) => {
     const marker = quick();
     UlvarDrawStore.shapes = [marker];
-    const { screen, panels, drawing } = await panelScreen();
-    act(() => panels.editTappedMarker(marker));
-    UlvarDrawStore.shapes.unshift(new DrawShape({ tool: 'line', points: [{ x: 0, y: 0 }, { x: 1, y: 1 }], color: 0 }));
+    const { panels } = await panelScreen();
+    let outcome: Promise<unknown> = Promise.resolve();
+    act(() => void (outcome = panels.editQuickMarker(marker)));
     click(button);
-    expect([screen.views.activeLayer, drawing.shapeIndex, drawing.openLibrary, UlvarDrawStore.drawEditPanelOpen]).toEqual(['draw', 1, library, false]);
+    expect(await outcome).toBe(expected);
   });
 
-  it('a marker of another symbol goes straight to the drawing mode', async () => {
-    const marker = new DrawShape({ tool: 'marker', points: [POINT], color: 0, markerSymbol: 'INF' });
-    UlvarDrawStore.shapes = [marker];
-    const { screen, panels, drawing } = await panelScreen();
-    act(() => panels.editTappedMarker(marker));
-    expect([dom.byId('marker-dialog'), screen.views.activeLayer, drawing.shapeIndex]).toEqual([null, 'draw', 0]);
+  it('closes without an outcome when the screen stops', async () => {
+    UlvarDrawStore.shapes = [quick()];
+    const { screen, panels } = await panelScreen();
+    let outcome: Promise<unknown> = Promise.resolve();
+    act(() => void (outcome = panels.editQuickMarker(UlvarDrawStore.shapes[0]!)));
+    screen.dispose();
+    expect(await outcome).toBeNull();
   });
 });

@@ -1,132 +1,142 @@
 import type { CSSProperties } from 'react';
 import { DrawShape } from '../../drawing/DrawShape.ts';
+import { MapLabelPanel } from '../../drawing/MapLabelPanel.tsx';
 import { TacMapMarkerTypeOverlay } from '../../drawing/TacMapMarkerTypeOverlay.tsx';
 import { TacMapWaypointOverlay } from '../../drawing/TacMapWaypointOverlay.tsx';
 import type { TacMapObject } from '../../drawing/TacMapObject.ts';
 import { UlvarDrawStore } from '../../drawing/UlvarDrawStore.ts';
-import { baseIconId, BASE_PREFIX, QUICK_SHAPE_IDS } from '../../drawing/UlvarMarkerLibrary.ts';
+import { BASE_PREFIX } from '../../drawing/UlvarMarkerLibrary.ts';
 import { UlvarTacMapObjectStore } from '../../drawing/UlvarTacMapObjectStore.ts';
 import { SPLIT_LABEL, type WaypointPreset } from '../../drawing/WaypointPreset.ts';
 import type { Point } from '../../geo/point.ts';
 import { currentTeamId } from '../../team_sync/currentTeam.ts';
+import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
 import { Glyphs } from '../../ui/IconGlyph.ts';
 import { MapControlOrder, type MapControl, type MapFeature, type MapScreen } from '../mapFeature.ts';
 import { DrawingView } from './drawingView.tsx';
 import { TeamMapSyncStandIn } from './teamMapSync.ts';
 
-/** The drawing the "EDIT" of a new quick marker opens lies within this many screen pixels of its point. */
+/** "EDIT" of a new quick marker opens the drawing within this many screen pixels of its point. */
 const EDIT_REACH_PX = 54;
 
-/** What the quick-marker dialog of a tapped marker ends with. */
-type MarkerDialogResult = 'edit' | 'library' | 'saved' | null;
+/** How the edit dialog of a tapped quick marker closed: applied, "EDIT", "ICON ÄNDERN", or closed without a result. */
+export type QuickMarkerEditOutcome = 'saved' | 'edit' | 'library' | null;
 
-const isQuickMarker = (shape: DrawShape) => (QUICK_SHAPE_IDS as readonly (string | null)[]).includes(baseIconId(shape.markerSymbol));
+const FILL: CSSProperties = { position: 'absolute', inset: 0 };
 
 /**
- * The marker panels of the map: the quick-marker panel and the waypoint editor for the point
- * the action wheel's "MARKER" left pending, and the quick-marker dialog of a tapped quick
- * marker. The panels choose; this feature changes the drawings and the waypoints.
+ * The marker panels that the map's taps and its action wheel open: the quick-marker panel and
+ * the waypoint editor at a pending point, the edit dialog of a tapped quick marker and the
+ * label options. The panels only choose; here the choice becomes a drawing or a waypoint.
  */
 export class MarkerPanels implements MapFeature {
-  /** The map point a new marker or waypoint goes to, while its panel is shown. */
-  pendingPoint: Point | null = null;
-  /** The waypoint editor is shown for the pending point instead of the quick-marker panel. */
-  waypointAsked = false;
-  editedWaypoint: TacMapObject | null = null;
-  /** The quick marker of the open dialog, held itself, and the team of the moment it was tapped. */
-  private dialog: { marker: DrawShape; teamId: string | null } | null = null;
+  /** The pending point of the quick-marker panel or the waypoint editor. */
+  markerPanelPoint: Point | null = null;
+  /** The waypoint the editor edits; none for a new one. */
+  markerPanelWaypoint: TacMapObject | null = null;
+  markerPanelWaypointEditor = false;
+  /** The quick marker whose edit dialog is open, held itself, with the team of the tap and the dialog's answer. */
+  private editing: { marker: DrawShape; teamId: string | null; close: (outcome: QuickMarkerEditOutcome) => void } | null = null;
   readonly controls: readonly MapControl[];
 
   constructor(private readonly screen: MapScreen) {
-    const fill: CSSProperties = { position: 'absolute', inset: 0 };
     this.controls = [
       {
-        key: 'marker-panels',
+        key: 'marker-panel',
         order: MapControlOrder.bareMap + 40,
-        render: () => (this.pendingPoint === null ? null : <div style={fill}>{this.waypointAsked ? this.waypointEditor(this.pendingPoint) : this.quickMarkerPanel(this.pendingPoint)}</div>),
+        render: () => {
+          const point = this.markerPanelPoint;
+          if (point === null) return null;
+          return <div style={FILL}>{this.markerPanelWaypointEditor ? this.waypointEditor(point) : this.quickMarkerPanel(point)}</div>;
+        },
       },
       {
-        key: 'marker-dialog',
-        order: MapControlOrder.menu,
-        render: () => {
-          const dialog = this.dialog;
-          if (dialog === null) return null;
-          return (
-            <div key="marker-dialog" data-testid="marker-dialog" style={fill}>
-              <TacMapMarkerTypeOverlay
-                editedMarker={dialog.marker}
-                onClose={() => this.endDialog(null)}
-                onLibrary={() => this.endDialog('library')}
-                onEdit={() => this.endDialog('edit')}
-                onApply={(shapeId, color, name) => {
-                  if (this.stillTeamOf(dialog) && UlvarDrawStore.shapes.includes(dialog.marker)) {
-                    Object.assign(dialog.marker, { markerSymbol: BASE_PREFIX + shapeId, iconCodePoint: null, color, title: name });
-                    UlvarDrawStore.changed();
-                  }
-                  this.endDialog('saved');
-                }}
-              />
-            </div>
-          );
-        },
+        key: 'quick-marker-edit',
+        order: MapControlOrder.bareMap + 45,
+        on: 'always',
+        render: () => (this.editing === null ? null : this.quickMarkerEdit(this.editing.marker, this.editing.teamId)),
       },
     ];
   }
 
-  panelShown(): boolean {
-    return this.pendingPoint !== null || this.dialog !== null;
+  start(): void {
+    this.screen.listen(UlvarPeerLocationBus.membershipEnded, () => this.forget());
   }
 
-  /** A dialog still open when the screen goes must not hold the sync back for good. */
   stop(): void {
-    if (this.dialog === null) return;
-    this.dialog = null;
-    UlvarDrawStore.drawEditPanelOpen = false;
+    this.closeQuickMarkerEdit(null);
   }
 
-  /** The wheel's "MARKER" on an empty point: the quick-marker panel for it. */
-  openQuickMarker(point: Point): void {
-    this.screen.rebuild(() => {
-      this.pendingPoint = point;
-      this.waypointAsked = false;
-      this.editedWaypoint = null;
+  panelShown(): boolean {
+    return this.markerPanelPoint !== null;
+  }
+
+  /** The quick-marker panel for a new marker at a point. Part of the caller's rebuild. */
+  openQuickMarkerPanel(point: Point): void {
+    this.markerPanelPoint = point;
+    this.markerPanelWaypoint = null;
+    this.markerPanelWaypointEditor = false;
+  }
+
+  /** The waypoint editor for a waypoint at its point. Part of the caller's rebuild. */
+  openWaypointEditor(point: Point, waypoint: TacMapObject | null): void {
+    this.markerPanelPoint = point;
+    this.markerPanelWaypoint = waypoint;
+    this.markerPanelWaypointEditor = true;
+  }
+
+  closeMarkerPanel(): void {
+    this.screen.rebuild(() => this.forget());
+  }
+
+  /**
+   * The edit dialog of a tapped quick marker, modal; answers how it closed. "DONE" changes the
+   * marker in place while it is still on the map and the team is the one of the tap.
+   */
+  editQuickMarker(marker: DrawShape): Promise<QuickMarkerEditOutcome> {
+    this.closeQuickMarkerEdit(null);
+    const teamId = currentTeamId;
+    return new Promise((resolve) => this.screen.rebuild(() => (this.editing = { marker, teamId, close: resolve })));
+  }
+
+  /** The edit dialog closes with its outcome. */
+  closeQuickMarkerEdit(outcome: QuickMarkerEditOutcome): void {
+    const editing = this.editing;
+    if (editing === null) return;
+    this.editing = null;
+    if (this.screen.mounted) this.screen.rebuild();
+    editing.close(outcome);
+  }
+
+  /** The label options over the map, behind a barrier that leaves the map in sight; resolves when they are closed. */
+  async openLabelPanel(): Promise<void> {
+    const screen = this.screen;
+    await screen.views.showMenu({
+      render: (close) => (
+        <div data-testid="map-label-dialog" style={{ ...FILL, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 12, boxSizing: 'border-box' }} onClick={(event) => event.target === event.currentTarget && close(null)}>
+          <MapLabelPanel options={screen.viewOptions} viewChange={(edit) => screen.rebuild(edit)} onClose={() => close(null)} />
+        </div>
+      ),
     });
-  }
-
-  /** The waypoint editor for a new waypoint at a point, or for an existing one. */
-  openWaypointEditor(point: Point, edited: TacMapObject | null = null): void {
-    this.screen.rebuild(() => {
-      this.pendingPoint = point;
-      this.waypointAsked = true;
-      this.editedWaypoint = edited;
-    });
-  }
-
-  /** A tapped marker: a quick marker opens its dialog, any other marker the drawing mode on it. */
-  editTappedMarker(marker: DrawShape): void {
-    if (!isQuickMarker(marker)) {
-      this.openDrawingOn(marker, false);
-      return;
-    }
-    UlvarDrawStore.drawEditPanelOpen = true;
-    this.screen.rebuild(() => (this.dialog = { marker, teamId: currentTeamId }));
   }
 
   private quickMarkerPanel(point: Point) {
-    const drop = (then?: () => void) =>
+    const drawing = this.screen.feature(DrawingView);
+    const leaveFor = (open: () => void) =>
       this.screen.rebuild(() => {
-        this.pendingPoint = null;
-        then?.();
+        this.forget();
+        open();
       });
     return (
       <TacMapMarkerTypeOverlay
-        onClose={() => drop()}
-        onWaypoint={() => this.openWaypointEditor(point)}
-        onLibrary={() => drop(() => this.drawing()?.openDrawing({ point, tool: 'marker' }, true))}
+        onClose={() => this.closeMarkerPanel()}
+        onWaypoint={() => this.screen.rebuild(() => this.openWaypointEditor(point, null))}
+        onLibrary={() => leaveFor(() => drawing?.openAt(point, 'marker', true))}
         onEdit={() =>
-          drop(() => {
-            const index = this.drawing()?.drawShapeAt(point, EDIT_REACH_PX / this.screen.camera.mapScale) ?? null;
-            this.drawing()?.openDrawing(index === null ? { point, tool: 'marker' } : { shapeIndex: index });
+          leaveFor(() => {
+            const index = drawing?.drawShapeAt(point, EDIT_REACH_PX / this.screen.camera.mapScale) ?? null;
+            if (index === null) drawing?.openAt(point, 'marker');
+            else drawing?.openOn(index);
           })
         }
         onApply={(shapeId, color, name) => {
@@ -147,63 +157,55 @@ export class MarkerPanels implements MapFeature {
             }),
           );
           UlvarDrawStore.changed();
-          drop();
-          this.requestTeamMapSync();
+          this.closeMarkerPanel();
+          this.screen.feature(TeamMapSyncStandIn)?.requestTeamMapSync();
         }}
       />
     );
   }
 
   private waypointEditor(point: Point) {
-    const edited = this.editedWaypoint;
-    const forget = () =>
-      this.screen.rebuild(() => {
-        this.pendingPoint = null;
-        this.waypointAsked = false;
-        this.editedWaypoint = null;
-      });
+    const edited = this.markerPanelWaypoint;
     return (
       <TacMapWaypointOverlay
         editing={edited !== null}
         initialText={edited?.name ?? 'WAYPOINT'}
         initialIcon={edited?.icon ?? Glyphs.flagOutlined}
-        onClose={forget}
+        onClose={() => this.closeMarkerPanel()}
         onApply={(preset: WaypointPreset) => {
           UlvarTacMapObjectStore.saveWaypoint(edited, preset.icon, point, preset.label);
-          forget();
+          this.closeMarkerPanel();
           if (preset.label === SPLIT_LABEL) this.startRoutePlanning(point);
         }}
       />
     );
   }
 
-  /** Ends the dialog; its result is applied only while the team is still the one of the tap. */
-  private endDialog(result: MarkerDialogResult): void {
-    const dialog = this.dialog;
-    UlvarDrawStore.drawEditPanelOpen = false;
-    this.screen.rebuild(() => (this.dialog = null));
-    if (dialog === null || result === null || !this.stillTeamOf(dialog)) return;
-    if (result === 'saved') this.requestTeamMapSync();
-    else this.openDrawingOn(dialog.marker, result === 'library');
-  }
-
-  private stillTeamOf(dialog: { teamId: string | null }): boolean {
-    return currentTeamId === dialog.teamId;
-  }
-
-  /** The drawing mode on a marker, found at its place now; nothing when it is gone. */
-  private openDrawingOn(marker: DrawShape, library: boolean): void {
-    const index = UlvarDrawStore.shapes.indexOf(marker);
-    if (index >= 0) this.drawing()?.openDrawing({ shapeIndex: index }, library);
-  }
-
-  private drawing(): DrawingView | null {
-    return this.screen.feature(DrawingView);
-  }
-
-  private requestTeamMapSync(): void {
-    this.screen.feature(TeamMapSyncStandIn)?.requestTeamMapSync();
+  private quickMarkerEdit(marker: DrawShape, teamId: string | null) {
+    return (
+      <div key="quick-marker-edit" data-testid="quick-marker-edit-dialog" style={FILL}>
+        <TacMapMarkerTypeOverlay
+          editedMarker={marker}
+          onClose={() => this.closeQuickMarkerEdit(null)}
+          onLibrary={() => this.closeQuickMarkerEdit('library')}
+          onEdit={() => this.closeQuickMarkerEdit('edit')}
+          onApply={(shapeId, color, name) => {
+            if (currentTeamId === teamId && UlvarDrawStore.shapes.includes(marker)) {
+              Object.assign(marker, { markerSymbol: BASE_PREFIX + shapeId, iconCodePoint: null, color, title: name });
+              UlvarDrawStore.changed();
+            }
+            this.closeQuickMarkerEdit('saved');
+          }}
+        />
+      </div>
+    );
   }
 
   private startRoutePlanning(_point: Point): void {}
+
+  private forget(): void {
+    this.markerPanelPoint = null;
+    this.markerPanelWaypoint = null;
+    this.markerPanelWaypointEditor = false;
+  }
 }
