@@ -1,6 +1,8 @@
 import { readFileSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
+import { parseNetworkInterfaces, type Ipv4Interface } from './facilities/networkInterfaces.ts';
+import { parseUdpMode, type UdpMode } from './facilities/udp.ts';
 import { DEFAULT_LOCATION_SCRIPT_TEXT, parseLocationPermission, parseLocationTrack, type LocationScript } from './simulation/location.ts';
 import { DEFAULT_MOTION_SCRIPT_TEXT, parseMotionScript, type MotionScript } from './simulation/motionSignals.ts';
 import { DEFAULT_HEADING_ACCURACY } from './simulation/sensors.ts';
@@ -42,6 +44,10 @@ export interface HostConfig {
   /** The largest map or mission transfer the app downloads, in bytes. */
   maxTransferBytes: number;
   extraCaCertificate: string | null;
+  /** Where UDP datagrams go (--udp): real sockets, one loopback multicast port, or this host alone. */
+  udp: UdpMode;
+  /** The IPv4 interface list the device reports instead of the machine's (--network-interfaces), or null. */
+  networkInterfaces: Ipv4Interface[] | null;
   /** What the user should know about the settings given, printed at start (a secret on the command line). */
   warnings: string[];
 }
@@ -58,6 +64,8 @@ const SETTING_KEYS = [
   'maxTransferBytes',
   'extraCaCertificate',
   'simulation',
+  'udp',
+  'networkInterfaces',
 ] as const;
 
 /** Credentials: besides the settings file, an environment variable may carry each, which other users cannot read. */
@@ -198,6 +206,17 @@ export function loadHostConfig(commandLine: readonly string[], app: PackageInfo,
   const installedBuild = Number(text('installed-build') ?? app.build);
   if (flags.size > 0) throw new Error(`Unknown option: --${[...flags.keys()][0]}`);
 
+  // Test mode sends nothing off loopback: its datagrams stay in the host unless a loopback port is given.
+  const settingText = (key: string): string | undefined => {
+    const value = settings[key];
+    if (value !== undefined && typeof value !== 'string') throw new Error(`--${kebab(key)} needs a text`);
+    return value;
+  };
+  const udp = parseUdpMode(settingText('udp') ?? (recordCalls ? 'hub' : 'network'));
+  if (recordCalls && udp.kind === 'network') throw new Error('--udp network: test mode (--record-calls) keeps UDP on loopback');
+  const interfacesText = settingText('networkInterfaces');
+  const networkInterfaces = interfacesText === undefined ? null : parseNetworkInterfaces(interfacesText);
+
   const optionalText = (key: string) => (typeof settings[key] === 'string' && settings[key] !== '' ? (settings[key] as string) : null);
   return {
     dataRoot,
@@ -224,6 +243,8 @@ export function loadHostConfig(commandLine: readonly string[], app: PackageInfo,
     defaultTransferToken: optionalText('defaultTransferToken'),
     maxTransferBytes,
     extraCaCertificate: optionalText('extraCaCertificate'),
+    udp,
+    networkInterfaces,
     warnings,
   };
 }

@@ -7,6 +7,8 @@ import { channelFacility, eventFacility, type ChannelHandler, type EventSource }
 import { feedbackFacility, incomingMessageSignalChannel } from './facilities/feedback.ts';
 import { filesFacility } from './facilities/files.ts';
 import { httpFacility } from './facilities/http.ts';
+import { networkFacility } from './facilities/networkInterfaces.ts';
+import { udpFacility, UdpHub } from './facilities/udp.ts';
 import { locationChannel } from './facilities/location.ts';
 import { appendDeviceLog, logFacility } from './facilities/log.ts';
 import { provisioningChannel } from './facilities/provisioning.ts';
@@ -51,6 +53,8 @@ export async function createDeviceHost(config: HostConfig, tellUser: (line: stri
     // This host receives no join links, so none is ever pending.
     ['ulvar/join_link', (method) => (method === 'takePending' ? null : undefined)],
     ['ulvar/team_identity', teamIdentityChannel({ privateFolder: folders.private, locked: config.keyStoreLocked })],
+    // Diagnostic lines of the peer bus: answered at once; the call record keeps them.
+    ['ulvar/peer_diagnostic', (method) => (method === 'event' ? null : undefined)],
     ['ulvar/speech', speechChannel(speech)],
   ]);
   if (!config.noMessageSignal) channels.set('ulvar/incoming_message_signal', incomingMessageSignalChannel(hostLog));
@@ -66,6 +70,8 @@ export async function createDeviceHost(config: HostConfig, tellUser: (line: stri
     channel: channelFacility(channels),
     events: eventFacility(eventSources),
     log: logFacility(logFile),
+    udp: udpFacility(config.udp, new UdpHub()),
+    network: networkFacility(config.networkInterfaces),
     feedback: feedbackFacility(hostLog),
     http: httpFacility(config.extraCaCertificate ? await readFile(config.extraCaCertificate, 'utf8') : null),
   };

@@ -46,6 +46,11 @@ describe('UlvarMarkerLibrary.symbols', () => {
     for (const symbol of symbols) expect(drawableGlyph(symbol.icon).text).not.toBe(String.fromCodePoint(symbol.icon.codePoint));
   });
 
+  it('finds the first symbol of a glyph by its code point, as a drawing that stores only its glyph names it', () => {
+    expect(UlvarMarkerLibrary.lookupByCodePoint(Glyphs.star.codePoint)?.code).toBe(symbols.find((s) => s.icon.codePoint === Glyphs.star.codePoint)!.code);
+    expect([UlvarMarkerLibrary.lookupByCodePoint(1), UlvarMarkerLibrary.lookupByCodePoint(null)]).toEqual([null, null]);
+  });
+
   it('gives painters the first entry for an unknown code', () => {
     expect(UlvarMarkerLibrary.lookup('XYZ')).toBeNull();
     expect(UlvarMarkerLibrary.symbolOrFirst('XYZ').code).toBe('INF');
@@ -93,6 +98,10 @@ describe('code helpers', () => {
     ['the rescue car picture', 'lage-rettungswagen', 'INF', null, 'RESCUE-RTW'],
     ['the rescue command picture', 'lage-efu', null, null, 'RESCUE-EFU'],
     ['a base picture', 'lage-zug', null, 'BASE:lage-zug', 'BASE:lage-zug'],
+    ['a code without a picture of its own comes back from the fallback picture as itself', 'marker-zielposition', 'FIRE', 'FIRE', 'FIRE'],
+    ['so does an enemy copy of one', 'marker-zielposition', 'EN-TLF', 'EN-TLF', 'EN-TLF'],
+    ['a code with a picture of its own does not take the fallback picture', 'marker-zielposition', 'SF', 'SF', 'BASE:marker-zielposition'],
+    ['the fallback picture of its own codes', 'marker-zielposition', 'ZP', 'ZP', 'ZP'],
   ] as const)('resolveBaseSymbol: %s', (_, iconId, code, markerSymbol, expected) => {
     expect(resolveBaseSymbol(iconId, code, markerSymbol)).toBe(expected);
   });

@@ -296,6 +296,7 @@ function buildSymbols(): readonly UlvarMarkerSymbol[] {
 
 let built: readonly UlvarMarkerSymbol[] | null = null;
 let firstByCode: ReadonlyMap<string, UlvarMarkerSymbol> | null = null;
+let firstByCodePoint: ReadonlyMap<number, UlvarMarkerSymbol> | null = null;
 
 /** The one marker symbol library: section symbols, base pictures, then an enemy copy of every own-forces symbol. */
 export class UlvarMarkerLibrary {
@@ -312,6 +313,16 @@ export class UlvarMarkerLibrary {
       firstByCode = first;
     }
     return code == null ? null : (firstByCode.get(code) ?? null);
+  }
+
+  /** The first symbol whose glyph has this code point, or none: the symbol of a drawing that stores only its glyph. */
+  static lookupByCodePoint(codePoint: number | null | undefined): UlvarMarkerSymbol | null {
+    if (firstByCodePoint === null) {
+      const first = new Map<number, UlvarMarkerSymbol>();
+      for (const s of UlvarMarkerLibrary.symbols) if (!first.has(s.icon.codePoint)) first.set(s.icon.codePoint, s);
+      firstByCodePoint = first;
+    }
+    return codePoint == null ? null : (firstByCodePoint.get(codePoint) ?? null);
   }
 
   /** The symbol a painter draws for a code: its own, else the first of the library ("INF"). */
@@ -341,12 +352,22 @@ export function markerAssetPaths(): string[] {
   return [...new Set(MARKER_ASSET_TABLE.values())].map((id) => `assets/markers/${id}.svg`);
 }
 
-/** The marker symbol a marker from the team map gets, from its picture id, matched code and own symbol. */
+/** The picture the team map names for a marker when nothing names a better one. */
+export const FALLBACK_PICTURE_ID = 'marker-zielposition';
+
+/**
+ * The marker symbol a marker from the team map gets, from its picture id, matched code and own
+ * symbol. A code without a picture of its own ("FIRE", "TLF") travels with the fallback picture
+ * and comes back as itself, not as that picture.
+ */
 export function resolveBaseSymbol(iconId: unknown, code: string | null, markerSymbol: unknown): string | null {
   if (markerSymbol === ROUTE_SYMBOL) return ROUTE_SYMBOL;
   if (typeof iconId !== 'string' || iconId === '') return code;
   const civil = PICTURE_CODES.get(iconId);
   if (civil !== undefined) return civil;
-  if (code !== null && MARKER_ASSET_TABLE.get(withoutEnemyPrefix(code)) === iconId) return code;
+  if (code !== null) {
+    const picture = MARKER_ASSET_TABLE.get(withoutEnemyPrefix(code));
+    if (picture === iconId || (picture === undefined && iconId === FALLBACK_PICTURE_ID)) return code;
+  }
   return BASE_PREFIX + iconId;
 }

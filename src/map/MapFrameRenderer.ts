@@ -1,5 +1,7 @@
 import type { Point } from '../geo/point.ts';
 import { mapMarkerHeadingDegrees } from '../geo/mapMarkerHeadingDegrees.ts';
+import { shortestAngleLerp } from '../geo/shortestAngleTween.ts';
+import { rotatePoint } from '../geo/viewTransforms.ts';
 import { CachedRaster } from '../paint/CachedRaster.ts';
 import { canvasTextMeasurer, runDrawCommands } from '../paint/canvasRunner.ts';
 import type { DrawCommand, TextMeasurer } from '../paint/drawCommands.ts';
@@ -32,6 +34,15 @@ interface MarkerMotion {
   durationMs: number;
 }
 
+/** An arrow's turn to a new heading: along the shorter way, over 120 ms. */
+interface MarkerTurn {
+  from: number;
+  to: number;
+  startedAt: number;
+}
+
+const TURN_MS = 120;
+
 function steps(layers: readonly (MapPaintLayer | MapRasterLayer)[]): (MapPaintLayer | RasterRun)[] {
   const out: (MapPaintLayer | RasterRun)[] = [];
   for (const layer of layers) {
@@ -55,6 +66,7 @@ export class MapFrameRenderer {
   private readonly canvases: readonly PreparedCanvas[];
   private readonly markerElements = new Map<string, HTMLElement>();
   private readonly motions = new Map<string, MarkerMotion>();
+  private readonly turns = new Map<string, MarkerTurn>();
   private measure: TextMeasurer | null = null;
   /** Frame times in milliseconds, for the benchmark; none unless asked for. */
   frameTimes: number[] | null = null;
@@ -150,7 +162,7 @@ export class MapFrameRenderer {
     );
   }
 
-  /** Moves the marker elements to their points; answers whether a move animation still runs. */
+  /** Moves the marker elements to their points and turns their arrows; answers whether an animation still runs. */
   private placeMarkers(now: number, rotation: number): boolean {
     let moving = false;
     for (const marker of this.markers()) {
@@ -167,9 +179,24 @@ export class MapFrameRenderer {
       const s = this.camera.worldToScreen(world);
       element.style.transform = `translate(${s.x - 48}px, ${s.y - 22}px)`;
       const arrow = element.querySelector<HTMLElement>('[data-role="heading"]');
-      if (arrow) arrow.style.transform = `rotate(${mapMarkerHeadingDegrees(marker.headingDegrees, rotation)}deg)`;
+      if (!arrow) continue;
+      // The arrow turns to a new angle (heading and map rotation together) over 120 ms, along the shorter way.
+      const target = mapMarkerHeadingDegrees(marker.headingDegrees, rotation);
+      let turn = this.turns.get(marker.key);
+      if (!turn || turn.to !== target) {
+        turn = { from: turn ? this.turnAngle(turn, now) : target, to: target, startedAt: now };
+        this.turns.set(marker.key, turn);
+      }
+      const angle = this.turnAngle(turn, now);
+      if (angle !== turn.to) moving = true;
+      arrow.style.transform = `rotate(${angle}deg)`;
     }
     return moving;
+  }
+
+  private turnAngle(turn: MarkerTurn, now: number): number {
+    const t = (now - turn.startedAt) / TURN_MS;
+    return t >= 1 ? turn.to : shortestAngleLerp(turn.from, turn.to, t);
   }
 
   private motionPoint(motion: MarkerMotion, now: number): Point {

@@ -4,11 +4,23 @@ import type { MapFrameRenderer } from './MapFrameRenderer.ts';
 import type { MapScreen } from './mapFeature.ts';
 import { TacMapObject, tacMapObjectCategories } from '../drawing/TacMapObject.ts';
 import { UlvarTacMapObjectStore } from '../drawing/UlvarTacMapObjectStore.ts';
-import { DrawShape, drawTools } from '../drawing/DrawShape.ts';
+import { DrawShape, drawTools, type DrawTool } from '../drawing/DrawShape.ts';
 import { UlvarDrawStore } from '../drawing/UlvarDrawStore.ts';
 import type { Point } from '../geo/point.ts';
+import type { GeoCoordinates } from '../geo/TacMapGeoProjection.ts';
 
-/** What the benchmark and the browser tests may do with the map: fill it, time its frames, see its rasters; nothing of it exists outside test mode. */
+/** A drawing as the end-to-end tests see it: on the ground, not in world pixels. */
+export interface HookDrawing {
+  id: string | null;
+  tool: DrawTool;
+  title: string;
+  points: GeoCoordinates[];
+}
+
+/**
+ * What the benchmark and the browser tests may do with the map: fill it, time its frames, see
+ * its rasters and its drawings on the ground; nothing of it exists outside test mode.
+ */
 export interface MapTestHook {
   /** Replaces the map objects with `count` waypoints spread over a square of `spread` world pixels. */
   seedObjects(count: number, spread: number): void;
@@ -22,6 +34,8 @@ export interface MapTestHook {
   /** Starts a new log of paint times in milliseconds. */
   startFrameLog(): void;
   frameLog(): number[];
+  /** The drawings where they lie on the ground. */
+  drawings(): HookDrawing[];
 }
 
 /** A fixed pseudo-random spread over a square of `spread` world pixels, the same on every run. */
@@ -99,6 +113,10 @@ export function installMapTestHook(screen: MapScreen, renderer: MapFrameRenderer
       },
       frameLog() {
         return renderer.frameTimes ?? [];
+      },
+      drawings() {
+        const projection = screen.ground.geoProjection;
+        return UlvarDrawStore.shapes.map((shape) => ({ id: shape.id, tool: shape.tool, title: shape.title, points: shape.points.map((p) => projection.toCoordinates(p)) }));
       },
     };
   });

@@ -25,11 +25,15 @@ export type SeamReply =
   | { id: number; ok: true; result?: unknown }
   | { id: number; ok: false; error: SeamError };
 
-/** Host → app without a request: an event of a subscribed stream, or a method call on a named channel. */
+/**
+ * Host → app without a request: an event of a subscribed stream, a method call on a named
+ * channel, or a UDP datagram that a socket received (its bytes in the frame).
+ */
 export type SeamPush =
   | { push: 'event'; subscription: number; data: unknown }
   | { push: 'eventError'; subscription: number; error: SeamError }
-  | { push: 'channelCall'; channel: string; method: string; arguments?: unknown };
+  | { push: 'channelCall'; channel: string; method: string; arguments?: unknown }
+  | { push: 'datagram'; socket: number; address: string; port: number };
 
 export interface Frame<T> {
   header: T;

@@ -109,6 +109,10 @@ export const Glyphs = {
   stop: glyph(0xe047),
   refresh: glyph(0xe5d5),
   keyboard: glyph(0xe312),
+  // The waypoints of a shared route.
+  hotel: glyph(0xe53a),
+  callSplit: glyph(0xe0b6),
+  callMerge: glyph(0xe0b3),
   markEmailUnread: glyph(0xf18a),
   map: glyph(0xe55b),
   qrCodeScanner: glyph(0xf206),

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, openLiveMap, type AppUnderTest } from '../support/app.ts';
+import { isDrawingGreen, mapCanvasPixel, openApp, openLiveMap, type AppUnderTest } from '../support/app.ts';
 
 let app: AppUnderTest | null = null;
 let callLog: string | null = null;
@@ -38,20 +38,6 @@ async function pressAndDrag(page: Page, [x, y]: [number, number], [tx, ty]: [num
   await page.clock.runFor(20);
 }
 
-/** [r, g, b, a] of the map canvas at a point of the page. */
-async function mapPixel(page: Page, x: number, y: number): Promise<number[]> {
-  return page.getByTestId('tacmap-canvas').evaluate(
-    (el: HTMLCanvasElement, [px, py]) => {
-      const box = el.getBoundingClientRect();
-      const ratio = el.width / box.width;
-      return [...el.getContext('2d')!.getImageData(Math.round((px! - box.left) * ratio), Math.round((py! - box.top) * ratio), 1, 1).data];
-    },
-    [x, y],
-  );
-}
-
-const GREEN = [0x53, 0xe4, 0x8d];
-const isGreen = (pixel: number[]) => pixel.slice(0, 3).every((c, i) => Math.abs(c - GREEN[i]!) <= 24) && pixel[3]! > 200;
 
 async function openDraw(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Tac Map Menü' }).click();
@@ -115,9 +101,9 @@ describe('drawing on the live map', () => {
     await page.clock.runFor(50);
 
     // The outline follows the dragged vertex: on the new edge from (200, 120) to (350, 60), and no longer on the old one.
-    expect(isGreen(await mapPixel(page, 275, 90))).toBe(true);
-    expect(isGreen(await mapPixel(page, 350, 120))).toBe(false);
-    expect(isGreen(await mapPixel(page, 500, 220))).toBe(true);
+    expect(isDrawingGreen(await mapCanvasPixel(page, 275, 90))).toBe(true);
+    expect(isDrawingGreen(await mapCanvasPixel(page, 350, 120))).toBe(false);
+    expect(isDrawingGreen(await mapCanvasPixel(page, 500, 220))).toBe(true);
     expect(await page.evaluate(() => window.__pellixMap!.rasterTexts())).toContain('WALD NORD');
   });
 

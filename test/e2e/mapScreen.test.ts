@@ -149,6 +149,8 @@ describe('map screen', () => {
     };
     const turn = (from: number, to: number) => ((((to - from) % 360) + 540) % 360) - 180;
 
+    // An arrow turns to a new heading over 120 ms.
+    await page.clock.runFor(150);
     const northUp = await seen();
     // North-up: the arrow shows the compass heading itself, a little west of north.
     expect(Math.abs(turn(350, northUp.arrow))).toBeLessThan(2);

@@ -89,3 +89,22 @@ export async function layerPixelFromCentre(page: Page, dx: number, dy: number): 
     [dx, dy],
   );
 }
+
+/** [r, g, b, a] of the map canvas at a point of the page. */
+export function mapCanvasPixel(page: Page, x: number, y: number): Promise<number[]> {
+  return page.getByTestId('tacmap-canvas').evaluate(
+    (el: HTMLCanvasElement, [px, py]) => {
+      const box = el.getBoundingClientRect();
+      const ratio = el.width / box.width;
+      return [...el.getContext('2d')!.getImageData(Math.round((px! - box.left) * ratio), Math.round((py! - box.top) * ratio), 1, 1).data];
+    },
+    [x, y],
+  );
+}
+
+const DRAWING_GREEN = [0x53, 0xe4, 0x8d];
+
+/** Whether a pixel shows the green of a new drawing's outline. */
+export function isDrawingGreen(pixel: number[]): boolean {
+  return pixel.slice(0, 3).every((c, i) => Math.abs(c - DRAWING_GREEN[i]!) <= 24) && pixel[3]! > 200;
+}

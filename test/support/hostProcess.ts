@@ -46,7 +46,9 @@ async function stopGroup(leader: number): Promise<void> {
 /** Starts the real device host on a fresh data root and a free port, and waits until it listens. */
 export async function startHost(extraArgs: string[] = [], dataRoot?: string, launch: HostLaunch = {}): Promise<HostUnderTest> {
   const root = dataRoot ?? (await mkdtemp(path.join(tmpdir(), 'pellix-host-')));
-  const hostArgs = ['--machine-readable', '--port', '0', '--data-root', root, ...extraArgs];
+  // Its UDP datagrams stay inside it unless the flags give a loopback port (`--udp loopback:PORT`).
+  const udp = extraArgs.includes('--udp') ? [] : ['--udp', 'hub'];
+  const hostArgs = ['--machine-readable', '--port', '0', '--data-root', root, ...udp, ...extraArgs];
   // Through npm, the host runs below npm, a shell and the start script: it stops as their group, as by Ctrl-C.
   const child = launch.npmFlags
     ? spawn('npm', ['start', ...launch.npmFlags, '--', ...hostArgs], { cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'], detached: true })

@@ -45,7 +45,7 @@ export interface Invitation {
   state: 'PENDING' | 'USED' | 'CANCELLED' | 'EXPIRED';
 }
 
-interface DeviceSession {
+export interface DeviceSession {
   teamId: string;
   memberId: string;
   deviceId: string;
@@ -298,10 +298,21 @@ export class TeamProtocolServer {
   }
 
   private sessionOf(request: RecordedRequest): DeviceSession {
+    const session = this.deviceSessionOf(request);
+    if (!session) throw new ProtocolError(401, 'DEVICE_SESSION_REQUIRED');
+    return session;
+  }
+
+  /** The live device session a request carries ("x-ulvar-session"), or none: what the device-session APIs admit. */
+  deviceSessionOf(request: RecordedRequest): Readonly<DeviceSession> | null {
     const token = request.headers.find(([name]) => name.toLowerCase() === 'x-ulvar-session')?.[1];
     const session = token ? this.sessions.get(token) : undefined;
-    if (!session || session.expiresAtMs <= Date.now()) throw new ProtocolError(401, 'DEVICE_SESSION_REQUIRED');
-    return session;
+    return session && session.expiresAtMs > Date.now() ? session : null;
+  }
+
+  /** A member's callsign as the team holds it. */
+  callsignOf(teamId: string, memberId: string): string {
+    return String(this.teams.get(teamId)?.members[memberId]?.callsign ?? '');
   }
 
   private newMemberRecord(memberId: string, body: Json, memberFunction: string): Json {

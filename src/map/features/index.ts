@@ -11,7 +11,6 @@ import { MapLibrary } from './mapLibrary.tsx';
 import { MapObjects } from './mapObjects.ts';
 import { MarkerList } from './markerList.tsx';
 import { MarkerPanels } from './markerPanels.tsx';
-import { MemberMarkersStandIn } from './memberMarkers.ts';
 import { NavHudStandIn } from './navHud.tsx';
 import { Oek25LocationMapStandIn } from './oek25LocationMap.ts';
 import { OperationsCentreLink } from './operationsCentreLink.ts';
@@ -21,7 +20,7 @@ import { PackageTiles } from './packageTiles.tsx';
 import { ReportStandIn } from './report.tsx';
 import { SystemViewsStandIn } from './systemViews.tsx';
 import { TacticalGrid } from './tacticalGrid.ts';
-import { TeamMapSyncStandIn } from './teamMapSync.ts';
+import { TeamMapSharing, TeamMemberMarkers } from './teamMap.tsx';
 import { TeamViewStandIn } from './teamView.tsx';
 import { ViewMenuStandIn } from './viewMenu.tsx';
 
@@ -38,11 +37,11 @@ export const MAP_FEATURES: readonly MapFeatureType[] = [
   // The app update check, right after the join links.
   SystemViewsStandIn,
   // The team map, before compass tracking.
-  TeamMapSyncStandIn,
+  TeamMapSharing,
   // After the position stream; the chat listens to its history's clears from there on.
   OperationsCentreLink,
   IncomingMessages,
-  MemberMarkersStandIn,
+  TeamMemberMarkers,
   // The map's layers and controls, and the hosted views.
   PackageTiles,
   TacticalGrid,

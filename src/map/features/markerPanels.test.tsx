@@ -13,7 +13,7 @@ import { Glyphs } from '../../ui/IconGlyph.ts';
 import type { TacMapController } from '../TacMapController.ts';
 import { DrawingView } from './drawingView.tsx';
 import { MarkerPanels } from './markerPanels.tsx';
-import { TeamMapSyncStandIn } from './teamMapSync.ts';
+import { TeamMapSharing } from './teamMap.tsx';
 
 const dom = domRootPerTest();
 const started = startedScreenPerTest();
@@ -43,8 +43,8 @@ function Panels({ screen }: { screen: TacMapController }) {
 }
 
 async function panelScreen() {
-  const screen = await started([TeamMapSyncStandIn, DrawingView, MarkerPanels]);
-  const sync = vi.spyOn(screen.feature(TeamMapSyncStandIn)!, 'requestTeamMapSync');
+  const screen = await started([TeamMapSharing, DrawingView, MarkerPanels]);
+  const sync = vi.spyOn(screen.feature(TeamMapSharing)!.sync, 'requestTeamMapSync');
   act(() => dom.render(<Panels screen={screen} />));
   return { screen, panels: screen.feature(MarkerPanels)!, drawing: screen.feature(DrawingView)!, sync };
 }

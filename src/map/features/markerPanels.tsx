@@ -14,7 +14,7 @@ import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
 import { Glyphs } from '../../ui/IconGlyph.ts';
 import { MapControlOrder, type MapControl, type MapFeature, type MapScreen } from '../mapFeature.ts';
 import { DrawingView } from './drawingView.tsx';
-import { TeamMapSyncStandIn } from './teamMapSync.ts';
+import { TeamMapSharing } from './teamMap.tsx';
 
 /** "EDIT" of a new quick marker opens the drawing within this many screen pixels of its point. */
 const EDIT_REACH_PX = 54;
@@ -158,7 +158,7 @@ export class MarkerPanels implements MapFeature {
           );
           UlvarDrawStore.changed();
           this.closeMarkerPanel();
-          this.screen.feature(TeamMapSyncStandIn)?.requestTeamMapSync();
+          this.screen.feature(TeamMapSharing)?.sync.requestTeamMapSync();
         }}
       />
     );
