@@ -1,23 +1,59 @@
-import { rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isDrawingGreen, mapCanvasPixel, openApp, openLiveMap, type AppUnderTest } from '../support/app.ts';
+import { installActiveMap, solidTiles, tileAt } from '../support/mapPackageFixture.ts';
+import { TeamMapServer, type TeamMapState } from '../support/teamMapServer.ts';
+import { TeamProtocolServer } from '../support/teamProtocolServer.ts';
 
 let app: AppUnderTest | null = null;
 let callLog: string | null = null;
+let server: TeamProtocolServer | null = null;
+let dataRoot: string | null = null;
 afterEach(async () => {
   await app?.close();
   app = null;
   if (callLog) await rm(callLog, { force: true });
   callLog = null;
+  await server?.http.dispose();
+  server = null;
+  if (dataRoot) await rm(dataRoot, { recursive: true, force: true });
+  dataRoot = null;
 });
 
 /** Test mode, for the map's test hook; without a position the map stays where it starts. */
 function testModeWithoutFixes(): string[] {
   callLog = path.join(tmpdir(), `pellix-drawing-${process.pid}-${Date.now()}.jsonl`);
   return ['--location-permission', 'deniedForever', '--record-calls', callLog];
+}
+
+const CENTRE = { latitude: 48.2085, longitude: 16.3731 };
+
+/**
+ * The live map of a device that leads a team on the test server, on an active map around
+ * Vienna, so the team map sync runs: page time moves only by `page.clock.runFor`.
+ */
+async function teamDevice(): Promise<{ page: Page; map: TeamMapState }> {
+  server = await TeamProtocolServer.start();
+  const maps = new TeamMapServer(server);
+  dataRoot = await mkdtemp(path.join(tmpdir(), 'pellix-drawing-team-'));
+  const tile = tileAt(CENTRE.latitude, CENTRE.longitude, 18);
+  await installActiveMap(dataRoot, 'wien', CENTRE, solidTiles({ layer: 'ortho', z: 18, columns: [tile.x, tile.x], rows: [tile.y, tile.y] }));
+  app = await openLiveMap({ dataRoot, hostArgs: [...testModeWithoutFixes(), '--central-server-url', server.http.url, '--central-server-token', server.bearer, '--extra-ca-certificate', server.http.caFile] });
+  const { page } = app;
+  await expect.poll(() => page.evaluate(() => window.__pellixTeam !== undefined && window.__pellixMap !== undefined)).toBe(true);
+  const teamId = await page.evaluate(() => window.__pellixTeam!.create('Zug 1', 'alpha 1', 'STANDARD_TEAM'));
+  return { page, map: maps.map(teamId) };
+}
+
+/** Lets the page's sync cycles run until `check` holds. */
+async function untilSynced(page: Page, check: () => boolean): Promise<void> {
+  await expect.poll(async () => {
+    await page.clock.runFor(300);
+    return check();
+  }).toBe(true);
 }
 
 async function tap(page: Page, x: number, y: number): Promise<void> {
@@ -201,12 +237,14 @@ describe('the edit panel and the icon library', () => {
 });
 
 describe('the hold controls', () => {
-  it('"CLEAR ALL" clears only after 3 s held; the delete button deletes the selected drawing after 2 s', async () => {
-    app = await openLiveMap({ hostArgs: testModeWithoutFixes() });
-    const { page } = app;
+  it('"CLEAR ALL" clears only after 3 s held, and the sync deletes every shared drawing; the delete button deletes the selected one after 2 s', async () => {
+    const { page, map } = await teamDevice();
+    const live = () => [...map.objects.values()].filter((o) => o.deleted !== true);
     await openDraw(page);
     for (const y of [100, 200, 300]) await drawLine(page, y);
     expect(await header(page)).toBe('DRAW TOOLS  /  EDIT · TAP OBJECT / HOLD POINT TO MOVE  /  3 OBJECTS');
+    await untilSynced(page, () => live().length === 3);
+    const shared = live().map((o) => o.id as string);
 
     const clear = page.getByTestId('draw-clear-all');
     expect(await clear.textContent()).toBe('layers_clearCLEAR ALL · HOLD 3 SEC');
@@ -234,6 +272,7 @@ describe('the hold controls', () => {
     expect(await page.getByTestId('draw-edit-panel').count()).toBe(0);
     await page.getByRole('button', { name: 'EDIT DRAW OBJECT' }).click();
     expect(await page.getByTestId('draw-edit-status').textContent()).toBe('EDIT OBJECT 2 / 2');
+    expect(await page.getByTestId('draw-edit-heading').textContent()).toBe('EDIT DRAW OBJECT  ·  LINE 2');
 
     await page.getByTestId('draw-tools').click();
     await page.getByTestId('draw-clear-all').hover();
@@ -242,6 +281,10 @@ describe('the hold controls', () => {
     await page.getByTestId('draw-tool-menu').waitFor({ state: 'detached' });
     await page.mouse.up();
     expect(await header(page)).toBe('DRAW TOOLS  /  EDIT · TAP OBJECT / HOLD POINT TO MOVE  /  0 OBJECTS');
+    // The next cycles post a deletion for every drawing shared before, the one deleted by hold included.
+    await untilSynced(page, () => live().length === 0);
+    const deletions = map.pushes.filter((push) => push.deleted === true);
+    expect(deletions.map((push) => [push.id, push.object]).sort()).toEqual(shared.map((id) => [id, null]).sort());
   });
 });
 
