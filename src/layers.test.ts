@@ -21,6 +21,8 @@ const LAYERS: Record<string, number> = {
   chat: 2,
   map_transfer: 2,
   system: 2,
+  mission_planning: 2,
+  weather: 2,
   map: 3,
   app: 4,
 };

@@ -8,6 +8,11 @@ export interface NamedMapObject {
 
 const MOVE_TO = /^MOVE\s+TO\s+(.+)$/i;
 
+/** Marker and waypoint objects are what a quick message or a chat message can point at. */
+export function isChatMapTargetObject(object: NamedMapObject): boolean {
+  return object.type === 'MARKER' || object.type === 'WAYPOINT';
+}
+
 /** The armed prefix in upper case, a blank, the object's title with its case kept. */
 export function mapQuickTargetMessage(prefix: string, title: string): string {
   return `${prefix.trim().toUpperCase()} ${title.trim()}`;
@@ -23,5 +28,5 @@ export function chatMapTargetName(text: string): string | null {
 export function chatMapTargetObject<T extends NamedMapObject>(text: string, objects: readonly T[]): T | null {
   const name = chatMapTargetName(text.toUpperCase());
   if (name === null) return null;
-  return objects.find((object) => (object.type === 'MARKER' || object.type === 'WAYPOINT') && object.name.trim().toUpperCase() === name) ?? null;
+  return objects.find((object) => isChatMapTargetObject(object) && object.name.trim().toUpperCase() === name) ?? null;
 }

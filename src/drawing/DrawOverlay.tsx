@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNotifier, type ValueNotifier } from '../base/ValueNotifier.ts';
 import { CachedRaster } from '../paint/CachedRaster.ts';
-import { canvasTextMeasurer, runDrawCommands } from '../paint/canvasRunner.ts';
+import { canvasTextMeasurer, preparedCanvas, runDrawCommands } from '../paint/canvasRunner.ts';
 import type { TextMeasurer } from '../paint/drawCommands.ts';
 import type { Point } from '../geo/point.ts';
 import { useHoldGesture } from '../ui/holdGesture.ts';
@@ -72,18 +72,10 @@ function DrawSurface<U>({ state, props }: { state: DrawOverlayState; props: Draw
     let frame: number | null = null;
     const paint = () => {
       frame = null;
-      const width = canvas.offsetWidth;
-      const height = canvas.offsetHeight;
-      const ctx = canvas.getContext('2d');
-      if (!ctx || width === 0 || height === 0) return;
+      const prepared = preparedCanvas(canvas);
+      if (prepared === null) return;
+      const { ctx, width, height, ratio } = prepared;
       state.overlaySize = { width, height };
-      const ratio = (canvas.getBoundingClientRect().width / width) * window.devicePixelRatio;
-      if (canvas.width !== Math.round(width * ratio) || canvas.height !== Math.round(height * ratio)) {
-        canvas.width = Math.round(width * ratio);
-        canvas.height = Math.round(height * ratio);
-      }
-      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      ctx.clearRect(0, 0, width, height);
       measure ??= canvasTextMeasurer(ctx);
       const input = state.painterInput();
       const selected = input.selectedIndex === null ? null : (input.shapes[input.selectedIndex] ?? null);

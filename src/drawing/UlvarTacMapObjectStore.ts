@@ -31,7 +31,7 @@ export function markerCategory(color: number): TacMapObjectCategory {
 }
 
 /** The drawing index of a "draw-marker-" id, or null when the rest is no index into the drawings. */
-function drawMarkerIndex(id: string): number | null {
+export function drawMarkerIndex(id: string): number | null {
   if (!id.startsWith(DRAW_MARKER_PREFIX)) return null;
   const rest = id.slice(DRAW_MARKER_PREFIX.length);
   if (!/^\d+$/.test(rest)) return null;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Point } from '../geo/point.ts';
 import { DrawOverlayState, type DrawCamera } from './DrawOverlayState.ts';
 import { DrawShape, type DrawTool } from './DrawShape.ts';
-import { distanceToSegment, drawShapeAt, pointInsidePolygon, screenToWorld, worldToScreen, type DrawView } from './drawHitTests.ts';
+import { distanceToSegment, pointInsidePolygon, screenToWorld, worldToScreen, type DrawView } from './drawHitTests.ts';
 import { UlvarDrawStore } from './UlvarDrawStore.ts';
 
 const SIZE = { width: 400, height: 300 };
@@ -119,14 +119,6 @@ describe.each(cameras)('hit tests in screen pixels, %s', (_, camera) => {
     expect(state.selectedShape).toBe(shapes[0]);
     state.tap({ x: 200, y: 280 });
     expect(state.selectedShape).toBe(shapes[0]);
-  });
-});
-
-describe('drawShapeAt', () => {
-  it('finds the drawing within a radius of world pixels, the later one first', () => {
-    const shapes = [new DrawShape({ tool: 'marker', points: [{ x: 1000, y: 500 }], color: 0 }), new DrawShape({ tool: 'marker', points: [{ x: 1010, y: 500 }], color: 0 })];
-    expect([drawShapeAt(shapes, { x: 1004, y: 500 }, 54), drawShapeAt(shapes, { x: 990, y: 500 }, 54), drawShapeAt(shapes, { x: 900, y: 500 }, 54)]).toEqual([0, 0, null]);
-    expect(drawShapeAt(shapes, { x: 1006, y: 500 }, 54)).toBe(1);
   });
 });
 

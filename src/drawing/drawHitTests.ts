@@ -127,11 +127,3 @@ export function nearestEdge(shapes: readonly DrawShape[], view: DrawView, p: Poi
   }
   return hit;
 }
-
-/** The view in which screen points are world points. */
-const WORLD_VIEW: DrawView = { scale: 1, panOffset: { x: 0, y: 0 }, rotation: 0, size: { width: 0, height: 0 } };
-
-/** The same hit test in world pixels: position of the drawing within `radius` world pixels of a world point. */
-export function drawShapeAt(shapes: readonly DrawShape[], world: Point, radius: number): number | null {
-  return shapeAt(shapes, WORLD_VIEW, world, radius);
-}

@@ -10,7 +10,7 @@ import type { CompassTracking } from './compassTracking.ts';
 import type { HostedViews } from './hostedViews.ts';
 import type { JoinLinkHandoff } from './joinLinkHandoff.ts';
 import type { TacMapCamera } from './mapCamera.ts';
-import type { MapGround } from './mapGround.ts';
+import type { CarryWorldPoint, MapGround } from './mapGround.ts';
 import type { MapObjectFocus } from './objectFocus.ts';
 import type { OwnCallsign } from './ownCallsign.ts';
 import type { OwnPosition } from './ownPosition.ts';
@@ -84,6 +84,17 @@ export interface MapFeature {
   readonly pointer?: MapPointerHandler;
   /** Whether one of its panels covers the bare map; the menu buttons make way while any does. */
   panelShown?(): boolean;
+  /**
+   * The map's projection changed (a new map centre): the world points the feature holds
+   * (a target, planned points) are taken over with `carry`, so they keep their place on the
+   * ground. Drawings and waypoints are carried by the screen.
+   */
+  carryWorldPoints?(carry: CarryWorldPoint): void;
+  /**
+   * An own fix passed the filter and its display position was published; true ends its
+   * handling here (it moves neither the own marker nor the camera; the next fix does).
+   */
+  endsOwnFix?(display: Point): boolean;
 }
 
 // ---- layers ----

@@ -70,6 +70,26 @@ function textSprite(css: string, color: number, text: string, size: number, rati
  * needs another value than the one before it: with thousands of map objects per frame, the
  * state changes, not the shapes, cost the most.
  */
+/**
+ * The canvas's 2D context in box units and cleared, its backing store covering the pixels the
+ * box covers on screen (device pixel ratio times any scale of the page); none while the box has
+ * no size.
+ */
+export function preparedCanvas(canvas: HTMLCanvasElement): { ctx: CanvasRenderingContext2D; width: number; height: number; ratio: number } | null {
+  const width = canvas.offsetWidth;
+  const height = canvas.offsetHeight;
+  const ctx = canvas.getContext('2d');
+  if (!ctx || width === 0 || height === 0) return null;
+  const ratio = (canvas.getBoundingClientRect().width / width) * window.devicePixelRatio;
+  if (canvas.width !== Math.round(width * ratio) || canvas.height !== Math.round(height * ratio)) {
+    canvas.width = Math.round(width * ratio);
+    canvas.height = Math.round(height * ratio);
+  }
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  ctx.clearRect(0, 0, width, height);
+  return { ctx, width, height, ratio };
+}
+
 export function runDrawCommands(ctx: CanvasRenderingContext2D, commands: readonly DrawCommand[]): void {
   ctx.save();
   let fill = -1;
@@ -147,6 +167,13 @@ export function runDrawCommands(ctx: CanvasRenderingContext2D, commands: readonl
       }
       case 'picture':
         ctx.drawImage(command.image, command.left, command.top, command.width, command.height);
+        break;
+      case 'mappedPicture':
+        ctx.save();
+        ctx.globalAlpha = command.opacity;
+        ctx.transform(...command.transform);
+        ctx.drawImage(command.image, 0, 0, 1, 1);
+        ctx.restore();
         break;
       case 'text': {
         const css = cssFont(command.font);

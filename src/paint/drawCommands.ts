@@ -39,6 +39,8 @@ export type DrawCommand =
     }
   /** A decoded image drawn into a rectangle. */
   | { readonly kind: 'picture'; readonly image: CanvasImageSource; readonly left: number; readonly top: number; readonly width: number; readonly height: number }
+  /** A decoded image stretched to the unit square, then placed by the affine map (a, b, c, d, e, f) as the canvas takes it. */
+  | { readonly kind: 'mappedPicture'; readonly image: CanvasImageSource; readonly opacity: number; readonly transform: readonly [number, number, number, number, number, number] }
   | {
       readonly kind: 'text';
       readonly text: string;

@@ -134,6 +134,15 @@ export const Glyphs = {
   assignment: glyph(0xe85d),
   pictureAsPdf: glyph(0xe415),
   route: glyph(0xeacd),
+  // Controls of the map's action wheel, view menu and panels.
+  layers: glyph(0xe53b),
+  texture: glyph(0xe421),
+  subtitles: glyph(0xe048),
+  thunderstorm: glyph(0xebdb),
+  touchApp: glyph(0xe913),
+  helpOutline: glyph(0xe8fd),
+  west: glyph(0xf1e6),
+  east: glyph(0xf1df),
   // Controls of the drawing panels; the waypoint types' glyphs are stored with the waypoints.
   gridView: glyph(0xe9b0),
   arrowForward: glyph(0xe5c8),

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isDrawingGreen, mapCanvasPixel, openApp, openLiveMap, type AppUnderTest } from '../support/app.ts';
+import { longPress, tap } from '../support/mapGestures.ts';
 import { installActiveMap, solidTiles, tileAt } from '../support/mapPackageFixture.ts';
 import { TeamMapServer, type TeamMapState } from '../support/teamMapServer.ts';
 import { TeamProtocolServer } from '../support/teamProtocolServer.ts';
@@ -56,24 +57,6 @@ async function untilSynced(page: Page, check: () => boolean): Promise<void> {
   }).toBe(true);
 }
 
-async function tap(page: Page, x: number, y: number): Promise<void> {
-  await page.mouse.click(x, y);
-  await page.clock.runFor(20);
-}
-
-/** A long press at (x, y) that then drags to (tx, ty) in steps, frame by frame. */
-async function pressAndDrag(page: Page, [x, y]: [number, number], [tx, ty]: [number, number]): Promise<void> {
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.clock.runFor(600);
-  for (let step = 1; step <= 5; step++) {
-    await page.mouse.move(x + ((tx - x) * step) / 5, y + ((ty - y) * step) / 5);
-    await page.clock.runFor(16);
-  }
-  await page.mouse.up();
-  await page.clock.runFor(20);
-}
-
 
 async function openDraw(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Tac Map Menü' }).click();
@@ -122,7 +105,7 @@ describe('drawing on the live map', () => {
     expect(await page.getByTestId('draw-header').textContent()).toBe('DRAW TOOLS  /  EDIT · TAP OBJECT / HOLD POINT TO MOVE  /  1 OBJECTS');
 
     // A long press on the top edge puts a vertex there and drags it up.
-    await pressAndDrag(page, [350, 121], [350, 60]);
+    await longPress(page, 350, 121, { x: 350, y: 60 });
 
     await tap(page, 350, 220);
     await page.getByTestId('draw-edit-panel').waitFor();

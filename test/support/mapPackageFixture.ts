@@ -127,12 +127,12 @@ export async function writeLibraryRecord(file: string, record: Record<string, un
 }
 
 /**
- * Puts a package of `tiles` with its library record into the data root's map folder and makes it
- * the active map, as a device that had activated it before its last start.
+ * Puts a package of `tiles` (and what else `options` give it) with its library record into the data
+ * root's map folder and makes it the active map, as a device that had activated it before its last start.
  */
-export async function installActiveMap(dataRoot: string, mapId: string, center: { latitude: number; longitude: number }, tiles: Iterable<FixtureTile>): Promise<void> {
+export async function installActiveMap(dataRoot: string, mapId: string, center: { latitude: number; longitude: number }, tiles: Iterable<FixtureTile>, options: Omit<MapPackageOptions, 'tiles'> = {}): Promise<void> {
   const maps = path.join(dataRoot, 'documents', 'ulvar_maps');
-  writeMapPackage(path.join(maps, `${mapId}.mbtiles`), { tiles });
+  writeMapPackage(path.join(maps, `${mapId}.mbtiles`), { ...options, tiles });
   await writeLibraryRecord(path.join(maps, `${mapId}.json`), {
     kind: 'map',
     schema_version: 1,

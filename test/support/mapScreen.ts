@@ -25,9 +25,10 @@ export const settle = (ms = 30) => new Promise((resolve) => setTimeout(resolve, 
 
 /**
  * Map screens with the given features (and active map) on a fresh test device without
- * location, started; after each test the screen stops and the device closes.
+ * location (and with further host flags), started; after each test the screen stops and the
+ * device closes.
  */
-export function startedScreenPerTest(): (features: readonly MapFeatureType[], sources?: TacMapSources) => Promise<TacMapController> {
+export function startedScreenPerTest(): (features: readonly MapFeatureType[], sources?: TacMapSources, hostFlags?: string[]) => Promise<TacMapController> {
   let device: TestDevice | null = null;
   let screen: TacMapController | null = null;
   afterEach(async () => {
@@ -38,8 +39,8 @@ export function startedScreenPerTest(): (features: readonly MapFeatureType[], so
     await device?.close();
     device = null;
   });
-  return async (features, sources = testMapSources()) => {
-    device = await openTestDevice(['--simulation', '--location-permission', 'deniedForever']);
+  return async (features, sources = testMapSources(), hostFlags = []) => {
+    device = await openTestDevice(['--simulation', '--location-permission', 'deniedForever', ...hostFlags]);
     screen = new TacMapController(sources, features);
     screen.start();
     return screen;

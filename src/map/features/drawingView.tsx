@@ -1,8 +1,8 @@
 import type { CSSProperties } from 'react';
 import { DrawLayerPainter, NO_DRAFT } from '../../drawing/DrawLayerPainter.ts';
 import { DrawOverlay } from '../../drawing/DrawOverlay.tsx';
-import type { DrawTool } from '../../drawing/DrawShape.ts';
-import { drawShapeAt } from '../../drawing/drawHitTests.ts';
+import type { DrawShape, DrawTool } from '../../drawing/DrawShape.ts';
+import { drawShapeAt } from '../../drawing/mapHitTests.ts';
 import type { MapViewOptions } from '../../drawing/MapViewOptions.ts';
 import { UlvarDrawStore } from '../../drawing/UlvarDrawStore.ts';
 import type { Point } from '../../geo/point.ts';
@@ -10,6 +10,7 @@ import { UlvarRuntime } from '../../settings/UlvarRuntime.ts';
 import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
 import { attachMapGestures } from '../MapGestureRecognizer.ts';
 import { MapLayerOrder, type HostedView, type MapFeature, type MapLayer, type MapScreen } from '../mapFeature.ts';
+import { ContentVisibility } from './contentVisibility.ts';
 
 const FILL: CSSProperties = { position: 'absolute', inset: 0 };
 const DRAW_MARKER = /^draw-marker-(\d+)$/;
@@ -20,7 +21,7 @@ const finite = (value: unknown): number | null => (typeof value === 'number' && 
 
 /** What of the view options the drawings show: a change of it makes their raster anew. */
 function labelOptionsKey(options: MapViewOptions): string {
-  return [options.markerSize, ...options.layerOpacity, ...options.touchOnly, options.revealGeneration].join(',');
+  return [options.markerSize, ...options.layerOpacity, ...options.touchOnly, options.revealGeneration, options.revealed.size, ...options.hiddenCategories].join(',');
 }
 
 /**
@@ -55,7 +56,7 @@ export class DrawingView implements MapFeature {
           new DrawLayerPainter({
             ...NO_DRAFT,
             viewOptions: screen.viewOptions,
-            visibleFilter: null,
+            visibleFilter: this.visibleShape(),
             shapes: UlvarDrawStore.shapes,
             metersPerPixel: screen.ground.geoProjection.metersPerWorldPixel / camera.scale,
             scale: camera.scale,
@@ -114,9 +115,14 @@ export class DrawingView implements MapFeature {
     return zoom === null ? DEFAULT_MAX_ZOOM : Math.trunc(zoom);
   }
 
-  /** Position of the drawing within `radius` world pixels of a world point, or none. */
+  /** Position of the top-most shown drawing within `radius` world pixels of a world point, or none. */
   drawShapeAt(world: Point, radius: number): number | null {
-    return drawShapeAt(UlvarDrawStore.shapes, world, radius);
+    return drawShapeAt(UlvarDrawStore.shapes, world, radius, this.visibleShape() ?? undefined);
+  }
+
+  /** Markers of hidden organisations are neither drawn nor hit. */
+  private visibleShape(): ((shape: DrawShape) => boolean) | null {
+    return this.screen.feature(ContentVisibility)?.visibleShape ?? null;
   }
 
   /** The drawing mode opens with that drawing selected (none: plain), the icon library at once when asked; part of the caller's rebuild. */

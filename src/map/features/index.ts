@@ -1,13 +1,16 @@
 import type { MapFeatureType } from '../mapFeature.ts';
+import { ActionWheel } from './actionWheel.tsx';
 import { ChatViewStandIn } from './chatView.tsx';
 import { CompactCameraMenu } from './compactCameraMenu.tsx';
 import { CompassFieldNotice } from './compassFieldNotice.tsx';
 import { CompassRose } from './compassRose.ts';
+import { ContentVisibility } from './contentVisibility.ts';
 import { DrawingView } from './drawingView.tsx';
 import { GpsStatus } from './gpsStatus.tsx';
 import { IncomingMessages } from './incomingMessages.tsx';
 import { MainMenus } from './mainMenus.tsx';
 import { MapLibrary } from './mapLibrary.tsx';
+import { MapObjectMoves } from './mapObjectMoves.ts';
 import { MapObjects } from './mapObjects.ts';
 import { MarkerList } from './markerList.tsx';
 import { MarkerPanels } from './markerPanels.tsx';
@@ -17,12 +20,16 @@ import { OperationsCentreLink } from './operationsCentreLink.ts';
 import { OrthophotoCacheStandIn } from './orthophotoCache.ts';
 import { OwnMarker } from './ownMarker.ts';
 import { PackageTiles } from './packageTiles.tsx';
+import { QuickTargets } from './quickTargets.tsx';
+import { RasterOverlays } from './rasterOverlays.tsx';
 import { ReportStandIn } from './report.tsx';
+import { RoutePlanning } from './routePlanning.tsx';
 import { SystemViewsStandIn } from './systemViews.tsx';
 import { TacticalGrid } from './tacticalGrid.ts';
+import { TargetNavigation } from './targetNavigation.ts';
 import { TeamMapSharing, TeamMemberMarkers } from './teamMap.tsx';
 import { TeamViewStandIn } from './teamView.tsx';
-import { ViewMenuStandIn } from './viewMenu.tsx';
+import { ViewMenu } from './viewMenu.tsx';
 
 /**
  * The map screen's features. Their starts run in this order within their stage, and their
@@ -44,6 +51,7 @@ export const MAP_FEATURES: readonly MapFeatureType[] = [
   TeamMemberMarkers,
   // The map's layers and controls, and the hosted views.
   PackageTiles,
+  RasterOverlays,
   TacticalGrid,
   MapObjects,
   OwnMarker,
@@ -52,9 +60,16 @@ export const MAP_FEATURES: readonly MapFeatureType[] = [
   MapLibrary,
   GpsStatus,
   CompassFieldNotice,
-  ViewMenuStandIn,
+  ViewMenu,
+  ContentVisibility,
   MarkerList,
   MarkerPanels,
+  // The map under the finger: taps and long presses, drags, route planning, navigation, quick targets.
+  ActionWheel,
+  MapObjectMoves,
+  RoutePlanning,
+  TargetNavigation,
+  QuickTargets,
   MainMenus,
   TeamViewStandIn,
   ChatViewStandIn,

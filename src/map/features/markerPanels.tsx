@@ -10,10 +10,12 @@ import { UlvarTacMapObjectStore } from '../../drawing/UlvarTacMapObjectStore.ts'
 import { SPLIT_LABEL, type WaypointPreset } from '../../drawing/WaypointPreset.ts';
 import type { Point } from '../../geo/point.ts';
 import { currentTeamId } from '../../team_sync/currentTeam.ts';
-import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
 import { Glyphs } from '../../ui/IconGlyph.ts';
 import { MapControlOrder, type MapControl, type MapFeature, type MapScreen } from '../mapFeature.ts';
+import type { CarryWorldPoint } from '../mapGround.ts';
+import { forgetWhenTeamLeft } from '../teamLeft.ts';
 import { DrawingView } from './drawingView.tsx';
+import { RoutePlanning } from './routePlanning.tsx';
 import { TeamMapSharing } from './teamMap.tsx';
 
 /** "EDIT" of a new quick marker opens the drawing within this many screen pixels of its point. */
@@ -60,7 +62,7 @@ export class MarkerPanels implements MapFeature {
   }
 
   start(): void {
-    this.screen.listen(UlvarPeerLocationBus.membershipEnded, () => this.forget());
+    forgetWhenTeamLeft(this.screen, () => this.forget());
   }
 
   stop(): void {
@@ -69,6 +71,10 @@ export class MarkerPanels implements MapFeature {
 
   panelShown(): boolean {
     return this.markerPanelPoint !== null;
+  }
+
+  carryWorldPoints(carry: CarryWorldPoint): void {
+    if (this.markerPanelPoint !== null) this.markerPanelPoint = carry(this.markerPanelPoint);
   }
 
   /** The quick-marker panel for a new marker at a point. Part of the caller's rebuild. */
@@ -175,7 +181,7 @@ export class MarkerPanels implements MapFeature {
         onApply={(preset: WaypointPreset) => {
           UlvarTacMapObjectStore.saveWaypoint(edited, preset.icon, point, preset.label);
           this.closeMarkerPanel();
-          if (preset.label === SPLIT_LABEL) this.startRoutePlanning(point);
+          if (preset.label === SPLIT_LABEL) this.screen.feature(RoutePlanning)?.begin(point);
         }}
       />
     );
@@ -200,8 +206,6 @@ export class MarkerPanels implements MapFeature {
       </div>
     );
   }
-
-  private startRoutePlanning(_point: Point): void {}
 
   private forget(): void {
     this.markerPanelPoint = null;

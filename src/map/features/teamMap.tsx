@@ -1,4 +1,4 @@
-import type { GeoCoordinates, TacMapGeoProjection } from '../../geo/TacMapGeoProjection.ts';
+import type { TacMapGeoProjection } from '../../geo/TacMapGeoProjection.ts';
 import { setTeamMapEditGuard, teamMapEditGuard, type TeamMapEditGuard } from '../../team_sync/teamMapEditGuard.ts';
 import { TeamMapMarkerRefresh } from '../../team_sync/TeamMapMarkerRefresh.ts';
 import type { TeamMapMarkerData } from '../../team_sync/teamMapMarkers.ts';
@@ -6,9 +6,10 @@ import { setTeamMapProjectionProvider, teamMapProjectionProvider } from '../../t
 import { projectionGround, type TeamMapGround } from '../../team_sync/teamMapObjects.ts';
 import { TeamMapSync } from '../../team_sync/TeamMapSync.ts';
 import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
-import { SnackBar } from '../../ui/SnackBar.tsx';
-import { MapControlOrder, MapLayerOrder, type MapControl, type MapFeature, type MapLayer, type MapScreen, type StartStage } from '../mapFeature.ts';
+import { MapLayerOrder, type MapControl, type MapFeature, type MapLayer, type MapScreen, type StartStage } from '../mapFeature.ts';
+import { MapNotice } from '../mapNotice.tsx';
 import { afterNextFrame } from '../pageLife.ts';
+import { MapObjectMoves } from './mapObjectMoves.ts';
 
 // The team's shared map on the map screen: the sync cycle with the server's team map, the
 // peer bus's map snapshots and compass, and the members' markers.
@@ -18,21 +19,14 @@ const TEAM_MARKERS_MS = 750;
 const MOVE_MS = 700;
 const LEFT_NOTICE_MS = 4_000;
 
-/** Whether both coordinates of the map centre are known: only then do world points mean a place. */
-function centreKnown(screen: MapScreen): boolean {
-  const { latitude, longitude } = screen.ground.resolvedMapCenter;
-  return latitude !== null && longitude !== null;
-}
-
 function projectionOf(screen: MapScreen): TacMapGeoProjection | null {
-  return centreKnown(screen) ? screen.ground.geoProjection : null;
+  return screen.ground.centreKnown ? screen.ground.geoProjection : null;
 }
 
 /** The screen's world-to-coordinates conversion: through the projection while the map centre is known; else the last own position, else 0, 0. */
 function ground(screen: MapScreen): TeamMapGround {
-  if (centreKnown(screen)) return projectionGround(screen.ground.geoProjection);
-  const fix = UlvarPeerLocationBus.latestOwnFix;
-  const at: GeoCoordinates = fix === null ? { latitude: 0, longitude: 0 } : { latitude: fix.latitude, longitude: fix.longitude };
+  if (screen.ground.centreKnown) return projectionGround(screen.ground.geoProjection);
+  const at = screen.ground.coordinatesForWorldPoint({ x: 0, y: 0 });
   return { projection: screen.ground.geoProjection, coordinatesForWorldPoint: () => at, key: `own:${at.latitude},${at.longitude}` };
 }
 
@@ -45,23 +39,23 @@ export class TeamMapSharing implements MapFeature {
   readonly startStage: StartStage = 'beforeCompass';
   readonly sync: TeamMapSync;
   readonly controls: readonly MapControl[];
-  private notice: { text: string; timer: ReturnType<typeof setTimeout> } | null = null;
+  private readonly notice: MapNotice;
   private readonly guard: TeamMapEditGuard = () => this.sync.protectIncomingPeerMapEdit();
   private readonly projection = () => projectionOf(this.screen);
 
   constructor(private readonly screen: MapScreen) {
+    this.notice = new MapNotice(screen);
     this.sync = new TeamMapSync({
       shown: () => screen.mounted,
-      // Moving a map object joins with the map's move tools.
-      moving: () => false,
+      moving: () => screen.feature(MapObjectMoves)?.moving ?? false,
       mapActive: () => screen.ground.activeMap !== null,
-      centreKnown: () => centreKnown(screen),
+      centreKnown: () => screen.ground.centreKnown,
       ground: () => ground(screen),
       repaint: () => screen.mounted && screen.rebuild(),
-      clearMoves: () => undefined,
-      notice: (text, ms) => this.showNotice(text, ms),
+      clearMoves: () => screen.feature(MapObjectMoves)?.cancel(),
+      notice: (text, ms) => this.notice.show(text, ms),
     });
-    this.controls = [{ key: 'team-map-notice', order: MapControlOrder.incomingMessage, on: 'always', render: () => (this.notice === null ? null : <SnackBar text={this.notice.text} />) }];
+    this.controls = [this.notice.control('team-map-notice')];
   }
 
   start(): void {
@@ -78,18 +72,7 @@ export class TeamMapSharing implements MapFeature {
   stop(): void {
     if (teamMapEditGuard() === this.guard) setTeamMapEditGuard(null);
     if (teamMapProjectionProvider() === this.projection) setTeamMapProjectionProvider(null);
-    if (this.notice !== null) clearTimeout(this.notice.timer);
-    this.notice = null;
-  }
-
-  private showNotice(text: string, ms: number): void {
-    if (this.notice !== null) clearTimeout(this.notice.timer);
-    const timer = setTimeout(() => {
-      if (this.notice?.timer !== timer) return;
-      this.notice = null;
-      if (this.screen.mounted) this.screen.rebuild();
-    }, ms);
-    this.screen.rebuild(() => (this.notice = { text, timer }));
+    this.notice.stop();
   }
 
   /** The team membership ended: the team's state of the screen dropped, back on the bare map; the maps stay. */
@@ -105,7 +88,7 @@ export class TeamMapSharing implements MapFeature {
       this.sync.reset();
       views.activeLayer = 'map';
     });
-    this.showNotice('Team verlassen · Karten bleiben auf dem Gerät.', LEFT_NOTICE_MS);
+    this.notice.show('Team verlassen · Karten bleiben auf dem Gerät.', LEFT_NOTICE_MS);
   }
 }
 
