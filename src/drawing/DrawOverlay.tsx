@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useNotifier, type ValueNotifier } from '../base/ValueNotifier.ts';
 import { CachedRaster } from '../paint/CachedRaster.ts';
 import { canvasTextMeasurer, preparedCanvas, runDrawCommands } from '../paint/canvasRunner.ts';
@@ -190,7 +190,11 @@ export function DrawOverlay<U>(props: DrawOverlayProps<U>) {
         onRoutePointSelected: props.onRoutePointSelected,
       }),
   );
-  useEffect(() => () => state.dispose(), [state]);
+  // Before the first paint, so the opening shows at once.
+  useLayoutEffect(() => {
+    state.attach();
+    return () => state.detach();
+  }, [state]);
   useNotifier(state.changes);
   useNotifier(UlvarDrawStore.revision);
   const input = (label: string, text: ValueNotifier<string>, apply: () => void) => (

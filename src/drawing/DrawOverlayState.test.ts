@@ -27,7 +27,7 @@ beforeEach(() => {
   states = [];
 });
 afterEach(() => {
-  for (const state of states) state.dispose();
+  for (const state of states) state.detach();
   vi.useRealTimers();
 });
 
@@ -35,6 +35,7 @@ function open(options: Partial<DrawOverlayOptions> = {}): DrawOverlayState {
   const state = new DrawOverlayState({ onClose: () => closed++, camera: () => camera, centerLatitude: 48.2, maxZoom: () => 18, ...options });
   state.overlaySize = SIZE;
   states.push(state);
+  state.attach();
   return state;
 }
 
@@ -228,7 +229,7 @@ describe('edit mode', () => {
     again.openEditMode();
     again.beginVertexEdit({ x: 100, y: 100 });
     expect(UlvarDrawStore.drawVertexEditActive).toBe(true);
-    again.dispose();
+    again.detach();
     expect([UlvarDrawStore.drawVertexEditActive, UlvarDrawStore.drawEditPanelOpen]).toEqual([false, false]);
   });
 
@@ -562,5 +563,16 @@ describe('the icon library in the drawing mode', () => {
     expect([state.markerLibraryOpen, state.editMenuOpen, UlvarDrawStore.drawEditPanelOpen]).toEqual([true, panelBeneath, true]);
     state.closeMarkerLibrary();
     expect([state.markerLibraryOpen, state.editMenuOpen, UlvarDrawStore.drawEditPanelOpen]).toEqual([false, panelBeneath, panelBeneath]);
+  });
+});
+
+describe('shown again', () => {
+  it('opens once: a second attach, as a view shown again makes it, places no second marker and restores the flags', () => {
+    UlvarDrawStore.shapes = [];
+    const state = open({ initialPoint: { x: 3, y: 4 }, initialTool: 'marker' });
+    state.detach();
+    expect(UlvarDrawStore.drawEditPanelOpen).toBe(false);
+    state.attach();
+    expect([UlvarDrawStore.shapes.length, UlvarDrawStore.drawEditPanelOpen, state.selectedShape]).toEqual([1, true, UlvarDrawStore.shapes[0]]);
   });
 });

@@ -113,14 +113,12 @@ export class DrawOverlayState {
   private _editedVertex: EditedVertex | null = null;
   private selected: DrawShape | null = null;
   private pressAt: Point | null = null;
-  private disposed = false;
+  private opened = false;
   /** Changes of the drawings that touched the selected drawing alone. */
   private selectedOnlyChanges = 0;
 
   constructor(private readonly options: DrawOverlayOptions) {
     this.selectionPulse = new AnimationController(650, () => this.pulseFrames.value++, 0.15, 1.0);
-    this.selectionPulse.repeat(true);
-    this.open();
   }
 
   private get shapes(): DrawShape[] {
@@ -756,11 +754,24 @@ export class DrawOverlayState {
     this.changed();
   }
 
-  /** Releases the pulse and both process-wide edit flags. */
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.selectionPulse.dispose();
+  /**
+   * The drawing mode is shown: it opens on what it was given (the first time only, so a view
+   * shown again, as React's development checks do, places no second marker), the pulse runs
+   * and the process-wide edit flags hold what is open.
+   */
+  attach(): void {
+    if (!this.opened) {
+      this.opened = true;
+      this.open();
+    }
+    this.selectionPulse.repeat(true);
+    UlvarDrawStore.drawEditPanelOpen = this._editMenuOpen || this._markerLibraryOpen;
+    UlvarDrawStore.drawVertexEditActive = this._editedVertex !== null;
+  }
+
+  /** The drawing mode went away: the pulse stops and both process-wide edit flags are released. */
+  detach(): void {
+    this.selectionPulse.stop();
     UlvarDrawStore.drawVertexEditActive = false;
     UlvarDrawStore.drawEditPanelOpen = false;
   }

@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page, Route } from 'playwright-core';
@@ -46,6 +46,10 @@ async function teamDevice(): Promise<{ page: Page; map: TeamMapState }> {
   const { page } = app;
   await expect.poll(() => page.evaluate(() => window.__pellixTeam !== undefined && window.__pellixMap !== undefined)).toBe(true);
   const teamId = await page.evaluate(() => window.__pellixTeam!.create('Zug 1', 'alpha 1', 'STANDARD_TEAM'));
+  // The sync cycle runs once the member refresh has taken the new team: it reads the team's map.
+  const teamMapReads = () => server!.http.requestsTo('/base/dravona/api/mobile/team-map').filter((r) => r.method === 'GET').length;
+  const before = teamMapReads();
+  await untilSynced(page, () => teamMapReads() > before);
   return { page, map: maps.map(teamId) };
 }
 
@@ -293,6 +297,126 @@ describe('the marker and waypoint list', () => {
     await page.getByTestId('marker-list').waitFor({ state: 'detached' });
     await open.click();
     expect([await pressed(page, 'marker-list-MARKERS'), await pressed(page, 'marker-list-ALL'), await tiles.count()]).toEqual(['true', 'true', 4]);
+  });
+});
+
+/** The map area's centre on the page. */
+async function areaCentre(page: Page): Promise<{ x: number; y: number }> {
+  const box = (await page.getByTestId('tacmap-canvas-area').boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** The device's presence uid, as its settings file holds it. */
+async function deviceUid(): Promise<string> {
+  const settings = JSON.parse(await readFile(path.join(dataRoot!, 'documents', 'ulvar_mobile_settings.json'), 'utf8')) as { device_uid: string };
+  return settings.device_uid;
+}
+
+/** The action wheel's "MARKER" on the map point at (x, y), which the wheel brings to the view centre. */
+async function markerAt(page: Page, x: number, y: number): Promise<void> {
+  await longPress(page, x, y);
+  await page.getByTestId('tac-action-marker').click();
+}
+
+describe('quick markers from the action wheel', () => {
+  it('"DONE" posts the marker at once, with the page clock paused; a tap on it edits it in place', async () => {
+    const { page, map } = await teamDevice();
+    const centre = await areaCentre(page);
+    await markerAt(page, centre.x - 150, centre.y + 40);
+    await page.getByTestId('quick-marker-panel').waitFor();
+    expect([await pressed(page, 'quick-shape-quick-square'), await pressed(page, 'quick-color-58A6FF'), await page.getByTestId('quick-marker-shape-name').textContent()]).toEqual(['true', 'true', 'Quadrat']);
+    await page.getByTestId('quick-marker-done').click();
+    // No clock tick runs from here on: the post is the panel's own.
+    await expect.poll(() => map.pushes.length).toBe(1);
+    const [push] = map.pushes;
+    expect(push!.id).toMatch(new RegExp(`^m:${await deviceUid()}:`));
+    const object = push!.object as Record<string, unknown>;
+    expect(Object.keys(object)).toEqual(['coordinateVersion', 'type', 'name', 'description', 'position', 'iconId', 'markerSymbol', 'color']);
+    expect(object).toMatchObject({ coordinateVersion: 2, type: 'MARKER', name: 'Quadrat', description: '', iconId: 'quick-square', markerSymbol: '', color: '#58a6ff' });
+    expect(Object.keys(object.position as object)).toEqual(['latitude', 'longitude']);
+
+    // The marker stands at the view centre, its symbol above the point: a tap on it opens its dialog.
+    await tap(page, centre.x, centre.y - 18);
+    await page.getByTestId('quick-marker-edit-dialog').waitFor();
+    expect(await page.getByTestId('quick-marker-library').textContent()).toBe('grid_viewICON ÄNDERN');
+    await page.getByTestId('quick-shape-quick-diamond').click();
+    await page.getByTestId('quick-color-FF172F').click();
+    await page.getByTestId('quick-marker-done').click();
+    await expect.poll(() => map.pushes.length).toBe(2);
+    expect([map.pushes[1]!.id, map.pushes[1]!.object]).toEqual([push!.id, expect.objectContaining({ name: 'Quadrat', iconId: 'quick-diamond', color: '#ff172f' })]);
+  });
+});
+
+describe('a symbol from the icon library for a new marker', () => {
+  it('"MARKER" of the quick-marker panel opens the library on a plain marker; "Militär" → "INFANTRY" posts the symbol', async () => {
+    const { page, map } = await teamDevice();
+    const centre = await areaCentre(page);
+    await markerAt(page, centre.x + 120, centre.y - 30);
+    await page.getByTestId('quick-marker-library').click();
+    await page.getByTestId('marker-library').waitFor();
+    expect(await header(page)).toBe('DRAW TOOLS  /  EDIT · TAP OBJECT / HOLD POINT TO MOVE  /  1 OBJECTS');
+    await page.getByTestId('library-Militär').click();
+    await page.getByTestId('marker-symbol-INF').click();
+    expect(await page.getByTestId('draw-edit-heading').textContent()).toBe('EDIT DRAW OBJECT  ·  INFANTRY');
+    // Nothing is shared while the panel is open.
+    await page.clock.runFor(1000);
+    expect(map.pushes).toEqual([]);
+    await page.getByRole('button', { name: 'APPLY AND CLOSE EDIT' }).click();
+    await untilSynced(page, () => map.pushes.length === 1);
+    expect(map.pushes[0]!.object).toMatchObject({ type: 'MARKER', name: 'INFANTRY', markerSymbol: 'INF', iconId: 'marker-infantry', color: '#58a6ff' });
+
+    await openDraw(page);
+    await page.getByTestId('draw-tool-EDIT').click();
+    await tap(page, centre.x, centre.y - 18);
+    await page.getByTestId('draw-icon-library').click();
+    expect(await pressed(page, 'library-Militär')).toBe('true');
+    expect(await page.getByTestId('marker-category-filter').locator('option:checked').textContent()).toBe('FILTER · ALL');
+  });
+});
+
+describe('the waypoint editor', () => {
+  /** The wheel's "MARKER", then "WAYPOINT", on a point beside the view centre. */
+  async function waypointAt(page: Page, dx: number): Promise<void> {
+    const centre = await areaCentre(page);
+    await markerAt(page, centre.x + dx, centre.y + 60);
+    await page.getByTestId('quick-marker-waypoint').click();
+    await page.getByTestId('waypoint-editor').waitFor();
+  }
+
+  it('numbers a rally point after the waypoints stored and shares it; only the preset "SPLIT" starts a route', async () => {
+    const { page, map } = await teamDevice();
+    for (const dx of [-200, 200]) {
+      await waypointAt(page, dx);
+      expect(await page.getByTestId('waypoint-editor-heading').textContent()).toBe('SELECT WAYPOINT TYPE');
+      await page.getByTestId('waypoint-editor-apply').click();
+    }
+    await waypointAt(page, 100);
+    await page.getByTestId('waypoint-preset-RALLY POINT').click();
+    expect(await page.getByTestId('waypoint-editor-text').textContent()).toBe('editRALLY POINT');
+    await page.getByTestId('waypoint-editor-apply').click();
+    await untilSynced(page, () => map.pushes.length === 3);
+    const rally = map.pushes[2]!;
+    expect(rally.id).toMatch(/^waypoint-\d+$/);
+    expect(rally.object).toMatchObject({ type: 'WAYPOINT', name: 'RALLY POINT 03', iconId: 'marker-zielposition', color: '#3185ff' });
+
+    // Blank text cannot be applied; "split" typed by hand is a plain waypoint.
+    await waypointAt(page, -100);
+    await page.getByTestId('waypoint-editor-text').click();
+    await page.getByTestId('map-field-input-text').fill('   ');
+    await page.getByTestId('map-field-input-apply').click();
+    expect(await page.getByTestId('waypoint-editor-apply').isDisabled()).toBe(true);
+    await page.getByTestId('waypoint-editor-text').click();
+    await page.getByTestId('map-field-input-text').fill('split');
+    await page.getByTestId('map-field-input-apply').click();
+    await page.getByTestId('waypoint-editor-apply').click();
+    await page.getByTestId('waypoint-editor').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('route-planning-overlay').count()).toBe(0);
+
+    await waypointAt(page, 150);
+    await page.getByTestId('waypoint-preset-SPLIT').click();
+    await page.getByTestId('waypoint-editor-apply').click();
+    await page.getByTestId('route-planning-overlay').waitFor();
+    expect(await page.getByTestId('route-planning-count').textContent()).toBe('ROUTE POINT 01');
   });
 });
 

@@ -114,13 +114,16 @@ export class MarkerPanels implements MapFeature {
     editing.close(outcome);
   }
 
-  /** The label options over the map, behind a barrier that leaves the map in sight; resolves when they are closed. */
+  /** The label options over the map, behind a see-through barrier that closes them; resolves when they are closed. */
   async openLabelPanel(): Promise<void> {
     const screen = this.screen;
     await screen.views.showMenu({
       render: (close) => (
-        <div data-testid="map-label-dialog" style={{ ...FILL, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 12, boxSizing: 'border-box' }} onClick={(event) => event.target === event.currentTarget && close(null)}>
-          <MapLabelPanel options={screen.viewOptions} viewChange={(edit) => screen.rebuild(edit)} onClose={() => close(null)} />
+        <div data-testid="map-label-dialog" role="dialog" aria-modal="true" style={FILL}>
+          <div data-testid="map-label-dialog-barrier" onClick={() => close(null)} style={FILL} />
+          <div style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)', width: 'min(640px, calc(100% - 24px))' }}>
+            <MapLabelPanel options={screen.viewOptions} viewChange={(edit) => screen.mounted && screen.rebuild(edit)} onClose={() => close(null)} />
+          </div>
         </div>
       ),
     });
