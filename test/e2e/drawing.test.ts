@@ -36,7 +36,7 @@ const CENTRE = { latitude: 48.2085, longitude: 16.3731 };
  * The live map of a device that leads a team on the test server, on an active map around
  * Vienna, so the team map sync runs: page time moves only by `page.clock.runFor`.
  */
-async function teamDevice(): Promise<{ page: Page; map: TeamMapState }> {
+async function teamDevice(): Promise<{ page: Page; map: TeamMapState; put: TeamMapServer['put']; teamId: string }> {
   server = await TeamProtocolServer.start();
   const maps = new TeamMapServer(server);
   dataRoot = await mkdtemp(path.join(tmpdir(), 'pellix-drawing-team-'));
@@ -50,7 +50,7 @@ async function teamDevice(): Promise<{ page: Page; map: TeamMapState }> {
   const teamMapReads = () => server!.http.requestsTo('/base/dravona/api/mobile/team-map').filter((r) => r.method === 'GET').length;
   const before = teamMapReads();
   await untilSynced(page, () => teamMapReads() > before);
-  return { page, map: maps.map(teamId) };
+  return { page, map: maps.map(teamId), put: (...args) => maps.put(...args), teamId };
 }
 
 /** Lets the page's sync cycles run until `check` holds. */
@@ -417,6 +417,68 @@ describe('the waypoint editor', () => {
     await page.getByTestId('waypoint-editor-apply').click();
     await page.getByTestId('route-planning-overlay').waitFor();
     expect(await page.getByTestId('route-planning-count').textContent()).toBe('ROUTE POINT 01');
+  });
+});
+
+describe('the label options', () => {
+  /** The marker titles the map paints after `change`, once its drawings' raster is made anew (the line's title "ZAUN" shows that it was). */
+  async function titlesAfter(page: Page, change: () => Promise<unknown>): Promise<string[]> {
+    await page.evaluate(() => window.__pellixMap!.logRasters());
+    await change();
+    await page.clock.runFor(50);
+    const texts = await page.evaluate(() => window.__pellixMap!.rasterTexts());
+    expect(texts).toContain('ZAUN');
+    return texts.filter((text) => text !== 'ZAUN');
+  }
+  const reddish = (p: number[]) => p[0]! > 200 && p[1]! < 120 && p[2]! < 120 && p[3]! > 200;
+  const bluish = (p: number[]) => p[2]! > 200 && p[0]! < 150 && p[3]! > 200;
+
+  it('set how marker titles show and which organisations’ markers show, on the map at once', async () => {
+    const { page, map, put, teamId } = await teamDevice();
+    const centre = await areaCentre(page);
+    // A quick marker of this device, which the wheel brings to the view centre, and a fire brigade's marker 150 px east of it from the team map.
+    await markerAt(page, centre.x + 150, centre.y + 100);
+    await page.getByTestId('quick-marker-done').click();
+    await expect.poll(() => map.pushes.length).toBe(1);
+    const { latitude, longitude } = (map.pushes[0]!.object as { position: { latitude: number; longitude: number } }).position;
+    const east = 150 * (360 / (256 * 2 ** 18));
+    put(teamId, 'm:fire-1', { coordinateVersion: 2, type: 'MARKER', name: 'Löschzug', description: '', position: { latitude, longitude: longitude + east }, iconId: 'quick-circle', markerSymbol: '', color: '#ff5c5c', organisation: { category: 'fire' } });
+    // A titled line below them, whose title no marker option touches: it shows that the drawings were painted anew.
+    const line = [{ latitude: latitude - 0.0003, longitude: longitude - east }, { latitude: latitude - 0.0003, longitude: longitude + east }];
+    put(teamId, 'd:fence-1', { coordinateVersion: 2, type: 'DRAW', name: 'Zaun', description: '', position: line[0], points: line, geometry: 'LINE', lineStyle: 'solid', hasArrow: false, showTitle: true, showArea: false, showIcon: false, markerSymbol: '', iconId: '', color: '#53e48d' });
+    await untilSynced(page, () => true);
+    await expect.poll(async () => (await page.evaluate(() => window.__pellixMap!.drawings())).length).toBe(3);
+    const local = { x: centre.x, y: centre.y - 18 };
+    const fire = { x: centre.x + 150, y: centre.y - 18 };
+
+    await page.getByRole('button', { name: 'Ansichten' }).click();
+    await page.getByRole('button', { name: 'Beschriftungen/ Marker anzeigen' }).click();
+    const panel = page.getByTestId('map-label-panel');
+    expect(await panel.getByTestId('map-label-marker-size-value').textContent()).toBe('38 px');
+    expect(await panel.getByTestId('map-label-transparency-1-value').textContent()).toBe('0 %');
+
+    // "Markernamen" fully transparent: the titles go, the markers stay.
+    expect(await titlesAfter(page, () => panel.getByTestId('map-label-transparency-1').fill('1'))).toEqual([]);
+    expect(await panel.getByTestId('map-label-transparency-1-value').textContent()).toBe('100 %');
+    expect([bluish(await mapCanvasPixel(page, local.x, local.y)), reddish(await mapCanvasPixel(page, fire.x, fire.y))]).toEqual([true, true]);
+    expect(await titlesAfter(page, () => panel.getByTestId('map-label-transparency-1').fill('0'))).toEqual(expect.arrayContaining(['QUADRAT', 'LÖSCHZUG']));
+
+    // Touch-only: no title until a touch beside the marker, for 3 s.
+    expect(await titlesAfter(page, () => panel.getByTestId('map-label-touch-1').check())).toEqual([]);
+    await page.getByRole('button', { name: 'Schließen' }).click();
+    await page.getByTestId('map-label-dialog').waitFor({ state: 'detached' });
+    // A touch beside the marker reveals its title (and opens the marker's wheel, which goes again).
+    expect(await titlesAfter(page, () => tap(page, centre.x + 30, centre.y))).toEqual(['QUADRAT']);
+    await page.getByTestId('tac-action-close').click();
+    await page.clock.runFor(2800);
+    expect(await titlesAfter(page, () => page.clock.runFor(300))).toEqual([]);
+
+    // Without "Feuerwehr" the fire brigade's marker goes; this device's marker, with no organisation, stays.
+    await page.getByRole('button', { name: 'Ansichten' }).click();
+    await page.getByRole('button', { name: 'Beschriftungen/ Marker anzeigen' }).click();
+    await panel.getByTestId('map-label-touch-1').uncheck();
+    expect(await titlesAfter(page, () => panel.getByTestId('map-label-organisation-fire').uncheck())).toEqual(['QUADRAT']);
+    expect([bluish(await mapCanvasPixel(page, local.x, local.y)), reddish(await mapCanvasPixel(page, fire.x, fire.y))]).toEqual([true, false]);
   });
 });
 
