@@ -78,7 +78,8 @@ describe('the view menu', () => {
   it('changes nothing in the settings file: the options live in memory only', async () => {
     const device = await openTestDevice(['--location-permission', 'deniedForever']);
     const settingsFile = path.join(device.folders.documents, 'ulvar_mobile_settings.json');
-    const stored = '{"own_callsign":"ALPHA 1","compass_offset":3.5}';
+    // With its device uid stored, the screen's own start (the presence identity of the member refresh) has nothing to write.
+    const stored = '{"own_callsign":"ALPHA 1","compass_offset":3.5,"device_uid":"android-0123456789abcdef0123456789abcdef"}';
     await writeFile(settingsFile, stored);
     const sources = testMapSources();
     sources.activeMapRecord.value = { center_latitude: 48.2, center_longitude: 16.37 };
