@@ -22,7 +22,7 @@ export const WAYPOINT_PRESETS: readonly WaypointPreset[] = Object.freeze([
   new WaypointPreset('MERGE', Glyphs.mergeType),
 ]);
 
-/** The label of the preset that starts route planning at the waypoint; only the preset itself, typed text never. */
+/** The label that starts route planning at the waypoint: exactly the preset's, so "split" typed by hand does not. */
 export const SPLIT_LABEL = 'SPLIT';
 
 /** The waypoint editor's text and glyph; what it returns is the host's to store. */

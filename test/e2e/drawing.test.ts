@@ -45,6 +45,8 @@ async function teamDevice(): Promise<{ page: Page; map: TeamMapState; put: TeamM
   app = await openLiveMap({ dataRoot, hostArgs: [...testModeWithoutFixes(), '--central-server-url', server.http.url, '--central-server-token', server.bearer, '--extra-ca-certificate', server.http.caFile] });
   const { page } = app;
   await expect.poll(() => page.evaluate(() => window.__pellixTeam !== undefined && window.__pellixMap !== undefined)).toBe(true);
+  // Drawings go on the active map's ground, once the map has it.
+  await expect.poll(() => page.getByTestId('active-map-library-button').textContent()).toBe('MAP · WIEN');
   const teamId = await page.evaluate(() => window.__pellixTeam!.create('Zug 1', 'alpha 1', 'STANDARD_TEAM'));
   // The sync cycle runs once the member refresh has taken the new team: it reads the team's map.
   const teamMapReads = () => server!.http.requestsTo('/base/dravona/api/mobile/team-map').filter((r) => r.method === 'GET').length;

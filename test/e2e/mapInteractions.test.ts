@@ -131,6 +131,8 @@ describe('a move shared with the team', () => {
       });
       const { page } = app;
       await expect.poll(() => page.evaluate(() => window.__pellixTeam !== undefined)).toBe(true);
+      // The polygon is drawn on the active map's ground, once the map has it; before, it would lie at 0, 0.
+      await expect.poll(() => page.getByTestId('active-map-library-button').textContent()).toBe('MAP · WIEN');
       const teamId = await page.evaluate(() => window.__pellixTeam!.create('Zug 1', 'alpha 1', 'STANDARD_TEAM'));
       await page.getByRole('button', { name: 'Tac Map Menü' }).click();
       await page.getByRole('button', { name: 'DRAW', exact: true }).click();
