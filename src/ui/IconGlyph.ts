@@ -167,6 +167,12 @@ export const Glyphs = {
   northOutlined: glyph(0xf517),
   callSplitOutlined: glyph(0xf518),
   mergeType: glyph(0xe252),
+  // The mission execution and the member actions.
+  campaign: glyph(0xef49),
+  cancel: glyph(0xe5c9),
+  pieChart: glyph(0xe6c4),
+  myLocation: glyph(0xe55c),
+  personPin: glyph(0xe55a),
 } as const;
 
 export function sameGlyph(a: IconGlyph, b: IconGlyph): boolean {

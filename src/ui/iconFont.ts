@@ -166,6 +166,11 @@ const MATERIAL_GLYPHS: ReadonlyMap<number, DrawableGlyph> = new Map([
   [Glyphs.northOutlined.codePoint, outlined('north')],
   [Glyphs.callSplitOutlined.codePoint, outlined('call_split')],
   [Glyphs.mergeType.codePoint, filled('merge_type')],
+  [Glyphs.campaign.codePoint, filled('campaign')],
+  [Glyphs.cancel.codePoint, filled('cancel')],
+  [Glyphs.pieChart.codePoint, filled('pie_chart')],
+  [Glyphs.myLocation.codePoint, filled('my_location')],
+  [Glyphs.personPin.codePoint, filled('person_pin')],
 ]);
 
 /**
