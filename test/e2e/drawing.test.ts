@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { isDrawingGreen, mapCanvasPixel, openApp, openLiveMap, type AppUnderTest } from '../support/app.ts';
 import { longPress, tap } from '../support/mapGestures.ts';
 import { installActiveMap, solidTiles, tileAt } from '../support/mapPackageFixture.ts';
+import { closeTeamView, createTeam } from '../support/teamDialogs.ts';
 import { TeamMapServer, type TeamMapState } from '../support/teamMapServer.ts';
 import { TeamProtocolServer } from '../support/teamProtocolServer.ts';
 
@@ -44,13 +45,14 @@ async function teamDevice(): Promise<{ page: Page; map: TeamMapState; put: TeamM
   await installActiveMap(dataRoot, 'wien', CENTRE, solidTiles({ layer: 'ortho', z: 18, columns: [tile.x, tile.x], rows: [tile.y, tile.y] }));
   app = await openLiveMap({ dataRoot, hostArgs: [...testModeWithoutFixes(), '--central-server-url', server.http.url, '--central-server-token', server.bearer, '--extra-ca-certificate', server.http.caFile] });
   const { page } = app;
-  await expect.poll(() => page.evaluate(() => window.__pellixTeam !== undefined && window.__pellixMap !== undefined)).toBe(true);
+  await expect.poll(() => page.evaluate(() => window.__pellixMap !== undefined)).toBe(true);
   // Drawings go on the active map's ground, once the map has it.
   await expect.poll(() => page.getByTestId('active-map-library-button').textContent()).toBe('MAP · WIEN');
-  const teamId = await page.evaluate(() => window.__pellixTeam!.create('Zug 1', 'alpha 1', 'STANDARD_TEAM'));
   // The sync cycle runs once the member refresh has taken the new team: it reads the team's map.
-  const teamMapReads = () => server!.http.requestsTo('/base/dravona/api/mobile/team-map').filter((r) => r.method === 'GET').length;
+  const teamMapReads = () => server!.http.requestsTo('/base/dravona/api/mobile/team-map').filter((r) => r.method === 'GET' && r.path.endsWith('draw=1')).length;
   const before = teamMapReads();
+  const teamId = await createTeam(page, server, 'Zug 1', 'alpha 1');
+  await closeTeamView(page);
   await untilSynced(page, () => teamMapReads() > before);
   return { page, map: maps.map(teamId), put: (...args) => maps.put(...args), teamId };
 }

@@ -24,12 +24,14 @@ import { PackageTiles } from './packageTiles.tsx';
 import { QuickTargets } from './quickTargets.tsx';
 import { RasterOverlays } from './rasterOverlays.tsx';
 import { ReportStandIn } from './report.tsx';
+import { RouteNavigation } from './routeNavigation.tsx';
 import { RoutePlanning } from './routePlanning.tsx';
 import { SystemViewsStandIn } from './systemViews.tsx';
 import { TacticalGrid } from './tacticalGrid.ts';
 import { TargetNavigation } from './targetNavigation.ts';
 import { TeamMapSharing, TeamMemberMarkers } from './teamMap.tsx';
 import { TeamLayer } from './teamView.tsx';
+import { IncidentLinks } from './incidentLinks.tsx';
 import { ViewMenu } from './viewMenu.tsx';
 
 /**
@@ -57,6 +59,7 @@ export const MAP_FEATURES: readonly MapFeatureType[] = [
   TacticalGrid,
   MapObjects,
   OwnMarker,
+  RouteNavigation,
   CompassRose,
   CompactCameraMenu,
   MapLibrary,
@@ -74,6 +77,7 @@ export const MAP_FEATURES: readonly MapFeatureType[] = [
   QuickTargets,
   MainMenus,
   TeamLayer,
+  IncidentLinks,
   ChatViewStandIn,
   DrawingView,
   NavHudStandIn,
