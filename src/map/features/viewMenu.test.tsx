@@ -78,8 +78,8 @@ describe('the view menu', () => {
   it('changes nothing in the settings file: the options live in memory only', async () => {
     const device = await openTestDevice(['--location-permission', 'deniedForever']);
     const settingsFile = path.join(device.folders.documents, 'ulvar_mobile_settings.json');
-    // With its device uid stored, the screen's own start (the presence identity of the member refresh) has nothing to write.
-    const stored = '{"own_callsign":"ALPHA 1","compass_offset":3.5,"device_uid":"android-0123456789abcdef0123456789abcdef"}';
+    // The device made its id before: the services that name the device (the peer bus, the chat) only read it.
+    const stored = '{"own_callsign":"ALPHA 1","compass_offset":3.5,"device_uid":"android-00112233445566778899aabbccddeeff"}';
     await writeFile(settingsFile, stored);
     const sources = testMapSources();
     sources.activeMapRecord.value = { center_latitude: 48.2, center_longitude: 16.37 };
