@@ -15,13 +15,18 @@ afterEach(async () => {
   for (const root of roots.splice(0)) await rm(root, { recursive: true, force: true });
 });
 
-/** A data root whose support folder holds the route file with that text; the app opened on it at a fixed position. */
-async function deviceWithRoutes(text: string): Promise<{ page: Page; file: string }> {
+/** A data root whose support folder holds the route file with that text. */
+async function dataRootWithRoutes(text: string): Promise<{ root: string; file: string }> {
   const root = await mkdtemp(path.join(tmpdir(), 'pellix-routes-'));
   roots.push(root);
   const file = path.join(root, 'support', 'personal-routes.json');
   await mkdir(path.dirname(file), { recursive: true });
   await writeFile(file, text);
+  return { root, file };
+}
+
+/** The app on that data root at a fixed position, on the route page opened from "Create Route". */
+async function routePageOn(root: string): Promise<Page> {
   app = await openLiveMap({ dataRoot: root, hostArgs: ['--location', 'fixed:48.2082,16.3738,4'] });
   const { page } = app;
   // The page's clock stands at the host's time, so the host's fixes are fresh.
@@ -30,14 +35,19 @@ async function deviceWithRoutes(text: string): Promise<{ page: Page; file: strin
   await page.getByRole('button', { name: 'MAP / MISSION' }).click();
   await page.getByTestId('map-mission-create-route').click();
   await page.getByTestId('personal-route-view').waitFor();
-  return { page, file };
+  return page;
+}
+
+async function deviceWithRoutes(text: string): Promise<{ page: Page; file: string; root: string }> {
+  const { root, file } = await dataRootWithRoutes(text);
+  return { page: await routePageOn(root), file, root };
 }
 
 const hint = (page: Page) => page.getByTestId('personal-route-hint').textContent();
 
 describe('personal routes', () => {
   it('draws a route by two taps and saves it beside the loaded one; a failing write keeps the sketch; the saved route is followed', async () => {
-    const { page, file } = await deviceWithRoutes('[[[48.1,16.2]],[[48.1,16.2],[48.2,16.3]]]');
+    const { page, file, root } = await deviceWithRoutes('[[[48.1,16.2]],[[48.1,16.2],[48.2,16.3]]]');
     await expect.poll(() => hint(page)).toBe('Gespeicherte Route antippen');
     await expect.poll(() => page.getByTestId('personal-route-draw').isEnabled()).toBe(true);
     await page.getByTestId('personal-route-draw').click();
@@ -62,6 +72,17 @@ describe('personal routes', () => {
     // Near the own position: the first tap lies on it.
     expect(Math.abs(routes[1]![0]![0]! - 48.2082)).toBeLessThan(0.0001);
     await page.getByTestId('nav-hud-strip').waitFor();
+
+    // After a restart the route is there again: a tap on it opens its menu, and it is followed.
+    await app!.close();
+    app = null;
+    const again = await routePageOn(root);
+    await expect.poll(() => hint(again)).toBe('Gespeicherte Route antippen');
+    await again.mouse.click(box.x + box.width / 2 + 40, box.y + box.height / 2 - 20);
+    expect([await again.getByTestId('personal-route-menu-title').textContent(), await again.getByTestId('personal-route-menu-count').textContent()]).toEqual(['Route 2 · Edit', '2 Wegpunkte']);
+    await again.getByTestId('personal-route-transfer').click();
+    await again.getByTestId('map-setup-view').waitFor({ state: 'detached' });
+    await again.getByTestId('nav-hud-strip').waitFor();
   });
 
   it('an unreadable route file shows the notice, keeps drawing and the demo off, and stays byte for byte', async () => {
