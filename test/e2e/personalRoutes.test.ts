@@ -4,6 +4,9 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openLiveMap, type AppUnderTest } from '../support/app.ts';
+import { closeTeamView, createTeam } from '../support/teamDialogs.ts';
+import { TeamMapServer } from '../support/teamMapServer.ts';
+import { TeamProtocolServer } from '../support/teamProtocolServer.ts';
 
 // The personal route page opened from "Create Route" on a device whose route file is seeded.
 
@@ -26,11 +29,12 @@ async function dataRootWithRoutes(text: string): Promise<{ root: string; file: s
 }
 
 /** The app on that data root at a fixed position, on the route page opened from "Create Route". */
-async function routePageOn(root: string): Promise<Page> {
-  app = await openLiveMap({ dataRoot: root, hostArgs: ['--location', 'fixed:48.2082,16.3738,4'] });
+async function routePageOn(root: string, flags: string[] = [], onMap?: (page: Page) => Promise<unknown>): Promise<Page> {
+  app = await openLiveMap({ dataRoot: root, hostArgs: ['--location', 'fixed:48.2082,16.3738,4', ...flags] });
   const { page } = app;
   // The page's clock stands at the host's time, so the host's fixes are fresh.
   await page.clock.setSystemTime(Date.now());
+  await onMap?.(page);
   await page.getByTestId('main-menu-button').click();
   await page.getByRole('button', { name: 'MAP / MISSION' }).click();
   await page.getByTestId('map-mission-create-route').click();
@@ -93,5 +97,37 @@ describe('personal routes', () => {
     await page.getByTestId('personal-route-view-close').click();
     await page.getByTestId('personal-route-view').waitFor({ state: 'detached' });
     expect(await readFile(file, 'utf8')).toBe('{"a":1}');
+  });
+
+  it('a saved route of a device in a team goes to the team map', async () => {
+    const server = await TeamProtocolServer.start();
+    // The team map's answers of the server.
+    new TeamMapServer(server);
+    try {
+      const { root } = await dataRootWithRoutes('[]');
+      const page = await routePageOn(root, ['--central-server-url', server.http.url, '--central-server-token', server.bearer, '--extra-ca-certificate', server.http.caFile], async (map) => {
+        await createTeam(map, server, 'Zug 1', 'alpha 1');
+        await closeTeamView(map);
+        // The map's team cycles on the page clock learn the team.
+        await map.clock.runFor(5000);
+      });
+      await expect.poll(() => page.getByTestId('personal-route-draw').isEnabled()).toBe(true);
+      await page.getByTestId('personal-route-draw').click();
+      const box = (await page.getByTestId('personal-route-map').boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.click(box.x + box.width / 2 + 60, box.y + box.height / 2);
+      await page.getByTestId('personal-route-save').click();
+      await page.getByTestId('map-setup-view').waitFor({ state: 'detached' });
+      await expect.poll(() => page.getByTestId('snack-bar').textContent()).toBe('Route auf der Teamkarte gespeichert');
+      const posts = () => server.http.requestsTo('/base/dravona/api/mobile/team-map').filter((r) => r.method === 'POST' && r.body.toString('utf8').includes('"markerSymbol":"ROUTE"'));
+      await expect.poll(async () => {
+        await page.clock.runFor(250);
+        return posts().length;
+      }).toBeGreaterThan(0);
+    } finally {
+      await app?.close();
+      app = null;
+      await server.http.dispose();
+    }
   });
 });
