@@ -107,8 +107,7 @@ function miniMapPainter(input: MiniMapInput, own: Point, rotation: number): Canv
   const grid = new TacMapPainter(1, true);
   return {
     paint(ctx, size) {
-      runDrawCommands(ctx, [{ kind: 'rect', left: 0, top: 0, width: size.width, height: size.height, color: 0xff0c0e10, radius: 0 }]);
-      grid.paintShifted(ctx, size, { x: -own.x * MINI_MAP_SCALE, y: -own.y * MINI_MAP_SCALE }, rotation, ctx.getTransform().a);
+      grid.paintGround(ctx, size, { x: -own.x * MINI_MAP_SCALE, y: -own.y * MINI_MAP_SCALE }, rotation);
       runDrawCommands(ctx, miniMapCommands(size, input, canvasTextMeasurer(ctx)));
     },
   };

@@ -1,7 +1,8 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent as ReactPointerEvent, type WheelEvent as ReactWheelEvent, type ReactNode } from 'react';
 import type { Point } from '../geo/point.ts';
 import { cssColor } from '../paint/canvasRunner.ts';
-import { PainterCanvas } from '../paint/PainterCanvas.tsx';
+import { PainterCanvas, type CanvasPainter } from '../paint/PainterCanvas.tsx';
+import { TacMapPainter } from '../paint/TacMapPainter.ts';
 import type { PaintSize } from '../paint/paintSize.ts';
 import { GlyphIcon } from '../ui/GlyphIcon.tsx';
 import { Glyphs, type IconGlyph } from '../ui/IconGlyph.ts';
@@ -153,6 +154,14 @@ function RouteMenu({ state, index }: { state: PersonalRouteState; index: number 
   );
 }
 
+/** The ground under the routes until the ÖK25 location map lies there: the tactical grid, moved and zoomed with the area. */
+function groundPainter(pan: Point, scale: number): CanvasPainter {
+  const grid = new TacMapPainter(scale, true);
+  return {
+    paint: (ctx, size) => grid.paintGround(ctx, size, pan, 0),
+  };
+}
+
 /** The map area: the route lines over the page's map, or the wait for a position. */
 function RouteMap({ state, revision }: { state: PersonalRouteState; revision: number }) {
   const box = useRef<HTMLDivElement>(null);
@@ -172,6 +181,7 @@ function RouteMap({ state, revision }: { state: PersonalRouteState; revision: nu
     if (state.projection === null) return [];
     const own = state.freshOwnPosition();
     return [
+      groundPainter(state.pan, state.scale),
       new RouteLines({
         routes: state.routes.map((route) => route.map((p) => state.toScreen(p, size))),
         selected: state.selected,

@@ -69,6 +69,12 @@ export class TacMapPainter {
     ctx.restore();
   }
 
+  /** The dark fill and the grid shifted by the pan and turned, sharp at the context's own pixel ratio. */
+  paintGround(ctx: CanvasRenderingContext2D, size: PaintSize, pan: Point, rotation: number): void {
+    runDrawCommands(ctx, [{ kind: 'rect', left: 0, top: 0, width: size.width, height: size.height, color: BACKGROUND, radius: 0 }]);
+    this.paintShifted(ctx, size, pan, rotation, ctx.getTransform().a);
+  }
+
   private tile: { ratio: number; pattern: CanvasPattern | null } | null = null;
 
   private linePattern(ctx: CanvasRenderingContext2D, period: number, ratio: number): CanvasPattern | null {
