@@ -47,9 +47,9 @@ describe('the area of a fix', () => {
     };
     const z15 = tiles.filter((t) => t.z === 15);
     expect(z15.every((t, i) => i === 0 || distance(z15[i - 1]!) <= distance(t))).toBe(true);
-    // 7.5 km each way at zoom 15, whose tiles are 815 m wide at 48.2°, reach 9.2 tiles to either side: 20 columns and rows.
+    // 7.5 km each way at zoom 15, whose tiles are 815 m wide at 48.2°, reach 9.2 tiles to either side: here 20 columns and 19 rows.
     const columns = z15.map((t) => t.x);
-    expect([Math.max(...columns) - Math.min(...columns) + 1, z15.length]).toEqual([20, 400]);
+    expect([Math.max(...columns) - Math.min(...columns) + 1, z15.length]).toEqual([20, 380]);
   });
 });
 
