@@ -18,6 +18,7 @@ import { teamIdentityChannel } from './facilities/teamIdentity.ts';
 import { sqliteFacility } from './facilities/sqlite.ts';
 import { CallRecorder } from './recorder.ts';
 import { SimulatedLocation } from './simulation/location.ts';
+import { oek25RendererChannel } from './simulation/oek25Renderer.ts';
 import { QrCodeTestInput } from './simulation/qrCodes.ts';
 import { sensorSourceChannel, simulatedSensorSources } from './simulation/sensors.ts';
 import { speechChannel, speechResultsSource } from './simulation/speech.ts';
@@ -57,6 +58,8 @@ export async function createDeviceHost(config: HostConfig, tellUser: (line: stri
     // Diagnostic lines of the peer bus: answered at once; the call record keeps them.
     ['ulvar/peer_diagnostic', (method) => (method === 'event' ? null : undefined)],
     ['ulvar/speech', speechChannel(speech)],
+    // The phone's ÖK25 renderer, played by the host.
+    ['ulvar/oek25', oek25RendererChannel(folders.support, config.oek25RendererFault)],
   ]);
   if (!config.noTeamIdentity) channels.set('ulvar/team_identity', teamIdentityChannel({ privateFolder: folders.private, locked: config.keyStoreLocked }));
   if (!config.noMessageSignal) channels.set('ulvar/incoming_message_signal', incomingMessageSignalChannel(hostLog));

@@ -15,10 +15,11 @@ import { MapObjects } from './mapObjects.ts';
 import { MarkerListStandIn } from './markerList.tsx';
 import { MarkerPanelsStandIn } from './markerPanels.tsx';
 import { NavHudStandIn } from './navHud.tsx';
-import { Oek25LocationMapStandIn } from './oek25LocationMap.ts';
+import { Oek25LocationMap } from './oek25LocationMap.tsx';
 import { OperationsCentreLink } from './operationsCentreLink.ts';
-import { OrthophotoCacheStandIn } from './orthophotoCache.ts';
+import { OrthophotoCache } from './orthophotoCache.ts';
 import { OwnMarker } from './ownMarker.ts';
+import { BaseMapProgress } from './baseMapProgress.tsx';
 import { PackageTiles } from './packageTiles.tsx';
 import { QuickTargets } from './quickTargets.tsx';
 import { RasterOverlays } from './rasterOverlays.tsx';
@@ -39,8 +40,8 @@ import { ViewMenu } from './viewMenu.tsx';
  */
 export const MAP_FEATURES: readonly MapFeatureType[] = [
   // The base maps around the own position, first in the main loop.
-  Oek25LocationMapStandIn,
-  OrthophotoCacheStandIn,
+  Oek25LocationMap,
+  OrthophotoCache,
   // The app update check, right after the join links.
   SystemViewsStandIn,
   // The team map, before compass tracking.
@@ -60,6 +61,7 @@ export const MAP_FEATURES: readonly MapFeatureType[] = [
   MapLibrary,
   GpsStatus,
   CompassFieldNotice,
+  BaseMapProgress,
   ViewMenu,
   ContentVisibility,
   MarkerListStandIn,
