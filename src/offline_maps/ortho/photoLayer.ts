@@ -20,6 +20,8 @@ const MAX_RADIUS_TILES = 9;
 const SEAM = 0.4;
 /** A tile that could not be had is asked for again after this long, while it is shown. */
 const TILE_RETRY_MS = 45_000;
+/** Pictures that arrive within this long are shown together: one new raster of the layer for them all. */
+const REVEAL_MS = 120;
 
 /** The zoom whose tiles match the map's scale: 12 to 18. */
 export function photoDisplayZoom(maxZoom: number, scale: number): number {
@@ -102,7 +104,8 @@ class PhotoTileView {
  */
 export class PhotoTileViews {
   private readonly views = new Map<string, PhotoTileView>();
-  /** Counts the pictures that arrived: what the layer shows changed. */
+  private reveal: ReturnType<typeof setTimeout> | null = null;
+  /** Counts the batches of pictures that arrived: what the layer shows changed. */
   revision = 0;
 
   constructor(
@@ -135,10 +138,16 @@ export class PhotoTileViews {
   dispose(): void {
     for (const view of this.views.values()) view.remove();
     this.views.clear();
+    if (this.reveal !== null) clearTimeout(this.reveal);
+    this.reveal = null;
   }
 
+  /** A picture came: shown with the others that come within `REVEAL_MS`, so a pan over new tiles does not remake the layer in every frame. */
   arrived(): void {
-    this.revision++;
-    this.changed();
+    this.reveal ??= setTimeout(() => {
+      this.reveal = null;
+      this.revision++;
+      this.changed();
+    }, REVEAL_MS);
   }
 }
