@@ -159,6 +159,11 @@ const MATERIAL_GLYPHS: ReadonlyMap<number, DrawableGlyph> = new Map([
   [Glyphs.checkCircle.codePoint, filled('check_circle')],
   [Glyphs.pin.codePoint, filled('pin')],
   [Glyphs.wifiTethering.codePoint, filled('wifi_tethering')],
+  [Glyphs.campaign.codePoint, filled('campaign')],
+  [Glyphs.cancel.codePoint, filled('cancel')],
+  [Glyphs.pieChart.codePoint, filled('pie_chart')],
+  [Glyphs.myLocation.codePoint, filled('my_location')],
+  [Glyphs.personPin.codePoint, filled('person_pin')],
 ]);
 
 /**

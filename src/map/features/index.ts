@@ -14,6 +14,7 @@ import { MapObjectMoves } from './mapObjectMoves.ts';
 import { MapObjects } from './mapObjects.ts';
 import { MarkerListStandIn } from './markerList.tsx';
 import { MarkerPanelsStandIn } from './markerPanels.tsx';
+import { MemberActions } from './memberActions.tsx';
 import { NavHudStandIn } from './navHud.tsx';
 import { Oek25LocationMap } from './oek25LocationMap.tsx';
 import { OperationsCentreLink } from './operationsCentreLink.ts';
@@ -50,6 +51,7 @@ export const MAP_FEATURES: readonly MapFeatureType[] = [
   OperationsCentreLink,
   IncomingMessages,
   TeamMemberMarkers,
+  MemberActions,
   // The map's layers and controls, and the hosted views.
   PackageTiles,
   RasterOverlays,
