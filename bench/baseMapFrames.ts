@@ -14,7 +14,7 @@ import { launchBrowser } from '../test/support/browser.ts';
 import { startHost } from '../test/support/hostProcess.ts';
 import { solidJpeg } from '../test/support/jpeg.ts';
 import { generatedTileColour, TestTileServer } from '../test/support/tileServer.ts';
-import { deviceWithPackage, LATITUDE, LONGITUDE, measure, panGesture, percentile, pinchGesture, reportLine, type Measured } from './frameMeasure.ts';
+import { deviceWithPackage, LATITUDE, LONGITUDE, measure, openMapPage, panGesture, percentile, pinchGesture, reportLine, type Measured } from './frameMeasure.ts';
 
 const SIMULATION = ['--simulation', '--motion-pattern', 'eights@8'];
 
@@ -31,14 +31,8 @@ async function measureCase(name: string, hostArgs: string[], dataRoot: string, r
   const host = await startHost([...SIMULATION, '--record-calls', callLog, ...hostArgs], dataRoot);
   const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({ viewport: { width: 915, height: 412 }, hasTouch: true });
-    const page = await context.newPage();
-    await page.goto(host.launchUrl);
-    await page.getByTestId('compass-card').waitFor({ timeout: 20_000 });
-    await page.getByTestId('compass-card').waitFor({ state: 'detached', timeout: 30_000 });
-    await page.waitForFunction(() => window.__pellixMap !== undefined);
+    const { page, cdp } = await openMapPage(browser, host.launchUrl);
     await ready(page);
-    const cdp = await context.newCDPSession(page);
     await panGesture(page, cdp);
     await pinchGesture(page, cdp);
     await page.waitForTimeout(1000);

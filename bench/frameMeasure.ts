@@ -4,8 +4,19 @@
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { solidTiles, tileAt, installActiveMap } from '../test/support/mapPackageFixture.ts';
+
+/** The map page of a host's launch address in a touch browser context, past the compass card, with the test hook that logs paint times. */
+export async function openMapPage(browser: Browser, launchUrl: string): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({ viewport: { width: 915, height: 412 }, hasTouch: true });
+  const page = await context.newPage();
+  await page.goto(launchUrl);
+  await page.getByTestId('compass-card').waitFor({ timeout: 20_000 });
+  await page.getByTestId('compass-card').waitFor({ state: 'detached', timeout: 30_000 });
+  await page.waitForFunction(() => window.__pellixMap !== undefined);
+  return { context, page, cdp: await context.newCDPSession(page) };
+}
 
 export const STEPS = 240;
 export const BUDGET_MS = 16;

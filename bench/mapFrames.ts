@@ -11,7 +11,7 @@ import path from 'node:path';
 import setup from '../test/e2e/buildApp.ts';
 import { launchBrowser } from '../test/support/browser.ts';
 import { startHost } from '../test/support/hostProcess.ts';
-import { BUDGET_MS, deviceWithPackage, measure, nextFrame, panGesture, percentile, pinchGesture, reportLine, type Measured } from './frameMeasure.ts';
+import { BUDGET_MS, deviceWithPackage, measure, nextFrame, openMapPage, panGesture, percentile, pinchGesture, reportLine, type Measured } from './frameMeasure.ts';
 
 const OBJECTS = 2000;
 const SPREAD = 1400;
@@ -25,15 +25,9 @@ async function main(): Promise<void> {
   const host = await startHost(['--simulation', '--motion-pattern', 'eights@8', '--location-permission', 'deniedForever', '--record-calls', callLog], dataRoot);
   const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({ viewport: { width: 915, height: 412 }, hasTouch: true });
-    const page = await context.newPage();
-    await page.goto(host.launchUrl);
-    await page.getByTestId('compass-card').waitFor({ timeout: 20_000 });
-    await page.getByTestId('compass-card').waitFor({ state: 'detached', timeout: 30_000 });
-    await page.waitForFunction(() => window.__pellixMap !== undefined);
+    const { page, cdp } = await openMapPage(browser, host.launchUrl);
     await page.getByTestId('offline-map-layer').waitFor();
     await page.evaluate(({ count, spread }) => window.__pellixMap!.seedObjects(count, spread), { count: OBJECTS, spread: SPREAD });
-    const cdp = await context.newCDPSession(page);
 
     const panning = () => measure(page, () => panGesture(page, cdp));
     const pan = await panning();
