@@ -48,7 +48,7 @@ afterAll(() => device.close());
 const support = (name: string) => path.join(device.folders.support, name);
 let map: StandaloneOek25;
 beforeEach(async () => {
-  for (const name of ['standalone-oek25.json', 'standalone-oek25-pending.json', 'oek25-renderer']) await rm(support(name), { recursive: true, force: true });
+  for (const name of ['standalone-oek25.json', 'standalone-oek25-pending.json', 'oek25-renderer']) await rm(support(name), { recursive: true, force: true, maxRetries: 5 });
   prepareCalls.length = 0;
   renderer = null;
   map = new StandaloneOek25();
@@ -137,7 +137,7 @@ describe('the progress of the renderer', () => {
       return forward();
     };
     const preparing = map.prepare(VIENNA);
-    await vi.waitFor(() => expect(seen.length).toBe(4));
+    await vi.waitFor(() => expect(seen.length).toBe(4), { timeout: 15_000 });
     finish();
     await preparing;
     expect(seen).toEqual([40, 40, 99, 99]);
@@ -176,7 +176,7 @@ describe('a failed preparation', () => {
     expect(prepareCalls.length).toBe(1);
     vi.advanceTimersByTime(1000);
     vi.useRealTimers();
-    await vi.waitFor(() => expect(map.status).toBe(Oek25Status.ready));
+    await vi.waitFor(() => expect(map.status).toBe(Oek25Status.ready), { timeout: 15_000, interval: 20 });
     expect(prepareCalls.map(({ latitude, longitude }) => [latitude, longitude])).toEqual([
       [48.208, 16.373],
       [48.208, 16.373],

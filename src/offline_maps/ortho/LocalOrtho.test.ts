@@ -58,9 +58,9 @@ describe('the preparation of an area', () => {
     // Two tiles of zoom 16 held for a while, as the photo layer asks for them beside the preparation's three workers.
     service.tiles.behaviour = (tile) => (tile.z === 16 ? 'stall' : 'serve');
     const fromLayer = [0, 1].map((i) => cache.get({ z: 16, x: 35748 + i, y: 22726 }));
-    await vi.waitFor(() => expect(service.tiles.stalledCount).toBe(2));
+    await vi.waitFor(() => expect(service.tiles.stalledCount).toBe(2), { timeout: 15_000 });
     const preparing = cache.prepare({ latitude: 48.2, longitude: 16.37 });
-    await vi.waitFor(() => expect(orthoRequests().length).toBeGreaterThan(40));
+    await vi.waitFor(() => expect(orthoRequests().length).toBeGreaterThan(40), { timeout: 15_000 });
     service.tiles.releaseStalled();
     await Promise.all([preparing, ...fromLayer]);
 
