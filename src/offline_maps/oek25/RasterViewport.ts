@@ -116,6 +116,7 @@ export class RasterPictures {
   }
 
   forget(): void {
+    for (const picture of this.pictures.values()) picture?.close();
     this.pictures.clear();
     this.generation++;
     this.revision++;

@@ -70,10 +70,13 @@ class PhotoTileView {
     void this.ask();
   }
 
+  /** Lets go of the picture, whose memory the browser frees at once. */
   remove(): void {
     this.removed = true;
     if (this.retry !== null) clearTimeout(this.retry);
     this.retry = null;
+    this.picture?.close();
+    this.picture = null;
   }
 
   private async ask(): Promise<void> {
