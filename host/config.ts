@@ -35,6 +35,8 @@ export interface HostConfig {
   noTeamIdentity: boolean;
   /** Test switch (--oek25-renderer-fault): what the ÖK25 renderer does wrong, or null. */
   oek25RendererFault: Oek25RendererFault | null;
+  /** A join link the device was opened with (--join-link), pending until the app takes it. */
+  joinLink: string | null;
   /** For scripts and tests (--machine-readable): one JSON line announces the port and the launch address. */
   machineReadable: boolean;
   installedVersion: string;
@@ -206,6 +208,7 @@ export function loadHostConfig(commandLine: readonly string[], app: PackageInfo,
   const faultText = text('oek25-renderer-fault');
   const oek25RendererFault = faultText === undefined ? null : parseOek25RendererFault(faultText);
   const machineReadable = take('machine-readable') === true;
+  const joinLink = text('join-link') ?? null;
   const motionScript = parseMotionScript(text('motion-pattern') ?? DEFAULT_MOTION_SCRIPT_TEXT);
   const locationScript: LocationScript = {
     track: parseLocationTrack(text('location') ?? DEFAULT_LOCATION_SCRIPT_TEXT),
@@ -246,6 +249,7 @@ export function loadHostConfig(commandLine: readonly string[], app: PackageInfo,
     noMessageSignal,
     noTeamIdentity,
     oek25RendererFault,
+    joinLink,
     machineReadable,
     installedVersion,
     installedBuild,
