@@ -55,13 +55,18 @@ describe('the area of a fix', () => {
 
 describe('the preparation of an area', () => {
   it('fetches the area nearest first through at most 4 connections, keeps it, and prepares again only 1 km away', async () => {
-    // Two tiles of zoom 16 held for a while, as the photo layer asks for them beside the preparation's three workers.
-    service.tiles.behaviour = (tile) => (tile.z === 16 ? 'stall' : 'serve');
+    // Two tiles of zoom 16 held, as the photo layer asks for them beside the preparation's three
+    // workers; while every request is held, the fifth waits for one of the four connections.
+    service.tiles.behaviour = () => 'stall';
     const fromLayer = [0, 1].map((i) => cache.get({ z: 16, x: 35748 + i, y: 22726 }));
     await vi.waitFor(() => expect(service.tiles.stalledCount).toBe(2), { timeout: 15_000 });
     const preparing = cache.prepare({ latitude: 48.2, longitude: 16.37 });
-    await vi.waitFor(() => expect(orthoRequests().length).toBeGreaterThan(40), { timeout: 15_000 });
+    await vi.waitFor(() => expect(service.tiles.stalledCount).toBe(4), { timeout: 15_000 });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(service.tiles.stalledCount).toBe(4);
+    service.tiles.behaviour = (tile) => (tile.z === 16 ? 'stall' : 'serve');
     service.tiles.releaseStalled();
+    await vi.waitFor(() => expect(orthoRequests().length).toBeGreaterThan(40), { timeout: 15_000 });
     await Promise.all([preparing, ...fromLayer]);
 
     const area = LocalOrtho.coverage(48.2, 16.37);
