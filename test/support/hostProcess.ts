@@ -49,7 +49,7 @@ async function stopGroup(leader: number): Promise<void> {
  * A tile service on a loopback port where nothing listens: a test device whose flags name no
  * tile service of its own fetches nothing from the public one (the orthophoto round a fix).
  */
-export const NO_TILE_SERVICE_FLAGS: readonly string[] = ['--tile-service-url', 'https://127.0.0.1:9'];
+export const NO_TILE_SERVICE_FLAGS: readonly string[] = ['--tile-service-url', 'https://127.0.0.9:9'];
 
 /** Starts the real device host on a fresh data root and a free port, and waits until it listens. */
 export async function startHost(extraArgs: string[] = [], dataRoot?: string, launch: HostLaunch = {}): Promise<HostUnderTest> {
