@@ -25,8 +25,9 @@ import { PackageTiles } from './packageTiles.tsx';
 import { QuickTargets } from './quickTargets.tsx';
 import { RasterOverlays } from './rasterOverlays.tsx';
 import { ReportStandIn } from './report.tsx';
+import { RouteNavigation } from './routeNavigation.tsx';
 import { RoutePlanning } from './routePlanning.tsx';
-import { SystemViewsStandIn } from './systemViews.tsx';
+import { SystemViews } from './systemViews.tsx';
 import { TacticalGrid } from './tacticalGrid.ts';
 import { TargetNavigation } from './targetNavigation.ts';
 import { TeamMapSharing, TeamMemberMarkers } from './teamMap.tsx';
@@ -45,7 +46,7 @@ export const MAP_FEATURES: readonly MapFeatureType[] = [
   Oek25LocationMap,
   OrthophotoCache,
   // The app update check, right after the join links.
-  SystemViewsStandIn,
+  SystemViews,
   // The team map, before compass tracking.
   TeamMapSharing,
   // After the position stream; the chat listens to its history's clears from there on.
@@ -59,6 +60,7 @@ export const MAP_FEATURES: readonly MapFeatureType[] = [
   TacticalGrid,
   MapObjects,
   OwnMarker,
+  RouteNavigation,
   CompassRose,
   CompactCameraMenu,
   MapLibrary,
