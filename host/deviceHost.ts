@@ -21,6 +21,7 @@ import { sqliteFacility } from './facilities/sqlite.ts';
 import { CallRecorder } from './recorder.ts';
 import { batteryChannel } from './simulation/battery.ts';
 import { SimulatedLocation } from './simulation/location.ts';
+import { oek25RendererChannel } from './simulation/oek25Renderer.ts';
 import { QrCodeTestInput } from './simulation/qrCodes.ts';
 import { sensorSourceChannel, simulatedSensorSources } from './simulation/sensors.ts';
 import { speechChannel, speechResultsSource } from './simulation/speech.ts';
@@ -70,6 +71,8 @@ export async function createDeviceHost(
     // Diagnostic lines of the peer bus: answered at once; the call record keeps them.
     ['ulvar/peer_diagnostic', (method) => (method === 'event' ? null : undefined)],
     ['ulvar/speech', speechChannel(speech)],
+    // The phone's ÖK25 renderer, played by the host.
+    ['ulvar/oek25', oek25RendererChannel(folders.support, config.oek25RendererFault)],
     ['pellix/personal-road', personalRoadChannel(config.personalRoadFails, hostLog)],
   ]);
   if (!config.noAppProvisioning) channels.set('ulvar/app_provisioning', provisioningChannel(config, appDir, appFolders, hostLog));
