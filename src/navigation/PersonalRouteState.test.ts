@@ -27,7 +27,7 @@ async function page(fileText: string | null, options: { centre?: { latitude: num
   const feed: { fix?: (fix: PositionFix) => void; error?: () => void } = {};
   const state = new PersonalRouteState({
     close: (trip) => closed.push(trip),
-    locationMapCentre: options.centre ?? null,
+    locationMapCentre: async () => options.centre ?? null,
     now: () => NOW,
     positionStream: (onFix, onError) => {
       feed.fix = onFix;
@@ -35,8 +35,7 @@ async function page(fileText: string | null, options: { centre?: { latitude: num
       return () => undefined;
     },
   });
-  state.start();
-  await state.load();
+  await state.start();
   return { state, closed, feed };
 }
 
@@ -65,8 +64,7 @@ describe('the route file', () => {
   it('a view mounted anew starts its state again: it loads and takes fixes', async () => {
     const { state, feed } = await page(SEEDED);
     state.dispose();
-    state.start();
-    await state.load();
+    await state.start();
     feed.fix!(fix(0));
     expect([state.loaded, state.routes.length, state.fix?.latitude]).toEqual([true, 1, 48.15]);
   });

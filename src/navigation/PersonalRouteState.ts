@@ -21,8 +21,8 @@ const MAX_SCALE = 12;
 export interface PersonalRoutePageSeams {
   /** Closes the page with a trip to follow, or with nothing. */
   close(trip: Trip | null): void;
-  /** The centre of the prepared ÖK25 location map, when there is one. */
-  readonly locationMapCentre: GeoCoordinates | null;
+  /** The centre of the stored ÖK25 location map, when there is one. */
+  readonly locationMapCentre: () => Promise<GeoCoordinates | null>;
   readonly now?: () => number;
   /** The position stream; the device's by default. */
   readonly positionStream?: (onFix: (fix: PositionFix) => void, onError: () => void) => () => void;
@@ -63,20 +63,28 @@ export class PersonalRouteState {
 
   constructor(private readonly seams: PersonalRoutePageSeams) {
     this.now = seams.now ?? Date.now;
-    const centre = seams.locationMapCentre;
-    if (centre !== null) this.projection = new TacMapGeoProjection(centre.latitude, centre.longitude, MAX_ZOOM);
   }
 
-  /** Loads the routes and listens to the position stream; again after a `dispose` (a view mounted anew). */
-  start(): void {
+  /**
+   * Opens on the stored ÖK25 location map's centre, loads the routes and listens to the position
+   * stream; again after a `dispose` (a view mounted anew). Resolves once centre and routes are in.
+   */
+  start(): Promise<void> {
     this.shown = true;
-    void this.load();
+    const centre = this.seams
+      .locationMapCentre()
+      .catch(() => null)
+      .then((at) => {
+        if (at !== null && this.projection === null) this.change(() => (this.projection = new TacMapGeoProjection(at.latitude, at.longitude, MAX_ZOOM)));
+      });
+    const loaded = this.load();
     const stream =
       this.seams.positionStream ?? ((onFix, onError) => deviceLocation.positionStream(POSITION_STREAM_OPTIONS, onFix, () => onError()));
     this.stopStream = stream(
       (fix) => this.takeFix(fix),
       () => this.streamFailed(),
     );
+    return Promise.all([centre, loaded]).then(() => undefined);
   }
 
   /** The page is gone: the stream ends and no step changes it any more. */

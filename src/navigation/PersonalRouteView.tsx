@@ -9,6 +9,7 @@ import { Glyphs, type IconGlyph } from '../ui/IconGlyph.ts';
 import { Tooltip } from '../ui/Tooltip.tsx';
 import { Palette } from '../ui/palette.ts';
 import { PersonalRouteState, type PersonalRoutePageSeams } from './PersonalRouteState.ts';
+import { Oek25Ground, storedLocationMapCentre } from './oek25Ground.ts';
 import { RouteLines } from './routeLines.ts';
 import { SetupDemoDialog } from './SetupDemoDialog.tsx';
 import type { Trip } from './Trip.ts';
@@ -164,6 +165,8 @@ function groundPainter(pan: Point, scale: number): CanvasPainter {
 
 /** The map area: the route lines over the page's map, or the wait for a position. */
 function RouteMap({ state, revision }: { state: PersonalRouteState; revision: number }) {
+  const [pictures, setPictures] = useState(0);
+  const [oek25] = useState(() => new Oek25Ground(() => setPictures((n) => n + 1)));
   const box = useRef<HTMLDivElement>(null);
   const area = () => ({ width: box.current?.offsetWidth ?? 0, height: box.current?.offsetHeight ?? 0 });
   const gestures = useAreaGestures(state, area);
@@ -180,8 +183,10 @@ function RouteMap({ state, revision }: { state: PersonalRouteState; revision: nu
   const painters = useMemo(() => {
     if (state.projection === null) return [];
     const own = state.freshOwnPosition();
+    const projection = state.projection;
     return [
       groundPainter(state.pan, state.scale),
+      { paint: (ctx: CanvasRenderingContext2D, area: PaintSize) => oek25.paint(ctx, area, projection, state.pan, state.scale) },
       new RouteLines({
         routes: state.routes.map((route) => route.map((p) => state.toScreen(p, size))),
         selected: state.selected,
@@ -190,7 +195,7 @@ function RouteMap({ state, revision }: { state: PersonalRouteState; revision: nu
       }),
     ];
     // Every change of the state counts in the revision.
-  }, [state, revision, size]);
+  }, [state, oek25, revision, pictures, size]);
   return (
     <div ref={box} data-testid="personal-route-map" {...gestures} style={{ flex: 1, position: 'relative', overflow: 'hidden', touchAction: 'none', background: '#0C0E10' }}>
       {state.projection === null ? (
@@ -212,7 +217,7 @@ function RouteMap({ state, revision }: { state: PersonalRouteState; revision: nu
 export function PersonalRouteView({ onClose, seams }: { onClose: (trip: Trip | null) => void; /** The ÖK25 centre and the position stream; none and the device's by default. */ seams?: Omit<PersonalRoutePageSeams, 'close'> }): ReactNode {
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
-  const [state] = useState(() => new PersonalRouteState({ locationMapCentre: null, ...seams, close: (trip) => closeRef.current(trip) }));
+  const [state] = useState(() => new PersonalRouteState({ locationMapCentre: storedLocationMapCentre, ...seams, close: (trip) => closeRef.current(trip) }));
   useEffect(() => {
     state.start();
     return () => state.dispose();

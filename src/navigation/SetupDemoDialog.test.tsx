@@ -65,7 +65,7 @@ describe('the personal route page', () => {
       disconnect() {}
     });
     const closed: (Trip | null)[] = [];
-    act(() => dom.render(<PersonalRouteView onClose={(trip) => closed.push(trip)} seams={{ locationMapCentre: null, positionStream: () => () => undefined }} />));
+    act(() => dom.render(<PersonalRouteView onClose={(trip) => closed.push(trip)} seams={{ locationMapCentre: async () => null, positionStream: () => () => undefined }} />));
     await vi.waitFor(() => expect((dom.byId('personal-route-demo') as HTMLButtonElement).disabled).toBe(false));
     expect([dom.text('personal-route-hint'), (dom.byId('personal-route-draw') as HTMLButtonElement).disabled, dom.text('personal-route-waiting')]).toEqual(['Neue Route zeichnen', true, 'Warte auf Standort']);
     expect(dom.text('personal-route-view')).toContain('CREATE ROUTE');

@@ -1,9 +1,11 @@
-import { mkdir, mkdtemp, readFile, rm, rmdir, writeFile } from 'node:fs/promises';
+import { access, mkdir, mkdtemp, readFile, rm, rmdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { oek25DetailColour } from '../../host/simulation/oek25Renderer.ts';
 import { openLiveMap, type AppUnderTest } from '../support/app.ts';
+import { decodePng } from '../support/png.ts';
 import { closeTeamView, createTeam } from '../support/teamDialogs.ts';
 import { TeamMapServer } from '../support/teamMapServer.ts';
 import { TeamProtocolServer } from '../support/teamProtocolServer.ts';
@@ -73,8 +75,8 @@ describe('personal routes', () => {
     const text = await readFile(file, 'utf8');
     const routes = JSON.parse(text) as number[][][];
     expect([routes.length, routes[0], routes[1]!.length, text === JSON.stringify(routes)]).toEqual([2, [[48.1, 16.2], [48.2, 16.3]], 2, true]);
-    // Near the own position: the first tap lies on it.
-    expect(Math.abs(routes[1]![0]![0]! - 48.2082)).toBeLessThan(0.0001);
+    // Near the own position: the page lies on the location map round it (or on the fix itself).
+    expect(Math.abs(routes[1]![0]![0]! - 48.2082)).toBeLessThan(0.01);
     await page.getByTestId('nav-hud-strip').waitFor();
 
     // After a restart the route is there again: a tap on it opens its menu, and it is followed.
@@ -129,5 +131,22 @@ describe('personal routes', () => {
       app = null;
       await server.http.dispose();
     }
+  });
+
+  it('without a fix the page opens on the stored ÖK25 location map and draws it under the routes', async () => {
+    const { root } = await dataRootWithRoutes('[]');
+    // A first run with a fix has the host's renderer prepare the location map.
+    app = await openLiveMap({ dataRoot: root, hostArgs: ['--location', 'fixed:48.2,16.37,4'] });
+    await expect.poll(() => access(path.join(root, 'support', 'standalone-oek25.json')).then(() => true, () => false), { timeout: 30_000 }).toBe(true);
+    await app.close();
+    app = null;
+    const page = await routePageOn(root, ['--location-permission', 'deniedForever']);
+    await expect.poll(() => page.getByTestId('personal-route-draw').isEnabled()).toBe(true);
+    expect(await page.getByTestId('personal-route-waiting').count()).toBe(0);
+    // The detail piece south-east of the centre: the renderer's pieces meet at the map's centre.
+    const [r, g, b] = oek25DetailColour(2, 2);
+    const box = (await page.getByTestId('personal-route-map').boundingBox())!;
+    const pixel = async () => [...decodePng(await page.screenshot({ clip: { x: Math.round(box.x + box.width / 2 + 80), y: Math.round(box.y + box.height / 2 + 60), width: 1, height: 1 } })).rgba.subarray(0, 3)];
+    await expect.poll(async () => (await pixel()).every((c, i) => Math.abs(c - [r, g, b][i]!) < 24)).toBe(true);
   });
 });

@@ -154,10 +154,7 @@ export class StandaloneOek25 {
     }
     this.busy = true;
     try {
-      if (!this.restored) {
-        this.restored = true;
-        await this.restore();
-      }
+      await this.restoreOnce();
       if (this.confirms(fix)) {
         this.settled = true;
         this.notify();
@@ -178,6 +175,12 @@ export class StandaloneOek25 {
   }
 
   /** The stored map, once per run, when its overview is still there; anything unreadable is passed over. */
+  async restoreOnce(): Promise<void> {
+    if (this.restored) return;
+    this.restored = true;
+    await this.restore();
+  }
+
   private async restore(): Promise<void> {
     try {
       const record = recordOf(JSON.parse(await readText(OEK25_RECORD_FILE)));
