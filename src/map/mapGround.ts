@@ -4,6 +4,7 @@ import { TacMapGeoProjection, type GeoCoordinates } from '../geo/TacMapGeoProjec
 import { UlvarBaseMapLayer } from '../offline_maps/UlvarBaseMapLayer.ts';
 import type { PositionFix } from '../platform/location.ts';
 import { UlvarPeerLocationBus } from '../team_sync/UlvarPeerLocationBus.ts';
+import { drawsPackageTiles, selectedBaseLayer } from './baseLayerChoice.ts';
 
 type MapRecord = Readonly<Record<string, unknown>>;
 
@@ -76,13 +77,17 @@ const ZERO: Point = { x: 0, y: 0 };
 /**
  * The ground under the camera: the active map, the map centre with what stands in for it (a
  * fix, the orthophoto cache's area), the projection made from them, and the base layer the
- * user chose. When the projection changes, the drawings and waypoints are carried over.
+ * user chose with the one drawn for it. When the projection changes, the drawings and
+ * waypoints are carried over.
  */
 export class MapGround {
   fixCenterLatitude: number | null = null;
   fixCenterLongitude: number | null = null;
   orthoCenter: GeoCoordinates | null = null;
+  /** The base layer the user chose. */
   baseLayer = UlvarBaseMapLayer.ortho;
+  /** The base layers that maps of the device draw without a package; the ÖK25 location map and the orthophoto cache add theirs once they draw. */
+  readonly standaloneLayers: UlvarBaseMapLayer[] = [];
   private heldProjection: TacMapGeoProjection;
 
   constructor(private readonly sources: TacMapSources) {
@@ -105,6 +110,16 @@ export class MapGround {
   /** Made anew on every use: world coordinates of every layer and tool are relative to its centre. */
   get geoProjection(): TacMapGeoProjection {
     return mapProjection(this.sources.activeMap(), this.resolvedMapCenter);
+  }
+
+  /** The base layer drawn for the user's choice. */
+  get selectedBaseLayer(): UlvarBaseMapLayer {
+    return selectedBaseLayer(this.activeMap, this.baseLayer, this.standaloneLayers);
+  }
+
+  /** Whether the active package's tiles are drawn. */
+  get drawsPackageTiles(): boolean {
+    return drawsPackageTiles(this.activeMap, this.baseLayer, this.standaloneLayers);
   }
 
   coordinatesForWorldPoint(p: Point): GeoCoordinates {

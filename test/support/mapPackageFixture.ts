@@ -128,11 +128,18 @@ export async function writeLibraryRecord(file: string, record: Record<string, un
 
 /**
  * Puts a package of `tiles` with its library record into the data root's map folder and makes it
- * the active map, as a device that had activated it before its last start.
+ * the active map, as a device that had activated it before its last start; `extra` adds package
+ * metadata and record keys.
  */
-export async function installActiveMap(dataRoot: string, mapId: string, center: { latitude: number; longitude: number }, tiles: Iterable<FixtureTile>): Promise<void> {
+export async function installActiveMap(
+  dataRoot: string,
+  mapId: string,
+  center: { latitude: number; longitude: number },
+  tiles: Iterable<FixtureTile>,
+  extra: { metadata?: Record<string, string | null>; record?: Record<string, unknown> } = {},
+): Promise<void> {
   const maps = path.join(dataRoot, 'documents', 'ulvar_maps');
-  writeMapPackage(path.join(maps, `${mapId}.mbtiles`), { tiles });
+  writeMapPackage(path.join(maps, `${mapId}.mbtiles`), { tiles, metadata: extra.metadata });
   await writeLibraryRecord(path.join(maps, `${mapId}.json`), {
     kind: 'map',
     schema_version: 1,
@@ -142,6 +149,7 @@ export async function installActiveMap(dataRoot: string, mapId: string, center: 
     created_at: '2026-12-01T10:00:00.000Z',
     center_latitude: center.latitude,
     center_longitude: center.longitude,
+    ...extra.record,
   });
   await writeFile(path.join(dataRoot, 'documents', 'ulvar_mobile_settings.json'), JSON.stringify({ active_map_id: mapId }));
 }
