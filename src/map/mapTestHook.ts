@@ -4,14 +4,25 @@ import type { MapFrameRenderer } from './MapFrameRenderer.ts';
 import type { MapScreen } from './mapFeature.ts';
 import { TacMapObject, tacMapObjectCategories } from '../drawing/TacMapObject.ts';
 import { UlvarTacMapObjectStore } from '../drawing/UlvarTacMapObjectStore.ts';
+import type { Point } from '../geo/point.ts';
 
-/** What the benchmark may do with the map: fill it and time its frames; nothing of it exists outside test mode. */
+/** What the benchmark may do with the map: fill it, move it and time its frames and its work; nothing of it exists outside test mode. */
 export interface MapTestHook {
   /** Replaces the map objects with `count` waypoints spread over a square of `spread` world pixels. */
   seedObjects(count: number, spread: number): void;
-  /** Starts a new log of paint times in milliseconds. */
+  /** Starts new logs of paint times and of the work done off the frame path, in milliseconds. */
   startFrameLog(): void;
   frameLog(): number[];
+  workLog(): number[];
+  /** Whether work off the frame path is still to be done. */
+  working(): boolean;
+  /** The camera as a feature or an animation sets it: scale and pan, without a gesture. */
+  setCamera(scale: number, pan: Point): void;
+  camera(): { scale: number; pan: Point };
+  /** The camera follows the own position, as the centre entry of the camera menu does. */
+  follow(): void;
+  /** North-up or heading-up, as the north-up entry of the camera menu turns it. */
+  setNorthUp(northUp: boolean): void;
 }
 
 declare global {
@@ -38,9 +49,35 @@ export function installMapTestHook(screen: MapScreen, renderer: MapFrameRenderer
       },
       startFrameLog() {
         renderer.frameTimes = [];
+        renderer.work.jobTimes = [];
       },
       frameLog() {
         return renderer.frameTimes ?? [];
+      },
+      workLog() {
+        return renderer.work.jobTimes ?? [];
+      },
+      working() {
+        return renderer.work.busy;
+      },
+      setCamera(scale, pan) {
+        screen.camera.move(() => {
+          screen.camera.mapScale = scale;
+          screen.camera.mapOffset = pan;
+        });
+      },
+      camera() {
+        return { scale: screen.camera.mapScale, pan: screen.camera.mapOffset };
+      },
+      follow() {
+        screen.position.handleCenterTap();
+      },
+      setNorthUp(northUp) {
+        screen.camera.rebuild(() => {
+          screen.camera.northUp = northUp;
+          screen.camera.manualRotation = false;
+          screen.camera.manualRotationAngle = 0;
+        });
       },
     };
   });

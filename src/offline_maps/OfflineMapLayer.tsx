@@ -35,10 +35,10 @@ export function OfflineMapLayer(props: OfflineMapLayerProps) {
     controller?.configure(configRef.current);
   }, [controller, record, scale, panOffset.x, panOffset.y, baseLayer, showRasterOverlays]);
 
+  // Reads what the controller shows when it paints, never pictures it has let go since.
   const painters = useMemo(() => {
     if (!controller) return [];
-    const state = { shown: controller.shownViewport, error: controller.error };
-    return [new MapCommandsPainter((size) => offlineMapDrawCommands(state, { ...size, scale, panOffset }))];
+    return [new MapCommandsPainter((size) => offlineMapDrawCommands({ shown: controller.shownViewport, error: controller.error }, { ...size, scale, panOffset }))];
   }, [controller, shownVersion, scale, panOffset.x, panOffset.y]);
 
   return <PainterCanvas painters={painters} testId="offline-map-layer" />;

@@ -39,6 +39,8 @@ export interface OfflineMapViewport {
   /** The scale at load time. */
   scale: number;
   tiles: OfflineMapTile[];
+  /** Tiles of the window whose pictures the layer already holds: not read again. */
+  known: { column: number; row: number }[];
   overlays: OfflineRasterOverlay[];
   projection: TacMapGeoProjection;
 }
@@ -93,6 +95,8 @@ export interface ViewportLoadContext {
   /** Whether this load is still the newest; only then are its overlays kept. */
   isNewest(): boolean;
   keepOverlays(overlays: OfflineRasterOverlay[]): void;
+  /** Whether the picture of a tile is held already, so its bytes need not be read; none: every tile is read. */
+  known?(layer: UlvarBaseMapLayer, zoom: number, column: number, row: number): boolean;
 }
 
 function truncated(value: number | null): number | null {
@@ -144,17 +148,19 @@ async function readViewport(db: SqliteDatabase, metadata: Map<string, string>, l
   const tileScale = 2 ** (maxZoom + Math.log2(scale) - zoom);
   const center = centerTile(latitude, longitude, zoom);
   const window = tileWindow({ center, panOffset: context.current().panOffset, tileEdge: 256 * tileScale, zoom });
+  const known = window.filter((t) => context.known?.(layer, zoom, t.column, t.row) === true);
+  const unknown = window.filter((t) => !known.includes(t));
 
-  // All tiles of the view in one round trip to the device, each its own single-row look-up.
+  // All tiles of the view not held yet in one round trip to the device, each its own single-row look-up.
   const sql = layered
     ? 'SELECT tile_data FROM tiles WHERE layer = ? AND zoom_level = ? AND tile_column = ? AND tile_row = ? LIMIT 1'
     : 'SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ? LIMIT 1';
-  const keys = window.map(({ column, row }): SqlValue[] => (layered ? [layer.key, zoom, column, n - 1 - row] : [zoom, column, n - 1 - row]));
-  const rows = await db.queryFirstRows(sql, keys);
+  const keys = unknown.map(({ column, row }): SqlValue[] => (layered ? [layer.key, zoom, column, n - 1 - row] : [zoom, column, n - 1 - row]));
+  const rows = keys.length > 0 ? await db.queryFirstRows(sql, keys) : [];
   const tiles: OfflineMapTile[] = [];
   rows.forEach((row, i) => {
     const data = row?.tile_data;
-    if (isBlob(data)) tiles.push({ column: window[i]!.column, row: window[i]!.row, tileData: data });
+    if (isBlob(data)) tiles.push({ column: unknown[i]!.column, row: unknown[i]!.row, tileData: data });
   });
 
   let overlays: OfflineRasterOverlay[] = [];
@@ -162,5 +168,5 @@ async function readViewport(db: SqliteDatabase, metadata: Map<string, string>, l
     overlays = context.cachedOverlays() ?? (await readOfflineRasterOverlays(db));
     if (context.isNewest()) context.keepOverlays(overlays);
   }
-  return { zoom, layer, centerTileX: center.x, centerTileY: center.y, tileScale, scale, tiles, overlays, projection: new TacMapGeoProjection(latitude, longitude, maxZoom) };
+  return { zoom, layer, centerTileX: center.x, centerTileY: center.y, tileScale, scale, tiles, known, overlays, projection: new TacMapGeoProjection(latitude, longitude, maxZoom) };
 }

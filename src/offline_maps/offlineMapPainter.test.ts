@@ -22,7 +22,7 @@ function overlay(extra: Record<string, unknown>) {
 }
 
 function shown(tileScale: number, scale: number): ShownViewport {
-  const viewport: OfflineMapViewport = { zoom: 17, layer: UlvarBaseMapLayer.gray, centerTileX: 10.25, centerTileY: 20.5, tileScale, scale, tiles: [], overlays: [], projection };
+  const viewport: OfflineMapViewport = { zoom: 17, layer: UlvarBaseMapLayer.gray, centerTileX: 10.25, centerTileY: 20.5, tileScale, scale, tiles: [], known: [], overlays: [], projection };
   return { viewport, tiles: [{ column: 10, row: 20, image }, { column: 11, row: 21, image }], overlays: [] };
 }
 
