@@ -17,7 +17,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import setup from '../test/e2e/buildApp.ts';
 import { launchBrowser } from '../test/support/browser.ts';
 import { startHost } from '../test/support/hostProcess.ts';
-import { solidTiles, tileAt, installActiveMap } from '../test/support/mapPackageFixture.ts';
+import { solidTiles, tileAt, tileColour, installActiveMap } from '../test/support/mapPackageFixture.ts';
 
 // The package lies round the start of the simulated walk, so following the own position stays on it.
 const LATITUDE = 48.20849;
@@ -167,6 +167,8 @@ interface CaseLine {
   max: number;
   over50: number;
   over100: number;
+  paintP50: number;
+  paintP95: number;
   workMs: number;
   longestTaskMs: number;
 }
@@ -180,6 +182,8 @@ function line(name: string, objects: number, r: Measured): CaseLine {
     max: round(Math.max(...r.intervals)),
     over50: r.intervals.filter((v) => v > 50).length,
     over100: r.intervals.filter((v) => v > 100).length,
+    paintP50: round(percentile(r.paints, 0.5)),
+    paintP95: round(percentile(r.paints, 0.95)),
     workMs: round(r.work.reduce((a, b) => a + b, 0)),
     longestTaskMs: round(Math.max(0, ...r.longTasks)),
   };
@@ -187,9 +191,12 @@ function line(name: string, objects: number, r: Measured): CaseLine {
   return result;
 }
 
-/** Milliseconds from a 5 km jump until every sampled point of the view shows a tile. */
+/** Milliseconds from a 5 km jump until every sampled point of the view shows a tile, the one at the centre the target's. */
 async function jump(page: Page): Promise<number> {
   const pan = -JUMP_METERS / METERS_PER_PIXEL;
+  const n = 2 ** 18;
+  const phi = (LATITUDE * Math.PI) / 180;
+  const centre = tileColour(Math.floor(((LONGITUDE + 180) / 360) * n - pan / 256), Math.floor(((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * n));
   return page.evaluate(`new Promise((resolve) => {
     const area = document.querySelector('[data-testid="tacmap-canvas-area"]');
     const started = performance.now();
@@ -200,12 +207,9 @@ async function jump(page: Page): Promise<number> {
       const a = area.getBoundingClientRect();
       const l = layer.getBoundingClientRect();
       const ctx = layer.getContext('2d');
-      for (let i = 1; i <= 5; i++) for (let j = 1; j <= 3; j++) {
-        const x = ((a.left + (a.width * i) / 6 - l.left) * layer.width) / l.width;
-        const y = ((a.top + (a.height * j) / 4 - l.top) * layer.height) / l.height;
-        if (ctx.getImageData(Math.round(x), Math.round(y), 1, 1).data[3] !== 255) return false;
-      }
-      return true;
+      const at = (fx, fy) => ctx.getImageData(Math.round(((a.left + a.width * fx - l.left) * layer.width) / l.width), Math.round(((a.top + a.height * fy - l.top) * layer.height) / l.height), 1, 1).data;
+      for (let i = 1; i <= 5; i++) for (let j = 1; j <= 3; j++) if (at(i / 6, j / 4)[3] !== 255) return false;
+      return at(0.5, 0.5).join() === '${centre.join()}';
     };
     const poll = () => (drawn() ? resolve(performance.now() - started) : requestAnimationFrame(poll));
     requestAnimationFrame(poll);
@@ -258,8 +262,12 @@ async function main(): Promise<void> {
     await resetCamera(page);
     lines.push(line('f pan and pinch', 0, await measure(page, () => panAndPinch(page, cdp))));
     await resetCamera(page);
+    await page.evaluate('window.__pellixMap.startFrameLog()');
     const jumpMs = round(await jump(page));
-    console.log(JSON.stringify({ name: 'f 5 km jump', drawnAfterMs: jumpMs }));
+    await settleWork(page);
+    const [load] = (await page.evaluate('window.__pellixMap.tileLoads()')) as { readMs: number; decodeMs: number; firstShownMs: number; shownMs: number; tilesRead: number }[];
+    const needMs = round((load?.readMs ?? 0) + (load?.decodeMs ?? 0));
+    console.log(JSON.stringify({ name: 'f 5 km jump', drawnAfterMs: jumpMs, readMs: round(load?.readMs ?? 0), decodeMs: round(load?.decodeMs ?? 0), viewShownMs: round(load?.firstShownMs ?? 0), windowShownMs: round(load?.shownMs ?? 0), tilesRead: load?.tilesRead }));
 
     const at = (name: string, objects: number) => lines.find((l) => l.name.startsWith(name) && l.objects === objects)!;
     const goals = [
@@ -270,6 +278,7 @@ async function main(): Promise<void> {
       ['full redraw of 5,000 ≤ 50 ms of work', at('d', 5000).workMs <= 50],
       ['full redraw of 20,000 ≤ 250 ms of work', at('e', 20000).workMs <= 250],
       ['no objects: none over 50 ms', at('f', 0).over50 === 0],
+      ['5 km jump drawn within its reads and decodes', jumpMs <= needMs],
     ] as const;
     console.log(JSON.stringify({ summary: Object.fromEntries(goals.map(([goal, met]) => [goal, met ? 'met' : 'NOT MET'])), jumpDrawnMs: jumpMs }));
   } finally {

@@ -3,13 +3,13 @@ import { drawnPictures, RecordingContext, RecordingOffscreenCanvas } from '../..
 import type { RasterPiece } from '../paint/rasterPieces.ts';
 import type { Sprite } from '../paint/sprites.ts';
 import { BackgroundWork } from './backgroundWork.ts';
-import { TacMapCamera } from './mapCamera.ts';
+import { TacMapCamera, ZOOM_REST_MS } from './mapCamera.ts';
 import type { MapPaintLayer, MapRasterLayer } from './mapFeature.ts';
 import { MapFrameRenderer } from './MapFrameRenderer.ts';
 import { REST_MS } from './rasterPictures.ts';
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
   vi.stubGlobal('window', { devicePixelRatio: 1 });
   vi.stubGlobal('OffscreenCanvas', RecordingOffscreenCanvas);
   // Frames are painted by the test itself.
@@ -24,19 +24,22 @@ afterEach(() => {
 
 const sprite = (key: string): Sprite => ({ key, box: { left: -10, top: -10, width: 20, height: 20 }, commands: [{ kind: 'circle', center: { x: 0, y: 0 }, radius: 8, color: 0xffffffff, stroke: null }] });
 
-/** A raster layer of sprites at world points; counts how often its pieces are pulled. */
-function layer(key: string, content: { value: string }, points: [number, number][], options: { busyMsPerPiece?: number; ground?: boolean } = {}): MapRasterLayer & { pulls: number } {
+/** A raster layer of sprites at world points; counts how often its pieces are pulled, and how many were given. */
+function layer(key: string, content: { value: string }, points: [number, number][], options: { msPerPiece?: number; ground?: boolean } = {}): MapRasterLayer & { pulls: number; given: number } {
   const made = {
     kind: 'raster' as const,
     key,
     order: 0,
     pulls: 0,
+    given: 0,
     content: () => content.value,
     *pieces(): Generator<RasterPiece> {
       made.pulls++;
       if (options.ground) yield { kind: 'ground', command: { kind: 'line', from: { x: 0, y: 0 }, to: { x: 100, y: 0 }, color: 0xffffffff, width: 2, cap: 'butt' } };
       for (const [x, y] of points) {
-        if (options.busyMsPerPiece) for (const end = performance.now() + options.busyMsPerPiece; performance.now() < end; );
+        // Each piece takes this long on the test's clock.
+        if (options.msPerPiece) vi.advanceTimersByTime(options.msPerPiece);
+        made.given++;
         yield { kind: 'upright', at: { x, y }, sprite: sprite(`${key}-dot`) };
       }
     },
@@ -54,6 +57,7 @@ function renderer(layers: (MapRasterLayer | MapPaintLayer)[]) {
   const made = new MapFrameRenderer(camera, [{ canvas, layers }], () => [], work);
   const paint = () => {
     drawnPictures.length = 0;
+    made.request();
     made.paint(0);
     return [...drawnPictures];
   };
@@ -91,6 +95,21 @@ describe('the pictures of raster layers', () => {
     expect(objects.pulls).toBe(pulls);
   });
 
+  it('follows a scale set frame by frame without a gesture with the pictures it has, and pulls anew once the scale rests', () => {
+    const objects = layer('objects', { value: 'one' }, spread(20, 300));
+    const { camera, settle, paint } = renderer([objects]);
+    settle();
+    for (const scale of [1.1, 1.2, 1.3]) {
+      camera.move(() => (camera.mapScale = scale));
+      paint();
+      vi.advanceTimersByTime(16);
+    }
+    expect(objects.pulls).toBe(1);
+    vi.advanceTimersByTime(ZOOM_REST_MS);
+    settle();
+    expect(objects.pulls).toBe(2);
+  });
+
   it('keeps the sprites upright at their points while the map turns, and turns the ground', () => {
     const objects = layer('objects', { value: 'one' }, [[100, 0]], { ground: true });
     const { camera, settle, paint } = renderer([objects]);
@@ -116,21 +135,22 @@ describe('the pictures of raster layers', () => {
   });
 
   it('pulls many pieces off the frame path, in slices of a few milliseconds, and shows them when done', () => {
-    const objects = layer('objects', { value: 'one' }, spread(2000, 600), { busyMsPerPiece: 0.02 });
+    const objects = layer('objects', { value: 'one' }, spread(2000, 600), { msPerPiece: 0.02 });
     const { paint, slices, work } = renderer([objects]);
     work.jobTimes = [];
-    const started = performance.now();
+    // The frame itself takes none of the 40 ms of pieces.
     expect(paint()).toEqual([]);
-    expect(performance.now() - started).toBeLessThan(10);
-    const sliceMs: number[] = [];
+    expect(objects.given).toBe(0);
+    const perSlice: number[] = [];
     while (slices.length > 0) {
-      const before = performance.now();
+      const before = objects.given;
       slices.shift()!();
-      sliceMs.push(performance.now() - before);
+      perSlice.push(objects.given - before);
     }
-    expect(sliceMs.length).toBeGreaterThan(5);
-    expect(Math.max(...sliceMs)).toBeLessThan(12);
-    expect(work.jobTimes[0]).toBeGreaterThan(35);
+    // 4 ms slices of 0.02 ms pieces, taken 48 at a time: no slice takes more than some 5 ms of them.
+    expect(perSlice.length).toBeGreaterThan(5);
+    expect(Math.max(...perSlice)).toBeLessThanOrEqual(4 / 0.02 + 48);
+    expect(work.jobTimes[0]).toBeCloseTo(40, 0);
     expect(objects.pulls).toBe(1);
     // Too many sprites to place in a frame: they go into one raster of the view, also made off the frame path.
     expect(paint()).toEqual([]);

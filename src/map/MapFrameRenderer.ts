@@ -3,7 +3,7 @@ import { mapMarkerHeadingDegrees } from '../geo/mapMarkerHeadingDegrees.ts';
 import type { PaintSize } from '../paint/paintSize.ts';
 import { platformLog } from '../platform/log.ts';
 import { BackgroundWork } from './backgroundWork.ts';
-import type { TacMapCamera } from './mapCamera.ts';
+import { ZOOM_REST_MS, type TacMapCamera } from './mapCamera.ts';
 import type { MapFrame, MapMarker, MapPaintLayer, MapRasterLayer } from './mapFeature.ts';
 import { RasterPictures } from './rasterPictures.ts';
 
@@ -58,6 +58,8 @@ export class MapFrameRenderer {
   private readonly failures = new Set<string>();
   /** The canvases wait for a repaint; a frame for the markers alone leaves them as they are. */
   private canvasesStale = true;
+  private ratio: number | null = null;
+  private zoomRest: ReturnType<typeof setTimeout> | null = null;
   /** Frame times in milliseconds, for the benchmark; none unless asked for. */
   frameTimes: number[] | null = null;
 
@@ -96,13 +98,24 @@ export class MapFrameRenderer {
   dispose(): void {
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = null;
+    if (this.zoomRest !== null) clearTimeout(this.zoomRest);
+    this.zoomRest = null;
     for (const { steps } of this.canvases) for (const step of steps) if (step.kind === 'rasterRun') step.pictures.dispose();
   }
 
-  /** Device pixels per canvas unit: the screen's ratio times the landscape frame's scale. */
+  /** The canvases' box changed size or scale: their pixel ratio is measured again at the next frame. */
+  resized(): void {
+    this.ratio = null;
+    this.request();
+  }
+
+  /** Device pixels per canvas unit: the screen's ratio times the landscape frame's scale; measured once per size, as measuring lays the page out. */
   private ratioOf(canvas: HTMLCanvasElement): number {
-    const width = canvas.offsetWidth;
-    return (width > 0 ? canvas.getBoundingClientRect().width / width : 1) * window.devicePixelRatio;
+    if (this.ratio === null) {
+      const width = canvas.offsetWidth;
+      this.ratio = (width > 0 ? canvas.getBoundingClientRect().width / width : 1) * window.devicePixelRatio;
+    }
+    return this.ratio;
   }
 
   private prepare(canvas: HTMLCanvasElement, size: PaintSize, ratio: number): CanvasRenderingContext2D | null {
@@ -135,7 +148,14 @@ export class MapFrameRenderer {
     const c = this.camera;
     const ratio = this.ratioOf(this.canvases[0]!.canvas);
     const frame: MapFrame = { size, ratio, camera: { scale: c.mapScale, rotation: c.mapRotation, pan: c.mapOffset } };
-    const view = { ...frame, gesture: c.gestureActive };
+    const view = { ...frame, gesture: c.zooming };
+    // Once the scale rests, a frame makes the pictures sharp for it.
+    if (c.zooming && !c.gestureActive && this.zoomRest === null) {
+      this.zoomRest = setTimeout(() => {
+        this.zoomRest = null;
+        this.request();
+      }, ZOOM_REST_MS);
+    }
     for (const { canvas, steps } of this.canvases) {
       const ctx = this.prepare(canvas, size, ratio);
       if (!ctx) continue;

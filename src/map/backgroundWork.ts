@@ -1,11 +1,14 @@
-/** Runs `run` in a task of its own soon, after what is queued (a frame among it); no 4 ms floor as nested timers have. */
-function nextTask(run: () => void): void {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    run();
-  };
-  channel.port2.postMessage(null);
+/** Runs `run` in a task of its own right after the next frame, so each frame gets its time before a slice takes its own. */
+function afterNextFrame(run: () => void): void {
+  requestAnimationFrame(() => {
+    // A task of its own, after the frame is drawn; no 4 ms floor as nested timers have.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      run();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 /** A job: a generator that does a little at each step and yields where it may pause. */
@@ -19,8 +22,9 @@ interface Running {
 }
 
 /**
- * Work kept off the frame path: jobs run in tasks of their own, slices of a few milliseconds
- * between frames, in turn, until each is done. A frame never waits for them.
+ * Work kept off the frame path: jobs run in tasks of their own, one slice of a few
+ * milliseconds after each frame, in turn, until each is done. A frame never waits for them,
+ * and they never take a frame's time.
  */
 export class BackgroundWork {
   private readonly running = new Set<Running>();
@@ -30,7 +34,7 @@ export class BackgroundWork {
 
   constructor(
     private readonly sliceMs = 4,
-    private readonly schedule: (run: () => void) => void = nextTask,
+    private readonly schedule: (run: () => void) => void = afterNextFrame,
   ) {}
 
   /** Starts a job; `done` runs when it finished. Returns its cancel. */

@@ -5,6 +5,7 @@ import type { MapScreen } from './mapFeature.ts';
 import { TacMapObject, tacMapObjectCategories } from '../drawing/TacMapObject.ts';
 import { UlvarTacMapObjectStore } from '../drawing/UlvarTacMapObjectStore.ts';
 import type { Point } from '../geo/point.ts';
+import { OfflineMapLayerController, type LoadTiming } from '../offline_maps/OfflineMapLayerController.ts';
 
 /** What the benchmark may do with the map: fill it, move it and time its frames and its work; nothing of it exists outside test mode. */
 export interface MapTestHook {
@@ -16,6 +17,8 @@ export interface MapTestHook {
   workLog(): number[];
   /** Whether work off the frame path is still to be done. */
   working(): boolean;
+  /** How long the tile layer's loads took since the frame log started. */
+  tileLoads(): LoadTiming[];
   /** The camera as a feature or an animation sets it: scale and pan, without a gesture. */
   setCamera(scale: number, pan: Point): void;
   camera(): { scale: number; pan: Point };
@@ -50,6 +53,7 @@ export function installMapTestHook(screen: MapScreen, renderer: MapFrameRenderer
       startFrameLog() {
         renderer.frameTimes = [];
         renderer.work.jobTimes = [];
+        OfflineMapLayerController.timings = [];
       },
       frameLog() {
         return renderer.frameTimes ?? [];
@@ -59,6 +63,9 @@ export function installMapTestHook(screen: MapScreen, renderer: MapFrameRenderer
       },
       working() {
         return renderer.work.busy;
+      },
+      tileLoads() {
+        return OfflineMapLayerController.timings ?? [];
       },
       setCamera(scale, pan) {
         screen.camera.move(() => {

@@ -17,8 +17,10 @@ const REST_SLACK = 64;
 const INLINE_MS = 3;
 /** Sprites are placed for each camera while that costs no more than this per frame. */
 const LIVE_MS = 6;
+/** A raster of the view that stands in may turn its sprites this far (radians, some 1.5°) before it is made anew. */
+const MAX_TILT = 0.026;
 /** A camera that has not moved for this long gets its raster of the view. */
-export const REST_MS = 200;
+export const REST_MS = 600;
 /** Pieces pulled, ground commands played or sprites placed between two looks at the clock. */
 const STEP = 48;
 
@@ -87,6 +89,11 @@ function sameCamera(a: LayerCamera, b: LayerCamera): boolean {
   return a.scale === b.scale && a.rotation === b.rotation && a.pan.x === b.pan.x && a.pan.y === b.pan.y;
 }
 
+/** A cost per sprite, moved towards what `sprites` sprites just took. */
+function learned(perSprite: number, ms: number, sprites: number): number {
+  return sprites >= 50 ? 0.7 * perSprite + 0.3 * (ms / sprites) : perSprite;
+}
+
 function newCanvas(size: PaintSize, ratio: number, spare: OffscreenCanvas | null): OffscreenCanvas {
   const width = Math.max(1, Math.round(size.width * ratio));
   const height = Math.max(1, Math.round(size.height * ratio));
@@ -110,8 +117,9 @@ export class RasterPictures {
   private spareRest: OffscreenCanvas | null = null;
   /** The running build and the content it builds. */
   private build: { content: string; cancel: () => void } | null = null;
-  /** Milliseconds per placed sprite, as measured. */
-  private spriteMs = 0.012;
+  /** Milliseconds per sprite placed on the screen's canvas, and per sprite drawn into a raster of the view, as measured. */
+  private liveSpriteMs = 0.012;
+  private restSpriteMs = 0.012;
   private measure: TextMeasurer | null = null;
   private lastCamera: LayerCamera | null = null;
   /** When the camera last moved, for knowing when it rests. */
@@ -165,10 +173,17 @@ export class RasterPictures {
         return;
       }
     }
-    // Too many sprites to place in a frame: an older picture stands in, turned and scaled, until the new one is ready.
-    if (rest !== null) this.drawRest(ctx, rest, view);
-    else if (this.ground !== null) this.drawGround(ctx, this.ground, view);
-    this.planRest(view, false);
+    // Too many sprites to place in a frame: an older picture stands in, turned and scaled, until
+    // the new one is ready. It is made at once when the old one is stale, no longer covers the
+    // view or has turned the sprites visibly; else once the camera rests.
+    if (rest === null) {
+      if (this.ground !== null) this.drawGround(ctx, this.ground, view);
+      this.planRest(view, false);
+      return;
+    }
+    this.drawRest(ctx, rest, view);
+    const urgent = rest.pull !== this.pull || Math.abs(view.camera.rotation - rest.camera.rotation) > MAX_TILT || !this.restCovers(rest, view);
+    this.planRest(view, moved && !urgent);
   }
 
   /** Pulls and plays what the content, scale and area need: in the frame when it is cheap, else off the frame path. */
@@ -190,6 +205,9 @@ export class RasterPictures {
       while (steps.next().done !== true);
       return;
     }
+    // A raster of the view being made from the pieces this build replaces would be thrown away.
+    this.restJob?.();
+    this.restJob = null;
     const cancel = this.work.start(steps, () => {
       this.build = null;
       this.requestFrame();
@@ -269,13 +287,13 @@ export class RasterPictures {
 
   /** Places the pull's sprites at their points under the frame's camera, when that is cheap enough; answers whether it did. */
   private placeLive(ctx: CanvasRenderingContext2D, pull: Pull, view: FrameView): boolean {
-    const started = performance.now();
     const places = this.visible(pull, view);
-    if (places.length * this.spriteMs > LIVE_MS) return false;
+    if ((places.length / 3) * this.liveSpriteMs > LIVE_MS) return false;
     if (this.ground !== null && this.ground.pull === pull) this.drawGround(ctx, this.ground, view);
+    const started = performance.now();
     appSprites.beginUse();
-    for (let i = 0; i < places.length; i += 3) appSprites.draw(ctx, places[i + 2] as Sprite, places[i] as number, places[i + 1] as number, view.ratio);
-    this.learn(performance.now() - started, places.length / 3);
+    appSprites.drawMany(ctx, places, 0, places.length, view.ratio);
+    this.liveSpriteMs = learned(this.liveSpriteMs, performance.now() - started, places.length / 3);
     return true;
   }
 
@@ -299,9 +317,6 @@ export class RasterPictures {
     return out;
   }
 
-  private learn(ms: number, sprites: number): void {
-    if (sprites >= 50) this.spriteMs = 0.7 * this.spriteMs + 0.3 * (ms / sprites);
-  }
 
   /**
    * Plans the raster of the view for the frame's camera: at once, or, while the sprites are
@@ -323,15 +338,16 @@ export class RasterPictures {
     );
   }
 
-  /** Makes the raster of the view for the camera of `view`, unless one serves it or one is being made. */
+  /** Makes the raster of the view for the camera of `view`, unless one serves it or one is being made, or the scale is still on the move away from the pieces'. */
   private startRest(view: FrameView): void {
     const pull = this.pull;
     if (pull === null || this.build !== null || this.restJob !== null) return;
+    if (view.gesture && view.camera.scale !== pull.scale) return;
     const rest = this.rest;
     if (rest !== null && rest.pull === pull && rest.ratio === view.ratio && this.restServes(rest, view, REST_SLACK)) return;
     const places = this.visible(pull, view, REST_MARGIN);
     const steps = this.drawRestRaster(pull, view, places);
-    if ((places.length / 3) * this.spriteMs <= INLINE_MS) {
+    if ((places.length / 3) * this.restSpriteMs <= INLINE_MS) {
       while (steps.next().done !== true);
       this.requestFrame();
       return;
@@ -355,15 +371,19 @@ export class RasterPictures {
     if (this.ground !== null && this.ground.pull === pull) this.drawGround(g, this.ground, view);
     const started = performance.now();
     let spent = 0;
-    for (let i = 0; i < places.length; i += 3 * STEP) {
-      const before = performance.now();
-      appSprites.beginUse();
-      const end = Math.min(places.length, i + 3 * STEP);
-      for (let j = i; j < end; j += 3) appSprites.draw(g, places[j + 2] as Sprite, places[j] as number, places[j + 1] as number, ratio);
-      spent += performance.now() - before;
-      yield;
+    appSprites.beginUse();
+    // The new sprites first, all of them, then the copies: see `SpriteAtlas.prepare`.
+    for (const draw of [false, true]) {
+      for (let i = 0; i < places.length; i += 3 * STEP) {
+        const before = performance.now();
+        const end = Math.min(places.length, i + 3 * STEP);
+        if (draw) appSprites.drawMany(g, places, i, end, ratio);
+        else appSprites.prepare(places, i, end, ratio);
+        spent += performance.now() - before;
+        yield;
+      }
     }
-    this.learn(spent || performance.now() - started, places.length / 3);
+    this.restSpriteMs = learned(this.restSpriteMs, spent || performance.now() - started, places.length / 3);
     if (this.pull !== pull) return;
     if (this.rest !== null && this.rest.canvas !== canvas) this.spareRest = this.rest.canvas;
     this.rest = { canvas, pull, ratio, size, camera };
@@ -379,6 +399,25 @@ export class RasterPictures {
     if (rest.size.width !== view.size.width || rest.size.height !== view.size.height) return false;
     const d = rotatePoint({ x: c.pan.x - rest.camera.pan.x, y: c.pan.y - rest.camera.pan.y }, c.rotation);
     return Math.abs(d.x) + slack <= REST_MARGIN && Math.abs(d.y) + slack <= REST_MARGIN;
+  }
+
+  /** Whether the raster of a resting camera, turned, scaled and moved onto the frame's camera, still covers every corner of the view. */
+  private restCovers(rest: RestRaster, view: FrameView): boolean {
+    const { size, camera } = view;
+    const was = rest.camera;
+    const k = camera.scale / was.scale;
+    const half = { x: size.width / 2, y: size.height / 2 };
+    return [
+      { x: 0, y: 0 },
+      { x: size.width, y: 0 },
+      { x: 0, y: size.height },
+      { x: size.width, y: size.height },
+    ].every((corner) => {
+      // The inverse of `drawRest`: from the frame's screen back to the raster's.
+      const v = rotatePoint({ x: corner.x - half.x, y: corner.y - half.y }, -camera.rotation);
+      const q = rotatePoint({ x: (v.x - camera.pan.x) / k + was.pan.x, y: (v.y - camera.pan.y) / k + was.pan.y }, was.rotation);
+      return Math.abs(q.x) <= half.x + REST_MARGIN && Math.abs(q.y) <= half.y + REST_MARGIN;
+    });
   }
 
   /** The raster of a resting camera under the frame's camera: moved, and while it stands in, turned and scaled too. */

@@ -38,6 +38,9 @@ let drawn: { picture: string; alpha: number }[];
 beforeEach(async () => {
   device = await openTestDevice();
   drawn = [];
+  // jsdom lays nothing out: every canvas is 800 × 400.
+  vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(800);
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(400);
   globalThis.ResizeObserver = class {
     observe() {}
     disconnect() {}
@@ -87,10 +90,10 @@ describe('package tile layer view', () => {
     await act(async () => {
       dom.render(<OfflineMapLayer record={{ mapId: 'a', file: '/documents/ulvar_maps/a.mbtiles' }} scale={1} panOffset={point(0, 0)} baseLayer={UlvarBaseMapLayer.ortho} showRasterOverlays decode={decode} />);
     });
-    await vi.waitFor(() => expect(drawn.length).toBeGreaterThan(0));
-    // Two tiles at full strength, then the overlays "shown" (0.4) and "unsaid" (1); "hidden" is left out.
-    expect(drawn.map((d) => d.alpha)).toEqual([1, 1, 0.4, 1]);
-    expect(drawn.map((d) => d.picture)).toEqual(['p0', 'p1', 'p2', 'p4']);
+    // The tiles may show first, by themselves; the last paint shows everything: two tiles at full
+    // strength, then the overlays "shown" (0.4) and "unsaid" (1); "hidden" is left out.
+    await vi.waitFor(() => expect(drawn.slice(-4).map((d) => d.alpha)).toEqual([1, 1, 0.4, 1]));
+    expect(drawn.slice(-4).map((d) => d.picture)).toEqual(['p0', 'p1', 'p2', 'p4']);
   });
 
   it('a painter handed to the canvas long ago draws only pictures the layer still keeps', async () => {
@@ -111,8 +114,8 @@ describe('package tile layer view', () => {
     await show(0);
     await vi.waitFor(() => expect(drawn.length).toBeGreaterThan(0));
     const early = handed.at(-1)!;
-    // Whole windows further each time, until more pictures were made than the layer keeps.
-    for (const x of [3840, 7680, -3840, -7680]) {
+    // Whole windows further each time, until more pictures were made than the layer keeps, and back: the first ones were freed and made anew.
+    for (const x of [3840, 7680, -3840, -7680, 0]) {
       const before = decoded.length;
       await show(x);
       await vi.waitFor(() => expect(decoded.length).toBeGreaterThan(before), { timeout: 3000 });

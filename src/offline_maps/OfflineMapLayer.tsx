@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { PainterCanvas } from '../paint/PainterCanvas.tsx';
 import { decodeImageBitmap } from './decodeImageBitmap.ts';
 import type { OfflineMapLayerConfig } from './loadOfflineMapViewport.ts';
@@ -31,7 +31,8 @@ export function OfflineMapLayer(props: OfflineMapLayerProps) {
     // One controller for the life of the view; configuration changes go through `configure`.
   }, []);
 
-  useEffect(() => {
+  // In the commit of the new configuration, so a load it calls for starts without waiting for a frame.
+  useLayoutEffect(() => {
     controller?.configure(configRef.current);
   }, [controller, record, scale, panOffset.x, panOffset.y, baseLayer, showRasterOverlays]);
 

@@ -99,6 +99,11 @@ describe('the package tile layer', () => {
     vi.advanceTimersByTime(45);
     await settled(layer);
     expect([opens, overlayReads]).toEqual([3, 1]);
+
+    // A jump beyond the loaded window: nothing of it would show, so it loads at once.
+    layer.configure(config({ panOffset: point(250 + 2100, 0), scale: 1.0001 }));
+    expect(opens).toBe(4);
+    await settled(layer);
     layer.dispose();
   });
 

@@ -39,6 +39,8 @@ export type ViewportState = { status: 'pending' } | { status: 'done'; shown: Sho
 export const RELOAD_DISTANCE = 96;
 /** Pause after the last camera move before a reload. */
 export const RELOAD_DELAY_MS = 45;
+/** A move farther than this (screen pixels, at one scale) leaves the loaded window behind: it loads at once. */
+export const JUMP_DISTANCE = 2048;
 /** Decoded pictures kept at most, besides those shown or being loaded: two windows of tiles, some 60 MB. */
 export const PICTURE_LIMIT = 234;
 
@@ -54,9 +56,10 @@ interface Picture {
 
 /** How long one load took, for the benchmark. */
 export interface LoadTiming {
-  /** Milliseconds: reading the tiles from the package, decoding the new ones, from the start until shown. */
+  /** Milliseconds: reading the tiles from the package, decoding the new ones, from the start until the view's tiles and the whole window were shown. */
   readMs: number;
   decodeMs: number;
+  firstShownMs: number;
   shownMs: number;
   tilesRead: number;
 }
@@ -127,10 +130,15 @@ export class OfflineMapLayerController {
     this.config = next;
     const samePackage = packageKey(previous) === packageKey(next) && previous.baseLayer === next.baseLayer && previous.showRasterOverlays === next.showRasterOverlays;
     if (samePackage) {
-      if (this.lastRequestedZoom === next.scale && distance(next.panOffset, this.lastRequestedOffset) <= RELOAD_DISTANCE) return;
+      const moved = distance(next.panOffset, this.lastRequestedOffset);
+      if (this.lastRequestedZoom === next.scale && moved <= RELOAD_DISTANCE) return;
+      const jumped = this.lastRequestedZoom === next.scale && moved > JUMP_DISTANCE;
       this.lastRequestedOffset = next.panOffset;
       this.lastRequestedZoom = next.scale;
       if (this.reloadTimer !== null) clearTimeout(this.reloadTimer);
+      this.reloadTimer = null;
+      // Nothing loaded lies in the view after a jump: there is no burst of moves to wait out.
+      if (jumped) return this.startLoad();
       this.reloadTimer = setTimeout(() => {
         this.reloadTimer = null;
         if (!this.disposed) this.startLoad();
@@ -164,6 +172,7 @@ export class OfflineMapLayerController {
     const started = performance.now();
     let read = started;
     let decoded = started;
+    let firstShown: number | null = null;
     let tilesRead = 0;
     void loadOfflineMapViewport({
       current: () => this.config,
@@ -179,6 +188,14 @@ export class OfflineMapLayerController {
         held.add(k);
         return true;
       },
+      // The tiles round the view centre are shown as soon as they are decoded, while the rest of the window is read.
+      early: (viewport) =>
+        void this.decodeViewport(key, viewport, held).then((shown) => {
+          if (!isNewest() || this.viewport.status !== 'pending') return;
+          firstShown ??= performance.now();
+          this.lastViewport = shown;
+          this.notify();
+        }),
     })
       .then((viewport) => {
         read = performance.now();
@@ -194,7 +211,8 @@ export class OfflineMapLayerController {
           this.lastViewport = shown;
           this.trim();
           this.notify();
-          OfflineMapLayerController.timings?.push({ readMs: read - started, decodeMs: decoded - read, shownMs: performance.now() - started, tilesRead });
+          const now = performance.now();
+          OfflineMapLayerController.timings?.push({ readMs: read - started, decodeMs: decoded - read, firstShownMs: (firstShown ?? now) - started, shownMs: now - started, tilesRead });
         },
         (error: unknown) => {
           this.loading.delete(held);

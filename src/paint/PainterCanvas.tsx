@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { platformLog } from '../platform/log.ts';
 import type { PaintSize } from './paintSize.ts';
 
@@ -30,7 +30,8 @@ export function PainterCanvas({ painters, testId }: { painters: readonly CanvasP
     return () => observer.disconnect();
   }, []);
 
-  useEffect(() => {
+  // Painted in the commit that brings new painters, so the screen never shows a frame without them.
+  useLayoutEffect(() => {
     const canvas = canvasRef.current;
     const ctx = canvas?.getContext('2d');
     if (!canvas || !ctx || !box) return;

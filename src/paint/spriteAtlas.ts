@@ -62,7 +62,33 @@ export class SpriteAtlas {
   /** Draws `sprite` standing at (x, y) on a context whose transform maps canvas units to `ratio` device pixels. */
   draw(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, sprite: Sprite, x: number, y: number, ratio: number): void {
     if (ratio !== this.ratio) this.clear(ratio);
-    const at = this.placed.get(sprite.key) ?? this.place(sprite);
+    this.copy(ctx, sprite, x, y, this.placed.get(sprite.key) ?? this.place(sprite));
+  }
+
+  /**
+   * Draws into the pages the new sprites among many, given flat as x, y, sprite, x, y, sprite, …
+   * from index `from` to `to`. A page read right after it was drawn into waits for that drawing
+   * to be done, which costs milliseconds: so whoever draws many sprites draws the new ones first,
+   * all of them, and copies after.
+   */
+  prepare(places: readonly unknown[], from: number, to: number, ratio: number): void {
+    if (ratio !== this.ratio) this.clear(ratio);
+    for (let i = from; i < to; i += 3) {
+      const sprite = places[i + 2] as Sprite;
+      if (!this.placed.has(sprite.key)) this.place(sprite);
+    }
+  }
+
+  /** Draws many sprites, given as for `prepare`: the new ones into the pages first, then every copy. */
+  drawMany(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, places: readonly unknown[], from: number, to: number, ratio: number): void {
+    this.prepare(places, from, to, ratio);
+    for (let i = from; i < to; i += 3) {
+      const sprite = places[i + 2] as Sprite;
+      this.copy(ctx, sprite, places[i] as number, places[i + 1] as number, this.placed.get(sprite.key) ?? null);
+    }
+  }
+
+  private copy(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, sprite: Sprite, x: number, y: number, at: Placement | null): void {
     const { box } = sprite;
     if (at === null) {
       ctx.save();
@@ -72,6 +98,7 @@ export class SpriteAtlas {
       return;
     }
     at.page.lastUse = this.use;
+    const ratio = this.ratio;
     // On whole device pixels, so the copy is as sharp as the sprite.
     const left = Math.round((x + box.left) * ratio) / ratio;
     const top = Math.round((y + box.top) * ratio) / ratio;
