@@ -14,5 +14,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     assetsInlineLimit: 0,
+    rollupOptions: {
+      // Marker pictures keep their folder, so that what the app loads of them is plain to see.
+      output: { assetFileNames: (asset) => (asset.originalFileNames.some((name) => name.includes('assets/markers/')) ? 'assets/markers/[name]-[hash][extname]' : 'assets/[name]-[hash][extname]') },
+    },
   },
 });

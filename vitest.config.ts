@@ -22,6 +22,8 @@ export default defineConfig({
           globalSetup: ['test/e2e/buildApp.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A loaded machine (CI, several browsers at once) needs more than the 1 s default to settle.
+          expect: { poll: { timeout: 10_000 } },
           fileParallelism: true,
         },
       },

@@ -1,6 +1,7 @@
 // Frames of the map page in headless Chromium over a full view of package tiles, in the cases a
-// field user lives in, with 2,000 and 5,000 map objects (markers with labels; drawings join
-// them once the drawing layer lands):
+// field user lives in, with 2,000 and 5,000 map objects: half of them waypoints with labels, half
+// drawings of every tool in turn (markers, lines, circles, polygons, measurements, multilines),
+// each titled:
 //   (a) walking north-up with one fix a second, following on;
 //   (b) heading-up with compass events at 10 Hz while walking;
 //   (c) pan and pinch gestures, and (c*) the same camera path set every frame without a gesture;
@@ -233,7 +234,8 @@ async function main(): Promise<void> {
     await page.getByTestId('offline-map-layer').waitFor();
     const cdp = await context.newCDPSession(page);
     const seed = async (count: number) => {
-      await page.evaluate(`window.__pellixMap.seedObjects(${count}, ${SPREAD})`);
+      await page.evaluate(`window.__pellixMap.seedObjects(${count / 2}, ${SPREAD})`);
+      await page.evaluate(`window.__pellixMap.seedDrawings(${count / 2}, ${SPREAD})`);
       await settleWork(page);
     };
 

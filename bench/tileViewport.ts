@@ -7,14 +7,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { WebSocket as NodeWebSocket } from 'ws';
 import { dataFolders } from '../host/deviceHost.ts';
 import { point } from '../src/geo/point.ts';
 import { loadOfflineMapViewport, type OfflineMapLayerConfig } from '../src/offline_maps/loadOfflineMapViewport.ts';
 import { UlvarBaseMapLayer } from '../src/offline_maps/UlvarBaseMapLayer.ts';
-import { connectToHost } from '../src/platform/hostSocket.ts';
 import { installSeamTransport } from '../src/platform/transport.ts';
-import { startHost } from '../test/support/hostProcess.ts';
+import { installPageSeam, startHost } from '../test/support/hostProcess.ts';
 import { tileAt, writeMapPackage, type FixtureTile } from '../test/support/mapPackageFixture.ts';
 
 const LATITUDE = 48.045;
@@ -69,15 +67,7 @@ try {
   const file = path.join(dataFolders(root).documents, 'ulvar_maps', 'bench.mbtiles');
   writeMapPackage(file, { tiles: tiles() });
   const host = await startHost([], root);
-  const token = new URL(host.launchUrl).searchParams.get('launch')!;
-  // The browser's socket client, with the cookie and origin a page of the host would carry.
-  class HostPageSocket extends NodeWebSocket {
-    constructor(url: string, protocol: string) {
-      super(url, protocol, { headers: { cookie: `pellix_launch_${host.port}=${token}`, origin: host.origin } });
-    }
-  }
-  (globalThis as { WebSocket?: unknown }).WebSocket = HostPageSocket;
-  installSeamTransport(await connectToHost(`ws://127.0.0.1:${host.port}/seam`));
+  await installPageSeam(host);
 
   const record = { mapId: 'bench', file: '/documents/ulvar_maps/bench.mbtiles', center_latitude: LATITUDE, center_longitude: LONGITUDE };
   const seamTimes: number[] = [];

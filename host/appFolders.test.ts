@@ -1,3 +1,5 @@
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -60,6 +62,25 @@ describe('AppFolders', () => {
     expect(await folders.canonical('/support')).toBe('/support');
     for (const candidate of ['/documents/maps/out.json', '/documents/maps/dangling.json', '/documents/../outside']) {
       await expect(folders.canonical(candidate), candidate).rejects.toMatchObject({ code: 'EACCES' });
+    }
+  });
+
+  it('never takes a file that another writer creates or removes meanwhile for a link that leads out', async () => {
+    const file = path.join(root, 'documents', 'busy.json');
+    // Another process makes and removes the file as fast as it can.
+    const churn = spawn(process.execPath, ['-e', `const fs = require('fs'); for (;;) { fs.writeFileSync(${JSON.stringify(file)}, ''); fs.rmSync(${JSON.stringify(file)}, { force: true }); }`]);
+    try {
+      await expect.poll(() => existsSync(file)).toBe(true);
+      const refused: unknown[] = [];
+      for (let i = 0; i < 10_000; i++) {
+        await folders.resolve('/documents/busy.json').catch((error: unknown) => refused.push(error));
+        await folders.canonical('/documents/busy.json').catch((error: unknown) => refused.push(error));
+      }
+      expect(refused).toEqual([]);
+      await symlink(path.join(root, 'outside', 'none.txt'), path.join(root, 'documents', 'dangling'));
+      await expect(folders.resolve('/documents/dangling')).rejects.toMatchObject({ code: 'EACCES' });
+    } finally {
+      churn.kill();
     }
   });
 });

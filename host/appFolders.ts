@@ -66,7 +66,8 @@ export class AppFolders {
         return this.virtualOf(path.join(realpathSync.native(probe), ...missing));
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-        if (lstatSync(probe, { throwIfNoEntry: false })) throw outside();
+        // What is no link counts by its name, also when another call made it just now.
+        if (lstatSync(probe, { throwIfNoEntry: false })?.isSymbolicLink()) throw outside();
         missing.unshift(path.basename(probe));
       }
     }
@@ -80,7 +81,10 @@ export class AppFolders {
   }
 
   /**
-   * The deepest existing ancestor (or the path itself), with links followed, must lie in the root.
+   * The path, links followed, must lie in the root: its deepest existing part is resolved. A part
+   * that is missing is looked up through its folder, and so is a part that is no link, also one
+   * that another call created or moved away just now; only a link is followed, and a link
+   * whose target is missing is refused (a write would create the target wherever it points).
    * Synchronous: a few cached look-ups of the local disk cost less than the thread-pool hops of
    * their asynchronous forms, and every tile load passes here.
    */
@@ -91,12 +95,16 @@ export class AppFolders {
         target = realpathSync.native(probe);
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'ENOENT' || probe === root) throw error;
-        // A dangling link would let a write create its target wherever it points.
-        if (lstatSync(probe, { throwIfNoEntry: false })) throw outside();
+        if (lstatSync(probe, { throwIfNoEntry: false })?.isSymbolicLink()) throw outside();
         continue;
       }
       if (target !== root && !target.startsWith(root + path.sep)) throw outside();
       return;
     }
+  }
+
+  /** Whether a real path is one of the app's folders themselves. */
+  isRoot(real: string): boolean {
+    return [...this.roots.values()].includes(real);
   }
 }

@@ -1,9 +1,12 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
+import { parseNetworkInterfaces, type Ipv4Interface } from './facilities/networkInterfaces.ts';
+import { parseUdpMode, type UdpMode } from './facilities/udp.ts';
 import { DEFAULT_LOCATION_SCRIPT_TEXT, parseLocationPermission, parseLocationTrack, type LocationScript } from './simulation/location.ts';
 import { DEFAULT_MOTION_SCRIPT_TEXT, parseMotionScript, type MotionScript } from './simulation/motionSignals.ts';
 import { DEFAULT_HEADING_ACCURACY } from './simulation/sensors.ts';
+import { DEFAULT_SPEECH_SCRIPT_TEXT, parseSpeechScript, type SpeechScript } from './simulation/speech.ts';
 
 /** What the host is told at launch: flags over the host settings file over the defaults. */
 export interface HostConfig {
@@ -21,8 +24,14 @@ export interface HostConfig {
   locationScript: LocationScript;
   /** Accuracy in degrees of the simulated compass events, -1 for none (--heading-accuracy none). */
   headingAccuracy: number;
+  /** What the scripted recogniser of the simulation and test mode hears (--speech). */
+  speechScript: SpeechScript;
   /** Test switch (--key-store-locked): the device's key store reports itself locked. */
   keyStoreLocked: boolean;
+  /** Test switch (--no-message-signal): the device has no incoming-message signal channel. */
+  noMessageSignal: boolean;
+  /** For scripts and tests (--machine-readable): one JSON line announces the port and the launch address. */
+  machineReadable: boolean;
   installedVersion: string;
   installedBuild: number;
   centralServerUrl: string | null;
@@ -32,7 +41,15 @@ export interface HostConfig {
   forecastServiceUrl: string;
   geocoderServiceUrl: string;
   defaultTransferToken: string | null;
+  /** The largest map or mission transfer the app downloads, in bytes. */
+  maxTransferBytes: number;
   extraCaCertificate: string | null;
+  /** Where UDP datagrams go (--udp): real sockets, one loopback multicast port, or this host alone. */
+  udp: UdpMode;
+  /** The IPv4 interface list the device reports instead of the machine's (--network-interfaces), or null. */
+  networkInterfaces: Ipv4Interface[] | null;
+  /** What the user should know about the settings given, printed at start (a secret on the command line). */
+  warnings: string[];
 }
 
 /** Settings of the host settings file and their flags (--central-server-url and so on). */
@@ -44,13 +61,42 @@ const SETTING_KEYS = [
   'forecastServiceUrl',
   'geocoderServiceUrl',
   'defaultTransferToken',
+  'maxTransferBytes',
   'extraCaCertificate',
   'simulation',
+  'udp',
+  'networkInterfaces',
 ] as const;
+
+/** Credentials: besides the settings file, an environment variable may carry each, which other users cannot read. */
+const SECRET_ENVIRONMENT: Readonly<Record<string, string>> = {
+  centralServerToken: 'PELLIX_CENTRAL_SERVER_TOKEN',
+  defaultTransferToken: 'PELLIX_DEFAULT_TRANSFER_TOKEN',
+};
 
 const URL_KEYS = new Set(['centralServerUrl', 'executionServerUrl', 'tileServiceUrl', 'forecastServiceUrl', 'geocoderServiceUrl']);
 
 export const HOST_SETTINGS_FILE = 'host-settings.json';
+
+/** A transfer larger than any map package of the library: 20,000 tiles of a dense orthophoto stay far below. */
+export const DEFAULT_MAX_TRANSFER_BYTES = 4 * 1024 ** 3;
+
+/** The flags without a value. */
+export const BOOLEAN_FLAGS = ['simulation', 'open', 'key-store-locked', 'no-message-signal', 'machine-readable'] as const;
+
+/**
+ * The boolean flags of `npm start --simulation` (npm's own form, without "--"): npm keeps them
+ * and hands them over as npm_config_* variables, "true" for `--name` and "" for `--no-name`.
+ */
+function npmBooleanFlags(env: Readonly<Record<string, string | undefined>>): string[] {
+  return BOOLEAN_FLAGS.flatMap((flag) => {
+    // npm reads `--no-message-signal` as the setting "message-signal" turned off.
+    const negated = flag.startsWith('no-');
+    const value = env[`npm_config_${(negated ? flag.slice(3) : flag).replace(/-/g, '_')}`];
+    if (value === undefined) return [];
+    return [(value === 'true') !== negated ? `--${flag}` : `--${flag}=false`];
+  });
+}
 
 function defaultDataRoot(): string {
   const base = process.env.XDG_DATA_HOME || path.join(homedir(), '.local', 'share');
@@ -80,12 +126,17 @@ export interface PackageInfo {
   build: number;
 }
 
-/** Parses the command line; unknown flags are an error so that a typo never passes unseen. */
-export function loadHostConfig(argv: readonly string[], app: PackageInfo): HostConfig {
+/**
+ * Parses the command line over the environment's credentials over the host settings file;
+ * unknown flags are an error so that a typo never passes unseen.
+ */
+export function loadHostConfig(commandLine: readonly string[], app: PackageInfo, env: Readonly<Record<string, string | undefined>> = process.env): HostConfig {
+  // Under `npm start` the boolean flags given before "--" come in the environment; those after it win.
+  const argv = env.npm_lifecycle_event === 'start' ? [...npmBooleanFlags(env), ...commandLine] : commandLine;
   const flags = new Map<string, string | true>();
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
-    if (!arg.startsWith('--')) throw new Error(`Unexpected argument: ${arg}`);
+    if (!arg.startsWith('--')) throw new Error(`Unexpected argument: ${arg} (with npm, options that take a value go after "npm start --")`);
     const eq = arg.indexOf('=');
     if (eq > 0) flags.set(arg.slice(2, eq), arg.slice(eq + 1));
     else if (i + 1 < argv.length && !argv[i + 1]!.startsWith('--')) flags.set(arg.slice(2), argv[++i]!);
@@ -104,23 +155,35 @@ export function loadHostConfig(argv: readonly string[], app: PackageInfo): HostC
 
   const dataRoot = path.resolve(text('data-root') ?? defaultDataRoot());
   const settingsFile = text('config') ?? path.join(dataRoot, 'host', HOST_SETTINGS_FILE);
-  const fileSettings = readSettingsFile(settingsFile);
+  const warnings: string[] = [];
+  const fileSettings = readSettingsFile(settingsFile, warnings);
 
   const settings: Record<string, unknown> = {
     tileServiceUrl: 'https://mapsneu.wien.gv.at',
     forecastServiceUrl: 'https://api.open-meteo.com',
     geocoderServiceUrl: 'https://nominatim.openstreetmap.org',
+    maxTransferBytes: DEFAULT_MAX_TRANSFER_BYTES,
     simulation: false,
     ...fileSettings,
   };
+  for (const [key, variable] of Object.entries(SECRET_ENVIRONMENT)) {
+    if (env[variable]) settings[key] = env[variable];
+  }
   for (const key of SETTING_KEYS) {
     const value = take(kebab(key));
-    if (value !== undefined) settings[key] = key === 'simulation' ? value === true || value === 'true' : value;
+    if (value === undefined) continue;
+    settings[key] = key === 'simulation' ? value === true || value === 'true' : value;
+    if (key in SECRET_ENVIRONMENT) {
+      warnings.push(`--${kebab(key)} is visible to every user of this machine in the process list; set ${SECRET_ENVIRONMENT[key]} or put "${key}" in ${settingsFile} instead`);
+    }
   }
   for (const key of URL_KEYS) {
     const value = settings[key];
     if (typeof value === 'string') settings[key] = checkHttpsOrigin(key, value);
   }
+
+  const maxTransferBytes = Number(settings.maxTransferBytes);
+  if (!Number.isSafeInteger(maxTransferBytes) || maxTransferBytes < 1) throw new Error('max-transfer-bytes: a whole number of bytes');
 
   const port = Number(text('port') ?? 8765);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('--port must be a port number');
@@ -128,6 +191,8 @@ export function loadHostConfig(argv: readonly string[], app: PackageInfo): HostC
   const chromium = text('chromium') ?? process.env.PELLIX_CHROMIUM ?? null;
   const recordCalls = text('record-calls') ?? null;
   const keyStoreLocked = take('key-store-locked') === true;
+  const noMessageSignal = take('no-message-signal') === true;
+  const machineReadable = take('machine-readable') === true;
   const motionScript = parseMotionScript(text('motion-pattern') ?? DEFAULT_MOTION_SCRIPT_TEXT);
   const locationScript: LocationScript = {
     track: parseLocationTrack(text('location') ?? DEFAULT_LOCATION_SCRIPT_TEXT),
@@ -136,9 +201,21 @@ export function loadHostConfig(argv: readonly string[], app: PackageInfo): HostC
   const headingAccuracyText = text('heading-accuracy');
   const headingAccuracy = headingAccuracyText === undefined ? DEFAULT_HEADING_ACCURACY : headingAccuracyText === 'none' ? -1 : Number(headingAccuracyText);
   if (!(headingAccuracy === -1 || (Number.isFinite(headingAccuracy) && headingAccuracy >= 0))) throw new Error('--heading-accuracy: degrees or "none"');
+  const speechScript = parseSpeechScript(text('speech') ?? DEFAULT_SPEECH_SCRIPT_TEXT);
   const installedVersion = text('installed-version') ?? app.version;
   const installedBuild = Number(text('installed-build') ?? app.build);
   if (flags.size > 0) throw new Error(`Unknown option: --${[...flags.keys()][0]}`);
+
+  // Test mode sends nothing off loopback: its datagrams stay in the host unless a loopback port is given.
+  const settingText = (key: string): string | undefined => {
+    const value = settings[key];
+    if (value !== undefined && typeof value !== 'string') throw new Error(`--${kebab(key)} needs a text`);
+    return value;
+  };
+  const udp = parseUdpMode(settingText('udp') ?? (recordCalls ? 'hub' : 'network'));
+  if (recordCalls && udp.kind === 'network') throw new Error('--udp network: test mode (--record-calls) keeps UDP on loopback');
+  const interfacesText = settingText('networkInterfaces');
+  const networkInterfaces = interfacesText === undefined ? null : parseNetworkInterfaces(interfacesText);
 
   const optionalText = (key: string) => (typeof settings[key] === 'string' && settings[key] !== '' ? (settings[key] as string) : null);
   return {
@@ -151,7 +228,10 @@ export function loadHostConfig(argv: readonly string[], app: PackageInfo): HostC
     motionScript,
     locationScript,
     headingAccuracy,
+    speechScript,
     keyStoreLocked,
+    noMessageSignal,
+    machineReadable,
     installedVersion,
     installedBuild,
     centralServerUrl: optionalText('centralServerUrl'),
@@ -161,11 +241,15 @@ export function loadHostConfig(argv: readonly string[], app: PackageInfo): HostC
     forecastServiceUrl: settings.forecastServiceUrl as string,
     geocoderServiceUrl: settings.geocoderServiceUrl as string,
     defaultTransferToken: optionalText('defaultTransferToken'),
+    maxTransferBytes,
     extraCaCertificate: optionalText('extraCaCertificate'),
+    udp,
+    networkInterfaces,
+    warnings,
   };
 }
 
-function readSettingsFile(file: string): Record<string, unknown> {
+function readSettingsFile(file: string, warnings: string[]): Record<string, unknown> {
   let text: string;
   try {
     text = readFileSync(file, 'utf8');
@@ -177,5 +261,7 @@ function readSettingsFile(file: string): Record<string, unknown> {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error(`${file}: not a JSON object`);
   const known = new Set<string>(SETTING_KEYS);
   for (const key of Object.keys(value)) if (!known.has(key)) throw new Error(`${file}: unknown setting ${key}`);
+  const secrets = Object.keys(value).filter((key) => key in SECRET_ENVIRONMENT);
+  if (secrets.length > 0 && (statSync(file).mode & 0o077) !== 0) warnings.push(`${file} holds ${secrets.join(', ')} and other users may read it: chmod 600 ${file}`);
   return value as Record<string, unknown>;
 }

@@ -4,17 +4,21 @@ import { AppFolders } from './appFolders.ts';
 import type { HostConfig } from './config.ts';
 import { SeamDispatcher, type FacilityFactory } from './dispatcher.ts';
 import { channelFacility, eventFacility, type ChannelHandler, type EventSource } from './facilities/channels.ts';
+import { feedbackFacility, incomingMessageSignalChannel } from './facilities/feedback.ts';
 import { filesFacility } from './facilities/files.ts';
 import { httpFacility } from './facilities/http.ts';
+import { networkFacility } from './facilities/networkInterfaces.ts';
+import { udpFacility, UdpHub } from './facilities/udp.ts';
 import { locationChannel } from './facilities/location.ts';
 import { appendDeviceLog, logFacility } from './facilities/log.ts';
 import { provisioningChannel } from './facilities/provisioning.ts';
-import { serverLinkChannel, testModeChannel } from './facilities/serverLink.ts';
+import { serverLinkChannel, serviceSettingsChannel, testModeChannel } from './facilities/serverLink.ts';
 import { teamIdentityChannel } from './facilities/teamIdentity.ts';
 import { sqliteFacility } from './facilities/sqlite.ts';
 import { CallRecorder } from './recorder.ts';
 import { SimulatedLocation } from './simulation/location.ts';
 import { sensorSourceChannel, simulatedSensorSources } from './simulation/sensors.ts';
+import { speechChannel, speechResultsSource } from './simulation/speech.ts';
 
 /** The data root's layout: the app's two folders and the host's own private folder. */
 export function dataFolders(dataRoot: string) {
@@ -25,8 +29,11 @@ export function dataFolders(dataRoot: string) {
   };
 }
 
-/** The device as the app sees it: every facility of the seam behind one dispatcher. */
-export async function createDeviceHost(config: HostConfig): Promise<SeamDispatcher> {
+/**
+ * The device as the app sees it: every facility of the seam behind one dispatcher. `tellUser`
+ * shows a line to the person who started the host (the terminal of `npm start`).
+ */
+export async function createDeviceHost(config: HostConfig, tellUser: (line: string) => void = () => undefined): Promise<SeamDispatcher> {
   const folders = dataFolders(config.dataRoot);
   const appFolders = await AppFolders.open({ documents: folders.documents, support: folders.support });
   await mkdir(folders.private, { recursive: true, mode: 0o700 });
@@ -34,27 +41,38 @@ export async function createDeviceHost(config: HostConfig): Promise<SeamDispatch
   const logFile = path.join(folders.private, 'app.log');
   const hostLog = (message: string) => void appendDeviceLog(logFile, 'host', message).catch(() => undefined);
   const location = config.simulation ? new SimulatedLocation(config.locationScript, hostLog) : null;
+  // The scripted recogniser stands in for the phone's in the simulation and in test mode.
+  const speech = config.simulation || config.recordCalls ? config.speechScript : null;
 
   const channels = new Map<string, ChannelHandler>([
     ['ulvar/app_provisioning', provisioningChannel(config)],
-    ['ulvar/sensors', sensorSourceChannel(config.simulation)],
+    ['ulvar/sensors', sensorSourceChannel(config.simulation, tellUser)],
     ['ulvar/server_link', serverLinkChannel(config)],
+    ['ulvar/service_settings', serviceSettingsChannel(config)],
     ['ulvar/location', locationChannel(location, hostLog)],
     // This host receives no join links, so none is ever pending.
     ['ulvar/join_link', (method) => (method === 'takePending' ? null : undefined)],
     ['ulvar/team_identity', teamIdentityChannel({ privateFolder: folders.private, locked: config.keyStoreLocked })],
+    // Diagnostic lines of the peer bus: answered at once; the call record keeps them.
+    ['ulvar/peer_diagnostic', (method) => (method === 'event' ? null : undefined)],
+    ['ulvar/speech', speechChannel(speech)],
   ]);
+  if (!config.noMessageSignal) channels.set('ulvar/incoming_message_signal', incomingMessageSignalChannel(hostLog));
   if (config.recordCalls) channels.set('pellix/test_mode', testModeChannel());
-  const eventSources = new Map<string, EventSource>(
-    location ? [...simulatedSensorSources(config.motionScript, config.headingAccuracy), ['ulvar/location_updates', location.stream()]] : [],
-  );
+  const eventSources = new Map<string, EventSource>([
+    ...(location ? [...simulatedSensorSources(config.motionScript, config.headingAccuracy), ['ulvar/location_updates', location.stream()] as const] : []),
+    ...(speech ? [['ulvar/speech_results', speechResultsSource(speech)] as const] : []),
+  ]);
 
   const facilities: Record<string, FacilityFactory> = {
     files: () => filesFacility(appFolders),
-    sqlite: (session) => sqliteFacility(appFolders, session),
+    sqlite: sqliteFacility(appFolders),
     channel: channelFacility(channels),
     events: eventFacility(eventSources),
     log: logFacility(logFile),
+    udp: udpFacility(config.udp, new UdpHub()),
+    network: networkFacility(config.networkInterfaces),
+    feedback: feedbackFacility(hostLog),
     http: httpFacility(config.extraCaCertificate ? await readFile(config.extraCaCertificate, 'utf8') : null),
   };
   return new SeamDispatcher(facilities, config.recordCalls ? new CallRecorder(config.recordCalls, [config.centralServerToken, config.defaultTransferToken]) : null);

@@ -34,17 +34,25 @@ export class SeamDispatcher {
 
   openSession(push: SessionContext['push']): SeamSession {
     const cleanups: (() => void)[] = [];
-    const context: SessionContext = { push, onClose: (c) => cleanups.push(c) };
+    let closed = false;
+    const context: SessionContext = {
+      push: (message, bytes) => {
+        if (!closed) push(message, bytes);
+      },
+      onClose: (cleanup) => cleanups.push(cleanup),
+    };
     const handlers = new Map<string, FacilityHandler>();
     for (const [name, factory] of Object.entries(this.facilities)) handlers.set(name, factory(context));
     return {
       dispatch: async (facility, method, args, bytes) => {
+        if (closed) throw new SeamFailure('SESSION_CLOSED', 'This app instance is served no more');
         this.recorder?.record(facility, method, args, bytes);
         const handler = handlers.get(facility);
         if (!handler) throw new SeamFailure('MISSING_PLUGIN', `No facility ${facility}`);
         return handler(method, args, bytes);
       },
       close: () => {
+        closed = true;
         for (const cleanup of cleanups.splice(0)) cleanup();
       },
     };

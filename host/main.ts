@@ -12,12 +12,13 @@ const pkg = JSON.parse(readFileSync(path.join(projectRoot, 'package.json'), 'utf
 
 async function main(): Promise<void> {
   const config = loadHostConfig(process.argv.slice(2), { version: pkg.version, build: pkg.pellix.build });
-  const dispatcher = await createDeviceHost(config);
-  const host = await startHostServer({ dispatcher, appDir: path.join(projectRoot, 'dist'), port: config.port });
+  for (const warning of config.warnings) console.error(`Warning: ${warning}`);
+  const dispatcher = await createDeviceHost(config, (line) => console.log(line));
+  const host = await startHostServer({ dispatcher, appDir: path.join(projectRoot, 'dist'), port: config.port, privateFolder: dataFolders(config.dataRoot).private });
 
-  // One line a machine can read (tests wait for it), then the line for a person.
-  console.log(JSON.stringify({ event: 'listening', port: host.port, launchUrl: host.launchUrl }));
-  console.log(`PELLIX MOBILE runs at ${host.origin} · open: ${host.launchUrl}`);
+  if (config.machineReadable) console.log(JSON.stringify({ event: 'listening', port: host.port, launchUrl: host.launchUrl }));
+  console.log('PELLIX MOBILE is running. Open this address in Chromium:');
+  console.log(host.launchUrl);
   console.log(`Data: ${config.dataRoot}`);
 
   if (config.openBrowser) {

@@ -51,4 +51,17 @@ describe('CallRecorder', () => {
     expect(encrypt).toEqual({ channel: 'ulvar/team_identity', method: 'encrypt', arguments: { plaintext: '[REDACTED]' } });
     expect(sign).toEqual({ channel: 'ulvar/team_identity', method: 'signChallenge', arguments: { challenge: 'c-1' } });
   });
+
+  it('keeps each datagram the app sends with the destination it computed', async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'pellix-recorder-'));
+    const file = path.join(dir, 'calls.jsonl');
+    new CallRecorder(file).record('udp', 'send', { socket: 1, address: '10.1.7.255', port: 45454 }, new TextEncoder().encode('{"type":"ulvar.location.v1"}'));
+    expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({
+      channel: 'udp',
+      method: 'send',
+      arguments: { socket: 1, address: '10.1.7.255', port: 45454 },
+      bytes: 28,
+      datagram: '{"type":"ulvar.location.v1"}',
+    });
+  });
 });

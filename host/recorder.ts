@@ -14,10 +14,16 @@ function blankPrivateArguments(channel: unknown, method: unknown, args: unknown)
   return Object.fromEntries(Object.entries(args).map(([key, value]) => [key, names.includes(key) ? REDACTED : value]));
 }
 
+/** A datagram the app sent, as text: its peers' datagrams are UTF-8 JSON. */
+function datagramText(bytes: Uint8Array): string {
+  return new TextDecoder().decode(bytes);
+}
+
 /**
  * Test mode: one JSON line per call the app made of its device, as
  * {"channel", "method", "arguments"}; named channels appear under their own name,
- * other facilities under the facility's name, and bulk bytes only by their length.
+ * other facilities under the facility's name, and bulk bytes only by their length (a UDP
+ * datagram also as its text, beside the destination the app gave it).
  * Credentials are blanked: the values of credential headers, and the configured secrets
  * wherever they appear in a text; so are the plaintexts that the app hands its key store.
  */
@@ -35,7 +41,7 @@ export class CallRecorder {
     const named = facility === 'channel' && args !== null && typeof args === 'object' ? (args as { channel?: unknown; method?: unknown; arguments?: unknown }) : null;
     const line = named
       ? { channel: named.channel, method: named.method, arguments: blankPrivateArguments(named.channel, named.method, named.arguments ?? null) }
-      : { channel: facility, method, arguments: args ?? null, ...(bytes ? { bytes: bytes.length } : {}) };
+      : { channel: facility, method, arguments: args ?? null, ...(bytes ? { bytes: bytes.length } : {}), ...(facility === 'udp' && bytes ? { datagram: datagramText(bytes) } : {}) };
     appendFileSync(this.file, JSON.stringify(this.redact(line)) + '\n');
   }
 

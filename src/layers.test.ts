@@ -18,6 +18,11 @@ const LAYERS: Record<string, number> = {
   team_sync: 2,
   navigation: 2,
   mission_foundation: 2,
+  chat: 2,
+  map_transfer: 2,
+  system: 2,
+  mission_planning: 2,
+  weather: 2,
   map: 3,
   app: 4,
 };

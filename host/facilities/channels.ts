@@ -1,19 +1,19 @@
 import { SeamFailure } from '../failure.ts';
-import type { FacilityFactory } from '../dispatcher.ts';
+import type { FacilityFactory, SessionContext } from '../dispatcher.ts';
 
-/** A native handler of one named method channel. Unknown methods answer `undefined`. */
-export type ChannelHandler = (method: string, args: unknown) => unknown;
+/** A native handler of one named method channel, given the calling app's connection. Unknown methods answer `undefined`. */
+export type ChannelHandler = (method: string, args: unknown, session?: SessionContext) => unknown;
 
 /** A native source of one event channel: starts emitting, returns its stop; `args` are the listen arguments. */
 export type EventSource = (emit: (data: unknown) => void, fail: (code: string, message: string) => void, args: unknown) => () => void;
 
 /** Named method channels: the app's "invoke" reaches the handler registered under the channel's name. */
 export function channelFacility(handlers: ReadonlyMap<string, ChannelHandler>): FacilityFactory {
-  return () => async (method, rawArgs) => {
+  return (session) => async (method, rawArgs) => {
     if (method !== 'invoke') throw new SeamFailure('NOT_IMPLEMENTED', `channel.${method}`);
     const args = (rawArgs ?? {}) as { channel?: unknown; method?: unknown; arguments?: unknown };
     const handler = typeof args.channel === 'string' ? handlers.get(args.channel) : undefined;
-    const result = handler && typeof args.method === 'string' ? await handler(args.method, args.arguments ?? null) : undefined;
+    const result = handler && typeof args.method === 'string' ? await handler(args.method, args.arguments ?? null, session) : undefined;
     if (result === undefined) throw new SeamFailure('MISSING_PLUGIN', `No implementation for ${String(args.method)} on ${String(args.channel)}`);
     return { result };
   };

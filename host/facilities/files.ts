@@ -1,6 +1,9 @@
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import { copyFile, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { AppFolders } from '../appFolders.ts';
+import { syncDirectory, writeFileAtomic } from '../atomicWrite.ts';
 import { SeamFailure } from '../failure.ts';
 import type { FacilityHandler } from '../dispatcher.ts';
 
@@ -28,18 +31,14 @@ function nonNegativeInteger(value: unknown, fallback: number): number {
   return value;
 }
 
-async function syncDirectory(dir: string): Promise<void> {
-  const handle = await open(dir, 'r');
-  try {
-    await handle.sync();
-  } catch {
-    // Some file systems cannot sync a directory; the rename itself is still atomic.
-  } finally {
-    await handle.close();
-  }
+/** The real path of a file or folder below the app's folders; the folders themselves may not be deleted or moved. */
+async function resolveEntry(folders: AppFolders, virtualPath: unknown): Promise<string> {
+  const real = await folders.resolve(virtualPath);
+  if (folders.isRoot(real)) throw new SeamFailure('EPERM', "The app's folders cannot be deleted or moved");
+  return real;
 }
 
-/** Files in the documents and support folders: whole and sliced reads, writes, rename, copy, delete, list, where a path really leads. */
+/** Files in the documents and support folders: whole and sliced reads, writes, atomic replacement, rename, copy, delete, list, digests, where a path really leads. */
 export function filesFacility(folders: AppFolders): FacilityHandler {
   return async (method, rawArgs, bytes) => {
     const args = (rawArgs ?? {}) as PathArgs;
@@ -75,9 +74,13 @@ export function filesFacility(folders: AppFolders): FacilityHandler {
         }
         return { result: null };
       }
+      case 'writeAtomic': {
+        await writeFileAtomic(await folders.resolve(args.path), bytes ?? new Uint8Array(0));
+        return { result: null };
+      }
       case 'rename': {
-        const from = await folders.resolve(args.from);
-        const to = await folders.resolve(args.to);
+        const from = await resolveEntry(folders, args.from);
+        const to = await resolveEntry(folders, args.to);
         await rename(from, to);
         await syncDirectory(path.dirname(to));
         return { result: null };
@@ -87,7 +90,7 @@ export function filesFacility(folders: AppFolders): FacilityHandler {
         return { result: null };
       }
       case 'delete': {
-        await rm(await folders.resolve(args.path), { recursive: args.recursive === true, force: true });
+        await rm(await resolveEntry(folders, args.path), { recursive: args.recursive === true, force: true });
         return { result: null };
       }
       case 'mkdir': {
@@ -100,19 +103,24 @@ export function filesFacility(folders: AppFolders): FacilityHandler {
         const names = (await readdir(dir)).sort();
         const entries = [];
         for (const name of names) {
+          const virtualPath = `${virtualDir}/${name}`;
           try {
-            const s = await stat(path.join(dir, name));
-            entries.push({ name, path: `${virtualDir}/${name}`, ...statOf(s) });
+            // A link that leads out of the app's folders is no entry: nothing may be read or written through it.
+            const s = await stat(await folders.resolve(virtualPath));
+            entries.push({ name, path: virtualPath, ...statOf(s) });
           } catch {
-            // Gone between the listing and the look, or a dangling link: not an entry.
+            // Gone between the listing and the look, a dangling link or one leading out: not an entry.
           }
         }
         return { result: entries };
       }
+      case 'sha256': {
+        const hash = createHash('sha256');
+        for await (const chunk of createReadStream(await folders.resolve(args.path))) hash.update(chunk as Buffer);
+        return { result: hash.digest('hex') };
+      }
       case 'realPath':
         return { result: await folders.canonical(args.path) };
-      case 'processId':
-        return { result: process.pid };
       case 'stat': {
         try {
           return { result: statOf(await stat(await folders.resolve(args.path))) };

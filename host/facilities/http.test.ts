@@ -69,6 +69,21 @@ describe('the device HTTP client', () => {
     ]);
   });
 
+  it('gets a small resource in one call: status, headers and the whole body; a body over its limit fails', async () => {
+    await openDevice();
+    server.reply('GET', '/tile', { status: 200, headers: { 'x-reply': 'yes' }, body: Buffer.alloc(5000, 3), pieces: { count: 4, pauseMs: 10 } });
+    const reply = await client.get(`${server.url}/tile?z=1`, [['user-agent', 'Ulvar-Mobile/1.0']], { maxBytes: 5000 });
+    expect([reply.status, reply.reason, reply.headers.find(([n]) => n === 'x-reply')?.[1], Buffer.from(reply.body)]).toEqual([200, 'OK', 'yes', Buffer.alloc(5000, 3)]);
+    expect([server.requests[0]!.method, server.requests[0]!.path]).toEqual(['GET', '/tile?z=1']);
+    expect(server.requests[0]!.headers).toContainEqual(['user-agent', 'Ulvar-Mobile/1.0']);
+
+    server.reply('GET', '/missing', { status: 404, body: { error: 'NOT_FOUND' } });
+    const missing = await client.get(`${server.url}/missing`, [], { maxBytes: 100 });
+    expect([missing.status, new TextDecoder().decode(missing.body)]).toEqual([404, '{"error":"NOT_FOUND"}']);
+    expect(await failureCode(client.get(`${server.url}/tile`, [], { maxBytes: 4999 }))).toBe('EFBIG');
+    await expect.poll(() => server.openConnections).toBeLessThanOrEqual(1);
+  });
+
   it('returns a redirect as it is and does not follow it', async () => {
     await openDevice();
     server.reply('GET', '/moved', { status: 302, headers: { location: 'https://127.0.0.2:1/elsewhere' } });

@@ -1,13 +1,14 @@
 import http from 'node:http';
 import https from 'node:https';
 import type { Socket } from 'node:net';
-import { rootCertificates } from 'node:tls';
-import type { FacilityFactory } from '../dispatcher.ts';
+import { createSecureContext, rootCertificates } from 'node:tls';
+import type { FacilityFactory, HostResult } from '../dispatcher.ts';
 import { SeamFailure } from '../failure.ts';
 
 // The device's HTTP/1.1 client. The app opens a request, streams its body in "write" calls,
-// "finish"es it to get the reply head and streams the reply body in "read" calls; raw bytes
-// travel in the seam frames. Certificates are checked as usual (plus one optional extra CA),
+// "finish"es it to get the reply head and streams the reply body in "read" calls; a small GET
+// goes in one "get" call that answers the head and the whole body. Raw bytes travel in the
+// seam frames. Certificates are checked as usual (plus one optional extra CA),
 // redirects are never followed, and every request is bounded: its connection attempt by the
 // client's time-out, its whole life by the request's own bound, which destroys it, and when the
 // app asks, the wait for the reply head and the silence between two pieces of the reply.
@@ -101,7 +102,9 @@ function waitFor(state: RequestState, ms: number | null, what: 'head' | 'piece' 
 
 /** The HTTP client facility; `extraCa` is a PEM certificate trusted besides the system's roots. */
 export function httpFacility(extraCa: string | null): FacilityFactory {
-  const ca = extraCa ? [...rootCertificates, extraCa] : undefined;
+  // One context for every connection: handing the agents the CA list itself would make them key
+  // their connection pools by its whole text, which costs milliseconds on every request.
+  const secureContext = extraCa ? createSecureContext({ ca: [...rootCertificates, extraCa] }) : undefined;
   return (session) => {
     const clients = new Map<number, HttpClientState>();
     const requests = new Map<number, RequestState>();
@@ -306,6 +309,27 @@ export function httpFacility(extraCa: string | null): FacilityFactory {
       return { done, bytes: new Uint8Array(Buffer.concat(parts, size)) };
     };
 
+    /** A GET in one call: it opens, waits for the head and reads the whole body, which may not pass `maxBytes`. */
+    const get = async (args: Record<string, unknown>): Promise<HostResult> => {
+      const maxBytes = integerIn(args.maxBytes, 1, MAX_HTTP_CHUNK, 'reply size');
+      const id = open({ ...args, method: 'GET' });
+      const head = await finish({ request: id });
+      const parts: Uint8Array[] = [];
+      let size = 0;
+      for (let done = false; !done; ) {
+        const piece = await read({ request: id, max: MAX_HTTP_CHUNK });
+        done = piece.done;
+        size += piece.bytes.length;
+        if (size > maxBytes) {
+          const failure = new SeamFailure('EFBIG', `The reply is longer than ${maxBytes} bytes`);
+          drop(id, failure);
+          throw failure;
+        }
+        parts.push(piece.bytes);
+      }
+      return { result: head, bytes: Buffer.concat(parts, size) };
+    };
+
     return async (method, rawArgs, bytes) => {
       const args = (rawArgs !== null && typeof rawArgs === 'object' ? rawArgs : {}) as Record<string, unknown>;
       switch (method) {
@@ -315,7 +339,7 @@ export function httpFacility(extraCa: string | null): FacilityFactory {
           const id = nextId++;
           clients.set(id, {
             connectTimeoutMs,
-            agents: { http: new http.Agent({ keepAlive: true }), https: new https.Agent({ keepAlive: true, ...(ca ? { ca } : {}) }) },
+            agents: { http: new http.Agent({ keepAlive: true }), https: new https.Agent({ keepAlive: true, ...(secureContext ? { secureContext } : {}) }) },
             requests: new Set(),
           });
           return { result: id };
@@ -330,6 +354,8 @@ export function httpFacility(extraCa: string | null): FacilityFactory {
           return { result: null };
         case 'finish':
           return { result: await finish(args) };
+        case 'get':
+          return get(args);
         case 'read': {
           const { done, bytes: out } = await read(args);
           return out.length > 0 ? { result: { done }, bytes: out } : { result: { done } };

@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, createHash, createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, randomUUID, sign, type KeyObject } from 'node:crypto';
-import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { writeFileAtomic } from '../atomicWrite.ts';
 import { SeamFailure } from '../failure.ts';
 import type { ChannelHandler } from './channels.ts';
 
@@ -24,11 +25,8 @@ interface KeyStore {
   fileKey: Buffer;
 }
 
-async function writeOwnerOnly(file: string, data: string | Buffer): Promise<void> {
-  const temporary = `${file}.tmp`;
-  await writeFile(temporary, data, { mode: 0o600, flush: true });
-  await chmod(temporary, 0o600);
-  await rename(temporary, file);
+function writeOwnerOnly(file: string, data: string | Buffer): Promise<void> {
+  return writeFileAtomic(file, typeof data === 'string' ? Buffer.from(data) : data, { mode: 0o600 });
 }
 
 async function readIfPresent(file: string): Promise<Buffer | null> {

@@ -111,9 +111,9 @@ const granted = (permission: SimulatedPermission) => permission === 'whileInUse'
 /**
  * The simulated location facility: one receiver, whose track runs from the moment a position
  * is first asked for, so every stream and every one-shot position gives where the receiver is
- * at that moment. A permission the platform cannot determine is granted, for use while the app
- * runs, when a position is first asked for or the permission is requested; a denied one stays
- * denied (the user refuses again).
+ * at that moment. An undetermined permission is asked for when the app requests it or first
+ * wants a position (as a browser asks), and the user grants it for use while the app runs; a
+ * denied one stays denied (the user refuses again).
  */
 export class SimulatedLocation {
   private permission: SimulatedPermission;
@@ -133,8 +133,7 @@ export class SimulatedLocation {
         case 'checkPermission':
           return this.permission;
         case 'requestPermission':
-          if (this.permission === 'unableToDetermine') this.permission = 'whileInUse';
-          return this.permission;
+          return this.askIfUndetermined();
         case 'serviceEnabled':
           return this.script.track !== null;
         case 'currentPosition':
@@ -151,6 +150,7 @@ export class SimulatedLocation {
       const options = (args ?? {}) as { intervalMs?: unknown };
       const interval = typeof options.intervalMs === 'number' && options.intervalMs >= 50 ? options.intervalMs : 1000;
       // The app learns its subscription with the answer to "listen": nothing is sent before that.
+      this.askIfUndetermined();
       const problem = this.refusal();
       if (problem) {
         const timer = setTimeout(() => fail(problem.code, problem.message), 0);
@@ -169,6 +169,7 @@ export class SimulatedLocation {
 
   /** Answers at once, so no time limit is ever reached. */
   private currentPosition(): unknown {
+    this.askIfUndetermined();
     const problem = this.refusal();
     if (problem) throw new SeamFailure(problem.code, problem.message);
     return this.fixNow();
@@ -181,9 +182,12 @@ export class SimulatedLocation {
     return fixAt(this.script.track!, (now - this.trackStartedAt) / 1000, now);
   }
 
-  /** Why no position is given, or none; a position asked for grants an undetermined permission. */
-  private refusal(): { code: string; message: string } | null {
+  private askIfUndetermined(): SimulatedPermission {
     if (this.permission === 'unableToDetermine') this.permission = 'whileInUse';
+    return this.permission;
+  }
+
+  private refusal(): { code: string; message: string } | null {
     if (!granted(this.permission)) return { code: 'PERMISSION_DENIED', message: 'Location permission not granted' };
     if (this.script.track === null) return { code: 'LOCATION_SERVICE_DISABLED', message: 'The location service is off' };
     return null;

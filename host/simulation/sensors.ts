@@ -5,13 +5,27 @@ const TICK_MS = 20;
 const FIELD_INTERVAL_MS = 250;
 const HEADING_INTERVAL_MS = 100;
 
+/** What the host tells its user, once, when the app finds no motion sensor in the browser. */
+export const SIMULATION_HINT = 'The app finds no motion sensor in this browser. On a desktop, start with "npm start --simulation": the host then plays the phone\'s sensors and location.';
+
 /**
- * "ulvar/sensors" "source": where the app takes motion, magnetic field and compass heading from.
- * "host" when this host simulates them on its event channels, "browser" when the browser's own
- * sensor events are the device's (a phone's browser has them; a desktop has none).
+ * "ulvar/sensors": "source" says where the app takes motion, magnetic field and compass heading
+ * from: "host" when this host simulates them on its event channels, "browser" when the browser's
+ * own sensor events are the device's (a phone's browser has them; a desktop has none).
+ * "motionSensorMissing" is the app's word that no motion sample came: without the simulation the
+ * host then tells its user, once, how to get past the compass card.
  */
-export function sensorSourceChannel(simulation: boolean): ChannelHandler {
-  return (method) => (method === 'source' ? (simulation ? 'host' : 'browser') : undefined);
+export function sensorSourceChannel(simulation: boolean, tellUser: (line: string) => void): ChannelHandler {
+  let told = false;
+  return (method) => {
+    if (method === 'source') return simulation ? 'host' : 'browser';
+    if (method !== 'motionSensorMissing') return undefined;
+    if (!simulation && !told) {
+      told = true;
+      tellUser(SIMULATION_HINT);
+    }
+    return null;
+  };
 }
 
 /** "ulvar/eight_motion": the script's samples [t, x, y, z], t in seconds since listening began. */

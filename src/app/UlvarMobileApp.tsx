@@ -3,9 +3,10 @@ import { MAP_FEATURES } from '../map/features/index.ts';
 import { TacMapScreen } from '../map/TacMapScreen.tsx';
 import { BootGate } from './BootGate.tsx';
 import { ResponsiveLandscapeFrame } from './ResponsiveLandscapeFrame.tsx';
+import { SeamNotice } from './SeamNotice.tsx';
 import './theme.css';
 
-/** The one application object: dark, monospace, en-US, everything inside the landscape frame. */
+/** The one application object: dark, monospace, en-US, everything inside the landscape frame; the notice of a lost device over it all. */
 export function UlvarMobileApp() {
   useEffect(() => {
     document.title = 'PELLIX MOBILE';
@@ -16,6 +17,7 @@ export function UlvarMobileApp() {
       <BootGate>
         <TacMapScreen features={MAP_FEATURES} />
       </BootGate>
+      <SeamNotice />
     </ResponsiveLandscapeFrame>
   );
 }

@@ -2,11 +2,14 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { preloadUlvarMarkerPictures } from '../drawing/markerPictures.ts';
 import { setImmersiveSticky, setPreferredOrientations } from '../platform/display.ts';
+import { installDeviceFeedback } from '../platform/feedback.ts';
 import { connectToHost } from '../platform/hostSocket.ts';
 import { installSeamTransport } from '../platform/transport.ts';
 import { loadIconFonts } from '../ui/iconFont.ts';
 import { installServerLinkTestHook } from '../team_v2/application/serverLinkTestHook.ts';
 import { installTeamCoreTestHook } from '../team_v2/application/teamCoreTestHook.ts';
+import { installChatTestHook } from '../chat/chatTestHook.ts';
+import { followSeamLoss } from './seamConnection.ts';
 import { UlvarAppSettings } from '../settings/UlvarAppSettings.ts';
 import { setDeviceCompassOffset } from '../settings/UlvarRuntime.ts';
 import { UlvarMobileApp } from './UlvarMobileApp.tsx';
@@ -14,9 +17,11 @@ import { UlvarMobileApp } from './UlvarMobileApp.tsx';
 async function main(): Promise<void> {
   const root = document.getElementById('root')!;
   try {
-    installSeamTransport(await connectToHost());
+    installSeamTransport(await connectToHost(undefined, followSeamLoss));
+    installDeviceFeedback();
     await installServerLinkTestHook();
     await installTeamCoreTestHook();
+    await installChatTestHook();
   } catch {
     root.textContent = 'PELLIX MOBILE · DEVICE HOST NOT REACHABLE';
     return;

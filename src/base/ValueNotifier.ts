@@ -14,6 +14,11 @@ export class ValueNotifier<T> {
   set value(next: T) {
     if (Object.is(next, this._value)) return;
     this._value = next;
+    this.notifyListeners();
+  }
+
+  /** Tells every listener, whether or not the value changed. */
+  notifyListeners(): void {
     for (const listener of [...this._listeners]) listener();
   }
 

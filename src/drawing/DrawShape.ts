@@ -8,6 +8,11 @@ export type DrawTool = (typeof drawTools)[number];
 export const drawLineStyles = ['solid', 'dashed', 'dashDot'] as const;
 export type DrawLineStyle = (typeof drawLineStyles)[number];
 
+/** The user's label of a tool, also its team-map geometry: the member name in upper case. */
+export function drawToolLabel(tool: DrawTool): string {
+  return tool.toUpperCase();
+}
+
 /** A named point of a shared route: index of the route point, name and picture id. */
 export interface TeamRouteWaypoint {
   readonly index: number;

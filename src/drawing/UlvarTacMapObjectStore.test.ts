@@ -5,6 +5,8 @@ import { Glyphs } from '../ui/IconGlyph.ts';
 import { point, type Point } from '../geo/point.ts';
 import { TacMapObject } from './TacMapObject.ts';
 import { UlvarTacMapObjectStore as Store } from './UlvarTacMapObjectStore.ts';
+import { carryHeldWorldPoints } from './carryWorldPoints.ts';
+import { TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';
 
 const marker = (at: Point, title = '', color = 0xff58a6ff) => new DrawShape({ tool: 'marker', points: [at], color, title });
 const route = (points: Point[], title = 'ROUTE 1') => new DrawShape({ tool: 'multiline', points, color: 0xffff9f43, title });
@@ -191,5 +193,22 @@ describe('UlvarTacMapObjectStore', () => {
     Store.clearUserRouteObjects();
     expect(Store.waypoints).toBe(list);
     expect(list.map((o) => o.id)).toEqual(['team-1']);
+  });
+});
+
+describe('changes of the drawings through the store', () => {
+  it.each<[string, () => unknown]>([
+    ['moving a drawn marker', () => Store.moveObject(Store.allObjects().find((o) => o.type === 'MARKER')!, point(40, 40))],
+    ['moving a route point with its vertex', () => Store.moveObject(Store.waypoints[0]!, point(1, 1))],
+    ['removing a route point with its route', () => Store.removeObject(Store.waypoints[0]!)],
+    ['removing a drawn marker', () => Store.removeObject(Store.allObjects().find((o) => o.type === 'MARKER')!)],
+    ['removing the drawing nearest a spot', () => Store.removeNearestUserObject(point(30, 30), 5)],
+    ['carrying the drawings to a new projection', () => carryHeldWorldPoints(new TacMapGeoProjection(48, 16, 18), new TacMapGeoProjection(48.1, 16, 18))],
+  ])('count for the map’s cached drawings: %s', (_, change) => {
+    plannedRoute([point(0, 0), point(10, 0), point(20, 0)]);
+    UlvarDrawStore.shapes.push(marker(point(30, 30)));
+    const before = UlvarDrawStore.revision.value;
+    change();
+    expect(UlvarDrawStore.revision.value).toBeGreaterThan(before);
   });
 });

@@ -31,7 +31,7 @@ export function markerCategory(color: number): TacMapObjectCategory {
 }
 
 /** The drawing index of a "draw-marker-" id, or null when the rest is no index into the drawings. */
-function drawMarkerIndex(id: string): number | null {
+export function drawMarkerIndex(id: string): number | null {
   if (!id.startsWith(DRAW_MARKER_PREFIX)) return null;
   const rest = id.slice(DRAW_MARKER_PREFIX.length);
   if (!/^\d+$/.test(rest)) return null;
@@ -116,6 +116,7 @@ export class UlvarTacMapObjectStore {
       const shape = index === null ? undefined : UlvarDrawStore.shapes[index];
       if (shape === undefined || shape.points.length === 0) return false;
       shape.points[0] = position;
+      UlvarDrawStore.changed();
       return true;
     }
     const list = UlvarTacMapObjectStore.waypoints;
@@ -124,7 +125,9 @@ export class UlvarTacMapObjectStore {
     const found = list[at]!;
     for (const route of routeDrawings()) {
       const vertex = route.points.findIndex((p) => near(p, found.position));
-      if (vertex >= 0) route.points[vertex] = position;
+      if (vertex < 0) continue;
+      route.points[vertex] = position;
+      UlvarDrawStore.changed();
     }
     list[at] = found.movedTo(position);
     return true;
@@ -146,10 +149,12 @@ export class UlvarTacMapObjectStore {
         if (vertex < 0) continue;
         if (vertex > 0 && vertex < route.points.length - 1) {
           route.points.splice(vertex, 1);
+          UlvarDrawStore.changed();
           removeWhere(list, (o) => o.id === object.id);
           return true;
         }
         shapes.splice(i, 1);
+        UlvarDrawStore.changed();
         const last = route.points[route.points.length - 1]!;
         removeWhere(
           list,
@@ -164,6 +169,7 @@ export class UlvarTacMapObjectStore {
     const index = drawMarkerIndex(object.id);
     if (index !== null) {
       UlvarDrawStore.shapes.splice(index, 1);
+      UlvarDrawStore.changed();
       return true;
     }
     const at = list.indexOf(object);
@@ -178,6 +184,7 @@ export class UlvarTacMapObjectStore {
     for (let i = shapes.length - 1; i >= 0; i--) {
       if (shapes[i]!.points.some((p) => distance(p, at) <= radius)) {
         shapes.splice(i, 1);
+        UlvarDrawStore.changed();
         return true;
       }
     }

@@ -12,6 +12,7 @@ export function carryHeldWorldPoints(from: TacMapGeoProjection, to: TacMapGeoPro
   for (const shape of UlvarDrawStore.shapes) {
     for (let i = 0; i < shape.points.length; i++) shape.points[i] = carryPoint(shape.points[i]!, from, to);
   }
+  if (UlvarDrawStore.shapes.length > 0) UlvarDrawStore.changed();
   // In place and each once, so holders of a waypoint (a panel, the revealed items) keep it.
   for (const waypoint of new Set(UlvarTacMapObjectStore.waypoints)) TacMapObject.carry(waypoint, (p) => carryPoint(p, from, to));
 }

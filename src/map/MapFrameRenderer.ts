@@ -1,5 +1,7 @@
 import type { Point } from '../geo/point.ts';
 import { mapMarkerHeadingDegrees } from '../geo/mapMarkerHeadingDegrees.ts';
+import { shortestAngleLerp } from '../geo/shortestAngleTween.ts';
+import type { DrawCommand } from '../paint/drawCommands.ts';
 import type { PaintSize } from '../paint/paintSize.ts';
 import { platformLog } from '../platform/log.ts';
 import { BackgroundWork } from './backgroundWork.ts';
@@ -32,6 +34,15 @@ interface MarkerMotion {
   durationMs: number;
 }
 
+/** An arrow's turn to a new heading: along the shorter way, over 120 ms. */
+interface MarkerTurn {
+  from: number;
+  to: number;
+  startedAt: number;
+}
+
+const TURN_MS = 120;
+
 /** Paint layers as they are; neighbouring raster layers as one run. */
 function groupRuns(layers: readonly (MapPaintLayer | MapRasterLayer)[]): (MapPaintLayer | MapRasterLayer[])[] {
   const out: (MapPaintLayer | MapRasterLayer[])[] = [];
@@ -55,6 +66,7 @@ export class MapFrameRenderer {
   private readonly canvases: readonly PreparedCanvas[];
   private readonly markerElements = new Map<string, HTMLElement>();
   private readonly motions = new Map<string, MarkerMotion>();
+  private readonly turns = new Map<string, MarkerTurn>();
   private readonly failures = new Set<string>();
   /** The canvases wait for a repaint; a frame for the markers alone leaves them as they are. */
   private canvasesStale = true;
@@ -62,6 +74,8 @@ export class MapFrameRenderer {
   private zoomRest: ReturnType<typeof setTimeout> | null = null;
   /** Frame times in milliseconds, for the benchmark; none unless asked for. */
   frameTimes: number[] | null = null;
+  /** For the browser tests: the commands of the raster pieces pulled last; none unless asked for. */
+  lastRasterCommands: DrawCommand[] | null = null;
 
   constructor(
     private readonly camera: TacMapCamera,
@@ -72,7 +86,19 @@ export class MapFrameRenderer {
     this.canvases = groups.map((group) => ({
       canvas: group.canvas,
       steps: groupRuns(group.layers).map((step) =>
-        Array.isArray(step) ? { kind: 'rasterRun', key: step.map((l) => l.key).join('+'), pictures: new RasterPictures(step, work, () => this.request(), (layer, error) => this.failed(layer.key, error)) } : step,
+        Array.isArray(step)
+          ? {
+              kind: 'rasterRun',
+              key: step.map((l) => l.key).join('+'),
+              pictures: new RasterPictures(step, work, {
+                requestFrame: () => this.request(),
+                failed: (layer, error) => this.failed(layer.key, error),
+                pulled: (commands) => {
+                  if (this.lastRasterCommands !== null) this.lastRasterCommands = commands();
+                },
+              }),
+            }
+          : step,
       ),
     }));
   }
@@ -182,7 +208,7 @@ export class MapFrameRenderer {
     platformLog('Ulvar.Map', `Layer ${entry} skipped`);
   }
 
-  /** Moves the marker elements to their points; answers whether a move animation still runs. */
+  /** Moves the marker elements to their points and turns their arrows; answers whether an animation still runs. */
   private placeMarkers(now: number, rotation: number): boolean {
     let moving = false;
     for (const marker of this.markers()) {
@@ -199,9 +225,24 @@ export class MapFrameRenderer {
       const s = this.camera.worldToScreen(world);
       element.style.transform = `translate(${s.x - 48}px, ${s.y - 22}px)`;
       const arrow = element.querySelector<HTMLElement>('[data-role="heading"]');
-      if (arrow) arrow.style.transform = `rotate(${mapMarkerHeadingDegrees(marker.headingDegrees, rotation)}deg)`;
+      if (!arrow) continue;
+      // The arrow turns to a new angle (heading and map rotation together) over 120 ms, along the shorter way.
+      const target = mapMarkerHeadingDegrees(marker.headingDegrees, rotation);
+      let turn = this.turns.get(marker.key);
+      if (!turn || turn.to !== target) {
+        turn = { from: turn ? this.turnAngle(turn, now) : target, to: target, startedAt: now };
+        this.turns.set(marker.key, turn);
+      }
+      const angle = this.turnAngle(turn, now);
+      if (angle !== turn.to) moving = true;
+      arrow.style.transform = `rotate(${angle}deg)`;
     }
     return moving;
+  }
+
+  private turnAngle(turn: MarkerTurn, now: number): number {
+    const t = (now - turn.startedAt) / TURN_MS;
+    return t >= 1 ? turn.to : shortestAngleLerp(turn.from, turn.to, t);
   }
 
   private motionPoint(motion: MarkerMotion, now: number): Point {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LONG_PRESS_MS, MapGestureRecognizer, type MapGestureHandlers } from './MapGestureRecognizer.ts';
+import { LONG_PRESS_MS, MapGestureRecognizer, WHEEL_GESTURE_END_MS, wheelScaleFactor, type MapGestureHandlers } from './MapGestureRecognizer.ts';
 
 function recorder() {
   const events: unknown[][] = [];
@@ -100,5 +100,62 @@ describe('map gesture recogniser', () => {
     recognizer.move(touch(2, 0, 99));
     const last = events.at(-1)!;
     expect(Math.abs(last[4] as number)).toBeLessThan(0.03);
+  });
+
+  it('wheel events are one scale gesture about the wheel point, without pointers, until they pause', () => {
+    const { events, recognizer } = recorder();
+    recognizer.wheel({ x: 300, y: 200 }, 2);
+    vi.advanceTimersByTime(WHEEL_GESTURE_END_MS - 1);
+    recognizer.wheel({ x: 300, y: 200 }, 1.5);
+    vi.advanceTimersByTime(WHEEL_GESTURE_END_MS - 1);
+    expect(events).toEqual([
+      ['scaleStart', 300, 200, 0],
+      ['scaleUpdate', 300, 200, 2, 0, 0],
+      ['scaleUpdate', 300, 200, 3, 0, 0],
+    ]);
+    vi.advanceTimersByTime(1);
+    expect(events.at(-1)).toEqual(['scaleEnd']);
+    // A wheel moved to another point re-bases there; a sideways scroll (factor 1) is no gesture.
+    events.length = 0;
+    recognizer.wheel({ x: 10, y: 10 }, 2);
+    recognizer.wheel({ x: 20, y: 10 }, 2);
+    recognizer.wheel({ x: 20, y: 10 }, 1);
+    expect(events).toEqual([['scaleStart', 10, 10, 0], ['scaleUpdate', 10, 10, 2, 0, 0], ['scaleEnd'], ['scaleStart', 20, 10, 0], ['scaleUpdate', 20, 10, 2, 0, 0]]);
+  });
+
+  it('a pointer going down ends a wheel gesture; a wheel while a pointer is down does nothing', () => {
+    const { events, recognizer } = recorder();
+    recognizer.wheel({ x: 10, y: 10 }, 2);
+    recognizer.down(touch(1, 50, 50));
+    recognizer.wheel({ x: 50, y: 50 }, 2);
+    recognizer.move(touch(1, 80, 50));
+    recognizer.up(touch(1, 80, 50));
+    vi.advanceTimersByTime(WHEEL_GESTURE_END_MS * 2);
+    expect(events).toEqual([
+      ['scaleStart', 10, 10, 0],
+      ['scaleUpdate', 10, 10, 2, 0, 0],
+      ['scaleEnd'],
+      ['tapDown', 50, 50],
+      ['scaleStart', 50, 50, 1],
+      ['scaleUpdate', 80, 50, 1, 0, 1],
+      ['scaleEnd'],
+    ]);
+  });
+});
+
+describe('wheel scale factor', () => {
+  const notches = (n: number, step: { deltaY: number; deltaMode: number; ctrlKey: boolean }) => wheelScaleFactor(step) ** n;
+
+  it.each([
+    ['five notches away from the user', 5, { deltaY: -100, deltaMode: 0, ctrlKey: false }, 2],
+    ['five notches towards the user', 5, { deltaY: 100, deltaMode: 0, ctrlKey: false }, 0.5],
+    ['fifteen lines', 5, { deltaY: -3, deltaMode: 1, ctrlKey: false }, 2],
+    ['five pages', 5, { deltaY: -1, deltaMode: 2, ctrlKey: false }, 2],
+    ['five notches with the control key', 5, { deltaY: -100, deltaMode: 0, ctrlKey: true }, 2],
+    ['a trackpad pinch by 1.1', 1, { deltaY: -100 * Math.log(1.1), deltaMode: 0, ctrlKey: true }, 1.1],
+    ['a trackpad pinch by 1 / 1.1', 1, { deltaY: 100 * Math.log(1.1), deltaMode: 0, ctrlKey: true }, 1 / 1.1],
+    ['a sideways scroll', 1, { deltaY: 0, deltaMode: 0, ctrlKey: false }, 1],
+  ])('%s', (_, n, step, expected) => {
+    expect(notches(n, step)).toBeCloseTo(expected, 9);
   });
 });

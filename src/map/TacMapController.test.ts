@@ -63,7 +63,10 @@ describe('map screen main loop', () => {
     const calls = (await recordedCalls(record)).length;
     await settle(1200);
     const after = await recordedCalls(record);
-    expect(after.slice(calls).filter((call) => call.channel !== 'events' || call.method !== 'cancel')).toEqual([]);
+    // The peer bus runs for the life of the app: its beacon timer reads the presence identity and traces.
+    const ofPeerBus = (call: (typeof after)[number]) =>
+      call.channel === 'udp' || call.channel === 'ulvar/peer_diagnostic' || (call.channel === 'files' && call.method === 'read' && call.arguments?.path === '/documents/ulvar_mobile_settings.json');
+    expect(after.slice(calls).filter((call) => (call.channel !== 'events' || call.method !== 'cancel') && !ofPeerBus(call))).toEqual([]);
   });
 
   it('a second screen keeps its own edit guard when the first one stops', async () => {

@@ -47,12 +47,12 @@ export class TacMapController implements MapScreen {
     private readonly sources: TacMapSources,
     features: readonly MapFeatureType[],
   ) {
-    this.ground = new MapGround(sources);
+    this.ground = new MapGround(sources, (carry) => this.features.carryWorldPoints(carry));
     this.camera = new TacMapCamera(this, () => this.views.activeLayer);
     this.focus = new MapObjectFocus(this, this.camera, this.viewOptions);
     this.callsign = new OwnCallsign(this);
     this.compass = new CompassTracking(this, this.camera, () => this.callsign.value);
-    this.position = new OwnPosition(this, this.camera, this.ground);
+    this.position = new OwnPosition(this, this.camera, this.ground, (display) => this.features.endsOwnFix(display));
     this.views = new HostedViews(this, (layer) => this.features.hostedView(layer));
     this.joinLinks = new JoinLinkHandoff(this);
     this.features = new FeatureSeam(this, features);

@@ -1,4 +1,6 @@
+import type { Point } from '../geo/point.ts';
 import type { ActiveLayer } from './ActiveLayer.ts';
+import type { CarryWorldPoint } from './mapGround.ts';
 import type { HostedView, MapControl, MapDrag, MapFeature, MapFeatureType, MapLayer, MapPoint, MapPointerHandler, MapScreen, StartStage } from './mapFeature.ts';
 
 const byOrder = <T extends { order: number }>(items: readonly T[]): T[] => [...items].sort((a, b) => a.order - b.order);
@@ -49,6 +51,16 @@ export class FeatureSeam {
 
   panelShown(): boolean {
     return this.features.some((f) => f.panelShown?.() === true);
+  }
+
+  /** The map's projection changed: every feature takes the world points it holds over. */
+  carryWorldPoints(carry: CarryWorldPoint): void {
+    for (const feature of this.features) feature.carryWorldPoints?.(carry);
+  }
+
+  /** Whether a feature ends the handling of an own fix at its display position (the first that does). */
+  endsOwnFix(display: Point): boolean {
+    return this.features.some((f) => f.endsOwnFix?.(display) === true);
   }
 
   find<T extends MapFeature>(type: MapFeatureType<T>): T | null {

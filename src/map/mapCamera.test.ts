@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mapRotation, screenToWorldPoint } from '../geo/viewTransforms.ts';
 import type { ActiveLayer } from './ActiveLayer.ts';
+import { MapGestureRecognizer, WHEEL_GESTURE_END_MS, wheelScaleFactor } from './MapGestureRecognizer.ts';
 import { beginCameraGesture, MAX_MAP_SCALE, MIN_MAP_SCALE, TacMapCamera, updateCameraGesture, type MapCamera } from './mapCamera.ts';
 
 const VIEW = { width: 915, height: 412 };
@@ -119,5 +120,54 @@ describe('camera of the screen', () => {
     c.handleMapScaleUpdate({ focalPoint: { x: 130, y: 100 }, scale: 1, rotation: 0, pointerCount: 1 });
     c.handleMapScaleEnd();
     expect([c.gestureActive, c.changes.value, c.moves.value]).toEqual([false, 1, 2]);
+  });
+});
+
+describe('wheel on the camera of the screen', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** A camera on a turned, panned map and a recogniser that drives it as the map canvas does. */
+  function wheelCamera() {
+    const c = new TacMapCamera({ mounted: true }, () => 'map');
+    Object.assign(c, { viewSize: VIEW, mapScale: 0.8, mapOffset: { x: 40, y: -25 }, northUp: false, manualRotation: true, manualRotationAngle: 0.7 });
+    const recognizer = new MapGestureRecognizer({
+      onScaleStart: (focal) => c.handleMapScaleStart(focal),
+      onScaleUpdate: (update) => c.handleMapScaleUpdate(update),
+      onScaleEnd: () => c.handleMapScaleEnd(),
+    });
+    const notches = (at: { x: number; y: number }, n: number, deltaY = -100) => {
+      for (let i = 0; i < Math.abs(n); i++) recognizer.wheel(at, wheelScaleFactor({ deltaY, deltaMode: 0, ctrlKey: false }));
+      vi.advanceTimersByTime(WHEEL_GESTURE_END_MS);
+    };
+    return { c, notches };
+  }
+
+  it('keeps the ground point under the wheel while five notches double the scale, up to the pinch bounds', () => {
+    const { c, notches } = wheelCamera();
+    const at = { x: 620, y: 140 };
+    const ground = c.screenToWorld(at);
+    notches(at, 5);
+    expect(c.mapScale).toBeCloseTo(1.6, 9);
+    expect(c.screenToWorld(at).x).toBeCloseTo(ground.x, 6);
+    expect(c.screenToWorld(at).y).toBeCloseTo(ground.y, 6);
+    expect([c.gestureActive, c.manualRotationAngle]).toEqual([false, 0.7]);
+    notches(at, 100);
+    expect(c.mapScale).toBe(MAX_MAP_SCALE);
+    notches(at, 100, 100);
+    expect(c.mapScale).toBe(MIN_MAP_SCALE);
+    expect(c.screenToWorld(at).x).toBeCloseTo(ground.x, 6);
+  });
+
+  it('does nothing while the map is locked, and ends following as a pinch does', () => {
+    const { c, notches } = wheelCamera();
+    c.followOwnPosition = true;
+    c.mapLocked = true;
+    notches({ x: 100, y: 100 }, 5);
+    expect([c.mapScale, c.mapOffset, c.followOwnPosition]).toEqual([0.8, { x: 40, y: -25 }, true]);
+    c.mapLocked = false;
+    notches({ x: 100, y: 100 }, 5);
+    expect(c.followOwnPosition).toBe(false);
+    expect(c.mapScale).toBeCloseTo(1.6, 9);
   });
 });

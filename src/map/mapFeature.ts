@@ -3,6 +3,7 @@ import type { ValueNotifier } from '../base/ValueNotifier.ts';
 import type { MapViewOptions } from '../drawing/MapViewOptions.ts';
 import type { Point } from '../geo/point.ts';
 import type { TextMeasurer } from '../paint/drawCommands.ts';
+import type { RasterCamera } from '../paint/CachedRaster.ts';
 import type { RasterPiece, ScaledWorldRect } from '../paint/rasterPieces.ts';
 import type { PaintSize } from '../paint/paintSize.ts';
 import type { ActiveLayer } from './ActiveLayer.ts';
@@ -10,7 +11,7 @@ import type { CompassTracking } from './compassTracking.ts';
 import type { HostedViews } from './hostedViews.ts';
 import type { JoinLinkHandoff } from './joinLinkHandoff.ts';
 import type { TacMapCamera } from './mapCamera.ts';
-import type { MapGround } from './mapGround.ts';
+import type { CarryWorldPoint, MapGround } from './mapGround.ts';
 import type { MapObjectFocus } from './objectFocus.ts';
 import type { OwnCallsign } from './ownCallsign.ts';
 import type { OwnPosition } from './ownPosition.ts';
@@ -82,6 +83,17 @@ export interface MapFeature {
   readonly pointer?: MapPointerHandler;
   /** Whether one of its panels covers the bare map; the menu buttons make way while any does. */
   panelShown?(): boolean;
+  /**
+   * The map's projection changed (a new map centre): the world points the feature holds
+   * (a target, planned points) are taken over with `carry`, so they keep their place on the
+   * ground. Drawings and waypoints are carried by the screen.
+   */
+  carryWorldPoints?(carry: CarryWorldPoint): void;
+  /**
+   * An own fix passed the filter and its display position was published; true ends its
+   * handling here (it moves neither the own marker nor the camera; the next fix does).
+   */
+  endsOwnFix?(display: Point): boolean;
 }
 
 // ---- layers ----
@@ -94,6 +106,7 @@ export const MapLayerOrder = {
   rasterOverlays: 400,
   grid: 500,
   drawings: 600,
+  drawingFocus: 620,
   objectFocus: 650,
   mapObjects: 700,
   memberMarkers: 800,
@@ -102,12 +115,7 @@ export const MapLayerOrder = {
 } as const;
 
 /** The camera as a layer is drawn under it. */
-export interface LayerCamera {
-  readonly scale: number;
-  /** Radians. */
-  readonly rotation: number;
-  readonly pan: Point;
-}
+export type LayerCamera = RasterCamera;
 
 /** One frame of the map canvas. */
 export interface MapFrame {

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { mapProjection, resolveMapCenter, type MapCenterFallbacks } from './mapGround.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { positionFix } from '../../test/support/mapScreen.ts';
+import { UlvarPeerLocationBus } from '../team_sync/UlvarPeerLocationBus.ts';
+import { MapGround, mapProjection, mgrsText, resolveMapCenter, type MapCenterFallbacks } from './mapGround.ts';
 
 describe('map centre and projection', () => {
   const none: MapCenterFallbacks = { fixCenter: { latitude: null, longitude: null }, latestOwnFix: null, orthoCenter: null };
@@ -31,5 +33,42 @@ describe('map centre and projection', () => {
     const q = mapProjection({ max_zoom: 16.9 }, { latitude: 48, longitude: null });
     expect([q.centerLatitude, q.centerLongitude, q.maxZoom]).toEqual([48, 0, 16]);
     expect(mapProjection({ max_zoom: '15' }, { latitude: 1, longitude: 2 }).maxZoom).toBe(18);
+  });
+});
+
+describe('coordinates and MGRS text of a world point', () => {
+  afterEach(() => {
+    UlvarPeerLocationBus.latestOwnFix = null;
+  });
+
+  const groundOn = (record: Record<string, unknown> | null) => new MapGround({ activeMap: () => record, onActiveMapChanged: () => () => undefined });
+  const vienna = { center_latitude: 48.2, center_longitude: 16.37 };
+
+  it.each<[string, number, number, string]>([
+    ['Vienna', 48.2082, 16.3738, '33U XP 02065 40353'],
+    ['just west of 12° E, zone 32', 47.5, 11.9999, '32T QT 25923 65092'],
+    ['just east of 12° E, zone 33', 47.5, 12.0001, '33T TN 74076 65092'],
+    ['beyond 84° N: latitude and longitude with five decimals', 85, 16.5, '85.00000, 16.50000'],
+    ['beyond 80° S likewise', -80.5, -3.25, '-80.50000, -3.25000'],
+  ])('%s', (_name, latitude, longitude, text) => {
+    const ground = groundOn(vienna);
+    expect(ground.mgrsForWorldPoint(ground.geoProjection.toWorld(latitude, longitude))).toBe(text);
+  });
+
+  it('names no place while no map centre is known: "---" for every point, the last own fix or 0, 0 as coordinates', () => {
+    const ground = groundOn(null);
+    expect([ground.mgrsForWorldPoint({ x: 0, y: 0 }), ground.mgrsForWorldPoint({ x: 1, y: -1 })]).toEqual(['---', '---']);
+    expect(ground.coordinatesForWorldPoint({ x: 500, y: 500 })).toEqual({ latitude: 0, longitude: 0 });
+    // A published fix is a map centre of its own; the coordinates of a world point then come from the projection.
+    UlvarPeerLocationBus.latestOwnFix = positionFix(47.07, 15.44);
+    expect(ground.centreKnown).toBe(true);
+    const at = ground.coordinatesForWorldPoint({ x: 0, y: 0 });
+    expect([at.latitude, at.longitude].map((v) => v.toFixed(9))).toEqual(['47.070000000', '15.440000000']);
+  });
+
+  it('groups a reference into zone and band, square, easting and northing, and leaves any other text as it is', () => {
+    expect(mgrsText('33UXP0206540353')).toBe('33U XP 02065 40353');
+    expect(mgrsText('4QFJ1234567890')).toBe('4Q FJ 12345 67890');
+    expect(mgrsText('33UXP02064035')).toBe('33UXP02064035');
   });
 });

@@ -1,6 +1,7 @@
 import { carryHeldWorldPoints } from '../drawing/carryWorldPoints.ts';
+import { mgrsReference } from '../geo/mgrs.ts';
 import type { Point } from '../geo/point.ts';
-import { TacMapGeoProjection, type GeoCoordinates } from '../geo/TacMapGeoProjection.ts';
+import { carryPoint, TacMapGeoProjection, type GeoCoordinates } from '../geo/TacMapGeoProjection.ts';
 import { UlvarBaseMapLayer } from '../offline_maps/UlvarBaseMapLayer.ts';
 import type { PositionFix } from '../platform/location.ts';
 import { UlvarPeerLocationBus } from '../team_sync/UlvarPeerLocationBus.ts';
@@ -73,12 +74,22 @@ export interface TacMapSources {
 }
 
 const ZERO: Point = { x: 0, y: 0 };
+const MGRS_GROUPS = /^(\d{1,2}[C-X])([A-Z]{2})(\d{5})(\d{5})$/;
+
+/** A reference in its four groups, as "33U XP 02065 40353"; any other form as it is. */
+export function mgrsText(reference: string): string {
+  const groups = MGRS_GROUPS.exec(reference);
+  return groups ? groups.slice(1).join(' ') : reference;
+}
+
+/** Carries a world point of the old projection to the new one. */
+export type CarryWorldPoint = (p: Point) => Point;
 
 /**
  * The ground under the camera: the active map, the map centre with what stands in for it (a
  * fix, the orthophoto cache's area), the projection made from them, and the base layer the
  * user chose with the one drawn for it. When the projection changes, the drawings and
- * waypoints are carried over.
+ * waypoints are carried over, and so are the points the features hold.
  */
 export class MapGround {
   fixCenterLatitude: number | null = null;
@@ -90,7 +101,11 @@ export class MapGround {
   readonly standaloneLayers: UlvarBaseMapLayer[] = [];
   private heldProjection: TacMapGeoProjection;
 
-  constructor(private readonly sources: TacMapSources) {
+  /** `carryOthers` carries the world points that the screen's features hold, after the drawings and waypoints. */
+  constructor(
+    private readonly sources: TacMapSources,
+    private readonly carryOthers: (carry: CarryWorldPoint) => void = () => undefined,
+  ) {
     this.heldProjection = this.geoProjection;
   }
 
@@ -122,8 +137,29 @@ export class MapGround {
     return drawsPackageTiles(this.activeMap, this.baseLayer, this.standaloneLayers);
   }
 
+  /** Both coordinates of the map centre are known: only then does a world point name a place. */
+  get centreKnown(): boolean {
+    const { latitude, longitude } = this.resolvedMapCenter;
+    return latitude !== null && longitude !== null;
+  }
+
+  /** Through the projection while the map centre is known; else the last published own fix, else 0, 0. */
   coordinatesForWorldPoint(p: Point): GeoCoordinates {
-    return this.geoProjection.toCoordinates(p);
+    if (this.centreKnown) return this.geoProjection.toCoordinates(p);
+    const fix = UlvarPeerLocationBus.latestOwnFix;
+    return fix === null ? { latitude: 0, longitude: 0 } : { latitude: fix.latitude, longitude: fix.longitude };
+  }
+
+  /**
+   * The MGRS text of a world point: "---" while no map centre is known (a world point names
+   * no place then); beyond the UTM area, which the map reaches, latitude and longitude with
+   * five decimals. Never fails.
+   */
+  mgrsForWorldPoint(p: Point): string {
+    if (!this.centreKnown) return '---';
+    const { latitude, longitude } = this.geoProjection.toCoordinates(p);
+    const reference = mgrsReference(latitude, longitude);
+    return reference === null ? `${latitude.toFixed(5)}, ${longitude.toFixed(5)}` : mgrsText(reference);
   }
 
   /** The world point of a fix; the origin while the map centre lacks a coordinate. */
@@ -150,5 +186,6 @@ export class MapGround {
     if (now.centerLatitude === held.centerLatitude && now.centerLongitude === held.centerLongitude && now.maxZoom === held.maxZoom) return;
     this.heldProjection = now;
     carryHeldWorldPoints(held, now);
+    this.carryOthers((p) => carryPoint(p, held, now));
   }
 }

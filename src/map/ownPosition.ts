@@ -48,10 +48,15 @@ export class OwnPosition extends ScreenPart {
   lastRawFix: PositionFix | null = null;
   private subscription: (() => void) | null = null;
 
+  /**
+   * `endsFix` is asked with every display position once it is published: when it answers true
+   * (an arrival that ended a navigation), that fix moves neither the own marker nor the camera.
+   */
   constructor(
     private readonly life: ScreenLife,
     private readonly camera: TacMapCamera,
     private readonly ground: MapGround,
+    private readonly endsFix: (display: Point) => boolean = () => false,
   ) {
     super();
   }
@@ -93,6 +98,7 @@ export class OwnPosition extends ScreenPart {
     }
     const at = this.ground.coordinatesForWorldPoint(display);
     void UlvarPeerLocationBus.publish(fix, at.latitude, at.longitude);
+    if (this.endsFix(display)) return;
     this.rebuild(() => (this.ownWorldPosition = display));
     if (this.camera.followOwnPosition && this.camera.followedMemberId === null) {
       this.camera.stopPanAnimation();

@@ -33,6 +33,16 @@ export interface FrameView {
   readonly gesture: boolean;
 }
 
+/** What the pictures need of the renderer. */
+export interface RasterHost {
+  /** Asks for a frame: new pictures are ready. */
+  requestFrame(): void;
+  /** Tells of a layer that failed to give its pieces. */
+  failed(layer: MapRasterLayer, error: unknown): void;
+  /** Tells the commands of the pieces just pulled, for the browser tests. */
+  pulled?(commands: () => DrawCommand[]): void;
+}
+
 interface Upright {
   /** World point. */
   readonly x: number;
@@ -134,10 +144,7 @@ export class RasterPictures {
   constructor(
     private readonly layers: readonly MapRasterLayer[],
     private readonly work: BackgroundWork,
-    /** Asks for a frame: new pictures are ready. */
-    private readonly requestFrame: () => void,
-    /** Tells of a layer that failed to give its pieces. */
-    private readonly failed: (layer: MapRasterLayer, error: unknown) => void,
+    private readonly host: RasterHost,
   ) {}
 
   dispose(): void {
@@ -210,7 +217,7 @@ export class RasterPictures {
     this.restJob = null;
     const cancel = this.work.start(steps, () => {
       this.build = null;
-      this.requestFrame();
+      this.host.requestFrame();
     });
     this.build = { content, cancel };
   }
@@ -243,9 +250,10 @@ export class RasterPictures {
           }
         }
       } catch (error) {
-        this.failed(layer, error);
+        this.host.failed(layer, error);
       }
     }
+    this.host.pulled?.(() => [...ground, ...upright.flatMap((u) => u.sprite.commands)]);
     return { content, scale, area, ground, upright, ms: performance.now() - started - paused };
   }
 
@@ -349,13 +357,13 @@ export class RasterPictures {
     const steps = this.drawRestRaster(pull, view, places);
     if ((places.length / 3) * this.restSpriteMs <= INLINE_MS) {
       while (steps.next().done !== true);
-      this.requestFrame();
+      this.host.requestFrame();
       return;
     }
     // Not called off when the camera moves on: the raster it makes is nearer than the one shown, and the next frame asks for another.
     this.restJob = this.work.start(steps, () => {
       this.restJob = null;
-      this.requestFrame();
+      this.host.requestFrame();
     });
   }
 

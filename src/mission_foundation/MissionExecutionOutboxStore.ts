@@ -1,10 +1,10 @@
 import { FormatException } from '../base/FormatException.ts';
 import { StateError } from '../base/StateError.ts';
 import type { UtcTime } from '../base/UtcTime.ts';
-import { createDirectory, isFile, readBytes } from '../platform/files.ts';
+import { createDirectory, isFile, readBytes, writeAtomic } from '../platform/files.ts';
 import { integritySeal, sealMatches, withoutSeal } from './MissionExecutionCodec.ts';
 import { MissionCallsignTaskStatus } from './MissionExecutionState.ts';
-import { backupOf, checkedMissionId, deleteWithBackup, exclusively, writeFileAtomically, writeKeepingBackup } from './missionFiles.ts';
+import { backupOf, checkedMissionId, deleteWithBackup, exclusively, writeKeepingBackup } from './missionFiles.ts';
 import { requiredTime, textForm } from './missionFields.ts';
 import { decodeOrderedJsonBytes, encodeCompactJson, encodeIndentedJsonBytes, isJsonMap, jsonInteger, type JsonMap, type OrderedJson } from './orderedJson.ts';
 
@@ -128,7 +128,7 @@ export class MissionExecutionOutboxStore {
     }
     const bytes = await readBytes(backup);
     const commands = this.decode(bytes, missionId);
-    await writeFileAtomically(file, bytes);
+    await writeAtomic(file, bytes);
     return commands;
   }
 

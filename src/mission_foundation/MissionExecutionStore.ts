@@ -1,8 +1,8 @@
 import { FormatException } from '../base/FormatException.ts';
-import { createDirectory, isFile, readBytes } from '../platform/files.ts';
+import { createDirectory, isFile, readBytes, writeAtomic } from '../platform/files.ts';
 import { MissionExecutionCodec } from './MissionExecutionCodec.ts';
 import type { MissionExecutionState } from './MissionExecutionState.ts';
-import { backupOf, checkedMissionId, deleteWithBackup, exclusively, writeFileAtomically, writeKeepingBackup } from './missionFiles.ts';
+import { backupOf, checkedMissionId, deleteWithBackup, exclusively, writeKeepingBackup } from './missionFiles.ts';
 import { decodeOrderedJsonBytes, isJsonMap } from './orderedJson.ts';
 
 /**
@@ -45,7 +45,7 @@ export class MissionExecutionStore {
         }
       }
       const { state, sealed, bytes } = await this.read(backup, missionId);
-      await writeFileAtomically(file, bytes);
+      await writeAtomic(file, bytes);
       if (!sealed) await this.write(file, state);
       return state;
     });

@@ -1,7 +1,7 @@
 import { FormatException } from '../base/FormatException.ts';
-import { createDirectory, FileSystemException, isFile, readBytes } from '../platform/files.ts';
+import { createDirectory, FileSystemException, isFile, readBytes, writeAtomic } from '../platform/files.ts';
 import { missionByteForm, missionFromBytes, type Mission } from './Mission.ts';
-import { checkedMissionId, exclusively, writeFileAtomically } from './missionFiles.ts';
+import { checkedMissionId, exclusively } from './missionFiles.ts';
 
 /** The mission files of the map folder: one file per mission, named by its id, holding its byte form. */
 export class MissionStore {
@@ -23,7 +23,7 @@ export class MissionStore {
     mission.validate();
     const file = this._file(mission.missionId);
     await createDirectory(this.directory);
-    await exclusively(file, () => writeFileAtomically(file, missionByteForm(mission)));
+    await exclusively(file, () => writeAtomic(file, missionByteForm(mission)));
   }
 
   async load(missionId: string): Promise<Mission> {

@@ -66,7 +66,7 @@ describe('the mission store', () => {
     await store.save(read(missionDocument()));
     const before = await readFile(real(`${ID}.mission.json`));
     const transport = device.transport;
-    installSeamTransport({ ...transport, call: (facility, method, args, bytes) => (facility === 'files' && method === 'rename' ? Promise.reject(new Error('power cut')) : transport.call(facility, method, args, bytes)) });
+    installSeamTransport({ ...transport, call: (facility, method, args, bytes) => (facility === 'files' && method === 'writeAtomic' ? Promise.reject(new Error('power cut')) : transport.call(facility, method, args, bytes)) });
     expect(await failure(store.save(read(missionDocument({ title: 'CHANGED' }))))).toBe('power cut');
     installSeamTransport(transport);
     expect(await readFile(real(`${ID}.mission.json`))).toEqual(before);

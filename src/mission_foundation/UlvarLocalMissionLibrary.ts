@@ -6,11 +6,11 @@ import { ValueNotifier } from '../base/ValueNotifier.ts';
 import { recordText, type LibraryRecord } from '../offline_maps/LibraryRecord.ts';
 import { normalizePath, UlvarLocalMapLibrary } from '../offline_maps/UlvarLocalMapLibrary.ts';
 import { sha256Hex } from '../platform/crypto.ts';
-import { FileSystemException, isFile, list, readBytes, realPath, remove, rename } from '../platform/files.ts';
+import { FileSystemException, isFile, list, readBytes, realPath, remove, rename, writeAtomic } from '../platform/files.ts';
 import { Mission, missionByteForm, missionFromBytes } from './Mission.ts';
 import { MissionExecutionOutboxStore } from './MissionExecutionOutboxStore.ts';
 import { MissionExecutionStore } from './MissionExecutionStore.ts';
-import { backupOf, checkedMissionId, exclusively, writeFileAtomically } from './missionFiles.ts';
+import { backupOf, checkedMissionId, exclusively } from './missionFiles.ts';
 import { textForm } from './missionFields.ts';
 import type { MissionUploadReceipt } from './UlvarMissionTransport.ts';
 import { decodeOrderedJsonBytes, encodeCompactJson, isJsonMap, jsonInteger, toPlainJson, type OrderedJson } from './orderedJson.ts';
@@ -130,7 +130,7 @@ export class UlvarLocalMissionLibrary {
       ['syncedAt', UtcTime.now().toIsoString()],
     ]);
     await exclusively(syncFile, async () => {
-      await writeFileAtomically(syncFile, new TextEncoder().encode(encodeCompactJson(content)));
+      await writeAtomic(syncFile, new TextEncoder().encode(encodeCompactJson(content)));
       await remove(backupOf(syncFile));
       await remove(`${syncFile}.part`);
     });

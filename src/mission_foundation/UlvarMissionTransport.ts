@@ -26,6 +26,8 @@ export interface MissionTransportLimits {
   replyHeadTimeoutMs: number;
   /** Between two pieces of the reply. */
   pieceTimeoutMs: number;
+  /** The longest plan a download takes; none for no limit. */
+  maxDownloadBytes?: number;
 }
 
 export const MISSION_TRANSPORT_LIMITS: MissionTransportLimits = { connectionTimeoutMs: 12_000, replyHeadTimeoutMs: 120_000, pieceTimeoutMs: 30_000 };
@@ -86,7 +88,8 @@ export class UlvarMissionTransport {
         await response.pipeTo(() => undefined);
         throw new HttpException(`MISSION TRANSFER FAILED · ${response.status}`, uri);
       }
-      const bytes = await response.readAll(onProgress);
+      const max = this.limits.maxDownloadBytes;
+      const bytes = await response.readAll(onProgress, max === undefined ? undefined : { bytes: max, tooLarge: () => new FormatException('MISSION TRANSFER TOO LARGE') });
       const sha256 = await sha256Hex(bytes);
       if (sha256 !== expectedSha256.toLowerCase()) throw new FormatException('MISSION CHECKSUM MISMATCH');
       const json = decodeOrderedJsonBytes(bytes);

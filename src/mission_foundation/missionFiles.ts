@@ -1,6 +1,6 @@
 import { FormatException } from '../base/FormatException.ts';
-import { secureRandomBytes } from '../platform/crypto.ts';
-import { isFile, processId, remove, rename, writeBytes } from '../platform/files.ts';
+import { isFile, remove, rename, writeAtomic } from '../platform/files.ts';
+import { KeyedQueue } from '../base/keyedQueue.ts';
 
 // How the mission stores put their files on the device: whole files only, under names made from
 // checked mission ids, one operation at a time per file.
@@ -13,35 +13,11 @@ export function checkedMissionId(id: string): string {
   return id;
 }
 
-// Starts at a random value, so two app instances on one device do not pick the same names.
-let temporarySequence = new DataView(secureRandomBytes(4).buffer).getUint32(0) % 1_000_000_000;
-
-/**
- * Writes a whole file so that a reader finds the old bytes or the new ones, never a part: under
- * a temporary name of its own (process id and a sequence number), flushed, then moved into place.
- */
-export async function writeFileAtomically(path: string, bytes: Uint8Array): Promise<void> {
-  const temporary = `${path}.${await processId()}.${++temporarySequence}.tmp`;
-  try {
-    await writeBytes(temporary, bytes, { flush: true });
-    await rename(temporary, path);
-  } catch (error) {
-    await remove(temporary).catch(() => undefined);
-    throw error;
-  }
-}
-
-const fileQueues = new Map<string, Promise<unknown>>();
+const fileQueues = new KeyedQueue();
 
 /** Runs `work` after every earlier operation on the same file has ended, so their steps never interleave. */
 export function exclusively<T>(path: string, work: () => Promise<T>): Promise<T> {
-  const run = (fileQueues.get(path) ?? Promise.resolve()).then(work);
-  const tail = run.catch(() => undefined);
-  fileQueues.set(path, tail);
-  void tail.then(() => {
-    if (fileQueues.get(path) === tail) fileQueues.delete(path);
-  });
-  return run;
+  return fileQueues.run(path, work);
 }
 
 export const backupOf = (path: string) => `${path}.backup`;
@@ -58,7 +34,7 @@ export async function writeKeepingBackup(path: string, bytes: Uint8Array): Promi
     await rename(path, backup);
   }
   try {
-    await writeFileAtomically(path, bytes);
+    await writeAtomic(path, bytes);
   } catch (error) {
     if (!(await isFile(path)) && (await isFile(backup))) await rename(backup, path);
     throw error;

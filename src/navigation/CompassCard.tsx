@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from
 import { useMediaData } from '../ui/mediaData.ts';
 import type { StreamSubscription } from '../platform/channels.ts';
 import { listenToAppLifecycle } from '../platform/lifecycle.ts';
-import { eightMotionStream, type SensorStream } from '../platform/sensors.ts';
+import { eightMotionStream, reportMotionSensorMissing, type SensorStream } from '../platform/sensors.ts';
 import { EightDetector } from './EightDetector.ts';
 import { EIGHT_ANIMATION_MS, EIGHT_PICTURE_HEIGHT, EIGHT_PICTURE_WIDTH, eightPicture, paintEightPicture } from './eightPicture.ts';
 import { FieldNotice } from './FieldNotice.tsx';
@@ -72,6 +72,10 @@ export function CompassCard({ onDone, motion = eightMotionStream }: CompassCardP
       stopLifecycle();
     };
   }, [motion]);
+
+  useEffect(() => {
+    if (sensorMissing) reportMotionSensorMissing();
+  }, [sensorMissing]);
 
   const media = useMediaData();
   const cardRef = useRef<HTMLDivElement>(null);

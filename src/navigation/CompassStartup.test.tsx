@@ -24,13 +24,18 @@ function fakeMotion() {
 }
 
 const dom = domRootPerTest();
+/** How often the app told the device that no motion sample came. */
+let missingReports = 0;
 beforeEach(() => {
+  missingReports = 0;
   vi.useFakeTimers();
   // jsdom paints no canvas; the card's picture then stays blank.
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
   // A device that answers nothing: the field check finds no field sensor.
   installSeamTransport({
-    call: async () => {
+    call: async (facility, _method, args) => {
+      const call = args as { channel?: string; method?: string };
+      if (facility === 'channel' && call.channel === 'ulvar/sensors' && call.method === 'motionSensorMissing') missingReports++;
       throw new PlatformException({ code: 'MISSING_PLUGIN', message: 'none' });
     },
     onPush: () => () => undefined,
@@ -132,6 +137,8 @@ describe('CompassStartup', () => {
     act(() => vi.advanceTimersByTime(4000));
     expect(byId('compass-sensor-missing')).not.toBeNull();
     expect(motion.live.size).toBe(1);
+    // Each time, the device hears of it (a host without simulation then tells its user what to do).
+    expect(missingReports).toBe(2);
   });
 
   it('in the background stops listening and keeps the count; resuming listens afresh', async () => {

@@ -91,8 +91,9 @@ describe('package tile layer view', () => {
       dom.render(<OfflineMapLayer record={{ mapId: 'a', file: '/documents/ulvar_maps/a.mbtiles' }} scale={1} panOffset={point(0, 0)} baseLayer={UlvarBaseMapLayer.ortho} showRasterOverlays decode={decode} />);
     });
     // The tiles may show first, by themselves; the last paint shows everything: two tiles at full
-    // strength, then the overlays "shown" (0.4) and "unsaid" (1); "hidden" is left out.
-    await vi.waitFor(() => expect(drawn.slice(-4).map((d) => d.alpha)).toEqual([1, 1, 0.4, 1]));
+    // strength, then the overlays "shown" (0.4) and "unsaid" (1); "hidden" is left out. The first
+    // statement of a process starts the host's SQLite thread: more time for it.
+    await vi.waitFor(() => expect(drawn.slice(-4).map((d) => d.alpha)).toEqual([1, 1, 0.4, 1]), { timeout: 5000 });
     expect(drawn.slice(-4).map((d) => d.picture)).toEqual(['p0', 'p1', 'p2', 'p4']);
   });
 

@@ -2,7 +2,7 @@ import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UlvarAppSettings } from '../settings/UlvarAppSettings.ts';
-import { installSeamTransport } from '../platform/transport.ts';
+import { installSeamTransport, PlatformException } from '../platform/transport.ts';
 import { writeLibraryRecord, writeMapPackage } from '../../test/support/mapPackageFixture.ts';
 import { missionDocument } from '../../test/support/missionFixture.ts';
 import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
@@ -66,21 +66,27 @@ describe('listing the library', () => {
     const text = await readFile(real('sized.json'), 'utf8');
     expect(text).toBe(JSON.stringify({ kind: 'map', schema_version: 1, mapId: 'sized', name: 'SIZED', file: virtual('sized.mbtiles'), created_at: '2026-12-01T10:00:00.000Z', size_km: 9.95 }));
     expect(JSON.parse(await readFile(real('unsized.json'), 'utf8'))).toHaveProperty('size_km', null);
-    expect((await readdir(real(''))).filter((n) => n.endsWith('.part'))).toEqual([]);
+    expect((await readdir(real(''))).sort()).toEqual(['sized.json', 'sized.mbtiles', 'unsized.json', 'unsized.mbtiles']);
   });
 
-  it('keeps the record whole when its rewrite ends midway', async () => {
+  it('lists a record that cannot be rewritten with its size in memory, and its map stays the active one', async () => {
     await addMap('sized', { size_km: undefined });
     const before = await readFile(real('sized.json'), 'utf8');
+    await UlvarAppSettings.setActiveMapId('sized');
+    // A read-only map folder: every write of the record (or beside it) fails, the settings file is still written.
     const transport = device.transport;
+    const writesRecord = (method: string, args: unknown) => ['write', 'writeAtomic', 'rename'].includes(method) && JSON.stringify(args).includes(virtual('sized.json'));
     installSeamTransport({
       ...transport,
-      call: (facility, method, args, bytes) => (facility === 'files' && method === 'rename' ? Promise.reject(new Error('power cut')) : transport.call(facility, method, args, bytes)),
+      call: (facility, method, args, bytes) =>
+        facility === 'files' && writesRecord(method, args) ? Promise.reject(new PlatformException({ code: 'EROFS', message: 'EROFS' })) : transport.call(facility, method, args, bytes),
     });
-    expect(await Library.listMaps()).toEqual([]);
+    expect((await Library.listMaps()).map((r) => [r.mapId, r.size_km])).toEqual([['sized', 9.95]]);
+    await Library.restoreActiveMap();
+    expect(Library.activeMap).toMatchObject({ mapId: 'sized', size_km: 9.95 });
+    expect(await UlvarAppSettings.activeMapId()).toBe('sized');
     installSeamTransport(transport);
     expect(await readFile(real('sized.json'), 'utf8')).toBe(before);
-    expect((await Library.listMaps()).map((r) => r.size_km)).toEqual([9.95]);
   });
 });
 

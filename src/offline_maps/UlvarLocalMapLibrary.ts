@@ -3,11 +3,14 @@ import { ValueNotifier } from '../base/ValueNotifier.ts';
 import { TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';
 import { missionFromBytes } from '../mission_foundation/Mission.ts';
 import { UlvarLocalMissionLibrary } from '../mission_foundation/UlvarLocalMissionLibrary.ts';
-import { createDirectory, documentsDirectory, FileSystemException, list, readBytes, readText, remove, rename, writeText } from '../platform/files.ts';
+import { FileSystemException, list, readBytes, readText, remove } from '../platform/files.ts';
 import { isJsonObject, isMissionRecord, recordNumber, recordText, type LibraryRecord } from './LibraryRecord.ts';
+import type { UlvarMapTransfer } from '../map_transfer/UlvarMapTransfer.ts';
+import { boundsForCenter, createMap, tileX, tileY, type Bounds, type MapDownloadProgress, type MapDownloadRequest } from './mapDownload.ts';
+import { mapFolder, writeLibraryRecord } from './mapFolder.ts';
 import { readBaseLayerKeys, readSizeKmFromMbtiles, resolveGeoReference } from './mapPackage.ts';
-
-const FOLDER = `${documentsDirectory}/ulvar_maps`;
+import { importMissionTransfer, importTransfer, type TransferProgress } from './transferImport.ts';
+import { convertWebZipPackage } from './webMapPackage.ts';
 
 /** Files of the folder that hold a library record (mission documents included), not the mission stores' own. */
 export function isRecordFileName(name: string): boolean {
@@ -57,9 +60,6 @@ export class UlvarLocalMapLibrary {
   /** The record of the active map, enriched by its georeference, or null. */
   static readonly activeMapNotifier = new ValueNotifier<LibraryRecord | null>(null);
 
-  /** Record rewrites run one after another, so two listings never race for one temporary file. */
-  private static _recordWrites: Promise<unknown> = Promise.resolve();
-
   static readonly _resolveGeoReference = resolveGeoReference;
   static readonly _readSizeKmFromMbtiles = readSizeKmFromMbtiles;
   static readonly readBaseLayerKeys = readBaseLayerKeys;
@@ -69,9 +69,8 @@ export class UlvarLocalMapLibrary {
   }
 
   /** The map folder, created with its parents when missing. */
-  static async directory(): Promise<string> {
-    await createDirectory(FOLDER);
-    return FOLDER;
+  static directory(): Promise<string> {
+    return mapFolder();
   }
 
   /** Every map and mission record of the folder, newest first; a file that cannot be read is not listed. */
@@ -104,21 +103,11 @@ export class UlvarLocalMapLibrary {
       const size = await readSizeKmFromMbtiles(recordText(object, 'file'));
       if (size !== null) {
         object.size_km = size;
-        await UlvarLocalMapLibrary._writeRecord(file, object);
+        // A record that cannot be rewritten (a read-only folder) is still listed, with the size in memory.
+        await writeLibraryRecord(file, object).catch(() => undefined);
       }
     }
     return object;
-  }
-
-  /** Writes a record as compact JSON under a temporary name and moves it into place. */
-  private static _writeRecord(file: string, record: LibraryRecord): Promise<void> {
-    const write = UlvarLocalMapLibrary._recordWrites.then(async () => {
-      const temporary = `${file}.part`;
-      await writeText(temporary, JSON.stringify(record), { flush: true });
-      await rename(temporary, file);
-    });
-    UlvarLocalMapLibrary._recordWrites = write.catch(() => undefined);
-    return write;
   }
 
   /** The map records of the library, newest first. */
@@ -170,6 +159,38 @@ export class UlvarLocalMapLibrary {
     }
     const active = UlvarLocalMapLibrary.activeMap;
     if (active && mapId !== null && active.mapId != null && recordText(active, 'mapId') === mapId) await UlvarLocalMapLibrary.clearActiveMap();
+  }
+
+  /** The square cut-out of `sizeKm` around a centre: west, south, east, north. */
+  static boundsForCenter(latitude: number, longitude: number, sizeKm: number): Bounds {
+    return boundsForCenter(latitude, longitude, sizeKm);
+  }
+
+  static _tileX(longitude: number, zoom: number): number {
+    return tileX(longitude, zoom);
+  }
+
+  static _tileY(latitude: number, zoom: number): number {
+    return tileY(latitude, zoom);
+  }
+
+  /** Downloads a map cut-out into a new package of the folder and returns its record; the record is not activated. */
+  static createMap(request: MapDownloadRequest, onProgress: (progress: MapDownloadProgress) => void): Promise<LibraryRecord> {
+    return createMap(request, onProgress);
+  }
+
+  /** Fetches, checks and stores the map package or mission a transfer names, and returns its record. */
+  static importTransfer(transfer: UlvarMapTransfer, onProgress?: TransferProgress): Promise<LibraryRecord> {
+    return importTransfer(transfer, onProgress);
+  }
+
+  static _importMissionTransfer(transfer: UlvarMapTransfer, directory: string, onProgress?: TransferProgress): Promise<LibraryRecord> {
+    return importMissionTransfer(transfer, directory, onProgress);
+  }
+
+  /** Writes the layered package of a web map package's archive; the caller moves it into place or removes it. */
+  static _convertWebZipPackage(zip: string, out: string, transfer: UlvarMapTransfer): Promise<void> {
+    return convertWebZipPackage(zip, out, transfer);
   }
 
   /** Metres per world pixel at the active map's centre; without one, at the equator and zoom 18. */

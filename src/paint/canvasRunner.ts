@@ -50,6 +50,26 @@ export function canvasTextMeasurer(ctx: CanvasRenderingContext2D | OffscreenCanv
 export const appSprites = new SpriteAtlas(12, (ctx, commands) => runDrawCommands(ctx, commands, { textPictures: false }));
 
 /**
+ * The canvas's 2D context in box units and cleared, its backing store covering the pixels the
+ * box covers on screen (device pixel ratio times any scale of the page); none while the box has
+ * no size.
+ */
+export function preparedCanvas(canvas: HTMLCanvasElement): { ctx: CanvasRenderingContext2D; width: number; height: number; ratio: number } | null {
+  const width = canvas.offsetWidth;
+  const height = canvas.offsetHeight;
+  const ctx = canvas.getContext('2d');
+  if (!ctx || width === 0 || height === 0) return null;
+  const ratio = (canvas.getBoundingClientRect().width / width) * window.devicePixelRatio;
+  if (canvas.width !== Math.round(width * ratio) || canvas.height !== Math.round(height * ratio)) {
+    canvas.width = Math.round(width * ratio);
+    canvas.height = Math.round(height * ratio);
+  }
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  ctx.clearRect(0, 0, width, height);
+  return { ctx, width, height, ratio };
+}
+
+/**
  * Plays painter commands on a canvas, in order. The canvas state is set only where a command
  * needs another value than the one before it: with thousands of map objects per frame, the
  * state changes, not the shapes, cost the most. Upright texts without shadow are copied from
@@ -106,10 +126,44 @@ export function runDrawCommands(ctx: CanvasRenderingContext2D, commands: readonl
         ctx.beginPath();
         ctx.roundRect(command.left, command.top, command.width, command.height, command.radius);
         ctx.fill();
+        if (command.outline) {
+          strokeWith(command.outline.color, command.outline.width);
+          ctx.stroke();
+        }
+        break;
+      case 'path': {
+        const [first, ...rest] = command.points;
+        if (first === undefined) break;
+        ctx.beginPath();
+        ctx.moveTo(first.x, first.y);
+        for (const p of rest) ctx.lineTo(p.x, p.y);
+        if (command.closed) ctx.closePath();
+        if (command.fill !== null) {
+          fillWith(command.fill);
+          ctx.fill();
+        }
+        if (command.stroke !== null) {
+          strokeWith(command.stroke, command.width);
+          ctx.lineJoin = command.join;
+          ctx.lineCap = command.join === 'round' ? 'round' : 'butt';
+          ctx.stroke();
+        }
+        break;
+      }
+      case 'picture':
+        ctx.drawImage(command.image, command.left, command.top, command.width, command.height);
+        break;
+      case 'mappedPicture':
+        ctx.save();
+        ctx.globalAlpha = command.opacity;
+        ctx.transform(...command.transform);
+        ctx.drawImage(command.image, 0, 0, 1, 1);
+        ctx.restore();
         break;
       case 'text': {
         const css = cssFont(command.font);
-        if (command.shadowBlur === null && upright) {
+        const spacing = command.letterSpacing ?? 0;
+        if (command.shadowBlur === null && spacing === 0 && upright) {
           // Shaping a text (an icon ligature above all) costs far more than copying its picture.
           if (css !== font) ctx.font = font = css;
           const sprite = textSprite(command.text, command.font, command.color, measured(ctx, css, command.text), command.centered);
@@ -127,7 +181,9 @@ export function runDrawCommands(ctx: CanvasRenderingContext2D, commands: readonl
           shadow = false;
         }
         ctx.textAlign = command.centered ? 'center' : 'left';
+        if (spacing !== 0) ctx.letterSpacing = `${spacing}px`;
         ctx.fillText(command.text, command.at.x, command.centered ? command.at.y : command.at.y + (command.font.size * LINE_HEIGHT) / 2);
+        if (spacing !== 0) ctx.letterSpacing = '0px';
         break;
       }
     }

@@ -15,7 +15,32 @@ export type DrawCommand =
   /** A disc when `stroke` is null, else a ring of that stroke width. */
   | { readonly kind: 'circle'; readonly center: Point; readonly radius: number; readonly color: number; readonly stroke: number | null }
   | { readonly kind: 'oval'; readonly center: Point; readonly width: number; readonly height: number; readonly color: number; readonly stroke: number }
-  | { readonly kind: 'rect'; readonly left: number; readonly top: number; readonly width: number; readonly height: number; readonly color: number; readonly radius: number }
+  | {
+      readonly kind: 'rect';
+      readonly left: number;
+      readonly top: number;
+      readonly width: number;
+      readonly height: number;
+      /** The fill. */
+      readonly color: number;
+      readonly radius: number;
+      /** A line along its edge, over the fill. */
+      readonly outline?: { readonly color: number; readonly width: number };
+    }
+  /** A polyline, or a polygon when `closed`; filled with `fill` and stroked with `stroke` where set. */
+  | {
+      readonly kind: 'path';
+      readonly points: readonly Point[];
+      readonly closed: boolean;
+      readonly fill: number | null;
+      readonly stroke: number | null;
+      readonly width: number;
+      readonly join: 'round' | 'miter';
+    }
+  /** A decoded image drawn into a rectangle. */
+  | { readonly kind: 'picture'; readonly image: CanvasImageSource; readonly left: number; readonly top: number; readonly width: number; readonly height: number }
+  /** A decoded image stretched to the unit square, then placed by the affine map (a, b, c, d, e, f) as the canvas takes it. */
+  | { readonly kind: 'mappedPicture'; readonly image: CanvasImageSource; readonly opacity: number; readonly transform: readonly [number, number, number, number, number, number] }
   | {
       readonly kind: 'text';
       readonly text: string;
@@ -26,6 +51,8 @@ export type DrawCommand =
       readonly color: number;
       /** Blur radius of a black shadow without offset, or none. */
       readonly shadowBlur: number | null;
+      /** Extra space after each letter, in pixels. */
+      readonly letterSpacing?: number;
     };
 
 /** Width of a one-line text in a font; the canvas measures in the browser, tests use a stand-in. */

@@ -1,33 +1,15 @@
 // The device facilities that later parts of the app use, as the seam will offer them. Each
 // lands with the feature that needs it, as a module of this folder over `seam()`; the host
-// serves it from host/facilities/. Files, SQLite, named channels, crypto and the log exist already.
-
-/** UDP datagrams for the local-network peer bus. */
-export interface UdpFacility {
-  bind(options: { port: number; reuseAddress: boolean; broadcast: boolean; multicastTtl?: number; multicastGroup?: string }): Promise<UdpSocket>;
-}
-
-export interface UdpSocket {
-  send(bytes: Uint8Array, address: string, port: number): Promise<void>;
-  onDatagram(listener: (bytes: Uint8Array, address: string, port: number) => void): () => void;
-  close(): Promise<void>;
-}
+// serves it from host/facilities/. Files, SQLite, named channels, crypto, the log, speech
+// (speech.ts), UDP (udp.ts) and the network interface list (networkInterfaces.ts) exist already.
 
 /** A small HTTP server on an ephemeral port of all IPv4 interfaces, serving files to a nearby device. */
 export interface LocalServerFacility {
   serveFile(options: { path: string; route: string; bearerToken?: string; queryToken?: string }): Promise<{ port: number; close(): Promise<void> }>;
 }
 
-export interface NetworkInterfacesFacility {
-  ipv4Interfaces(): Promise<{ name: string; address: string; netmask: string }[]>;
-}
-
 export interface BatteryFacility {
   state(): Promise<{ level: number; charging: boolean }>;
-}
-
-export interface SpeechFacility {
-  listen(options: { locale: string; partialResults: boolean; pauseForMs: number; listenForMs: number }, onWords: (words: string, final: boolean) => void): Promise<() => void>;
 }
 
 export interface CameraFacility {

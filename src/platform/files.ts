@@ -71,6 +71,34 @@ export async function writeText(path: string, text: string, options: WriteOption
   await writeBytes(path, new TextEncoder().encode(text), options);
 }
 
+/**
+ * The write of every stored file (settings, library records, the active team and the like):
+ * replaces the file's whole content in one step. The device writes the bytes under a temporary
+ * name of their own beside the file, flushes them and renames them over it, so a reader finds
+ * the old or the new content and never a mix, also with a second writer at work; overlapping
+ * writes to one path land in the order they reach the device, the last one stays. Resolves
+ * once the new bytes are in place; the file's folder must exist.
+ */
+export async function writeAtomic(path: string, bytes: Uint8Array): Promise<void> {
+  await filesCall('writeAtomic', { path }, bytes);
+}
+
+/** `writeAtomic` of a text in UTF-8. */
+export async function writeTextAtomic(path: string, text: string): Promise<void> {
+  await writeAtomic(path, new TextEncoder().encode(text));
+}
+
+/** Flushes what was written to a file to storage. */
+export async function flush(path: string): Promise<void> {
+  await writeBytes(path, new Uint8Array(0), { append: true, flush: true });
+}
+
+/** The SHA-256 of a file's content in lower-case hexadecimal, computed on the device: the file never leaves it. */
+export async function sha256OfFile(path: string): Promise<string> {
+  const { result } = await filesCall('sha256', { path });
+  return result as string;
+}
+
 /** Moves a file into place; an existing target is replaced in one step. */
 export async function rename(from: string, to: string): Promise<void> {
   await filesCall('rename', { from, to });
@@ -107,20 +135,6 @@ export async function realPath(path: string): Promise<string> {
   return result as string;
 }
 
-let devicePid: Promise<number> | null = null;
-
-/** The process id of the device's file service, for names of temporary files. */
-export function processId(): Promise<number> {
-  if (!devicePid) {
-    const pending = filesCall('processId', {}).then(({ result }) => result as number);
-    devicePid = pending;
-    pending.catch(() => {
-      if (devicePid === pending) devicePid = null;
-    });
-  }
-  return devicePid;
-}
-
 /**
  * Reads a file in chunks, for files too large to hold at once. Aborting the signal ends the
  * stream at once with the signal's reason, also while a read is pending on the device.
@@ -148,7 +162,7 @@ export function openWrite(path: string): FileWriter {
       started = true;
     },
     async close() {
-      await writeBytes(path, new Uint8Array(0), { append: started, flush: true });
+      await (started ? flush(path) : writeBytes(path, new Uint8Array(0), { flush: true }));
       started = true;
     },
   };

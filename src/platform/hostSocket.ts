@@ -1,11 +1,15 @@
 import { PlatformException, type SeamResult, type SeamTransport } from './transport.ts';
-import { decodeFrame, encodeFrame, type SeamPush, type SeamReply, type SeamRequest } from './wire.ts';
+import { decodeFrame, encodeFrame, SEAM_TAKEN_OVER, type SeamPush, type SeamReply, type SeamRequest } from './wire.ts';
+
+/** How an open seam ended: the host went away, or the app was opened in another window, which has the seam now. */
+export type SeamLoss = 'hostGone' | 'openedElsewhere';
 
 /**
  * The browser's side of the seam: one WebSocket to the device host of this page. The host
- * authenticated the page by its launch cookie; the socket carries the same cookie.
+ * authenticated the page by its launch cookie; the socket carries the same cookie. Once open,
+ * its end is told to `onLost`; every call after it fails with "HOST_GONE".
  */
-export function connectToHost(url = defaultSocketUrl()): Promise<SeamTransport> {
+export function connectToHost(url = defaultSocketUrl(), onLost?: (loss: SeamLoss) => void): Promise<SeamTransport> {
   return new Promise((resolve, reject) => {
     const socket = new WebSocket(url, 'pellix-seam');
     socket.binaryType = 'arraybuffer';
@@ -30,9 +34,14 @@ export function connectToHost(url = defaultSocketUrl()): Promise<SeamTransport> 
       if (header.ok) waiter.resolve(bytes ? { result: header.result, bytes } : { result: header.result });
       else waiter.reject(new PlatformException(header.error));
     };
-    socket.onclose = () => failAll('The device host closed the connection');
+    let opened = false;
+    socket.onclose = (event) => {
+      failAll('The device host closed the connection');
+      if (opened) onLost?.(event.code === SEAM_TAKEN_OVER ? 'openedElsewhere' : 'hostGone');
+    };
     socket.onerror = () => reject(new Error('The device host cannot be reached'));
-    socket.onopen = () =>
+    socket.onopen = () => {
+      opened = true;
       resolve({
         call(facility, method, args, bytes) {
           if (socket.readyState !== WebSocket.OPEN) {
@@ -50,7 +59,23 @@ export function connectToHost(url = defaultSocketUrl()): Promise<SeamTransport> 
           return () => pushListeners.delete(listener);
         },
       });
+    };
   });
+}
+
+/** Whether this page may have the seam: "free", "taken" by another window, "refused" (the page's cookie is not valid), or "unreachable". */
+export type SeamAvailability = 'free' | 'taken' | 'refused' | 'unreachable';
+
+/** Asks the page's host, without opening a seam, whether this page may have it. */
+export async function seamAvailability(): Promise<SeamAvailability> {
+  let reply: Response;
+  try {
+    reply = await fetch('/seam', { method: 'HEAD', cache: 'no-store' });
+  } catch {
+    return 'unreachable';
+  }
+  if (reply.ok) return 'free';
+  return reply.status === 409 ? 'taken' : 'refused';
 }
 
 function defaultSocketUrl(): string {

@@ -37,6 +37,18 @@ export interface HttpRequestOptions {
   signal?: AbortSignal;
 }
 
+/** What the device needs to open a request of a client. */
+function requestArgs(client: number, url: string, headers: HttpHeaderList, options: HttpRequestOptions) {
+  return {
+    client,
+    url,
+    headers: headers.map(([n, v]) => [n, v]),
+    timeoutMs: options.timeoutMs ?? DEFAULT_REQUEST_BOUND_MS,
+    headTimeoutMs: options.replyHeadTimeoutMs,
+    idleTimeoutMs: options.pieceTimeoutMs,
+  };
+}
+
 /** One client: its own connection pool and connection time-out. Close it to drop its connections. */
 export class HttpClient {
   private id: Promise<number> | null = null;
@@ -56,15 +68,7 @@ export class HttpClient {
   async open(method: string, url: string, headers: HttpHeaderList, options: HttpRequestOptions = {}): Promise<HttpClientRequest> {
     const client = await guarded(options.signal, () => this.clientId());
     // Not cut short by the signal: the device answers at once, and a request it opened must be known to be destroyed.
-    const { result } = await seam().call('http', 'open', {
-      client,
-      method,
-      url,
-      headers: headers.map(([n, v]) => [n, v]),
-      timeoutMs: options.timeoutMs ?? DEFAULT_REQUEST_BOUND_MS,
-      headTimeoutMs: options.replyHeadTimeoutMs,
-      idleTimeoutMs: options.pieceTimeoutMs,
-    });
+    const { result } = await seam().call('http', 'open', { ...requestArgs(client, url, headers, options), method });
     const request = new HttpClientRequest(result as number, options.signal);
     if (options.signal?.aborted) {
       request.abort();
@@ -73,12 +77,32 @@ export class HttpClient {
     return request;
   }
 
+  /**
+   * A GET of a small resource in one call to the device: the reply's status, head and whole body.
+   * A body longer than `maxBytes` fails the call ("EFBIG") and the request is dropped; closing the
+   * client by force ends it too.
+   */
+  async get(url: string, headers: HttpHeaderList, options: Omit<HttpRequestOptions, 'signal'> & { maxBytes: number }): Promise<HttpWholeReply> {
+    const client = await this.clientId();
+    const { result, bytes } = await seam().call('http', 'get', { ...requestArgs(client, url, headers, options), maxBytes: options.maxBytes });
+    const head = result as { status: number; reason: string; headers: [string, string][] };
+    return { ...head, body: bytes ?? new Uint8Array(0) };
+  }
+
   /** Closes the client; `force` also destroys its requests in flight. */
   close(force = false): void {
     this.closed = true;
     const pending = this.id;
     if (pending) void pending.then((client) => seam().call('http', 'closeClient', { client, force })).catch(() => undefined);
   }
+}
+
+/** A reply read whole: status, reason phrase, headers in order and the body. */
+export interface HttpWholeReply {
+  readonly status: number;
+  readonly reason: string;
+  readonly headers: readonly [string, string][];
+  readonly body: Uint8Array;
 }
 
 export class HttpClientRequest {
@@ -114,6 +138,12 @@ export class HttpClientRequest {
       .call('http', 'abort', { request: this.id })
       .catch(() => undefined);
   }
+}
+
+/** The most body bytes a caller takes, and the failure of a body that is longer. */
+export interface BodyLimit {
+  readonly bytes: number;
+  readonly tooLarge: () => Error;
 }
 
 export class HttpClientResponse {
@@ -158,10 +188,15 @@ export class HttpClientResponse {
   /**
    * Hands the body piece by piece to `sink` (a file writer, a buffer) and reports after every
    * piece the bytes received so far and the announced length (-1 when none). Returns the count.
+   * With a `limit`, an announced length over it fails before any piece is read, and a body that
+   * grows past it fails before the piece that passes it reaches the sink; the caller then drops
+   * the request.
    */
-  async pipeTo(sink: (piece: Uint8Array) => void | Promise<void>, onProgress?: (received: number, total: number) => void): Promise<number> {
+  async pipeTo(sink: (piece: Uint8Array) => void | Promise<void>, onProgress?: (received: number, total: number) => void, limit?: BodyLimit): Promise<number> {
+    if (limit && this.contentLength > limit.bytes) throw limit.tooLarge();
     let received = 0;
     for (let piece = await this.read(); piece; piece = await this.read()) {
+      if (limit && received + piece.length > limit.bytes) throw limit.tooLarge();
       await sink(piece);
       received += piece.length;
       onProgress?.(received, this.contentLength);
@@ -169,10 +204,10 @@ export class HttpClientResponse {
     return received;
   }
 
-  /** The whole body, with progress as `pipeTo` reports it. */
-  async readAll(onProgress?: (received: number, total: number) => void): Promise<Uint8Array> {
+  /** The whole body, with progress and limit as `pipeTo` takes them. */
+  async readAll(onProgress?: (received: number, total: number) => void, limit?: BodyLimit): Promise<Uint8Array> {
     const parts: Uint8Array[] = [];
-    const size = await this.pipeTo((piece) => void parts.push(piece), onProgress);
+    const size = await this.pipeTo((piece) => void parts.push(piece), onProgress, limit);
     const out = new Uint8Array(size);
     let offset = 0;
     for (const part of parts) {

@@ -24,6 +24,11 @@ export function sensorSource(): Promise<SensorSource> {
   return source;
 }
 
+/** Tells the device that no motion sample came; a host that plays no sensors tells its user how to get some. */
+export function reportMotionSensorMissing(): void {
+  void new MethodChannel('ulvar/sensors').invokeMethod('motionSensorMissing').catch(() => undefined);
+}
+
 /** Forgets the host's answer, so that the next stream asks again (a test that changes the device). */
 export function resetSensorSource(): void {
   source = null;

@@ -88,16 +88,78 @@ describe('SQLite through the seam', () => {
     await expect(withDatabase(`${maps}/text.mbtiles`, 'readOnly', (db) => db.query('SELECT * FROM metadata'))).rejects.toMatchObject({ code: 'SQLITE_NOTADB' });
   });
 
+  it('never trusts a schema; a package under construction skips the journal file and the flushes of its commits', async () => {
+    const modes = (db: SqliteDatabase) => db.query('SELECT (SELECT trusted_schema FROM pragma_trusted_schema) AS trusted, (SELECT journal_mode FROM pragma_journal_mode) AS journal, (SELECT synchronous FROM pragma_synchronous) AS sync');
+    const building = await SqliteDatabase.open(`${maps}/new.mbtiles.part`, 'readWrite', { durable: false });
+    expect(await modes(building)).toEqual([{ trusted: 0, journal: 'memory', sync: 0 }]);
+    await building.execute('CREATE TABLE t (k TEXT)');
+    await building.close();
+    for (const mode of ['readWrite', 'readOnly'] as const) {
+      expect(await withDatabase(`${maps}/new.mbtiles.part`, mode, modes)).toEqual([{ trusted: 0, journal: 'delete', sync: 2 }]);
+    }
+  });
+
   it.each(['/documents/a.mbtiles', '/documents/ulvar_maps/../a.mbtiles', '/support/a.mbtiles', 'ulvar_maps/a.mbtiles', '/documents/ulvar_maps/link/a.mbtiles'])('refuses a database outside the map folder: %s', async (file) => {
     await symlink(device.folders.documents, path.join(device.folders.documents, 'ulvar_maps', 'link'));
     await expect(SqliteDatabase.open(file, 'readWrite')).rejects.toMatchObject({ code: 'EACCES' });
   });
 
-  it.each(["ATTACH DATABASE '/tmp/elsewhere.db' AS other", 'attach ? as other', "VACUUM INTO '/tmp/copy.db'", 'vacuum'])('refuses SQL that names files of its own: %s', async (sql) => {
+  it.each([
+    "ATTACH DATABASE '/tmp/elsewhere.db' AS other",
+    'attach ? as other',
+    "/* a comment first */ ATTACH '/tmp/elsewhere.db' AS other",
+    "VACUUM INTO '/tmp/copy.db'",
+    "vacuum main into '/tmp/copy.db'",
+    'vacuum',
+    "PRAGMA temp_store_directory = '/tmp'",
+    "pragma main.temp_store_directory='/tmp'",
+    "PRAGMA \"temp_store_directory\" = '/tmp'",
+    "PRAGMA [data_store_directory] = '/tmp'",
+    "-- a comment\nPRAGMA\tdata_store_directory('/tmp')",
+    "PRAGMA temp_store_directory = '/tmp'; SELECT 1",
+    "SELECT 1; PRAGMA temp_store_directory = '/tmp'",
+    'PRAGMA writable_schema = 1',
+    'PRAGMA journal_mode = OFF',
+    "EXPLAIN PRAGMA temp_store_directory = '/tmp'",
+    'CREATE TEMP TABLE x (k)',
+    'CREATE VIRTUAL TABLE x USING fts5(k)',
+    'DROP TABLE t',
+  ])('refuses a statement the app does not need: %s', async (sql) => {
     await withDatabase(`${maps}/a.mbtiles`, 'readWrite', async (db) => {
+      await db.execute('CREATE TABLE t (k TEXT)');
       await expect(db.execute(sql, sql.includes('?') ? ['/tmp/elsewhere.db'] : [])).rejects.toMatchObject({ code: 'EACCES' });
       await expect(db.batch([{ sql }])).rejects.toMatchObject({ code: 'EACCES' });
+      await expect(db.query(sql)).rejects.toMatchObject({ code: 'EACCES' });
+      // Nothing of it took effect, not even while it was prepared.
+      expect(await db.query("SELECT * FROM pragma_table_info('t')")).toHaveLength(1);
     });
+    const temp = new Database(':memory:');
+    try {
+      expect(temp.pragma('temp_store_directory', { simple: true })).toBeUndefined();
+    } finally {
+      temp.close();
+    }
+  });
+
+  it.each([
+    ['PRAGMA table_info(tiles)', [{ name: 'k' }]],
+    ['pragma main."table_info"(tiles)', [{ name: 'k' }]],
+    ['PRAGMA user_version', [{ user_version: 1 }]],
+    ["SELECT name FROM sqlite_master WHERE type = 'table'", [{ name: 'tiles' }]],
+  ])('runs the statements the app needs: %s', async (sql, rows) => {
+    await withDatabase(`${maps}/a.mbtiles`, 'readWrite', async (db) => {
+      await db.batch([{ sql: 'CREATE TABLE IF NOT EXISTS tiles (k TEXT)' }, { sql: 'CREATE UNIQUE INDEX IF NOT EXISTS tile_index ON tiles (k)' }, { sql: 'PRAGMA user_version = 1' }]);
+      expect((await db.query(sql)).map((row) => (row.name !== undefined ? { name: row.name } : row))).toEqual(rows);
+    });
+  });
+
+  it('opens at most 64 connections for one app, and another once one is closed', async () => {
+    await withDatabase(`${maps}/a.mbtiles`, 'readWrite', (db) => db.execute('CREATE TABLE t (k TEXT)'));
+    const open = await Promise.all(Array.from({ length: 64 }, () => SqliteDatabase.open(`${maps}/a.mbtiles`, 'readOnly')));
+    await expect(SqliteDatabase.open(`${maps}/a.mbtiles`, 'readOnly')).rejects.toMatchObject({ code: 'EMFILE', message: 'Too many open database connections: at most 64 at a time' });
+    await open.pop()!.close();
+    const again = await SqliteDatabase.open(`${maps}/a.mbtiles`, 'readOnly');
+    await Promise.all([...open, again].map((db) => db.close()));
   });
 
   it('refuses argument shapes it does not know', async () => {
@@ -118,7 +180,14 @@ describe('SQLite through the seam', () => {
     try {
       expect(() => other.prepare('INSERT INTO t VALUES (?)').run('x')).toThrow(/locked/);
       device.transport.close();
-      other.prepare('INSERT INTO t VALUES (?)').run('x');
+      await expect.poll(() => {
+        try {
+          other.prepare('INSERT INTO t VALUES (?)').run('x');
+          return true;
+        } catch {
+          return false;
+        }
+      }).toBe(true);
     } finally {
       other.close();
     }

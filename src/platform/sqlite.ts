@@ -6,6 +6,15 @@ export type { SqlRow, SqlValue } from './sqlWire.ts';
 
 export type OpenMode = 'readOnly' | 'readWrite';
 
+export interface OpenOptions {
+  /**
+   * False for a file that is being built under a temporary name and is discarded when its writer
+   * fails: commits then skip the journal file and the flushes, and the writer flushes the file
+   * once when it is complete. Only for read-write connections.
+   */
+  durable?: boolean;
+}
+
 export interface SqlStatement {
   sql: string;
   params?: readonly SqlValue[];
@@ -36,18 +45,22 @@ export class SqliteDatabase {
     private readonly handle: number,
   ) {}
 
-  /** Opens a database by its path; a read-only open of a path where no file is fails with "ENOENT". */
-  static async open(path: string, mode: OpenMode): Promise<SqliteDatabase> {
-    return (await SqliteDatabase.openAndQuery(path, mode, [])).db;
+  /**
+   * Opens a database by its path; a read-only open of a path where no file is fails with "ENOENT".
+   * The database's schema never runs functions with side effects (SQLite's untrusted schema).
+   */
+  static async open(path: string, mode: OpenMode, options: OpenOptions = {}): Promise<SqliteDatabase> {
+    return (await SqliteDatabase.openAndQuery(path, mode, [], options)).db;
   }
 
   /**
    * Opens a database and runs its first read statements in the same round trip. When they fail,
    * the device closes the connection again and the error reaches the caller.
    */
-  static async openAndQuery(path: string, mode: OpenMode, statements: readonly SqlStatement[]): Promise<{ db: SqliteDatabase; rows: SqlRow[][] }> {
+  static async openAndQuery(path: string, mode: OpenMode, statements: readonly SqlStatement[], options: OpenOptions = {}): Promise<{ db: SqliteDatabase; rows: SqlRow[][] }> {
     const blobs: Uint8Array[] = [];
-    const { result, bytes } = await seam().call('sqlite', 'open', { path, mode, statements: statementsToWire(statements, blobs) }, payload(blobs));
+    const args = { path, mode, statements: statementsToWire(statements, blobs), ...(options.durable === false ? { durable: false } : {}) };
+    const { result, bytes } = await seam().call('sqlite', 'open', args, payload(blobs));
     const { handle, rows } = result as { handle: number; rows: unknown };
     return { db: new SqliteDatabase(path, handle), rows: rowListsFromWire(rows, bytes) };
   }

@@ -3,6 +3,9 @@
 //
 // Layout: u32 big-endian header length | UTF-8 JSON header | payload bytes.
 
+/** The close code of a seam socket whose app was opened in another window, which now has the seam. */
+export const SEAM_TAKEN_OVER = 4001;
+
 export interface SeamError {
   code: string;
   message: string;
@@ -22,11 +25,15 @@ export type SeamReply =
   | { id: number; ok: true; result?: unknown }
   | { id: number; ok: false; error: SeamError };
 
-/** Host → app without a request: an event of a subscribed stream, or a method call on a named channel. */
+/**
+ * Host → app without a request: an event of a subscribed stream, a method call on a named
+ * channel, or a UDP datagram that a socket received (its bytes in the frame).
+ */
 export type SeamPush =
   | { push: 'event'; subscription: number; data: unknown }
   | { push: 'eventError'; subscription: number; error: SeamError }
-  | { push: 'channelCall'; channel: string; method: string; arguments?: unknown };
+  | { push: 'channelCall'; channel: string; method: string; arguments?: unknown }
+  | { push: 'datagram'; socket: number; address: string; port: number };
 
 export interface Frame<T> {
   header: T;
@@ -43,6 +50,11 @@ export function encodeFrame<T>(header: T, bytes?: Uint8Array): Uint8Array {
   out.set(json, 4);
   if (bytes) out.set(bytes, 4 + json.length);
   return out;
+}
+
+/** The start of a frame, up to its payload: `encodeFrame(header, bytes)` is this followed by `bytes`. */
+export function encodeFrameHead<T>(header: T): Uint8Array {
+  return encodeFrame(header);
 }
 
 export function decodeFrame<T>(data: Uint8Array): Frame<T> {

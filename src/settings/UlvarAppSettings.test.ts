@@ -1,4 +1,6 @@
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { createInterface } from 'node:readline';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
@@ -113,26 +115,55 @@ describe('deviceUid', () => {
 
   it('tries again after a failed write', async () => {
     const settings = await freshSettings();
-    await mkdir(`${settingsFile}.tmp`); // the temporary file cannot be written
-    await expect(settings.deviceUid()).rejects.toThrow();
-    await rm(`${settingsFile}.tmp`, { recursive: true });
+    const { installSeamTransport } = await import('../platform/transport.ts');
+    installSeamTransport({ ...device.transport, call: (facility, method, ...rest) => (method === 'writeAtomic' ? Promise.reject(new Error('disk full')) : device.transport.call(facility, method, ...rest)) });
+    await expect(settings.deviceUid()).rejects.toThrow('disk full');
+    installSeamTransport(device.transport);
     const uid = await settings.deviceUid();
     expect(uid).toMatch(/^android-[0-9a-f]{32}$/);
     expect((await stored()).device_uid).toBe(uid);
   });
 });
 
-describe('an abrupt end', () => {
-  it('leaves a whole file when the writer is killed in the middle of many writes', async () => {
-    const { spawn } = await import('node:child_process');
-    const writer = spawn(process.execPath, ['--import', 'tsx', 'test/support/settingsWriter.ts', device.dataRoot], { stdio: ['ignore', 'pipe', 'inherit'] });
-    await new Promise<void>((resolve) => writer.stdout.once('data', () => resolve()));
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const exited = new Promise((resolve) => writer.once('exit', resolve));
-    writer.kill('SIGKILL');
-    await exited;
-    const content = await stored();
-    expect(content.own_callsign).toBe('WRITER');
-    expect(content.chat_team_cursor).toMatch(/^team-\d+-x*$/);
+describe('other app instances on the same device', () => {
+  const children: ChildProcess[] = [];
+  afterEach(() => {
+    for (const child of children.splice(0)) child.kill('SIGKILL');
   });
+
+  /** An app instance of its own, with its own device host on this data root, rewriting `key`; its acknowledged writes are counted. */
+  function writer(key: string, count: number) {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'test/support/settingsWriter.ts', device.dataRoot, key, String(count)], { stdio: ['ignore', 'pipe', 'inherit'] });
+    children.push(child);
+    const state = { acknowledged: -1, exited: new Promise((resolve) => child.once('exit', resolve)) };
+    createInterface({ input: child.stdout }).on('line', (line) => (state.acknowledged = Number(line.slice(4))));
+    return Object.assign(state, { child });
+  }
+
+  it('two instances writing 1,000 times each never let a reader see broken JSON, and every key stays', async () => {
+    await writeFile(settingsFile, '{"device_uid":"android-0123456789abcdef0123456789abcdef"}');
+    const writers = [writer('own_callsign', 1000), writer('active_map_id', 1000)];
+    let running = true;
+    void Promise.all(writers.map((w) => w.exited)).then(() => (running = false));
+    let reads = 0;
+    while (running) {
+      // Every read parses whole; the file is never missing once written.
+      const content = JSON.parse(await readFile(settingsFile, 'utf8')) as Record<string, unknown>;
+      expect(content.device_uid).toBe('android-0123456789abcdef0123456789abcdef');
+      reads++;
+    }
+    expect(writers.map((w) => w.acknowledged)).toEqual([999, 999]);
+    expect(await stored()).toMatchObject({ device_uid: 'android-0123456789abcdef0123456789abcdef', own_callsign: expect.stringMatching(/^own_callsign-\d+$/), active_map_id: expect.stringMatching(/^active_map_id-\d+$/) });
+    expect(reads).toBeGreaterThan(0);
+    expect((await readdir(device.folders.documents)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  }, 60_000);
+
+  it('an instance killed in the middle of its writes leaves a whole file that holds its last acknowledged write', async () => {
+    const killed = writer('own_callsign', 0);
+    await expect.poll(() => killed.acknowledged, { timeout: 10_000 }).toBeGreaterThan(100);
+    killed.child.kill('SIGKILL');
+    await killed.exited;
+    const written = Number(String((await stored()).own_callsign).slice('own_callsign-'.length));
+    expect(written).toBeGreaterThanOrEqual(killed.acknowledged);
+  }, 30_000);
 });

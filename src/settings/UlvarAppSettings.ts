@@ -1,5 +1,6 @@
-import { documentsDirectory, isFileNotFound, readText, rename, writeText } from '../platform/files.ts';
+import { documentsDirectory, isFileNotFound, readText, writeTextAtomic } from '../platform/files.ts';
 import { secureRandomBytes, toHex } from '../platform/crypto.ts';
+import { KeyedQueue } from '../base/keyedQueue.ts';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type SettingsContent = Record<string, JsonValue>;
@@ -18,12 +19,12 @@ function finite(value: number, key: string): number {
 /**
  * The device's few persistent preferences in one compact JSON file of the documents folder.
  * No cache: every getter reads the file. Every write runs through one queue, reads the file,
- * changes its keys and moves a flushed temporary file into place, so overlapping setters keep
- * each other's keys, a reader finds the old or the new file, and an abrupt end leaves the last
- * whole file. Keys this version does not know survive every write.
+ * changes its keys and replaces the file with the device's atomic write, so overlapping setters
+ * keep each other's keys, a reader (also of another app instance) finds the old or the new file,
+ * and an abrupt end leaves the last whole file. Keys this version does not know survive every write.
  */
 export class UlvarAppSettings {
-  private static _writes: Promise<unknown> = Promise.resolve();
+  private static readonly _writes = new KeyedQueue();
   private static _deviceUid: Promise<string> | null = null;
 
   static _file(): string {
@@ -63,19 +64,14 @@ export class UlvarAppSettings {
   }
 
   private static _update(changes: Record<string, JsonValue>): Promise<void> {
-    const write = UlvarAppSettings._writes.then(async () => {
+    return UlvarAppSettings._writes.run(FILE_NAME, async () => {
       const content = await UlvarAppSettings._readForWrite();
       for (const [key, value] of Object.entries(changes)) {
         if (value === null) delete content[key];
         else content[key] = value;
       }
-      const file = UlvarAppSettings._file();
-      const temporary = `${file}.tmp`;
-      await writeText(temporary, JSON.stringify(content), { flush: true });
-      await rename(temporary, file);
+      await writeTextAtomic(UlvarAppSettings._file(), JSON.stringify(content));
     });
-    UlvarAppSettings._writes = write.catch(() => undefined);
-    return write;
   }
 
   private static async _number(key: string): Promise<number | null> {

@@ -2,7 +2,7 @@ import type { IconGlyph } from './IconGlyph.ts';
 import { drawableGlyph } from './iconFont.ts';
 
 /** One icon glyph as a view, drawn from the loaded icon font. */
-export function GlyphIcon({ glyph, size, color }: { glyph: IconGlyph; size: number; color: string }) {
+export function GlyphIcon({ glyph, size, color }: { glyph: IconGlyph; size: number | string; color: string }) {
   const drawable = drawableGlyph(glyph);
   return (
     <span

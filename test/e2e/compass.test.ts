@@ -1,5 +1,10 @@
+import { readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { SIMULATION_HINT } from '../../host/simulation/sensors.ts';
 import { openApp, openLiveMap, passBootScreen, type AppUnderTest } from '../support/app.ts';
 
 let app: AppUnderTest | null = null;
@@ -64,10 +69,14 @@ describe('compass start-up check', () => {
     expect(await mapSees()).toEqual({ hits: 3, focused: true });
   });
 
-  it('on a desktop without simulation says the motion sensor is missing, and recovers with a motion event', async () => {
-    app = await openApp({ fakeClock: true });
+  it('on a desktop without simulation says the motion sensor is missing, the terminal once how to get past it, and recovers with a motion event', async () => {
+    const calls = path.join(tmpdir(), `pellix-calls-${process.pid}-${Date.now()}.jsonl`);
+    app = await openApp({ fakeClock: true, hostArgs: ['--record-calls', calls] });
     const { page } = app;
+    const missingReports = async () =>
+      (await readFile(calls, 'utf8')).split('\n').filter((line) => line.includes('"method":"motionSensorMissing"')).length;
     await passBootScreen(page);
+    expect(app.host.output.filter((line) => line === SIMULATION_HINT)).toEqual([]);
     // The card has been up for the last 200 ms of the boot screen's fade.
     await page.clock.runFor(3600);
     expect(await page.getByTestId('compass-sensor-missing').count()).toBe(0);
@@ -76,6 +85,26 @@ describe('compass start-up check', () => {
     expect(await page.getByTestId('compass-sensor-missing').textContent()).toBe('Bewegungssensor fehlt');
     expect(await page.getByTestId('compass-sensor-retry').textContent()).toBe('Sensor erneut prüfen');
     expect(await page.getByTestId('compass-count').textContent()).toBe('0 / 3');
+    await expect.poll(() => app!.host.output.filter((line) => line === SIMULATION_HINT).length).toBe(1);
+    // Looking for the sensor again finds none again; the terminal has said it already.
+    await page.getByTestId('compass-sensor-retry').click();
+    await page.clock.runFor(4000);
+    await expect.poll(() => page.getByTestId('compass-sensor-missing').count()).toBe(1);
+    await expect.poll(missingReports).toBe(2);
+    await sleep(200);
+    expect(app.host.output.filter((line) => line === SIMULATION_HINT)).toHaveLength(1);
+
+    // The host's address without the launch token says where the address that lets a browser in is.
+    const stranger = await app.browser.newPage();
+    const refused = await stranger.goto(app.host.origin);
+    expect(refused!.status()).toBe(401);
+    const told = await stranger.locator('body').innerText();
+    expect(told).toContain('Open the launch address printed in the terminal');
+    const token = new URL(app.host.launchUrl).searchParams.get('launch')!;
+    expect(await refused!.text()).not.toContain(token);
+    expect(told).not.toMatch(/launch=|127\.0\.0\.1|\/\?/);
+    await stranger.close();
+    await rm(calls, { force: true });
 
     await page.evaluate(() => window.dispatchEvent(new DeviceMotionEvent('devicemotion', { acceleration: { x: 0, y: 0, z: 0 } })));
     await expect.poll(() => page.getByTestId('compass-sensor-missing').count()).toBe(0);
@@ -90,6 +119,17 @@ describe('compass start-up check', () => {
     await expect.poll(() => page.getByTestId('compass-sensor-missing').count()).toBe(1);
     await expect.poll(() => page.getByTestId('compass-sensor-missing').count(), REAL_TIME).toBe(0);
     expect(await page.getByTestId('compass-card').count()).toBe(1);
+    // The host plays the sensors: it has nothing to tell about them.
+    expect(app.host.output.filter((line) => line === SIMULATION_HINT)).toEqual([]);
+  });
+
+  it('started as npm start --simulation (npm\'s own form of the flag) plays the sensors and reaches the map', async () => {
+    app = await openApp({ fakeClock: true, npmFlags: ['--simulation'], hostArgs: ['--motion-pattern', 'eights@8'] });
+    await passBootScreen(app.page);
+    await app.page.getByTestId('compass-card').waitFor({ state: 'detached', timeout: 15_000 });
+    expect(await app.page.getByTestId('tacmap').count()).toBe(1);
+    // One plain line with the address a terminal makes clickable; the JSON line only because the test asked for it.
+    expect(app.host.output.filter((line) => line.includes('127.0.0.1'))).toEqual([app.host.launchUrl]);
   });
 
   it('opens the live map quickly for the tests that follow', async () => {

@@ -83,6 +83,52 @@ describe('map screen', () => {
     expect(after.y).toBeCloseTo(100 + 2 * (before.y - 100), 0);
   });
 
+  it('the wheel and a trackpad pinch scale the map about the pointer, and do nothing while the screen is locked', async () => {
+    app = await openLiveMap({ hostArgs: NO_FIXES });
+    const { page } = app;
+    const cdp = await app.context.newCDPSession(page);
+    // As Chromium reports wheel notches and, with the control key, a trackpad pinch by a factor s: -100 × ln s.
+    const wheel = async (deltaY: number, modifiers = 0) => {
+      await cdp.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: 300, y: 250, deltaX: 0, deltaY, modifiers });
+      await page.clock.runFor(16);
+    };
+    const fromPointer = async () => {
+      const p = await ownMarkerPoint(page);
+      return { x: p.x - 300, y: p.y - 250 };
+    };
+    // Whether the page would have scrolled or zoomed by each wheel event.
+    await page.evaluate(() => {
+      const seen: boolean[] = ((window as unknown as { wheelTaken: boolean[] }).wheelTaken = []);
+      window.addEventListener('wheel', (event) => seen.push(event.defaultPrevented));
+    });
+    const before = await fromPointer();
+    for (let notch = 0; notch < 5; notch++) await wheel(-100);
+    await page.clock.runFor(300);
+    const doubled = await fromPointer();
+    expect(doubled.x).toBeCloseTo(2 * before.x, 0);
+    expect(doubled.y).toBeCloseTo(2 * before.y, 0);
+
+    const CTRL = 2;
+    for (let event = 0; event < 4; event++) await wheel(100 * Math.log(1.1), CTRL);
+    await page.clock.runFor(300);
+    const pinched = await fromPointer();
+    expect(pinched.x).toBeCloseTo(doubled.x / 1.1 ** 4, 0);
+    expect(pinched.y).toBeCloseTo(doubled.y / 1.1 ** 4, 0);
+    expect(await page.evaluate(() => (window as unknown as { wheelTaken: boolean[] }).wheelTaken)).toEqual(Array(9).fill(true));
+
+    await page.getByRole('button', { name: 'Navigation' }).click();
+    const lock = page.getByRole('button', { name: 'HOLD 2 SEC TO LOCK SCREEN' });
+    const box = (await lock.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.clock.runFor(2000);
+    await page.mouse.up();
+    await page.getByTestId('map-tool-menu').waitFor({ state: 'detached' });
+    for (let notch = 0; notch < 5; notch++) await wheel(-100);
+    await page.clock.runFor(300);
+    expect(await fromPointer()).toEqual(pinched);
+  });
+
   it('north-up turned off in the compact menu turns the map by minus the simulated compass heading', async () => {
     app = await openLiveMap({ hostArgs: NO_FIXES });
     const { page } = app;
@@ -103,6 +149,8 @@ describe('map screen', () => {
     };
     const turn = (from: number, to: number) => ((((to - from) % 360) + 540) % 360) - 180;
 
+    // An arrow turns to a new heading over 120 ms.
+    await page.clock.runFor(150);
     const northUp = await seen();
     // North-up: the arrow shows the compass heading itself, a little west of north.
     expect(Math.abs(turn(350, northUp.arrow))).toBeLessThan(2);

@@ -17,11 +17,15 @@ export interface OpenAppOptions {
   fakeClock?: boolean;
   /** A data root to use (and keep) instead of a fresh one, e.g. to start the app again on the same device. */
   dataRoot?: string;
+  /** Runs on the new page before it loads the app (routes, scripts). */
+  beforeLoad?: (page: Page) => Promise<unknown>;
+  /** Start the host through `npm start` with these flags in npm's own form (before "--"). */
+  npmFlags?: string[];
 }
 
 /** A real host on a fresh data root and a page of the app in headless Chromium, opened by the launch address. */
 export async function openApp(options: OpenAppOptions = {}): Promise<AppUnderTest> {
-  const host = await startHost(options.hostArgs, options.dataRoot);
+  const host = await startHost(options.hostArgs, options.dataRoot, { npmFlags: options.npmFlags });
   const browser = await launchBrowser();
   const context = await browser.newContext({ viewport: options.viewport ?? { width: 915, height: 412 } });
   const page = await context.newPage();
@@ -30,6 +34,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppUnderTes
     await page.clock.install({ time: start });
     await page.clock.pauseAt(start + 1000);
   }
+  await options.beforeLoad?.(page);
   await page.goto(host.launchUrl);
   return {
     host,
@@ -83,4 +88,23 @@ export async function layerPixelFromCentre(page: Page, dx: number, dy: number): 
     },
     [dx, dy],
   );
+}
+
+/** [r, g, b, a] of the map canvas at a point of the page. */
+export function mapCanvasPixel(page: Page, x: number, y: number): Promise<number[]> {
+  return page.getByTestId('tacmap-canvas').evaluate(
+    (el: HTMLCanvasElement, [px, py]) => {
+      const box = el.getBoundingClientRect();
+      const ratio = el.width / box.width;
+      return [...el.getContext('2d')!.getImageData(Math.round((px! - box.left) * ratio), Math.round((py! - box.top) * ratio), 1, 1).data];
+    },
+    [x, y],
+  );
+}
+
+const DRAWING_GREEN = [0x53, 0xe4, 0x8d];
+
+/** Whether a pixel shows the green of a new drawing's outline. */
+export function isDrawingGreen(pixel: number[]): boolean {
+  return pixel.slice(0, 3).every((c, i) => Math.abs(c - DRAWING_GREEN[i]!) <= 24) && pixel[3]! > 200;
 }

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { makeTestCertificates } from './testCa.ts';
+import { testCertificates } from './testCa.ts';
 
 /** One request as the server received it. */
 export interface RecordedRequest {
@@ -30,6 +30,8 @@ export interface ScriptedReply {
   pieces?: { count: number; pauseMs: number };
   /** Sends no content-length (the body goes chunked). */
   omitLength?: boolean;
+  /** With a stall: instead of keeping it open, cuts the connection after what was sent. */
+  cut?: boolean;
 }
 
 /**
@@ -79,7 +81,7 @@ export class TestCentralServer {
   }
 
   static async start(): Promise<TestCentralServer> {
-    const certificates = await makeTestCertificates();
+    const certificates = await testCertificates();
     const dir = await mkdtemp(path.join(tmpdir(), 'pellix-central-'));
     const caFile = path.join(dir, 'test-ca.pem');
     await writeFile(caFile, certificates.caPem);
@@ -93,14 +95,17 @@ export class TestCentralServer {
         const recorded: RecordedRequest = { method: request.method ?? '', path: request.url ?? '', headers, body: Buffer.concat(chunks), cutOff: false };
         response.on('close', () => (recorded.cutOff = !response.writableFinished));
         void instance!.answer(recorded).then((reply) => {
-          if (reply.stall === 'head') return;
+          if (reply.stall === 'head') {
+            if (reply.cut) response.destroy();
+            return;
+          }
           const body = reply.body === undefined ? Buffer.alloc(0) : Buffer.isBuffer(reply.body) || reply.body instanceof Uint8Array ? Buffer.from(reply.body) : Buffer.from(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body));
           const length = reply.omitLength ? {} : { 'content-length': String(body.length + (reply.stall === 'body' ? 1 : 0)) };
           const headers = { 'content-type': 'application/json', ...length, ...reply.headers };
           if (reply.reason === undefined) response.writeHead(reply.status, headers);
           else response.writeHead(reply.status, reply.reason, headers);
           if (reply.stall === 'body') {
-            response.write(body);
+            response.write(body, () => reply.cut && response.destroy());
             return;
           }
           void sendInPieces(response, body, reply.pieces ?? { count: 1, pauseMs: 0 });

@@ -3,6 +3,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { connectToHost } from '../../src/platform/hostSocket.ts';
+import { installSeamTransport } from '../../src/platform/transport.ts';
 
 export const projectRoot = path.resolve(import.meta.dirname, '..', '..');
 
@@ -12,22 +16,51 @@ export interface HostUnderTest {
   port: number;
   dataRoot: string;
   process: ChildProcess;
+  /** The lines the host has printed for its user so far. */
+  output: string[];
   stop(): Promise<void>;
 }
 
+export interface HostLaunch {
+  /**
+   * Start the host as a user does, through `npm start`, with these flags in npm's own form
+   * (before "--"); the host's other flags follow after "--".
+   */
+  npmFlags?: string[];
+}
+
+/** Ends every process of the group that `leader` heads and waits until none is left. */
+async function stopGroup(leader: number): Promise<void> {
+  process.kill(-leader, 'SIGTERM');
+  for (let waited = 0; waited < 10_000; waited += 50) {
+    try {
+      process.kill(-leader, 0);
+    } catch {
+      return;
+    }
+    await sleep(50);
+  }
+  throw new Error('the host started through npm did not stop');
+}
+
 /** Starts the real device host on a fresh data root and a free port, and waits until it listens. */
-export async function startHost(extraArgs: string[] = [], dataRoot?: string): Promise<HostUnderTest> {
+export async function startHost(extraArgs: string[] = [], dataRoot?: string, launch: HostLaunch = {}): Promise<HostUnderTest> {
   const root = dataRoot ?? (await mkdtemp(path.join(tmpdir(), 'pellix-host-')));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(projectRoot, 'host', 'main.ts'), '--port', '0', '--data-root', root, ...extraArgs], {
-    cwd: projectRoot,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  // Its UDP datagrams stay inside it unless the flags give a loopback port (`--udp loopback:PORT`).
+  const udp = extraArgs.includes('--udp') ? [] : ['--udp', 'hub'];
+  const hostArgs = ['--machine-readable', '--port', '0', '--data-root', root, ...udp, ...extraArgs];
+  // Through npm, the host runs below npm, a shell and the start script: it stops as their group, as by Ctrl-C.
+  const child = launch.npmFlags
+    ? spawn('npm', ['start', ...launch.npmFlags, '--', ...hostArgs], { cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
+    : spawn(process.execPath, ['--import', 'tsx', path.join(projectRoot, 'host', 'main.ts'), ...hostArgs], { cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'] });
   let stderr = '';
   child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const output: string[] = [];
   const listening = await new Promise<{ port: number; launchUrl: string }>((resolve, reject) => {
     const lines = createInterface({ input: child.stdout! });
     lines.on('line', (line) => {
-      if (line.startsWith('{')) resolve(JSON.parse(line) as { port: number; launchUrl: string });
+      if (line.startsWith('{"event":"listening"')) resolve(JSON.parse(line) as { port: number; launchUrl: string });
+      else output.push(line);
     });
     child.once('exit', (code) => reject(new Error(`host exited with ${code}: ${stderr}`)));
   });
@@ -36,8 +69,10 @@ export async function startHost(extraArgs: string[] = [], dataRoot?: string): Pr
     origin: `http://127.0.0.1:${listening.port}`,
     dataRoot: root,
     process: child,
+    output,
     async stop() {
-      if (child.exitCode === null) {
+      if (launch.npmFlags) await stopGroup(child.pid!);
+      else if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
         child.kill('SIGTERM');
         await exited;
@@ -45,4 +80,28 @@ export async function startHost(extraArgs: string[] = [], dataRoot?: string): Pr
       if (!dataRoot) await rm(root, { recursive: true, force: true });
     },
   };
+}
+
+/** Trades a host's launch address for its session cookie, as a browser does; answers the "name=value" to send. */
+export async function tradeLaunchUrl(launchUrl: string): Promise<string> {
+  const reply = await fetch(launchUrl, { redirect: 'manual' });
+  const cookie = reply.headers.getSetCookie()[0];
+  if (reply.status !== 303 || !cookie) throw new Error(`launch address refused: ${reply.status}`);
+  return cookie.split(';')[0]!;
+}
+
+/**
+ * Connects this process to a host's seam as a page of the host would (its cookie and origin) and
+ * installs the seam for the app's modules here: for benchmarks of the app's code against a real
+ * host process.
+ */
+export async function installPageSeam(host: HostUnderTest): Promise<void> {
+  const cookie = await tradeLaunchUrl(host.launchUrl);
+  class HostPageSocket extends NodeWebSocket {
+    constructor(url: string, protocol: string) {
+      super(url, protocol, { headers: { cookie, origin: host.origin } });
+    }
+  }
+  (globalThis as { WebSocket?: unknown }).WebSocket = HostPageSocket;
+  installSeamTransport(await connectToHost(`ws://127.0.0.1:${host.port}/seam`));
 }

@@ -24,10 +24,11 @@ export function positionFix(latitude: number, longitude: number, ageMs = 0, accu
 export const settle = (ms = 30) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * Map screens with the given features on a fresh test device without location, started;
- * after each test the screen stops and the device closes.
+ * Map screens with the given features (and active map) on a fresh test device without
+ * location (and with further host flags), started; after each test the screen stops and the
+ * device closes.
  */
-export function startedScreenPerTest(): (features: readonly MapFeatureType[]) => Promise<TacMapController> {
+export function startedScreenPerTest(): (features: readonly MapFeatureType[], sources?: TacMapSources, hostFlags?: string[]) => Promise<TacMapController> {
   let device: TestDevice | null = null;
   let screen: TacMapController | null = null;
   afterEach(async () => {
@@ -38,9 +39,9 @@ export function startedScreenPerTest(): (features: readonly MapFeatureType[]) =>
     await device?.close();
     device = null;
   });
-  return async (features) => {
-    device = await openTestDevice(['--simulation', '--location-permission', 'deniedForever']);
-    screen = new TacMapController(testMapSources(), features);
+  return async (features, sources = testMapSources(), hostFlags = []) => {
+    device = await openTestDevice(['--simulation', '--location-permission', 'deniedForever', ...hostFlags]);
+    screen = new TacMapController(sources, features);
     screen.start();
     return screen;
   };

@@ -45,7 +45,7 @@ export interface Invitation {
   state: 'PENDING' | 'USED' | 'CANCELLED' | 'EXPIRED';
 }
 
-interface DeviceSession {
+export interface DeviceSession {
   teamId: string;
   memberId: string;
   deviceId: string;
@@ -68,7 +68,8 @@ interface Team {
 
 const now = () => new Date().toISOString();
 
-function pack(id: string, content: Json = {}): Json {
+/** A quick pack with its checksum: one category with the message `${id}-ok`, "OK" in English. */
+export function pack(id: string, content: Json = {}): Json {
   const full = {
     schema: 'ulvar.quick-pack.v1',
     id,
@@ -142,6 +143,14 @@ export class TeamProtocolServer {
     if (!binding) throw new Error(`No binding of ${deviceId}`);
     binding.state = 'REVOKED';
     this.touch(this.team(teamId));
+  }
+
+  /** The team, member and callsign of an unexpired device-session token, or null. */
+  deviceSessionMember(token: string): { teamId: string; memberId: string; callsign: string } | null {
+    const session = this.sessions.get(token);
+    if (!session || session.expiresAtMs <= Date.now()) return null;
+    const member = this.teams.get(session.teamId)?.members[session.memberId];
+    return { teamId: session.teamId, memberId: session.memberId, callsign: String(member?.callsign ?? '') };
   }
 
   /** The signed calls that reached a path: the bodies as JSON, in their key order. */
@@ -289,10 +298,21 @@ export class TeamProtocolServer {
   }
 
   private sessionOf(request: RecordedRequest): DeviceSession {
+    const session = this.deviceSessionOf(request);
+    if (!session) throw new ProtocolError(401, 'DEVICE_SESSION_REQUIRED');
+    return session;
+  }
+
+  /** The live device session a request carries ("x-ulvar-session"), or none: what the device-session APIs admit. */
+  deviceSessionOf(request: RecordedRequest): Readonly<DeviceSession> | null {
     const token = request.headers.find(([name]) => name.toLowerCase() === 'x-ulvar-session')?.[1];
     const session = token ? this.sessions.get(token) : undefined;
-    if (!session || session.expiresAtMs <= Date.now()) throw new ProtocolError(401, 'DEVICE_SESSION_REQUIRED');
-    return session;
+    return session && session.expiresAtMs > Date.now() ? session : null;
+  }
+
+  /** A member's callsign as the team holds it. */
+  callsignOf(teamId: string, memberId: string): string {
+    return String(this.teams.get(teamId)?.members[memberId]?.callsign ?? '');
   }
 
   private newMemberRecord(memberId: string, body: Json, memberFunction: string): Json {

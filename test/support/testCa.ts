@@ -2,7 +2,26 @@ import 'reflect-metadata';
 import { webcrypto } from 'node:crypto';
 import * as x509 from '@peculiar/x509';
 
-x509.cryptoProvider.set(webcrypto as unknown as Crypto);
+/**
+ * Node's Web Crypto, taking byte buffers of any realm: under a browser-like test environment the
+ * global ArrayBuffer is the environment's own, which Node's crypto refuses.
+ */
+function anyRealmCrypto(): Crypto {
+  const bytes = (value: unknown) => {
+    if (typeof value !== 'object' || value === null || typeof (value as ArrayBuffer).byteLength !== 'number') return value;
+    const view = ArrayBuffer.isView(value) ? value : null;
+    return Uint8Array.from(view ? new Uint8Array(view.buffer, view.byteOffset, view.byteLength) : new Uint8Array(value as ArrayBuffer));
+  };
+  const subtle = new Proxy(webcrypto.subtle, {
+    get(target, name) {
+      const member = Reflect.get(target, name) as unknown;
+      return typeof member === 'function' ? (...args: unknown[]) => (member as (...a: unknown[]) => unknown).apply(target, args.map(bytes)) : member;
+    },
+  });
+  return { getRandomValues: webcrypto.getRandomValues.bind(webcrypto), randomUUID: webcrypto.randomUUID.bind(webcrypto), subtle } as unknown as Crypto;
+}
+
+x509.cryptoProvider.set(anyRealmCrypto());
 
 const ALGORITHM = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' } as const;
 
@@ -59,4 +78,15 @@ export async function makeTestCertificates(): Promise<TestCertificates> {
     serverCertPem: server.toString('pem') + '\n',
     serverKeyPem: pem('PRIVATE KEY', await webcrypto.subtle.exportKey('pkcs8', serverKeys.privateKey)),
   };
+}
+
+let shared: Promise<TestCertificates> | null = null;
+
+/**
+ * The CA and server certificate of this test process: every loopback server of one test file
+ * shares them, so the one extra CA the device host trusts covers them all.
+ */
+export function testCertificates(): Promise<TestCertificates> {
+  shared ??= makeTestCertificates();
+  return shared;
 }

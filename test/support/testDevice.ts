@@ -32,7 +32,8 @@ export async function openTestDevice(flags: string[] = []): Promise<TestDevice> 
     async close() {
       installSeamTransport(null);
       transport.close();
-      await rm(dataRoot, { recursive: true, force: true });
+      // A call the app made just before may still be writing on the device.
+      await rm(dataRoot, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }

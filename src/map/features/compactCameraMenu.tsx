@@ -1,15 +1,10 @@
-import type { CSSProperties } from 'react';
 import { CenterButton } from '../../ui/CenterButton.tsx';
 import { HoldToToggleLockRailButton } from '../../ui/HoldToToggleLockRailButton.tsx';
 import { Glyphs } from '../../ui/IconGlyph.ts';
 import { mapRailButton, northUpRailButton } from '../../ui/mapRailButton.tsx';
-import { Palette } from '../../ui/palette.ts';
 import type { MapControl, MapFeature, MapScreen } from '../mapFeature.ts';
 import { CompassRose } from './compassRose.ts';
-
-/** The top row of the map (GPS row at 14, rail buttons 54 high) ends above this line. */
-const BELOW_TOP_ROW = 76;
-const EDGE = 18;
+import { MapMenuDialog } from './mapMenuDialog.tsx';
 
 /** What the compact menu shows of the camera. */
 export interface CompactMenuState {
@@ -24,32 +19,15 @@ export interface CompactMenuState {
  * close it with their numbers (0 north-up, 1 centre, 2 lock after its hold, 3 compass rose).
  */
 export function CompactToolMenuDialog({ state, close }: { state: CompactMenuState; close: (choice: number | null) => void }) {
-  const surface: CSSProperties = {
-    position: 'absolute',
-    left: EDGE,
-    top: BELOW_TOP_ROW,
-    maxHeight: `calc(100% - ${BELOW_TOP_ROW + EDGE}px)`,
-    overflowY: 'auto',
-    boxSizing: 'border-box',
-    padding: 8,
-    display: 'flex',
-    flexDirection: 'column',
-    gap: 8,
-    background: Palette.surface,
-    border: `1px solid ${Palette.border}`,
-    borderRadius: 8,
-    boxShadow: '0 6px 18px rgba(0, 0, 0, 0.6)',
-  };
   return (
-    <div data-testid="map-tool-menu" role="dialog" aria-modal="true" style={{ position: 'absolute', inset: 0 }}>
-      <div data-testid="map-tool-menu-barrier" onClick={() => close(null)} style={{ position: 'absolute', inset: 0, background: 'transparent' }} />
-      <div style={surface}>
+    <MapMenuDialog testId="map-tool-menu" side="left" close={() => close(null)}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
         {northUpRailButton(state.northUp, () => close(0))}
         <CenterButton action={() => close(1)} />
         <HoldToToggleLockRailButton locked={state.mapLocked} onToggle={() => close(2)} />
         {mapRailButton(Glyphs.compass, () => close(3), 'Windrose', { active: state.compassRose, testId: 'map-compass-rose-button' })}
       </div>
-    </div>
+    </MapMenuDialog>
   );
 }
 

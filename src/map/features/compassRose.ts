@@ -29,6 +29,11 @@ export class CompassRose implements MapFeature {
     return anchor === null ? null : camera.worldToScreen(ground.geoProjection.toWorld(anchor.latitude, anchor.longitude));
   }
 
+  /** The rose measures to the place of a world point from now on. */
+  pointAt(world: Point): void {
+    this.screen.rebuild(() => (this.anchor = this.screen.ground.geoProjection.toCoordinates(world)));
+  }
+
   /** Turns the rose over; the anchor is forgotten. */
   toggle(): void {
     this.screen.rebuild(() => {

@@ -1,25 +1,107 @@
-import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
+import type { CSSProperties } from 'react';
+import { DrawLayerPainter, NO_DRAFT, type DrawLayerInput } from '../../drawing/DrawLayerPainter.ts';
+import { DrawOverlay } from '../../drawing/DrawOverlay.tsx';
+import type { DrawShape, DrawTool } from '../../drawing/DrawShape.ts';
+import { drawShapeAt } from '../../drawing/mapHitTests.ts';
+import type { MapViewOptions } from '../../drawing/MapViewOptions.ts';
+import { UlvarDrawStore } from '../../drawing/UlvarDrawStore.ts';
 import type { Point } from '../../geo/point.ts';
-import type { HostedView, MapFeature, MapScreen } from '../mapFeature.ts';
-import { PendingView } from '../PendingView.tsx';
+import { canvasTextMeasurer, runDrawCommands } from '../../paint/canvasRunner.ts';
+import { UlvarRuntime } from '../../settings/UlvarRuntime.ts';
+import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
+import { attachMapGestures } from '../MapGestureRecognizer.ts';
+import { MapLayerOrder, type HostedView, type MapFeature, type MapLayer, type MapScreen } from '../mapFeature.ts';
+import { ContentVisibility } from './contentVisibility.ts';
+
+const FILL: CSSProperties = { position: 'absolute', inset: 0 };
+const DRAW_MARKER = /^draw-marker-(\d+)$/;
+const DEFAULT_CENTER_LATITUDE = 48.2;
+const DEFAULT_MAX_ZOOM = 18;
+
+const finite = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
+
+/** What of the view options the drawings show: a change of it makes their raster anew. */
+function labelOptionsKey(options: MapViewOptions): string {
+  return [options.markerSize, ...options.layerOpacity, ...options.touchOnly, options.revealGeneration, options.revealed.size, ...options.hiddenCategories].join(',');
+}
 
 /**
- * The drawing view as it stands until it lands: an empty panel keyed by what it opens on (a
- * drawing, or a new one with a tool at a point).
+ * The drawings on the map and the drawing mode over it. The map shows every drawing and
+ * marker of the shared list as pieces of its cached raster, made anew only when the drawings
+ * or their labels change; a focused marker pulses over it, painted frame by frame; the drawing
+ * mode is the hosted view of the layer `draw`, made anew for every opening (a drawing to edit,
+ * or a tool at a point).
  */
-export class DrawingViewStandIn implements MapFeature {
+export class DrawingView implements MapFeature {
   shapeIndex: number | null = null;
   startPoint: Point | null = null;
-  startTool: string | null = null;
-  openLibrary = false;
+  startTool: DrawTool | null = null;
+  readonly layers: readonly MapLayer[];
   readonly hostedViews: { readonly draw: HostedView };
+  private captions: ReadonlyMap<string, string> | null = null;
+  private captionsVersion = 0;
 
   constructor(private readonly screen: MapScreen) {
+    const painter = (scale: number, changes: Partial<DrawLayerInput> = {}) =>
+      new DrawLayerPainter({
+        ...NO_DRAFT,
+        viewOptions: screen.viewOptions,
+        visibleFilter: this.visibleShape(),
+        shapes: UlvarDrawStore.shapes,
+        metersPerPixel: screen.ground.geoProjection.metersPerWorldPixel / scale,
+        scale,
+        pan: screen.camera.mapOffset,
+        rotation: screen.camera.mapRotation,
+        selectedIndex: null,
+        selectionPulse: 0,
+        ...changes,
+      });
+    this.layers = [
+      {
+        kind: 'raster',
+        key: 'drawings',
+        order: MapLayerOrder.drawings,
+        // The drawing mode paints them itself, with its draft and selection.
+        shown: () => screen.views.activeLayer === 'map' && UlvarDrawStore.shapes.length > 0,
+        content: () => [UlvarDrawStore.revision.value, labelOptionsKey(screen.viewOptions), this.captionsKey()].join('|'),
+        pieces: (scale, area, measure) => painter(scale).pieces(area, measure),
+      },
+      {
+        // The focused marker pulses as the selection, over its picture in the raster, in every frame of the pulse.
+        kind: 'paint',
+        key: 'drawing-focus',
+        order: MapLayerOrder.drawingFocus,
+        shown: () => screen.views.activeLayer === 'map' && this.focusedShape() !== null,
+        paint: (ctx, { size, camera }) => {
+          const shape = this.focusedShape();
+          if (shape === null) return;
+          const focused = painter(camera.scale, { shapes: [shape], visibleFilter: null, selectedIndex: 0, selectionPulse: screen.focus.pulse.value, pan: camera.pan, rotation: camera.rotation });
+          runDrawCommands(ctx, focused.commands(size, canvasTextMeasurer(ctx)));
+        },
+      },
+    ];
     this.hostedViews = {
       draw: {
         render: () => {
           const key = `draw-${this.shapeIndex ?? 'new'}-${this.startTool ?? 'none'}`;
-          return <PendingView key={key} testId="draw-overlay" dataKey={key} title="DRAW" close={() => this.close()} />;
+          return (
+            <div key={key} data-testid="draw-overlay" data-key={key} style={FILL}>
+              <DrawOverlay
+                onClose={() => this.close()}
+                camera={() => ({ scale: screen.camera.mapScale, panOffset: screen.camera.mapOffset, rotation: screen.camera.mapRotation })}
+                cameraChanges={screen.frames}
+                centerLatitude={this.centerLatitude}
+                maxZoom={() => this.maxZoom}
+                onScaleStart={(focal) => screen.camera.handleMapScaleStart(focal)}
+                onScaleUpdate={(update) => screen.camera.handleMapScaleUpdate(update)}
+                onScaleEnd={() => screen.camera.handleMapScaleEnd()}
+                attachGestures={attachMapGestures}
+                initialShapeIndex={this.shapeIndex}
+                initialPoint={this.startPoint}
+                initialTool={this.startTool}
+              />
+            </div>
+          );
         },
         // From the map feature menu it opens plain.
         openFromMenu: () => {
@@ -34,6 +116,34 @@ export class DrawingViewStandIn implements MapFeature {
     this.screen.listen(UlvarPeerLocationBus.membershipEnded, () => this.forgetOpening());
   }
 
+  /** The active map's centre latitude for metres per pixel; 48.2 without one. */
+  get centerLatitude(): number {
+    return finite(this.screen.ground.activeMap?.center_latitude) ?? DEFAULT_CENTER_LATITUDE;
+  }
+
+  /** The active map's whole "max_zoom"; 18 without one. */
+  get maxZoom(): number {
+    const zoom = finite(this.screen.ground.activeMap?.max_zoom);
+    return zoom === null ? DEFAULT_MAX_ZOOM : Math.trunc(zoom);
+  }
+
+  /** Position of the top-most shown drawing within `radius` world pixels of a world point, or none. */
+  drawShapeAt(world: Point, radius: number): number | null {
+    return drawShapeAt(UlvarDrawStore.shapes, world, radius, this.visibleShape() ?? undefined);
+  }
+
+  /** Markers of hidden organisations are neither drawn nor hit. */
+  private visibleShape(): ((shape: DrawShape) => boolean) | null {
+    return this.screen.feature(ContentVisibility)?.visibleShape ?? null;
+  }
+
+  /** The drawing mode opens with that drawing selected (none: plain); part of the caller's rebuild. */
+  openOn(shapeIndex: number | null): void {
+    this.forgetOpening();
+    this.shapeIndex = shapeIndex;
+    this.screen.views.activeLayer = 'draw';
+  }
+
   close(): void {
     this.screen.rebuild(() => {
       this.forgetOpening();
@@ -41,10 +151,26 @@ export class DrawingViewStandIn implements MapFeature {
     });
   }
 
+  /** The drawing of a focused "draw-marker-" object, which pulses as the selection, when it is shown. */
+  private focusedShape(): DrawShape | null {
+    const match = DRAW_MARKER.exec(this.screen.focus.focusedObjectId ?? '');
+    const shape = match ? UlvarDrawStore.shapes[Number(match[1])] : undefined;
+    const visible = this.visibleShape();
+    return shape === undefined || (visible !== null && !visible(shape)) ? null : shape;
+  }
+
+  /** The vehicle captions are replaced whole: each new set counts as new content. */
+  private captionsKey(): number {
+    if (this.captions !== UlvarRuntime.vehicleCaptions) {
+      this.captions = UlvarRuntime.vehicleCaptions;
+      this.captionsVersion++;
+    }
+    return this.captionsVersion;
+  }
+
   private forgetOpening(): void {
     this.shapeIndex = null;
     this.startPoint = null;
     this.startTool = null;
-    this.openLibrary = false;
   }
 }

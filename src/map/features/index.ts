@@ -1,29 +1,35 @@
 import type { MapFeatureType } from '../mapFeature.ts';
-import { BackgroundChatStandIn } from './backgroundChat.ts';
+import { ActionWheel } from './actionWheel.tsx';
 import { ChatViewStandIn } from './chatView.tsx';
 import { CompactCameraMenu } from './compactCameraMenu.tsx';
 import { CompassFieldNotice } from './compassFieldNotice.tsx';
 import { CompassRose } from './compassRose.ts';
-import { DrawingViewStandIn } from './drawingView.tsx';
+import { ContentVisibility } from './contentVisibility.ts';
+import { DrawingView } from './drawingView.tsx';
 import { GpsStatus } from './gpsStatus.tsx';
-import { IncomingMessagesStandIn } from './incomingMessages.ts';
+import { IncomingMessages } from './incomingMessages.tsx';
 import { MainMenus } from './mainMenus.tsx';
-import { MapLibraryStandIn } from './mapLibrary.tsx';
+import { MapLibrary } from './mapLibrary.tsx';
+import { MapObjectMoves } from './mapObjectMoves.ts';
 import { MapObjects } from './mapObjects.ts';
 import { MarkerListStandIn } from './markerList.tsx';
-import { MemberMarkersStandIn } from './memberMarkers.ts';
+import { MarkerPanelsStandIn } from './markerPanels.tsx';
 import { NavHudStandIn } from './navHud.tsx';
 import { Oek25LocationMapStandIn } from './oek25LocationMap.ts';
 import { OperationsCentreLink } from './operationsCentreLink.ts';
 import { OrthophotoCacheStandIn } from './orthophotoCache.ts';
 import { OwnMarker } from './ownMarker.ts';
 import { PackageTiles } from './packageTiles.tsx';
+import { QuickTargets } from './quickTargets.tsx';
+import { RasterOverlays } from './rasterOverlays.tsx';
 import { ReportStandIn } from './report.tsx';
+import { RoutePlanning } from './routePlanning.tsx';
 import { SystemViewsStandIn } from './systemViews.tsx';
 import { TacticalGrid } from './tacticalGrid.ts';
-import { TeamMapSyncStandIn } from './teamMapSync.ts';
+import { TargetNavigation } from './targetNavigation.ts';
+import { TeamMapSharing, TeamMemberMarkers } from './teamMap.tsx';
 import { TeamViewStandIn } from './teamView.tsx';
-import { ViewMenuStandIn } from './viewMenu.tsx';
+import { ViewMenu } from './viewMenu.tsx';
 
 /**
  * The map screen's features. Their starts run in this order within their stage, and their
@@ -37,29 +43,37 @@ export const MAP_FEATURES: readonly MapFeatureType[] = [
   OrthophotoCacheStandIn,
   // The app update check, right after the join links.
   SystemViewsStandIn,
-  // The team map and the chat's buses, before compass tracking.
-  TeamMapSyncStandIn,
-  IncomingMessagesStandIn,
-  // After the position stream.
+  // The team map, before compass tracking.
+  TeamMapSharing,
+  // After the position stream; the chat listens to its history's clears from there on.
   OperationsCentreLink,
-  BackgroundChatStandIn,
-  MemberMarkersStandIn,
+  IncomingMessages,
+  TeamMemberMarkers,
   // The map's layers and controls, and the hosted views.
   PackageTiles,
+  RasterOverlays,
   TacticalGrid,
   MapObjects,
   OwnMarker,
   CompassRose,
   CompactCameraMenu,
-  MapLibraryStandIn,
+  MapLibrary,
   GpsStatus,
   CompassFieldNotice,
-  ViewMenuStandIn,
+  ViewMenu,
+  ContentVisibility,
   MarkerListStandIn,
+  MarkerPanelsStandIn,
+  // The map under the finger: taps and long presses, drags, route planning, navigation, quick targets.
+  ActionWheel,
+  MapObjectMoves,
+  RoutePlanning,
+  TargetNavigation,
+  QuickTargets,
   MainMenus,
   TeamViewStandIn,
   ChatViewStandIn,
-  DrawingViewStandIn,
+  DrawingView,
   NavHudStandIn,
   ReportStandIn,
 ];

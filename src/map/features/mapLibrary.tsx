@@ -1,8 +1,8 @@
 import type { CSSProperties } from 'react';
+import { MapSetupView } from '../../offline_maps/libraryScreen/MapSetupView.tsx';
 import { UlvarLocalMapLibrary } from '../../offline_maps/UlvarLocalMapLibrary.ts';
 import { Palette } from '../../ui/palette.ts';
 import type { HostedView, MapControl, MapFeature, MapScreen } from '../mapFeature.ts';
-import { PendingView } from '../PendingView.tsx';
 
 const NO_MAP_NAME = 'ÖK25 · BEV KM50-R';
 
@@ -30,10 +30,11 @@ function mapChipText(record: Readonly<Record<string, unknown>> | null): string {
 }
 
 /**
- * The map library as it stands until its screen lands: an empty panel keyed by whether it
- * opens on its list, and the chip with the active map's name that opens it there.
+ * The map library: its screen as the `mapSetup` layer, opened on the "MAP / MISSION" menu from the
+ * map feature menu and on its lists from the chip with the active map's name. Each opening is a
+ * fresh screen; a map it loads hands over to the map.
  */
-export class MapLibraryStandIn implements MapFeature {
+export class MapLibrary implements MapFeature {
   /** Whether the library opens on its list of maps. */
   showLibrary = false;
   readonly hostedViews: { readonly mapSetup: HostedView };
@@ -45,7 +46,7 @@ export class MapLibraryStandIn implements MapFeature {
       mapSetup: {
         render: () => {
           const key = `map-setup-library-${this.showLibrary}`;
-          return <PendingView key={key} testId="map-setup-view" dataKey={key} title="MAP / MISSION" close={() => views.open('map')} />;
+          return <MapSetupView key={key} showLibrary={this.showLibrary} onClose={() => views.open('map')} onMapLoaded={() => screen.handleMapLoaded()} />;
         },
         openFromMenu: () => {
           this.showLibrary = false;

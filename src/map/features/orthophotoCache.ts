@@ -10,6 +10,11 @@ import type { MapFeature, MapScreen, StartStage } from '../mapFeature.ts';
 export class OrthophotoCacheStandIn implements MapFeature {
   readonly startStage: StartStage = 'beforeJoinLinks';
   areaCenter: GeoCoordinates | null = null;
+  /** What the cache is doing, for the base-layer panel; empty until it can download. */
+  status = '';
+  busy = false;
+  /** When an incomplete area is retried; none while nothing waits. */
+  retryAfter: number | null = null;
 
   constructor(private readonly screen: MapScreen) {}
 

@@ -6,6 +6,7 @@ import { setCurrentTeamId } from '../../team_sync/currentTeam.ts';
 import { FormatException, StateError } from '../domain/errors.ts';
 import { encodeWireJson, readOptionalReal, readReal, toPlainJson } from '../domain/wireJson.ts';
 import { HttpException, TimeoutException } from '../network/HttpException.ts';
+import { decodePlainReplyJson } from '../network/replyJson.ts';
 import { UlvarMobileChatApi } from './UlvarMobileChatApi.ts';
 import { UlvarPresenceIdentity } from './UlvarPresenceIdentity.ts';
 
@@ -137,6 +138,16 @@ describe('request', () => {
     expect(String(reply.seq)).toBe('12.0');
     expect(encodeWireJson(reply)).toBe(text);
     expect([readReal(reply, 'seq'), readOptionalReal(reply, 'missing')]).toEqual([12, null]);
+  });
+
+  it.each([
+    ['the session road', '/base/dravona/api/mobile/team-map'],
+    ['the direct road', '/updates/android'],
+  ])('reads a reply with the reader given on %s: plain numbers, and a malformed text is a format error', async (_, path) => {
+    server.reply('GET', path, { status: 200, body: '{"revision":12.0,"objects":[{"x":1e2}]}' });
+    expect(await UlvarMobileChatApi.request('GET', path, { replyReader: decodePlainReplyJson })).toEqual({ revision: 12, objects: [{ x: 100 }] });
+    server.reply('GET', path, { status: 200, body: '{"revision":' });
+    expect(await failure(UlvarMobileChatApi.request('GET', path, { replyReader: decodePlainReplyJson }))).toBeInstanceOf(FormatException);
   });
 
   it.each([

@@ -7,7 +7,7 @@ import { utcNow, type UtcMicros } from '../domain/wireTime.ts';
 import { CentralServerSettings } from '../network/CentralServerSettings.ts';
 import { HttpException, TimeoutException } from '../network/HttpException.ts';
 import { HttpTeamV2Transport } from '../network/HttpTeamV2Transport.ts';
-import { decodeReplyJson, decodeReplyText, httpErrorMessage } from '../network/replyJson.ts';
+import { decodeReplyJson, decodeReplyText, httpErrorMessage, type ReplyReader } from '../network/replyJson.ts';
 import { TeamDeviceSession } from '../network/TeamDeviceSession.ts';
 import type { TeamV2 } from '../domain/TeamV2.ts';
 import { TeamV2ApiClient } from '../network/TeamV2ApiClient.ts';
@@ -63,6 +63,11 @@ export interface RequestOptions {
   body?: WireJson;
   /** The team of the call; absent (or null) means `currentTeamId`. */
   teamId?: string | null;
+  /**
+   * Reads the reply text instead of the wire reader that keeps every number's text: for large
+   * replies (the team map) whose number texts nobody keeps (`decodePlainReplyJson`).
+   */
+  replyReader?: ReplyReader;
 }
 
 /** The app's facade of the central server: the one JSON call, the device session and the link state. */
@@ -155,12 +160,13 @@ export class UlvarMobileChatApi {
     const settings = await CentralServerSettings.load();
     const team = options.teamId ?? currentTeamId;
     const body = options.body ?? undefined;
+    const reader = options.replyReader ?? decodeReplyJson;
     return isDeviceSessionPath(pathComponent(path))
-      ? UlvarMobileChatApi._deviceSessionCall(settings, method, path, body, team)
-      : UlvarMobileChatApi._directCall(settings, method, path, body, team);
+      ? UlvarMobileChatApi._deviceSessionCall(settings, method, path, body, team, reader)
+      : UlvarMobileChatApi._directCall(settings, method, path, body, team, reader);
   }
 
-  private static async _deviceSessionCall(settings: CentralServerSettings, method: string, path: string, body: WireJson | undefined, team: string | null): Promise<WireObject> {
+  private static async _deviceSessionCall(settings: CentralServerSettings, method: string, path: string, body: WireJson | undefined, team: string | null, replyReader: ReplyReader): Promise<WireObject> {
     const transport = new HttpTeamV2Transport({
       baseAddress: `${settings.baseAddress}/`,
       clientFactory: UlvarMobileChatApi.client,
@@ -172,7 +178,7 @@ export class UlvarMobileChatApi {
     // The bound aborts the call itself, so a stalled server cannot pile up calls of the short loops.
     const bound = deadline(REQUEST_TIMEOUT_MS, 'The server call');
     try {
-      const response = await transport._send(method, path, body === undefined ? { signal: bound.signal } : { body, signal: bound.signal });
+      const response = await transport._send(method, path, body === undefined ? { signal: bound.signal, replyReader } : { body, signal: bound.signal, replyReader });
       if (response.status < 200 || response.status > 299) throw new HttpException(httpErrorMessage(response.status, response.body));
       UlvarMobileChatApi._markWanSuccess();
       return response.body;
@@ -181,7 +187,7 @@ export class UlvarMobileChatApi {
     }
   }
 
-  private static async _directCall(settings: CentralServerSettings, method: string, path: string, body: WireJson | undefined, team: string | null): Promise<WireObject> {
+  private static async _directCall(settings: CentralServerSettings, method: string, path: string, body: WireJson | undefined, team: string | null, replyReader: ReplyReader): Promise<WireObject> {
     const identity = await UlvarPresenceIdentity.load();
     // The bearer token and the presence headers go to the configured server only.
     const url = URL.parse(settings.baseAddress + path);
@@ -207,7 +213,7 @@ export class UlvarMobileChatApi {
     } finally {
       clearTimeout(timer);
     }
-    const decoded = decodeReplyJson(decodeReplyText(bytes));
+    const decoded = replyReader(decodeReplyText(bytes));
     if (decoded !== undefined && !isWireObject(decoded)) throw new TypeError('The reply is not a JSON object');
     const reply = decoded ?? {};
     if (status < 200 || status > 299) throw new HttpException(httpErrorMessage(status, reply));

@@ -1,4 +1,5 @@
 import { isDeviceTestMode } from '../../platform/testMode.ts';
+import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
 import { TeamIdentifiers } from '../domain/TeamIdentifiers.ts';
 import { TeamJoinInvitation } from '../domain/TeamJoinInvitation.ts';
 import { openActiveTeamSession } from '../persistence/TeamV2SessionBootstrap.ts';
@@ -16,6 +17,8 @@ export interface TeamCoreTestHook {
   /** Joins by a QR text, or by a six-digit code resolved on the server. */
   join(qrOrCode: string): Promise<string>;
   session(): Promise<{ state: string; teamId: string | null; callsigns: string[] }>;
+  /** The local end of the membership, as leaving the team ends it. */
+  finishTeamExit(): void;
 }
 
 declare global {
@@ -56,5 +59,6 @@ export async function installTeamCoreTestHook(): Promise<void> {
       const { session } = await opened();
       return { state: session.state.name, teamId: session.team?.teamId ?? null, callsigns: [...(session.team?.members.values() ?? [])].map((member) => member.callsign) };
     },
+    finishTeamExit: () => UlvarPeerLocationBus.finishTeamExit(),
   };
 }

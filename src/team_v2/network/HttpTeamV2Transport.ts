@@ -3,7 +3,7 @@ import type { HttpClient, HttpHeaderList } from '../../platform/http.ts';
 import { FormatException, StateError } from '../domain/errors.ts';
 import { encodeWireJson, isWireObject, ownValue, type WireJson, type WireObject } from '../domain/wireJson.ts';
 import { HttpException } from './HttpException.ts';
-import { decodeReplyJson, decodeReplyText } from './replyJson.ts';
+import { decodeReplyJson, decodeReplyText, type ReplyReader } from './replyJson.ts';
 import type { TeamDeviceSession } from './TeamDeviceSession.ts';
 
 /** The upload of a file may run this long; then its connection is closed under it. */
@@ -51,6 +51,8 @@ export interface SendOptions {
   onProgress?: (sent: number, total: number) => void;
   /** Aborting it ends the call where it stands and closes its connection. */
   signal?: AbortSignal;
+  /** Reads the reply text instead of the wire reader (`decodeReplyJson`): a large reply read with plain numbers. */
+  replyReader?: ReplyReader;
 }
 
 function originOf(url: URL): string {
@@ -70,7 +72,7 @@ export class HttpTeamV2Transport {
     return this._send('POST', path, onProgress ? { file, onProgress } : { file });
   }
 
-  async _send(method: string, path: string, { body, file, onProgress, signal }: SendOptions = {}): Promise<TeamV2TransportResponse> {
+  async _send(method: string, path: string, { body, file, onProgress, signal, replyReader = decodeReplyJson }: SendOptions = {}): Promise<TeamV2TransportResponse> {
     const { baseAddress, session, requireDeviceSession, teamScope } = this.options;
     const client = this.options.clientFactory();
     const call = new AbortController();
@@ -117,7 +119,7 @@ export class HttpTeamV2Transport {
         if (response.status === 401) throw new HttpException('DEVICE_SESSION_REJECTED');
         if (!unchanged()) throw new HttpException('DEVICE_SESSION_CHANGED');
       }
-      const decoded = decodeReplyJson(text);
+      const decoded = replyReader(text);
       if (decoded !== undefined && !isWireObject(decoded)) throw new FormatException('Invalid API response');
       const reply: WireObject = decoded ?? {};
 

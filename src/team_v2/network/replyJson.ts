@@ -10,11 +10,27 @@ export function decodeReplyText(bytes: Uint8Array): string {
   }
 }
 
+/** Turns a reply text into JSON: undefined for an empty text, a format error for malformed JSON. */
+export type ReplyReader = (text: string) => WireJson | undefined;
+
 /** A reply text as JSON, undefined for an empty text; malformed JSON is a format error. */
 export function decodeReplyJson(text: string): WireJson | undefined {
   if (text.length === 0) return undefined;
   try {
     return decodeWireJson(text);
+  } catch (error) {
+    throw new FormatException(error instanceof Error ? error.message : String(error));
+  }
+}
+
+/**
+ * A reply text as JSON with every number a plain JavaScript number, undefined for an empty
+ * text; malformed JSON is a format error. For large replies whose numbers are only computed with.
+ */
+export function decodePlainReplyJson(text: string): WireJson | undefined {
+  if (text.length === 0) return undefined;
+  try {
+    return JSON.parse(text) as WireJson;
   } catch (error) {
     throw new FormatException(error instanceof Error ? error.message : String(error));
   }

@@ -1,4 +1,5 @@
-import { createDirectory, documentsDirectory, isFileNotFound, readText, remove, rename, writeText } from '../../platform/files.ts';
+import { createDirectory, documentsDirectory, isFileNotFound, readText, remove, writeTextAtomic } from '../../platform/files.ts';
+import { KeyedQueue } from '../../base/keyedQueue.ts';
 import { FormatException } from '../domain/errors.ts';
 import { TeamV2 } from '../domain/TeamV2.ts';
 import { TeamValidation } from '../domain/TeamValidation.ts';
@@ -18,13 +19,16 @@ function decodeJson(text: string): WireJson {
   }
 }
 
+// Saves of one file run one after another, whichever store makes them: the save started last is the team on disk.
+const saves = new KeyedQueue();
+
 function parentOf(file: string): string {
   return file.slice(0, file.lastIndexOf('/'));
 }
 
 /**
  * The device's active team, encrypted by the key store: one compact envelope
- * {"format", "ciphertext"}, written under a temporary name and moved into place.
+ * {"format", "ciphertext"}, replaced whole by the device's atomic write.
  * A file of an earlier version holds the team in plain text, without "format".
  */
 export class TeamActiveStore {
@@ -35,12 +39,12 @@ export class TeamActiveStore {
 
   async save(team: TeamV2): Promise<void> {
     TeamValidation.team(team);
-    const ciphertext = await this.cipher.encrypt(encodeWireJson(team.toJson()));
-    if (ciphertext === '') throw new FormatException('Empty encrypted active team');
-    await createDirectory(parentOf(this.file));
-    const temporary = `${this.file}.tmp`;
-    await writeText(temporary, encodeWireJson({ format: ACTIVE_TEAM_FORMAT, ciphertext }), { flush: true });
-    await rename(temporary, this.file);
+    await saves.run(this.file, async () => {
+      const ciphertext = await this.cipher.encrypt(encodeWireJson(team.toJson()));
+      if (ciphertext === '') throw new FormatException('Empty encrypted active team');
+      await createDirectory(parentOf(this.file));
+      await writeTextAtomic(this.file, encodeWireJson({ format: ACTIVE_TEAM_FORMAT, ciphertext }));
+    });
   }
 
   /** The stored team, or null when there is no file. */

@@ -1,0 +1,116 @@
+// Download of a map cut-out of about 10,000 tile jobs: `createMap` through the seam of a real
+// device host process (its loopback socket, as the browser uses it) from the loopback tile
+// service, against a bare better-sqlite3 insert of the same tiles in one transaction in this
+// process, and against the same downloads two at a time from this process with one transaction
+// per pair, which shows what the download itself costs.
+// Run: node --import tsx bench/createMap.ts
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import https from 'node:https';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { boundsForCenter, createMap, tileJobCount, tileJobs, type TileJob } from '../src/offline_maps/mapDownload.ts';
+import { installSeamTransport } from '../src/platform/transport.ts';
+import { installPageSeam, startHost } from '../test/support/hostProcess.ts';
+import { TestTileServer, type TileAddress } from '../test/support/tileServer.ts';
+
+const LATITUDE = 48.2;
+const LONGITUDE = 16.4;
+const TILE_BYTES = 24_000;
+
+const SCHEMA = [
+  'CREATE TABLE metadata (name TEXT PRIMARY KEY, value TEXT)',
+  'CREATE TABLE tiles (layer TEXT NOT NULL, zoom_level INTEGER, tile_column INTEGER, tile_row INTEGER, tile_data BLOB, UNIQUE (layer, zoom_level, tile_column, tile_row))',
+  'CREATE INDEX tile_index ON tiles (layer, zoom_level, tile_column, tile_row)',
+];
+const INSERT = 'INSERT INTO tiles (layer, zoom_level, tile_column, tile_row, tile_data) VALUES (?, ?, ?, ?, ?)';
+
+/** The smallest cut-out, in steps of 0.1 km, of at least 10,000 jobs. */
+function sizeOfTenThousandJobs(): number {
+  for (let tenths = 10; ; tenths++) if (tileJobCount(boundsForCenter(LATITUDE, LONGITUDE, tenths / 10)) >= 10_000) return tenths / 10;
+}
+
+const key = (t: Pick<TileAddress, 'layerPath' | 'z' | 'x' | 'y'>) => `${t.layerPath}/${t.z}/${t.x}/${t.y}`;
+
+/** The tiles in one transaction on a new database of the schema, as bare as better-sqlite3 goes. */
+function bareInsert(file: string, jobs: readonly TileJob[], bytes: ReadonlyMap<string, Buffer>): number {
+  const started = performance.now();
+  const db = new Database(file);
+  for (const sql of SCHEMA) db.exec(sql);
+  const insert = db.prepare(INSERT);
+  db.transaction(() => {
+    for (const job of jobs) insert.run(job.layer.key, job.z, job.x, 2 ** job.z - 1 - job.y, bytes.get(key({ layerPath: job.layer.tilePath, ...job })));
+  })();
+  db.close();
+  return performance.now() - started;
+}
+
+/** The same downloads two at a time from this process, one transaction per pair, journal and sync relaxed. */
+async function nodeDownload(file: string, jobs: readonly TileJob[], base: string, ca: string): Promise<number> {
+  const agent = new https.Agent({ keepAlive: true, ca });
+  const get = (url: string) =>
+    new Promise<Buffer>((resolve, reject) => {
+      https
+        .get(url, { agent, headers: { 'user-agent': 'Ulvar-Mobile/1.0' } }, (response) => {
+          const parts: Buffer[] = [];
+          response.on('data', (part: Buffer) => parts.push(part));
+          response.on('end', () => resolve(Buffer.concat(parts)));
+        })
+        .on('error', reject);
+    });
+  const started = performance.now();
+  const db = new Database(file);
+  db.pragma('journal_mode = MEMORY');
+  db.pragma('synchronous = OFF');
+  for (const sql of SCHEMA) db.exec(sql);
+  const insert = db.prepare(INSERT);
+  for (let i = 0; i < jobs.length; i += 2) {
+    const group = jobs.slice(i, i + 2);
+    const tiles = await Promise.all(group.map(({ layer, z, x, y }) => get(`${base}/basemap/${layer.tilePath}/${layer.tileStyle}/google3857/${z}/${y}/${x}.${layer.tileFormat}`)));
+    db.transaction(() => group.forEach((job, j) => insert.run(job.layer.key, job.z, job.x, 2 ** job.z - 1 - job.y, tiles[j])))();
+  }
+  db.close();
+  agent.destroy();
+  return performance.now() - started;
+}
+
+const root = await mkdtemp(path.join(tmpdir(), 'pellix-bench-'));
+const tiles = await TestTileServer.start();
+try {
+  const sizeKm = sizeOfTenThousandJobs();
+  const jobs = tileJobs(boundsForCenter(LATITUDE, LONGITUDE, sizeKm));
+  // Every tile its own incompressible bytes, of the size the creation form estimates.
+  const bytes = new Map<string, Buffer>();
+  tiles.tileBytes = (tile) => {
+    let data = bytes.get(key(tile));
+    if (!data) bytes.set(key(tile), (data = randomBytes(TILE_BYTES)));
+    return data;
+  };
+
+  const host = await startHost(['--tile-service-url', tiles.url, '--extra-ca-certificate', tiles.caFile], root);
+  await installPageSeam(host);
+
+  let started = performance.now();
+  const record = await createMap({ name: 'bench', address: '', latitude: LATITUDE, longitude: LONGITUDE, mgrs: '', size_km: sizeKm }, () => undefined);
+  const createMs = performance.now() - started;
+  if (record.tile_count !== jobs.length) throw new Error(`stored ${String(record.tile_count)} of ${jobs.length} tiles`);
+  installSeamTransport(null);
+  await host.stop();
+
+  const bareMs = bareInsert(path.join(root, 'bare.mbtiles'), jobs, bytes);
+  const nodeMs = await nodeDownload(path.join(root, 'node.mbtiles'), jobs, tiles.url, readFileSync(tiles.caFile, 'utf8'));
+
+  const megabytes = (jobs.length * TILE_BYTES) / 1e6;
+  console.log(`cut-out: ${sizeKm} km at ${LATITUDE}, ${LONGITUDE}: ${jobs.length} jobs of ${TILE_BYTES} bytes (${megabytes.toFixed(0)} MB)`);
+  console.log(`createMap through the seam and host:         ${createMs.toFixed(0)} ms (${((createMs * 1000) / jobs.length).toFixed(0)} µs per tile)`);
+  console.log(`bare better-sqlite3 insert, one transaction: ${bareMs.toFixed(0)} ms`);
+  console.log(`the same downloads from Node, 2 at a time:   ${nodeMs.toFixed(0)} ms`);
+  console.log(`ratio bare insert / createMap: ${(bareMs / createMs).toFixed(3)} (goal: at least 0.5)`);
+  console.log(`ratio Node download / createMap: ${(nodeMs / createMs).toFixed(3)}`);
+} finally {
+  await tiles.dispose();
+  await rm(root, { recursive: true, force: true });
+}
+process.exit(0);

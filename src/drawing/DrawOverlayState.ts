@@ -1,0 +1,567 @@
+import { AnimationController } from '../base/AnimationController.ts';
+import { ValueNotifier } from '../base/ValueNotifier.ts';
+import type { PaintSize } from '../paint/paintSize.ts';
+import { distance, type Point } from '../geo/point.ts';
+import { Glyphs } from '../ui/IconGlyph.ts';
+import type { DrawLayerInput } from './DrawLayerPainter.ts';
+import { drawToolLabel, DrawShape, type DrawLineStyle, type DrawTool } from './DrawShape.ts';
+import { nearestEdge, nearestVertex, screenToWorld, shapeAt, worldToScreen, type DrawView } from './drawHitTests.ts';
+import { UlvarDrawStore } from './UlvarDrawStore.ts';
+
+const GREEN = 0xff53e48d;
+const ORANGE = 0xffff9f43;
+const PLAIN_MARKER_GLYPH = 61843;
+const CLOSE_POLYGON_PX = 34;
+const TAP_VERTEX_PX = 58;
+const TAP_SHAPE_PX = 52;
+const PRESS_VERTEX_PX = 36;
+const PRESS_EDGE_PX = 24;
+const PRESS_SHAPE_PX = 30;
+const MOVE_DEAD_ZONE_PX = 6;
+const CIRCLE_TEXT = /^(.*?)([-+]?\d+(?:[.,]\d+)?)\s*(?:m|meter)?$/i;
+
+/** The host's camera, read anew for every conversion. */
+export interface DrawCamera {
+  readonly scale: number;
+  readonly panOffset: Point;
+  /** Radians. */
+  readonly rotation: number;
+}
+
+export interface DrawOverlayOptions {
+  onClose(): void;
+  camera(): DrawCamera;
+  /** Degrees; the map's centre latitude for metres per pixel. */
+  centerLatitude: number;
+  /** The active map's whole "max_zoom". */
+  maxZoom(): number;
+  initialShapeIndex?: number | null;
+  initialPoint?: Point | null;
+  initialTool?: DrawTool | null;
+  /** Set only by a planning map: a tap near a line's vertex goes there as a route point. */
+  onRoutePointSelected?: ((shapePosition: number, vertexPosition: number) => void) | null;
+}
+
+/** A vertex under the finger: its drawing (held itself, not by position) and its place in the points. */
+export interface EditedVertex {
+  readonly shape: DrawShape;
+  readonly vertex: number;
+}
+
+/** The three text inputs: "DRAW TITLE", "MARKER DESCRIPTION" and "TITLE + RADIUS IN METERS". */
+export type DrawTextInput = 'title' | 'description' | 'circle';
+
+export type DrawRailButton = 'CLOSE DRAW' | 'CONFIRM EDIT' | 'UNDO' | 'FINISH OBJECT' | 'EDIT DRAW OBJECT' | 'DELETE MEASUREMENT';
+
+/**
+ * The state of one opening of the drawing mode over a live map: the tool and its draft, the
+ * options of the next drawing, the selection and the panels. It holds its selected drawing and
+ * vertex by the drawing itself, so a sync that rebuilds the list between two touches never
+ * turns an edit onto another drawing: a drawing rebuilt from the team map is found again by its
+ * id, and one that is gone leaves nothing selected.
+ */
+export class DrawOverlayState {
+  /** Counts the changes the panels show. */
+  readonly changes = new ValueNotifier(0);
+  /** Counts the pulse's frames: only the painted surface follows them. */
+  readonly pulseFrames = new ValueNotifier(0);
+  readonly selectionPulse: AnimationController;
+
+  activeTool: DrawTool | null = null;
+  draftPoints: Point[] = [];
+  toolMenuOpen = true;
+  private _editMenuOpen = false;
+  /** The text input shown over everything, if any. */
+  openInput: DrawTextInput | null = null;
+  editMode = false;
+  currentColor = GREEN;
+  currentIconCodePoint = Glyphs.locationOn.codePoint;
+  currentMarkerSymbol: string | null = null;
+  currentLineStyle: DrawLineStyle = 'solid';
+  currentArrow = false;
+  currentShowTitle = true;
+  currentShowIcon = true;
+  currentShowArea = false;
+  readonly titleText = new ValueNotifier('');
+  readonly descriptionText = new ValueNotifier('');
+  readonly circleText = new ValueNotifier('');
+  overlaySize: PaintSize = { width: 0, height: 0 };
+  private _editedVertex: EditedVertex | null = null;
+  private selected: DrawShape | null = null;
+  private pressAt: Point | null = null;
+  private disposed = false;
+  /** Changes of the drawings that touched the selected drawing alone. */
+  private selectedOnlyChanges = 0;
+
+  constructor(private readonly options: DrawOverlayOptions) {
+    this.selectionPulse = new AnimationController(650, () => this.pulseFrames.value++, 0.15, 1.0);
+    this.selectionPulse.repeat(true);
+    this.open();
+  }
+
+  private get shapes(): DrawShape[] {
+    return UlvarDrawStore.shapes;
+  }
+
+  private changed(drawings = false): void {
+    if (drawings) UlvarDrawStore.changed();
+    this.changes.value++;
+  }
+
+  /** A change of the selected drawing alone: the picture of the others stays as it is. */
+  private changedSelected(): void {
+    this.selectedOnlyChanges++;
+    this.changed(true);
+  }
+
+  /** Counts the changes of the drawings other than the selected one's own edits. */
+  get othersRevision(): number {
+    return UlvarDrawStore.revision.value - this.selectedOnlyChanges;
+  }
+
+  get view(): DrawView {
+    const camera = this.options.camera();
+    return { scale: camera.scale, panOffset: camera.panOffset, rotation: camera.rotation, size: this.overlaySize };
+  }
+
+  // ---- selection, held by the drawing ----
+
+  /** The drawing itself, or the one rebuilt from the team map under its id; none once it is gone. */
+  private resolve(shape: DrawShape | null): DrawShape | null {
+    if (shape === null || this.shapes.includes(shape)) return shape;
+    return shape.id === null ? null : (this.shapes.find((s) => s.id === shape.id) ?? null);
+  }
+
+  get selectedShape(): DrawShape | null {
+    this.selected = this.resolve(this.selected);
+    return this.selected;
+  }
+
+  /** The selected drawing's position in the list, for the panels and the painter; none without one. */
+  get selectedShapeIndex(): number | null {
+    const shape = this.selectedShape;
+    return shape === null ? null : this.shapes.indexOf(shape);
+  }
+
+  get editedVertex(): EditedVertex | null {
+    const held = this._editedVertex;
+    if (held === null) return null;
+    const shape = this.resolve(held.shape);
+    if (shape === null || held.vertex >= shape.points.length) {
+      this.editedVertex = null;
+      return null;
+    }
+    if (shape !== held.shape) this._editedVertex = { shape, vertex: held.vertex };
+    return this._editedVertex;
+  }
+
+  /** Keeps the process-wide vertex flag equal to "a vertex is held". */
+  set editedVertex(vertex: EditedVertex | null) {
+    this._editedVertex = vertex;
+    UlvarDrawStore.drawVertexEditActive = vertex !== null;
+  }
+
+  get editMenuOpen(): boolean {
+    return this._editMenuOpen;
+  }
+
+  /** Keeps the process-wide panel flag equal to "the edit panel is open". */
+  set editMenuOpen(open: boolean) {
+    this._editMenuOpen = open;
+    UlvarDrawStore.drawEditPanelOpen = open;
+  }
+
+  /** The edited tool: the selected drawing's, else the active one. */
+  get editedTool(): DrawTool | null {
+    return this.selectedShape?.tool ?? this.activeTool;
+  }
+
+  /** Selects a drawing and takes its options as the current ones. */
+  selectShape(shape: DrawShape): void {
+    this.selected = shape;
+    this.currentColor = shape.color;
+    this.titleText.value = shape.title;
+    this.descriptionText.value = shape.description;
+    if (shape.iconCodePoint !== null) this.currentIconCodePoint = shape.iconCodePoint;
+    this.currentMarkerSymbol = shape.markerSymbol;
+    this.currentLineStyle = shape.lineStyle;
+    this.currentArrow = shape.hasArrow;
+    this.currentShowTitle = shape.showTitle;
+    this.currentShowIcon = shape.showIcon;
+    this.currentShowArea = shape.showArea;
+  }
+
+  // ---- opening, tools and drafts ----
+
+  private open(): void {
+    const { initialShapeIndex, initialPoint, initialTool } = this.options;
+    const shape = initialShapeIndex == null ? undefined : this.shapes[initialShapeIndex];
+    if (shape !== undefined) {
+      this.editMode = true;
+      this.toolMenuOpen = false;
+      this.selectShape(shape);
+      this.editMenuOpen = true;
+      return;
+    }
+    if (initialPoint == null || initialTool == null) return;
+    this.toolMenuOpen = false;
+    if (initialTool !== 'marker') {
+      this.activeTool = initialTool;
+      this.draftPoints = [initialPoint];
+      if (initialTool === 'multiline') {
+        this.currentColor = ORANGE;
+        this.currentArrow = true;
+        this.titleText.value = 'ROUTE';
+      }
+      return;
+    }
+    const marker = new DrawShape({ tool: 'marker', points: [initialPoint], color: GREEN, title: `MARKER ${this.shapes.length + 1}`, iconCodePoint: PLAIN_MARKER_GLYPH });
+    this.shapes.push(marker);
+    UlvarDrawStore.changed();
+    this.editMode = true;
+    this.editMenuOpen = true;
+    this.selectShape(marker);
+  }
+
+  selectTool(tool: DrawTool): void {
+    if (tool === this.activeTool && (tool === 'polygon' || tool === 'multiline' || tool === 'measure')) {
+      this.finishDraft();
+      return;
+    }
+    this.activeTool = tool;
+    this.draftPoints = [];
+    this.toolMenuOpen = false;
+    this.editMenuOpen = false;
+    this.editMode = false;
+    this.selected = null;
+    this.currentShowArea = false;
+    this.changed();
+  }
+
+  /** A tap on the surface while drawing. */
+  addPoint(screen: Point): void {
+    const tool = this.activeTool;
+    if (tool === null || this.toolMenuOpen || this.editMenuOpen || this.editMode) return;
+    if ((tool === 'line' || tool === 'circle') && this.draftPoints.length >= 2) return;
+    if (tool === 'polygon' && this.draftPoints.length >= 3 && distance(screen, worldToScreen(this.view, this.draftPoints[0]!)) <= CLOSE_POLYGON_PX) {
+      this.finishDraft();
+      return;
+    }
+    this.draftPoints = [...this.draftPoints, screenToWorld(this.view, screen)];
+    if (tool === 'marker') this.finishDraft();
+    else this.changed();
+  }
+
+  get draftCanFinish(): boolean {
+    const tool = this.activeTool;
+    if (tool === null) return false;
+    return this.draftPoints.length >= (tool === 'polygon' ? 3 : tool === 'marker' ? 1 : 2);
+  }
+
+  finishDraft(): void {
+    const tool = this.activeTool;
+    if (tool === null || !this.draftCanFinish) return;
+    const points = [...this.draftPoints];
+    const shape = new DrawShape({
+      tool,
+      points,
+      distanceMeters: tool === 'measure' ? this.measurePolylineMeters(points) : null,
+      color: this.currentColor,
+      title: this.titleText.value.trim(),
+      iconCodePoint: tool === 'marker' ? this.currentIconCodePoint : null,
+      markerSymbol: this.currentMarkerSymbol,
+      lineStyle: this.currentLineStyle,
+      hasArrow: this.currentArrow,
+      showTitle: this.currentShowTitle,
+      showIcon: this.currentShowIcon,
+      showArea: this.currentShowArea,
+    });
+    this.shapes.push(shape);
+    this.selected = shape;
+    this.draftPoints = [];
+    this.activeTool = null;
+    this.editMode = true;
+    this.changed(true);
+  }
+
+  /** Metres per screen pixel at the map's centre latitude and zoom. */
+  get metersPerPixel(): number {
+    const scale = this.options.camera().scale;
+    return (Math.cos((this.options.centerLatitude * Math.PI) / 180) * 156543.03392) / 2 ** (this.options.maxZoom() + Math.log2(scale));
+  }
+
+  /** Length of a polyline of world points in metres; the same at every scale. */
+  measurePolylineMeters(points: readonly Point[]): number {
+    const perWorldPixel = this.metersPerPixel * this.options.camera().scale;
+    let sum = 0;
+    for (let i = 1; i < points.length; i++) sum += distance(points[i - 1]!, points[i]!) * perWorldPixel;
+    return sum;
+  }
+
+  undo(): void {
+    if (this.draftPoints.length > 0) {
+      this.draftPoints = this.draftPoints.slice(0, -1);
+      this.changed();
+      return;
+    }
+    if (this.shapes.length === 0) return;
+    this.shapes.pop();
+    this.selected = this.shapes.at(-1) ?? null;
+    this.changed(true);
+  }
+
+  closeDraw(): void {
+    this.finishDraft();
+    this.options.onClose();
+  }
+
+  deleteSelectedMeasure(): void {
+    const shape = this.selectedShape;
+    if (shape === null || shape.tool !== 'measure') return;
+    this.shapes.splice(this.shapes.indexOf(shape), 1);
+    this.leave(true);
+  }
+
+  openEditMode(): void {
+    this.closePanelsAndDraft();
+    this.editMode = true;
+    this.changed();
+  }
+
+  confirmEdit(): void {
+    this.editedVertex = null;
+    this.leave(false);
+  }
+
+  /** Menu, panel, selection, tool and draft go; edit mode is left to the caller. */
+  private closePanelsAndDraft(): void {
+    this.toolMenuOpen = false;
+    this.editMenuOpen = false;
+    this.selected = null;
+    this.activeTool = null;
+    this.draftPoints = [];
+  }
+
+  /** Leaves the drawing mode with nothing open, selected or drawn. */
+  private leave(drawingsChanged: boolean): void {
+    this.closePanelsAndDraft();
+    this.editMode = false;
+    this.changed(drawingsChanged);
+    this.options.onClose();
+  }
+
+  openCurrentObjectEditor(): void {
+    if (this.activeTool !== null) {
+      if (!this.draftCanFinish) return;
+      this.finishDraft();
+    }
+    if (this.selectedShape === null) return;
+    this.editMode = true;
+    this.toolMenuOpen = false;
+    this.editMenuOpen = true;
+    this.changed();
+  }
+
+  // ---- text inputs ----
+
+  /** Opens "DRAW TITLE" or "MARKER DESCRIPTION" on its text. */
+  openTextInput(input: 'title' | 'description'): void {
+    this.openInput = input;
+    this.changed();
+  }
+
+  /** The selected drawing takes the trimmed title or description; without one the text waits for the next drawing. */
+  applyText(input: 'title' | 'description'): void {
+    const shape = this.selectedShape;
+    if (shape === null) return;
+    shape[input] = (input === 'title' ? this.titleText : this.descriptionText).value.trim();
+    this.changedSelected();
+  }
+
+  /** Opens "TITLE + RADIUS IN METERS" with the title (or "CIRCLE") and the radius in whole metres. */
+  openCircleInput(): void {
+    const radius = this.selectedCircleRadiusMeters;
+    if (radius === null) return;
+    this.circleText.value = `${this.titleText.value.trim() || 'CIRCLE'} ${Math.round(radius)}`;
+    this.openInput = 'circle';
+    this.changed();
+  }
+
+  /** An optional title and a positive radius ("Sammelplatz 250 m", "120,5"); anything else changes nothing. */
+  applyCircleInput(): void {
+    const shape = this.selectedShape;
+    if (shape === null || shape.tool !== 'circle' || shape.points.length < 2) return;
+    const match = CIRCLE_TEXT.exec(this.circleText.value.trim());
+    if (!match) return;
+    const radius = Number(match[2]!.replace(',', '.'));
+    if (!(radius > 0)) return;
+    const title = match[1]!.trim();
+    if (title !== '') {
+      shape.title = title.toUpperCase();
+      this.titleText.value = title.toUpperCase();
+    }
+    const center = shape.points[0]!;
+    shape.points[1] = { x: center.x + radius / (this.metersPerPixel * this.options.camera().scale), y: center.y };
+    this.changedSelected();
+  }
+
+  closeInput(): void {
+    this.openInput = null;
+    this.changed();
+  }
+
+  // ---- read-outs ----
+
+  get selectedCircleRadiusMeters(): number | null {
+    const shape = this.selectedShape;
+    if (shape === null || shape.tool !== 'circle' || shape.points.length < 2) return null;
+    return distance(shape.points[0]!, shape.points[1]!) * this.metersPerPixel * this.options.camera().scale;
+  }
+
+  get selectedObjectDisplayName(): string {
+    const shape = this.selectedShape;
+    if (shape === null) return 'NO OBJECT SELECTED';
+    const title = shape.title.trim().toUpperCase();
+    return title !== '' ? title : `${drawToolLabel(shape.tool)} ${this.shapes.indexOf(shape) + 1}`;
+  }
+
+  /** The edit panel's status line. */
+  get editStatus(): string {
+    const index = this.selectedShapeIndex;
+    return index === null ? 'NO DRAW OBJECT SELECTED' : `EDIT OBJECT ${index + 1} / ${this.shapes.length}`;
+  }
+
+  get toolLabel(): string {
+    if (this.editMode) return 'EDIT · TAP OBJECT / HOLD POINT TO MOVE';
+    return this.activeTool === null ? 'SELECT TOOL' : drawToolLabel(this.activeTool);
+  }
+
+  get header(): string {
+    return `DRAW TOOLS  /  ${this.toolLabel}  /  ${this.shapes.length} OBJECTS`;
+  }
+
+  /** The rail buttons shown now, each with whether it is highlighted. */
+  get railButtons(): ReadonlyMap<DrawRailButton, boolean> {
+    const buttons = new Map<DrawRailButton, boolean>();
+    if (this.openInput !== null) return buttons;
+    const selected = this.selectedShape;
+    buttons.set('CLOSE DRAW', false);
+    if (this.editMode && selected !== null && !this.toolMenuOpen) buttons.set('CONFIRM EDIT', true);
+    if (this.toolMenuOpen || this.editMenuOpen) return buttons;
+    buttons.set('UNDO', false);
+    if (!this.editMode) buttons.set('FINISH OBJECT', this.draftCanFinish);
+    buttons.set(selected?.tool === 'measure' ? 'DELETE MEASUREMENT' : 'EDIT DRAW OBJECT', this.activeTool !== null || selected !== null);
+    return buttons;
+  }
+
+  /** What the painter shows of the drawings and the draft, with the pulse's value now. */
+  painterInput(): DrawLayerInput {
+    const camera = this.options.camera();
+    return {
+      viewOptions: null,
+      visibleFilter: null,
+      shapes: this.shapes,
+      draftPoints: this.draftPoints,
+      draftTool: this.activeTool,
+      metersPerPixel: this.metersPerPixel,
+      scale: camera.scale,
+      pan: camera.panOffset,
+      rotation: camera.rotation,
+      draftColor: this.currentColor,
+      draftTitle: this.titleText.value.trim(),
+      draftIconCodePoint: this.currentIconCodePoint,
+      draftMarkerSymbol: this.currentMarkerSymbol,
+      draftLineStyle: this.currentLineStyle,
+      draftArrow: this.currentArrow,
+      selectedIndex: this.editMode ? this.selectedShapeIndex : null,
+      selectionPulse: this.selectionPulse.value,
+    };
+  }
+
+  // ---- touches in edit mode ----
+
+  /** A tap while edit mode is on: a line's vertex for the planning map, else the drawing under it with its panel. */
+  selectObject(tap: Point): void {
+    if (!this.editMode || this.shapes.length === 0) return;
+    const onRoutePoint = this.options.onRoutePointSelected;
+    if (onRoutePoint) {
+      const vertex = nearestVertex(this.shapes, this.view, tap, TAP_VERTEX_PX, (tool) => tool === 'line' || tool === 'multiline');
+      if (vertex !== null) {
+        onRoutePoint(vertex.shapeIndex, vertex.vertexIndex);
+        return;
+      }
+    }
+    const index = shapeAt(this.shapes, this.view, tap, TAP_SHAPE_PX);
+    if (index === null) return;
+    this.selectShape(this.shapes[index]!);
+    this.editMenuOpen = true;
+    this.changed();
+  }
+
+  /** A tap on the surface: selects in edit mode, adds a point otherwise. */
+  tap(at: Point): void {
+    if (this.editMode) this.selectObject(at);
+    else this.addPoint(at);
+  }
+
+  /** A long press: drags a vertex, inserts one on an edge, or opens the panel of the drawing under it. */
+  beginVertexEdit(press: Point): void {
+    if (this.toolMenuOpen || this.editMenuOpen) return;
+    this.pressAt = press;
+    const vertex = nearestVertex(this.shapes, this.view, press, PRESS_VERTEX_PX);
+    if (vertex !== null) {
+      const shape = this.shapes[vertex.shapeIndex]!;
+      this.editMode = true;
+      this.selectShape(shape);
+      if (shape.tool === 'marker') {
+        this.editedVertex = null;
+        this.editMenuOpen = true;
+      } else {
+        this.editedVertex = { shape, vertex: vertex.vertexIndex };
+      }
+      this.changed();
+      return;
+    }
+    this.editedVertex = null;
+    const edge = nearestEdge(this.shapes, this.view, press, PRESS_EDGE_PX);
+    if (edge !== null) {
+      const shape = this.shapes[edge.shapeIndex]!;
+      shape.points.splice(edge.insertAt, 0, screenToWorld(this.view, press));
+      this.editMode = true;
+      this.selectShape(shape);
+      this.editedVertex = { shape, vertex: edge.insertAt };
+      this.changed(true);
+      return;
+    }
+    const index = shapeAt(this.shapes, this.view, press, PRESS_SHAPE_PX);
+    if (index === null) return;
+    this.editMode = true;
+    this.selectShape(this.shapes[index]!);
+    this.editMenuOpen = true;
+    this.changed();
+  }
+
+  moveVertex(at: Point): void {
+    const held = this.editedVertex;
+    if (held === null || this.pressAt === null || distance(at, this.pressAt) <= MOVE_DEAD_ZONE_PX) return;
+    held.shape.points[held.vertex] = screenToWorld(this.view, at);
+    if (held.shape.tool === 'measure') held.shape.distanceMeters = this.measurePolylineMeters(held.shape.points);
+    this.changedSelected();
+  }
+
+  endVertexEdit(): void {
+    this.pressAt = null;
+    if (this._editedVertex === null) return;
+    this.editedVertex = null;
+    this.changed();
+  }
+
+  /** Releases the pulse and both process-wide edit flags. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.selectionPulse.dispose();
+    UlvarDrawStore.drawVertexEditActive = false;
+    UlvarDrawStore.drawEditPanelOpen = false;
+  }
+}

@@ -1,0 +1,176 @@
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import type { UtcTime } from '../../base/UtcTime.ts';
+import { formatMapRaster } from '../../map_transfer/formatMapRaster.ts';
+import { TransferDetail } from '../../map_transfer/TransferDetail.tsx';
+import type { UlvarMapApi } from '../../map_transfer/UlvarMapApi.ts';
+import { Mission } from '../../mission_foundation/Mission.ts';
+import type { MissionStatus } from '../../mission_foundation/MissionRecords.ts';
+import { readinessIssuesFor } from '../../mission_foundation/missionReadiness.ts';
+import { UlvarLocalMissionLibrary } from '../../mission_foundation/UlvarLocalMissionLibrary.ts';
+import { Glyphs, type IconGlyph } from '../../ui/IconGlyph.ts';
+import { mapRailButton } from '../../ui/mapRailButton.tsx';
+import { Palette } from '../../ui/palette.ts';
+import { isMissionRecord, recordText, type LibraryRecord } from '../LibraryRecord.ts';
+import { UlvarLocalMapLibrary } from '../UlvarLocalMapLibrary.ts';
+import { entryTitle } from './MapLibraryPanel.tsx';
+import { missionSyncStatusLabel } from './missionSyncStatus.ts';
+import { OverlayFrame, RailSlot } from './overlayFrame.tsx';
+
+const NEXT_STATUS: Partial<Record<MissionStatus, MissionStatus>> = { draft: 'ready', ready: 'active', active: 'completed', completed: 'archived' };
+const STATUS_ACTION: Record<string, [label: string, icon: IconGlyph]> = {
+  ready: ['MARK READY', Glyphs.verified],
+  active: ['ACTIVATE MISSION', Glyphs.playArrow],
+  completed: ['COMPLETE MISSION', Glyphs.taskAlt],
+  archived: ['ARCHIVE MISSION', Glyphs.archive],
+};
+
+const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+
+/** A time in the device's local time: "2026-05-04 10:00:00.000", three more digits when it has microseconds. */
+export function localTimeText(time: UtcTime): string {
+  const d = new Date(time.epochMilliseconds);
+  const text = `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
+  return time.microsecond === 0 ? text : text + pad(time.microsecond, 3);
+}
+
+function parsedMission(entry: LibraryRecord): Mission | null {
+  if (!isMissionRecord(entry)) return null;
+  try {
+    return Mission.fromJson(entry);
+  } catch {
+    return null;
+  }
+}
+
+/** The detail rows of an entry: size, MGRS and id for a map (and a mission that does not parse), the plan's state for a mission. */
+function detailRows(entry: LibraryRecord, mission: Mission | null, next: MissionStatus | null): [label: string, value: string, onTap?: () => void][] {
+  if (!mission) {
+    const given = (key: string) => (entry[key] === undefined || entry[key] === null ? '–' : recordText(entry, key));
+    return [
+      ['SIZE', formatMapRaster(entry.size_km)],
+      ['MGRS', given('mgrs')],
+      ['MAP ID', given('mapId')],
+    ];
+  }
+  const rows: [string, string, (() => void)?][] = [
+    ['STATUS', mission.status.toUpperCase()],
+    ['SYNC STATUS', missionSyncStatusLabel(entry.sync_status)],
+    ['MISSION DATE / TIME', [mission.missionDate, mission.missionTime].filter((part) => part !== null && part !== '').join(' · ')],
+  ];
+  for (const [label, time] of [['ACTIVATED AT', mission.activatedAt], ['COMPLETED AT', mission.completedAt], ['ARCHIVED AT', mission.archivedAt]] as const) {
+    if (time) rows.push([label, localTimeText(time)]);
+  }
+  rows.push(['MAP', mission.mapReference?.displayName || 'NOT ASSIGNED']);
+  rows.push(['TEAM SNAPSHOT', mission.teamSnapshot ? `${mission.teamSnapshot.members.length} MEMBERS` : 'NOT ASSIGNED']);
+  // The live execution opens with the mission execution; the row stands already.
+  if (mission.status === 'active') rows.push(['LIVE EXECUTION', `${mission.timelinePlan?.milestones.length ?? 0} MILESTONES`, () => undefined]);
+  if (next === 'ready' || next === 'active') {
+    const issues = readinessIssuesFor(mission, next);
+    rows.push(['READINESS', issues.length === 0 ? 'PASS' : issues.join(' · ')]);
+  }
+  rows.push(['ROUTES', `${mission.routeGraph.routes.length} PLANNED`]);
+  if (mission.description !== '') rows.push(['DESCRIPTION', mission.description]);
+  if (mission.missionNotes !== '') rows.push(['MISSION NOTES', mission.missionNotes]);
+  return rows;
+}
+
+export interface MapActionsOverlayProps {
+  entry: LibraryRecord;
+  /** The TOC server while its last refresh succeeded; none hides every upload. */
+  tocApi: UlvarMapApi | null;
+  onClose: () => void;
+  /** Activates the entry; the map screen then takes over. */
+  onLoad: () => Promise<void>;
+  onDeleted: () => void;
+}
+
+/**
+ * The details of one library entry and the actions on it: load and delete here; the hand-over by
+ * QR code, the uploads and the mission's lifecycle stand with their labels until their
+ * operations land.
+ */
+export function MapActionsOverlay({ entry, tocApi, onClose, onLoad, onDeleted }: MapActionsOverlayProps) {
+  const [statusLine, setStatusLine] = useState<string | null>(null);
+  const [deleteArmed, setDeleteArmed] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const status = (text: string) => shown.current && setStatusLine(text);
+
+  const isMission = isMissionRecord(entry);
+  const isLocal = recordText(entry, 'file') !== '';
+  const mission = parsedMission(entry);
+  const next = mission ? (NEXT_STATUS[mission.status] ?? null) : null;
+  const kindWord = isMission ? 'MISSION' : 'MAP';
+  const syncLabel = missionSyncStatusLabel(entry.sync_status);
+  const needsUpload = isMission && syncLabel !== 'SYNCED';
+
+  const loadSelected = async () => {
+    status(`LOADING ${kindWord}`);
+    try {
+      await onLoad();
+    } catch (error) {
+      status(`LOAD FAILED · ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+
+  const deleteEntry = async () => {
+    if (!isLocal) return status('DELETE IS ONLY AVAILABLE FOR LOCAL MAPS');
+    if (!deleteArmed) {
+      setDeleteArmed(true);
+      return status('TAP DELETE AGAIN TO CONFIRM');
+    }
+    try {
+      await (isMission ? UlvarLocalMissionLibrary.deleteMission(entry) : UlvarLocalMapLibrary.deleteMap(entry));
+      onDeleted();
+    } catch (error) {
+      status(error instanceof Error ? error.message : String(error));
+    }
+  };
+
+  const actions: ReactElement[] = [];
+  const action = (key: string, button: ReactElement) => actions.push(<div key={key}>{button}</div>);
+  if (isLocal && !isMission && tocApi) action('upload-map', mapRailButton(Glyphs.cloudUpload, () => undefined, 'UPLOAD MAP TO DRAVONA', { active: true, activeColor: Palette.orange, enabled: false, testId: 'map-actions-upload-map' }));
+  if (isLocal && isMission && tocApi) {
+    const label = needsUpload ? 'UPLOAD MISSION TO GLOBAL TOC' : `MISSION REVISION ${syncLabel}`;
+    action('upload-mission', mapRailButton(needsUpload ? Glyphs.cloudUpload : Glyphs.cloudDone, () => undefined, label, { active: needsUpload, enabled: needsUpload, activeColor: needsUpload ? Palette.orange : Palette.green, testId: 'map-actions-upload-mission' }));
+  }
+  if (mission && (mission.status === 'draft' || mission.status === 'ready')) action('edit', mapRailButton(Glyphs.edit, () => undefined, 'EDIT MISSION', { active: true, activeColor: Palette.orange, testId: 'map-actions-edit-mission' }));
+  if (isMission && next) {
+    const [label, icon] = STATUS_ACTION[next]!;
+    action('status', mapRailButton(icon, () => undefined, label, { active: true, activeColor: Palette.orange, testId: 'map-actions-mission-status' }));
+  }
+  action('load', mapRailButton(isMission ? Glyphs.gpsFixed : Glyphs.map, () => void loadSelected(), `LOAD ${kindWord}`, { active: true, testId: 'map-actions-load' }));
+  action('qr', mapRailButton(Glyphs.qrCode, () => undefined, 'QR CODE', { enabled: false, testId: 'map-actions-qr-code' }));
+  action('delete', mapRailButton(Glyphs.delete, () => void deleteEntry(), `${deleteArmed ? 'CONFIRM DELETE' : 'DELETE'} ${kindWord}`, { danger: true, testId: 'map-actions-delete' }));
+
+  const rail = (
+    <>
+      <RailSlot style={{ top: 18 }}>{mapRailButton(Glyphs.close, onClose, 'CLOSE', { testId: 'map-actions-close' })}</RailSlot>
+      <RailSlot style={{ top: 82, bottom: 18, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', gap: 8, overflow: 'hidden' }}>{actions}</RailSlot>
+    </>
+  );
+  return (
+    <OverlayFrame testId="map-actions-overlay" veil="rgba(0, 0, 0, 0.92)" rail={rail}>
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 10 }}>
+        <div data-testid="map-actions-title" style={{ color: Palette.green, fontSize: 16, fontWeight: 800, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {entryTitle(entry)}
+        </div>
+        <div data-testid="map-actions-detail-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          {detailRows(entry, mission, next).map(([label, value, onTap]) => (
+            <TransferDetail key={label} label={label} value={value} onTap={onTap} testId={`map-actions-detail-${label.toLowerCase().replace(/[^a-z]+/g, '-')}`} />
+          ))}
+        </div>
+        {statusLine !== null && (
+          <div data-testid="map-actions-status" data-armed={deleteArmed} style={{ color: deleteArmed ? Palette.orange : Palette.green, fontSize: 12, fontWeight: 700 }}>
+            {statusLine}
+          </div>
+        )}
+      </div>
+    </OverlayFrame>
+  );
+}

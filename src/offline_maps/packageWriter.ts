@@ -1,0 +1,63 @@
+import { flush } from '../platform/files.ts';
+import { SqliteDatabase, type SqlStatement, type SqlValue } from '../platform/sqlite.ts';
+
+// Writing a layered map package: the schema of a new file, its tile and metadata rows, and the
+// number form of "bounds" and "center".
+
+const LAYERED_SCHEMA: readonly SqlStatement[] = [
+  { sql: 'CREATE TABLE metadata (name TEXT PRIMARY KEY, value TEXT)' },
+  { sql: 'CREATE TABLE tiles (layer TEXT NOT NULL, zoom_level INTEGER, tile_column INTEGER, tile_row INTEGER, tile_data BLOB, UNIQUE (layer, zoom_level, tile_column, tile_row))' },
+  { sql: 'CREATE INDEX tile_index ON tiles (layer, zoom_level, tile_column, tile_row)' },
+  { sql: 'PRAGMA user_version = 1' },
+];
+
+const TILE_INSERT = 'INSERT INTO tiles (layer, zoom_level, tile_column, tile_row, tile_data) VALUES (?, ?, ?, ?, ?)';
+const METADATA_INSERT = 'INSERT INTO metadata (name, value) VALUES (?, ?)';
+
+/** The credit of the public basemap in packages made from its tiles. */
+export function basemapCredit(tileServiceDomain: string): string {
+  return `${tileServiceDomain} · Ulvar four-layer package`;
+}
+
+/**
+ * Creates a new layered package at `path` (a temporary name the caller discards on failure) and
+ * returns its connection. Its commits are not flushed one by one: `finishPackage` flushes the file
+ * once it is complete.
+ */
+export async function createLayeredPackage(path: string): Promise<SqliteDatabase> {
+  const db = await SqliteDatabase.open(path, 'readWrite', { durable: false });
+  try {
+    await db.batch(LAYERED_SCHEMA);
+  } catch (error) {
+    await db.close().catch(() => undefined);
+    throw error;
+  }
+  return db;
+}
+
+/** Closes a package that is complete and flushes it to storage, ready to be moved into place. */
+export async function finishPackage(db: SqliteDatabase): Promise<void> {
+  await db.close();
+  await flush(db.path);
+}
+
+/** The insert of one tile, given by its XYZ numbers; the row is stored counted from the south (TMS). */
+export function tileInsert(layer: string, z: number, x: number, y: number, data: Uint8Array): SqlStatement {
+  const params: SqlValue[] = [layer, z, x, 2 ** z - 1 - y, data];
+  return { sql: TILE_INSERT, params };
+}
+
+export function metadataInserts(rows: readonly (readonly [string, string])[]): SqlStatement[] {
+  return rows.map(([name, value]) => ({ sql: METADATA_INSERT, params: [name, value] }));
+}
+
+/** A number in its shortest form that reads back as the same double, a whole number with ".0" (48 gives "48.0"). */
+export function decimalText(value: number): string {
+  const text = String(value);
+  return Number.isInteger(value) && !/[eE]/.test(text) ? `${text}.0` : text;
+}
+
+/** West, south, east and north joined by ",", as "bounds" holds them. */
+export function boundsText(bounds: readonly [number, number, number, number]): string {
+  return bounds.map(decimalText).join(',');
+}

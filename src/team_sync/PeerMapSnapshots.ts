@@ -1,0 +1,197 @@
+import { UtcTime } from '../base/UtcTime.ts';
+import { ValueNotifier } from '../base/ValueNotifier.ts';
+import { microsecondsNow } from '../base/microsecondClock.ts';
+import type { DrawShape } from '../drawing/DrawShape.ts';
+import type { TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';
+import type { TacMapObject } from '../drawing/TacMapObject.ts';
+import { carryContent, isJsonObject, mapFromSnapshot, mapSnapshotContent, payloadProjection, projectionJson, sameContent, sameProjection, type JsonObject } from './mapSnapshot.ts';
+import { readTime } from './serverPositions.ts';
+
+/** A device that keeps its own map answers one peer's differing map at most this often. */
+const ANSWER_HOLD_MS = 2_000;
+const MAX_ANSWERED_PEERS = 256;
+const EPOCH = UtcTime.fromEpochMicroseconds(0);
+const EMPTY_CONTENT = JSON.stringify(mapSnapshotContent([], []));
+
+/** What the snapshots read and change of the local map: the two lists and the map screen's view of them. */
+export interface PeerMapSide {
+  shapes(): DrawShape[];
+  waypoints(): TacMapObject[];
+  /** The own map's projection while its centre is known, else none: snapshots mean nothing then. */
+  projection(): TacMapGeoProjection | null;
+  /** The map screen's edit guard: true holds every peer map off. */
+  guarded(): boolean;
+  /** True while the own map must stay: an edit flag is set, or the server map was taken over within 5 s. */
+  keepsOwnMap(): boolean;
+  /** Told after the lists were replaced, so that the map paints them anew. */
+  changed(): void;
+  /**
+   * A counter that every change of the drawings raises, where the app keeps one: while it and
+   * the waypoints stand, the map cannot have changed.
+   */
+  revision?(): number;
+}
+
+/** A payload about to go out; its new sequence counts once `commit` says it went. */
+export interface OutgoingSnapshot {
+  readonly payload: JsonObject;
+  commit(): void;
+}
+
+const trimmedText = (value: unknown): string => (value === undefined || value === null ? '' : String(value).trim());
+
+function truncated(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
+}
+
+function replaceAll<T>(list: T[], items: readonly T[]): void {
+  list.splice(0, list.length, ...items);
+}
+
+/**
+ * The whole local map as the devices of the team hand it to each other: the version this
+ * device sent or took last, and the take-over of a peer's newer map. Every device passes on
+ * what it took, under its own origin, so that the team converges on one map.
+ */
+export class PeerMapSnapshots {
+  /** +1 for every peer map taken over. */
+  readonly revision = new ValueNotifier(0);
+  private lastContentJson = '';
+  private sequence = 0;
+  private updatedAt = EPOCH;
+  private sessionId: string | null = null;
+  private readonly seenSequences = new Map<string, number>();
+  private readonly answeredAt = new Map<string, number>();
+  private readonly pendingAnswers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** Where the last look found no change: the 100 ms check need not build the content again while it stands. */
+  private unchangedAt: { revision: number; lastContentJson: string; waypoints: readonly TacMapObject[] } | null = null;
+
+  constructor(
+    private readonly map: PeerMapSide,
+    private readonly now: () => number,
+    private readonly trace: (line: string) => void,
+    /** Sends the own map at once. */
+    private readonly sendOwnMap: () => void,
+  ) {}
+
+  private content(): JsonObject {
+    return mapSnapshotContent(this.map.shapes(), this.map.waypoints());
+  }
+
+  /**
+   * Whether the local map differs from the version last sent or taken. A device that never had
+   * a map has nothing to say: its empty start must not wipe the maps of the team.
+   */
+  hasLocalChange(): boolean {
+    const revision = this.map.revision?.() ?? null;
+    const waypoints = this.map.waypoints();
+    const seen = this.unchangedAt;
+    if (revision !== null && seen !== null && seen.revision === revision && seen.lastContentJson === this.lastContentJson && seen.waypoints.length === waypoints.length && seen.waypoints.every((o, i) => o === waypoints[i])) return false;
+    const text = JSON.stringify(this.content());
+    const changed = text !== this.lastContentJson && !(this.lastContentJson === '' && text === EMPTY_CONTENT);
+    this.unchangedAt = changed || revision === null ? null : { revision, lastContentJson: this.lastContentJson, waypoints: [...waypoints] };
+    return changed;
+  }
+
+  /** The payload of the local map, or none while the device has no map to tell of. */
+  outgoing(uid: string): OutgoingSnapshot | null {
+    const content = this.content();
+    const text = JSON.stringify(content);
+    if (this.lastContentJson === '' && text === EMPTY_CONTENT) return null;
+    const changed = text !== this.lastContentJson;
+    const sequence = changed ? this.sequence + 1 : this.sequence;
+    const updatedAt = changed ? UtcTime.fromDate(new Date(this.now())) : this.updatedAt;
+    this.sessionId ??= String(microsecondsNow());
+    const payload: JsonObject = { origin: `${uid}:${this.sessionId}`, sequence, updated_at: updatedAt.toIsoString(), content };
+    const projection = this.map.projection();
+    if (projection !== null) payload.projection = projectionJson(projection);
+    return {
+      payload,
+      commit: () => {
+        if (!changed || text === this.lastContentJson) return;
+        this.lastContentJson = text;
+        this.updatedAt = updatedAt;
+        this.sequence = Math.max(this.sequence, sequence);
+      },
+    };
+  }
+
+  /**
+   * A peer's map. Taken over when it is newer than what came from that origin, differs from the
+   * local map and no local edit holds it off; while the own map must stay, the peer is answered
+   * with it instead, at most once per 2 s (later answers wait for the end of that time).
+   */
+  receive(payload: unknown, senderUid: string, ownUid: string): void {
+    if (!isJsonObject(payload)) return;
+    const updatedAt = readTime(payload.updated_at);
+    const content = payload.content;
+    if (updatedAt === null || !isJsonObject(content)) return;
+    if (this.map.guarded()) return;
+    const origin = trimmedText(payload.origin);
+    if (ownUid !== '' && origin.startsWith(`${ownUid}:`)) return;
+    // World pixels mean a place only together with their projection.
+    const own = this.map.projection();
+    const from = payloadProjection(payload);
+    if (own === null || from === null) return;
+    const sequence = truncated(payload.sequence);
+    if (origin !== '' && sequence !== null) {
+      const seen = this.seenSequences.get(origin);
+      if (seen !== undefined && seen >= sequence) return;
+      this.seenSequences.set(origin, sequence);
+    } else if (!updatedAt.isAfter(this.updatedAt)) {
+      return;
+    }
+    try {
+      const carried = sameProjection(from, own) ? null : carryContent(content, from, own);
+      const shows = (text: string) => (carried === null ? JSON.stringify(content) === text : sameContent(carried, JSON.parse(text) as JsonObject));
+      if (this.lastContentJson !== '' && shows(this.lastContentJson)) {
+        if (updatedAt.isAfter(this.updatedAt)) this.updatedAt = updatedAt;
+        return;
+      }
+      const lists = mapFromSnapshot(carried ?? content);
+      if (lists === null) return;
+      if (this.map.keepsOwnMap()) {
+        if (!shows(JSON.stringify(this.content()))) this.answer(senderUid || origin);
+        return;
+      }
+      replaceAll(this.map.waypoints(), lists.waypoints);
+      replaceAll(this.map.shapes(), lists.shapes);
+      this.map.changed();
+      // The map as this device now holds it: the next comparison starts from its own text.
+      this.lastContentJson = JSON.stringify(this.content());
+      this.updatedAt = UtcTime.fromDate(new Date(this.now()));
+      this.sequence++;
+      this.revision.value++;
+      this.trace(`MAP ACCEPT objects=${lists.waypoints.length} shapes=${lists.shapes.length}`);
+      this.sendOwnMap();
+    } catch {
+      this.trace('MAP DROP malformed');
+    }
+  }
+
+  /** Sends the own map under a new sequence, so that the devices converge on it. */
+  private answer(peer: string): void {
+    if (this.pendingAnswers.has(peer)) return;
+    const last = this.answeredAt.get(peer);
+    const wait = last === undefined ? 0 : last + ANSWER_HOLD_MS - this.now();
+    const run = () => {
+      this.pendingAnswers.delete(peer);
+      if (this.answeredAt.size >= MAX_ANSWERED_PEERS) this.answeredAt.clear();
+      this.answeredAt.set(peer, this.now());
+      this.sequence++;
+      this.sendOwnMap();
+    };
+    if (wait <= 0) run();
+    else this.pendingAnswers.set(peer, setTimeout(run, wait));
+  }
+
+  /** Back to the start, as after leaving the team; the sequence and the origin run on. */
+  reset(): void {
+    this.lastContentJson = '';
+    this.updatedAt = EPOCH;
+    this.seenSequences.clear();
+    this.answeredAt.clear();
+    for (const timer of this.pendingAnswers.values()) clearTimeout(timer);
+    this.pendingAnswers.clear();
+  }
+}

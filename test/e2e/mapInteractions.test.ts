@@ -1,0 +1,222 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { mapCanvasPixel, openLiveMap, type AppUnderTest } from '../support/app.ts';
+import { ForecastServer } from '../support/forecastServer.ts';
+import { TeamMapServer } from '../support/teamMapServer.ts';
+import { TeamProtocolServer } from '../support/teamProtocolServer.ts';
+import { fixtureOverlay, installActiveMap, solidTiles, tileAt } from '../support/mapPackageFixture.ts';
+import { longPress, tap } from '../support/mapGestures.ts';
+import { solidPng } from '../support/png.ts';
+
+let app: AppUnderTest | null = null;
+let forecast: ForecastServer;
+const roots: string[] = [];
+beforeAll(async () => {
+  forecast = await ForecastServer.start();
+});
+afterAll(async () => {
+  await forecast.http.dispose();
+  for (const root of roots) await rm(root, { recursive: true, force: true });
+});
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+/** The map area's centre on the page. */
+async function areaCentre(page: Page): Promise<{ x: number; y: number }> {
+  const box = (await page.getByTestId('tacmap-canvas-area').boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** The map canvas at a point once the next frame is painted. */
+async function paintedPixel(page: Page, x: number, y: number): Promise<number[]> {
+  await page.clock.runFor(40);
+  return mapCanvasPixel(page, x, y);
+}
+
+const isOrange = (pixel: number[]) => Math.abs(pixel[0]! - 0xff) < 30 && Math.abs(pixel[1]! - 0x9f) < 40 && pixel[2]! < 110 && pixel[3]! > 200;
+
+/** Whether a line of that colour passes within 2 px of a point (a 2 px line need not cover the point itself). */
+async function lineNear(page: Page, x: number, y: number, colour: (pixel: number[]) => boolean): Promise<boolean> {
+  await page.clock.runFor(40);
+  for (let dx = -2; dx <= 2; dx++) for (let dy = -2; dy <= 2; dy++) if (colour(await mapCanvasPixel(page, x + dx, y + dy))) return true;
+  return false;
+}
+
+describe('working the map with a finger', () => {
+  it('a long press opens the wheel on the point; "ROUTE" plans a route by taps; "NAV TO" guides there and the arrival ends it', async () => {
+    app = await openLiveMap({ hostArgs: ['--location', 'fixed:48.2082,16.3738,4', ...forecast.hostFlags] });
+    const { page } = app;
+    const centre = await areaCentre(page);
+    await expect.poll(() => page.getByTestId('gps-status-line').textContent()).toMatch(/^GPS ±4 m/);
+
+    await longPress(page, centre.x - 200, centre.y + 60);
+    const wheel = page.getByTestId('tac-action-dialog');
+    await wheel.waitFor();
+    expect(await page.getByTestId('tac-action-title').textContent()).toBe('MAP POINT');
+    expect(await page.getByTestId('tac-action-subtitle').textContent()).toMatch(/^33U XP \d{5} \d{5}$/);
+    // The wheel brought the point to the view centre.
+    await page.getByTestId('tac-action-route').click();
+    await page.clock.runFor(20);
+    expect(await page.getByTestId('route-planning-count').textContent()).toBe('ROUTE POINT 01');
+    expect(await page.getByTestId('route-planning-finish').isDisabled()).toBe(true);
+    await tap(page, centre.x + 150, centre.y);
+    await tap(page, centre.x + 150, centre.y - 120);
+    expect(await page.getByTestId('route-planning-count').textContent()).toBe('ROUTE POINT 03');
+    expect(await page.getByTestId('route-planning-bearing').textContent()).toBe('000°');
+    expect(await page.getByTestId('route-planning-target').textContent()).toMatch(/^33U XP \d{5} \d{5}$/);
+    await page.getByTestId('route-planning-finish').click();
+    await page.getByTestId('route-planning-overlay').waitFor({ state: 'detached' });
+    // The route stays on the map as an orange line.
+    expect(await lineNear(page, centre.x + 75, centre.y, isOrange)).toBe(true);
+    expect(await lineNear(page, centre.x + 150, centre.y - 60, isOrange)).toBe(true);
+    expect(await lineNear(page, centre.x + 75, centre.y - 60, isOrange)).toBe(false);
+
+    // "NAV TO" a point beside the own position: the NAV HUD guides there until the next fix arrives within 10 m.
+    const own = (await page.getByTestId('own-map-marker').boundingBox())!;
+    await longPress(page, own.x + 48 + 3, own.y + 22 + 3);
+    await page.getByTestId('tac-action-navTo').click();
+    await page.getByTestId('nav-hud').waitFor();
+    expect(await page.getByTestId('nav-target-name').textContent()).toBe('SELECTED MAP POINT');
+    await page.getByTestId('nav-hud').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByRole('button', { name: 'Tac Map Menü' }).click();
+    await page.getByRole('button', { name: 'NAV HUD', exact: true }).click();
+    expect(await page.getByTestId('nav-target-name').textContent()).toBe('TARGET REACHED');
+    expect(await page.getByTestId('nav-target-mgrs').textContent()).toBe('---');
+  });
+
+  it('a long press on a polygon vertex drags it on the map', async () => {
+    app = await openLiveMap({ hostArgs: ['--location-permission', 'deniedForever'] });
+    const { page } = app;
+    await page.getByRole('button', { name: 'Tac Map Menü' }).click();
+    await page.getByRole('button', { name: 'DRAW', exact: true }).click();
+    await page.getByTestId('draw-tool-POLYGON').click();
+    for (const [x, y] of [
+      [200, 120],
+      [500, 120],
+      [500, 320],
+      [200, 320],
+      [215, 130],
+    ] as const)
+      await tap(page, x, y);
+    await page.getByRole('button', { name: 'CLOSE DRAW' }).click();
+    await page.getByTestId('draw-overlay').waitFor({ state: 'detached' });
+    const green = (pixel: number[]) => pixel[1]! > 180 && pixel[0]! < 130 && pixel[3]! > 200;
+    expect(await lineNear(page, 500, 220, green)).toBe(true);
+    // The corner at (500, 320) goes to (600, 380): the right edge now runs from (500, 120) to there.
+    await longPress(page, 500, 320, { x: 600, y: 380 });
+    expect(await lineNear(page, 500, 220, green)).toBe(false);
+    expect(await lineNear(page, 550, 250, green)).toBe(true);
+    expect(await page.getByTestId('tac-action-dialog').count()).toBe(0);
+  });
+});
+
+describe('a move shared with the team', () => {
+  it('a vertex dragged on the map goes to the team map as the finger lifts, with the page clock paused', async () => {
+    const server = await TeamProtocolServer.start();
+    const maps = new TeamMapServer(server);
+    try {
+      const root = await mkdtemp(path.join(tmpdir(), 'pellix-drag-commit-'));
+      roots.push(root);
+      const centre = { latitude: 48.2085, longitude: 16.3731 };
+      const tile = tileAt(centre.latitude, centre.longitude, 18);
+      await installActiveMap(root, 'wien', centre, solidTiles({ layer: 'ortho', z: 18, columns: [tile.x, tile.x], rows: [tile.y, tile.y] }));
+      app = await openLiveMap({
+        dataRoot: root,
+        hostArgs: ['--location-permission', 'deniedForever', '--central-server-url', server.http.url, '--central-server-token', server.bearer, '--extra-ca-certificate', server.http.caFile, '--record-calls', path.join(root, 'calls.jsonl')],
+      });
+      const { page } = app;
+      await expect.poll(() => page.evaluate(() => window.__pellixTeam !== undefined)).toBe(true);
+      const teamId = await page.evaluate(() => window.__pellixTeam!.create('Zug 1', 'alpha 1', 'STANDARD_TEAM'));
+      await page.getByRole('button', { name: 'Tac Map Menü' }).click();
+      await page.getByRole('button', { name: 'DRAW', exact: true }).click();
+      await page.getByTestId('draw-tool-POLYGON').click();
+      for (const [x, y] of [[250, 120], [500, 140], [450, 300], [262, 128]] as const) await tap(page, x, y);
+      await page.getByRole('button', { name: 'CLOSE DRAW' }).click();
+      await page.getByTestId('draw-overlay').waitFor({ state: 'detached' });
+      // The sync cycles of the page's clock share the polygon.
+      await expect.poll(async () => {
+        await page.clock.runFor(250);
+        return maps.liveObjects(teamId).length;
+      }).toBe(1);
+      const pushed = maps.map(teamId).pushes.length;
+      const corner = async () => JSON.stringify((maps.liveObjects(teamId)[0]!.points as unknown[])[2]);
+      const before = await corner();
+
+      await page.mouse.move(450, 300);
+      await page.mouse.down();
+      await page.clock.runFor(600);
+      for (let step = 1; step <= 4; step++) {
+        await page.mouse.move(450 + step * 20, 300 - step * 10);
+        await page.clock.runFor(16);
+      }
+      const whileHeld = maps.map(teamId).pushes.length;
+      await page.mouse.up();
+      // No cycle of the paused clock runs: the release alone sends it.
+      await expect.poll(() => maps.map(teamId).pushes.length).toBeGreaterThan(whileHeld);
+      expect(whileHeld).toBe(pushed);
+      expect(await corner()).not.toBe(before);
+    } finally {
+      await server.http.dispose();
+    }
+  });
+});
+
+describe('the view menu', () => {
+  it('"ANSICHTEN" switches the base layer, edits an overlay of the package, and opens the weather for the GPS position', async () => {
+    const root = await mkdtemp(path.join(tmpdir(), 'pellix-view-menu-'));
+    roots.push(root);
+    const latitude = 48.2;
+    const longitude = 16.37;
+    const c = tileAt(latitude, longitude, 18);
+    // A red overlay of about 110 × 55 m around the map centre.
+    const overlay = fixtureOverlay('plan', solidPng(16, 8, [230, 20, 20, 255]), [
+      [latitude + 0.00025, longitude - 0.00075],
+      [latitude + 0.00025, longitude + 0.00075],
+      [latitude - 0.00025, longitude - 0.00075],
+    ], { name: 'Einsatzplan' });
+    await installActiveMap(root, 'plan', { latitude, longitude }, solidTiles({ layer: 'ortho', z: 18, columns: [c.x - 4, c.x + 4], rows: [c.y - 3, c.y + 3], colour: () => [30, 30, 30, 255] }), { overlays: [overlay] });
+    app = await openLiveMap({ dataRoot: root, hostArgs: ['--location', `fixed:${latitude},${longitude},4`, ...forecast.hostFlags] });
+    const { page } = app;
+    const centre = await areaCentre(page);
+    const red = (pixel: number[]) => pixel[0]! > 180 && pixel[1]! < 90;
+    await expect.poll(async () => red(await paintedPixel(page, centre.x, centre.y))).toBe(true);
+
+    const openViewMenu = async () => {
+      await page.getByRole('button', { name: 'Ansichten' }).click();
+      await page.getByTestId('map-view-menu').waitFor();
+    };
+    await openViewMenu();
+    await page.getByRole('button', { name: 'Kartenlayer' }).click();
+    expect(await page.getByTestId('base-layer-ortho').getAttribute('aria-checked')).toBe('true');
+    await page.getByTestId('base-layer-oek25').click();
+    await page.getByTestId('map-panel').waitFor({ state: 'detached' });
+    await openViewMenu();
+    await page.getByRole('button', { name: 'Kartenlayer' }).click();
+    expect(await page.getByTestId('base-layer-oek25').getAttribute('aria-checked')).toBe('true');
+    await page.getByRole('button', { name: 'Schließen' }).click();
+
+    await openViewMenu();
+    await page.getByRole('button', { name: 'Overlay bearbeiten' }).click();
+    await page.getByTestId('overlay-row-plan').click();
+    await page.getByTestId('overlay-editor').waitFor();
+    // Ten steps east: the overlay's west edge moves about 25 px east at this scale.
+    const westEdge = centre.x - 0.00075 * ((256 * 2 ** 18) / 360) + 8;
+    expect(red(await paintedPixel(page, westEdge, centre.y))).toBe(true);
+    for (let i = 0; i < 10; i++) await page.getByTestId('overlay-shift-east').click();
+    await expect.poll(async () => red(await paintedPixel(page, westEdge, centre.y))).toBe(false);
+    expect(await page.getByTestId('map-panel').textContent()).toContain('Änderungen gelten lokal für diese Kartenansicht.');
+    await page.getByRole('button', { name: 'Schließen' }).click();
+
+    await openViewMenu();
+    forecast.reset();
+    await page.getByRole('button', { name: 'Wetter' }).click();
+    await expect.poll(() => page.getByTestId('map-panel-title').textContent()).toBe('Wetter · GPS-Standort');
+    await expect.poll(() => page.getByTestId('weather-model-0-title').textContent()).toBe('DWD ICON · 14:15 · 1.5 °C');
+    expect(forecast.queries.every((query) => query.startsWith('latitude=48.200&longitude=16.370&timezone=auto'))).toBe(true);
+  });
+});

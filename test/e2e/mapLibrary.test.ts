@@ -1,0 +1,109 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { layerPixelFromCentre, openLiveMap, type AppUnderTest } from '../support/app.ts';
+import { solidTiles, tileAt, tileColour, writeMapPackage } from '../support/mapPackageFixture.ts';
+import { MapLibraryServer, TRANSFER_PATH } from '../support/mapLibraryServer.ts';
+import { TeamProtocolServer } from '../support/teamProtocolServer.ts';
+import { generatedTileColour, TestTileServer } from '../support/tileServer.ts';
+
+const LATITUDE = 48.2082;
+const LONGITUDE = 16.3738;
+
+let server: TeamProtocolServer;
+let maps: MapLibraryServer;
+let tiles: TestTileServer;
+let app: AppUnderTest;
+let scratch: string;
+
+beforeAll(async () => {
+  server = await TeamProtocolServer.start();
+  maps = new MapLibraryServer(server.http, (request) => {
+    const token = request.headers.find(([name]) => name.toLowerCase() === 'x-ulvar-session')?.[1];
+    return token !== undefined && server.deviceSessionMember(token) !== null;
+  });
+  tiles = await TestTileServer.start();
+  scratch = await mkdtemp(path.join(tmpdir(), 'pellix-library-'));
+  app = await openLiveMap({
+    hostArgs: [
+      ...['--location', `fixed:${LATITUDE},${LONGITUDE},4`, '--record-calls', path.join(scratch, 'calls.jsonl')],
+      ...['--central-server-url', server.http.url, '--central-server-token', server.bearer, '--extra-ca-certificate', server.http.caFile, '--tile-service-url', tiles.url],
+    ],
+  });
+});
+afterAll(async () => {
+  await app?.close();
+  await tiles?.dispose();
+  await server?.http.dispose();
+  await rm(scratch, { recursive: true, force: true });
+});
+
+const settings = async () => JSON.parse(await readFile(path.join(app.host.dataRoot, 'documents', 'ulvar_mobile_settings.json'), 'utf8')) as Record<string, unknown>;
+const text = (testId: string) => app.page.getByTestId(testId).textContent();
+
+async function openMapMission(): Promise<void> {
+  await app.page.getByTestId('main-menu-button').click();
+  await app.page.getByRole('button', { name: 'MAP / MISSION' }).click();
+  expect(await app.page.getByTestId('map-setup-view').getAttribute('data-key')).toBe('map-setup-library-false');
+}
+
+/** The package the central server offers as the team's map: numbered tiles around the own position. */
+async function teamPackage(): Promise<Buffer> {
+  const file = path.join(scratch, 'team.mbtiles');
+  const c = tileAt(LATITUDE, LONGITUDE, 18);
+  writeMapPackage(file, { metadata: { name: 'TEAM', center: `${LONGITUDE},${LATITUDE},15` }, tiles: solidTiles({ layer: 'ortho', z: 18, columns: [c.x - 5, c.x + 5], rows: [c.y - 4, c.y + 4] }) });
+  return readFile(file);
+}
+
+describe('the map library on the map screen', () => {
+  it('downloads a cut-out, lists and loads it, then brings the team map from the central server', async () => {
+    const { page } = app;
+    maps.packages = [{ mapId: 'team-map', name: 'Einsatzkarte', storage: 'toc', size_km: 1 }];
+
+    // A cut-out around the own position, downloaded with its progress.
+    await openMapMission();
+    await page.getByTestId('map-mission-create-map').click();
+    await page.getByTestId('map-create-name').fill('Stephansplatz');
+    await page.getByTestId('map-create-latitude').fill(String(LATITUDE));
+    await page.getByTestId('map-create-longitude').fill(String(LONGITUDE));
+    await page.getByTestId('map-create-size').fill('0.4');
+    await page.getByTestId('map-create-download').click();
+    await expect.poll(() => text('map-create-status'), { timeout: 30_000 }).toBe('READY · PENDING SYNC');
+    const jobs = tiles.requests.length;
+    expect(jobs).toBeGreaterThan(50);
+    expect(await text('map-create-progress-line')).toBe(`100 % · ${jobs} / ${jobs} TILES · 0 FAILED`);
+    await page.getByTestId('map-create-close').click();
+    await page.getByTestId('map-setup-view').waitFor({ state: 'detached' });
+
+    // The active-map chip opens the lists: the new package beside the TOC server's one.
+    await page.getByTestId('active-map-library-button').click();
+    expect(await page.getByTestId('map-setup-view').getAttribute('data-key')).toBe('map-setup-library-true');
+    await expect.poll(() => text('map-library-toc-count')).toBe('1 MAPS');
+    expect([await text('map-library-local-count'), await text('map-library-local-entry-0-title'), await text('map-library-toc-caption')]).toEqual(['1 LOCAL ITEMS', 'Stephansplatz', server.http.url]);
+
+    // Loading it shows it under the map, at its centre.
+    await page.getByTestId('map-library-local-entry-0').click();
+    await page.getByTestId('map-actions-load').click();
+    await page.getByTestId('map-setup-view').waitFor({ state: 'detached' });
+    expect(await text('active-map-library-button')).toBe('MAP · Stephansplatz');
+    const centre = tileAt(LATITUDE, LONGITUDE, 18);
+    const ortho = generatedTileColour({ layerPath: 'bmaporthofoto30cm', z: 18, ...centre });
+    await expect.poll(() => layerPixelFromCentre(page, 0, 0)).toEqual([...ortho]);
+
+    // With a team, the sync overlay compares the libraries and brings the team's active map.
+    await page.evaluate(() => window.__pellixTeam!.create('Bergrettung Nord', 'lead-1', 'STANDARD_TEAM'));
+    maps.activeTransfer = maps.offer('team-map', await teamPackage(), { name: 'Einsatzkarte' });
+    await openMapMission();
+    await page.getByTestId('map-mission-sync-library').click();
+    await expect.poll(() => text('map-sync-toc-library-badge')).toBe('1 MAPS');
+    const metric = (id: string) => text(`map-sync-${id}-value`);
+    expect([await text('map-sync-app-library-badge'), await metric('local-only'), await metric('global-only'), await metric('active-map')]).toEqual(['1 MAPS', '1', '1', 'Stephansplatz']);
+    await page.getByTestId('map-sync-fetch-active-map').click();
+    await page.getByTestId('map-setup-view').waitFor({ state: 'detached' });
+    expect(await text('active-map-library-button')).toBe('MAP · Einsatzkarte');
+    expect(server.http.requestsTo(`${TRANSFER_PATH}team-map`)).toHaveLength(1);
+    await expect.poll(() => layerPixelFromCentre(page, 0, 0)).toEqual([...tileColour(centre.x, centre.y)]);
+    expect((await settings()).active_map_id).toBe('team-map');
+  });
+});

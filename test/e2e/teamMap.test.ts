@@ -1,0 +1,150 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { isDrawingGreen, mapCanvasPixel, openLiveMap, type AppUnderTest } from '../support/app.ts';
+import { installActiveMap, solidTiles, tileAt } from '../support/mapPackageFixture.ts';
+import { TeamMapServer } from '../support/teamMapServer.ts';
+import { TeamProtocolServer } from '../support/teamProtocolServer.ts';
+
+// Two devices of one team, each a host of its own on a data root of its own, on one loopback
+// network: the simulated walk of each shows on the other's map, and a drawing made on one
+// appears on the other, through the server while it is up and through the peer bus without it.
+
+const CENTRE = { latitude: 48.2085, longitude: 16.3731 };
+
+const apps: AppUnderTest[] = [];
+const roots: string[] = [];
+let server: TeamProtocolServer | null = null;
+afterEach(async () => {
+  for (const app of apps.splice(0)) await app.close();
+  for (const root of roots.splice(0)) await rm(root, { recursive: true, force: true });
+  await server?.http.dispose();
+  server = null;
+});
+
+/** A device with the same active map, on the test server, its datagrams on one loopback port. */
+async function device(name: string, udpPort: number): Promise<AppUnderTest & { calls: string }> {
+  const root = await mkdtemp(path.join(tmpdir(), `pellix-team-${name}-`));
+  roots.push(root);
+  const tile = tileAt(CENTRE.latitude, CENTRE.longitude, 18);
+  await installActiveMap(root, 'wien', CENTRE, solidTiles({ layer: 'ortho', z: 18, columns: [tile.x, tile.x], rows: [tile.y, tile.y] }));
+  const calls = path.join(root, `${name}-calls.jsonl`);
+  const app = await openLiveMap({
+    dataRoot: root,
+    hostArgs: ['--central-server-url', server!.http.url, '--central-server-token', server!.bearer, '--extra-ca-certificate', server!.http.caFile, '--record-calls', calls, '--udp', `loopback:${udpPort}`],
+  });
+  apps.push(app);
+  await expect.poll(() => app.page.evaluate(() => window.__pellixTeam !== undefined && window.__pellixMap !== undefined)).toBe(true);
+  return Object.assign(app, { calls });
+}
+
+/** Page time runs with the real clock from now on, as the hosts' simulated receivers do. */
+async function realTime(page: Page): Promise<void> {
+  await page.clock.setSystemTime(Date.now());
+  await page.clock.resume();
+}
+
+/** The screen centre of the member marker showing a callsign, or none while there is none. */
+async function markerOf(page: Page, callsign: string): Promise<{ x: number; y: number } | null> {
+  const marker = page.locator('[data-testid^="team-map-"]', { hasText: callsign });
+  if ((await marker.count()) !== 1) return null;
+  const box = await marker.boundingBox();
+  return box === null ? null : { x: box.x + 48, y: box.y + 22 };
+}
+
+const drawings = (page: Page) => page.evaluate(() => window.__pellixMap!.drawings());
+
+
+async function tap(page: Page, x: number, y: number): Promise<void> {
+  await page.mouse.click(x, y);
+  await page.waitForTimeout(30);
+}
+
+/** Opens the drawing mode from the map feature menu. */
+async function openDrawing(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Tac Map Menü' }).click();
+  await page.getByRole('button', { name: 'DRAW', exact: true }).click();
+}
+
+async function closeDrawing(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'CLOSE DRAW' }).click();
+  await page.getByTestId('draw-overlay').waitFor({ state: 'detached' });
+}
+
+describe('one team on two devices', () => {
+  it('each map shows the other walking under its callsign and the drawings of both, with the server and without it', { timeout: 150_000 }, async () => {
+    server = await TeamProtocolServer.start();
+    const maps = new TeamMapServer(server);
+    const port = 40_000 + Math.floor(Math.random() * 20_000);
+    const [leader, member] = [await device('leader', port), await device('member', port)];
+
+    const teamId = await leader.page.evaluate(() => window.__pellixTeam!.create('Zug 1', 'alpha 1', 'STANDARD_TEAM'));
+    const { qr } = await leader.page.evaluate(() => window.__pellixTeam!.invite('bravo 2'));
+    expect(await member.page.evaluate((text) => window.__pellixTeam!.join(text), qr)).toBe(teamId);
+    await Promise.all([realTime(leader.page), realTime(member.page)]);
+
+    // Both walk the round of the Stephansplatz; each sees the other under the roster's callsign.
+    await expect.poll(() => markerOf(leader.page, 'BRAVO 2'), { timeout: 30_000 }).not.toBeNull();
+    await expect.poll(() => markerOf(member.page, 'ALPHA 1'), { timeout: 30_000 }).not.toBeNull();
+    const walked = async (page: Page, callsign: string) => {
+      const before = (await markerOf(page, callsign))!;
+      await expect.poll(async () => {
+        const now = await markerOf(page, callsign);
+        return now !== null && Math.hypot(now.x - before.x, now.y - before.y) > 3;
+      }, { timeout: 20_000 }).toBe(true);
+    };
+    await walked(leader.page, 'BRAVO 2');
+    await walked(member.page, 'ALPHA 1');
+    expect(await leader.page.getByTestId('own-map-marker').textContent()).toBe('ALPHA 1');
+
+    // A polygon drawn on one device reaches the other through the team map.
+    await openDrawing(leader.page);
+    await leader.page.getByTestId('draw-tool-POLYGON').click();
+    for (const [x, y] of [[250, 120], [500, 140], [450, 300]] as const) await tap(leader.page, x, y);
+    await tap(leader.page, 262, 128);
+    await closeDrawing(leader.page);
+    const [drawn] = await drawings(leader.page);
+    await expect.poll(async () => (await drawings(member.page)).map((d) => d.tool), { timeout: 20_000 }).toEqual(['polygon']);
+    expect(maps.liveObjects(teamId).map((o) => [o.type, o.geometry])).toEqual([['DRAW', 'POLYGON']]);
+    const [received] = await drawings(member.page);
+    expect(received!.points.map((p) => p.latitude.toFixed(6))).toEqual(drawn!.points.map((p) => p.latitude.toFixed(6)));
+    // Both maps stand on the same centre and scale: the other device paints the outline where it was drawn.
+    await expect.poll(async () => isDrawingGreen(await mapCanvasPixel(member.page, 375, 130)), { timeout: 5000 }).toBe(true);
+
+    // Without the server, positions and a moved vertex still cross the local network.
+    await server.http.stop();
+    // A map taken from the server holds off a peer's for 5 s; then the bus carries the move.
+    await new Promise((resolve) => setTimeout(resolve, 6000));
+    await walked(leader.page, 'BRAVO 2');
+    // The drawing mode drags the polygon's second corner.
+    await openDrawing(leader.page);
+    await tap(leader.page, 430, 190);
+    await leader.page.mouse.move(500, 140);
+    await leader.page.mouse.down();
+    await leader.page.waitForTimeout(700);
+    for (let step = 1; step <= 5; step++) {
+      await leader.page.mouse.move(500 + step * 8, 140 + step * 6);
+      await leader.page.waitForTimeout(20);
+    }
+    await leader.page.mouse.up();
+    await closeDrawing(leader.page);
+    const [moved] = await drawings(leader.page);
+    expect(moved!.points[1]!.longitude).not.toBeCloseTo(drawn!.points[1]!.longitude, 6);
+    const corner = (d: { points: { latitude: number; longitude: number }[] } | undefined) => (d === undefined ? null : d.points.map((p) => `${p.latitude.toFixed(6)},${p.longitude.toFixed(6)}`));
+    await expect.poll(async () => corner((await drawings(member.page))[0]), { timeout: 20_000 }).toEqual(corner(moved));
+    // The other map paints the outline along the moved corner, and no longer along the old one.
+    await expect.poll(async () => [isDrawingGreen(await mapCanvasPixel(member.page, 395, 145)), isDrawingGreen(await mapCanvasPixel(member.page, 375, 130))], { timeout: 10_000 }).toEqual([true, false]);
+    await walked(member.page, 'ALPHA 1');
+
+    // The beacons went to the destinations the app computed, all carried on loopback.
+    const sent = (await readFile(leader.calls, 'utf8'))
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { channel: string; method: string; arguments: { address?: string }; datagram?: string })
+      .filter((call) => call.channel === 'udp' && call.method === 'send');
+    expect(sent.map((call) => call.arguments.address)).toEqual(expect.arrayContaining(['255.255.255.255', '239.64.0.64']));
+    expect(sent.some((call) => JSON.parse(call.datagram!).type === 'ulvar.map.chunk.v1')).toBe(true);
+  });
+});

@@ -1,0 +1,43 @@
+import { TestCentralServer } from './centralServer.ts';
+import { ChatServer, type ChatMember } from './chatServer.ts';
+import { openTestDevice, type TestDevice } from './testDevice.ts';
+import { UlvarMobileChatApi } from '../../src/team_v2/application/UlvarMobileChatApi.ts';
+
+/** The app's device in this process against a chat server, with a device session of `self`. */
+export interface ChatTestBed {
+  server: TestCentralServer;
+  chat: ChatServer;
+  device: TestDevice;
+  self: ChatMember;
+  /** A device session for a member: the app's own session then belongs to it. */
+  signIn(member: ChatMember): Promise<void>;
+  close(): Promise<void>;
+}
+
+export const SELF: ChatMember = { teamId: 'team-a', memberId: 'member-self', callsign: 'BRAVO 2' };
+export const ALPHA: ChatMember = { teamId: 'team-a', memberId: 'member-alpha', callsign: 'ALPHA 1' };
+
+export async function openChatTestBed(flags: string[] = []): Promise<ChatTestBed> {
+  const server = await TestCentralServer.start();
+  const sessions = new Map<string, ChatMember>();
+  const chat = new ChatServer(server, (token) => sessions.get(token) ?? null);
+  const device = await openTestDevice(['--central-server-url', server.url, '--central-server-token', 'chat-token', '--extra-ca-certificate', server.caFile, ...flags]);
+  let signIns = 0;
+  const signIn = async (member: ChatMember) => {
+    const token = `session-${++signIns}`;
+    sessions.set(token, member);
+    (await UlvarMobileChatApi.coreSession()).accept({ token, expires_at: new Date(Date.now() + 3600_000).toISOString() }, member.memberId, member.teamId);
+  };
+  await signIn(SELF);
+  return {
+    server,
+    chat,
+    device,
+    self: SELF,
+    signIn,
+    async close() {
+      await device.close();
+      await server.dispose();
+    },
+  };
+}
