@@ -46,6 +46,8 @@ export interface MapTestHook {
   follow(): void;
   /** North-up or heading-up, as the north-up entry of the camera menu turns it. */
   setNorthUp(northUp: boolean): void;
+  /** The map as the report takes it: PNG bytes in Base64, or none. */
+  capture(): Promise<string | null>;
   /** The drawings where they lie on the ground. */
   drawings(): HookDrawing[];
 }
@@ -145,6 +147,10 @@ export function installMapTestHook(screen: MapScreen, renderer: MapFrameRenderer
       },
       follow() {
         screen.position.handleCenterTap();
+      },
+      async capture() {
+        const png = await screen.captureMap();
+        return png === null ? null : btoa(Array.from(png, (byte) => String.fromCharCode(byte)).join(''));
       },
       setNorthUp(northUp) {
         screen.camera.rebuild(() => {
