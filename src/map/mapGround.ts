@@ -97,7 +97,11 @@ export class MapGround {
   orthoCenter: GeoCoordinates | null = null;
   /** The base layer the user chose. */
   baseLayer = UlvarBaseMapLayer.ortho;
-  /** The base layers that maps of the device draw without a package; the ÖK25 location map and the orthophoto cache add theirs once they draw. */
+  /**
+   * The base layers that maps of the device draw without a package, added by their features
+   * (the ÖK25 location map; the orthophoto cache once it draws). A choice of another layer the
+   * active package lacks gives way to one it has.
+   */
   readonly standaloneLayers: UlvarBaseMapLayer[] = [];
   private heldProjection: TacMapGeoProjection;
 

@@ -13,7 +13,7 @@ import { OfflineRasterOverlay } from './OfflineRasterOverlay.ts';
 import { OfflineRasterOverlayLayer } from './OfflineRasterOverlayLayer.tsx';
 import { UlvarBaseMapLayer } from './UlvarBaseMapLayer.ts';
 import { domRootPerTest } from '../../test/support/domRoot.ts';
-import type { CanvasPainter } from '../paint/PainterCanvas.tsx';
+import { PainterCanvas, type CanvasPainter } from '../paint/PainterCanvas.tsx';
 import { PICTURE_LIMIT } from './OfflineMapLayerController.ts';
 
 
@@ -141,4 +141,20 @@ describe('package tile layer view', () => {
     });
     await vi.waitFor(() => expect(drawn).toEqual([{ picture: `png of ${made[1]!.image.length}`, alpha: 0.25 }]));
   });
+});
+
+it('the layer\'s canvas leaves out a painter that fails and paints the others, and the page stays', () => {
+  const painted: string[] = [];
+  const painters: CanvasPainter[] = [
+    { paint: () => void painted.push('under') },
+    {
+      paint: () => {
+        throw new DOMException('The image source is detached', 'InvalidStateError');
+      },
+    },
+    { paint: () => void painted.push('over') },
+  ];
+  act(() => dom.render(<PainterCanvas painters={painters} testId="layer" />));
+  expect(painted).toEqual(['under', 'over']);
+  expect(dom.byId('layer')).not.toBeNull();
 });
