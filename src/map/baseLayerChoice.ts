@@ -14,13 +14,14 @@ export function baseLayers(activeMap: MapRecord | null): readonly UlvarBaseMapLa
 }
 
 /**
- * The layer drawn for the user's choice: the chosen one when the package or one of the
- * device's stand-alone maps (`standalone`: the ÖK25 location map, the orthophoto cache, once
- * they draw) draws it, else the package's default layer, else its first.
+ * The layer drawn for the user's choice: with an active package, the chosen one when the
+ * package or one of the device's stand-alone maps (`standalone`: the ÖK25 location map, the
+ * orthophoto cache, once they draw) draws it, else the package's default layer, else its
+ * first; without one, the choice.
  */
 export function selectedBaseLayer(activeMap: MapRecord | null, chosen: UlvarBaseMapLayer, standalone: readonly UlvarBaseMapLayer[]): UlvarBaseMapLayer {
   const fallback = activeMap?.default_base_layer;
-  const drawn = baseLayers(activeMap).filter((layer) => packageLayers(activeMap).includes(layer) || standalone.includes(layer));
+  const drawn = activeMap === null ? [] : baseLayers(activeMap).filter((layer) => packageLayers(activeMap).includes(layer) || standalone.includes(layer));
   return UlvarBaseMapLayer.resolve(drawn.length > 0 ? drawn : baseLayers(activeMap), chosen, typeof fallback === 'string' ? fallback : null);
 }
 

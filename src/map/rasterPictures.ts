@@ -1,4 +1,5 @@
 import { rotatePoint } from '../geo/viewTransforms.ts';
+import { pictureCovers, pictureToScreen } from '../paint/CachedRaster.ts';
 import { canvasTextMeasurer, runDrawCommands, appSprites } from '../paint/canvasRunner.ts';
 import type { DrawCommand, TextMeasurer } from '../paint/drawCommands.ts';
 import type { PaintSize } from '../paint/paintSize.ts';
@@ -189,7 +190,7 @@ export class RasterPictures {
       return;
     }
     this.drawRest(ctx, rest, view);
-    const urgent = rest.pull !== this.pull || Math.abs(view.camera.rotation - rest.camera.rotation) > MAX_TILT || !this.restCovers(rest, view);
+    const urgent = rest.pull !== this.pull || Math.abs(view.camera.rotation - rest.camera.rotation) > MAX_TILT || !pictureCovers(rest.camera, view.camera, view.size, REST_MARGIN);
     this.planRest(view, moved && !urgent);
   }
 
@@ -409,38 +410,13 @@ export class RasterPictures {
     return Math.abs(d.x) + slack <= REST_MARGIN && Math.abs(d.y) + slack <= REST_MARGIN;
   }
 
-  /** Whether the raster of a resting camera, turned, scaled and moved onto the frame's camera, still covers every corner of the view. */
-  private restCovers(rest: RestRaster, view: FrameView): boolean {
-    const { size, camera } = view;
-    const was = rest.camera;
-    const k = camera.scale / was.scale;
-    const half = { x: size.width / 2, y: size.height / 2 };
-    return [
-      { x: 0, y: 0 },
-      { x: size.width, y: 0 },
-      { x: 0, y: size.height },
-      { x: size.width, y: size.height },
-    ].every((corner) => {
-      // The inverse of `drawRest`: from the frame's screen back to the raster's.
-      const v = rotatePoint({ x: corner.x - half.x, y: corner.y - half.y }, -camera.rotation);
-      const q = rotatePoint({ x: (v.x - camera.pan.x) / k + was.pan.x, y: (v.y - camera.pan.y) / k + was.pan.y }, was.rotation);
-      return Math.abs(q.x) <= half.x + REST_MARGIN && Math.abs(q.y) <= half.y + REST_MARGIN;
-    });
-  }
-
   /** The raster of a resting camera under the frame's camera: moved, and while it stands in, turned and scaled too. */
   private drawRest(ctx: CanvasRenderingContext2D, rest: RestRaster, view: FrameView): void {
     const { size, camera } = view;
     const was = rest.camera;
-    const k = camera.scale / was.scale;
     ctx.save();
-    ctx.translate(size.width / 2, size.height / 2);
-    ctx.rotate(camera.rotation);
-    ctx.translate(camera.pan.x - k * was.pan.x, camera.pan.y - k * was.pan.y);
-    ctx.scale(k, k);
-    ctx.rotate(-was.rotation);
-    ctx.translate(-size.width / 2, -size.height / 2);
-    if (k !== 1 || camera.rotation !== was.rotation) ctx.imageSmoothingEnabled = false;
+    pictureToScreen(ctx, was, camera, size);
+    if (camera.scale !== was.scale || camera.rotation !== was.rotation) ctx.imageSmoothingEnabled = false;
     ctx.drawImage(rest.canvas, -REST_MARGIN, -REST_MARGIN, rest.size.width + 2 * REST_MARGIN, rest.size.height + 2 * REST_MARGIN);
     ctx.restore();
   }
