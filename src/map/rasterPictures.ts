@@ -3,9 +3,9 @@ import { pictureCovers, pictureToScreen } from '../paint/CachedRaster.ts';
 import { canvasTextMeasurer, runDrawCommands, appSprites } from '../paint/canvasRunner.ts';
 import type { DrawCommand, TextMeasurer } from '../paint/drawCommands.ts';
 import type { PaintSize } from '../paint/paintSize.ts';
+import type { ScaledWorldRect } from '../paint/rasterPieces.ts';
 import type { Sprite } from '../paint/sprites.ts';
 import type { BackgroundWork } from './backgroundWork.ts';
-import type { ScaledWorldRect } from '../paint/rasterPieces.ts';
 import type { LayerCamera, MapRasterLayer } from './mapFeature.ts';
 
 /** How far the pieces and the ground raster reach beyond the circle round the view, so that pans and turns reuse them. */
@@ -30,7 +30,7 @@ export interface FrameView {
   readonly size: PaintSize;
   readonly ratio: number;
   readonly camera: LayerCamera;
-  /** A gesture runs: a scaled picture may stand in until it ends. */
+  /** The scale is on the move (a gesture, a scale set frame by frame): scaled pictures may stand in until it rests. */
   readonly gesture: boolean;
 }
 
@@ -325,7 +325,6 @@ export class RasterPictures {
     }
     return out;
   }
-
 
   /**
    * Plans the raster of the view for the frame's camera: at once, or, while the sprites are

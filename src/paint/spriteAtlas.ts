@@ -73,6 +73,11 @@ export class SpriteAtlas {
    */
   prepare(places: readonly unknown[], from: number, to: number, ratio: number): void {
     if (ratio !== this.ratio) this.clear(ratio);
+    // The pages of the sprites already placed are in this use first, so making room takes none of them.
+    for (let i = from; i < to; i += 3) {
+      const placement = this.placed.get((places[i + 2] as Sprite).key);
+      if (placement) placement.page.lastUse = this.use;
+    }
     for (let i = from; i < to; i += 3) {
       const sprite = places[i + 2] as Sprite;
       if (!this.placed.has(sprite.key)) this.place(sprite);
