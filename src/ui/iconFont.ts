@@ -145,6 +145,20 @@ const MATERIAL_GLYPHS: ReadonlyMap<number, DrawableGlyph> = new Map([
   [Glyphs.assignment.codePoint, filled('assignment')],
   [Glyphs.pictureAsPdf.codePoint, filled('picture_as_pdf')],
   [Glyphs.route.codePoint, filled('route')],
+  [Glyphs.mapOutlined.codePoint, outlined('map')],
+  [Glyphs.gridView.codePoint, filled('grid_view')],
+  [Glyphs.editOutlined.codePoint, outlined('edit')],
+  [Glyphs.chatBubbleOutline.codePoint, filled('chat_bubble_outline')],
+  [Glyphs.chatBubble.codePoint, filled('chat_bubble')],
+  [Glyphs.navigationOutlined.codePoint, outlined('navigation')],
+  [Glyphs.chevronLeft.codePoint, filled('chevron_left')],
+  [Glyphs.groupAdd.codePoint, filled('group_add')],
+  [Glyphs.personAdd.codePoint, filled('person_add')],
+  [Glyphs.shieldOutlined.codePoint, outlined('shield')],
+  [Glyphs.filterCenterFocus.codePoint, filled('filter_center_focus')],
+  [Glyphs.checkCircle.codePoint, filled('check_circle')],
+  [Glyphs.pin.codePoint, filled('pin')],
+  [Glyphs.wifiTethering.codePoint, filled('wifi_tethering')],
 ]);
 
 /**

@@ -17,12 +17,15 @@ export class ChatViewStandIn implements MapFeature {
           return <PendingView key={key} testId="chat-view" dataKey={key} title="CHAT" close={() => views.open('map')} />;
         },
         // From the map feature menu the chat always opens on the team's conversation.
-        openFromMenu: () => {
-          this.directTarget = null;
-          views.open('chat');
-        },
+        openFromMenu: () => this.openOn(null),
       },
     };
+  }
+
+  /** Opens the chat on the direct conversation with that callsign, or on the team's. */
+  openOn(directTarget: string | null): void {
+    this.directTarget = directTarget;
+    this.screen.views.open('chat');
   }
 
   start(): void {

@@ -16,12 +16,7 @@ export class IncomingMessages implements MapFeature {
   constructor(private readonly screen: MapScreen) {
     this.chat = new BackgroundChat({
       changed: () => screen.rebuild(),
-      openChat: (directTarget) =>
-        screen.rebuild(() => {
-          const chatView = screen.feature(ChatViewStandIn);
-          if (chatView) chatView.directTarget = directTarget;
-          screen.views.open('chat');
-        }),
+      openChat: (directTarget) => screen.feature(ChatViewStandIn)?.openOn(directTarget),
       every: (ms, run) => screen.every(ms, run),
     });
     this.controls = [{ key: 'incoming-message', order: MapControlOrder.incomingMessage, on: 'always', at: { left: 18, right: 86, bottom: 18 }, render: () => this.card() }];
