@@ -105,6 +105,15 @@ function learned(perSprite: number, ms: number, sprites: number): number {
   return sprites >= 50 ? 0.7 * perSprite + 0.3 * (ms / sprites) : perSprite;
 }
 
+/**
+ * Has the canvas draw what it was asked to so far. A canvas may keep its drawing for later;
+ * then the work of a slice off the frame path would land, all of it at once, in the frame that
+ * first shows the picture.
+ */
+function drawNow(ctx: CanvasRenderingContext2D): void {
+  ctx.getImageData(0, 0, 1, 1);
+}
+
 function newCanvas(size: PaintSize, ratio: number, spare: OffscreenCanvas | null): OffscreenCanvas {
   const width = Math.max(1, Math.round(size.width * ratio));
   const height = Math.max(1, Math.round(size.height * ratio));
@@ -271,6 +280,7 @@ export class RasterPictures {
     for (let i = 0; i < pull.ground.length; i += STEP) {
       const before = performance.now();
       runDrawCommands(g, pull.ground.slice(i, i + STEP));
+      drawNow(g);
       spent += performance.now() - before;
       yield;
     }
@@ -385,8 +395,10 @@ export class RasterPictures {
       for (let i = 0; i < places.length; i += 3 * STEP) {
         const before = performance.now();
         const end = Math.min(places.length, i + 3 * STEP);
-        if (draw) appSprites.drawMany(g, places, i, end, ratio);
-        else appSprites.prepare(places, i, end, ratio);
+        if (draw) {
+          appSprites.drawMany(g, places, i, end, ratio);
+          drawNow(g);
+        } else appSprites.prepare(places, i, end, ratio, true);
         spent += performance.now() - before;
         yield;
       }

@@ -71,17 +71,23 @@ export class SpriteAtlas {
    * to be done, which costs milliseconds: so whoever draws many sprites draws the new ones first,
    * all of them, and copies after.
    */
-  prepare(places: readonly unknown[], from: number, to: number, ratio: number): void {
+  prepare(places: readonly unknown[], from: number, to: number, ratio: number, drawNow = false): void {
     if (ratio !== this.ratio) this.clear(ratio);
     // The pages of the sprites already placed are in this use first, so making room takes none of them.
     for (let i = from; i < to; i += 3) {
       const placement = this.placed.get((places[i + 2] as Sprite).key);
       if (placement) placement.page.lastUse = this.use;
     }
+    const drawnOn = new Set<Page>();
     for (let i = from; i < to; i += 3) {
       const sprite = places[i + 2] as Sprite;
-      if (!this.placed.has(sprite.key)) this.place(sprite);
+      if (!this.placed.has(sprite.key)) {
+        const placement = this.place(sprite);
+        if (placement) drawnOn.add(placement.page);
+      }
     }
+    // With `drawNow` the pages draw the new sprites here, not when they are first copied from (see `RasterPictures`).
+    if (drawNow) for (const page of drawnOn) page.ctx.getImageData(0, 0, 1, 1);
   }
 
   /** Draws many sprites, given as for `prepare`: the new ones into the pages first, then every copy. */

@@ -81,6 +81,9 @@ export class RecordingContext {
     const t = this.transform;
     drawnPictures.push({ source, x: t.a * dx + t.c * dy + t.e, y: t.b * dx + t.d * dy + t.f, transform: { ...t } });
   }
+  getImageData(): { data: Uint8ClampedArray } {
+    return { data: new Uint8ClampedArray(4) };
+  }
   measureText(text: string): { width: number } {
     return { width: text.length * 7 };
   }
