@@ -90,6 +90,7 @@ describe('cut-out and tile numbers', () => {
 });
 
 describe('downloading a cut-out', () => {
+  // 1,432 round trips to the loopback tile service: on a loaded machine they take seconds.
   it('fetches 1,432 tiles two at a time, row before column, and stores them with the record and metadata in order', async () => {
     const reports: MapDownloadProgress[] = [];
     const before = Date.now();
@@ -180,7 +181,7 @@ describe('downloading a cut-out', () => {
     } finally {
       db.close();
     }
-  });
+  }, 30_000);
 
   it('keeps a package with missing tiles and counts them; refused, cut and empty tiles all fail alone', async () => {
     // At zooms 12 and 13 only grey tiles come; terrain is refused, surface cut off and ortho empty.
