@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mapCanvasPixel, openLiveMap, type AppUnderTest } from '../support/app.ts';
 import { ForecastServer } from '../support/forecastServer.ts';
 import { TeamMapServer } from '../support/teamMapServer.ts';
+import { closeTeamView, createTeam } from '../support/teamDialogs.ts';
 import { TeamProtocolServer } from '../support/teamProtocolServer.ts';
 import { fixtureOverlay, installActiveMap, solidTiles, tileAt } from '../support/mapPackageFixture.ts';
 import { longPress, tap } from '../support/mapGestures.ts';
@@ -79,9 +80,17 @@ describe('working the map with a finger', () => {
     // "NAV TO" a point beside the own position: the NAV HUD guides there until the next fix arrives within 10 m.
     const own = (await page.getByTestId('own-map-marker').boundingBox())!;
     await longPress(page, own.x + 48 + 3, own.y + 22 + 3);
+    // The next fix may end the navigation before a busy test machine looks: the page notes what the HUD named.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as { navTargetsShown?: string[] }).navTargetsShown = seen;
+      new MutationObserver(() => {
+        const name = document.querySelector('[data-testid="nav-target-name"]')?.textContent;
+        if (name && seen.at(-1) !== name) seen.push(name);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await page.getByTestId('tac-action-navTo').click();
-    await page.getByTestId('nav-hud').waitFor();
-    expect(await page.getByTestId('nav-target-name').textContent()).toBe('SELECTED MAP POINT');
+    await expect.poll(() => page.evaluate(() => (window as { navTargetsShown?: string[] }).navTargetsShown)).toContain('SELECTED MAP POINT');
     // The page clock stands while the host dates its fixes by its own: on a slow machine they would come
     // from the page's future and be dropped, so the page is brought to the host's time first.
     await page.clock.setSystemTime(Date.now());
@@ -133,8 +142,8 @@ describe('a move shared with the team', () => {
         hostArgs: ['--location-permission', 'deniedForever', '--central-server-url', server.http.url, '--central-server-token', server.bearer, '--extra-ca-certificate', server.http.caFile, '--record-calls', path.join(root, 'calls.jsonl')],
       });
       const { page } = app;
-      await expect.poll(() => page.evaluate(() => window.__pellixTeam !== undefined)).toBe(true);
-      const teamId = await page.evaluate(() => window.__pellixTeam!.create('Zug 1', 'alpha 1', 'STANDARD_TEAM'));
+      const teamId = await createTeam(page, server, 'Zug 1', 'alpha 1');
+      await closeTeamView(page);
       await page.getByRole('button', { name: 'Tac Map Menü' }).click();
       await page.getByRole('button', { name: 'DRAW', exact: true }).click();
       await page.getByTestId('draw-tool-POLYGON').click();

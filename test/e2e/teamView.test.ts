@@ -4,6 +4,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openLiveMap, type AppUnderTest } from '../support/app.ts';
+import { closeTeamView, createTeam, inviteTeammate, joinByCode } from '../support/teamDialogs.ts';
+import { tap } from '../support/mapGestures.ts';
 import { TeamProtocolServer } from '../support/teamProtocolServer.ts';
 
 // The team view of a leader whose teammate, a second host on the same loopback network, walks.
@@ -26,7 +28,6 @@ async function device(udpPort: number, location: string): Promise<AppUnderTest> 
     hostArgs: ['--central-server-url', server!.http.url, '--central-server-token', server!.bearer, '--extra-ca-certificate', server!.http.caFile, '--record-calls', calls, '--udp', `loopback:${udpPort}`, '--location', location],
   });
   apps.push(app);
-  await expect.poll(() => app.page.evaluate(() => window.__pellixTeam !== undefined)).toBe(true);
   return app;
 }
 
@@ -45,20 +46,21 @@ async function detailsOf(page: Page, callsign: string): Promise<Record<string, s
 }
 
 describe('the team view with a teammate on the local network', () => {
-  it('shows both members; the teammate turns "DIRECT LAN" as it walks, and its details lead to the chat and the map', { timeout: 120_000 }, async () => {
+  it('shows both members; the teammate turns "DIRECT LAN" as it walks, its details lead to the chat and the map, its marker to its mission status', { timeout: 120_000 }, async () => {
     server = await TeamProtocolServer.start();
     const port = 40_000 + Math.floor(Math.random() * 20_000);
     const leader = await device(port, 'fixed:48.2080,16.3725,4');
     const member = await device(port, 'walk');
-    const teamId = await leader.page.evaluate(() => window.__pellixTeam!.create('Zug 1', 'lead-1', 'STANDARD_TEAM'));
-    const { qr } = await leader.page.evaluate(() => window.__pellixTeam!.invite('medic-2'));
-    expect(await member.page.evaluate((text) => window.__pellixTeam!.join(text), qr)).toBe(teamId);
+    const teamId = await createTeam(leader.page, server, 'Zug 1', 'lead-1');
+    const { shortCode } = await inviteTeammate(leader.page, 'medic-2');
+    await joinByCode(member.page, shortCode);
+    await leader.page.getByTestId('invitation-cancel').click();
+    await leader.page.getByTestId('invitation-close').click();
+    await closeTeamView(member.page);
+    expect(server.teams.get(teamId)!.device_bindings).toSatisfy((bindings: object) => Object.keys(bindings).length === 2);
     await Promise.all([realTime(leader.page), realTime(member.page)]);
 
     const { page } = leader;
-    await page.getByTestId('main-menu-button').click();
-    await page.getByRole('button', { name: 'TEAM', exact: true }).click();
-    await page.getByText('SECURE · ACTIVE').waitFor({ timeout: 20_000 });
     await page.getByTestId('team-LEAD-1').waitFor();
     await page.getByTestId('team-MEDIC-2').waitFor();
     expect(await page.getByTestId('team-LEAD-1').getByTestId('team-card-tag').textContent()).toBe('LEADER · OWN');
@@ -80,7 +82,7 @@ describe('the team view with a teammate on the local network', () => {
     await page.getByTestId('member-chat-button').click();
     expect(await page.getByTestId('chat-view').getAttribute('data-key')).toBe('chat-MEDIC-2');
 
-    // "SHOW ON MAP" brings the teammate's known position to the middle of the map.
+    // "SHOW ON MAP" pins the teammate at its known position in the middle of the map.
     await page.getByRole('button', { name: 'CLOSE', exact: true }).click();
     await page.getByTestId('main-menu-button').click();
     await page.getByRole('button', { name: 'TEAM', exact: true }).click();
@@ -91,5 +93,14 @@ describe('the team view with a teammate on the local network', () => {
     const marker = (await page.locator('[data-testid^="team-map-"]', { hasText: 'MEDIC-2' }).boundingBox())!;
     const [dx, dy] = [marker.x + 48 - (area.x + area.width / 2), marker.y + 22 - (area.y + area.height / 2)];
     expect(Math.hypot(dx, dy)).toBeLessThan(40);
+
+    // A tap on the teammate's marker opens its wheel; STATUS shows it against the missions of the device.
+    await tap(page, marker.x + 48, marker.y + 22);
+    expect(await page.getByTestId('team-member-action-title').textContent()).toBe('MEDIC-2');
+    await page.getByTestId('team-member-action-missionStatus').click();
+    await page.getByTestId('team-member-mission-status-overlay').waitFor();
+    expect([await page.getByTestId('team-status-title').textContent(), await page.getByTestId('team-status-mission').textContent(), await page.getByTestId('team-member-action-wheel').count()]).toEqual(['MISSION STATUS · MEDIC-2', 'NO ACTIVE MISSION', 0]);
+    await page.getByTestId('team-status-close').click();
+    await page.getByTestId('team-member-mission-status-overlay').waitFor({ state: 'detached' });
   });
 });

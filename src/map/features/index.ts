@@ -14,6 +14,7 @@ import { MapObjectMoves } from './mapObjectMoves.ts';
 import { MapObjects } from './mapObjects.ts';
 import { MarkerListStandIn } from './markerList.tsx';
 import { MarkerPanelsStandIn } from './markerPanels.tsx';
+import { MemberActions } from './memberActions.tsx';
 import { NavHudStandIn } from './navHud.tsx';
 import { Oek25LocationMapStandIn } from './oek25LocationMap.ts';
 import { OperationsCentreLink } from './operationsCentreLink.ts';
@@ -29,6 +30,7 @@ import { TacticalGrid } from './tacticalGrid.ts';
 import { TargetNavigation } from './targetNavigation.ts';
 import { TeamMapSharing, TeamMemberMarkers } from './teamMap.tsx';
 import { TeamLayer } from './teamView.tsx';
+import { IncidentLinks } from './incidentLinks.tsx';
 import { ViewMenu } from './viewMenu.tsx';
 
 /**
@@ -49,6 +51,7 @@ export const MAP_FEATURES: readonly MapFeatureType[] = [
   OperationsCentreLink,
   IncomingMessages,
   TeamMemberMarkers,
+  MemberActions,
   // The map's layers and controls, and the hosted views.
   PackageTiles,
   RasterOverlays,
@@ -72,6 +75,7 @@ export const MAP_FEATURES: readonly MapFeatureType[] = [
   QuickTargets,
   MainMenus,
   TeamLayer,
+  IncidentLinks,
   ChatViewStandIn,
   DrawingView,
   NavHudStandIn,
