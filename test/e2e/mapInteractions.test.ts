@@ -224,6 +224,10 @@ describe('the view menu', () => {
     expect(await page.getByTestId('map-panel').textContent()).toContain('Änderungen gelten lokal für diese Kartenansicht.');
     await page.getByRole('button', { name: 'Schließen' }).click();
 
+    // The paused page clock falls behind the host's on a slow machine, and its fixes would count as
+    // future ones: the page is brought to the host's time and takes the next fix.
+    await page.clock.setSystemTime(Date.now());
+    await page.waitForTimeout(1500);
     await openViewMenu();
     forecast.reset();
     await page.getByRole('button', { name: 'Wetter' }).click();
