@@ -117,14 +117,17 @@ const granted = (permission: SimulatedPermission) => permission === 'whileInUse'
  */
 export class SimulatedLocation {
   private permission: SimulatedPermission;
+  /** None while the location service is off. */
+  private track: readonly TrackPoint[] | null;
   /** When the track began: the first position asked for. */
   private trackStartedAt: number | null = null;
 
   constructor(
-    private readonly script: LocationScript,
+    script: LocationScript,
     private readonly log: (line: string) => void,
   ) {
     this.permission = script.permission;
+    this.track = script.track;
   }
 
   channel(): ChannelHandler {
@@ -135,7 +138,15 @@ export class SimulatedLocation {
         case 'requestPermission':
           return this.askIfUndetermined();
         case 'serviceEnabled':
-          return this.script.track !== null;
+          return this.track !== null;
+        case 'openLocationSettings':
+          // The user switches the service on there: the receiver walks its default round.
+          this.track ??= WALK;
+          this.log('location settings opened; the location service is on');
+          return true;
+        case 'openAppSettings':
+          this.log('app settings opened');
+          return true;
         case 'currentPosition':
           return this.currentPosition();
         default:
@@ -179,7 +190,7 @@ export class SimulatedLocation {
   private fixNow() {
     const now = Date.now();
     this.trackStartedAt ??= now;
-    return fixAt(this.script.track!, (now - this.trackStartedAt) / 1000, now);
+    return fixAt(this.track!, (now - this.trackStartedAt) / 1000, now);
   }
 
   private askIfUndetermined(): SimulatedPermission {
@@ -189,7 +200,7 @@ export class SimulatedLocation {
 
   private refusal(): { code: string; message: string } | null {
     if (!granted(this.permission)) return { code: 'PERMISSION_DENIED', message: 'Location permission not granted' };
-    if (this.script.track === null) return { code: 'LOCATION_SERVICE_DISABLED', message: 'The location service is off' };
+    if (this.track === null) return { code: 'LOCATION_SERVICE_DISABLED', message: 'The location service is off' };
     return null;
   }
 }

@@ -170,6 +170,16 @@ const MATERIAL_GLYPHS: ReadonlyMap<number, DrawableGlyph> = new Map([
   [Glyphs.verifiedUser.codePoint, filled('verified_user')],
   [Glyphs.description.codePoint, filled('description')],
   [Glyphs.arrowDropDown.codePoint, filled('arrow_drop_down')],
+  [Glyphs.link.codePoint, filled('link')],
+  [Glyphs.linkOff.codePoint, filled('link_off')],
+  [Glyphs.bolt.codePoint, filled('bolt')],
+  [Glyphs.router.codePoint, filled('router')],
+  [Glyphs.settingsInputAntenna.codePoint, filled('settings_input_antenna')],
+  [Glyphs.monitorHeart.codePoint, filled('monitor_heart')],
+  [Glyphs.healing.codePoint, filled('healing')],
+  [Glyphs.extension.codePoint, filled('extension')],
+  [Glyphs.systemUpdate.codePoint, filled('system_update')],
+  [Glyphs.allInclusive.codePoint, filled('all_inclusive')],
 ]);
 
 /**

@@ -24,8 +24,9 @@ import { PackageTiles } from './packageTiles.tsx';
 import { QuickTargets } from './quickTargets.tsx';
 import { RasterOverlays } from './rasterOverlays.tsx';
 import { ReportStandIn } from './report.tsx';
+import { RouteNavigation } from './routeNavigation.tsx';
 import { RoutePlanning } from './routePlanning.tsx';
-import { SystemViewsStandIn } from './systemViews.tsx';
+import { SystemViews } from './systemViews.tsx';
 import { TacticalGrid } from './tacticalGrid.ts';
 import { TargetNavigation } from './targetNavigation.ts';
 import { TeamMapSharing, TeamMemberMarkers } from './teamMap.tsx';
@@ -44,7 +45,7 @@ export const MAP_FEATURES: readonly MapFeatureType[] = [
   Oek25LocationMapStandIn,
   OrthophotoCacheStandIn,
   // The app update check, right after the join links.
-  SystemViewsStandIn,
+  SystemViews,
   // The team map, before compass tracking.
   TeamMapSharing,
   // After the position stream; the chat listens to its history's clears from there on.
@@ -58,6 +59,7 @@ export const MAP_FEATURES: readonly MapFeatureType[] = [
   TacticalGrid,
   MapObjects,
   OwnMarker,
+  RouteNavigation,
   CompassRose,
   CompactCameraMenu,
   MapLibrary,
