@@ -79,11 +79,22 @@ interface RestRaster {
 
 const halfDiagonal = (size: PaintSize) => Math.hypot(size.width, size.height) / 2;
 
-/** The square of pieces for a camera: round the view's centre, wide enough for any turn. */
+/**
+ * Half the area's span along a side of the view of `span`: at least `half`, and with the area's
+ * edge on a device pixel of the view, so a picture of it is copied pixel for pixel at rest.
+ */
+function alignedHalf(half: number, span: number, ratio: number): number {
+  const centre = (span / 2) * ratio;
+  return (Math.ceil(half * ratio) + centre - Math.floor(centre)) / ratio;
+}
+
+/** The area of pieces for a camera: round the view's centre, wide enough for any turn. */
 function pieceArea(view: FrameView): ScaledWorldRect {
   const { pan } = view.camera;
   const half = halfDiagonal(view.size) + PIECE_MARGIN;
-  return { left: -pan.x - half, top: -pan.y - half, right: -pan.x + half, bottom: -pan.y + half };
+  const x = alignedHalf(half, view.size.width, view.ratio);
+  const y = alignedHalf(half, view.size.height, view.ratio);
+  return { left: -pan.x - x, top: -pan.y - y, right: -pan.x + x, bottom: -pan.y + y };
 }
 
 /** Whether the circle round the view, under the view's camera, lies inside the pull's area. */
