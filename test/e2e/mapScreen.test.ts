@@ -397,7 +397,8 @@ describe('package tiles under the camera', () => {
     app = await openLiveMap({
       hostArgs: NO_FIXES,
       dataRoot,
-      viewport: { width: 1280, height: 400 },
+      // The status header takes 41 px above the map: the map view itself is 1280 × 400.
+      viewport: { width: 1280, height: 441 },
       // Counts the page's task messages, by which a layout that keeps asking for itself would show.
       beforeLoad: (page) =>
         page.addInitScript(() => {
