@@ -91,10 +91,10 @@ export class MapGround {
   baseLayer = UlvarBaseMapLayer.ortho;
   /**
    * The base layers that maps of the device draw without a package, added by their features
-   * (the ÖK25 location map; the orthophoto cache once it draws). A choice of another layer the
-   * active package lacks gives way to one it has.
+   * (the ÖK25 location map; the orthophoto cache while it has an area). A choice of another
+   * layer the active package lacks gives way to one it has.
    */
-  readonly standaloneLayers: UlvarBaseMapLayer[] = [];
+  private readonly standalone: { layer: UlvarBaseMapLayer; draws: () => boolean }[] = [];
   private heldProjection: TacMapGeoProjection;
 
   /** `carryOthers` carries the world points that the screen's features hold, after the drawings and waypoints. */
@@ -121,6 +121,15 @@ export class MapGround {
   /** Made anew on every use: world coordinates of every layer and tool are relative to its centre. */
   get geoProjection(): TacMapGeoProjection {
     return mapProjection(this.sources.activeMap(), this.resolvedMapCenter);
+  }
+
+  addStandaloneLayer(layer: UlvarBaseMapLayer, draws: () => boolean = () => true): void {
+    this.standalone.push({ layer, draws });
+  }
+
+  /** The stand-alone base layers that draw now. */
+  get standaloneLayers(): UlvarBaseMapLayer[] {
+    return this.standalone.filter((s) => s.draws()).map((s) => s.layer);
   }
 
   /** The base layer drawn for the user's choice. */

@@ -23,7 +23,7 @@ export class Oek25LocationMap implements MapFeature {
   private picturesOf: { record: Oek25Record; pieces: readonly RasterPiece[] } | null = null;
 
   constructor(private readonly screen: MapScreen) {
-    screen.ground.standaloneLayers.push(UlvarBaseMapLayer.oek25);
+    screen.ground.addStandaloneLayer(UlvarBaseMapLayer.oek25);
     this.pictures = new RasterPictures(() => screen.mounted && screen.rebuild());
     this.layers = [
       {

@@ -17,7 +17,8 @@ export class OrthophotoCache implements MapFeature {
   private readonly tiles: PhotoTileViews;
 
   constructor(private readonly screen: MapScreen) {
-    screen.ground.standaloneLayers.push(UlvarBaseMapLayer.ortho);
+    // Without an area the photo would be an empty ground: the package's own layers draw instead.
+    screen.ground.addStandaloneLayer(UlvarBaseMapLayer.ortho, () => this.hasArea());
     this.tiles = new PhotoTileViews(this.cache, () => screen.mounted && screen.rebuild());
     this.layers = [
       {
@@ -44,6 +45,12 @@ export class OrthophotoCache implements MapFeature {
 
   start(): void {
     const { screen, cache } = this;
+    let hadArea = this.hasArea();
+    screen.listen(cache.changes, () => {
+      if (this.hasArea() === hadArea) return;
+      hadArea = !hadArea;
+      if (screen.mounted) screen.rebuild();
+    });
     screen.whenResumed(() => cache.resume());
     void cache.restore().then(() => {
       const area = cache.areaCenter;
@@ -57,6 +64,11 @@ export class OrthophotoCache implements MapFeature {
 
   stop(): void {
     this.tiles.dispose();
+  }
+
+  /** Whether the cache holds or fetches an area: only then does the photo draw anything. */
+  private hasArea(): boolean {
+    return this.cache.busy || this.cache.areaCenter !== null || this.cache.preparedAt !== null;
   }
 
   /** While "ortho" is drawn and the map has a centre. */
