@@ -8,7 +8,6 @@ import { installSeamTransport } from '../platform/transport.ts';
 import { loadIconFonts } from '../ui/iconFont.ts';
 import { installServerLinkTestHook } from '../team_v2/application/serverLinkTestHook.ts';
 import { installTeamCoreTestHook } from '../team_v2/application/teamCoreTestHook.ts';
-import { installChatTestHook } from '../chat/chatTestHook.ts';
 import { followSeamLoss } from './seamConnection.ts';
 import { UlvarAppSettings } from '../settings/UlvarAppSettings.ts';
 import { setDeviceCompassOffset } from '../settings/UlvarRuntime.ts';
@@ -21,7 +20,6 @@ async function main(): Promise<void> {
     installDeviceFeedback();
     await installServerLinkTestHook();
     await installTeamCoreTestHook();
-    await installChatTestHook();
   } catch {
     root.textContent = 'PELLIX MOBILE · DEVICE HOST NOT REACHABLE';
     return;

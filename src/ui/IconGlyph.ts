@@ -143,6 +143,18 @@ export const Glyphs = {
   helpOutline: glyph(0xe8fd),
   west: glyph(0xf1e6),
   east: glyph(0xf1df),
+  // The chat and the report.
+  done: glyph(0xe876),
+  doneAll: glyph(0xe877),
+  bolt: glyph(0xea0b),
+  filterAlt: glyph(0xef4f),
+  send: glyph(0xe163),
+  hourglassEmpty: glyph(0xe88b),
+  forum: glyph(0xe0bf),
+  person: glyph(0xe7fd),
+  editLocationAlt: glyph(0xe1c5),
+  schedule: glyph(0xe8b5),
+  groups: glyph(0xf233),
 } as const;
 
 export function sameGlyph(a: IconGlyph, b: IconGlyph): boolean {

@@ -145,6 +145,17 @@ const MATERIAL_GLYPHS: ReadonlyMap<number, DrawableGlyph> = new Map([
   [Glyphs.assignment.codePoint, filled('assignment')],
   [Glyphs.pictureAsPdf.codePoint, filled('picture_as_pdf')],
   [Glyphs.route.codePoint, filled('route')],
+  [Glyphs.done.codePoint, filled('done')],
+  [Glyphs.doneAll.codePoint, filled('done_all')],
+  [Glyphs.bolt.codePoint, filled('bolt')],
+  [Glyphs.filterAlt.codePoint, filled('filter_alt')],
+  [Glyphs.send.codePoint, filled('send')],
+  [Glyphs.hourglassEmpty.codePoint, filled('hourglass_empty')],
+  [Glyphs.forum.codePoint, filled('forum')],
+  [Glyphs.person.codePoint, filled('person')],
+  [Glyphs.editLocationAlt.codePoint, filled('edit_location_alt')],
+  [Glyphs.schedule.codePoint, filled('schedule')],
+  [Glyphs.groups.codePoint, filled('groups')],
 ]);
 
 /**

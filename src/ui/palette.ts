@@ -10,4 +10,14 @@ export const Palette = {
   muted: '#8C949A',
   white: '#FFFFFF',
   black: '#000000',
+  /** The near-black behind the views. */
+  background: '#08090A',
+  /** Dividers and rules. */
+  rule: '#292E33',
 } as const;
+
+/** A colour of the palette ("#RRGGBB") at an opacity from 0 to 1, as CSS. */
+export function translucent(color: string, opacity: number): string {
+  const channel = (at: number) => parseInt(color.slice(at, at + 2), 16);
+  return `rgba(${channel(1)}, ${channel(3)}, ${channel(5)}, ${opacity})`;
+}

@@ -1,6 +1,6 @@
 import type { MapFeatureType } from '../mapFeature.ts';
 import { ActionWheel } from './actionWheel.tsx';
-import { ChatViewStandIn } from './chatView.tsx';
+import { ChatLayer } from './chatView.tsx';
 import { CompactCameraMenu } from './compactCameraMenu.tsx';
 import { CompassFieldNotice } from './compassFieldNotice.tsx';
 import { CompassRose } from './compassRose.ts';
@@ -72,7 +72,7 @@ export const MAP_FEATURES: readonly MapFeatureType[] = [
   QuickTargets,
   MainMenus,
   TeamViewStandIn,
-  ChatViewStandIn,
+  ChatLayer,
   DrawingView,
   NavHudStandIn,
   ReportStandIn,
