@@ -73,7 +73,7 @@ export interface ChatBaselineProps extends ChatBaselineHost {
 export function ChatBaseline({ memberPicker, dataKey, speech, ...host }: ChatBaselineProps) {
   const [state] = useState(() => new ChatBaselineState(host));
   useEffect(() => {
-    state.start();
+    void state.start();
     return () => state.close();
   }, [state]);
   useNotifier(state.changes);

@@ -83,14 +83,14 @@ export class ChatBaselineState {
     return this.toTeam ? 'team-chat' : `direct-chat-${this.selectedCallSign}`;
   }
 
-  /** The view is shown: it follows the cache and the link state and starts its poll. */
-  start(): void {
-    if (this.isOpen) return;
+  /** The view is shown: it follows the cache and the link state and starts its poll; completes after the first poll. */
+  start(): Promise<void> {
+    if (this.isOpen) return Promise.resolve();
     this.isOpen = true;
     this.messages = messageCache.value;
     this.stops.push(messageCache.addListener(() => this.syncCachedMessages()));
     this.stops.push(UlvarMobileChatApi.tocMember.addListener(() => this.syncWanConnectionStatus()));
-    void this.initializeChat();
+    return this.initializeChat();
   }
 
   /** The view is gone: a poll or send in flight finishes without touching it. */
