@@ -33,6 +33,14 @@ it.each([
   else expect(config.warnings).toEqual([]);
 });
 
+it.each([
+  ['no setting', [], {}, 'open-tilesheet'],
+  ['the flag', ['--default-transfer-token', 'tiles-2026'], {}, 'tiles-2026'],
+  ['the environment', [], { PELLIX_DEFAULT_TRANSFER_TOKEN: 'tiles-env' }, 'tiles-env'],
+])('takes the token of public map packages from %s', (_, flags: string[], env: Record<string, string>, token) => {
+  expect(loadHostConfig(['--data-root', dir, '--config', settingsFile, ...flags], app, env).defaultTransferToken).toBe(token);
+});
+
 it('warns about no settings file that holds no secret, whoever may read it', async () => {
   await writeFile(settingsFile, JSON.stringify({ simulation: true }));
   await chmod(settingsFile, 0o644);
@@ -40,18 +48,18 @@ it('warns about no settings file that holds no secret, whoever may read it', asy
 });
 
 describe('npm start flags', () => {
-  const booleans = (config: HostConfig) => ({ simulation: config.simulation, openBrowser: config.openBrowser, keyStoreLocked: config.keyStoreLocked, noMessageSignal: config.noMessageSignal, machineReadable: config.machineReadable });
-  const none = { simulation: false, openBrowser: false, keyStoreLocked: false, noMessageSignal: false, machineReadable: false };
+  const booleans = (config: HostConfig) => ({ simulation: config.simulation, openBrowser: config.openBrowser, keyStoreLocked: config.keyStoreLocked, noMessageSignal: config.noMessageSignal, noTeamIdentity: config.noTeamIdentity, machineReadable: config.machineReadable });
+  const none = { simulation: false, openBrowser: false, keyStoreLocked: false, noMessageSignal: false, noTeamIdentity: false, machineReadable: false };
   const npmStart = { npm_lifecycle_event: 'start' };
   // What npm 11 hands to `npm start` for its own form of the flags: "true" for `--name`, "" for `--no-name`.
   it.each([
     ['no flag', npmStart, {}, [], none],
     [
       'every boolean flag',
-      { ...npmStart, npm_config_simulation: 'true', npm_config_open: 'true', npm_config_key_store_locked: 'true', npm_config_message_signal: '', npm_config_machine_readable: 'true' },
+      { ...npmStart, npm_config_simulation: 'true', npm_config_open: 'true', npm_config_key_store_locked: 'true', npm_config_message_signal: '', npm_config_team_identity: '', npm_config_machine_readable: 'true' },
       {},
       [],
-      { simulation: true, openBrowser: true, keyStoreLocked: true, noMessageSignal: true, machineReadable: true },
+      { simulation: true, openBrowser: true, keyStoreLocked: true, noMessageSignal: true, noTeamIdentity: true, machineReadable: true },
     ],
     ['--no-simulation over the settings file', { ...npmStart, npm_config_simulation: '' }, { simulation: true }, [], none],
     ['--simulation with flags after "--"', { ...npmStart, npm_config_simulation: 'true' }, {}, ['--open'], { ...none, simulation: true, openBrowser: true }],

@@ -30,6 +30,8 @@ export interface HostConfig {
   keyStoreLocked: boolean;
   /** Test switch (--no-message-signal): the device has no incoming-message signal channel. */
   noMessageSignal: boolean;
+  /** Test switch (--no-team-identity): the device has no key-store channel, so its secure store is unavailable. */
+  noTeamIdentity: boolean;
   /** For scripts and tests (--machine-readable): one JSON line announces the port and the launch address. */
   machineReadable: boolean;
   installedVersion: string;
@@ -40,7 +42,8 @@ export interface HostConfig {
   tileServiceUrl: string;
   forecastServiceUrl: string;
   geocoderServiceUrl: string;
-  defaultTransferToken: string | null;
+  /** The token that opens public base-map packages shared again by QR code. */
+  defaultTransferToken: string;
   /** The largest map or mission transfer the app downloads, in bytes. */
   maxTransferBytes: number;
   extraCaCertificate: string | null;
@@ -81,8 +84,11 @@ export const HOST_SETTINGS_FILE = 'host-settings.json';
 /** A transfer larger than any map package of the library: 20,000 tiles of a dense orthophoto stay far below. */
 export const DEFAULT_MAX_TRANSFER_BYTES = 4 * 1024 ** 3;
 
+/** The token of public base-map packages, unless a setting gives another. */
+export const DEFAULT_TRANSFER_TOKEN = 'open-tilesheet';
+
 /** The flags without a value. */
-export const BOOLEAN_FLAGS = ['simulation', 'open', 'key-store-locked', 'no-message-signal', 'machine-readable'] as const;
+export const BOOLEAN_FLAGS = ['simulation', 'open', 'key-store-locked', 'no-message-signal', 'no-team-identity', 'machine-readable'] as const;
 
 /**
  * The boolean flags of `npm start --simulation` (npm's own form, without "--"): npm keeps them
@@ -163,6 +169,7 @@ export function loadHostConfig(commandLine: readonly string[], app: PackageInfo,
     forecastServiceUrl: 'https://api.open-meteo.com',
     geocoderServiceUrl: 'https://nominatim.openstreetmap.org',
     maxTransferBytes: DEFAULT_MAX_TRANSFER_BYTES,
+    defaultTransferToken: DEFAULT_TRANSFER_TOKEN,
     simulation: false,
     ...fileSettings,
   };
@@ -192,6 +199,7 @@ export function loadHostConfig(commandLine: readonly string[], app: PackageInfo,
   const recordCalls = text('record-calls') ?? null;
   const keyStoreLocked = take('key-store-locked') === true;
   const noMessageSignal = take('no-message-signal') === true;
+  const noTeamIdentity = take('no-team-identity') === true;
   const machineReadable = take('machine-readable') === true;
   const motionScript = parseMotionScript(text('motion-pattern') ?? DEFAULT_MOTION_SCRIPT_TEXT);
   const locationScript: LocationScript = {
@@ -231,6 +239,7 @@ export function loadHostConfig(commandLine: readonly string[], app: PackageInfo,
     speechScript,
     keyStoreLocked,
     noMessageSignal,
+    noTeamIdentity,
     machineReadable,
     installedVersion,
     installedBuild,
@@ -240,7 +249,7 @@ export function loadHostConfig(commandLine: readonly string[], app: PackageInfo,
     tileServiceUrl: settings.tileServiceUrl as string,
     forecastServiceUrl: settings.forecastServiceUrl as string,
     geocoderServiceUrl: settings.geocoderServiceUrl as string,
-    defaultTransferToken: optionalText('defaultTransferToken'),
+    defaultTransferToken: optionalText('defaultTransferToken') ?? DEFAULT_TRANSFER_TOKEN,
     maxTransferBytes,
     extraCaCertificate: optionalText('extraCaCertificate'),
     udp,

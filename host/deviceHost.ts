@@ -7,6 +7,7 @@ import { channelFacility, eventFacility, type ChannelHandler, type EventSource }
 import { feedbackFacility, incomingMessageSignalChannel } from './facilities/feedback.ts';
 import { filesFacility } from './facilities/files.ts';
 import { httpFacility } from './facilities/http.ts';
+import { localServerFacility } from './facilities/localServer.ts';
 import { networkFacility } from './facilities/networkInterfaces.ts';
 import { udpFacility, UdpHub } from './facilities/udp.ts';
 import { locationChannel } from './facilities/location.ts';
@@ -17,6 +18,7 @@ import { teamIdentityChannel } from './facilities/teamIdentity.ts';
 import { sqliteFacility } from './facilities/sqlite.ts';
 import { CallRecorder } from './recorder.ts';
 import { SimulatedLocation } from './simulation/location.ts';
+import { QrCodeTestInput } from './simulation/qrCodes.ts';
 import { sensorSourceChannel, simulatedSensorSources } from './simulation/sensors.ts';
 import { speechChannel, speechResultsSource } from './simulation/speech.ts';
 
@@ -52,16 +54,19 @@ export async function createDeviceHost(config: HostConfig, tellUser: (line: stri
     ['ulvar/location', locationChannel(location, hostLog)],
     // This host receives no join links, so none is ever pending.
     ['ulvar/join_link', (method) => (method === 'takePending' ? null : undefined)],
-    ['ulvar/team_identity', teamIdentityChannel({ privateFolder: folders.private, locked: config.keyStoreLocked })],
     // Diagnostic lines of the peer bus: answered at once; the call record keeps them.
     ['ulvar/peer_diagnostic', (method) => (method === 'event' ? null : undefined)],
     ['ulvar/speech', speechChannel(speech)],
   ]);
+  if (!config.noTeamIdentity) channels.set('ulvar/team_identity', teamIdentityChannel({ privateFolder: folders.private, locked: config.keyStoreLocked }));
   if (!config.noMessageSignal) channels.set('ulvar/incoming_message_signal', incomingMessageSignalChannel(hostLog));
-  if (config.recordCalls) channels.set('pellix/test_mode', testModeChannel());
+  // Test mode holds its QR codes up to the app's camera through the test channel.
+  const qrCodes = config.recordCalls ? new QrCodeTestInput() : null;
+  if (qrCodes) channels.set('pellix/test_mode', testModeChannel(qrCodes));
   const eventSources = new Map<string, EventSource>([
     ...(location ? [...simulatedSensorSources(config.motionScript, config.headingAccuracy), ['ulvar/location_updates', location.stream()] as const] : []),
     ...(speech ? [['ulvar/speech_results', speechResultsSource(speech)] as const] : []),
+    ...(qrCodes ? [['pellix/test_qr_codes', qrCodes.source()] as const] : []),
   ]);
 
   const facilities: Record<string, FacilityFactory> = {
@@ -73,6 +78,7 @@ export async function createDeviceHost(config: HostConfig, tellUser: (line: stri
     udp: udpFacility(config.udp, new UdpHub()),
     network: networkFacility(config.networkInterfaces),
     feedback: feedbackFacility(hostLog),
+    localServer: localServerFacility(appFolders),
     http: httpFacility(config.extraCaCertificate ? await readFile(config.extraCaCertificate, 'utf8') : null),
   };
   return new SeamDispatcher(facilities, config.recordCalls ? new CallRecorder(config.recordCalls, [config.centralServerToken, config.defaultTransferToken]) : null);

@@ -41,15 +41,20 @@ describe('CallRecorder', () => {
     expect(channel).toEqual({ channel: 'ulvar/x', method: 'm', arguments: { note: 'with [REDACTED] inside', authorization: '[REDACTED]' } });
   });
 
-  it('blanks the plaintext that the app hands its key store to encrypt', async () => {
+  it.each([
+    ['the plaintext that the app hands its key store to encrypt', 'channel', 'invoke', { channel: 'ulvar/team_identity', method: 'encrypt', arguments: { plaintext: '{"name":"ALPHA TEAM"}' } }, { channel: 'ulvar/team_identity', method: 'encrypt', arguments: { plaintext: '[REDACTED]' } }],
+    ['the token of a share server', 'localServer', 'serveFile', { path: '/documents/ulvar_maps/a.mbtiles', token: 'share-token-0123456789' }, { channel: 'localServer', method: 'serveFile', arguments: { path: '/documents/ulvar_maps/a.mbtiles', token: '[REDACTED]' } }],
+  ])('blanks %s, and nothing of other calls', async (_, facility, method, args, line) => {
     dir = await mkdtemp(path.join(tmpdir(), 'pellix-recorder-'));
     const file = path.join(dir, 'calls.jsonl');
     const recorder = new CallRecorder(file);
-    recorder.record('channel', 'invoke', { channel: 'ulvar/team_identity', method: 'encrypt', arguments: { plaintext: '{"name":"ALPHA TEAM"}' } }, undefined);
+    recorder.record(facility, method, args, undefined);
     recorder.record('channel', 'invoke', { channel: 'ulvar/team_identity', method: 'signChallenge', arguments: { challenge: 'c-1' } }, undefined);
-    const [encrypt, sign] = (await readFile(file, 'utf8')).trim().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>);
-    expect(encrypt).toEqual({ channel: 'ulvar/team_identity', method: 'encrypt', arguments: { plaintext: '[REDACTED]' } });
+    recorder.record('localServer', 'close', { server: 1 }, undefined);
+    const [blanked, sign, close] = (await readFile(file, 'utf8')).trim().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(blanked).toEqual(line);
     expect(sign).toEqual({ channel: 'ulvar/team_identity', method: 'signChallenge', arguments: { challenge: 'c-1' } });
+    expect(close).toEqual({ channel: 'localServer', method: 'close', arguments: { server: 1 } });
   });
 
   it('keeps each datagram the app sends with the destination it computed', async () => {

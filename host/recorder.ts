@@ -3,9 +3,10 @@ import { appendFileSync } from 'node:fs';
 /** Headers whose values are credentials: never written, whatever else the line shows. */
 const SECRET_HEADERS = new Set(['authorization', 'proxy-authorization', 'cookie', 'x-ulvar-session', 'x-demo-code']);
 const REDACTED = '[REDACTED]';
-/** Channel arguments that carry private data in the clear: channel → method → argument names. */
+/** Arguments that carry private data in the clear: channel or facility → method → argument names. */
 const PRIVATE_ARGUMENTS: Readonly<Record<string, Readonly<Record<string, readonly string[]>>>> = {
   'ulvar/team_identity': { encrypt: ['plaintext'] },
+  localServer: { serveFile: ['token'] },
 };
 
 function blankPrivateArguments(channel: unknown, method: unknown, args: unknown): unknown {
@@ -25,7 +26,8 @@ function datagramText(bytes: Uint8Array): string {
  * other facilities under the facility's name, and bulk bytes only by their length (a UDP
  * datagram also as its text, beside the destination the app gave it).
  * Credentials are blanked: the values of credential headers, and the configured secrets
- * wherever they appear in a text; so are the plaintexts that the app hands its key store.
+ * wherever they appear in a text; so are the plaintexts that the app hands its key store and
+ * the tokens of its share servers.
  */
 export class CallRecorder {
   private readonly secrets: string[];
@@ -41,7 +43,7 @@ export class CallRecorder {
     const named = facility === 'channel' && args !== null && typeof args === 'object' ? (args as { channel?: unknown; method?: unknown; arguments?: unknown }) : null;
     const line = named
       ? { channel: named.channel, method: named.method, arguments: blankPrivateArguments(named.channel, named.method, named.arguments ?? null) }
-      : { channel: facility, method, arguments: args ?? null, ...(bytes ? { bytes: bytes.length } : {}), ...(facility === 'udp' && bytes ? { datagram: datagramText(bytes) } : {}) };
+      : { channel: facility, method, arguments: blankPrivateArguments(facility, method, args ?? null), ...(bytes ? { bytes: bytes.length } : {}), ...(facility === 'udp' && bytes ? { datagram: datagramText(bytes) } : {}) };
     appendFileSync(this.file, JSON.stringify(this.redact(line)) + '\n');
   }
 

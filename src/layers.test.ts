@@ -21,6 +21,7 @@ const LAYERS: Record<string, number> = {
   chat: 2,
   map_transfer: 2,
   system: 2,
+  team_ui: 2,
   mission_planning: 2,
   weather: 2,
   map: 3,

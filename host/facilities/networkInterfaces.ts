@@ -39,19 +39,24 @@ export function parseNetworkInterfaces(text: string): Ipv4Interface[] {
   });
 }
 
-/** The IPv4 addresses of the machine's interfaces, loopback included. */
-function machineInterfaces(): Ipv4Interface[] {
+/**
+ * The IPv4 addresses of a machine's interfaces in their order, without loopback and link-local
+ * addresses (169.254/16), which no other device of the network can reach.
+ */
+export function usableInterfaces(interfaces: ReturnType<typeof networkInterfaces>): Ipv4Interface[] {
   const out: Ipv4Interface[] = [];
-  for (const [name, addresses] of Object.entries(networkInterfaces())) {
-    for (const entry of addresses ?? []) if (entry.family === 'IPv4') out.push({ name, address: entry.address, netmask: entry.netmask });
+  for (const [name, addresses] of Object.entries(interfaces)) {
+    for (const entry of addresses ?? []) {
+      if (entry.family === 'IPv4' && !entry.internal && !entry.address.startsWith('169.254.')) out.push({ name, address: entry.address, netmask: entry.netmask });
+    }
   }
   return out;
 }
 
-/** "network": the device's IPv4 interfaces, or the configured list that replaces them. */
+/** "network": the device's usable IPv4 interfaces, or the configured list that replaces them, taken as it is. */
 export function networkFacility(configured: readonly Ipv4Interface[] | null): FacilityFactory {
   return () => async (method) => {
     if (method !== 'ipv4Interfaces') throw new SeamFailure('NOT_IMPLEMENTED', `network.${method}`);
-    return { result: configured === null ? machineInterfaces() : configured.map((entry) => ({ ...entry })) };
+    return { result: configured === null ? usableInterfaces(networkInterfaces()) : configured.map((entry) => ({ ...entry })) };
   };
 }

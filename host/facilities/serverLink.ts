@@ -1,3 +1,4 @@
+import type { QrCodeTestInput } from '../simulation/qrCodes.ts';
 import type { HostConfig } from '../config.ts';
 import type { ChannelHandler } from './channels.ts';
 
@@ -10,14 +11,27 @@ export function serverLinkChannel(config: Pick<HostConfig, 'centralServerUrl' | 
 }
 
 /**
- * "ulvar/service_settings": the addresses of the public services the app reaches directly and
- * the limits of its transfers, as the host was configured; one key per setting.
+ * "ulvar/service_settings": the addresses of the public services the app reaches directly, the
+ * limits of its transfers and the token of public base-map packages, as the host was
+ * configured; one key per setting.
  */
-export function serviceSettingsChannel(config: Pick<HostConfig, 'tileServiceUrl' | 'forecastServiceUrl' | 'maxTransferBytes'>): ChannelHandler {
-  return (method) => (method === 'settings' ? { tile_service_url: config.tileServiceUrl, forecast_service_url: config.forecastServiceUrl, max_transfer_bytes: config.maxTransferBytes } : undefined);
+export function serviceSettingsChannel(config: Pick<HostConfig, 'tileServiceUrl' | 'forecastServiceUrl' | 'maxTransferBytes' | 'defaultTransferToken'>): ChannelHandler {
+  return (method) =>
+    method === 'settings'
+      ? { tile_service_url: config.tileServiceUrl, forecast_service_url: config.forecastServiceUrl, max_transfer_bytes: config.maxTransferBytes, default_transfer_token: config.defaultTransferToken }
+      : undefined;
 }
 
-/** "pellix/test_mode": present only in test mode, so that the app can offer its test hooks there alone. */
-export function testModeChannel(): ChannelHandler {
-  return (method) => (method === 'enabled' ? true : undefined);
+/**
+ * "pellix/test_mode": present only in test mode, so that the app can offer its test hooks there
+ * alone; it also holds QR codes up to the camera ("showQrCode" with {"text"}) and counts the
+ * running scans ("runningQrScans").
+ */
+export function testModeChannel(qrCodes: QrCodeTestInput): ChannelHandler {
+  return (method, args) => {
+    if (method === 'enabled') return true;
+    if (method === 'showQrCode') return qrCodes.show((args as { text?: unknown } | null)?.text);
+    if (method === 'runningQrScans') return qrCodes.runningScans;
+    return undefined;
+  };
 }

@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { preloadUlvarMarkerPictures } from '../drawing/markerPictures.ts';
+import { installCameraTestHook } from '../platform/camera.ts';
 import { setImmersiveSticky, setPreferredOrientations } from '../platform/display.ts';
 import { installDeviceFeedback } from '../platform/feedback.ts';
 import { connectToHost } from '../platform/hostSocket.ts';
@@ -20,6 +21,7 @@ async function main(): Promise<void> {
     installDeviceFeedback();
     await installServerLinkTestHook();
     await installTeamCoreTestHook();
+    await installCameraTestHook();
   } catch {
     root.textContent = 'PELLIX MOBILE · DEVICE HOST NOT REACHABLE';
     return;

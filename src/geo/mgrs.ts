@@ -20,3 +20,17 @@ export function mgrsReference(latitude: number, longitude: number): string | nul
     return null;
   }
 }
+
+const MGRS_GROUPS = /^(\d{1,2}[C-X])([A-Z]{2})(\d{5})(\d{5})$/;
+
+/** A reference in its four groups, as "33U XP 02065 40353"; any other text as it is. */
+export function mgrsText(reference: string): string {
+  const groups = MGRS_GROUPS.exec(reference);
+  return groups ? groups.slice(1).join(' ') : reference;
+}
+
+/** A point as its MGRS text; beyond the UTM area latitude and longitude with five decimals. */
+export function mgrsPositionText(latitude: number, longitude: number): string {
+  const reference = mgrsReference(latitude, longitude);
+  return reference === null ? `${latitude.toFixed(5)}, ${longitude.toFixed(5)}` : mgrsText(reference);
+}

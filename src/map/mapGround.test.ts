@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { positionFix } from '../../test/support/mapScreen.ts';
 import { UlvarPeerLocationBus } from '../team_sync/UlvarPeerLocationBus.ts';
-import { MapGround, mapProjection, mgrsText, resolveMapCenter, type MapCenterFallbacks } from './mapGround.ts';
+import { MapGround, mapProjection, resolveMapCenter, type MapCenterFallbacks } from './mapGround.ts';
 
 describe('map centre and projection', () => {
   const none: MapCenterFallbacks = { fixCenter: { latitude: null, longitude: null }, latestOwnFix: null, orthoCenter: null };
@@ -64,11 +64,5 @@ describe('coordinates and MGRS text of a world point', () => {
     expect(ground.centreKnown).toBe(true);
     const at = ground.coordinatesForWorldPoint({ x: 0, y: 0 });
     expect([at.latitude, at.longitude].map((v) => v.toFixed(9))).toEqual(['47.070000000', '15.440000000']);
-  });
-
-  it('groups a reference into zone and band, square, easting and northing, and leaves any other text as it is', () => {
-    expect(mgrsText('33UXP0206540353')).toBe('33U XP 02065 40353');
-    expect(mgrsText('4QFJ1234567890')).toBe('4Q FJ 12345 67890');
-    expect(mgrsText('33UXP02064035')).toBe('33UXP02064035');
   });
 });

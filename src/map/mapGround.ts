@@ -1,5 +1,5 @@
 import { carryHeldWorldPoints } from '../drawing/carryWorldPoints.ts';
-import { mgrsReference } from '../geo/mgrs.ts';
+import { mgrsPositionText } from '../geo/mgrs.ts';
 import type { Point } from '../geo/point.ts';
 import { carryPoint, TacMapGeoProjection, type GeoCoordinates } from '../geo/TacMapGeoProjection.ts';
 import { UlvarBaseMapLayer } from '../offline_maps/UlvarBaseMapLayer.ts';
@@ -73,14 +73,6 @@ export interface TacMapSources {
 }
 
 const ZERO: Point = { x: 0, y: 0 };
-const MGRS_GROUPS = /^(\d{1,2}[C-X])([A-Z]{2})(\d{5})(\d{5})$/;
-
-/** A reference in its four groups, as "33U XP 02065 40353"; any other form as it is. */
-export function mgrsText(reference: string): string {
-  const groups = MGRS_GROUPS.exec(reference);
-  return groups ? groups.slice(1).join(' ') : reference;
-}
-
 /** Carries a world point of the old projection to the new one. */
 export type CarryWorldPoint = (p: Point) => Point;
 
@@ -144,8 +136,7 @@ export class MapGround {
   mgrsForWorldPoint(p: Point): string {
     if (!this.centreKnown) return '---';
     const { latitude, longitude } = this.geoProjection.toCoordinates(p);
-    const reference = mgrsReference(latitude, longitude);
-    return reference === null ? `${latitude.toFixed(5)}, ${longitude.toFixed(5)}` : mgrsText(reference);
+    return mgrsPositionText(latitude, longitude);
   }
 
   /** The world point of a fix; the origin while the map centre lacks a coordinate. */

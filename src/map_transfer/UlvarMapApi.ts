@@ -1,9 +1,40 @@
-import { isJsonObject, type LibraryRecord } from '../offline_maps/LibraryRecord.ts';
+import { doubleText } from '../base/numberFormat.ts';
+import type { Mission } from '../mission_foundation/Mission.ts';
+import { UlvarMissionTransport, type MissionUploadReceipt } from '../mission_foundation/UlvarMissionTransport.ts';
+import { isJsonObject, recordText, type LibraryRecord } from '../offline_maps/LibraryRecord.ts';
+import { FileSystemException, isFile } from '../platform/files.ts';
 import { HttpClient, HttpException } from '../platform/http.ts';
+import { currentTeamId } from '../team_sync/currentTeam.ts';
+import { UlvarMobileChatApi } from '../team_v2/application/UlvarMobileChatApi.ts';
+import { toPlainJson } from '../team_v2/domain/wireJson.ts';
 import { CentralServerSettings } from '../team_v2/network/CentralServerSettings.ts';
+import { HttpTeamV2Transport, transportFileAt } from '../team_v2/network/HttpTeamV2Transport.ts';
+import { httpErrorMessage } from '../team_v2/network/replyJson.ts';
 
 /** The map API's connection time-out; it sets no overall limit of its own. */
 export const MAP_API_CONNECTION_TIMEOUT_MS = 12_000;
+
+export const MAP_PACKAGE_UPLOAD_PATH = '/base/dravona/api/mobile/map-packages';
+
+/** A record value as an upload parameter: numbers as reals ("48.0"), other values as their text. */
+function parameterText(record: LibraryRecord, key: string): string {
+  const value = record[key];
+  return typeof value === 'number' ? doubleText(value) : recordText(record, key);
+}
+
+/** The query of a package upload, in its order: file name, name, map id, and the position and size when the record has them. */
+export function uploadQuery(record: LibraryRecord): URLSearchParams {
+  const filename = recordText(record, 'file').split('/').pop() ?? '';
+  const query = new URLSearchParams([
+    ['filename', filename],
+    ['name', record.name == null ? filename : recordText(record, 'name')],
+    ['mapId', recordText(record, 'mapId')],
+  ]);
+  for (const [parameter, key] of [['latitude', 'latitude'], ['longitude', 'longitude'], ['sizeKm', 'size_km']] as const) {
+    if (record[key] != null) query.append(parameter, parameterText(record, key));
+  }
+  return query;
+}
 
 /** A reply text as an object: empty, or JSON that is no object, counts as an empty one; text that is not JSON fails. */
 function replyObject(bytes: Uint8Array): Record<string, unknown> {
@@ -61,5 +92,34 @@ export class UlvarMapApi {
     } finally {
       client.close(true);
     }
+  }
+
+  /**
+   * Uploads the record's package file to the central server, whatever TOC server this instance
+   * names, through the device session of the current team; `onProgress` follows the bytes sent.
+   * The reply's "transfer" lets other devices fetch the package; its "status" "already_present"
+   * tells that the server had it.
+   */
+  async uploadMapPackage(record: LibraryRecord, onProgress?: (sent: number, total: number) => void): Promise<Record<string, unknown>> {
+    const file = recordText(record, 'file');
+    if (file === '' || !(await isFile(file).catch(() => false))) throw new FileSystemException('LOCAL MAP FILE NOT FOUND', file);
+    const [settings, session] = await Promise.all([CentralServerSettings.load(), UlvarMobileChatApi.coreSession()]);
+    const path = `${MAP_PACKAGE_UPLOAD_PATH}?${uploadQuery(record).toString()}`;
+    const transport = new HttpTeamV2Transport({
+      baseAddress: `${settings.baseAddress}/`,
+      clientFactory: () => new HttpClient(MAP_API_CONNECTION_TIMEOUT_MS),
+      defaultHeaders: [['authorization', settings.authorization]],
+      session,
+      requireDeviceSession: true,
+      teamScope: currentTeamId,
+    });
+    const response = await transport.sendFile(path, await transportFileAt(file), onProgress);
+    if (response.status < 200 || response.status > 299) throw new HttpException(httpErrorMessage(response.status, response.body), settings.baseAddress + path);
+    return toPlainJson(response.body) as Record<string, unknown>;
+  }
+
+  /** Uploads a mission plan to this TOC server through its import authorization. */
+  async uploadMission(mission: Mission): Promise<MissionUploadReceipt> {
+    return new UlvarMissionTransport(await this.base).uploadMission(mission);
   }
 }

@@ -4,7 +4,7 @@ import { remove, rename, sha256OfFile } from '../platform/files.ts';
 import { ServiceSettings } from '../platform/serviceSettings.ts';
 import type { SqliteDatabase } from '../platform/sqlite.ts';
 import type { LibraryRecord } from './LibraryRecord.ts';
-import { mapFolder, writeLibraryRecord } from './mapFolder.ts';
+import { mapFolder, recordFileOf, writeLibraryRecord } from './mapFolder.ts';
 import { basemapCredit, boundsText, createLayeredPackage, decimalText, finishPackage, metadataInserts, tileInsert } from './packageWriter.ts';
 import { UlvarBaseMapLayer } from './UlvarBaseMapLayer.ts';
 
@@ -231,6 +231,6 @@ export async function createMap(request: MapDownloadRequest, onProgress: (progre
     sha256,
     sync_status: 'pending',
   };
-  await writeLibraryRecord(`${folder}/${stem}.json`, record);
+  await writeLibraryRecord(recordFileOf(file), record);
   return record;
 }

@@ -16,6 +16,11 @@ export function fileStem(text: string): string {
   return text.replace(/[^A-Za-z0-9_-]/g, '_');
 }
 
+/** The record file of a package of the folder: its path with ".mbtiles" replaced by ".json", as every writer of packages names it. */
+export function recordFileOf(packageFile: string): string {
+  return packageFile.replace(/\.mbtiles$/, '.json');
+}
+
 /** Writes a record as compact JSON, keys in their order, replacing the file in one step. */
 export function writeLibraryRecord(file: string, record: LibraryRecord): Promise<void> {
   return writeTextAtomic(file, JSON.stringify(record));

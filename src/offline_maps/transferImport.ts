@@ -11,7 +11,7 @@ import { HttpClient, HttpException } from '../platform/http.ts';
 import { ServiceSettings } from '../platform/serviceSettings.ts';
 import { withDatabase } from '../platform/sqlite.ts';
 import { recordText, type LibraryRecord } from './LibraryRecord.ts';
-import { fileStem, mapFolder, writeLibraryRecord } from './mapFolder.ts';
+import { fileStem, mapFolder, recordFileOf, writeLibraryRecord } from './mapFolder.ts';
 import { readSizeKmFromMbtiles } from './mapPackage.ts';
 import { convertWebZipPackage } from './webMapPackage.ts';
 
@@ -107,7 +107,7 @@ export async function importTransfer(transfer: UlvarMapTransfer, onProgress?: Tr
       created_at: new Date().toISOString(),
       sync_status: 'received',
     };
-    await writeLibraryRecord(`${folder}/${stem}.json`, record);
+    await writeLibraryRecord(recordFileOf(file), record);
     return record;
   } finally {
     client.close(true);

@@ -5,7 +5,7 @@ export function DetailRow({ label, value, valueColor = null }: { label: string; 
   return (
     <div style={{ display: 'flex', alignItems: 'baseline', padding: '4px 0' }}>
       <span style={{ width: 190, flex: 'none', color: Palette.green, fontSize: 10, letterSpacing: 1.2 }}>{label}</span>
-      <span style={{ fontWeight: 700, color: valueColor ?? Palette.text }}>{value}</span>
+      <span style={{ fontWeight: 700, color: valueColor ?? Palette.text, whiteSpace: 'pre-wrap' }}>{value}</span>
     </div>
   );
 }

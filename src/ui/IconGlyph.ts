@@ -143,6 +143,22 @@ export const Glyphs = {
   helpOutline: glyph(0xe8fd),
   west: glyph(0xf1e6),
   east: glyph(0xf1df),
+  // The menus and the team view.
+  mapOutlined: glyph(0xf533),
+  gridView: glyph(0xe9b0),
+  editOutlined: glyph(0xf530),
+  chatBubbleOutline: glyph(0xe0cb),
+  chatBubble: glyph(0xe0ca),
+  navigationOutlined: glyph(0xf531),
+  chevronLeft: glyph(0xe5cb),
+  groupAdd: glyph(0xe7f0),
+  personAdd: glyph(0xe7fe),
+  shieldOutlined: glyph(0xf532),
+  filterCenterFocus: glyph(0xe3dc),
+  // The transfer panels' symbols.
+  checkCircle: glyph(0xe86c),
+  pin: glyph(0xf045),
+  wifiTethering: glyph(0xe1e2),
   // The chat and the report.
   done: glyph(0xe876),
   doneAll: glyph(0xe877),

@@ -8,6 +8,7 @@ import { HoldToToggleLockRailButton } from './HoldToToggleLockRailButton.tsx';
 import { Glyphs } from './IconGlyph.ts';
 import { mapRailButton, northUpRailButton, railButtonLook } from './mapRailButton.tsx';
 import { Palette } from './palette.ts';
+import { ReadyActionButton } from './ReadyActionButton.tsx';
 import { TechnicalLabel } from './TechnicalLabel.tsx';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -249,5 +250,18 @@ describe('TechnicalLabel and DetailRow', () => {
     expect([rows[0]!.style.padding, name!.style.width, name!.style.color, name!.style.fontSize, name!.style.letterSpacing]).toEqual(['4px 0px', '190px', rgb(Palette.green), '10px', '1.2px']);
     expect([value!.textContent, value!.style.fontWeight, value!.style.color]).toEqual(['62', '700', rgb(Palette.text)]);
     expect((rows[1]!.children[1] as HTMLElement).style.color).toBe(rgb(Palette.red));
+  });
+});
+
+describe('ReadyActionButton', () => {
+  it.each<[boolean, number, string, string]>([
+    [true, 1, '#238653', '#FFFFFF'],
+    [false, 0, '#26313B', '#7F8B96'],
+  ])('ready %s: a press runs the action %i times, on %s in %s', (ready, presses, background, text) => {
+    const pressed = vi.fn();
+    render(<ReadyActionButton ready={ready} onPressed={pressed} label="JOIN" />);
+    click(button());
+    expect(pressed).toHaveBeenCalledTimes(presses);
+    expect([button().textContent, button().disabled, button().style.background, button().style.color]).toEqual(['JOIN', !ready, rgb(background), rgb(text)]);
   });
 });

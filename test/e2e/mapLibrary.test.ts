@@ -19,10 +19,7 @@ let scratch: string;
 
 beforeAll(async () => {
   server = await TeamProtocolServer.start();
-  maps = new MapLibraryServer(server.http, (request) => {
-    const token = request.headers.find(([name]) => name.toLowerCase() === 'x-ulvar-session')?.[1];
-    return token !== undefined && server.deviceSessionMember(token) !== null;
-  });
+  maps = new MapLibraryServer(server.http, (request) => server.deviceSessionOf(request) !== null);
   tiles = await TestTileServer.start();
   scratch = await mkdtemp(path.join(tmpdir(), 'pellix-library-'));
   app = await openLiveMap({

@@ -181,6 +181,19 @@ describe('map screen', () => {
     await page.getByTestId('main-menu-button').click();
     await page.getByTestId('tac-map-menu').waitFor();
     expect(await page.getByTestId('main-menu-button').count()).toBe(0);
+    // Two rows of three tiles, in order, each 2.15 times as wide as high.
+    const tiles = await page.getByTestId('tac-map-menu').locator('[data-testid^="menu-tile-"]').evaluateAll((elements) =>
+      elements.map((el) => {
+        const box = el.getBoundingClientRect();
+        return { label: el.getAttribute('data-testid')!.slice('menu-tile-'.length), x: Math.round(box.x), y: Math.round(box.y), ratio: box.width / box.height };
+      }),
+    );
+    expect(tiles.map((tile) => tile.label)).toEqual(['TEAM', 'DRAW', 'MAP / MISSION', 'CHAT', 'NAV HUD', 'REPORT']);
+    expect(tiles.map((tile) => tile.x)).toEqual([tiles[0]!.x, tiles[1]!.x, tiles[2]!.x, tiles[0]!.x, tiles[1]!.x, tiles[2]!.x]);
+    expect(new Set(tiles.map((tile) => tile.x)).size).toBe(3);
+    expect(tiles.map((tile) => tile.y)).toEqual([tiles[0]!.y, tiles[0]!.y, tiles[0]!.y, tiles[3]!.y, tiles[3]!.y, tiles[3]!.y]);
+    expect(tiles[3]!.y).toBeGreaterThan(tiles[0]!.y);
+    for (const tile of tiles) expect(tile.ratio).toBeCloseTo(2.15, 1);
     await page.getByRole('button', { name: 'CHAT' }).click();
     expect(await page.getByTestId('chat-view').getAttribute('data-key')).toBe('chat-TEAM');
     await page.getByRole('button', { name: 'CLOSE', exact: true }).click();
@@ -189,6 +202,8 @@ describe('map screen', () => {
     await page.getByTestId('main-menu-button').click();
     await page.getByRole('button', { name: 'TEAM', exact: true }).click();
     await page.getByTestId('team-view').waitFor();
+    await page.getByText('SECURE · NO TEAM').waitFor();
+    expect(await page.getByRole('button', { name: 'TEAM MANAGEMENT' }).isEnabled()).toBe(true);
     await page.getByRole('button', { name: 'BACK' }).click();
     await page.getByTestId('tac-map-menu').waitFor();
     await page.getByRole('button', { name: 'TEAM', exact: true }).click();
@@ -206,6 +221,9 @@ describe('map screen', () => {
     await page.getByRole('button', { name: 'CLOSE', exact: true }).click();
     await page.getByTestId('app-menu').waitFor();
     await page.getByRole('button', { name: 'TACMAP' }).click();
+    await onMap();
+    await page.getByTestId('ulvar-menu-button').click();
+    await page.getByRole('button', { name: 'Ulvar-Menü schließen' }).click();
     await onMap();
 
     // The report captures the bare map first, then opens over it.

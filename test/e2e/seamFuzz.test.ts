@@ -31,6 +31,7 @@ const METHODS: Readonly<Record<string, readonly string[]>> = {
   channel: ['invoke'],
   events: ['listen', 'cancel'],
   log: ['write'],
+  localServer: ['serveFile', 'close'],
   nothing: ['__proto__', 'constructor', ''],
 };
 const FACILITIES = Object.keys(METHODS);
@@ -49,7 +50,7 @@ function value(r: ReturnType<typeof random>, depth = 0): unknown {
     case 5: return r.pick(CHANNELS);
     case 6: return Array.from({ length: r.below(4) }, () => value(r, depth + 1));
     case 7: return { blob: r.below(3) };
-    default: return Object.fromEntries(Array.from({ length: r.below(5) }, () => [r.pick(['path', 'from', 'to', 'mode', 'handle', 'sql', 'params', 'paramSets', 'statements', 'channel', 'method', 'arguments', 'subscription', 'offset', 'length', 'recursive', 'append', 'name', 'message']), value(r, depth + 1)]));
+    default: return Object.fromEntries(Array.from({ length: r.below(5) }, () => [r.pick(['path', 'from', 'to', 'mode', 'handle', 'sql', 'params', 'paramSets', 'statements', 'channel', 'method', 'arguments', 'subscription', 'offset', 'length', 'recursive', 'append', 'name', 'message', 'token', 'server']), value(r, depth + 1)]));
   }
 }
 

@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
+import { fakeCameraFlags, launchBrowser } from './browser.ts';
 import { startHost, type HostUnderTest } from './hostProcess.ts';
 
 export interface AppUnderTest {
@@ -21,13 +21,15 @@ export interface OpenAppOptions {
   beforeLoad?: (page: Page) => Promise<unknown>;
   /** Start the host through `npm start` with these flags in npm's own form (before "--"). */
   npmFlags?: string[];
+  /** A Y4M file that the browser's camera shows; without one the browser has no camera. */
+  fakeCamera?: string;
 }
 
 /** A real host on a fresh data root and a page of the app in headless Chromium, opened by the launch address. */
 export async function openApp(options: OpenAppOptions = {}): Promise<AppUnderTest> {
   const host = await startHost(options.hostArgs, options.dataRoot, { npmFlags: options.npmFlags });
-  const browser = await launchBrowser();
-  const context = await browser.newContext({ viewport: options.viewport ?? { width: 915, height: 412 } });
+  const browser = await launchBrowser(options.fakeCamera ? fakeCameraFlags(options.fakeCamera) : []);
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 915, height: 412 }, ...(options.fakeCamera ? { permissions: ['camera'] } : {}) });
   const page = await context.newPage();
   if (options.fakeClock) {
     const start = Date.now();

@@ -32,6 +32,8 @@ export interface ScriptedReply {
   omitLength?: boolean;
   /** With a stall: instead of keeping it open, cuts the connection after what was sent. */
   cut?: boolean;
+  /** Sends this many bytes of the body, then the rest once `until` settles. */
+  holdAfter?: { bytes: number; until: Promise<unknown> };
 }
 
 /**
@@ -108,7 +110,11 @@ export class TestCentralServer {
             response.write(body, () => reply.cut && response.destroy());
             return;
           }
-          void sendInPieces(response, body, reply.pieces ?? { count: 1, pauseMs: 0 });
+          const hold = reply.holdAfter;
+          if (!hold) return void sendInPieces(response, body, reply.pieces ?? { count: 1, pauseMs: 0 });
+          response.write(body.subarray(0, hold.bytes));
+          const rest = () => void (response.destroyed || response.end(body.subarray(hold.bytes)));
+          void hold.until.then(rest, rest);
         });
       });
     });

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { createHash } from 'node:crypto';
 import path from 'node:path';
@@ -144,4 +144,22 @@ export async function installActiveMap(dataRoot: string, mapId: string, center: 
     center_longitude: center.longitude,
   });
   await writeFile(path.join(dataRoot, 'documents', 'ulvar_mobile_settings.json'), JSON.stringify({ active_map_id: mapId }));
+}
+
+/** A package of the fixture's layout that is exactly `bytes` long (a whole number of 4096-byte pages), filled up by a table of its own. */
+export function writeSizedMapPackage(file: string, bytes: number): Buffer {
+  writeMapPackage(file);
+  const db = new Database(file);
+  try {
+    const pageSize = db.pragma('page_size', { simple: true }) as number;
+    if (bytes % pageSize !== 0) throw new Error(`${bytes} bytes are no whole number of ${pageSize}-byte pages`);
+    db.exec('CREATE TABLE filler (data BLOB)');
+    const fill = db.prepare('INSERT INTO filler (data) VALUES (?)');
+    while ((db.pragma('page_count', { simple: true }) as number) * pageSize < bytes) fill.run(Buffer.alloc(500, 7));
+  } finally {
+    db.close();
+  }
+  const written = readFileSync(file);
+  if (written.length !== bytes) throw new Error(`the package came out ${written.length} bytes long`);
+  return written;
 }

@@ -28,7 +28,7 @@ import { SystemViewsStandIn } from './systemViews.tsx';
 import { TacticalGrid } from './tacticalGrid.ts';
 import { TargetNavigation } from './targetNavigation.ts';
 import { TeamMapSharing, TeamMemberMarkers } from './teamMap.tsx';
-import { TeamViewStandIn } from './teamView.tsx';
+import { TeamLayer } from './teamView.tsx';
 import { ViewMenu } from './viewMenu.tsx';
 
 /**
@@ -71,7 +71,7 @@ export const MAP_FEATURES: readonly MapFeatureType[] = [
   TargetNavigation,
   QuickTargets,
   MainMenus,
-  TeamViewStandIn,
+  TeamLayer,
   ChatLayer,
   DrawingView,
   NavHudStandIn,

@@ -1,37 +1,68 @@
+import type { TeamMember } from '../../team_v2/domain/TeamMember.ts';
+import { TeamView } from '../../team_ui/TeamView.tsx';
+import type { TeamViewState } from '../../team_ui/TeamViewState.ts';
 import { Glyphs } from '../../ui/IconGlyph.ts';
 import { mapRailButton } from '../../ui/mapRailButton.tsx';
 import { MapControlOrder, type HostedView, type MapControl, type MapFeature, type MapScreen } from '../mapFeature.ts';
-import { PendingView } from '../PendingView.tsx';
+import { afterNextFrame } from '../pageLife.ts';
+import { ChatLayer } from './chatView.tsx';
 
 /**
- * The team view as it stands until it lands: an empty panel whose back action opens the map
- * feature menu, its two rail buttons, and the join links it takes (and so far drops).
+ * The team layer: the team view, whose back action opens the map feature menu, with its rail
+ * buttons "TEAM MANAGEMENT" and "CLOSE TEAM". Its chat action opens the chat on the member,
+ * "SHOW ON MAP" centres the member's known position. The join links it takes are dropped so far.
  */
-export class TeamViewStandIn implements MapFeature {
-  /** The team management sheet was opened once in this page's life. */
-  teamManagementShown = false;
+export class TeamLayer implements MapFeature {
+  /** The team management was opened once in this screen's life. */
+  private teamManagementShown = false;
+  /** The team view's live state while it is shown. */
+  private view: TeamViewState | null = null;
   readonly hostedViews: { readonly team: HostedView };
   readonly controls: readonly MapControl[];
 
   constructor(private readonly screen: MapScreen) {
     const views = screen.views;
+    const keepView = (state: TeamViewState | null) => (this.view = state);
     this.hostedViews = {
       team: {
-        render: () => <PendingView testId="team-view" title="TEAM" close={() => views.open('tacMapMenu')} closeTooltip="BACK" closeIcon={Glyphs.arrowBack} inlineClose />,
-        // The sheet opens by itself the first time only; it lands with the team view.
+        render: () => (
+          <TeamView onClose={() => views.open('tacMapMenu')} onChat={(callsign) => this.openChat(callsign)} onShowOnMap={(member) => this.showOnMap(member)} onOwnCallsign={(callsign) => screen.callsign.save(callsign)} onState={keepView} />
+        ),
+        // The first opening in the screen's life shows the team management after its frame.
         openFromMenu: () => {
-          this.teamManagementShown = true;
           views.open('team');
+          if (this.teamManagementShown) return;
+          this.teamManagementShown = true;
+          afterNextFrame(() => this.view?.showManagementOverlay());
         },
       },
     };
     this.controls = [
-      { key: 'team-management', order: MapControlOrder.hostedViewRail, on: 'team', at: { right: 18, bottom: 82 }, render: () => mapRailButton(Glyphs.group, () => undefined, 'TEAM MANAGEMENT', { active: true, enabled: false }) },
+      { key: 'team-management', order: MapControlOrder.hostedViewRail, on: 'team', at: { right: 18, bottom: 82 }, render: () => mapRailButton(Glyphs.group, () => this.view?.showManagementOverlay(), 'TEAM MANAGEMENT', { active: true }) },
       { key: 'close-team', order: MapControlOrder.hostedViewRail, on: 'team', at: { right: 18, top: 18 }, render: () => mapRailButton(Glyphs.close, () => views.open('map'), 'CLOSE TEAM') },
     ];
   }
 
   start(): void {
     this.screen.joinLinks.handleWith(async () => {});
+  }
+
+  /** Opens the chat on the direct conversation with the callsign. */
+  openChat(callsign: string): void {
+    this.screen.feature(ChatLayer)?.openOn(callsign);
+  }
+
+  /** Back on the map, centred on the member's known position; a demo entry's is no real one. */
+  showOnMap(member: TeamMember): void {
+    const { camera, ground, views } = this.screen;
+    this.screen.rebuild(() => {
+      if (!member.demo && member.latitude !== null && member.longitude !== null) {
+        camera.stopPanAnimation();
+        camera.followOwnPosition = false;
+        camera.followedMemberId = null;
+        camera.panTo(ground.geoProjection.toWorld(member.latitude, member.longitude));
+      }
+      views.activeLayer = 'map';
+    });
   }
 }

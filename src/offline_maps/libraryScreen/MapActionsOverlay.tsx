@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useNotifier } from '../../base/ValueNotifier.ts';
 import type { UtcTime } from '../../base/UtcTime.ts';
 import { formatMapRaster } from '../../map_transfer/formatMapRaster.ts';
 import { TransferDetail } from '../../map_transfer/TransferDetail.tsx';
@@ -7,11 +8,14 @@ import { Mission } from '../../mission_foundation/Mission.ts';
 import type { MissionStatus } from '../../mission_foundation/MissionRecords.ts';
 import { readinessIssuesFor } from '../../mission_foundation/missionReadiness.ts';
 import { UlvarLocalMissionLibrary } from '../../mission_foundation/UlvarLocalMissionLibrary.ts';
+import { GlyphIcon } from '../../ui/GlyphIcon.tsx';
 import { Glyphs, type IconGlyph } from '../../ui/IconGlyph.ts';
 import { mapRailButton } from '../../ui/mapRailButton.tsx';
 import { Palette } from '../../ui/palette.ts';
+import { QrCode } from '../../ui/QrCode.tsx';
 import { isMissionRecord, recordText, type LibraryRecord } from '../LibraryRecord.ts';
 import { UlvarLocalMapLibrary } from '../UlvarLocalMapLibrary.ts';
+import { EntryTransfers } from './entryTransfers.ts';
 import { entryTitle } from './MapLibraryPanel.tsx';
 import { missionSyncStatusLabel } from './missionSyncStatus.ts';
 import { OverlayFrame, RailSlot } from './overlayFrame.tsx';
@@ -79,27 +83,53 @@ export interface MapActionsOverlayProps {
   /** The TOC server while its last refresh succeeded; none hides every upload. */
   tocApi: UlvarMapApi | null;
   onClose: () => void;
+  /** The entry changed (a map upload told where the central server keeps it): the screen shows the new record. */
+  onUpdated: (record: LibraryRecord) => void;
   /** Activates the entry; the map screen then takes over. */
   onLoad: () => Promise<void>;
   onDeleted: () => void;
 }
 
+const HAND_OVER_HINT =
+  'BEIDE SMARTPHONES MÜSSEN IM SELBEN NETZ SEIN: GEMEINSAMES WLAN ODER DIREKTER SMARTPHONE-HOTSPOT. QR-CODE ERST NACH DER VERBINDUNG ERZEUGEN. DIESES FENSTER BIS ZUM DOWNLOAD-ENDE GEÖFFNET LASSEN.';
+
+/** The QR code of a hand-over and, once registered, its six-digit code. */
+function HandOverCode({ payload, code }: { payload: string; code: string | null }) {
+  return (
+    <div style={{ marginLeft: 28, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10 }}>
+      <QrCode text={payload} size={270} margin={12} testId="map-actions-qr" />
+      {code !== null && (
+        <>
+          <div data-testid="map-actions-pairing-code" style={{ color: '#FFC857', fontSize: 28, fontWeight: 800, letterSpacing: 6, userSelect: 'text' }}>
+            {code}
+          </div>
+          <div style={{ color: Palette.muted, fontSize: 11, fontWeight: 700, letterSpacing: 1.3 }}>6-DIGIT TRANSFER CODE</div>
+        </>
+      )}
+    </div>
+  );
+}
+
 /**
- * The details of one library entry and the actions on it: load and delete here; the hand-over by
- * QR code, the uploads and the mission's lifecycle stand with their labels until their
- * operations land.
+ * The details of one library entry and the actions on it: load, delete, the hand-over by QR code
+ * and six-digit code, and the upload of a map to the central server; the mission upload and the
+ * mission's lifecycle stand with their labels until their operations land.
  */
-export function MapActionsOverlay({ entry, tocApi, onClose, onLoad, onDeleted }: MapActionsOverlayProps) {
+export function MapActionsOverlay({ entry, tocApi, onClose, onUpdated, onLoad, onDeleted }: MapActionsOverlayProps) {
   const [statusLine, setStatusLine] = useState<string | null>(null);
   const [deleteArmed, setDeleteArmed] = useState(false);
   const shown = useRef(true);
+  const status = (text: string) => shown.current && setStatusLine(text);
+  const [transfers] = useState(() => new EntryTransfers({ status, onUpdated }));
+  useNotifier(transfers.changes);
   useEffect(() => {
     shown.current = true;
+    transfers.start();
     return () => {
       shown.current = false;
+      transfers.dispose();
     };
-  }, []);
-  const status = (text: string) => shown.current && setStatusLine(text);
+  }, [transfers]);
 
   const isMission = isMissionRecord(entry);
   const isLocal = recordText(entry, 'file') !== '';
@@ -134,7 +164,10 @@ export function MapActionsOverlay({ entry, tocApi, onClose, onLoad, onDeleted }:
 
   const actions: ReactElement[] = [];
   const action = (key: string, button: ReactElement) => actions.push(<div key={key}>{button}</div>);
-  if (isLocal && !isMission && tocApi) action('upload-map', mapRailButton(Glyphs.cloudUpload, () => undefined, 'UPLOAD MAP TO DRAVONA', { active: true, activeColor: Palette.orange, enabled: false, testId: 'map-actions-upload-map' }));
+  if (isLocal && !isMission && tocApi) {
+    const busy = transfers.mapUploadBusy;
+    action('upload-map', mapRailButton(busy ? Glyphs.cloudSync : Glyphs.cloudUpload, () => void transfers.uploadMapToDravona(entry, tocApi), busy ? 'UPLOADING MAP' : 'UPLOAD MAP TO DRAVONA', { active: !busy, activeColor: Palette.orange, enabled: !busy, testId: 'map-actions-upload-map' }));
+  }
   if (isLocal && isMission && tocApi) {
     const label = needsUpload ? 'UPLOAD MISSION TO GLOBAL TOC' : `MISSION REVISION ${syncLabel}`;
     action('upload-mission', mapRailButton(needsUpload ? Glyphs.cloudUpload : Glyphs.cloudDone, () => undefined, label, { active: needsUpload, enabled: needsUpload, activeColor: needsUpload ? Palette.orange : Palette.green, testId: 'map-actions-upload-mission' }));
@@ -145,7 +178,7 @@ export function MapActionsOverlay({ entry, tocApi, onClose, onLoad, onDeleted }:
     action('status', mapRailButton(icon, () => undefined, label, { active: true, activeColor: Palette.orange, testId: 'map-actions-mission-status' }));
   }
   action('load', mapRailButton(isMission ? Glyphs.gpsFixed : Glyphs.map, () => void loadSelected(), `LOAD ${kindWord}`, { active: true, testId: 'map-actions-load' }));
-  action('qr', mapRailButton(Glyphs.qrCode, () => undefined, 'QR CODE', { enabled: false, testId: 'map-actions-qr-code' }));
+  action('qr', mapRailButton(Glyphs.qrCode, () => void transfers.showQrCode(entry, tocApi), 'QR CODE', { testId: 'map-actions-qr-code' }));
   action('delete', mapRailButton(Glyphs.delete, () => void deleteEntry(), `${deleteArmed ? 'CONFIRM DELETE' : 'DELETE'} ${kindWord}`, { danger: true, testId: 'map-actions-delete' }));
 
   const rail = (
@@ -164,6 +197,12 @@ export function MapActionsOverlay({ entry, tocApi, onClose, onLoad, onDeleted }:
           {detailRows(entry, mission, next).map(([label, value, onTap]) => (
             <TransferDetail key={label} label={label} value={value} onTap={onTap} testId={`map-actions-detail-${label.toLowerCase().replace(/[^a-z]+/g, '-')}`} />
           ))}
+          {transfers.qrPayload !== null && (
+            <div data-testid="map-actions-hand-over-hint" style={{ display: 'flex', gap: 10, alignItems: 'flex-start', marginTop: 10, padding: 10, border: `1px solid ${Palette.orange}`, color: Palette.orange, fontSize: 11, fontWeight: 700 }}>
+              <GlyphIcon glyph={Glyphs.wifiTethering} size={20} color={Palette.orange} />
+              <span>{HAND_OVER_HINT}</span>
+            </div>
+          )}
         </div>
         {statusLine !== null && (
           <div data-testid="map-actions-status" data-armed={deleteArmed} style={{ color: deleteArmed ? Palette.orange : Palette.green, fontSize: 12, fontWeight: 700 }}>
@@ -171,6 +210,7 @@ export function MapActionsOverlay({ entry, tocApi, onClose, onLoad, onDeleted }:
           </div>
         )}
       </div>
+      {transfers.qrPayload !== null && <HandOverCode payload={transfers.qrPayload} code={transfers.pairingCode} />}
     </OverlayFrame>
   );
 }

@@ -168,7 +168,6 @@ describe('the actions on an entry', () => {
     await until(() => dom.byId('map-library-toc-entry-0') !== null);
     await click('map-library-toc-entry-0');
     expect([dom.byId('map-actions-upload-map'), dom.text('map-actions-title'), dom.text('map-actions-detail-map-id-value')]).toEqual([null, 'TOC ONLY', 'toc-only']);
-    expect((dom.byId('map-actions-qr-code') as HTMLButtonElement).disabled).toBe(true);
     for (let tap = 0; tap < 2; tap++) {
       await click('map-actions-delete');
       expect([dom.text('map-actions-status'), label('map-actions-delete')]).toEqual(['DELETE IS ONLY AVAILABLE FOR LOCAL MAPS', 'DELETE MAP']);
@@ -180,7 +179,7 @@ describe('the actions on an entry', () => {
     openScreen(true);
     await until(() => dom.text('map-library-local-count') === '3 LOCAL ITEMS' && dom.text('map-library-toc-count') === '0 MAPS');
     await click('map-library-local-entry-0');
-    expect((dom.byId('map-actions-upload-map') as HTMLButtonElement).disabled).toBe(true);
+    expect([label('map-actions-upload-map'), (dom.byId('map-actions-upload-map') as HTMLButtonElement).disabled]).toEqual(['UPLOAD MAP TO DRAVONA', false]);
     await click('map-actions-delete');
     expect([dom.text('map-actions-status'), label('map-actions-delete'), dom.byId('map-actions-status')!.style.color]).toEqual(['TAP DELETE AGAIN TO CONFIRM', 'CONFIRM DELETE MAP', rgb(Palette.orange)]);
     expect(await readdir(folder())).toContain('north.mbtiles');

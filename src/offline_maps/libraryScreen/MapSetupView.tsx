@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNotifier } from '../../base/ValueNotifier.ts';
 import { MapCreateOverlay } from '../../map_transfer/MapCreateOverlay.tsx';
+import { ScanMapView } from '../../map_transfer/ScanMapView.tsx';
 import { GlyphIcon } from '../../ui/GlyphIcon.tsx';
 import { Glyphs } from '../../ui/IconGlyph.ts';
 import { mapRailButton } from '../../ui/mapRailButton.tsx';
@@ -101,7 +102,7 @@ export function MapSetupView(inputs: MapSetupInputs) {
       {content}
     </div>
   );
-  if (state.scanOpen) return root(<StandIn testId="scan-map-view" title="SCAN MISSION OR MAP QR CODE" onClose={() => state.close()} />);
+  if (state.scanOpen) return root(<ScanMapView onClose={() => state.close()} onTransferAccepted={(transfer) => state.acceptTransfer(transfer)} onImported={() => state.refreshLocalLibrary()} />);
 
   const overlayOpen = state.createMapOpen || state.createMissionOpen || state.syncOpen || state.selectedEntry !== null;
   const entry = state.selectedEntry;
@@ -158,6 +159,10 @@ export function MapSetupView(inputs: MapSetupInputs) {
           entry={entry}
           tocApi={state.tocOnline ? state.tocApi : null}
           onClose={() => state.update(() => (state.selectedEntry = null))}
+          onUpdated={(record) => {
+            state.update(() => (state.selectedEntry = record));
+            void state.refreshLocalLibrary();
+          }}
           onLoad={() => state.loadEntry(entry)}
           onDeleted={() => {
             state.update(() => (state.selectedEntry = null));

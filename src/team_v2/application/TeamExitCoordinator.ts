@@ -5,6 +5,7 @@ import type { TeamV2ApiClient } from '../network/TeamV2ApiClient.ts';
 import type { TeamJoinChallengeV2 } from '../network/teamV2Records.ts';
 import type { TeamActiveStore } from '../persistence/TeamActiveStore.ts';
 import type { TeamIdentityBridge } from '../security/TeamIdentityBridge.ts';
+import { signedTeamAccess } from './teamAccess.ts';
 import { requireProofContract } from './teamProof.ts';
 
 /** Leaves the team, or finds out that this device's binding was revoked; both clear the active team. */
@@ -31,14 +32,13 @@ export class TeamExitCoordinator {
   }
 
   private async _exit(team: TeamV2): Promise<void> {
-    const { deviceId, publicKey } = await this.bridge.getOrCreateIdentity();
+    const identity = await this.bridge.getOrCreateIdentity();
+    const { deviceId, publicKey } = identity;
     const binding = team.deviceBindings.get(deviceId);
     if (!binding || binding.state !== DeviceBindingState.active) throw new FormatException('No active device binding');
     const teamId = team.teamId;
 
-    const access = await this.client.createTeamAccessChallenge({ deviceId, publicKey, teamId });
-    TeamExitCoordinator.validateProof(access);
-    const current = await this.client.completeTeamAccess({ challengeId: access.challengeId, deviceId, publicKey, signature: await this.bridge.signChallenge(access.challenge) });
+    const current = await signedTeamAccess(this.client, this.bridge, identity, teamId);
     const currentBinding = current.deviceBindings.get(deviceId);
     if (current.teamId !== teamId || currentBinding?.memberId !== binding.memberId || currentBinding.state !== DeviceBindingState.active) throw new FormatException('Invalid authenticated TEAM binding');
 

@@ -12,7 +12,7 @@ import { TeamDeviceSession } from '../network/TeamDeviceSession.ts';
 import type { TeamV2 } from '../domain/TeamV2.ts';
 import { TeamV2ApiClient } from '../network/TeamV2ApiClient.ts';
 import type { TeamDeviceIdentity, TeamIdentityBridge } from '../security/TeamIdentityBridge.ts';
-import { TeamExitCoordinator } from './TeamExitCoordinator.ts';
+import { signedTeamAccess } from './teamAccess.ts';
 import { UlvarPresenceIdentity } from './UlvarPresenceIdentity.ts';
 import { ValueNotifier } from '../../base/ValueNotifier.ts';
 
@@ -141,13 +141,9 @@ export class UlvarMobileChatApi {
     }
   }
 
-  private static async _teamAccess(team: TeamV2, { deviceId, publicKey }: TeamDeviceIdentity, bridge: TeamIdentityBridge): Promise<void> {
-    const client = await UlvarMobileChatApi.teamProtocolClient();
-    const challenge = await client.createTeamAccessChallenge({ deviceId, publicKey, teamId: team.teamId });
-    TeamExitCoordinator.validateProof(challenge);
-    const signature = await bridge.signChallenge(challenge.challenge);
+  private static async _teamAccess(team: TeamV2, identity: TeamDeviceIdentity, bridge: TeamIdentityBridge): Promise<void> {
     // The transport takes the reply's device session into `coreSession`.
-    await client.completeTeamAccess({ challengeId: challenge.challengeId, deviceId, publicKey, signature });
+    await signedTeamAccess(await UlvarMobileChatApi.teamProtocolClient(), bridge, identity, team.teamId);
   }
 
   /**

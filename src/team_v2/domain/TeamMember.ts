@@ -23,6 +23,8 @@ export interface TeamMemberFields {
   iconId?: string | null;
   latitude?: number | null;
   longitude?: number | null;
+  /** An entry of the built-in demo roster: shown as such, its position never taken as real. */
+  demo?: boolean;
 }
 
 /** The display record of one roster entry, also of the operations centre's link state. */
@@ -41,6 +43,7 @@ export class TeamMember {
   readonly iconId: string | null;
   readonly latitude: number | null;
   readonly longitude: number | null;
+  readonly demo: boolean;
 
   constructor(fields: TeamMemberFields) {
     this.callsign = fields.callsign;
@@ -57,6 +60,7 @@ export class TeamMember {
     this.iconId = fields.iconId ?? null;
     this.latitude = fields.latitude ?? null;
     this.longitude = fields.longitude ?? null;
+    this.demo = fields.demo ?? false;
     Object.freeze(this);
   }
 

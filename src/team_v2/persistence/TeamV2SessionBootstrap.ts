@@ -26,8 +26,9 @@ export class TeamV2Session {
     return new TeamV2Session(TeamV2SessionState.ready, identity, team, null);
   }
 
-  static noActiveTeam(identity: TeamDeviceIdentity): TeamV2Session {
-    return new TeamV2Session(TeamV2SessionState.noActiveTeam, identity, null, null);
+  /** `errorCode` tells why the team is gone, when it was taken away (a revoked binding). */
+  static noActiveTeam(identity: TeamDeviceIdentity, errorCode: string | null = null): TeamV2Session {
+    return new TeamV2Session(TeamV2SessionState.noActiveTeam, identity, null, errorCode);
   }
 
   static locked(): TeamV2Session {

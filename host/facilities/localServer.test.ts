@@ -1,0 +1,166 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { AppFolders } from '../appFolders.ts';
+import type { FacilityHandler } from '../dispatcher.ts';
+import { localServerFacility } from './localServer.ts';
+
+const TOKEN = 'Zk3_s-9QpL0aT7vYw2xRb4nUc6dHe8fJ';
+const BOUNDS = { headTimeoutMs: 300, stallTimeoutMs: 300 };
+
+let root: string;
+let folders: AppFolders;
+let handler: FacilityHandler;
+let closeSession: () => void;
+const content = Buffer.alloc(200_000).map((_, i) => (i * 13) % 256);
+
+beforeAll(async () => {
+  root = await mkdtemp(path.join(tmpdir(), 'pellix-share-'));
+  folders = await AppFolders.open({ documents: path.join(root, 'documents'), support: path.join(root, 'support') });
+  await mkdir(path.join(root, 'documents', 'ulvar_maps'), { recursive: true });
+  await writeFile(path.join(root, 'documents', 'ulvar_maps', 'north.mbtiles'), content);
+  // A file larger than what the loopback connection buffers, for a receiver that takes nothing.
+  await writeFile(path.join(root, 'documents', 'ulvar_maps', 'large.mbtiles'), Buffer.alloc(48 << 20, 1));
+});
+afterAll(() => rm(root, { recursive: true, force: true }));
+
+const sessions: (() => void)[] = [];
+function openSession(): FacilityHandler {
+  const cleanups: (() => void)[] = [];
+  const facility = localServerFacility(folders, BOUNDS)({ push: () => undefined, onClose: (cleanup) => cleanups.push(cleanup) });
+  closeSession = () => cleanups.splice(0).forEach((cleanup) => cleanup());
+  sessions.push(closeSession);
+  return facility;
+}
+afterEach(() => sessions.splice(0).forEach((close) => close()));
+
+async function share(file = '/documents/ulvar_maps/north.mbtiles', token = TOKEN): Promise<{ server: number; port: number }> {
+  handler = openSession();
+  return (await handler('serveFile', { path: file, token }, undefined)).result as { server: number; port: number };
+}
+
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** One GET to the share on loopback; `headers` as raw pairs, so that a header may come twice. */
+function get(port: number, pathAndQuery: string, headers: [string, string][] = []): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const request = http.request({ host: '127.0.0.1', port, path: pathAndQuery, headers: ['Host', `127.0.0.1:${port}`, ...headers.flat()], agent: false }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+/** A raw connection that has sent `text` and waits. */
+function rawConnection(port: number, text: string): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.write(text);
+      resolve(socket);
+    });
+    socket.on('error', reject);
+  });
+}
+
+const closed = (socket: Socket) => new Promise<void>((resolve) => (socket.destroyed ? resolve() : socket.once('close', () => resolve())));
+
+/** Reads what a paused connection still gets until the server's end of it closes; answers the byte count. */
+function drained(socket: Socket): Promise<number> {
+  let bytes = 0;
+  socket.on('data', (chunk: Buffer) => (bytes += chunk.length));
+  socket.resume();
+  return closed(socket).then(() => bytes);
+}
+
+describe('a share server', () => {
+  it.each([
+    ['the bearer header', '/maps/north', [['authorization', `Bearer ${TOKEN}`]], 200],
+    ['the query token', `/maps/north?token=${TOKEN}`, [], 200],
+    ['the root path', `/?token=${TOKEN}`, [], 200],
+    ['the path of another entry', '/maps/south', [['Authorization', `Bearer ${TOKEN}`]], 200],
+    ['the bearer word in lower case', '/maps/north', [['authorization', `bearer ${TOKEN}`]], 401],
+    ['the bearer word in lower case with the query token', `/maps/north?token=${TOKEN}`, [['authorization', `bearer ${TOKEN}`]], 200],
+    ['the header given twice', '/maps/north', [['authorization', `Bearer ${TOKEN}`], ['authorization', `Bearer ${TOKEN}`]], 401],
+    ['a token one character short', `/maps/north?token=${TOKEN.slice(1)}`, [], 401],
+    ['no token', '/maps/north', [], 401],
+  ])('answers a request with %s', async (_, pathAndQuery, headers, status) => {
+    const { port } = await share();
+    const answer = await get(port, pathAndQuery, headers as [string, string][]);
+    expect(answer.status).toBe(status);
+    if (status === 401) {
+      expect(answer.body.length).toBe(0);
+      return;
+    }
+    expect([answer.headers['content-type'], answer.headers['content-length'], answer.headers['content-disposition']]).toEqual(['application/octet-stream', String(content.length), 'attachment; filename="north.mbtiles"']);
+    expect(Buffer.compare(answer.body, content)).toBe(0);
+  });
+
+  it('listens on a port of its own for every share, and stops at once on close, cutting a running download', async () => {
+    const first = await share('/documents/ulvar_maps/large.mbtiles');
+    const handlerOfFirst = handler;
+    const second = await share();
+    expect(first.port).not.toBe(second.port);
+    const socket = await rawConnection(first.port, `GET /maps/x HTTP/1.1\r\nHost: a\r\nauthorization: Bearer ${TOKEN}\r\n\r\n`);
+    await new Promise((resolve) => socket.once('data', resolve));
+    socket.pause();
+    await handlerOfFirst('close', { server: first.server }, undefined);
+    expect(await drained(socket)).toBeLessThan(48 << 20);
+    await expect(get(first.port, `/?token=${TOKEN}`)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+    expect((await get(second.port, `/?token=${TOKEN}`)).status).toBe(200);
+  });
+
+  it('closes with the app connection that opened it', async () => {
+    const { port } = await share();
+    closeSession();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await expect(get(port, `/?token=${TOKEN}`)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+  });
+
+  it('drops a connection that sends no complete request head, and serves others meanwhile', async () => {
+    const { port } = await share();
+    const stalled = await rawConnection(port, 'GET /maps/north HTTP/1.1\r\nHost: a\r\n');
+    const silent = await rawConnection(port, '');
+    expect((await get(port, `/?token=${TOKEN}`)).status).toBe(200);
+    const started = Date.now();
+    await Promise.all([closed(stalled), closed(silent)]);
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  it('cuts off a receiver that takes nothing, so the next download goes on', async () => {
+    const { port } = await share('/documents/ulvar_maps/large.mbtiles');
+    const stalled = await rawConnection(port, `GET / HTTP/1.1\r\nHost: a\r\nauthorization: Bearer ${TOKEN}\r\n\r\n`);
+    stalled.pause();
+    const next = await get(port, `/?token=${TOKEN}`);
+    expect([next.status, next.body.length]).toEqual([200, 48 << 20]);
+    expect(await drained(stalled)).toBeLessThan(48 << 20);
+  });
+
+  it('ends only the answer whose receiver broke off, and answers the next', async () => {
+    const { port } = await share('/documents/ulvar_maps/large.mbtiles');
+    const broken = await rawConnection(port, `GET / HTTP/1.1\r\nHost: a\r\nauthorization: Bearer ${TOKEN}\r\n\r\n`);
+    await new Promise((resolve) => broken.once('data', resolve));
+    broken.destroy();
+    const next = await get(port, `/?token=${TOKEN}`);
+    expect([next.status, next.body.length]).toEqual([200, 48 << 20]);
+  });
+
+  it.each([
+    ['a file that is not there', '/documents/ulvar_maps/gone.mbtiles', TOKEN, 'ENOENT'],
+    ['a folder', '/documents/ulvar_maps', TOKEN, 'ENOENT'],
+    ['a path outside the app folders', '/documents/../north.mbtiles', TOKEN, 'EACCES'],
+    ['a short token', '/documents/ulvar_maps/north.mbtiles', 'short', 'EINVAL'],
+  ])('refuses to share %s', async (_, file, token, code) => {
+    await expect(share(file, token)).rejects.toMatchObject({ code });
+  });
+});

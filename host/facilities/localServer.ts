@@ -1,0 +1,148 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { AppFolders } from '../appFolders.ts';
+import type { FacilityFactory } from '../dispatcher.ts';
+import { SeamFailure } from '../failure.ts';
+
+// Share servers: plain HTTP on an ephemeral port of every IPv4 interface, each handing one file
+// of the app's folders to a nearby device that presents the share's token, as the bearer header
+// or as the query parameter "token". The path and the method of a request are not looked at.
+// Requests are answered one at a time; a connection that sends no complete request head within a
+// bound is dropped, and so is a receiver that takes nothing of its answer for a while, so neither
+// holds up the next download. Nothing of a request is logged.
+
+export interface ShareServerBounds {
+  /** A connection must have sent its whole request head within this time. */
+  headTimeoutMs: number;
+  /** An answer whose receiver takes no bytes for this long is cut off. */
+  stallTimeoutMs: number;
+}
+
+export const SHARE_SERVER_BOUNDS: ShareServerBounds = { headTimeoutMs: 15_000, stallTimeoutMs: 60_000 };
+/** Share servers one app may keep open at once. */
+const MAX_SERVERS = 8;
+const MIN_TOKEN_LENGTH = 16;
+
+const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+
+/** Whether two texts are equal, in a time that does not depend on where they differ. */
+function sameText(given: string, expected: Buffer): boolean {
+  return timingSafeEqual(digest(given), expected);
+}
+
+/** The token of a request, checked: the one "authorization" header "Bearer " + token, else the query parameter "token". */
+function authorised(request: http.IncomingMessage, bearer: Buffer, token: Buffer): boolean {
+  const values: string[] = [];
+  for (let i = 0; i + 1 < request.rawHeaders.length; i += 2) if (request.rawHeaders[i]!.toLowerCase() === 'authorization') values.push(request.rawHeaders[i + 1]!);
+  if (values.length === 1 && sameText(values[0]!, bearer)) return true;
+  const query = URL.parse(request.url ?? '', 'http://share.invalid')?.searchParams.get('token');
+  return typeof query === 'string' && sameText(query, token);
+}
+
+/** A file name fit for a header value: printable ASCII without quotes or backslashes. */
+function headerFileName(file: string): string {
+  return path.basename(file).replace(/[^\x20-\x7e]|["\\]/g, '_');
+}
+
+interface Share {
+  server: http.Server;
+  closed: Promise<void>;
+}
+
+/** One share: its server, which answers its requests one after another. */
+function openShare(file: string, token: string, bounds: ShareServerBounds): Share {
+  const bearer = digest(`Bearer ${token}`);
+  const tokenDigest = digest(token);
+  const queue: [http.IncomingMessage, http.ServerResponse][] = [];
+  let serving = false;
+
+  const answer = async (request: http.IncomingMessage, response: http.ServerResponse) => {
+    const socket = request.socket;
+    response.shouldKeepAlive = false;
+    if (!authorised(request, bearer, tokenDigest)) {
+      response.writeHead(401).end();
+      return;
+    }
+    socket.setTimeout(bounds.stallTimeoutMs, () => socket.destroy());
+    const { size } = await stat(file);
+    response.writeHead(200, {
+      'content-type': 'application/octet-stream',
+      'content-length': String(size),
+      'content-disposition': `attachment; filename="${headerFileName(file)}"`,
+    });
+    // The length announced is the length sent, also when the file grows meanwhile.
+    await pipeline(size === 0 ? [] : createReadStream(file, { end: size - 1 }), response);
+  };
+
+  const serveNext = async () => {
+    if (serving) return;
+    serving = true;
+    for (let next = queue.shift(); next; next = queue.shift()) {
+      const [request, response] = next;
+      if (response.destroyed) continue;
+      // A failed answer ends that answer only.
+      await answer(request, response).catch(() => response.destroy());
+    }
+    serving = false;
+  };
+
+  const server = http.createServer({ headersTimeout: bounds.headTimeoutMs, requestTimeout: bounds.headTimeoutMs, connectionsCheckingInterval: Math.max(10, Math.min(1000, bounds.headTimeoutMs / 4)) }, (request, response) => {
+    // Waiting for its turn is no stall of the receiver.
+    request.socket.setTimeout(0);
+    queue.push([request, response]);
+    void serveNext();
+  });
+  server.on('clientError', (_error, socket) => socket.destroy());
+  const closed = new Promise<void>((resolve) => server.once('close', () => resolve()));
+  return { server, closed };
+}
+
+/** The "localServer" facility: share servers for the files of the app's folders, closed with the app's connection. */
+export function localServerFacility(folders: AppFolders, bounds: ShareServerBounds = SHARE_SERVER_BOUNDS): FacilityFactory {
+  return (session) => {
+    const shares = new Map<number, Share>();
+    let nextId = 1;
+
+    const close = async (id: number) => {
+      const share = shares.get(id);
+      if (!share) return;
+      shares.delete(id);
+      share.server.close();
+      share.server.closeAllConnections();
+      await share.closed;
+    };
+    session.onClose(() => {
+      for (const id of [...shares.keys()]) void close(id);
+    });
+
+    return async (method, rawArgs) => {
+      const args = (rawArgs ?? {}) as { path?: unknown; token?: unknown; server?: unknown };
+      switch (method) {
+        case 'serveFile': {
+          if (typeof args.token !== 'string' || args.token.length < MIN_TOKEN_LENGTH || !/^[\x21-\x7e]+$/.test(args.token)) throw new SeamFailure('EINVAL', 'Invalid share token');
+          const file = await folders.resolve(args.path);
+          if (!(await stat(file)).isFile()) throw new SeamFailure('ENOENT', 'No file to share');
+          if (shares.size >= MAX_SERVERS) throw new SeamFailure('EMFILE', 'Too many open share servers');
+          const share = openShare(file, args.token, bounds);
+          await new Promise<void>((resolve, reject) => {
+            share.server.once('error', reject);
+            share.server.listen({ host: '0.0.0.0', port: 0, exclusive: true }, () => resolve());
+          });
+          const id = nextId++;
+          shares.set(id, share);
+          return { result: { server: id, port: (share.server.address() as AddressInfo).port } };
+        }
+        case 'close':
+          if (typeof args.server === 'number') await close(args.server);
+          return { result: null };
+        default:
+          throw new SeamFailure('NOT_IMPLEMENTED', `localServer.${method}`);
+      }
+    };
+  };
+}
