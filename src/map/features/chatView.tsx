@@ -1,7 +1,10 @@
 import { ChatBaseline } from '../../chat/layer/ChatBaseline.tsx';
 import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
+import { ChatMemberPicker } from '../../team_ui/ChatMemberPicker.tsx';
+import { memberByCallsign } from '../../team_ui/demoRoster.ts';
 import type { HostedView, MapFeature, MapScreen } from '../mapFeature.ts';
 import { QuickTargets } from './quickTargets.tsx';
+import { TeamLayer } from './teamView.tsx';
 
 /**
  * The chat layer: the chat view on the direct conversation with `directTarget`, or the team's.
@@ -33,6 +36,12 @@ export class ChatLayer implements MapFeature {
     this.screen.views.open('chat');
   }
 
+  /** A member the team view knows is shown on the map; an unknown callsign does nothing. */
+  private showMember(callsign: string): void {
+    const member = memberByCallsign(callsign);
+    if (member !== null) this.screen.feature(TeamLayer)?.showOnMap(member);
+  }
+
   private view() {
     const { screen } = this;
     const key = `chat-${this.directTarget ?? 'TEAM'}`;
@@ -45,8 +54,8 @@ export class ChatLayer implements MapFeature {
         onClose={() => screen.views.open('map')}
         onMapQuickTarget={(text, recipient) => screen.feature(QuickTargets)?.startMapQuickTarget(text, recipient)}
         onShowMapTarget={(text) => screen.feature(QuickTargets)?.showChatMapTarget(text)}
-        onShowMember={() => undefined}
-        memberPicker={() => null}
+        onShowMember={(callsign) => this.showMember(callsign)}
+        memberPicker={({ onSelect, onTeam }) => <ChatMemberPicker onSelect={(member) => onSelect(member.callsign)} onTeam={onTeam} />}
       />
     );
   }
