@@ -31,8 +31,35 @@ async function device(dataRoot: string): Promise<AppUnderTest & { calls: string 
     hostArgs: ['--central-server-url', server!.http.url, '--central-server-token', server!.bearer, '--extra-ca-certificate', server!.http.caFile, '--record-calls', calls],
   });
   apps.push(app);
-  await expect.poll(() => app.page.evaluate(() => window.__pellixChat !== undefined && window.__pellixTeam !== undefined)).toBe(true);
+  await expect.poll(() => app.page.evaluate(() => window.__pellixTeam !== undefined)).toBe(true);
   return Object.assign(app, { calls });
+}
+
+/** Opens the chat from the map feature menu, on the team conversation. */
+async function openChat(app: AppUnderTest): Promise<void> {
+  await app.page.getByTestId('main-menu-button').click();
+  await app.page.getByRole('button', { name: 'CHAT' }).click();
+  await app.page.getByTestId('chat-view').waitFor();
+}
+
+/** Types a team message in the chat and sends it with high priority; the chat then closes again. */
+async function sendToTeam(app: AppUnderTest, text: string): Promise<void> {
+  await openChat(app);
+  await app.page.getByTestId('team-write-mode-button').click();
+  await app.page.getByTestId('write-message-field').fill(text);
+  await app.page.getByTestId('chat-priority-red').click();
+  await app.page.getByTestId('write-send').click();
+  await app.page.getByTestId('write-panel').waitFor({ state: 'detached' });
+  await app.page.getByRole('button', { name: 'CLOSE CHAT' }).click();
+  await app.page.getByTestId('chat-view').waitFor({ state: 'detached' });
+}
+
+/** The messages of the chat's team conversation as "sender: text". */
+async function chatHistory(app: AppUnderTest): Promise<string[]> {
+  return app.page
+    .getByTestId('chat-history')
+    .locator('[data-testid^="chat-message-"]')
+    .evaluateAll((bubbles) => bubbles.map((bubble) => `${bubble.querySelector('[data-testid="bubble-sender"]')!.textContent}: ${bubble.querySelector('[data-testid="bubble-text"]')!.textContent}`));
 }
 
 const settingsOf = async (root: string) => JSON.parse(await readFile(path.join(root, 'documents', 'ulvar_mobile_settings.json'), 'utf8')) as Record<string, unknown>;
@@ -63,7 +90,8 @@ describe('chat between two devices of one team', () => {
     for (const [app, root] of [[leader, leaderRoot], [member, memberRoot]] as const) await expect.poll(() => storedTeamCursor(app, root)).toBeDefined();
     expect(await member.page.getByTestId('incoming-message-card').count()).toBe(0);
 
-    const id = await leader.page.evaluate(() => window.__pellixChat!.send('NEED MEDIC'));
+    await sendToTeam(leader, 'NEED MEDIC');
+    const id = chat.messages.at(-1)!.json.id as string;
     await expect.poll(cardAfterPoll).toBe(1);
     const card = member.page.getByTestId('incoming-message-card');
     expect(await member.page.getByTestId('incoming-message-header').textContent()).toMatch(/^TEAM · LEAD-1 · \d\d:\d\d$/);
@@ -84,19 +112,22 @@ describe('chat between two devices of one team', () => {
     await expect.poll(() => chat.receipts.filter((receipt) => receipt.status === 'READ').map((receipt) => receipt.message_id)).toEqual([id]);
 
     // A tap on a team message opens the chat on the team conversation.
-    await leader.page.evaluate(() => window.__pellixChat!.send('HOLD'));
+    await sendToTeam(leader, 'HOLD');
     await expect.poll(cardAfterPoll).toBe(1);
     await card.click();
     expect(await member.page.getByTestId('chat-view').getAttribute('data-key')).toBe('chat-TEAM');
     // While the chat shows the team conversation, a team message waits hidden; it shows when the chat closes.
-    await leader.page.evaluate(() => window.__pellixChat!.send('READY'));
+    await sendToTeam(leader, 'READY');
+    const ready = chat.messages.at(-1)!.json.id as string;
     const delivered = async () => {
       await member.page.clock.runFor(800);
-      return chat.receipts.filter((receipt) => receipt.status === 'DELIVERED').length;
+      return chat.receipts.filter((receipt) => receipt.status === 'DELIVERED' && receipt.message_id === ready).length;
     };
-    await expect.poll(delivered).toBe(3);
+    // The background poll and the chat's own poll each confirm it.
+    await expect.poll(delivered).toBe(2);
+    expect(await chatHistory(member)).toEqual(['LEAD-1: NEED MEDIC', 'LEAD-1: HOLD', 'LEAD-1: READY']);
     expect(await card.count()).toBe(0);
-    await member.page.getByTestId('chat-view').getByRole('button', { name: 'CLOSE' }).click();
+    await member.page.getByRole('button', { name: 'CLOSE CHAT' }).click();
     expect(await member.page.getByTestId('incoming-message-text').textContent()).toBe('READY');
 
     // The history is in the archive, encrypted; after a restart it comes back from there.
@@ -108,10 +139,15 @@ describe('chat between two devices of one team', () => {
     await apps.splice(apps.indexOf(member), 1)[0]!.close();
 
     const restarted = await device(memberRoot);
-    await expect.poll(() => restarted.page.evaluate(() => window.__pellixChat!.messages())).toEqual(['LEAD-1: NEED MEDIC', 'LEAD-1: HOLD', 'LEAD-1: READY']);
+    await openChat(restarted);
+    await expect.poll(() => chatHistory(restarted)).toEqual(['LEAD-1: NEED MEDIC', 'LEAD-1: HOLD', 'LEAD-1: READY']);
 
     await restarted.page.evaluate(() => window.__pellixTeam!.finishTeamExit());
     await expect.poll(() => exists(archive)).toBe(false);
-    expect(await restarted.page.evaluate(() => window.__pellixChat!.messages())).toEqual([]);
+    // Leaving the team brings the map back; the chat then holds nothing of the team.
+    await restarted.page.getByTestId('chat-view').waitFor({ state: 'detached' });
+    await openChat(restarted);
+    await restarted.page.getByTestId('chat-empty').waitFor();
+    expect(await chatHistory(restarted)).toEqual([]);
   });
 });

@@ -196,7 +196,7 @@ describe('map screen', () => {
     for (const tile of tiles) expect(tile.ratio).toBeCloseTo(2.15, 1);
     await page.getByRole('button', { name: 'CHAT' }).click();
     expect(await page.getByTestId('chat-view').getAttribute('data-key')).toBe('chat-TEAM');
-    await page.getByRole('button', { name: 'CLOSE', exact: true }).click();
+    await page.getByRole('button', { name: 'CLOSE CHAT', exact: true }).click();
     await onMap();
 
     await page.getByTestId('main-menu-button').click();
