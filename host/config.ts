@@ -30,6 +30,8 @@ export interface HostConfig {
   keyStoreLocked: boolean;
   /** Test switch (--no-message-signal): the device has no incoming-message signal channel. */
   noMessageSignal: boolean;
+  /** Test switch (--share-fails): every hand-over to the share sheet fails. */
+  shareFails: boolean;
   /** Test switch (--no-team-identity): the device has no key-store channel, so its secure store is unavailable. */
   noTeamIdentity: boolean;
   /** For scripts and tests (--machine-readable): one JSON line announces the port and the launch address. */
@@ -88,7 +90,7 @@ export const DEFAULT_MAX_TRANSFER_BYTES = 4 * 1024 ** 3;
 export const DEFAULT_TRANSFER_TOKEN = 'open-tilesheet';
 
 /** The flags without a value. */
-export const BOOLEAN_FLAGS = ['simulation', 'open', 'key-store-locked', 'no-message-signal', 'no-team-identity', 'machine-readable'] as const;
+export const BOOLEAN_FLAGS = ['simulation', 'open', 'key-store-locked', 'no-message-signal', 'no-team-identity', 'share-fails', 'machine-readable'] as const;
 
 /**
  * The boolean flags of `npm start --simulation` (npm's own form, without "--"): npm keeps them
@@ -199,6 +201,7 @@ export function loadHostConfig(commandLine: readonly string[], app: PackageInfo,
   const recordCalls = text('record-calls') ?? null;
   const keyStoreLocked = take('key-store-locked') === true;
   const noMessageSignal = take('no-message-signal') === true;
+  const shareFails = take('share-fails') === true;
   const noTeamIdentity = take('no-team-identity') === true;
   const machineReadable = take('machine-readable') === true;
   const motionScript = parseMotionScript(text('motion-pattern') ?? DEFAULT_MOTION_SCRIPT_TEXT);
@@ -240,6 +243,7 @@ export function loadHostConfig(commandLine: readonly string[], app: PackageInfo,
     keyStoreLocked,
     noMessageSignal,
     noTeamIdentity,
+    shareFails,
     machineReadable,
     installedVersion,
     installedBuild,

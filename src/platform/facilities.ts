@@ -2,15 +2,14 @@
 // lands with the feature that needs it, as a module of this folder over `seam()`; the host
 // serves it from host/facilities/. Files, SQLite, named channels, crypto, the log, speech
 // (speech.ts), UDP (udp.ts), the network interface list (networkInterfaces.ts), the share
-// servers (localServer.ts) and the QR camera (camera.ts) exist already.
+// servers (localServer.ts), the QR camera (camera.ts) and the share sheet (share.ts) exist already.
 
 export interface BatteryFacility {
   state(): Promise<{ level: number; charging: boolean }>;
 }
 
-export interface PrintShareFacility {
+export interface PrintFacility {
   print(pdf: Uint8Array, name: string): Promise<void>;
-  share(pdf: Uint8Array, name: string): Promise<void>;
 }
 
 export interface ClipboardFacility {
