@@ -22,7 +22,7 @@ import { OwnMarker } from './ownMarker.ts';
 import { PackageTiles } from './packageTiles.tsx';
 import { QuickTargets } from './quickTargets.tsx';
 import { RasterOverlays } from './rasterOverlays.tsx';
-import { ReportStandIn } from './report.tsx';
+import { ReportLayer } from './report.tsx';
 import { RoutePlanning } from './routePlanning.tsx';
 import { SystemViewsStandIn } from './systemViews.tsx';
 import { TacticalGrid } from './tacticalGrid.ts';
@@ -75,5 +75,5 @@ export const MAP_FEATURES: readonly MapFeatureType[] = [
   ChatLayer,
   DrawingView,
   NavHudStandIn,
-  ReportStandIn,
+  ReportLayer,
 ];
