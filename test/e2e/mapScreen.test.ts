@@ -232,7 +232,7 @@ describe('map screen', () => {
     await page.getByTestId('main-menu-button').waitFor();
     await page.clock.runFor(100);
     await page.getByTestId('report-overlay').waitFor();
-    await page.getByRole('button', { name: 'CLOSE', exact: true }).click();
+    await page.getByRole('button', { name: 'CLOSE REPORT', exact: true }).click();
     await onMap();
 
     await page.getByTestId('active-map-library-button').click();

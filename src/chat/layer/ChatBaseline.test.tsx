@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { domRootPerTest } from '../../../test/support/domRoot.ts';
-import { ALPHA, openChatTestBed, SELF, type ChatTestBed } from '../../../test/support/chatTestBed.ts';
+import { ALPHA, openChatTestBed, recordingChatHost, SELF, type ChatTestBed } from '../../../test/support/chatTestBed.ts';
 import { UlvarAppSettings } from '../../settings/UlvarAppSettings.ts';
 import { ChatArchiveStore } from '../../team_v2/persistence/ChatArchiveStore.ts';
 import { KeystoreTeamActiveCipher } from '../../team_v2/security/KeystoreTeamActiveCipher.ts';
@@ -12,7 +12,6 @@ import { SentQuickMessage } from '../SentQuickMessage.ts';
 import { setActiveTeamQuickPacks, TeamQuickPacks } from '../../team_v2/domain/QuickPack.ts';
 import { pack } from '../../../test/support/teamProtocolServer.ts';
 import { ChatBaseline } from './ChatBaseline.tsx';
-import type { ChatBaselineHost } from './ChatBaselineState.ts';
 
 const dom = domRootPerTest();
 let bed: ChatTestBed;
@@ -44,15 +43,7 @@ const posts = () => bed.chat.bodiesTo('/api/v1/chat/messages');
 
 /** The chat view opened on a conversation, after its first poll. */
 async function openChat(initialCallSign: string | null = null) {
-  const calls: string[] = [];
-  const host: ChatBaselineHost = {
-    initialCallSign,
-    onConversationChanged: (callsign) => calls.push(`conversation:${callsign ?? 'TEAM'}`),
-    onClose: () => calls.push('close'),
-    onMapQuickTarget: (text, recipient) => calls.push(`quickTarget:${text}:${recipient ?? 'TEAM'}`),
-    onShowMapTarget: (text) => calls.push(`mapTarget:${text}`),
-    onShowMember: (callsign) => calls.push(`member:${callsign}`),
-  };
+  const { host, calls } = recordingChatHost(initialCallSign);
   act(() => dom.render(<ChatBaseline {...host} memberPicker={() => <div data-testid="picker" />} />));
   await until(() => polls() >= 2 && dom.text('chat-status') === 'PELLIX WAN ONLINE');
   return calls;

@@ -1,14 +1,14 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ALPHA, openChatTestBed, type ChatTestBed } from '../../../test/support/chatTestBed.ts';
+import { ALPHA, openChatTestBed, recordingChatHost, type ChatTestBed } from '../../../test/support/chatTestBed.ts';
 import type { ChatMember } from '../../../test/support/chatServer.ts';
 import { UlvarAppSettings } from '../../settings/UlvarAppSettings.ts';
 import { UlvarMobileChatApi } from '../../team_v2/application/UlvarMobileChatApi.ts';
 import { TeamMember, TeamState } from '../../team_v2/domain/TeamMember.ts';
 import { archiveWritesDone, clearLocalHistoryForTeamChange, messageCache } from '../chatHistory.ts';
 import { UlvarIncomingMessageBus } from '../UlvarIncomingMessageBus.ts';
-import { ChatBaselineState, NOT_SENT, WAN_CONNECTING, WAN_ONLINE, WAN_RETRYING, type ChatBaselineHost } from './ChatBaselineState.ts';
+import { ChatBaselineState, NOT_SENT, WAN_CONNECTING, WAN_ONLINE, WAN_RETRYING } from './ChatBaselineState.ts';
 
 let bed: ChatTestBed;
 let state: ChatBaselineState | null = null;
@@ -32,22 +32,9 @@ afterEach(() => {
   state = null;
 });
 
-function hostFor(initialCallSign: string | null = null) {
-  const calls: string[] = [];
-  const host: ChatBaselineHost = {
-    initialCallSign,
-    onConversationChanged: (callsign) => calls.push(`conversation:${callsign ?? 'TEAM'}`),
-    onClose: () => calls.push('close'),
-    onMapQuickTarget: (text, recipient) => calls.push(`quickTarget:${text}:${recipient ?? 'TEAM'}`),
-    onShowMapTarget: (text) => calls.push(`mapTarget:${text}`),
-    onShowMember: (callsign) => calls.push(`member:${callsign}`),
-  };
-  return { host, calls };
-}
-
 /** A chat view opened on the conversation, its first poll done. */
 async function opened(initialCallSign: string | null = null) {
-  const { host, calls } = hostFor(initialCallSign);
+  const { host, calls } = recordingChatHost(initialCallSign);
   state = new ChatBaselineState(host);
   await state.start();
   return { state, calls };
@@ -130,7 +117,7 @@ describe('the chat view’s own poll', () => {
     const record = (state: TeamState) => new TeamMember({ callsign: 'DRAVONA', state, positionText: 'PELLIX-BASE', linkText: 'IP LINK', ageText: '--:--' });
     try {
       toc.value = record(TeamState.degraded);
-      expect(new ChatBaselineState(hostFor().host).wanStatus).toBe(WAN_CONNECTING);
+      expect(new ChatBaselineState(recordingChatHost().host).wanStatus).toBe(WAN_CONNECTING);
       const { state } = await opened();
       toc.value = record(TeamState.degraded);
       expect(state.wanStatus).toBe(WAN_RETRYING);

@@ -4,6 +4,7 @@ import { GlyphIcon } from '../../ui/GlyphIcon.tsx';
 import { Glyphs, type IconGlyph } from '../../ui/IconGlyph.ts';
 import { Palette, translucent } from '../../ui/palette.ts';
 import { chatSendButtonStyle, ChatPrioritySelector } from './ChatPrioritySelector.tsx';
+import { useSpeechInput } from '../../ui/useSpeechInput.ts';
 import '../../ui/touchRipple.css';
 
 export const SPEECH_NOT_AVAILABLE = 'SPEECH RECOGNITION NOT AVAILABLE';
@@ -31,64 +32,31 @@ function PanelButton({ testId, icon, label, enabled, onTap, style }: { testId: s
 
 /** Speech to text with a priority: the live transcript, retry, a switch to typing, and send. */
 export function SpeakMessagePanel({ recipient, onWrite, onSend, speech = speechToText }: SpeakMessagePanelProps) {
-  const [listening, setListening] = useState(false);
   const [sending, setSending] = useState(false);
   const [priority, setPriority] = useState('WHITE');
   const [transcript, setTranscript] = useState('');
-  const [error, setError] = useState<string | null>(null);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
-    return () => {
-      shown.current = false;
-      void speech.stop();
-    };
-  }, [speech]);
+    return () => void (shown.current = false);
+  }, []);
+  const input = useSpeechInput(speech, LISTEN_OPTIONS, SPEECH_NOT_AVAILABLE, setTranscript);
+  const { listening, error } = input;
 
   const hasTranscript = transcript.trim() !== '';
 
-  const toggleListening = async () => {
-    if (listening) {
-      await speech.stop();
-      if (shown.current) setListening(false);
-      return;
-    }
-    const initialized = await speech.initialize({
-      onError: (message) => {
-        if (!shown.current) return;
-        setListening(false);
-        setError(message);
-      },
-      onStatus: (status) => {
-        if (shown.current && (status === 'done' || status === 'notListening')) setListening(false);
-      },
-    });
-    if (!shown.current) return;
-    if (!initialized) {
-      setError(SPEECH_NOT_AVAILABLE);
-      return;
-    }
-    setListening(true);
-    setError(null);
-    await speech.listen(LISTEN_OPTIONS, (result) => {
-      if (shown.current) setTranscript(result.recognizedWords);
-    });
-  };
-
   const retry = async () => {
-    await speech.stop();
+    await input.stop();
     if (!shown.current) return;
-    setListening(false);
     setTranscript('');
-    setError(null);
+    input.clearError();
   };
 
   const sendTranscript = async () => {
     const text = transcript.trim();
     if (text === '' || sending) return;
-    await speech.stop();
+    await input.stop();
     if (!shown.current) return;
-    setListening(false);
     setSending(true);
     try {
       await onSend(text, priority);
@@ -104,7 +72,7 @@ export function SpeakMessagePanel({ recipient, onWrite, onSend, speech = speechT
     <div data-testid="speak-panel" style={{ height: '100%', display: 'flex', flexDirection: 'column', gap: 10 }}>
       <div style={{ flex: 1, minHeight: 0, display: 'flex', gap: 12 }}>
         <div style={{ flex: 2, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
-          <button type="button" className="touch-ripple" data-testid="speak-record" data-listening={listening} onClick={() => void toggleListening()} style={{ ...record, flex: 1, minHeight: 60, borderRadius: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 6, fontFamily: 'monospace', fontWeight: 900, cursor: 'pointer' }}>
+          <button type="button" className="touch-ripple" data-testid="speak-record" data-listening={listening} onClick={() => void input.toggle()} style={{ ...record, flex: 1, minHeight: 60, borderRadius: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 6, fontFamily: 'monospace', fontWeight: 900, cursor: 'pointer' }}>
             <GlyphIcon glyph={listening ? Glyphs.stop : Glyphs.mic} size={54} color="currentColor" />
             {listening ? 'STOP' : 'START SPEAKING'}
           </button>
