@@ -9,6 +9,13 @@ import { TeamProtocolServer } from '../support/teamProtocolServer.ts';
 const roots: string[] = [];
 const apps: AppUnderTest[] = [];
 let server: TeamProtocolServer | null = null;
+let chat: ChatServer | null = null;
+/** The team and chat servers, started once for the file's tests. */
+async function servers(): Promise<{ server: TeamProtocolServer; chat: ChatServer }> {
+  server ??= await TeamProtocolServer.start();
+  chat ??= new ChatServer(server.http, (token) => server!.deviceSessionMember(token));
+  return { server, chat };
+}
 afterAll(async () => {
   for (const app of apps.splice(0)) await app.close();
   await server?.http.dispose();
@@ -67,8 +74,7 @@ const exists = (file: string) => access(file).then(() => true, () => false);
 
 describe('chat between two devices of one team', () => {
   it('a message sent on one device pops up on the map of the other with its signal; closing it reads it; the history is kept encrypted across a restart and goes with the team', async () => {
-    server = await TeamProtocolServer.start();
-    const chat = new ChatServer(server.http, (token) => server!.deviceSessionMember(token));
+    const { chat } = await servers();
     const [leaderRoot, memberRoot] = [await dataRootWithCallsign('LEAD-1'), await dataRootWithCallsign('MEDIC-2')];
     const leader = await device(leaderRoot);
     const member = await device(memberRoot);
@@ -149,5 +155,67 @@ describe('chat between two devices of one team', () => {
     await openChat(restarted);
     await restarted.page.getByTestId('chat-empty').waitFor();
     expect(await chatHistory(restarted)).toEqual([]);
+  });
+});
+
+describe('chatting on one device', () => {
+  it('sends to the team by a quick button and by speech, to a member by typing; a send that failed is resent once', async () => {
+    const { server, chat } = await servers();
+    const app = await device(await dataRootWithCallsign('LEAD-7'));
+    const { page } = app;
+    await page.evaluate(() => window.__pellixTeam!.create('Wasserrettung Süd', 'lead-7', 'STANDARD_TEAM'));
+    const posted = () => chat.bodiesTo('/api/v1/chat/messages');
+    const poll = async <T>(read: () => Promise<T>) => {
+      await page.clock.runFor(800);
+      return read();
+    };
+
+    await openChat(app);
+    await page.getByTestId('team-quick-mode-button').click();
+    await page.getByTestId('quick-COPY').click();
+    await page.getByTestId('quick-panel-frame').waitFor({ state: 'detached' });
+    const teamId = chat.messages.at(-1)!.teamId;
+    // A teammate speaks up; from now on team messages have one recipient.
+    chat.postAs({ teamId, memberId: 'medic-9-id', callsign: 'MEDIC-9' }, { mode: 'TEAM', body: 'ON SCENE', sender_callsign: 'MEDIC-9', priority: 'WHITE', input_mode: 'WRITE' });
+    await expect.poll(() => poll(() => chatHistory(app))).toEqual(['YOU: COPY', 'MEDIC-9: ON SCENE']);
+
+    await page.getByTestId('team-speak-mode-button').click();
+    await page.getByTestId('speak-record').click();
+    // The host's recogniser hears on the host's clock; the page's pause limit waits on the page's.
+    await expect.poll(() => page.getByTestId('speak-transcript').textContent()).toBe('Sammelplatz');
+    await page.getByTestId('chat-priority-green').click();
+    await page.getByTestId('speak-send').click();
+    await page.getByTestId('speak-panel').waitFor({ state: 'detached' });
+    expect(await chatHistory(app)).toEqual(['YOU: COPY', 'MEDIC-9: ON SCENE', 'YOU: Sammelplatz']);
+    const spoken = chat.messages.at(-1)!.json.id as string;
+    expect(await page.getByTestId(`chat-delivery-${spoken}`).textContent()).toBe('0/1 DELIVERED');
+
+    // A tap on the teammate's message opens their conversation; the server is down for the send.
+    await page.getByTestId('chat-history').getByText('ON SCENE').click();
+    expect(await page.getByTestId('chat-channel-label').textContent()).toBe('MEDIC-9');
+    await page.getByTestId('write-mode-button').click();
+    await page.getByTestId('write-message-field').fill('BRING STRETCHER');
+    server.http.reply('POST', '/api/v1/chat/messages', { status: 503, body: { error: 'DOWN' } });
+    await page.getByTestId('write-send').click();
+    await expect.poll(() => page.getByTestId('chat-status').textContent()).toBe('NOT SENT · RESEND');
+    expect(await page.getByTestId('delivery-label').textContent()).toBe('NICHT GESENDET');
+    server.http.forget('POST', '/api/v1/chat/messages');
+    const before = posted().length;
+    await page.getByTestId('delivery-resend').dblclick();
+    await page.getByTestId('delivery-resend').waitFor({ state: 'detached' });
+    expect(await chatHistory(app)).toEqual(['YOU: BRING STRETCHER']);
+    expect(await page.getByTestId('delivery-label').textContent()).toBe('0/1 DELIVERED');
+    expect(posted().slice(before)).toHaveLength(1);
+    expect(posted().map((body) => [body.body, body.mode, body.recipient_callsign ?? 'TEAM', body.input_mode, body.priority])).toEqual([
+      ['COPY', 'TEAM', 'TEAM', 'QUICK', 'WHITE'],
+      ['Sammelplatz', 'TEAM', 'TEAM', 'SPEAK', 'GREEN'],
+      ['BRING STRETCHER', 'DIRECT', 'MEDIC-9', 'WRITE', 'WHITE'],
+      ['BRING STRETCHER', 'DIRECT', 'MEDIC-9', 'QUICK', 'WHITE'],
+    ]);
+
+    await page.getByRole('button', { name: 'CLOSE CHAT' }).click();
+    expect(await page.getByTestId('chat-channel-label').textContent()).toBe('TEAM');
+    await page.getByRole('button', { name: 'CLOSE CHAT' }).click();
+    await page.getByTestId('chat-view').waitFor({ state: 'detached' });
   });
 });
