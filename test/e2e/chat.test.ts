@@ -164,7 +164,8 @@ describe('chatting on one device', () => {
     const app = await device(await dataRootWithCallsign('LEAD-7'));
     const { page } = app;
     await page.evaluate(() => window.__pellixTeam!.create('Wasserrettung Süd', 'lead-7', 'STANDARD_TEAM'));
-    const posted = () => chat.bodiesTo('/api/v1/chat/messages');
+    const earlier = chat.bodiesTo('/api/v1/chat/messages').length;
+    const posted = () => chat.bodiesTo('/api/v1/chat/messages').slice(earlier);
     const poll = async <T>(read: () => Promise<T>) => {
       await page.clock.runFor(800);
       return read();
@@ -193,6 +194,8 @@ describe('chatting on one device', () => {
     // A tap on the teammate's message opens their conversation; the server is down for the send.
     await page.getByTestId('chat-history').getByText('ON SCENE').click();
     expect(await page.getByTestId('chat-channel-label').textContent()).toBe('MEDIC-9');
+    // The map screen's next redraw gives a fresh view on that conversation.
+    await expect.poll(() => poll(() => page.getByTestId('chat-view').getAttribute('data-key'))).toBe('chat-MEDIC-9');
     await page.getByTestId('write-mode-button').click();
     await page.getByTestId('write-message-field').fill('BRING STRETCHER');
     server.http.reply('POST', '/api/v1/chat/messages', { status: 503, body: { error: 'DOWN' } });
