@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
-import { readFile, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { domRootPerTest } from '../../../test/support/domRoot.ts';
 import { openTestDevice, type TestDevice } from '../../../test/support/testDevice.ts';
+import { recordedSpeechListens } from '../../../test/support/recordedSpeech.ts';
 import { SpeechToText } from '../../platform/speech.ts';
 import { ChatNoticeContext } from './chatNotice.tsx';
 import { SpeakMessagePanel } from './SpeakMessagePanel.tsx';
@@ -79,12 +80,8 @@ describe('the speak panel', () => {
     await speakPanel('1=final:ja', ['--record-calls', record]);
     await press('speak-record');
     await press('speak-record');
-    const listens = (await readFile(record, 'utf8'))
-      .trim()
-      .split('\n')
-      .map((line) => JSON.parse(line) as { channel: string; method: string; arguments: { channel?: string; arguments?: unknown } })
-      .filter((call) => call.channel === 'events' && call.method === 'listen' && call.arguments.channel === 'ulvar/speech_results');
-    expect(listens.map((call) => call.arguments.arguments)).toEqual([{ partialResults: true, listenMode: 'confirmation', pauseForMs: 4000, listenForMs: 30_000 }]);
+    const listens = await recordedSpeechListens(record);
+    expect(listens).toEqual([{ partialResults: true, listenMode: 'confirmation', pauseForMs: 4000, listenForMs: 30_000 }]);
   });
 
   it('"WRITE" switches to typing; a blank transcript cannot be sent', async () => {
