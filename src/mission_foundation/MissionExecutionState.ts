@@ -3,6 +3,7 @@ import { StateError } from '../base/StateError.ts';
 import { UtcTime } from '../base/UtcTime.ts';
 import type { Mission } from './Mission.ts';
 import { _wire, isBlank, textForm, timeJson } from './missionFields.ts';
+import { executionProgress, executionWarnings, openIncidents, type MissionExecutionIncident, type MissionExecutionProgress, type MissionExecutionWarnings } from './missionExecutionProgress.ts';
 import { isJsonMap, jsonInteger, type JsonMap, type OrderedJson } from './orderedJson.ts';
 
 export const MissionMilestoneStatus = ['pending', 'inProgress', 'completed', 'skipped'] as const;
@@ -222,8 +223,13 @@ export interface MissionExecutionInit {
   abortReason?: string | null;
 }
 
+// The allowed next statuses by wire name; the log replays under the same tables.
 const MILESTONE_MOVES: Readonly<Record<string, readonly string[]>> = { PENDING: ['IN_PROGRESS', 'COMPLETED', 'SKIPPED'], IN_PROGRESS: ['COMPLETED', 'SKIPPED'] };
 const TASK_MOVES: Readonly<Record<string, readonly string[]>> = { PENDING: ['IN_PROGRESS', 'COMPLETED', 'BLOCKED'], IN_PROGRESS: ['COMPLETED', 'BLOCKED'], BLOCKED: ['IN_PROGRESS', 'COMPLETED'] };
+
+const isMove = (moves: Readonly<Record<string, readonly string[]>>, from: string, to: string) => (moves[_wire(from)] ?? []).includes(_wire(to));
+
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
 const invalidState = () => new FormatException('Mission execution state is invalid');
 
@@ -315,6 +321,113 @@ export class MissionExecutionState {
 
   get isClosed(): boolean {
     return this.completedAt !== null || this.abortedAt !== null;
+  }
+
+  /** A state of its own with the same content, for changes that may have to be given up. */
+  copy(): MissionExecutionState {
+    return new MissionExecutionState(this);
+  }
+
+  // ---- changes: each refuses before it changes anything, then appends exactly one event ----
+
+  /** Moves a milestone on; `at` (the present moment when not given) must not lie before the last change. */
+  transitionMilestone(milestoneId: string, status: MissionMilestoneStatus, actor: string, at: UtcTime = UtcTime.now()): void {
+    this.requireOpen();
+    const record = this.milestones.get(milestoneId);
+    if (!record) throw new StateError('Unknown mission milestone');
+    if (!isMove(MILESTONE_MOVES, record.status, status)) throw new StateError('Invalid milestone execution transition');
+    const who = this.actorOf(actor);
+    this.requireNotBefore(at);
+    this.change({ milestones: new Map(this.milestones).set(milestoneId, new MissionMilestoneExecution(milestoneId, status, at, who)) });
+    this.append('milestone', milestoneId, _wire(record.status), _wire(status), who, at);
+  }
+
+  /** Moves a callsign task on at the time given (the time its command was queued); BLOCKED needs a reason. */
+  transitionCallsignTask(assignmentId: string, status: MissionCallsignTaskStatus, occurredAt: UtcTime, actor: string, feedback: string): void {
+    this.requireOpen();
+    const task = this.callsignTasks.get(assignmentId);
+    if (!task) throw new StateError('Unknown callsign assignment');
+    if (!isMove(TASK_MOVES, task.status, status)) throw new StateError('Invalid callsign task transition');
+    const who = this.actorOf(actor);
+    if (status === 'blocked' && isBlank(feedback)) throw new FormatException('Blocked task feedback is required');
+    this.requireNotBefore(occurredAt);
+    const record = new MissionCallsignTaskExecution(assignmentId, task.callsign, status, feedback, occurredAt, who);
+    this.change({ callsignTasks: new Map(this.callsignTasks).set(assignmentId, record) });
+    this.append('callsignTask', assignmentId, _wire(task.status), _wire(status), who, occurredAt, record.feedback);
+  }
+
+  recordSitrep(actor: string, report: MissionSitrepReport, at: UtcTime = UtcTime.now()): void {
+    this.requireOpen();
+    const who = this.actorOf(actor);
+    if (isBlank(report.summary)) throw new FormatException('SITREP message is required');
+    this.requireNotBefore(at);
+    this.append('sitrep', this.missionId, 'ACTIVE', 'ACTIVE', who, at, report.summary, report);
+  }
+
+  /** Closes the execution as aborted, whatever its milestones and tasks stand at. */
+  abort(actor: string, reason: string, at: UtcTime = UtcTime.now()): void {
+    this.requireOpen();
+    const who = this.actorOf(actor);
+    if (isBlank(reason)) throw new FormatException('Abort reason is required');
+    this.requireNotBefore(at);
+    this.change({ abortedAt: at, abortedBy: who, abortReason: reason.trim() });
+    this.append('execution', this.missionId, 'ACTIVE', 'ABORTED', who, at, reason);
+  }
+
+  /** Closes the execution as completed; every milestone must be done or skipped and every task done. */
+  complete(actor: string, at: UtcTime = UtcTime.now()): void {
+    this.requireOpen();
+    if (!this.canComplete) throw new StateError('Mission execution has unfinished objectives');
+    const who = this.actorOf(actor);
+    this.requireNotBefore(at);
+    this.change({ completedAt: at, completedBy: who });
+    this.append('execution', this.missionId, 'ACTIVE', 'COMPLETED', who, at);
+  }
+
+  get canComplete(): boolean {
+    return (
+      !this.isClosed &&
+      [...this.milestones.values()].every((m) => m.status === 'completed' || m.status === 'skipped') &&
+      [...this.callsignTasks.values()].every((t) => t.status === 'completed')
+    );
+  }
+
+  get progress(): MissionExecutionProgress {
+    return executionProgress(this);
+  }
+
+  /** The milestones overdue at `now` and the blocked tasks; the state must belong to the mission. */
+  warningsFor(mission: Mission, now: UtcTime): MissionExecutionWarnings {
+    this.validateAgainstMission(mission);
+    return executionWarnings(this, mission, now);
+  }
+
+  /** Blocked tasks and the latest amber or red report of each category, most severe and newest first. */
+  get openIncidents(): readonly MissionExecutionIncident[] {
+    return openIncidents(this);
+  }
+
+  private requireOpen(): void {
+    if (this.isClosed) throw new StateError('Mission execution is closed');
+  }
+
+  private actorOf(actor: string): string {
+    const who = actor.trim().toUpperCase();
+    if (who === '') throw new FormatException('Execution actor is required');
+    return who;
+  }
+
+  private requireNotBefore(at: UtcTime): void {
+    if (at.isBefore(this.updatedAt)) throw new FormatException('Execution timestamp moved backwards');
+  }
+
+  private change(fields: Partial<Mutable<MissionExecutionState>>): void {
+    Object.assign(this, fields);
+  }
+
+  private append(type: MissionExecutionEventType, targetId: string, fromStatus: string, toStatus: string, actor: string, at: UtcTime, feedback = '', sitrep: MissionSitrepReport | null = null): void {
+    const event = new MissionExecutionEvent(this.events.length + 1, type, targetId, fromStatus, toStatus, actor, at, feedback, sitrep);
+    this.change({ updatedAt: at, events: [...this.events, event] });
   }
 
   toJson(): JsonMap {

@@ -1,19 +1,34 @@
 import { FormatException } from '../base/FormatException.ts';
 import { StateError } from '../base/StateError.ts';
 import { UlvarAppSettings } from '../settings/UlvarAppSettings.ts';
+import { uniqueMicroseconds } from '../base/microsecondClock.ts';
 import { UtcTime } from '../base/UtcTime.ts';
 import { ValueNotifier } from '../base/ValueNotifier.ts';
 import { recordText, type LibraryRecord } from '../offline_maps/LibraryRecord.ts';
 import { normalizePath, UlvarLocalMapLibrary } from '../offline_maps/UlvarLocalMapLibrary.ts';
 import { sha256Hex } from '../platform/crypto.ts';
+import { openActiveTeamSession, TeamV2SessionState } from '../team_v2/persistence/TeamV2SessionBootstrap.ts';
 import { FileSystemException, isFile, list, readBytes, realPath, remove, rename, writeAtomic } from '../platform/files.ts';
 import { Mission, missionByteForm, missionFromBytes } from './Mission.ts';
 import { MissionExecutionOutboxStore } from './MissionExecutionOutboxStore.ts';
 import { MissionExecutionStore } from './MissionExecutionStore.ts';
+import { buildMission, type MissionBuildInputs, type MissionEditDraft } from './missionBuilding.ts';
+import {
+  abortExecution,
+  completeExecution,
+  loadOrCreateExecution,
+  recordExecutionSitrep,
+  synchronizeExecution,
+  transitionExecutionCallsignTask,
+  transitionExecutionMilestone,
+} from './missionExecutionLibrary.ts';
 import { backupOf, checkedMissionId, exclusively } from './missionFiles.ts';
+import type { MissionMapReference, MissionStatus } from './MissionRecords.ts';
+import { MissionStore } from './MissionStore.ts';
+import { MissionTeamSnapshot } from './MissionTeamSnapshot.ts';
 import { textForm } from './missionFields.ts';
 import type { MissionUploadReceipt } from './UlvarMissionTransport.ts';
-import { decodeOrderedJsonBytes, encodeCompactJson, isJsonMap, jsonInteger, toPlainJson, type OrderedJson } from './orderedJson.ts';
+import { decodeOrderedJsonBytes, encodeCompactJson, fromPlainJson, isJsonMap, jsonInteger, toPlainJson, type OrderedJson } from './orderedJson.ts';
 
 export type MissionSyncStatus = 'pending' | 'synced' | 'received';
 
@@ -39,6 +54,25 @@ async function missionFileOf(record: LibraryRecord, failure: (file: string) => E
   return file;
 }
 
+/** The library's map record that a mission map reference names; a state error when it is not there. */
+function mapOfReference(reference: MissionMapReference, items: readonly LibraryRecord[]): LibraryRecord {
+  const map = items.find((item) => recordText(item, 'kind', 'map') !== 'mission' && recordText(item, 'mapId') === reference.mapId);
+  if (!map) throw new StateError(`MISSION MAP NOT AVAILABLE · ${reference.mapId}`);
+  return map;
+}
+
+/** The one moment of a library operation, with microseconds: two operations never share it. */
+function operationTime(): UtcTime {
+  return UtcTime.fromEpochMicroseconds(uniqueMicroseconds());
+}
+
+const TEAM_SESSION_LABELS: Readonly<Record<string, string>> = {
+  locked: 'DEVICE LOCKED',
+  unavailable: 'SECURE STORE UNAVAILABLE',
+  failed: 'SECURE STORE ERROR',
+  ready: 'SECURE · ACTIVE',
+};
+
 const invalidSyncRecord = () => new FormatException('MISSION SYNC RECORD IS INVALID');
 const outsideLibrary = (file: string) => new FileSystemException('MISSION IS OUTSIDE LOCAL LIBRARY', file);
 
@@ -54,6 +88,15 @@ export class UlvarLocalMissionLibrary {
   static get activeMissionRecord(): LibraryRecord | null {
     return UlvarLocalMissionLibrary.activeMissionNotifier.value;
   }
+
+  // The execution of an ACTIVE mission, kept in step with the execution server.
+  static readonly loadOrCreateExecution = loadOrCreateExecution;
+  static readonly transitionExecutionCallsignTask = transitionExecutionCallsignTask;
+  static readonly transitionExecutionMilestone = transitionExecutionMilestone;
+  static readonly recordExecutionSitrep = recordExecutionSitrep;
+  static readonly abortExecution = abortExecution;
+  static readonly completeExecution = completeExecution;
+  static readonly synchronizeExecution = synchronizeExecution;
 
   /** The library record of a mission stored in `file`, with the given sync status. */
   static libraryRecord(mission: Mission, file: string, { syncStatus = 'pending' }: { syncStatus?: MissionSyncStatus } = {}): LibraryRecord {
@@ -167,11 +210,8 @@ export class UlvarLocalMissionLibrary {
 
   /** The map record of the mission's map; null when it names no map; a state error when the library lacks it. */
   static resolveReferencedMap(record: LibraryRecord, items: readonly LibraryRecord[]): LibraryRecord | null {
-    const mapId = Mission.fromJson(record).mapReference?.mapId;
-    if (mapId === undefined) return null;
-    const map = items.find((item) => recordText(item, 'kind', 'map') !== 'mission' && recordText(item, 'mapId') === mapId);
-    if (!map) throw new StateError(`MISSION MAP NOT AVAILABLE · ${mapId}`);
-    return map;
+    const reference = Mission.fromJson(record).mapReference;
+    return reference === null ? null : mapOfReference(reference, items);
   }
 
   /** An incoming copy may replace the local mission only when it is a newer revision descending from it. */
@@ -204,6 +244,98 @@ export class UlvarLocalMissionLibrary {
     await new MissionExecutionOutboxStore(folder).delete(missionId);
     const active = UlvarLocalMissionLibrary.activeMissionRecord;
     if (active && recordText(active, 'missionId') === missionId) await UlvarLocalMissionLibrary.clearActiveMission();
+  }
+
+  /** A new validated DRAFT mission from the builder's inputs; nothing is stored. */
+  static buildMission(inputs: MissionBuildInputs): Mission {
+    return buildMission(inputs, operationTime());
+  }
+
+  /** Builds the mission, stores it as a new file and returns its library record ("pending"). */
+  static async createMission(inputs: MissionBuildInputs): Promise<LibraryRecord> {
+    const folder = await UlvarLocalMapLibrary.directory();
+    const mission = UlvarLocalMissionLibrary.buildMission(inputs);
+    const store = new MissionStore(folder);
+    await store.create(mission);
+    return UlvarLocalMissionLibrary.libraryRecord(mission, store._file(mission.missionId));
+  }
+
+  /** Moves the record's stored mission to another status, as one new revision. */
+  static transitionMission(record: LibraryRecord, target: MissionStatus): Promise<LibraryRecord> {
+    return UlvarLocalMissionLibrary.changeStored(record, (mission, time, revisionId) => mission.transitionTo(target, time, revisionId));
+  }
+
+  /** Approves the record's READY mission for activation by the callsign, as one new revision. */
+  static approveMission(record: LibraryRecord, approverCallsign: string): Promise<LibraryRecord> {
+    return UlvarLocalMissionLibrary.changeStored(record, (mission, time, revisionId) => mission.approveForActivation(approverCallsign, time, revisionId));
+  }
+
+  /**
+   * Applies the edit dialog's values to the record's stored mission. For the active mission its
+   * map becomes the active map; an edit that removes the mission's map clears the active map,
+   * while a mission that never had one leaves the active map as it is. A map that is not in the
+   * library fails before anything changes.
+   */
+  static async updateMissionDetails(record: LibraryRecord, draft: MissionEditDraft): Promise<LibraryRecord> {
+    const missionId = recordText(record, 'missionId');
+    const isActive = recordText(UlvarLocalMissionLibrary.activeMissionRecord ?? {}, 'missionId') === missionId;
+    const maps = { next: null as LibraryRecord | null, hadOne: false };
+    const updated = await UlvarLocalMissionLibrary.changeStored(
+      record,
+      async (mission, time, revisionId) => {
+        maps.hadOne = mission.mapReference !== null;
+        if (isActive && draft.mapReference) maps.next = mapOfReference(draft.mapReference, await UlvarLocalMapLibrary.listLibraryItems());
+        mission.updateDetails(draft, time, revisionId);
+      },
+      { keepActive: true },
+    );
+    if (isActive) {
+      if (maps.next) await UlvarLocalMapLibrary.setActiveMap(maps.next);
+      else if (maps.hadOne) await UlvarLocalMapLibrary.clearActiveMap();
+      UlvarLocalMissionLibrary.activeMissionNotifier.value = updated;
+    }
+    return updated;
+  }
+
+  /**
+   * Loads the record's mission, applies one change at one new moment with the revision id
+   * "revision-" + its microseconds, saves it and returns its fresh record ("pending"); the active
+   * mission's record is replaced too. A refused change leaves the file as it was.
+   */
+  private static async changeStored(
+    record: LibraryRecord,
+    change: (mission: Mission, time: UtcTime, revisionId: string) => void | Promise<void>,
+    { keepActive = false }: { keepActive?: boolean } = {},
+  ): Promise<LibraryRecord> {
+    const store = new MissionStore(await UlvarLocalMapLibrary.directory());
+    const missionId = recordText(record, 'missionId');
+    const mission = await store.load(missionId);
+    const time = operationTime();
+    await change(mission, time, `revision-${time.epochMicroseconds}`);
+    await store.save(mission);
+    const updated = UlvarLocalMissionLibrary.libraryRecord(mission, store._file(missionId));
+    const active = UlvarLocalMissionLibrary.activeMissionRecord;
+    if (!keepActive && active && recordText(active, 'missionId') === missionId) UlvarLocalMissionLibrary.activeMissionNotifier.value = updated;
+    return updated;
+  }
+
+  /**
+   * The active team frozen as a mission team, or null when the device has no active team. A
+   * team store that cannot be opened fails with its state: "DEVICE LOCKED", "SECURE STORE
+   * UNAVAILABLE" or "SECURE STORE ERROR".
+   */
+  static async activeTeamSnapshot(): Promise<MissionTeamSnapshot | null> {
+    const { session } = await openActiveTeamSession();
+    if (session.state === TeamV2SessionState.noActiveTeam) return null;
+    const team = session.team;
+    if (session.state !== TeamV2SessionState.ready || team === null) throw new StateError(TEAM_SESSION_LABELS[session.state.name]!);
+    const source = new Map<string, OrderedJson>([
+      ['teamId', team.teamId],
+      ['name', team.name],
+      ['status', team.lifecycle.name.toUpperCase()],
+      ['members', [...team.members.values()].map((member) => fromPlainJson(member.toJson()))],
+    ]);
+    return MissionTeamSnapshot.fromSource(source, `mission-team-${operationTime().epochMicroseconds}`);
   }
 
   /** Makes the record the active mission, also after a restart. */

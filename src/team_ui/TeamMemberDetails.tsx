@@ -67,7 +67,8 @@ function ActionButton({ icon, label, testId, onPressed }: { icon: IconGlyph; lab
 
 export interface TeamMemberDetailsActions {
   onChat(): void;
-  onShowOnMap(): void;
+  /** None for a demo entry: its invented position never reaches the map. */
+  onShowOnMap: (() => void) | null;
   /** Only with a team. */
   onRejoinQr?: () => void;
   /** Only for the leader. */

@@ -129,7 +129,7 @@ describe('the team view and the secure store', () => {
     expect(shownOnMap.map((member) => member.callsign)).toEqual(['LEAD-1']);
   });
 
-  it('the details of a demo entry are marked, show its rows and offer no rejoin QR', async () => {
+  it('the details of a demo entry are marked, show its rows and offer neither the map nor a rejoin QR', async () => {
     await onDevice(['--key-store-locked']);
     show();
     await opened();
@@ -137,7 +137,9 @@ describe('the team view and the secure store', () => {
     const details = dom.byId('member-details')!;
     expect(details.querySelector('[data-testid="member-edit-name"]')!.textContent).toBe('ALPHA 1DEMO');
     expect([...dom.byId('member-detail-rows')!.children].map((row) => row.textContent)).toEqual(['STATUSREADY', 'MGRS33U WP 12410 67942', 'DIRECTION / RANGE042°  ·  180 m', 'LAST POSITION00:04']);
-    expect((dom.byId('member-rejoin-button') as HTMLButtonElement).disabled).toBe(true);
+    expect([(dom.byId('member-rejoin-button') as HTMLButtonElement).disabled, (dom.byId('member-map-button') as HTMLButtonElement).disabled]).toEqual([true, true]);
+    click(dom.byId('member-map-button')!);
+    expect(shownOnMap).toEqual([]);
     expect(dom.byId('bearing-indicator')!.getAttribute('aria-label')).toBe('FORWARD');
   });
 });

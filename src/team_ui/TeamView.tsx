@@ -124,10 +124,14 @@ export function TeamView({ onClose, onChat, onShowOnMap, onState }: TeamViewProp
             close();
             onChat(details.callsign);
           }}
-          onShowOnMap={() => {
-            close();
-            onShowOnMap(details);
-          }}
+          onShowOnMap={
+            details.demo
+              ? null
+              : () => {
+                  close();
+                  onShowOnMap(details);
+                }
+          }
           onRejoinQr={
             team === null || session === null
               ? undefined

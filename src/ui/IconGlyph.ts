@@ -171,6 +171,12 @@ export const Glyphs = {
   editLocationAlt: glyph(0xe1c5),
   schedule: glyph(0xe8b5),
   groups: glyph(0xf233),
+  // The mission execution and the member actions.
+  campaign: glyph(0xef49),
+  cancel: glyph(0xe5c9),
+  pieChart: glyph(0xe6c4),
+  myLocation: glyph(0xe55c),
+  personPin: glyph(0xe55a),
 } as const;
 
 export function sameGlyph(a: IconGlyph, b: IconGlyph): boolean {

@@ -170,6 +170,11 @@ const MATERIAL_GLYPHS: ReadonlyMap<number, DrawableGlyph> = new Map([
   [Glyphs.editLocationAlt.codePoint, filled('edit_location_alt')],
   [Glyphs.schedule.codePoint, filled('schedule')],
   [Glyphs.groups.codePoint, filled('groups')],
+  [Glyphs.campaign.codePoint, filled('campaign')],
+  [Glyphs.cancel.codePoint, filled('cancel')],
+  [Glyphs.pieChart.codePoint, filled('pie_chart')],
+  [Glyphs.myLocation.codePoint, filled('my_location')],
+  [Glyphs.personPin.codePoint, filled('person_pin')],
 ]);
 
 /**

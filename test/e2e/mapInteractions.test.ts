@@ -79,9 +79,17 @@ describe('working the map with a finger', () => {
     // "NAV TO" a point beside the own position: the NAV HUD guides there until the next fix arrives within 10 m.
     const own = (await page.getByTestId('own-map-marker').boundingBox())!;
     await longPress(page, own.x + 48 + 3, own.y + 22 + 3);
+    // The next fix may end the navigation before a busy test machine looks: the page notes what the HUD named.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as { navTargetsShown?: string[] }).navTargetsShown = seen;
+      new MutationObserver(() => {
+        const name = document.querySelector('[data-testid="nav-target-name"]')?.textContent;
+        if (name && seen.at(-1) !== name) seen.push(name);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await page.getByTestId('tac-action-navTo').click();
-    await page.getByTestId('nav-hud').waitFor();
-    expect(await page.getByTestId('nav-target-name').textContent()).toBe('SELECTED MAP POINT');
+    await expect.poll(() => page.evaluate(() => (window as { navTargetsShown?: string[] }).navTargetsShown)).toContain('SELECTED MAP POINT');
     await page.getByTestId('nav-hud').waitFor({ state: 'detached', timeout: 10_000 });
     await page.getByRole('button', { name: 'Tac Map Menü' }).click();
     await page.getByRole('button', { name: 'NAV HUD', exact: true }).click();

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openLiveMap, type AppUnderTest } from '../support/app.ts';
+import { tap } from '../support/mapGestures.ts';
 import { TeamProtocolServer } from '../support/teamProtocolServer.ts';
 
 // The team view of a leader whose teammate, a second host on the same loopback network, walks.
@@ -45,7 +46,7 @@ async function detailsOf(page: Page, callsign: string): Promise<Record<string, s
 }
 
 describe('the team view with a teammate on the local network', () => {
-  it('shows both members; the teammate turns "DIRECT LAN" as it walks, and its details lead to the chat and the map', { timeout: 120_000 }, async () => {
+  it('shows both members; the teammate turns "DIRECT LAN" as it walks, its details lead to the chat and the map, its marker to its mission status', { timeout: 120_000 }, async () => {
     server = await TeamProtocolServer.start();
     const port = 40_000 + Math.floor(Math.random() * 20_000);
     const leader = await device(port, 'fixed:48.2080,16.3725,4');
@@ -80,7 +81,7 @@ describe('the team view with a teammate on the local network', () => {
     await page.getByTestId('member-chat-button').click();
     expect(await page.getByTestId('chat-view').getAttribute('data-key')).toBe('chat-MEDIC-2');
 
-    // "SHOW ON MAP" brings the teammate's known position to the middle of the map.
+    // "SHOW ON MAP" pins the teammate at its known position in the middle of the map.
     // The chat's close goes back to the team conversation first, then to the map.
     await page.getByRole('button', { name: 'CLOSE CHAT', exact: true }).click();
     await page.getByRole('button', { name: 'CLOSE CHAT', exact: true }).click();
@@ -93,5 +94,14 @@ describe('the team view with a teammate on the local network', () => {
     const marker = (await page.locator('[data-testid^="team-map-"]', { hasText: 'MEDIC-2' }).boundingBox())!;
     const [dx, dy] = [marker.x + 48 - (area.x + area.width / 2), marker.y + 22 - (area.y + area.height / 2)];
     expect(Math.hypot(dx, dy)).toBeLessThan(40);
+
+    // A tap on the teammate's marker opens its wheel; STATUS shows it against the missions of the device.
+    await tap(page, marker.x + 48, marker.y + 22);
+    expect(await page.getByTestId('team-member-action-title').textContent()).toBe('MEDIC-2');
+    await page.getByTestId('team-member-action-missionStatus').click();
+    await page.getByTestId('team-member-mission-status-overlay').waitFor();
+    expect([await page.getByTestId('team-status-title').textContent(), await page.getByTestId('team-status-mission').textContent(), await page.getByTestId('team-member-action-wheel').count()]).toEqual(['MISSION STATUS · MEDIC-2', 'NO ACTIVE MISSION', 0]);
+    await page.getByTestId('team-status-close').click();
+    await page.getByTestId('team-member-mission-status-overlay').waitFor({ state: 'detached' });
   });
 });

@@ -76,6 +76,7 @@ describe('a tap on the bare map: the first rule that applies wins', () => {
   it.each<[string, (screen: TacMapController) => void, string]>([
     ['nothing there: nothing', () => undefined, 'nothing'],
     ['a drawn marker before the waypoint under it', () => (UlvarDrawStore.shapes.push(drawing('marker', [{ x: 0, y: 0 }], { title: 'CP' })), UlvarTacMapObjectStore.waypoints.push(waypoint('WP', { x: 0, y: 0 }))), 'draw 0'],
+    ['of several members within reach, the nearest, wherever it is listed', (s) => (s.feature(TeamMemberMarkers)!.teamMarkers = [member('far', { x: 30, y: 0 }), member('near', { x: -10, y: 0 }), member('farther', { x: 0, y: 40 })]), 'member near'],
     ['a member before the waypoint under it', (s) => ((s.feature(TeamMemberMarkers)!.teamMarkers = [member('m1', { x: 0, y: 0 })]), UlvarTacMapObjectStore.waypoints.push(waypoint('WP', { x: 0, y: 0 }))), 'member m1'],
     ['a waypoint before the route under it', () => (UlvarTacMapObjectStore.waypoints.push(waypoint('WP', { x: 0, y: 0 })), UlvarDrawStore.shapes.push(drawing('multiline', [{ x: -50, y: 0 }, { x: 50, y: 0 }], { title: 'ROUTE 1' }))), 'wheel WP'],
     ['a route opens in the drawing mode', () => UlvarDrawStore.shapes.push(drawing('line', [{ x: 0, y: 50 }, { x: 10, y: 50 }]), drawing('multiline', [{ x: -50, y: 0 }, { x: 50, y: 0 }], { title: 'Route Nord' })), 'draw 1'],

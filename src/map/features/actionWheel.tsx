@@ -9,9 +9,9 @@ import { drawMarkerIndex, UlvarTacMapObjectStore } from '../../drawing/UlvarTacM
 import type { Point } from '../../geo/point.ts';
 import { currentTeamId } from '../../team_sync/currentTeam.ts';
 import type { TeamMapMarkerData } from '../../team_sync/teamMapMarkers.ts';
+import { TeamMemberActionWheel } from '../../team_sync/TeamMemberActionWheel.tsx';
 import { MapControlOrder, type MapControl, type MapDrag, type MapFeature, type MapPoint, type MapPointerHandler, type MapScreen } from '../mapFeature.ts';
 import type { CarryWorldPoint } from '../mapGround.ts';
-import { PendingView } from '../PendingView.tsx';
 import { forgetWhenTeamLeft } from '../teamLeft.ts';
 import { CompassRose } from './compassRose.ts';
 import { ContentVisibility } from './contentVisibility.ts';
@@ -19,6 +19,7 @@ import { DrawingView } from './drawingView.tsx';
 import { MapObjectMoves } from './mapObjectMoves.ts';
 import { MarkerListStandIn } from './markerList.tsx';
 import { MarkerPanelsStandIn } from './markerPanels.tsx';
+import { MemberActions } from './memberActions.tsx';
 import { QuickTargets } from './quickTargets.tsx';
 import { RoutePlanning } from './routePlanning.tsx';
 import { TacMapActionWheel, type TacMapAction } from './TacMapActionWheel.tsx';
@@ -69,7 +70,16 @@ export class ActionWheel implements MapFeature {
           if (anchor === null) return null;
           const ground = screen.ground;
           if (member !== null) {
-            return <PendingView testId="team-member-action-wheel" title={`${member.callsign} · ${ground.mgrsForWorldPoint(member.world)}`} closeTooltip="Close" close={() => this.closeActionWheel()} />;
+            return (
+              <TeamMemberActionWheel
+                anchor={anchor}
+                area={screen.camera.viewSize}
+                title={member.callsign}
+                subtitle={ground.mgrsForWorldPoint(member.world)}
+                onAction={(action) => screen.feature(MemberActions)?.handleTeamAction(member, action, () => this.clear())}
+                onDismiss={() => this.closeActionWheel()}
+              />
+            );
           }
           return (
             <TacMapActionWheel

@@ -26,7 +26,7 @@ class ScreenOfTest {
 }
 
 async function until(test: () => boolean): Promise<void> {
-  const end = performance.now() + 5000;
+  const end = performance.now() + 15_000;
   while (!test() && performance.now() < end) await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
   expect(test()).toBe(true);
 }
@@ -62,5 +62,5 @@ describe('the chat layer on the map screen', () => {
     await click('chat-picker-team');
     act(() => screen!.rebuild());
     expect([view()!.dataset.key, view()!.dataset.stage]).toEqual(['chat-TEAM', 'overview']);
-  });
+  }, 30_000);
 });

@@ -4,7 +4,7 @@ import { ChatMemberPicker } from '../../team_ui/ChatMemberPicker.tsx';
 import { memberByCallsign } from '../../team_ui/demoRoster.ts';
 import type { HostedView, MapFeature, MapScreen } from '../mapFeature.ts';
 import { QuickTargets } from './quickTargets.tsx';
-import { TeamLayer } from './teamView.tsx';
+import { MemberActions } from './memberActions.tsx';
 
 /**
  * The chat layer: the chat view on the direct conversation with `directTarget`, or the team's.
@@ -36,10 +36,10 @@ export class ChatLayer implements MapFeature {
     this.screen.views.open('chat');
   }
 
-  /** A member the team view knows is shown on the map; an unknown callsign does nothing. */
+  /** A member the team view knows is focused on the map; an unknown callsign does nothing. */
   private showMember(callsign: string): void {
     const member = memberByCallsign(callsign);
-    if (member !== null) this.screen.feature(TeamLayer)?.showOnMap(member);
+    if (member !== null) this.screen.feature(MemberActions)?.focusTeamMember(member);
   }
 
   private view() {

@@ -14,6 +14,7 @@ import { MapObjectMoves } from './mapObjectMoves.ts';
 import { MapObjects } from './mapObjects.ts';
 import { MarkerListStandIn } from './markerList.tsx';
 import { MarkerPanelsStandIn } from './markerPanels.tsx';
+import { MemberActions } from './memberActions.tsx';
 import { NavHudStandIn } from './navHud.tsx';
 import { Oek25LocationMapStandIn } from './oek25LocationMap.ts';
 import { OperationsCentreLink } from './operationsCentreLink.ts';
@@ -49,6 +50,7 @@ export const MAP_FEATURES: readonly MapFeatureType[] = [
   OperationsCentreLink,
   IncomingMessages,
   TeamMemberMarkers,
+  MemberActions,
   // The map's layers and controls, and the hosted views.
   PackageTiles,
   RasterOverlays,

@@ -6,11 +6,12 @@ import { mapRailButton } from '../../ui/mapRailButton.tsx';
 import { MapControlOrder, type HostedView, type MapControl, type MapFeature, type MapScreen } from '../mapFeature.ts';
 import { afterNextFrame } from '../pageLife.ts';
 import { ChatLayer } from './chatView.tsx';
+import { MemberActions } from './memberActions.tsx';
 
 /**
  * The team layer: the team view, whose back action opens the map feature menu, with its rail
  * buttons "TEAM MANAGEMENT" and "CLOSE TEAM". Its chat action opens the chat on the member,
- * "SHOW ON MAP" centres the member's known position. The join links it takes are dropped so far.
+ * "SHOW ON MAP" pins the member on the map. The join links it takes are dropped so far.
  */
 export class TeamLayer implements MapFeature {
   /** The team management was opened once in this screen's life. */
@@ -52,17 +53,8 @@ export class TeamLayer implements MapFeature {
     this.screen.feature(ChatLayer)?.openOn(callsign);
   }
 
-  /** Back on the map, centred on the member's known position; a demo entry's is no real one. */
+  /** Back on the map, on the member's pin. */
   showOnMap(member: TeamMember): void {
-    const { camera, ground, views } = this.screen;
-    this.screen.rebuild(() => {
-      if (!member.demo && member.latitude !== null && member.longitude !== null) {
-        camera.stopPanAnimation();
-        camera.followOwnPosition = false;
-        camera.followedMemberId = null;
-        camera.panTo(ground.geoProjection.toWorld(member.latitude, member.longitude));
-      }
-      views.activeLayer = 'map';
-    });
+    this.screen.feature(MemberActions)?.focusTeamMember(member);
   }
 }

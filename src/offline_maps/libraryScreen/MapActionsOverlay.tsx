@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { localTimeText } from '../../base/localTimeText.ts';
 import { useNotifier } from '../../base/ValueNotifier.ts';
-import type { UtcTime } from '../../base/UtcTime.ts';
 import { formatMapRaster } from '../../map_transfer/formatMapRaster.ts';
 import { TransferDetail } from '../../map_transfer/TransferDetail.tsx';
 import type { UlvarMapApi } from '../../map_transfer/UlvarMapApi.ts';
-import { Mission } from '../../mission_foundation/Mission.ts';
+import type { Mission } from '../../mission_foundation/Mission.ts';
 import type { MissionStatus } from '../../mission_foundation/MissionRecords.ts';
 import { readinessIssuesFor } from '../../mission_foundation/missionReadiness.ts';
 import { UlvarLocalMissionLibrary } from '../../mission_foundation/UlvarLocalMissionLibrary.ts';
@@ -13,14 +13,15 @@ import { Glyphs, type IconGlyph } from '../../ui/IconGlyph.ts';
 import { mapRailButton } from '../../ui/mapRailButton.tsx';
 import { Palette } from '../../ui/palette.ts';
 import { QrCode } from '../../ui/QrCode.tsx';
+import { useModal } from '../../ui/useModal.tsx';
 import { isMissionRecord, recordText, type LibraryRecord } from '../LibraryRecord.ts';
 import { UlvarLocalMapLibrary } from '../UlvarLocalMapLibrary.ts';
 import { EntryTransfers } from './entryTransfers.ts';
 import { entryTitle } from './MapLibraryPanel.tsx';
+import { entryMission, MissionEntryActions, NEXT_MISSION_STATUS } from './missionEntryActions.tsx';
 import { missionSyncStatusLabel } from './missionSyncStatus.ts';
 import { OverlayFrame, RailSlot } from './overlayFrame.tsx';
 
-const NEXT_STATUS: Partial<Record<MissionStatus, MissionStatus>> = { draft: 'ready', ready: 'active', active: 'completed', completed: 'archived' };
 const STATUS_ACTION: Record<string, [label: string, icon: IconGlyph]> = {
   ready: ['MARK READY', Glyphs.verified],
   active: ['ACTIVATE MISSION', Glyphs.playArrow],
@@ -28,26 +29,8 @@ const STATUS_ACTION: Record<string, [label: string, icon: IconGlyph]> = {
   archived: ['ARCHIVE MISSION', Glyphs.archive],
 };
 
-const pad = (value: number, width = 2) => String(value).padStart(width, '0');
-
-/** A time in the device's local time: "2026-05-04 10:00:00.000", three more digits when it has microseconds. */
-export function localTimeText(time: UtcTime): string {
-  const d = new Date(time.epochMilliseconds);
-  const text = `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
-  return time.microsecond === 0 ? text : text + pad(time.microsecond, 3);
-}
-
-function parsedMission(entry: LibraryRecord): Mission | null {
-  if (!isMissionRecord(entry)) return null;
-  try {
-    return Mission.fromJson(entry);
-  } catch {
-    return null;
-  }
-}
-
 /** The detail rows of an entry: size, MGRS and id for a map (and a mission that does not parse), the plan's state for a mission. */
-function detailRows(entry: LibraryRecord, mission: Mission | null, next: MissionStatus | null): [label: string, value: string, onTap?: () => void][] {
+function detailRows(entry: LibraryRecord, mission: Mission | null, next: MissionStatus | null, showExecution: () => void): [label: string, value: string, onTap?: () => void][] {
   if (!mission) {
     const given = (key: string) => (entry[key] === undefined || entry[key] === null ? '–' : recordText(entry, key));
     return [
@@ -66,8 +49,7 @@ function detailRows(entry: LibraryRecord, mission: Mission | null, next: Mission
   }
   rows.push(['MAP', mission.mapReference?.displayName || 'NOT ASSIGNED']);
   rows.push(['TEAM SNAPSHOT', mission.teamSnapshot ? `${mission.teamSnapshot.members.length} MEMBERS` : 'NOT ASSIGNED']);
-  // The live execution opens with the mission execution; the row stands already.
-  if (mission.status === 'active') rows.push(['LIVE EXECUTION', `${mission.timelinePlan?.milestones.length ?? 0} MILESTONES`, () => undefined]);
+  if (mission.status === 'active') rows.push(['LIVE EXECUTION', `${mission.timelinePlan?.milestones.length ?? 0} MILESTONES`, showExecution]);
   if (next === 'ready' || next === 'active') {
     const issues = readinessIssuesFor(mission, next);
     rows.push(['READINESS', issues.length === 0 ? 'PASS' : issues.join(' · ')]);
@@ -83,7 +65,7 @@ export interface MapActionsOverlayProps {
   /** The TOC server while its last refresh succeeded; none hides every upload. */
   tocApi: UlvarMapApi | null;
   onClose: () => void;
-  /** The entry changed (a map upload told where the central server keeps it): the screen shows the new record. */
+  /** The entry changed (a map upload told where the central server keeps it, its mission moved on): the screen shows the new record. */
   onUpdated: (record: LibraryRecord) => void;
   /** Activates the entry; the map screen then takes over. */
   onLoad: () => Promise<void>;
@@ -112,8 +94,9 @@ function HandOverCode({ payload, code }: { payload: string; code: string | null 
 
 /**
  * The details of one library entry and the actions on it: load, delete, the hand-over by QR code
- * and six-digit code, and the upload of a map to the central server; the mission upload and the
- * mission's lifecycle stand with their labels until their operations land.
+ * and six-digit code, the upload of a map to the central server, and a mission's next lifecycle
+ * step and live execution; the mission upload and the edit stand with their labels until their
+ * operations land.
  */
 export function MapActionsOverlay({ entry, tocApi, onClose, onUpdated, onLoad, onDeleted }: MapActionsOverlayProps) {
   const [statusLine, setStatusLine] = useState<string | null>(null);
@@ -122,6 +105,22 @@ export function MapActionsOverlay({ entry, tocApi, onClose, onUpdated, onLoad, o
   const status = (text: string) => shown.current && setStatusLine(text);
   const [transfers] = useState(() => new EntryTransfers({ status, onUpdated }));
   useNotifier(transfers.changes);
+  const { modal, showModal } = useModal();
+  const current = useRef(entry);
+  current.current = entry;
+  const [missionActions] = useState(
+    () =>
+      new MissionEntryActions({
+        entry: () => current.current,
+        updated: (record) => {
+          current.current = record;
+          onUpdated(record);
+        },
+        status,
+        shown: () => shown.current,
+        showModal,
+      }),
+  );
   useEffect(() => {
     shown.current = true;
     transfers.start();
@@ -133,8 +132,8 @@ export function MapActionsOverlay({ entry, tocApi, onClose, onUpdated, onLoad, o
 
   const isMission = isMissionRecord(entry);
   const isLocal = recordText(entry, 'file') !== '';
-  const mission = parsedMission(entry);
-  const next = mission ? (NEXT_STATUS[mission.status] ?? null) : null;
+  const mission = entryMission(entry);
+  const next = mission ? (NEXT_MISSION_STATUS[mission.status] ?? null) : null;
   const kindWord = isMission ? 'MISSION' : 'MAP';
   const syncLabel = missionSyncStatusLabel(entry.sync_status);
   const needsUpload = isMission && syncLabel !== 'SYNCED';
@@ -175,7 +174,7 @@ export function MapActionsOverlay({ entry, tocApi, onClose, onUpdated, onLoad, o
   if (mission && (mission.status === 'draft' || mission.status === 'ready')) action('edit', mapRailButton(Glyphs.edit, () => undefined, 'EDIT MISSION', { active: true, activeColor: Palette.orange, testId: 'map-actions-edit-mission' }));
   if (isMission && next) {
     const [label, icon] = STATUS_ACTION[next]!;
-    action('status', mapRailButton(icon, () => undefined, label, { active: true, activeColor: Palette.orange, testId: 'map-actions-mission-status' }));
+    action('status', mapRailButton(icon, () => void missionActions.advanceMissionStatus(), label, { active: true, activeColor: Palette.orange, testId: 'map-actions-mission-status' }));
   }
   action('load', mapRailButton(isMission ? Glyphs.gpsFixed : Glyphs.map, () => void loadSelected(), `LOAD ${kindWord}`, { active: true, testId: 'map-actions-load' }));
   action('qr', mapRailButton(Glyphs.qrCode, () => void transfers.showQrCode(entry, tocApi), 'QR CODE', { testId: 'map-actions-qr-code' }));
@@ -188,29 +187,32 @@ export function MapActionsOverlay({ entry, tocApi, onClose, onUpdated, onLoad, o
     </>
   );
   return (
-    <OverlayFrame testId="map-actions-overlay" veil="rgba(0, 0, 0, 0.92)" rail={rail}>
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 10 }}>
-        <div data-testid="map-actions-title" style={{ color: Palette.green, fontSize: 16, fontWeight: 800, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {entryTitle(entry)}
-        </div>
-        <div data-testid="map-actions-detail-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-          {detailRows(entry, mission, next).map(([label, value, onTap]) => (
-            <TransferDetail key={label} label={label} value={value} onTap={onTap} testId={`map-actions-detail-${label.toLowerCase().replace(/[^a-z]+/g, '-')}`} />
-          ))}
-          {transfers.qrPayload !== null && (
-            <div data-testid="map-actions-hand-over-hint" style={{ display: 'flex', gap: 10, alignItems: 'flex-start', marginTop: 10, padding: 10, border: `1px solid ${Palette.orange}`, color: Palette.orange, fontSize: 11, fontWeight: 700 }}>
-              <GlyphIcon glyph={Glyphs.wifiTethering} size={20} color={Palette.orange} />
-              <span>{HAND_OVER_HINT}</span>
+    <>
+      <OverlayFrame testId="map-actions-overlay" veil="rgba(0, 0, 0, 0.92)" rail={rail}>
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 10 }}>
+          <div data-testid="map-actions-title" style={{ color: Palette.green, fontSize: 16, fontWeight: 800, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {entryTitle(entry)}
+          </div>
+          <div data-testid="map-actions-detail-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+            {detailRows(entry, mission, next, () => void missionActions.showMissionExecution()).map(([label, value, onTap]) => (
+              <TransferDetail key={label} label={label} value={value} onTap={onTap} testId={`map-actions-detail-${label.toLowerCase().replace(/[^a-z]+/g, '-')}`} />
+            ))}
+            {transfers.qrPayload !== null && (
+              <div data-testid="map-actions-hand-over-hint" style={{ display: 'flex', gap: 10, alignItems: 'flex-start', marginTop: 10, padding: 10, border: `1px solid ${Palette.orange}`, color: Palette.orange, fontSize: 11, fontWeight: 700 }}>
+                <GlyphIcon glyph={Glyphs.wifiTethering} size={20} color={Palette.orange} />
+                <span>{HAND_OVER_HINT}</span>
+              </div>
+            )}
+          </div>
+          {statusLine !== null && (
+            <div data-testid="map-actions-status" data-armed={deleteArmed} style={{ color: deleteArmed ? Palette.orange : Palette.green, fontSize: 12, fontWeight: 700 }}>
+              {statusLine}
             </div>
           )}
         </div>
-        {statusLine !== null && (
-          <div data-testid="map-actions-status" data-armed={deleteArmed} style={{ color: deleteArmed ? Palette.orange : Palette.green, fontSize: 12, fontWeight: 700 }}>
-            {statusLine}
-          </div>
-        )}
-      </div>
-      {transfers.qrPayload !== null && <HandOverCode payload={transfers.qrPayload} code={transfers.pairingCode} />}
-    </OverlayFrame>
+        {transfers.qrPayload !== null && <HandOverCode payload={transfers.qrPayload} code={transfers.pairingCode} />}
+      </OverlayFrame>
+      {modal}
+    </>
   );
 }

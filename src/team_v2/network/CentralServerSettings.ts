@@ -16,7 +16,7 @@ export class CentralServerSettings {
   static load(): Promise<CentralServerSettings> {
     if (!CentralServerSettings.pending) {
       const pending = channel.invokeMethod<{ base_url?: unknown; token?: unknown }>('centralServer').then((answer) => {
-        const base = typeof answer?.base_url === 'string' && answer.base_url !== '' ? checkedOrigin(answer.base_url) : null;
+        const base = typeof answer?.base_url === 'string' && answer.base_url !== '' ? checkedHttpsOrigin(answer.base_url, 'Central server') : null;
         return new CentralServerSettings(base, typeof answer?.token === 'string' ? answer.token : '');
       });
       CentralServerSettings.pending = pending;
@@ -39,15 +39,16 @@ export class CentralServerSettings {
   }
 }
 
-function checkedOrigin(text: string): string {
+/** The origin of a server address the device gave; `server` names the server in the failure. */
+export function checkedHttpsOrigin(text: string, server: string): string {
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    throw new StateError('Central server address must be an https origin');
+    throw new StateError(`${server} address must be an https origin`);
   }
   if (url.protocol !== 'https:' || url.pathname !== '/' || url.search || url.hash || url.username || url.password) {
-    throw new StateError('Central server address must be an https origin without a path');
+    throw new StateError(`${server} address must be an https origin without a path`);
   }
   return url.origin;
 }

@@ -1,0 +1,161 @@
+import { StateError } from '../base/StateError.ts';
+import type { Mission } from './Mission.ts';
+import { MissionCallsignTransitionCommand, MissionExecutionOutboxStore } from './MissionExecutionOutboxStore.ts';
+import { MissionCallsignTaskStatus, MissionMilestoneStatus, type MissionExecutionEvent, type MissionExecutionState } from './MissionExecutionState.ts';
+import { MissionExecutionStore } from './MissionExecutionStore.ts';
+import { _wire } from './missionFields.ts';
+import { isDefinitiveRefusal, sharedHistoryLength, type UlvarMissionExecutionTransport } from './UlvarMissionExecutionTransport.ts';
+
+const statusOfWire = <T extends string>(members: readonly T[], wire: string): T => {
+  const status = members.find((m) => _wire(m) === wire);
+  if (status === undefined) throw new StateError(`Unknown status ${wire}`);
+  return status;
+};
+
+/**
+ * Applies a local event again on top of a copy taken from the server, through the same
+ * operations that made it: at its own time, or at the copy's last change when that is later.
+ * A change the rules now refuse throws and leaves the state as it was.
+ */
+function reapply(state: MissionExecutionState, event: MissionExecutionEvent): void {
+  const at = event.occurredAt.isBefore(state.updatedAt) ? state.updatedAt : event.occurredAt;
+  switch (event.type) {
+    case 'milestone':
+      return state.transitionMilestone(event.targetId, statusOfWire(MissionMilestoneStatus, event.toStatus), event.actor, at);
+    case 'callsignTask':
+      return state.transitionCallsignTask(event.targetId, statusOfWire(MissionCallsignTaskStatus, event.toStatus), at, event.actor, event.feedback);
+    case 'sitrep':
+      if (!event.sitrep) throw new StateError('SITREP without report');
+      return state.recordSitrep(event.actor, event.sitrep, at);
+    case 'execution':
+      return event.toStatus === 'ABORTED' ? state.abort(event.actor, event.feedback, at) : state.complete(event.actor, at);
+  }
+}
+
+/** The log positions of the queued commands' own events: in order, by task, new status, actor and feedback. */
+function commandEvents(state: MissionExecutionState, commands: readonly MissionCallsignTransitionCommand[]): Map<number, string> {
+  const owned = new Map<number, string>();
+  let from = 0;
+  for (const command of commands) {
+    for (let i = from; i < state.events.length; i++) {
+      const e = state.events[i]!;
+      if (e.type === 'callsignTask' && e.targetId === command.assignmentId && e.toStatus === _wire(command.nextStatus) && e.actor === command.actor && e.feedback === command.feedback) {
+        owned.set(i, command.requestId);
+        from = i + 1;
+        break;
+      }
+    }
+  }
+  return owned;
+}
+
+interface DroppedEvent {
+  readonly event: MissionExecutionEvent;
+  readonly reason: unknown;
+}
+
+function describe({ event, reason }: DroppedEvent): string {
+  const what = {
+    milestone: `MILESTONE ${event.targetId} → ${event.toStatus}`,
+    callsignTask: `CALLSIGN TASK ${event.targetId} → ${event.toStatus}`,
+    sitrep: `SITREP ${event.feedback}`,
+    execution: `EXECUTION → ${event.toStatus}`,
+  }[event.type];
+  return `${what}: ${reason instanceof Error ? reason.message : String(reason)}`;
+}
+
+/** Names the local events that could not be carried over; after `refusal` when a refused command brought them down. */
+function droppedEventsError(dropped: readonly DroppedEvent[], refusal?: Error): StateError {
+  const names = `LOCAL EXECUTION EVENTS DROPPED · ${dropped.map(describe).join(', ')}`;
+  return new StateError(refusal ? `${refusal.message} · ${names}` : names);
+}
+
+/**
+ * The queued callsign-task transitions of one mission on their way to the execution server. The
+ * server answers each accepted command with its whole execution, which the device takes over;
+ * the local events the server's copy lacks (milestones, reports, an abort or a completion made
+ * meanwhile, and the changes of commands still queued) are applied again on top, so the next
+ * synchronisation uploads them. Each copy taken over is checked against the mission and stored
+ * before its command leaves the queue.
+ */
+export class MissionExecutionOutbox {
+  private readonly commands: MissionExecutionOutboxStore;
+  private readonly executions: MissionExecutionStore;
+  /** The state the last flush reached and stored; the state it was given until a command went through. */
+  latest: MissionExecutionState | null = null;
+
+  constructor(
+    directory: string,
+    private readonly transport: UlvarMissionExecutionTransport,
+    private readonly mission: Mission,
+  ) {
+    this.commands = new MissionExecutionOutboxStore(directory);
+    this.executions = new MissionExecutionStore(directory);
+  }
+
+  /**
+   * Sends the queued commands, oldest first, and returns the state after the last one. A failure
+   * stops the flush and is raised: after a failure that may pass the failing command and those
+   * behind it stay queued; a definitive refusal drops that command and takes over the server's
+   * copy first. A local event that the rules refuse on the server's copy is dropped and named.
+   */
+  async flush(state: MissionExecutionState): Promise<MissionExecutionState> {
+    this.latest = state;
+    const queued = await this.commands.load(state.missionId);
+    if (queued.length === 0) return state;
+    const owned = commandEvents(state, queued);
+    const settled = new Set<string>();
+    let dropped: DroppedEvent[] = [];
+    for (const command of queued) {
+      if (command.planRevisionNumber !== state.planRevisionNumber) throw new StateError('EXECUTION OUTBOX PLAN REVISION MISMATCH');
+      let server: MissionExecutionState;
+      try {
+        server = (await this.transport.submitCallsignTransition(this.latest, command.assignmentId, command.nextStatus, command.actor, command.expectedStatus, command.feedback, command.occurredAt, command.requestId)).state;
+      } catch (error) {
+        if (!isDefinitiveRefusal(error)) throw error;
+        const copy = (await this.transport.download(state.missionId)).state;
+        settled.add(command.requestId);
+        dropped = await this.takeOver(copy, state, owned, settled, command);
+        throw dropped.length > 0 ? droppedEventsError(dropped, error as Error) : error;
+      }
+      settled.add(command.requestId);
+      dropped = await this.takeOver(server, state, owned, settled, command);
+    }
+    if (dropped.length > 0) throw droppedEventsError(dropped);
+    return this.latest;
+  }
+
+  /**
+   * After a synchronisation: a queued command whose own change lies in the history that the
+   * device sent and the server now holds reached the server with that history (a first upload
+   * carries the changes made before the server had a copy), so it leaves the queue instead of
+   * being sent again against its own result.
+   */
+  async settleSynchronized(sent: MissionExecutionState, result: MissionExecutionState): Promise<void> {
+    const queued = await this.commands.load(sent.missionId);
+    if (queued.length === 0) return;
+    const shared = sharedHistoryLength(sent, result);
+    for (const [position, requestId] of commandEvents(sent, queued)) if (position < shared) await this.commands.remove(sent.missionId, requestId);
+  }
+
+  /** The server's copy with the local events it lacks on top, stored; then the command leaves the queue. */
+  private async takeOver(server: MissionExecutionState, local: MissionExecutionState, owned: ReadonlyMap<number, string>, settled: ReadonlySet<string>, command: MissionCallsignTransitionCommand): Promise<DroppedEvent[]> {
+    server.validateAgainstMission(this.mission);
+    const next = server.copy();
+    const dropped: DroppedEvent[] = [];
+    const shared = sharedHistoryLength(local, server);
+    local.events.slice(shared).forEach((event, k) => {
+      const request = owned.get(shared + k);
+      if (request !== undefined && settled.has(request)) return;
+      try {
+        reapply(next, event);
+      } catch (reason) {
+        dropped.push({ event, reason });
+      }
+    });
+    await this.executions.save(next);
+    await this.commands.remove(command.missionId, command.requestId);
+    this.latest = next;
+    return dropped;
+  }
+}

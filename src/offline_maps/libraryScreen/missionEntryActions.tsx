@@ -1,0 +1,115 @@
+import { Mission } from '../../mission_foundation/Mission.ts';
+import type { MissionStatus } from '../../mission_foundation/MissionRecords.ts';
+import { UlvarLocalMissionLibrary as Library } from '../../mission_foundation/UlvarLocalMissionLibrary.ts';
+import { MissionExecutionDialog } from '../../mission_execution/MissionExecutionDialog.tsx';
+import { UlvarPresenceIdentity } from '../../team_v2/application/UlvarPresenceIdentity.ts';
+import type { ShowModal } from '../../ui/useModal.tsx';
+import { isMissionRecord, type LibraryRecord } from '../LibraryRecord.ts';
+import { MissionApprovalDialog } from './MissionApprovalDialog.tsx';
+
+/** The next step of a mission's lifecycle from each status; none from ARCHIVED. */
+export const NEXT_MISSION_STATUS: Readonly<Partial<Record<MissionStatus, MissionStatus>>> = { draft: 'ready', ready: 'active', active: 'completed', completed: 'archived' };
+
+/** What the mission actions need of the library entry's panel. */
+export interface MissionEntryPanel {
+  /** The entry as the panel shows it now. */
+  entry(): LibraryRecord;
+  /** The entry's fresh record after a change. */
+  updated(record: LibraryRecord): void;
+  /** Sets the panel's status line. */
+  status(line: string): void;
+  /** Whether the panel is still shown. */
+  shown(): boolean;
+  showModal: ShowModal;
+}
+
+/** The mission of an entry, or none when the entry is no readable mission. */
+export function entryMission(entry: LibraryRecord): Mission | null {
+  try {
+    return isMissionRecord(entry) ? Mission.fromJson(entry) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Approved for activation: the approval names the current revision. */
+export function isApprovedForActivation(mission: Mission): boolean {
+  return mission.approvalRecord?.approvedRevisionNumber === mission.revision.revisionNumber;
+}
+
+/** The acting callsign of the device, read at the moment of each action. */
+const actor = () => UlvarPresenceIdentity.current.callsign;
+
+/**
+ * The lifecycle step and the live execution of a mission entry. The acting callsign is the
+ * device's presence callsign; approvals and the execution's command rights follow it, and so
+ * guard the screen only.
+ */
+export class MissionEntryActions {
+  /** A lifecycle transition runs; a second tap waits for it. The approval sets no flag. */
+  private statusBusy = false;
+
+  constructor(private readonly panel: MissionEntryPanel) {}
+
+  /** The next lifecycle step; activating a mission without an approval of its revision asks for the approval first. */
+  async advanceMissionStatus(): Promise<void> {
+    const { panel } = this;
+    const entry = panel.entry();
+    const mission = entryMission(entry);
+    const next = mission ? NEXT_MISSION_STATUS[mission.status] : undefined;
+    if (!mission || !next || this.statusBusy) return;
+    if (next === 'active' && !isApprovedForActivation(mission)) return this.approve(entry, mission);
+    this.statusBusy = true;
+    panel.status('UPDATING MISSION STATUS');
+    try {
+      panel.updated(await Library.transitionMission(entry, next));
+      if (panel.shown()) panel.status(`MISSION ${next.toUpperCase()}`);
+    } catch (error) {
+      if (panel.shown()) panel.status(`STATUS UPDATE FAILED · ${String(error)}`);
+    } finally {
+      this.statusBusy = false;
+    }
+  }
+
+  private async approve(entry: LibraryRecord, mission: Mission): Promise<void> {
+    const { panel } = this;
+    const approver = actor().trim().toUpperCase();
+    const approved = await panel.showModal<boolean>((close) => <MissionApprovalDialog approver={approver} revisionNumber={mission.revision.revisionNumber} onAnswer={close} />);
+    if (!approved || !panel.shown()) return;
+    panel.status('RECORDING MISSION APPROVAL');
+    try {
+      panel.updated(await Library.approveMission(entry, approver));
+      if (panel.shown()) panel.status('MISSION APPROVED · ACTIVATE WHEN READY');
+    } catch (error) {
+      if (panel.shown()) panel.status(`APPROVAL FAILED · ${String(error)}`);
+    }
+  }
+
+  /** Opens the live execution of an ACTIVE mission, started on first use, and waits until it closes. */
+  async showMissionExecution(): Promise<void> {
+    const { panel } = this;
+    const mission = entryMission(panel.entry());
+    if (!mission || mission.status !== 'active') return;
+    let state;
+    try {
+      state = await Library.loadOrCreateExecution(mission);
+    } catch (error) {
+      if (panel.shown()) panel.status(`EXECUTION UNAVAILABLE · ${String(error)}`);
+      return;
+    }
+    if (!panel.shown()) return;
+    await panel.showModal<void>((close) => (
+      <MissionExecutionDialog
+        mission={mission}
+        initialState={state}
+        onMilestoneTransition={(id, status) => Library.transitionExecutionMilestone(mission, id, status, actor())}
+        onTaskTransition={(id, status, feedback) => Library.transitionExecutionCallsignTask(mission, id, status, actor(), feedback)}
+        onComplete={() => Library.completeExecution(mission, actor())}
+        onAbort={(reason) => Library.abortExecution(mission, actor(), reason)}
+        onSitrep={(report) => Library.recordExecutionSitrep(mission, actor(), report)}
+        onSynchronize={() => Library.synchronizeExecution(mission)}
+        onClose={() => close()}
+      />
+    ));
+  }
+}
