@@ -15,14 +15,25 @@ import { ChatBaseline } from './ChatBaseline.tsx';
 
 const dom = domRootPerTest();
 let bed: ChatTestBed;
+// Each test waits for the view's own polls, 800 ms apart, on a machine that may be busy.
+vi.setConfig({ testTimeout: 20_000 });
 
 beforeAll(async () => {
   bed = await openChatTestBed();
   await UlvarAppSettings.setOwnCallsign('BRAVO 2');
 });
 afterAll(() => bed.close());
+/** Lets a poll that the last test's closed view still runs end: no request for a while. */
+async function quietServer(): Promise<void> {
+  for (let seen = -1; seen !== bed.server.requests.length; ) {
+    seen = bed.server.requests.length;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  }
+}
+
 beforeEach(async () => {
   vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} });
+  await quietServer();
   clearLocalHistoryForTeamChange();
   await archiveWritesDone();
   bed.chat.messages.length = 0;
@@ -33,7 +44,7 @@ beforeEach(async () => {
 });
 
 async function until(condition: () => boolean): Promise<void> {
-  const end = performance.now() + 5000;
+  const end = performance.now() + 10_000;
   while (!condition() && performance.now() < end) await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
   expect(condition()).toBe(true);
 }
@@ -41,11 +52,11 @@ async function until(condition: () => boolean): Promise<void> {
 const polls = () => bed.server.requestsTo('/api/v1/chat/poll').length;
 const posts = () => bed.chat.bodiesTo('/api/v1/chat/messages');
 
-/** The chat view opened on a conversation, after its first poll. */
+/** The chat view opened on a conversation, after its first poll: one poll runs at a time, so the second has begun. */
 async function openChat(initialCallSign: string | null = null) {
   const { host, calls } = recordingChatHost(initialCallSign);
   act(() => dom.render(<ChatBaseline {...host} memberPicker={() => <div data-testid="picker" />} />));
-  await until(() => polls() >= 2 && dom.text('chat-status') === 'PELLIX WAN ONLINE');
+  await until(() => polls() >= 4 && dom.text('chat-status') === 'PELLIX WAN ONLINE');
   return calls;
 }
 
@@ -192,10 +203,19 @@ describe('a failed send and its resend', () => {
     expect([...dom.byId('delivery-dialog-lines')!.children].map((line) => line.textContent)).toEqual(['ALPHA 1 · DELIVERED', 'Zu ALPHA 2 nicht zustellbar']);
     await press('delivery-dialog-ok');
 
-    stored.delivery = { total: 2, delivered: 2, recipients: [{ callsign: 'ALPHA 1', status: 'DELIVERED' }, { callsign: 'ALPHA 2', status: 'DELIVERED' }] };
-    await press('delivery-resend');
-    await until(() => dom.text('delivery-label') === '2/2 DELIVERED');
-    expect(bed.server.requests.filter((request) => request.method === 'POST').map((request) => request.path)).toEqual([`/api/v1/chat/messages/${encodeURIComponent(id)}/resend`]);
+    // The server reaches ALPHA 2 when asked to resend, not before: no earlier poll or archive sync brings the second delivery.
+    const resendPath = `/api/v1/chat/messages/${encodeURIComponent(id)}/resend`;
+    bed.server.reply('POST', resendPath, () => {
+      stored.delivery = { total: 2, delivered: 2, recipients: [{ callsign: 'ALPHA 1', status: 'DELIVERED' }, { callsign: 'ALPHA 2', status: 'DELIVERED' }] };
+      return { status: 200, body: { message: stored } };
+    });
+    try {
+      await press('delivery-resend');
+      await until(() => dom.text('delivery-label') === '2/2 DELIVERED');
+    } finally {
+      bed.server.forget('POST', resendPath);
+    }
+    expect(bed.server.requests.filter((request) => request.method === 'POST').map((request) => request.path)).toEqual([resendPath]);
     expect([dom.byId('delivery-resend'), bubbles()[0]!.querySelector('[data-testid="message-receipt"]')!.getAttribute('data-receipt')]).toEqual([null, 'delivered']);
   });
 });
