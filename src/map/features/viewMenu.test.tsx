@@ -78,7 +78,8 @@ describe('the view menu', () => {
   it('changes nothing in the settings file: the options live in memory only', async () => {
     const device = await openTestDevice(['--location-permission', 'deniedForever']);
     const settingsFile = path.join(device.folders.documents, 'ulvar_mobile_settings.json');
-    const stored = '{"own_callsign":"ALPHA 1","compass_offset":3.5}';
+    // The device has its uid already, so the chat's presence identity has nothing to write either.
+    const stored = '{"own_callsign":"ALPHA 1","compass_offset":3.5,"device_uid":"android-00112233445566778899aabbccddeeff"}';
     await writeFile(settingsFile, stored);
     const sources = testMapSources();
     sources.activeMapRecord.value = { center_latitude: 48.2, center_longitude: 16.37 };
