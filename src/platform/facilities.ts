@@ -2,7 +2,8 @@
 // lands with the feature that needs it, as a module of this folder over `seam()`; the host
 // serves it from host/facilities/. Files, SQLite, named channels, crypto, the log, speech
 // (speech.ts), UDP (udp.ts), the network interface list (networkInterfaces.ts), the share
-// servers (localServer.ts), the QR camera (camera.ts) and the share sheet (share.ts) exist already.
+// servers (localServer.ts), the QR camera (camera.ts), the clipboard (clipboard.ts), the PDF
+// page raster (pdfRaster.ts) and the share sheet (share.ts) exist already.
 
 export interface BatteryFacility {
   state(): Promise<{ level: number; charging: boolean }>;
@@ -10,8 +11,4 @@ export interface BatteryFacility {
 
 export interface PrintFacility {
   print(pdf: Uint8Array, name: string): Promise<void>;
-}
-
-export interface ClipboardFacility {
-  readText(): Promise<string | null>;
 }

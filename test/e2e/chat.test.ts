@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openLiveMap, type AppUnderTest } from '../support/app.ts';
 import { ChatServer } from '../support/chatServer.ts';
+import { closeTeamView, createTeam, inviteTeammate, joinByCode, leaveTeam } from '../support/teamDialogs.ts';
 import { TeamProtocolServer } from '../support/teamProtocolServer.ts';
 
 const roots: string[] = [];
@@ -38,7 +39,6 @@ async function device(dataRoot: string): Promise<AppUnderTest & { calls: string 
     hostArgs: ['--central-server-url', server!.http.url, '--central-server-token', server!.bearer, '--extra-ca-certificate', server!.http.caFile, '--record-calls', calls],
   });
   apps.push(app);
-  await expect.poll(() => app.page.evaluate(() => window.__pellixTeam !== undefined)).toBe(true);
   return Object.assign(app, { calls });
 }
 
@@ -73,15 +73,19 @@ const settingsOf = async (root: string) => JSON.parse(await readFile(path.join(r
 const exists = (file: string) => access(file).then(() => true, () => false);
 
 describe('chat between two devices of one team', () => {
-  it('a message sent on one device pops up on the map of the other with its signal; closing it reads it; the history is kept encrypted across a restart and goes with the team', async () => {
-    const { chat } = await servers();
+  it('a message sent on one device pops up on the map of the other with its signal; closing it reads it; the history is kept encrypted across a restart and goes with the team', { timeout: 150_000 }, async () => {
+    const { server, chat } = await servers();
     const [leaderRoot, memberRoot] = [await dataRootWithCallsign('LEAD-1'), await dataRootWithCallsign('MEDIC-2')];
     const leader = await device(leaderRoot);
     const member = await device(memberRoot);
 
-    await leader.page.evaluate(() => window.__pellixTeam!.create('Bergrettung Nord', 'lead-1', 'STANDARD_TEAM'));
-    const { qr } = await leader.page.evaluate(() => window.__pellixTeam!.invite('medic-2'));
-    await member.page.evaluate((text) => window.__pellixTeam!.join(text), qr);
+    await createTeam(leader.page, server, 'Bergrettung Nord', 'lead-1');
+    const { shortCode } = await inviteTeammate(leader.page, 'medic-2');
+    await joinByCode(member.page, shortCode);
+    await leader.page.getByTestId('invitation-cancel').click();
+    await leader.page.getByTestId('invitation-close').click();
+    await closeTeamView(leader.page);
+    await closeTeamView(member.page);
 
     // The first poll of each device in the team only fixes where its history starts.
     // A tick of the paused page clock while a poll still runs starts none, so the clock moves on until the poll came.
@@ -148,10 +152,10 @@ describe('chat between two devices of one team', () => {
     await openChat(restarted);
     await expect.poll(() => chatHistory(restarted)).toEqual(['LEAD-1: NEED MEDIC', 'LEAD-1: HOLD', 'LEAD-1: READY']);
 
-    await restarted.page.evaluate(() => window.__pellixTeam!.finishTeamExit());
+    // Leaving the team takes its history along.
+    await restarted.page.getByRole('button', { name: 'CLOSE CHAT' }).click();
+    await leaveTeam(restarted.page);
     await expect.poll(() => exists(archive)).toBe(false);
-    // Leaving the team brings the map back; the chat then holds nothing of the team.
-    await restarted.page.getByTestId('chat-view').waitFor({ state: 'detached' });
     await openChat(restarted);
     await restarted.page.getByTestId('chat-empty').waitFor();
     expect(await chatHistory(restarted)).toEqual([]);
@@ -159,11 +163,12 @@ describe('chat between two devices of one team', () => {
 });
 
 describe('chatting on one device', () => {
-  it('sends to the team by a quick button and by speech, to a member by typing; a send that failed is resent once', async () => {
+  it('sends to the team by a quick button and by speech, to a member by typing; a send that failed is resent once', { timeout: 120_000 }, async () => {
     const { server, chat } = await servers();
     const app = await device(await dataRootWithCallsign('LEAD-7'));
     const { page } = app;
-    await page.evaluate(() => window.__pellixTeam!.create('Wasserrettung Süd', 'lead-7', 'STANDARD_TEAM'));
+    const teamId = await createTeam(page, server, 'Wasserrettung Süd', 'lead-7');
+    await closeTeamView(page);
     const earlier = chat.bodiesTo('/api/v1/chat/messages').length;
     const posted = () => chat.bodiesTo('/api/v1/chat/messages').slice(earlier);
     const poll = async <T>(read: () => Promise<T>) => {
@@ -175,7 +180,6 @@ describe('chatting on one device', () => {
     await page.getByTestId('team-quick-mode-button').click();
     await page.getByTestId('quick-COPY').click();
     await page.getByTestId('quick-panel-frame').waitFor({ state: 'detached' });
-    const teamId = chat.messages.at(-1)!.teamId;
     // A teammate speaks up; from now on team messages have one recipient.
     chat.postAs({ teamId, memberId: 'medic-9-id', callsign: 'MEDIC-9' }, { mode: 'TEAM', body: 'ON SCENE', sender_callsign: 'MEDIC-9', priority: 'WHITE', input_mode: 'WRITE' });
     await expect.poll(() => poll(() => chatHistory(app))).toEqual(['YOU: COPY', 'MEDIC-9: ON SCENE']);

@@ -78,8 +78,7 @@ describe('the view menu', () => {
   it('changes nothing in the settings file: the options live in memory only', async () => {
     const device = await openTestDevice(['--location-permission', 'deniedForever']);
     const settingsFile = path.join(device.folders.documents, 'ulvar_mobile_settings.json');
-    // The device has its uid already, so the chat's presence identity has nothing to write either.
-    const stored = '{"own_callsign":"ALPHA 1","compass_offset":3.5,"device_uid":"android-00112233445566778899aabbccddeeff"}';
+    const stored = '{"own_callsign":"ALPHA 1","compass_offset":3.5}';
     await writeFile(settingsFile, stored);
     const sources = testMapSources();
     sources.activeMapRecord.value = { center_latitude: 48.2, center_longitude: 16.37 };
@@ -95,7 +94,10 @@ describe('the view menu', () => {
       screen.viewOptions.hiddenCategories.add('police');
       screen.feature(ContentVisibility)!.revealAt({ x: 400, y: 200 });
       await settle(100);
-      expect(await readFile(settingsFile, 'utf8')).toBe(stored);
+      // The team services may store the device's uid meanwhile (their first poll on a slow
+      // machine); no view option is ever stored.
+      const { device_uid: _uid, ...kept } = JSON.parse(await readFile(settingsFile, 'utf8')) as Record<string, unknown>;
+      expect(kept).toEqual(JSON.parse(stored));
     } finally {
       screen.dispose();
       resetSensorSource();
