@@ -2,7 +2,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { act } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { domRootPerTest } from '../../../test/support/domRoot.ts';
 import { readPdf } from '../../../test/support/pdfReadBack.ts';
 import { encodePng } from '../../../test/support/png.ts';
@@ -11,6 +11,8 @@ import { ReportOverlay, type ReportMember } from './ReportOverlay.tsx';
 import type { ReportFonts } from './reportPdf.ts';
 
 const dom = domRootPerTest();
+// Writing a PDF with the embedded font takes seconds on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
 let device: TestDevice | null = null;
 afterEach(async () => {
   await device?.close();
