@@ -16,7 +16,7 @@ const librarySources: TacMapSources = {
 
 /** The controls of one GPS row slot, in their order. */
 function inSlot(controls: readonly MapControl[], slot: GpsRowSlot): MapControl[] {
-  return controls.filter((control) => control.at !== undefined && 'gpsRow' in control.at && control.at.gpsRow === slot);
+  return controls.filter((control) => typeof control.at === 'object' && 'gpsRow' in control.at && control.at.gpsRow === slot);
 }
 
 /**
@@ -42,12 +42,13 @@ export function TacMapScreen({ features, sources = librarySources }: { features:
   // The map area's stack over the canvas, bottom to top.
   const stack: { order: number; node: ReactNode }[] = [];
   const buttons = inSlot(controls, 'button');
+  const shared = c.features.gpsRowShared();
   stack.push({
     order: MapControlOrder.gpsRow,
     node: (
-      <div key="gps-row" data-testid="tac-map-gps-row" style={{ position: 'absolute', left: 18, top: 14, right: 18, display: 'flex', gap: 10, alignItems: 'flex-start', pointerEvents: 'none' }}>
+      <div key="gps-row" data-testid="tac-map-gps-row" style={{ position: 'absolute', left: 18, top: 14, right: shared ? 80 : 18, display: 'flex', gap: 10, alignItems: 'flex-start', pointerEvents: 'none' }}>
         {buttons.length > 0 && <div style={{ pointerEvents: 'auto' }}>{buttons.map(rendered)}</div>}
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 3, maxWidth: Math.max(0, media.width - 170), minWidth: 0 }}>{inSlot(controls, 'text').map(rendered)}</div>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 3, maxWidth: Math.max(0, shared ? 0.19 * media.width : media.width - 170), minWidth: 0 }}>{inSlot(controls, 'text').map(rendered)}</div>
         {inSlot(controls, 'end').map(rendered)}
       </div>
     ),
@@ -55,7 +56,7 @@ export function TacMapScreen({ features, sources = librarySources }: { features:
   const view = c.views.shownView;
   if (view !== null) stack.push({ order: MapControlOrder.hostedView, node: <Fragment key="hosted-view">{view.render()}</Fragment> });
   for (const control of controls) {
-    if (control.at !== undefined && 'gpsRow' in control.at) continue;
+    if (control.at === 'aboveMap' || (typeof control.at === 'object' && 'gpsRow' in control.at)) continue;
     const node = control.render();
     if (node === null) continue;
     const placed = control.at ? <div key={control.key} style={{ position: 'absolute', ...control.at }}>{node}</div> : <Fragment key={control.key}>{node}</Fragment>;
@@ -67,7 +68,7 @@ export function TacMapScreen({ features, sources = librarySources }: { features:
 
   return (
     <div data-testid="tacmap" style={{ ...FILL, background: '#08090A', display: 'flex', flexDirection: 'column' }}>
-      {/* The status header joins here, above the map, with the system view. */}
+      {controls.filter((control) => control.at === 'aboveMap').map(rendered)}
       <div ref={(area) => void (c.mapArea = area)} data-testid="tacmap-area" style={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
         <TacMapCanvas controller={c} />
         {stack.map((item) => item.node)}

@@ -162,7 +162,6 @@ export const Glyphs = {
   // The chat and the report.
   done: glyph(0xe876),
   doneAll: glyph(0xe877),
-  bolt: glyph(0xea0b),
   filterAlt: glyph(0xef4f),
   send: glyph(0xe163),
   hourglassEmpty: glyph(0xe88b),
@@ -171,6 +170,14 @@ export const Glyphs = {
   editLocationAlt: glyph(0xe1c5),
   schedule: glyph(0xe8b5),
   groups: glyph(0xf233),
+  // Controls of the drawing panels; the waypoint types' glyphs are stored with the waypoints.
+  arrowForward: glyph(0xe5c8),
+  groupWorkOutlined: glyph(0xf514),
+  hotelOutlined: glyph(0xf515),
+  southOutlined: glyph(0xf516),
+  northOutlined: glyph(0xf517),
+  callSplitOutlined: glyph(0xf518),
+  mergeType: glyph(0xe252),
   // The mission execution and the member actions.
   campaign: glyph(0xef49),
   cancel: glyph(0xe5c9),
@@ -184,6 +191,17 @@ export const Glyphs = {
   verifiedUser: glyph(0xe8e8),
   description: glyph(0xe873),
   arrowDropDown: glyph(0xe5c5),
+  // The status header, the dashboard and the system view.
+  link: glyph(0xe157),
+  linkOff: glyph(0xe16f),
+  bolt: glyph(0xea0b),
+  router: glyph(0xe328),
+  settingsInputAntenna: glyph(0xe8bf),
+  monitorHeart: glyph(0xeaa2),
+  healing: glyph(0xe3f3),
+  extension: glyph(0xe87b),
+  systemUpdate: glyph(0xe62a),
+  allInclusive: glyph(0xeb3d),
 } as const;
 
 export function sameGlyph(a: IconGlyph, b: IconGlyph): boolean {

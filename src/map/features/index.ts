@@ -12,8 +12,8 @@ import { MainMenus } from './mainMenus.tsx';
 import { MapLibrary } from './mapLibrary.tsx';
 import { MapObjectMoves } from './mapObjectMoves.ts';
 import { MapObjects } from './mapObjects.ts';
-import { MarkerListStandIn } from './markerList.tsx';
-import { MarkerPanelsStandIn } from './markerPanels.tsx';
+import { MarkerList } from './markerList.tsx';
+import { MarkerPanels } from './markerPanels.tsx';
 import { MemberActions } from './memberActions.tsx';
 import { NavHudStandIn } from './navHud.tsx';
 import { Oek25LocationMapStandIn } from './oek25LocationMap.ts';
@@ -24,8 +24,9 @@ import { PackageTiles } from './packageTiles.tsx';
 import { QuickTargets } from './quickTargets.tsx';
 import { RasterOverlays } from './rasterOverlays.tsx';
 import { ReportLayer } from './report.tsx';
+import { RouteNavigation } from './routeNavigation.tsx';
 import { RoutePlanning } from './routePlanning.tsx';
-import { SystemViewsStandIn } from './systemViews.tsx';
+import { SystemViews } from './systemViews.tsx';
 import { TacticalGrid } from './tacticalGrid.ts';
 import { TargetNavigation } from './targetNavigation.ts';
 import { TeamMapSharing, TeamMemberMarkers } from './teamMap.tsx';
@@ -44,7 +45,7 @@ export const MAP_FEATURES: readonly MapFeatureType[] = [
   Oek25LocationMapStandIn,
   OrthophotoCacheStandIn,
   // The app update check, right after the join links.
-  SystemViewsStandIn,
+  SystemViews,
   // The team map, before compass tracking.
   TeamMapSharing,
   // After the position stream; the chat listens to its history's clears from there on.
@@ -58,6 +59,7 @@ export const MAP_FEATURES: readonly MapFeatureType[] = [
   TacticalGrid,
   MapObjects,
   OwnMarker,
+  RouteNavigation,
   CompassRose,
   CompactCameraMenu,
   MapLibrary,
@@ -65,8 +67,8 @@ export const MAP_FEATURES: readonly MapFeatureType[] = [
   CompassFieldNotice,
   ViewMenu,
   ContentVisibility,
-  MarkerListStandIn,
-  MarkerPanelsStandIn,
+  MarkerList,
+  MarkerPanels,
   // The map under the finger: taps and long presses, drags, route planning, navigation, quick targets.
   ActionWheel,
   MapObjectMoves,

@@ -47,7 +47,12 @@ const label = (testId: string) => dom.byId(testId)?.getAttribute('aria-label') ?
 
 function openScreen(showLibrary: boolean) {
   const calls: string[] = [];
-  act(() => dom.render(<MapSetupView showLibrary={showLibrary} onClose={() => calls.push('close')} onMapLoaded={() => calls.push('mapLoaded')} />));
+  const routePage = (closed: () => void) => (
+    <button type="button" data-testid="personal-route-view-close" onClick={closed}>
+      <span data-testid="personal-route-view" />
+    </button>
+  );
+  act(() => dom.render(<MapSetupView showLibrary={showLibrary} onClose={() => calls.push('close')} onMapLoaded={() => calls.push('mapLoaded')} routePage={routePage} />));
   return calls;
 }
 

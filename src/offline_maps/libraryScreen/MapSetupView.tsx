@@ -81,13 +81,21 @@ function MenuFace({ state, openPdf, openRoute }: { state: MapSetupState; openPdf
   );
 }
 
+export interface MapSetupViewProps extends MapSetupInputs {
+  /**
+   * The personal route page that "Create Route" opens; it calls `closed` when it closes with
+   * nothing. A route it hands on goes to navigation, which closes the library itself.
+   */
+  readonly routePage: (closed: () => void) => ReactNode;
+}
+
 /**
  * The map library screen over the live map: the "MAP / MISSION" menu or the two library lists
  * (the device's maps and missions, a TOC server's packages), with the overlays for map creation,
  * the mission builder, the library sync and the actions on one entry. Each opening is a fresh
  * screen.
  */
-export function MapSetupView(inputs: MapSetupInputs) {
+export function MapSetupView(inputs: MapSetupViewProps) {
   const [state] = useState(() => new MapSetupState(inputs));
   const [dialog, setDialog] = useState<'pdf' | 'route' | null>(null);
   useNotifier(state.revision);
@@ -171,7 +179,7 @@ export function MapSetupView(inputs: MapSetupInputs) {
         />
       )}
       {dialog === 'pdf' && <StandIn testId="map-pdf-setup-dialog" title="Create PDF Map" onClose={() => setDialog(null)} />}
-      {dialog === 'route' && <StandIn testId="personal-route-view" title="Create Route" onClose={() => setDialog(null)} />}
+      {dialog === 'route' && inputs.routePage(() => setDialog(null))}
     </>,
   );
 }
