@@ -159,6 +159,16 @@ const MATERIAL_GLYPHS: ReadonlyMap<number, DrawableGlyph> = new Map([
   [Glyphs.checkCircle.codePoint, filled('check_circle')],
   [Glyphs.pin.codePoint, filled('pin')],
   [Glyphs.wifiTethering.codePoint, filled('wifi_tethering')],
+  [Glyphs.done.codePoint, filled('done')],
+  [Glyphs.doneAll.codePoint, filled('done_all')],
+  [Glyphs.filterAlt.codePoint, filled('filter_alt')],
+  [Glyphs.send.codePoint, filled('send')],
+  [Glyphs.hourglassEmpty.codePoint, filled('hourglass_empty')],
+  [Glyphs.forum.codePoint, filled('forum')],
+  [Glyphs.person.codePoint, filled('person')],
+  [Glyphs.editLocationAlt.codePoint, filled('edit_location_alt')],
+  [Glyphs.schedule.codePoint, filled('schedule')],
+  [Glyphs.groups.codePoint, filled('groups')],
   [Glyphs.arrowForward.codePoint, filled('arrow_forward')],
   [Glyphs.groupWorkOutlined.codePoint, outlined('group_work')],
   [Glyphs.hotelOutlined.codePoint, outlined('hotel')],
@@ -187,7 +197,6 @@ const MATERIAL_GLYPHS: ReadonlyMap<number, DrawableGlyph> = new Map([
   [Glyphs.extension.codePoint, filled('extension')],
   [Glyphs.systemUpdate.codePoint, filled('system_update')],
   [Glyphs.allInclusive.codePoint, filled('all_inclusive')],
-  [Glyphs.schedule.codePoint, filled('schedule')],
 ]);
 
 /**
