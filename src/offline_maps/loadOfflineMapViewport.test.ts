@@ -18,6 +18,10 @@ describe('zoom of a view', () => {
     { scale: 1, layer: L.terrain, minZoom: 12, zoom: 17, tileScale: 2 },
     { scale: 4, layer: L.ortho, minZoom: 12, zoom: 18, tileScale: 4 },
     { scale: 0.01, layer: L.gray, minZoom: 12, zoom: 12, tileScale: 2 ** (18 + Math.log2(0.01) - 12) },
+    // A turn ends a rounding error off the scale it started at: the zoom of that scale still loads.
+    { scale: 0.9999999046325682, layer: L.gray, minZoom: 12, zoom: 18, tileScale: 0.9999999046325682 },
+    { scale: 0.5 - 1e-9, layer: L.gray, minZoom: 12, zoom: 17, tileScale: 1 - 2e-9 },
+    { scale: 0.9999, layer: L.gray, minZoom: 12, zoom: 17, tileScale: 1.9998 },
   ])('scale $scale with $layer loads zoom $zoom at tile scale $tileScale', ({ scale, layer, minZoom, zoom, tileScale }) => {
     const result = viewportZoom({ maxZoom: 18, minZoom, layer, scale });
     expect(result.zoom).toBe(zoom);

@@ -49,12 +49,19 @@ export interface OfflineMapViewport {
 const HALF_COLUMNS = 6;
 const HALF_ROWS = 4;
 
+/**
+ * How far, in zoom levels, a scale may miss a zoom's own scale and still load that zoom: a
+ * gesture's scale is a ratio of finger distances, and a turn that leaves the scale alone ends a
+ * rounding error away from it (a hair below 1 would load the zoom below, at double size).
+ */
+const ZOOM_NOISE = 1e-6;
+
 /** The zoom to load for a scale, and the screen size of one of its tile pixels. */
 export function viewportZoom(options: { maxZoom: number; minZoom: number; layer: UlvarBaseMapLayer; scale: number }): { zoom: number; tileScale: number } {
   const fractional = options.maxZoom + Math.log2(options.scale);
   const highest = Math.min(options.layer.maxZoom, options.maxZoom);
   const lowest = Math.min(highest, options.minZoom);
-  const zoom = Math.min(Math.max(Math.floor(fractional), lowest), highest);
+  const zoom = Math.min(Math.max(Math.floor(fractional + ZOOM_NOISE), lowest), highest);
   return { zoom, tileScale: 2 ** (fractional - zoom) };
 }
 
