@@ -10,7 +10,7 @@ import { mapRailButton } from '../ui/mapRailButton.tsx';
 import { Palette } from '../ui/palette.ts';
 import { DrawLayerPainter } from './DrawLayerPainter.ts';
 import { DrawOverlayState, type DrawCamera, type DrawRailButton } from './DrawOverlayState.ts';
-import type { DrawTool } from './DrawShape.ts';
+import type { DrawShape, DrawTool } from './DrawShape.ts';
 import { MapFieldInputOverlay } from './MapFieldInputOverlay.tsx';
 import { UlvarDrawStore } from './UlvarDrawStore.ts';
 
@@ -47,6 +47,7 @@ export interface DrawOverlayProps<U> {
   initialPoint?: Point | null;
   initialTool?: DrawTool | null;
   onRoutePointSelected?: ((shapePosition: number, vertexPosition: number) => void) | null;
+  onShapeAdded?: ((shape: DrawShape) => void) | null;
 }
 
 const TOOL_COLUMNS: readonly { color: string; tiles: readonly { icon: IconGlyph; label: string; tool: DrawTool | null }[] }[] = [
@@ -278,6 +279,7 @@ export function DrawOverlay<U>(props: DrawOverlayProps<U>) {
         initialPoint: props.initialPoint,
         initialTool: props.initialTool,
         onRoutePointSelected: props.onRoutePointSelected,
+        onShapeAdded: props.onShapeAdded,
       }),
   );
   useEffect(() => () => state.dispose(), [state]);
