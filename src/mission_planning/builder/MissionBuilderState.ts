@@ -16,7 +16,7 @@ import { serializedMissionLayer } from '../missionRouteFormats.ts';
 import { dateValue, headerProblem, saveProblem, timeValue } from './missionHeader.ts';
 import { MissionDrawings } from './missionDrawings.ts';
 import { missionMarkerAt, missionRoutePointAt, missionRoutePointAtScreen, missionRouteSegmentAt, missionShapeAtScreen, type VertexHit } from './planningHitTests.ts';
-import { PlanningView, type MissionPlanningAction, type PinchUpdate } from './planningView.ts';
+import { missionActionEntries, PlanningView, type MissionPlanningAction, type PinchUpdate, type WheelEntry } from './planningView.ts';
 import { isRoutePointType, routePointType } from './routeStructure.ts';
 
 export const BUILDER_STEPS = [
@@ -519,6 +519,11 @@ export class MissionBuilderState {
       this.clearMoves();
       this.statusMessage = vertex ? 'MISSION ROUTE POINT UPDATED' : 'MISSION MARKER POSITION UPDATED';
     });
+  }
+
+  /** The wheel's entries for the selection now. */
+  get wheelEntries(): WheelEntry[] {
+    return missionActionEntries(this.selectedMissionShape !== null, this.selectedMissionPointIndex !== null);
   }
 
   /** The centre button of the wheel. */
