@@ -165,6 +165,11 @@ export const Glyphs = {
   pieChart: glyph(0xe6c4),
   myLocation: glyph(0xe55c),
   personPin: glyph(0xe55a),
+  // The mission builder.
+  calendarToday: glyph(0xe935),
+  schedule: glyph(0xe8b5),
+  arrowForward: glyph(0xe5c8),
+  save: glyph(0xe161),
 } as const;
 
 export function sameGlyph(a: IconGlyph, b: IconGlyph): boolean {

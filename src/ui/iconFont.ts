@@ -164,6 +164,10 @@ const MATERIAL_GLYPHS: ReadonlyMap<number, DrawableGlyph> = new Map([
   [Glyphs.pieChart.codePoint, filled('pie_chart')],
   [Glyphs.myLocation.codePoint, filled('my_location')],
   [Glyphs.personPin.codePoint, filled('person_pin')],
+  [Glyphs.calendarToday.codePoint, filled('calendar_today')],
+  [Glyphs.schedule.codePoint, filled('schedule')],
+  [Glyphs.arrowForward.codePoint, filled('arrow_forward')],
+  [Glyphs.save.codePoint, filled('save')],
 ]);
 
 /**

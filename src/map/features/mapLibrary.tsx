@@ -1,7 +1,9 @@
 import type { CSSProperties } from 'react';
+import { MissionCreateOverlay } from '../../mission_planning/builder/MissionCreateOverlay.tsx';
 import { MapSetupView } from '../../offline_maps/libraryScreen/MapSetupView.tsx';
 import { UlvarLocalMapLibrary } from '../../offline_maps/UlvarLocalMapLibrary.ts';
 import { Palette } from '../../ui/palette.ts';
+import { attachMapGestures } from '../MapGestureRecognizer.ts';
 import type { HostedView, MapControl, MapFeature, MapScreen } from '../mapFeature.ts';
 
 const NO_MAP_NAME = 'ÖK25 · BEV KM50-R';
@@ -32,7 +34,8 @@ function mapChipText(record: Readonly<Record<string, unknown>> | null): string {
 /**
  * The map library: its screen as the `mapSetup` layer, opened on the "MAP / MISSION" menu from the
  * map feature menu and on its lists from the chip with the active map's name. Each opening is a
- * fresh screen; a map it loads hands over to the map.
+ * fresh screen; a map it loads hands over to the map. Its mission builder plans in the map
+ * screen's frame of the drawings.
  */
 export class MapLibrary implements MapFeature {
   /** Whether the library opens on its list of maps. */
@@ -46,7 +49,17 @@ export class MapLibrary implements MapFeature {
       mapSetup: {
         render: () => {
           const key = `map-setup-library-${this.showLibrary}`;
-          return <MapSetupView key={key} showLibrary={this.showLibrary} onClose={() => views.open('map')} onMapLoaded={() => screen.handleMapLoaded()} />;
+          return (
+            <MapSetupView
+              key={key}
+              showLibrary={this.showLibrary}
+              onClose={() => views.open('map')}
+              onMapLoaded={() => screen.handleMapLoaded()}
+              renderMissionBuilder={(host) => (
+                <MissionCreateOverlay {...host} frame={{ projection: () => screen.ground.geoProjection, referenceOf: (world) => screen.ground.mgrsForWorldPoint(world) }} attachGestures={attachMapGestures} />
+              )}
+            />
+          );
         },
         openFromMenu: () => {
           this.showLibrary = false;

@@ -1,0 +1,98 @@
+import { useRef, useState, type CSSProperties } from 'react';
+import { useNotifier, ValueNotifier } from '../../base/ValueNotifier.ts';
+import { DrawOverlay } from '../../drawing/DrawOverlay.tsx';
+import { MapFieldInputOverlay } from '../../drawing/MapFieldInputOverlay.tsx';
+import type { PaintSize } from '../../paint/paintSize.ts';
+import { Glyphs } from '../../ui/IconGlyph.ts';
+import { Palette } from '../../ui/palette.ts';
+import { TacMapRoutePlanningOverlay } from '../TacMapRoutePlanningOverlay.tsx';
+import type { MissionBuilderState } from './MissionBuilderState.ts';
+import { MissionMapTiles, PlanningCanvas, mapObjectCommands, missionShapeCommands, planningViewOf, type AttachPlanningGestures } from './PlanningMapSurface.tsx';
+import { routePreviewObjects } from './routeStructure.ts';
+
+const LAYER: CSSProperties = { position: 'absolute', inset: 0, background: Palette.background, overflow: 'hidden' };
+
+const sizeOf = (element: HTMLElement | null): PaintSize => ({ width: element?.clientWidth ?? 0, height: element?.clientHeight ?? 0 });
+
+/** The drawing mode over the mission map, moving the planning view; what it draws joins the mission. */
+export function DrawWorkspace({ state, attachGestures }: { state: MissionBuilderState; attachGestures: AttachPlanningGestures }) {
+  const frame = state.frame;
+  const marker = state.drawWorkspaceMarkerMode;
+  // The opening's values: a fresh drawing mode takes them once.
+  const [opening] = useState(() => ({ shapeIndex: state.drawWorkspaceShapeIndex, tool: state.drawInitialTool, point: state.drawInitialTool === null ? null : state.actionPoint }));
+  return (
+    <div data-testid="mission-draw-workspace" style={LAYER}>
+      <MissionMapTiles state={state} view={() => planningViewOf(state)} />
+      <DrawOverlay
+        key={`mission-workspace-draw-${marker ? 'marker' : 'tools'}`}
+        onClose={() => state.closeDrawWorkspace()}
+        camera={() => ({ scale: state.view.scale, panOffset: state.view.pan, rotation: state.view.rotation })}
+        cameraChanges={state.viewChanges}
+        centerLatitude={frame.projection().centerLatitude}
+        maxZoom={() => frame.projection().maxZoom}
+        onScaleStart={(focal) => state.handlePlanningScaleStart(focal)}
+        onScaleUpdate={(update) => state.handlePlanningScaleUpdate(update)}
+        onScaleEnd={() => undefined}
+        attachGestures={attachGestures}
+        initialShapeIndex={opening.shapeIndex}
+        initialPoint={opening.point}
+        initialTool={opening.tool}
+        onRoutePointSelected={(shape, vertex) => state.openRoutePointTypeAt(shape, vertex)}
+        onShapeAdded={(shape) => state.recordWorkspaceShape(shape)}
+      />
+    </div>
+  );
+}
+
+/** Route planning over the mission map: every tap adds a point, pinching moves the planning view. */
+export function RoutePlanningWorkspace({ state, attachGestures }: { state: MissionBuilderState; attachGestures: AttachPlanningGestures }) {
+  useNotifier(state.changes);
+  const box = useRef<HTMLDivElement>(null);
+  const frame = state.frame;
+  return (
+    <div ref={box} data-testid="mission-route-planning-workspace" style={LAYER}>
+      <MissionMapTiles state={state} view={() => planningViewOf(state)} />
+      <PlanningCanvas
+        testId="mission-route-planning-canvas"
+        notifiers={[state.changes, state.viewChanges]}
+        commands={(size, measure) => {
+          const view = planningViewOf(state);
+          return [...missionShapeCommands(state.missionShapes, frame.projection().metersPerWorldPixel, view, size, measure), ...mapObjectCommands(routePreviewObjects(state.missionRouteShapes), view, null, size, measure)];
+        }}
+      />
+      <TacMapRoutePlanningOverlay
+        points={state.routePlanningPoints}
+        camera={() => ({ scale: state.view.scale, panOffset: state.view.pan, rotation: state.view.rotation })}
+        cameraChanges={state.viewChanges}
+        screenToWorld={(at) => state.screenToWorld(at, sizeOf(box.current))}
+        metersPerWorldPixel={frame.projection().metersPerWorldPixel}
+        referenceOf={(world) => frame.referenceOf(world)}
+        onAddPoint={(world) => state.addRoutePlanningPoint(world)}
+        onUndo={() => state.undoRoutePlanningPoint()}
+        onFinish={() => state.finishMissionRoutePlanning()}
+        onCancel={() => state.cancelMissionRoutePlanning()}
+        onScaleStart={(focal) => state.handlePlanningScaleStart(focal)}
+        onScaleUpdate={(update) => state.handlePlanningScaleUpdate(update)}
+        onScaleEnd={() => undefined}
+        attachGestures={attachGestures}
+      />
+    </div>
+  );
+}
+
+/** The route point type of a vertex: a label typed or spoken, "WAYPOINT" to begin with. */
+export function RoutePointTypePanel({ state }: { state: MissionBuilderState }) {
+  const [label] = useState(() => new ValueNotifier('WAYPOINT'));
+  return (
+    <div data-testid="mission-route-point-type" style={{ position: 'absolute', inset: 0 }}>
+      <MapFieldInputOverlay
+        label="WAYPOINT"
+        controller={label}
+        onApply={() => {
+          if (label.value.trim() !== '') state.applyMissionRoutePointType({ label: label.value, icon: Glyphs.flag });
+        }}
+        onCancel={() => state.closeRoutePointType()}
+      />
+    </div>
+  );
+}
