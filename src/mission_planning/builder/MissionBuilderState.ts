@@ -1,6 +1,6 @@
 import { uniqueMicroseconds } from '../../base/microsecondClock.ts';
 import { ValueNotifier } from '../../base/ValueNotifier.ts';
-import { DrawShape, type DrawTool } from '../../drawing/DrawShape.ts';
+import type { DrawShape, DrawTool } from '../../drawing/DrawShape.ts';
 import { TacMapObject } from '../../drawing/TacMapObject.ts';
 import { UlvarDrawStore } from '../../drawing/UlvarDrawStore.ts';
 import { distance, type Point } from '../../geo/point.ts';
@@ -13,6 +13,7 @@ import { recordNumber, recordText, type LibraryRecord } from '../../offline_maps
 import type { PaintSize } from '../../paint/paintSize.ts';
 import type { IconGlyph } from '../../ui/IconGlyph.ts';
 import { serializedMissionLayer } from '../missionRouteFormats.ts';
+import { plannedRouteDrawing } from '../plannedRoute.ts';
 import { dateValue, headerProblem, saveProblem, timeValue } from './missionHeader.ts';
 import { MissionDrawings } from './missionDrawings.ts';
 import { missionMarkerAt, missionRoutePointAt, missionRoutePointAtScreen, missionRouteSegmentAt, missionShapeAtScreen, type VertexHit } from './planningHitTests.ts';
@@ -28,7 +29,6 @@ export const BUILDER_STEPS = [
   { heading: 'MISSION PACKAGE — 6/6', next: 'SAVE MISSION PACKAGE' },
 ] as const;
 
-const ROUTE_ORANGE = 0xffff9f43;
 /** A typed point this close to a vertex (world units) is that vertex's. */
 const SAME_VERTEX_DISTANCE = 1.0;
 
@@ -668,21 +668,7 @@ export class MissionBuilderState {
     const points = this.routePlanningPoints;
     if (points.length < 2) return;
     const n = this.missionRouteShapes.length;
-    this.appendMissionShape(
-      new DrawShape({
-        tool: 'multiline',
-        points: [...points],
-        color: ROUTE_ORANGE,
-        title: `ROUTE ${n + 1}`,
-        description: '',
-        lineStyle: 'solid',
-        hasArrow: true,
-        showTitle: true,
-        showIcon: true,
-        showArea: false,
-        routeWaypoints: [],
-      }),
-    );
+    this.appendMissionShape(plannedRouteDrawing(points, `ROUTE ${n + 1}`));
     this.update(() => {
       this.routePlanningPoints = [];
       this.routePlanningActive = false;

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
-import { useNotifier, type ValueNotifier } from '../../base/ValueNotifier.ts';
+import { useNotifier } from '../../base/ValueNotifier.ts';
 import { DrawLayerPainter, NO_DRAFT } from '../../drawing/DrawLayerPainter.ts';
 import type { DrawShape } from '../../drawing/DrawShape.ts';
 import type { TacMapObject } from '../../drawing/TacMapObject.ts';
@@ -8,13 +8,13 @@ import { UlvarDrawStore } from '../../drawing/UlvarDrawStore.ts';
 import type { Point } from '../../geo/point.ts';
 import { OfflineMapLayer } from '../../offline_maps/OfflineMapLayer.tsx';
 import { UlvarBaseMapLayer } from '../../offline_maps/UlvarBaseMapLayer.ts';
-import { canvasTextMeasurer, preparedCanvas, runDrawCommands } from '../../paint/canvasRunner.ts';
 import type { DrawCommand, TextMeasurer } from '../../paint/drawCommands.ts';
 import type { PaintSize } from '../../paint/paintSize.ts';
 import { TacMapPainter } from '../../paint/TacMapPainter.ts';
 import { GlyphIcon } from '../../ui/GlyphIcon.tsx';
 import { Glyphs, type IconGlyph } from '../../ui/IconGlyph.ts';
 import { Palette } from '../../ui/palette.ts';
+import { CommandCanvas } from '../CommandCanvas.tsx';
 import { missionMapPlacement, type MissionBuilderState } from './MissionBuilderState.ts';
 import { wheelCentre, wheelEntryCircle, WHEEL_CENTRE_DIAMETER, type MissionPlanningAction, type PinchUpdate } from './planningView.ts';
 import { missionRouteLineCommands, routePreviewObjects } from './routeStructure.ts';
@@ -102,57 +102,6 @@ export function planningModeCommands(state: MissionBuilderState, size: PaintSize
   ];
 }
 
-/**
- * A canvas that plays draw commands for its size, anew on every change of the given notifiers
- * (once per frame), and feeds its touches to the handlers.
- */
-export function PlanningCanvas({ commands, notifiers, gestures, attachGestures, testId }: { commands: (size: PaintSize, measure: TextMeasurer) => DrawCommand[]; notifiers: readonly ValueNotifier<number>[]; gestures?: PlanningGestures; attachGestures?: AttachPlanningGestures; testId?: string }) {
-  const canvasRef = useRef<HTMLCanvasElement>(null);
-  const latest = useRef({ commands, gestures });
-  latest.current = { commands, gestures };
-  useEffect(() => {
-    const canvas = canvasRef.current!;
-    let measure: TextMeasurer | null = null;
-    let frame: number | null = null;
-    const paint = () => {
-      frame = null;
-      const prepared = preparedCanvas(canvas);
-      if (prepared === null) return;
-      const { ctx, width, height } = prepared;
-      measure ??= canvasTextMeasurer(ctx);
-      runDrawCommands(ctx, latest.current.commands({ width, height }, measure));
-    };
-    const request = () => {
-      frame ??= requestAnimationFrame(paint);
-    };
-    paint();
-    const observer = new ResizeObserver(request);
-    observer.observe(canvas);
-    const stops = [...notifiers, UlvarDrawStore.revision].map((n) => n.addListener(request));
-    const handlers = latest.current.gestures;
-    const detach =
-      handlers === undefined || attachGestures === undefined
-        ? () => undefined
-        : attachGestures(canvas, {
-            onTapUp: (at) => latest.current.gestures?.onTapUp?.(at),
-            onLongPressStart: (at) => latest.current.gestures?.onLongPressStart?.(at),
-            onLongPressMove: (at) => latest.current.gestures?.onLongPressMove?.(at),
-            onLongPressEnd: (at) => latest.current.gestures?.onLongPressEnd?.(at),
-            onScaleStart: (focal, count) => latest.current.gestures?.onScaleStart?.(focal, count),
-            onScaleUpdate: (update) => latest.current.gestures?.onScaleUpdate?.(update),
-            onScaleEnd: () => latest.current.gestures?.onScaleEnd?.(),
-          });
-    return () => {
-      detach();
-      for (const stop of stops) stop();
-      observer.disconnect();
-      if (frame !== null) cancelAnimationFrame(frame);
-    };
-    // The notifiers and the recogniser are fixed for the life of the canvas.
-  }, []);
-  return <canvas ref={canvasRef} data-testid={testId} style={{ ...FILL, width: '100%', height: '100%', display: 'block', touchAction: 'none' }} />;
-}
-
 const WHEEL_ICONS: Record<MissionPlanningAction, IconGlyph> = {
   marker: Glyphs.addLocation,
   route: Glyphs.route,
@@ -224,19 +173,20 @@ export function PlanningMapSurface({ state, attachGestures }: { state: MissionBu
   return (
     <div ref={box} data-testid="mission-planning-map" style={SURFACE}>
       <MissionMapTiles state={state} view={() => planningViewOf(state)} />
-      <PlanningCanvas
+      <CommandCanvas
         testId="mission-planning-canvas"
         commands={(s, measure) => planningModeCommands(state, s, measure)}
-        notifiers={[state.changes, state.viewChanges]}
-        attachGestures={attachGestures}
-        gestures={{
-          onTapUp: (at) => state.handleMissionPlanningTap(at, size.current),
-          onLongPressStart: (at) => state.handleMissionPlanningLongPress(at, size.current),
-          onLongPressMove: (at) => state.moveMissionMarker(at, size.current),
-          onLongPressEnd: () => state.finishMovingMissionMarker(),
-          onScaleStart: (focal) => state.handlePlanningScaleStart(focal),
-          onScaleUpdate: (update) => state.handlePlanningScaleUpdate(update),
-        }}
+        notifiers={[state.changes, state.viewChanges, UlvarDrawStore.revision]}
+        attach={(canvas) =>
+          attachGestures(canvas, {
+            onTapUp: (at) => state.handleMissionPlanningTap(at, size.current),
+            onLongPressStart: (at) => state.handleMissionPlanningLongPress(at, size.current),
+            onLongPressMove: (at) => state.moveMissionMarker(at, size.current),
+            onLongPressEnd: () => state.finishMovingMissionMarker(),
+            onScaleStart: (focal) => state.handlePlanningScaleStart(focal),
+            onScaleUpdate: (update) => state.handlePlanningScaleUpdate(update),
+          })
+        }
       />
       {wheelSize !== null && <ActionWheel state={state} size={wheelSize} />}
     </div>

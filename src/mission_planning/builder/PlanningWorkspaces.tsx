@@ -5,9 +5,11 @@ import { MapFieldInputOverlay } from '../../drawing/MapFieldInputOverlay.tsx';
 import type { PaintSize } from '../../paint/paintSize.ts';
 import { Glyphs } from '../../ui/IconGlyph.ts';
 import { Palette } from '../../ui/palette.ts';
+import { UlvarDrawStore } from '../../drawing/UlvarDrawStore.ts';
+import { CommandCanvas } from '../CommandCanvas.tsx';
 import { TacMapRoutePlanningOverlay } from '../TacMapRoutePlanningOverlay.tsx';
 import type { MissionBuilderState } from './MissionBuilderState.ts';
-import { MissionMapTiles, PlanningCanvas, mapObjectCommands, missionShapeCommands, planningViewOf, type AttachPlanningGestures } from './PlanningMapSurface.tsx';
+import { MissionMapTiles, mapObjectCommands, missionShapeCommands, planningViewOf, type AttachPlanningGestures } from './PlanningMapSurface.tsx';
 import { routePreviewObjects } from './routeStructure.ts';
 
 const LAYER: CSSProperties = { position: 'absolute', inset: 0, background: Palette.background, overflow: 'hidden' };
@@ -52,9 +54,9 @@ export function RoutePlanningWorkspace({ state, attachGestures }: { state: Missi
   return (
     <div ref={box} data-testid="mission-route-planning-workspace" style={LAYER}>
       <MissionMapTiles state={state} view={() => planningViewOf(state)} />
-      <PlanningCanvas
+      <CommandCanvas
         testId="mission-route-planning-canvas"
-        notifiers={[state.changes, state.viewChanges]}
+        notifiers={[state.changes, state.viewChanges, UlvarDrawStore.revision]}
         commands={(size, measure) => {
           const view = planningViewOf(state);
           return [...missionShapeCommands(state.missionShapes, frame.projection().metersPerWorldPixel, view, size, measure), ...mapObjectCommands(routePreviewObjects(state.missionRouteShapes), view, null, size, measure)];
