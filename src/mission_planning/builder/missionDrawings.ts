@@ -19,21 +19,32 @@ export class MissionDrawings {
 
   /** The drawing as the list holds it now: itself, or the one rebuilt under its id; none once gone. */
   resolve(shape: DrawShape | null): DrawShape | null {
-    if (shape === null) return null;
-    const list = this.list();
-    if (list.includes(shape)) return shape;
-    return shape.id === null ? null : (list.find((s) => s.id === shape.id) ?? null);
+    return shape === null ? null : this.resolver()(shape);
   }
 
   /** The mission's drawings present now, in the order they were recorded. */
   shapes(): DrawShape[] {
-    const present: DrawShape[] = [];
+    const resolve = this.resolver();
+    const present = new Set<DrawShape>();
     this.held = this.held.map((shape) => {
-      const now = this.resolve(shape);
-      if (now !== null && !present.includes(now)) present.push(now);
+      const now = resolve(shape);
+      if (now !== null) present.add(now);
       return now ?? shape;
     });
-    return present;
+    return [...present];
+  }
+
+  /** Finds drawings in the list as it stands, by identity and then by team-map id, each looked up once. */
+  private resolver(): (shape: DrawShape) => DrawShape | null {
+    const list = this.list();
+    const members = new Set(list);
+    let byId: Map<string, DrawShape> | null = null;
+    return (shape) => {
+      if (members.has(shape)) return shape;
+      if (shape.id === null) return null;
+      byId ??= new Map(list.flatMap((s) => (s.id === null ? [] : [[s.id, s] as const])));
+      return byId.get(shape.id) ?? null;
+    };
   }
 
   /** Whether a drawing of the list belongs to the mission. */
