@@ -1,15 +1,21 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { domRootPerTest } from '../../../test/support/domRoot.ts';
+import { openTestDevice, type TestDevice } from '../../../test/support/testDevice.ts';
 import { TacMapGeoProjection } from '../../geo/TacMapGeoProjection.ts';
 import { MissionTeamSnapshot } from '../../mission_foundation/MissionTeamSnapshot.ts';
 import { MissionCreateOverlay } from './MissionCreateOverlay.tsx';
 import type { MissionBuilderServices } from './MissionBuilderState.ts';
 
 const dom = domRootPerTest();
+let device: TestDevice | null = null;
+afterEach(async () => {
+  await device?.close();
+  device = null;
+});
 
-function open(services: Partial<MissionBuilderServices> = {}) {
+function open(services: Partial<MissionBuilderServices> | null = {}) {
   let finishTeam!: (team: MissionTeamSnapshot | null) => void;
   const all: MissionBuilderServices = {
     createMission: async () => ({}),
@@ -26,7 +32,7 @@ function open(services: Partial<MissionBuilderServices> = {}) {
         onCreated={() => undefined}
         frame={{ projection: () => new TacMapGeoProjection(48.2, 16.37, 18), referenceOf: () => '---' }}
         attachGestures={() => () => undefined}
-        services={all}
+        services={services === null ? undefined : all}
       />,
     ),
   );
@@ -40,6 +46,11 @@ const click = (testId: string) =>
     element.click();
   });
 const railLabels = () => ['mission-create-close', 'mission-create-back', 'mission-create-next'].map((id) => dom.byId(id)?.getAttribute('aria-label') ?? null);
+
+async function until(condition: () => boolean): Promise<void> {
+  const end = Date.now() + 5000;
+  while (!condition() && Date.now() < end) await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+}
 
 /** Types into a builder field through the shared text input. */
 async function typeInto(testId: string, value: string) {
@@ -92,5 +103,18 @@ describe('the builder frame', () => {
     expect(apart).toBeLessThanOrEqual(1);
     await click('mission-time-picker-dialog-ok');
     expect(dom.text('mission-time-field-text')).toMatch(/^\d{2}:\d{2}$/);
+  });
+
+  it('on a locked device loads the team silently at the start, and LOAD TEAM tells why it failed', async () => {
+    device = await openTestDevice(['--central-server-url', 'https://127.0.0.1:9', '--key-store-locked']);
+    open(null);
+    await typeInto('mission-name-field', 'North');
+    await click('mission-create-next');
+    await click('mission-create-next');
+    await until(() => dom.text('mission-load-team')?.includes('LOAD TEAM') === true && !dom.byId('mission-load-team')!.hasAttribute('disabled'));
+    expect([dom.byId('mission-builder-step-3') !== null, dom.text('mission-create-status')]).toEqual([true, null]);
+    await click('mission-load-team');
+    await until(() => dom.text('mission-create-status') !== null);
+    expect(dom.text('mission-create-status')).toBe('TEAM LOAD FAILED · Bad state: DEVICE LOCKED');
   });
 });
