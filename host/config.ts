@@ -32,6 +32,8 @@ export interface HostConfig {
   noMessageSignal: boolean;
   /** Test switch (--no-team-identity): the device has no key-store channel, so its secure store is unavailable. */
   noTeamIdentity: boolean;
+  /** A join link the device was opened with (--join-link), pending until the app takes it. */
+  joinLink: string | null;
   /** For scripts and tests (--machine-readable): one JSON line announces the port and the launch address. */
   machineReadable: boolean;
   installedVersion: string;
@@ -201,6 +203,7 @@ export function loadHostConfig(commandLine: readonly string[], app: PackageInfo,
   const noMessageSignal = take('no-message-signal') === true;
   const noTeamIdentity = take('no-team-identity') === true;
   const machineReadable = take('machine-readable') === true;
+  const joinLink = text('join-link') ?? null;
   const motionScript = parseMotionScript(text('motion-pattern') ?? DEFAULT_MOTION_SCRIPT_TEXT);
   const locationScript: LocationScript = {
     track: parseLocationTrack(text('location') ?? DEFAULT_LOCATION_SCRIPT_TEXT),
@@ -240,6 +243,7 @@ export function loadHostConfig(commandLine: readonly string[], app: PackageInfo,
     keyStoreLocked,
     noMessageSignal,
     noTeamIdentity,
+    joinLink,
     machineReadable,
     installedVersion,
     installedBuild,

@@ -7,6 +7,7 @@ import { channelFacility, eventFacility, type ChannelHandler, type EventSource }
 import { feedbackFacility, incomingMessageSignalChannel } from './facilities/feedback.ts';
 import { filesFacility } from './facilities/files.ts';
 import { httpFacility } from './facilities/http.ts';
+import { HostClipboard, JoinLinkInbox } from './facilities/joinLink.ts';
 import { localServerFacility } from './facilities/localServer.ts';
 import { networkFacility } from './facilities/networkInterfaces.ts';
 import { udpFacility, UdpHub } from './facilities/udp.ts';
@@ -33,9 +34,10 @@ export function dataFolders(dataRoot: string) {
 
 /**
  * The device as the app sees it: every facility of the seam behind one dispatcher. `tellUser`
- * shows a line to the person who started the host (the terminal of `npm start`).
+ * shows a line to the person who started the host (the terminal of `npm start`); `joinLinks`
+ * takes the links the device hands the app.
  */
-export async function createDeviceHost(config: HostConfig, tellUser: (line: string) => void = () => undefined): Promise<SeamDispatcher> {
+export async function createDeviceHost(config: HostConfig, tellUser: (line: string) => void = () => undefined, joinLinks = new JoinLinkInbox(config.joinLink)): Promise<SeamDispatcher> {
   const folders = dataFolders(config.dataRoot);
   const appFolders = await AppFolders.open({ documents: folders.documents, support: folders.support });
   await mkdir(folders.private, { recursive: true, mode: 0o700 });
@@ -46,23 +48,24 @@ export async function createDeviceHost(config: HostConfig, tellUser: (line: stri
   // The scripted recogniser stands in for the phone's in the simulation and in test mode.
   const speech = config.simulation || config.recordCalls ? config.speechScript : null;
 
+  const clipboard = new HostClipboard();
   const channels = new Map<string, ChannelHandler>([
     ['ulvar/app_provisioning', provisioningChannel(config)],
     ['ulvar/sensors', sensorSourceChannel(config.simulation, tellUser)],
     ['ulvar/server_link', serverLinkChannel(config)],
     ['ulvar/service_settings', serviceSettingsChannel(config)],
     ['ulvar/location', locationChannel(location, hostLog)],
-    // This host receives no join links, so none is ever pending.
-    ['ulvar/join_link', (method) => (method === 'takePending' ? null : undefined)],
+    ['ulvar/join_link', joinLinks.channel],
+    ['pellix/clipboard', clipboard.channel],
     // Diagnostic lines of the peer bus: answered at once; the call record keeps them.
     ['ulvar/peer_diagnostic', (method) => (method === 'event' ? null : undefined)],
     ['ulvar/speech', speechChannel(speech)],
   ]);
   if (!config.noTeamIdentity) channels.set('ulvar/team_identity', teamIdentityChannel({ privateFolder: folders.private, locked: config.keyStoreLocked }));
   if (!config.noMessageSignal) channels.set('ulvar/incoming_message_signal', incomingMessageSignalChannel(hostLog));
-  // Test mode holds its QR codes up to the app's camera through the test channel.
+  // Test mode holds its QR codes up to the app's camera and copies texts to the clipboard through the test channel.
   const qrCodes = config.recordCalls ? new QrCodeTestInput() : null;
-  if (qrCodes) channels.set('pellix/test_mode', testModeChannel(qrCodes));
+  if (qrCodes) channels.set('pellix/test_mode', testModeChannel(qrCodes, clipboard));
   const eventSources = new Map<string, EventSource>([
     ...(location ? [...simulatedSensorSources(config.motionScript, config.headingAccuracy), ['ulvar/location_updates', location.stream()] as const] : []),
     ...(speech ? [['ulvar/speech_results', speechResultsSource(speech)] as const] : []),

@@ -1,10 +1,12 @@
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { loadHostConfig } from './config.ts';
 import { createDeviceHost, dataFolders } from './deviceHost.ts';
 import { findChromium, chromiumAppArgs } from './chromium.ts';
+import { JoinLinkInbox } from './facilities/joinLink.ts';
 import { startHostServer } from './server.ts';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -13,7 +15,8 @@ const pkg = JSON.parse(readFileSync(path.join(projectRoot, 'package.json'), 'utf
 async function main(): Promise<void> {
   const config = loadHostConfig(process.argv.slice(2), { version: pkg.version, build: pkg.pellix.build });
   for (const warning of config.warnings) console.error(`Warning: ${warning}`);
-  const dispatcher = await createDeviceHost(config, (line) => console.log(line));
+  const joinLinks = new JoinLinkInbox(config.joinLink);
+  const dispatcher = await createDeviceHost(config, (line) => console.log(line), joinLinks);
   const host = await startHostServer({ dispatcher, appDir: path.join(projectRoot, 'dist'), port: config.port, privateFolder: dataFolders(config.dataRoot).private });
 
   if (config.machineReadable) console.log(JSON.stringify({ event: 'listening', port: host.port, launchUrl: host.launchUrl }));
@@ -29,6 +32,10 @@ async function main(): Promise<void> {
       spawn(chromium, chromiumAppArgs(host.launchUrl, profile), { stdio: 'ignore', detached: true }).unref();
     }
   }
+
+  // A line typed here is a link the phone hands the running app (an incident link opened on it).
+  console.log('Type or paste a join link and press Enter to hand it to the app.');
+  createInterface({ input: process.stdin }).on('line', (line) => joinLinks.deliver(line));
 
   const stop = () => void host.close().then(() => process.exit(0));
   process.on('SIGINT', stop);

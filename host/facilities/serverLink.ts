@@ -1,6 +1,7 @@
 import type { QrCodeTestInput } from '../simulation/qrCodes.ts';
 import type { HostConfig } from '../config.ts';
 import type { ChannelHandler } from './channels.ts';
+import type { HostClipboard } from './joinLink.ts';
 
 /**
  * "ulvar/server_link": the central server's base address and bearer token, and the execution
@@ -29,14 +30,18 @@ export function serviceSettingsChannel(config: Pick<HostConfig, 'tileServiceUrl'
 
 /**
  * "pellix/test_mode": present only in test mode, so that the app can offer its test hooks there
- * alone; it also holds QR codes up to the camera ("showQrCode" with {"text"}) and counts the
- * running scans ("runningQrScans").
+ * alone; it also holds QR codes up to the camera ("showQrCode" with {"text"}), counts the
+ * running scans ("runningQrScans") and copies a text to the device's clipboard ("setClipboard"
+ * with {"text"}).
  */
-export function testModeChannel(qrCodes: QrCodeTestInput): ChannelHandler {
+export function testModeChannel(qrCodes: QrCodeTestInput, clipboard: HostClipboard): ChannelHandler {
   return (method, args) => {
     if (method === 'enabled') return true;
     if (method === 'showQrCode') return qrCodes.show((args as { text?: unknown } | null)?.text);
     if (method === 'runningQrScans') return qrCodes.runningScans;
-    return undefined;
+    if (method !== 'setClipboard') return undefined;
+    const text = (args as { text?: unknown } | null)?.text;
+    clipboard.text = typeof text === 'string' ? text : null;
+    return null;
   };
 }

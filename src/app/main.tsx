@@ -8,8 +8,8 @@ import { connectToHost } from '../platform/hostSocket.ts';
 import { installSeamTransport } from '../platform/transport.ts';
 import { loadIconFonts } from '../ui/iconFont.ts';
 import { installServerLinkTestHook } from '../team_v2/application/serverLinkTestHook.ts';
-import { installTeamCoreTestHook } from '../team_v2/application/teamCoreTestHook.ts';
 import { installChatTestHook } from '../chat/chatTestHook.ts';
+import { installClipboardTestHook } from '../platform/clipboard.ts';
 import { followSeamLoss } from './seamConnection.ts';
 import { UlvarAppSettings } from '../settings/UlvarAppSettings.ts';
 import { setDeviceCompassOffset } from '../settings/UlvarRuntime.ts';
@@ -21,8 +21,8 @@ async function main(): Promise<void> {
     installSeamTransport(await connectToHost(undefined, followSeamLoss));
     installDeviceFeedback();
     await installServerLinkTestHook();
-    await installTeamCoreTestHook();
     await installChatTestHook();
+    await installClipboardTestHook();
     await installCameraTestHook();
   } catch {
     root.textContent = 'PELLIX MOBILE · DEVICE HOST NOT REACHABLE';

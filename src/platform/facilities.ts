@@ -2,7 +2,8 @@
 // lands with the feature that needs it, as a module of this folder over `seam()`; the host
 // serves it from host/facilities/. Files, SQLite, named channels, crypto, the log, speech
 // (speech.ts), UDP (udp.ts), the network interface list (networkInterfaces.ts), the share
-// servers (localServer.ts) and the QR camera (camera.ts) exist already.
+// servers (localServer.ts), the QR camera (camera.ts), the clipboard (clipboard.ts) and the PDF
+// page raster (pdfRaster.ts) exist already.
 
 export interface BatteryFacility {
   state(): Promise<{ level: number; charging: boolean }>;
@@ -11,8 +12,4 @@ export interface BatteryFacility {
 export interface PrintShareFacility {
   print(pdf: Uint8Array, name: string): Promise<void>;
   share(pdf: Uint8Array, name: string): Promise<void>;
-}
-
-export interface ClipboardFacility {
-  readText(): Promise<string | null>;
 }

@@ -49,7 +49,7 @@ async function onDevice(flags: string[] = []): Promise<TestDevice> {
 
 /** The view rendered; answers the text of its bar's status at once, before the session has opened. */
 function show(): string | null {
-  act(() => dom.render(<TeamView onClose={() => undefined} onChat={(callsign) => chats.push(callsign)} onShowOnMap={(member) => shownOnMap.push(member)} onOwnCallsign={async () => {}} onState={(live) => (state = live ?? state)} />));
+  act(() => dom.render(<TeamView onClose={() => undefined} onChat={(callsign) => chats.push(callsign)} onShowOnMap={(member) => shownOnMap.push(member)} onOwnCallsign={async () => {}} startScan={async () => ({ stream: null, stop: async () => undefined })} onState={(live) => (state = live ?? state)} />));
   return dom.text('feature-bar-status');
 }
 

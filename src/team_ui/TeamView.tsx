@@ -15,6 +15,9 @@ import { memberByCallsign, membersWithToc, missionCallsigns } from './demoRoster
 import { AddTeammateCard, TeamMemberCard } from './TeamMemberCard.tsx';
 import { TeamMemberDetails } from './TeamMemberDetails.tsx';
 import { buildRoster, type Roster } from './teamRoster.ts';
+import { DialogLayer } from '../ui/DialogStack.tsx';
+import type { StartQrScan } from './dialogs/JoinTeamDialog.tsx';
+import type { IncidentContext } from './incident/UlvarJoinHandoff.ts';
 import { secureStoreStatus, TeamViewState } from './TeamViewState.ts';
 
 /** Shown over the grid while the roster is the built-in demo. */
@@ -28,6 +31,12 @@ export interface TeamViewProps {
   onShowOnMap(member: TeamMember): void;
   /** Stores a new own callsign. */
   onOwnCallsign(callsign: string): Promise<void>;
+  /** Stores an incident context with its map; without it the join stores only the context. */
+  applyIncidentContext?(context: IncidentContext, link: string): Promise<void>;
+  /** The camera's QR scan of the join dialog. */
+  startScan: StartQrScan;
+  /** Keeps the team layer up after a leave that another team follows. */
+  keepTeamView?(): void;
   /** Told the live state while the view is shown, and none when it goes. */
   onState?(state: TeamViewState | null): void;
 }
@@ -74,8 +83,8 @@ function RosterGrid({ roster, session, open, addTeammate }: { roster: Roster; se
  * active team with the operations centre and the team devices heard on the network, or the
  * demo roster, marked as such, while there is no team; each card opens the entry's details.
  */
-export function TeamView({ onClose, onChat, onShowOnMap, onState }: TeamViewProps) {
-  const [state] = useState(() => new TeamViewState());
+export function TeamView({ onClose, onChat, onShowOnMap, onOwnCallsign, applyIncidentContext, startScan, keepTeamView, onState }: TeamViewProps) {
+  const [state] = useState(() => new TeamViewState({ onOwnCallsign, applyIncidentContext, startScan, keepTeamView }));
   const tellState = useRef(onState);
   tellState.current = onState;
   useEffect(() => {
@@ -150,6 +159,7 @@ export function TeamView({ onClose, onChat, onShowOnMap, onState }: TeamViewProp
           }
         />
       )}
+      <DialogLayer stack={state.dialogs} />
       {state.notice !== null && <SnackBar text={state.notice} />}
     </div>
   );

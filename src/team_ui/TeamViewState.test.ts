@@ -57,7 +57,7 @@ async function createTeam(name = 'Zug 1'): Promise<string> {
 
 /** The view started; answers once the refresh of its start has ended. */
 async function started(): Promise<TeamViewState> {
-  view = new TeamViewState();
+  view = new TeamViewState({ onOwnCallsign: async () => undefined, startScan: async () => ({ stream: null, stop: async () => undefined }) });
   view.start();
   await view.sessionValue();
   await view.refreshCompletion;

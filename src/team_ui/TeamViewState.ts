@@ -12,7 +12,10 @@ import { TeamV2ApiException } from '../team_v2/network/TeamV2ApiException.ts';
 import type { TeamActiveStore } from '../team_v2/persistence/TeamActiveStore.ts';
 import { openActiveTeamSession, TeamV2Session, TeamV2SessionState } from '../team_v2/persistence/TeamV2SessionBootstrap.ts';
 import type { TeamIdentityBridge } from '../team_v2/security/TeamIdentityBridge.ts';
+import { readClipboardText } from '../platform/clipboard.ts';
+import { DialogStack } from '../ui/DialogStack.tsx';
 import { mergeRemotePresence } from './teamMerge.ts';
+import { TeamManagement, type TeamManagementOptions } from './TeamManagement.tsx';
 
 const REFRESH_MS = 3_000;
 const NOTICE_MS = 4_000;
@@ -43,11 +46,15 @@ export function secureStoreStatus(session: TeamV2Session | null, openingFailed: 
 
 /**
  * The live state of the team view while it is shown: the local team session opened from the
- * key store and the encrypted active-team file, and the refresh that keeps the stored team in
- * step with the server every 3 s. The view rebuilds on `changes`.
+ * key store and the encrypted active-team file, the refresh that keeps the stored team in
+ * step with the server every 3 s, and the team management with its dialogs. The view rebuilds
+ * on `changes`.
  */
 export class TeamViewState {
   readonly changes = new ValueNotifier(0);
+  /** The view's dialogs, one above the other. */
+  readonly dialogs = new DialogStack();
+  readonly management: TeamManagement;
   /** The session value shown: the last one that arrived; none before the first. */
   shownSession: TeamV2Session | null = null;
   /** Opening the session failed in a way that is no session state. */
@@ -65,6 +72,29 @@ export class TeamViewState {
   private shown = false;
   private readonly stops: (() => void)[] = [];
   private noticeTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(options: TeamManagementOptions) {
+    this.management = new TeamManagement(this, options);
+  }
+
+  get isShown(): boolean {
+    return this.shown;
+  }
+
+  /** The identity bridge and active-team store of the last opening, none before it. */
+  opened(): { bridge: TeamIdentityBridge | null; store: TeamActiveStore | null } {
+    return { bridge: this.identityBridge, store: this.activeStore };
+  }
+
+  /** Opens the session afresh (after a change of the stored team) and shows it once it arrives. */
+  reopenSession(): Promise<TeamV2Session> {
+    this.replaceSession(this.openSecureSession());
+    return this.session!;
+  }
+
+  readClipboard(): Promise<string | null> {
+    return readClipboardText();
+  }
 
   /** The session, opened on first use. */
   sessionValue(): Promise<TeamV2Session> {
@@ -88,6 +118,7 @@ export class TeamViewState {
   stop(): void {
     this.shown = false;
     for (const stop of this.stops.splice(0)) stop();
+    this.dialogs.closeAll();
     if (this.noticeTimer !== null) clearTimeout(this.noticeTimer);
     this.noticeTimer = null;
     this.notice = null;
@@ -123,7 +154,7 @@ export class TeamViewState {
   }
 
   /** A new team protocol client over the one device session, which it keeps as `deviceSession`. */
-  private async teamApi(): Promise<TeamV2ApiClient> {
+  async teamApi(): Promise<TeamV2ApiClient> {
     const [client, session] = await Promise.all([UlvarMobileChatApi.teamProtocolClient(), UlvarMobileChatApi.coreSession()]);
     this.deviceSession = session;
     return client;
@@ -136,7 +167,8 @@ export class TeamViewState {
    * revoked binding are checked with the server; every other failure waits for the next tick.
    */
   async refreshActiveTeam(): Promise<void> {
-    if (this.refreshing) return;
+    // A leave suspends the refresh until it ends.
+    if (this.refreshing || this.management.exiting) return;
     this.refreshing = true;
     let completed!: () => void;
     this.refreshCompletion = new Promise((resolve) => (completed = resolve));
@@ -183,38 +215,49 @@ export class TeamViewState {
     this.showNotice(BINDING_ENDED_NOTICE);
   }
 
-  private showNotice(text: string): void {
+  /** A snack bar over the view, 4 s unless told otherwise; a new one takes the place of the shown one. */
+  showNotice(text: string, durationMs = NOTICE_MS): void {
     if (this.noticeTimer !== null) clearTimeout(this.noticeTimer);
     this.notice = text;
-    this.noticeTimer = setTimeout(() => {
-      this.noticeTimer = null;
-      this.notice = null;
-      this.rebuild();
-    }, NOTICE_MS);
+    this.noticeTimer = setTimeout(() => this.clearNotice(text), durationMs);
     this.rebuild();
   }
 
-  // The team management, reached through the view: its dialogs and flows come with the team dialogs.
+  /** Takes the snack bar down while it still shows that text. */
+  clearNotice(text: string): void {
+    if (this.notice !== text) return;
+    if (this.noticeTimer !== null) clearTimeout(this.noticeTimer);
+    this.noticeTimer = null;
+    this.notice = null;
+    this.rebuild();
+  }
+
+  // The team management, reached through the view.
 
   /** The TEAM MANAGEMENT dialog. */
-  showManagementOverlay(): void {}
+  showManagementOverlay(): void {
+    void this.management.showManagementOverlay();
+  }
 
   /** Joins a team (the "JOIN TEAM" button of a device without one). */
-  joinTeam(): void {}
+  joinTeam(): void {
+    void this.management.joinTeam();
+  }
 
   /** Adds a teammate (the leader's add card). */
-  addTeammate(_session: TeamV2Session): void {}
-
-  /** Shows a member's rejoin QR code. */
-  showQrRejoin(_entry: TeamMember, _session: TeamV2Session): void {}
+  addTeammate(session: TeamV2Session): void {
+    void this.management.addTeammate(session);
+  }
 
   /** The rejoin QR a little after the details closed, while the view is still shown. */
   showQrRejoinSoon(entry: TeamMember, session: TeamV2Session): void {
     setTimeout(() => {
-      if (this.shown) this.showQrRejoin(entry, session);
+      if (this.shown) void this.management.showQrRejoin(entry, session);
     }, REJOIN_DELAY_MS);
   }
 
   /** Edits a teammate (the leader's details dialog). */
-  editTeammate(_entry: TeamMember, _session: TeamV2Session): void {}
+  editTeammate(entry: TeamMember, session: TeamV2Session): void {
+    void this.management.editTeammate(entry, session);
+  }
 }

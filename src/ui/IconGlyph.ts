@@ -165,11 +165,17 @@ export const Glyphs = {
   pieChart: glyph(0xe6c4),
   myLocation: glyph(0xe55c),
   personPin: glyph(0xe55a),
+  // The team dialogs.
+  phonelinkLock: glyph(0xe0dc),
+  contentPaste: glyph(0xe14f),
+  save: glyph(0xe161),
+  verifiedUser: glyph(0xe8e8),
+  description: glyph(0xe873),
+  arrowDropDown: glyph(0xe5c5),
   // The mission builder.
   calendarToday: glyph(0xe935),
   schedule: glyph(0xe8b5),
   arrowForward: glyph(0xe5c8),
-  save: glyph(0xe161),
 } as const;
 
 export function sameGlyph(a: IconGlyph, b: IconGlyph): boolean {

@@ -3,7 +3,7 @@ import { Palette } from './palette.ts';
 /** A short notice at the bottom centre of the view, over everything below it. */
 export function SnackBar({ text }: { text: string }) {
   return (
-    <div style={{ position: 'absolute', left: 0, right: 0, bottom: 18, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
+    <div style={{ position: 'absolute', left: 0, right: 0, bottom: 18, zIndex: 30, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
       <div
         role="status"
         data-testid="snack-bar"

@@ -164,10 +164,15 @@ const MATERIAL_GLYPHS: ReadonlyMap<number, DrawableGlyph> = new Map([
   [Glyphs.pieChart.codePoint, filled('pie_chart')],
   [Glyphs.myLocation.codePoint, filled('my_location')],
   [Glyphs.personPin.codePoint, filled('person_pin')],
+  [Glyphs.phonelinkLock.codePoint, filled('phonelink_lock')],
+  [Glyphs.contentPaste.codePoint, filled('content_paste')],
+  [Glyphs.save.codePoint, filled('save')],
+  [Glyphs.verifiedUser.codePoint, filled('verified_user')],
+  [Glyphs.description.codePoint, filled('description')],
+  [Glyphs.arrowDropDown.codePoint, filled('arrow_drop_down')],
   [Glyphs.calendarToday.codePoint, filled('calendar_today')],
   [Glyphs.schedule.codePoint, filled('schedule')],
   [Glyphs.arrowForward.codePoint, filled('arrow_forward')],
-  [Glyphs.save.codePoint, filled('save')],
 ]);
 
 /**

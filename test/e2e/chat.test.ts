@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openLiveMap, type AppUnderTest } from '../support/app.ts';
 import { ChatServer } from '../support/chatServer.ts';
+import { closeTeamView, createTeam, inviteTeammate, joinByCode, leaveTeam } from '../support/teamDialogs.ts';
 import { TeamProtocolServer } from '../support/teamProtocolServer.ts';
 
 const roots: string[] = [];
@@ -31,7 +32,7 @@ async function device(dataRoot: string): Promise<AppUnderTest & { calls: string 
     hostArgs: ['--central-server-url', server!.http.url, '--central-server-token', server!.bearer, '--extra-ca-certificate', server!.http.caFile, '--record-calls', calls],
   });
   apps.push(app);
-  await expect.poll(() => app.page.evaluate(() => window.__pellixChat !== undefined && window.__pellixTeam !== undefined)).toBe(true);
+  await expect.poll(() => app.page.evaluate(() => window.__pellixChat !== undefined)).toBe(true);
   return Object.assign(app, { calls });
 }
 
@@ -39,16 +40,20 @@ const settingsOf = async (root: string) => JSON.parse(await readFile(path.join(r
 const exists = (file: string) => access(file).then(() => true, () => false);
 
 describe('chat between two devices of one team', () => {
-  it('a message sent on one device pops up on the map of the other with its signal; closing it reads it; the history is kept encrypted across a restart and goes with the team', async () => {
+  it('a message sent on one device pops up on the map of the other with its signal; closing it reads it; the history is kept encrypted across a restart and goes with the team', { timeout: 150_000 }, async () => {
     server = await TeamProtocolServer.start();
     const chat = new ChatServer(server.http, (token) => server!.deviceSessionMember(token));
     const [leaderRoot, memberRoot] = [await dataRootWithCallsign('LEAD-1'), await dataRootWithCallsign('MEDIC-2')];
     const leader = await device(leaderRoot);
     const member = await device(memberRoot);
 
-    await leader.page.evaluate(() => window.__pellixTeam!.create('Bergrettung Nord', 'lead-1', 'STANDARD_TEAM'));
-    const { qr } = await leader.page.evaluate(() => window.__pellixTeam!.invite('medic-2'));
-    await member.page.evaluate((text) => window.__pellixTeam!.join(text), qr);
+    await createTeam(leader.page, server, 'Bergrettung Nord', 'lead-1');
+    const { shortCode } = await inviteTeammate(leader.page, 'medic-2');
+    await joinByCode(member.page, shortCode);
+    await leader.page.getByTestId('invitation-cancel').click();
+    await leader.page.getByTestId('invitation-close').click();
+    await closeTeamView(leader.page);
+    await closeTeamView(member.page);
 
     // The first poll of each device in the team only fixes where its history starts.
     // A tick of the paused page clock while a poll still runs starts none, so the clock moves on until the poll came.
@@ -110,7 +115,8 @@ describe('chat between two devices of one team', () => {
     const restarted = await device(memberRoot);
     await expect.poll(() => restarted.page.evaluate(() => window.__pellixChat!.messages())).toEqual(['LEAD-1: NEED MEDIC', 'LEAD-1: HOLD', 'LEAD-1: READY']);
 
-    await restarted.page.evaluate(() => window.__pellixTeam!.finishTeamExit());
+    // Leaving the team takes its history along.
+    await leaveTeam(restarted.page);
     await expect.poll(() => exists(archive)).toBe(false);
     expect(await restarted.page.evaluate(() => window.__pellixChat!.messages())).toEqual([]);
   });

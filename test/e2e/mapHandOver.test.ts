@@ -8,6 +8,7 @@ import { openLiveMap, type AppUnderTest } from '../support/app.ts';
 import { writeLibraryRecord, writeSizedMapPackage } from '../support/mapPackageFixture.ts';
 import { MapLibraryServer, PACKAGES_PATH } from '../support/mapLibraryServer.ts';
 import { writePictureY4m } from '../support/qrY4m.ts';
+import { closeTeamView, createTeam, inviteTeammate, joinByCode } from '../support/teamDialogs.ts';
 import { TeamProtocolServer } from '../support/teamProtocolServer.ts';
 
 // Two devices of one team hand a map over without any server between them: the giving device
@@ -61,8 +62,17 @@ describe('a map handed from one device to another', () => {
     const bytes = writeSizedMapPackage(path.join(folderA, 'Nord_1767225600000.mbtiles'), 256 * 1024);
     await writeLibraryRecord(path.join(folderA, 'Nord_1767225600000.json'), { kind: 'map', mapId: 'c0ffee', name: 'Übung Nord', size_km: 1, file: '/documents/ulvar_maps/Nord_1767225600000.mbtiles', created_at: '2026-01-01T00:00:00.000Z' });
     const giver = await device('giver', { dataRoot: rootA, extraArgs: ['--network-interfaces', 'wlan0=127.0.0.2/8'] });
-    await giver.page.evaluate(() => window.__pellixTeam!.create('Zug 1', 'alpha 1', 'STANDARD_TEAM'));
-    const { qr: invitation } = await giver.page.evaluate(() => window.__pellixTeam!.invite('bravo 2'));
+    await createTeam(giver.page, central, 'Zug 1', 'alpha 1');
+    const { shortCode } = await inviteTeammate(giver.page, 'bravo 2');
+    // Device B joins by the invitation's code; its camera will see device A's map QR code, whose
+    // picture is written before B's scan starts.
+    const picture = path.join(rootA, 'qr.y4m');
+    const receiver = await device('receiver', { fakeCamera: picture });
+    await joinByCode(receiver.page, shortCode);
+    await closeTeamView(receiver.page);
+    await giver.page.getByTestId('invitation-cancel').click();
+    await giver.page.getByTestId('invitation-close').click();
+    await closeTeamView(giver.page);
 
     await giver.page.getByTestId('active-map-library-button').click();
     await expect.poll(() => text(giver.page, 'map-library-toc-count')).toBe('GLOBAL TOC OFFLINE');
@@ -73,10 +83,7 @@ describe('a map handed from one device to another', () => {
     expect(await giver.page.getByTestId('map-actions-hand-over-hint').isVisible()).toBe(true);
 
     // Device B's camera sees the QR code as device A's screen shows it.
-    const picture = path.join(rootA, 'qr.y4m');
     await writePictureY4m(picture, await giver.page.getByTestId('map-actions-qr').screenshot());
-    const receiver = await device('receiver', { fakeCamera: picture });
-    await receiver.page.evaluate((qr) => window.__pellixTeam!.join(qr), invitation);
     await openMapMission(receiver.page);
     await receiver.page.getByTestId('map-mission-scan-qr').click();
     await receiver.page.getByTestId('map-transfer-panel').waitFor({ timeout: 20_000 });

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mapCanvasPixel, openLiveMap, type AppUnderTest } from '../support/app.ts';
 import { ForecastServer } from '../support/forecastServer.ts';
 import { TeamMapServer } from '../support/teamMapServer.ts';
+import { closeTeamView, createTeam } from '../support/teamDialogs.ts';
 import { TeamProtocolServer } from '../support/teamProtocolServer.ts';
 import { fixtureOverlay, installActiveMap, solidTiles, tileAt } from '../support/mapPackageFixture.ts';
 import { longPress, tap } from '../support/mapGestures.ts';
@@ -138,8 +139,8 @@ describe('a move shared with the team', () => {
         hostArgs: ['--location-permission', 'deniedForever', '--central-server-url', server.http.url, '--central-server-token', server.bearer, '--extra-ca-certificate', server.http.caFile, '--record-calls', path.join(root, 'calls.jsonl')],
       });
       const { page } = app;
-      await expect.poll(() => page.evaluate(() => window.__pellixTeam !== undefined)).toBe(true);
-      const teamId = await page.evaluate(() => window.__pellixTeam!.create('Zug 1', 'alpha 1', 'STANDARD_TEAM'));
+      const teamId = await createTeam(page, server, 'Zug 1', 'alpha 1');
+      await closeTeamView(page);
       await page.getByRole('button', { name: 'Tac Map Menü' }).click();
       await page.getByRole('button', { name: 'DRAW', exact: true }).click();
       await page.getByTestId('draw-tool-POLYGON').click();

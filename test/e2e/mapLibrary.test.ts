@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { layerPixelFromCentre, openLiveMap, type AppUnderTest } from '../support/app.ts';
 import { solidTiles, tileAt, tileColour, writeMapPackage } from '../support/mapPackageFixture.ts';
 import { MapLibraryServer, TRANSFER_PATH } from '../support/mapLibraryServer.ts';
+import { closeTeamView, createTeam } from '../support/teamDialogs.ts';
 import { TeamProtocolServer } from '../support/teamProtocolServer.ts';
 import { generatedTileColour, TestTileServer } from '../support/tileServer.ts';
 
@@ -89,7 +90,8 @@ describe('the map library on the map screen', () => {
     await expect.poll(() => layerPixelFromCentre(page, 0, 0)).toEqual([...ortho]);
 
     // With a team, the sync overlay compares the libraries and brings the team's active map.
-    await page.evaluate(() => window.__pellixTeam!.create('Bergrettung Nord', 'lead-1', 'STANDARD_TEAM'));
+    await createTeam(page, server, 'Bergrettung Nord', 'lead-1');
+    await closeTeamView(page);
     maps.activeTransfer = maps.offer('team-map', await teamPackage(), { name: 'Einsatzkarte' });
     await openMapMission();
     await page.getByTestId('map-mission-sync-library').click();

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openLiveMap, type AppUnderTest } from '../support/app.ts';
 import { longPress, tap } from '../support/mapGestures.ts';
 import { installActiveMap, solidTiles, tileAt, writeLibraryRecord, writeMapPackage } from '../support/mapPackageFixture.ts';
+import { closeTeamView, createTeam } from '../support/teamDialogs.ts';
 import { TeamProtocolServer } from '../support/teamProtocolServer.ts';
 
 // The mission builder from the map library, with two maps in the folder (the active one and a
@@ -32,12 +33,12 @@ beforeAll(async () => {
   await writeLibraryRecord(path.join(maps, 'north.json'), { kind: 'map', mapId: 'north', name: 'NORTH', file: '/documents/ulvar_maps/north.mbtiles', size_km: 2, created_at: '2026-12-02T10:00:00.000Z', center_latitude: NORTH.latitude, center_longitude: NORTH.longitude, max_zoom: 18 });
   app = await openLiveMap({
     dataRoot,
-    hostArgs: ['--central-server-url', server.http.url, '--central-server-token', server.bearer, '--extra-ca-certificate', server.http.caFile, '--location', `fixed:${BASE.latitude},${BASE.longitude},4`, '--record-calls', path.join(dataRoot, 'calls.jsonl')],
+    hostArgs: ['--central-server-url', server.http.url, '--central-server-token', server.bearer, '--extra-ca-certificate', server.http.caFile, '--location', `fixed:${BASE.latitude},${BASE.longitude},4`],
   });
+  await createTeam(app.page, server, 'Zug 1', 'lead-1');
+  await closeTeamView(app.page);
   await app.page.clock.setSystemTime(Date.now());
   await app.page.clock.resume();
-  await app.page.waitForFunction(() => window.__pellixTeam !== undefined);
-  await app.page.evaluate(() => window.__pellixTeam!.create('Zug 1', 'lead-1', 'STANDARD_TEAM'));
 }, 120_000);
 afterAll(async () => {
   await app?.close();

@@ -10,6 +10,7 @@ import { TestCentralServer } from '../support/centralServer.ts';
 import { writeSizedMapPackage } from '../support/mapPackageFixture.ts';
 import { MapLibraryServer, PACKAGES_PATH, RESOURCE_CODES_PATH } from '../support/mapLibraryServer.ts';
 import { writeQrY4m } from '../support/qrY4m.ts';
+import { closeTeamView, createTeam } from '../support/teamDialogs.ts';
 import { TeamProtocolServer } from '../support/teamProtocolServer.ts';
 
 const MIB = 1024 * 1024;
@@ -92,7 +93,8 @@ describe('the scan view', () => {
   beforeAll(async () => {
     app = await openLiveMap({ hostArgs: hostArgs() });
     await app.page.clock.resume();
-    await app.page.evaluate(() => window.__pellixTeam!.create('Bergrettung Nord', 'lead-1', 'STANDARD_TEAM'));
+    await createTeam(app.page, central, 'Bergrettung Nord', 'lead-1');
+    await closeTeamView(app.page);
   });
   afterAll(() => app?.close());
   beforeEach(async () => {

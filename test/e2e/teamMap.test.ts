@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { isDrawingGreen, mapCanvasPixel, openLiveMap, type AppUnderTest } from '../support/app.ts';
 import { installActiveMap, solidTiles, tileAt } from '../support/mapPackageFixture.ts';
 import { TeamMapServer } from '../support/teamMapServer.ts';
+import { closeTeamView, createTeam, inviteTeammate, joinByCode } from '../support/teamDialogs.ts';
 import { TeamProtocolServer } from '../support/teamProtocolServer.ts';
 
 // Two devices of one team, each a host of its own on a data root of its own, on one loopback
@@ -36,7 +37,7 @@ async function device(name: string, udpPort: number): Promise<AppUnderTest & { c
     hostArgs: ['--central-server-url', server!.http.url, '--central-server-token', server!.bearer, '--extra-ca-certificate', server!.http.caFile, '--record-calls', calls, '--udp', `loopback:${udpPort}`],
   });
   apps.push(app);
-  await expect.poll(() => app.page.evaluate(() => window.__pellixTeam !== undefined && window.__pellixMap !== undefined)).toBe(true);
+  await expect.poll(() => app.page.evaluate(() => window.__pellixMap !== undefined)).toBe(true);
   return Object.assign(app, { calls });
 }
 
@@ -80,9 +81,12 @@ describe('one team on two devices', () => {
     const port = 40_000 + Math.floor(Math.random() * 20_000);
     const [leader, member] = [await device('leader', port), await device('member', port)];
 
-    const teamId = await leader.page.evaluate(() => window.__pellixTeam!.create('Zug 1', 'alpha 1', 'STANDARD_TEAM'));
-    const { qr } = await leader.page.evaluate(() => window.__pellixTeam!.invite('bravo 2'));
-    expect(await member.page.evaluate((text) => window.__pellixTeam!.join(text), qr)).toBe(teamId);
+    const teamId = await createTeam(leader.page, server, 'Zug 1', 'alpha 1');
+    const { shortCode } = await inviteTeammate(leader.page, 'bravo 2');
+    await joinByCode(member.page, shortCode);
+    await leader.page.getByTestId('invitation-cancel').click();
+    await leader.page.getByTestId('invitation-close').click();
+    await Promise.all([closeTeamView(leader.page), closeTeamView(member.page)]);
     await Promise.all([realTime(leader.page), realTime(member.page)]);
 
     // Both walk the round of the Stephansplatz; each sees the other under the roster's callsign.

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openLiveMap, type AppUnderTest } from '../support/app.ts';
+import { closeTeamView, createTeam, inviteTeammate, joinByCode } from '../support/teamDialogs.ts';
 import { tap } from '../support/mapGestures.ts';
 import { TeamProtocolServer } from '../support/teamProtocolServer.ts';
 
@@ -27,7 +28,6 @@ async function device(udpPort: number, location: string): Promise<AppUnderTest> 
     hostArgs: ['--central-server-url', server!.http.url, '--central-server-token', server!.bearer, '--extra-ca-certificate', server!.http.caFile, '--record-calls', calls, '--udp', `loopback:${udpPort}`, '--location', location],
   });
   apps.push(app);
-  await expect.poll(() => app.page.evaluate(() => window.__pellixTeam !== undefined)).toBe(true);
   return app;
 }
 
@@ -51,15 +51,16 @@ describe('the team view with a teammate on the local network', () => {
     const port = 40_000 + Math.floor(Math.random() * 20_000);
     const leader = await device(port, 'fixed:48.2080,16.3725,4');
     const member = await device(port, 'walk');
-    const teamId = await leader.page.evaluate(() => window.__pellixTeam!.create('Zug 1', 'lead-1', 'STANDARD_TEAM'));
-    const { qr } = await leader.page.evaluate(() => window.__pellixTeam!.invite('medic-2'));
-    expect(await member.page.evaluate((text) => window.__pellixTeam!.join(text), qr)).toBe(teamId);
+    const teamId = await createTeam(leader.page, server, 'Zug 1', 'lead-1');
+    const { shortCode } = await inviteTeammate(leader.page, 'medic-2');
+    await joinByCode(member.page, shortCode);
+    await leader.page.getByTestId('invitation-cancel').click();
+    await leader.page.getByTestId('invitation-close').click();
+    await closeTeamView(member.page);
+    expect(server.teams.get(teamId)!.device_bindings).toSatisfy((bindings: object) => Object.keys(bindings).length === 2);
     await Promise.all([realTime(leader.page), realTime(member.page)]);
 
     const { page } = leader;
-    await page.getByTestId('main-menu-button').click();
-    await page.getByRole('button', { name: 'TEAM', exact: true }).click();
-    await page.getByText('SECURE · ACTIVE').waitFor({ timeout: 20_000 });
     await page.getByTestId('team-LEAD-1').waitFor();
     await page.getByTestId('team-MEDIC-2').waitFor();
     expect(await page.getByTestId('team-LEAD-1').getByTestId('team-card-tag').textContent()).toBe('LEADER · OWN');

@@ -61,6 +61,28 @@ async function sendInPieces(response: import('node:http').ServerResponse, body: 
   response.end(body.subarray(offset));
 }
 
+/** A fixed port that another test run holds is waited for this long. */
+const FIXED_PORT_WAIT_MS = 180_000;
+
+/** Listens on 127.0.0.1; a fixed port in use by another run is tried again until it is free. */
+async function listenOn(server: Server, port: number): Promise<void> {
+  const deadline = Date.now() + FIXED_PORT_WAIT_MS;
+  for (;;) {
+    try {
+      return await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(port, '127.0.0.1', () => {
+          server.off('error', reject);
+          resolve();
+        });
+      });
+    } catch (error) {
+      if (port === 0 || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  }
+}
+
 /** Plays the central server over HTTPS on loopback, with a certificate of a CA made for this run. */
 export class TestCentralServer {
   readonly requests: RecordedRequest[] = [];
@@ -82,7 +104,12 @@ export class TestCentralServer {
     });
   }
 
-  static async start(): Promise<TestCentralServer> {
+  /**
+   * Listens on an ephemeral port of 127.0.0.1, or on `port`: 443 makes it the server of links
+   * without a port ("https://localhost/…"), which needs root or a network namespace of its own;
+   * while another run holds that port, it waits for it.
+   */
+  static async start({ port = 0 }: { port?: number } = {}): Promise<TestCentralServer> {
     const certificates = await testCertificates();
     const dir = await mkdtemp(path.join(tmpdir(), 'pellix-central-'));
     const caFile = path.join(dir, 'test-ca.pem');
@@ -118,10 +145,7 @@ export class TestCentralServer {
         });
       });
     });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => resolve());
-    });
+    await listenOn(server, port);
     instance = new TestCentralServer(server, (server.address() as AddressInfo).port, caFile, certificates.caPem, dir);
     return instance;
   }
@@ -129,6 +153,11 @@ export class TestCentralServer {
   /** The base address the app is configured with. */
   get url(): string {
     return `https://127.0.0.1:${this.port}`;
+  }
+
+  /** The same server by the name its certificate carries, without a port on 443. */
+  get localhostUrl(): string {
+    return this.port === 443 ? 'https://localhost' : `https://localhost:${this.port}`;
   }
 
   /** Scripts the reply to a method and a path (the path without its query, or with it for an exact match). */

@@ -18,6 +18,8 @@ export interface HostUnderTest {
   process: ChildProcess;
   /** The lines the host has printed for its user so far. */
   output: string[];
+  /** Types a line into the host's terminal: a join link handed to the running app. */
+  typeLine(line: string): void;
   stop(): Promise<void>;
 }
 
@@ -52,7 +54,7 @@ export async function startHost(extraArgs: string[] = [], dataRoot?: string, lau
   // Through npm, the host runs below npm, a shell and the start script: it stops as their group, as by Ctrl-C.
   const child = launch.npmFlags
     ? spawn('npm', ['start', ...launch.npmFlags, '--', ...hostArgs], { cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
-    : spawn(process.execPath, ['--import', 'tsx', path.join(projectRoot, 'host', 'main.ts'), ...hostArgs], { cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'] });
+    : spawn(process.execPath, ['--import', 'tsx', path.join(projectRoot, 'host', 'main.ts'), ...hostArgs], { cwd: projectRoot, stdio: ['pipe', 'pipe', 'pipe'] });
   let stderr = '';
   child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const output: string[] = [];
@@ -70,6 +72,9 @@ export async function startHost(extraArgs: string[] = [], dataRoot?: string, lau
     dataRoot: root,
     process: child,
     output,
+    typeLine(line) {
+      child.stdin?.write(`${line}\n`);
+    },
     async stop() {
       if (launch.npmFlags) await stopGroup(child.pid!);
       else if (child.exitCode === null) {

@@ -103,7 +103,9 @@ export class TeamProtocolServer {
   /** Quick-pack checksums acknowledged, by device. */
   readonly acknowledgements: { deviceId: string; core: string; extra: string }[] = [];
   /** Team packs the server offers by id. */
-  readonly catalogPacks = new Map<string, Json>([['STANDARD_TEAM', pack('STANDARD_TEAM')]]);
+  readonly catalogPacks = new Map<string, Json>(['STANDARD_TEAM', 'FIRE', 'TACTICAL', 'RESCUE', 'OUTDOOR'].map((id) => [id, pack(id)]));
+  /** The expiry of an invitation issued now (milliseconds); an hour ahead unless a test says otherwise. */
+  invitationExpiry: (nowMs: number) => number = (nowMs) => nowMs + INVITATION_LIFETIME_MS;
   /** Changes the contract texts or the lifetime of the challenges it hands out. */
   challengeOverride: Partial<typeof CONTRACT> & { lifetimeMs?: number } = {};
   private readonly challenges = new Map<string, Challenge>();
@@ -129,8 +131,8 @@ export class TeamProtocolServer {
   }
 
   /** A fresh HTTPS stand-in of the central server that speaks the team protocol. */
-  static async start(bearerToken = 'team-test-token'): Promise<TeamProtocolServer> {
-    return new TeamProtocolServer(await TestCentralServer.start(), bearerToken);
+  static async start(bearerToken = 'team-test-token', options: { port?: number } = {}): Promise<TeamProtocolServer> {
+    return new TeamProtocolServer(await TestCentralServer.start(options), bearerToken);
   }
 
   get bearer(): string {
@@ -510,7 +512,7 @@ export class TeamProtocolServer {
       memberId,
       code: randomBytes(12).toString('hex'),
       shortCode: String(randomInt(0, 1_000_000)).padStart(6, '0'),
-      expiresAtMs: Date.now() + INVITATION_LIFETIME_MS,
+      expiresAtMs: this.invitationExpiry(Date.now()),
       state: 'PENDING',
     };
     this.invitations.set(invitation.invitationId, invitation);

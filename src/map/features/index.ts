@@ -30,6 +30,7 @@ import { TacticalGrid } from './tacticalGrid.ts';
 import { TargetNavigation } from './targetNavigation.ts';
 import { TeamMapSharing, TeamMemberMarkers } from './teamMap.tsx';
 import { TeamLayer } from './teamView.tsx';
+import { IncidentLinks } from './incidentLinks.tsx';
 import { ViewMenu } from './viewMenu.tsx';
 
 /**
@@ -74,6 +75,7 @@ export const MAP_FEATURES: readonly MapFeatureType[] = [
   QuickTargets,
   MainMenus,
   TeamLayer,
+  IncidentLinks,
   ChatViewStandIn,
   DrawingView,
   NavHudStandIn,

@@ -1,6 +1,9 @@
-import type { TeamMember } from '../../team_v2/domain/TeamMember.ts';
+import { scanQr } from '../../platform/camera.ts';
+import { applyIncidentContext } from '../../team_ui/incident/incidentMap.ts';
+import type { IncidentContext } from '../../team_ui/incident/UlvarJoinHandoff.ts';
 import { TeamView } from '../../team_ui/TeamView.tsx';
 import type { TeamViewState } from '../../team_ui/TeamViewState.ts';
+import type { TeamMember } from '../../team_v2/domain/TeamMember.ts';
 import { Glyphs } from '../../ui/IconGlyph.ts';
 import { mapRailButton } from '../../ui/mapRailButton.tsx';
 import { MapControlOrder, type HostedView, type MapControl, type MapFeature, type MapScreen } from '../mapFeature.ts';
@@ -11,7 +14,7 @@ import { MemberActions } from './memberActions.tsx';
 /**
  * The team layer: the team view, whose back action opens the map feature menu, with its rail
  * buttons "TEAM MANAGEMENT" and "CLOSE TEAM". Its chat action opens the chat on the member,
- * "SHOW ON MAP" pins the member on the map. The join links it takes are dropped so far.
+ * "SHOW ON MAP" pins the member on the map.
  */
 export class TeamLayer implements MapFeature {
   /** The team management was opened once in this screen's life. */
@@ -27,7 +30,16 @@ export class TeamLayer implements MapFeature {
     this.hostedViews = {
       team: {
         render: () => (
-          <TeamView onClose={() => views.open('tacMapMenu')} onChat={(callsign) => this.openChat(callsign)} onShowOnMap={(member) => this.showOnMap(member)} onOwnCallsign={(callsign) => screen.callsign.save(callsign)} onState={keepView} />
+          <TeamView
+            onClose={() => views.open('tacMapMenu')}
+            onChat={(callsign) => this.openChat(callsign)}
+            onShowOnMap={(member) => this.showOnMap(member)}
+            onOwnCallsign={(callsign) => screen.callsign.save(callsign)}
+            applyIncidentContext={(context, link) => this.applyIncidentContext(context, link)}
+            startScan={scanQr}
+            keepTeamView={() => views.open('team')}
+            onState={keepView}
+          />
         ),
         // The first opening in the screen's life shows the team management after its frame.
         openFromMenu: () => {
@@ -44,8 +56,14 @@ export class TeamLayer implements MapFeature {
     ];
   }
 
-  start(): void {
-    this.screen.joinLinks.handleWith(async () => {});
+  /** The team view's live state while it is shown. */
+  get shownView(): TeamViewState | null {
+    return this.view;
+  }
+
+  /** Stores the incident's context and plans and makes its map the active map. */
+  async applyIncidentContext(context: IncidentContext, link: string): Promise<void> {
+    if (await applyIncidentContext(context, link)) this.screen.rebuild();
   }
 
   /** Opens the chat on the direct conversation with the callsign. */

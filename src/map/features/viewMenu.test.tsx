@@ -94,7 +94,10 @@ describe('the view menu', () => {
       screen.viewOptions.hiddenCategories.add('police');
       screen.feature(ContentVisibility)!.revealAt({ x: 400, y: 200 });
       await settle(100);
-      expect(await readFile(settingsFile, 'utf8')).toBe(stored);
+      // The team services may store the device's uid meanwhile (their first poll on a slow
+      // machine); no view option is ever stored.
+      const { device_uid: _uid, ...kept } = JSON.parse(await readFile(settingsFile, 'utf8')) as Record<string, unknown>;
+      expect(kept).toEqual(JSON.parse(stored));
     } finally {
       screen.dispose();
       resetSensorSource();

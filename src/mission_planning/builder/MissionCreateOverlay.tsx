@@ -5,6 +5,7 @@ import { MapCreateOverlay } from '../../map_transfer/MapCreateOverlay.tsx';
 import { UlvarLocalMissionLibrary } from '../../mission_foundation/UlvarLocalMissionLibrary.ts';
 import type { LibraryRecord } from '../../offline_maps/LibraryRecord.ts';
 import { UlvarLocalMapLibrary } from '../../offline_maps/UlvarLocalMapLibrary.ts';
+import { scanQr } from '../../platform/camera.ts';
 import { UlvarAppSettings } from '../../settings/UlvarAppSettings.ts';
 import { TeamView } from '../../team_ui/TeamView.tsx';
 import type { TeamViewState } from '../../team_ui/TeamViewState.ts';
@@ -119,6 +120,7 @@ export function MissionCreateOverlay(props: MissionCreateOverlayProps) {
             onChat={(callsign) => state.update(() => (state.statusMessage = `TEAM CHAT · ${callsign} · AVAILABLE IN TACMAP`))}
             onShowOnMap={(member) => state.update(() => (state.statusMessage = `SHOW ${member.callsign} ON TACMAP AFTER SAVE`))}
             onOwnCallsign={(callsign) => UlvarAppSettings.setOwnCallsign(callsign)}
+            startScan={scanQr}
             onState={setTeamView}
           />
         </div>
