@@ -42,12 +42,13 @@ export function TacMapScreen({ features, sources = librarySources }: { features:
   // The map area's stack over the canvas, bottom to top.
   const stack: { order: number; node: ReactNode }[] = [];
   const buttons = inSlot(controls, 'button');
+  const shared = c.features.gpsRowShared();
   stack.push({
     order: MapControlOrder.gpsRow,
     node: (
-      <div key="gps-row" data-testid="tac-map-gps-row" style={{ position: 'absolute', left: 18, top: 14, right: 18, display: 'flex', gap: 10, alignItems: 'flex-start', pointerEvents: 'none' }}>
+      <div key="gps-row" data-testid="tac-map-gps-row" style={{ position: 'absolute', left: 18, top: 14, right: shared ? 80 : 18, display: 'flex', gap: 10, alignItems: 'flex-start', pointerEvents: 'none' }}>
         {buttons.length > 0 && <div style={{ pointerEvents: 'auto' }}>{buttons.map(rendered)}</div>}
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 3, maxWidth: Math.max(0, media.width - 170), minWidth: 0 }}>{inSlot(controls, 'text').map(rendered)}</div>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 3, maxWidth: Math.max(0, shared ? 0.19 * media.width : media.width - 170), minWidth: 0 }}>{inSlot(controls, 'text').map(rendered)}</div>
         {inSlot(controls, 'end').map(rendered)}
       </div>
     ),

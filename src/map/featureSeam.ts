@@ -53,6 +53,10 @@ export class FeatureSeam {
     return this.features.some((f) => f.panelShown?.() === true);
   }
 
+  gpsRowShared(): boolean {
+    return this.features.some((f) => f.gpsRowShared?.() === true);
+  }
+
   /** The map's projection changed: every feature takes the world points it holds over. */
   carryWorldPoints(carry: CarryWorldPoint): void {
     for (const feature of this.features) feature.carryWorldPoints?.(carry);

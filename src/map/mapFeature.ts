@@ -85,6 +85,11 @@ export interface MapFeature {
   /** Whether one of its panels covers the bare map; the menu buttons make way while any does. */
   panelShown?(): boolean;
   /**
+   * Whether its part of the GPS row (the `end` slot) needs the line: while any feature says so,
+   * the row keeps the right rail free and its text column narrows to 19 % of the width.
+   */
+  gpsRowShared?(): boolean;
+  /**
    * The map's projection changed (a new map centre): the world points the feature holds
    * (a target, planned points) are taken over with `carry`, so they keep their place on the
    * ground. Drawings and waypoints are carried by the screen.
@@ -110,6 +115,8 @@ export const MapLayerOrder = {
   mapObjects: 700,
   memberMarkers: 800,
   ownMarker: 900,
+  routes: 950,
+  demoTrace: 960,
   compassRose: 1000,
 } as const;
 

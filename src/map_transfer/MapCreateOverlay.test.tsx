@@ -11,15 +11,7 @@ const service = tileServicePerFile();
 const dom = domRootPerTest();
 const folder = () => service.folder();
 
-/** Types into a field as a user would: React sees the input event. */
-function type(testId: string, value: string) {
-  const field = dom.byId(testId) as HTMLInputElement | HTMLSelectElement;
-  const prototype = field instanceof HTMLSelectElement ? HTMLSelectElement.prototype : HTMLInputElement.prototype;
-  act(() => {
-    Object.getOwnPropertyDescriptor(prototype, 'value')!.set!.call(field, value);
-    field.dispatchEvent(new Event(field instanceof HTMLSelectElement ? 'change' : 'input', { bubbles: true }));
-  });
-}
+const type = (testId: string, value: string) => dom.type(testId, value);
 
 /** Lets the form's device calls and renders settle until the condition holds. */
 async function until(condition: () => boolean): Promise<void> {

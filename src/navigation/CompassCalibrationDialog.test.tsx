@@ -30,12 +30,8 @@ afterEach(() => {
 const { byId, text } = dom;
 
 async function typeBearing(value: string) {
-  const input = byId('calibration-bearing') as HTMLInputElement;
-  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-  await act(async () => {
-    setter.call(input, value);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-  });
+  dom.type('calibration-bearing', value);
+  await act(async () => undefined);
 }
 
 async function click(id: string) {

@@ -1,18 +1,24 @@
-import type { GeoCoordinates } from '../geo/TacMapGeoProjection.ts';
+import type { Point } from '../geo/point.ts';
+import type { GeoCoordinates, TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';
 import { sha256HexSync } from '../platform/crypto.ts';
+import { doubleText } from '../base/numberFormat.ts';
 import { StateError } from '../base/StateError.ts';
+import type { Trace } from './Trace.ts';
 
 const ROUTE_COLOR = '#ffb329';
 
-/** A number as the route hash writes it: the shortest text that reads back, whole numbers with ".0". */
-function hashNumber(value: number): string {
-  return Number.isInteger(value) && Math.abs(value) < 1e21 ? `${value}.0` : String(value);
+/** The two slots of the demo walk, which two devices take to see each other. */
+export const DEMO_SLOTS = ['Q47', 'UlvarA'] as const;
+
+/** The other demo slot: "UlvarA" beside "Q47", else "Q47". */
+export function otherDemoSlot(slot: string): string {
+  return slot === 'Q47' ? 'UlvarA' : 'Q47';
 }
 
-/** Compact JSON of the hashed values: texts, none, numbers, lists and objects. */
+/** Compact JSON of the hashed values (texts, none, numbers, lists and objects), whole numbers written with ".0". */
 function hashJson(value: unknown): string {
   if (value === null) return 'null';
-  if (typeof value === 'number') return hashNumber(value);
+  if (typeof value === 'number') return doubleText(value);
   if (typeof value === 'string') return JSON.stringify(value);
   if (Array.isArray(value)) return `[${value.map(hashJson).join(',')}]`;
   return `{${Object.entries(value as Record<string, unknown>)
@@ -46,6 +52,12 @@ export class Trip {
 
   get demo(): boolean {
     return this.slot !== '';
+  }
+
+  /** The route's line and points over the map, as a shared route is previewed (no walkers). */
+  preview(projection: TacMapGeoProjection, worldToScreen: (world: Point) => Point): Trace {
+    const points = this.points.map((p) => worldToScreen(projection.toWorld(p.latitude, p.longitude)));
+    return { points, own: null, peer: null, slot: '', ownHeading: null, peerHeading: null };
   }
 
   /**

@@ -384,7 +384,8 @@ describe('sharing a route', () => {
     await cycle.shareRoute(route(4));
     setCurrentTeamId(null);
     await cycle.shareRoute(route(5));
-    expect(state.notices).toEqual(['Route auf der Teamkarte gespeichert', 'Route nur lokal · Maximal 2000 Punkte pro Teamroute', 'Übertragung nicht bestätigt · Route erneut übernehmen', 'Route nur lokal · Kein Team verbunden']);
+    await cycle.shareRoute(route(1));
+    expect(state.notices).toEqual(['Route auf der Teamkarte gespeichert', 'Route nur lokal · Maximal 2000 Punkte pro Teamroute', 'Übertragung nicht bestätigt · Route erneut übernehmen', 'Route nur lokal · Kein Team verbunden', 'Keine gezeichnete Route']);
     expect(cycle.sharedRoutes.size).toBe(4);
     expect(posts().map((r) => r.path)).toEqual([TEAM_MAP_DRAW, TEAM_MAP_DRAW]);
   });

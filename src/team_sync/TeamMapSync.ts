@@ -3,7 +3,7 @@ import { uniqueMicroseconds } from '../base/microsecondClock.ts';
 import { StateError } from '../base/StateError.ts';
 import { UlvarDrawStore } from '../drawing/UlvarDrawStore.ts';
 import { UlvarTacMapObjectStore } from '../drawing/UlvarTacMapObjectStore.ts';
-import type { Trip } from '../navigation/Trip.ts';
+import type { Trip, TripOperation } from '../navigation/Trip.ts';
 import { HttpException } from '../platform/http.ts';
 import { platformLog } from '../platform/log.ts';
 import { UlvarRuntime } from '../settings/UlvarRuntime.ts';
@@ -93,6 +93,7 @@ export class TeamMapSync {
   readonly sharedRoutes = new Map<string, { teamId: string | null; trip: Trip }>();
   private busy = false;
   private queued = false;
+  /** The team that `objects.serverObjects` belong to; empty before the first cycle. */
   private teamId = '';
   private appliedProjectionKey = '';
   private revision = -1;
@@ -106,6 +107,11 @@ export class TeamMapSync {
     private readonly log: (line: string) => void = (line) => platformLog('Ulvar_TEAM_MAP', line),
   ) {
     this.objects = new TeamMapObjects(lists, () => UlvarPresenceIdentity.current.uid, log);
+  }
+
+  /** The team whose server copies the sync holds, or none before the first cycle. */
+  get serverCopiesTeamId(): string | null {
+    return this.teamId === '' ? null : this.teamId;
   }
 
   /** A move, an open panel or a held vertex: nothing from the server or a peer may change the map. */
@@ -282,11 +288,17 @@ export class TeamMapSync {
   async shareRoute(trip: Trip): Promise<void> {
     const team = currentTeamId;
     const memberId = (await UlvarMobileChatApi.coreSession().catch(() => null))?.memberId ?? UlvarPresenceIdentity.current.uid;
-    const operation = trip.operation(team, memberId, UlvarPresenceIdentity.current.callsign);
-    this.sharedRoutes.set(operation.id, { teamId: team, trip });
     const notice = (text: string) => {
       if (this.screen.shown() && currentTeamId === team) this.screen.notice(text, NOTICE_MS);
     };
+    let operation: TripOperation;
+    try {
+      operation = trip.operation(team, memberId, UlvarPresenceIdentity.current.callsign);
+    } catch (error) {
+      // A route of one point (or a demo) is no drawing to share.
+      return notice(error instanceof StateError ? error.message : String(error));
+    }
+    this.sharedRoutes.set(operation.id, { teamId: team, trip });
     if (team === null || team === '') return notice('Route nur lokal · Kein Team verbunden');
     if (trip.points.length > MAX_ROUTE_POINTS) return notice('Route nur lokal · Maximal 2000 Punkte pro Teamroute');
     try {

@@ -37,7 +37,8 @@ describe('tactical map page', () => {
       const lineAlpha = (x: number, y: number) => Math.max(...[-1, -0.5, 0, 0.5].map((dx) => probe.pixel(x + dx, y)[3]));
       const w = probe.width;
       const h = probe.height;
-      const rose = document.querySelector<HTMLCanvasElement>('[data-testid="tacmap-rose"]')!;
+      // The rose shares its canvas with the route layer below it, which is named after it.
+      const rose = document.querySelector<HTMLCanvasElement>('[data-testid="tacmap-routes"]')!;
       return {
         fills: [el.offsetWidth, el.offsetHeight, page.offsetWidth, page.offsetHeight],
         majorLine: lineAlpha(180, 18),

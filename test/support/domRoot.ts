@@ -10,6 +10,8 @@ export interface DomRoot {
   render(node: ReactNode): void;
   byId(testId: string): HTMLElement | null;
   text(testId: string): string | null;
+  /** Types into a field (an input or a select) as a user would: React sees the input or change event. */
+  type(testId: string, value: string): void;
 }
 
 /** A fresh React root in the jsdom document for every test of the file, unmounted after it. */
@@ -33,5 +35,13 @@ export function domRootPerTest(): DomRoot {
     render: (node) => root.render(node),
     byId,
     text: (testId) => byId(testId)?.textContent ?? null,
+    type(testId, value) {
+      const field = byId(testId) as HTMLInputElement | HTMLSelectElement;
+      const select = field instanceof HTMLSelectElement;
+      act(() => {
+        Object.getOwnPropertyDescriptor(select ? HTMLSelectElement.prototype : HTMLInputElement.prototype, 'value')!.set!.call(field, value);
+        field.dispatchEvent(new Event(select ? 'change' : 'input', { bubbles: true }));
+      });
+    },
   };
 }

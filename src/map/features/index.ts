@@ -24,6 +24,7 @@ import { PackageTiles } from './packageTiles.tsx';
 import { QuickTargets } from './quickTargets.tsx';
 import { RasterOverlays } from './rasterOverlays.tsx';
 import { ReportStandIn } from './report.tsx';
+import { RouteNavigation } from './routeNavigation.tsx';
 import { RoutePlanning } from './routePlanning.tsx';
 import { SystemViewsStandIn } from './systemViews.tsx';
 import { TacticalGrid } from './tacticalGrid.ts';
@@ -58,6 +59,7 @@ export const MAP_FEATURES: readonly MapFeatureType[] = [
   TacticalGrid,
   MapObjects,
   OwnMarker,
+  RouteNavigation,
   CompassRose,
   CompactCameraMenu,
   MapLibrary,

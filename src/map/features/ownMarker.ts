@@ -1,5 +1,6 @@
 import { NO_CALLSIGN } from '../ownCallsign.ts';
 import { MapLayerOrder, type MapFeature, type MapLayer, type MapScreen } from '../mapFeature.ts';
+import { RouteNavigation } from './routeNavigation.tsx';
 
 const OWN_MARKER = 'own-map-marker';
 const MOVE_MS = 150;
@@ -7,6 +8,7 @@ const MOVE_MS = 150;
 /**
  * The own marker: at the own position, or at the view centre while the camera follows it,
  * labelled with the callsign ("OWN" while none is set), its arrow along the compass heading.
+ * While a demo walk runs, its trace shows the own walker instead.
  */
 export class OwnMarker implements MapFeature {
   readonly layers: readonly MapLayer[];
@@ -19,6 +21,7 @@ export class OwnMarker implements MapFeature {
         key: 'own-marker',
         order: MapLayerOrder.ownMarker,
         markers: () => {
+          if (screen.feature(RouteNavigation)?.demoRunning) return [];
           const following = camera.followOwnPosition && camera.followedMemberId === null;
           return [
             {

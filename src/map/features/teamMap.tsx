@@ -1,4 +1,5 @@
 import type { TacMapGeoProjection } from '../../geo/TacMapGeoProjection.ts';
+import { otherDemoSlot } from '../../navigation/Trip.ts';
 import { setTeamMapEditGuard, teamMapEditGuard, type TeamMapEditGuard } from '../../team_sync/teamMapEditGuard.ts';
 import { TeamMapMarkerRefresh } from '../../team_sync/TeamMapMarkerRefresh.ts';
 import type { TeamMapMarkerData } from '../../team_sync/teamMapMarkers.ts';
@@ -157,7 +158,7 @@ export class TeamMemberMarkers implements MapFeature {
    * trip runs in slot "Q47", else "Q47", its callsign compared ignoring case; none without one.
    */
   testPeerHeading(tripSlot: string | null): number | null {
-    const peer = (tripSlot === 'Q47' ? 'UlvarA' : 'Q47').toUpperCase();
+    const peer = otherDemoSlot(tripSlot ?? '').toUpperCase();
     const marker = this.teamMarkers.find((m) => m.callsign.toUpperCase() === peer && Number.isFinite(m.heading));
     return marker?.heading ?? null;
   }

@@ -55,7 +55,12 @@ function openScreen(showLibrary: boolean) {
     builderHost = host;
     return <button type="button" data-testid="mission-create-overlay-close" onClick={host.onClose} />;
   };
-  act(() => dom.render(<MapSetupView showLibrary={showLibrary} onClose={() => calls.push('close')} onMapLoaded={() => calls.push('mapLoaded')} renderMissionBuilder={builder} />));
+  const routePage = (closed: () => void) => (
+    <button type="button" data-testid="personal-route-view-close" onClick={closed}>
+      <span data-testid="personal-route-view" />
+    </button>
+  );
+  act(() => dom.render(<MapSetupView showLibrary={showLibrary} onClose={() => calls.push('close')} onMapLoaded={() => calls.push('mapLoaded')} routePage={routePage} renderMissionBuilder={builder} />));
   return calls;
 }
 

@@ -92,8 +92,13 @@ export interface MissionBuilderHost {
 }
 
 export interface MapSetupViewProps extends MapSetupInputs {
+  /**
+   * The personal route page that "Create Route" opens; it calls `closed` when it closes with
+   * nothing. A route it hands on goes to navigation, which closes the library itself.
+   */
+  readonly routePage: (closed: () => void) => ReactNode;
   /** The mission builder over the screen; the map screen makes it, in its frame of the drawings. */
-  renderMissionBuilder(host: MissionBuilderHost): ReactNode;
+  readonly renderMissionBuilder: (host: MissionBuilderHost) => ReactNode;
 }
 
 /**
@@ -198,7 +203,7 @@ export function MapSetupView({ renderMissionBuilder, ...inputs }: MapSetupViewPr
         />
       )}
       {dialog === 'pdf' && <StandIn testId="map-pdf-setup-dialog" title="Create PDF Map" onClose={() => setDialog(null)} />}
-      {dialog === 'route' && <StandIn testId="personal-route-view" title="Create Route" onClose={() => setDialog(null)} />}
+      {dialog === 'route' && inputs.routePage(() => setDialog(null))}
     </>,
   );
 }
