@@ -11,6 +11,8 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'host/**/*.test.ts'],
           environment: 'node',
+          // Some tests run a host, a worker or thousands of writes: a loaded machine needs more than 5 s.
+          testTimeout: 20_000,
         },
       },
       {

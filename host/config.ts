@@ -5,6 +5,7 @@ import { parseNetworkInterfaces, type Ipv4Interface } from './facilities/network
 import { parseUdpMode, type UdpMode } from './facilities/udp.ts';
 import { DEFAULT_LOCATION_SCRIPT_TEXT, parseLocationPermission, parseLocationTrack, type LocationScript } from './simulation/location.ts';
 import { DEFAULT_MOTION_SCRIPT_TEXT, parseMotionScript, type MotionScript } from './simulation/motionSignals.ts';
+import { parseBattery, type SimulatedBattery } from './simulation/battery.ts';
 import { DEFAULT_HEADING_ACCURACY } from './simulation/sensors.ts';
 import { DEFAULT_SPEECH_SCRIPT_TEXT, parseSpeechScript, type SpeechScript } from './simulation/speech.ts';
 
@@ -38,6 +39,10 @@ export interface HostConfig {
   machineReadable: boolean;
   installedVersion: string;
   installedBuild: number;
+  /** Test switch (--no-app-provisioning): the device has no app provisioning channel. */
+  noAppProvisioning: boolean;
+  /** The simulated battery (--battery-level, --battery-state). */
+  battery: SimulatedBattery;
   centralServerUrl: string | null;
   centralServerToken: string | null;
   executionServerUrl: string | null;
@@ -90,7 +95,7 @@ export const DEFAULT_MAX_TRANSFER_BYTES = 4 * 1024 ** 3;
 export const DEFAULT_TRANSFER_TOKEN = 'open-tilesheet';
 
 /** The flags without a value. */
-export const BOOLEAN_FLAGS = ['simulation', 'open', 'key-store-locked', 'no-message-signal', 'no-team-identity', 'machine-readable'] as const;
+export const BOOLEAN_FLAGS = ['simulation', 'open', 'key-store-locked', 'no-message-signal', 'no-team-identity', 'no-app-provisioning', 'machine-readable'] as const;
 
 /**
  * The boolean flags of `npm start --simulation` (npm's own form, without "--"): npm keeps them
@@ -215,6 +220,8 @@ export function loadHostConfig(commandLine: readonly string[], app: PackageInfo,
   const speechScript = parseSpeechScript(text('speech') ?? DEFAULT_SPEECH_SCRIPT_TEXT);
   const installedVersion = text('installed-version') ?? app.version;
   const installedBuild = Number(text('installed-build') ?? app.build);
+  const noAppProvisioning = take('no-app-provisioning') === true;
+  const battery = parseBattery(text('battery-level') ?? '80', text('battery-state') ?? 'discharging');
   if (flags.size > 0) throw new Error(`Unknown option: --${[...flags.keys()][0]}`);
 
   // Test mode sends nothing off loopback: its datagrams stay in the host unless a loopback port is given.
@@ -247,6 +254,8 @@ export function loadHostConfig(commandLine: readonly string[], app: PackageInfo,
     machineReadable,
     installedVersion,
     installedBuild,
+    noAppProvisioning,
+    battery,
     centralServerUrl: optionalText('centralServerUrl'),
     centralServerToken: optionalText('centralServerToken'),
     executionServerUrl: optionalText('executionServerUrl'),

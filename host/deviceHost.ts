@@ -18,10 +18,14 @@ import { serverLinkChannel, serviceSettingsChannel, testModeChannel } from './fa
 import { teamIdentityChannel } from './facilities/teamIdentity.ts';
 import { sqliteFacility } from './facilities/sqlite.ts';
 import { CallRecorder } from './recorder.ts';
+import { batteryChannel } from './simulation/battery.ts';
 import { SimulatedLocation } from './simulation/location.ts';
 import { QrCodeTestInput } from './simulation/qrCodes.ts';
 import { sensorSourceChannel, simulatedSensorSources } from './simulation/sensors.ts';
 import { speechChannel, speechResultsSource } from './simulation/speech.ts';
+
+/** The app bundle the host serves, which is also the installed app package it hands on. */
+const BUILT_APP_DIR = path.resolve(import.meta.dirname, '..', 'dist');
 
 /** The data root's layout: the app's two folders and the host's own private folder. */
 export function dataFolders(dataRoot: string) {
@@ -37,7 +41,12 @@ export function dataFolders(dataRoot: string) {
  * shows a line to the person who started the host (the terminal of `npm start`); `joinLinks`
  * takes the links the device hands the app.
  */
-export async function createDeviceHost(config: HostConfig, tellUser: (line: string) => void = () => undefined, joinLinks = new JoinLinkInbox(config.joinLink)): Promise<SeamDispatcher> {
+export async function createDeviceHost(
+  config: HostConfig,
+  tellUser: (line: string) => void = () => undefined,
+  joinLinks = new JoinLinkInbox(config.joinLink),
+  appDir = BUILT_APP_DIR,
+): Promise<SeamDispatcher> {
   const folders = dataFolders(config.dataRoot);
   const appFolders = await AppFolders.open({ documents: folders.documents, support: folders.support });
   await mkdir(folders.private, { recursive: true, mode: 0o700 });
@@ -50,7 +59,7 @@ export async function createDeviceHost(config: HostConfig, tellUser: (line: stri
 
   const clipboard = new HostClipboard();
   const channels = new Map<string, ChannelHandler>([
-    ['ulvar/app_provisioning', provisioningChannel(config)],
+    ['ulvar/battery', batteryChannel(config.battery)],
     ['ulvar/sensors', sensorSourceChannel(config.simulation, tellUser)],
     ['ulvar/server_link', serverLinkChannel(config)],
     ['ulvar/service_settings', serviceSettingsChannel(config)],
@@ -60,7 +69,10 @@ export async function createDeviceHost(config: HostConfig, tellUser: (line: stri
     // Diagnostic lines of the peer bus: answered at once; the call record keeps them.
     ['ulvar/peer_diagnostic', (method) => (method === 'event' ? null : undefined)],
     ['ulvar/speech', speechChannel(speech)],
+    // The host app's own settings screen, which this host does not have: its opening is noted.
+    ['pellix/personal-road', (method) => (method === 'settings' ? (hostLog('native settings screen opened'), true) : undefined)],
   ]);
+  if (!config.noAppProvisioning) channels.set('ulvar/app_provisioning', provisioningChannel(config, appDir, appFolders, hostLog));
   if (!config.noTeamIdentity) channels.set('ulvar/team_identity', teamIdentityChannel({ privateFolder: folders.private, locked: config.keyStoreLocked }));
   if (!config.noMessageSignal) channels.set('ulvar/incoming_message_signal', incomingMessageSignalChannel(hostLog));
   // Test mode holds its QR codes up to the app's camera and copies texts to the clipboard through the test channel.

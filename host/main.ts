@@ -16,8 +16,9 @@ async function main(): Promise<void> {
   const config = loadHostConfig(process.argv.slice(2), { version: pkg.version, build: pkg.pellix.build });
   for (const warning of config.warnings) console.error(`Warning: ${warning}`);
   const joinLinks = new JoinLinkInbox(config.joinLink);
-  const dispatcher = await createDeviceHost(config, (line) => console.log(line), joinLinks);
-  const host = await startHostServer({ dispatcher, appDir: path.join(projectRoot, 'dist'), port: config.port, privateFolder: dataFolders(config.dataRoot).private });
+  const appDir = path.join(projectRoot, 'dist');
+  const dispatcher = await createDeviceHost(config, (line) => console.log(line), joinLinks, appDir);
+  const host = await startHostServer({ dispatcher, appDir, port: config.port, privateFolder: dataFolders(config.dataRoot).private });
 
   if (config.machineReadable) console.log(JSON.stringify({ event: 'listening', port: host.port, launchUrl: host.launchUrl }));
   console.log('PELLIX MOBILE is running. Open this address in Chromium:');

@@ -164,3 +164,61 @@ describe('a share server', () => {
     await expect(share(file, token)).rejects.toMatchObject({ code });
   });
 });
+
+describe('a share published under one path', () => {
+  const PUBLISHED = { path: '/ulvar-mobile.apk', contentType: 'application/vnd.android.package-archive', fileName: 'ulvar-mobile.apk' };
+  async function publish(file = '/documents/ulvar_maps/north.mbtiles'): Promise<{ server: number; port: number }> {
+    handler = openSession();
+    return (await handler('serveFile', { path: file, token: TOKEN, published: PUBLISHED }, undefined)).result as { server: number; port: number };
+  }
+
+  it('answers its path with the token as the package, not cached, under its own name', async () => {
+    const { port } = await publish();
+    const answer = await get(port, `/ulvar-mobile.apk?token=${TOKEN}`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers).toMatchObject({
+      'content-type': 'application/vnd.android.package-archive',
+      'content-length': String(content.length),
+      'cache-control': 'no-store',
+      'content-disposition': 'attachment; filename="ulvar-mobile.apk"',
+    });
+    expect(Buffer.compare(answer.body, content)).toBe(0);
+  });
+
+  it.each([
+    ['a wrong token', `/ulvar-mobile.apk?token=${TOKEN.slice(0, -1)}x`, []],
+    ['no token', '/ulvar-mobile.apk', []],
+    ['the bearer header only', '/ulvar-mobile.apk', [['authorization', `Bearer ${TOKEN}`]]],
+    ['the root path', `/?token=${TOKEN}`, []],
+    ['a trailing slash', `/ulvar-mobile.apk/?token=${TOKEN}`, []],
+  ])('answers %s with 404 and an empty body', async (_, pathAndQuery, headers) => {
+    const { port } = await publish();
+    const answer = await get(port, pathAndQuery, headers as [string, string][]);
+    expect([answer.status, answer.body.length]).toEqual([404, 0]);
+  });
+
+  it('goes on serving after a receiver broke off mid-body', async () => {
+    const { port } = await publish('/documents/ulvar_maps/large.mbtiles');
+    const broken = await rawConnection(port, `GET /ulvar-mobile.apk?token=${TOKEN} HTTP/1.1\r\nHost: a\r\n\r\n`);
+    await new Promise((resolve) => broken.once('data', resolve));
+    broken.destroy();
+    const next = await get(port, `/ulvar-mobile.apk?token=${TOKEN}`);
+    expect([next.status, next.body.length]).toEqual([200, 48 << 20]);
+  });
+
+  it('tells when it has stopped', async () => {
+    const { server } = await publish();
+    let stopped = false;
+    const watch = handler('whenStopped', { server }, undefined).then(() => (stopped = true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(stopped).toBe(false);
+    await handler('close', { server }, undefined);
+    await watch;
+    expect(stopped).toBe(true);
+  });
+
+  it('refuses a published path that is no header-safe absolute path', async () => {
+    handler = openSession();
+    await expect(handler('serveFile', { path: '/documents/ulvar_maps/north.mbtiles', token: TOKEN, published: { ...PUBLISHED, path: 'x"y' } }, undefined)).rejects.toMatchObject({ code: 'EINVAL' });
+  });
+});

@@ -11,7 +11,9 @@ import { SeamFailure } from '../failure.ts';
 
 // Share servers: plain HTTP on an ephemeral port of every IPv4 interface, each handing one file
 // of the app's folders to a nearby device that presents the share's token, as the bearer header
-// or as the query parameter "token". The path and the method of a request are not looked at.
+// or as the query parameter "token"; the path and the method of a request are not looked at. A
+// published share (the app's own package) answers only its one path with the token as the query
+// parameter, and 404 to anything else.
 // Requests are answered one at a time; a connection that sends no complete request head within a
 // bound is dropped, and so is a receiver that takes nothing of its answer for a while, so neither
 // holds up the next download. Nothing of a request is logged.
@@ -44,6 +46,31 @@ function authorised(request: http.IncomingMessage, bearer: Buffer, token: Buffer
   return typeof query === 'string' && sameText(query, token);
 }
 
+/** For a share published under one path: that exact path and the token as its query parameter "token". */
+function publishedRequest(request: http.IncomingMessage, publishedPath: string, token: Buffer): boolean {
+  const url = URL.parse(request.url ?? '', 'http://share.invalid');
+  const query = url?.searchParams.get('token');
+  return url !== null && url.pathname === publishedPath && typeof query === 'string' && sameText(query, token);
+}
+
+/**
+ * A share under one published path, with the answer's type and name; a request for anything
+ * else gets 404 with an empty body.
+ */
+export interface PublishedShare {
+  path: string;
+  contentType: string;
+  fileName: string;
+}
+
+function publishedShare(value: unknown): PublishedShare | null {
+  if (value === undefined || value === null) return null;
+  const v = value as Record<string, unknown>;
+  const headerText = (text: unknown) => typeof text === 'string' && /^[\x21-\x7e]{1,200}$/.test(text) && !/["\\]/.test(text);
+  if (!headerText(v.path) || !(v.path as string).startsWith('/') || !headerText(v.contentType) || !headerText(v.fileName)) throw new SeamFailure('EINVAL', 'Invalid published share');
+  return { path: v.path as string, contentType: v.contentType as string, fileName: v.fileName as string };
+}
+
 /** A file name fit for a header value: printable ASCII without quotes or backslashes. */
 function headerFileName(file: string): string {
   return path.basename(file).replace(/[^\x20-\x7e]|["\\]/g, '_');
@@ -55,7 +82,7 @@ interface Share {
 }
 
 /** One share: its server, which answers its requests one after another. */
-function openShare(file: string, token: string, bounds: ShareServerBounds): Share {
+function openShare(file: string, token: string, bounds: ShareServerBounds, published: PublishedShare | null): Share {
   const bearer = digest(`Bearer ${token}`);
   const tokenDigest = digest(token);
   const queue: [http.IncomingMessage, http.ServerResponse][] = [];
@@ -64,16 +91,17 @@ function openShare(file: string, token: string, bounds: ShareServerBounds): Shar
   const answer = async (request: http.IncomingMessage, response: http.ServerResponse) => {
     const socket = request.socket;
     response.shouldKeepAlive = false;
-    if (!authorised(request, bearer, tokenDigest)) {
-      response.writeHead(401).end();
+    if (published ? !publishedRequest(request, published.path, tokenDigest) : !authorised(request, bearer, tokenDigest)) {
+      response.writeHead(published ? 404 : 401).end();
       return;
     }
     socket.setTimeout(bounds.stallTimeoutMs, () => socket.destroy());
     const { size } = await stat(file);
     response.writeHead(200, {
-      'content-type': 'application/octet-stream',
+      'content-type': published?.contentType ?? 'application/octet-stream',
       'content-length': String(size),
-      'content-disposition': `attachment; filename="${headerFileName(file)}"`,
+      'content-disposition': `attachment; filename="${published?.fileName ?? headerFileName(file)}"`,
+      ...(published ? { 'cache-control': 'no-store' } : {}),
     });
     // The length announced is the length sent, also when the file grows meanwhile.
     await pipeline(size === 0 ? [] : createReadStream(file, { end: size - 1 }), response);
@@ -121,25 +149,34 @@ export function localServerFacility(folders: AppFolders, bounds: ShareServerBoun
     });
 
     return async (method, rawArgs) => {
-      const args = (rawArgs ?? {}) as { path?: unknown; token?: unknown; server?: unknown };
+      const args = (rawArgs ?? {}) as { path?: unknown; token?: unknown; server?: unknown; published?: unknown };
       switch (method) {
         case 'serveFile': {
           if (typeof args.token !== 'string' || args.token.length < MIN_TOKEN_LENGTH || !/^[\x21-\x7e]+$/.test(args.token)) throw new SeamFailure('EINVAL', 'Invalid share token');
+          const published = publishedShare(args.published);
           const file = await folders.resolve(args.path);
           if (!(await stat(file)).isFile()) throw new SeamFailure('ENOENT', 'No file to share');
           if (shares.size >= MAX_SERVERS) throw new SeamFailure('EMFILE', 'Too many open share servers');
-          const share = openShare(file, args.token, bounds);
+          const share = openShare(file, args.token, bounds, published);
           await new Promise<void>((resolve, reject) => {
             share.server.once('error', reject);
             share.server.listen({ host: '0.0.0.0', port: 0, exclusive: true }, () => resolve());
           });
           const id = nextId++;
           shares.set(id, share);
+          // A server that fails after its start stops; the app learns it through "whenStopped".
+          share.server.on('error', () => void close(id));
           return { result: { server: id, port: (share.server.address() as AddressInfo).port } };
         }
         case 'close':
           if (typeof args.server === 'number') await close(args.server);
           return { result: null };
+        case 'whenStopped': {
+          // Answers once the server has stopped, for whatever reason, or at once for one that is gone.
+          const share = typeof args.server === 'number' ? shares.get(args.server) : undefined;
+          if (share) await share.closed;
+          return { result: null };
+        }
         default:
           throw new SeamFailure('NOT_IMPLEMENTED', `localServer.${method}`);
       }

@@ -21,6 +21,12 @@ export function locationChannel(simulated: SimulatedLocation | null, log: (messa
       log(`foreground notification "${String(notification.title)}" · "${String(notification.text)}" on channel "${String(notification.channelName)}"`);
       return null;
     }
-    return simulation?.(method, args);
+    if (simulation) return simulation(method, args);
+    // A device without the simulation has no settings screens of its own: noted only.
+    if (method === 'openAppSettings' || method === 'openLocationSettings') {
+      log(`${method === 'openAppSettings' ? 'app' : 'location'} settings opened`);
+      return true;
+    }
+    return undefined;
   };
 }

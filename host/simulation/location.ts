@@ -110,13 +110,16 @@ const granted = (permission: SimulatedPermission) => permission === 'whileInUse'
  */
 export class SimulatedLocation {
   private permission: SimulatedPermission;
+  /** None while the location service is off. */
+  private track: readonly TrackPoint[] | null;
   private readonly startedAt = Date.now();
 
   constructor(
-    private readonly script: LocationScript,
+    script: LocationScript,
     private readonly log: (line: string) => void,
   ) {
     this.permission = script.permission;
+    this.track = script.track;
   }
 
   channel(): ChannelHandler {
@@ -127,7 +130,15 @@ export class SimulatedLocation {
         case 'requestPermission':
           return this.askIfUndetermined();
         case 'serviceEnabled':
-          return this.script.track !== null;
+          return this.track !== null;
+        case 'openLocationSettings':
+          // The user switches the service on there: the receiver walks its default round.
+          this.track ??= WALK;
+          this.log('location settings opened; the location service is on');
+          return true;
+        case 'openAppSettings':
+          this.log('app settings opened');
+          return true;
         case 'currentPosition':
           return this.currentPosition();
         default:
@@ -148,7 +159,7 @@ export class SimulatedLocation {
         const timer = setTimeout(() => fail(problem.code, problem.message), 0);
         return () => clearTimeout(timer);
       }
-      const track = this.script.track!;
+      const track = this.track!;
       const started = Date.now();
       const send = () => emit(fixAt(track, (Date.now() - started) / 1000, Date.now()));
       const first = setTimeout(send, 0);
@@ -166,7 +177,7 @@ export class SimulatedLocation {
     this.askIfUndetermined();
     const problem = this.refusal();
     if (problem) throw new SeamFailure(problem.code, problem.message);
-    return fixAt(this.script.track!, (Date.now() - this.startedAt) / 1000, Date.now());
+    return fixAt(this.track!, (Date.now() - this.startedAt) / 1000, Date.now());
   }
 
   private askIfUndetermined(): SimulatedPermission {
@@ -176,7 +187,7 @@ export class SimulatedLocation {
 
   private refusal(): { code: string; message: string } | null {
     if (!granted(this.permission)) return { code: 'PERMISSION_DENIED', message: 'Location permission not granted' };
-    if (this.script.track === null) return { code: 'LOCATION_SERVICE_DISABLED', message: 'The location service is off' };
+    if (this.track === null) return { code: 'LOCATION_SERVICE_DISABLED', message: 'The location service is off' };
     return null;
   }
 }

@@ -2,22 +2,18 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { CompassStartup } from '../navigation/CompassStartup.tsx';
 import { UlvarLocalMissionLibrary } from '../mission_foundation/UlvarLocalMissionLibrary.ts';
 import { UlvarLocalMapLibrary } from '../offline_maps/UlvarLocalMapLibrary.ts';
-import { MethodChannel } from '../platform/channels.ts';
+import { installedVersion } from '../platform/appProvisioning.ts';
 import { BootScreen } from './BootScreen.tsx';
 import { CrossFade } from './CrossFade.tsx';
 import { UlvarRuntime } from '../settings/UlvarRuntime.ts';
 
 export const BOOT_VERSION_LINE = 'VERSION 1.2.49 · BUILD 62';
 export const BOOT_DURATION_MS = 5000;
-const provisioning = new MethodChannel('ulvar/app_provisioning');
-
 /** The installed version line, or null when the device does not tell it. */
 async function loadInstalledVersion(): Promise<string | null> {
   try {
-    const version = await provisioning.invokeMethod<string>('installedVersion');
-    const build = await provisioning.invokeMethod<number>('installedBuild');
-    if (version === null || build === null) return null;
-    return `VERSION ${version} · BUILD ${build}`;
+    const installed = await installedVersion();
+    return installed === null ? null : `VERSION ${installed.version} · BUILD ${installed.build}`;
   } catch {
     return null;
   }

@@ -16,7 +16,7 @@ const librarySources: TacMapSources = {
 
 /** The controls of one GPS row slot, in their order. */
 function inSlot(controls: readonly MapControl[], slot: GpsRowSlot): MapControl[] {
-  return controls.filter((control) => control.at !== undefined && 'gpsRow' in control.at && control.at.gpsRow === slot);
+  return controls.filter((control) => typeof control.at === 'object' && 'gpsRow' in control.at && control.at.gpsRow === slot);
 }
 
 /**
@@ -56,7 +56,7 @@ export function TacMapScreen({ features, sources = librarySources }: { features:
   const view = c.views.shownView;
   if (view !== null) stack.push({ order: MapControlOrder.hostedView, node: <Fragment key="hosted-view">{view.render()}</Fragment> });
   for (const control of controls) {
-    if (control.at !== undefined && 'gpsRow' in control.at) continue;
+    if (control.at === 'aboveMap' || (typeof control.at === 'object' && 'gpsRow' in control.at)) continue;
     const node = control.render();
     if (node === null) continue;
     const placed = control.at ? <div key={control.key} style={{ position: 'absolute', ...control.at }}>{node}</div> : <Fragment key={control.key}>{node}</Fragment>;
@@ -68,7 +68,7 @@ export function TacMapScreen({ features, sources = librarySources }: { features:
 
   return (
     <div data-testid="tacmap" style={{ ...FILL, background: '#08090A', display: 'flex', flexDirection: 'column' }}>
-      {/* The status header joins here, above the map, with the system view. */}
+      {controls.filter((control) => control.at === 'aboveMap').map(rendered)}
       <div ref={(area) => void (c.mapArea = area)} data-testid="tacmap-area" style={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
         <TacMapCanvas controller={c} />
         {stack.map((item) => item.node)}

@@ -217,8 +217,11 @@ export interface MapControl {
    * shown), or always. Default `map`.
    */
   readonly on?: ActiveLayer | 'bareMap' | 'always';
-  /** A slot of the GPS row, or a point of the map area; none: it places itself. */
-  readonly at?: { readonly gpsRow: GpsRowSlot } | { readonly left?: number; readonly right?: number; readonly top?: number; readonly bottom?: number };
+  /**
+   * A slot of the GPS row, a point of the map area, or the bar above the map area (the status
+   * header); none: it places itself in the map area.
+   */
+  readonly at?: { readonly gpsRow: GpsRowSlot } | { readonly left?: number; readonly right?: number; readonly top?: number; readonly bottom?: number } | 'aboveMap';
   render(): ReactNode;
 }
 

@@ -35,7 +35,7 @@ export function chooseLanAddress(interfaces: readonly Ipv4Interface[]): string {
 }
 
 /** 24 bytes of the secure random source in base64url without padding: 32 characters. */
-function shareToken(): string {
+export function shareToken(): string {
   return btoa(String.fromCharCode(...secureRandomBytes(24)))
     .replace(/\+/g, '-')
     .replace(/\//g, '_')

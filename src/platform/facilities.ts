@@ -2,12 +2,9 @@
 // lands with the feature that needs it, as a module of this folder over `seam()`; the host
 // serves it from host/facilities/. Files, SQLite, named channels, crypto, the log, speech
 // (speech.ts), UDP (udp.ts), the network interface list (networkInterfaces.ts), the share
-// servers (localServer.ts), the QR camera (camera.ts), the clipboard (clipboard.ts) and the PDF
-// page raster (pdfRaster.ts) exist already.
-
-export interface BatteryFacility {
-  state(): Promise<{ level: number; charging: boolean }>;
-}
+// servers (localServer.ts), the QR camera (camera.ts), the clipboard (clipboard.ts), the PDF
+// page raster (pdfRaster.ts), the battery (battery.ts) and the app's provisioning
+// (appProvisioning.ts) exist already.
 
 export interface PrintShareFacility {
   print(pdf: Uint8Array, name: string): Promise<void>;

@@ -48,6 +48,10 @@ export interface LocationFacility {
   serviceEnabled(): Promise<boolean>;
   /** One fix; fails when none arrives within the time limit. */
   currentPosition(timeLimitMs: number): Promise<PositionFix>;
+  /** Opens the app's own settings page; resolves once it is open. */
+  openAppSettings(): Promise<void>;
+  /** Opens the platform's location settings; resolves once they are open. */
+  openLocationSettings(): Promise<void>;
   /** Fixes until the returned stop is called; an error ends the stream. */
   positionStream(options: PositionStreamOptions, onFix: (fix: PositionFix) => void, onError?: (error: PlatformException) => void): () => void;
 }
@@ -129,6 +133,14 @@ export const deviceLocation: LocationFacility = {
   async serviceEnabled() {
     if (await fromHost()) return (await channel.invokeMethod<boolean>('serviceEnabled')) === true;
     return typeof navigator !== 'undefined' && !!navigator.geolocation;
+  },
+
+  async openAppSettings() {
+    await channel.invokeMethod('openAppSettings');
+  },
+
+  async openLocationSettings() {
+    await channel.invokeMethod('openLocationSettings');
   },
 
   async currentPosition(timeLimitMs) {

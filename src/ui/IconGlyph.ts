@@ -172,6 +172,17 @@ export const Glyphs = {
   verifiedUser: glyph(0xe8e8),
   description: glyph(0xe873),
   arrowDropDown: glyph(0xe5c5),
+  // The status header, the dashboard and the system view.
+  link: glyph(0xe157),
+  linkOff: glyph(0xe16f),
+  bolt: glyph(0xea0b),
+  router: glyph(0xe328),
+  settingsInputAntenna: glyph(0xe8bf),
+  monitorHeart: glyph(0xeaa2),
+  healing: glyph(0xe3f3),
+  extension: glyph(0xe87b),
+  systemUpdate: glyph(0xe62a),
+  allInclusive: glyph(0xeb3d),
   // The mission builder.
   calendarToday: glyph(0xe935),
   schedule: glyph(0xe8b5),

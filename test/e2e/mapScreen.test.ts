@@ -218,7 +218,7 @@ describe('map screen', () => {
     await page.getByTestId('app-menu').waitFor();
     await page.getByRole('button', { name: 'SYSTEM' }).click();
     await page.getByTestId('system-view').waitFor();
-    await page.getByRole('button', { name: 'CLOSE', exact: true }).click();
+    await page.getByRole('button', { name: 'CLOSE SYSTEM MENU', exact: true }).click();
     await page.getByTestId('app-menu').waitFor();
     await page.getByRole('button', { name: 'TACMAP' }).click();
     await onMap();

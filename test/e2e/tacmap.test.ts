@@ -15,7 +15,7 @@ interface Probe {
 }
 
 describe('tactical map page', () => {
-  it('paints the tactical grid on a canvas that fills the page, without the compass rose at start', async () => {
+  it('paints the tactical grid on a canvas that fills the page under the status header, without the compass rose at start', async () => {
     app = await openApp({ fakeClock: true });
     const { page } = app;
     await passBootScreen(page);
@@ -33,6 +33,7 @@ describe('tactical map page', () => {
         },
       };
       const page = el.closest('[data-testid="tacmap"]') as HTMLElement;
+      const header = document.querySelector<HTMLElement>('[data-testid="operational-header"]')!;
       // Strongest alpha across a few pixels around a line, and the alpha in the middle of a cell.
       const lineAlpha = (x: number, y: number) => Math.max(...[-1, -0.5, 0, 0.5].map((dx) => probe.pixel(x + dx, y)[3]));
       const w = probe.width;
@@ -40,7 +41,7 @@ describe('tactical map page', () => {
       // The rose shares its canvas with the route layer below it, which is named after it.
       const rose = document.querySelector<HTMLCanvasElement>('[data-testid="tacmap-routes"]')!;
       return {
-        fills: [el.offsetWidth, el.offsetHeight, page.offsetWidth, page.offsetHeight],
+        fills: [el.offsetWidth, el.offsetHeight, page.offsetWidth, page.offsetHeight - header.offsetHeight],
         majorLine: lineAlpha(180, 18),
         minorLine: lineAlpha(36, 18),
         cell: probe.pixel(18, 18)[3],

@@ -26,7 +26,7 @@ import { RasterOverlays } from './rasterOverlays.tsx';
 import { ReportStandIn } from './report.tsx';
 import { RouteNavigation } from './routeNavigation.tsx';
 import { RoutePlanning } from './routePlanning.tsx';
-import { SystemViewsStandIn } from './systemViews.tsx';
+import { SystemViews } from './systemViews.tsx';
 import { TacticalGrid } from './tacticalGrid.ts';
 import { TargetNavigation } from './targetNavigation.ts';
 import { TeamMapSharing, TeamMemberMarkers } from './teamMap.tsx';
@@ -45,7 +45,7 @@ export const MAP_FEATURES: readonly MapFeatureType[] = [
   Oek25LocationMapStandIn,
   OrthophotoCacheStandIn,
   // The app update check, right after the join links.
-  SystemViewsStandIn,
+  SystemViews,
   // The team map, before compass tracking.
   TeamMapSharing,
   // After the position stream; the chat listens to its history's clears from there on.

@@ -78,7 +78,8 @@ describe('the view menu', () => {
   it('changes nothing in the settings file: the options live in memory only', async () => {
     const device = await openTestDevice(['--location-permission', 'deniedForever']);
     const settingsFile = path.join(device.folders.documents, 'ulvar_mobile_settings.json');
-    const stored = '{"own_callsign":"ALPHA 1","compass_offset":3.5}';
+    // The device made its id before: the services that name the device (the peer bus, the chat) only read it.
+    const stored = '{"own_callsign":"ALPHA 1","compass_offset":3.5,"device_uid":"android-00112233445566778899aabbccddeeff"}';
     await writeFile(settingsFile, stored);
     const sources = testMapSources();
     sources.activeMapRecord.value = { center_latitude: 48.2, center_longitude: 16.37 };
@@ -94,10 +95,8 @@ describe('the view menu', () => {
       screen.viewOptions.hiddenCategories.add('police');
       screen.feature(ContentVisibility)!.revealAt({ x: 400, y: 200 });
       await settle(100);
-      // The team services may store the device's uid meanwhile (their first poll on a slow
-      // machine); no view option is ever stored.
-      const { device_uid: _uid, ...kept } = JSON.parse(await readFile(settingsFile, 'utf8')) as Record<string, unknown>;
-      expect(kept).toEqual(JSON.parse(stored));
+      // No view option is ever stored.
+      expect(JSON.parse(await readFile(settingsFile, 'utf8'))).toEqual(JSON.parse(stored));
     } finally {
       screen.dispose();
       resetSensorSource();
