@@ -268,20 +268,20 @@ function Rail({ state }: { state: DrawOverlayState }) {
  * a new one for every opening.
  */
 export function DrawOverlay<U>(props: DrawOverlayProps<U>) {
-  const [state] = useState(
-    () =>
-      new DrawOverlayState({
-        onClose: props.onClose,
-        camera: props.camera,
-        centerLatitude: props.centerLatitude,
-        maxZoom: props.maxZoom,
-        initialShapeIndex: props.initialShapeIndex,
-        initialPoint: props.initialPoint,
-        initialTool: props.initialTool,
-        onRoutePointSelected: props.onRoutePointSelected,
-        onShapeAdded: props.onShapeAdded,
-      }),
-  );
+  // Made once per opening, outside a state initialiser, which React may call twice: the opening may append a marker.
+  const made = useRef<DrawOverlayState | null>(null);
+  made.current ??= new DrawOverlayState({
+    onClose: props.onClose,
+    camera: props.camera,
+    centerLatitude: props.centerLatitude,
+    maxZoom: props.maxZoom,
+    initialShapeIndex: props.initialShapeIndex,
+    initialPoint: props.initialPoint,
+    initialTool: props.initialTool,
+    onRoutePointSelected: props.onRoutePointSelected,
+    onShapeAdded: props.onShapeAdded,
+  });
+  const state = made.current;
   useEffect(() => () => state.dispose(), [state]);
   useNotifier(state.changes);
   useNotifier(UlvarDrawStore.revision);

@@ -119,6 +119,10 @@ describe('the mission builder', () => {
     await page.getByTestId('mission-draw-workspace').waitFor({ state: 'detached' });
     await longPress(page, centre.x - 150, centre.y, { x: centre.x - 150, y: centre.y - 40 });
     await expect.poll(status).toBe('MISSION MARKER POSITION UPDATED');
+    // The wheel made one marker: where it stood the map is empty now.
+    await longPress(page, centre.x - 150, centre.y + 10);
+    await page.getByTestId('mission-action-wheel').waitFor();
+    await page.getByTestId('mission-action-close').click();
 
     // A route planned tap by tap, its read-outs in the live map's frame.
     await longPress(page, centre.x, centre.y);
