@@ -221,10 +221,19 @@ describe('the view menu', () => {
     expect(await page.getByTestId('map-panel').textContent()).toContain('Änderungen gelten lokal für diese Kartenansicht.');
     await page.getByRole('button', { name: 'Schließen' }).click();
 
-    await openViewMenu();
-    forecast.reset();
-    await page.getByRole('button', { name: 'Wetter' }).click();
-    await expect.poll(() => page.getByTestId('map-panel-title').textContent()).toBe('Wetter · GPS-Standort');
+    // On a slow machine the paused page clock falls behind the host's fixes, which then look as
+    // if from the future: bring the page to the host's time and open the weather once a fix is taken.
+    await page.clock.setSystemTime(Date.now());
+    await expect
+      .poll(async () => {
+        await openViewMenu();
+        forecast.reset();
+        await page.getByRole('button', { name: 'Wetter' }).click();
+        const title = await page.getByTestId('map-panel-title').textContent();
+        if (title !== 'Wetter · GPS-Standort') await page.getByRole('button', { name: 'Schließen' }).click();
+        return title;
+      })
+      .toBe('Wetter · GPS-Standort');
     await expect.poll(() => page.getByTestId('weather-model-0-title').textContent()).toBe('DWD ICON · 14:15 · 1.5 °C');
     expect(forecast.queries.every((query) => query.startsWith('latitude=48.200&longitude=16.370&timezone=auto'))).toBe(true);
   });

@@ -74,6 +74,22 @@ async function closeDrawing(page: Page): Promise<void> {
   await page.getByTestId('draw-overlay').waitFor({ state: 'detached' });
 }
 
+/**
+ * Where a point lies on a map that stood still while three points were tapped at `taps`: over a
+ * few hundred metres the projection is affine in latitude and longitude.
+ */
+function screenPoint(tapped: readonly { latitude: number; longitude: number }[], taps: readonly (readonly [number, number])[], point: { latitude: number; longitude: number }): { x: number; y: number } {
+  const [a, b, c] = tapped.map((p) => [p.longitude, p.latitude, 1]) as [number[], number[], number[]];
+  const det = (m: number[][]) => m[0]![0]! * (m[1]![1]! * m[2]![2]! - m[1]![2]! * m[2]![1]!) - m[0]![1]! * (m[1]![0]! * m[2]![2]! - m[1]![2]! * m[2]![0]!) + m[0]![2]! * (m[1]![0]! * m[2]![1]! - m[1]![1]! * m[2]![0]!);
+  const d = det([a, b, c]);
+  // Cramer's rule for the coefficients of one screen axis, then that axis at the point.
+  const axis = (values: number[]) => {
+    const k = [0, 1, 2].map((col) => det([a, b, c].map((row, i) => row.map((v, j) => (j === col ? values[i]! : v)))) / d);
+    return k[0]! * point.longitude + k[1]! * point.latitude + k[2]!;
+  };
+  return { x: axis(taps.map((t) => t[0])), y: axis(taps.map((t) => t[1])) };
+}
+
 describe('one team on two devices', () => {
   it('each map shows the other walking under its callsign and the drawings of both, with the server and without it', { timeout: 150_000 }, async () => {
     server = await TeamProtocolServer.start();
@@ -138,8 +154,12 @@ describe('one team on two devices', () => {
     expect(moved!.points[1]!.longitude).not.toBeCloseTo(drawn!.points[1]!.longitude, 6);
     const corner = (d: { points: { latitude: number; longitude: number }[] } | undefined) => (d === undefined ? null : d.points.map((p) => `${p.latitude.toFixed(6)},${p.longitude.toFixed(6)}`));
     await expect.poll(async () => corner((await drawings(member.page))[0]), { timeout: 20_000 }).toEqual(corner(moved));
-    // The other map paints the outline along the moved corner, and no longer along the old one.
-    await expect.poll(async () => [isDrawingGreen(await mapCanvasPixel(member.page, 395, 145)), isDrawingGreen(await mapCanvasPixel(member.page, 375, 130))], { timeout: 10_000 }).toEqual([true, false]);
+    // The other map paints the outline along the moved corner, wherever a busy page let the drag end, and no longer along the old one.
+    const corners = [[250, 120], [500, 140], [450, 300]] as const;
+    const movedCorner = screenPoint(drawn!.points, corners, moved!.points[1]!);
+    expect(Math.hypot(movedCorner.x - 500, movedCorner.y - 140)).toBeGreaterThan(20);
+    const movedEdgeMiddle = { x: (250 + movedCorner.x) / 2, y: (120 + movedCorner.y) / 2 };
+    await expect.poll(async () => [isDrawingGreen(await mapCanvasPixel(member.page, movedEdgeMiddle.x, movedEdgeMiddle.y)), isDrawingGreen(await mapCanvasPixel(member.page, 375, 130))], { timeout: 10_000 }).toEqual([true, false]);
     await walked(member.page, 'ALPHA 1');
 
     // The beacons went to the destinations the app computed, all carried on loopback.
