@@ -163,9 +163,14 @@ export function lengthText(meters: number): string {
   return meters >= 1000 ? `${(meters / 1000).toFixed(2)} KM` : `${roundHalfAwayFromZero(meters)} M`;
 }
 
-/** An area read-out: hectares with two decimals from 10,000 m², else whole square metres. */
+/** An area: hectares with two decimals from 10,000 m², else whole square metres. */
+export function areaValueText(squareMeters: number): string {
+  return squareMeters >= 10000 ? `${(squareMeters / 10000).toFixed(2)} HA` : `${roundHalfAwayFromZero(squareMeters)} M²`;
+}
+
+/** The area label of a polygon or circle on the map. */
 export function areaText(squareMeters: number): string {
-  return squareMeters >= 10000 ? `AREA  ${(squareMeters / 10000).toFixed(2)} HA` : `AREA  ${roundHalfAwayFromZero(squareMeters)} M²`;
+  return `AREA  ${areaValueText(squareMeters)}`;
 }
 
 function glyphText(codePoint: number, at: Point, size: number, color: number, shadowBlur: number | null): DrawCommand {

@@ -1,22 +1,26 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useNotifier, type ValueNotifier } from '../base/ValueNotifier.ts';
 import { CachedRaster } from '../paint/CachedRaster.ts';
 import { canvasTextMeasurer, preparedCanvas, runDrawCommands } from '../paint/canvasRunner.ts';
 import type { TextMeasurer } from '../paint/drawCommands.ts';
 import type { Point } from '../geo/point.ts';
-import { GlyphIcon } from '../ui/GlyphIcon.tsx';
+import { useHoldGesture } from '../ui/holdGesture.ts';
+import { HoldRailSquare } from '../ui/HoldRailSquare.tsx';
 import { Glyphs, type IconGlyph } from '../ui/IconGlyph.ts';
 import { mapRailButton } from '../ui/mapRailButton.tsx';
 import { Palette } from '../ui/palette.ts';
 import { DrawLayerPainter } from './DrawLayerPainter.ts';
+import { DrawEditPanel } from './DrawEditPanel.tsx';
 import { DrawOverlayState, type DrawCamera, type DrawRailButton } from './DrawOverlayState.ts';
+import { FILL } from './drawPanelStyle.ts';
 import type { DrawShape, DrawTool } from './DrawShape.ts';
+import { DrawToolMenu } from './DrawToolMenu.tsx';
 import { MapFieldInputOverlay } from './MapFieldInputOverlay.tsx';
+import { MarkerLibraryPanel } from './MarkerLibraryPanel.tsx';
 import { UlvarDrawStore } from './UlvarDrawStore.ts';
 
-const FILL: CSSProperties = { position: 'absolute', inset: 0 };
-const DIM = 'rgba(8, 9, 10, 0.72)';
-const TEXT = '#E4E7E9';
+/** The delete rail button acts after a hold this long. */
+export const DELETE_HOLD_MS = 2000;
 
 /** The touches of the drawing surface, as the map's gesture recogniser reports them (points in view units). */
 export interface DrawSurfaceGestures<U> {
@@ -46,33 +50,10 @@ export interface DrawOverlayProps<U> {
   initialShapeIndex?: number | null;
   initialPoint?: Point | null;
   initialTool?: DrawTool | null;
+  openMarkerLibrary?: boolean;
   onRoutePointSelected?: ((shapePosition: number, vertexPosition: number) => void) | null;
   onShapeAdded?: ((shape: DrawShape) => void) | null;
 }
-
-const TOOL_COLUMNS: readonly { color: string; tiles: readonly { icon: IconGlyph; label: string; tool: DrawTool | null }[] }[] = [
-  {
-    color: Palette.blue,
-    tiles: [
-      { icon: Glyphs.polyline, label: 'MULTILINE', tool: 'multiline' },
-      { icon: Glyphs.pentagon, label: 'POLYGON', tool: 'polygon' },
-    ],
-  },
-  {
-    color: Palette.orange,
-    tiles: [
-      { icon: Glyphs.showChart, label: 'LINE', tool: 'line' },
-      { icon: Glyphs.circle, label: 'CIRCLE', tool: 'circle' },
-    ],
-  },
-  {
-    color: Palette.green,
-    tiles: [
-      { icon: Glyphs.straighten, label: 'MEASURE', tool: 'measure' },
-      { icon: Glyphs.build, label: 'EDIT', tool: null },
-    ],
-  },
-];
 
 /**
  * The drawing surface: every drawing, the draft and the pulsing selection. The drawings but the
@@ -141,109 +122,29 @@ function DrawSurface<U>({ state, props }: { state: DrawOverlayState; props: Draw
   return <canvas ref={canvasRef} data-testid="draw-surface" style={{ ...FILL, width: '100%', height: '100%', display: 'block', touchAction: 'none' }} />;
 }
 
-function ToolMenu({ state }: { state: DrawOverlayState }) {
-  return (
-    <div data-testid="draw-tool-menu" style={{ ...FILL, background: DIM, display: 'flex', alignItems: 'center', padding: '0 90px' }}>
-      <div style={{ flex: 1, display: 'flex', gap: 10, height: 'min(210px, 52%)' }}>
-        {TOOL_COLUMNS.map(({ color, tiles }) => (
-          <div key={color} style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 8, padding: 8, borderRadius: 8, background: `${color}1F`, border: `1px solid ${color}66` }}>
-            {tiles.map(({ icon, label, tool }) => (
-              <button
-                key={label}
-                type="button"
-                data-testid={`draw-tool-${label}`}
-                className="touch-ripple"
-                onClick={() => (tool === null ? state.openEditMode() : state.selectTool(tool))}
-                style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 6, background: `${color}26`, border: `1px solid ${color}`, borderRadius: 6, cursor: 'pointer' }}
-              >
-                <GlyphIcon glyph={icon} size={32} color={color} />
-                <span style={{ fontFamily: 'monospace', fontSize: 13, fontWeight: 800, color: TEXT }}>{label}</span>
-              </button>
-            ))}
-          </div>
-        ))}
-      </div>
-    </div>
-  );
+/** The delete rail button: it deletes the selected drawing only after a 2 s hold, and keeps its hold look until the finger lifts. */
+export function HoldToDeleteRailButton({ onDelete }: { onDelete: () => void }) {
+  const gesture = useHoldGesture(DELETE_HOLD_MS, onDelete, { holdLookUntilLift: true });
+  const held = gesture.holding;
+  return <HoldRailSquare gesture={gesture} testId="draw-hold-delete" fill={Palette.red} border={`${held ? 2 : 1}px solid ${Palette.white}`} glyph={held ? Glyphs.deleteForever : Glyphs.delete} iconColor={Palette.white} />;
 }
 
-function PanelButton({ testId, onClick, children, accent = false }: { testId: string; onClick: () => void; children: ReactNode; accent?: boolean }) {
-  return (
-    <button
-      type="button"
-      data-testid={testId}
-      className="touch-ripple"
-      onClick={onClick}
-      style={{
-        minHeight: 40,
-        padding: '0 12px',
-        background: accent ? `${Palette.green}26` : Palette.surface,
-        border: `1px solid ${accent ? Palette.green : Palette.border}`,
-        borderRadius: 5,
-        color: TEXT,
-        fontFamily: 'monospace',
-        fontSize: 12,
-        fontWeight: 800,
-        textAlign: 'left',
-        cursor: 'pointer',
-      }}
-    >
-      {children}
-    </button>
-  );
-}
+type BottomRailButton = Exclude<DrawRailButton, 'CLOSE DRAW' | 'CLOSE ICON LIBRARY' | 'HOLD TO DELETE'>;
 
-function EditPanel({ state }: { state: DrawOverlayState }) {
-  const title = state.titleText.value.trim();
-  const description = state.descriptionText.value.trim();
-  const radius = state.editedTool === 'circle' ? state.selectedCircleRadiusMeters : null;
-  const selected = state.selectedShapeIndex !== null;
-  return (
-    <div data-testid="draw-edit-panel" style={{ ...FILL, background: DIM }}>
-      <div style={{ position: 'absolute', left: 18, top: 18, bottom: 18, right: 88, background: Palette.surface, border: `1px solid ${Palette.border}`, borderRadius: 8, padding: 14, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 10, overflowY: 'auto', fontFamily: 'monospace' }}>
-        <div style={{ fontSize: 13, fontWeight: 800, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', color: TEXT }}>
-          <span style={{ color: Palette.green }}>EDIT DRAW OBJECT</span>
-          {'  ·  '}
-          {state.selectedObjectDisplayName}
-        </div>
-        {radius !== null && (
-          <PanelButton testId="draw-radius" onClick={() => state.openCircleInput()}>
-            {`RADIUS  ·  ${radius.toFixed(1)} M  ·  SPEAK / WRITE`}
-          </PanelButton>
-        )}
-        <div data-testid="draw-edit-status" style={{ fontSize: 12, fontWeight: 800, color: selected ? Palette.green : Palette.muted }}>
-          {state.editStatus}
-        </div>
-        {state.editedTool === 'marker' && (
-          <PanelButton testId="draw-description" onClick={() => state.openTextInput('description')}>
-            {description === '' ? 'ADD DESCRIPTION' : `DESCRIPTION · ${description}`}
-          </PanelButton>
-        )}
-        <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
-          <div style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-            <PanelButton testId="draw-title" onClick={() => state.openTextInput('title')}>
-              {title === '' ? 'ADD TITLE' : `TITLE · ${title}`}
-            </PanelButton>
-          </div>
-          {mapRailButton(Glyphs.check, () => state.confirmEdit(), 'APPLY AND CLOSE EDIT', { active: true, dimension: 40 })}
-        </div>
-      </div>
-    </div>
-  );
-}
-
-const RAIL_PLACES: Readonly<Record<Exclude<DrawRailButton, 'CLOSE DRAW'>, number>> = {
+const RAIL_PLACES: Readonly<Record<BottomRailButton | 'HOLD TO DELETE', number>> = {
   UNDO: 210,
   'FINISH OBJECT': 146,
   'CONFIRM EDIT': 146,
   'EDIT DRAW OBJECT': 82,
   'DELETE MEASUREMENT': 82,
+  'HOLD TO DELETE': 82,
 };
 
 function Rail({ state }: { state: DrawOverlayState }) {
   const buttons = state.railButtons;
   const at = (bottom: number, child: ReactNode) => <div style={{ position: 'absolute', right: 18, bottom }}>{child}</div>;
-  const actions: Readonly<Record<Exclude<DrawRailButton, 'CLOSE DRAW'>, [IconGlyph, () => void]>> = {
+  const top = (child: ReactNode) => <div style={{ position: 'absolute', right: 18, top: 18 }}>{child}</div>;
+  const actions: Readonly<Record<BottomRailButton, [IconGlyph, () => void]>> = {
     UNDO: [Glyphs.undo, () => state.undo()],
     'FINISH OBJECT': [Glyphs.check, () => state.finishDraft()],
     'CONFIRM EDIT': [Glyphs.check, () => state.confirmEdit()],
@@ -252,11 +153,19 @@ function Rail({ state }: { state: DrawOverlayState }) {
   };
   return (
     <>
-      {buttons.has('CLOSE DRAW') && <div style={{ position: 'absolute', right: 18, top: 18 }}>{mapRailButton(Glyphs.close, () => state.closeDraw(), 'CLOSE DRAW')}</div>}
       {[...buttons].map(([name, highlighted]) => {
-        if (name === 'CLOSE DRAW') return null;
-        const [icon, action] = actions[name];
-        return <div key={name}>{at(RAIL_PLACES[name], mapRailButton(icon, action, name, { active: highlighted }))}</div>;
+        switch (name) {
+          case 'CLOSE ICON LIBRARY':
+            return <div key={name}>{top(mapRailButton(Glyphs.close, () => state.closeMarkerLibrary(), name))}</div>;
+          case 'CLOSE DRAW':
+            return <div key={name}>{top(mapRailButton(Glyphs.close, () => state.closeDraw(), name))}</div>;
+          case 'HOLD TO DELETE':
+            return <div key={name}>{at(RAIL_PLACES[name], <HoldToDeleteRailButton onDelete={() => state.deleteSelectedShape()} />)}</div>;
+          default: {
+            const [icon, action] = actions[name];
+            return <div key={name}>{at(RAIL_PLACES[name], mapRailButton(icon, action, name, { active: highlighted }))}</div>;
+          }
+        }
       })}
     </>
   );
@@ -268,21 +177,26 @@ function Rail({ state }: { state: DrawOverlayState }) {
  * a new one for every opening.
  */
 export function DrawOverlay<U>(props: DrawOverlayProps<U>) {
-  // Made once per opening, outside a state initialiser, which React may call twice: the opening may append a marker.
-  const made = useRef<DrawOverlayState | null>(null);
-  made.current ??= new DrawOverlayState({
-    onClose: props.onClose,
-    camera: props.camera,
-    centerLatitude: props.centerLatitude,
-    maxZoom: props.maxZoom,
-    initialShapeIndex: props.initialShapeIndex,
-    initialPoint: props.initialPoint,
-    initialTool: props.initialTool,
-    onRoutePointSelected: props.onRoutePointSelected,
-    onShapeAdded: props.onShapeAdded,
-  });
-  const state = made.current;
-  useEffect(() => () => state.dispose(), [state]);
+  const [state] = useState(
+    () =>
+      new DrawOverlayState({
+        onClose: props.onClose,
+        camera: props.camera,
+        centerLatitude: props.centerLatitude,
+        maxZoom: props.maxZoom,
+        initialShapeIndex: props.initialShapeIndex,
+        initialPoint: props.initialPoint,
+        initialTool: props.initialTool,
+        openMarkerLibrary: props.openMarkerLibrary,
+        onRoutePointSelected: props.onRoutePointSelected,
+        onShapeAdded: props.onShapeAdded,
+      }),
+  );
+  // Before the first paint, so the opening shows at once.
+  useLayoutEffect(() => {
+    state.attach();
+    return () => state.detach();
+  }, [state]);
   useNotifier(state.changes);
   useNotifier(UlvarDrawStore.revision);
   const input = (label: string, text: ValueNotifier<string>, apply: () => void) => (
@@ -295,12 +209,13 @@ export function DrawOverlay<U>(props: DrawOverlayProps<U>) {
       <div data-testid="draw-header" style={{ position: 'absolute', left: 18, top: 18, padding: '4px 6px', background: 'rgba(0, 0, 0, 0.82)', color: Palette.green, fontFamily: 'monospace', fontSize: 12, fontWeight: 800, whiteSpace: 'pre', pointerEvents: 'none' }}>
         {state.header}
       </div>
-      {state.toolMenuOpen && <ToolMenu state={state} />}
-      {state.editMenuOpen && <EditPanel state={state} />}
-      <Rail state={state} />
+      {state.toolMenuOpen && <DrawToolMenu state={state} />}
+      {state.editMenuOpen && <DrawEditPanel state={state} />}
+      {state.markerLibraryOpen && <MarkerLibraryPanel state={state} />}
       {state.openInput === 'title' && input('DRAW TITLE', state.titleText, () => state.applyText('title'))}
       {state.openInput === 'description' && input('MARKER DESCRIPTION', state.descriptionText, () => state.applyText('description'))}
       {state.openInput === 'circle' && input('TITLE + RADIUS IN METERS', state.circleText, () => state.applyCircleInput())}
+      <Rail state={state} />
     </div>
   );
 }

@@ -1,9 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Point } from '../geo/point.ts';
-import { DrawOverlayState, type DrawCamera, type DrawOverlayOptions } from './DrawOverlayState.ts';
+import { LINE_STYLE_LABELS } from './DrawEditPanel.tsx';
+import { areaReadout, DrawOverlayState, radiusReadout, type DrawCamera, type DrawOverlayOptions } from './DrawOverlayState.ts';
 import { DrawShape, type DrawTool } from './DrawShape.ts';
 import { screenToWorld } from './drawHitTests.ts';
+import { lastLibrary, MILITARY_LIBRARY } from './markerLibraryBrowser.ts';
+import { TacMapObject } from './TacMapObject.ts';
 import { UlvarDrawStore } from './UlvarDrawStore.ts';
+import { UlvarMarkerLibrary } from './UlvarMarkerLibrary.ts';
+import { UlvarTacMapObjectStore } from './UlvarTacMapObjectStore.ts';
+import { Glyphs } from '../ui/IconGlyph.ts';
 
 const SIZE = { width: 400, height: 300 };
 /** Metres per world pixel at 48.2° and zoom 18. */
@@ -21,7 +27,7 @@ beforeEach(() => {
   states = [];
 });
 afterEach(() => {
-  for (const state of states) state.dispose();
+  for (const state of states) state.detach();
   vi.useRealTimers();
 });
 
@@ -29,6 +35,7 @@ function open(options: Partial<DrawOverlayOptions> = {}): DrawOverlayState {
   const state = new DrawOverlayState({ onClose: () => closed++, camera: () => camera, centerLatitude: 48.2, maxZoom: () => 18, ...options });
   state.overlaySize = SIZE;
   states.push(state);
+  state.attach();
   return state;
 }
 
@@ -212,22 +219,6 @@ describe('circle radius input', () => {
 });
 
 describe('edit mode', () => {
-  it('shows the rail buttons of each state', () => {
-    const state = open();
-    expect(rails(state)).toEqual({ 'CLOSE DRAW': false });
-    state.selectTool('measure');
-    expect(rails(state)).toEqual({ 'CLOSE DRAW': false, UNDO: false, 'FINISH OBJECT': false, 'EDIT DRAW OBJECT': true });
-    state.addPoint({ x: 10, y: 10 });
-    state.addPoint({ x: 90, y: 10 });
-    expect(rails(state)['FINISH OBJECT']).toBe(true);
-    state.finishDraft();
-    expect(rails(state)).toEqual({ 'CLOSE DRAW': false, 'CONFIRM EDIT': true, UNDO: false, 'DELETE MEASUREMENT': true });
-    state.openCurrentObjectEditor();
-    expect(rails(state)).toEqual({ 'CLOSE DRAW': false, 'CONFIRM EDIT': true });
-    state.openTextInput('title');
-    expect(rails(state)).toEqual({});
-  });
-
   it('keeps both edit flags with the held vertex and the open panel, and clears them when it goes', () => {
     UlvarDrawStore.shapes = [shape('line', [world(100, 100), world(300, 100)])];
     const state = open({ initialShapeIndex: 0 });
@@ -238,7 +229,7 @@ describe('edit mode', () => {
     again.openEditMode();
     again.beginVertexEdit({ x: 100, y: 100 });
     expect(UlvarDrawStore.drawVertexEditActive).toBe(true);
-    again.dispose();
+    again.detach();
     expect([UlvarDrawStore.drawVertexEditActive, UlvarDrawStore.drawEditPanelOpen]).toEqual([false, false]);
   });
 
@@ -311,5 +302,277 @@ describe('identity across a rebuild of the list', () => {
     expect(state.selectedShape).toBeNull();
     expect(UlvarDrawStore.shapes.map((s) => s.title)).toEqual(['', '']);
     expect(state.editStatus).toBe('NO DRAW OBJECT SELECTED');
+  });
+});
+
+describe('the rail', () => {
+  const three = () => [shape('measure', [world(100, 200), world(300, 200)]), shape('line', [world(10, 10), world(90, 10)]), shape('marker', [world(200, 100)])];
+
+  it.each<[string, (state: DrawOverlayState) => void, Record<string, boolean>]>([
+    ['on the tool menu', () => undefined, { 'CLOSE DRAW': false }],
+    ['drawing without a point', (s) => s.selectTool('measure'), { 'CLOSE DRAW': false, UNDO: false, 'FINISH OBJECT': false, 'EDIT DRAW OBJECT': true }],
+    [
+      'drawing a draft that can be finished',
+      (s) => {
+        s.selectTool('line');
+        s.addPoint({ x: 10, y: 10 });
+        s.addPoint({ x: 90, y: 10 });
+      },
+      { 'CLOSE DRAW': false, UNDO: false, 'FINISH OBJECT': true, 'EDIT DRAW OBJECT': true },
+    ],
+    ['in edit mode with nothing selected', (s) => s.openEditMode(), { 'CLOSE DRAW': false, UNDO: false, 'EDIT DRAW OBJECT': false }],
+    ['in edit mode with a measurement selected', (s) => (s.openEditMode(), s.selectObject({ x: 200, y: 200 })), { 'CLOSE DRAW': false, 'HOLD TO DELETE': false, 'CONFIRM EDIT': true }],
+    [
+      'in edit mode, a measurement selected, its panel closed',
+      (s) => (s.openEditMode(), s.selectObject({ x: 200, y: 200 }), (s.editMenuOpen = false)),
+      { 'CLOSE DRAW': false, 'CONFIRM EDIT': true, UNDO: false, 'DELETE MEASUREMENT': true },
+    ],
+    ['with the edit panel open on a line', (s) => (s.openEditMode(), s.selectObject({ x: 50, y: 10 })), { 'CLOSE DRAW': false, 'HOLD TO DELETE': false, 'CONFIRM EDIT': true }],
+    ['with the icon library over the panel', (s) => (s.openEditMode(), s.selectObject({ x: 50, y: 10 }), s.openMarkerLibrary()), { 'CLOSE ICON LIBRARY': false }],
+    ['with a text input over the panel', (s) => (s.openEditMode(), s.selectObject({ x: 50, y: 10 }), s.openTextInput('title')), {}],
+    ['on the tool menu from the panel\'s "TOOLS"', (s) => (s.openEditMode(), s.selectObject({ x: 50, y: 10 }), s.openToolMenu()), { 'CLOSE DRAW': false }],
+  ])('%s', (_, setUp, expected) => {
+    UlvarDrawStore.shapes = three();
+    const state = open();
+    setUp(state);
+    expect(rails(state)).toEqual(expected);
+  });
+
+  it('"FINISH OBJECT" while not highlighted does nothing', () => {
+    const state = open();
+    state.selectTool('polygon');
+    state.addPoint({ x: 10, y: 10 });
+    state.addPoint({ x: 90, y: 10 });
+    expect(rails(state)['FINISH OBJECT']).toBe(false);
+    state.finishDraft();
+    expect([UlvarDrawStore.shapes.length, state.draftPoints.length, state.activeTool, state.editMode]).toEqual([0, 2, 'polygon', false]);
+  });
+});
+
+describe('the options of the edit panel', () => {
+  type Setter = 'applyColor' | 'applyArrow' | 'applyLineStyle' | 'applyTitleVisibility' | 'applyIconVisibility' | 'applyAreaVisibility';
+  const two = [{ x: 0, y: 0 }, { x: 50, y: 0 }];
+  const three = [...two, { x: 50, y: 50 }];
+  const points: Record<DrawTool, Point[]> = { measure: two, line: two, multiline: three, circle: two, polygon: three, marker: two.slice(0, 1) };
+  // Each setter, the value it sets, where the current option and the drawing keep it, and the tools whose drawings take it.
+  const setters: [Setter, unknown, keyof DrawOverlayState & string, keyof DrawShape & string, DrawTool[]][] = [
+    ['applyColor', 0xffff172f, 'currentColor', 'color', ['measure', 'line', 'multiline', 'circle', 'polygon', 'marker']],
+    ['applyArrow', true, 'currentArrow', 'hasArrow', ['line', 'multiline']],
+    ['applyLineStyle', 'dashDot', 'currentLineStyle', 'lineStyle', ['line', 'multiline']],
+    ['applyTitleVisibility', false, 'currentShowTitle', 'showTitle', ['measure', 'line', 'multiline', 'circle', 'polygon', 'marker']],
+    ['applyIconVisibility', false, 'currentShowIcon', 'showIcon', ['measure', 'line', 'multiline', 'circle', 'polygon', 'marker']],
+    ['applyAreaVisibility', true, 'currentShowArea', 'showArea', ['circle', 'polygon']],
+  ];
+  const cases = setters.flatMap(([setter, value, current, field, takers]) =>
+    (Object.keys(points) as DrawTool[]).map((tool) => [setter, tool, takers.includes(tool), value, current, field] as const),
+  );
+
+  it.each(cases)('%s on a selected %s: the drawing takes it %s', (setter, tool, takes, value, current, field) => {
+    UlvarDrawStore.shapes = [shape(tool, [...points[tool]])];
+    const state = open({ initialShapeIndex: 0 });
+    const drawing = UlvarDrawStore.shapes[0]!;
+    const before = drawing[field];
+    (state[setter] as (value: unknown) => void)(value);
+    expect(state[current]).toBe(value);
+    expect(drawing[field]).toBe(takes ? value : before);
+    expect(UlvarDrawStore.shapes[0]).toBe(drawing);
+  });
+
+  it('without a selection they change only the current options, for the next drawing', () => {
+    const state = open();
+    state.applyColor(0xffffeb3b);
+    state.applyLineStyle('dashed');
+    state.applyArrow(true);
+    state.selectTool('line');
+    state.addPoint({ x: 10, y: 10 });
+    state.addPoint({ x: 90, y: 10 });
+    state.finishDraft();
+    expect(UlvarDrawStore.shapes[0]).toMatchObject({ color: 0xffffeb3b, lineStyle: 'dashed', hasArrow: true });
+  });
+
+  it('a selected measurement takes a colour, and the arrow and line type are not offered for it', () => {
+    UlvarDrawStore.shapes = [shape('measure', [...points.measure])];
+    const state = open({ initialShapeIndex: 0 });
+    state.applyColor(0xffff172f);
+    expect([UlvarDrawStore.shapes[0]!.color, state.lineOptionsAvailable]).toEqual([0xffff172f, false]);
+    state.selectTool('multiline');
+    expect(state.lineOptionsAvailable).toBe(true);
+  });
+});
+
+describe('the read-outs of the edit panel', () => {
+  const m = (meters: number) => meters / METRES_PER_WORLD_PIXEL;
+  const rectangle = (w: number, h: number) => shape('polygon', [{ x: 0, y: 0 }, { x: m(w), y: 0 }, { x: m(w), y: m(h) }, { x: 0, y: m(h) }]);
+
+  it.each<[string, DrawShape, string | null]>([
+    ['a polygon of 150 × 100 m', rectangle(150, 100), 'BERECHNETE FLÄCHE  ·  1.50 HA'],
+    ['a polygon of 99 × 100 m', rectangle(99, 100), 'BERECHNETE FLÄCHE  ·  9900 M²'],
+    ['a polygon of two points', shape('polygon', [{ x: 0, y: 0 }, { x: m(10), y: 0 }]), null],
+    ['a line', shape('line', [{ x: 0, y: 0 }, { x: m(10), y: 0 }]), null],
+  ])('%s reads %s', (_, drawing, text) => {
+    camera = { ...camera, scale: 3 };
+    UlvarDrawStore.shapes = [drawing];
+    const state = open({ initialShapeIndex: 0 });
+    const area = state.selectedPolygonAreaSquareMeters;
+    expect(area === null ? null : areaReadout(area)).toBe(text);
+  });
+
+  it.each<[string, string]>([
+    ['Lager', 'Lager 12'],
+    ['  ', 'CIRCLE 12'],
+  ])('a circle of 12.34 m titled "%s" reads its radius, and its input opens with "%s"', (title, input) => {
+    UlvarDrawStore.shapes = [shape('circle', [{ x: 0, y: 0 }, { x: 0, y: m(12.34) }], { title })];
+    const state = open({ initialShapeIndex: 0 });
+    expect(radiusReadout(state.selectedCircleRadiusMeters!)).toBe('RADIUS  ·  12.3 M  ·  SPEAK / WRITE');
+    state.openCircleInput();
+    expect([state.openInput, state.circleText.value]).toEqual(['circle', input]);
+  });
+
+  it.each<[string, number | null, string, string]>([
+    ['the first of three, titled', 0, 'EDIT OBJECT 1 / 3', 'ALPHA'],
+    ['the third of three, untitled', 2, 'EDIT OBJECT 3 / 3', 'CIRCLE 3'],
+    ['none', null, 'NO DRAW OBJECT SELECTED', 'NO OBJECT SELECTED'],
+  ])('with %s selected the status line reads "%s"', (_, index, status, name) => {
+    UlvarDrawStore.shapes = [rectangle(10, 10), rectangle(20, 20), shape('circle', [{ x: 0, y: 0 }, { x: 9, y: 0 }])];
+    UlvarDrawStore.shapes[0]!.title = ' Alpha ';
+    const state = open({ initialShapeIndex: index });
+    expect([state.editStatus, state.selectedObjectDisplayName]).toEqual([status, name]);
+  });
+
+  it('names the line types "SOLID", "DASHED" and "DASHPOT"', () => {
+    expect(Object.values(LINE_STYLE_LABELS)).toEqual(['SOLID', 'DASHED', 'DASHPOT']);
+  });
+});
+
+describe('deleting and clearing', () => {
+  const lines = () => ['a', 'b', 'c'].map((title, i) => shape('line', [world(10, 50 * i + 10), world(90, 50 * i + 10)], { title }));
+
+  it.each<[string, number, string[], string | null]>([
+    ['the last of three selects the new last', 2, ['a', 'b'], 'b'],
+    ['the middle one selects the one now at its place', 1, ['a', 'c'], 'c'],
+  ])('deleting %s; the panel closes and edit mode stays', (_, index, left, next) => {
+    UlvarDrawStore.shapes = lines();
+    const list = UlvarDrawStore.shapes;
+    const state = open({ initialShapeIndex: index });
+    state.deleteSelectedShape();
+    expect(UlvarDrawStore.shapes).toBe(list);
+    expect(list.map((s) => s.title)).toEqual(left);
+    expect([state.selectedShape?.title ?? null, state.titleText.value, state.editMenuOpen, state.editMode, UlvarDrawStore.drawEditPanelOpen]).toEqual([next, next, false, true, false]);
+  });
+
+  it('deleting the only drawing leaves nothing selected', () => {
+    UlvarDrawStore.shapes = lines().slice(0, 1);
+    const state = open({ initialShapeIndex: 0 });
+    state.deleteSelectedShape();
+    expect([UlvarDrawStore.shapes.length, state.selectedShape, state.editStatus]).toEqual([0, null, 'NO DRAW OBJECT SELECTED']);
+  });
+
+  it('clearing empties the one list, drops the user’s route points and waypoints, and closes the tool menu', () => {
+    UlvarDrawStore.shapes = lines();
+    const list = UlvarDrawStore.shapes;
+    const object = (id: string) => new TacMapObject(id, id, 'WAYPOINT', 'own', { x: 0, y: 0 }, Glyphs.flagOutlined, '');
+    UlvarTacMapObjectStore.waypoints = [object('waypoint-1'), object('route-2'), object('team-route-waypoint:d:x:0')];
+    const state = open();
+    state.selectTool('line');
+    state.addPoint({ x: 5, y: 5 });
+    state.openToolMenu();
+    state.clearMap();
+    expect(UlvarDrawStore.shapes).toBe(list);
+    expect(list).toEqual([]);
+    expect(UlvarTacMapObjectStore.waypoints.map((o) => o.id)).toEqual(['team-route-waypoint:d:x:0']);
+    expect([state.toolMenuOpen, state.activeTool, state.draftPoints, state.selectedShape]).toEqual([false, null, [], null]);
+    UlvarTacMapObjectStore.waypoints = [];
+  });
+});
+
+describe('the icon library in the drawing mode', () => {
+  const INF = UlvarMarkerLibrary.lookup('INF')!;
+  const plainMarker = (title: string) => shape('marker', [world(200, 100)], { title, color: 0xff53e48d, iconCodePoint: 61843 });
+
+  afterEach(() => {
+    lastLibrary.name = 'Fahrzeuge – Lagebild';
+  });
+
+  it('opens on the tab chosen last in any drawing mode of the page, with the category "ALL"', () => {
+    const first = open();
+    expect([first.selectedLibrary, first.markerCategory]).toEqual(['Fahrzeuge – Lagebild', 'ALL']);
+    first.selectLibrary(MILITARY_LIBRARY);
+    first.selectMarkerCategory('ENEMY');
+    first.selectLibrary(MILITARY_LIBRARY);
+    expect(first.markerCategory).toBe('ALL');
+    first.selectMarkerCategory('RECON');
+    const next = open();
+    expect([next.selectedLibrary, next.markerCategory]).toEqual([MILITARY_LIBRARY, 'ALL']);
+  });
+
+  it.each<[string, string, string | null, string]>([
+    ['a numbered marker takes the label', 'MARKER 3', null, 'INFANTRY'],
+    ['a numbered marker in another case too', 'marker  12', null, 'INFANTRY'],
+    ['an empty title takes the label', '  ', null, 'INFANTRY'],
+    ['a title of its own stays', 'Zugang Nord', null, 'Zugang Nord'],
+    ['the old symbol’s label in another case takes the new one', 'Sniper', 'SNR', 'INFANTRY'],
+    ['another symbol’s label stays', 'RECON', 'SNR', 'RECON'],
+  ])('%s: "%s" becomes "%s"', (_, title, previous, expected) => {
+    UlvarDrawStore.shapes = [plainMarker(title)];
+    UlvarDrawStore.shapes[0]!.markerSymbol = previous;
+    const state = open({ initialShapeIndex: 0 });
+    state.selectMarker(INF);
+    expect(UlvarDrawStore.shapes[0]!.title).toBe(expected);
+  });
+
+  it.each<[string, string | null, number]>([
+    ['a plain marker takes the symbol’s colour', null, 0xff58a6ff],
+    ['a marker that had a symbol keeps its colour', 'EN-INF', 0xffffeb3b],
+  ])('%s', (_, previous, color) => {
+    UlvarDrawStore.shapes = [plainMarker('MARKER 1')];
+    Object.assign(UlvarDrawStore.shapes[0]!, { markerSymbol: previous, color: 0xffffeb3b });
+    const state = open({ initialShapeIndex: 0, openMarkerLibrary: true });
+    state.selectMarker(INF);
+    expect(UlvarDrawStore.shapes[0]).toMatchObject({ markerSymbol: 'INF', iconCodePoint: Glyphs.star.codePoint, color, showIcon: true });
+    expect(state.currentColor).toBe(color);
+  });
+
+  it('gives a selected polygon in edit mode the symbol and shows its icon; the panel is open again and the library closed', () => {
+    UlvarDrawStore.shapes = [shape('polygon', [world(0, 0), world(50, 0), world(50, 50)], { showIcon: false, title: 'Wald' })];
+    const drawing = UlvarDrawStore.shapes[0]!;
+    const state = open({ initialShapeIndex: 0 });
+    state.openMarkerLibrary();
+    expect([state.markerLibraryOpen, state.editMenuOpen, UlvarDrawStore.drawEditPanelOpen]).toEqual([true, true, true]);
+    state.selectMarker(INF);
+    expect(UlvarDrawStore.shapes[0]).toBe(drawing);
+    expect(drawing).toMatchObject({ markerSymbol: 'INF', showIcon: true, title: 'Wald' });
+    expect([state.currentShowIcon, state.markerLibraryOpen, state.editMenuOpen, state.toolMenuOpen, UlvarDrawStore.drawEditPanelOpen]).toEqual([true, false, true, false, true]);
+  });
+
+  it('with nothing being edited arms the marker tool, closes library and panel, and the next tap places that marker', () => {
+    const state = open();
+    state.selectTool('line');
+    state.openMarkerLibrary();
+    state.selectMarker(INF);
+    expect([state.activeTool, state.editMode, state.markerLibraryOpen, state.editMenuOpen, UlvarDrawStore.drawEditPanelOpen, state.titleText.value]).toEqual(['marker', false, false, false, false, 'INFANTRY']);
+    state.addPoint({ x: 120, y: 80 });
+    expect(UlvarDrawStore.shapes[0]).toMatchObject({ tool: 'marker', points: [world(120, 80)], markerSymbol: 'INF', iconCodePoint: Glyphs.star.codePoint, color: 0xff58a6ff, title: 'INFANTRY' });
+  });
+
+  it.each<[string, Partial<DrawOverlayOptions>, boolean]>([
+    ['on a drawing, the library over its panel', { initialShapeIndex: 0, openMarkerLibrary: true }, true],
+    ['with a marker at a point, the library alone', { initialPoint: { x: 1, y: 1 }, initialTool: 'marker', openMarkerLibrary: true }, false],
+  ])('opened %s', (_, options, panelBeneath) => {
+    UlvarDrawStore.shapes = [plainMarker('MARKER 1')];
+    const state = open(options);
+    expect([state.markerLibraryOpen, state.editMenuOpen, UlvarDrawStore.drawEditPanelOpen]).toEqual([true, panelBeneath, true]);
+    state.closeMarkerLibrary();
+    expect([state.markerLibraryOpen, state.editMenuOpen, UlvarDrawStore.drawEditPanelOpen]).toEqual([false, panelBeneath, panelBeneath]);
+  });
+});
+
+describe('shown again', () => {
+  it('opens once: a second attach, as a view shown again makes it, places no second marker and restores the flags', () => {
+    UlvarDrawStore.shapes = [];
+    const state = open({ initialPoint: { x: 3, y: 4 }, initialTool: 'marker' });
+    state.detach();
+    expect(UlvarDrawStore.drawEditPanelOpen).toBe(false);
+    state.attach();
+    expect([UlvarDrawStore.shapes.length, UlvarDrawStore.drawEditPanelOpen, state.selectedShape]).toEqual([1, true, UlvarDrawStore.shapes[0]]);
   });
 });

@@ -3,10 +3,13 @@ import { ValueNotifier } from '../base/ValueNotifier.ts';
 import type { PaintSize } from '../paint/paintSize.ts';
 import { distance, type Point } from '../geo/point.ts';
 import { Glyphs } from '../ui/IconGlyph.ts';
-import type { DrawLayerInput } from './DrawLayerPainter.ts';
+import { areaValueText, polygonAreaSquareMeters, type DrawLayerInput } from './DrawLayerPainter.ts';
 import { drawToolLabel, DrawShape, type DrawLineStyle, type DrawTool } from './DrawShape.ts';
 import { nearestEdge, nearestVertex, screenToWorld, shapeAt, worldToScreen, type DrawView } from './drawHitTests.ts';
+import { ALL_CATEGORIES, lastLibrary, librarySection, markerCategoryColor, visibleMarkerSymbols } from './markerLibraryBrowser.ts';
 import { UlvarDrawStore } from './UlvarDrawStore.ts';
+import { UlvarMarkerLibrary, type UlvarMarkerSymbol } from './UlvarMarkerLibrary.ts';
+import { UlvarTacMapObjectStore } from './UlvarTacMapObjectStore.ts';
 
 const GREEN = 0xff53e48d;
 const ORANGE = 0xffff9f43;
@@ -18,7 +21,21 @@ const PRESS_VERTEX_PX = 36;
 const PRESS_EDGE_PX = 24;
 const PRESS_SHAPE_PX = 30;
 const MOVE_DEAD_ZONE_PX = 6;
+const isLineTool = (tool: DrawTool) => tool === 'line' || tool === 'multiline';
+const isAreaTool = (tool: DrawTool) => tool === 'polygon' || tool === 'circle';
 const CIRCLE_TEXT = /^(.*?)([-+]?\d+(?:[.,]\d+)?)\s*(?:m|meter)?$/i;
+/** A marker title the drawing mode numbered itself: a chosen symbol's label replaces it. */
+const NUMBERED_MARKER_TITLE = /^MARKER\s+\d+$/i;
+
+/** The area read-out of the edit panel. */
+export function areaReadout(squareMeters: number): string {
+  return `BERECHNETE FLÄCHE  ·  ${areaValueText(squareMeters)}`;
+}
+
+/** The radius read-out of the edit panel, also the button that opens the radius input. */
+export function radiusReadout(meters: number): string {
+  return `RADIUS  ·  ${meters.toFixed(1)} M  ·  SPEAK / WRITE`;
+}
 
 /** The host's camera, read anew for every conversion. */
 export interface DrawCamera {
@@ -38,6 +55,8 @@ export interface DrawOverlayOptions {
   initialShapeIndex?: number | null;
   initialPoint?: Point | null;
   initialTool?: DrawTool | null;
+  /** Open the icon library at once, on the opened drawing or the marker placed at the point. */
+  openMarkerLibrary?: boolean;
   /** Set only by a planning map: a tap near a line's vertex goes there as a route point. */
   onRoutePointSelected?: ((shapePosition: number, vertexPosition: number) => void) | null;
   /** Told of every drawing this opening appends, so a host can hold the drawings it made. */
@@ -53,7 +72,8 @@ export interface EditedVertex {
 /** The three text inputs: "DRAW TITLE", "MARKER DESCRIPTION" and "TITLE + RADIUS IN METERS". */
 export type DrawTextInput = 'title' | 'description' | 'circle';
 
-export type DrawRailButton = 'CLOSE DRAW' | 'CONFIRM EDIT' | 'UNDO' | 'FINISH OBJECT' | 'EDIT DRAW OBJECT' | 'DELETE MEASUREMENT';
+/** The rail's buttons by their tooltips; the hold-to-delete button has none and goes by its action. */
+export type DrawRailButton = 'CLOSE ICON LIBRARY' | 'CLOSE DRAW' | 'HOLD TO DELETE' | 'CONFIRM EDIT' | 'UNDO' | 'FINISH OBJECT' | 'EDIT DRAW OBJECT' | 'DELETE MEASUREMENT';
 
 /**
  * The state of one opening of the drawing mode over a live map: the tool and its draft, the
@@ -73,6 +93,10 @@ export class DrawOverlayState {
   draftPoints: Point[] = [];
   toolMenuOpen = true;
   private _editMenuOpen = false;
+  private _markerLibraryOpen = false;
+  /** The icon library's tab and category filter. */
+  selectedLibrary = lastLibrary.name;
+  markerCategory = ALL_CATEGORIES;
   /** The text input shown over everything, if any. */
   openInput: DrawTextInput | null = null;
   editMode = false;
@@ -91,14 +115,12 @@ export class DrawOverlayState {
   private _editedVertex: EditedVertex | null = null;
   private selected: DrawShape | null = null;
   private pressAt: Point | null = null;
-  private disposed = false;
+  private opened = false;
   /** Changes of the drawings that touched the selected drawing alone. */
   private selectedOnlyChanges = 0;
 
   constructor(private readonly options: DrawOverlayOptions) {
     this.selectionPulse = new AnimationController(650, () => this.pulseFrames.value++, 0.15, 1.0);
-    this.selectionPulse.repeat(true);
-    this.open();
   }
 
   private get shapes(): DrawShape[] {
@@ -167,10 +189,19 @@ export class DrawOverlayState {
     return this._editMenuOpen;
   }
 
-  /** Keeps the process-wide panel flag equal to "the edit panel is open". */
+  /** Keeps the process-wide panel flag equal to "the edit panel or the icon library is open". */
   set editMenuOpen(open: boolean) {
     this._editMenuOpen = open;
-    UlvarDrawStore.drawEditPanelOpen = open;
+    UlvarDrawStore.drawEditPanelOpen = open || this._markerLibraryOpen;
+  }
+
+  get markerLibraryOpen(): boolean {
+    return this._markerLibraryOpen;
+  }
+
+  set markerLibraryOpen(open: boolean) {
+    this._markerLibraryOpen = open;
+    UlvarDrawStore.drawEditPanelOpen = open || this._editMenuOpen;
   }
 
   /** The edited tool: the selected drawing's, else the active one. */
@@ -196,13 +227,14 @@ export class DrawOverlayState {
   // ---- opening, tools and drafts ----
 
   private open(): void {
-    const { initialShapeIndex, initialPoint, initialTool } = this.options;
+    const { initialShapeIndex, initialPoint, initialTool, openMarkerLibrary = false } = this.options;
     const shape = initialShapeIndex == null ? undefined : this.shapes[initialShapeIndex];
     if (shape !== undefined) {
       this.editMode = true;
       this.toolMenuOpen = false;
       this.selectShape(shape);
       this.editMenuOpen = true;
+      this.markerLibraryOpen = openMarkerLibrary;
       return;
     }
     if (initialPoint == null || initialTool == null) return;
@@ -222,7 +254,8 @@ export class DrawOverlayState {
     this.options.onShapeAdded?.(marker);
     UlvarDrawStore.changed();
     this.editMode = true;
-    this.editMenuOpen = true;
+    if (openMarkerLibrary) this.markerLibraryOpen = true;
+    else this.editMenuOpen = true;
     this.selectShape(marker);
   }
 
@@ -294,9 +327,14 @@ export class DrawOverlayState {
     return (Math.cos((this.options.centerLatitude * Math.PI) / 180) * 156543.03392) / 2 ** (this.options.maxZoom() + Math.log2(scale));
   }
 
-  /** Length of a polyline of world points in metres; the same at every scale. */
+  /** Metres per world pixel: the same at every scale. */
+  private get metersPerWorldPixel(): number {
+    return this.metersPerPixel * this.options.camera().scale;
+  }
+
+  /** Length of a polyline of world points in metres. */
   measurePolylineMeters(points: readonly Point[]): number {
-    const perWorldPixel = this.metersPerPixel * this.options.camera().scale;
+    const perWorldPixel = this.metersPerWorldPixel;
     let sum = 0;
     for (let i = 1; i < points.length; i++) sum += distance(points[i - 1]!, points[i]!) * perWorldPixel;
     return sum;
@@ -317,6 +355,17 @@ export class DrawOverlayState {
   closeDraw(): void {
     this.finishDraft();
     this.options.onClose();
+  }
+
+  /** After the clear tile's hold: every drawing goes, with the user's route points and waypoints. */
+  clearMap(): void {
+    this.draftPoints = [];
+    this.shapes.length = 0;
+    UlvarTacMapObjectStore.clearUserRouteObjects();
+    this.selected = null;
+    this.activeTool = null;
+    this.toolMenuOpen = false;
+    this.changed(true);
   }
 
   deleteSelectedMeasure(): void {
@@ -366,6 +415,147 @@ export class DrawOverlayState {
     this.changed();
   }
 
+  // ---- the edit panel ----
+
+  /** Whether the arrow and line type apply: to the active tool or the selected drawing, a line or multiline. */
+  get lineOptionsAvailable(): boolean {
+    const tool = this.selectedShape?.tool ?? null;
+    return (this.activeTool !== null && isLineTool(this.activeTool)) || (tool !== null && isLineTool(tool));
+  }
+
+  /** Sets a current option and, where it applies to the selected drawing's tool, that drawing's field. */
+  private applyOption(appliesTo: ((tool: DrawTool) => boolean) | null, setCurrent: () => void, setShape: (shape: DrawShape) => void): void {
+    setCurrent();
+    const shape = this.selectedShape;
+    if (shape !== null && (appliesTo === null || appliesTo(shape.tool))) {
+      setShape(shape);
+      this.changedSelected();
+    } else {
+      this.changed();
+    }
+  }
+
+  applyColor(color: number): void {
+    const argb = color >>> 0;
+    this.applyOption(null, () => (this.currentColor = argb), (shape) => (shape.color = argb));
+  }
+
+  applyArrow(on: boolean): void {
+    this.applyOption(isLineTool, () => (this.currentArrow = on), (shape) => (shape.hasArrow = on));
+  }
+
+  applyLineStyle(style: DrawLineStyle): void {
+    this.applyOption(isLineTool, () => (this.currentLineStyle = style), (shape) => (shape.lineStyle = style));
+  }
+
+  applyTitleVisibility(on: boolean): void {
+    this.applyOption(null, () => (this.currentShowTitle = on), (shape) => (shape.showTitle = on));
+  }
+
+  applyIconVisibility(on: boolean): void {
+    this.applyOption(null, () => (this.currentShowIcon = on), (shape) => (shape.showIcon = on));
+  }
+
+  applyAreaVisibility(on: boolean): void {
+    this.applyOption(isAreaTool, () => (this.currentShowArea = on), (shape) => (shape.showArea = on));
+  }
+
+  /**
+   * After the delete button's hold: the selected drawing goes, and the one now at its place
+   * (or the new last one) is selected; the panel closes and edit mode stays.
+   */
+  deleteSelectedShape(): void {
+    const shape = this.selectedShape;
+    if (shape === null) return;
+    const at = this.shapes.indexOf(shape);
+    this.shapes.splice(at, 1);
+    const next = this.shapes[Math.min(at, this.shapes.length - 1)];
+    if (next === undefined) this.selected = null;
+    else this.selectShape(next);
+    this.editMenuOpen = false;
+    this.changed(true);
+  }
+
+  /** "TOOLS": the panel gives way to the tool menu. */
+  openToolMenu(): void {
+    this.editMenuOpen = false;
+    this.toolMenuOpen = true;
+    this.changed();
+  }
+
+  // ---- the icon library ----
+
+  /** "ICON": the library opens over the edit panel, which stays open beneath it. */
+  openMarkerLibrary(): void {
+    this.markerLibraryOpen = true;
+    this.changed();
+  }
+
+  /** "CLOSE ICON LIBRARY": back to the edit panel when it was open beneath. */
+  closeMarkerLibrary(): void {
+    this.markerLibraryOpen = false;
+    this.changed();
+  }
+
+  /** A tab: it becomes this page's last library, and the category starts at "ALL". */
+  selectLibrary(name: string): void {
+    this.selectedLibrary = name;
+    lastLibrary.name = name;
+    this.markerCategory = ALL_CATEGORIES;
+    this.changed();
+  }
+
+  selectMarkerCategory(category: string): void {
+    this.markerCategory = category;
+    this.changed();
+  }
+
+  get visibleMarkerSymbols(): UlvarMarkerSymbol[] {
+    return visibleMarkerSymbols(this.selectedLibrary, this.markerCategory);
+  }
+
+  markerCategoryColor(category: string): number {
+    return markerCategoryColor(category, librarySection(this.selectedLibrary));
+  }
+
+  /**
+   * A symbol of the library: the drawing being edited takes it (and its label, when its title
+   * is empty, numbered or the old symbol's label; and its colour, unless it had a symbol
+   * already), or else the marker tool is armed with it. The library closes either way.
+   */
+  selectMarker(symbol: UlvarMarkerSymbol): void {
+    const shape = this.editMode ? this.selectedShape : null;
+    const previous = this.currentMarkerSymbol;
+    const hadSymbol = previous !== null && previous !== '';
+    this.currentIconCodePoint = symbol.icon.codePoint;
+    this.currentMarkerSymbol = symbol.code;
+    if (shape === null || !hadSymbol) this.currentColor = symbol.color;
+    if (shape !== null) {
+      const previousLabel = hadSymbol ? (UlvarMarkerLibrary.lookup(previous)?.label ?? null) : null;
+      const title = shape.title.trim();
+      const replaceTitle = title === '' || NUMBERED_MARKER_TITLE.test(title) || (previousLabel !== null && title.toLowerCase() === previousLabel.toLowerCase());
+      shape.iconCodePoint = symbol.icon.codePoint;
+      shape.markerSymbol = symbol.code;
+      shape.color = this.currentColor;
+      shape.showIcon = true;
+      if (replaceTitle) {
+        shape.title = symbol.label;
+        this.titleText.value = symbol.label;
+      }
+      this.currentShowIcon = true;
+    } else {
+      this.activeTool = 'marker';
+      this.editMode = false;
+      this.draftPoints = [];
+      this.titleText.value = symbol.label;
+    }
+    this.markerLibraryOpen = false;
+    this.editMenuOpen = shape !== null;
+    this.toolMenuOpen = false;
+    if (shape !== null) this.changedSelected();
+    else this.changed();
+  }
+
   // ---- text inputs ----
 
   /** Opens "DRAW TITLE" or "MARKER DESCRIPTION" on its text. */
@@ -405,7 +595,7 @@ export class DrawOverlayState {
       this.titleText.value = title.toUpperCase();
     }
     const center = shape.points[0]!;
-    shape.points[1] = { x: center.x + radius / (this.metersPerPixel * this.options.camera().scale), y: center.y };
+    shape.points[1] = { x: center.x + radius / this.metersPerWorldPixel, y: center.y };
     this.changedSelected();
   }
 
@@ -419,7 +609,13 @@ export class DrawOverlayState {
   get selectedCircleRadiusMeters(): number | null {
     const shape = this.selectedShape;
     if (shape === null || shape.tool !== 'circle' || shape.points.length < 2) return null;
-    return distance(shape.points[0]!, shape.points[1]!) * this.metersPerPixel * this.options.camera().scale;
+    return distance(shape.points[0]!, shape.points[1]!) * this.metersPerWorldPixel;
+  }
+
+  get selectedPolygonAreaSquareMeters(): number | null {
+    const shape = this.selectedShape;
+    if (shape === null || shape.tool !== 'polygon' || shape.points.length < 3) return null;
+    return polygonAreaSquareMeters(shape.points, this.metersPerWorldPixel);
   }
 
   get selectedObjectDisplayName(): string {
@@ -447,9 +643,11 @@ export class DrawOverlayState {
   /** The rail buttons shown now, each with whether it is highlighted. */
   get railButtons(): ReadonlyMap<DrawRailButton, boolean> {
     const buttons = new Map<DrawRailButton, boolean>();
-    if (this.openInput !== null) return buttons;
+    if (this.markerLibraryOpen) buttons.set('CLOSE ICON LIBRARY', false);
+    if (this.markerLibraryOpen || this.openInput !== null) return buttons;
     const selected = this.selectedShape;
     buttons.set('CLOSE DRAW', false);
+    if (this.editMenuOpen && selected !== null) buttons.set('HOLD TO DELETE', false);
     if (this.editMode && selected !== null && !this.toolMenuOpen) buttons.set('CONFIRM EDIT', true);
     if (this.toolMenuOpen || this.editMenuOpen) return buttons;
     buttons.set('UNDO', false);
@@ -560,11 +758,24 @@ export class DrawOverlayState {
     this.changed();
   }
 
-  /** Releases the pulse and both process-wide edit flags. */
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this.selectionPulse.dispose();
+  /**
+   * The drawing mode is shown: it opens on what it was given (the first time only, so a view
+   * shown again, as React's development checks do, places no second marker), the pulse runs
+   * and the process-wide edit flags hold what is open.
+   */
+  attach(): void {
+    if (!this.opened) {
+      this.opened = true;
+      this.open();
+    }
+    this.selectionPulse.repeat(true);
+    UlvarDrawStore.drawEditPanelOpen = this._editMenuOpen || this._markerLibraryOpen;
+    UlvarDrawStore.drawVertexEditActive = this._editedVertex !== null;
+  }
+
+  /** The drawing mode went away: the pulse stops and both process-wide edit flags are released. */
+  detach(): void {
+    this.selectionPulse.stop();
     UlvarDrawStore.drawVertexEditActive = false;
     UlvarDrawStore.drawEditPanelOpen = false;
   }

@@ -1,9 +1,9 @@
-import { useEffect, useRef } from 'react';
+import { useMemo } from 'react';
 import type { Point } from '../geo/point.ts';
 import { Glyphs } from '../ui/IconGlyph.ts';
 import { drawableGlyph } from '../ui/iconFont.ts';
 import { MarkerPictureStore, type MarkerPicture } from './markerPictures.ts';
-import { runDrawCommands } from '../paint/canvasRunner.ts';
+import { CommandsCanvas } from '../paint/PainterCanvas.tsx';
 import type { DrawCommand } from '../paint/drawCommands.ts';
 import { baseIconId, GENERAL_HAZARD, RESCUE_PICTURE_CODES, ulvarMarkerAssetPath } from './UlvarMarkerLibrary.ts';
 
@@ -43,17 +43,6 @@ export function markerIconCommands(code: string, color: number): DrawCommand[] {
 
 /** A symbol of the marker library as a 36 × 36 tile. */
 export function UlvarMarkerIcon({ code, color }: { code: string; color: number }) {
-  const canvas = useRef<HTMLCanvasElement>(null);
-  useEffect(() => {
-    const element = canvas.current;
-    const ctx = element?.getContext('2d');
-    if (!element || !ctx) return;
-    const ratio = window.devicePixelRatio || 1;
-    element.width = Math.round(SIZE * ratio);
-    element.height = Math.round(SIZE * ratio);
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, SIZE, SIZE);
-    runDrawCommands(ctx, markerIconCommands(code, color));
-  }, [code, color]);
-  return <canvas ref={canvas} data-testid={`marker-icon-${code}`} style={{ width: SIZE, height: SIZE, display: 'block', flex: 'none' }} />;
+  const commands = useMemo(() => markerIconCommands(code, color), [code, color]);
+  return <CommandsCanvas width={SIZE} height={SIZE} commands={commands} testId={`marker-icon-${code}`} />;
 }

@@ -17,7 +17,7 @@ beforeEach(() => {
   UlvarDrawStore.shapes = [];
 });
 afterEach(() => {
-  for (const state of states) state.dispose();
+  for (const state of states) state.detach();
   states = [];
   vi.useRealTimers();
 });
@@ -28,6 +28,7 @@ function scene(camera: DrawCamera, drawings: [DrawTool, Point[]][], onRoutePoint
   UlvarDrawStore.shapes = drawings.map(([tool, points]) => new DrawShape({ tool, color: 0xff58a6ff, points: points.map((p) => screenToWorld(view, p)) }));
   const state = new DrawOverlayState({ onClose: () => undefined, camera: () => camera, centerLatitude: 48.2, maxZoom: () => 18, onRoutePointSelected });
   states.push(state);
+  state.attach();
   state.overlaySize = SIZE;
   state.openEditMode();
   const screenOf = (shape: number, vertex: number) => worldToScreen(view, UlvarDrawStore.shapes[shape]!.points[vertex]!);

@@ -74,6 +74,21 @@ function quickMarker(): DrawShape {
 }
 
 describe('the team-map sync cycle', () => {
+  it('runs a cycle asked for while one runs right after it, with no timer to wait for', async () => {
+    const { cycle, shapes } = sync();
+    await cycle.pollTeamMap();
+    const running = cycle.pollTeamMap();
+    // From here on no timer fires, as under a paused page clock.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] });
+    shapes.push(quickMarker());
+    cycle.requestTeamMapSync();
+    await running;
+    // The next cycle needs no timer: give the event loop turns (setImmediate stays real) until its POST arrives.
+    const until = Date.now() + 5000;
+    while (posts().length === 0 && Date.now() < until) await new Promise((resolve) => setImmediate(resolve));
+    expect(posts()).toHaveLength(1);
+  });
+
   it('pushes a quick marker once, as the server receives it: keys in order, "#rrggbb", 8 decimals', async () => {
     const { cycle, shapes } = sync();
     await cycle.pollTeamMap();

@@ -148,7 +148,8 @@ export class TeamMapSync {
       this.log(`Team marker sync pending: ${errorText(error)}`);
     } finally {
       this.busy = false;
-      if (this.queued && screen.shown() && !this.editOpen) setTimeout(() => void this.pollTeamMap(), 0);
+      // Right after this cycle, without waiting for a timer: a change shared at once is not held back by a cycle that ran.
+      if (this.queued && screen.shown() && !this.editOpen) void Promise.resolve().then(() => this.pollTeamMap());
     }
   }
 

@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState, type PointerEvent } from 'react';
-import { GlyphIcon } from './GlyphIcon.tsx';
+import type { PointerEvent } from 'react';
 import { Glyphs } from './IconGlyph.ts';
 import { mediumImpact } from './haptics.ts';
+import { useHoldGesture } from './holdGesture.ts';
+import { HoldRailSquare } from './HoldRailSquare.tsx';
 import { Palette } from './palette.ts';
 import { Tooltip } from './Tooltip.tsx';
 
@@ -11,45 +12,16 @@ export const LOCK_HOLD_MS = 2000;
 const keepFromMap = (event: PointerEvent) => event.stopPropagation();
 
 /**
- * The screen-lock rail button: it acts only after a 2 s hold. It follows one pointer at a
- * time, so a second finger neither restarts nor ends a hold, and keeps its pointer events
- * from the map below. The caller owns the lock state and passes the new one in.
+ * The screen-lock rail button: it acts only after a 2 s hold (`useHoldGesture`) and keeps
+ * its pointer events from the map below. The caller owns the lock state and passes the new one in.
  */
 export function HoldToToggleLockRailButton({ locked, onToggle }: { locked: boolean; onToggle: () => void }) {
-  const [holding, setHolding] = useState(false);
-  const followed = useRef<number | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const toggle = useRef(onToggle);
-  toggle.current = onToggle;
+  const gesture = useHoldGesture(LOCK_HOLD_MS, () => {
+    mediumImpact();
+    onToggle();
+  });
 
-  const cancelTimer = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  useEffect(() => cancelTimer, []);
-
-  const down = (event: PointerEvent<HTMLDivElement>) => {
-    if (followed.current !== null) return;
-    followed.current = event.pointerId;
-    event.currentTarget.setPointerCapture?.(event.pointerId);
-    cancelTimer();
-    setHolding(true);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      followed.current = null;
-      setHolding(false);
-      mediumImpact();
-      toggle.current();
-    }, LOCK_HOLD_MS);
-  };
-  const up = (event: PointerEvent<HTMLDivElement>) => {
-    if (event.pointerId !== followed.current) return;
-    followed.current = null;
-    cancelTimer();
-    setHolding(false);
-  };
-
-  const look = holding
+  const look = gesture.holding
     ? { fill: Palette.orange, border: `2px solid ${Palette.orange}`, icon: Palette.white }
     : locked
       ? { fill: Palette.green, border: `1px solid ${Palette.green}`, icon: Palette.black }
@@ -59,31 +31,7 @@ export function HoldToToggleLockRailButton({ locked, onToggle }: { locked: boole
   return (
     <div style={{ display: 'inline-block' }} onPointerDown={keepFromMap} onPointerUp={keepFromMap} onPointerMove={keepFromMap} onPointerCancel={keepFromMap}>
       <Tooltip message={tooltip}>
-        <div
-          role="button"
-          aria-label={tooltip}
-          aria-pressed={locked}
-          data-holding={holding}
-          onPointerDown={down}
-          onPointerUp={up}
-          onPointerCancel={up}
-          style={{
-            width: 54,
-            height: 54,
-            boxSizing: 'border-box',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            borderRadius: 5,
-            background: look.fill,
-            border: look.border,
-            transition: 'background-color 160ms, border-color 160ms, border-width 160ms',
-            touchAction: 'none',
-            cursor: 'pointer',
-          }}
-        >
-          <GlyphIcon glyph={locked ? Glyphs.lock : Glyphs.lockOpen} size={27} color={look.icon} />
-        </div>
+        <HoldRailSquare gesture={gesture} fill={look.fill} border={look.border} glyph={locked ? Glyphs.lock : Glyphs.lockOpen} iconColor={look.icon} label={tooltip} pressed={locked} />
       </Tooltip>
     </div>
   );

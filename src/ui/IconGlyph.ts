@@ -159,6 +159,14 @@ export const Glyphs = {
   checkCircle: glyph(0xe86c),
   pin: glyph(0xf045),
   wifiTethering: glyph(0xe1e2),
+  // Controls of the drawing panels; the waypoint types' glyphs are stored with the waypoints.
+  arrowForward: glyph(0xe5c8),
+  groupWorkOutlined: glyph(0xf514),
+  hotelOutlined: glyph(0xf515),
+  southOutlined: glyph(0xf516),
+  northOutlined: glyph(0xf517),
+  callSplitOutlined: glyph(0xf518),
+  mergeType: glyph(0xe252),
   // The mission execution and the member actions.
   campaign: glyph(0xef49),
   cancel: glyph(0xe5c9),
@@ -186,7 +194,6 @@ export const Glyphs = {
   // The mission builder.
   calendarToday: glyph(0xe935),
   schedule: glyph(0xe8b5),
-  arrowForward: glyph(0xe5c8),
 } as const;
 
 export function sameGlyph(a: IconGlyph, b: IconGlyph): boolean {

@@ -159,6 +159,13 @@ const MATERIAL_GLYPHS: ReadonlyMap<number, DrawableGlyph> = new Map([
   [Glyphs.checkCircle.codePoint, filled('check_circle')],
   [Glyphs.pin.codePoint, filled('pin')],
   [Glyphs.wifiTethering.codePoint, filled('wifi_tethering')],
+  [Glyphs.arrowForward.codePoint, filled('arrow_forward')],
+  [Glyphs.groupWorkOutlined.codePoint, outlined('group_work')],
+  [Glyphs.hotelOutlined.codePoint, outlined('hotel')],
+  [Glyphs.southOutlined.codePoint, outlined('south')],
+  [Glyphs.northOutlined.codePoint, outlined('north')],
+  [Glyphs.callSplitOutlined.codePoint, outlined('call_split')],
+  [Glyphs.mergeType.codePoint, filled('merge_type')],
   [Glyphs.campaign.codePoint, filled('campaign')],
   [Glyphs.cancel.codePoint, filled('cancel')],
   [Glyphs.pieChart.codePoint, filled('pie_chart')],
@@ -182,7 +189,6 @@ const MATERIAL_GLYPHS: ReadonlyMap<number, DrawableGlyph> = new Map([
   [Glyphs.allInclusive.codePoint, filled('all_inclusive')],
   [Glyphs.calendarToday.codePoint, filled('calendar_today')],
   [Glyphs.schedule.codePoint, filled('schedule')],
-  [Glyphs.arrowForward.codePoint, filled('arrow_forward')],
 ]);
 
 /**

@@ -139,6 +139,8 @@ describe('a move shared with the team', () => {
         hostArgs: ['--location-permission', 'deniedForever', '--central-server-url', server.http.url, '--central-server-token', server.bearer, '--extra-ca-certificate', server.http.caFile, '--record-calls', path.join(root, 'calls.jsonl')],
       });
       const { page } = app;
+      // The polygon is drawn on the active map's ground, once the map has it; before, it would lie at 0, 0.
+      await expect.poll(() => page.getByTestId('active-map-library-button').textContent()).toBe('MAP · WIEN');
       const teamId = await createTeam(page, server, 'Zug 1', 'alpha 1');
       await closeTeamView(page);
       await page.getByRole('button', { name: 'Tac Map Menü' }).click();

@@ -78,6 +78,8 @@ describe('the map library on the map screen', () => {
     await page.getByTestId('active-map-library-button').click();
     expect(await page.getByTestId('map-setup-view').getAttribute('data-key')).toBe('map-setup-library-true');
     await expect.poll(() => text('map-library-toc-count')).toBe('1 MAPS');
+    // The local list is read on its own: it may come after the TOC server's.
+    await expect.poll(() => text('map-library-local-count')).toBe('1 LOCAL ITEMS');
     expect([await text('map-library-local-count'), await text('map-library-local-entry-0-title'), await text('map-library-toc-caption')]).toEqual(['1 LOCAL ITEMS', 'Stephansplatz', server.http.url]);
 
     // Loading it shows it under the map, at its centre.

@@ -115,6 +115,8 @@ describe('the mission builder', () => {
     await page.getByTestId('mission-action-MARKER').click();
     await page.getByTestId('mission-draw-workspace').waitFor();
     expect(await page.getByTestId('mission-create-next').count()).toBe(0);
+    // The marker stands at the point and the icon library opens on it.
+    await page.getByRole('button', { name: 'CLOSE ICON LIBRARY', exact: true }).click();
     await page.getByRole('button', { name: 'CLOSE DRAW', exact: true }).click();
     await page.getByTestId('mission-draw-workspace').waitFor({ state: 'detached' });
     await longPress(page, centre.x - 150, centre.y, { x: centre.x - 150, y: centre.y - 40 });
@@ -138,8 +140,11 @@ describe('the mission builder', () => {
     // The route's start typed as a rally point.
     await tap(page, centre.x, centre.y);
     await page.getByTestId('mission-action-POINT').click();
+    expect(await text('waypoint-editor-text')).toContain('WAYPOINT');
+    await page.getByTestId('waypoint-editor-text').click();
     await page.getByTestId('map-field-input-text').fill('rally point');
     await page.getByTestId('map-field-input-apply').click();
+    await page.getByTestId('waypoint-editor-apply').click();
     await expect.poll(status).toBe('RALLY POINT SET · ROUTE POINT 1');
 
     await next(page);

@@ -16,7 +16,7 @@ import { CompassRose } from './compassRose.ts';
 import { DrawingView } from './drawingView.tsx';
 import { MAP_FEATURES } from './index.ts';
 import { MapObjectMoves } from './mapObjectMoves.ts';
-import { MarkerPanelsStandIn } from './markerPanels.tsx';
+import { MarkerPanels } from './markerPanels.tsx';
 import { QuickTargets } from './quickTargets.tsx';
 import { RoutePlanning } from './routePlanning.tsx';
 import { TargetNavigation } from './targetNavigation.ts';
@@ -261,7 +261,7 @@ describe('the wheel holds its object by identity', () => {
 describe('the wheel\'s actions', () => {
   it('"MARKER" on a point keeps it as the pending point of the quick-marker panel; on a waypoint it opens the waypoint editor', async () => {
     const screen = await mapAt();
-    const panels = screen.feature(MarkerPanelsStandIn)!;
+    const panels = screen.feature(MarkerPanels)!;
     press(screen, near(30, 40));
     screen.feature(ActionWheel)!.handleActionWheel('marker');
     expect([panels.markerPanelPoint, panels.markerPanelWaypointEditor, panels.panelShown()]).toEqual([{ x: 30, y: 40 }, false, true]);
@@ -315,7 +315,7 @@ describe('a tapped marker', () => {
     tap(screen, CENTRE);
     expect([UlvarDrawStore.drawEditPanelOpen, screen.views.activeLayer]).toEqual([true, 'map']);
     UlvarDrawStore.shapes.unshift(drawing('line', [{ x: 500, y: 0 }, { x: 600, y: 0 }]));
-    screen.feature(MarkerPanelsStandIn)!.closeQuickMarkerEdit('edit');
+    screen.feature(MarkerPanels)!.closeQuickMarkerEdit('edit');
     await vi.waitFor(() => expect(outcome(screen)).toBe('draw 1'));
     expect(UlvarDrawStore.drawEditPanelOpen).toBe(false);
   });
@@ -329,7 +329,7 @@ describe('a tapped marker', () => {
     UlvarDrawStore.shapes.push(drawing('marker', [{ x: 0, y: 0 }], { markerSymbol: 'BASE:quick-square' }));
     tap(screen, CENTRE);
     meanwhile();
-    screen.feature(MarkerPanelsStandIn)!.closeQuickMarkerEdit(result);
+    screen.feature(MarkerPanels)!.closeQuickMarkerEdit(result);
     await vi.waitFor(() => expect(UlvarDrawStore.drawEditPanelOpen).toBe(false));
     expect([outcome(screen), sync.mock.calls.length]).toEqual([expected, syncs]);
   });
@@ -341,7 +341,7 @@ describe('after the team was left', () => {
     UlvarDrawStore.shapes.push(drawing('polygon', [{ x: 0, y: 0 }, { x: 100, y: 0 }, { x: 0, y: 100 }]));
     press(screen, CENTRE);
     screen.feature(RoutePlanning)!.begin({ x: 5, y: 5 });
-    screen.feature(MarkerPanelsStandIn)!.openQuickMarkerPanel({ x: 1, y: 1 });
+    screen.feature(MarkerPanels)!.openQuickMarkerPanel({ x: 1, y: 1 });
     screen.feature(QuickTargets)!.startMapQuickTarget('go', null);
     const nav = screen.feature(TargetNavigation)!;
     nav.navTo({ x: 0, y: 0 }, waypoint('WP', { x: 0, y: 0 }));
@@ -352,7 +352,7 @@ describe('after the team was left', () => {
       screen.feature(ActionWheel)!.anchor,
       screen.feature(MapObjectMoves)!.moving,
       screen.feature(RoutePlanning)!.active,
-      screen.feature(MarkerPanelsStandIn)!.markerPanelPoint,
+      screen.feature(MarkerPanels)!.markerPanelPoint,
       screen.feature(QuickTargets)!.armed,
       nav.tocNavPanelOpen,
     ]).toEqual([null, false, false, null, false, false]);

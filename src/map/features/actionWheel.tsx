@@ -17,8 +17,8 @@ import { CompassRose } from './compassRose.ts';
 import { ContentVisibility } from './contentVisibility.ts';
 import { DrawingView } from './drawingView.tsx';
 import { MapObjectMoves } from './mapObjectMoves.ts';
-import { MarkerListStandIn } from './markerList.tsx';
-import { MarkerPanelsStandIn } from './markerPanels.tsx';
+import { MarkerList } from './markerList.tsx';
+import { MarkerPanels } from './markerPanels.tsx';
 import { MemberActions } from './memberActions.tsx';
 import { QuickTargets } from './quickTargets.tsx';
 import { RoutePlanning } from './routePlanning.tsx';
@@ -258,7 +258,7 @@ export class ActionWheel implements MapFeature {
   /** A panel of another map tool takes the map's touches: route planning, the marker list, a marker panel. */
   private busyElsewhere(): boolean {
     const feature = this.screen.feature.bind(this.screen);
-    return (feature(RoutePlanning)?.active ?? false) || (feature(MarkerListStandIn)?.open ?? false) || (feature(MarkerPanelsStandIn)?.panelShown() ?? false);
+    return (feature(RoutePlanning)?.active ?? false) || (feature(MarkerList)?.open ?? false) || (feature(MarkerPanels)?.panelShown() ?? false);
   }
 
   // ---- the wheel ----
@@ -284,7 +284,7 @@ export class ActionWheel implements MapFeature {
       if (held !== null && o === null) return;
       switch (action) {
         case 'marker': {
-          const panels = screen.feature(MarkerPanelsStandIn);
+          const panels = screen.feature(MarkerPanels);
           if (held?.drawing) screen.feature(DrawingView)?.openOn(UlvarDrawStore.shapes.indexOf(held.drawing));
           else if (o?.type === 'WAYPOINT') panels?.openWaypointEditor(p, o);
           else panels?.openQuickMarkerPanel(p);
@@ -335,7 +335,7 @@ export class ActionWheel implements MapFeature {
   async editTappedMarker(marker: DrawShape): Promise<void> {
     const team = currentTeamId;
     if (!isQuickMarker(marker)) return this.openDrawingOn(marker, team);
-    const panels = this.screen.feature(MarkerPanelsStandIn);
+    const panels = this.screen.feature(MarkerPanels);
     if (!panels) return;
     UlvarDrawStore.drawEditPanelOpen = true;
     let outcome;

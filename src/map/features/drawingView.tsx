@@ -34,6 +34,7 @@ export class DrawingView implements MapFeature {
   shapeIndex: number | null = null;
   startPoint: Point | null = null;
   startTool: DrawTool | null = null;
+  openLibrary = false;
   readonly layers: readonly MapLayer[];
   readonly hostedViews: { readonly draw: HostedView };
   private captions: ReadonlyMap<string, string> | null = null;
@@ -85,6 +86,7 @@ export class DrawingView implements MapFeature {
                 initialShapeIndex={this.shapeIndex}
                 initialPoint={this.startPoint}
                 initialTool={this.startTool}
+                openMarkerLibrary={this.openLibrary}
               />
             </div>
           );
@@ -123,10 +125,20 @@ export class DrawingView implements MapFeature {
     return this.screen.feature(ContentVisibility)?.visibleShape ?? null;
   }
 
-  /** The drawing mode opens with that drawing selected (none: plain); part of the caller's rebuild. */
-  openOn(shapeIndex: number | null): void {
+  /** The drawing mode opens with that drawing selected (none: plain), the icon library at once when asked; part of the caller's rebuild. */
+  openOn(shapeIndex: number | null, library = false): void {
     this.forgetOpening();
     this.shapeIndex = shapeIndex;
+    this.openLibrary = library;
+    this.screen.views.activeLayer = 'draw';
+  }
+
+  /** The drawing mode opens with a tool at a world point (a marker is placed there), the icon library at once when asked; part of the caller's rebuild. */
+  openAt(point: Point, tool: DrawTool, library = false): void {
+    this.forgetOpening();
+    this.startPoint = point;
+    this.startTool = tool;
+    this.openLibrary = library;
     this.screen.views.activeLayer = 'draw';
   }
 
@@ -156,5 +168,6 @@ export class DrawingView implements MapFeature {
     this.shapeIndex = null;
     this.startPoint = null;
     this.startTool = null;
+    this.openLibrary = false;
   }
 }

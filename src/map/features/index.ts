@@ -12,8 +12,8 @@ import { MainMenus } from './mainMenus.tsx';
 import { MapLibrary } from './mapLibrary.tsx';
 import { MapObjectMoves } from './mapObjectMoves.ts';
 import { MapObjects } from './mapObjects.ts';
-import { MarkerListStandIn } from './markerList.tsx';
-import { MarkerPanelsStandIn } from './markerPanels.tsx';
+import { MarkerList } from './markerList.tsx';
+import { MarkerPanels } from './markerPanels.tsx';
 import { MemberActions } from './memberActions.tsx';
 import { NavHudStandIn } from './navHud.tsx';
 import { Oek25LocationMapStandIn } from './oek25LocationMap.ts';
@@ -67,8 +67,8 @@ export const MAP_FEATURES: readonly MapFeatureType[] = [
   CompassFieldNotice,
   ViewMenu,
   ContentVisibility,
-  MarkerListStandIn,
-  MarkerPanelsStandIn,
+  MarkerList,
+  MarkerPanels,
   // The map under the finger: taps and long presses, drags, route planning, navigation, quick targets.
   ActionWheel,
   MapObjectMoves,

@@ -1,13 +1,14 @@
+import { TacMapMarkerOverlay } from '../../drawing/TacMapMarkerOverlay.tsx';
+import { UlvarTacMapObjectStore } from '../../drawing/UlvarTacMapObjectStore.ts';
 import { Glyphs } from '../../ui/IconGlyph.ts';
 import { mapRailButton } from '../../ui/mapRailButton.tsx';
 import { MapControlOrder, type MapControl, type MapFeature, type MapScreen } from '../mapFeature.ts';
-import { PendingView } from '../PendingView.tsx';
 
 /**
- * The marker and waypoint list as it stands until it lands: its rail button on the bare map
- * and an empty panel over it, which closes when an object is focused.
+ * The marker and waypoint list: its rail button on the bare map and the list over it, made
+ * from the map's objects at every build. A tapped object is focused, which closes the list.
  */
-export class MarkerListStandIn implements MapFeature {
+export class MarkerList implements MapFeature {
   open = false;
   readonly controls: readonly MapControl[];
 
@@ -23,7 +24,8 @@ export class MarkerListStandIn implements MapFeature {
       {
         key: 'marker-list',
         order: MapControlOrder.bareMap + 30,
-        render: () => (this.open ? <PendingView testId="marker-list" title="MARKERS AND WAYPOINTS" close={() => setOpen(false)} /> : null),
+        render: () =>
+          this.open ? <TacMapMarkerOverlay objects={UlvarTacMapObjectStore.allObjects()} onFocus={(object) => screen.focus.focusMapObject(object)} onClose={() => setOpen(false)} /> : null,
       },
     ];
   }

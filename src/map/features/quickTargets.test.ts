@@ -14,14 +14,14 @@ import { ChatViewStandIn } from './chatView.tsx';
 import { ContentVisibility } from './contentVisibility.ts';
 import { DrawingView } from './drawingView.tsx';
 import { MapObjectMoves } from './mapObjectMoves.ts';
-import { MarkerListStandIn } from './markerList.tsx';
-import { MarkerPanelsStandIn } from './markerPanels.tsx';
+import { MarkerList } from './markerList.tsx';
+import { MarkerPanels } from './markerPanels.tsx';
 import { QuickTargets } from './quickTargets.tsx';
 import { RoutePlanning } from './routePlanning.tsx';
 import { TargetNavigation } from './targetNavigation.ts';
 
 // The map tools without the screen's background work, over a chat server.
-const FEATURES = [DrawingView, ContentVisibility, MarkerListStandIn, MarkerPanelsStandIn, ActionWheel, MapObjectMoves, RoutePlanning, TargetNavigation, QuickTargets, ChatViewStandIn];
+const FEATURES = [DrawingView, ContentVisibility, MarkerList, MarkerPanels, ActionWheel, MapObjectMoves, RoutePlanning, TargetNavigation, QuickTargets, ChatViewStandIn];
 
 let bed: ChatTestBed;
 let screen: TacMapController;

@@ -12,7 +12,7 @@ import { MapNotice } from '../mapNotice.tsx';
 import { forgetWhenTeamLeft } from '../teamLeft.ts';
 import { ActionWheel } from './actionWheel.tsx';
 import { ChatViewStandIn } from './chatView.tsx';
-import { MarkerListStandIn } from './markerList.tsx';
+import { MarkerList } from './markerList.tsx';
 
 const NOTICE_MS = 4000;
 
@@ -90,7 +90,7 @@ export class QuickTargets implements MapFeature {
       const chat = screen.feature(ChatViewStandIn);
       if (chat) chat.directTarget = recipient;
       screen.feature(ActionWheel)?.closeActionWheel();
-      const list = screen.feature(MarkerListStandIn);
+      const list = screen.feature(MarkerList);
       if (list) list.open = false;
       screen.views.activeLayer = 'map';
     });
@@ -134,7 +134,7 @@ export class QuickTargets implements MapFeature {
     const screen = this.screen;
     screen.rebuild(() => {
       screen.feature(ActionWheel)?.closeActionWheel();
-      const list = screen.feature(MarkerListStandIn);
+      const list = screen.feature(MarkerList);
       if (list) list.open = false;
       screen.views.activeLayer = 'map';
     });

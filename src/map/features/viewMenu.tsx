@@ -7,8 +7,8 @@ import { baseLayers, selectedBaseLayer } from '../baseLayerChoice.ts';
 import { MapControlOrder, type MapControl, type MapFeature, type MapScreen } from '../mapFeature.ts';
 import { MapMenuDialog } from './mapMenuDialog.tsx';
 import { showPanel, type PanelActions } from './mapPanel.tsx';
-import { MarkerListStandIn } from './markerList.tsx';
-import { MarkerPanelsStandIn } from './markerPanels.tsx';
+import { MarkerList } from './markerList.tsx';
+import { MarkerPanels } from './markerPanels.tsx';
 import { OrthophotoCacheStandIn } from './orthophotoCache.ts';
 import { RasterOverlays } from './rasterOverlays.tsx';
 import { openWeatherPanel } from './weatherPanel.tsx';
@@ -72,7 +72,7 @@ export class ViewMenu implements MapFeature {
         key: 'view-menu-button',
         order: MapControlOrder.bareMap,
         at: { right: 18, top: 14 },
-        render: () => (screen.feature(MarkerListStandIn)?.open ? null : mapRailButton(Glyphs.visibility, () => void this.toolMenu(), 'Ansichten')),
+        render: () => (screen.feature(MarkerList)?.open ? null : mapRailButton(Glyphs.visibility, () => void this.toolMenu(), 'Ansichten')),
       },
     ];
   }
@@ -89,7 +89,7 @@ export class ViewMenu implements MapFeature {
       case 2:
         return screen.feature(RasterOverlays)?.overlays(true);
       case 3:
-        return screen.feature(MarkerPanelsStandIn)?.openLabelPanel();
+        return screen.feature(MarkerPanels)?.openLabelPanel();
       case 4:
         return openWeatherPanel(screen);
     }

@@ -3,6 +3,7 @@ import { ValueNotifier } from '../../base/ValueNotifier.ts';
 import type { DrawShape, DrawTool } from '../../drawing/DrawShape.ts';
 import { TacMapObject } from '../../drawing/TacMapObject.ts';
 import { UlvarDrawStore } from '../../drawing/UlvarDrawStore.ts';
+import type { WaypointPreset } from '../../drawing/WaypointPreset.ts';
 import { distance, type Point } from '../../geo/point.ts';
 import type { TacMapGeoProjection } from '../../geo/TacMapGeoProjection.ts';
 import type { MissionBuildInputs } from '../../mission_foundation/missionBuilding.ts';
@@ -11,7 +12,6 @@ import type { MissionTeamSnapshot } from '../../mission_foundation/MissionTeamSn
 import { fromPlainJson } from '../../mission_foundation/orderedJson.ts';
 import { recordNumber, recordText, type LibraryRecord } from '../../offline_maps/LibraryRecord.ts';
 import type { PaintSize } from '../../paint/paintSize.ts';
-import type { IconGlyph } from '../../ui/IconGlyph.ts';
 import { serializedMissionLayer } from '../missionRouteFormats.ts';
 import { plannedRouteDrawing } from '../plannedRoute.ts';
 import { dateValue, headerProblem, saveProblem, timeValue } from './missionHeader.ts';
@@ -55,12 +55,6 @@ export interface MissionBuilderConfig {
   frame: PlanningFrame;
   services: MissionBuilderServices;
   now?: () => Date;
-}
-
-/** The result of the route point type panel: a label and its icon. */
-export interface RoutePointPreset {
-  readonly label: string;
-  readonly icon: IconGlyph;
 }
 
 /** A map record's display name: its "name", else its "filename", else "MAP". */
@@ -622,7 +616,7 @@ export class MissionBuilderState {
   }
 
   /** The type panel's result: one typed point of the seven types per vertex, a free label beside them. */
-  applyMissionRoutePointType(preset: RoutePointPreset): void {
+  applyMissionRoutePointType(preset: WaypointPreset): void {
     const shape = this.selectedMissionShape;
     const index = this.selectedMissionPointIndex;
     if (shape === null || index === null || index >= shape.points.length) return;

@@ -1,7 +1,7 @@
 import { useRef, useState, type CSSProperties } from 'react';
-import { useNotifier, ValueNotifier } from '../../base/ValueNotifier.ts';
+import { useNotifier } from '../../base/ValueNotifier.ts';
 import { DrawOverlay } from '../../drawing/DrawOverlay.tsx';
-import { MapFieldInputOverlay } from '../../drawing/MapFieldInputOverlay.tsx';
+import { TacMapWaypointOverlay } from '../../drawing/TacMapWaypointOverlay.tsx';
 import type { PaintSize } from '../../paint/paintSize.ts';
 import { Glyphs } from '../../ui/IconGlyph.ts';
 import { Palette } from '../../ui/palette.ts';
@@ -39,6 +39,7 @@ export function DrawWorkspace({ state, attachGestures }: { state: MissionBuilder
         initialShapeIndex={opening.shapeIndex}
         initialPoint={opening.point}
         initialTool={opening.tool}
+        openMarkerLibrary={marker}
         onRoutePointSelected={(shape, vertex) => state.openRoutePointTypeAt(shape, vertex)}
         onShapeAdded={(shape) => state.recordWorkspaceShape(shape)}
       />
@@ -82,19 +83,7 @@ export function RoutePlanningWorkspace({ state, attachGestures }: { state: Missi
   );
 }
 
-/** The route point type of a vertex: a label typed or spoken, "WAYPOINT" to begin with. */
+/** The route point type of a vertex: the waypoint editor for a new entry, "WAYPOINT" with the flag to begin with. */
 export function RoutePointTypePanel({ state }: { state: MissionBuilderState }) {
-  const [label] = useState(() => new ValueNotifier('WAYPOINT'));
-  return (
-    <div data-testid="mission-route-point-type" style={{ position: 'absolute', inset: 0 }}>
-      <MapFieldInputOverlay
-        label="WAYPOINT"
-        controller={label}
-        onApply={() => {
-          if (label.value.trim() !== '') state.applyMissionRoutePointType({ label: label.value, icon: Glyphs.flag });
-        }}
-        onCancel={() => state.closeRoutePointType()}
-      />
-    </div>
-  );
+  return <TacMapWaypointOverlay editing={false} initialText="WAYPOINT" initialIcon={Glyphs.flag} onClose={() => state.closeRoutePointType()} onApply={(preset) => state.applyMissionRoutePointType(preset)} />;
 }
