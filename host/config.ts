@@ -5,6 +5,7 @@ import { parseNetworkInterfaces, type Ipv4Interface } from './facilities/network
 import { parseUdpMode, type UdpMode } from './facilities/udp.ts';
 import { DEFAULT_LOCATION_SCRIPT_TEXT, parseLocationPermission, parseLocationTrack, type LocationScript } from './simulation/location.ts';
 import { DEFAULT_MOTION_SCRIPT_TEXT, parseMotionScript, type MotionScript } from './simulation/motionSignals.ts';
+import { parseOek25RendererFault, type Oek25RendererFault } from './simulation/oek25Renderer.ts';
 import { parseBattery, type SimulatedBattery } from './simulation/battery.ts';
 import { DEFAULT_HEADING_ACCURACY } from './simulation/sensors.ts';
 import { DEFAULT_SPEECH_SCRIPT_TEXT, parseSpeechScript, type SpeechScript } from './simulation/speech.ts';
@@ -33,6 +34,8 @@ export interface HostConfig {
   noMessageSignal: boolean;
   /** Test switch (--no-team-identity): the device has no key-store channel, so its secure store is unavailable. */
   noTeamIdentity: boolean;
+  /** Test switch (--oek25-renderer-fault): what the ÖK25 renderer does wrong, or null. */
+  oek25RendererFault: Oek25RendererFault | null;
   /** A join link the device was opened with (--join-link), pending until the app takes it. */
   joinLink: string | null;
   /** For scripts and tests (--machine-readable): one JSON line announces the port and the launch address. */
@@ -207,6 +210,8 @@ export function loadHostConfig(commandLine: readonly string[], app: PackageInfo,
   const keyStoreLocked = take('key-store-locked') === true;
   const noMessageSignal = take('no-message-signal') === true;
   const noTeamIdentity = take('no-team-identity') === true;
+  const faultText = text('oek25-renderer-fault');
+  const oek25RendererFault = faultText === undefined ? null : parseOek25RendererFault(faultText);
   const machineReadable = take('machine-readable') === true;
   const joinLink = text('join-link') ?? null;
   const motionScript = parseMotionScript(text('motion-pattern') ?? DEFAULT_MOTION_SCRIPT_TEXT);
@@ -250,6 +255,7 @@ export function loadHostConfig(commandLine: readonly string[], app: PackageInfo,
     keyStoreLocked,
     noMessageSignal,
     noTeamIdentity,
+    oek25RendererFault,
     joinLink,
     machineReadable,
     installedVersion,

@@ -20,6 +20,7 @@ import { sqliteFacility } from './facilities/sqlite.ts';
 import { CallRecorder } from './recorder.ts';
 import { batteryChannel } from './simulation/battery.ts';
 import { SimulatedLocation } from './simulation/location.ts';
+import { oek25RendererChannel } from './simulation/oek25Renderer.ts';
 import { QrCodeTestInput } from './simulation/qrCodes.ts';
 import { sensorSourceChannel, simulatedSensorSources } from './simulation/sensors.ts';
 import { speechChannel, speechResultsSource } from './simulation/speech.ts';
@@ -69,6 +70,8 @@ export async function createDeviceHost(
     // Diagnostic lines of the peer bus: answered at once; the call record keeps them.
     ['ulvar/peer_diagnostic', (method) => (method === 'event' ? null : undefined)],
     ['ulvar/speech', speechChannel(speech)],
+    // The phone's ÖK25 renderer, played by the host.
+    ['ulvar/oek25', oek25RendererChannel(folders.support, config.oek25RendererFault)],
     // The host app's own settings screen, which this host does not have: its opening is noted.
     ['pellix/personal-road', (method) => (method === 'settings' ? (hostLog('native settings screen opened'), true) : undefined)],
   ]);

@@ -170,6 +170,28 @@ describe('the device HTTP client', () => {
     expect([slow.status, slow.reason, new TextDecoder().decode(await slow.readAll())]).toEqual([202, 'Taken Slowly', 'x'.repeat(40)]);
   });
 
+  it('bounds the whole reply body from its head on, though its pieces keep coming', async () => {
+    await openDevice();
+    // Four pieces 150 ms apart: never 250 ms of silence, yet more than 300 ms for the body.
+    server.reply('GET', '/long', { status: 200, body: 'x'.repeat(40), pieces: { count: 4, pauseMs: 150 } });
+    const bounds = { pieceTimeoutMs: 250, replyBodyTimeoutMs: 300 };
+    expect(await failureCode(client.get(`${server.url}/long`, [], { ...bounds, maxBytes: 100 }))).toBe('TIMEOUT');
+    const within = await client.get(`${server.url}/long`, [], { ...bounds, replyBodyTimeoutMs: 2000, maxBytes: 100 });
+    expect(new TextDecoder().decode(within.body)).toBe('x'.repeat(40));
+  });
+
+  it('opens no more connections to one host than the client allows; the others wait for one', async () => {
+    await openDevice();
+    const bounded = new HttpClient(4000, 2);
+    server.reply('GET', '/held', { status: 200, stall: 'head' });
+    const pending = Array.from({ length: 5 }, () => failureCode(bounded.get(`${server.url}/held`, [], { maxBytes: 10 })));
+    await expect.poll(() => server.openConnections).toBe(2);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(server.openConnections).toBe(2);
+    bounded.close(true);
+    expect(await Promise.all(pending)).toEqual(Array(5).fill('ECONNRESET'));
+  });
+
   it('does not count the time the app leaves a full buffer unread as silence of the server', async () => {
     await openDevice();
     const big = Buffer.alloc(6 * 1024 * 1024, 1);

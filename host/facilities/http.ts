@@ -19,6 +19,8 @@ const MAX_URL = 8192;
 const MAX_HEADERS = 64;
 const MAX_HEADER_VALUE = 8192;
 const MAX_CLIENTS = 64;
+/** The most connections one client keeps to one host when it names a bound. */
+const MAX_CONNECTIONS_PER_HOST = 64;
 const MAX_REQUESTS = 128;
 const MAX_TIMEOUT_MS = 3_600_000;
 /** Reply bytes held for the app before the socket is paused. */
@@ -47,11 +49,14 @@ interface RequestState {
   failure: SeamFailure | null;
   wake: (() => void) | null;
   timer: NodeJS.Timeout | null;
-  /** How long the reply head may take once the body is sent, and the reply may stay silent; null for no bound. */
+  /** How long the reply head may take once the body is sent, the reply may stay silent, and the body may take after the head; null for no bound. */
   headTimeoutMs: number | null;
   idleTimeoutMs: number | null;
+  bodyTimeoutMs: number | null;
   /** The head or silence bound that runs now. */
   waitTimer: NodeJS.Timeout | null;
+  /** The body's bound, from the head on. */
+  bodyTimer: NodeJS.Timeout | null;
   /** Fails the request; set when it opens. */
   fail: (error: unknown) => void;
 }
@@ -125,6 +130,7 @@ export function httpFacility(extraCa: string | null): FacilityFactory {
       clients.get(state.client)?.requests.delete(id);
       if (state.timer) clearTimeout(state.timer);
       if (state.waitTimer) clearTimeout(state.waitTimer);
+      if (state.bodyTimer) clearTimeout(state.bodyTimer);
       if (failure) {
         state.failure ??= failure;
         state.request.destroy(failure);
@@ -173,6 +179,7 @@ export function httpFacility(extraCa: string | null): FacilityFactory {
       const optionalBound = (value: unknown, what: string) => (value === undefined || value === null ? null : integerIn(value, 1, MAX_TIMEOUT_MS, what));
       const headTimeoutMs = optionalBound(args.headTimeoutMs, 'reply head time-out');
       const idleTimeoutMs = optionalBound(args.idleTimeoutMs, 'reply silence time-out');
+      const bodyTimeoutMs = optionalBound(args.bodyTimeoutMs, 'reply body time-out');
       if (requests.size >= MAX_REQUESTS) throw new SeamFailure('EMFILE', 'Too many open requests');
       const lengthHeader = headers.find(([name]) => name.toLowerCase() === 'content-length');
       const declaredLength = lengthHeader ? Number(lengthHeader[1]) : null;
@@ -204,7 +211,9 @@ export function httpFacility(extraCa: string | null): FacilityFactory {
         timer: null,
         headTimeoutMs,
         idleTimeoutMs,
+        bodyTimeoutMs,
         waitTimer: null,
+        bodyTimer: null,
         fail: () => undefined,
       };
       requests.set(id, state);
@@ -232,6 +241,7 @@ export function httpFacility(extraCa: string | null): FacilityFactory {
       request.on('response', (response) => {
         state.response = response;
         waitFor(state, state.idleTimeoutMs, 'piece');
+        if (bodyTimeoutMs !== null) state.bodyTimer = setTimeout(() => fail(new SeamFailure('TIMEOUT', `The reply body took longer than ${bodyTimeoutMs} ms`)), bodyTimeoutMs);
         response.on('data', (chunk: Buffer) => {
           state.chunks.push(chunk);
           state.buffered += chunk.length;
@@ -244,6 +254,7 @@ export function httpFacility(extraCa: string | null): FacilityFactory {
         });
         response.on('end', () => {
           state.ended = true;
+          if (state.bodyTimer) clearTimeout(state.bodyTimer);
           waitFor(state, null, null);
           state.wake?.();
         });
@@ -336,10 +347,12 @@ export function httpFacility(extraCa: string | null): FacilityFactory {
         case 'createClient': {
           if (clients.size >= MAX_CLIENTS) throw new SeamFailure('EMFILE', 'Too many open clients');
           const connectTimeoutMs = integerIn(args.connectTimeoutMs, 1, MAX_TIMEOUT_MS, 'connection time-out');
+          const bound = args.maxConnectionsPerHost;
+          const maxSockets = bound === undefined || bound === null ? Infinity : integerIn(bound, 1, MAX_CONNECTIONS_PER_HOST, 'connection bound');
           const id = nextId++;
           clients.set(id, {
             connectTimeoutMs,
-            agents: { http: new http.Agent({ keepAlive: true }), https: new https.Agent({ keepAlive: true, ...(secureContext ? { secureContext } : {}) }) },
+            agents: { http: new http.Agent({ keepAlive: true, maxSockets }), https: new https.Agent({ keepAlive: true, maxSockets, ...(secureContext ? { secureContext } : {}) }) },
             requests: new Set(),
           });
           return { result: id };

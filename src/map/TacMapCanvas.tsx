@@ -28,8 +28,8 @@ function stackItems(layers: readonly MapLayer[]): StackItem[] {
   return items;
 }
 
-/** The first canvas is the map canvas; the others are named after their first layer. */
-const canvasTestId = (index: number, key: string) => (index === 0 ? 'tacmap-canvas' : `tacmap-${key}`);
+/** The map canvas is the first that paints (the grid's, over the base maps); the others are named after their first layer. */
+const canvasTestId = (isMapCanvas: boolean, key: string) => (isMapCanvas ? 'tacmap-canvas' : `tacmap-${key}`);
 
 /**
  * The map itself: the features' layer stack under the camera and the one gesture detector that
@@ -40,9 +40,11 @@ export function TacMapCanvas({ controller }: { controller: TacMapController }) {
   const canvases = useRef<(HTMLCanvasElement | null)[]>([]);
   const renderer = useRef<MapFrameRenderer | null>(null);
   // The stack is fixed for the controller's life.
-  const { items, canvasItems, markerLayers } = useMemo(() => {
+  const { items, canvasItems, mapCanvas, markerLayers } = useMemo(() => {
     const stack = stackItems(controller.features.layers);
-    return { items: stack, canvasItems: stack.filter((item) => item.kind === 'canvas'), markerLayers: stack.filter((item) => item.kind === 'markers') };
+    const canvasItems = stack.filter((item) => item.kind === 'canvas');
+    const mapCanvas = Math.max(0, canvasItems.findIndex((item) => item.layers.some((layer) => layer.kind === 'paint')));
+    return { items: stack, canvasItems, mapCanvas, markerLayers: stack.filter((item) => item.kind === 'markers') };
   }, [controller]);
 
   useEffect(() => {
@@ -97,8 +99,8 @@ export function TacMapCanvas({ controller }: { controller: TacMapController }) {
         if (item.kind === 'markers') return <Fragment key={item.key}>{item.markers().map(marker)}</Fragment>;
         const index = canvasItems.indexOf(item);
         const shown = item.layers.some((layer) => layer.shown?.() ?? true);
-        const style: CSSProperties = index === 0 ? FILL : { ...FILL, pointerEvents: 'none', visibility: shown ? 'visible' : 'hidden' };
-        return <canvas key={item.key} ref={(canvas) => void (canvases.current[index] = canvas)} data-testid={canvasTestId(index, item.key)} style={style} />;
+        const style: CSSProperties = index === mapCanvas ? FILL : { ...FILL, pointerEvents: 'none', visibility: shown ? 'visible' : 'hidden' };
+        return <canvas key={item.key} ref={(canvas) => void (canvases.current[index] = canvas)} data-testid={canvasTestId(index === mapCanvas, item.key)} style={style} />;
       })}
     </div>
   );

@@ -2,10 +2,12 @@
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { positionFix as fix, settle, testMapSources } from '../../test/support/mapScreen.ts';
 import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
 import { UlvarDrawStore } from '../drawing/UlvarDrawStore.ts';
+import { StandaloneOek25 } from '../offline_maps/oek25/StandaloneOek25.ts';
+import { LocalOrtho } from '../offline_maps/ortho/LocalOrtho.ts';
 import { UlvarTacMapObjectStore } from '../drawing/UlvarTacMapObjectStore.ts';
 import { resetSensorSource } from '../platform/sensors.ts';
 import { teamMapEditGuard } from '../team_sync/teamMapEditGuard.ts';
@@ -55,6 +57,8 @@ describe('map screen main loop', () => {
     expect(c.mounted).toBe(true);
     expect(teamMapEditGuard()).not.toBeNull();
     expect(c.position.lastFixAt).not.toBeNull();
+    // The base maps round the own position are the app's, not the screen's: what their first fix began runs to its end.
+    await vi.waitFor(() => expect([StandaloneOek25.instance.busy, LocalOrtho.instance.busy]).toEqual([false, false]), { timeout: 15_000, interval: 20 });
 
     c.detach();
     await settle();

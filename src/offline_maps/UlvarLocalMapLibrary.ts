@@ -8,6 +8,7 @@ import { isJsonObject, isMissionRecord, recordNumber, recordText, type LibraryRe
 import type { UlvarMapTransfer } from '../map_transfer/UlvarMapTransfer.ts';
 import { boundsForCenter, createMap, tileX, tileY, type Bounds, type MapDownloadProgress, type MapDownloadRequest } from './mapDownload.ts';
 import { mapFolder, writeLibraryRecord } from './mapFolder.ts';
+import { storeOekPrintMap, type Oek25PrintResult } from './oek25PrintPackage.ts';
 import { readBaseLayerKeys, readSizeKmFromMbtiles, resolveGeoReference } from './mapPackage.ts';
 import { importMissionTransfer, importTransfer, type TransferProgress } from './transferImport.ts';
 import { convertWebZipPackage } from './webMapPackage.ts';
@@ -180,6 +181,11 @@ export class UlvarLocalMapLibrary {
   }
 
   /** Fetches, checks and stores the map package or mission a transfer names, and returns its record. */
+  /** Stores a sheet of the ÖK25 renderer as a package of its own (or finds the one stored before for it). */
+  static storeOekPrintMap(result: Oek25PrintResult, address: string): Promise<LibraryRecord> {
+    return storeOekPrintMap(result, address);
+  }
+
   static importTransfer(transfer: UlvarMapTransfer, onProgress?: TransferProgress): Promise<LibraryRecord> {
     return importTransfer(transfer, onProgress);
   }

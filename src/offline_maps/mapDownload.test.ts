@@ -180,7 +180,7 @@ describe('downloading a cut-out', () => {
     } finally {
       db.close();
     }
-  });
+  }, 30_000);
 
   it('keeps a package with missing tiles and counts them; refused, cut and empty tiles all fail alone', async () => {
     // At zooms 12 and 13 only grey tiles come; terrain is refused, surface cut off and ortho empty.

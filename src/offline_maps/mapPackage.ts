@@ -14,6 +14,18 @@ export function parseDecimal(text: string): number | null {
   return Number(trimmed);
 }
 
+/**
+ * A number as a text of the native side gives it, which may also be "NaN" or "±Infinity"
+ * (decimal forms as `parseDecimal`); anything else fails with "Invalid double: " and the text.
+ */
+export function parseDouble(text: string): number {
+  const trimmed = text.trim();
+  const special = /^[+-]?Infinity$/.test(trimmed) || trimmed === 'NaN';
+  const parsed = special ? Number(trimmed) : parseDecimal(trimmed);
+  if (parsed === null) throw new FormatException(`Invalid double: ${text}`);
+  return parsed;
+}
+
 /** A whole number in decimal digits, or null. */
 export function parseInteger(text: string | undefined): number | null {
   if (text === undefined) return null;

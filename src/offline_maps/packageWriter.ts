@@ -1,7 +1,7 @@
 import { flush } from '../platform/files.ts';
 import { SqliteDatabase, type SqlStatement, type SqlValue } from '../platform/sqlite.ts';
 
-// Writing a layered map package: the schema of a new file, its tile and metadata rows, and the
+// Writing a map package: the schema of a new file (layered, or of one layer), its tile and metadata rows, and the
 // number form of "bounds" and "center".
 
 const LAYERED_SCHEMA: readonly SqlStatement[] = [
@@ -9,6 +9,12 @@ const LAYERED_SCHEMA: readonly SqlStatement[] = [
   { sql: 'CREATE TABLE tiles (layer TEXT NOT NULL, zoom_level INTEGER, tile_column INTEGER, tile_row INTEGER, tile_data BLOB, UNIQUE (layer, zoom_level, tile_column, tile_row))' },
   { sql: 'CREATE INDEX tile_index ON tiles (layer, zoom_level, tile_column, tile_row)' },
   { sql: 'PRAGMA user_version = 1' },
+];
+
+/** The schema of a package of one layer: "tiles" without a "layer" column, the user version left at 0. */
+export const SINGLE_LAYER_SCHEMA: readonly SqlStatement[] = [
+  { sql: 'CREATE TABLE metadata (name TEXT PRIMARY KEY, value TEXT)' },
+  { sql: 'CREATE TABLE tiles (zoom_level INTEGER, tile_column INTEGER, tile_row INTEGER, tile_data BLOB, PRIMARY KEY (zoom_level, tile_column, tile_row))' },
 ];
 
 const TILE_INSERT = 'INSERT INTO tiles (layer, zoom_level, tile_column, tile_row, tile_data) VALUES (?, ?, ?, ?, ?)';

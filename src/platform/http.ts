@@ -33,6 +33,8 @@ export interface HttpRequestOptions {
   replyHeadTimeoutMs?: number;
   /** The device destroys the request when no piece of its reply came for this long. */
   pieceTimeoutMs?: number;
+  /** The device destroys the request when its reply body has not ended this long after its head. */
+  replyBodyTimeoutMs?: number;
   /** Aborting it destroys the request on the device and fails what is pending. */
   signal?: AbortSignal;
 }
@@ -46,20 +48,28 @@ function requestArgs(client: number, url: string, headers: HttpHeaderList, optio
     timeoutMs: options.timeoutMs ?? DEFAULT_REQUEST_BOUND_MS,
     headTimeoutMs: options.replyHeadTimeoutMs,
     idleTimeoutMs: options.pieceTimeoutMs,
+    bodyTimeoutMs: options.replyBodyTimeoutMs,
   };
 }
 
-/** One client: its own connection pool and connection time-out. Close it to drop its connections. */
+/**
+ * One client: its own connection pool and connection time-out, and, when given, the most
+ * connections it opens to one host (further requests wait for one of them). Close it to drop
+ * its connections.
+ */
 export class HttpClient {
   private id: Promise<number> | null = null;
   private closed = false;
 
-  constructor(readonly connectionTimeoutMs: number) {}
+  constructor(
+    readonly connectionTimeoutMs: number,
+    readonly maxConnectionsPerHost: number | null = null,
+  ) {}
 
   private clientId(): Promise<number> {
     if (this.closed) return Promise.reject(new PlatformException({ code: 'ECONNRESET', message: 'The client was closed' }));
     this.id ??= seam()
-      .call('http', 'createClient', { connectTimeoutMs: this.connectionTimeoutMs })
+      .call('http', 'createClient', { connectTimeoutMs: this.connectionTimeoutMs, maxConnectionsPerHost: this.maxConnectionsPerHost })
       .then(({ result }) => result as number);
     return this.id;
   }

@@ -2,6 +2,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { boundsForCenter, tileJobCount } from '../../src/offline_maps/mapDownload.ts';
 import { layerPixelFromCentre, openLiveMap, type AppUnderTest } from '../support/app.ts';
 import { solidTiles, tileAt, tileColour, writeMapPackage } from '../support/mapPackageFixture.ts';
 import { MapLibraryServer, TRANSFER_PATH } from '../support/mapLibraryServer.ts';
@@ -68,8 +69,10 @@ describe('the map library on the map screen', () => {
     await page.getByTestId('map-create-size').fill('0.4');
     await page.getByTestId('map-create-download').click();
     await expect.poll(() => text('map-create-status'), { timeout: 30_000 }).toBe('READY · PENDING SYNC');
-    const jobs = tiles.requests.length;
+    // The tile service also serves the photo round the own position: the cut-out's jobs are its own count.
+    const jobs = tileJobCount(boundsForCenter(LATITUDE, LONGITUDE, 0.4));
     expect(jobs).toBeGreaterThan(50);
+    expect(tiles.requests.length).toBeGreaterThanOrEqual(jobs);
     expect(await text('map-create-progress-line')).toBe(`100 % · ${jobs} / ${jobs} TILES · 0 FAILED`);
     await page.getByTestId('map-create-close').click();
     await page.getByTestId('map-setup-view').waitFor({ state: 'detached' });

@@ -23,8 +23,12 @@ export interface TileRequest {
   headers: [string, string][];
 }
 
-/** How the server answers a tile: with its bytes, a 404, nothing until `releaseStalled`, or half its bytes before it cuts the connection. */
-export type TileBehaviour = 'serve' | 'notFound' | 'stall' | 'truncate';
+/**
+ * How the server answers a tile: with its bytes, a 404, nothing until `releaseStalled`, half its
+ * bytes before it cuts the connection, or in full but for its last two bytes (a JPEG without its
+ * end marker FF D9) as a whole reply.
+ */
+export type TileBehaviour = 'serve' | 'notFound' | 'stall' | 'truncate' | 'withoutEndMarker';
 
 const TILE_PATH = /^\/basemap\/([^/]+)\/([^/]+)\/google3857\/(\d+)\/(\d+)\/(\d+)\.([a-z]+)$/;
 
@@ -121,16 +125,17 @@ export class TestTileServer {
       response.writeHead(404, { 'content-type': 'text/plain', 'content-length': '9' }).end('not found');
       return;
     }
-    const serve = () => this.serve(tile!, response, behaviour === 'truncate');
+    const serve = () => this.serve(tile!, response, behaviour);
     if (behaviour === 'stall') this.stalled.push(serve);
     else serve();
   }
 
-  private serve(tile: TileAddress, response: import('node:http').ServerResponse, truncate: boolean): void {
+  private serve(tile: TileAddress, response: import('node:http').ServerResponse, behaviour: TileBehaviour): void {
     if (response.destroyed) return;
-    const bytes = Buffer.from(this.tileBytes(tile));
+    const whole = Buffer.from(this.tileBytes(tile));
+    const bytes = behaviour === 'withoutEndMarker' ? whole.subarray(0, whole.length - 2) : whole;
     response.writeHead(200, { 'content-type': tile.format === 'png' ? 'image/png' : 'image/jpeg', 'content-length': String(bytes.length) });
-    if (truncate) {
+    if (behaviour === 'truncate') {
       response.write(bytes.subarray(0, bytes.length >> 1), () => response.destroy());
       return;
     }

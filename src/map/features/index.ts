@@ -16,10 +16,11 @@ import { MarkerList } from './markerList.tsx';
 import { MarkerPanels } from './markerPanels.tsx';
 import { MemberActions } from './memberActions.tsx';
 import { NavHudStandIn } from './navHud.tsx';
-import { Oek25LocationMapStandIn } from './oek25LocationMap.ts';
+import { Oek25LocationMap } from './oek25LocationMap.tsx';
 import { OperationsCentreLink } from './operationsCentreLink.ts';
-import { OrthophotoCacheStandIn } from './orthophotoCache.ts';
+import { OrthophotoCache } from './orthophotoCache.ts';
 import { OwnMarker } from './ownMarker.ts';
+import { BaseMapProgress } from './baseMapProgress.tsx';
 import { PackageTiles } from './packageTiles.tsx';
 import { QuickTargets } from './quickTargets.tsx';
 import { RasterOverlays } from './rasterOverlays.tsx';
@@ -42,8 +43,8 @@ import { ViewMenu } from './viewMenu.tsx';
  */
 export const MAP_FEATURES: readonly MapFeatureType[] = [
   // The base maps around the own position, first in the main loop.
-  Oek25LocationMapStandIn,
-  OrthophotoCacheStandIn,
+  Oek25LocationMap,
+  OrthophotoCache,
   // The app update check, right after the join links.
   SystemViews,
   // The team map, before compass tracking.
@@ -65,6 +66,7 @@ export const MAP_FEATURES: readonly MapFeatureType[] = [
   MapLibrary,
   GpsStatus,
   CompassFieldNotice,
+  BaseMapProgress,
   ViewMenu,
   ContentVisibility,
   MarkerList,

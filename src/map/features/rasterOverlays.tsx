@@ -1,7 +1,6 @@
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { roundHalfAwayFromZero } from '../../base/numberFormat.ts';
 import { OVERLAY_KIND, type OverlayRead } from '../../drawing/MapViewOptions.ts';
-import { rotatePoint } from '../../geo/viewTransforms.ts';
 import type { Point } from '../../geo/point.ts';
 import type { OfflineRasterOverlay } from '../../offline_maps/OfflineRasterOverlay.ts';
 import type { DrawCommand } from '../../paint/drawCommands.ts';
@@ -10,6 +9,7 @@ import { GlyphIcon } from '../../ui/GlyphIcon.tsx';
 import { mapRailButton } from '../../ui/mapRailButton.tsx';
 import { Palette } from '../../ui/palette.ts';
 import { MapLayerOrder, type MapFeature, type MapLayer, type MapScreen } from '../mapFeature.ts';
+import { groundPicture } from './groundPictures.ts';
 import { showPanel, type PanelActions } from './mapPanel.tsx';
 
 const THUMBNAIL_DECODE_WIDTH = 100;
@@ -76,11 +76,6 @@ function Slider({ label, value, min, max, testId, change }: { label: string; val
 
 const NOTE: CSSProperties = { fontSize: 12, color: Palette.muted, lineHeight: 1.5 };
 
-/** Where a world point of the raster lies, under the camera, in an area centred on the view centre. */
-function onArea(p: Point, area: { width: number; height: number }, camera: { scale: number; pan: Point; rotation: number }): Point {
-  const turned = rotatePoint({ x: p.x * camera.scale + camera.pan.x, y: p.y * camera.scale + camera.pan.y }, camera.rotation);
-  return { x: area.width / 2 + turned.x, y: area.height / 2 + turned.y };
-}
 
 /**
  * The raster overlays of the active package over the base layer, with the local corrections
@@ -108,8 +103,8 @@ export class RasterOverlays implements MapFeature {
         commands: (area, camera) => this.drawn().flatMap(({ overlay, corners, opacity }): DrawCommand[] => {
           const image = this.pictures.get(overlay);
           if (!image) return [];
-          const [s0, s1, s2] = corners.map((c) => onArea(c, area, camera)) as [Point, Point, Point];
-          return [{ kind: 'mappedPicture', image, opacity, transform: [s1.x - s0.x, s1.y - s0.y, s2.x - s0.x, s2.y - s0.y, s0.x, s0.y] }];
+          const scaled = corners.map((c) => ({ x: c.x * camera.scale, y: c.y * camera.scale })) as [Point, Point, Point];
+          return [groundPicture(image, scaled, area, camera, opacity)];
         }),
       },
     ];

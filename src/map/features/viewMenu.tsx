@@ -1,5 +1,7 @@
+import { useNotifier } from '../../base/ValueNotifier.ts';
 import type { LibraryRecord } from '../../offline_maps/LibraryRecord.ts';
-import type { UlvarBaseMapLayer } from '../../offline_maps/UlvarBaseMapLayer.ts';
+import { LocalOrtho } from '../../offline_maps/ortho/LocalOrtho.ts';
+import { UlvarBaseMapLayer } from '../../offline_maps/UlvarBaseMapLayer.ts';
 import { Glyphs, type IconGlyph } from '../../ui/IconGlyph.ts';
 import { mapRailButton } from '../../ui/mapRailButton.tsx';
 import { Palette } from '../../ui/palette.ts';
@@ -9,7 +11,6 @@ import { MapMenuDialog } from './mapMenuDialog.tsx';
 import { showPanel, type PanelActions } from './mapPanel.tsx';
 import { MarkerList } from './markerList.tsx';
 import { MarkerPanels } from './markerPanels.tsx';
-import { OrthophotoCacheStandIn } from './orthophotoCache.ts';
 import { RasterOverlays } from './rasterOverlays.tsx';
 import { openWeatherPanel } from './weatherPanel.tsx';
 
@@ -59,6 +60,14 @@ function BaseLayerRow({ layer, checked, subtitle, retry, choose }: { layer: Ulva
   );
 }
 
+/** The orthophoto's row: the cache's state under its name and, while an incomplete area waits for its retry, the retry; both follow the cache. */
+function OrthoLayerRow({ layer, checked, choose }: { layer: UlvarBaseMapLayer; checked: boolean; choose: () => void }) {
+  const cache = LocalOrtho.instance;
+  useNotifier(cache.changes);
+  const retry = cache.retryAfter !== null && !cache.busy ? () => cache.resume() : null;
+  return <BaseLayerRow layer={layer} checked={checked} subtitle={cache.status} retry={retry} choose={choose} />;
+}
+
 /**
  * The "Ansichten" rail button of the bare map and the view menu it opens: the base layers,
  * the raster overlays and their editor, the label options and the weather.
@@ -98,19 +107,17 @@ export class ViewMenu implements MapFeature {
   /** "Kartenlayer": one row per layer offered, the drawn one checked; a row chooses its layer and closes the panel. */
   baseLayerPanel(): Promise<void> {
     const { ground } = this.screen;
-    const ortho = this.screen.feature(OrthophotoCacheStandIn);
     return showPanel(this.screen, 'Kartenlayer', ({ update, close }: PanelActions) => {
       const record = ground.activeMap as LibraryRecord | null;
       const drawn = selectedBaseLayer(record, ground.baseLayer);
       return baseLayers(record).map((layer) => {
-        const isOrtho = layer.key === 'ortho';
-        const retry = isOrtho && ortho !== null && ortho.retryAfter !== null && !ortho.busy ? () => ortho.resume() : null;
-        const status = isOrtho && ortho !== null && ortho.status !== '' ? ortho.status : null;
         const choose = () => {
           update(() => (ground.baseLayer = layer));
           close();
         };
-        return <BaseLayerRow key={layer.key} layer={layer} checked={layer === drawn} subtitle={status} retry={retry} choose={choose} />;
+        const checked = layer === drawn;
+        if (layer === UlvarBaseMapLayer.ortho) return <OrthoLayerRow key={layer.key} layer={layer} checked={checked} choose={choose} />;
+        return <BaseLayerRow key={layer.key} layer={layer} checked={checked} subtitle={null} retry={null} choose={choose} />;
       });
     });
   }

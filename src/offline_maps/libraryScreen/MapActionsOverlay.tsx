@@ -18,7 +18,7 @@ import { isMissionRecord, recordText, type LibraryRecord } from '../LibraryRecor
 import { UlvarLocalMapLibrary } from '../UlvarLocalMapLibrary.ts';
 import { EntryTransfers } from './entryTransfers.ts';
 import { entryTitle } from './MapLibraryPanel.tsx';
-import { entryMission, MissionEntryActions, NEXT_MISSION_STATUS } from './missionEntryActions.tsx';
+import { entryMission, MissionEntryActions, missionNeedsUpload, NEXT_MISSION_STATUS } from './missionEntryActions.tsx';
 import { missionSyncStatusLabel } from './missionSyncStatus.ts';
 import { OverlayFrame, RailSlot } from './overlayFrame.tsx';
 
@@ -95,8 +95,8 @@ function HandOverCode({ payload, code }: { payload: string; code: string | null 
 /**
  * The details of one library entry and the actions on it: load, delete, the hand-over by QR code
  * and six-digit code, the upload of a map to the central server, and a mission's next lifecycle
- * step and live execution; the mission upload and the edit stand with their labels until their
- * operations land.
+ * step, its upload to the TOC server and its live execution; the edit stands with its label until
+ * the mission edit dialog lands.
  */
 export function MapActionsOverlay({ entry, tocApi, onClose, onUpdated, onLoad, onDeleted }: MapActionsOverlayProps) {
   const [statusLine, setStatusLine] = useState<string | null>(null);
@@ -135,8 +135,9 @@ export function MapActionsOverlay({ entry, tocApi, onClose, onUpdated, onLoad, o
   const mission = entryMission(entry);
   const next = mission ? (NEXT_MISSION_STATUS[mission.status] ?? null) : null;
   const kindWord = isMission ? 'MISSION' : 'MAP';
+  useNotifier(missionActions.changes);
   const syncLabel = missionSyncStatusLabel(entry.sync_status);
-  const needsUpload = isMission && syncLabel !== 'SYNCED';
+  const needsUpload = isMission && missionNeedsUpload(entry);
 
   const loadSelected = async () => {
     status(`LOADING ${kindWord}`);
@@ -168,8 +169,10 @@ export function MapActionsOverlay({ entry, tocApi, onClose, onUpdated, onLoad, o
     action('upload-map', mapRailButton(busy ? Glyphs.cloudSync : Glyphs.cloudUpload, () => void transfers.uploadMapToDravona(entry, tocApi), busy ? 'UPLOADING MAP' : 'UPLOAD MAP TO DRAVONA', { active: !busy, activeColor: Palette.orange, enabled: !busy, testId: 'map-actions-upload-map' }));
   }
   if (isLocal && isMission && tocApi) {
-    const label = needsUpload ? 'UPLOAD MISSION TO GLOBAL TOC' : `MISSION REVISION ${syncLabel}`;
-    action('upload-mission', mapRailButton(needsUpload ? Glyphs.cloudUpload : Glyphs.cloudDone, () => undefined, label, { active: needsUpload, enabled: needsUpload, activeColor: needsUpload ? Palette.orange : Palette.green, testId: 'map-actions-upload-mission' }));
+    const busy = missionActions.missionUploadBusy;
+    const label = busy ? 'UPLOADING MISSION' : needsUpload ? 'UPLOAD MISSION TO GLOBAL TOC' : `MISSION REVISION ${syncLabel}`;
+    const ready = needsUpload && !busy;
+    action('upload-mission', mapRailButton(needsUpload ? Glyphs.cloudUpload : Glyphs.cloudDone, () => void missionActions.uploadMissionToToc(tocApi), label, { active: ready, enabled: ready, activeColor: needsUpload ? Palette.orange : Palette.green, testId: 'map-actions-upload-mission' }));
   }
   if (mission && (mission.status === 'draft' || mission.status === 'ready')) action('edit', mapRailButton(Glyphs.edit, () => undefined, 'EDIT MISSION', { active: true, activeColor: Palette.orange, testId: 'map-actions-edit-mission' }));
   if (isMission && next) {

@@ -1,23 +1,34 @@
 // @vitest-environment jsdom
+import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { act, useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LibraryRecord } from '../LibraryRecord.ts';
 import { UlvarLocalMapLibrary } from '../UlvarLocalMapLibrary.ts';
 import { MissionExecutionStore } from '../../mission_foundation/MissionExecutionStore.ts';
 import { UlvarLocalMissionLibrary as Library } from '../../mission_foundation/UlvarLocalMissionLibrary.ts';
 import { UlvarPresenceIdentity } from '../../team_v2/application/UlvarPresenceIdentity.ts';
+import { TestCentralServer } from '../../../test/support/centralServer.ts';
 import { domRootPerTest } from '../../../test/support/domRoot.ts';
+import { MissionPlanServer } from '../../../test/support/missionPlanServer.ts';
+import { UlvarMapApi } from '../../map_transfer/UlvarMapApi.ts';
 import { missionDocument, writeMissionFiles, type JsonObject } from '../../../test/support/missionFixture.ts';
 import { openTestDevice, type TestDevice } from '../../../test/support/testDevice.ts';
 import { MapActionsOverlay } from './MapActionsOverlay.tsx';
 
 const dom = domRootPerTest();
 let device: TestDevice;
+let server: TestCentralServer;
+let plans: MissionPlanServer;
 const maps = () => path.join(device.folders.documents, 'ulvar_maps');
+beforeAll(async () => {
+  server = await TestCentralServer.start();
+  plans = new MissionPlanServer(server);
+});
+afterAll(() => server.dispose());
 beforeEach(async () => {
-  device = await openTestDevice();
+  device = await openTestDevice(['--extra-ca-certificate', server.caFile]);
   UlvarPresenceIdentity.current = new UlvarPresenceIdentity('uid-1', ' alpha ', 'DEVICE');
 });
 afterEach(async () => {
@@ -26,15 +37,15 @@ afterEach(async () => {
 });
 
 /** The entry's actions as the library screen shows them, the entry replaced by every fresh record. */
-function Panel({ initial }: { initial: LibraryRecord }) {
+function Panel({ initial, tocApi = null }: { initial: LibraryRecord; tocApi?: UlvarMapApi | null }) {
   const [entry, setEntry] = useState(initial);
-  return <MapActionsOverlay entry={entry} tocApi={null} onClose={() => undefined} onLoad={async () => undefined} onDeleted={() => undefined} onUpdated={setEntry} />;
+  return <MapActionsOverlay entry={entry} tocApi={tocApi} onClose={() => undefined} onLoad={async () => undefined} onDeleted={() => undefined} onUpdated={setEntry} />;
 }
 
-async function open(document: JsonObject): Promise<void> {
+async function open(document: JsonObject, tocApi: UlvarMapApi | null = null): Promise<void> {
   await writeMissionFiles(maps(), document);
   const record = Library.findMissionById(document.missionId as string, await UlvarLocalMapLibrary.listLibraryItems())!;
-  act(() => dom.render(<Panel key={document.missionId as string} initial={record} />));
+  act(() => dom.render(<Panel key={document.missionId as string} initial={record} tocApi={tocApi} />));
 }
 
 const click = (testId: string) => act(async () => dom.byId(testId)!.click());
@@ -47,7 +58,7 @@ const until = (ready: () => boolean) =>
 /** The status line shows the outcome of the last step, not its progress. */
 const statusSettled = () => {
   const line = dom.text('map-actions-status');
-  return line !== null && !/^(UPDATING|RECORDING)/.test(line);
+  return line !== null && !/^(UPDATING|RECORDING|UPLOADING)/.test(line);
 };
 const shownId = (testId: string) => () => dom.byId(testId) !== null;
 const statusButton = () => dom.byId('map-actions-mission-status')?.getAttribute('aria-label') ?? null;
@@ -142,5 +153,44 @@ describe('the mission actions of a library entry', () => {
     await until(statusSettled);
     expect(dom.text('map-actions-status')).toMatch(/^EXECUTION UNAVAILABLE · /);
     expect(dom.byId('mission-execution-dialog')).toBeNull();
+  });
+
+  it('uploads the current revision through an import authorization, and then reads SYNCED', async () => {
+    server.requests.length = 0;
+    plans.reset();
+    const document = missionDocument({ planned: true, status: 'READY', revisions: 2 });
+    await open(document, new UlvarMapApi(server.url));
+    const upload = () => dom.byId('map-actions-upload-mission')!;
+    expect([upload().getAttribute('aria-label'), dom.text('map-actions-detail-sync-status-value')]).toEqual(['UPLOAD MISSION TO GLOBAL TOC', 'PENDING']);
+    await act(async () => {
+      upload().click();
+      upload().click();
+    });
+    await until(statusSettled);
+    expect(dom.text('map-actions-status')).toBe('MISSION REVISION UPLOADED TO GLOBAL TOC');
+    expect(server.requests.map((r) => [r.method, r.path])).toEqual([
+      ['POST', '/api/missions/import-authorizations'],
+      ['POST', '/api/missions/imports/1'],
+    ]);
+    const asked = JSON.parse(server.requests[0]!.body.toString('utf8')) as Record<string, unknown>;
+    const sent = plans.imports.get('/api/missions/imports/1')!;
+    expect(Object.keys(asked)).toEqual(['missionId', 'revisionNumber', 'sha256', 'sizeBytes']);
+    expect(asked).toEqual({ missionId: ID, revisionNumber: 2, sha256: createHash('sha256').update(sent).digest('hex'), sizeBytes: sent.length });
+    expect(server.requests.some((r) => r.headers.some(([name]) => name.toLowerCase() === 'authorization'))).toBe(false);
+    expect([upload().getAttribute('aria-label'), (upload() as HTMLButtonElement).disabled, dom.text('map-actions-detail-sync-status-value')]).toEqual(['MISSION REVISION SYNCED', true, 'SYNCED']);
+  });
+
+  it.each([
+    ['a receipt of another revision', (api: UlvarMapApi) => vi.spyOn(api, 'uploadMission').mockResolvedValue({ missionId: ID, revisionNumber: 9, sha256: '0'.repeat(64) }), 'MISSION UPLOAD FAILED · MISSION UPLOAD RECEIPT MISMATCH'],
+    ['a refused authorization', () => server.reply('POST', '/api/missions/import-authorizations', { status: 503, body: { error: 'BUSY' } }), /^MISSION UPLOAD FAILED · /],
+  ])('keeps the sync label for %s', async (_, script, message) => {
+    const api = new UlvarMapApi(server.url);
+    script(api);
+    await open(missionDocument({ planned: true, status: 'READY', revisions: 2 }), api);
+    await click('map-actions-upload-mission');
+    await until(statusSettled);
+    server.forget('POST', '/api/missions/import-authorizations');
+    expect(dom.text('map-actions-status')).toMatch(message);
+    expect([dom.byId('map-actions-upload-mission')!.getAttribute('aria-label'), dom.text('map-actions-detail-sync-status-value')]).toEqual(['UPLOAD MISSION TO GLOBAL TOC', 'PENDING']);
   });
 });

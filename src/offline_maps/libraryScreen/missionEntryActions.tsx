@@ -1,3 +1,5 @@
+import { ValueNotifier } from '../../base/ValueNotifier.ts';
+import type { UlvarMapApi } from '../../map_transfer/UlvarMapApi.ts';
 import { Mission } from '../../mission_foundation/Mission.ts';
 import type { MissionStatus } from '../../mission_foundation/MissionRecords.ts';
 import { UlvarLocalMissionLibrary as Library } from '../../mission_foundation/UlvarLocalMissionLibrary.ts';
@@ -6,6 +8,7 @@ import { UlvarPresenceIdentity } from '../../team_v2/application/UlvarPresenceId
 import type { ShowModal } from '../../ui/useModal.tsx';
 import { isMissionRecord, type LibraryRecord } from '../LibraryRecord.ts';
 import { MissionApprovalDialog } from './MissionApprovalDialog.tsx';
+import { missionSyncStatusLabel } from './missionSyncStatus.ts';
 
 /** The next step of a mission's lifecycle from each status; none from ARCHIVED. */
 export const NEXT_MISSION_STATUS: Readonly<Partial<Record<MissionStatus, MissionStatus>>> = { draft: 'ready', ready: 'active', active: 'completed', completed: 'archived' };
@@ -40,14 +43,23 @@ export function isApprovedForActivation(mission: Mission): boolean {
 /** The acting callsign of the device, read at the moment of each action. */
 const actor = () => UlvarPresenceIdentity.current.callsign;
 
+/** Whether the entry's current revision has yet to reach the TOC server: its sync label is not "SYNCED" ("RECEIVED" counts as not). */
+export function missionNeedsUpload(entry: LibraryRecord): boolean {
+  return missionSyncStatusLabel(entry.sync_status) !== 'SYNCED';
+}
+
 /**
- * The lifecycle step and the live execution of a mission entry. The acting callsign is the
+ * The lifecycle step, the upload and the live execution of a mission entry. The acting callsign is the
  * device's presence callsign; approvals and the execution's command rights follow it, and so
  * guard the screen only.
  */
 export class MissionEntryActions {
   /** A lifecycle transition runs; a second tap waits for it. The approval sets no flag. */
   private statusBusy = false;
+  /** An upload runs: one at a time. */
+  missionUploadBusy = false;
+  /** Told when `missionUploadBusy` changes. */
+  readonly changes = new ValueNotifier(0);
 
   constructor(private readonly panel: MissionEntryPanel) {}
 
@@ -83,6 +95,36 @@ export class MissionEntryActions {
     } catch (error) {
       if (panel.shown()) panel.status(`APPROVAL FAILED · ${String(error)}`);
     }
+  }
+
+  /**
+   * Uploads the entry's current revision to the TOC server and records the receipt; the entry then
+   * reads "SYNCED". A receipt that does not describe the stored revision keeps the sync label.
+   * An upload that ends after the panel closed still records its receipt.
+   */
+  async uploadMissionToToc(tocApi: UlvarMapApi | null): Promise<void> {
+    const { panel } = this;
+    const entry = panel.entry();
+    const mission = entryMission(entry);
+    if (!mission || !tocApi || this.missionUploadBusy || !missionNeedsUpload(entry)) return;
+    this.setUploadBusy(true);
+    panel.status('UPLOADING MISSION TO GLOBAL TOC');
+    try {
+      const synced = await Library.markMissionSynced(entry, await tocApi.uploadMission(mission));
+      if (panel.shown()) {
+        panel.status('MISSION REVISION UPLOADED TO GLOBAL TOC');
+        panel.updated(synced);
+      }
+    } catch (error) {
+      if (panel.shown()) panel.status(`MISSION UPLOAD FAILED · ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      if (panel.shown()) this.setUploadBusy(false);
+    }
+  }
+
+  private setUploadBusy(busy: boolean): void {
+    this.missionUploadBusy = busy;
+    this.changes.value++;
   }
 
   /** Opens the live execution of an ACTIVE mission, started on first use, and waits until it closes. */
