@@ -8,6 +8,7 @@ export default defineConfig({
   publicDir: false,
   base: './',
   resolve: { alias: { '/assets': new URL('./assets', import.meta.url).pathname } },
+  worker: { format: 'es' },
   build: {
     outDir: '../dist',
     emptyOutDir: true,

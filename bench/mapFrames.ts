@@ -1,67 +1,288 @@
-// Frame times of the map page in headless Chromium over a full viewport of package tiles:
-// panning and pinching over 2,000 map objects, then panning over 2,000 and 5,000 drawings of
-// every tool, titled, once with the drawings' raster cached (unchanged drawings) and once made
-// anew in every frame. Run: node --import tsx bench/mapFrames.ts
-// Prints per case the paint time per frame (median, 95th percentile) and the interval between
-// frames, the 95th percentile as a ratio of the 16 ms frame budget (below 1 meets it), and per
-// drawing count the frame rate of the cached layer as a ratio of the repainted one.
-import { rm } from 'node:fs/promises';
+// Frames of the map page in headless Chromium over a full view of package tiles, in the cases a
+// field user lives in, with 2,000 and 5,000 map objects: half of them waypoints with labels, half
+// drawings of every tool in turn (markers, lines, circles, polygons, measurements, multilines),
+// each titled:
+//   (a) walking north-up with one fix a second, following on;
+//   (b) heading-up with compass events at 10 Hz while walking;
+//   (c) pan and pinch gestures, and (c*) the same camera path set every frame without a gesture;
+//   (d) a zoom step at rest: the full redraw;
+//   (e) that zoom step at 20,000 objects;
+//   (f) no objects: pan and pinch, and a 5 km jump over the package.
+// Run: node --import tsx bench/mapFrames.ts
+// Prints per case the frame interval p50/p95/max and the frames over 50 ms, the work done off the
+// frame path, and a summary line with the goals.
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
 import setup from '../test/e2e/buildApp.ts';
 import { launchBrowser } from '../test/support/browser.ts';
 import { startHost } from '../test/support/hostProcess.ts';
-import { BUDGET_MS, deviceWithPackage, measure, nextFrame, openMapPage, panGesture, percentile, pinchGesture, reportLine, type Measured } from './frameMeasure.ts';
+import { solidTiles, tileAt, tileColour, installActiveMap } from '../test/support/mapPackageFixture.ts';
 
-const OBJECTS = 2000;
+// The package lies round the start of the simulated walk, so following the own position stays on it.
+const LATITUDE = 48.20849;
+const LONGITUDE = 16.37208;
 const SPREAD = 1400;
-const DRAWING_COUNTS = [2000, 5000];
-const DRAWING_SPREAD = 2400;
+const STEPS = 240;
+const CASE_MS = 10_000;
+/** Metres per world pixel at the package's maximum zoom 18, at its latitude. */
+const METERS_PER_PIXEL = (156543.03392 * Math.cos((LATITUDE * Math.PI) / 180)) / 2 ** 18;
+const JUMP_METERS = 5000;
+
+/** A data root whose active map holds photo tiles well beyond the view at three zooms, and a block 5 km east. */
+async function deviceWithPackage(): Promise<string> {
+  const root = await mkdtemp(path.join(tmpdir(), 'pellix-bench-'));
+  const c18 = tileAt(LATITUDE, LONGITUDE, 18);
+  const east = Math.round(JUMP_METERS / METERS_PER_PIXEL / 256);
+  const tiles = [
+    ...[16, 17, 18].flatMap((z) => {
+      const c = tileAt(LATITUDE, LONGITUDE, z);
+      return [...solidTiles({ layer: 'ortho', z, columns: [c.x - 8, c.x + 8], rows: [c.y - 6, c.y + 6] })];
+    }),
+    ...solidTiles({ layer: 'ortho', z: 18, columns: [c18.x + east - 8, c18.x + east + 8], rows: [c18.y - 6, c18.y + 6] }),
+  ];
+  await installActiveMap(root, 'bench', { latitude: LATITUDE, longitude: LONGITUDE }, tiles);
+  return root;
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? Number.NaN;
+}
+
+const round = (v: number) => Number(v.toFixed(1));
+
+interface Measured {
+  intervals: number[];
+  paints: number[];
+  work: number[];
+  longTasks: number[];
+}
+
+/** Frame intervals, paint times, work off the frame path and long tasks while `drive` makes the map do something. */
+async function measure(page: Page, drive: () => Promise<void>): Promise<Measured> {
+  // Texts, so that the runner's helpers for named functions do not reach the page.
+  await page.evaluate(`(() => {
+    window.__pellixMap.startFrameLog();
+    window.benchIntervals = [];
+    window.benchLongTasks = [];
+    window.benchObserver?.disconnect();
+    window.benchObserver = new PerformanceObserver((list) => { for (const e of list.getEntries()) window.benchLongTasks.push(e.duration); });
+    window.benchObserver.observe({ type: 'longtask' });
+    let last = performance.now();
+    window.benchRunning = true;
+    const tick = (now) => {
+      window.benchIntervals.push(now - last);
+      last = now;
+      if (window.benchRunning) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })()`);
+  await drive();
+  return page.evaluate(`(() => {
+    window.benchRunning = false;
+    return { intervals: window.benchIntervals.slice(1), paints: window.__pellixMap.frameLog(), work: window.__pellixMap.workLog(), longTasks: window.benchLongTasks };
+  })()`);
+}
+
+async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) {
+  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id, radiusX: 1, radiusY: 1, force: 1 })) });
+}
+
+const nextFrame = (page: Page): Promise<void> => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The pan of the one-finger script at step i. */
+const panAt = (i: number): [number, number] => {
+  const t = (i / STEPS) * 2 * Math.PI;
+  return [450 + 300 * Math.sin(t), 200 + 120 * Math.sin(2 * t)];
+};
+/** Half the span and the turn of the two-finger script at step i: the scale goes to 0.15 and returns. */
+const pinchAt = (i: number): [number, number] => [100 - 85 * Math.sin((i / STEPS) * Math.PI), 0.3 * Math.sin((i / STEPS) * 2 * Math.PI)];
+
+async function panAndPinch(page: Page, cdp: CDPSession): Promise<void> {
+  await touch(cdp, 'touchStart', [panAt(0)]);
+  for (let i = 1; i <= STEPS; i++) {
+    await touch(cdp, 'touchMove', [panAt(i)]);
+    await nextFrame(page);
+  }
+  await touch(cdp, 'touchEnd', []);
+  await touch(cdp, 'touchStart', [[350, 200]]);
+  await touch(cdp, 'touchStart', [
+    [350, 200],
+    [550, 200],
+  ]);
+  for (let i = 1; i <= STEPS; i++) {
+    const [half, turn] = pinchAt(i);
+    const dx = half * Math.cos(turn);
+    const dy = half * Math.sin(turn);
+    await touch(cdp, 'touchMove', [
+      [450 - dx, 200 - dy],
+      [450 + dx, 200 + dy],
+    ]);
+    await nextFrame(page);
+  }
+  await touch(cdp, 'touchEnd', []);
+  await wait(500);
+}
+
+/** The same path of the camera as `panAndPinch`, set every frame as a feature or an animation would. */
+async function cameraEveryFrame(page: Page): Promise<void> {
+  const start = (await page.evaluate('window.__pellixMap.camera()')) as { scale: number; pan: { x: number; y: number } };
+  for (let i = 1; i <= STEPS; i++) {
+    const [x, y] = panAt(i);
+    await page.evaluate(`window.__pellixMap.setCamera(${start.scale}, { x: ${start.pan.x + x - 450}, y: ${start.pan.y + y - 200} })`);
+    await nextFrame(page);
+  }
+  for (let i = 1; i <= STEPS; i++) {
+    const [half] = pinchAt(i);
+    await page.evaluate(`window.__pellixMap.setCamera(${(start.scale * half) / 100}, { x: ${(start.pan.x * half) / 100}, y: ${(start.pan.y * half) / 100} })`);
+    await nextFrame(page);
+  }
+  await wait(500);
+}
+
+/** From zoom 18 to 17.5, at rest. */
+async function zoomStep(page: Page): Promise<void> {
+  await page.evaluate(`window.__pellixMap.setCamera(${2 ** -0.5}, { x: 0, y: 0 })`);
+  await settleWork(page);
+}
+
+async function resetCamera(page: Page): Promise<void> {
+  await page.evaluate('window.__pellixMap.setCamera(1, { x: 0, y: 0 })');
+  await settleWork(page);
+}
+
+async function settleWork(page: Page): Promise<void> {
+  await wait(300);
+  while (await page.evaluate('window.__pellixMap.working()')) await wait(20);
+  await wait(300);
+}
+
+interface CaseLine {
+  name: string;
+  objects: number;
+  p50: number;
+  p95: number;
+  max: number;
+  over50: number;
+  over100: number;
+  paintP50: number;
+  paintP95: number;
+  workMs: number;
+  longestTaskMs: number;
+}
+
+function line(name: string, objects: number, r: Measured): CaseLine {
+  const result = {
+    name,
+    objects,
+    p50: round(percentile(r.intervals, 0.5)),
+    p95: round(percentile(r.intervals, 0.95)),
+    max: round(Math.max(...r.intervals)),
+    over50: r.intervals.filter((v) => v > 50).length,
+    over100: r.intervals.filter((v) => v > 100).length,
+    paintP50: round(percentile(r.paints, 0.5)),
+    paintP95: round(percentile(r.paints, 0.95)),
+    workMs: round(r.work.reduce((a, b) => a + b, 0)),
+    longestTaskMs: round(Math.max(0, ...r.longTasks)),
+  };
+  console.log(JSON.stringify(result));
+  return result;
+}
+
+/** Milliseconds from a 5 km jump until every sampled point of the view shows a tile, the one at the centre the target's. */
+async function jump(page: Page): Promise<number> {
+  const pan = -JUMP_METERS / METERS_PER_PIXEL;
+  const n = 2 ** 18;
+  const phi = (LATITUDE * Math.PI) / 180;
+  const centre = tileColour(Math.floor(((LONGITUDE + 180) / 360) * n - pan / 256), Math.floor(((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * n));
+  return page.evaluate(`new Promise((resolve) => {
+    const area = document.querySelector('[data-testid="tacmap-canvas-area"]');
+    const started = performance.now();
+    window.__pellixMap.setCamera(1, { x: ${pan}, y: 0 });
+    const drawn = () => {
+      const layer = document.querySelector('[data-testid="offline-map-layer"]');
+      if (!layer) return false;
+      const a = area.getBoundingClientRect();
+      const l = layer.getBoundingClientRect();
+      const ctx = layer.getContext('2d');
+      const at = (fx, fy) => ctx.getImageData(Math.round(((a.left + a.width * fx - l.left) * layer.width) / l.width), Math.round(((a.top + a.height * fy - l.top) * layer.height) / l.height), 1, 1).data;
+      for (let i = 1; i <= 5; i++) for (let j = 1; j <= 3; j++) if (at(i / 6, j / 4)[3] !== 255) return false;
+      return at(0.5, 0.5).join() === '${centre.join()}';
+    };
+    const poll = () => (drawn() ? resolve(performance.now() - started) : requestAnimationFrame(poll));
+    requestAnimationFrame(poll);
+  })`);
+}
 
 async function main(): Promise<void> {
   await setup();
   const callLog = path.join(tmpdir(), `pellix-bench-${process.pid}.jsonl`);
   const dataRoot = await deviceWithPackage();
-  const host = await startHost(['--simulation', '--motion-pattern', 'eights@8', '--location-permission', 'deniedForever', '--record-calls', callLog], dataRoot);
+  const host = await startHost(['--simulation', '--motion-pattern', 'eights@8', '--record-calls', callLog], dataRoot);
   const browser = await launchBrowser();
+  const lines: CaseLine[] = [];
   try {
-    const { page, cdp } = await openMapPage(browser, host.launchUrl);
+    const context = await browser.newContext({ viewport: { width: 915, height: 412 }, hasTouch: true });
+    const page = await context.newPage();
+    await page.goto(host.launchUrl);
+    await page.getByTestId('compass-card').waitFor({ timeout: 20_000 });
+    await page.getByTestId('compass-card').waitFor({ state: 'detached', timeout: 30_000 });
+    await page.waitForFunction(() => window.__pellixMap !== undefined);
     await page.getByTestId('offline-map-layer').waitFor();
-    await page.evaluate(({ count, spread }) => window.__pellixMap!.seedObjects(count, spread), { count: OBJECTS, spread: SPREAD });
+    const cdp = await context.newCDPSession(page);
+    const seed = async (count: number) => {
+      await page.evaluate(`window.__pellixMap.seedObjects(${count / 2}, ${SPREAD})`);
+      await page.evaluate(`window.__pellixMap.seedDrawings(${count / 2}, ${SPREAD})`);
+      await settleWork(page);
+    };
 
-    const panning = () => measure(page, () => panGesture(page, cdp));
-    const pan = await panning();
-    const pinch = await measure(page, () => pinchGesture(page, cdp));
-
-    const report = (name: string, r: Measured) => console.log(JSON.stringify(reportLine(name, r)));
-    report('pan', pan);
-    report('pinch', pinch);
-
-    // Drawings alone: the objects make way.
-    await page.evaluate(() => window.__pellixMap!.seedObjects(0, 0));
-    for (const count of DRAWING_COUNTS) {
-      await page.evaluate(({ count, spread }) => window.__pellixMap!.seedDrawings(count, spread), { count, spread: DRAWING_SPREAD });
-      // The drawings' first raster is made before the pan begins.
-      await nextFrame(page);
-      await nextFrame(page);
-      const cached = await panning();
-      await page.evaluate(() => window.__pellixMap!.remakeRastersEveryFrame(true));
-      const repainted = await panning();
-      await page.evaluate(() => window.__pellixMap!.remakeRastersEveryFrame(false));
-      report(`pan ${count} drawings, cached`, cached);
-      report(`pan ${count} drawings, repainted every frame`, repainted);
-      // Frames the map painted per second of the pan.
-      const fps = (r: Measured) => (r.paints.length * 1000) / r.elapsedMs;
-      console.log(
-        JSON.stringify({
-          drawings: count,
-          cachedFps: Number(fps(cached).toFixed(1)),
-          repaintedFps: Number(fps(repainted).toFixed(1)),
-          cachedOverRepaintedFps: Number((fps(cached) / fps(repainted)).toFixed(2)),
-          cachedPaintP95OfBudget: Number((percentile(cached.paints, 0.95) / BUDGET_MS).toFixed(3)),
-        }),
-      );
+    for (const objects of [2000, 5000]) {
+      await seed(objects);
+      await resetCamera(page);
+      await page.evaluate('window.__pellixMap.follow()');
+      await wait(1500);
+      lines.push(line('a walking north-up, following', objects, await measure(page, () => wait(CASE_MS))));
+      await page.evaluate('window.__pellixMap.setNorthUp(false)');
+      lines.push(line('b heading-up, compass 10 Hz, walking', objects, await measure(page, () => wait(CASE_MS))));
+      await page.evaluate('window.__pellixMap.setNorthUp(true)');
+      await resetCamera(page);
+      lines.push(line('c pan and pinch', objects, await measure(page, () => panAndPinch(page, cdp))));
+      await resetCamera(page);
+      lines.push(line('c* camera set every frame', objects, await measure(page, () => cameraEveryFrame(page))));
+      await resetCamera(page);
+      lines.push(line('d zoom step at rest', objects, await measure(page, () => zoomStep(page))));
     }
+
+    await seed(20000);
+    await resetCamera(page);
+    lines.push(line('e zoom step at rest', 20000, await measure(page, () => zoomStep(page))));
+
+    await seed(0);
+    await resetCamera(page);
+    lines.push(line('f pan and pinch', 0, await measure(page, () => panAndPinch(page, cdp))));
+    await resetCamera(page);
+    await page.evaluate('window.__pellixMap.startFrameLog()');
+    const jumpMs = round(await jump(page));
+    await settleWork(page);
+    const [load] = (await page.evaluate('window.__pellixMap.tileLoads()')) as { readMs: number; decodeMs: number; firstShownMs: number; shownMs: number; tilesRead: number }[];
+    const needMs = round((load?.readMs ?? 0) + (load?.decodeMs ?? 0));
+    console.log(JSON.stringify({ name: 'f 5 km jump', drawnAfterMs: jumpMs, readMs: round(load?.readMs ?? 0), decodeMs: round(load?.decodeMs ?? 0), viewShownMs: round(load?.firstShownMs ?? 0), windowShownMs: round(load?.shownMs ?? 0), tilesRead: load?.tilesRead }));
+
+    const at = (name: string, objects: number) => lines.find((l) => l.name.startsWith(name) && l.objects === objects)!;
+    const goals = [
+      ['every case at 2,000: p95 ≤ 17 ms, none over 50 ms', lines.filter((l) => l.objects === 2000).every((l) => l.p95 <= 17 && l.over50 === 0)],
+      ['(a)–(c) at 5,000: p95 ≤ 17 ms', ['a', 'b', 'c '].every((n) => at(n, 5000).p95 <= 17)],
+      ['every case at 5,000: none over 100 ms', lines.filter((l) => l.objects === 5000).every((l) => l.over100 === 0)],
+      ['camera every frame as fast as a gesture', [2000, 5000].every((n) => at('c*', n).p95 <= Math.max(17, at('c ', n).p95))],
+      ['full redraw of 5,000 ≤ 50 ms of work', at('d', 5000).workMs <= 50],
+      ['full redraw of 20,000 ≤ 250 ms of work', at('e', 20000).workMs <= 250],
+      ['no objects: none over 50 ms', at('f', 0).over50 === 0],
+      ['5 km jump drawn within its reads and decodes', jumpMs <= needMs],
+    ] as const;
+    console.log(JSON.stringify({ summary: Object.fromEntries(goals.map(([goal, met]) => [goal, met ? 'met' : 'NOT MET'])), jumpDrawnMs: jumpMs }));
   } finally {
     await browser.close();
     await host.stop();

@@ -1,7 +1,8 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { appendBoundedLine } from './boundedLog.ts';
 import { appendDeviceLog } from './log.ts';
 
 let dir: string;
@@ -28,4 +29,17 @@ it.each([
   const text = await readFile(file, 'utf8');
   expect(text.split('\n')).toHaveLength(2);
   expect(text.slice(text.indexOf(' ') + 1)).toBe(expected + '\n');
+});
+
+it('rotates at its bound into one older file and keeps the newest lines', async () => {
+  const lines = Array.from({ length: 300 }, (_, i) => `line ${String(i).padStart(3, '0')}\n`);
+  for (const line of lines) await appendBoundedLine(file, line, 1000);
+  const [older, current] = await Promise.all([readFile(`${file}.1`, 'utf8'), readFile(file, 'utf8')]);
+  expect(Buffer.byteLength(current)).toBeLessThanOrEqual(1000);
+  expect(Buffer.byteLength(older)).toBeLessThanOrEqual(1000);
+  // The two files together are the newest lines, in order, with nothing missing between them.
+  const kept = older + current;
+  expect(lines.join('').endsWith(kept)).toBe(true);
+  expect(kept.length).toBeGreaterThan(1000);
+  expect((await readdir(dir)).sort()).toEqual(['app.log', 'app.log.1']);
 });

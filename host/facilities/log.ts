@@ -1,6 +1,6 @@
-import { appendFile } from 'node:fs/promises';
 import type { FacilityFactory } from '../dispatcher.ts';
 import { KeyedQueue } from '../../src/base/keyedQueue.ts';
+import { appendBoundedLine } from './boundedLog.ts';
 
 // One queue per log file: lines land in the order they were written, even when appends overlap.
 const appends = new KeyedQueue();
@@ -12,10 +12,10 @@ function escapeControls(text: string): string {
   return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (c) => ESCAPES[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
-/** Appends one named line to the device log. */
+/** Appends one named line to the device log, which keeps its newest lines within a bound. */
 export function appendDeviceLog(logFile: string, name: string, message: string): Promise<void> {
   const line = `${new Date().toISOString()} [${escapeControls(name)}] ${escapeControls(message)}\n`;
-  return appends.run(logFile, () => appendFile(logFile, line));
+  return appends.run(logFile, () => appendBoundedLine(logFile, line));
 }
 
 /** The device log: named lines appended to the host's log file; nothing leaves the device. */

@@ -62,6 +62,13 @@ describe('location track script', () => {
     expect(middle).toMatchObject({ accuracy: 5, speed: 1 });
     expect(trackPointAt(track, 60)).toMatchObject({ latitude: 48.01, longitude: 16.02, accuracy: 9, speed: 2 });
   });
+
+  it('walks its round again and again', () => {
+    const walk = parseLocationTrack('walk')!;
+    const { latitude, longitude } = trackPointAt(walk, 10);
+    expect(trackPointAt(walk, 250)).toMatchObject({ latitude, longitude, t: 250 });
+    expect(trackPointAt(walk, 730)).toMatchObject({ latitude, longitude });
+  });
 });
 
 describe('simulated location facility', () => {
@@ -120,6 +127,21 @@ describe('simulated location facility', () => {
   it('gives one fix on request', async () => {
     device = await openTestDevice(['--simulation', '--location', 'fixed:47.5,13.1,4']);
     expect(await deviceLocation.currentPosition(8000)).toMatchObject({ latitude: 47.5, longitude: 13.1, accuracy: 4 });
+  });
+
+  it('gives as one fix on request where the stream is at that moment', async () => {
+    // A receiver moving north at about 110 m/s, asked for a position a while after the device started.
+    device = await openTestDevice(['--simulation', '--location', 'track:0=48,16,5;100=48.1,16,5']);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    const fixes: PositionFix[] = [];
+    const stop = deviceLocation.positionStream(OPTIONS, (fix) => fixes.push(fix));
+    await new Promise((resolve) => setTimeout(resolve, 450));
+    const single = await deviceLocation.currentPosition(1000);
+    stop();
+    const last = fixes.at(-1)!;
+    // Both within a stream interval of each other: at most some 15 m apart, not the 60 m it would be from the device's start.
+    expect(Math.abs(single.latitude - last.latitude)).toBeLessThan(0.00015);
+    expect(single.latitude).toBeGreaterThanOrEqual(last.latitude);
   });
 
   it.each([

@@ -2,13 +2,13 @@ import { SeamFailure } from '../failure.ts';
 import type { ChannelHandler, EventSource } from '../facilities/channels.ts';
 
 // The simulated receiver: a fixed point, a scripted track or no location service at all, and a
-// permission state. Fixes are made when asked, from the track at the time since the stream
-// began, so a test can say where the device is at which second.
+// permission state. Fixes are made when asked, from the track at the time since a position was
+// first asked for, so a test can say where the device is at which second.
 
 export const LOCATION_PERMISSIONS = ['denied', 'deniedForever', 'whileInUse', 'always', 'unableToDetermine'] as const;
 export type SimulatedPermission = (typeof LOCATION_PERMISSIONS)[number];
 
-/** One scripted point: reached `t` seconds after the stream began. */
+/** One scripted point: reached `t` seconds after a position was first asked for. */
 export interface TrackPoint {
   t: number;
   latitude: number;
@@ -35,6 +35,7 @@ const WALK: readonly TrackPoint[] = [
   [180, 48.20779, 16.37302],
   [240, 48.20849, 16.37208],
 ].map(([t, latitude, longitude]) => ({ t: t!, latitude: latitude!, longitude: longitude!, accuracy: 5, speed: 1.4, age: 0 }));
+const WALK_SECONDS = WALK[WALK.length - 1]!.t;
 
 export const DEFAULT_LOCATION_SCRIPT_TEXT = 'walk';
 
@@ -83,8 +84,12 @@ export function parseLocationPermission(text: string): SimulatedPermission {
   return text as SimulatedPermission;
 }
 
-/** Where the track is `t` seconds after the start: between two points on a straight line, after the last one there. */
+/**
+ * Where the track is `t` seconds after the start: between two points on a straight line, after
+ * the last one there; the built-in walk starts its round again.
+ */
 export function trackPointAt(track: readonly TrackPoint[], t: number): TrackPoint {
+  if (track === WALK && t >= WALK_SECONDS) return { ...trackPointAt(track, t % WALK_SECONDS), t };
   const next = track.findIndex((p) => p.t > t);
   if (next === -1) return { ...track[track.length - 1]!, t };
   if (next === 0) return { ...track[0]!, t };
@@ -104,15 +109,18 @@ function fixAt(track: readonly TrackPoint[], t: number, now: number) {
 const granted = (permission: SimulatedPermission) => permission === 'whileInUse' || permission === 'always';
 
 /**
- * The simulated location facility. An undetermined permission is asked for when the app requests
- * it or first wants a position (as a browser asks), and the user grants it for use while the app
- * runs; a denied one stays denied (the user refuses again).
+ * The simulated location facility: one receiver, whose track runs from the moment a position
+ * is first asked for, so every stream and every one-shot position gives where the receiver is
+ * at that moment. An undetermined permission is asked for when the app requests it or first
+ * wants a position (as a browser asks), and the user grants it for use while the app runs; a
+ * denied one stays denied (the user refuses again).
  */
 export class SimulatedLocation {
   private permission: SimulatedPermission;
   /** None while the location service is off. */
   private track: readonly TrackPoint[] | null;
-  private readonly startedAt = Date.now();
+  /** When the track began: the first position asked for. */
+  private trackStartedAt: number | null = null;
 
   constructor(
     script: LocationScript,
@@ -159,9 +167,7 @@ export class SimulatedLocation {
         const timer = setTimeout(() => fail(problem.code, problem.message), 0);
         return () => clearTimeout(timer);
       }
-      const track = this.track!;
-      const started = Date.now();
-      const send = () => emit(fixAt(track, (Date.now() - started) / 1000, Date.now()));
+      const send = () => emit(this.fixNow());
       const first = setTimeout(send, 0);
       const timer = setInterval(send, interval);
       this.log(`position stream started every ${interval} ms`);
@@ -177,7 +183,14 @@ export class SimulatedLocation {
     this.askIfUndetermined();
     const problem = this.refusal();
     if (problem) throw new SeamFailure(problem.code, problem.message);
-    return fixAt(this.track!, (Date.now() - this.startedAt) / 1000, Date.now());
+    return this.fixNow();
+  }
+
+  /** The receiver's fix at this moment. */
+  private fixNow() {
+    const now = Date.now();
+    this.trackStartedAt ??= now;
+    return fixAt(this.track!, (now - this.trackStartedAt) / 1000, now);
   }
 
   private askIfUndetermined(): SimulatedPermission {

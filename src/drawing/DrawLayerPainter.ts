@@ -8,6 +8,8 @@ import { drawableGlyph } from '../ui/iconFont.ts';
 import type { DrawLineStyle, DrawShape, DrawTool } from './DrawShape.ts';
 import { paintUlvarMarkerPicture } from './markerPictures.ts';
 import type { DrawCommand } from '../paint/drawCommands.ts';
+import type { RasterPiece, ScaledWorldRect } from '../paint/rasterPieces.ts';
+import { uprightSprite } from '../paint/uprightSprite.ts';
 import { QuickSymbol } from './QuickSymbol.ts';
 import { baseIconId, GENERAL_HAZARD, QUICK_SHAPE_IDS, RESCUE_PICTURE_CODES, UlvarMarkerLibrary } from './UlvarMarkerLibrary.ts';
 
@@ -191,22 +193,66 @@ export class DrawLayerPainter {
     return { x: size.width / 2 + turned.x, y: size.height / 2 + turned.y };
   }
 
+  /**
+   * The drawings as pieces of the map's raster, in world pixels times the scale about the map
+   * centre: lines, areas, circles and vertices as ground, which turns with the map; markers,
+   * titles, symbols and labels as sprites standing upright at their points. Only the drawings
+   * that may reach into `area` are given; no draft, no selection.
+   */
+  *pieces(area: ScaledWorldRect, measure: TextMeasurer): Generator<RasterPiece> {
+    const input = this.input;
+    const scale = input.scale;
+    for (const shape of input.shapes) {
+      if (input.visibleFilter && !input.visibleFilter(shape)) continue;
+      const points = shape.points.map((p) => ({ x: p.x * scale, y: p.y * scale }));
+      if (!this.mayShow(points, shape.tool, area)) continue;
+      const ground: DrawCommand[] = [];
+      const upright: RasterPiece[] = [];
+      this.pieceSink = upright;
+      try {
+        this.paintShape(ground, measure, { ...shape, points }, this.shapeOptions(shape, -1));
+      } finally {
+        this.pieceSink = null;
+      }
+      for (const command of ground) yield { kind: 'ground', command };
+      yield* upright;
+    }
+  }
+
+  private shapeOptions(shape: DrawShape, index: number): ShapeOptions {
+    return {
+      labelAlpha: this.labelAlpha(shape),
+      showTitle: shape.showTitle,
+      showIcon: shape.showIcon,
+      showArea: shape.showArea,
+      selected: index === this.input.selectedIndex,
+      selectionPulse: this.input.selectionPulse,
+      vehicleCaption: shape.id === null ? null : (UlvarRuntime.vehicleCaptions.get(shape.id) ?? null),
+    };
+  }
+
+  /** While the painter gives pieces: where the upright sprites go. */
+  private pieceSink: RasterPiece[] | null = null;
+
+  /** What `draw` paints stands upright about `anchor`: into `out` as it is, or as a sprite of its own while the painter gives pieces. */
+  private upright(out: DrawCommand[], anchor: Point, measure: TextMeasurer, draw: (into: DrawCommand[]) => void): void {
+    const sink = this.pieceSink;
+    if (sink === null) return draw(out);
+    const group: DrawCommand[] = [];
+    draw(group);
+    const scale = this.input.scale;
+    if (group.length > 0) sink.push({ kind: 'upright', at: { x: anchor.x / scale, y: anchor.y / scale }, sprite: uprightSprite(group, anchor, measure) });
+  }
+
   commands(size: PaintSize, measure: TextMeasurer): DrawCommand[] {
     const input = this.input;
     const out: DrawCommand[] = [];
+    const screen = { left: 0, top: 0, right: size.width, bottom: size.height };
     input.shapes.forEach((shape, index) => {
       if (input.visibleFilter && !input.visibleFilter(shape)) return;
       const points = shape.points.map((p) => this.toScreen(p, size));
-      if (!this.mayShow(points, shape.tool, size)) return;
-      this.paintShape(out, measure, { ...shape, points }, {
-        labelAlpha: this.labelAlpha(shape),
-        showTitle: shape.showTitle,
-        showIcon: shape.showIcon,
-        showArea: shape.showArea,
-        selected: index === input.selectedIndex,
-        selectionPulse: input.selectionPulse,
-        vehicleCaption: shape.id === null ? null : (UlvarRuntime.vehicleCaptions.get(shape.id) ?? null),
-      });
+      if (!this.mayShow(points, shape.tool, screen)) return;
+      this.paintShape(out, measure, { ...shape, points }, this.shapeOptions(shape, index));
     });
     if (input.draftTool !== null && input.draftPoints.length > 0) {
       const draft: ScreenShape = {
@@ -226,7 +272,7 @@ export class DrawLayerPainter {
   }
 
   /** Whether any part of a drawing, its labels included, can reach the painted area. */
-  private mayShow(points: readonly Point[], tool: DrawTool, size: PaintSize): boolean {
+  private mayShow(points: readonly Point[], tool: DrawTool, area: ScaledWorldRect): boolean {
     if (points.length === 0) return false;
     let left = Infinity;
     let top = Infinity;
@@ -239,7 +285,7 @@ export class DrawLayerPainter {
       top = Math.min(top, p.y - reach);
       bottom = Math.max(bottom, p.y + reach);
     }
-    return right >= -CULL_MARGIN && left <= size.width + CULL_MARGIN && bottom >= -CULL_MARGIN && top <= size.height + CULL_MARGIN;
+    return right >= area.left - CULL_MARGIN && left <= area.right + CULL_MARGIN && bottom >= area.top - CULL_MARGIN && top <= area.bottom + CULL_MARGIN;
   }
 
   private labelAlpha(shape: DrawShape): number {
@@ -254,26 +300,30 @@ export class DrawLayerPainter {
     const { tool, points } = shape;
     const markerSize = this.input.viewOptions?.markerSize ?? DEFAULT_MARKER_SIZE;
     const h = markerSize / 2;
-    let color = tool === 'marker' && shape.color === ENEMY_RED ? ENEMY_MARKER_RED : shape.color;
+    const shapeColor = tool === 'marker' && shape.color === ENEMY_RED ? ENEMY_MARKER_RED : shape.color;
+    let color = shapeColor;
     const first = points[0];
     const scale = this.input.scale;
 
-    if (selected && this.input.viewOptions !== null && tool === 'marker' && first !== undefined) {
-      const dot = scale < DOT_SCALE;
-      out.push({
-        kind: 'circle',
-        center: dot ? first : { x: first.x, y: first.y - (h - 1) },
-        radius: dot ? 8 + 15 * p : h + 3 + 15 * p,
-        color: withOpacity(ACCENT, 1 - 0.5 * p),
-        stroke: 3,
-      });
-    }
     if (selected) color = lerpColor(color, WHITE, 0.8 * p);
     const strokeWidth = selected ? 3 + 2 * p : 2;
     const fill = withOpacity(color, 0.12);
 
     if (tool === 'marker') {
-      if (first !== undefined) this.paintMarker(out, measure, shape, first, color, { draftMode, labelAlpha, selected, p, showIcon, showTitle, vehicleCaption, markerSize });
+      if (first === undefined) return;
+      this.upright(out, first, measure, (into) => {
+        if (selected && this.input.viewOptions !== null) {
+          const dot = scale < DOT_SCALE;
+          into.push({
+            kind: 'circle',
+            center: dot ? first : { x: first.x, y: first.y - (h - 1) },
+            radius: dot ? 8 + 15 * p : h + 3 + 15 * p,
+            color: withOpacity(ACCENT, 1 - 0.5 * p),
+            stroke: 3,
+          });
+        }
+        this.paintMarker(into, measure, shape, first, selected ? lerpColor(shapeColor, WHITE, 0.8 * p) : shapeColor, { draftMode, labelAlpha, selected, p, showIcon, showTitle, vehicleCaption, markerSize });
+      });
       return;
     }
 
@@ -300,20 +350,25 @@ export class DrawLayerPainter {
         else out.push({ kind: 'path', points, closed, fill: null, stroke: color, width: strokeWidth, join: 'miter' });
       }
       if (withArrow) DrawLayerPainter.drawArrow(out, points[points.length - 2]!, points[points.length - 1]!, color);
-      if (tool === 'measure') this.measureLabel(out, measure, shape, color);
+      if (tool === 'measure') {
+        const mid = polylineMidpoint(points);
+        this.upright(out, mid, measure, (into) => this.measureLabel(into, measure, shape, mid, color));
+      }
       if (showArea && (tool === 'polygon' || tool === 'circle')) {
         const mpp = this.input.metersPerPixel;
         const area = tool === 'circle' ? Math.PI * (distance(points[0]!, points[1]!) * mpp) ** 2 : polygonAreaSquareMeters(points, mpp);
         const anchor = tool === 'circle' ? points[0]! : centroid(points);
-        DrawLayerPainter.paintAreaLabel(out, measure, areaText(area), { x: anchor.x, y: anchor.y + 24 }, color);
+        this.upright(out, anchor, measure, (into) => DrawLayerPainter.paintAreaLabel(into, measure, areaText(area), { x: anchor.x, y: anchor.y + 24 }, color));
       }
       if (showIcon && tool !== 'measure' && (shape.iconCodePoint !== null || (shape.markerSymbol ?? '') !== '')) {
         const at = tool === 'circle' ? points[0]! : centroid(points);
-        if (shape.markerSymbol) DrawLayerPainter.paintUlvarSymbol(out, shape.markerSymbol, at, color, 34);
-        else out.push(glyphText(shape.iconCodePoint!, at, 27, color, 5));
+        this.upright(out, at, measure, (into) => {
+          if (shape.markerSymbol) DrawLayerPainter.paintUlvarSymbol(into, shape.markerSymbol, at, color, 34);
+          else into.push(glyphText(shape.iconCodePoint!, at, 27, color, 5));
+        });
       }
     }
-    if (showTitle && first !== undefined) DrawLayerPainter.title(out, measure, shape.title, { x: first.x + 7, y: first.y - 7 }, color, labelAlpha);
+    if (showTitle && first !== undefined) this.upright(out, first, measure, (into) => DrawLayerPainter.title(into, measure, shape.title, { x: first.x + 7, y: first.y - 7 }, color, labelAlpha));
   }
 
   private paintMarker(
@@ -352,7 +407,7 @@ export class DrawLayerPainter {
     if (o.showTitle) DrawLayerPainter.title(out, measure, shape.title, { x: point.x, y: point.y + 5 }, WHITE, o.labelAlpha);
   }
 
-  private measureLabel(out: DrawCommand[], measure: TextMeasurer, shape: ScreenShape, color: number): void {
+  private measureLabel(out: DrawCommand[], measure: TextMeasurer, shape: ScreenShape, mid: Point, color: number): void {
     const { points } = shape;
     let meters = shape.distanceMeters;
     if (meters === null) {
@@ -361,7 +416,6 @@ export class DrawLayerPainter {
       meters = pixels * this.input.metersPerPixel;
     }
     const text = lengthText(meters);
-    const mid = polylineMidpoint(points);
     const width = measure(text, MEASURE_FONT);
     const at = { x: mid.x - width / 2, y: mid.y - 18 };
     out.push(

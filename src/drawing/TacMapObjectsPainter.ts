@@ -1,10 +1,9 @@
 import { drawableGlyph } from '../ui/iconFont.ts';
-import { canvasTextMeasurer, runDrawCommands } from '../paint/canvasRunner.ts';
 import { ellipsize, LINE_HEIGHT, withOpacity, type DrawCommand, type TextFont, type TextMeasurer } from '../paint/drawCommands.ts';
-import type { MapViewOptions } from './MapViewOptions.ts';
-import type { PaintSize } from '../paint/paintSize.ts';
+import { nearArea, type RasterPiece, type ScaledWorldRect } from '../paint/rasterPieces.ts';
+import type { Sprite } from '../paint/sprites.ts';
 import type { Point } from '../geo/point.ts';
-import { rotatePoint } from '../geo/viewTransforms.ts';
+import type { MapViewOptions } from './MapViewOptions.ts';
 import type { TacMapObject, TacMapObjectCategory } from './TacMapObject.ts';
 
 export const MAP_BACKGROUND = 0xff08090a;
@@ -15,78 +14,88 @@ export const CATEGORY_COLORS: Readonly<Record<TacMapObjectCategory, number>> = {
   hazard: 0xffff9f43,
 };
 
-/** Objects this far outside the view are not drawn at all. */
-const CULL_MARGIN = 60;
+/** Objects this far outside the area are left out: their symbols and labels cannot reach into it. */
+const CULL_MARGIN = 120;
 /** Below this scale objects are plain dots, without icon or label. */
 const DOT_SCALE = 0.55;
 const LABEL_FONT: TextFont = { family: 'monospace', size: 12, weight: 800 };
 const LABEL_MAX_WIDTH = 180;
+const LABEL_TOP = 24;
+const SYMBOL_RADIUS = 19;
+/** Room round a sprite's commands for the ring's stroke and the smoothing of edges. */
+const PAD = 2;
 
-/** The map objects (waypoints, route points) with their icons, labels and focus pulse. */
+const disc = (radius: number, color: number): DrawCommand => ({ kind: 'circle', center: { x: 0, y: 0 }, radius, color, stroke: null });
+const ring = (center: Point, radius: number, color: number, stroke: number): DrawCommand => ({ kind: 'circle', center, radius, color, stroke });
+const around = (radius: number) => ({ left: -radius - PAD, top: -radius - PAD, width: 2 * (radius + PAD), height: 2 * (radius + PAD) });
+
+/**
+ * The map objects (waypoints, route points): each an upright symbol and a label below it, or a
+ * dot below scale 0.55, as sprites standing at the object's world point. Objects of one look
+ * share one symbol sprite; a label is a sprite of its text, colour and strength.
+ */
 export class TacMapObjectsPainter {
+  private readonly sprites = new Map<string, Sprite>();
+
   constructor(
     readonly labelOptions: MapViewOptions | null,
     readonly objects: readonly TacMapObject[],
     /** Screen pixels per world pixel. */
     readonly scale: number,
-    /** Screen pixels. */
-    readonly pan: Point,
-    /** Radians. */
-    readonly rotation: number,
-    readonly focusedObjectId: string | null,
-    /** 0 to 1. */
-    readonly pulse: number,
   ) {}
 
-  static rotate(p: Point, angle: number): Point {
-    return rotatePoint(p, angle);
-  }
-
-  commands({ width: w, height: h }: PaintSize, measure: TextMeasurer): DrawCommand[] {
-    const out: DrawCommand[] = [];
-    const dot = Math.min(Math.max(4 * this.scale + 4, 4), 6);
-    const focusOpacity = this.pulse * 0.35 + 0.3;
-    const disc = (center: Point, radius: number, color: number): DrawCommand => ({ kind: 'circle', center, radius, color, stroke: null });
-    const ring = (center: Point, radius: number, color: number, stroke: number): DrawCommand => ({ kind: 'circle', center, radius, color, stroke });
-
+  /** The pieces of the objects that may show in `area` (world pixels times the scale), in paint order. */
+  *pieces(area: ScaledWorldRect, measure: TextMeasurer): Generator<RasterPiece> {
+    const dots = this.scale < DOT_SCALE;
     for (const object of this.objects) {
-      const turned = TacMapObjectsPainter.rotate({ x: object.position.x * this.scale + this.pan.x, y: object.position.y * this.scale + this.pan.y }, this.rotation);
-      const s = { x: w / 2 + turned.x, y: h / 2 + turned.y };
-      if (s.x < -CULL_MARGIN || s.x >= w + CULL_MARGIN || s.y < -CULL_MARGIN || s.y >= h + CULL_MARGIN) continue;
-      const c = CATEGORY_COLORS[object.category];
-      const focused = object.id === this.focusedObjectId;
-
-      if (object.type === 'ROUTE_POINT') {
-        if (focused) out.push(ring(s, this.pulse * 5 + 8, withOpacity(c, focusOpacity), 2.5));
-        out.push(disc(s, 5, withOpacity(MAP_BACKGROUND, 0.92)), disc(s, 3.5, c));
-        continue;
+      const at = object.position;
+      if (!nearArea(area, at.x * this.scale, at.y * this.scale, CULL_MARGIN)) continue;
+      const color = CATEGORY_COLORS[object.category];
+      if (object.type === 'ROUTE_POINT') yield { kind: 'upright', at, sprite: this.routePoint(color) };
+      else if (dots) yield { kind: 'upright', at, sprite: this.dot(color) };
+      else {
+        yield { kind: 'upright', at, sprite: this.symbol(object, color) };
+        const label = object.id.startsWith('route-') ? null : this.label(object, color, measure);
+        if (label !== null) yield { kind: 'upright', at, sprite: label };
       }
-      if (focused) out.push(ring(s, this.pulse * 9 + 19, withOpacity(c, focusOpacity), 3.0));
-      if (this.scale < DOT_SCALE) {
-        out.push(disc(s, dot + 2, withOpacity(MAP_BACKGROUND, 0.9)), disc(s, dot, c));
-        continue;
-      }
-      const glyph = drawableGlyph(object.icon);
-      out.push(disc(s, 19, withOpacity(MAP_BACKGROUND, 0.86)), ring(s, 19, c, 2.0), {
-        kind: 'text',
-        text: glyph.text,
-        at: s,
-        centered: true,
-        font: { family: glyph.family, size: 22, weight: 400 },
-        color: c,
-        shadowBlur: null,
-      });
-      if (!object.id.startsWith('route-')) out.push(...this.label(object, s, c, measure));
     }
-    return out;
   }
 
-  paint(ctx: CanvasRenderingContext2D, size: PaintSize): void {
-    runDrawCommands(ctx, this.commands(size, canvasTextMeasurer(ctx)));
+  /** The pulsing ring round the focused object at its screen point, under its symbol. */
+  static focusRing(object: TacMapObject, at: Point, pulse: number): DrawCommand {
+    const color = withOpacity(CATEGORY_COLORS[object.category], pulse * 0.35 + 0.3);
+    return object.type === 'ROUTE_POINT' ? ring(at, pulse * 5 + 8, color, 2.5) : ring(at, pulse * 9 + 19, color, 3.0);
   }
 
-  shouldRepaint(_old: TacMapObjectsPainter): boolean {
-    return true;
+  /** One sprite per key, made once. */
+  private shared(key: string, make: () => Omit<Sprite, 'key'>): Sprite {
+    let sprite = this.sprites.get(key);
+    if (sprite === undefined) {
+      sprite = { key, ...make() };
+      this.sprites.set(key, sprite);
+    }
+    return sprite;
+  }
+
+  private routePoint(color: number): Sprite {
+    return this.shared(`object-route-point|${color}`, () => ({ box: around(5), commands: [disc(5, withOpacity(MAP_BACKGROUND, 0.92)), disc(3.5, color)] }));
+  }
+
+  private dot(color: number): Sprite {
+    const radius = Math.min(Math.max(4 * this.scale + 4, 4), 6);
+    return this.shared(`object-dot|${radius}|${color}`, () => ({ box: around(radius + 2), commands: [disc(radius + 2, withOpacity(MAP_BACKGROUND, 0.9)), disc(radius, color)] }));
+  }
+
+  private symbol(object: TacMapObject, color: number): Sprite {
+    const glyph = drawableGlyph(object.icon);
+    return this.shared(`object-symbol|${glyph.family}|${glyph.text}|${color}`, () => ({
+      box: around(SYMBOL_RADIUS + 1),
+      commands: [
+        disc(SYMBOL_RADIUS, withOpacity(MAP_BACKGROUND, 0.86)),
+        ring({ x: 0, y: 0 }, SYMBOL_RADIUS, color, 2.0),
+        { kind: 'text', text: glyph.text, at: { x: 0, y: 0 }, centered: true, font: { family: glyph.family, size: 22, weight: 400 }, color, shadowBlur: null },
+      ],
+    }));
   }
 
   private labelOpacity(object: TacMapObject): number {
@@ -95,15 +104,21 @@ export class TacMapObjectsPainter {
     return !options.touchOnly[0] || options.revealed.has(object) ? (options.layerOpacity[0] ?? 1) : 0;
   }
 
-  private label(object: TacMapObject, s: Point, color: number, measure: TextMeasurer): DrawCommand[] {
+  /** The label on its box under the symbol; none while it is hidden. Unique texts are not kept here: the canvas keeps their pixels. */
+  private label(object: TacMapObject, color: number, measure: TextMeasurer): Sprite | null {
     const t = this.labelOpacity(object);
-    if (t === 0) return [];
+    if (t === 0) return null;
     const text = ellipsize(object.name, LABEL_MAX_WIDTH, LABEL_FONT, measure);
     const width = measure(text, LABEL_FONT);
-    const at = { x: s.x - width / 2, y: s.y + 24 };
-    return [
-      { kind: 'rect', left: at.x, top: at.y, width, height: LABEL_FONT.size * LINE_HEIGHT, color: withOpacity(MAP_BACKGROUND, t * 0.88), radius: 0 },
-      { kind: 'text', text, at, centered: false, font: LABEL_FONT, color: withOpacity(color, t), shadowBlur: null },
-    ];
+    const height = LABEL_FONT.size * LINE_HEIGHT;
+    const at = { x: -width / 2, y: LABEL_TOP };
+    return {
+      key: `object-label|${color}|${t}|${text}`,
+      box: { left: at.x - PAD, top: LABEL_TOP - PAD, width: width + 2 * PAD, height: height + 2 * PAD },
+      commands: [
+        { kind: 'rect', left: at.x, top: at.y, width, height, color: withOpacity(MAP_BACKGROUND, t * 0.88), radius: 0 },
+        { kind: 'text', text, at, centered: false, font: LABEL_FONT, color: withOpacity(color, t), shadowBlur: null },
+      ],
+    };
   }
 }

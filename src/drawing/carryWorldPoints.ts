@@ -1,5 +1,6 @@
 import { UlvarDrawStore } from './UlvarDrawStore.ts';
 import { carryPoint, type TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';
+import { TacMapObject } from './TacMapObject.ts';
 import { UlvarTacMapObjectStore } from './UlvarTacMapObjectStore.ts';
 
 /**
@@ -12,6 +13,6 @@ export function carryHeldWorldPoints(from: TacMapGeoProjection, to: TacMapGeoPro
     for (let i = 0; i < shape.points.length; i++) shape.points[i] = carryPoint(shape.points[i]!, from, to);
   }
   if (UlvarDrawStore.shapes.length > 0) UlvarDrawStore.changed();
-  const waypoints = UlvarTacMapObjectStore.waypoints;
-  for (let i = 0; i < waypoints.length; i++) waypoints[i] = waypoints[i]!.movedTo(carryPoint(waypoints[i]!.position, from, to));
+  // In place and each once, so holders of a waypoint (a panel, the revealed items) keep it.
+  for (const waypoint of new Set(UlvarTacMapObjectStore.waypoints)) TacMapObject.carry(waypoint, (p) => carryPoint(p, from, to));
 }

@@ -1,74 +1,180 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TacMapCamera } from './mapCamera.ts';
-import type { MapRasterLayer } from './mapFeature.ts';
+import { drawnPictures, RecordingContext, RecordingOffscreenCanvas } from '../../test/support/recordingCanvas.ts';
+import type { RasterPiece } from '../paint/rasterPieces.ts';
+import type { Sprite } from '../paint/sprites.ts';
+import { BackgroundWork } from './backgroundWork.ts';
+import { TacMapCamera, ZOOM_REST_MS } from './mapCamera.ts';
+import type { MapPaintLayer, MapRasterLayer } from './mapFeature.ts';
 import { MapFrameRenderer } from './MapFrameRenderer.ts';
-
-/** A 2D context that draws nothing, unturned at pixel ratio 1. */
-const context = () =>
-  new Proxy({ getTransform: () => ({ a: 1, b: 0, c: 0, d: 1 }) } as Record<string | symbol, unknown>, {
-    get: (target, key) => (key in target ? target[key] : () => undefined),
-    set: (target, key, value) => ((target[key] = value), true),
-  });
+import { REST_MS } from './rasterPictures.ts';
 
 beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
   vi.stubGlobal('window', { devicePixelRatio: 1 });
-  vi.stubGlobal(
-    'OffscreenCanvas',
-    class {
-      constructor(
-        readonly width: number,
-        readonly height: number,
-      ) {}
-      getContext = () => context();
-    },
-  );
+  vi.stubGlobal('OffscreenCanvas', RecordingOffscreenCanvas);
+  // Frames are painted by the test itself.
+  vi.stubGlobal('requestAnimationFrame', () => 1);
+  drawnPictures.length = 0;
 });
 
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
-/** A raster layer that counts how often its commands are asked for. */
-function layer(key: string, content: { value: string }, shown = true): MapRasterLayer & { drawn: number } {
-  const made = { kind: 'raster' as const, key, order: 0, drawn: 0, shown: () => shown, content: () => content.value, commands: () => (made.drawn++, []) };
+const sprite = (key: string): Sprite => ({ key, box: { left: -10, top: -10, width: 20, height: 20 }, commands: [{ kind: 'circle', center: { x: 0, y: 0 }, radius: 8, color: 0xffffffff, stroke: null }] });
+
+/** A raster layer of sprites at world points; counts how often its pieces are pulled, and how many were given. */
+function layer(key: string, content: { value: string }, points: [number, number][], options: { msPerPiece?: number; ground?: boolean } = {}): MapRasterLayer & { pulls: number; given: number } {
+  const made = {
+    kind: 'raster' as const,
+    key,
+    order: 0,
+    pulls: 0,
+    given: 0,
+    content: () => content.value,
+    *pieces(): Generator<RasterPiece> {
+      made.pulls++;
+      if (options.ground) yield { kind: 'ground', command: { kind: 'line', from: { x: 0, y: 0 }, to: { x: 100, y: 0 }, color: 0xffffffff, width: 2, cap: 'butt' } };
+      for (const [x, y] of points) {
+        // Each piece takes this long on the test's clock.
+        if (options.msPerPiece) vi.advanceTimersByTime(options.msPerPiece);
+        made.given++;
+        yield { kind: 'upright', at: { x, y }, sprite: sprite(`${key}-dot`) };
+      }
+    },
+  };
   return made;
 }
 
-function renderer(layers: MapRasterLayer[]) {
+/** A renderer of one 800 × 400 canvas, with its background work run only when the test says so. */
+function renderer(layers: (MapRasterLayer | MapPaintLayer)[]) {
   const camera = new TacMapCamera({ mounted: true }, () => 'map');
   camera.viewSize = { width: 800, height: 400 };
-  const canvas = { offsetWidth: 800, width: 0, height: 0, getBoundingClientRect: () => ({ width: 800 }), getContext: () => context() } as unknown as HTMLCanvasElement;
-  const made = new MapFrameRenderer(camera, [{ canvas, layers }], () => []);
-  return { camera, paint: () => made.paint(0) };
+  const canvas = { offsetWidth: 800, width: 0, height: 0, getBoundingClientRect: () => ({ width: 800 }), getContext: () => new RecordingContext() } as unknown as HTMLCanvasElement;
+  const slices: (() => void)[] = [];
+  const work = new BackgroundWork(4, (run) => void slices.push(run));
+  const made = new MapFrameRenderer(camera, [{ canvas, layers }], () => [], work);
+  const paint = () => {
+    drawnPictures.length = 0;
+    made.request();
+    made.paint(0);
+    return [...drawnPictures];
+  };
+  /** Paints, lets the camera rest and the work finish, until the pictures stand. */
+  const settle = () => {
+    for (let i = 0; i < 5; i++) {
+      paint();
+      vi.advanceTimersByTime(REST_MS);
+      while (slices.length > 0) slices.shift()!();
+    }
+    return paint();
+  };
+  return { camera, paint, settle, slices, work };
 }
 
-describe('cached raster layers', () => {
+const spread = (n: number, size: number): [number, number][] => Array.from({ length: n }, (_, i) => [((i * 37) % size) - size / 2, ((i * 53) % size) - size / 2]);
+
+describe('the pictures of raster layers', () => {
   it.each<[string, (camera: TacMapCamera, content: { value: string }) => void, number]>([
-    ['a pan within the margin moves the raster', (c) => (c.mapOffset = { x: 300, y: -200 }), 1],
-    ['a pan beyond the margin makes it anew', (c) => (c.mapOffset = { x: 500, y: 0 }), 2],
-    ['a changed content makes it anew', (_, content) => (content.value = 'moved'), 2],
-    ['a scale change at rest makes it anew', (c) => (c.mapScale = 1.5), 2],
-    ['a turn at rest makes it anew', (c) => (c.northUp = false), 2],
-    ['a pinch to 1.9 times scales the raster', (c) => ((c.gestureActive = true), (c.mapScale = 1.9)), 1],
-    ['a pinch beyond double makes it anew', (c) => ((c.gestureActive = true), (c.mapScale = 2.1)), 2],
-    ['a turn during a gesture turns the raster', (c) => ((c.gestureActive = true), (c.northUp = false), (c.manualRotation = true), (c.manualRotationAngle = 0.3)), 1],
-  ])('%s', (_, change, drawn) => {
+    ['a pan within the margin moves them', (c) => (c.mapOffset = { x: 200, y: -150 }), 1],
+    ['a pan beyond the margin pulls the pieces anew', (c) => (c.mapOffset = { x: 400, y: 0 }), 2],
+    ['a changed content pulls them anew', (_, content) => (content.value = 'moved'), 2],
+    ['a scale change at rest pulls them anew', (c) => (c.mapScale = 1.5), 2],
+    ['a turn with the compass keeps them', (c) => ((c.northUp = false), (c.compassHeading = 1.1)), 1],
+    ['a pinch to 1.9 times keeps them', (c) => ((c.gestureActive = true), (c.mapScale = 1.9)), 1],
+    ['a pinch beyond double pulls them anew', (c) => ((c.gestureActive = true), (c.mapScale = 2.1)), 2],
+    ['a turn during a gesture keeps them', (c) => ((c.gestureActive = true), (c.northUp = false), (c.manualRotation = true), (c.manualRotationAngle = 0.3)), 1],
+  ])('%s', (_, change, pulls) => {
     const content = { value: 'one' };
-    const objects = layer('objects', content);
-    const { camera, paint } = renderer([objects]);
-    camera.compassHeading = 0.4;
-    paint();
+    const objects = layer('objects', content, spread(20, 300));
+    const { camera, settle } = renderer([objects]);
+    settle();
     change(camera, content);
-    paint();
-    expect(objects.drawn).toBe(drawn);
+    settle();
+    expect(objects.pulls).toBe(pulls);
   });
 
-  it('neighbouring raster layers share one raster, and a hidden one is left out of it', () => {
-    const content = { value: 'one' };
-    const [drawings, objects, hidden] = [layer('drawings', { value: 'x' }), layer('objects', content), layer('hidden', { value: 'y' }, false)];
-    const { paint } = renderer([drawings, objects, hidden]);
-    paint();
-    paint();
-    content.value = 'two';
-    paint();
-    expect([drawings.drawn, objects.drawn, hidden.drawn]).toEqual([2, 2, 0]);
+  it('follows a scale set frame by frame without a gesture with the pictures it has, and pulls anew once the scale rests', () => {
+    const objects = layer('objects', { value: 'one' }, spread(20, 300));
+    const { camera, settle, paint } = renderer([objects]);
+    settle();
+    for (const scale of [1.1, 1.2, 1.3]) {
+      camera.move(() => (camera.mapScale = scale));
+      paint();
+      vi.advanceTimersByTime(16);
+    }
+    expect(objects.pulls).toBe(1);
+    vi.advanceTimersByTime(ZOOM_REST_MS);
+    settle();
+    expect(objects.pulls).toBe(2);
+  });
+
+  it('keeps the sprites upright at their points while the map turns, and turns the ground', () => {
+    const objects = layer('objects', { value: 'one' }, [[100, 0]], { ground: true });
+    const { camera, settle, paint } = renderer([objects]);
+    settle();
+    camera.northUp = false;
+    camera.compassHeading = -Math.PI / 2;
+    const drawn = paint();
+    const [ground, dot] = [drawn.find((d) => d.source !== null && (d.source as { width: number }).width > 100)!, drawn.at(-1)!];
+    // The map turned a quarter clockwise: east of the centre is now below it; the sprite stands there unturned.
+    expect(Math.abs(ground.transform.b)).toBeCloseTo(1, 9);
+    expect([dot.transform.b, dot.transform.c]).toEqual([0, 0]);
+    expect(dot.x).toBeCloseTo(400 - 10, 6);
+    expect(dot.y).toBeCloseTo(200 + 100 - 10, 6);
+  });
+
+  it('serves a pan at rest by moving one raster of the view: no sprite is placed again', () => {
+    const { camera, settle, paint } = renderer([layer('objects', { value: 'one' }, spread(200, 600))]);
+    settle();
+    camera.mapOffset = { x: 60, y: -30 };
+    const drawn = paint();
+    expect(drawn).toHaveLength(1);
+    expect(drawn[0]!.transform).toMatchObject({ a: 1, b: 0, c: 0, d: 1, e: 60, f: -30 });
+  });
+
+  it('pulls many pieces off the frame path, in slices of a few milliseconds, and shows them when done', () => {
+    const objects = layer('objects', { value: 'one' }, spread(2000, 600), { msPerPiece: 0.02 });
+    const { paint, slices, work } = renderer([objects]);
+    work.jobTimes = [];
+    // The frame itself takes none of the 40 ms of pieces.
+    expect(paint()).toEqual([]);
+    expect(objects.given).toBe(0);
+    const perSlice: number[] = [];
+    while (slices.length > 0) {
+      const before = objects.given;
+      slices.shift()!();
+      perSlice.push(objects.given - before);
+    }
+    // 4 ms slices of 0.02 ms pieces, taken 48 at a time: no slice takes more than some 5 ms of them.
+    expect(perSlice.length).toBeGreaterThan(5);
+    expect(Math.max(...perSlice)).toBeLessThanOrEqual(4 / 0.02 + 48);
+    expect(work.jobTimes[0]).toBeCloseTo(40, 0);
+    expect(objects.pulls).toBe(1);
+    // Too many sprites to place in a frame: they go into one raster of the view, also made off the frame path.
+    expect(paint()).toEqual([]);
+    expect(slices.length).toBe(1);
+    while (slices.length > 0) slices.shift()!();
+    expect(paint()).toHaveLength(1);
+  });
+
+  it('skips a layer that fails for the frame and draws the others', () => {
+    const broken: MapPaintLayer = {
+      kind: 'paint',
+      key: 'broken',
+      order: 0,
+      paint: (ctx) => {
+        ctx.save();
+        ctx.rotate(1);
+        throw new Error('The image source is detached');
+      },
+    };
+    const { settle, paint } = renderer([broken, layer('objects', { value: 'one' }, [[0, 0]])]);
+    settle();
+    const drawn = paint();
+    expect(drawn).toHaveLength(1);
+    // The failed layer's turn does not leak into the next layer.
+    expect([drawn[0]!.transform.b, drawn[0]!.transform.c]).toEqual([0, 0]);
   });
 });

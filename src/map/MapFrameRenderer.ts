@@ -1,13 +1,13 @@
 import type { Point } from '../geo/point.ts';
 import { mapMarkerHeadingDegrees } from '../geo/mapMarkerHeadingDegrees.ts';
 import { shortestAngleLerp } from '../geo/shortestAngleTween.ts';
-import { rotatePoint } from '../geo/viewTransforms.ts';
-import { CachedRaster } from '../paint/CachedRaster.ts';
-import { canvasTextMeasurer, runDrawCommands } from '../paint/canvasRunner.ts';
-import type { DrawCommand, TextMeasurer } from '../paint/drawCommands.ts';
+import type { DrawCommand } from '../paint/drawCommands.ts';
 import type { PaintSize } from '../paint/paintSize.ts';
-import type { TacMapCamera } from './mapCamera.ts';
+import { platformLog } from '../platform/log.ts';
+import { BackgroundWork } from './backgroundWork.ts';
+import { ZOOM_REST_MS, type TacMapCamera } from './mapCamera.ts';
 import type { MapFrame, MapMarker, MapPaintLayer, MapRasterLayer } from './mapFeature.ts';
+import { RasterPictures } from './rasterPictures.ts';
 
 /** One canvas of the stack with its layers, bottom to top. */
 export interface MapCanvasGroup {
@@ -15,16 +15,16 @@ export interface MapCanvasGroup {
   readonly layers: readonly (MapPaintLayer | MapRasterLayer)[];
 }
 
-/** Neighbouring raster layers of a canvas, drawn into one raster. */
-interface RasterRun {
-  readonly kind: 'rasterRun';
-  readonly layers: readonly MapRasterLayer[];
-  readonly raster: CachedRaster;
-}
-
 interface PreparedCanvas {
   readonly canvas: HTMLCanvasElement;
   readonly steps: readonly (MapPaintLayer | RasterRun)[];
+}
+
+/** Neighbouring raster layers of a canvas, with their pictures. */
+interface RasterRun {
+  readonly kind: 'rasterRun';
+  readonly key: string;
+  readonly pictures: RasterPictures;
 }
 
 interface MarkerMotion {
@@ -43,23 +43,23 @@ interface MarkerTurn {
 
 const TURN_MS = 120;
 
-function steps(layers: readonly (MapPaintLayer | MapRasterLayer)[]): (MapPaintLayer | RasterRun)[] {
-  const out: (MapPaintLayer | RasterRun)[] = [];
+/** Paint layers as they are; neighbouring raster layers as one run. */
+function groupRuns(layers: readonly (MapPaintLayer | MapRasterLayer)[]): (MapPaintLayer | MapRasterLayer[])[] {
+  const out: (MapPaintLayer | MapRasterLayer[])[] = [];
   for (const layer of layers) {
     const last = out.at(-1);
     if (layer.kind === 'paint') out.push(layer);
-    else if (last?.kind === 'rasterRun') out[out.length - 1] = { ...last, layers: [...last.layers, layer] };
-    else out.push({ kind: 'rasterRun', layers: [layer], raster: new CachedRaster() });
+    else if (Array.isArray(last)) last.push(layer);
+    else out.push([layer]);
   }
   return out;
 }
 
 /**
  * Paints the map canvases once per frame when the camera or the content changed. Paint layers
- * draw in every frame; raster layers, which do not change during a pan, are kept in a raster
- * a little larger than the view that moves with the pan; it is made anew only when scale,
- * rotation, content or view change, or when the pan leaves its margin. Markers are page
- * elements that it moves.
+ * draw in every frame; raster layers are served from their pictures (`RasterPictures`), whose
+ * making runs off the frame path. A layer that fails is skipped for the frame and logged once;
+ * the others are drawn. Markers are page elements that it moves.
  */
 export class MapFrameRenderer {
   private frame: number | null = null;
@@ -67,20 +67,40 @@ export class MapFrameRenderer {
   private readonly markerElements = new Map<string, HTMLElement>();
   private readonly motions = new Map<string, MarkerMotion>();
   private readonly turns = new Map<string, MarkerTurn>();
-  private measure: TextMeasurer | null = null;
+  private readonly failures = new Set<string>();
+  /** The canvases wait for a repaint; a frame for the markers alone leaves them as they are. */
+  private canvasesStale = true;
+  private ratio: number | null = null;
+  private zoomRest: ReturnType<typeof setTimeout> | null = null;
   /** Frame times in milliseconds, for the benchmark; none unless asked for. */
   frameTimes: number[] | null = null;
-  /** For the benchmark: every raster is made anew in every frame, as if nothing were cached. */
-  remakeRasters = false;
-  /** For the browser tests: the commands of the raster made last; none unless asked for. */
+  /** For the browser tests: the commands of the raster pieces pulled last; none unless asked for. */
   lastRasterCommands: DrawCommand[] | null = null;
 
   constructor(
     private readonly camera: TacMapCamera,
     groups: readonly MapCanvasGroup[],
     private readonly markers: () => readonly MapMarker[],
+    readonly work = new BackgroundWork(),
   ) {
-    this.canvases = groups.map((group) => ({ canvas: group.canvas, steps: steps(group.layers) }));
+    this.canvases = groups.map((group) => ({
+      canvas: group.canvas,
+      steps: groupRuns(group.layers).map((step) =>
+        Array.isArray(step)
+          ? {
+              kind: 'rasterRun',
+              key: step.map((l) => l.key).join('+'),
+              pictures: new RasterPictures(step, work, {
+                requestFrame: () => this.request(),
+                failed: (layer, error) => this.failed(layer.key, error),
+                pulled: (commands) => {
+                  if (this.lastRasterCommands !== null) this.lastRasterCommands = commands();
+                },
+              }),
+            }
+          : step,
+      ),
+    }));
   }
 
   setMarkerElement(key: string, element: HTMLElement | null): void {
@@ -88,7 +108,13 @@ export class MapFrameRenderer {
     else this.markerElements.delete(key);
   }
 
+  /** Asks for a frame that paints the canvases. */
   request(): void {
+    this.canvasesStale = true;
+    this.schedule();
+  }
+
+  private schedule(): void {
     this.frame ??= requestAnimationFrame((now) => {
       this.frame = null;
       this.paint(now);
@@ -98,12 +124,24 @@ export class MapFrameRenderer {
   dispose(): void {
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = null;
+    if (this.zoomRest !== null) clearTimeout(this.zoomRest);
+    this.zoomRest = null;
+    for (const { steps } of this.canvases) for (const step of steps) if (step.kind === 'rasterRun') step.pictures.dispose();
   }
 
-  /** Device pixels per canvas unit: the screen's ratio times the landscape frame's scale. */
+  /** The canvases' box changed size or scale: their pixel ratio is measured again at the next frame. */
+  resized(): void {
+    this.ratio = null;
+    this.request();
+  }
+
+  /** Device pixels per canvas unit: the screen's ratio times the landscape frame's scale; measured once per size, as measuring lays the page out. */
   private ratioOf(canvas: HTMLCanvasElement): number {
-    const width = canvas.offsetWidth;
-    return (width > 0 ? canvas.getBoundingClientRect().width / width : 1) * window.devicePixelRatio;
+    if (this.ratio === null) {
+      const width = canvas.offsetWidth;
+      this.ratio = (width > 0 ? canvas.getBoundingClientRect().width / width : 1) * window.devicePixelRatio;
+    }
+    return this.ratio;
   }
 
   private prepare(canvas: HTMLCanvasElement, size: PaintSize, ratio: number): CanvasRenderingContext2D | null {
@@ -120,46 +158,54 @@ export class MapFrameRenderer {
     return ctx;
   }
 
+  /** One frame: the canvases when they were asked for, the markers always; a moving marker asks for the next frame, for itself only. */
   paint(now: number): void {
     const started = performance.now();
     const c = this.camera;
     const size = c.viewSize;
     if (size.width <= 0 || size.height <= 0 || this.canvases.length === 0) return;
+    if (this.canvasesStale) this.paintCanvases(size);
+    this.canvasesStale = false;
+    if (this.placeMarkers(now, c.mapRotation)) this.schedule();
+    this.frameTimes?.push(performance.now() - started);
+  }
+
+  private paintCanvases(size: PaintSize): void {
+    const c = this.camera;
     const ratio = this.ratioOf(this.canvases[0]!.canvas);
     const frame: MapFrame = { size, ratio, camera: { scale: c.mapScale, rotation: c.mapRotation, pan: c.mapOffset } };
+    const view = { ...frame, gesture: c.zooming };
+    // Once the scale rests, a frame makes the pictures sharp for it.
+    if (c.zooming && !c.gestureActive && this.zoomRest === null) {
+      this.zoomRest = setTimeout(() => {
+        this.zoomRest = null;
+        this.request();
+      }, ZOOM_REST_MS);
+    }
     for (const { canvas, steps } of this.canvases) {
       const ctx = this.prepare(canvas, size, ratio);
       if (!ctx) continue;
       for (const step of steps) {
-        if (step.kind === 'paint') {
-          if (step.shown?.() ?? true) step.paint(ctx, frame);
-        } else {
-          this.paintRaster(ctx, step, frame);
+        ctx.save();
+        try {
+          if (step.kind === 'rasterRun') step.pictures.paint(ctx, view);
+          else if (step.shown?.() ?? true) step.paint(ctx, frame);
+        } catch (error) {
+          this.failed(step.key, error);
+        } finally {
+          ctx.restore();
         }
       }
     }
-    if (this.placeMarkers(now, frame.camera.rotation)) this.request();
-    this.frameTimes?.push(performance.now() - started);
   }
 
-  /** A run of raster layers in their shared raster: made anew only when one of them changes or it no longer covers the view. */
-  private paintRaster(ctx: CanvasRenderingContext2D, run: RasterRun, frame: MapFrame): void {
-    const layers = run.layers.filter((layer) => layer.shown?.() ?? true);
-    if (layers.length === 0) return;
-    const content = layers.map((layer) => `${layer.key}:${layer.content()}`).join('|');
-    const view = { ...frame, gestureActive: this.camera.gestureActive };
-    run.raster.draw(
-      ctx,
-      view,
-      content,
-      (raster, area) => {
-        this.measure ??= canvasTextMeasurer(raster);
-        const commands = layers.flatMap((layer) => layer.commands(area, frame.camera, this.measure!));
-        runDrawCommands(raster, commands);
-        if (this.lastRasterCommands !== null) this.lastRasterCommands = commands;
-      },
-      this.remakeRasters,
-    );
+  /** A layer failed: it is skipped for this frame, and each failure is logged once. */
+  private failed(key: string, error: unknown): void {
+    const message = error instanceof Error ? error.message : String(error);
+    const entry = `${key}: ${message}`;
+    if (this.failures.has(entry)) return;
+    this.failures.add(entry);
+    platformLog('Ulvar.Map', `Layer ${entry} skipped`);
   }
 
   /** Moves the marker elements to their points and turns their arrows; answers whether an animation still runs. */

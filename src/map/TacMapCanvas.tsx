@@ -57,11 +57,13 @@ export function TacMapCanvas({ controller }: { controller: TacMapController }) {
     const measure = () => {
       const size = { width: element.offsetWidth, height: element.offsetHeight };
       if (size.width !== camera.viewSize.width || size.height !== camera.viewSize.height) camera.move(() => (camera.viewSize = size));
-      made.request();
+      made.resized();
     };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(element);
+    // A new window size may scale the landscape frame without changing the map's own size.
+    window.addEventListener('resize', measure);
     const stopFrames = controller.frames.addListener(() => made.request());
     const at = (screen: Point): MapPoint => ({ screen, world: camera.screenToWorld(screen) });
     const stopGestures = attachMapGestures(element, {
@@ -80,6 +82,7 @@ export function TacMapCanvas({ controller }: { controller: TacMapController }) {
       stopGestures();
       stopFrames();
       observer.disconnect();
+      window.removeEventListener('resize', measure);
       made.dispose();
       renderer.current = null;
     };

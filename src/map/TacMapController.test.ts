@@ -94,14 +94,18 @@ describe('a new map from the library', () => {
     c.start();
     c.position.handleFix(fix(47.07, 15.44));
     UlvarTacMapObjectStore.addWaypoint({ x: 250, y: 250 });
-    const place = c.ground.geoProjection.toCoordinates(UlvarTacMapObjectStore.waypoints[0]!.position);
+    const held = UlvarTacMapObjectStore.waypoints[0]!;
+    const place = c.ground.geoProjection.toCoordinates(held.position);
     c.rebuild(() => ((c.camera.mapScale = 2.5), (c.camera.mapOffset = { x: 40, y: 40 })));
     sources.activeMapRecord.value = { name: 'GRAZ', center_latitude: 47.0, center_longitude: 15.4, max_zoom: 17 };
     c.views.open('chat');
     c.handleMapLoaded();
-    const now = c.ground.geoProjection.toCoordinates(UlvarTacMapObjectStore.waypoints[0]!.position);
+    // The waypoint is carried in place: whoever holds it still holds the store's object, on its ground.
+    expect(UlvarTacMapObjectStore.waypoints[0]).toBe(held);
+    const now = c.ground.geoProjection.toCoordinates(held.position);
     expect(now.latitude).toBeCloseTo(place.latitude, 9);
     expect(now.longitude).toBeCloseTo(place.longitude, 9);
+    expect(UlvarTacMapObjectStore.removeObject(held)).toBe(true);
     expect([c.camera.mapScale, c.camera.mapOffset, c.camera.followOwnPosition, c.views.activeLayer]).toEqual([1, { x: 0, y: 0 }, false, 'map']);
     const expected = c.ground.geoProjection.toWorld(47.07, 15.44);
     expect(c.position.ownWorldPosition.x).toBeCloseTo(expected.x, 6);

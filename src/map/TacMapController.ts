@@ -24,7 +24,6 @@ export class TacMapController implements MapScreen {
   readonly changes = new ValueNotifier(0);
   /** Counts camera moves and rebuilds: the canvas repaints on it. */
   readonly frames = new ValueNotifier(0);
-  contentRevision = 0;
   mounted = false;
   readonly viewOptions = new MapViewOptions();
   readonly ground: MapGround;
@@ -59,6 +58,7 @@ export class TacMapController implements MapScreen {
     this.features = new FeatureSeam(this, features);
     for (const part of [this.camera, this.focus, this.callsign, this.compass, this.position, this.views]) part.changes.addListener(() => this.rebuild());
     this.camera.moves.addListener(() => this.frames.value++);
+    this.focus.ticks.addListener(() => this.frames.value++);
   }
 
   // ---- lifecycle ----
@@ -117,7 +117,6 @@ export class TacMapController implements MapScreen {
   rebuild(change?: () => void): void {
     change?.();
     this.ground.syncProjection();
-    this.contentRevision++;
     this.changes.value++;
     this.frames.value++;
   }

@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { useNotifier } from '../base/ValueNotifier.ts';
 import { UlvarLocalMapLibrary } from '../offline_maps/UlvarLocalMapLibrary.ts';
 import { useMediaData } from '../ui/mediaData.ts';
@@ -7,7 +7,6 @@ import { TacMapCanvas } from './TacMapCanvas.tsx';
 import { TacMapController } from './TacMapController.ts';
 import type { TacMapSources } from './mapGround.ts';
 
-const FILL: CSSProperties = { position: 'absolute', inset: 0 };
 
 const librarySources: TacMapSources = {
   activeMap: () => UlvarLocalMapLibrary.activeMap,
@@ -66,8 +65,10 @@ export function TacMapScreen({ features, sources = librarySources }: { features:
   if (menu !== null) stack.push({ order: MapControlOrder.menu, node: <Fragment key="menu">{menu.render((choice) => c.views.closeMenu(choice))}</Fragment> });
   stack.sort((a, b) => a.order - b.order);
 
+  // The page lies inside the safe area: a display cutout or rounded corner covers none of it.
+  const safe = media.padding;
   return (
-    <div data-testid="tacmap" style={{ ...FILL, background: '#08090A', display: 'flex', flexDirection: 'column' }}>
+    <div data-testid="tacmap" style={{ position: 'absolute', left: safe.left, top: safe.top, right: safe.right, bottom: safe.bottom, background: '#08090A', display: 'flex', flexDirection: 'column' }}>
       {controls.filter((control) => control.at === 'aboveMap').map(rendered)}
       <div ref={(area) => void (c.mapArea = area)} data-testid="tacmap-area" style={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
         <TacMapCanvas controller={c} />

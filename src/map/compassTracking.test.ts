@@ -28,18 +28,19 @@ async function tracking(flags: string[] = []): Promise<{ compass: CompassTrackin
 }
 
 describe('compass tracking of the map screen', () => {
-  it('heading-up follows the shared compass heading; north-up only keeps it', async () => {
+  it('heading-up turns the map with the shared compass heading as a camera move; north-up only keeps it', async () => {
     const { camera } = await tracking();
     await settle(50);
-    const rebuilds = camera.changes.value;
+    const [rebuilds, moves] = [camera.changes.value, camera.moves.value];
     UlvarPeerLocationBus.compassHeading.value = 90;
     expect(camera.compassHeading).toBeCloseTo(Math.PI / 2, 12);
     expect(camera.mapRotation).toBe(0);
-    expect(camera.changes.value).toBe(rebuilds);
+    expect([camera.changes.value, camera.moves.value]).toEqual([rebuilds, moves]);
     camera.northUp = false;
     UlvarPeerLocationBus.compassHeading.value = 45;
     expect(camera.mapRotation).toBeCloseTo(-Math.PI / 4, 12);
-    expect(camera.changes.value).toBe(rebuilds + 1);
+    // The page is not rebuilt for a heading: only the canvases repaint.
+    expect([camera.changes.value, camera.moves.value]).toEqual([rebuilds, moves + 1]);
   });
 
   it('a compass without accuracy values makes the compass uncertain; self-healing answers false and leaves north-up', async () => {

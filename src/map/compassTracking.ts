@@ -48,13 +48,16 @@ export class CompassTracking extends ScreenPart {
     this.removeHeadingListener = null;
   }
 
-  /** Heading-up turns the map with every heading; otherwise the heading is only kept for the next rebuild. */
+  /**
+   * Heading-up turns the map with every heading, a camera move that only the map's canvases and
+   * markers show; otherwise the heading is only kept for the next frame.
+   */
   private applySharedCompassHeading(): void {
     const degrees = UlvarPeerLocationBus.compassHeading.value;
     if (!this.life.mounted || degrees === null || !Number.isFinite(degrees)) return;
     const radians = (degrees * Math.PI) / 180;
     const camera = this.camera;
-    if (!camera.northUp && !camera.manualRotation) camera.rebuild(() => (camera.compassHeading = radians));
+    if (!camera.northUp && !camera.manualRotation) camera.move(() => (camera.compassHeading = radians));
     else camera.compassHeading = radians;
   }
 

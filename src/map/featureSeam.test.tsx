@@ -3,6 +3,7 @@ import { act, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../test/support/domRoot.ts';
+import { RecordingContext } from '../../test/support/recordingCanvas.ts';
 import { settle, testMapSources } from '../../test/support/mapScreen.ts';
 import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
 import { resetSensorSource } from '../platform/sensors.ts';
@@ -124,7 +125,7 @@ describe('the map screen with its features', () => {
     vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(800);
     vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(400);
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ left: 0, top: 0, width: 800, height: 400 } as DOMRect);
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({ setTransform() {}, clearRect() {} } as unknown as CanvasRenderingContext2D);
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(new RecordingContext() as unknown as CanvasRenderingContext2D);
     vi.stubGlobal(
       'ResizeObserver',
       class {

@@ -13,6 +13,8 @@ export const MANUAL_ROTATION_THRESHOLD = 0.005;
 
 const ZERO: Point = { x: 0, y: 0 };
 const PAN_ANIMATION_MS = 700;
+/** A scale change counts as going on for this long after its last step. */
+export const ZOOM_REST_MS = 150;
 
 /** The camera as the gesture sees it. */
 export interface MapCamera extends RotationMode {
@@ -82,6 +84,7 @@ export class TacMapCamera extends ScreenPart implements MapCamera {
   followOwnPosition = false;
   followedMemberId: string | null = null;
   private panAnimation: { from: Point; to: Point } | null = null;
+  private zoomedAt = Number.NEGATIVE_INFINITY;
   private readonly panController = new AnimationController(PAN_ANIMATION_MS, () => this.stepPan());
 
   constructor(
@@ -93,8 +96,27 @@ export class TacMapCamera extends ScreenPart implements MapCamera {
 
   /** Applies a change that only the canvas layers and markers show. */
   move(change: () => void): void {
-    change();
+    this.notingZoom(change);
     this.moves.value++;
+  }
+
+  override rebuild(change?: () => void): void {
+    this.notingZoom(() => super.rebuild(change));
+  }
+
+  /**
+   * Whether the scale is on the move: a gesture runs, or the scale changed a moment ago (an
+   * animation, a feature setting it frame by frame). Pictures may then follow it scaled, and are
+   * made sharp once it rests.
+   */
+  get zooming(): boolean {
+    return this.gestureActive || performance.now() - this.zoomedAt < ZOOM_REST_MS;
+  }
+
+  private notingZoom(change: () => void): void {
+    const before = this.mapScale;
+    change();
+    if (this.mapScale !== before) this.zoomedAt = performance.now();
   }
 
   get mapRotation(): number {

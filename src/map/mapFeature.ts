@@ -2,8 +2,9 @@ import type { ReactNode } from 'react';
 import type { ValueNotifier } from '../base/ValueNotifier.ts';
 import type { MapViewOptions } from '../drawing/MapViewOptions.ts';
 import type { Point } from '../geo/point.ts';
-import type { DrawCommand, TextMeasurer } from '../paint/drawCommands.ts';
+import type { TextMeasurer } from '../paint/drawCommands.ts';
 import type { RasterCamera } from '../paint/CachedRaster.ts';
+import type { RasterPiece, ScaledWorldRect } from '../paint/rasterPieces.ts';
 import type { PaintSize } from '../paint/paintSize.ts';
 import type { ActiveLayer } from './ActiveLayer.ts';
 import type { CompassTracking } from './compassTracking.ts';
@@ -33,8 +34,6 @@ export interface MapScreen {
   readonly viewOptions: MapViewOptions;
   /** Whether the page is shown: asynchronous work checks it before it changes the page. */
   readonly mounted: boolean;
-  /** Counts changes of what the canvas layers show apart from the camera. */
-  readonly contentRevision: number;
   /** Counts camera moves and rebuilds: what follows the camera outside the canvas listens to it. */
   readonly frames: ValueNotifier<number>;
   /** Applies a change and schedules a new frame of the page. */
@@ -112,6 +111,8 @@ export const MapLayerOrder = {
   rasterOverlays: 400,
   grid: 500,
   drawings: 600,
+  drawingFocus: 620,
+  objectFocus: 650,
   mapObjects: 700,
   memberMarkers: 800,
   ownMarker: 900,
@@ -149,17 +150,24 @@ export interface MapPaintLayer extends OrderedLayer {
 }
 
 /**
- * Drawn as draw commands into a raster a little larger than the view, which camera moves
- * reuse; it is made anew when its content, the scale or rotation outside a gesture, or the
- * view changes, or when the pan leaves its margin. Neighbouring raster layers share one raster.
+ * Drawn as pieces that the renderer keeps as pictures: the ground in a raster that turns and
+ * scales with the map, the upright sprites in the app's sprite pages, placed at their points
+ * for each camera, and both together in a raster of the view for a resting camera. Only a
+ * change of `content` makes them anew; camera moves (pan, scale, rotation) are served from the
+ * pictures, and when pictures are made anew the work runs off the frame path while the old
+ * ones stay on screen. Neighbouring raster layers share their pictures; ground lies under the
+ * upright sprites.
  */
 export interface MapRasterLayer extends OrderedLayer {
   readonly kind: 'raster';
   shown?(): boolean;
-  /** What it shows apart from the camera; a change makes the raster anew. */
+  /**
+   * What it shows apart from the camera: its objects, their labels and looks, the projection.
+   * Asked in every frame, so it must be cheap; a change makes its pictures anew.
+   */
   content(): string;
-  /** Commands for an area of `area`, centred on the view centre, under `camera`. */
-  commands(area: PaintSize, camera: LayerCamera, measure: TextMeasurer): readonly DrawCommand[];
+  /** Its pieces at `scale` that may show inside `area`, in paint order; pulled a few at a time. */
+  pieces(scale: number, area: ScaledWorldRect, measure: TextMeasurer): Iterable<RasterPiece>;
 }
 
 /** Page elements in the stack, such as a tile layer that follows the camera itself. */

@@ -5,6 +5,7 @@ import { carryPoint, TacMapGeoProjection, type GeoCoordinates } from '../geo/Tac
 import { UlvarBaseMapLayer } from '../offline_maps/UlvarBaseMapLayer.ts';
 import type { PositionFix } from '../platform/location.ts';
 import { UlvarPeerLocationBus } from '../team_sync/UlvarPeerLocationBus.ts';
+import { drawsPackageTiles, selectedBaseLayer } from './baseLayerChoice.ts';
 
 type MapRecord = Readonly<Record<string, unknown>>;
 
@@ -79,14 +80,21 @@ export type CarryWorldPoint = (p: Point) => Point;
 /**
  * The ground under the camera: the active map, the map centre with what stands in for it (a
  * fix, the orthophoto cache's area), the projection made from them, and the base layer the
- * user chose. When the projection changes, the drawings and waypoints are carried over, and
- * so are the points the features hold.
+ * user chose with the one drawn for it. When the projection changes, the drawings and
+ * waypoints are carried over, and so are the points the features hold.
  */
 export class MapGround {
   fixCenterLatitude: number | null = null;
   fixCenterLongitude: number | null = null;
   orthoCenter: GeoCoordinates | null = null;
+  /** The base layer the user chose. */
   baseLayer = UlvarBaseMapLayer.ortho;
+  /**
+   * The base layers that maps of the device draw without a package, added by their features
+   * (the ÖK25 location map; the orthophoto cache while it has an area). A choice of another
+   * layer the active package lacks gives way to one it has.
+   */
+  private readonly standalone: { layer: UlvarBaseMapLayer; draws: () => boolean }[] = [];
   private heldProjection: TacMapGeoProjection;
 
   /** `carryOthers` carries the world points that the screen's features hold, after the drawings and waypoints. */
@@ -113,6 +121,25 @@ export class MapGround {
   /** Made anew on every use: world coordinates of every layer and tool are relative to its centre. */
   get geoProjection(): TacMapGeoProjection {
     return mapProjection(this.sources.activeMap(), this.resolvedMapCenter);
+  }
+
+  addStandaloneLayer(layer: UlvarBaseMapLayer, draws: () => boolean = () => true): void {
+    this.standalone.push({ layer, draws });
+  }
+
+  /** The stand-alone base layers that draw now. */
+  get standaloneLayers(): UlvarBaseMapLayer[] {
+    return this.standalone.filter((s) => s.draws()).map((s) => s.layer);
+  }
+
+  /** The base layer drawn for the user's choice. */
+  get selectedBaseLayer(): UlvarBaseMapLayer {
+    return selectedBaseLayer(this.activeMap, this.baseLayer, this.standaloneLayers);
+  }
+
+  /** Whether the active package's tiles are drawn. */
+  get drawsPackageTiles(): boolean {
+    return drawsPackageTiles(this.activeMap, this.baseLayer, this.standaloneLayers);
   }
 
   /** Both coordinates of the map centre are known: only then does a world point name a place. */

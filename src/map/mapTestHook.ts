@@ -8,6 +8,7 @@ import { DrawShape, drawTools, type DrawTool } from '../drawing/DrawShape.ts';
 import { UlvarDrawStore } from '../drawing/UlvarDrawStore.ts';
 import type { Point } from '../geo/point.ts';
 import type { GeoCoordinates } from '../geo/TacMapGeoProjection.ts';
+import { OfflineMapLayerController, type LoadTiming } from '../offline_maps/OfflineMapLayerController.ts';
 
 /** A drawing as the end-to-end tests see it: on the ground, not in world pixels. */
 export interface HookDrawing {
@@ -18,22 +19,35 @@ export interface HookDrawing {
 }
 
 /**
- * What the benchmark and the browser tests may do with the map: fill it, time its frames, see
- * its rasters and its drawings on the ground; nothing of it exists outside test mode.
+ * What the benchmark and the browser tests may do with the map: fill it, move it, time its
+ * frames and its work, see its rasters and its drawings on the ground; nothing of it exists
+ * outside test mode.
  */
 export interface MapTestHook {
   /** Replaces the map objects with `count` waypoints spread over a square of `spread` world pixels. */
   seedObjects(count: number, spread: number): void;
   /** Replaces the drawings with `count` titled drawings of every tool in turn, spread over a square of `spread` world pixels. */
   seedDrawings(count: number, spread: number): void;
-  /** Whether every raster is made anew in every frame, as if nothing were cached. */
-  remakeRastersEveryFrame(remake: boolean): void;
-  /** The texts of the raster made last, once asked for with `logRasters`. */
+  /** The texts of the raster pieces pulled last, once asked for with `logRasters`. */
   logRasters(): void;
   rasterTexts(): string[];
-  /** Starts a new log of paint times in milliseconds. */
+  /** Starts new logs of paint times, of the work done off the frame path and of the tile loads, in milliseconds. */
   startFrameLog(): void;
   frameLog(): number[];
+  workLog(): number[];
+  /** Whether work off the frame path is still to be done. */
+  working(): boolean;
+  /** How long the tile layer's loads took since the frame log started. */
+  tileLoads(): LoadTiming[];
+  /** The camera as a feature or an animation sets it: scale and pan, without a gesture. */
+  setCamera(scale: number, pan: Point): void;
+  camera(): { scale: number; pan: Point };
+  /** The camera follows the own position, as the centre entry of the camera menu does. */
+  follow(): void;
+  /** North-up or heading-up, as the north-up entry of the camera menu turns it. */
+  setNorthUp(northUp: boolean): void;
+  /** The map as the report takes it: PNG bytes in Base64, or none. */
+  capture(): Promise<string | null>;
   /** The drawings where they lie on the ground. */
   drawings(): HookDrawing[];
 }
@@ -99,9 +113,6 @@ export function installMapTestHook(screen: MapScreen, renderer: MapFrameRenderer
         UlvarDrawStore.changed();
         screen.rebuild();
       },
-      remakeRastersEveryFrame(remake) {
-        renderer.remakeRasters = remake;
-      },
       logRasters() {
         renderer.lastRasterCommands = [];
       },
@@ -110,9 +121,43 @@ export function installMapTestHook(screen: MapScreen, renderer: MapFrameRenderer
       },
       startFrameLog() {
         renderer.frameTimes = [];
+        renderer.work.jobTimes = [];
+        OfflineMapLayerController.timings = [];
       },
       frameLog() {
         return renderer.frameTimes ?? [];
+      },
+      workLog() {
+        return renderer.work.jobTimes ?? [];
+      },
+      working() {
+        return renderer.work.busy;
+      },
+      tileLoads() {
+        return OfflineMapLayerController.timings ?? [];
+      },
+      setCamera(scale, pan) {
+        screen.camera.move(() => {
+          screen.camera.mapScale = scale;
+          screen.camera.mapOffset = pan;
+        });
+      },
+      camera() {
+        return { scale: screen.camera.mapScale, pan: screen.camera.mapOffset };
+      },
+      follow() {
+        screen.position.handleCenterTap();
+      },
+      async capture() {
+        const png = await screen.captureMap();
+        return png === null ? null : btoa(Array.from(png, (byte) => String.fromCharCode(byte)).join(''));
+      },
+      setNorthUp(northUp) {
+        screen.camera.rebuild(() => {
+          screen.camera.northUp = northUp;
+          screen.camera.manualRotation = false;
+          screen.camera.manualRotationAngle = 0;
+        });
       },
       drawings() {
         const projection = screen.ground.geoProjection;

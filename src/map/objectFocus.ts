@@ -14,13 +14,16 @@ const DEFAULT_MARKER_SIZE = 38;
 
 /**
  * The focus on one map object: the camera centres it and it pulses for a while. Changes the
- * page shows count in `changes`; every focus asked for counts in `requests`.
+ * page shows count in `changes`, the pulse's steps in `ticks`; every focus asked for counts in
+ * `requests`.
  */
 export class MapObjectFocus extends ScreenPart {
   readonly requests = new ValueNotifier(0);
+  /** Counts the pulse's steps, which only the map canvas shows. */
+  readonly ticks = new ValueNotifier(0);
   focusedObjectId: string | null = null;
   /** The pulse the painters draw the focused object with, 0.15 to 1. */
-  readonly pulse = new AnimationController(PULSE_MS, () => this.life.mounted && this.focusedObjectId !== null && this.rebuild(), 0.15, 1.0);
+  readonly pulse = new AnimationController(PULSE_MS, () => this.life.mounted && this.focusedObjectId !== null && this.ticks.value++, 0.15, 1.0);
   private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(

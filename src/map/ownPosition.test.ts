@@ -1,12 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { positionFix as fix, testMapSources } from '../../test/support/mapScreen.ts';
 import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
 import { DrawShape } from '../drawing/DrawShape.ts';
 import { UlvarDrawStore } from '../drawing/UlvarDrawStore.ts';
 import { UlvarTacMapObjectStore } from '../drawing/UlvarTacMapObjectStore.ts';
-import type { PositionFix } from '../platform/location.ts';
+import { deviceLocation, type LocationPermission, type PositionFix } from '../platform/location.ts';
 import { resetSensorSource } from '../platform/sensors.ts';
 import { UlvarPeerLocationBus } from '../team_sync/UlvarPeerLocationBus.ts';
 import { Glyphs } from '../ui/IconGlyph.ts';
@@ -34,6 +34,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
+  position.stop();
   resetSensorSource();
   UlvarPeerLocationBus.latestOwnFix = null;
   UlvarDrawStore.shapes = [];
@@ -99,5 +101,29 @@ describe('own position on the map', () => {
       expect(place.latitude).toBeCloseTo(places[i]!.latitude, 9);
       expect(place.longitude).toBeCloseTo(places[i]!.longitude, 9);
     });
+  });
+
+  it('starts the stream once a refused permission is granted after all, and watches no more', async () => {
+    vi.spyOn(deviceLocation, 'checkPermission').mockResolvedValue('denied');
+    vi.spyOn(deviceLocation, 'requestPermission').mockResolvedValue('denied');
+    let told: ((permission: LocationPermission) => void) | null = null;
+    const unwatch = vi.fn();
+    vi.spyOn(deviceLocation, 'watchPermission').mockImplementation((onChange) => ((told = onChange), unwatch));
+    const stream = vi.spyOn(deviceLocation, 'positionStream').mockReturnValue(() => undefined);
+    await position.start();
+    expect(stream).not.toHaveBeenCalled();
+    told!('denied');
+    expect(stream).not.toHaveBeenCalled();
+    told!('whileInUse');
+    expect([stream.mock.calls.length, unwatch.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('stops watching a refused permission when the screen stops', async () => {
+    vi.spyOn(deviceLocation, 'checkPermission').mockResolvedValue('deniedForever');
+    const unwatch = vi.fn();
+    vi.spyOn(deviceLocation, 'watchPermission').mockReturnValue(unwatch);
+    await position.start();
+    position.stop();
+    expect(unwatch).toHaveBeenCalledTimes(1);
   });
 });

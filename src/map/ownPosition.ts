@@ -47,6 +47,7 @@ export class OwnPosition extends ScreenPart {
   readonly ownPositionFilter = new OwnPositionFilter();
   lastRawFix: PositionFix | null = null;
   private subscription: (() => void) | null = null;
+  private stopWatching: (() => void) | null = null;
 
   /**
    * `endsFix` is asked with every display position once it is published: when it answers true
@@ -65,21 +66,40 @@ export class OwnPosition extends ScreenPart {
     return this.acceptedFix.value;
   }
 
-  /** The location permission, asked once more when denied, then the stream; any failure leaves the GPS line waiting. */
+  /**
+   * The location permission, asked once more when denied, then the stream; any failure leaves
+   * the GPS line waiting. Refused, the permission is watched: once the user grants it after
+   * all (a prompt answered late, the settings), the stream starts.
+   */
   async start(): Promise<void> {
     try {
       let permission = await deviceLocation.checkPermission();
       if (permission === 'denied') permission = await deviceLocation.requestPermission();
-      if (permission === 'denied' || permission === 'deniedForever' || !this.life.mounted) return;
-      this.subscription = deviceLocation.positionStream(POSITION_STREAM_OPTIONS, (fix) => {
-        if (this.life.mounted) this.handleFix(fix);
-      });
+      if (!this.life.mounted) return;
+      if (permission === 'denied' || permission === 'deniedForever') {
+        this.stopWatching = deviceLocation.watchPermission((now) => {
+          if (now !== 'whileInUse' && now !== 'always') return;
+          this.stopWatching?.();
+          this.stopWatching = null;
+          if (this.life.mounted) this.startStream();
+        });
+        return;
+      }
+      this.startStream();
     } catch {
       // No location: the GPS line keeps waiting for a position.
     }
   }
 
+  private startStream(): void {
+    this.subscription ??= deviceLocation.positionStream(POSITION_STREAM_OPTIONS, (fix) => {
+      if (this.life.mounted) this.handleFix(fix);
+    });
+  }
+
   stop(): void {
+    this.stopWatching?.();
+    this.stopWatching = null;
     this.subscription?.();
     this.subscription = null;
   }

@@ -65,6 +65,20 @@ function dot(at: Point, color: number, heading: number | null): DrawCommand[] {
   return commands;
 }
 
+/** The route's line in amber over a dark edge; none without points. */
+export function traceLineCommands(points: readonly Point[]): DrawCommand[] {
+  if (points.length === 0) return [];
+  return [
+    { kind: 'path', points, closed: false, fill: null, stroke: SHADOW, width: 5, join: 'round' },
+    { kind: 'path', points, closed: false, fill: null, stroke: AMBER, width: 2.5, join: 'round' },
+  ];
+}
+
+/** The `i`-th route point's black dot with its label ("Start", "WP 1", …). */
+export function routePointCommands(p: Point, i: number, measure: TextMeasurer): DrawCommand[] {
+  return [...dot(p, BLACK, null), ...label(i === 0 ? 'Start' : `WP ${i}`, p, POINT_LABEL, measure)];
+}
+
 /**
  * The trace's draw commands: the line in amber over a dark edge, a black dot and a label per
  * route point ("Start", "WP 1", …; the walker's start point gets none while an own walker is
@@ -72,15 +86,9 @@ function dot(at: Point, color: number, heading: number | null): DrawCommand[] {
  * under the own slot's.
  */
 export function traceCommands(trace: Trace, measure: TextMeasurer): DrawCommand[] {
-  const commands: DrawCommand[] = [];
-  if (trace.points.length > 0) {
-    commands.push(
-      { kind: 'path', points: trace.points, closed: false, fill: null, stroke: SHADOW, width: 5, join: 'round' },
-      { kind: 'path', points: trace.points, closed: false, fill: null, stroke: AMBER, width: 2.5, join: 'round' },
-    );
-  }
+  const commands = traceLineCommands(trace.points);
   const labelled = trace.own === null ? trace.points : trace.points.slice(1);
-  labelled.forEach((p, i) => commands.push(...dot(p, BLACK, null), ...label(i === 0 ? 'Start' : `WP ${i}`, p, POINT_LABEL, measure)));
+  labelled.forEach((p, i) => commands.push(...routePointCommands(p, i, measure)));
   if (trace.peer !== null) commands.push(...dot(trace.peer, PEER_DOT, trace.peerHeading), ...label(otherDemoSlot(trace.slot), trace.peer, PEER_LABEL, measure));
   if (trace.own !== null) commands.push(...dot(trace.own, OWN_DOT, trace.ownHeading), ...label(trace.slot, trace.own, OWN_LABEL, measure));
   return commands;

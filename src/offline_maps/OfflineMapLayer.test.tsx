@@ -13,7 +13,22 @@ import { OfflineRasterOverlay } from './OfflineRasterOverlay.ts';
 import { OfflineRasterOverlayLayer } from './OfflineRasterOverlayLayer.tsx';
 import { UlvarBaseMapLayer } from './UlvarBaseMapLayer.ts';
 import { domRootPerTest } from '../../test/support/domRoot.ts';
+import { PainterCanvas, type CanvasPainter } from '../paint/PainterCanvas.tsx';
+import { PICTURE_LIMIT } from './OfflineMapLayerController.ts';
 
+
+/** Every list of painters the layer handed its canvas, in order. */
+const handed: (readonly CanvasPainter[])[] = [];
+vi.mock('../paint/PainterCanvas.tsx', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../paint/PainterCanvas.tsx')>();
+  return {
+    ...actual,
+    PainterCanvas: (props: Parameters<typeof actual.PainterCanvas>[0]) => {
+      handed.push(props.painters);
+      return actual.PainterCanvas(props);
+    },
+  };
+});
 
 let device: TestDevice;
 const dom = domRootPerTest();
@@ -23,6 +38,9 @@ let drawn: { picture: string; alpha: number }[];
 beforeEach(async () => {
   device = await openTestDevice();
   drawn = [];
+  // jsdom lays nothing out: every canvas is 800 × 400.
+  vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(800);
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(400);
   globalThis.ResizeObserver = class {
     observe() {}
     disconnect() {}
@@ -72,11 +90,45 @@ describe('package tile layer view', () => {
     await act(async () => {
       dom.render(<OfflineMapLayer record={{ mapId: 'a', file: '/documents/ulvar_maps/a.mbtiles' }} scale={1} panOffset={point(0, 0)} baseLayer={UlvarBaseMapLayer.ortho} showRasterOverlays decode={decode} />);
     });
-    // The first statement of a process starts the host's SQLite thread: more time for it.
-    await vi.waitFor(() => expect(drawn.length).toBeGreaterThan(0), { timeout: 5000 });
-    // Two tiles at full strength, then the overlays "shown" (0.4) and "unsaid" (1); "hidden" is left out.
-    expect(drawn.map((d) => d.alpha)).toEqual([1, 1, 0.4, 1]);
-    expect(drawn.map((d) => d.picture)).toEqual(['p0', 'p1', 'p2', 'p4']);
+    // The tiles may show first, by themselves; the last paint shows everything: two tiles at full
+    // strength, then the overlays "shown" (0.4) and "unsaid" (1); "hidden" is left out. The first
+    // statement of a process starts the host's SQLite thread: more time for it.
+    await vi.waitFor(() => expect(drawn.slice(-4).map((d) => d.alpha)).toEqual([1, 1, 0.4, 1]), { timeout: 5000 });
+    expect(drawn.slice(-4).map((d) => d.picture)).toEqual(['p0', 'p1', 'p2', 'p4']);
+  });
+
+  it('a painter handed to the canvas long ago draws only pictures the layer still keeps', async () => {
+    const maps = path.join(device.folders.documents, 'ulvar_maps');
+    await mkdir(maps, { recursive: true });
+    const c = tileAt(48.045, 16.1, 18);
+    writeMapPackage(path.join(maps, 'wide.mbtiles'), { tiles: solidTiles({ layer: 'ortho', z: 18, columns: [c.x - 40, c.x + 40], rows: [c.y - 6, c.y + 6], size: 1 }) });
+    const decoded: { picture: string; closed: boolean; close(): void }[] = [];
+    const decode = async () => {
+      const image = { width: 1, height: 1, picture: `p${decoded.length}`, closed: false, close: () => void (image.closed = true) };
+      decoded.push(image);
+      return image;
+    };
+    const show = (x: number) =>
+      act(async () => {
+        dom.render(<OfflineMapLayer record={{ mapId: 'wide', file: '/documents/ulvar_maps/wide.mbtiles' }} scale={1} panOffset={point(x, 0)} baseLayer={UlvarBaseMapLayer.ortho} showRasterOverlays={false} decode={decode} />);
+      });
+    await show(0);
+    await vi.waitFor(() => expect(drawn.length).toBeGreaterThan(0));
+    const early = handed.at(-1)!;
+    // Whole windows further each time, until more pictures were made than the layer keeps, and back: the first ones were freed and made anew.
+    for (const x of [3840, 7680, -3840, -7680, 0]) {
+      const before = decoded.length;
+      await show(x);
+      await vi.waitFor(() => expect(decoded.length).toBeGreaterThan(before), { timeout: 3000 });
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    }
+    expect(decoded.filter((d) => !d.closed).length).toBeLessThanOrEqual(PICTURE_LIMIT);
+    expect(decoded.some((d) => d.closed)).toBe(true);
+    drawn = [];
+    const ctx = HTMLCanvasElement.prototype.getContext.call(document.createElement('canvas'), '2d') as CanvasRenderingContext2D;
+    for (const painter of early) painter.paint(ctx, { width: 800, height: 400 });
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.filter((d) => decoded.find((image) => image.picture === d.picture)!.closed)).toEqual([]);
   });
 
   it('draws given overlays on their own, leaving out the hidden ones', async () => {
@@ -89,4 +141,20 @@ describe('package tile layer view', () => {
     });
     await vi.waitFor(() => expect(drawn).toEqual([{ picture: `png of ${made[1]!.image.length}`, alpha: 0.25 }]));
   });
+});
+
+it('the layer\'s canvas leaves out a painter that fails and paints the others, and the page stays', () => {
+  const painted: string[] = [];
+  const painters: CanvasPainter[] = [
+    { paint: () => void painted.push('under') },
+    {
+      paint: () => {
+        throw new DOMException('The image source is detached', 'InvalidStateError');
+      },
+    },
+    { paint: () => void painted.push('over') },
+  ];
+  act(() => dom.render(<PainterCanvas painters={painters} testId="layer" />));
+  expect(painted).toEqual(['under', 'over']);
+  expect(dom.byId('layer')).not.toBeNull();
 });

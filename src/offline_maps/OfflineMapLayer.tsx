@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { PainterCanvas } from '../paint/PainterCanvas.tsx';
 import { decodeImageBitmap } from './decodeImageBitmap.ts';
 import type { OfflineMapLayerConfig } from './loadOfflineMapViewport.ts';
@@ -31,14 +31,15 @@ export function OfflineMapLayer(props: OfflineMapLayerProps) {
     // One controller for the life of the view; configuration changes go through `configure`.
   }, []);
 
-  useEffect(() => {
+  // In the commit of the new configuration, so a load it calls for starts without waiting for a frame.
+  useLayoutEffect(() => {
     controller?.configure(configRef.current);
   }, [controller, record, scale, panOffset.x, panOffset.y, baseLayer, showRasterOverlays]);
 
+  // Reads what the controller shows when it paints, never pictures it has let go since.
   const painters = useMemo(() => {
     if (!controller) return [];
-    const state = { shown: controller.shownViewport, error: controller.error };
-    return [new MapCommandsPainter((size) => offlineMapDrawCommands(state, { ...size, scale, panOffset }))];
+    return [new MapCommandsPainter((size) => offlineMapDrawCommands({ shown: controller.shownViewport, error: controller.error }, { ...size, scale, panOffset }))];
   }, [controller, shownVersion, scale, panOffset.x, panOffset.y]);
 
   return <PainterCanvas painters={painters} testId="offline-map-layer" />;

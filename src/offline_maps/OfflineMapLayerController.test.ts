@@ -7,13 +7,15 @@ import { fixtureOverlay, solidTiles, tileAt, writeMapPackage } from '../../test/
 import { solidPng } from '../../test/support/png.ts';
 import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
 import type { OfflineMapLayerConfig } from './loadOfflineMapViewport.ts';
-import { OfflineMapLayerController, type TileImage } from './OfflineMapLayerController.ts';
+import { OfflineMapLayerController, PICTURE_LIMIT, type TileImage } from './OfflineMapLayerController.ts';
 import { UlvarBaseMapLayer as L } from './UlvarBaseMapLayer.ts';
 
 let device: TestDevice;
 /** Loads started: each begins by opening its package. */
 let opens: number;
 let overlayReads: number;
+/** Tiles read from packages, one look-up each. */
+let tileReads: number;
 const real = (name: string) => path.join(device.folders.documents, 'ulvar_maps', name);
 const virtual = (name: string) => `/documents/ulvar_maps/${name}`;
 const decoded: (TileImage & { bytes: Uint8Array; close: ReturnType<typeof vi.fn> })[] = [];
@@ -29,6 +31,7 @@ beforeEach(async () => {
   await mkdir(real(''), { recursive: true });
   opens = 0;
   overlayReads = 0;
+  tileReads = 0;
   decoded.length = 0;
   const transport = device.transport;
   installSeamTransport({
@@ -36,6 +39,7 @@ beforeEach(async () => {
     call: (facility, method, args, bytes) => {
       if (method === 'open') opens++;
       if (method === 'query' && String((args as { sql: string }).sql).includes('FROM ulvar_raster_overlays')) overlayReads++;
+      if (method === 'queryFirstRows') tileReads += (args as { paramSets: unknown[] }).paramSets.length;
       return transport.call(facility, method, args, bytes);
     },
   });
@@ -95,13 +99,19 @@ describe('the package tile layer', () => {
     vi.advanceTimersByTime(45);
     await settled(layer);
     expect([opens, overlayReads]).toEqual([3, 1]);
+
+    // A jump beyond the loaded window: nothing of it would show, so it loads at once.
+    layer.configure(config({ panOffset: point(250 + 2100, 0), scale: 1.0001 }));
+    expect(opens).toBe(4);
+    await settled(layer);
     layer.dispose();
   });
 
-  it('keeps the last picture while a reload runs and decodes only the tiles that are new', async () => {
+  it('keeps the last picture while a reload runs, and reads and decodes only the tiles that are new', async () => {
     const layer = new OfflineMapLayerController(config(), decode);
     await settled(layer);
     const first = layer.shownViewport!;
+    const firstReads = tileReads;
     expect(decoded).toHaveLength(118);
 
     layer.configure(config({ panOffset: point(256, 0) }));
@@ -110,10 +120,34 @@ describe('the package tile layer', () => {
     expect(layer.shownViewport).toBe(first);
     await settled(layer);
     await new Promise((resolve) => setImmediate(resolve));
-    // One column of nine tiles came into view, one left it and was freed.
-    expect(decoded).toHaveLength(127);
-    expect(decoded.filter((d) => d.close.mock.calls.length > 0)).toHaveLength(9);
+    // One column of nine tiles came into view: only these were read and decoded; the column that left it is kept for a while.
+    expect([decoded.length, tileReads - firstReads, layer.shownViewport!.tiles.length]).toEqual([127, 9, 117]);
+    expect(decoded.filter((d) => d.close.mock.calls.length > 0)).toHaveLength(0);
     layer.dispose();
+  });
+
+  it('never frees a picture a shown view or a running load holds, and keeps at most its bound of the others', async () => {
+    const c = tileAt(48.045, 16.1, 18);
+    writeMapPackage(real('wide.mbtiles'), { tiles: [17, 18].flatMap((z) => [...solidTiles({ layer: 'ortho', z, columns: [c.x - 60, c.x + 60], rows: [c.y - 6, c.y + 6], size: 1 })]) });
+    const wide = (changes: Partial<OfflineMapLayerConfig>) => config({ record: { mapId: 'wide', file: virtual('wide.mbtiles') }, showRasterOverlays: false, ...changes });
+    const layer = new OfflineMapLayerController(wide({}), decode);
+    await settled(layer);
+    const closed = () => new Set(decoded.filter((d) => d.close.mock.calls.length > 0));
+    // Pans by columns and whole windows across the package and back, and zooms: far more pictures than the bound.
+    for (const [x, scale] of [[256, 1], [512, 1], [3840, 1], [7680, 1], [11520, 1], [0, 0.5], [0, 1], [256, 0.5], [-7680, 1]] as const) {
+      layer.configure(wide({ panOffset: point(x, 0), scale }));
+      // A pending reload keeps the last view on screen: none of its pictures may go.
+      vi.advanceTimersByTime(45);
+      expect(layer.shownViewport!.tiles.some((t) => closed().has(t.image as never))).toBe(false);
+      await settled(layer);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(layer.shownViewport!.tiles.some((t) => closed().has(t.image as never))).toBe(false);
+    }
+    expect(decoded.length - closed().size).toBeLessThanOrEqual(PICTURE_LIMIT);
+    expect(closed().size).toBeGreaterThan(0);
+    layer.dispose();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(closed().size).toBe(decoded.length);
   });
 
   it('switching the base layer reloads at once and reads the overlays again', async () => {

@@ -3,6 +3,7 @@ import { distance } from '../geo/point.ts';
 import { recordText } from './LibraryRecord.ts';
 import { loadOfflineMapViewport, type OfflineMapLayerConfig, type OfflineMapViewport } from './loadOfflineMapViewport.ts';
 import type { OfflineRasterOverlay } from './OfflineRasterOverlay.ts';
+import type { UlvarBaseMapLayer } from './UlvarBaseMapLayer.ts';
 
 /** A decoded picture the canvas can draw; `close` frees it. */
 export interface TileImage {
@@ -38,17 +39,41 @@ export type ViewportState = { status: 'pending' } | { status: 'done'; shown: Sho
 export const RELOAD_DISTANCE = 96;
 /** Pause after the last camera move before a reload. */
 export const RELOAD_DELAY_MS = 45;
+/** A move farther than this (screen pixels, at one scale) leaves the loaded window behind: it loads at once. */
+export const JUMP_DISTANCE = 2048;
+/** Decoded pictures kept at most, besides those shown or being loaded: two windows of tiles, some 60 MB. */
+export const PICTURE_LIMIT = 234;
 
 function packageKey(config: OfflineMapLayerConfig): string {
   return `${recordText(config.record, 'mapId')}:${recordText(config.record, 'file')}`;
 }
 
+/** One decoded picture and when it was last wanted. */
+interface Picture {
+  readonly image: Promise<TileImage | null>;
+  used: number;
+}
+
+/** How long one load took, for the benchmark. */
+export interface LoadTiming {
+  /** Milliseconds: reading the tiles from the package, decoding the new ones, from the start until the view's tiles and the whole window were shown. */
+  readMs: number;
+  decodeMs: number;
+  firstShownMs: number;
+  shownMs: number;
+  tilesRead: number;
+}
+
 /**
  * The state of one shown package tile layer outside the view: loads, the reload rules, the
- * overlays read once per package, and decoded pictures reused between loads so a reload only
- * decodes the tiles that are new. The view asks `shownViewport` and listens for changes.
+ * overlays read once per package, and decoded pictures kept across loads, so a reload reads
+ * and decodes only the tiles that are new. A picture is closed only when neither the shown
+ * views nor a running load hold it and it is not among the most recently wanted. The view asks
+ * `shownViewport` when it paints and listens for changes.
  */
 export class OfflineMapLayerController {
+  /** Timings of finished loads, for the benchmark; none unless asked for. */
+  static timings: LoadTiming[] | null = null;
   private config: OfflineMapLayerConfig;
   private viewport: ViewportState = { status: 'pending' };
   private lastViewport: ShownViewport | null = null;
@@ -58,7 +83,12 @@ export class OfflineMapLayerController {
   private reloadTimer: ReturnType<typeof setTimeout> | null = null;
   private loadGeneration = 0;
   private disposed = false;
-  private pictures = new Map<string, Promise<TileImage | null>>();
+  private readonly pictures = new Map<string, Picture>();
+  /** The picture keys each shown viewport draws. */
+  private readonly shownKeys = new WeakMap<ShownViewport, readonly string[]>();
+  /** The picture keys of the loads still running. */
+  private readonly loading = new Set<Set<string>>();
+  private uses = 0;
   /** Counts the changes of what is shown; views listen to it. */
   private readonly changes = new ValueNotifier(0);
 
@@ -100,10 +130,15 @@ export class OfflineMapLayerController {
     this.config = next;
     const samePackage = packageKey(previous) === packageKey(next) && previous.baseLayer === next.baseLayer && previous.showRasterOverlays === next.showRasterOverlays;
     if (samePackage) {
-      if (this.lastRequestedZoom === next.scale && distance(next.panOffset, this.lastRequestedOffset) <= RELOAD_DISTANCE) return;
+      const moved = distance(next.panOffset, this.lastRequestedOffset);
+      if (this.lastRequestedZoom === next.scale && moved <= RELOAD_DISTANCE) return;
+      const jumped = this.lastRequestedZoom === next.scale && moved > JUMP_DISTANCE;
       this.lastRequestedOffset = next.panOffset;
       this.lastRequestedZoom = next.scale;
       if (this.reloadTimer !== null) clearTimeout(this.reloadTimer);
+      this.reloadTimer = null;
+      // Nothing loaded lies in the view after a jump: there is no burst of moves to wait out.
+      if (jumped) return this.startLoad();
       this.reloadTimer = setTimeout(() => {
         this.reloadTimer = null;
         if (!this.disposed) this.startLoad();
@@ -117,11 +152,13 @@ export class OfflineMapLayerController {
     this.startLoad();
   }
 
+  /** The view is gone and paints no more: every picture is freed. */
   dispose(): void {
     this.disposed = true;
     if (this.reloadTimer !== null) clearTimeout(this.reloadTimer);
     this.reloadTimer = null;
-    void this.releasePictures(new Set());
+    for (const picture of this.pictures.values()) void picture.image.then((image) => image?.close?.());
+    this.pictures.clear();
   }
 
   private startLoad(): void {
@@ -130,6 +167,13 @@ export class OfflineMapLayerController {
     this.viewport = { status: 'pending' };
     this.notify();
     const key = packageKey(this.config);
+    const held = new Set<string>();
+    this.loading.add(held);
+    const started = performance.now();
+    let read = started;
+    let decoded = started;
+    let firstShown: number | null = null;
+    let tilesRead = 0;
     void loadOfflineMapViewport({
       current: () => this.config,
       cachedOverlays: () => this.overlayCache,
@@ -137,17 +181,42 @@ export class OfflineMapLayerController {
       keepOverlays: (overlays) => {
         this.overlayCache = overlays;
       },
+      known: (layer, zoom, column, row) => {
+        const k = tileKey(key, layer, zoom, column, row);
+        if (!this.pictures.has(k)) return false;
+        // Held from here on, so it is not freed before this load has shown it.
+        held.add(k);
+        return true;
+      },
+      // The tiles round the view centre are shown as soon as they are decoded, while the rest of the window is read.
+      early: (viewport) =>
+        void this.decodeViewport(key, viewport, held).then((shown) => {
+          if (!isNewest() || this.viewport.status !== 'pending') return;
+          firstShown ??= performance.now();
+          this.lastViewport = shown;
+          this.notify();
+        }),
     })
-      .then((viewport) => this.decodeViewport(key, viewport))
+      .then((viewport) => {
+        read = performance.now();
+        tilesRead = viewport.tiles.length;
+        return this.decodeViewport(key, viewport, held);
+      })
       .then(
         (shown) => {
-          if (!isNewest()) return;
+          decoded = performance.now();
+          this.loading.delete(held);
+          if (!isNewest()) return this.trim();
           this.viewport = { status: 'done', shown };
           this.lastViewport = shown;
-          void this.releasePictures(new Set(this.pictureKeys(key, shown.viewport)));
+          this.trim();
           this.notify();
+          const now = performance.now();
+          OfflineMapLayerController.timings?.push({ readMs: read - started, decodeMs: decoded - read, firstShownMs: (firstShown ?? now) - started, shownMs: now - started, tilesRead });
         },
         (error: unknown) => {
+          this.loading.delete(held);
+          this.trim();
           if (!isNewest()) return;
           this.viewport = { status: 'failed', error };
           this.notify();
@@ -155,52 +224,63 @@ export class OfflineMapLayerController {
       );
   }
 
-  private pictureKeys(key: string, viewport: OfflineMapViewport): string[] {
-    return [
-      ...viewport.tiles.map((t) => `${key}|${viewport.layer.key}|${viewport.zoom}|${t.column}|${t.row}`),
+  /** The viewport's pictures: those held already and those decoded now; a tile that does not decode is left out. */
+  private async decodeViewport(key: string, viewport: OfflineMapViewport, held: Set<string>): Promise<ShownViewport> {
+    const positions = [...viewport.tiles, ...viewport.known];
+    const keys = [
+      ...positions.map((t) => tileKey(key, viewport.layer, viewport.zoom, t.column, t.row)),
       ...viewport.overlays.map((o) => `${key}|overlay|${o.id}|${o.metadata.sha256 as string}`),
     ];
-  }
-
-  /** Decodes the viewport's pictures, reusing those decoded for an earlier load; a tile that does not decode is left out. */
-  private async decodeViewport(key: string, viewport: OfflineMapViewport): Promise<ShownViewport> {
-    const keys = this.pictureKeys(key, viewport);
-    const bytes = [...viewport.tiles.map((t) => t.tileData), ...viewport.overlays.map((o) => o.image)];
+    const bytes = [...viewport.tiles.map((t) => t.tileData), ...viewport.known.map(() => null), ...viewport.overlays.map((o) => o.image)];
+    const use = ++this.uses;
     const images = await Promise.all(
       keys.map((k, i) => {
+        held.add(k);
         let picture = this.pictures.get(k);
-        if (!picture) {
-          picture = this.decode(bytes[i]!).catch(() => null);
+        const data = bytes[i];
+        if (!picture && data) {
+          picture = { image: this.decode(data).catch(() => null), used: use };
           this.pictures.set(k, picture);
         }
-        return picture;
+        if (picture) picture.used = use;
+        return picture?.image ?? null;
       }),
     );
     const tiles: DecodedTile[] = [];
-    viewport.tiles.forEach((t, i) => {
+    positions.forEach((t, i) => {
       const image = images[i];
       if (image) tiles.push({ column: t.column, row: t.row, image });
     });
     const overlays: DecodedOverlay[] = [];
     viewport.overlays.forEach((overlay, i) => {
-      const image = images[viewport.tiles.length + i];
+      const image = images[positions.length + i];
       if (image) overlays.push({ overlay, image });
     });
-    return { viewport, tiles, overlays };
+    const shown = { viewport, tiles, overlays };
+    this.shownKeys.set(shown, keys);
+    return shown;
   }
 
-  /** Frees the decoded pictures that the shown viewport no longer uses. */
-  private async releasePictures(keep: Set<string>): Promise<void> {
-    const released: Promise<TileImage | null>[] = [];
-    for (const [key, picture] of this.pictures) {
-      if (keep.has(key)) continue;
-      this.pictures.delete(key);
-      released.push(picture);
+  /**
+   * Frees pictures beyond the bound: never one that a shown view (the newest, or the last one
+   * while a reload runs) or a running load holds; of the others, the longest unwanted first.
+   */
+  private trim(): void {
+    const holding = new Set<string>();
+    for (const view of [this.shownViewport, this.lastViewport]) for (const k of (view && this.shownKeys.get(view)) ?? []) holding.add(k);
+    for (const keys of this.loading) for (const k of keys) holding.add(k);
+    const spare = [...this.pictures].filter(([k]) => !holding.has(k)).sort((a, b) => b[1].used - a[1].used);
+    for (const [k, picture] of spare.slice(Math.max(0, PICTURE_LIMIT - holding.size))) {
+      this.pictures.delete(k);
+      void picture.image.then((image) => image?.close?.());
     }
-    for (const picture of released) (await picture)?.close?.();
   }
 
   private notify(): void {
     this.changes.value += 1;
   }
+}
+
+function tileKey(key: string, layer: UlvarBaseMapLayer, zoom: number, column: number, row: number): string {
+  return `${key}|${layer.key}|${zoom}|${column}|${row}`;
 }

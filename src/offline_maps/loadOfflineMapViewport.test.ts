@@ -7,7 +7,7 @@ import { solidTiles, tileAt, tileColour, writeMapPackage } from '../../test/supp
 import { solidPng } from '../../test/support/png.ts';
 import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
 import type { LibraryRecord } from './LibraryRecord.ts';
-import { loadOfflineMapViewport, nearestStoredZoom, tileWindow, viewportZoom, type OfflineMapLayerConfig } from './loadOfflineMapViewport.ts';
+import { loadOfflineMapViewport, nearestStoredZoom, tileWindow, viewportZoom, type OfflineMapLayerConfig, type OfflineMapViewport } from './loadOfflineMapViewport.ts';
 import { UlvarBaseMapLayer as L } from './UlvarBaseMapLayer.ts';
 
 describe('zoom of a view', () => {
@@ -57,19 +57,33 @@ describe('loading a view from a package', () => {
     return loadOfflineMapViewport({ current: () => full, cachedOverlays: () => null, isNewest: () => true, keepOverlays: () => undefined });
   }
 
-  it('puts each stored tile at its column and row, in one round trip for all tiles', async () => {
+  it('puts each stored tile at its column and row: first those round the view centre, told early, then the rest, in two round trips', async () => {
     const c = centre18();
-    writeMapPackage(real('a.mbtiles'), { tiles: solidTiles({ layer: 'ortho', z: 18, columns: [c.x - 1, c.x + 1], rows: [c.y - 1, c.y + 1] }) });
+    writeMapPackage(real('a.mbtiles'), { tiles: solidTiles({ layer: 'ortho', z: 18, columns: [c.x - 6, c.x + 6], rows: [c.y - 1, c.y + 1] }) });
     const calls: string[] = [];
     const transport = device.transport;
     installSeamTransport({ ...transport, call: (f, m, a, b) => (calls.push(`${f}.${m}`), transport.call(f, m, a, b)) });
-    const viewport = await load({ file: virtual('a.mbtiles') });
+    const early: OfflineMapViewport[] = [];
+    const full: OfflineMapLayerConfig = { record: { file: virtual('a.mbtiles') }, scale: 1, panOffset: point(0, 0), baseLayer: L.ortho, showRasterOverlays: false };
+    const viewport = await loadOfflineMapViewport({ current: () => full, cachedOverlays: () => null, isNewest: () => true, keepOverlays: () => undefined, early: (v) => early.push(v) });
     expect(viewport).toMatchObject({ zoom: 18, tileScale: 1, scale: 1, layer: L.ortho });
-    expect(viewport.tiles).toHaveLength(9);
+    expect(viewport.tiles).toHaveLength(39);
     for (const tile of viewport.tiles) expect(tile.tileData).toEqual(solidPng(256, 256, tileColour(tile.column, tile.row)));
-    expect(calls.filter((c) => c === 'sqlite.queryFirstRows')).toHaveLength(1);
+    // Told early: the seven columns and three stored rows round the centre.
+    expect(early).toHaveLength(1);
+    expect(early[0]!.tiles.map((t) => t.column - c.x).sort((a, b) => a - b)).toEqual([-3, -3, -3, -2, -2, -2, -1, -1, -1, 0, 0, 0, 1, 1, 1, 2, 2, 2, 3, 3, 3]);
+    expect(calls.filter((c) => c === 'sqlite.queryFirstRows')).toHaveLength(2);
     expect(calls.at(-1)).toBe('sqlite.close');
     expect(viewport.projection).toMatchObject({ centerLatitude: lat, centerLongitude: lon, maxZoom: 18 });
+  });
+
+  it('reads only the tiles whose pictures are not held yet', async () => {
+    const c = centre18();
+    writeMapPackage(real('a.mbtiles'), { tiles: solidTiles({ layer: 'ortho', z: 18, columns: [c.x - 1, c.x + 1], rows: [c.y - 1, c.y + 1] }) });
+    const full: OfflineMapLayerConfig = { record: { file: virtual('a.mbtiles') }, scale: 1, panOffset: point(0, 0), baseLayer: L.ortho, showRasterOverlays: false };
+    const viewport = await loadOfflineMapViewport({ current: () => full, cachedOverlays: () => null, isNewest: () => true, keepOverlays: () => undefined, known: (layer, zoom, column) => layer === L.ortho && zoom === 18 && column === c.x });
+    expect(viewport.tiles.map((t) => t.column - c.x).sort()).toEqual([-1, -1, -1, 1, 1, 1]);
+    expect(viewport.known.filter((t) => t.row >= c.y - 1 && t.row <= c.y + 1)).toEqual([-1, 0, 1].map((d) => ({ column: c.x, row: c.y + d })));
   });
 
   it('draws the layer the package offers when the chosen one is missing, and reads a single-layer package', async () => {

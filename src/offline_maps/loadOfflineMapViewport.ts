@@ -39,6 +39,8 @@ export interface OfflineMapViewport {
   /** The scale at load time. */
   scale: number;
   tiles: OfflineMapTile[];
+  /** Tiles of the window whose pictures the layer already holds: not read again. */
+  known: { column: number; row: number }[];
   overlays: OfflineRasterOverlay[];
   projection: TacMapGeoProjection;
 }
@@ -93,7 +95,15 @@ export interface ViewportLoadContext {
   /** Whether this load is still the newest; only then are its overlays kept. */
   isNewest(): boolean;
   keepOverlays(overlays: OfflineRasterOverlay[]): void;
+  /** Whether the picture of a tile is held already, so its bytes need not be read; none: every tile is read. */
+  known?(layer: UlvarBaseMapLayer, zoom: number, column: number, row: number): boolean;
+  /** Told the view as soon as the tiles round its centre are read, before the rest of the window; none: only the whole is told. */
+  early?(viewport: OfflineMapViewport): void;
 }
+
+/** The tiles read first: those within this many columns and rows of the tile under the view centre, which cover the view. */
+const NEAR_COLUMNS = 3;
+const NEAR_ROWS = 2;
 
 function truncated(value: number | null): number | null {
   return value === null ? null : Math.trunc(value);
@@ -143,24 +153,40 @@ async function readViewport(db: SqliteDatabase, metadata: Map<string, string>, l
   const n = 2 ** zoom;
   const tileScale = 2 ** (maxZoom + Math.log2(scale) - zoom);
   const center = centerTile(latitude, longitude, zoom);
-  const window = tileWindow({ center, panOffset: context.current().panOffset, tileEdge: 256 * tileScale, zoom });
+  const panOffset = context.current().panOffset;
+  const window = tileWindow({ center, panOffset, tileEdge: 256 * tileScale, zoom });
+  const known = window.filter((t) => context.known?.(layer, zoom, t.column, t.row) === true);
+  const unknown = window.filter((t) => !known.includes(t));
 
-  // All tiles of the view in one round trip to the device, each its own single-row look-up.
+  // The tiles not held yet, each its own single-row look-up: those round the view centre in one
+  // round trip to the device, then the rest of the window in another.
   const sql = layered
     ? 'SELECT tile_data FROM tiles WHERE layer = ? AND zoom_level = ? AND tile_column = ? AND tile_row = ? LIMIT 1'
     : 'SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ? LIMIT 1';
-  const keys = window.map(({ column, row }): SqlValue[] => (layered ? [layer.key, zoom, column, n - 1 - row] : [zoom, column, n - 1 - row]));
-  const rows = await db.queryFirstRows(sql, keys);
-  const tiles: OfflineMapTile[] = [];
-  rows.forEach((row, i) => {
-    const data = row?.tile_data;
-    if (isBlob(data)) tiles.push({ column: window[i]!.column, row: window[i]!.row, tileData: data });
-  });
+  const read = async (wanted: readonly { column: number; row: number }[]): Promise<OfflineMapTile[]> => {
+    if (wanted.length === 0) return [];
+    const rows = await db.queryFirstRows(sql, wanted.map(({ column, row }): SqlValue[] => (layered ? [layer.key, zoom, column, n - 1 - row] : [zoom, column, n - 1 - row])));
+    const found: OfflineMapTile[] = [];
+    rows.forEach((row, i) => {
+      const data = row?.tile_data;
+      if (isBlob(data)) found.push({ column: wanted[i]!.column, row: wanted[i]!.row, tileData: data });
+    });
+    return found;
+  };
+  const x0 = Math.floor(center.x - panOffset.x / (256 * tileScale));
+  const y0 = Math.floor(center.y - panOffset.y / (256 * tileScale));
+  const near = unknown.filter((t) => Math.abs(t.column - x0) <= NEAR_COLUMNS && Math.abs(t.row - y0) <= NEAR_ROWS);
+  const far = unknown.filter((t) => !near.includes(t));
+  const projection = new TacMapGeoProjection(latitude, longitude, maxZoom);
+  const base = { zoom, layer, centerTileX: center.x, centerTileY: center.y, tileScale, scale, known, projection };
+  const tiles = await read(near);
+  if (far.length > 0 && context.early) context.early({ ...base, tiles: [...tiles], overlays: context.cachedOverlays() ?? [] });
+  tiles.push(...(await read(far)));
 
   let overlays: OfflineRasterOverlay[] = [];
   if (context.current().showRasterOverlays) {
     overlays = context.cachedOverlays() ?? (await readOfflineRasterOverlays(db));
     if (context.isNewest()) context.keepOverlays(overlays);
   }
-  return { zoom, layer, centerTileX: center.x, centerTileY: center.y, tileScale, scale, tiles, overlays, projection: new TacMapGeoProjection(latitude, longitude, maxZoom) };
+  return { ...base, tiles, overlays };
 }

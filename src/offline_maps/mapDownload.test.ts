@@ -90,6 +90,7 @@ describe('cut-out and tile numbers', () => {
 });
 
 describe('downloading a cut-out', () => {
+  // 1,432 round trips to the loopback tile service: on a loaded machine they take seconds.
   it('fetches 1,432 tiles two at a time, row before column, and stores them with the record and metadata in order', async () => {
     const reports: MapDownloadProgress[] = [];
     const before = Date.now();

@@ -22,20 +22,23 @@ function overlay(extra: Record<string, unknown>) {
 }
 
 function shown(tileScale: number, scale: number): ShownViewport {
-  const viewport: OfflineMapViewport = { zoom: 17, layer: UlvarBaseMapLayer.gray, centerTileX: 10.25, centerTileY: 20.5, tileScale, scale, tiles: [], overlays: [], projection };
-  return { viewport, tiles: [{ column: 10, row: 20, image }, { column: 11, row: 21, image }], overlays: [] };
+  const viewport: OfflineMapViewport = { zoom: 17, layer: UlvarBaseMapLayer.gray, centerTileX: 10.25, centerTileY: 20.5, tileScale, scale, tiles: [], known: [], overlays: [], projection };
+  return { viewport, tiles: [{ column: 10, row: 20, image }, { column: 11, row: 21, image }, { column: 13, row: 21, image }], overlays: [] };
 }
 
 describe('package tile layer painter', () => {
-  it('places tiles by the current camera relative to the one they were loaded for', () => {
-    const view = { width: 800, height: 400, scale: 1, panOffset: point(10, -20) };
+  it('places tiles by the current camera relative to the one they were loaded for, and leaves out those wholly off the canvas', () => {
+    const view = { width: 800, height: 600, scale: 1, panOffset: point(10, -20) };
+    // The third tile would start at x = 400 + 2.75 × 512 + 10, right of the canvas.
     expect(offlineMapDrawCommands({ shown: shown(2, 1), error: null }, view)).toEqual([
-      { kind: 'image', image, x: 400 - 0.25 * 512 + 10, y: 200 - 0.5 * 512 - 20, width: 512.5, height: 512.5 },
-      { kind: 'image', image, x: 400 + 0.75 * 512 + 10, y: 200 + 0.5 * 512 - 20, width: 512.5, height: 512.5 },
+      { kind: 'image', image, x: 400 - 0.25 * 512 + 10, y: 300 - 0.5 * 512 - 20, width: 512.5, height: 512.5 },
+      { kind: 'image', image, x: 400 + 0.75 * 512 + 10, y: 300 + 0.5 * 512 - 20, width: 512.5, height: 512.5 },
     ]);
     // Zoomed in by half again since the load: the tiles grow with the camera until the reload.
     const [first] = offlineMapDrawCommands({ shown: shown(2, 1), error: null }, { ...view, scale: 1.5 });
     expect(first).toMatchObject({ width: 768.5, x: 400 - 0.25 * 768 + 10 });
+    // Panned far enough left, the third tile comes onto the canvas.
+    expect(offlineMapDrawCommands({ shown: shown(2, 1), error: null }, { ...view, panOffset: point(-1020, -20) })).toHaveLength(2);
   });
 
   it('shows the failure in orange when nothing was shown, else a green progress ring', () => {

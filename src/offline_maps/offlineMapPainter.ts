@@ -45,9 +45,9 @@ export function rasterOverlayDrawCommands(overlays: readonly DecodedOverlay[], p
 }
 
 /**
- * What the package tile layer draws: the tiles of the shown viewport following the current
- * camera, the overlays over them; the failure text when nothing was ever shown, a progress
- * ring while the first load runs.
+ * What the package tile layer draws: the tiles of the shown viewport that reach into the view,
+ * following the current camera, the overlays over them; the failure text when nothing was
+ * ever shown, a progress ring while the first load runs.
  */
 export function offlineMapDrawCommands(state: { shown: ShownViewport | null; error: unknown }, view: MapView): MapDrawCommand[] {
   const { shown, error } = state;
@@ -58,15 +58,15 @@ export function offlineMapDrawCommands(state: { shown: ShownViewport | null; err
   }
   const { viewport } = shown;
   const edge = viewport.tileScale * 256 * (view.scale / viewport.scale);
-  const commands: MapDrawCommand[] = shown.tiles.map((tile) => ({
-    kind: 'image',
-    image: tile.image,
-    x: view.width / 2 + (tile.column - viewport.centerTileX) * edge + view.panOffset.x,
-    y: view.height / 2 + (tile.row - viewport.centerTileY) * edge + view.panOffset.y,
+  const commands: MapDrawCommand[] = [];
+  for (const tile of shown.tiles) {
+    const x = view.width / 2 + (tile.column - viewport.centerTileX) * edge + view.panOffset.x;
+    const y = view.height / 2 + (tile.row - viewport.centerTileY) * edge + view.panOffset.y;
+    // A tile wholly off the canvas would show nothing: it is not drawn at all.
+    if (x + edge < 0 || y + edge < 0 || x > view.width || y > view.height) continue;
     // Half a pixel of overlap hides the seams between tiles.
-    width: edge + 0.5,
-    height: edge + 0.5,
-  }));
+    commands.push({ kind: 'image', image: tile.image, x, y, width: edge + 0.5, height: edge + 0.5 });
+  }
   return [...commands, ...rasterOverlayDrawCommands(shown.overlays, viewport.projection, view)];
 }
 

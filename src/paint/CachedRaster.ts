@@ -47,11 +47,11 @@ export class CachedRaster {
     if (made !== null) {
       const same = made.scale === camera.scale && made.rotation === camera.rotation;
       const k = camera.scale / made.scale;
-      if (made.content !== key || (!view.gestureActive && !same) || k < 0.5 || k > 2 || !this.covers(made, camera, size)) made = null;
+      if (made.content !== key || (!view.gestureActive && !same) || k < 0.5 || k > 2 || !pictureCovers(made, camera, size, RASTER_MARGIN)) made = null;
     }
     if (made === null || remake) made = this.make(key, view, paint);
     ctx.save();
-    this.toScreen(ctx, made, camera, size);
+    pictureToScreen(ctx, made, camera, size);
     // A picture shown scaled or turned during a gesture is drawn without smoothing: it is made sharp when the gesture ends.
     if (made.scale !== camera.scale || made.rotation !== camera.rotation) ctx.imageSmoothingEnabled = false;
     ctx.drawImage(made.canvas, -RASTER_MARGIN, -RASTER_MARGIN, size.width + 2 * RASTER_MARGIN, size.height + 2 * RASTER_MARGIN);
@@ -72,38 +72,35 @@ export class CachedRaster {
     return this.made;
   }
 
-  /**
-   * Sets the transform that takes the picture's view (made under its own camera) to the current
-   * one: back from the old screen to the world, and from there to the new screen.
-   */
-  private toScreen(ctx: CanvasRenderingContext2D, made: Made, camera: RasterCamera, size: PaintSize): void {
-    const k = camera.scale / made.scale;
-    ctx.translate(size.width / 2, size.height / 2);
-    ctx.rotate(camera.rotation);
-    ctx.translate(camera.pan.x - k * made.pan.x, camera.pan.y - k * made.pan.y);
-    ctx.scale(k, k);
-    ctx.rotate(-made.rotation);
-    ctx.translate(-size.width / 2, -size.height / 2);
-  }
+}
 
-  /** Whether every corner of the view lies on the picture under the current camera. */
-  private covers(made: Made, camera: RasterCamera, size: PaintSize): boolean {
-    const k = camera.scale / made.scale;
-    const half = { x: size.width / 2, y: size.height / 2 };
-    for (const corner of [
-      { x: 0, y: 0 },
-      { x: size.width, y: 0 },
-      { x: 0, y: size.height },
-      { x: size.width, y: size.height },
-    ]) {
-      // The inverse of `toScreen`.
-      const v = rotatePoint({ x: corner.x - half.x, y: corner.y - half.y }, -camera.rotation);
-      const u = { x: (v.x - camera.pan.x + k * made.pan.x) / k, y: (v.y - camera.pan.y + k * made.pan.y) / k };
-      const q = rotatePoint(u, made.rotation);
-      const x = q.x + half.x;
-      const y = q.y + half.y;
-      if (x < -RASTER_MARGIN || x > size.width + RASTER_MARGIN || y < -RASTER_MARGIN || y > size.height + RASTER_MARGIN) return false;
-    }
-    return true;
-  }
+/**
+ * Sets the transform that takes a picture of the view made under the camera `made` to the view
+ * under `camera`: back from the old screen to the world, and from there to the new screen.
+ */
+export function pictureToScreen(ctx: CanvasRenderingContext2D, made: RasterCamera, camera: RasterCamera, size: PaintSize): void {
+  const k = camera.scale / made.scale;
+  ctx.translate(size.width / 2, size.height / 2);
+  ctx.rotate(camera.rotation);
+  ctx.translate(camera.pan.x - k * made.pan.x, camera.pan.y - k * made.pan.y);
+  ctx.scale(k, k);
+  ctx.rotate(-made.rotation);
+  ctx.translate(-size.width / 2, -size.height / 2);
+}
+
+/** Whether every corner of the view under `camera` lies on a picture made under `made` that reaches `margin` beyond the view. */
+export function pictureCovers(made: RasterCamera, camera: RasterCamera, size: PaintSize, margin: number): boolean {
+  const k = camera.scale / made.scale;
+  const half = { x: size.width / 2, y: size.height / 2 };
+  return [
+    { x: 0, y: 0 },
+    { x: size.width, y: 0 },
+    { x: 0, y: size.height },
+    { x: size.width, y: size.height },
+  ].every((corner) => {
+    // The inverse of `pictureToScreen`.
+    const v = rotatePoint({ x: corner.x - half.x, y: corner.y - half.y }, -camera.rotation);
+    const q = rotatePoint({ x: (v.x - camera.pan.x) / k + made.pan.x, y: (v.y - camera.pan.y) / k + made.pan.y }, made.rotation);
+    return Math.abs(q.x) <= half.x + margin && Math.abs(q.y) <= half.y + margin;
+  });
 }

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { platformLog } from '../platform/log.ts';
 import { runDrawCommands } from './canvasRunner.ts';
 import type { DrawCommand } from './drawCommands.ts';
 import type { PaintSize } from './paintSize.ts';
@@ -31,7 +32,8 @@ export function PainterCanvas({ painters, testId }: { painters: readonly CanvasP
     return () => observer.disconnect();
   }, []);
 
-  useEffect(() => {
+  // Painted in the commit that brings new painters, so the screen never shows a frame without them.
+  useLayoutEffect(() => {
     const canvas = canvasRef.current;
     const ctx = canvas?.getContext('2d');
     if (!canvas || !ctx || !box) return;
@@ -39,8 +41,18 @@ export function PainterCanvas({ painters, testId }: { painters: readonly CanvasP
     canvas.height = Math.round(box.height * box.ratio);
     ctx.setTransform(box.ratio, 0, 0, box.ratio, 0, 0);
     ctx.clearRect(0, 0, box.width, box.height);
-    for (const painter of painters) painter.paint(ctx, { width: box.width, height: box.height });
-  }, [box, painters]);
+    for (const painter of painters) {
+      ctx.save();
+      try {
+        painter.paint(ctx, { width: box.width, height: box.height });
+      } catch (error) {
+        // One painter that fails is left out of this paint; the others and the app go on.
+        platformLog('Ulvar.Paint', `${testId ?? 'canvas'}: painter skipped: ${error instanceof Error ? error.message : String(error)}`);
+      } finally {
+        ctx.restore();
+      }
+    }
+  }, [box, painters, testId]);
 
   return <canvas ref={canvasRef} data-testid={testId} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' }} />;
 }

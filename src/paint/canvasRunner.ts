@@ -1,5 +1,7 @@
 import type { DrawCommand, TextFont, TextMeasurer } from './drawCommands.ts';
 import { LINE_HEIGHT } from './drawCommands.ts';
+import { SpriteAtlas } from './spriteAtlas.ts';
+import { textSprite } from './sprites.ts';
 
 const cssColors = new Map<number, string>();
 
@@ -22,54 +24,31 @@ function canvasBlur(radius: number): number {
   return 2 * (radius * 0.57735 + 0.5);
 }
 
-/** Measures on the canvas; a text is measured once per font, since maps show the same labels frame after frame. */
-export function canvasTextMeasurer(ctx: CanvasRenderingContext2D): TextMeasurer {
-  const widths = new Map<string, number>();
-  return (text, font) => {
-    const css = cssFont(font);
-    const key = `${css}\u0000${text}`;
-    let width = widths.get(key);
-    if (width === undefined) {
-      if (ctx.font !== css) ctx.font = css;
-      width = ctx.measureText(text).width;
-      widths.set(key, width);
-    }
-    return width;
-  };
-}
+/** Widths of texts by font, since maps show the same labels frame after frame; emptied when it grows beyond a bound. */
+const widths = new Map<string, number>();
+const WIDTHS_LIMIT = 100_000;
 
-/** Texts drawn once into a small picture each, by font, colour, text and pixel ratio. */
-const SPRITE_LIMIT = 6000;
-const sprites = new Map<string, { canvas: OffscreenCanvas; width: number; height: number; pad: number }>();
-
-function textSprite(css: string, color: number, text: string, size: number, ratio: number) {
-  const key = `${ratio}\u0000${css}\u0000${color}\u0000${text}`;
-  let sprite = sprites.get(key);
-  if (sprite === undefined) {
-    const pad = Math.ceil(size * 0.25);
-    const probe = new OffscreenCanvas(1, 1).getContext('2d')!;
-    probe.font = css;
-    const width = Math.ceil(probe.measureText(text).width) + 2 * pad;
-    const height = Math.ceil(size * 1.6);
-    const canvas = new OffscreenCanvas(Math.max(1, Math.ceil(width * ratio)), Math.max(1, Math.ceil(height * ratio)));
-    const g = canvas.getContext('2d')!;
-    g.scale(ratio, ratio);
-    g.font = css;
-    g.fillStyle = cssColor(color);
-    g.textBaseline = 'middle';
-    g.fillText(text, pad, height / 2);
-    if (sprites.size >= SPRITE_LIMIT) sprites.delete(sprites.keys().next().value!);
-    sprite = { canvas, width, height, pad };
-    sprites.set(key, sprite);
+/** The width of a text in a CSS font, measured on `ctx` once. */
+function measured(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, css: string, text: string): number {
+  const key = `${css}\u0000${text}`;
+  let width = widths.get(key);
+  if (width === undefined) {
+    if (ctx.font !== css) ctx.font = css;
+    width = ctx.measureText(text).width;
+    if (widths.size >= WIDTHS_LIMIT) widths.clear();
+    widths.set(key, width);
   }
-  return sprite;
+  return width;
 }
 
-/**
- * Plays painter commands on a canvas, in order. The canvas state is set only where a command
- * needs another value than the one before it: with thousands of map objects per frame, the
- * state changes, not the shapes, cost the most.
- */
+/** Measures on the canvas; a text is measured once per font. */
+export function canvasTextMeasurer(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D): TextMeasurer {
+  return (text, font) => measured(ctx, cssFont(font), text);
+}
+
+/** The app's sprites: twelve pages of a million device pixels (48 MB) at most. */
+export const appSprites = new SpriteAtlas(12, (ctx, commands) => runDrawCommands(ctx, commands, { textPictures: false }));
+
 /**
  * The canvas's 2D context in box units and cleared, its backing store covering the pixels the
  * box covers on screen (device pixel ratio times any scale of the page); none while the box has
@@ -90,7 +69,13 @@ export function preparedCanvas(canvas: HTMLCanvasElement): { ctx: CanvasRenderin
   return { ctx, width, height, ratio };
 }
 
-export function runDrawCommands(ctx: CanvasRenderingContext2D, commands: readonly DrawCommand[]): void {
+/**
+ * Plays painter commands on a canvas, in order. The canvas state is set only where a command
+ * needs another value than the one before it: with thousands of map objects per frame, the
+ * state changes, not the shapes, cost the most. Upright texts without shadow are copied from
+ * their sprites in `appSprites` unless `textPictures` is off.
+ */
+export function runDrawCommands(ctx: CanvasRenderingContext2D, commands: readonly DrawCommand[], options: { textPictures?: boolean } = {}): void {
   ctx.save();
   let fill = -1;
   let stroke = -1;
@@ -107,7 +92,7 @@ export function runDrawCommands(ctx: CanvasRenderingContext2D, commands: readonl
   ctx.textBaseline = 'middle';
   // Pictures of texts need an unturned canvas whose pixel ratio is known, and somewhere to draw them.
   const transform = typeof ctx.getTransform === 'function' && typeof OffscreenCanvas !== 'undefined' ? ctx.getTransform() : null;
-  const upright = transform !== null && transform.b === 0 && transform.c === 0 && transform.a === transform.d && transform.a > 0;
+  const upright = options.textPictures !== false && transform !== null && transform.b === 0 && transform.c === 0 && transform.a === transform.d && transform.a > 0;
   const ratio = transform?.a ?? 1;
   for (const command of commands) {
     switch (command.kind) {
@@ -180,10 +165,9 @@ export function runDrawCommands(ctx: CanvasRenderingContext2D, commands: readonl
         const spacing = command.letterSpacing ?? 0;
         if (command.shadowBlur === null && spacing === 0 && upright) {
           // Shaping a text (an icon ligature above all) costs far more than copying its picture.
-          const sprite = textSprite(css, command.color, command.text, command.font.size, ratio);
-          const y = command.centered ? command.at.y : command.at.y + (command.font.size * LINE_HEIGHT) / 2;
-          const x = command.centered ? command.at.x - (sprite.width - 2 * sprite.pad) / 2 : command.at.x;
-          ctx.drawImage(sprite.canvas, x - sprite.pad, y - sprite.height / 2, sprite.width, sprite.height);
+          if (css !== font) ctx.font = font = css;
+          const sprite = textSprite(command.text, command.font, command.color, measured(ctx, css, command.text), command.centered);
+          appSprites.draw(ctx, sprite, command.at.x, command.at.y, ratio);
           break;
         }
         if (css !== font) ctx.font = font = css;

@@ -45,6 +45,12 @@ export interface PositionStreamOptions {
 export interface LocationFacility {
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
+  /**
+   * Tells of every later change of the permission, as the user answers a prompt late or grants
+   * it in the settings; returns the end of watching. The host's simulated permission changes
+   * only when asked, so there it tells nothing.
+   */
+  watchPermission(onChange: (permission: LocationPermission) => void): () => void;
   serviceEnabled(): Promise<boolean>;
   /** One fix; fails when none arrives within the time limit. */
   currentPosition(timeLimitMs: number): Promise<PositionFix>;
@@ -95,11 +101,12 @@ function geolocation(): Geolocation {
   return navigator.geolocation;
 }
 
+const fromBrowserState = (state: PermissionState): LocationPermission => (state === 'granted' ? 'whileInUse' : state === 'denied' ? 'deniedForever' : 'denied');
+
 async function browserPermission(): Promise<LocationPermission> {
   geolocation();
   try {
-    const status = await navigator.permissions.query({ name: 'geolocation' });
-    return status.state === 'granted' ? 'whileInUse' : status.state === 'denied' ? 'deniedForever' : 'denied';
+    return fromBrowserState((await navigator.permissions.query({ name: 'geolocation' })).state);
   } catch {
     return 'unableToDetermine';
   }
@@ -128,6 +135,23 @@ export const deviceLocation: LocationFacility = {
     // The browser asks the user when a position is first wanted.
     await browserFix(30_000).catch(() => undefined);
     return browserPermission();
+  },
+
+  watchPermission(onChange) {
+    let stopped = false;
+    let stop = () => undefined as void;
+    void fromHost().then(async (host) => {
+      if (host || stopped || typeof navigator === 'undefined' || !navigator.permissions) return;
+      const status = await navigator.permissions.query({ name: 'geolocation' }).catch(() => null);
+      if (status === null || stopped) return;
+      const changed = () => onChange(fromBrowserState(status.state));
+      status.addEventListener('change', changed);
+      stop = () => status.removeEventListener('change', changed);
+    });
+    return () => {
+      stopped = true;
+      stop();
+    };
   },
 
   async serviceEnabled() {

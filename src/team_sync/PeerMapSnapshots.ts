@@ -10,6 +10,11 @@ import { readTime } from './serverPositions.ts';
 /** A device that keeps its own map answers one peer's differing map at most this often. */
 const ANSWER_HOLD_MS = 2_000;
 const MAX_ANSWERED_PEERS = 256;
+/**
+ * For this long after a change of its own, a device keeps its map against a peer that has not
+ * shown the change yet: the peer's map may be a copy of an older state still on its way back.
+ */
+const OWN_CHANGE_HOLD_MS = 5_000;
 const EPOCH = UtcTime.fromEpochMicroseconds(0);
 const EMPTY_CONTENT = JSON.stringify(mapSnapshotContent([], []));
 
@@ -63,6 +68,10 @@ export class PeerMapSnapshots {
   private readonly seenSequences = new Map<string, number>();
   private readonly answeredAt = new Map<string, number>();
   private readonly pendingAnswers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** When the own map last changed other than by a take-over, as it went out; none after a take-over. */
+  private ownChangeAt: number | null = null;
+  /** The origins whose map has shown that change since. */
+  private readonly ownChangeShownBy = new Set<string>();
   /** Where the last look found no change: the 100 ms check need not build the content again while it stands. */
   private unchangedAt: { revision: number; lastContentJson: string; waypoints: readonly TacMapObject[] } | null = null;
 
@@ -112,6 +121,8 @@ export class PeerMapSnapshots {
         this.lastContentJson = text;
         this.updatedAt = updatedAt;
         this.sequence = Math.max(this.sequence, sequence);
+        this.ownChangeAt = this.now();
+        this.ownChangeShownBy.clear();
       },
     };
   }
@@ -119,7 +130,10 @@ export class PeerMapSnapshots {
   /**
    * A peer's map. Taken over when it is newer than what came from that origin, differs from the
    * local map and no local edit holds it off; while the own map must stay, the peer is answered
-   * with it instead, at most once per 2 s (later answers wait for the end of that time).
+   * with it instead, at most once per 2 s (later answers wait for the end of that time). The own
+   * map also stays for 5 s after its last change against a peer that has not shown that change:
+   * every device sends on what it takes, so a copy of a state the own map has since left (a
+   * corner a drag passed) can come back after the change and must not undo it.
    */
   receive(payload: unknown, senderUid: string, ownUid: string): void {
     if (!isJsonObject(payload)) return;
@@ -146,11 +160,12 @@ export class PeerMapSnapshots {
       const shows = (text: string) => (carried === null ? JSON.stringify(content) === text : sameContent(carried, JSON.parse(text) as JsonObject));
       if (this.lastContentJson !== '' && shows(this.lastContentJson)) {
         if (updatedAt.isAfter(this.updatedAt)) this.updatedAt = updatedAt;
+        if (this.ownChangeShownBy.size < MAX_ANSWERED_PEERS) this.ownChangeShownBy.add(origin);
         return;
       }
       const lists = mapFromSnapshot(carried ?? content);
       if (lists === null) return;
-      if (this.map.keepsOwnMap()) {
+      if (this.map.keepsOwnMap() || this.holdsOwnChangeAgainst(origin)) {
         if (!shows(JSON.stringify(this.content()))) this.answer(senderUid || origin);
         return;
       }
@@ -161,12 +176,17 @@ export class PeerMapSnapshots {
       this.lastContentJson = JSON.stringify(this.content());
       this.updatedAt = UtcTime.fromDate(new Date(this.now()));
       this.sequence++;
+      this.ownChangeAt = null;
       this.revision.value++;
       this.trace(`MAP ACCEPT objects=${lists.waypoints.length} shapes=${lists.shapes.length}`);
       this.sendOwnMap();
     } catch {
       this.trace('MAP DROP malformed');
     }
+  }
+
+  private holdsOwnChangeAgainst(origin: string): boolean {
+    return this.ownChangeAt !== null && this.now() - this.ownChangeAt < OWN_CHANGE_HOLD_MS && !this.ownChangeShownBy.has(origin);
   }
 
   /** Sends the own map under a new sequence, so that the devices converge on it. */
@@ -191,6 +211,8 @@ export class PeerMapSnapshots {
     this.updatedAt = EPOCH;
     this.seenSequences.clear();
     this.answeredAt.clear();
+    this.ownChangeAt = null;
+    this.ownChangeShownBy.clear();
     for (const timer of this.pendingAnswers.values()) clearTimeout(timer);
     this.pendingAnswers.clear();
   }

@@ -268,6 +268,50 @@ describe('map snapshots', () => {
     expect(a.shapes).toEqual([polygon(500)]);
   });
 
+  it('a peer\'s copy of a corner the drag passed, arriving after the lift, does not undo the final corner', async () => {
+    const hub = new UdpHub();
+    const [a, b] = [peer(hub, '10.1.5.7', 'android-a', 'ALPHA 1'), peer(hub, '10.1.5.8', 'android-b', 'BRAVO 2')];
+    await Promise.all([a.bus.start(), b.bus.start()]);
+    a.shapes.push(polygon());
+    await vi.advanceTimersByTimeAsync(100);
+    expect(b.shapes).toEqual([polygon()]);
+
+    // a drags a corner: b takes each step and sends it on; its copy of the first step is slow.
+    a.side.guarded = a.side.keeps = true;
+    const slow = hub.holdBack(b.address);
+    a.shapes[0]!.points[1] = { x: 50, y: 5 };
+    await vi.advanceTimersByTimeAsync(100);
+    slow.resume();
+    a.shapes[0]!.points[1] = { x: 60, y: 10 };
+    await vi.advanceTimersByTimeAsync(100);
+    expect(b.shapes[0]!.points[1]).toEqual({ x: 60, y: 10 });
+    // The lift; then the copy of the first step arrives.
+    a.side.guarded = a.side.keeps = false;
+    slow.deliver();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect([a.shapes[0]!.points[1], b.shapes[0]!.points[1]]).toEqual([{ x: 60, y: 10 }, { x: 60, y: 10 }]);
+  });
+
+  it('a peer\'s own change after the device\'s is taken once the peer showed the device\'s map, or 5 s after it', async () => {
+    const cases: [string, boolean, number][] = [
+      ['its copy came back', true, 1000],
+      ['its copy was lost', false, 5100],
+    ];
+    for (const [name, copyArrives, after] of cases) {
+      const hub = new UdpHub();
+      const [a, b] = [peer(hub, '10.1.5.7', `android-a-${name}`, 'ALPHA 1'), peer(hub, '10.1.5.8', `android-b-${name}`, 'BRAVO 2')];
+      await Promise.all([a.bus.start(), b.bus.start()]);
+      const lost = copyArrives ? null : hub.holdBack(b.address);
+      a.shapes.push(polygon());
+      await vi.advanceTimersByTimeAsync(100);
+      lost?.resume();
+      await vi.advanceTimersByTimeAsync(after - 100);
+      b.shapes[0] = polygon(300);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect([a.shapes, b.shapes], name).toEqual([[polygon(300)], [polygon(300)]]);
+    }
+  });
+
   it('a device that must keep its map leaves it, answers with its own, and two such devices answer each other at most once per 2 s', async () => {
     const hub = new UdpHub();
     const [a, b] = [peer(hub, '10.1.5.7', 'android-a', 'ALPHA 1'), peer(hub, '10.1.5.8', 'android-b', 'BRAVO 2')];

@@ -91,6 +91,9 @@ describe('working the map with a finger', () => {
     });
     await page.getByTestId('tac-action-navTo').click();
     await expect.poll(() => page.evaluate(() => (window as { navTargetsShown?: string[] }).navTargetsShown)).toContain('SELECTED MAP POINT');
+    // The page clock stands while the host dates its fixes by its own: on a slow machine they would come
+    // from the page's future and be dropped, so the page is brought to the host's time first.
+    await page.clock.setSystemTime(Date.now());
     await page.getByTestId('nav-hud').waitFor({ state: 'detached', timeout: 10_000 });
     await page.getByRole('button', { name: 'Tac Map Menü' }).click();
     await page.getByRole('button', { name: 'NAV HUD', exact: true }).click();

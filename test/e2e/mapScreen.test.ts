@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openLiveMap, type AppUnderTest } from '../support/app.ts';
-import { solidTiles, tileAt, installActiveMap } from '../support/mapPackageFixture.ts';
+import { openApp, openLiveMap, passBootScreen, type AppUnderTest } from '../support/app.ts';
+import { solidTiles, tileAt, tileColour, installActiveMap } from '../support/mapPackageFixture.ts';
 
 let app: AppUnderTest | null = null;
 let callLog: string | null = null;
@@ -271,6 +271,62 @@ describe('map screen', () => {
   });
 });
 
+describe('the map page in its frame', () => {
+  it('lies inside the safe area: with a 40 px inset on the left, the left controls start beyond it', async () => {
+    app = await openLiveMap({
+      hostArgs: NO_FIXES,
+      beforeLoad: async (page) => {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: { left: 40, top: 0, right: 0, bottom: 0 } } as never);
+      },
+    });
+    const { page } = app;
+    for (const control of [page.getByRole('button', { name: 'Navigation' }), page.getByTestId('main-menu-button')]) {
+      expect((await control.boundingBox())!.x).toBeGreaterThanOrEqual(40);
+    }
+    // The map area, too, starts at the inset; on the right nothing moved.
+    expect((await page.getByTestId('tacmap-canvas-area').boundingBox())!.x).toBeCloseTo(40, 0);
+    expect((await page.getByTestId('ulvar-menu-button').boundingBox())!.x).toBeLessThan(915 - 18);
+  });
+
+  it('"CENTER ON OWN POSITION" while the receiver moves adds a fix where the receiver is, none away from its track', async () => {
+    callLog = path.join(tmpdir(), `pellix-map-centre-${process.pid}-${Date.now()}.jsonl`);
+    // Due north at some 18 m/s: each fix lies north of every earlier one.
+    app = await openLiveMap({ hostArgs: ['--location', 'track:0=48.2,16.37,5,18;600=48.3,16.37,5,18', '--record-calls', callLog] });
+    const { page, host } = app;
+    const gpsLines = async () =>
+      (await readFile(path.join(host.dataRoot, 'host', 'app.log'), 'utf8').catch(() => ''))
+        .split('\n')
+        .filter((l) => l.includes('[Ulvar.GPS]'))
+        .map((l) => JSON.parse(l.slice(l.indexOf('{'))) as { raw_lat: number; measured_at: string });
+    await expect.poll(async () => (await gpsLines()).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+    for (let tap = 0; tap < 3; tap++) {
+      await page.getByRole('button', { name: 'Navigation' }).click();
+      await page.getByTestId('map-center-button').click();
+      await new Promise((resolve) => setTimeout(resolve, 600));
+    }
+    const asked = (await readFile(callLog, 'utf8')).split('\n').filter((l) => l.includes('"currentPosition"'));
+    expect(asked.length).toBeGreaterThanOrEqual(3);
+    await expect.poll(async () => (await gpsLines()).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(6);
+    const byTime = (await gpsLines()).sort((a, b) => a.measured_at.localeCompare(b.measured_at));
+    for (let i = 1; i < byTime.length; i++) expect(byTime[i]!.raw_lat).toBeGreaterThanOrEqual(byTime[i - 1]!.raw_lat);
+  });
+});
+
+describe('the browser’s own location', () => {
+  it('starts the position stream when the permission is granted after the app was refused, without a reload', async () => {
+    // No simulation: the browser is the device's receiver; it has no permission at first.
+    app = await openApp({ fakeClock: true });
+    const { page, context } = app;
+    await passBootScreen(page);
+    await page.clock.runFor(1000);
+    expect(await page.getByTestId('gps-status-line').textContent()).toBe('GPS · WARTE AUF POSITION');
+    await context.setGeolocation({ latitude: 48.2082, longitude: 16.3738, accuracy: 6 });
+    await context.grantPermissions(['geolocation']);
+    await expect.poll(async () => (await page.clock.runFor(100), page.getByTestId('gps-status-line').textContent()), { timeout: 10_000 }).toMatch(/^GPS ±6 m/);
+  });
+});
+
 describe('package tiles under the camera', () => {
   let dataRoot: string | null = null;
   afterEach(async () => {
@@ -310,4 +366,112 @@ describe('package tiles under the camera', () => {
     const settled = await ownMarkerPoint(page);
     expect(settled).toEqual(moved);
   });
+
+  /** Two fingers about the view centre, `steps` events long, turning by `turn` radians and spreading by `spread`. */
+  async function twoFingerTurn(page: Page, centre: { x: number; y: number }, turn: number, spread = 1, steps = 10): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id, radiusX: 1, radiusY: 1, force: 1 })) });
+    const at = (t: number): [number, number][] => {
+      const a = turn * t;
+      const r = 80 * (1 + (spread - 1) * t);
+      return [
+        [centre.x - r * Math.cos(a), centre.y - r * Math.sin(a)],
+        [centre.x + r * Math.cos(a), centre.y + r * Math.sin(a)],
+      ];
+    };
+    await touch('touchStart', [at(0)[0]!]);
+    await touch('touchStart', at(0));
+    for (let step = 1; step <= steps; step++) {
+      await touch('touchMove', at(step / steps));
+      await page.clock.runFor(16);
+    }
+    await touch('touchEnd', []);
+    await page.clock.runFor(500);
+  }
+
+  it('covers a wide view turned a quarter with tiles to its corners, and then rests', async () => {
+    dataRoot = await mkdtemp(path.join(tmpdir(), 'pellix-map-tiles-'));
+    const c = tileAt(48.045, 16.1, 18);
+    await installActiveMap(dataRoot, 'fixture', { latitude: 48.045, longitude: 16.1 }, solidTiles({ layer: 'ortho', z: 18, columns: [c.x - 8, c.x + 8], rows: [c.y - 6, c.y + 6] }));
+    app = await openLiveMap({
+      hostArgs: NO_FIXES,
+      dataRoot,
+      // The status header takes 41 px above the map: the map view itself is 1280 × 400.
+      viewport: { width: 1280, height: 441 },
+      // Counts the page's task messages, by which a layout that keeps asking for itself would show.
+      beforeLoad: (page) =>
+        page.addInitScript(() => {
+          const post = MessagePort.prototype.postMessage;
+          (window as unknown as { messages: number }).messages = 0;
+          MessagePort.prototype.postMessage = function (this: MessagePort, ...args: Parameters<MessagePort['postMessage']>) {
+            (window as unknown as { messages: number }).messages++;
+            return post.apply(this, args);
+          } as MessagePort['postMessage'];
+        }),
+    });
+    const { page } = app;
+    await page.getByTestId('offline-map-layer').waitFor();
+    const area = (await page.getByTestId('tacmap-canvas-area').boundingBox())!;
+    await twoFingerTurn(page, { x: area.x + area.width / 2, y: area.y + area.height / 2 }, Math.PI / 2);
+    await page.clock.runFor(1000);
+    const shot = await page.screenshot();
+    const colours = [...solidTiles({ z: 18, columns: [c.x - 8, c.x + 8], rows: [c.y - 6, c.y + 6], size: 1 })].map((t) => tileColour(t.x, t.y));
+    const corners = [
+      [area.x + 3, area.y + 3],
+      [area.x + area.width - 4, area.y + 3],
+      [area.x + 3, area.y + area.height - 4],
+      [area.x + area.width - 4, area.y + area.height - 4],
+    ];
+    for (const [x, y] of corners) {
+      const pixel = await pngPixel(page, shot, x!, y!);
+      // A tile's colour, only faintly tinted by the grid: no dark band of bare map.
+      expect(colours.some((colour) => colour.slice(0, 3).every((v, i) => Math.abs(v - pixel[i]!) <= 24)), `corner ${x}, ${y}: ${pixel.join()}`).toBe(true);
+    }
+    const messages = () => page.evaluate(() => (window as unknown as { messages: number }).messages);
+    const before = await messages();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect((await messages()) - before).toBeLessThan(50);
+  });
+
+  it('gives the report the picture the screen shows, pixel for pixel, also turned and scaled', async () => {
+    dataRoot = await mkdtemp(path.join(tmpdir(), 'pellix-map-tiles-'));
+    const c = tileAt(48.045, 16.1, 18);
+    await installActiveMap(dataRoot, 'fixture', { latitude: 48.045, longitude: 16.1 }, solidTiles({ layer: 'ortho', z: 18, columns: [c.x - 8, c.x + 8], rows: [c.y - 6, c.y + 6] }));
+    callLog = path.join(tmpdir(), `pellix-map-capture-${process.pid}-${Date.now()}.jsonl`);
+    app = await openLiveMap({ hostArgs: [...NO_FIXES, '--record-calls', callLog], dataRoot });
+    const { page } = app;
+    await page.getByTestId('offline-map-layer').waitFor();
+    await page.waitForFunction(() => window.__pellixMap !== undefined);
+    const area = (await page.getByTestId('tacmap-canvas-area').boundingBox())!;
+    await twoFingerTurn(page, { x: area.x + area.width / 2, y: area.y + area.height / 2 }, 0.4, 1.3);
+    await page.clock.runFor(1000);
+    const capture = (await page.evaluate(() => window.__pellixMap!.capture()))!;
+    const shot = await page.screenshot();
+    // Points away from the controls and the own marker at the centre, on tiles and grid lines alike.
+    for (const [x, y] of [
+      [260, 200],
+      [640, 260],
+      [520, 120],
+      [330, 330],
+    ] as const) {
+      const screen = await pngPixel(page, shot, area.x + x, area.y + y);
+      const report = await pngPixel(page, Buffer.from(capture, 'base64'), 2 * x, 2 * y);
+      expect(report.every((v, i) => Math.abs(v - screen[i]!) <= 6), `at ${x}, ${y}: report ${report.join()} screen ${screen.join()}`).toBe(true);
+    }
+  });
 });
+
+/** [r, g, b, a] of a PNG at a pixel, decoded by the page. */
+function pngPixel(page: Page, png: Uint8Array, x: number, y: number): Promise<number[]> {
+  return page.evaluate(
+    async ([base64, px, py]) => {
+      const bytes = Uint8Array.from(atob(base64 as string), (ch) => ch.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes]));
+      const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      return [...ctx.getImageData(Math.round(px as number), Math.round(py as number), 1, 1).data];
+    },
+    [Buffer.from(png).toString('base64'), x, y] as const,
+  );
+}

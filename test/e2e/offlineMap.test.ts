@@ -50,6 +50,19 @@ describe('offline map on the map page', () => {
     expect(settings.active_map_id).toBe('fixture');
   });
 
+  it('draws a package without a photo layer in one of its own layers while no orthophoto cache draws', async () => {
+    dataRoot = await mkdtemp(path.join(tmpdir(), 'pellix-offline-map-'));
+    const c = tileAt(LATITUDE, LONGITUDE, 18);
+    await installActiveMap(dataRoot, 'gray', { latitude: LATITUDE, longitude: LONGITUDE }, solidTiles({ layer: 'gray', z: 18, columns: [c.x - 7, c.x + 7], rows: [c.y - 5, c.y + 5] }), {
+      metadata: { ulvar_layers: JSON.stringify(['gray']), ulvar_default_layer: 'gray' },
+      record: { available_base_layers: ['gray'], default_base_layer: 'gray' },
+    });
+    app = await openApp({ fakeClock: true, dataRoot });
+    await passBootScreen(app.page);
+    await app.page.getByTestId('offline-map-layer').waitFor();
+    await expect.poll(() => layerPixelFromCentre(app!.page, 0, 0)).toEqual([...tileColour(c.x, c.y)]);
+  });
+
   it('shows no package layer and clears the setting when the active map is gone', async () => {
     dataRoot = await deviceWithActiveMap();
     await rm(path.join(dataRoot, 'documents', 'ulvar_maps', 'fixture.json'));

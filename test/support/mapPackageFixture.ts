@@ -127,12 +127,21 @@ export async function writeLibraryRecord(file: string, record: Record<string, un
 }
 
 /**
+/**
  * Puts a package of `tiles` (and what else `options` give it) with its library record into the data
- * root's map folder and makes it the active map, as a device that had activated it before its last start.
+ * root's map folder and makes it the active map, as a device that had activated it before its last
+ * start; `options.record` adds keys to the record.
  */
-export async function installActiveMap(dataRoot: string, mapId: string, center: { latitude: number; longitude: number }, tiles: Iterable<FixtureTile>, options: Omit<MapPackageOptions, 'tiles'> = {}): Promise<void> {
+export async function installActiveMap(
+  dataRoot: string,
+  mapId: string,
+  center: { latitude: number; longitude: number },
+  tiles: Iterable<FixtureTile>,
+  options: Omit<MapPackageOptions, 'tiles'> & { record?: Record<string, unknown> } = {},
+): Promise<void> {
+  const { record, ...packageOptions } = options;
   const maps = path.join(dataRoot, 'documents', 'ulvar_maps');
-  writeMapPackage(path.join(maps, `${mapId}.mbtiles`), { ...options, tiles });
+  writeMapPackage(path.join(maps, `${mapId}.mbtiles`), { ...packageOptions, tiles });
   await writeLibraryRecord(path.join(maps, `${mapId}.json`), {
     kind: 'map',
     schema_version: 1,
@@ -142,6 +151,7 @@ export async function installActiveMap(dataRoot: string, mapId: string, center: 
     created_at: '2026-12-01T10:00:00.000Z',
     center_latitude: center.latitude,
     center_longitude: center.longitude,
+    ...record,
   });
   await writeFile(path.join(dataRoot, 'documents', 'ulvar_mobile_settings.json'), JSON.stringify({ active_map_id: mapId }));
 }

@@ -17,6 +17,8 @@ export interface SentDatagram {
 export class UdpHub {
   readonly sent: SentDatagram[] = [];
   private readonly sockets = new Set<{ port: number; listeners: Set<DatagramListener> }>();
+  /** Deliveries held back, by the address of the device that sent them. */
+  private readonly held = new Map<string, (() => void)[]>();
 
   /** The UDP facility of a device at `address`. */
   device(address: string): UdpFacility {
@@ -30,7 +32,12 @@ export class UdpHub {
           send: async (bytes, to, port) => {
             const text = new TextDecoder().decode(bytes);
             this.sent.push({ from: address, address: to, port, text, json: JSON.parse(text) as Record<string, unknown> });
-            for (const other of [...this.sockets]) if (other.port === port) for (const listener of [...other.listeners]) listener(bytes.slice(), address, options.port);
+            const deliver = () => {
+              for (const other of [...this.sockets]) if (other.port === port) for (const listener of [...other.listeners]) listener(bytes.slice(), address, options.port);
+            };
+            const held = this.held.get(address);
+            if (held === undefined) deliver();
+            else held.push(deliver);
           },
           onDatagram: (listener) => {
             member.listeners.add(listener);
@@ -39,6 +46,23 @@ export class UdpHub {
           close: async () => void this.sockets.delete(member),
         };
         return socket;
+      },
+    };
+  }
+
+  /**
+   * A slow path from one device: what it sends from now on waits until `deliver` hands it on,
+   * in the order sent; after `resume` its later datagrams go through at once again.
+   */
+  holdBack(from: string): { resume(): void; deliver(): void } {
+    const queue: (() => void)[] = [];
+    this.held.set(from, queue);
+    return {
+      resume: () => {
+        if (this.held.get(from) === queue) this.held.delete(from);
+      },
+      deliver: () => {
+        for (const deliver of queue.splice(0)) deliver();
       },
     };
   }

@@ -1,65 +1,58 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import type { Point } from '../../geo/point.ts';
 import type { LibraryRecord } from '../../offline_maps/LibraryRecord.ts';
 import { OfflineMapLayer } from '../../offline_maps/OfflineMapLayer.tsx';
 import type { UlvarBaseMapLayer } from '../../offline_maps/UlvarBaseMapLayer.ts';
+import { ZOOM_REST_MS } from '../mapCamera.ts';
 import type { MapScreen } from '../mapFeature.ts';
-
-/** How far the tile layer reaches beyond the view, so that a pan moves it for a while. */
-const MARGIN = 384;
-
-interface Anchor {
-  scale: number;
-  pan: Point;
-}
+import { anchorFor, anchorShift, needsNewAnchor, type TileAnchor } from './tileAnchor.ts';
 
 /**
- * The active package's tiles under the camera. The layer is drawn for an anchor camera and
- * moved, scaled and turned onto the current one without drawing it anew; it is drawn for the
- * current camera when it would no longer cover the view, would be scaled beyond half or double,
- * or, outside a gesture, when the scale changed.
+ * The active package's tiles under the camera. The layer is drawn for an anchor camera, far
+ * enough beyond the view for any turn, and moved, scaled and turned onto the current one
+ * without drawing it anew; it is drawn for the current camera when it would no longer cover
+ * the view, would be scaled beyond half or double, or, once the scale rests, when it changed.
  */
 export function PackageTileLayer({ screen, record, baseLayer }: { screen: MapScreen; record: LibraryRecord; baseLayer: UlvarBaseMapLayer }) {
-  const [anchor, setAnchor] = useState<Anchor>(() => ({ scale: screen.camera.mapScale, pan: screen.camera.mapOffset }));
+  const camera = () => ({ scale: screen.camera.mapScale, pan: screen.camera.mapOffset, rotation: screen.camera.mapRotation });
+  const [anchor, setAnchor] = useState<TileAnchor>(() => anchorFor(camera(), screen.camera.viewSize));
   const turned = useRef<HTMLDivElement>(null);
   const moved = useRef<HTMLDivElement>(null);
 
   // Runs anew for every anchor, after the tile layer below has drawn itself for it.
   useEffect(() => {
     let asked = false;
+    let rest: ReturnType<typeof setTimeout> | null = null;
     const place = () => {
-      const c = screen.camera;
-      const a = anchor;
-      const { width: w, height: h } = c.viewSize;
-      const k = c.mapScale / a.scale;
-      const d = { x: c.mapOffset.x - k * a.pan.x, y: c.mapOffset.y - k * a.pan.y };
-      const rotation = c.mapRotation;
-      const cos = Math.cos(-rotation);
-      const sin = Math.sin(-rotation);
-      const covered = [
-        [-w / 2, -h / 2],
-        [w / 2, -h / 2],
-        [-w / 2, h / 2],
-        [w / 2, h / 2],
-      ].every(([x, y]) => {
-        const rx = x! * cos - y! * sin - d.x;
-        const ry = x! * sin + y! * cos - d.y;
-        return Math.abs(rx) <= k * (w / 2 + MARGIN) && Math.abs(ry) <= k * (h / 2 + MARGIN);
-      });
-      if ((!c.gestureActive && k !== 1) || k < 0.5 || k > 2 || !covered) {
+      const now = camera();
+      const view = screen.camera.viewSize;
+      const zooming = screen.camera.zooming;
+      // Once the scale rests, the layer is drawn sharp for it.
+      if (zooming && rest === null) {
+        rest = setTimeout(() => {
+          rest = null;
+          place();
+        }, ZOOM_REST_MS);
+      }
+      if (needsNewAnchor(anchor, now, view, zooming)) {
         // The old picture keeps its place until the layer has drawn itself for the new anchor.
-        if (!asked) setAnchor({ scale: c.mapScale, pan: c.mapOffset });
+        if (!asked) setAnchor(anchorFor(now, view));
         asked = true;
       } else {
+        const { k, d } = anchorShift(anchor, now);
         moved.current!.style.transform = `translate(${d.x}px, ${d.y}px) scale(${k})`;
       }
-      turned.current!.style.transform = `rotate(${rotation}rad)`;
+      turned.current!.style.transform = `rotate(${now.rotation}rad)`;
     };
     place();
-    return screen.frames.addListener(place);
+    const stop = screen.frames.addListener(place);
+    return () => {
+      stop();
+      if (rest !== null) clearTimeout(rest);
+    };
   }, [screen, anchor]);
 
-  const box: CSSProperties = { position: 'absolute', left: -MARGIN, top: -MARGIN, right: -MARGIN, bottom: -MARGIN, transformOrigin: 'center' };
+  const { x, y } = anchor.margins;
+  const box: CSSProperties = { position: 'absolute', left: -x, top: -y, right: -x, bottom: -y, transformOrigin: 'center' };
   return (
     <div ref={turned} style={{ position: 'absolute', inset: 0, transformOrigin: 'center', pointerEvents: 'none' }}>
       <div ref={moved} style={box}>

@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startedScreenPerTest, testMapSources } from '../../../test/support/mapScreen.ts';
 import { monospaceMeasure, textsOf } from '../../../test/support/drawCommandQueries.ts';
+import { rasterCommands } from '../../../test/support/rasterPieces.ts';
 import { DrawShape } from '../../drawing/DrawShape.ts';
 import { TacMapObject } from '../../drawing/TacMapObject.ts';
 import { UlvarDrawStore } from '../../drawing/UlvarDrawStore.ts';
@@ -30,7 +31,7 @@ async function drawingScreen(record: Record<string, unknown> | null = null) {
 const marker = () => new DrawShape({ tool: 'marker', points: [{ x: 5, y: 5 }], color: 0xff53e48d, title: 'Alpha' });
 
 describe('the drawings on the map', () => {
-  it('keep their raster through camera moves and rebuilds; the drawings, their labels and the focused marker’s pulse make it anew', async () => {
+  it('keep their raster through camera moves, rebuilds and a focused marker’s pulse; the drawings and their labels make it anew', async () => {
     const { screen, layer } = await drawingScreen();
     UlvarDrawStore.shapes.push(marker());
     UlvarDrawStore.changed();
@@ -50,8 +51,30 @@ describe('the drawings on the map', () => {
     screen.viewOptions.markerSize = 50;
     const bigger = layer.content();
     expect(bigger).not.toBe(moved);
+    // The focused marker pulses over the raster, in a layer painted frame by frame.
+    const focus = screen.feature(DrawingView)!.layers[1]!;
+    expect(focus.kind === 'paint' && focus.shown!()).toBe(false);
     screen.focus.focusMapObject(new TacMapObject('draw-marker-0', 'ALPHA', 'MARKER', 'neutral', { x: 5, y: 5 }, Glyphs.locationOn, ''));
-    expect(layer.content()).not.toBe(bigger);
+    screen.focus.ticks.value++;
+    expect(layer.content()).toBe(bigger);
+    expect(focus.kind === 'paint' && focus.shown!()).toBe(true);
+  });
+
+  it('give their lines and areas as ground and their markers, titles and labels as upright sprites at their points', async () => {
+    const { layer } = await drawingScreen({ center_latitude: 48.2, center_longitude: 16.3, max_zoom: 18 });
+    UlvarDrawStore.shapes.push(
+      new DrawShape({ tool: 'polygon', points: [{ x: 0, y: 0 }, { x: 100, y: 0 }, { x: 100, y: 80 }], color: 0xff58a6ff, title: 'Wald', showArea: true }),
+      marker(),
+    );
+    const pieces = [...layer.pieces(2, { left: -1000, top: -1000, right: 1000, bottom: 1000 }, monospaceMeasure)];
+    const ground = pieces.flatMap((p) => (p.kind === 'ground' ? [p.command.kind] : []));
+    const upright = pieces.flatMap((p) => (p.kind === 'upright' ? [{ at: p.at, texts: textsOf(p.sprite.commands) }] : []));
+    // The polygon's fill and outline in world pixels times the scale; its vertices as dots.
+    expect(ground).toEqual(['circle', 'circle', 'circle', 'path', 'path']);
+    expect(pieces.find((p) => p.kind === 'ground' && p.command.kind === 'path' && p.command.fill === null)).toMatchObject({ command: { points: [{ x: 0, y: 0 }, { x: 200, y: 0 }, { x: 200, y: 160 }] } });
+    // Its area label at its centroid, its title at its first point, the marker with its title at its point: all in world pixels.
+    expect(upright.map((u) => u.at)).toEqual([{ x: 200 / 3, y: 80 / 3 }, { x: 0, y: 0 }, { x: 5, y: 5 }]);
+    expect(upright.map((u) => u.texts.at(-1))).toEqual([expect.stringMatching(/^AREA /), 'WALD', 'ALPHA']);
   });
 
   it('show on the bare map only, where there are drawings', async () => {
@@ -68,7 +91,7 @@ describe('the drawings on the map', () => {
     UlvarDrawStore.shapes.push(new DrawShape({ tool: 'measure', points: [{ x: 0, y: 0 }, { x: 100, y: 0 }], color: 0xff53e48d }));
     const metres = 100 * new TacMapGeoProjection(48.2, 16.3, 18).metersPerWorldPixel;
     for (const scale of [0.6, 2]) {
-      const texts = textsOf(layer.commands({ width: 900, height: 500 }, { scale, rotation: 0, pan: { x: 0, y: 0 } }, monospaceMeasure));
+      const texts = textsOf(rasterCommands(layer, scale, monospaceMeasure));
       expect(texts).toEqual([`${Math.round(metres)} M`]);
     }
   });

@@ -1,11 +1,12 @@
 import type { CSSProperties } from 'react';
-import { DrawLayerPainter, NO_DRAFT } from '../../drawing/DrawLayerPainter.ts';
+import { DrawLayerPainter, NO_DRAFT, type DrawLayerInput } from '../../drawing/DrawLayerPainter.ts';
 import { DrawOverlay } from '../../drawing/DrawOverlay.tsx';
 import type { DrawShape, DrawTool } from '../../drawing/DrawShape.ts';
 import { drawShapeAt } from '../../drawing/mapHitTests.ts';
 import type { MapViewOptions } from '../../drawing/MapViewOptions.ts';
 import { UlvarDrawStore } from '../../drawing/UlvarDrawStore.ts';
 import type { Point } from '../../geo/point.ts';
+import { canvasTextMeasurer, runDrawCommands } from '../../paint/canvasRunner.ts';
 import { UlvarRuntime } from '../../settings/UlvarRuntime.ts';
 import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
 import { attachMapGestures } from '../MapGestureRecognizer.ts';
@@ -26,9 +27,10 @@ function labelOptionsKey(options: MapViewOptions): string {
 
 /**
  * The drawings on the map and the drawing mode over it. The map shows every drawing and
- * marker of the shared list in its cached raster, made anew only when the drawings or their
- * labels change; the drawing mode is the hosted view of the layer `draw`, made anew for every
- * opening (a drawing to edit, or a tool at a point).
+ * marker of the shared list as pieces of its cached raster, made anew only when the drawings
+ * or their labels change; a focused marker pulses over it, painted frame by frame; the drawing
+ * mode is the hosted view of the layer `draw`, made anew for every opening (a drawing to edit,
+ * or a tool at a point).
  */
 export class DrawingView implements MapFeature {
   shapeIndex: number | null = null;
@@ -41,6 +43,20 @@ export class DrawingView implements MapFeature {
   private captionsVersion = 0;
 
   constructor(private readonly screen: MapScreen) {
+    const painter = (scale: number, changes: Partial<DrawLayerInput> = {}) =>
+      new DrawLayerPainter({
+        ...NO_DRAFT,
+        viewOptions: screen.viewOptions,
+        visibleFilter: this.visibleShape(),
+        shapes: UlvarDrawStore.shapes,
+        metersPerPixel: screen.ground.geoProjection.metersPerWorldPixel / scale,
+        scale,
+        pan: screen.camera.mapOffset,
+        rotation: screen.camera.mapRotation,
+        selectedIndex: null,
+        selectionPulse: 0,
+        ...changes,
+      });
     this.layers = [
       {
         kind: 'raster',
@@ -48,23 +64,21 @@ export class DrawingView implements MapFeature {
         order: MapLayerOrder.drawings,
         // The drawing mode paints them itself, with its draft and selection.
         shown: () => screen.views.activeLayer === 'map' && UlvarDrawStore.shapes.length > 0,
-        content: () => {
-          const selected = this.focusedShapeIndex;
-          return [UlvarDrawStore.revision.value, labelOptionsKey(screen.viewOptions), this.captionsKey(), selected, selected === null ? 0 : screen.focus.pulse.value].join('|');
+        content: () => [UlvarDrawStore.revision.value, labelOptionsKey(screen.viewOptions), this.captionsKey()].join('|'),
+        pieces: (scale, area, measure) => painter(scale).pieces(area, measure),
+      },
+      {
+        // The focused marker pulses as the selection, over its picture in the raster, in every frame of the pulse.
+        kind: 'paint',
+        key: 'drawing-focus',
+        order: MapLayerOrder.drawingFocus,
+        shown: () => screen.views.activeLayer === 'map' && this.focusedShape() !== null,
+        paint: (ctx, { size, camera }) => {
+          const shape = this.focusedShape();
+          if (shape === null) return;
+          const focused = painter(camera.scale, { shapes: [shape], visibleFilter: null, selectedIndex: 0, selectionPulse: screen.focus.pulse.value, pan: camera.pan, rotation: camera.rotation });
+          runDrawCommands(ctx, focused.commands(size, canvasTextMeasurer(ctx)));
         },
-        commands: (area, camera, measure) =>
-          new DrawLayerPainter({
-            ...NO_DRAFT,
-            viewOptions: screen.viewOptions,
-            visibleFilter: this.visibleShape(),
-            shapes: UlvarDrawStore.shapes,
-            metersPerPixel: screen.ground.geoProjection.metersPerWorldPixel / camera.scale,
-            scale: camera.scale,
-            pan: camera.pan,
-            rotation: camera.rotation,
-            selectedIndex: this.focusedShapeIndex,
-            selectionPulse: screen.focus.pulse.value,
-          }).commands(area, measure),
       },
     ];
     this.hostedViews = {
@@ -149,10 +163,12 @@ export class DrawingView implements MapFeature {
     });
   }
 
-  /** The drawing of a focused "draw-marker-" object, which pulses as the selection. */
-  private get focusedShapeIndex(): number | null {
+  /** The drawing of a focused "draw-marker-" object, which pulses as the selection, when it is shown. */
+  private focusedShape(): DrawShape | null {
     const match = DRAW_MARKER.exec(this.screen.focus.focusedObjectId ?? '');
-    return match ? Number(match[1]) : null;
+    const shape = match ? UlvarDrawStore.shapes[Number(match[1])] : undefined;
+    const visible = this.visibleShape();
+    return shape === undefined || (visible !== null && !visible(shape)) ? null : shape;
   }
 
   /** The vehicle captions are replaced whole: each new set counts as new content. */

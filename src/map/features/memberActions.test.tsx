@@ -98,7 +98,7 @@ describe('a roster entry on the map', () => {
     const first = actions.pin!;
     expect([first.id, screen.views.activeLayer, screen.focus.focusedObjectId, UlvarTacMapObjectStore.waypoints]).toEqual(['team-alpha-1', 'map', 'team-alpha-1', []]);
     expect((actions.layers[0] as MapPaintLayer).shown!()).toBe(true);
-    expect(textsOf(actions.pinPainter({ scale: 1, rotation: 0, pan: screen.camera.mapOffset }).commands({ width: 800, height: 600 }, monospaceMeasure))).toEqual(['person_pin', 'Alpha 1']);
+    expect(textsOf(actions.pinCommands(1, { x: 400, y: 300 }, monospaceMeasure))).toEqual(['person_pin', 'Alpha 1']);
     actions.focusTeamMember(member('090° · 10 m'));
     expect([actions.pin!.id, actions.pin!.position === first.position, UlvarTacMapObjectStore.allObjects().some((o) => o.id === 'team-alpha-1')]).toEqual(['team-alpha-1', false, false]);
     // Leaving the team takes the pin and a shown mission status with it.

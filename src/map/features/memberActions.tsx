@@ -2,19 +2,27 @@ import { UtcTime } from '../../base/UtcTime.ts';
 import type { TacMapObject } from '../../drawing/TacMapObject.ts';
 import { TacMapObjectsPainter } from '../../drawing/TacMapObjectsPainter.ts';
 import { UlvarTacMapObjectStore } from '../../drawing/UlvarTacMapObjectStore.ts';
+import type { Point } from '../../geo/point.ts';
 import { teamMemberMissionStatus, type TeamMemberMissionStatus } from '../../mission_execution/teamMemberMissionStatus.ts';
 import { TeamMemberMissionStatusOverlay } from '../../mission_execution/TeamMemberMissionStatusOverlay.tsx';
 import { Mission } from '../../mission_foundation/Mission.ts';
+import { canvasTextMeasurer, runDrawCommands } from '../../paint/canvasRunner.ts';
+import type { DrawCommand, TextMeasurer } from '../../paint/drawCommands.ts';
+import type { ScaledWorldRect } from '../../paint/rasterPieces.ts';
+import { movedCommand } from '../../paint/uprightSprite.ts';
 import type { MissionExecutionState } from '../../mission_foundation/MissionExecutionState.ts';
 import { UlvarLocalMissionLibrary } from '../../mission_foundation/UlvarLocalMissionLibrary.ts';
 import type { TeamMemberMapAction } from '../../team_sync/TeamMemberActionWheel.tsx';
 import type { TeamMapMarkerData } from '../../team_sync/teamMapMarkers.ts';
 import { memberNavigationTarget, teamMemberPin } from '../../team_sync/memberMapObjects.ts';
 import type { TeamMember } from '../../team_v2/domain/TeamMember.ts';
-import { MapControlOrder, MapLayerOrder, type LayerCamera, type MapControl, type MapFeature, type MapLayer, type MapScreen } from '../mapFeature.ts';
+import { MapControlOrder, MapLayerOrder, type MapControl, type MapFeature, type MapLayer, type MapScreen } from '../mapFeature.ts';
 import { forgetWhenTeamLeft } from '../teamLeft.ts';
 import { ChatViewStandIn } from './chatView.tsx';
 import { TargetNavigation } from './targetNavigation.ts';
+
+/** An area that holds every point. */
+const EVERYWHERE: ScaledWorldRect = { left: -Infinity, top: -Infinity, right: Infinity, bottom: Infinity };
 
 /** The active mission as read from its record, with its execution when it is ACTIVE; none when either cannot be had. */
 async function activeMissionAndExecution(): Promise<{ mission: Mission | null; execution: MissionExecutionState | null }> {
@@ -50,7 +58,10 @@ export class MemberActions implements MapFeature {
         key: 'member-pin',
         order: MapLayerOrder.mapObjects + 10,
         shown: () => this.pin !== null,
-        paint: (ctx, frame) => this.pinPainter(frame.camera).paint(ctx, frame.size),
+        paint: (ctx, frame) => {
+          const pin = this.pin;
+          if (pin) runDrawCommands(ctx, this.pinCommands(frame.camera.scale, screen.camera.worldToScreen(pin.position), canvasTextMeasurer(ctx)));
+        },
       },
     ];
     this.controls = [
@@ -74,11 +85,14 @@ export class MemberActions implements MapFeature {
     });
   }
 
-  /** The pin with the focus pulse under a camera. */
-  pinPainter(camera: LayerCamera): TacMapObjectsPainter {
-    const { focus } = this.screen;
-    const pulse = focus.focusedObjectId === null ? 0 : focus.pulse.value;
-    return new TacMapObjectsPainter(this.screen.viewOptions, this.pin ? [this.pin] : [], camera.scale, camera.pan, camera.rotation, focus.focusedObjectId, pulse);
+  /** The pin standing at a screen point at a map scale, over its pulsing ring while it has the focus. */
+  pinCommands(scale: number, at: Point, measure: TextMeasurer): DrawCommand[] {
+    const pin = this.pin;
+    if (pin === null) return [];
+    const { focus, viewOptions } = this.screen;
+    const ring = focus.focusedObjectId === pin.id ? [TacMapObjectsPainter.focusRing(pin, at, focus.pulse.value)] : [];
+    const pieces = [...new TacMapObjectsPainter(viewOptions, [pin], scale).pieces(EVERYWHERE, measure)];
+    return [...ring, ...pieces.flatMap((piece) => (piece.kind === 'upright' ? piece.sprite.commands.map((c) => movedCommand(c, at.x, at.y)) : [piece.command]))];
   }
 
   panelShown(): boolean {

@@ -2,11 +2,10 @@ import type { LibraryRecord } from '../../offline_maps/LibraryRecord.ts';
 import { UlvarBaseMapLayer } from '../../offline_maps/UlvarBaseMapLayer.ts';
 import { RasterPictures, RasterViewport } from '../../offline_maps/oek25/RasterViewport.ts';
 import { StandaloneOek25, type Oek25Record, type RasterPiece } from '../../offline_maps/oek25/StandaloneOek25.ts';
-import type { DrawCommand } from '../../paint/drawCommands.ts';
+import { areaCircle, groundPicture, type RasterPiece as MapRasterPiece } from '../../paint/rasterPieces.ts';
 import { Palette } from '../../ui/palette.ts';
-import { packageLayers, selectedBaseLayer } from '../baseLayerChoice.ts';
+import { packageLayers } from '../baseLayerChoice.ts';
 import { MapLayerOrder, type MapFeature, type MapLayer, type MapScreen, type StartStage } from '../mapFeature.ts';
-import { groundPicture } from './groundPictures.ts';
 
 /**
  * The ÖK25 location map round the own position on the map: armed for the next fix at the start
@@ -24,6 +23,7 @@ export class Oek25LocationMap implements MapFeature {
   private picturesOf: { record: Oek25Record; pieces: readonly RasterPiece[] } | null = null;
 
   constructor(private readonly screen: MapScreen) {
+    screen.ground.addStandaloneLayer(UlvarBaseMapLayer.oek25);
     this.pictures = new RasterPictures(() => screen.mounted && screen.rebuild());
     this.layers = [
       {
@@ -37,14 +37,16 @@ export class Oek25LocationMap implements MapFeature {
           const p = screen.ground.geoProjection;
           return `${this.pictures.revision}|${pieces.length}|${this.hideOverview()}|${p.centerLatitude},${p.centerLongitude},${p.maxZoom}`;
         },
-        commands: (area, camera): DrawCommand[] => {
+        pieces: (scale, area): MapRasterPiece[] => {
           const { record, pieces } = this.map;
           if (record === null) return [];
-          const rasters = this.viewport.drawn(record, pieces, this.hideOverview(), screen.ground.geoProjection, { ...area, scale: camera.scale, pan: camera.pan, ratio: globalThis.devicePixelRatio ?? 1 });
-          const scaled = (p: { x: number; y: number }) => ({ x: p.x * camera.scale, y: p.y * camera.scale });
+          const { centre } = areaCircle(area);
+          const view = { scale, pan: { x: -centre.x, y: -centre.y }, width: area.right - area.left, height: area.bottom - area.top, ratio: globalThis.devicePixelRatio ?? 1 };
+          const rasters = this.viewport.drawn(record, pieces, this.hideOverview(), screen.ground.geoProjection, view);
+          const scaled = (p: { x: number; y: number }) => ({ x: p.x * scale, y: p.y * scale });
           return rasters.flatMap(({ raster, a, b, c }) => {
             const image = this.pictures.picture(raster);
-            return image ? [groundPicture(image, [scaled(a), scaled(b), scaled(c)], area, camera)] : [];
+            return image ? [groundPicture(image, [scaled(a), scaled(b), scaled(c)])] : [];
           });
         },
       },
@@ -75,8 +77,7 @@ export class Oek25LocationMap implements MapFeature {
 
   /** While "oek25" is the base layer drawn. */
   private drawn(): boolean {
-    const { ground } = this.screen;
-    return selectedBaseLayer(ground.activeMap as LibraryRecord | null, ground.baseLayer) === UlvarBaseMapLayer.oek25;
+    return this.screen.ground.selectedBaseLayer === UlvarBaseMapLayer.oek25;
   }
 
   /** The package draws its own ÖK25 tiles: only the detail pieces lie over them. */

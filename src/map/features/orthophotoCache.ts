@@ -1,10 +1,7 @@
-import type { LibraryRecord } from '../../offline_maps/LibraryRecord.ts';
 import { UlvarBaseMapLayer } from '../../offline_maps/UlvarBaseMapLayer.ts';
 import { LocalOrtho } from '../../offline_maps/ortho/LocalOrtho.ts';
 import { PhotoTileViews, photoTilePlaces } from '../../offline_maps/ortho/photoLayer.ts';
-import type { DrawCommand } from '../../paint/drawCommands.ts';
-import { selectedBaseLayer } from '../baseLayerChoice.ts';
-import { groundPicture } from './groundPictures.ts';
+import { areaCircle, groundPicture, type RasterPiece } from '../../paint/rasterPieces.ts';
 import { MapLayerOrder, type MapFeature, type MapLayer, type MapScreen, type StartStage } from '../mapFeature.ts';
 
 /**
@@ -20,6 +17,8 @@ export class OrthophotoCache implements MapFeature {
   private readonly tiles: PhotoTileViews;
 
   constructor(private readonly screen: MapScreen) {
+    // Without an area the photo would be an empty ground: the package's own layers draw instead.
+    screen.ground.addStandaloneLayer(UlvarBaseMapLayer.ortho, () => this.hasArea());
     this.tiles = new PhotoTileViews(this.cache, () => screen.mounted && screen.rebuild());
     this.layers = [
       {
@@ -31,14 +30,13 @@ export class OrthophotoCache implements MapFeature {
           const p = screen.ground.geoProjection;
           return `${p.centerLatitude},${p.centerLongitude},${p.maxZoom}|${this.tiles.revision}`;
         },
-        commands: (area, camera) => {
-          const projection = screen.ground.geoProjection;
-          const { scale, pan } = camera;
-          const places = photoTilePlaces(projection, scale, { x: -pan.x, y: -pan.y }, Math.hypot(area.width, area.height) / 2);
+        pieces: (scale, area) => {
+          const { centre, radius } = areaCircle(area);
+          const places = photoTilePlaces(screen.ground.geoProjection, scale, centre, radius);
           const pictures = this.tiles.show(places.map((place) => place.tile));
-          return places.flatMap(({ left, top, size }, i): DrawCommand[] => {
+          return places.flatMap(({ left, top, size }, i): RasterPiece[] => {
             const image = pictures[i];
-            return image ? [groundPicture(image, [{ x: left, y: top }, { x: left + size, y: top }, { x: left, y: top + size }], area, camera)] : [];
+            return image ? [groundPicture(image, [{ x: left, y: top }, { x: left + size, y: top }, { x: left, y: top + size }])] : [];
           });
         },
       },
@@ -47,6 +45,12 @@ export class OrthophotoCache implements MapFeature {
 
   start(): void {
     const { screen, cache } = this;
+    let hadArea = this.hasArea();
+    screen.listen(cache.changes, () => {
+      if (this.hasArea() === hadArea) return;
+      hadArea = !hadArea;
+      if (screen.mounted) screen.rebuild();
+    });
     screen.whenResumed(() => cache.resume());
     void cache.restore().then(() => {
       const area = cache.areaCenter;
@@ -62,10 +66,15 @@ export class OrthophotoCache implements MapFeature {
     this.tiles.dispose();
   }
 
+  /** Whether the cache holds or fetches an area: only then does the photo draw anything. */
+  private hasArea(): boolean {
+    return this.cache.busy || this.cache.areaCenter !== null || this.cache.preparedAt !== null;
+  }
+
   /** While "ortho" is drawn and the map has a centre. */
   private shown(): boolean {
     const { ground } = this.screen;
     const center = ground.resolvedMapCenter;
-    return selectedBaseLayer(ground.activeMap as LibraryRecord | null, ground.baseLayer) === UlvarBaseMapLayer.ortho && center.latitude !== null && center.longitude !== null;
+    return ground.selectedBaseLayer === UlvarBaseMapLayer.ortho && center.latitude !== null && center.longitude !== null;
   }
 }

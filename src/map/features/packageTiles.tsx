@@ -1,5 +1,4 @@
 import { UlvarLocalMapLibrary } from '../../offline_maps/UlvarLocalMapLibrary.ts';
-import { drawsPackageTiles, selectedBaseLayer } from '../baseLayerChoice.ts';
 import { MapLayerOrder, type MapFeature, type MapLayer, type MapScreen } from '../mapFeature.ts';
 import { PackageTileLayer } from './PackageTileLayer.tsx';
 
@@ -15,8 +14,8 @@ export class PackageTiles implements MapFeature {
         order: MapLayerOrder.packageTiles,
         render: () => {
           const record = UlvarLocalMapLibrary.activeMap;
-          const chosen = screen.ground.baseLayer;
-          return record !== null && drawsPackageTiles(record, chosen) ? <PackageTileLayer screen={screen} record={record} baseLayer={selectedBaseLayer(record, chosen)} /> : null;
+          const { ground } = screen;
+          return record !== null && ground.drawsPackageTiles ? <PackageTileLayer screen={screen} record={record} baseLayer={ground.selectedBaseLayer} /> : null;
         },
       },
     ];

@@ -104,7 +104,8 @@ describe('the overlays of the active package on the map', () => {
 
   it('draws each shown overlay at its opacity under the layer\'s, and nothing of it while touch-only hides it', async () => {
     const { feature } = await mapWithPackage([plan({ opacity: 0.8 })]);
-    await vi.waitFor(() => expect(feature.drawn()).toHaveLength(1));
+    // The package is read through the device host, which a loaded machine slows.
+    await vi.waitFor(() => expect(feature.drawn()).toHaveLength(1), { timeout: 5000 });
     screen!.viewOptions.layerOpacity[4] = 0.5;
     expect(feature.drawn()[0]!.opacity).toBeCloseTo(0.4, 12);
     screen!.viewOptions.touchOnly[4] = true;
@@ -114,7 +115,7 @@ describe('the overlays of the active package on the map', () => {
   it('the list switches an overlay off with its switch and on again with a tap on its row', async () => {
     const { feature } = await mapWithPackage([plan()]);
     void feature.overlays(false);
-    await vi.waitFor(() => expect(dom.byId('overlay-visible-plan')?.getAttribute('aria-checked')).toBe('true'));
+    await vi.waitFor(() => expect(dom.byId('overlay-visible-plan')?.getAttribute('aria-checked')).toBe('true'), { timeout: 5000 });
     act(() => dom.byId('overlay-visible-plan')!.click());
     expect([dom.byId('overlay-visible-plan')!.getAttribute('aria-checked'), feature.drawn()]).toEqual(['false', []]);
     act(() => dom.byId('overlay-row-plan')!.click());

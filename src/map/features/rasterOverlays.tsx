@@ -3,13 +3,12 @@ import { roundHalfAwayFromZero } from '../../base/numberFormat.ts';
 import { OVERLAY_KIND, type OverlayRead } from '../../drawing/MapViewOptions.ts';
 import type { Point } from '../../geo/point.ts';
 import type { OfflineRasterOverlay } from '../../offline_maps/OfflineRasterOverlay.ts';
-import type { DrawCommand } from '../../paint/drawCommands.ts';
+import { groundPicture, type RasterPiece } from '../../paint/rasterPieces.ts';
 import { Glyphs } from '../../ui/IconGlyph.ts';
 import { GlyphIcon } from '../../ui/GlyphIcon.tsx';
 import { mapRailButton } from '../../ui/mapRailButton.tsx';
 import { Palette } from '../../ui/palette.ts';
 import { MapLayerOrder, type MapFeature, type MapLayer, type MapScreen } from '../mapFeature.ts';
-import { groundPicture } from './groundPictures.ts';
 import { showPanel, type PanelActions } from './mapPanel.tsx';
 
 const THUMBNAIL_DECODE_WIDTH = 100;
@@ -100,12 +99,13 @@ export class RasterOverlays implements MapFeature {
         order: MapLayerOrder.rasterOverlays,
         shown: () => (this.read()?.overlays?.length ?? 0) > 0,
         content: () => this.contentKey(),
-        commands: (area, camera) => this.drawn().flatMap(({ overlay, corners, opacity }): DrawCommand[] => {
-          const image = this.pictures.get(overlay);
-          if (!image) return [];
-          const scaled = corners.map((c) => ({ x: c.x * camera.scale, y: c.y * camera.scale })) as [Point, Point, Point];
-          return [groundPicture(image, scaled, area, camera, opacity)];
-        }),
+        // Ground pieces, which turn and scale with the map: each picture on its corners, in world pixels times the scale.
+        pieces: (scale) =>
+          this.drawn().flatMap(({ overlay, corners, opacity }): RasterPiece[] => {
+            const image = this.pictures.get(overlay);
+            if (!image) return [];
+            return [groundPicture(image, corners.map((c) => ({ x: c.x * scale, y: c.y * scale })) as [Point, Point, Point], opacity)];
+          }),
       },
     ];
   }

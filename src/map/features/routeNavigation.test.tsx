@@ -66,9 +66,10 @@ const frameOf = (c: TacMapController): MapFrame => ({ size: c.camera.viewSize, r
 /** The route layer's raster of previews: what it shows, and its route lines as drawn under the screen's camera. */
 function previewRaster(c: TacMapController, routes: RouteNavigation): { content: string; lines: (readonly Point[])[] } {
   const layer = routes.layers.find((l): l is MapRasterLayer => l.kind === 'raster' && l.key === 'routes')!;
-  const { size, camera } = frameOf(c);
-  const drawn = layer.shown!() ? layer.commands(size, camera, monospaceMeasure) : [];
-  return { content: layer.content(), lines: commandsOf(drawn, 'path').filter((p) => p.width === 2.5).map((p) => p.points) };
+  const scale = c.camera.mapScale;
+  const ground = layer.shown!() ? [...layer.pieces(scale, { left: -5000, top: -5000, right: 5000, bottom: 5000 }, monospaceMeasure)].flatMap((p) => (p.kind === 'ground' ? [p.command] : [])) : [];
+  const onScreen = (p: Point) => c.camera.worldToScreen({ x: p.x / scale, y: p.y / scale });
+  return { content: layer.content(), lines: commandsOf(ground, 'path').filter((p) => p.width === 2.5).map((p) => p.points.map(onScreen)) };
 }
 
 /** The snack bar's text as the page shows it, or none. */

@@ -1,13 +1,15 @@
 import type { ReactNode } from 'react';
 import { UlvarDrawStore } from '../../drawing/UlvarDrawStore.ts';
 import type { Point } from '../../geo/point.ts';
-import { projectTacMapWorldPoint, rotatePoint, screenDeltaToMap, screenToWorldPoint, type ViewSize } from '../../geo/viewTransforms.ts';
+import { projectTacMapWorldPoint, rotatePoint, screenDeltaToMap, screenToWorldPoint } from '../../geo/viewTransforms.ts';
 import { TacNav } from '../../navigation/TacNav.ts';
 import { NavControlStrip, NavHudStrip } from '../../navigation/TacNavViews.tsx';
-import { traceCommands, type Trace } from '../../navigation/Trace.ts';
+import { routePointCommands, traceCommands, traceLineCommands, type Trace } from '../../navigation/Trace.ts';
 import type { Trip } from '../../navigation/Trip.ts';
 import { canvasTextMeasurer, runDrawCommands } from '../../paint/canvasRunner.ts';
 import type { TextMeasurer } from '../../paint/drawCommands.ts';
+import type { RasterPiece } from '../../paint/rasterPieces.ts';
+import { uprightSprite } from '../../paint/uprightSprite.ts';
 import { currentTeamId } from '../../team_sync/currentTeam.ts';
 import type { TeamMapSync } from '../../team_sync/TeamMapSync.ts';
 import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
@@ -15,7 +17,7 @@ import { useMediaData } from '../../ui/mediaData.ts';
 import { MAX_MAP_SCALE, MIN_MAP_SCALE } from '../mapCamera.ts';
 import type { CarryWorldPoint } from '../mapGround.ts';
 import { forgetWhenTeamLeft } from '../teamLeft.ts';
-import { MapControlOrder, MapLayerOrder, type MapControl, type LayerCamera, type MapFeature, type MapFrame, type MapLayer, type MapScreen } from '../mapFeature.ts';
+import { MapControlOrder, MapLayerOrder, type MapControl, type MapFeature, type MapFrame, type MapLayer, type MapScreen } from '../mapFeature.ts';
 import { TeamMapSharing, TeamMemberMarkers } from './teamMap.tsx';
 
 /** A fix older than this (whole seconds) is no live position for navigation. */
@@ -58,7 +60,7 @@ export class RouteNavigation implements MapFeature {
         order: MapLayerOrder.routes,
         shown: () => this.sharedRoutes() !== null,
         content: () => this.previewContent(),
-        commands: (area, camera, measure) => this.previewTraces(area, camera).flatMap((trace) => traceCommands(trace, measure)),
+        pieces: (scale, _area, measure) => this.previewPieces(scale, measure),
       },
       { kind: 'paint', key: 'demo-trace', order: MapLayerOrder.demoTrace, shown: () => this.demoRunning, paint: (ctx, frame) => this.paintDemoTrace(ctx, frame) },
     ];
@@ -196,13 +198,19 @@ export class RouteNavigation implements MapFeature {
     return [centerLatitude, centerLongitude, maxZoom, ...this.previewIds()].join('|');
   }
 
-  /** The previews of the shared routes still waiting for their drawing, under a camera over an area centred on the view. */
-  previewTraces(area: ViewSize, camera: LayerCamera): Trace[] {
+  /** The previews of the shared routes still waiting for their drawing, as pieces at `scale`. */
+  previewPieces(scale: number, measure: TextMeasurer): RasterPiece[] {
     const shared = this.sharedRoutes();
     if (shared === null) return [];
     const projection = this.screen.ground.geoProjection;
-    const toScreen = (p: Point) => projectTacMapWorldPoint(camera.pan, area, p, camera.rotation, camera.scale);
-    return this.previewIds().map((id) => shared.get(id)!.trip.preview(projection, toScreen));
+    const scaled = (p: Point) => ({ x: p.x * scale, y: p.y * scale });
+    return this.previewIds().flatMap((id) => {
+      // The line turns with the map; each point's dot and label stand upright on it.
+      const { points } = shared.get(id)!.trip.preview(projection, scaled);
+      const line = traceLineCommands(points).map((command): RasterPiece => ({ kind: 'ground', command }));
+      const marks = points.map((p, i): RasterPiece => ({ kind: 'upright', at: { x: p.x / scale, y: p.y / scale }, sprite: uprightSprite(routePointCommands(p, i, measure), p, measure) }));
+      return [...line, ...marks];
+    });
   }
 
   /** The demo's trace under a frame's camera; none while no demo walks. */

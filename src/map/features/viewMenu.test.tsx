@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { rasterCommands } from '../../../test/support/rasterPieces.ts';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { act } from 'react';
@@ -122,7 +123,7 @@ describe('what of the map content shows', () => {
 
     UlvarDrawStore.shapes.push(police('m:1'));
     const layer = screen.feature(DrawingView)!.layers[0] as MapRasterLayer;
-    const painted = () => layer.commands({ width: 800, height: 400 }, { scale: 1, rotation: 0, pan: { x: 0, y: 0 } }, () => 10).length;
+    const painted = () => rasterCommands(layer, 1, () => 10).length;
     expect(painted()).toBe(0);
     // Neither its symbol nor its object is hit by a tap, nor its point by a press.
     screen.features.tap({ screen: { x: 400, y: 182 }, world: { x: 0, y: -18 } });

@@ -109,7 +109,7 @@ export class ViewMenu implements MapFeature {
     const { ground } = this.screen;
     return showPanel(this.screen, 'Kartenlayer', ({ update, close }: PanelActions) => {
       const record = ground.activeMap as LibraryRecord | null;
-      const drawn = selectedBaseLayer(record, ground.baseLayer);
+      const drawn = ground.selectedBaseLayer;
       return baseLayers(record).map((layer) => {
         const choose = () => {
           update(() => (ground.baseLayer = layer));

@@ -1,0 +1,86 @@
+/** Runs `run` in a task of its own right after the next frame, so each frame gets its time before a slice takes its own. */
+function afterNextFrame(run: () => void): void {
+  requestAnimationFrame(() => {
+    // A task of its own, after the frame is drawn; no 4 ms floor as nested timers have.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      run();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** A job: a generator that does a little at each step and yields where it may pause. */
+export type Job = Iterator<unknown, void>;
+
+interface Running {
+  readonly job: Job;
+  readonly done: () => void;
+  /** Milliseconds of work so far. */
+  spent: number;
+}
+
+/**
+ * Work kept off the frame path: jobs run in tasks of their own, one slice of a few
+ * milliseconds after each frame, in turn, until each is done. A frame never waits for them,
+ * and they never take a frame's time.
+ */
+export class BackgroundWork {
+  private readonly running = new Set<Running>();
+  private scheduled = false;
+  /** Milliseconds of work of each finished job, for the benchmark; none unless asked for. */
+  jobTimes: number[] | null = null;
+
+  constructor(
+    private readonly sliceMs = 4,
+    private readonly schedule: (run: () => void) => void = afterNextFrame,
+  ) {}
+
+  /** Starts a job; `done` runs when it finished. Returns its cancel. */
+  start(job: Job, done: () => void = () => undefined): () => void {
+    const running: Running = { job, done, spent: 0 };
+    this.running.add(running);
+    this.wake();
+    return () => void this.running.delete(running);
+  }
+
+  get busy(): boolean {
+    return this.running.size > 0;
+  }
+
+  /** Runs every job to its end at once (tests, and a capture that must show the newest pictures). */
+  finishAll(): void {
+    while (this.running.size > 0) this.slice(Number.POSITIVE_INFINITY);
+  }
+
+  private wake(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    this.schedule(() => {
+      this.scheduled = false;
+      this.slice(this.sliceMs);
+      if (this.running.size > 0) this.wake();
+    });
+  }
+
+  /** Steps the jobs in turn for about `ms` milliseconds. */
+  private slice(ms: number): void {
+    const started = performance.now();
+    const deadline = started + ms;
+    while (this.running.size > 0) {
+      for (const running of [...this.running]) {
+        if (!this.running.has(running)) continue;
+        const before = performance.now();
+        const finished = running.job.next().done === true;
+        running.spent += performance.now() - before;
+        if (finished) {
+          this.running.delete(running);
+          this.jobTimes?.push(running.spent);
+          running.done();
+        }
+        if (performance.now() >= deadline) return;
+      }
+    }
+  }
+}
