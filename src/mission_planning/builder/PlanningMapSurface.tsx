@@ -6,10 +6,13 @@ import type { TacMapObject } from '../../drawing/TacMapObject.ts';
 import { TacMapObjectsPainter } from '../../drawing/TacMapObjectsPainter.ts';
 import { UlvarDrawStore } from '../../drawing/UlvarDrawStore.ts';
 import type { Point } from '../../geo/point.ts';
+import { rotatePoint } from '../../geo/viewTransforms.ts';
 import { OfflineMapLayer } from '../../offline_maps/OfflineMapLayer.tsx';
 import { UlvarBaseMapLayer } from '../../offline_maps/UlvarBaseMapLayer.ts';
 import type { DrawCommand, TextMeasurer } from '../../paint/drawCommands.ts';
 import type { PaintSize } from '../../paint/paintSize.ts';
+import type { ScaledWorldRect } from '../../paint/rasterPieces.ts';
+import { movedCommand } from '../../paint/uprightSprite.ts';
 import { TacMapPainter } from '../../paint/TacMapPainter.ts';
 import { GlyphIcon } from '../../ui/GlyphIcon.tsx';
 import { Glyphs, type IconGlyph } from '../../ui/IconGlyph.ts';
@@ -79,8 +82,25 @@ export function missionShapeCommands(shapes: readonly DrawShape[], metersPerWorl
   return painter.commands(size, measure);
 }
 
+const EVERYWHERE: ScaledWorldRect = { left: -Infinity, top: -Infinity, right: Infinity, bottom: Infinity };
+
+/** The map objects upright at their surface points, the selected one over its ring at a fixed strength. */
 export function mapObjectCommands(objects: readonly TacMapObject[], view: SurfaceView, selectedId: string | null, size: PaintSize, measure: TextMeasurer): DrawCommand[] {
-  return new TacMapObjectsPainter(null, objects, view.scale, view.pan, view.rotation, selectedId, selectedId === null ? 0 : SELECTED_HIGHLIGHT).commands(size, measure);
+  const toScreen = (p: Point) => {
+    const turned = rotatePoint({ x: p.x * view.scale + view.pan.x, y: p.y * view.scale + view.pan.y }, view.rotation);
+    return { x: size.width / 2 + turned.x, y: size.height / 2 + turned.y };
+  };
+  const selected = objects.find((o) => o.id === selectedId);
+  const ring = selected === undefined ? [] : [TacMapObjectsPainter.focusRing(selected, toScreen(selected.position), SELECTED_HIGHLIGHT)];
+  const pieces = [...new TacMapObjectsPainter(null, objects, view.scale).pieces(EVERYWHERE, measure)];
+  return [
+    ...ring,
+    ...pieces.flatMap((piece) => {
+      if (piece.kind !== 'upright') return [];
+      const at = toScreen(piece.at);
+      return piece.sprite.commands.map((c) => movedCommand(c, at.x, at.y));
+    }),
+  ];
 }
 
 /** The layers of the planning mode over the tiles: grid, drawings, the "ROUTE" line, route previews and typed points. */
