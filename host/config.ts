@@ -32,6 +32,8 @@ export interface HostConfig {
   keyStoreLocked: boolean;
   /** Test switch (--no-message-signal): the device has no incoming-message signal channel. */
   noMessageSignal: boolean;
+  /** Test switch (--share-fails): every hand-over to the share sheet fails. */
+  shareFails: boolean;
   /** Test switch (--no-team-identity): the device has no key-store channel, so its secure store is unavailable. */
   noTeamIdentity: boolean;
   /** Test switch (--oek25-renderer-fault): what the ÖK25 renderer does wrong, or null. */
@@ -98,7 +100,7 @@ export const DEFAULT_MAX_TRANSFER_BYTES = 4 * 1024 ** 3;
 export const DEFAULT_TRANSFER_TOKEN = 'open-tilesheet';
 
 /** The flags without a value. */
-export const BOOLEAN_FLAGS = ['simulation', 'open', 'key-store-locked', 'no-message-signal', 'no-team-identity', 'no-app-provisioning', 'machine-readable'] as const;
+export const BOOLEAN_FLAGS = ['simulation', 'open', 'key-store-locked', 'no-message-signal', 'no-team-identity', 'no-app-provisioning', 'share-fails', 'machine-readable'] as const;
 
 /**
  * The boolean flags of `npm start --simulation` (npm's own form, without "--"): npm keeps them
@@ -209,6 +211,7 @@ export function loadHostConfig(commandLine: readonly string[], app: PackageInfo,
   const recordCalls = text('record-calls') ?? null;
   const keyStoreLocked = take('key-store-locked') === true;
   const noMessageSignal = take('no-message-signal') === true;
+  const shareFails = take('share-fails') === true;
   const noTeamIdentity = take('no-team-identity') === true;
   const faultText = text('oek25-renderer-fault');
   const oek25RendererFault = faultText === undefined ? null : parseOek25RendererFault(faultText);
@@ -256,6 +259,7 @@ export function loadHostConfig(commandLine: readonly string[], app: PackageInfo,
     noMessageSignal,
     noTeamIdentity,
     oek25RendererFault,
+    shareFails,
     joinLink,
     machineReadable,
     installedVersion,

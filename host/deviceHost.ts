@@ -6,6 +6,7 @@ import { SeamDispatcher, type FacilityFactory } from './dispatcher.ts';
 import { channelFacility, eventFacility, type ChannelHandler, type EventSource } from './facilities/channels.ts';
 import { feedbackFacility, incomingMessageSignalChannel } from './facilities/feedback.ts';
 import { filesFacility } from './facilities/files.ts';
+import { shareFacility } from './facilities/share.ts';
 import { httpFacility } from './facilities/http.ts';
 import { HostClipboard, JoinLinkInbox } from './facilities/joinLink.ts';
 import { localServerFacility } from './facilities/localServer.ts';
@@ -34,6 +35,8 @@ export function dataFolders(dataRoot: string) {
     documents: path.join(dataRoot, 'documents'),
     support: path.join(dataRoot, 'support'),
     private: path.join(dataRoot, 'host'),
+    /** What the app handed to the share sheet. */
+    shareOutbox: path.join(dataRoot, 'share-outbox'),
   };
 }
 
@@ -96,6 +99,7 @@ export async function createDeviceHost(
     udp: udpFacility(config.udp, new UdpHub()),
     network: networkFacility(config.networkInterfaces),
     feedback: feedbackFacility(hostLog),
+    share: shareFacility(folders.shareOutbox, config.shareFails, hostLog),
     localServer: localServerFacility(appFolders),
     http: httpFacility(config.extraCaCertificate ? await readFile(config.extraCaCertificate, 'utf8') : null),
   };

@@ -8,7 +8,6 @@ import { connectToHost } from '../platform/hostSocket.ts';
 import { installSeamTransport } from '../platform/transport.ts';
 import { loadIconFonts } from '../ui/iconFont.ts';
 import { installServerLinkTestHook } from '../team_v2/application/serverLinkTestHook.ts';
-import { installChatTestHook } from '../chat/chatTestHook.ts';
 import { installClipboardTestHook } from '../platform/clipboard.ts';
 import { followSeamLoss } from './seamConnection.ts';
 import { UlvarAppSettings } from '../settings/UlvarAppSettings.ts';
@@ -21,7 +20,6 @@ async function main(): Promise<void> {
     installSeamTransport(await connectToHost(undefined, followSeamLoss));
     installDeviceFeedback();
     await installServerLinkTestHook();
-    await installChatTestHook();
     await installClipboardTestHook();
     await installCameraTestHook();
   } catch {

@@ -5,9 +5,7 @@ import { isLosslessNumber } from 'lossless-json';
 import { QuickPack } from '../team_v2/domain/QuickPack.ts';
 import { defineKey, encodeWireJson, isWireObject, ownValue, type WireJson, type WireObject } from '../team_v2/domain/wireJson.ts';
 import { quickMessagePriority } from './quickMessagePriority.ts';
-
-/** The app runs in en_US only, so quick texts are shown in English. */
-const DEVICE_LANGUAGE_CODE = 'en';
+import { DEVICE_LANGUAGE_CODE } from './quickPackEntries.ts';
 
 const LOCAL_KEYS = ['id', 'message', 'recipient', 'time', 'sender', 'own', 'priority', 'conversationMode', 'transmissionFailed', 'delivery', 'quickMessage'] as const;
 

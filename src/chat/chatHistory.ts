@@ -85,6 +85,14 @@ export function cacheMessages(messages: readonly SentQuickMessage[]): void {
   persistArchive();
 }
 
+/** Takes one message out of the cache, as any change is made: notified and persisted; an unknown id changes nothing. */
+export function dropCachedMessage(id: string): void {
+  const next = messageCache.value.filter((message) => message.id !== id);
+  if (next.length === messageCache.value.length) return;
+  messageCache.value = Object.freeze(next);
+  persistArchive();
+}
+
 /** Forgets the messages in memory: later results of steps begun before are dropped. */
 function dropCachedMessages(): void {
   generation += 1;

@@ -15,6 +15,7 @@ import {
   sessionBoundary,
   setChatArchiveCursor,
 } from './chatHistory.ts';
+import { quickPackEntry } from './quickPackEntries.ts';
 import { SentQuickMessage, textOf } from './SentQuickMessage.ts';
 
 // The chat operations against the central server. Every call goes through the server link's
@@ -122,18 +123,8 @@ export async function syncArchive(): Promise<void> {
 /** The quick-pack reference of a quick text: the first pack message that has it among its translations. */
 export function quickReference(text: string): WireObject | null {
   const packs = activeTeamQuickPacks;
-  if (packs === null) return null;
-  for (const pack of [packs.core, packs.extra]) {
-    for (const category of pack.categories) {
-      const messages = category.messages;
-      if (!Array.isArray(messages)) continue;
-      for (const entry of messages) {
-        const translations = isWireObject(entry) ? own(entry, 'text') : undefined;
-        if (isWireObject(translations) && Object.values(translations).includes(text)) return pack.reference(textOf(own(entry as WireObject, 'id')));
-      }
-    }
-  }
-  return null;
+  const found = packs === null ? null : quickPackEntry(packs, text);
+  return found === null ? null : found.pack.reference(textOf(own(found.entry, 'id')));
 }
 
 export interface SendOptions {

@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
-import { readFile, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { domRootPerTest } from '../../test/support/domRoot.ts';
 import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
+import { recordedSpeechListens } from '../../test/support/recordedSpeech.ts';
 import { MediaDataContext, zeroInsets, type MediaData } from '../ui/mediaData.ts';
 import { ValueNotifier } from '../base/ValueNotifier.ts';
 import { SpeechToText } from '../platform/speech.ts';
@@ -160,12 +161,8 @@ describe('MapFieldInputOverlay with the scripted recogniser', () => {
     await press('map-field-input-speak');
     await press('map-field-input-speak');
     await press('map-field-input-speak');
-    const listens = (await readFile(record, 'utf8'))
-      .trim()
-      .split('\n')
-      .map((line) => JSON.parse(line) as { channel: string; method: string; arguments: { channel?: string; arguments?: unknown } })
-      .filter((call) => call.channel === 'events' && call.method === 'listen' && call.arguments.channel === 'ulvar/speech_results');
-    expect(listens.map((call) => call.arguments.arguments)).toEqual(
+    const listens = await recordedSpeechListens(record);
+    expect(listens).toEqual(
       Array.from({ length: 2 }, () => ({ localeId: 'de_DE', partialResults: true, listenMode: 'confirmation', pauseForMs: 4000, listenForMs: 30_000 })),
     );
   });

@@ -1,13 +1,14 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useRef, type CSSProperties } from 'react';
 import { useMediaData } from '../ui/mediaData.ts';
 import { useNotifier, type ValueNotifier } from '../base/ValueNotifier.ts';
-import { speechToText, type SpeechToText } from '../platform/speech.ts';
+import { speechToText, type SpeechListenOptions, type SpeechToText } from '../platform/speech.ts';
+import { useSpeechInput } from '../ui/useSpeechInput.ts';
 import { GlyphIcon } from '../ui/GlyphIcon.tsx';
 import { Glyphs, type IconGlyph } from '../ui/IconGlyph.ts';
 import { Palette } from '../ui/palette.ts';
 
 export const SPEECH_UNAVAILABLE = 'SPEECH RECOGNITION UNAVAILABLE';
-const LISTEN_OPTIONS = { localeId: 'de_DE', partialResults: true, listenMode: 'confirmation', pauseForMs: 4000, listenForMs: 30_000 } as const;
+const LISTEN_OPTIONS: SpeechListenOptions = { localeId: 'de_DE', partialResults: true, listenMode: 'confirmation', pauseForMs: 4000, listenForMs: 30_000 };
 
 interface Layout {
   compact: boolean;
@@ -48,65 +49,22 @@ export interface MapFieldInputOverlayProps {
  */
 export function MapFieldInputOverlay({ label, controller, onApply, onCancel, showClose = true, speech = speechToText }: MapFieldInputOverlayProps) {
   const text = useNotifier(controller);
-  const [listening, setListening] = useState(false);
-  const [speechError, setSpeechError] = useState<string | null>(null);
   const field = useRef<HTMLInputElement>(null);
-  const shown = useRef(true);
   const media = useMediaData();
   const keyboard = media.viewInsets.bottom;
   const available = Math.max(0, media.height - keyboard);
   const layout = fieldInputLayout(available, keyboard > 0);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      void speech.stop();
-    };
-  }, [speech]);
-
-  const stopListening = async () => {
-    await speech.stop();
-    if (shown.current) setListening(false);
-  };
-
-  const toggleSpeech = async () => {
-    if (listening) {
-      await stopListening();
-      return;
-    }
-    const available = await speech.initialize({
-      onError: (message) => {
-        if (!shown.current) return;
-        setListening(false);
-        setSpeechError(message);
-      },
-      onStatus: (status) => {
-        if (shown.current && (status === 'done' || status === 'notListening')) setListening(false);
-      },
-    });
-    if (!shown.current) return;
-    if (!available) {
-      setSpeechError(SPEECH_UNAVAILABLE);
-      return;
-    }
-    setListening(true);
-    setSpeechError(null);
-    await speech.listen({ ...LISTEN_OPTIONS }, (result) => {
-      controller.value = result.recognizedWords;
-    });
-  };
+  const input = useSpeechInput(speech, LISTEN_OPTIONS, SPEECH_UNAVAILABLE, (words) => (controller.value = words));
+  const { listening, error: speechError } = input;
 
   const retry = async () => {
-    await speech.stop();
+    await input.stop();
     controller.value = '';
-    if (!shown.current) return;
-    setListening(false);
-    setSpeechError(null);
+    input.clearError();
   };
 
   const applyAndClose = async () => {
-    await stopListening();
+    await input.stop();
     field.current?.blur();
     await onApply();
     onCancel();
@@ -206,7 +164,7 @@ export function MapFieldInputOverlay({ label, controller, onApply, onCancel, sho
           </div>
         )}
         <div style={{ display: 'flex', gap: layout.buttonGap, marginTop: layout.gaps[1] }}>
-          {listening ? button('map-field-input-speak', 'STOP', Glyphs.stop, () => void toggleSpeech()) : button('map-field-input-speak', 'SPEAK', Glyphs.mic, () => void toggleSpeech())}
+          {listening ? button('map-field-input-speak', 'STOP', Glyphs.stop, () => void input.toggle()) : button('map-field-input-speak', 'SPEAK', Glyphs.mic, () => void input.toggle())}
           {button('map-field-input-retry', 'RETRY', Glyphs.refresh, () => void retry())}
           {button('map-field-input-write', 'WRITE', Glyphs.keyboard, () => field.current?.focus())}
           {button('map-field-input-apply', 'APPLY', Glyphs.check, () => void applyAndClose(), true)}

@@ -7,6 +7,7 @@ import { HostedViews } from './hostedViews.ts';
 import { JoinLinkHandoff } from './joinLinkHandoff.ts';
 import { TacMapCamera } from './mapCamera.ts';
 import { captureMapArea } from './mapCapture.ts';
+import { mapMarkerHeadingDegrees } from '../geo/mapMarkerHeadingDegrees.ts';
 import type { MapFeature, MapFeatureType, MapScreen } from './mapFeature.ts';
 import { MapGround, type TacMapSources } from './mapGround.ts';
 import { MapObjectFocus } from './objectFocus.ts';
@@ -145,7 +146,12 @@ export class TacMapController implements MapScreen {
   }
 
   captureMap(): Promise<Uint8Array | null> {
-    return captureMapArea(this.mapArea);
+    const { camera } = this;
+    const markers = this.features.layers.flatMap((layer) => (layer.kind === 'markers' ? layer.markers() : []));
+    return captureMapArea(
+      this.mapArea,
+      markers.map((marker) => ({ screen: camera.worldToScreen(marker.world), angleDegrees: mapMarkerHeadingDegrees(marker.headingDegrees, camera.mapRotation), label: marker.label })),
+    );
   }
 
   handleMapLoaded(): void {

@@ -1,44 +1,50 @@
-/** Pixels per canvas unit of the report's picture of the map. */
-const CAPTURE_RATIO = 2;
+import { canvasTextMeasurer, runDrawCommands } from '../paint/canvasRunner.ts';
+import { placedMarkerCommands, type PlacedMarker } from './capturedMarkers.ts';
+
+/** Pixels of the picture per CSS pixel of the map area. */
+const PIXEL_RATIO = 2;
 
 /**
- * The transform from an element's own box to the area's, in canvas units: the element's place
- * and the CSS transforms of it and of its parents up to the area, about their origins.
+ * Where the screen puts an element's own box within the area: its offsets and the CSS
+ * transforms (about their origins) of it and of every positioned parent up to the area.
  */
-function toArea(element: HTMLElement, area: HTMLElement): DOMMatrix {
-  let matrix = new DOMMatrix();
-  for (let e: HTMLElement | null = element; e !== null && e !== area; e = e.offsetParent as HTMLElement | null) {
+function placeInArea(element: HTMLElement, area: HTMLElement): DOMMatrix {
+  const place = new DOMMatrix();
+  for (let e: HTMLElement | null = element; e && e !== area; e = e.offsetParent as HTMLElement | null) {
+    const step = new DOMMatrix().translateSelf(e.offsetLeft, e.offsetTop);
     const style = getComputedStyle(e);
-    const local = new DOMMatrix().translateSelf(e.offsetLeft, e.offsetTop);
     if (style.transform !== 'none') {
-      const [ox = 0, oy = 0] = style.transformOrigin.split(' ').map((v) => Number.parseFloat(v));
-      local.translateSelf(ox, oy).multiplySelf(new DOMMatrix(style.transform)).translateSelf(-ox, -oy);
+      const [x = 0, y = 0] = style.transformOrigin.split(' ').map(Number.parseFloat);
+      step.translateSelf(x, y).multiplySelf(new DOMMatrix(style.transform)).translateSelf(-x, -y);
     }
-    matrix = local.multiply(matrix);
+    place.preMultiplySelf(step);
   }
-  return matrix;
+  return place;
 }
 
 /**
- * The map area's canvases as one PNG at twice the canvas resolution, each drawn with the place,
- * size, turn and scale the screen gives it, bottom to top: the picture is what the screen shows
- * of them. None when there is nothing to capture.
+ * The map area as the screen shows it, as one PNG at twice its resolution: each shown canvas
+ * at the place, turn and scale the screen gives it, bottom to top, then the own and member
+ * markers over them. None when there is nothing to capture.
  */
-export async function captureMapArea(area: HTMLElement | null): Promise<Uint8Array | null> {
+export async function captureMapArea(area: HTMLElement | null, markers: readonly PlacedMarker[] = []): Promise<Uint8Array | null> {
   if (!area) return null;
   const width = area.offsetWidth;
   const height = area.offsetHeight;
   if (width === 0 || height === 0) return null;
   const out = document.createElement('canvas');
-  out.width = width * CAPTURE_RATIO;
-  out.height = height * CAPTURE_RATIO;
+  out.width = width * PIXEL_RATIO;
+  out.height = height * PIXEL_RATIO;
   const ctx = out.getContext('2d');
   if (!ctx) return null;
   for (const canvas of area.querySelectorAll('canvas')) {
-    if (getComputedStyle(canvas).visibility === 'hidden' || canvas.offsetWidth === 0) continue;
-    ctx.setTransform(new DOMMatrix().scaleSelf(CAPTURE_RATIO).multiplySelf(toArea(canvas, area)));
+    if (canvas.offsetWidth === 0 || canvas.offsetHeight === 0 || getComputedStyle(canvas).visibility === 'hidden') continue;
+    ctx.setTransform(new DOMMatrix().scaleSelf(PIXEL_RATIO).multiplySelf(placeInArea(canvas, area)));
     ctx.drawImage(canvas, 0, 0, canvas.offsetWidth, canvas.offsetHeight);
   }
+  ctx.setTransform(PIXEL_RATIO, 0, 0, PIXEL_RATIO, 0, 0);
+  const measure = canvasTextMeasurer(ctx);
+  runDrawCommands(ctx, markers.flatMap((marker) => placedMarkerCommands(marker, measure)));
   const blob = await new Promise<Blob | null>((resolve) => out.toBlob(resolve, 'image/png'));
   return blob ? new Uint8Array(await blob.arrayBuffer()) : null;
 }

@@ -3,10 +3,9 @@
 // serves it from host/facilities/. Files, SQLite, named channels, crypto, the log, speech
 // (speech.ts), UDP (udp.ts), the network interface list (networkInterfaces.ts), the share
 // servers (localServer.ts), the QR camera (camera.ts), the clipboard (clipboard.ts), the PDF
-// page raster (pdfRaster.ts), the battery (battery.ts) and the app's provisioning
-// (appProvisioning.ts) exist already.
+// page raster (pdfRaster.ts), the battery (battery.ts), the app's provisioning
+// (appProvisioning.ts) and the share sheet (share.ts) exist already.
 
-export interface PrintShareFacility {
+export interface PrintFacility {
   print(pdf: Uint8Array, name: string): Promise<void>;
-  share(pdf: Uint8Array, name: string): Promise<void>;
 }

@@ -6,8 +6,8 @@ import { EventChannel, MethodChannel, type StreamSubscription } from './channels
 // and listening limits run here, on the page's clock, whatever recognises.
 
 export interface SpeechListenOptions {
-  /** "de_DE". */
-  localeId: string;
+  /** "de_DE"; none leaves the language to the recogniser. */
+  localeId?: string;
   partialResults: boolean;
   listenMode: 'confirmation';
   /** Listening ends after this much silence. */
@@ -105,7 +105,7 @@ export class BrowserSpeechProvider implements SpeechProvider {
     if (Recognition === null) throw new Error('SPEECH RECOGNITION UNAVAILABLE');
     this.recognition?.stop();
     const recognition = new Recognition();
-    recognition.lang = options.localeId.replace('_', '-');
+    if (options.localeId !== undefined) recognition.lang = options.localeId.replace('_', '-');
     recognition.continuous = true;
     recognition.interimResults = options.partialResults;
     recognition.onresult = (event) => {

@@ -43,7 +43,12 @@ export function memberByCallsign(callsign: string): TeamMember | null {
   return demoRoster.find((entry) => entry.callsign === callsign) ?? null;
 }
 
+/** The operations centre, then every demo entry: the members a mission report may name. */
+export function missionMembers(): TeamMember[] {
+  return [UlvarMobileChatApi.tocMember.value, ...demoRoster];
+}
+
 /** The operations centre's callsign, then the demo callsigns. */
 export function missionCallsigns(): string[] {
-  return [UlvarMobileChatApi.tocCallsign, ...demoRoster.map((entry) => entry.callsign)];
+  return missionMembers().map((entry) => entry.callsign);
 }

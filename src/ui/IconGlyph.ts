@@ -159,6 +159,17 @@ export const Glyphs = {
   checkCircle: glyph(0xe86c),
   pin: glyph(0xf045),
   wifiTethering: glyph(0xe1e2),
+  // The chat and the report.
+  done: glyph(0xe876),
+  doneAll: glyph(0xe877),
+  filterAlt: glyph(0xef4f),
+  send: glyph(0xe163),
+  hourglassEmpty: glyph(0xe88b),
+  forum: glyph(0xe0bf),
+  person: glyph(0xe7fd),
+  editLocationAlt: glyph(0xe1c5),
+  schedule: glyph(0xe8b5),
+  groups: glyph(0xf233),
   // Controls of the drawing panels; the waypoint types' glyphs are stored with the waypoints.
   arrowForward: glyph(0xe5c8),
   groupWorkOutlined: glyph(0xf514),

@@ -196,7 +196,7 @@ describe('map screen', () => {
     for (const tile of tiles) expect(tile.ratio).toBeCloseTo(2.15, 1);
     await page.getByRole('button', { name: 'CHAT' }).click();
     expect(await page.getByTestId('chat-view').getAttribute('data-key')).toBe('chat-TEAM');
-    await page.getByRole('button', { name: 'CLOSE', exact: true }).click();
+    await page.getByRole('button', { name: 'CLOSE CHAT', exact: true }).click();
     await onMap();
 
     await page.getByTestId('main-menu-button').click();
@@ -232,7 +232,7 @@ describe('map screen', () => {
     await page.getByTestId('main-menu-button').waitFor();
     await page.clock.runFor(100);
     await page.getByTestId('report-overlay').waitFor();
-    await page.getByRole('button', { name: 'CLOSE', exact: true }).click();
+    await page.getByRole('button', { name: 'CLOSE REPORT', exact: true }).click();
     await onMap();
 
     await page.getByTestId('active-map-library-button').click();

@@ -83,7 +83,9 @@ describe('the team view with a teammate on the local network', () => {
     expect(await page.getByTestId('chat-view').getAttribute('data-key')).toBe('chat-MEDIC-2');
 
     // "SHOW ON MAP" pins the teammate at its known position in the middle of the map.
-    await page.getByRole('button', { name: 'CLOSE', exact: true }).click();
+    // The chat's close goes back to the team conversation first, then to the map.
+    await page.getByRole('button', { name: 'CLOSE CHAT', exact: true }).click();
+    await page.getByRole('button', { name: 'CLOSE CHAT', exact: true }).click();
     await page.getByTestId('main-menu-button').click();
     await page.getByRole('button', { name: 'TEAM', exact: true }).click();
     await page.getByTestId('team-MEDIC-2').click();

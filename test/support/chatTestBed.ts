@@ -2,6 +2,7 @@ import { TestCentralServer } from './centralServer.ts';
 import { ChatServer, type ChatMember } from './chatServer.ts';
 import { openTestDevice, type TestDevice } from './testDevice.ts';
 import { UlvarMobileChatApi } from '../../src/team_v2/application/UlvarMobileChatApi.ts';
+import type { ChatBaselineHost } from '../../src/chat/layer/ChatBaselineState.ts';
 
 /** The app's device in this process against a chat server, with a device session of `self`. */
 export interface ChatTestBed {
@@ -40,4 +41,18 @@ export async function openChatTestBed(flags: string[] = []): Promise<ChatTestBed
       await server.dispose();
     },
   };
+}
+
+/** A host of the chat view that notes what the view asks of it, as "kind:detail" lines. */
+export function recordingChatHost(initialCallSign: string | null = null): { host: ChatBaselineHost; calls: string[] } {
+  const calls: string[] = [];
+  const host: ChatBaselineHost = {
+    initialCallSign,
+    onConversationChanged: (callsign) => calls.push(`conversation:${callsign ?? 'TEAM'}`),
+    onClose: () => calls.push('close'),
+    onMapQuickTarget: (text, recipient) => calls.push(`quickTarget:${text}:${recipient ?? 'TEAM'}`),
+    onShowMapTarget: (text) => calls.push(`mapTarget:${text}`),
+    onShowMember: (callsign) => calls.push(`member:${callsign}`),
+  };
+  return { host, calls };
 }

@@ -1,25 +1,33 @@
+import { ChatBaseline } from '../../chat/layer/ChatBaseline.tsx';
 import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
+import { ChatMemberPicker } from '../../team_ui/ChatMemberPicker.tsx';
+import { memberByCallsign } from '../../team_ui/demoRoster.ts';
 import type { HostedView, MapFeature, MapScreen } from '../mapFeature.ts';
-import { PendingView } from '../PendingView.tsx';
+import { QuickTargets } from './quickTargets.tsx';
+import { MemberActions } from './memberActions.tsx';
 
-/** The chat view as it stands until it lands: an empty panel keyed by the conversation it shows. */
-export class ChatViewStandIn implements MapFeature {
-  /** The callsign of the direct conversation shown, or none for the team's. */
+/**
+ * The chat layer: the chat view on the direct conversation with `directTarget`, or the team's.
+ * The view tells which conversation it shows without a rebuild; at the next rebuild a changed
+ * conversation gives a fresh view on it.
+ */
+export class ChatLayer implements MapFeature {
+  /** The callsign of the direct conversation, or none for the team's. */
   directTarget: string | null = null;
   readonly hostedViews: { readonly chat: HostedView };
 
   constructor(private readonly screen: MapScreen) {
-    const views = screen.views;
     this.hostedViews = {
       chat: {
-        render: () => {
-          const key = `chat-${this.directTarget ?? 'TEAM'}`;
-          return <PendingView key={key} testId="chat-view" dataKey={key} title="CHAT" close={() => views.open('map')} />;
-        },
+        render: () => this.view(),
         // From the map feature menu the chat always opens on the team's conversation.
         openFromMenu: () => this.openOn(null),
       },
     };
+  }
+
+  start(): void {
+    this.screen.listen(UlvarPeerLocationBus.membershipEnded, () => (this.directTarget = null));
   }
 
   /** Opens the chat on the direct conversation with that callsign, or on the team's. */
@@ -28,7 +36,27 @@ export class ChatViewStandIn implements MapFeature {
     this.screen.views.open('chat');
   }
 
-  start(): void {
-    this.screen.listen(UlvarPeerLocationBus.membershipEnded, () => (this.directTarget = null));
+  /** A member the team view knows is focused on the map; an unknown callsign does nothing. */
+  private showMember(callsign: string): void {
+    const member = memberByCallsign(callsign);
+    if (member !== null) this.screen.feature(MemberActions)?.focusTeamMember(member);
+  }
+
+  private view() {
+    const { screen } = this;
+    const key = `chat-${this.directTarget ?? 'TEAM'}`;
+    return (
+      <ChatBaseline
+        key={key}
+        dataKey={key}
+        initialCallSign={this.directTarget}
+        onConversationChanged={(callsign) => (this.directTarget = callsign)}
+        onClose={() => screen.views.open('map')}
+        onMapQuickTarget={(text, recipient) => screen.feature(QuickTargets)?.startMapQuickTarget(text, recipient)}
+        onShowMapTarget={(text) => screen.feature(QuickTargets)?.showChatMapTarget(text)}
+        onShowMember={(callsign) => this.showMember(callsign)}
+        memberPicker={({ onSelect, onTeam }) => <ChatMemberPicker onSelect={(member) => onSelect(member.callsign)} onTeam={onTeam} />}
+      />
+    );
   }
 }

@@ -1,6 +1,6 @@
 import type { MapFeatureType } from '../mapFeature.ts';
 import { ActionWheel } from './actionWheel.tsx';
-import { ChatViewStandIn } from './chatView.tsx';
+import { ChatLayer } from './chatView.tsx';
 import { CompactCameraMenu } from './compactCameraMenu.tsx';
 import { CompassFieldNotice } from './compassFieldNotice.tsx';
 import { CompassRose } from './compassRose.ts';
@@ -24,7 +24,7 @@ import { BaseMapProgress } from './baseMapProgress.tsx';
 import { PackageTiles } from './packageTiles.tsx';
 import { QuickTargets } from './quickTargets.tsx';
 import { RasterOverlays } from './rasterOverlays.tsx';
-import { ReportStandIn } from './report.tsx';
+import { ReportLayer } from './report.tsx';
 import { RouteNavigation } from './routeNavigation.tsx';
 import { RoutePlanning } from './routePlanning.tsx';
 import { SystemViews } from './systemViews.tsx';
@@ -80,8 +80,8 @@ export const MAP_FEATURES: readonly MapFeatureType[] = [
   MainMenus,
   TeamLayer,
   IncidentLinks,
-  ChatViewStandIn,
+  ChatLayer,
   DrawingView,
   NavHudStandIn,
-  ReportStandIn,
+  ReportLayer,
 ];

@@ -20,7 +20,7 @@ import { TeamMember, TeamState } from '../../team_v2/domain/TeamMember.ts';
 import { Glyphs } from '../../ui/IconGlyph.ts';
 import type { MapPaintLayer } from '../mapFeature.ts';
 import { ActionWheel } from './actionWheel.tsx';
-import { ChatViewStandIn } from './chatView.tsx';
+import { ChatLayer } from './chatView.tsx';
 import { MemberActions } from './memberActions.tsx';
 import { TargetNavigation } from './targetNavigation.ts';
 
@@ -34,7 +34,7 @@ afterEach(() => {
 async function memberScreen() {
   const sources = testMapSources();
   sources.activeMapRecord.value = { mapId: 'map-north', center_latitude: 47.7, center_longitude: 13.9, max_zoom: 18 };
-  const screen = await started([ActionWheel, MemberActions, TargetNavigation, ChatViewStandIn], sources);
+  const screen = await started([ActionWheel, MemberActions, TargetNavigation, ChatLayer], sources);
   return { screen, wheel: screen.feature(ActionWheel)!, actions: screen.feature(MemberActions)! };
 }
 
@@ -49,7 +49,7 @@ describe('the member wheel', () => {
     show([wheel, actions]);
     expect([dom.text('team-member-action-title'), dom.text('team-member-action-subtitle'), screen.camera.followedMemberId]).toEqual(['BRAVO', screen.ground.mgrsForWorldPoint(bravo.world), 'peer-uid-7']);
     act(() => dom.byId('team-member-action-chat')!.click());
-    expect([screen.views.activeLayer, screen.feature(ChatViewStandIn)!.directTarget, wheel.anchor, wheel.member]).toEqual(['chat', 'BRAVO', null, null]);
+    expect([screen.views.activeLayer, screen.feature(ChatLayer)!.directTarget, wheel.anchor, wheel.member]).toEqual(['chat', 'BRAVO', null, null]);
   });
 
   it('NAV TO makes the member the target of the next-point panel, as "team-" and its marker id, and adds no map object', async () => {
@@ -81,7 +81,7 @@ describe('the member wheel', () => {
       'HUT',
     ]);
     act(() => dom.byId('team-status-direct-chat')!.click());
-    expect([screen.views.activeLayer, screen.feature(ChatViewStandIn)!.directTarget, actions.memberStatus]).toEqual(['chat', 'BRAVO', null]);
+    expect([screen.views.activeLayer, screen.feature(ChatLayer)!.directTarget, actions.memberStatus]).toEqual(['chat', 'BRAVO', null]);
   });
 });
 

@@ -18,7 +18,7 @@ import { memberNavigationTarget, teamMemberPin } from '../../team_sync/memberMap
 import type { TeamMember } from '../../team_v2/domain/TeamMember.ts';
 import { MapControlOrder, MapLayerOrder, type MapControl, type MapFeature, type MapLayer, type MapScreen } from '../mapFeature.ts';
 import { forgetWhenTeamLeft } from '../teamLeft.ts';
-import { ChatViewStandIn } from './chatView.tsx';
+import { ChatLayer } from './chatView.tsx';
 import { TargetNavigation } from './targetNavigation.ts';
 
 /** An area that holds every point. */
@@ -119,7 +119,7 @@ export class MemberActions implements MapFeature {
       closeWheel();
       this.memberStatus = null;
     });
-    this.screen.feature(ChatViewStandIn)?.openOn(callsign);
+    this.screen.feature(ChatLayer)?.openOn(callsign);
   }
 
   /** Computes the member's mission status once, against the active mission, and shows it in place of the wheel. */

@@ -10,7 +10,7 @@ import { resetSensorSource } from '../../platform/sensors.ts';
 import { Glyphs } from '../../ui/IconGlyph.ts';
 import { TacMapController } from '../TacMapController.ts';
 import { ActionWheel } from './actionWheel.tsx';
-import { ChatViewStandIn } from './chatView.tsx';
+import { ChatLayer } from './chatView.tsx';
 import { ContentVisibility } from './contentVisibility.ts';
 import { DrawingView } from './drawingView.tsx';
 import { MapObjectMoves } from './mapObjectMoves.ts';
@@ -21,7 +21,7 @@ import { RoutePlanning } from './routePlanning.tsx';
 import { TargetNavigation } from './targetNavigation.ts';
 
 // The map tools without the screen's background work, over a chat server.
-const FEATURES = [DrawingView, ContentVisibility, MarkerList, MarkerPanels, ActionWheel, MapObjectMoves, RoutePlanning, TargetNavigation, QuickTargets, ChatViewStandIn];
+const FEATURES = [DrawingView, ContentVisibility, MarkerList, MarkerPanels, ActionWheel, MapObjectMoves, RoutePlanning, TargetNavigation, QuickTargets, ChatLayer];
 
 let bed: ChatTestBed;
 let screen: TacMapController;
@@ -64,7 +64,7 @@ describe('a quick message that waits for its map target', () => {
     UlvarTacMapObjectStore.waypoints.push(waypoint('   '));
     screen.views.open('chat');
     quick.startMapQuickTarget('  move to ', 'ALPHA 1');
-    expect([screen.views.activeLayer, quick.armed, screen.feature(ChatViewStandIn)!.directTarget]).toEqual(['map', true, 'ALPHA 1']);
+    expect([screen.views.activeLayer, quick.armed, screen.feature(ChatLayer)!.directTarget]).toEqual(['map', true, 'ALPHA 1']);
     // The map lock does not hold a target tap back; a second tap while it is sent is ignored.
     screen.camera.mapLocked = true;
     tapWorld({ x: 0, y: 0 });

@@ -11,7 +11,7 @@ import { MapControlOrder, type MapControl, type MapFeature, type MapScreen } fro
 import { MapNotice } from '../mapNotice.tsx';
 import { forgetWhenTeamLeft } from '../teamLeft.ts';
 import { ActionWheel } from './actionWheel.tsx';
-import { ChatViewStandIn } from './chatView.tsx';
+import { ChatLayer } from './chatView.tsx';
 import { MarkerList } from './markerList.tsx';
 
 const NOTICE_MS = 4000;
@@ -87,7 +87,7 @@ export class QuickTargets implements MapFeature {
     screen.rebuild(() => {
       this.quickTargetText = text;
       this.quickTargetRecipient = recipient;
-      const chat = screen.feature(ChatViewStandIn);
+      const chat = screen.feature(ChatLayer);
       if (chat) chat.directTarget = recipient;
       screen.feature(ActionWheel)?.closeActionWheel();
       const list = screen.feature(MarkerList);

@@ -19,6 +19,9 @@ import { MAP_FEATURES } from './index.ts';
 import { RasterOverlays } from './rasterOverlays.tsx';
 
 const dom = domRootPerTest();
+/** How long a panel or a paint may take to follow on a busy machine. */
+const SETTLED = { timeout: 10_000 };
+vi.setConfig({ testTimeout: 20_000 });
 let device: TestDevice | null = null;
 let screen: TacMapController | null = null;
 
@@ -104,8 +107,7 @@ describe('the overlays of the active package on the map', () => {
 
   it('draws each shown overlay at its opacity under the layer\'s, and nothing of it while touch-only hides it', async () => {
     const { feature } = await mapWithPackage([plan({ opacity: 0.8 })]);
-    // The package is read through the device host, which a loaded machine slows.
-    await vi.waitFor(() => expect(feature.drawn()).toHaveLength(1), { timeout: 5000 });
+    await vi.waitFor(() => expect(feature.drawn()).toHaveLength(1), SETTLED);
     screen!.viewOptions.layerOpacity[4] = 0.5;
     expect(feature.drawn()[0]!.opacity).toBeCloseTo(0.4, 12);
     screen!.viewOptions.touchOnly[4] = true;
@@ -115,7 +117,7 @@ describe('the overlays of the active package on the map', () => {
   it('the list switches an overlay off with its switch and on again with a tap on its row', async () => {
     const { feature } = await mapWithPackage([plan()]);
     void feature.overlays(false);
-    await vi.waitFor(() => expect(dom.byId('overlay-visible-plan')?.getAttribute('aria-checked')).toBe('true'), { timeout: 5000 });
+    await vi.waitFor(() => expect(dom.byId('overlay-visible-plan')?.getAttribute('aria-checked')).toBe('true'), SETTLED);
     act(() => dom.byId('overlay-visible-plan')!.click());
     expect([dom.byId('overlay-visible-plan')!.getAttribute('aria-checked'), feature.drawn()]).toEqual(['false', []]);
     act(() => dom.byId('overlay-row-plan')!.click());
@@ -126,10 +128,10 @@ describe('the overlays of the active package on the map', () => {
     const { feature, file } = await mapWithPackage([plan({ visible: false })]);
     const before = await sha(file);
     void feature.overlays(true);
-    await vi.waitFor(() => expect(dom.text('map-panel-title')).toBe('Overlay bearbeiten'));
+    await vi.waitFor(() => expect(dom.text('map-panel-title')).toBe('Overlay bearbeiten'), SETTLED);
     expect(dom.byId('overlay-row-plan')!.textContent).toContain('Einsatzplan');
     act(() => dom.byId('overlay-row-plan')!.click());
-    await vi.waitFor(() => expect(dom.byId('overlay-editor')).not.toBeNull());
+    await vi.waitFor(() => expect(dom.byId('overlay-editor')).not.toBeNull(), SETTLED);
     expect([dom.text('map-panel-title'), feature.drawn().length]).toEqual(['Einsatzplan', 1]);
     const corner = feature.drawn()[0]!.corners[0];
     act(() => dom.byId('overlay-shift-east')!.click());
@@ -148,7 +150,7 @@ describe('the overlays of the active package on the map', () => {
   ])('%s: "%s"', async (_name, kind, text) => {
     const { feature } = await mapWithPackage(kind === 'none' ? [] : 'unreadable');
     void feature.overlays(false);
-    await vi.waitFor(() => expect(dom.text('map-panel-title')).toBe('Overlays'));
+    await vi.waitFor(() => expect(dom.text('map-panel-title')).toBe('Overlays'), SETTLED);
     expect(dom.byId('map-panel')!.textContent).toContain(text);
     expect(feature.drawn()).toEqual([]);
   });

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { startedScreenPerTest, testMapSources } from '../../../test/support/mapScreen.ts';
 import { demoRoster } from '../../team_ui/demoRoster.ts';
 import { TeamMember, TeamState } from '../../team_v2/domain/TeamMember.ts';
-import { ChatViewStandIn } from './chatView.tsx';
+import { ChatLayer } from './chatView.tsx';
 import { MemberActions } from './memberActions.tsx';
 import { TeamLayer } from './teamView.tsx';
 
@@ -30,9 +30,9 @@ describe('the team layer on the map screen', () => {
   });
 
   it('the chat opens on the member\'s direct conversation', async () => {
-    const c = await screen([TeamLayer, ChatViewStandIn]);
+    const c = await screen([TeamLayer, ChatLayer]);
     c.views.openFeature('team');
     c.feature(TeamLayer)!.openChat('BRAVO 2');
-    expect([c.views.activeLayer, c.feature(ChatViewStandIn)!.directTarget]).toEqual(['chat', 'BRAVO 2']);
+    expect([c.views.activeLayer, c.feature(ChatLayer)!.directTarget]).toEqual(['chat', 'BRAVO 2']);
   });
 });

@@ -8,7 +8,7 @@ import { Glyphs } from '../../ui/IconGlyph.ts';
 import { mapRailButton } from '../../ui/mapRailButton.tsx';
 import { MapControlOrder, type HostedView, type MapControl, type MapFeature, type MapScreen } from '../mapFeature.ts';
 import { afterNextFrame } from '../pageLife.ts';
-import { ChatViewStandIn } from './chatView.tsx';
+import { ChatLayer } from './chatView.tsx';
 import { MemberActions } from './memberActions.tsx';
 
 /**
@@ -68,7 +68,7 @@ export class TeamLayer implements MapFeature {
 
   /** Opens the chat on the direct conversation with the callsign. */
   openChat(callsign: string): void {
-    this.screen.feature(ChatViewStandIn)?.openOn(callsign);
+    this.screen.feature(ChatLayer)?.openOn(callsign);
   }
 
   /** Back on the map, on the member's pin. */
