@@ -204,7 +204,6 @@ export const Glyphs = {
   allInclusive: glyph(0xeb3d),
   // The mission builder.
   calendarToday: glyph(0xe935),
-  schedule: glyph(0xe8b5),
 } as const;
 
 export function sameGlyph(a: IconGlyph, b: IconGlyph): boolean {

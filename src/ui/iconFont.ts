@@ -198,7 +198,6 @@ const MATERIAL_GLYPHS: ReadonlyMap<number, DrawableGlyph> = new Map([
   [Glyphs.systemUpdate.codePoint, filled('system_update')],
   [Glyphs.allInclusive.codePoint, filled('all_inclusive')],
   [Glyphs.calendarToday.codePoint, filled('calendar_today')],
-  [Glyphs.schedule.codePoint, filled('schedule')],
 ]);
 
 /**
