@@ -13,7 +13,7 @@ import { DrawLayerPainter } from './DrawLayerPainter.ts';
 import { DrawEditPanel } from './DrawEditPanel.tsx';
 import { DrawOverlayState, type DrawCamera, type DrawRailButton } from './DrawOverlayState.ts';
 import { FILL } from './drawPanelStyle.ts';
-import type { DrawTool } from './DrawShape.ts';
+import type { DrawShape, DrawTool } from './DrawShape.ts';
 import { DrawToolMenu } from './DrawToolMenu.tsx';
 import { MapFieldInputOverlay } from './MapFieldInputOverlay.tsx';
 import { MarkerLibraryPanel } from './MarkerLibraryPanel.tsx';
@@ -52,6 +52,7 @@ export interface DrawOverlayProps<U> {
   initialTool?: DrawTool | null;
   openMarkerLibrary?: boolean;
   onRoutePointSelected?: ((shapePosition: number, vertexPosition: number) => void) | null;
+  onShapeAdded?: ((shape: DrawShape) => void) | null;
 }
 
 /**
@@ -188,6 +189,7 @@ export function DrawOverlay<U>(props: DrawOverlayProps<U>) {
         initialTool: props.initialTool,
         openMarkerLibrary: props.openMarkerLibrary,
         onRoutePointSelected: props.onRoutePointSelected,
+        onShapeAdded: props.onShapeAdded,
       }),
   );
   // Before the first paint, so the opening shows at once.

@@ -59,6 +59,8 @@ export interface DrawOverlayOptions {
   openMarkerLibrary?: boolean;
   /** Set only by a planning map: a tap near a line's vertex goes there as a route point. */
   onRoutePointSelected?: ((shapePosition: number, vertexPosition: number) => void) | null;
+  /** Told of every drawing this opening appends, so a host can hold the drawings it made. */
+  onShapeAdded?: ((shape: DrawShape) => void) | null;
 }
 
 /** A vertex under the finger: its drawing (held itself, not by position) and its place in the points. */
@@ -249,6 +251,7 @@ export class DrawOverlayState {
     }
     const marker = new DrawShape({ tool: 'marker', points: [initialPoint], color: GREEN, title: `MARKER ${this.shapes.length + 1}`, iconCodePoint: PLAIN_MARKER_GLYPH });
     this.shapes.push(marker);
+    this.options.onShapeAdded?.(marker);
     UlvarDrawStore.changed();
     this.editMode = true;
     if (openMarkerLibrary) this.markerLibraryOpen = true;
@@ -310,6 +313,7 @@ export class DrawOverlayState {
       showArea: this.currentShowArea,
     });
     this.shapes.push(shape);
+    this.options.onShapeAdded?.(shape);
     this.selected = shape;
     this.draftPoints = [];
     this.activeTool = null;

@@ -1,13 +1,14 @@
-import { useEffect, useRef, type CSSProperties } from 'react';
+import { useRef, type CSSProperties } from 'react';
 import type { ValueNotifier } from '../base/ValueNotifier.ts';
 import { DrawLayerPainter, NO_DRAFT } from '../drawing/DrawLayerPainter.ts';
 import type { Point } from '../geo/point.ts';
-import { canvasTextMeasurer, preparedCanvas, runDrawCommands } from '../paint/canvasRunner.ts';
 import type { TextMeasurer } from '../paint/drawCommands.ts';
+import type { PaintSize } from '../paint/paintSize.ts';
 import { FilledButton } from '../ui/FilledButton.tsx';
 import { Glyphs } from '../ui/IconGlyph.ts';
 import { mapRailButton } from '../ui/mapRailButton.tsx';
 import { Palette } from '../ui/palette.ts';
+import { CommandCanvas } from './CommandCanvas.tsx';
 import { bearingLabel, distanceLabel, etaLabel, lastStepBearing, routeDistance, routePointLabel } from './routePlanningReadouts.ts';
 
 const FILL: CSSProperties = { position: 'absolute', inset: 0 };
@@ -55,61 +56,38 @@ export interface TacMapRoutePlanningOverlayProps<U> {
 
 /** The planned route as a draft multiline, repainted with every move of the view; it takes the overlay's touches. */
 function PlannedRoute<U>({ props }: { props: TacMapRoutePlanningOverlayProps<U> }) {
-  const canvasRef = useRef<HTMLCanvasElement>(null);
   const host = useRef(props);
   host.current = props;
-  useEffect(() => {
-    const canvas = canvasRef.current!;
-    let measure: TextMeasurer | null = null;
-    let frame: number | null = null;
-    const paint = () => {
-      frame = null;
-      const prepared = preparedCanvas(canvas);
-      if (prepared === null) return;
-      const { ctx, width, height } = prepared;
-      measure ??= canvasTextMeasurer(ctx);
-      const { camera, points, metersPerWorldPixel } = host.current;
-      const view = camera();
-      const painter = new DrawLayerPainter({
-        ...NO_DRAFT,
-        viewOptions: null,
-        visibleFilter: null,
-        shapes: [],
-        draftPoints: points,
-        draftTool: 'multiline',
-        draftColor: ROUTE_ORANGE,
-        draftTitle: 'ROUTE',
-        draftArrow: true,
-        metersPerPixel: metersPerWorldPixel / view.scale,
-        scale: view.scale,
-        pan: view.panOffset,
-        rotation: view.rotation,
-        selectedIndex: null,
-        selectionPulse: 0,
-      });
-      runDrawCommands(ctx, painter.commands({ width, height }, measure));
-    };
-    const request = () => {
-      frame ??= requestAnimationFrame(paint);
-    };
-    paint();
-    const observer = new ResizeObserver(request);
-    observer.observe(canvas);
-    const stopCamera = host.current.cameraChanges.addListener(request);
-    const detach = host.current.attachGestures(canvas, {
+  const commands = (size: PaintSize, measure: TextMeasurer) => {
+    const { camera, points, metersPerWorldPixel } = host.current;
+    const view = camera();
+    const painter = new DrawLayerPainter({
+      ...NO_DRAFT,
+      viewOptions: null,
+      visibleFilter: null,
+      shapes: [],
+      draftPoints: points,
+      draftTool: 'multiline',
+      draftColor: ROUTE_ORANGE,
+      draftTitle: 'ROUTE',
+      draftArrow: true,
+      metersPerPixel: metersPerWorldPixel / view.scale,
+      scale: view.scale,
+      pan: view.panOffset,
+      rotation: view.rotation,
+      selectedIndex: null,
+      selectionPulse: 0,
+    });
+    return painter.commands(size, measure);
+  };
+  const attach = (canvas: HTMLCanvasElement) =>
+    host.current.attachGestures(canvas, {
       onTapUp: (at) => host.current.onAddPoint(host.current.screenToWorld(at)),
       onScaleStart: (focal, count) => host.current.onScaleStart(focal, count),
       onScaleUpdate: (update) => host.current.onScaleUpdate(update),
       onScaleEnd: () => host.current.onScaleEnd(),
     });
-    return () => {
-      detach();
-      stopCamera();
-      observer.disconnect();
-      if (frame !== null) cancelAnimationFrame(frame);
-    };
-  }, []);
-  return <canvas ref={canvasRef} data-testid="route-planning-surface" style={{ ...FILL, width: '100%', height: '100%', display: 'block', touchAction: 'none' }} />;
+  return <CommandCanvas testId="route-planning-surface" commands={commands} notifiers={[props.cameraChanges]} attach={attach} />;
 }
 
 function DataRow({ label, value, testId }: { label: string; value: string; testId: string }) {

@@ -202,6 +202,8 @@ export const Glyphs = {
   extension: glyph(0xe87b),
   systemUpdate: glyph(0xe62a),
   allInclusive: glyph(0xeb3d),
+  // The mission builder.
+  calendarToday: glyph(0xe935),
 } as const;
 
 export function sameGlyph(a: IconGlyph, b: IconGlyph): boolean {

@@ -197,6 +197,7 @@ const MATERIAL_GLYPHS: ReadonlyMap<number, DrawableGlyph> = new Map([
   [Glyphs.extension.codePoint, filled('extension')],
   [Glyphs.systemUpdate.codePoint, filled('system_update')],
   [Glyphs.allInclusive.codePoint, filled('all_inclusive')],
+  [Glyphs.calendarToday.codePoint, filled('calendar_today')],
 ]);
 
 /**

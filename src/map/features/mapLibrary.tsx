@@ -1,8 +1,10 @@
 import type { CSSProperties } from 'react';
+import { MissionCreateOverlay } from '../../mission_planning/builder/MissionCreateOverlay.tsx';
 import { PersonalRouteView } from '../../navigation/PersonalRouteView.tsx';
-import { MapSetupView } from '../../offline_maps/libraryScreen/MapSetupView.tsx';
+import { MapSetupView, type MissionBuilderHost } from '../../offline_maps/libraryScreen/MapSetupView.tsx';
 import { UlvarLocalMapLibrary } from '../../offline_maps/UlvarLocalMapLibrary.ts';
 import { Palette } from '../../ui/palette.ts';
+import { attachMapGestures } from '../MapGestureRecognizer.ts';
 import type { HostedView, MapControl, MapFeature, MapScreen } from '../mapFeature.ts';
 import { RouteNavigation } from './routeNavigation.tsx';
 
@@ -35,6 +37,7 @@ function mapChipText(record: Readonly<Record<string, unknown>> | null): string {
  * The map library: its screen as the `mapSetup` layer, opened on the "MAP / MISSION" menu from the
  * map feature menu and on its lists from the chip with the active map's name. Each opening is a
  * fresh screen; a map it loads hands over to the map, and so does a route from its route page.
+ * Its mission builder plans in the map screen's frame of the drawings.
  */
 export class MapLibrary implements MapFeature {
   /** Whether the library opens on its list of maps. */
@@ -58,7 +61,10 @@ export class MapLibrary implements MapFeature {
               }}
             />
           );
-          return <MapSetupView key={key} showLibrary={this.showLibrary} onClose={() => views.open('map')} onMapLoaded={() => screen.handleMapLoaded()} routePage={routePage} />;
+          const missionBuilder = (host: MissionBuilderHost) => (
+            <MissionCreateOverlay {...host} frame={{ projection: () => screen.ground.geoProjection, referenceOf: (world) => screen.ground.mgrsForWorldPoint(world) }} attachGestures={attachMapGestures} />
+          );
+          return <MapSetupView key={key} showLibrary={this.showLibrary} onClose={() => views.open('map')} onMapLoaded={() => screen.handleMapLoaded()} routePage={routePage} renderMissionBuilder={missionBuilder} />;
         },
         openFromMenu: () => {
           this.showLibrary = false;

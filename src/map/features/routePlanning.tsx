@@ -1,14 +1,12 @@
-import { DrawShape } from '../../drawing/DrawShape.ts';
 import { UlvarDrawStore } from '../../drawing/UlvarDrawStore.ts';
 import { UlvarTacMapObjectStore } from '../../drawing/UlvarTacMapObjectStore.ts';
 import type { Point } from '../../geo/point.ts';
+import { plannedRouteDrawing } from '../../mission_planning/plannedRoute.ts';
 import { TacMapRoutePlanningOverlay } from '../../mission_planning/TacMapRoutePlanningOverlay.tsx';
 import { attachMapGestures } from '../MapGestureRecognizer.ts';
 import { MapControlOrder, type MapControl, type MapFeature, type MapScreen } from '../mapFeature.ts';
 import type { CarryWorldPoint } from '../mapGround.ts';
 import { forgetWhenTeamLeft } from '../teamLeft.ts';
-
-const ROUTE_ORANGE = 0xffff9f43;
 
 /**
  * Route planning on the map: from a start point every tap on the planning overlay adds a point;
@@ -88,21 +86,7 @@ export class RoutePlanning implements MapFeature {
     const points = this.points;
     if (points.length < 2) return;
     this.screen.rebuild(() => {
-      UlvarDrawStore.shapes.push(
-        new DrawShape({
-          tool: 'multiline',
-          points: [...points],
-          color: ROUTE_ORANGE,
-          title: `ROUTE ${UlvarDrawStore.shapes.length + 1}`,
-          description: '',
-          lineStyle: 'solid',
-          hasArrow: true,
-          showTitle: true,
-          showIcon: true,
-          showArea: false,
-          routeWaypoints: [],
-        }),
-      );
+      UlvarDrawStore.shapes.push(plannedRouteDrawing(points, `ROUTE ${UlvarDrawStore.shapes.length + 1}`));
       UlvarDrawStore.changed();
       points.forEach((point, i) => (i === points.length - 1 ? UlvarTacMapObjectStore.addWaypoint(point) : UlvarTacMapObjectStore.addRoutePoint(point)));
       this.clear();

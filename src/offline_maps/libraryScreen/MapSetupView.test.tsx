@@ -12,7 +12,7 @@ import { UlvarLocalMissionLibrary } from '../../mission_foundation/UlvarLocalMis
 import { Glyphs } from '../../ui/IconGlyph.ts';
 import { Palette } from '../../ui/palette.ts';
 import { UlvarLocalMapLibrary } from '../UlvarLocalMapLibrary.ts';
-import { MapSetupView } from './MapSetupView.tsx';
+import { MapSetupView, type MissionBuilderHost } from './MapSetupView.tsx';
 
 const env = mapServersPerFile((server) => ['--central-server-url', server.url]);
 let server: TestCentralServer;
@@ -25,6 +25,7 @@ beforeAll(() => {
   ({ server, maps } = env);
 });
 beforeEach(() => {
+  builderHost = null;
   server.forget('GET', PACKAGES_PATH);
   UlvarLocalMapLibrary.activeMapNotifier.value = null;
   UlvarLocalMissionLibrary.activeMissionNotifier.value = null;
@@ -45,14 +46,21 @@ async function until(condition: () => boolean): Promise<void> {
 }
 const label = (testId: string) => dom.byId(testId)?.getAttribute('aria-label') ?? null;
 
+/** What the screen last gave its mission builder. */
+let builderHost: MissionBuilderHost | null = null;
+
 function openScreen(showLibrary: boolean) {
   const calls: string[] = [];
+  const builder = (host: MissionBuilderHost) => {
+    builderHost = host;
+    return <button type="button" data-testid="mission-create-overlay-close" onClick={host.onClose} />;
+  };
   const routePage = (closed: () => void) => (
     <button type="button" data-testid="personal-route-view-close" onClick={closed}>
       <span data-testid="personal-route-view" />
     </button>
   );
-  act(() => dom.render(<MapSetupView showLibrary={showLibrary} onClose={() => calls.push('close')} onMapLoaded={() => calls.push('mapLoaded')} routePage={routePage} />));
+  act(() => dom.render(<MapSetupView showLibrary={showLibrary} onClose={() => calls.push('close')} onMapLoaded={() => calls.push('mapLoaded')} routePage={routePage} renderMissionBuilder={builder} />));
   return calls;
 }
 
@@ -91,9 +99,9 @@ describe('the menu face', () => {
     await click('map-setup-back');
     expect(dom.byId('map-mission-menu-grid')).not.toBeNull();
     await click('map-mission-create-mission');
-    expect([dom.byId('mission-create-overlay') !== null, dom.byId('map-setup-close')]).toEqual([true, null]);
+    expect([dom.byId('mission-create-overlay-close') !== null, dom.byId('map-setup-close')]).toEqual([true, null]);
     await click('mission-create-overlay-close');
-    expect([dom.byId('mission-create-overlay'), dom.byId('map-setup-close') !== null]).toEqual([null, true]);
+    expect([dom.byId('mission-create-overlay-close'), dom.byId('map-setup-close') !== null]).toEqual([null, true]);
     for (const [tile, view] of [['map-mission-create-pdf-map', 'map-pdf-setup-dialog'], ['map-mission-create-route', 'personal-route-view']]) {
       await click(tile!);
       await click(`${view}-close`);
@@ -114,6 +122,21 @@ describe('the menu face', () => {
     await click('map-mission-status');
     expect(dom.text('map-actions-detail-sync-status-value')).toBe('PENDING');
     expect(dom.text('map-actions-detail-live-execution-value')).toBe('2 MILESTONES');
+  });
+});
+
+describe('the mission builder', () => {
+  it('gets the maps without missions and the active map, and a created mission becomes the selected entry', async () => {
+    await fillFolder();
+    UlvarLocalMapLibrary.activeMapNotifier.value = { mapId: 'north', name: 'NORTH' };
+    openScreen(false);
+    await until(() => dom.byId('map-mission-create-mission') !== null);
+    await click('map-mission-create-mission');
+    await until(() => builderHost !== null && builderHost.maps.length === 2);
+    expect([builderHost!.maps.map((m) => m.mapId), builderHost!.initialMapId]).toEqual([['north', 'bare'], 'north']);
+    const created = (await UlvarLocalMapLibrary.listLibraryItems()).find((item) => item.kind === 'mission')!;
+    await act(async () => builderHost!.onCreated(created));
+    expect([dom.byId('mission-create-overlay-close'), dom.byId('map-actions-overlay') !== null]).toEqual([null, true]);
   });
 });
 

@@ -6,7 +6,7 @@ import { GlyphIcon } from '../../ui/GlyphIcon.tsx';
 import { Glyphs } from '../../ui/IconGlyph.ts';
 import { mapRailButton } from '../../ui/mapRailButton.tsx';
 import { Palette } from '../../ui/palette.ts';
-import { recordText } from '../LibraryRecord.ts';
+import { isMissionRecord, recordText, type LibraryRecord } from '../LibraryRecord.ts';
 import { UlvarLocalMapLibrary } from '../UlvarLocalMapLibrary.ts';
 import { MapActionsOverlay } from './MapActionsOverlay.tsx';
 import { MapLibraryPanel } from './MapLibraryPanel.tsx';
@@ -81,12 +81,24 @@ function MenuFace({ state, openPdf, openRoute }: { state: MapSetupState; openPdf
   );
 }
 
+/** What the library screen gives the mission builder it shows. */
+export interface MissionBuilderHost {
+  /** The library's maps, without missions. */
+  maps: readonly LibraryRecord[];
+  /** The active map's "mapId". */
+  initialMapId: string | null;
+  onClose(): void;
+  onCreated(record: LibraryRecord): void;
+}
+
 export interface MapSetupViewProps extends MapSetupInputs {
   /**
    * The personal route page that "Create Route" opens; it calls `closed` when it closes with
    * nothing. A route it hands on goes to navigation, which closes the library itself.
    */
   readonly routePage: (closed: () => void) => ReactNode;
+  /** The mission builder over the screen; the map screen makes it, in its frame of the drawings. */
+  readonly renderMissionBuilder: (host: MissionBuilderHost) => ReactNode;
 }
 
 /**
@@ -95,7 +107,7 @@ export interface MapSetupViewProps extends MapSetupInputs {
  * the mission builder, the library sync and the actions on one entry. Each opening is a fresh
  * screen.
  */
-export function MapSetupView(inputs: MapSetupViewProps) {
+export function MapSetupView({ renderMissionBuilder, ...inputs }: MapSetupViewProps) {
   const [state] = useState(() => new MapSetupState(inputs));
   const [dialog, setDialog] = useState<'pdf' | 'route' | null>(null);
   useNotifier(state.revision);
@@ -141,7 +153,19 @@ export function MapSetupView(inputs: MapSetupViewProps) {
           }}
         />
       )}
-      {state.createMissionOpen && <StandIn testId="mission-create-overlay" title="CREATE MISSION" onClose={() => state.update(() => (state.createMissionOpen = false))} />}
+      {state.createMissionOpen &&
+        renderMissionBuilder({
+          maps: state.localItems.filter((item) => !isMissionRecord(item)),
+          initialMapId: activeMap === null || activeMap.mapId === undefined || activeMap.mapId === null ? null : recordText(activeMap, 'mapId'),
+          onClose: () => state.update(() => (state.createMissionOpen = false)),
+          onCreated: (record) => {
+            state.update(() => {
+              state.createMissionOpen = false;
+              state.selectedEntry = record;
+            });
+            void state.refreshLocalLibrary();
+          },
+        })}
       {state.syncOpen && (
         <MapSyncOverlay
           tocOnline={state.tocOnline}

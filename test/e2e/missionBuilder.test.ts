@@ -1,0 +1,178 @@
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openLiveMap, type AppUnderTest } from '../support/app.ts';
+import { longPress, tap } from '../support/mapGestures.ts';
+import { installActiveMap, solidTiles, tileAt, writeLibraryRecord, writeMapPackage } from '../support/mapPackageFixture.ts';
+import { closeTeamView, createTeam } from '../support/teamDialogs.ts';
+import { TeamProtocolServer } from '../support/teamProtocolServer.ts';
+
+// The mission builder from the map library, with two maps in the folder (the active one and a
+// mission map some 7 km away) and an active team on the test server.
+
+const BASE = { latitude: 48.208, longitude: 16.3725 };
+const NORTH = { latitude: 48.25, longitude: 16.3 };
+
+let server: TeamProtocolServer;
+let app: AppUnderTest;
+let dataRoot: string;
+
+function tilesAround(centre: { latitude: number; longitude: number }) {
+  const c = tileAt(centre.latitude, centre.longitude, 18);
+  return solidTiles({ layer: 'ortho', z: 18, columns: [c.x - 4, c.x + 4], rows: [c.y - 3, c.y + 3] });
+}
+
+beforeAll(async () => {
+  server = await TeamProtocolServer.start();
+  dataRoot = await mkdtemp(path.join(tmpdir(), 'pellix-builder-'));
+  await installActiveMap(dataRoot, 'base', BASE, tilesAround(BASE));
+  const maps = path.join(dataRoot, 'documents', 'ulvar_maps');
+  writeMapPackage(path.join(maps, 'north.mbtiles'), { tiles: tilesAround(NORTH) });
+  await writeLibraryRecord(path.join(maps, 'north.json'), { kind: 'map', mapId: 'north', name: 'NORTH', file: '/documents/ulvar_maps/north.mbtiles', size_km: 2, created_at: '2026-12-02T10:00:00.000Z', center_latitude: NORTH.latitude, center_longitude: NORTH.longitude, max_zoom: 18 });
+  app = await openLiveMap({
+    dataRoot,
+    hostArgs: ['--central-server-url', server.http.url, '--central-server-token', server.bearer, '--extra-ca-certificate', server.http.caFile, '--location', `fixed:${BASE.latitude},${BASE.longitude},4`],
+  });
+  await createTeam(app.page, server, 'Zug 1', 'lead-1');
+  await closeTeamView(app.page);
+  await app.page.clock.setSystemTime(Date.now());
+  await app.page.clock.resume();
+}, 120_000);
+afterAll(async () => {
+  await app?.close();
+  await server?.http.dispose();
+  await rm(dataRoot, { recursive: true, force: true });
+});
+
+const text = (testId: string) => app.page.getByTestId(testId).textContent();
+const status = () => text('mission-create-status');
+const heading = async (step: number) => (await app.page.getByTestId(`mission-builder-step-${step}`).textContent())?.slice(0, 40);
+
+async function openBuilder(page: Page): Promise<void> {
+  await page.getByTestId('main-menu-button').click();
+  await page.getByRole('button', { name: 'MAP / MISSION' }).click();
+  await page.getByTestId('map-mission-create-mission').click();
+  await page.getByTestId('mission-builder-step-1').waitFor();
+}
+
+/** Types a text into a builder field through the shared text input. */
+async function typeInto(page: Page, field: string, value: string): Promise<void> {
+  await page.getByTestId(field).click();
+  await page.getByTestId('map-field-input-text').fill(value);
+  await page.getByTestId('map-field-input-apply').click();
+  await page.getByTestId('map-field-input').waitFor({ state: 'detached' });
+}
+
+async function chooseNorth(page: Page): Promise<void> {
+  await page.getByTestId('mission-offline-map-library').click();
+  await page.getByTestId('mission-offline-map-library-dialog').waitFor();
+  await page.getByTestId('mission-library-map-north').click();
+  await expect.poll(status).toBe('OFFLINE MISSION MAP SELECTED');
+}
+
+const next = (page: Page) => page.getByTestId('mission-create-next').click();
+
+describe('the mission builder', () => {
+  it('walks the header, the mission map, the team and the planning map; a mission without routes saves and the library lists it', { timeout: 120_000 }, async () => {
+    const { page } = app;
+    await openBuilder(page);
+    expect(await heading(1)).toContain('MISSION HEADER — 1/6');
+    await next(page);
+    expect(await status()).toBe('ENTER MISSION TITLE');
+    await typeInto(page, 'mission-name-field', 'North ridge');
+    await typeInto(page, 'mission-time-field', '7:5');
+    await page.getByTestId('mission-time-picker').click();
+    expect(await page.getByTestId('mission-time-picker-input').inputValue()).toBe('07:05');
+    await page.getByTestId('mission-time-picker-dialog-ok').click();
+    expect(await text('mission-time-field-text')).toBe('07:05');
+
+    await next(page);
+    expect(await heading(2)).toContain('AREA OF MISSION — 2/6');
+    expect(await page.getByTestId('mission-create-back').getAttribute('aria-label')).toBe('BACK 1/6');
+    await page.getByTestId('mission-offline-map-library').click();
+    await page.getByTestId('mission-library-map-north').waitFor();
+    expect([await text('mission-library-map-north-subtitle'), await page.getByTestId('mission-library-map-base').count()]).toEqual(['2 × 2 KM · MOBILE', 1]);
+    await page.getByTestId('mission-offline-map-library-close').click();
+    await chooseNorth(page);
+    expect(await text('mission-selected-map-summary')).toContain('NORTH');
+
+    await next(page);
+    expect(await page.getByTestId('mission-edit-team').isEnabled()).toBe(true);
+    await page.getByTestId('mission-load-team').click();
+    await expect.poll(status).toBe('ACTIVE TEAM LOADED · 1 MEMBERS');
+    expect(await text('mission-team-summary')).toContain('ZUG 1');
+
+    await next(page);
+    const map = (await page.getByTestId('mission-planning-map').boundingBox())!;
+    const centre = { x: map.x + map.width / 2, y: map.y + map.height / 2 };
+
+    // A marker from the wheel, then moved by a long press.
+    await longPress(page, centre.x - 150, centre.y);
+    const wheel = () => page.getByTestId('mission-action-wheel').locator('button').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('data-testid')));
+    expect(await wheel()).toEqual(['mission-action-MARKER', 'mission-action-ROUTE', 'mission-action-DRAW', 'mission-action-close']);
+    await page.getByTestId('mission-action-MARKER').click();
+    await page.getByTestId('mission-draw-workspace').waitFor();
+    expect(await page.getByTestId('mission-create-next').count()).toBe(0);
+    // The marker stands at the point and the icon library opens on it.
+    await page.getByRole('button', { name: 'CLOSE ICON LIBRARY', exact: true }).click();
+    await page.getByRole('button', { name: 'CLOSE DRAW', exact: true }).click();
+    await page.getByTestId('mission-draw-workspace').waitFor({ state: 'detached' });
+    await longPress(page, centre.x - 150, centre.y, { x: centre.x - 150, y: centre.y - 40 });
+    await expect.poll(status).toBe('MISSION MARKER POSITION UPDATED');
+    // The wheel made one marker: where it stood the map is empty now.
+    await longPress(page, centre.x - 150, centre.y + 10);
+    await page.getByTestId('mission-action-wheel').waitFor();
+    await page.getByTestId('mission-action-close').click();
+
+    // A route planned tap by tap, its read-outs in the live map's frame.
+    await longPress(page, centre.x, centre.y);
+    await page.getByTestId('mission-action-ROUTE').click();
+    expect(await text('route-planning-count')).toBe('ROUTE POINT 01');
+    expect(await page.getByTestId('route-planning-finish').isEnabled()).toBe(false);
+    expect(await text('route-planning-target')).toMatch(/^33U [A-Z]{2} \d{5} \d{5}$/);
+    await tap(page, centre.x + 120, centre.y);
+    expect(await text('route-planning-count')).toBe('ROUTE POINT 02');
+    await page.getByTestId('route-planning-finish').click();
+    await expect.poll(status).toBe('ROUTE 1 CREATED');
+
+    // The route's start typed as a rally point.
+    await tap(page, centre.x, centre.y);
+    await page.getByTestId('mission-action-POINT').click();
+    expect(await text('waypoint-editor-text')).toContain('WAYPOINT');
+    await page.getByTestId('waypoint-editor-text').click();
+    await page.getByTestId('map-field-input-text').fill('rally point');
+    await page.getByTestId('map-field-input-apply').click();
+    await page.getByTestId('waypoint-editor-apply').click();
+    await expect.poll(status).toBe('RALLY POINT SET · ROUTE POINT 1');
+
+    await next(page);
+    await next(page);
+    expect([await heading(5), await status()]).toEqual([expect.stringContaining('ROUTE MANAGEMENT / TIMELINE — 5/6'), 'PREPARE ALL 1 MISSION ROUTES FIRST']);
+    await page.getByTestId('mission-create-close').click();
+    await page.getByTestId('mission-create-overlay').waitFor({ state: 'detached' });
+
+    // A second mission, without routes: the drawings of the first are not its own.
+    await page.getByTestId('map-mission-create-mission').click();
+    await typeInto(page, 'mission-name-field', 'North 2');
+    await next(page);
+    await chooseNorth(page);
+    await next(page);
+    await next(page);
+    await next(page);
+    await next(page);
+    expect(await heading(6)).toContain('MISSION PACKAGE — 6/6');
+    await next(page);
+    await page.getByTestId('mission-create-overlay').waitFor({ state: 'detached' });
+    await page.getByTestId('map-actions-overlay').waitFor();
+
+    const folder = path.join(dataRoot, 'documents', 'ulvar_maps');
+    const files = (await readdir(folder)).filter((name) => name.endsWith('.mission.json'));
+    expect(files).toHaveLength(1);
+    const stored = await readFile(path.join(folder, files[0]!), 'utf8');
+    expect(stored).toContain('"title": "North 2"');
+    expect(stored).not.toContain('DRAW_MARKER');
+    expect(stored).toContain('"mapId": "north"');
+  });
+});
