@@ -1,6 +1,8 @@
 // Viewport load of the package tile layer: 13 × 9 tiles from a package of 20,800 tiles, read
 // through the seam from a real device host process (its loopback socket, as the browser uses
-// it) against the same reads done directly with better-sqlite3 in this process.
+// it) against the same reads done directly with better-sqlite3 in this process. Two cases: a
+// view of the package shown (its connection open, as the layer keeps it), and the first view
+// of a package (opening, metadata, the view, closing).
 // Run: node --import tsx bench/tileViewport.ts
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -9,7 +11,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { dataFolders } from '../host/deviceHost.ts';
 import { point } from '../src/geo/point.ts';
-import { loadOfflineMapViewport, type OfflineMapLayerConfig } from '../src/offline_maps/loadOfflineMapViewport.ts';
+import { loadOfflineMapViewport, OfflineMapPackage, type OfflineMapLayerConfig, type ViewportLoadContext } from '../src/offline_maps/loadOfflineMapViewport.ts';
 import { UlvarBaseMapLayer } from '../src/offline_maps/UlvarBaseMapLayer.ts';
 import { installSeamTransport } from '../src/platform/transport.ts';
 import { installPageSeam, startHost } from '../test/support/hostProcess.ts';
@@ -39,27 +41,28 @@ function* tiles(): Generator<FixtureTile> {
   }
 }
 
-/** The same reads as the tile layer's load, on one connection of this process. */
-function directLoad(file: string, pan: { x: number; y: number }): number {
-  const db = new Database(file, { readonly: true, fileMustExist: true });
-  try {
-    db.prepare('SELECT name, value FROM metadata').all();
-    db.prepare('PRAGMA table_info(tiles)').all();
-    const n = 2 ** 18;
-    const cx = ((LONGITUDE + 180) / 360) * n;
-    const phi = (LATITUDE * Math.PI) / 180;
-    const cy = ((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * n;
-    const x0 = Math.floor(cx - pan.x / 256);
-    const y0 = Math.floor(cy - pan.y / 256);
-    const statement = db.prepare('SELECT tile_data FROM tiles WHERE layer = ? AND zoom_level = ? AND tile_column = ? AND tile_row = ? LIMIT 1');
-    let found = 0;
-    for (let x = x0 - 6; x <= x0 + 6; x++) {
-      for (let y = y0 - 4; y <= y0 + 4; y++) if (statement.get('ortho', 18, x, n - 1 - y)) found++;
-    }
-    return found;
-  } finally {
-    db.close();
+/** The tiles of the layer's window round a pan, on an open connection of this process. */
+function directTiles(db: Database.Database, pan: { x: number; y: number }): number {
+  const n = 2 ** 18;
+  const cx = ((LONGITUDE + 180) / 360) * n;
+  const phi = (LATITUDE * Math.PI) / 180;
+  const cy = ((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * n;
+  const x0 = Math.floor(cx - pan.x / 256);
+  const y0 = Math.floor(cy - pan.y / 256);
+  const statement = db.prepare('SELECT tile_data FROM tiles WHERE layer = ? AND zoom_level = ? AND tile_column = ? AND tile_row = ? LIMIT 1');
+  let found = 0;
+  for (let x = x0 - 6; x <= x0 + 6; x++) {
+    for (let y = y0 - 4; y <= y0 + 4; y++) if (statement.get('ortho', 18, x, n - 1 - y)) found++;
   }
+  return found;
+}
+
+/** The same reads as the layer's opening of a package, on a connection of this process. */
+function directOpen(file: string): Database.Database {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  db.prepare('SELECT name, value FROM metadata').all();
+  db.prepare('PRAGMA table_info(tiles)').all();
+  return db;
 }
 
 const root = await mkdtemp(path.join(tmpdir(), 'pellix-bench-'));
@@ -70,31 +73,51 @@ try {
   await installPageSeam(host);
 
   const record = { mapId: 'bench', file: '/documents/ulvar_maps/bench.mbtiles', center_latitude: LATITUDE, center_longitude: LONGITUDE };
-  const seamTimes: number[] = [];
-  const directTimes: number[] = [];
+  const times = { shownSeam: [] as number[], shownDirect: [] as number[], firstSeam: [] as number[], firstDirect: [] as number[] };
+  const shownPackage = await OfflineMapPackage.open(record.file);
+  const shownDb = directOpen(file);
   let seamTiles = 0;
-  let directTiles = 0;
+  let directFound = 0;
   for (let round = -20; round < ROUNDS; round++) {
     const current: OfflineMapLayerConfig = { record, scale: 1, panOffset: panAt(round), baseLayer: UlvarBaseMapLayer.ortho, showRasterOverlays: false };
+    // As the layer loads: the tiles round the view centre first, told early, then the rest.
+    const context: ViewportLoadContext = { current: () => current, cachedOverlays: () => null, isNewest: () => true, keepOverlays: () => undefined, early: () => undefined };
     let t = performance.now();
-    const viewport = await loadOfflineMapViewport({ current: () => current, cachedOverlays: () => null, isNewest: () => true, keepOverlays: () => undefined });
-    const seamMs = performance.now() - t;
+    const viewport = await loadOfflineMapViewport(shownPackage, context);
+    const shownSeam = performance.now() - t;
     t = performance.now();
-    const found = directLoad(file, current.panOffset);
-    const directMs = performance.now() - t;
+    const found = directTiles(shownDb, current.panOffset);
+    const shownDirect = performance.now() - t;
+
+    t = performance.now();
+    const opened = await OfflineMapPackage.open(record.file);
+    await loadOfflineMapViewport(opened, context);
+    opened.close();
+    const firstSeam = performance.now() - t;
+    t = performance.now();
+    const db = directOpen(file);
+    directTiles(db, current.panOffset);
+    db.close();
+    const firstDirect = performance.now() - t;
+
     if (round < 0) continue; // warm-up
-    seamTimes.push(seamMs);
-    directTimes.push(directMs);
+    times.shownSeam.push(shownSeam);
+    times.shownDirect.push(shownDirect);
+    times.firstSeam.push(firstSeam);
+    times.firstDirect.push(firstDirect);
     seamTiles += viewport.tiles.length;
-    directTiles += found;
+    directFound += found;
   }
-  if (seamTiles !== directTiles) throw new Error(`tile counts differ: ${seamTiles} vs ${directTiles}`);
-  const seam = median(seamTimes);
-  const direct = median(directTimes);
+  shownPackage.close();
+  shownDb.close();
+  if (seamTiles !== directFound) throw new Error(`tile counts differ: ${seamTiles} vs ${directFound}`);
   console.log(`package: ${COLUMNS * ROWS} tiles of ${TILE_BYTES} bytes; view: 13 × 9 tiles (${seamTiles / ROUNDS} found per load); ${ROUNDS} loads`);
-  console.log(`through the seam and host: median ${seam.toFixed(2)} ms per viewport load`);
-  console.log(`direct better-sqlite3:     median ${direct.toFixed(2)} ms per viewport load`);
-  console.log(`ratio seam / direct: ${(seam / direct).toFixed(2)} (goal: at most 2)`);
+  for (const [name, seamMs, directMs] of [
+    ['a view of the package shown', median(times.shownSeam), median(times.shownDirect)],
+    ['the first view of a package', median(times.firstSeam), median(times.firstDirect)],
+  ] as const) {
+    console.log(`${name}: through the seam and host median ${seamMs.toFixed(2)} ms, direct better-sqlite3 ${directMs.toFixed(2)} ms; ratio ${(seamMs / directMs).toFixed(2)} (goal: at most 2)`);
+  }
   installSeamTransport(null);
   await host.stop();
 } finally {

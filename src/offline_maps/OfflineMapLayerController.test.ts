@@ -11,8 +11,11 @@ import { OfflineMapLayerController, PICTURE_LIMIT, type TileImage } from './Offl
 import { UlvarBaseMapLayer as L } from './UlvarBaseMapLayer.ts';
 
 let device: TestDevice;
-/** Loads started: each begins by opening its package. */
+/** Connections opened to packages, and closed. */
 let opens: number;
+let closes: number;
+/** Tile reads the device fails while set, as when its SQLite restarted. */
+let failTileReads: boolean;
 let overlayReads: number;
 /** Tiles read from packages, one look-up each. */
 let tileReads: number;
@@ -30,6 +33,8 @@ beforeEach(async () => {
   device = await openTestDevice();
   await mkdir(real(''), { recursive: true });
   opens = 0;
+  closes = 0;
+  failTileReads = false;
   overlayReads = 0;
   tileReads = 0;
   decoded.length = 0;
@@ -38,8 +43,12 @@ beforeEach(async () => {
     ...transport,
     call: (facility, method, args, bytes) => {
       if (method === 'open') opens++;
+      if (method === 'close') closes++;
       if (method === 'query' && String((args as { sql: string }).sql).includes('FROM ulvar_raster_overlays')) overlayReads++;
-      if (method === 'queryFirstRows') tileReads += (args as { paramSets: unknown[] }).paramSets.length;
+      if (method === 'queryFirstRows') {
+        if (failTileReads) return Promise.reject(new Error('No such database connection'));
+        tileReads += (args as { paramSets: unknown[] }).paramSets.length;
+      }
       return transport.call(facility, method, args, bytes);
     },
   });
@@ -76,34 +85,49 @@ function settled(controller: OfflineMapLayerController): Promise<void> {
   });
 }
 
+/** Counts the loads a controller starts, the constructor's included: each makes its state pending. */
+function loadCounter(controller: OfflineMapLayerController): () => number {
+  let loads = 1;
+  let was = controller.state.status;
+  controller.listen(() => {
+    const now = controller.state.status;
+    if (now === 'pending' && was !== 'pending') loads++;
+    was = now;
+  });
+  return () => loads;
+}
+
 describe('the package tile layer', () => {
   it('loads at once, then not for small pans, and 45 ms after the last of larger moves or any scale change', async () => {
     const layer = new OfflineMapLayerController(config(), decode);
+    const loads = loadCounter(layer);
     await settled(layer);
-    expect([opens, layer.shownViewport?.tiles.length, layer.shownViewport?.overlays.length]).toEqual([1, 117, 1]);
+    expect([loads(), layer.shownViewport?.tiles.length, layer.shownViewport?.overlays.length]).toEqual([1, 117, 1]);
 
     layer.configure(config({ panOffset: point(90, 0) }));
     vi.advanceTimersByTime(100);
-    expect(opens).toBe(1);
+    expect(loads()).toBe(1);
 
     layer.configure(config({ panOffset: point(100, 0) }));
     vi.advanceTimersByTime(30);
     layer.configure(config({ panOffset: point(250, 0) }));
     vi.advanceTimersByTime(44);
-    expect(opens).toBe(1);
+    expect(loads()).toBe(1);
     vi.advanceTimersByTime(1);
-    expect(opens).toBe(2);
+    expect(loads()).toBe(2);
     await settled(layer);
 
     layer.configure(config({ panOffset: point(250, 0), scale: 1.0001 }));
     vi.advanceTimersByTime(45);
     await settled(layer);
-    expect([opens, overlayReads]).toEqual([3, 1]);
+    expect([loads(), overlayReads]).toEqual([3, 1]);
 
     // A jump beyond the loaded window: nothing of it would show, so it loads at once.
     layer.configure(config({ panOffset: point(250 + 2100, 0), scale: 1.0001 }));
-    expect(opens).toBe(4);
+    expect(loads()).toBe(4);
     await settled(layer);
+    // Every load of the package read on its one connection.
+    expect(opens).toBe(1);
     layer.dispose();
   });
 
@@ -152,12 +176,27 @@ describe('the package tile layer', () => {
 
   it('switching the base layer reloads at once and reads the overlays again', async () => {
     const layer = new OfflineMapLayerController(config(), decode);
+    const loads = loadCounter(layer);
     await settled(layer);
     layer.configure(config({ baseLayer: L.gray }));
-    expect([opens, layer.shownViewport]).toEqual([2, null]);
+    expect([loads(), layer.shownViewport]).toEqual([2, null]);
     await settled(layer);
     expect([layer.shownViewport?.viewport.layer, layer.shownViewport?.tiles.length, overlayReads]).toEqual([L.gray, 1, 2]);
     layer.dispose();
+  });
+
+  it('closes the connection of a package no longer shown, and of one replaced in place', async () => {
+    const layer = new OfflineMapLayerController(config(), decode);
+    await settled(layer);
+    layer.configure(config({ record: { mapId: 'a', file: virtual('a.mbtiles'), sha256: 'new' } }));
+    vi.advanceTimersByTime(45);
+    await settled(layer);
+    expect([opens, closes]).toEqual([2, 1]);
+    layer.configure(config({ record: { mapId: 'b', file: virtual('b.mbtiles') } }));
+    await settled(layer);
+    expect([opens, closes]).toEqual([3, 2]);
+    layer.dispose();
+    await vi.waitFor(() => expect(closes).toBe(3));
   });
 
   it('shows only the newest load: an older one finishing late changes nothing', async () => {
@@ -179,11 +218,19 @@ describe('the package tile layer', () => {
     await settled(layer);
     const shown = layer.shownViewport;
     expect(shown?.tiles).toHaveLength(117);
-    await rm(real('a.mbtiles'));
-    layer.configure(config({ panOffset: point(200, 0) }));
+    failTileReads = true;
+    // Far enough that tiles round the new centre are read (and fail) before any is shown.
+    layer.configure(config({ panOffset: point(1100, 0) }));
     vi.advanceTimersByTime(45);
     await settled(layer);
     expect([layer.state.status, layer.shownViewport, layer.error]).toEqual(['failed', shown, null]);
+    // The next load opens the package anew.
+    const opened = opens;
+    failTileReads = false;
+    layer.configure(config({ panOffset: point(1300, 0) }));
+    vi.advanceTimersByTime(45);
+    await settled(layer);
+    expect([layer.state.status, opens]).toEqual(['done', opened + 1]);
     layer.dispose();
   });
 });

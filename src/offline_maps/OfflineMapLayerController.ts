@@ -1,7 +1,7 @@
 import { ValueNotifier } from '../base/ValueNotifier.ts';
 import { distance } from '../geo/point.ts';
 import { recordText } from './LibraryRecord.ts';
-import { loadOfflineMapViewport, type OfflineMapLayerConfig, type OfflineMapViewport } from './loadOfflineMapViewport.ts';
+import { loadOfflineMapViewport, OfflineMapPackage, type OfflineMapLayerConfig, type OfflineMapViewport } from './loadOfflineMapViewport.ts';
 import type { OfflineRasterOverlay } from './OfflineRasterOverlay.ts';
 import type { UlvarBaseMapLayer } from './UlvarBaseMapLayer.ts';
 
@@ -44,8 +44,9 @@ export const JUMP_DISTANCE = 2048;
 /** Decoded pictures kept at most, besides those shown or being loaded: two windows of tiles, some 60 MB. */
 export const PICTURE_LIMIT = 234;
 
+/** A package by its id, file and content, so a package replaced in place counts as another. */
 function packageKey(config: OfflineMapLayerConfig): string {
-  return `${recordText(config.record, 'mapId')}:${recordText(config.record, 'file')}`;
+  return `${recordText(config.record, 'mapId')}:${recordText(config.record, 'file')}:${recordText(config.record, 'sha256')}`;
 }
 
 /** One decoded picture and when it was last wanted. */
@@ -83,6 +84,8 @@ export class OfflineMapLayerController {
   private reloadTimer: ReturnType<typeof setTimeout> | null = null;
   private loadGeneration = 0;
   private disposed = false;
+  /** The package shown, opened once for all its loads. */
+  private opened: { key: string; pkg: Promise<OfflineMapPackage> } | null = null;
   private readonly pictures = new Map<string, Picture>();
   /** The picture keys each shown viewport draws. */
   private readonly shownKeys = new WeakMap<ShownViewport, readonly string[]>();
@@ -155,6 +158,7 @@ export class OfflineMapLayerController {
   /** The view is gone and paints no more: every picture is freed. */
   dispose(): void {
     this.disposed = true;
+    this.closePackage();
     if (this.reloadTimer !== null) clearTimeout(this.reloadTimer);
     this.reloadTimer = null;
     for (const picture of this.pictures.values()) void picture.image.then((image) => image?.close?.());
@@ -174,7 +178,10 @@ export class OfflineMapLayerController {
     let decoded = started;
     let firstShown: number | null = null;
     let tilesRead = 0;
-    void loadOfflineMapViewport({
+    const pkg = this.openedPackage();
+    void pkg
+      .then((opened) =>
+        loadOfflineMapViewport(opened, {
       current: () => this.config,
       cachedOverlays: () => this.overlayCache,
       isNewest,
@@ -196,7 +203,8 @@ export class OfflineMapLayerController {
           this.lastViewport = shown;
           this.notify();
         }),
-    })
+        }),
+      )
       .then((viewport) => {
         read = performance.now();
         tilesRead = viewport.tiles.length;
@@ -217,11 +225,31 @@ export class OfflineMapLayerController {
         (error: unknown) => {
           this.loading.delete(held);
           this.trim();
+          // A connection the device no longer knows (its SQLite restarted) is opened anew by the next load.
+          if (this.opened?.pkg === pkg) this.closePackage();
           if (!isNewest()) return;
           this.viewport = { status: 'failed', error };
           this.notify();
         },
       );
+  }
+
+  private openedPackage(): Promise<OfflineMapPackage> {
+    const key = packageKey(this.config);
+    if (this.opened?.key !== key) {
+      this.closePackage();
+      this.opened = { key, pkg: OfflineMapPackage.open(recordText(this.config.record, 'file')) };
+    }
+    return this.opened.pkg;
+  }
+
+  private closePackage(): void {
+    const opened = this.opened;
+    this.opened = null;
+    void opened?.pkg.then(
+      (pkg) => pkg.close(),
+      () => undefined,
+    );
   }
 
   /** The viewport's pictures: those held already and those decoded now; a tile that does not decode is left out. */

@@ -6,8 +6,8 @@ import { installSeamTransport } from '../platform/transport.ts';
 import { solidTiles, tileAt, tileColour, writeMapPackage } from '../../test/support/mapPackageFixture.ts';
 import { solidPng } from '../../test/support/png.ts';
 import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
-import type { LibraryRecord } from './LibraryRecord.ts';
-import { loadOfflineMapViewport, nearestStoredZoom, tileWindow, viewportZoom, type OfflineMapLayerConfig, type OfflineMapViewport } from './loadOfflineMapViewport.ts';
+import { recordText, type LibraryRecord } from './LibraryRecord.ts';
+import { loadOfflineMapViewport, nearestStoredZoom, OfflineMapPackage, type ViewportLoadContext, tileWindow, viewportZoom, type OfflineMapLayerConfig, type OfflineMapViewport } from './loadOfflineMapViewport.ts';
 import { UlvarBaseMapLayer as L } from './UlvarBaseMapLayer.ts';
 
 describe('zoom of a view', () => {
@@ -18,6 +18,10 @@ describe('zoom of a view', () => {
     { scale: 1, layer: L.terrain, minZoom: 12, zoom: 17, tileScale: 2 },
     { scale: 4, layer: L.ortho, minZoom: 12, zoom: 18, tileScale: 4 },
     { scale: 0.01, layer: L.gray, minZoom: 12, zoom: 12, tileScale: 2 ** (18 + Math.log2(0.01) - 12) },
+    // A turn ends a rounding error off the scale it started at: the zoom of that scale still loads.
+    { scale: 0.9999999046325682, layer: L.gray, minZoom: 12, zoom: 18, tileScale: 0.9999999046325682 },
+    { scale: 0.5 - 1e-9, layer: L.gray, minZoom: 12, zoom: 17, tileScale: 1 - 2e-9 },
+    { scale: 0.9999, layer: L.gray, minZoom: 12, zoom: 17, tileScale: 1.9998 },
   ])('scale $scale with $layer loads zoom $zoom at tile scale $tileScale', ({ scale, layer, minZoom, zoom, tileScale }) => {
     const result = viewportZoom({ maxZoom: 18, minZoom, layer, scale });
     expect(result.zoom).toBe(zoom);
@@ -38,6 +42,16 @@ describe('zoom of a view', () => {
   });
 });
 
+/** One view of the context's package, on a connection opened for it and closed after it. */
+async function loadOnce(context: ViewportLoadContext): Promise<OfflineMapViewport> {
+  const pkg = await OfflineMapPackage.open(recordText(context.current().record, 'file'));
+  try {
+    return await loadOfflineMapViewport(pkg, context);
+  } finally {
+    pkg.close();
+  }
+}
+
 describe('loading a view from a package', () => {
   let device: TestDevice;
   const real = (name: string) => path.join(device.folders.documents, 'ulvar_maps', name);
@@ -54,7 +68,7 @@ describe('loading a view from a package', () => {
 
   function load(record: LibraryRecord, config: Partial<OfflineMapLayerConfig> = {}) {
     const full: OfflineMapLayerConfig = { record, scale: 1, panOffset: point(0, 0), baseLayer: L.ortho, showRasterOverlays: false, ...config };
-    return loadOfflineMapViewport({ current: () => full, cachedOverlays: () => null, isNewest: () => true, keepOverlays: () => undefined });
+    return loadOnce({ current: () => full, cachedOverlays: () => null, isNewest: () => true, keepOverlays: () => undefined });
   }
 
   it('puts each stored tile at its column and row: first those round the view centre, told early, then the rest, in two round trips', async () => {
@@ -65,7 +79,7 @@ describe('loading a view from a package', () => {
     installSeamTransport({ ...transport, call: (f, m, a, b) => (calls.push(`${f}.${m}`), transport.call(f, m, a, b)) });
     const early: OfflineMapViewport[] = [];
     const full: OfflineMapLayerConfig = { record: { file: virtual('a.mbtiles') }, scale: 1, panOffset: point(0, 0), baseLayer: L.ortho, showRasterOverlays: false };
-    const viewport = await loadOfflineMapViewport({ current: () => full, cachedOverlays: () => null, isNewest: () => true, keepOverlays: () => undefined, early: (v) => early.push(v) });
+    const viewport = await loadOnce({ current: () => full, cachedOverlays: () => null, isNewest: () => true, keepOverlays: () => undefined, early: (v) => early.push(v) });
     expect(viewport).toMatchObject({ zoom: 18, tileScale: 1, scale: 1, layer: L.ortho });
     expect(viewport.tiles).toHaveLength(39);
     for (const tile of viewport.tiles) expect(tile.tileData).toEqual(solidPng(256, 256, tileColour(tile.column, tile.row)));
@@ -81,7 +95,7 @@ describe('loading a view from a package', () => {
     const c = centre18();
     writeMapPackage(real('a.mbtiles'), { tiles: solidTiles({ layer: 'ortho', z: 18, columns: [c.x - 1, c.x + 1], rows: [c.y - 1, c.y + 1] }) });
     const full: OfflineMapLayerConfig = { record: { file: virtual('a.mbtiles') }, scale: 1, panOffset: point(0, 0), baseLayer: L.ortho, showRasterOverlays: false };
-    const viewport = await loadOfflineMapViewport({ current: () => full, cachedOverlays: () => null, isNewest: () => true, keepOverlays: () => undefined, known: (layer, zoom, column) => layer === L.ortho && zoom === 18 && column === c.x });
+    const viewport = await loadOnce({ current: () => full, cachedOverlays: () => null, isNewest: () => true, keepOverlays: () => undefined, known: (layer, zoom, column) => layer === L.ortho && zoom === 18 && column === c.x });
     expect(viewport.tiles.map((t) => t.column - c.x).sort()).toEqual([-1, -1, -1, 1, 1, 1]);
     expect(viewport.known.filter((t) => t.row >= c.y - 1 && t.row <= c.y + 1)).toEqual([-1, 0, 1].map((d) => ({ column: c.x, row: c.y + d })));
   });

@@ -49,12 +49,19 @@ export interface OfflineMapViewport {
 const HALF_COLUMNS = 6;
 const HALF_ROWS = 4;
 
+/**
+ * How far, in zoom levels, a scale may miss a zoom's own scale and still load that zoom: a
+ * gesture's scale is a ratio of finger distances, and a turn that leaves the scale alone ends a
+ * rounding error away from it (a hair below 1 would load the zoom below, at double size).
+ */
+const ZOOM_NOISE = 1e-6;
+
 /** The zoom to load for a scale, and the screen size of one of its tile pixels. */
 export function viewportZoom(options: { maxZoom: number; minZoom: number; layer: UlvarBaseMapLayer; scale: number }): { zoom: number; tileScale: number } {
   const fractional = options.maxZoom + Math.log2(options.scale);
   const highest = Math.min(options.layer.maxZoom, options.maxZoom);
   const lowest = Math.min(highest, options.minZoom);
-  const zoom = Math.min(Math.max(Math.floor(fractional), lowest), highest);
+  const zoom = Math.min(Math.max(Math.floor(fractional + ZOOM_NOISE), lowest), highest);
   return { zoom, tileScale: 2 ** (fractional - zoom) };
 }
 
@@ -109,25 +116,52 @@ function truncated(value: number | null): number | null {
   return value === null ? null : Math.trunc(value);
 }
 
-/** Reads the tiles of one view from the package, on a read-only connection of its own. */
-export async function loadOfflineMapViewport(context: ViewportLoadContext): Promise<OfflineMapViewport> {
-  const file = recordText(context.current().record, 'file');
-  const notFound = new FileSystemException('ACTIVE MAP FILE NOT FOUND', file);
-  if (file === '') throw notFound;
-  // Opening tells a missing file apart and reads the metadata and the tile columns: one round trip.
-  const { db, rows } = await SqliteDatabase.openAndQuery(file, 'readOnly', [{ sql: METADATA_QUERY }, { sql: 'PRAGMA table_info(tiles)' }]).catch((error: unknown) => {
-    throw isFileNotFound(error) ? notFound : error;
-  });
-  try {
-    return await readViewport(db, metadataOf(rows[0]!), rows[1]!.some((column) => column.name === 'layer'), context);
-  } finally {
-    // Sent before the result reaches the caller, and the device runs calls in order; waiting
-    // for its answer would only add a round trip to every view.
-    void db.close().catch(() => undefined);
+/**
+ * A package opened for its views: one read-only connection for as long as its package is shown,
+ * so a view costs only the reads of its tiles. The metadata and the tile columns are read once,
+ * at the opening, and the stored ÖK25 zooms once when first asked.
+ */
+export class OfflineMapPackage {
+  private readonly zooms = new Map<string, Promise<number[]>>();
+
+  private constructor(
+    readonly db: SqliteDatabase,
+    readonly metadata: Map<string, string>,
+    /** Whether its tiles name their layer. */
+    readonly layered: boolean,
+  ) {}
+
+  /** Opens the package file; a missing one fails with "ACTIVE MAP FILE NOT FOUND". One round trip. */
+  static async open(file: string): Promise<OfflineMapPackage> {
+    const notFound = new FileSystemException('ACTIVE MAP FILE NOT FOUND', file);
+    if (file === '') throw notFound;
+    const { db, rows } = await SqliteDatabase.openAndQuery(file, 'readOnly', [{ sql: METADATA_QUERY }, { sql: 'PRAGMA table_info(tiles)' }]).catch((error: unknown) => {
+      throw isFileNotFound(error) ? notFound : error;
+    });
+    return new OfflineMapPackage(db, metadataOf(rows[0]!), rows[1]!.some((column) => column.name === 'layer'));
+  }
+
+  /** The zooms it stores of a layer, in rising order. */
+  storedZooms(layer: UlvarBaseMapLayer): Promise<number[]> {
+    let zooms = this.zooms.get(layer.key);
+    if (!zooms) {
+      zooms = this.db.query('SELECT DISTINCT zoom_level FROM tiles WHERE layer = ? ORDER BY zoom_level', [layer.key]).then((rows) => rows.map((r) => r.zoom_level).filter((z): z is number => typeof z === 'number'));
+      // A failed read is asked again by the next view.
+      zooms.catch(() => this.zooms.delete(layer.key));
+      this.zooms.set(layer.key, zooms);
+    }
+    return zooms;
+  }
+
+  close(): void {
+    // The device runs calls in order: nothing waits for the answer.
+    void this.db.close().catch(() => undefined);
   }
 }
 
-async function readViewport(db: SqliteDatabase, metadata: Map<string, string>, layered: boolean, context: ViewportLoadContext): Promise<OfflineMapViewport> {
+/** Reads the tiles of one view from an opened package. */
+export async function loadOfflineMapViewport(pkg: OfflineMapPackage, context: ViewportLoadContext): Promise<OfflineMapViewport> {
+  const { db, metadata, layered } = pkg;
   const record = context.current().record;
   let latitude = recordNumber(record, 'center_latitude') ?? recordNumber(record, 'latitude');
   let longitude = recordNumber(record, 'center_longitude') ?? recordNumber(record, 'longitude');
@@ -146,10 +180,7 @@ async function readViewport(db: SqliteDatabase, metadata: Map<string, string>, l
   const layer = UlvarBaseMapLayer.resolve(offered, context.current().baseLayer, metadata.get('ulvar_default_layer') ?? null);
   const scale = context.current().scale;
   let { zoom } = viewportZoom({ maxZoom, minZoom, layer, scale });
-  if (layered && layer === UlvarBaseMapLayer.oek25) {
-    const rows = await db.query('SELECT DISTINCT zoom_level FROM tiles WHERE layer = ? ORDER BY zoom_level', [layer.key]);
-    zoom = nearestStoredZoom(zoom, rows.map((r) => r.zoom_level).filter((z): z is number => typeof z === 'number'));
-  }
+  if (layered && layer === UlvarBaseMapLayer.oek25) zoom = nearestStoredZoom(zoom, await pkg.storedZooms(layer));
   const n = 2 ** zoom;
   const tileScale = 2 ** (maxZoom + Math.log2(scale) - zoom);
   const center = centerTile(latitude, longitude, zoom);

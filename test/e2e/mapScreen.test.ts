@@ -390,15 +390,20 @@ describe('package tiles under the camera', () => {
     await page.clock.runFor(500);
   }
 
-  it('covers a wide view turned a quarter with tiles to its corners, and then rests', async () => {
+  // The map area is the window less the 41 px status header; a turn's scale ends a rounding error
+  // below or above 1, by the finger points: 1280 × 400 ended below and once showed no tiles at all.
+  it.each([
+    { width: 1280, height: 400 },
+    { width: 1280, height: 441 },
+    { width: 1024, height: 420 },
+  ])('covers a $width × $height window turned a quarter with tiles to its corners and centre, and then rests', async (viewport) => {
     dataRoot = await mkdtemp(path.join(tmpdir(), 'pellix-map-tiles-'));
     const c = tileAt(48.045, 16.1, 18);
     await installActiveMap(dataRoot, 'fixture', { latitude: 48.045, longitude: 16.1 }, solidTiles({ layer: 'ortho', z: 18, columns: [c.x - 8, c.x + 8], rows: [c.y - 6, c.y + 6] }));
     app = await openLiveMap({
       hostArgs: NO_FIXES,
       dataRoot,
-      // The status header takes 41 px above the map: the map view itself is 1280 × 400.
-      viewport: { width: 1280, height: 441 },
+      viewport,
       // Counts the page's task messages, by which a layout that keeps asking for itself would show.
       beforeLoad: (page) =>
         page.addInitScript(() => {
@@ -417,16 +422,18 @@ describe('package tiles under the camera', () => {
     await page.clock.runFor(1000);
     const shot = await page.screenshot();
     const colours = [...solidTiles({ z: 18, columns: [c.x - 8, c.x + 8], rows: [c.y - 6, c.y + 6], size: 1 })].map((t) => tileColour(t.x, t.y));
-    const corners = [
+    const points = [
+      // Beside the own marker at the centre.
+      [area.x + area.width / 2 + 40, area.y + area.height / 2 + 40],
       [area.x + 3, area.y + 3],
       [area.x + area.width - 4, area.y + 3],
       [area.x + 3, area.y + area.height - 4],
       [area.x + area.width - 4, area.y + area.height - 4],
     ];
-    for (const [x, y] of corners) {
+    for (const [x, y] of points) {
       const pixel = await pngPixel(page, shot, x!, y!);
       // A tile's colour, only faintly tinted by the grid: no dark band of bare map.
-      expect(colours.some((colour) => colour.slice(0, 3).every((v, i) => Math.abs(v - pixel[i]!) <= 24)), `corner ${x}, ${y}: ${pixel.join()}`).toBe(true);
+      expect(colours.some((colour) => colour.slice(0, 3).every((v, i) => Math.abs(v - pixel[i]!) <= 24)), `at ${x}, ${y}: ${pixel.join()}`).toBe(true);
     }
     const messages = () => page.evaluate(() => (window as unknown as { messages: number }).messages);
     const before = await messages();
