@@ -1,11 +1,11 @@
 // What the frame benchmarks share: a device whose active map is a package of orthophoto tiles,
-// the page's paint times and frame intervals while a gesture drives the map, the touches of
-// such a gesture, and one line of figures per case.
+// the page's paint times, frame intervals, work off the frame path and long tasks while something
+// drives the map, the touches of a pan and a pinch, and one line of figures per case.
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { solidTiles, tileAt, installActiveMap } from '../test/support/mapPackageFixture.ts';
+import { solidTiles, tileAt, installActiveMap, type FixtureTile } from '../test/support/mapPackageFixture.ts';
 
 /** The map page of a host's launch address in a touch browser context, past the compass card, with the test hook that logs paint times. */
 export async function openMapPage(browser: Browser, launchUrl: string): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
@@ -23,14 +23,18 @@ export const BUDGET_MS = 16;
 export const LATITUDE = 48.045;
 export const LONGITUDE = 16.1;
 
-/** A data root whose active map is a package of orthophoto tiles well beyond the viewport, at three zoom levels. */
-export async function deviceWithPackage(): Promise<string> {
+/** Tiles that fill the viewport well beyond its edges round a place, at zoom `z`, moved `columnsEast` tiles east. */
+export function tilesAround(latitude: number, longitude: number, z: number, columnsEast = 0): FixtureTile[] {
+  const c = tileAt(latitude, longitude, z);
+  const x = c.x + columnsEast;
+  return [...solidTiles({ layer: 'ortho', z, columns: [x - 8, x + 8], rows: [c.y - 6, c.y + 6] })];
+}
+
+/** A data root whose active map is a package of orthophoto tiles well beyond the viewport round `centre`, at three zoom levels, and `extraTiles`. */
+export async function deviceWithPackage(centre = { latitude: LATITUDE, longitude: LONGITUDE }, extraTiles: FixtureTile[] = []): Promise<string> {
   const root = await mkdtemp(path.join(tmpdir(), 'pellix-bench-'));
-  const tiles = [16, 17, 18].flatMap((z) => {
-    const c = tileAt(LATITUDE, LONGITUDE, z);
-    return [...solidTiles({ layer: 'ortho', z, columns: [c.x - 8, c.x + 8], rows: [c.y - 6, c.y + 6] })];
-  });
-  await installActiveMap(root, 'bench', { latitude: LATITUDE, longitude: LONGITUDE }, tiles);
+  const tiles = [...[16, 17, 18].flatMap((z) => tilesAround(centre.latitude, centre.longitude, z)), ...extraTiles];
+  await installActiveMap(root, 'bench', centre, tiles);
   return root;
 }
 
@@ -42,16 +46,24 @@ export function percentile(values: number[], p: number): number {
 export interface Measured {
   paints: number[];
   intervals: number[];
+  /** Milliseconds of each slice of work the map did off the frame path. */
+  work: number[];
+  /** Durations of the page's long tasks. */
+  longTasks: number[];
   /** Milliseconds the drive took. */
   elapsedMs: number;
 }
 
-/** Paint times and frame intervals of what `drive` makes the map do. */
+/** Paint times, frame intervals, work off the frame path and long tasks of what `drive` makes the map do. */
 export async function measure(page: Page, drive: () => Promise<void>): Promise<Measured> {
   // A text, so that the runner's helpers for named functions do not reach the page.
   await page.evaluate(`(() => {
     window.__pellixMap.startFrameLog();
     const intervals = [];
+    window.benchLongTasks = [];
+    window.benchObserver?.disconnect();
+    window.benchObserver = new PerformanceObserver((list) => { for (const e of list.getEntries()) window.benchLongTasks.push(e.duration); });
+    window.benchObserver.observe({ type: 'longtask' });
     let last = performance.now();
     window.benchRunning = true;
     window.benchIntervals = intervals;
@@ -65,9 +77,10 @@ export async function measure(page: Page, drive: () => Promise<void>): Promise<M
   })()`);
   await drive();
   return page.evaluate(() => {
-    const bench = window as unknown as { benchRunning: boolean; benchIntervals: number[]; benchStarted: number };
+    const bench = window as unknown as { benchRunning: boolean; benchIntervals: number[]; benchStarted: number; benchLongTasks: number[] };
     bench.benchRunning = false;
-    return { paints: window.__pellixMap!.frameLog(), intervals: bench.benchIntervals.slice(1), elapsedMs: performance.now() - bench.benchStarted };
+    const map = window.__pellixMap!;
+    return { paints: map.frameLog(), intervals: bench.benchIntervals.slice(1), work: map.workLog(), longTasks: bench.benchLongTasks, elapsedMs: performance.now() - bench.benchStarted };
   });
 }
 
@@ -77,12 +90,20 @@ export async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 
 
 export const nextFrame = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
 
+/** Where the finger of the pan gesture is at step i of STEPS: round a figure of eight across the map. */
+export const panAt = (i: number): [number, number] => {
+  const t = (i / STEPS) * 2 * Math.PI;
+  return [450 + 300 * Math.sin(t), 200 + 120 * Math.sin(2 * t)];
+};
+
+/** Half the span and the turn of the pinch gesture at step i of STEPS: the scale goes to 0.15 and returns. */
+export const pinchAt = (i: number): [number, number] => [100 - 85 * Math.sin((i / STEPS) * Math.PI), 0.3 * Math.sin((i / STEPS) * 2 * Math.PI)];
+
 /** One finger round a figure of eight across the map, one step a frame. */
 export async function panGesture(page: Page, cdp: CDPSession): Promise<void> {
-  await touch(cdp, 'touchStart', [[450, 200]]);
+  await touch(cdp, 'touchStart', [panAt(0)]);
   for (let i = 1; i <= STEPS; i++) {
-    const t = (i / STEPS) * 2 * Math.PI;
-    await touch(cdp, 'touchMove', [[450 + 300 * Math.sin(t), 200 + 120 * Math.sin(2 * t)]]);
+    await touch(cdp, 'touchMove', [panAt(i)]);
     await nextFrame(page);
   }
   await touch(cdp, 'touchEnd', []);
@@ -93,8 +114,7 @@ export async function pinchGesture(page: Page, cdp: CDPSession): Promise<void> {
   await touch(cdp, 'touchStart', [[350, 200]]);
   await touch(cdp, 'touchStart', [[350, 200], [550, 200]]);
   for (let i = 1; i <= STEPS; i++) {
-    const half = 100 - 85 * Math.sin((i / STEPS) * Math.PI);
-    const turn = 0.3 * Math.sin((i / STEPS) * 2 * Math.PI);
+    const [half, turn] = pinchAt(i);
     const dx = half * Math.cos(turn);
     const dy = half * Math.sin(turn);
     await touch(cdp, 'touchMove', [[450 - dx, 200 - dy], [450 + dx, 200 + dy]]);

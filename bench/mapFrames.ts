@@ -11,119 +11,38 @@
 // Run: node --import tsx bench/mapFrames.ts
 // Prints per case the frame interval p50/p95/max and the frames over 50 ms, the work done off the
 // frame path, and a summary line with the goals.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import setup from '../test/e2e/buildApp.ts';
 import { launchBrowser } from '../test/support/browser.ts';
 import { startHost } from '../test/support/hostProcess.ts';
-import { solidTiles, tileAt, tileColour, installActiveMap } from '../test/support/mapPackageFixture.ts';
+import { tileColour } from '../test/support/mapPackageFixture.ts';
+import { deviceWithPackage, measure, nextFrame, openMapPage, panAt, panGesture, percentile, pinchAt, pinchGesture, STEPS, tilesAround, type Measured } from './frameMeasure.ts';
 
 // The package lies round the start of the simulated walk, so following the own position stays on it.
 const LATITUDE = 48.20849;
 const LONGITUDE = 16.37208;
 const SPREAD = 1400;
-const STEPS = 240;
 const CASE_MS = 10_000;
 /** Metres per world pixel at the package's maximum zoom 18, at its latitude. */
 const METERS_PER_PIXEL = (156543.03392 * Math.cos((LATITUDE * Math.PI) / 180)) / 2 ** 18;
 const JUMP_METERS = 5000;
 
 /** A data root whose active map holds photo tiles well beyond the view at three zooms, and a block 5 km east. */
-async function deviceWithPackage(): Promise<string> {
-  const root = await mkdtemp(path.join(tmpdir(), 'pellix-bench-'));
-  const c18 = tileAt(LATITUDE, LONGITUDE, 18);
+function deviceWithPackageAndEastBlock(): Promise<string> {
   const east = Math.round(JUMP_METERS / METERS_PER_PIXEL / 256);
-  const tiles = [
-    ...[16, 17, 18].flatMap((z) => {
-      const c = tileAt(LATITUDE, LONGITUDE, z);
-      return [...solidTiles({ layer: 'ortho', z, columns: [c.x - 8, c.x + 8], rows: [c.y - 6, c.y + 6] })];
-    }),
-    ...solidTiles({ layer: 'ortho', z: 18, columns: [c18.x + east - 8, c18.x + east + 8], rows: [c18.y - 6, c18.y + 6] }),
-  ];
-  await installActiveMap(root, 'bench', { latitude: LATITUDE, longitude: LONGITUDE }, tiles);
-  return root;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? Number.NaN;
+  return deviceWithPackage({ latitude: LATITUDE, longitude: LONGITUDE }, tilesAround(LATITUDE, LONGITUDE, 18, east));
 }
 
 const round = (v: number) => Number(v.toFixed(1));
 
-interface Measured {
-  intervals: number[];
-  paints: number[];
-  work: number[];
-  longTasks: number[];
-}
-
-/** Frame intervals, paint times, work off the frame path and long tasks while `drive` makes the map do something. */
-async function measure(page: Page, drive: () => Promise<void>): Promise<Measured> {
-  // Texts, so that the runner's helpers for named functions do not reach the page.
-  await page.evaluate(`(() => {
-    window.__pellixMap.startFrameLog();
-    window.benchIntervals = [];
-    window.benchLongTasks = [];
-    window.benchObserver?.disconnect();
-    window.benchObserver = new PerformanceObserver((list) => { for (const e of list.getEntries()) window.benchLongTasks.push(e.duration); });
-    window.benchObserver.observe({ type: 'longtask' });
-    let last = performance.now();
-    window.benchRunning = true;
-    const tick = (now) => {
-      window.benchIntervals.push(now - last);
-      last = now;
-      if (window.benchRunning) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  })()`);
-  await drive();
-  return page.evaluate(`(() => {
-    window.benchRunning = false;
-    return { intervals: window.benchIntervals.slice(1), paints: window.__pellixMap.frameLog(), work: window.__pellixMap.workLog(), longTasks: window.benchLongTasks };
-  })()`);
-}
-
-async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) {
-  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id, radiusX: 1, radiusY: 1, force: 1 })) });
-}
-
-const nextFrame = (page: Page): Promise<void> => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** The pan of the one-finger script at step i. */
-const panAt = (i: number): [number, number] => {
-  const t = (i / STEPS) * 2 * Math.PI;
-  return [450 + 300 * Math.sin(t), 200 + 120 * Math.sin(2 * t)];
-};
-/** Half the span and the turn of the two-finger script at step i: the scale goes to 0.15 and returns. */
-const pinchAt = (i: number): [number, number] => [100 - 85 * Math.sin((i / STEPS) * Math.PI), 0.3 * Math.sin((i / STEPS) * 2 * Math.PI)];
-
 async function panAndPinch(page: Page, cdp: CDPSession): Promise<void> {
-  await touch(cdp, 'touchStart', [panAt(0)]);
-  for (let i = 1; i <= STEPS; i++) {
-    await touch(cdp, 'touchMove', [panAt(i)]);
-    await nextFrame(page);
-  }
-  await touch(cdp, 'touchEnd', []);
-  await touch(cdp, 'touchStart', [[350, 200]]);
-  await touch(cdp, 'touchStart', [
-    [350, 200],
-    [550, 200],
-  ]);
-  for (let i = 1; i <= STEPS; i++) {
-    const [half, turn] = pinchAt(i);
-    const dx = half * Math.cos(turn);
-    const dy = half * Math.sin(turn);
-    await touch(cdp, 'touchMove', [
-      [450 - dx, 200 - dy],
-      [450 + dx, 200 + dy],
-    ]);
-    await nextFrame(page);
-  }
-  await touch(cdp, 'touchEnd', []);
+  await panGesture(page, cdp);
+  await pinchGesture(page, cdp);
   await wait(500);
 }
 
@@ -220,19 +139,13 @@ async function jump(page: Page): Promise<number> {
 async function main(): Promise<void> {
   await setup();
   const callLog = path.join(tmpdir(), `pellix-bench-${process.pid}.jsonl`);
-  const dataRoot = await deviceWithPackage();
+  const dataRoot = await deviceWithPackageAndEastBlock();
   const host = await startHost(['--simulation', '--motion-pattern', 'eights@8', '--record-calls', callLog], dataRoot);
   const browser = await launchBrowser();
   const lines: CaseLine[] = [];
   try {
-    const context = await browser.newContext({ viewport: { width: 915, height: 412 }, hasTouch: true });
-    const page = await context.newPage();
-    await page.goto(host.launchUrl);
-    await page.getByTestId('compass-card').waitFor({ timeout: 20_000 });
-    await page.getByTestId('compass-card').waitFor({ state: 'detached', timeout: 30_000 });
-    await page.waitForFunction(() => window.__pellixMap !== undefined);
+    const { page, cdp } = await openMapPage(browser, host.launchUrl);
     await page.getByTestId('offline-map-layer').waitFor();
-    const cdp = await context.newCDPSession(page);
     const seed = async (count: number) => {
       await page.evaluate(`window.__pellixMap.seedObjects(${count / 2}, ${SPREAD})`);
       await page.evaluate(`window.__pellixMap.seedDrawings(${count / 2}, ${SPREAD})`);
