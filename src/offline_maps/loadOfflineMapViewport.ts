@@ -54,7 +54,7 @@ const HALF_ROWS = 4;
  * gesture's scale is a ratio of finger distances, and a turn that leaves the scale alone ends a
  * rounding error away from it (a hair below 1 would load the zoom below, at double size).
  */
-const ZOOM_NOISE = 1e-6;
+export const ZOOM_NOISE = 1e-6;
 
 /** The zoom to load for a scale, and the screen size of one of its tile pixels. */
 export function viewportZoom(options: { maxZoom: number; minZoom: number; layer: UlvarBaseMapLayer; scale: number }): { zoom: number; tileScale: number } {

@@ -2,6 +2,7 @@ import type { TacMapGeoProjection } from '../../geo/TacMapGeoProjection.ts';
 import type { Point } from '../../geo/point.ts';
 import { readBytes } from '../../platform/files.ts';
 import { decodeImageBitmap } from '../decodeImageBitmap.ts';
+import { ZOOM_NOISE } from '../loadOfflineMapViewport.ts';
 import { LocalOrtho, type OrthoTile } from './LocalOrtho.ts';
 
 /** Where one tile of the photo lies: in world pixels times the scale, about the map centre. */
@@ -23,9 +24,9 @@ const TILE_RETRY_MS = 45_000;
 /** Pictures that arrive within this long are shown together: one new raster of the layer for them all. */
 const REVEAL_MS = 120;
 
-/** The zoom whose tiles match the map's scale: 12 to 18. */
+/** The zoom whose tiles match the map's scale: 12 to 18; a scale a rounding error above a zoom's own keeps that zoom. */
 export function photoDisplayZoom(maxZoom: number, scale: number): number {
-  return Math.min(18, Math.max(12, Math.ceil(maxZoom + Math.log2(scale))));
+  return Math.min(18, Math.max(12, Math.ceil(maxZoom + Math.log2(scale) - ZOOM_NOISE)));
 }
 
 /**
