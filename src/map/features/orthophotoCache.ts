@@ -66,9 +66,13 @@ export class OrthophotoCache implements MapFeature {
     this.tiles.dispose();
   }
 
-  /** Whether the cache holds or fetches an area: only then does the photo draw anything. */
+  /**
+   * Whether the cache holds a completed area, from this run or an earlier one. A first area that
+   * is still coming (or failing, without a network) leaves the package's own layers drawn, so the
+   * map never switches to an empty photo and back with every retry.
+   */
   private hasArea(): boolean {
-    return this.cache.busy || this.cache.areaCenter !== null || this.cache.preparedAt !== null;
+    return this.cache.areaCenter !== null || this.cache.preparedAt !== null;
   }
 
   /** While "ortho" is drawn and the map has a centre. */
