@@ -7,6 +7,7 @@ import { DEFAULT_LOCATION_SCRIPT_TEXT, parseLocationPermission, parseLocationStr
 import { DEFAULT_MOTION_SCRIPT_TEXT, parseMotionScript, type MotionScript } from './simulation/motionSignals.ts';
 import { parseOek25RendererFault, type Oek25RendererFault } from './simulation/oek25Renderer.ts';
 import { parseBattery, type SimulatedBattery } from './simulation/battery.ts';
+import { parsePrintApps, type PrintApp } from './simulation/printApps.ts';
 import { DEFAULT_HEADING_ACCURACY } from './simulation/sensors.ts';
 import { DEFAULT_SPEECH_SCRIPT_TEXT, parseSpeechScript, type SpeechScript } from './simulation/speech.ts';
 
@@ -38,6 +39,12 @@ export interface HostConfig {
   noTeamIdentity: boolean;
   /** Test switch (--oek25-renderer-fault): what the ÖK25 renderer does wrong, or null. */
   oek25RendererFault: Oek25RendererFault | null;
+  /** Test switch (--oek25-renderer-delay): milliseconds every preparation of the renderer takes longer. */
+  oek25RendererDelayMs: number;
+  /** The map package whose tiles the ÖK25 renderer draws (--oek25-sheet-package), or null for its grid. */
+  oek25SheetPackage: string | null;
+  /** The print apps the device offers (--print-apps id=Label,…). */
+  printApps: PrintApp[];
   /** A join link the device was opened with (--join-link), pending until the app takes it. */
   joinLink: string | null;
   /** For scripts and tests (--machine-readable): one JSON line announces the port and the launch address. */
@@ -217,6 +224,10 @@ export function loadHostConfig(commandLine: readonly string[], app: PackageInfo,
   const noTeamIdentity = take('no-team-identity') === true;
   const faultText = text('oek25-renderer-fault');
   const oek25RendererFault = faultText === undefined ? null : parseOek25RendererFault(faultText);
+  const oek25RendererDelayMs = Number(text('oek25-renderer-delay') ?? 0);
+  if (!Number.isInteger(oek25RendererDelayMs) || oek25RendererDelayMs < 0 || oek25RendererDelayMs > 600_000) throw new Error('--oek25-renderer-delay: milliseconds');
+  const sheetPackage = text('oek25-sheet-package');
+  const printApps = parsePrintApps(text('print-apps') ?? '');
   const machineReadable = take('machine-readable') === true;
   const joinLink = text('join-link') ?? null;
   const motionScript = parseMotionScript(text('motion-pattern') ?? DEFAULT_MOTION_SCRIPT_TEXT);
@@ -264,6 +275,9 @@ export function loadHostConfig(commandLine: readonly string[], app: PackageInfo,
     noMessageSignal,
     noTeamIdentity,
     oek25RendererFault,
+    oek25RendererDelayMs,
+    oek25SheetPackage: sheetPackage === undefined ? null : path.resolve(sheetPackage),
+    printApps,
     shareFails,
     joinLink,
     machineReadable,

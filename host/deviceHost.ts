@@ -23,6 +23,8 @@ import { CallRecorder } from './recorder.ts';
 import { batteryChannel } from './simulation/battery.ts';
 import { SimulatedLocation } from './simulation/location.ts';
 import { oek25RendererChannel } from './simulation/oek25Renderer.ts';
+import { offlineAddressChannel } from './simulation/offlineAddress.ts';
+import { mapPrintChannel, printFacility } from './simulation/printApps.ts';
 import { QrCodeTestInput } from './simulation/qrCodes.ts';
 import { sensorSourceChannel, simulatedSensorSources } from './simulation/sensors.ts';
 import { speechChannel, speechResultsSource } from './simulation/speech.ts';
@@ -38,6 +40,10 @@ export function dataFolders(dataRoot: string) {
     private: path.join(dataRoot, 'host'),
     /** What the app handed to the share sheet. */
     shareOutbox: path.join(dataRoot, 'share-outbox'),
+    /** The device's downloads, which the ÖK25 renderer saves sheets into. */
+    downloads: path.join(dataRoot, 'downloads'),
+    /** What the app handed to the system print dialog. */
+    printSpool: path.join(dataRoot, 'print-spool'),
   };
 }
 
@@ -75,7 +81,12 @@ export async function createDeviceHost(
     ['ulvar/peer_diagnostic', (method) => (method === 'event' ? null : undefined)],
     ['ulvar/speech', speechChannel(speech)],
     // The phone's ÖK25 renderer, played by the host.
-    ['ulvar/oek25', oek25RendererChannel(folders.support, config.oek25RendererFault)],
+    [
+      'ulvar/oek25',
+      oek25RendererChannel(folders.support, appFolders, { fault: config.oek25RendererFault, delayMs: config.oek25RendererDelayMs, sheetPackage: config.oek25SheetPackage, downloads: folders.downloads }),
+    ],
+    ['ulvar/map_print', mapPrintChannel(config.printApps, appFolders, hostLog)],
+    ['ulvar/offline_address', offlineAddressChannel()],
     ['pellix/personal-road', personalRoadChannel(config.personalRoadFails, hostLog)],
   ]);
   if (!config.noAppProvisioning) channels.set('ulvar/app_provisioning', provisioningChannel(config, appDir, appFolders, hostLog));
@@ -100,6 +111,7 @@ export async function createDeviceHost(
     network: networkFacility(config.networkInterfaces),
     feedback: feedbackFacility(hostLog),
     share: shareFacility(folders.shareOutbox, config.shareFails, hostLog),
+    print: printFacility(folders.printSpool, hostLog),
     localServer: localServerFacility(appFolders),
     http: httpFacility(config.extraCaCertificate ? await readFile(config.extraCaCertificate, 'utf8') : null),
   };

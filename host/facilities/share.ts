@@ -8,7 +8,7 @@ import { SeamFailure } from '../failure.ts';
 const MAX_NAME_BYTES = 255;
 
 /** A plain file name: no folder, no parent, no control character. */
-function outboxName(args: unknown): string {
+export function outboxName(args: unknown): string {
   const name = (args as { name?: unknown } | null)?.name;
   if (typeof name !== 'string' || name === '' || name === '.' || name === '..' || /[/\\\u0000-\u001f]/.test(name) || Buffer.byteLength(name) > MAX_NAME_BYTES) {
     throw new SeamFailure('INVALID_NAME', 'A shared file needs a plain file name');

@@ -1,15 +1,27 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { solidTiles, tileAt, writeMapPackage } from '../../test/support/mapPackageFixture.ts';
+import { readPdf } from '../../test/support/pdfReadBack.ts';
+import { AppFolders } from '../appFolders.ts';
 import type { SessionContext } from '../dispatcher.ts';
-import { OEK25_RENDERER_ERROR, oek25RendererChannel, type Oek25RendererFault } from './oek25Renderer.ts';
+import { DOWNLOADS_FOLDER, OEK25_RENDERER_ERROR, oek25RendererChannel, type Oek25RendererFault, type Oek25RendererOptions } from './oek25Renderer.ts';
+import { decodePng } from './png.ts';
 
+let root: string;
 let support: string;
+let folders: AppFolders;
 beforeAll(async () => {
-  support = await mkdtemp(path.join(tmpdir(), 'pellix-oek25-'));
+  root = await mkdtemp(path.join(tmpdir(), 'pellix-oek25-'));
+  support = path.join(root, 'support');
+  await mkdir(support);
+  await mkdir(path.join(root, 'documents'));
+  folders = await AppFolders.open({ documents: path.join(root, 'documents'), support });
 });
-afterAll(() => rm(support, { recursive: true, force: true }));
+afterAll(() => rm(root, { recursive: true, force: true }));
+
+const renderer = (options: Partial<Oek25RendererOptions> = {}) => oek25RendererChannel(support, folders, { fault: null, delayMs: 0, sheetPackage: null, downloads: path.join(root, 'downloads'), ...options });
 
 const ASK = { paper: 'A4_P', latitude: 48.208, longitude: 16.373, download: true, reportProgress: true, viewWidthMeters: 15000, viewHeightMeters: 15000 };
 
@@ -17,7 +29,7 @@ const ASK = { paper: 'A4_P', latitude: 48.208, longitude: 16.373, download: true
 async function prepare(fault: Oek25RendererFault | null, args: unknown = ASK) {
   const progress: unknown[] = [];
   const session = { push: (push: { arguments?: unknown }) => progress.push(push.arguments), onClose: () => undefined } as unknown as SessionContext;
-  const answer = Promise.resolve(oek25RendererChannel(support, fault)('prepare', args, session)) as Promise<Record<string, string>>;
+  const answer = Promise.resolve(renderer({ fault })('prepare', args, session)) as Promise<Record<string, string>>;
   return { answer: await answer.catch((error: Error) => error), progress };
 }
 
@@ -58,5 +70,85 @@ describe('the host as the ÖK25 renderer', () => {
       expect(answer).toBeInstanceOf(Error);
     }
     expect((await prepare(null, { ...ASK, reportProgress: false })).progress).toEqual([]);
+  });
+});
+
+describe('the host as the ÖK25 renderer of a print sheet', () => {
+  const CENTRE = { latitude: 48.045, longitude: 16.1 };
+  const WEST: readonly [number, number, number, number] = [200, 40, 40, 255];
+  const EAST: readonly [number, number, number, number] = [40, 40, 200, 255];
+  const SHEET = { paper: 'A4_L', ...CENTRE, download: true, rotation: 0, measuredMillimetres: 40, viewWidthMeters: 0, viewHeightMeters: 0 };
+  let sheetPackage: string;
+  beforeAll(() => {
+    // Zoom 15 tiles: west of the centre's tile column red, from it on blue.
+    const c = tileAt(CENTRE.latitude, CENTRE.longitude, 15);
+    sheetPackage = path.join(root, 'sheet.mbtiles');
+    writeMapPackage(sheetPackage, { tiles: solidTiles({ layer: 'gray', z: 15, columns: [c.x - 4, c.x + 4], rows: [c.y - 4, c.y + 4], colour: (x) => (x < c.x ? WEST : EAST), size: 64 }) });
+  });
+  const prepareSheet = async (args: Record<string, unknown>, options: Partial<Oek25RendererOptions> = {}) => (await renderer({ sheetPackage, ...options })('prepare', args)) as Record<string, string>;
+  const pixelAt = (png: { width: number; rgba: Uint8Array }, x: number, y: number) => [...png.rgba.subarray((y * png.width + x) * 4, (y * png.width + x) * 4 + 4)];
+  const metres = (a: number[], b: number[]) => Math.hypot((a[0]! - b[0]!) * 111_320, (a[1]! - b[1]!) * 111_320 * Math.cos((CENTRE.latitude * Math.PI) / 180));
+
+  it.each([
+    [0, WEST, EAST],
+    [Math.PI, EAST, WEST],
+  ])('turned by %s draws the package\'s ground at 1:25,000 with corners that span it', async (rotation, left, right) => {
+    const reply = await prepareSheet({ ...SHEET, rotation });
+    const raster = decodePng(await readFile(onDisk(reply.raster!)));
+    // A4 landscape: 281 × 186 mm of map, 7025 × 4650 m of ground, the long side 2048 pixels.
+    expect([raster.width, raster.height]).toEqual([2048, Math.round(2048 / (281 / 186))]);
+    expect(pixelAt(raster, 10, raster.height / 2)).toEqual([...left]);
+    expect(pixelAt(raster, raster.width - 10, raster.height / 2)).toEqual([...right]);
+    expect(reply.tacImage).toBe(reply.raster);
+    expect(reply.tacCorners).toBe(reply.corners);
+    const corners = reply.corners!.split(',').map(Number);
+    const [tl, tr, bl] = [corners.slice(0, 2), corners.slice(2, 4), corners.slice(4, 6)];
+    expect(metres(tl, tr)).toBeCloseTo(7025, 0);
+    expect(metres(tl, bl)).toBeCloseTo(4650, 0);
+    // The centre halfway between top-right and bottom-left.
+    expect((tr[0]! + bl[0]!) / 2).toBeCloseTo(CENTRE.latitude, 9);
+    expect((tr[1]! + bl[1]!) / 2).toBeCloseTo(CENTRE.longitude, 9);
+  });
+
+  it('makes a PDF of the paper\'s size and a preview of the printed page, and "save" copies the PDF into the downloads', async () => {
+    const reply = await prepareSheet({ ...SHEET, paper: 'A3_P', measuredMillimetres: 38 });
+    const pdf = await readPdf(await readFile(onDisk(reply.pdf!)));
+    expect(pdf.pages.length).toBe(1);
+    expect(pdf.pages[0]!.width).toBeCloseTo((297 * 72) / 25.4, 1);
+    expect(pdf.pages[0]!.height).toBeCloseTo((420 * 72) / 25.4, 1);
+    const preview = decodePng(await readFile(onDisk(reply.preview!)));
+    expect(preview.height).toBe(1024);
+    expect(pixelAt(preview, 2, 2)).toEqual([255, 255, 255, 255]);
+
+    await renderer()('save', { path: reply.pdf });
+    const saved = await readFile(path.join(root, 'downloads', DOWNLOADS_FOLDER, path.basename(reply.pdf!)));
+    expect(saved.equals(await readFile(onDisk(reply.pdf!)))).toBe(true);
+  });
+
+  it.each([
+    ['a file outside its folder', '/documents/ulvar_mobile_settings.json.pdf'],
+    ['a way out of its folder', '/support/oek25-renderer/../../documents/x.pdf'],
+    ['a picture', '/support/oek25-renderer/x/sheet.png'],
+    ['no path', undefined],
+  ])('"save" refuses %s', async (_, file) => {
+    await expect(Promise.resolve(renderer()('save', { path: file }))).rejects.toThrow();
+  });
+
+  it('takes the asked delay, fails with its message, and refuses an unknown paper or calibration', async () => {
+    const started = Date.now();
+    await prepareSheet(SHEET, { delayMs: 150 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(150);
+    await expect(prepareSheet(SHEET, { fault: 'error' })).rejects.toThrow(OEK25_RENDERER_ERROR);
+    expect((await prepareSheet(SHEET, { fault: 'five-corners' })).corners!.split(',').length).toBe(5);
+    await expect(prepareSheet({ ...SHEET, paper: 'A5_L' })).rejects.toThrow('Invalid paper');
+    await expect(prepareSheet({ ...SHEET, measuredMillimetres: 50 })).rejects.toThrow('Invalid calibration');
+  });
+
+  it('draws a plain kilometre grid without a package', async () => {
+    const reply = (await renderer()('prepare', SHEET)) as Record<string, string>;
+    const raster = decodePng(await readFile(onDisk(reply.raster!)));
+    const colours = new Set<string>();
+    for (let x = 0; x < raster.width; x++) colours.add(pixelAt(raster, x, 5).join());
+    expect(colours.size).toBe(2);
   });
 });
