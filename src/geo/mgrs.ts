@@ -1,12 +1,15 @@
 import * as mgrsPackage from 'mgrs';
 
 type Forward = (longitudeLatitude: [number, number], accuracy?: number) => string;
+type ToPoint = (reference: string) => [number, number];
 
 // The bundler takes the package's ES module, with named exports; Node takes its UMD build,
 // which it offers as one default export. One namespace import serves both; the namespace is
 // read as a plain object, so neither side looks for the other's export.
 const exported: Readonly<Record<string, unknown>> = mgrsPackage;
-const forward = (exported.forward ?? (exported.default as { forward: Forward }).forward) as Forward;
+const umd = exported.default as { forward: Forward; toPoint: ToPoint } | undefined;
+const forward = (exported.forward ?? umd!.forward) as Forward;
+const toPoint = (exported.toPoint ?? umd!.toPoint) as ToPoint;
 
 /**
  * The 1-metre MGRS reference of a point without blanks, as "33UXP0206540353"; none outside the
@@ -33,4 +36,11 @@ export function mgrsText(reference: string): string {
 export function mgrsPositionText(latitude: number, longitude: number): string {
   const reference = mgrsReference(latitude, longitude);
   return reference === null ? `${latitude.toFixed(5)}, ${longitude.toFixed(5)}` : mgrsText(reference);
+}
+
+/** The centre of the square an MGRS reference names (blanks allowed), as latitude and longitude; throws for a text that is no reference. */
+export function mgrsSquareCentre(reference: string): { latitude: number; longitude: number } {
+  const [longitude, latitude] = toPoint(reference.replace(/\s+/g, '').toUpperCase());
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) throw new Error(`Not an MGRS reference: ${reference}`);
+  return { latitude, longitude };
 }

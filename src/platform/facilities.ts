@@ -4,8 +4,5 @@
 // (speech.ts), UDP (udp.ts), the network interface list (networkInterfaces.ts), the share
 // servers (localServer.ts), the QR camera (camera.ts), the clipboard (clipboard.ts), the PDF
 // page raster (pdfRaster.ts), the battery (battery.ts), the app's provisioning
-// (appProvisioning.ts) and the share sheet (share.ts) exist already.
-
-export interface PrintFacility {
-  print(pdf: Uint8Array, name: string): Promise<void>;
-}
+// (appProvisioning.ts), the share sheet (share.ts) and the system print dialog (print.ts) exist
+// already.

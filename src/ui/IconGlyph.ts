@@ -204,6 +204,10 @@ export const Glyphs = {
   allInclusive: glyph(0xeb3d),
   // The mission builder.
   calendarToday: glyph(0xe935),
+  // The PDF map dialog.
+  search: glyph(0xe8b6),
+  infoOutline: glyph(0xe88f),
+  print: glyph(0xe8ad),
 } as const;
 
 export function sameGlyph(a: IconGlyph, b: IconGlyph): boolean {

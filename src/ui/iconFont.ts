@@ -198,6 +198,9 @@ const MATERIAL_GLYPHS: ReadonlyMap<number, DrawableGlyph> = new Map([
   [Glyphs.systemUpdate.codePoint, filled('system_update')],
   [Glyphs.allInclusive.codePoint, filled('all_inclusive')],
   [Glyphs.calendarToday.codePoint, filled('calendar_today')],
+  [Glyphs.search.codePoint, filled('search')],
+  [Glyphs.infoOutline.codePoint, outlined('info')],
+  [Glyphs.print.codePoint, filled('print')],
 ]);
 
 /**

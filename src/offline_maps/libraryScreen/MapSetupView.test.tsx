@@ -92,7 +92,7 @@ describe('the menu face', () => {
     expect(dom.byId('map-setup-view')!.dataset.key).toBe('map-setup-library-false');
   });
 
-  it('opens the library and comes back by BACK; each stand-in returns as its view will', async () => {
+  it('opens the library and comes back by BACK; each view it opens returns to it', async () => {
     const calls = openScreen(false);
     await click('map-mission-open-library');
     expect(dom.text('map-library-local')).toContain('APP MAPS / MISSIONS');

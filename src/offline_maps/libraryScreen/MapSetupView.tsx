@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNotifier } from '../../base/ValueNotifier.ts';
 import { MapCreateOverlay } from '../../map_transfer/MapCreateOverlay.tsx';
+import { MapPdfSetupDialog } from '../../map_transfer/pdfPrint/MapPdfSetupDialog.tsx';
 import { ScanMapView } from '../../map_transfer/ScanMapView.tsx';
 import { GlyphIcon } from '../../ui/GlyphIcon.tsx';
 import { Glyphs } from '../../ui/IconGlyph.ts';
@@ -15,16 +16,6 @@ import { MapSetupState, type MapSetupInputs } from './MapSetupState.ts';
 import { MapSyncOverlay } from './MapSyncOverlay.tsx';
 import { RailSlot } from './overlayFrame.tsx';
 import '../../ui/touchRipple.css';
-
-/** The place of a view that a later step of the app builds: its title and the way back. */
-function StandIn({ testId, title, onClose }: { testId: string; title: string; onClose: () => void }) {
-  return (
-    <div data-testid={testId} style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.92)', color: Palette.text, padding: '18px 90px 18px 44px', boxSizing: 'border-box', fontFamily: 'monospace' }}>
-      <div style={{ color: Palette.green, fontSize: 15, fontWeight: 800, letterSpacing: 1.3 }}>{title}</div>
-      <RailSlot style={{ top: 18 }}>{mapRailButton(Glyphs.close, onClose, 'CLOSE', { testId: `${testId}-close` })}</RailSlot>
-    </div>
-  );
-}
 
 function LibraryFace({ state }: { state: MapSetupState }) {
   const tocCount = state.tocSyncBusy ? 'SYNCHRONIZING' : state.tocOnline ? `${state.tocItems.length} MAPS` : 'GLOBAL TOC OFFLINE';
@@ -112,6 +103,7 @@ export function MapSetupView({ renderMissionBuilder, ...inputs }: MapSetupViewPr
   const [dialog, setDialog] = useState<'pdf' | 'route' | null>(null);
   useNotifier(state.revision);
   const activeMap = useNotifier(UlvarLocalMapLibrary.activeMapNotifier);
+  const activeMapId = activeMap === null || activeMap.mapId === undefined || activeMap.mapId === null ? null : recordText(activeMap, 'mapId');
   useEffect(() => {
     state.start();
     return () => state.dispose();
@@ -156,7 +148,7 @@ export function MapSetupView({ renderMissionBuilder, ...inputs }: MapSetupViewPr
       {state.createMissionOpen &&
         renderMissionBuilder({
           maps: state.localItems.filter((item) => !isMissionRecord(item)),
-          initialMapId: activeMap === null || activeMap.mapId === undefined || activeMap.mapId === null ? null : recordText(activeMap, 'mapId'),
+          initialMapId: activeMapId,
           onClose: () => state.update(() => (state.createMissionOpen = false)),
           onCreated: (record) => {
             state.update(() => {
@@ -202,7 +194,16 @@ export function MapSetupView({ renderMissionBuilder, ...inputs }: MapSetupViewPr
           }}
         />
       )}
-      {dialog === 'pdf' && <StandIn testId="map-pdf-setup-dialog" title="Create PDF Map" onClose={() => setDialog(null)} />}
+      {dialog === 'pdf' && (
+        <MapPdfSetupDialog
+          maps={state.localItems.filter((item) => !isMissionRecord(item) && recordText(item, 'file') !== '')}
+          activeMapId={activeMapId}
+          onClose={(record) => {
+            setDialog(null);
+            if (record !== null) void state.loadEntry(record);
+          }}
+        />
+      )}
       {dialog === 'route' && inputs.routePage(() => setDialog(null))}
     </>,
   );
