@@ -1,4 +1,9 @@
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+
+/** The 14 standard fonts, which a PDF names without embedding them. */
+const STANDARD_FONTS = path.join(path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')), 'standard_fonts') + path.sep;
 
 // A PDF read back as a reader sees it, through pdf.js: the document's information, each page's
 // size and text, and a page drawn into pixels.
@@ -29,7 +34,7 @@ interface TextItem {
 }
 
 export async function readPdf(bytes: Uint8Array): Promise<PdfReadBack> {
-  const pdf = await getDocument({ data: new Uint8Array(bytes), isEvalSupported: false }).promise;
+  const pdf = await getDocument({ data: new Uint8Array(bytes), isEvalSupported: false, standardFontDataUrl: STANDARD_FONTS }).promise;
   const pages: PdfPage[] = [];
   for (let number = 1; number <= pdf.numPages; number++) {
     const page = await pdf.getPage(number);
