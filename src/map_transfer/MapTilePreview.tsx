@@ -1,28 +1,12 @@
-import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { UlvarBaseMapLayer } from '../offline_maps/UlvarBaseMapLayer.ts';
 import { ServiceSettings } from '../platform/serviceSettings.ts';
+import { useBoxSize } from '../ui/useBoxSize.ts';
 import { previewTileCache } from './previewTileCache.ts';
 import { previewTiles } from './tilePreviewLayout.ts';
 
 /** Shown under the tiles and where a tile failed. */
 export const PREVIEW_BACKGROUND = '#101713';
-
-function useBoxSize(box: RefObject<HTMLDivElement | null>): { width: number; height: number } | null {
-  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
-  useLayoutEffect(() => {
-    const element = box.current!;
-    const measure = () => {
-      const { clientWidth: width, clientHeight: height } = element;
-      setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [box]);
-  return size;
-}
 
 function useTileServiceUrl(): string | null {
   const [url, setUrl] = useState<string | null>(null);

@@ -2,15 +2,13 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNotifier } from '../../base/ValueNotifier.ts';
 import { MapFieldInputOverlay } from '../../drawing/MapFieldInputOverlay.tsx';
 import { recordText, type LibraryRecord } from '../../offline_maps/LibraryRecord.ts';
-import { FilledButton } from '../../ui/FilledButton.tsx';
 import { GlyphIcon } from '../../ui/GlyphIcon.tsx';
 import { Glyphs } from '../../ui/IconGlyph.ts';
 import { mapRailButton, northUpRailButton } from '../../ui/mapRailButton.tsx';
-import { useMediaData } from '../../ui/mediaData.ts';
 import { ModalDialog } from '../../ui/ModalDialog.tsx';
-import { OutlinedButton } from '../../ui/OutlinedButton.tsx';
 import { Palette } from '../../ui/palette.ts';
 import { Tooltip } from '../../ui/Tooltip.tsx';
+import { useBoxSize } from '../../ui/useBoxSize.ts';
 import { useModal } from '../../ui/useModal.tsx';
 import { MapPdfSetupState, type PrintBackground } from './MapPdfSetupState.ts';
 import { PrintPreviewArea } from './PrintPreviewArea.tsx';
@@ -34,6 +32,22 @@ export interface MapPdfSetupDialogProps {
   readonly onClose: (record: LibraryRecord | null) => void;
 }
 
+/** A button of the column: outlined, or filled for the main action. */
+function ActionButton({ label, testId, action, enabled, flex = 1, filled = false }: { label: string; testId: string; action: () => void; enabled: boolean; flex?: number; filled?: boolean }) {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      disabled={!enabled}
+      className="touch-ripple"
+      onClick={enabled ? action : undefined}
+      style={{ flex, minWidth: 0, height: 36, padding: '0 4px', borderRadius: 4, border: `1px solid ${enabled ? Palette.green : Palette.border}`, background: filled && enabled ? Palette.green : 'transparent', color: filled && enabled ? Palette.black : enabled ? Palette.green : Palette.muted, fontFamily: 'monospace', fontSize: 12, fontWeight: 800, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', cursor: enabled ? 'pointer' : 'default' }}
+    >
+      {label}
+    </button>
+  );
+}
+
 /** A choice of a row: marked when selected. */
 function Choice({ label, selected, enabled, onPress, testId }: { label: string; selected: boolean; enabled: boolean; onPress: () => void; testId: string }) {
   return (
@@ -45,14 +59,14 @@ function Choice({ label, selected, enabled, onPress, testId }: { label: string; 
       className="touch-ripple"
       onClick={enabled ? onPress : undefined}
       style={{
-        height: 32,
-        padding: '0 10px',
-        borderRadius: 16,
+        height: 28,
+        padding: '0 9px',
+        borderRadius: 14,
         border: `1px solid ${selected ? Palette.green : Palette.border}`,
         background: selected ? Palette.green : 'transparent',
         color: selected ? Palette.black : Palette.text,
         fontFamily: 'monospace',
-        fontSize: 12,
+        fontSize: 11,
         fontWeight: 700,
         opacity: enabled ? 1 : 0.38,
         cursor: enabled ? 'pointer' : 'default',
@@ -102,7 +116,8 @@ export function MapPdfSetupDialog({ maps, activeMapId, onClose }: MapPdfSetupDia
   useNotifier(state.revision);
   const location = useNotifier(state.location);
   const camera = useNotifier(state.camera);
-  const media = useMediaData();
+  const root = useRef<HTMLDivElement>(null);
+  const screen = useBoxSize(root) ?? { width: 0, height: 0 };
   const [entryOpen, setEntryOpen] = useState(false);
   const textBeforeEntry = useRef('');
   const applied = useRef(false);
@@ -116,9 +131,9 @@ export function MapPdfSetupDialog({ maps, activeMapId, onClose }: MapPdfSetupDia
   const record = state.referenceMap;
   const working = state.working;
   const prepared = state.previewPath !== null;
-  const width = Math.min(media.width - 28, 1020);
-  const height = Math.min(media.height - 28, 660);
-  const columnWidth = Math.min((media.width - 52) * 0.33, 325);
+  const width = Math.max(0, Math.min(screen.width - 28, 1020));
+  const height = Math.max(0, Math.min(screen.height - 28, 660));
+  const columnWidth = Math.max(0, Math.min((screen.width - 52) * 0.33, 325));
 
   const openLocationInput = () => {
     if (working) return;
@@ -131,16 +146,14 @@ export function MapPdfSetupDialog({ maps, activeMapId, onClose }: MapPdfSetupDia
     if (index !== null) state.selectReference(index);
   };
 
-  const button = (label: string, testId: string, action: () => void, flex = 1): ReactNode => (
-    <OutlinedButton icon={Glyphs.pictureAsPdf} label={label} onPress={action} enabled={!working} testId={testId} style={{ flex, minWidth: 0, height: 40, padding: '0 6px', fontSize: 11, letterSpacing: 0.3 }} />
-  );
+  const button = (label: string, testId: string, action: () => void, flex = 1): ReactNode => <ActionButton label={label} testId={testId} action={action} enabled={!working} flex={flex} />;
 
   return (
-    <div data-testid="map-pdf-setup-root" style={{ position: 'absolute', inset: 0, zIndex: 20, background: 'rgba(0, 0, 0, 0.87)', fontFamily: 'monospace', color: Palette.text }}>
+    <div ref={root} data-testid="map-pdf-setup-root" style={{ position: 'absolute', inset: 0, zIndex: 20, background: 'rgba(0, 0, 0, 0.87)', fontFamily: 'monospace', color: Palette.text }}>
       <div
         data-testid="map-pdf-setup-dialog"
         role="dialog"
-        style={{ position: 'absolute', left: Math.max(14, (media.width - width) / 2), top: Math.max(14, (media.height - height) / 2), width, height, boxSizing: 'border-box', padding: 12, display: 'flex', flexDirection: 'column', gap: 10, background: Palette.surface, border: `1px solid ${Palette.border}`, borderRadius: 6 }}
+        style={{ position: 'absolute', left: Math.max(14, (screen.width - width) / 2), top: Math.max(14, (screen.height - height) / 2), width, height, boxSizing: 'border-box', padding: 12, display: 'flex', flexDirection: 'column', gap: 10, background: Palette.surface, border: `1px solid ${Palette.border}`, borderRadius: 6 }}
       >
         <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
           <span style={{ flex: 1, color: Palette.green, fontSize: 15, fontWeight: 800, letterSpacing: 1.2 }}>CREATE PDF MAP</span>
@@ -153,7 +166,7 @@ export function MapPdfSetupDialog({ maps, activeMapId, onClose }: MapPdfSetupDia
           {mapRailButton(Glyphs.close, () => state.close(), 'CLOSE', { dimension: 38, testId: 'map-pdf-setup-dialog-close' })}
         </div>
         <div style={{ flex: 1, minHeight: 0, display: 'flex', gap: 12 }}>
-          <div style={{ width: columnWidth, flex: 'none', display: 'flex', flexDirection: 'column', gap: 9, overflowY: 'auto' }}>
+          <div style={{ width: columnWidth, flex: 'none', display: 'flex', flexDirection: 'column', gap: 8, overflowY: 'auto' }}>
             <div>
               <div style={{ color: Palette.muted, fontSize: 11, marginBottom: 3 }}>Address or MGRS</div>
               <div style={{ display: 'flex', gap: 6, alignItems: 'stretch' }}>
@@ -196,14 +209,12 @@ export function MapPdfSetupDialog({ maps, activeMapId, onClose }: MapPdfSetupDia
             <div style={{ flex: 1 }} />
             <div style={{ display: 'flex', gap: 6 }}>
               {prepared ? button('Edit map', 'pdf-edit-map', () => state.invalidatePdf()) : button('Preview PDF', 'pdf-preview', () => void state.preparePdf(record))}
-              <OutlinedButton icon={Glyphs.settingsOutlined} label="Print settings" onPress={() => void state.selectPrintCalibration()} enabled={!working} testId="pdf-print-settings" style={{ flex: 1, minWidth: 0, height: 40, padding: '0 6px', fontSize: 11, letterSpacing: 0.3 }} />
+              {button('Print settings', 'pdf-print-settings', () => void state.selectPrintCalibration())}
             </div>
             <div style={{ display: 'flex', gap: 6 }}>
               {button('Save PDF', 'pdf-save', () => void state.runPdfAction(record, 'save'))}
               {button('Open in TacMap', 'pdf-open-in-tacmap', () => void state.runPdfAction(record, 'openInTacMap'), 2)}
-              <div style={{ flex: 1, minWidth: 0, display: 'flex' }}>
-                <FilledButton label="Print" icon={Glyphs.print} fill={Palette.green} ink={Palette.black} action={() => void state.runPdfAction(record, 'print')} enabled={!working} testId="pdf-print" height={40} />
-              </div>
+              <ActionButton label="Print" testId="pdf-print" action={() => void state.runPdfAction(record, 'print')} enabled={!working} filled />
             </div>
           </div>
           <PrintPreviewArea state={state} />

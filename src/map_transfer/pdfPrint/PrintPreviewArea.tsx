@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type WheelEvent as ReactWheelEvent } from 'react';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type WheelEvent as ReactWheelEvent } from 'react';
 import { useNotifier } from '../../base/ValueNotifier.ts';
 import { centroid, type Point } from '../../geo/point.ts';
 import type { ViewSize } from '../../geo/viewTransforms.ts';
@@ -8,6 +8,7 @@ import { UlvarBaseMapLayer } from '../../offline_maps/UlvarBaseMapLayer.ts';
 import { readBytes } from '../../platform/files.ts';
 import { useMediaData } from '../../ui/mediaData.ts';
 import { Palette } from '../../ui/palette.ts';
+import { useBoxSize } from '../../ui/useBoxSize.ts';
 import { MapTilePreview } from '../MapTilePreview.tsx';
 import type { MapPdfSetupState } from './MapPdfSetupState.ts';
 import { printCentre, printFrameSize, previewDisplayZoom, rasterTransform, rasterWorldCorners } from './printFrame.ts';
@@ -125,23 +126,11 @@ export function PrintPreviewArea({ state }: { state: MapPdfSetupState }) {
   useNotifier(state.revision);
   const camera = useNotifier(state.camera);
   const box = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState<ViewSize | null>(null);
+  const size = useBoxSize(box);
   const keyboardOpen = useMediaData().viewInsets.bottom > 0;
   const touches = useRef<Touches>({ points: new Map(), span: 0, angle: 0 });
   const wheelEnd = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  useLayoutEffect(() => {
-    const element = box.current!;
-    const measure = () => {
-      const { clientWidth: width, clientHeight: height } = element;
-      setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
   useEffect(() => {
     if (size) state.laidOut(size, keyboardOpen, (run) => requestAnimationFrame(run));
   }, [state, size, keyboardOpen]);
