@@ -234,7 +234,9 @@ export class MapPdfSetupState {
     if (projection === null || (this.initialFitDone && this.background !== 'oek25')) return;
     this.initialFitDone = true;
     afterFrame(() => {
-      if (this.areaSize === size) this.setCamera(fitPrintArea(projection, size, this.paper, this.camera.value));
+      if (this.areaSize !== size) return;
+      this.setCamera(fitPrintArea(projection, size, this.paper, this.camera.value));
+      this.invalidatePdf();
     });
   }
 
