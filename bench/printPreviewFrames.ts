@@ -14,7 +14,7 @@ import { launchBrowser } from '../test/support/browser.ts';
 import { startHost } from '../test/support/hostProcess.ts';
 import { solidJpeg } from '../test/support/jpeg.ts';
 import { generatedTileColour, TestTileServer } from '../test/support/tileServer.ts';
-import { deviceWithPackage, LATITUDE, LONGITUDE, measure, nextFrame, openMapPage, panAt, panGesture, percentile, STEPS, touch, type Measured } from './frameMeasure.ts';
+import { deviceWithPackage, LATITUDE, LONGITUDE, measure, nextFrame, openMapPage, panAt, panGesture, percentile, STEPS, tilesAround, touch, type Measured } from './frameMeasure.ts';
 
 interface Case {
   name: string;
@@ -81,7 +81,8 @@ async function main(): Promise<void> {
   await setup();
   const tiles = await TestTileServer.start();
   tiles.tileBytes = (tile) => solidJpeg(generatedTileColour(tile));
-  const dataRoot = await deviceWithPackage();
+  // The package also holds the coarser zooms that a sheet's frame shows.
+  const dataRoot = await deviceWithPackage({ latitude: LATITUDE, longitude: LONGITUDE }, [12, 13, 14, 15].flatMap((z) => tilesAround(LATITUDE, LONGITUDE, z)));
   const callLog = path.join(tmpdir(), `pellix-bench-print-${process.pid}.jsonl`);
   // Recording the calls puts the page in test mode, whose hook logs the map's paint times.
   const host = await startHost(['--simulation', '--motion-pattern', 'eights@8', '--record-calls', callLog, '--location', `fixed:${LATITUDE},${LONGITUDE},4`, '--tile-service-url', tiles.url, '--extra-ca-certificate', tiles.caFile], dataRoot);
@@ -96,8 +97,12 @@ async function main(): Promise<void> {
     await page.getByTestId('main-menu-button').click();
     await page.getByRole('button', { name: 'MAP / MISSION' }).click();
     await page.getByTestId('map-mission-create-pdf-map').click();
-    await page.getByTestId('pdf-preview-area').getByTestId('offline-map-layer').waitFor();
-    await page.waitForTimeout(1500);
+    // The package's tiles are drawn at the print centre.
+    await page.waitForFunction(() => {
+      const layer = document.querySelector('[data-testid="pdf-preview-area"] [data-testid="offline-map-layer"]') as HTMLCanvasElement | null;
+      return layer !== null && layer.getContext('2d')!.getImageData(layer.width / 2, layer.height / 2, 1, 1).data[3] === 255;
+    });
+    await page.waitForTimeout(1000);
     // One pan and turn first, so the tiles they reach are loaded and decoded.
     await previewPan(page, cdp);
     await previewTurn(page, cdp);

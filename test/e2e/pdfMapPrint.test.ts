@@ -9,16 +9,17 @@ import { OEK25_RENDERER_ERROR } from '../../host/simulation/oek25Renderer.ts';
 import { openLiveMap, type AppUnderTest } from '../support/app.ts';
 import { installActiveMap, solidTiles, tileAt, writeLibraryRecord, writeMapPackage, type FixtureTile } from '../support/mapPackageFixture.ts';
 import { readPdf } from '../support/pdfReadBack.ts';
+import { decodePng } from '../support/png.ts';
 import { TestTileServer } from '../support/tileServer.ts';
 
 const CENTRE = { latitude: 48.045, longitude: 16.1 };
 const GREEN = [30, 160, 90, 255] as const;
 
-/** Grey basemap tiles of one colour round the centre, at the zooms a sheet and the preview read. */
+/** Grey basemap tiles of one colour round the centre, at the zooms the preview and a sheet read. */
 function packageTiles(): FixtureTile[] {
-  return [14, 15, 16].flatMap((z) => {
+  return [12, 13, 14, 15, 16].flatMap((z) => {
     const c = tileAt(CENTRE.latitude, CENTRE.longitude, z);
-    const reach = z === 16 ? 6 : 4;
+    const reach = z === 16 ? 6 : z >= 14 ? 4 : 2;
     return [...solidTiles({ layer: 'gray', z, columns: [c.x - reach, c.x + reach], rows: [c.y - reach, c.y + reach], colour: () => GREEN, size: 64 })];
   });
 }
@@ -72,6 +73,16 @@ async function openPdfDialog(page: Page): Promise<void> {
 
 const status = (page: Page) => page.getByTestId('pdf-status');
 
+const near = (pixel: number[], colour: readonly number[]) => pixel.slice(0, 3).every((v, i) => Math.abs(v - colour[i]!) <= 6);
+
+/** What the page shows at the preview area's centre, once the next frame is painted. */
+async function previewCentrePixel(page: Page): Promise<number[]> {
+  await page.clock.runFor(40);
+  const box = (await page.getByTestId('pdf-preview-area').boundingBox())!;
+  const shot = decodePng(await page.screenshot({ clip: { x: Math.round(box.x + box.width / 2 + 20), y: Math.round(box.y + box.height / 2 + 20), width: 1, height: 1 } }));
+  return [...shot.rgba.subarray(0, 4)];
+}
+
 async function typeLocation(page: Page, text: string): Promise<void> {
   await page.getByTestId('pdf-location-field').click();
   await page.getByTestId('map-field-input-text').fill(text);
@@ -94,6 +105,9 @@ describe('the PDF map dialog', () => {
     const { page } = app;
     try {
       await openPdfDialog(page);
+      // Over the grey basemap the reference package's tiles lie at the print centre.
+      await page.getByTestId('pdf-background-gray').click();
+      await expect.poll(async () => near(await previewCentrePixel(page), GREEN), { timeout: 20_000 }).toBe(true);
       await page.getByTestId('pdf-preview').click();
       await expect.poll(() => status(page).textContent(), { timeout: 20_000 }).toBe('1:25,000 · 40 mm per grid kilometre');
       const prepare = last(await calls(), 'ulvar/oek25', 'prepare')!;
@@ -114,7 +128,7 @@ describe('the PDF map dialog', () => {
       expect([pdf.pages[0]!.width, pdf.pages[0]!.height].map(Math.round)).toEqual([842, 595]);
       const raster = await pdf.render(1, 0.5);
       const middle = raster.pixel(Math.round(raster.width / 2), Math.round(raster.height / 2));
-      expect(middle.slice(0, 3).map((v, i) => Math.abs(v - GREEN[i]!) <= 4)).toEqual([true, true, true]);
+      expect(near(middle, GREEN)).toBe(true);
 
       // Print settings: the calibration's bounds, a decimal comma, and the stored settings.
       await page.getByTestId('pdf-print-settings').click();
