@@ -34,6 +34,7 @@ export interface MissionCreateOverlayProps {
 
 const LIBRARIES: MissionBuilderServices = {
   createMission: (inputs) => UlvarLocalMissionLibrary.createMission(inputs),
+  buildMission: (inputs) => UlvarLocalMissionLibrary.buildMission(inputs),
   activeTeamSnapshot: () => UlvarLocalMissionLibrary.activeTeamSnapshot(),
   listMaps: () => UlvarLocalMapLibrary.listMaps(),
 };
