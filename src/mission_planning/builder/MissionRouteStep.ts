@@ -134,6 +134,10 @@ export class MissionRouteStep {
     return this.callsignSelections.get(this.routes[k]) ?? new Set(parsedCallsigns(this.draftOf(k)?.callsigns ?? ''));
   }
 
+  pointCount(k: number): number {
+    return this.routes[k]?.points.length ?? 0;
+  }
+
   branchOf(k: number): RouteBranch | null {
     return missionRouteBranch(this.routes, k);
   }

@@ -170,7 +170,7 @@ function ActionWheel({ state, size }: { state: MissionBuilderState; size: PaintS
   );
 }
 
-function useSurfaceSize(ref: React.RefObject<HTMLDivElement | null>, onSize: (size: PaintSize) => void) {
+export function useSurfaceSize(ref: React.RefObject<HTMLDivElement | null>, onSize: (size: PaintSize) => void) {
   useEffect(() => {
     const element = ref.current!;
     const measure = () => onSize({ width: element.clientWidth, height: element.clientHeight });
