@@ -192,6 +192,16 @@ export class MissionRouteStep {
     this.status(`ROUTE ${name} READY · SELECT NEXT ROUTE`);
   }
 
+  /**
+   * READY of route k's column. Another route is loaded first; the current route keeps what was
+   * picked and typed for it, since loading would replace that by its draft's texts before READY
+   * could confirm them.
+   */
+  readyRoute(k: number): void {
+    if (k !== this.currentRouteIndex) this.loadRouteDraft(k);
+    this.markCurrentRouteReady();
+  }
+
   routeLengthMeters(k: number): number {
     const route = this.routes[k];
     return route === undefined ? 0 : routeLength(route) * this.state.frame.projection().metersPerWorldPixel;

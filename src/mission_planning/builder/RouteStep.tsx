@@ -96,10 +96,7 @@ function RouteColumn({ state, k, fallbackTime, actions }: { state: MissionBuilde
         label={ready ? '✓ CONFIRMED' : 'READY'}
         color={ready ? Palette.green : Palette.orange}
         testId={`mission-route-ready-${k}`}
-        onPress={() => {
-          step.loadRouteDraft(k);
-          step.markCurrentRouteReady();
-        }}
+        onPress={() => step.readyRoute(k)}
       />
     </div>
   );
