@@ -114,7 +114,7 @@ function RouteBranchOverview({ state, actions }: { state: MissionBuilderState; a
   const group = [r, ...Array.from({ length: step.routeCount }, (_, i) => i).filter((i) => step.branchOf(i)?.parent === r)];
   const inPosition = step.inPositionTimeOf(r);
   return (
-    <div data-testid="mission-route-group" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+    <div data-testid="mission-route-group" style={{ flex: 'none', display: 'flex', flexDirection: 'column', gap: 8 }}>
       <OutlinedButton icon={Glyphs.route} label={current === null ? 'SELECT MAIN ROUTE' : step.displayName(r)} onPress={actions.chooseRoute} testId="mission-select-main-route" style={{ height: 38, justifyContent: 'flex-start', ...ONE_LINE }} />
       <StepButton label="CALLSIGNS ON MAIN ROUTE" testId="mission-main-route-callsigns" color={Palette.blue} onPress={() => actions.callsigns(r, true)} />
       <CallsignInfo step={step} callsigns={step.mainRouteCallsignsOf(r)} testId="mission-main-route-callsign-info" />
@@ -297,7 +297,9 @@ export function RouteStep({ state, showModal, attachGestures }: { state: Mission
       <div style={{ flex: 1, minHeight: 0, display: 'flex', gap: 12 }}>
         <div style={{ flex: 4, minWidth: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 10 }}>
           <RouteBranchOverview state={state} actions={actions} />
-          <BuilderField state={state} label="MISSION NOTES" controller={state.notesController} testId="mission-notes" />
+          <div style={{ flex: 'none', display: 'flex' }}>
+            <BuilderField state={state} label="MISSION NOTES" controller={state.notesController} testId="mission-notes" />
+          </div>
           <div data-testid="mission-routes-ready" style={{ color: Palette.green, fontSize: 12, fontWeight: 800 }}>{`${step.routeDraftCount} / ${step.routeCount} ROUTES READY`}</div>
         </div>
         <RouteView state={state} attachGestures={attachGestures} />
