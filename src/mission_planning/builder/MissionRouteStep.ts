@@ -1,6 +1,7 @@
 import type { DrawShape } from '../../drawing/DrawShape.ts';
 import { UlvarDrawStore } from '../../drawing/UlvarDrawStore.ts';
 import { distance, type Point } from '../../geo/point.ts';
+import { callsignList } from '../../mission_foundation/missionBuilding.ts';
 import { textForm } from '../../mission_foundation/missionFields.ts';
 import type { JsonMap } from '../../mission_foundation/orderedJson.ts';
 import type { PaintSize } from '../../paint/paintSize.ts';
@@ -9,7 +10,6 @@ import type { MissionBuilderState } from './MissionBuilderState.ts';
 import { RouteKeyed } from './routeKeyed.ts';
 import { missionRouteBranch, missionRouteDisplayName, routePreviewObjects, type RouteBranch } from './routeStructure.ts';
 import { backwardStart, isTimeText, movementMinutes, routeLength, routeTimeline, timeOfDay } from './routeTiming.ts';
-import { twoDigits } from './missionHeader.ts';
 
 /** A route preview point this close to a tap on the route view (world units) is selected. */
 const ROUTE_OBJECT_TAP_DISTANCE = 42;
@@ -33,15 +33,7 @@ export function missionMemberMarkerId(member: JsonMap): string {
   return textForm(member.get('marker_id') ?? member.get('markerId') ?? member.get('id'), 'UNASSIGNED');
 }
 
-/** " a, ,b " → ["A", "B"]. */
-function parsedCallsigns(text: string): string[] {
-  return text
-    .split(',')
-    .map((part) => part.trim().toUpperCase())
-    .filter((part) => part !== '');
-}
-
-const hhmm = (hour: number, minute: number) => `${twoDigits(hour)}:${twoDigits(minute)}`;
+const hhmm = (hour: number, minute: number) => timeOfDay(hour * 60 + minute);
 
 /** The route view's fit: the first shape's bounding box in the middle, 28 px free around it; else the fallback. */
 export function routePreviewTransform(shapes: readonly DrawShape[], size: PaintSize, fallback: { pan: Point; scale: number }): { pan: Point; scale: number } {
@@ -131,7 +123,7 @@ export class MissionRouteStep {
 
   /** The callsigns chosen for route k, else those of its draft. */
   callsignsOf(k: number): ReadonlySet<string> {
-    return this.callsignSelections.get(this.routes[k]) ?? new Set(parsedCallsigns(this.draftOf(k)?.callsigns ?? ''));
+    return this.callsignSelections.get(this.routes[k]) ?? new Set(callsignList(this.draftOf(k)?.callsigns ?? ''));
   }
 
   pointCount(k: number): number {
