@@ -185,12 +185,17 @@ export class MissionRouteStep {
   }
 
   /**
-   * READY of route k's column. Another route is loaded first; the current route keeps what was
-   * picked and typed for it, since loading would replace that by its draft's texts before READY
-   * could confirm them.
+   * A button of route k's column (or of its group) makes it current: another route is loaded,
+   * the current one keeps what was picked and typed for it, which loading would replace by its
+   * draft's texts before READY could confirm them.
    */
-  readyRoute(k: number): void {
+  makeCurrent(k: number): void {
     if (k !== this.currentRouteIndex) this.loadRouteDraft(k);
+  }
+
+  /** READY of route k's column. */
+  readyRoute(k: number): void {
+    this.makeCurrent(k);
     this.markCurrentRouteReady();
   }
 

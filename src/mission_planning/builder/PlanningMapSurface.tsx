@@ -117,7 +117,7 @@ export function planningModeCommands(state: MissionBuilderState, size: PaintSize
       view.scale,
       view.pan,
     ),
-    ...(routes.length > 0 ? mapObjectCommands(routePreviewObjects(routes), view, null, size, measure) : []),
+    ...(routes.length > 0 ? mapObjectCommands(routePreviewObjects(routes), view, state.selectedObjectId, size, measure) : []),
     ...mapObjectCommands(state.planningObjects, view, state.selectedObjectId, size, measure),
   ];
 }

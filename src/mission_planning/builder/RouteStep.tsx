@@ -271,14 +271,14 @@ export function RouteStep({ state, showModal, attachGestures }: { state: Mission
   const pickTime = (help: string, start: { hour: number; minute: number }) => showModal<{ hour: number; minute: number } | null>((close) => <TimePickerDialog help={help} hour={start.hour} minute={start.minute} onClose={close} />);
   const actions: StepActions = {
     callsigns: async (k, commonBeforeSplit = false) => {
-      step.loadRouteDraft(k);
+      step.makeCurrent(k);
       const initial = commonBeforeSplit ? step.mainRouteCallsignsOf(k) : step.callsignsOf(k);
       const taken = commonBeforeSplit ? new Map<string, string>() : step.takenCallsigns(k);
       const chosen = await showModal<ReadonlySet<string> | null>((close) => <CallsignDialog members={step.callsignMembers} initial={initial} taken={taken} onClose={close} />);
       if (chosen !== null) step.applyRouteCallsigns(k, chosen, commonBeforeSplit);
     },
     targetTime: async (k) => {
-      step.loadRouteDraft(k);
+      step.makeCurrent(k);
       const time = await pickTime('TARGET POINT TIME', step.pickerStart(state.targetTimeController.value));
       if (time !== null) step.applyRouteTargetTime(time.hour, time.minute);
     },

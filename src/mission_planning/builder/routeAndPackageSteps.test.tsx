@@ -149,14 +149,17 @@ describe('the route step screen', () => {
     expect([state.statusMessage, state.routeStep.currentRouteIndex, shown('mission-select-main-route')]).toEqual(['ROUTE 3 LOADED FOR PREPARATION', 2, 'HAUPTROUTE 2']);
   });
 
-  it('confirms with READY the target time just picked for the current route', async () => {
+  it('confirms with READY the target time picked for the current route before its callsigns', async () => {
     const { state } = threeRoutes();
     state.routeStep.loadRouteDraft(0);
-    state.routeStep.applyRouteCallsigns(0, new Set(['RAVEN']), false);
     show(state, 5);
     await click('mission-route-target-time-0');
     dom.type('mission-time-picker-input', '09:15');
     await click('mission-time-picker-dialog-ok');
+    await click('mission-route-callsigns-0');
+    await click('mission-route-callsign-RAVEN');
+    await click('mission-route-callsign-apply');
+    expect(dom.text('mission-route-target-0')).toBe('ROUTE TARGET · 09:15');
     await click('mission-route-ready-0');
     expect([state.statusMessage, state.routeStep.draftOf(0)?.targetTime, dom.text('mission-route-ready-0')]).toEqual(['ROUTE HAUPTROUTE 1 READY · SELECT NEXT ROUTE', '09:15', '✓ CONFIRMED']);
     // READY of another route loads it first: without its own time or an in-position time it is not ready.
