@@ -88,6 +88,20 @@ describe('marking a route ready', () => {
     expect([step.draftOf(2)!.targetTime, step.routeDraftCount]).toEqual(['09:45', 3]);
   });
 
+  it('hands over the drafts by route index whatever order they were made in, each with the draft keys and its timeline', () => {
+    const state = builder();
+    route(state, [0, 0], [100, 0]);
+    route(state, [0, 50], [100, 50]);
+    ready(state, 1, 'FOX', '09:00');
+    ready(state, 0, 'RAVEN', '08:00');
+    const payload = payloadOf(state);
+    expect(payload.map((p) => Object.keys(p))).toEqual(Array(2).fill(['shapeIndex', 'name', 'infil', 'exfil', 'callsigns', 'targetTime', 'notes', 'parentRouteIndex', 'splitPointIndex', 'timelinePoints']));
+    expect(payload.map((p) => [p.shapeIndex, p.callsigns, p.timelinePoints])).toEqual([
+      [0, 'RAVEN', []],
+      [1, 'FOX', []],
+    ]);
+  });
+
   it('without a current route asks for one', () => {
     const state = builder();
     route(state, [0, 0], [10, 0]);
