@@ -204,6 +204,8 @@ export const Glyphs = {
   allInclusive: glyph(0xeb3d),
   // The mission builder.
   calendarToday: glyph(0xe935),
+  rocketLaunch: glyph(0xeb9b),
+  radioButtonUnchecked: glyph(0xe836),
   // The PDF map dialog.
   search: glyph(0xe8b6),
   infoOutline: glyph(0xe88f),
