@@ -97,7 +97,9 @@ async function printSettings(page: Page, millimetres: string, app?: string): Pro
   await page.getByTestId('pdf-print-settings-apply').click();
 }
 
-const last = (calls: Recorded[], channel: string, method: string) => calls.filter((c) => c.channel === channel && c.method === method).at(-1);
+// The ÖK25 location map round the own position asks the renderer too, always with "reportProgress".
+const ofDialog = (call: Recorded) => !(call.channel === 'ulvar/oek25' && call.method === 'prepare' && 'reportProgress' in call.arguments);
+const last = (calls: Recorded[], channel: string, method: string) => calls.filter((c) => c.channel === channel && c.method === method && ofDialog(c)).at(-1);
 
 describe('the PDF map dialog', () => {
   it('previews, calibrates, saves and prints a sheet of the package, finds places and stores the sheet as the active map', async () => {
@@ -142,8 +144,8 @@ describe('the PDF map dialog', () => {
       expect(await page.getByTestId('pdf-preview').count()).toBe(1);
       await printSettings(page, '38');
       await expect.poll(() => status(page).textContent()).toBe('Printer correction · +5.26%');
-      const settings = JSON.parse(await readFile(path.join(root, 'documents', 'ulvar_mobile_settings.json'), 'utf8')) as Record<string, unknown>;
-      expect(settings.map_print_settings).toEqual({ measured_mm: 38, app: 'system' });
+      const settings = async () => JSON.parse(await readFile(path.join(root, 'documents', 'ulvar_mobile_settings.json'), 'utf8')) as Record<string, unknown>;
+      await expect.poll(async () => (await settings()).map_print_settings).toEqual({ measured_mm: 38, app: 'system' });
 
       // "Save PDF" prepares the sheet first, then has the renderer save it into the downloads.
       await page.getByTestId('pdf-save').click();
@@ -190,7 +192,7 @@ describe('the PDF map dialog', () => {
       expect(stored.length).toBe(2);
       const record = JSON.parse(await readFile(path.join(root, 'documents', 'ulvar_maps', stored.find((f) => f.endsWith('.json'))!), 'utf8')) as Record<string, unknown>;
       expect(record.name).toBe('ÖK25 · Hauptplatz 1, 8010 Graz');
-      await expect.poll(async () => (JSON.parse(await readFile(path.join(root, 'documents', 'ulvar_mobile_settings.json'), 'utf8')) as Record<string, unknown>).active_map_id).toBe(record.mapId);
+      await expect.poll(async () => (await settings()).active_map_id).toBe(record.mapId);
       await page.getByTestId('map-setup-view').waitFor({ state: 'detached' });
 
       // A map without a centre cannot be printed.
@@ -211,7 +213,7 @@ describe('the PDF map dialog', () => {
       await openPdfDialog(page);
       await page.getByTestId('pdf-background-oek25').click();
       await page.getByTestId('pdf-oek25-raster').waitFor({ timeout: 20_000 });
-      const fetches = () => calls().then((all) => all.filter((c) => c.method === 'prepare' && (c.arguments.viewWidthMeters as number) > 0));
+      const fetches = () => calls().then((all) => all.filter((c) => c.method === 'prepare' && ofDialog(c) && (c.arguments.viewWidthMeters as number) > 0));
       const first = (await fetches()).at(-1)!.arguments;
       expect(first.rotation).toBe(0);
       // The view's ground: the area's size at the fitted scale.

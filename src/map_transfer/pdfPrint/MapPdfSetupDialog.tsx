@@ -5,14 +5,14 @@ import { recordText, type LibraryRecord } from '../../offline_maps/LibraryRecord
 import { GlyphIcon } from '../../ui/GlyphIcon.tsx';
 import { Glyphs } from '../../ui/IconGlyph.ts';
 import { mapRailButton, northUpRailButton } from '../../ui/mapRailButton.tsx';
-import { ModalDialog } from '../../ui/ModalDialog.tsx';
 import { Palette } from '../../ui/palette.ts';
 import { Tooltip } from '../../ui/Tooltip.tsx';
 import { useBoxSize } from '../../ui/useBoxSize.ts';
 import { useModal } from '../../ui/useModal.tsx';
 import { MapPdfSetupState, type PrintBackground } from './MapPdfSetupState.ts';
 import { PrintPreviewArea } from './PrintPreviewArea.tsx';
-import { PrintSettingsDialog, SelectAddressDialog } from './PrintSettingsDialog.tsx';
+import { ChoiceListDialog } from './ChoiceListDialog.tsx';
+import { PrintSettingsDialog } from './PrintSettingsDialog.tsx';
 import '../../ui/touchRipple.css';
 
 const ADDRESS_CREDIT = 'Offline addresses: Austrian address register (BEV), 01.10.2026, CC BY 4.0';
@@ -80,26 +80,6 @@ function Choice({ label, selected, enabled, onPress, testId }: { label: string; 
 const row = { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 6 } as const;
 const twoLines = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis', wordBreak: 'break-word' } as const;
 
-/** The folder button's list of the maps: the chosen one's index, or null. */
-function MapChoiceDialog({ maps, selected, close }: { maps: readonly LibraryRecord[]; selected: number; close: (index: number | null) => void }) {
-  return (
-    <ModalDialog testId="pdf-map-choice" onDismiss={() => close(null)} style={{ width: 380, padding: 14, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 6 }}>
-      {maps.map((map, index) => (
-        <button
-          key={index}
-          type="button"
-          className="touch-ripple"
-          onClick={() => close(index)}
-          style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '9px 10px', background: 'none', color: Palette.text, border: `1px solid ${index === selected ? Palette.green : Palette.border}`, borderRadius: 4, fontFamily: 'monospace', fontSize: 13, textAlign: 'left', cursor: 'pointer' }}
-        >
-          <GlyphIcon glyph={index === selected ? Glyphs.checkCircle : Glyphs.map} size={18} color={index === selected ? Palette.green : Palette.muted} />
-          {recordText(map, 'name') || recordText(map, 'filename') || 'Map'}
-        </button>
-      ))}
-    </ModalDialog>
-  );
-}
-
 /**
  * "CREATE PDF MAP": a 1:25,000 ÖK25 sheet of a place, framed and turned over a map background,
  * prepared by the device's renderer, then printed, saved to the downloads or stored as a map.
@@ -110,7 +90,10 @@ export function MapPdfSetupDialog({ maps, activeMapId, onClose }: MapPdfSetupDia
     () =>
       new MapPdfSetupState(maps, activeMapId, onClose, {
         printSettings: (options, app, measured) => showModal((close) => <PrintSettingsDialog options={options} app={app} measured={measured} close={close} />),
-        selectAddress: (results) => showModal((close) => <SelectAddressDialog results={results} close={close} />),
+        selectAddress: async (results) => {
+          const index = await showModal<number | null>((close) => <ChoiceListDialog testId="pdf-select-address" title="SELECT ADDRESS" items={results.map((result) => result.label)} close={close} />);
+          return index === null ? null : results[index]!;
+        },
       }),
   );
   useNotifier(state.revision);
@@ -142,7 +125,8 @@ export function MapPdfSetupDialog({ maps, activeMapId, onClose }: MapPdfSetupDia
     setEntryOpen(true);
   };
   const chooseMap = async () => {
-    const index = await showModal<number | null>((close) => <MapChoiceDialog maps={maps} selected={state.mapIndex} close={close} />);
+    const names = maps.map((map) => recordText(map, 'name') || recordText(map, 'filename') || 'Map');
+    const index = await showModal<number | null>((close) => <ChoiceListDialog testId="pdf-map-choice" items={names} selected={state.mapIndex} close={close} />);
     if (index !== null) state.selectReference(index);
   };
 

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { DialogButton, ModalDialog } from '../../ui/ModalDialog.tsx';
 import { Palette } from '../../ui/palette.ts';
-import { parseCalibration, type AddressResult, type PrintAppOption } from './MapPdfSetupState.ts';
+import { parseCalibration, type PrintAppOption } from './MapPdfSetupState.ts';
 
 const caption = { color: Palette.green, fontSize: 12, fontWeight: 800, letterSpacing: 0.8 } as const;
 
@@ -48,26 +48,6 @@ export function PrintSettingsDialog({ options, app, measured, close }: { options
         <DialogButton label="RESET TO 40 MM" onPress={() => close({ app: selected, measured: 40 })} testId="pdf-print-settings-reset" />
         <DialogButton label="APPLY" filled onPress={apply} testId="pdf-print-settings-apply" />
       </div>
-    </ModalDialog>
-  );
-}
-
-/** "SELECT ADDRESS": one of the addresses the offline search found, or nothing when dismissed. */
-export function SelectAddressDialog({ results, close }: { results: readonly AddressResult[]; close: (chosen: AddressResult | null) => void }) {
-  return (
-    <ModalDialog testId="pdf-select-address" onDismiss={() => close(null)} style={{ width: 420, padding: 16, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 8 }}>
-      <div style={{ ...caption, fontSize: 14 }}>SELECT ADDRESS</div>
-      {results.map((result, index) => (
-        <button
-          key={index}
-          type="button"
-          className="touch-ripple"
-          onClick={() => close(result)}
-          style={{ textAlign: 'left', padding: '10px 12px', background: 'none', color: Palette.text, border: `1px solid ${Palette.border}`, borderRadius: 4, fontFamily: 'monospace', fontSize: 13, cursor: 'pointer' }}
-        >
-          {result.label}
-        </button>
-      ))}
     </ModalDialog>
   );
 }
