@@ -43,6 +43,35 @@ describe('the MGRS test of a location', () => {
   });
 });
 
+describe('the first fit of the frame', () => {
+  const open = () => new MapPdfSetupState([{ name: 'X', center_latitude: 48, center_longitude: 16 }], null, () => undefined, { printSettings: async () => null, selectAddress: async () => null });
+  /** Lays the area out and runs what waited for the frame; the fitted scale, or null when nothing was fitted. */
+  const layOut = (state: MapPdfSetupState, width: number, keyboardOpen = false, sizeBeforeFrame?: { width: number; height: number }) => {
+    const before = state.camera.value.scale;
+    let frame: (() => void) | null = null;
+    state.laidOut({ width, height: 500 }, keyboardOpen, (run) => (frame = run));
+    if (sizeBeforeFrame) state.laidOut(sizeBeforeFrame, false, () => undefined);
+    (frame as (() => void) | null)?.();
+    return state.camera.value.scale === before ? null : state.camera.value.scale;
+  };
+
+  it('fits once over the photo, at every new size over ÖK25, never while the keyboard is open', () => {
+    const state = open();
+    expect(layOut(state, 700, true)).toBeNull();
+    expect(state.areaSize).toBeNull();
+    const first = layOut(state, 700);
+    expect(first).not.toBeNull();
+    expect(layOut(state, 600)).toBeNull();
+    state.background = 'oek25';
+    // 0.86 × 650 instead of 0.86 × 700 across the same ground.
+    expect(layOut(state, 650)! / first!).toBeCloseTo(650 / 700, 9);
+  });
+
+  it('does not fit for a size the area no longer has when the frame comes', () => {
+    expect(layOut(open(), 700, false, { width: 650, height: 500 })).toBeNull();
+  });
+});
+
 describe('the dialog on the device', () => {
   let device: TestDevice;
   beforeAll(async () => {
