@@ -20,7 +20,7 @@ import { EntryTransfers } from './entryTransfers.ts';
 import { entryTitle } from './MapLibraryPanel.tsx';
 import { entryMission, MissionEntryActions, missionNeedsUpload, NEXT_MISSION_STATUS, type RenderMissionEdit } from './missionEntryActions.tsx';
 import { missionSyncStatusLabel } from './missionSyncStatus.ts';
-import { OverlayFrame, RailSlot } from './overlayFrame.tsx';
+import { OverlayFrame, RailColumn, RailSlot } from './overlayFrame.tsx';
 
 const STATUS_ACTION: Record<string, [label: string, icon: IconGlyph]> = {
   ready: ['MARK READY', Glyphs.verified],
@@ -192,7 +192,9 @@ export function MapActionsOverlay({ entry, tocApi, onClose, onUpdated, onLoad, o
   const rail = (
     <>
       <RailSlot style={{ top: 18 }}>{mapRailButton(Glyphs.close, onClose, 'CLOSE', { testId: 'map-actions-close' })}</RailSlot>
-      <RailSlot style={{ top: 82, bottom: 18, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', gap: 8, overflow: 'hidden' }}>{actions}</RailSlot>
+      <RailColumn top={82} bottom={18}>
+        {actions}
+      </RailColumn>
     </>
   );
   return (
