@@ -314,4 +314,26 @@ describe('editing a mission from its library entry', () => {
     const saved = await stored(ID);
     expect([saved.status, saved.title, saved.revision.revisionNumber, dom.text('map-actions-detail-status-value'), statusButton()]).toEqual(['DRAFT', 'NORTH RIDGE SEARCH', 3, 'DRAFT', 'MARK READY']);
   });
+
+  it('opens the dialog without an active team when the team store is locked, and names why', async () => {
+    await device.close();
+    device = await openTestDevice(['--key-store-locked']);
+    await open(missionDocument({ planned: true, status: 'DRAFT', revisions: 1 }));
+    await openEdit();
+    const teams = [...(dom.byId('edit-mission-team') as HTMLSelectElement).options].map((option) => option.text);
+    expect([dom.text('map-actions-status'), teams]).toEqual(['TEAM SNAPSHOT UNAVAILABLE · Bad state: DEVICE LOCKED', ['NO TEAM ASSIGNED', 'CURRENT SNAPSHOT · 3 MEMBERS']]);
+  });
+
+  it('names a save the mission file refuses and keeps the file', async () => {
+    const document = missionDocument({ planned: true, status: 'READY', revisions: 2 });
+    await open(document);
+    await openEdit();
+    // Meanwhile the mission was activated elsewhere.
+    await writeMissionFiles(maps(), missionDocument({ planned: true, status: 'ACTIVE', revisions: 4 }));
+    await type('edit-mission-name', 'TOO LATE');
+    await click('save-mission-details');
+    await until(() => /^SAVE FAILED/.test(dom.text('map-actions-status') ?? ''));
+    const saved = await stored(ID);
+    expect([dom.text('map-actions-status'), saved.title, saved.revision.revisionNumber]).toEqual(['SAVE FAILED · Bad state: Mission details are locked after activation', 'NORTH RIDGE SEARCH', 4]);
+  });
 });
