@@ -6,6 +6,7 @@ import { UlvarLocalMissionLibrary } from '../../src/mission_foundation/UlvarLoca
 import { MissionRouteDraft } from '../../src/mission_planning/missionRouteFormats.ts';
 import { openLiveMap, type AppUnderTest } from '../support/app.ts';
 import { ForecastServer } from '../support/forecastServer.ts';
+import { missionBuildInputs, preparedRoute } from '../support/missionBuildInputs.ts';
 import { installActiveMap, solidTiles, tileAt } from '../support/mapPackageFixture.ts';
 import { openTestDevice } from '../support/testDevice.ts';
 
@@ -23,23 +24,8 @@ let missionId: string;
 async function builderMission(mapsFolder: string): Promise<string> {
   const device = await openTestDevice();
   try {
-    const route = (index: number, name: string, parent: number | null) => new Map([...new MissionRouteDraft(index, name, 'HUT', 'SUMMIT', 'ALPHA', '10:00', '', parent, parent === null ? null : 1).toJson(), ['timelinePoints', []]]);
-    const record = await UlvarLocalMissionLibrary.createMission({
-      title: 'RIDGE TWO ROUTES',
-      description: '',
-      missionDate: '2026-05-04',
-      missionTime: '08:00',
-      missionNotes: '',
-      mapReference: null,
-      teamSnapshot: null,
-      routePayload: [route(0, 'main', null), route(1, 'branch', 0)],
-      missionLayerObjects: [],
-      routeName: '',
-      infilLabel: '',
-      exfilLabel: '',
-      routeCallsigns: '',
-      routeTimeConstraint: '',
-    });
+    const route = (index: number, name: string, parent: number | null) => preparedRoute(new MissionRouteDraft(index, name, 'HUT', 'SUMMIT', 'ALPHA', '10:00', '', parent, parent === null ? null : 1));
+    const record = await UlvarLocalMissionLibrary.createMission(missionBuildInputs({ title: 'RIDGE TWO ROUTES', routePayload: [route(0, 'main', null), route(1, 'branch', 0)] }));
     await cp(path.join(device.folders.documents, 'ulvar_maps'), mapsFolder, { recursive: true });
     return String(record.missionId);
   } finally {

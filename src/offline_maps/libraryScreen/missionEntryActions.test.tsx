@@ -15,6 +15,7 @@ import { MissionPlanServer } from '../../../test/support/missionPlanServer.ts';
 import { UlvarMapApi } from '../../map_transfer/UlvarMapApi.ts';
 import { missionDocument, writeMissionFiles, type JsonObject } from '../../../test/support/missionFixture.ts';
 import { openTestDevice, type TestDevice } from '../../../test/support/testDevice.ts';
+import { missionBuildInputs, preparedRoute } from '../../../test/support/missionBuildInputs.ts';
 import { MissionEditDialog } from '../../mission_planning/edit/MissionEditDialog.tsx';
 import { MissionRouteDraft, MissionTimelinePoint } from '../../mission_planning/missionRouteFormats.ts';
 import { MapActionsOverlay } from './MapActionsOverlay.tsx';
@@ -259,25 +260,12 @@ describe('editing a mission from its library entry', () => {
 
   it('keeps both routes of a two-route builder mission when only the title changes', async () => {
     const timeline = (n: number) => [new MissionTimelinePoint(`wp-${n}`, 'WAYPOINT', `WP ${n}`, 1, 450, '09:54').toJson()];
-    const record = await Library.createMission({
-      title: 'TWO ROUTES',
-      description: '',
-      missionDate: '2026-05-04',
-      missionTime: '08:00',
-      missionNotes: '',
-      mapReference: null,
-      teamSnapshot: null,
-      routePayload: [
-        new Map([...new MissionRouteDraft(0, 'main', '', '', 'ALPHA', '10:00', 'ridge').toJson(), ['timelinePoints', timeline(1)]]),
-        new Map([...new MissionRouteDraft(1, 'branch', '', '', 'BRAVO', '10:00', '', 0, 2).toJson(), ['timelinePoints', timeline(2)]]),
-      ],
-      missionLayerObjects: [],
-      routeName: '',
-      infilLabel: '',
-      exfilLabel: '',
-      routeCallsigns: '',
-      routeTimeConstraint: '',
-    });
+    const record = await Library.createMission(
+      missionBuildInputs({
+        title: 'TWO ROUTES',
+        routePayload: [preparedRoute(new MissionRouteDraft(0, 'main', '', '', 'ALPHA', '10:00', 'ridge'), timeline(1)), preparedRoute(new MissionRouteDraft(1, 'branch', '', '', 'BRAVO', '10:00', '', 0, 2), timeline(2))],
+      }),
+    );
     const missionId = String(record.missionId);
     const before = (await stored(missionId)).routeGraph;
     await showEntry(missionId);

@@ -1,5 +1,6 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { Palette } from '../../ui/palette.ts';
+import { useFitScale } from '../../ui/ScaleDown.tsx';
 
 /** The veil of an overlay of the library screen and its bordered box, inset 44 left, 18 top and bottom, 88 right for the rail. */
 export function OverlayFrame({ testId, veil, rail, children }: { testId: string; veil: string; rail: ReactNode; children: ReactNode }) {
@@ -23,20 +24,7 @@ export function RailSlot({ style, children }: { style: CSSProperties; children: 
 export function RailColumn({ top, bottom, children }: { top: number; bottom: number; children: ReactNode }) {
   const room = useRef<HTMLDivElement>(null);
   const column = useRef<HTMLDivElement>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const measure = () => {
-      const available = room.current?.clientHeight ?? 0;
-      const natural = column.current?.offsetHeight ?? 0;
-      setScale(available > 0 && natural > available ? available / natural : 1);
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(room.current!);
-    observer.observe(column.current!);
-    return () => observer.disconnect();
-  }, []);
+  const scale = useFitScale(room, column, 'height');
   return (
     <div ref={room} style={{ position: 'absolute', right: 18, top, bottom, width: 0 }}>
       <div ref={column} data-testid="map-actions-column" style={{ position: 'absolute', right: 0, bottom: 0, display: 'flex', flexDirection: 'column', gap: 8, transform: scale === 1 ? undefined : `scale(${scale})`, transformOrigin: 'bottom right' }}>
