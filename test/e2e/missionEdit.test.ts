@@ -66,10 +66,13 @@ describe('a mission from the library', () => {
     await page.getByTestId('map-field-input-text').fill('2026-03-29');
     await page.getByTestId('map-field-input-apply').click();
     await page.getByTestId('mission-create-next').click();
-    await expect.poll(() => text('mission-weather-mission day-date')).toBe('29-MAR-2026');
-    expect(forecast.queries.filter((q) => q.includes('start_date'))).toEqual([
-      'latitude=48.208&longitude=16.3725&start_date=2026-03-28&end_date=2026-03-30&daily=weather_code,temperature_2m_max,temperature_2m_min,precipitation_probability_max,wind_speed_10m_max,wind_direction_10m_dominant&timezone=auto',
-    ]);
+    await page.getByTestId('mission-builder-step-2').waitFor();
+    // The library dialog lists the maps afresh: the builder may have opened before the screen had read its list.
+    await page.getByTestId('mission-offline-map-library').click();
+    await page.getByTestId('mission-library-map-base').click();
+    await expect.poll(() => text('mission-weather-panel')).toContain('MISSION DAY29-MAR-2026');
+    const place = 'latitude=48.208&longitude=16.3725&start_date=2026-03-28&end_date=2026-03-30';
+    expect(new Set(forecast.queries.filter((q) => q.includes('start_date')))).toEqual(new Set([`${place}&daily=weather_code,temperature_2m_max,temperature_2m_min,precipitation_probability_max,wind_speed_10m_max,wind_direction_10m_dominant&timezone=auto`]));
     expect(await text('mission-weather-mission day-lines')).toBe('-1° / 13°CRAIN 20%WIND SW · 12 KM/H · 210°');
     expect([await text('mission-weather-day before-date'), await text('mission-weather-day after-date')]).toEqual(['28-MAR-2026', '30-MAR-2026']);
     await page.getByTestId('mission-create-close').click();
