@@ -23,7 +23,7 @@ export interface OpenAppOptions {
   npmFlags?: string[];
   /** A Y4M file that the browser's camera shows; without one the browser has no camera. */
   fakeCamera?: string;
-  /** The page's time zone ("Europe/Vienna"); the machine's without one. */
+  /** The page's time zone (an IANA name); the machine's when not given. */
   timezoneId?: string;
 }
 
@@ -31,7 +31,7 @@ export interface OpenAppOptions {
 export async function openApp(options: OpenAppOptions = {}): Promise<AppUnderTest> {
   const host = await startHost(options.hostArgs, options.dataRoot, { npmFlags: options.npmFlags });
   const browser = await launchBrowser(options.fakeCamera ? fakeCameraFlags(options.fakeCamera) : []);
-  const context = await browser.newContext({ viewport: options.viewport ?? { width: 915, height: 412 }, timezoneId: options.timezoneId, ...(options.fakeCamera ? { permissions: ['camera'] } : {}) });
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 915, height: 412 }, ...(options.fakeCamera ? { permissions: ['camera'] } : {}), ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}) });
   const page = await context.newPage();
   if (options.fakeClock) {
     const start = Date.now();

@@ -36,7 +36,9 @@ function builder(map: LibraryRecord | null, date = '2026-03-29') {
     onClose: () => undefined,
     onCreated: () => undefined,
     frame: { projection: () => new TacMapGeoProjection(48.2, 16.37, 18), referenceOf: () => '---' },
-    services: { createMission: async () => ({}), activeTeamSnapshot: async () => null, listMaps: async () => maps },
+    services: { createMission: async () => ({}), buildMission: () => {
+        throw new Error('no mission is built here');
+      }, activeTeamSnapshot: async () => null, listMaps: async () => maps },
   });
   state.titleController.value = 'NORTH';
   state.dateController.value = date;
