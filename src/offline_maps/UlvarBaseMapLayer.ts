@@ -34,6 +34,11 @@ export class UlvarBaseMapLayer {
     return this.tilePath !== '';
   }
 
+  /** The public basemap service's address of one of this layer's web tiles. */
+  tileUrl(serviceUrl: string, z: number, x: number, y: number): string {
+    return `${serviceUrl}/basemap/${this.tilePath}/${this.tileStyle}/google3857/${z}/${y}/${x}.${this.tileFormat}`;
+  }
+
   /** The members whose key the value lists, in declaration order; the downloadable ones when that is none. */
   static available(keys: unknown): readonly UlvarBaseMapLayer[] {
     const listed = Array.isArray(keys) ? UlvarBaseMapLayer.values.filter((l) => keys.includes(l.key)) : [];

@@ -121,10 +121,6 @@ async function downloadTile(client: HttpClient, url: string): Promise<Uint8Array
   }
 }
 
-function tileUrl(base: string, { layer, z, x, y }: TileJob): string {
-  return `${base}/basemap/${layer.tilePath}/${layer.tileStyle}/google3857/${z}/${y}/${x}.${layer.tileFormat}`;
-}
-
 /**
  * Downloads the cut-out into a new package of the map folder and writes its library record;
  * reports after every pair of tiles and before the check of the finished file. Fails with
@@ -181,7 +177,7 @@ export async function createMap(request: MapDownloadRequest, onProgress: (progre
     let stored: Promise<void> = Promise.resolve();
     for (let i = 0; i < jobs.length; i += 2) {
       const group = jobs.slice(i, i + 2);
-      const tiles = await Promise.all(group.map((job) => downloadTile(client, tileUrl(settings.tileServiceUrl, job))));
+      const tiles = await Promise.all(group.map((job) => downloadTile(client, job.layer.tileUrl(settings.tileServiceUrl, job.z, job.x, job.y))));
       await stored;
       stored = store(group, tiles);
       // A failure is taken at the next await; until then it is no unhandled one.

@@ -5,6 +5,7 @@ import type { Point } from '../../geo/point.ts';
 import { createDirectory, readText, stat, supportDirectory, writeAtomic, writeTextAtomic } from '../../platform/files.ts';
 import { HttpClient } from '../../platform/http.ts';
 import { ServiceSettings } from '../../platform/serviceSettings.ts';
+import { UlvarBaseMapLayer } from '../UlvarBaseMapLayer.ts';
 
 /** A tile of spherical Web Mercator with 256-pixel tiles, row 0 at the top. */
 export interface OrthoTile {
@@ -227,7 +228,7 @@ export class LocalOrtho {
       if (((await stat(file))?.size ?? 0) > MIN_TILE_BYTES) return file;
       if ((this.failedUntil.get(key) ?? 0) > Date.now()) return null;
       const { tileServiceUrl } = await ServiceSettings.load();
-      const url = `${tileServiceUrl}/basemap/bmaporthofoto30cm/normal/google3857/${tile.z}/${tile.y}/${tile.x}.jpeg`;
+      const url = UlvarBaseMapLayer.ortho.tileUrl(tileServiceUrl, tile.z, tile.x, tile.y);
       const reply = await this.client.get(url, [['user-agent', USER_AGENT]], {
         replyHeadTimeoutMs: HEAD_TIMEOUT_MS,
         replyBodyTimeoutMs: BODY_TIMEOUT_MS,
