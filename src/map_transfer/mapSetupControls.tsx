@@ -101,7 +101,7 @@ export function MapChoiceChip({ label, selected, enabled, onTap, testId, glyph }
       }}
     >
       {glyph && <GlyphIcon glyph={glyph} size={16} color={color} />}
-      {label}
+      <span data-testid={testId && `${testId}-label`}>{label}</span>
     </button>
   );
 }
