@@ -70,7 +70,10 @@ export function MapCreateOverlay({ onClose, onCreated }: MapCreateOverlayProps) 
   created.current = onCreated;
   const [state] = useState(() => new MapCreateState({ onCreated: () => created.current() }));
   useNotifier(state.revision);
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
 
   const input = state.fieldInput;
   const Stage = { details: DetailsStage, preview: PreviewStage, options: OptionsStage, progress: ProgressStage }[state.stage];

@@ -87,6 +87,11 @@ export class MapCreateState {
 
   constructor(private readonly inputs: MapCreateInputs) {}
 
+  /** The overlay is shown (again: a view may be mounted twice). */
+  start(): void {
+    this.shown = true;
+  }
+
   /** The overlay is gone: the pending lookup is cancelled and results that arrive later are dropped. */
   dispose(): void {
     this.shown = false;
