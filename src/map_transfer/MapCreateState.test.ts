@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { GeocoderServer, LINZ_HAUPTPLATZ } from '../../test/support/geocoderServer.ts';
-import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { geocoderPerFile } from '../../test/support/geocoderDevice.ts';
+import { LINZ_HAUPTPLATZ } from '../../test/support/geocoderServer.ts';
 import { MapCreateState } from './MapCreateState.ts';
 
 let state: MapCreateState;
@@ -67,16 +67,7 @@ describe('the preview gesture', () => {
 });
 
 describe('the preview centre', () => {
-  let geocoder: GeocoderServer;
-  let device: TestDevice;
-  beforeAll(async () => {
-    geocoder = await GeocoderServer.start();
-    device = await openTestDevice(geocoder.hostFlags);
-  });
-  afterAll(async () => {
-    await device.close();
-    await geocoder.dispose();
-  });
+  const service = geocoderPerFile();
 
   const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
   /** One drag of the preview by (dx, dy) pixels. */
@@ -87,7 +78,6 @@ describe('the preview centre', () => {
   };
 
   it('is looked up once it rested 550 ms, and the fields take it', async () => {
-    geocoder.reset();
     state = new MapCreateState({ onCreated: () => undefined });
     state.address.value = 'typed before';
     state.previewLatitude = LINZ_HAUPTPLATZ.latitude;
@@ -96,9 +86,9 @@ describe('the preview centre', () => {
     await settle(300);
     drag(state, 40, 0);
     await settle(300);
-    expect(geocoder.requestsTo('/reverse')).toHaveLength(0);
+    expect(service.geocoder.requestsTo('/reverse')).toHaveLength(0);
     await settle(500);
-    expect(geocoder.requestsTo('/reverse')).toHaveLength(1);
+    expect(service.geocoder.requestsTo('/reverse')).toHaveLength(1);
     expect([state.latitude.value, state.longitude.value, state.mgrs.value, state.address.value]).toEqual([
       state.previewLatitude.toFixed(6),
       state.previewLongitude.toFixed(6),
@@ -112,7 +102,6 @@ describe('the preview centre', () => {
   });
 
   it('returns to the found address on CENTER, at zoom 18', async () => {
-    geocoder.reset();
     state = new MapCreateState({ onCreated: () => undefined });
     state.address.value = LINZ_HAUPTPLATZ.query;
     await state.next();
@@ -130,6 +119,6 @@ describe('the preview centre', () => {
       LINZ_HAUPTPLATZ.query,
       'MAP CENTER RESTORED',
     ]);
-    expect(geocoder.requestsTo('/search')).toHaveLength(2);
+    expect(service.geocoder.requestsTo('/search')).toHaveLength(2);
   });
 });

@@ -1,35 +1,24 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { GeocoderServer, jsonv2Place, LINZ_HAUPTPLATZ } from '../../test/support/geocoderServer.ts';
-import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
+import { describe, expect, it } from 'vitest';
+import { geocoderPerFile } from '../../test/support/geocoderDevice.ts';
+import { jsonv2Place, LINZ_HAUPTPLATZ } from '../../test/support/geocoderServer.ts';
 import { addressOfReply, resolveAddress, resolveCoordinates } from './geocoder.ts';
 
-let geocoder: GeocoderServer;
-let device: TestDevice;
-
-beforeAll(async () => {
-  geocoder = await GeocoderServer.start();
-  device = await openTestDevice(geocoder.hostFlags);
-});
-afterAll(async () => {
-  await device.close();
-  await geocoder.dispose();
-});
-beforeEach(() => geocoder.reset());
+const service = geocoderPerFile();
 
 const failure = (promise: Promise<unknown>) => promise.then(() => 'no failure', (error: Error) => error.message);
-const userAgentOf = (pathname: '/search' | '/reverse') => geocoder.requestsTo(pathname).map((request) => request.headers.find(([name]) => name.toLowerCase() === 'user-agent')?.[1]);
+const userAgentOf = (pathname: '/search' | '/reverse') => service.geocoder.requestsTo(pathname).map((request) => request.headers.find(([name]) => name.toLowerCase() === 'user-agent')?.[1]);
 
 describe('the geocoder', () => {
   it('finds an address with one German result and names the app', async () => {
     expect(await resolveAddress(LINZ_HAUPTPLATZ.query)).toEqual({ latitude: 48.3059078, longitude: 14.2862057 });
-    expect(geocoder.queries('/search')).toEqual([{ q: LINZ_HAUPTPLATZ.query, format: 'jsonv2', limit: '1', addressdetails: '1', layer: 'address', 'accept-language': 'de' }]);
+    expect(service.geocoder.queries('/search')).toEqual([{ q: LINZ_HAUPTPLATZ.query, format: 'jsonv2', limit: '1', addressdetails: '1', layer: 'address', 'accept-language': 'de' }]);
     expect(userAgentOf('/search')).toEqual(['Ulvar-Mobile/1.0']);
   });
 
   it('sends a typed address as one query value, whatever it holds', async () => {
     const typed = 'Hof 3&format=xml#?q=Wien';
     expect(await failure(resolveAddress(typed))).toBe('ADDRESS NOT FOUND');
-    expect(geocoder.queries('/search')).toMatchObject([{ q: typed, format: 'jsonv2' }]);
+    expect(service.geocoder.queries('/search')).toMatchObject([{ q: typed, format: 'jsonv2' }]);
   });
 
   it.each([
@@ -40,27 +29,27 @@ describe('the geocoder', () => {
     [{ status: 200, body: [{ ...jsonv2Place(LINZ_HAUPTPLATZ), lat: 'north' }] }, 'ADDRESS RETURNED NO COORDINATES'],
     [{ status: 200, body: [{ display_name: 'Linz' }] }, 'ADDRESS RETURNED NO COORDINATES'],
   ])('a search answered %j fails with %s', async (reply, message) => {
-    geocoder.http.reply('GET', '/search', reply);
+    service.geocoder.http.reply('GET', '/search', reply);
     try {
       expect(await failure(resolveAddress('Linz'))).toBe(message);
     } finally {
-      geocoder.http.forget('GET', '/search');
+      service.geocoder.http.forget('GET', '/search');
     }
   });
 
   it('asks for the address of a point in shortest decimals and builds it from its parts', async () => {
-    geocoder.places = [{ ...LINZ_HAUPTPLATZ, latitude: 48.5, longitude: 14 }];
+    service.geocoder.places = [{ ...LINZ_HAUPTPLATZ, latitude: 48.5, longitude: 14 }];
     expect(await resolveCoordinates(48.5, 14)).toBe('Hauptplatz 1, 4020 Linz');
-    expect(geocoder.queries('/reverse')).toEqual([{ lat: '48.5', lon: '14.0', format: 'jsonv2', zoom: '18', addressdetails: '1', layer: 'address', 'accept-language': 'de' }]);
+    expect(service.geocoder.queries('/reverse')).toEqual([{ lat: '48.5', lon: '14.0', format: 'jsonv2', zoom: '18', addressdetails: '1', layer: 'address', 'accept-language': 'de' }]);
     expect(userAgentOf('/reverse')).toEqual(['Ulvar-Mobile/1.0']);
   });
 
   it('gives no address where the geocoder knows none or fails, and passes a network failure on', async () => {
     expect(await resolveCoordinates(47, 13)).toBeNull();
-    geocoder.http.reply('GET', '/reverse', { status: 500, body: jsonv2Place(LINZ_HAUPTPLATZ) });
+    service.geocoder.http.reply('GET', '/reverse', { status: 500, body: jsonv2Place(LINZ_HAUPTPLATZ) });
     expect(await resolveCoordinates(LINZ_HAUPTPLATZ.latitude, LINZ_HAUPTPLATZ.longitude)).toBeNull();
-    geocoder.http.forget('GET', '/reverse');
-    geocoder.down = true;
+    service.geocoder.http.forget('GET', '/reverse');
+    service.geocoder.down = true;
     expect(await failure(resolveCoordinates(LINZ_HAUPTPLATZ.latitude, LINZ_HAUPTPLATZ.longitude))).not.toBe('no failure');
   });
 });
