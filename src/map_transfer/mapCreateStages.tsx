@@ -80,13 +80,11 @@ function PreviewArea({ state }: { state: MapCreateState }) {
     const span = points.length < 2 ? 0 : Math.hypot(points[0]!.x - points[1]!.x, points[0]!.y - points[1]!.y);
     return { focal, span };
   };
-  // A finger that lands or lifts starts the gesture afresh from the fingers now down.
+  // A finger that lands or lifts starts the gesture afresh from the fingers now down; a tap moves nothing.
   const restart = () => {
     if (pointers.current.size === 0) return;
-    const { focal, span } = focalAndSpan();
-    startSpan.current = span;
+    startSpan.current = focalAndSpan().span;
     state.startGesture();
-    state.updateGesture(focal, 1);
   };
   const release = (event: PointerEvent<HTMLDivElement>) => {
     if (!pointers.current.delete(event.pointerId)) return;

@@ -88,6 +88,18 @@ describe('the map library on the map screen', () => {
     await expect.poll(() => text('map-create-header-coordinates')).toBe('LAT 48.208200  ·  LONG 16.373800');
     // The preview shows the orthophoto round the centre.
     await expect.poll(() => tiles.requests.some((request) => request.tile?.layerPath === 'bmaporthofoto30cm' && request.tile.z === 18)).toBe(true);
+    // A drag moves the centre against the finger; "CENTER" brings it back to the address.
+    const area = (await page.getByTestId('map-create-preview').boundingBox())!;
+    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+    await page.mouse.down();
+    for (let step = 1; step <= 5; step++) await page.mouse.move(area.x + area.width / 2 + step * 40, area.y + area.height / 2);
+    await page.mouse.up();
+    const longitude = Number((await text('map-create-header-coordinates'))!.split('LONG ')[1]);
+    expect(longitude).toBeLessThan(LONGITUDE);
+    expect(longitude).toBeGreaterThan(LONGITUDE - 0.001);
+    await page.getByTestId('map-create-center').click();
+    await expect.poll(() => text('map-create-status')).toBe('MAP CENTER RESTORED');
+    expect(await text('map-create-header-coordinates')).toBe('LAT 48.208200  ·  LONG 16.373800');
     await page.getByTestId('map-create-use-preview').click();
     await expect.poll(() => text('map-create-status')).toBe('TARGET ADDRESS SELECTED');
     await enter('map-size-custom', '0,4');
