@@ -41,7 +41,7 @@ export type MissionEditDraft = Readonly<MissionDetails>;
 const WAYPOINT_TYPES = new Set(['WAYPOINT', 'SPLIT', 'SPLIT_POINT', 'MERGE', 'REST_POINT', 'RALLY_POINT']);
 
 /** " a, ,b " → ["A", "B"]. */
-function callsignList(text: string): string[] {
+export function callsignList(text: string): string[] {
   return text
     .split(',')
     .map((part) => part.trim().toUpperCase())

@@ -20,7 +20,7 @@ export class MissionRouteDraft {
   readonly notes: string;
 
   constructor(
-    /** The route's position among the drawings of the map. */
+    /** The route's index among the mission routes. */
     readonly shapeIndex: number,
     name: string,
     infil: string,
@@ -38,6 +38,11 @@ export class MissionRouteDraft {
     this.infil = infil.trim();
     this.exfil = exfil.trim();
     this.notes = notes.trim();
+  }
+
+  /** The same draft for the route's place among the routes now. */
+  placedAt(shapeIndex: number, parentRouteIndex: number | null, splitPointIndex: number | null): MissionRouteDraft {
+    return new MissionRouteDraft(shapeIndex, this.name, this.infil, this.exfil, this.callsigns, this.targetTime, this.notes, parentRouteIndex, splitPointIndex);
   }
 
   toJson(): JsonMap {

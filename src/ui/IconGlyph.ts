@@ -204,6 +204,8 @@ export const Glyphs = {
   allInclusive: glyph(0xeb3d),
   // The mission builder.
   calendarToday: glyph(0xe935),
+  rocketLaunch: glyph(0xeb9b),
+  radioButtonUnchecked: glyph(0xe836),
 } as const;
 
 export function sameGlyph(a: IconGlyph, b: IconGlyph): boolean {

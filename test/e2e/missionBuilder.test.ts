@@ -6,11 +6,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openLiveMap, type AppUnderTest } from '../support/app.ts';
 import { longPress, tap } from '../support/mapGestures.ts';
 import { installActiveMap, solidTiles, tileAt, writeLibraryRecord, writeMapPackage } from '../support/mapPackageFixture.ts';
-import { closeTeamView, createTeam } from '../support/teamDialogs.ts';
+import { closeTeamView, createTeam, fillTeamField, openTeamView } from '../support/teamDialogs.ts';
 import { TeamProtocolServer } from '../support/teamProtocolServer.ts';
 
 // The mission builder from the map library, with two maps in the folder (the active one and a
-// mission map some 7 km away) and an active team on the test server.
+// mission map some 7 km away) and an active team on the test server. The page runs in a zone
+// with summer time, as the planners' devices do.
 
 const BASE = { latitude: 48.208, longitude: 16.3725 };
 const NORTH = { latitude: 48.25, longitude: 16.3 };
@@ -33,6 +34,7 @@ beforeAll(async () => {
   await writeLibraryRecord(path.join(maps, 'north.json'), { kind: 'map', mapId: 'north', name: 'NORTH', file: '/documents/ulvar_maps/north.mbtiles', size_km: 2, created_at: '2026-12-02T10:00:00.000Z', center_latitude: NORTH.latitude, center_longitude: NORTH.longitude, max_zoom: 18 });
   app = await openLiveMap({
     dataRoot,
+    timezoneId: 'Europe/Vienna',
     hostArgs: ['--central-server-url', server.http.url, '--central-server-token', server.bearer, '--extra-ca-certificate', server.http.caFile, '--location', `fixed:${BASE.latitude},${BASE.longitude},4`],
   });
   await createTeam(app.page, server, 'Zug 1', 'lead-1');
@@ -174,5 +176,100 @@ describe('the mission builder', () => {
     expect(stored).toContain('"title": "North 2"');
     expect(stored).not.toContain('DRAW_MARKER');
     expect(stored).toContain('"mapId": "north"');
+  });
+
+  it('plans two routes, prepares both in the route step, previews the briefing and saves them into the mission file', { timeout: 150_000 }, async () => {
+    const { page } = app;
+    const folder = path.join(dataRoot, 'documents', 'ulvar_maps');
+    const missionFiles = async () => (await readdir(folder)).filter((name) => name.endsWith('.mission.json')).sort();
+    // Back on the map, and a second teammate, so that each route gets a callsign of its own.
+    if ((await page.getByTestId('map-actions-overlay').count()) > 0) await page.getByTestId('map-actions-close').click();
+    if ((await page.getByTestId('map-setup-close').count()) > 0) await page.getByTestId('map-setup-close').click();
+    await openTeamView(page);
+    await page.getByTestId('add-teammate-card').click();
+    await fillTeamField(page, 'add-teammate-callsign', 'owl');
+    await page.getByTestId('add-teammate-add').click();
+    await expect.poll(() => page.getByTestId('team-view').textContent()).toContain('OWL');
+    await closeTeamView(page);
+
+    await openBuilder(page);
+    await typeInto(page, 'mission-name-field', 'North routes');
+    await next(page);
+    await chooseNorth(page);
+    await next(page);
+    await page.getByTestId('mission-load-team').click();
+    await expect.poll(status).toBe('ACTIVE TEAM LOADED · 2 MEMBERS');
+    await next(page);
+
+    // Two routes planned on the mission map, one under the other.
+    const map = (await page.getByTestId('mission-planning-map').boundingBox())!;
+    const centre = { x: map.x + map.width / 2, y: map.y + map.height / 2 };
+    for (const [n, dy] of [[1, -40], [2, 40]] as const) {
+      await longPress(page, centre.x - 140, centre.y + dy);
+      await page.getByTestId('mission-action-ROUTE').click();
+      await tap(page, centre.x, centre.y + dy);
+      await tap(page, centre.x + 140, centre.y + dy);
+      await page.getByTestId('route-planning-finish').click();
+      await expect.poll(status).toBe(`ROUTE ${n} CREATED`);
+    }
+
+    await next(page);
+    expect([await heading(5), await text('mission-routes-ready'), await text('mission-route-map-label')]).toEqual([expect.stringContaining('ROUTE MANAGEMENT / TIMELINE — 5/6'), '0 / 2 ROUTES READY', 'ROUTE 1 · COMPLETE ROUTE']);
+    await next(page);
+    expect(await status()).toBe('PREPARE ALL 2 MISSION ROUTES FIRST');
+
+    // Route 1: a callsign and the main route's in-position time.
+    await page.getByTestId('mission-route-callsigns-0').click();
+    await page.getByTestId('mission-route-callsign-LEAD-1').click();
+    await page.getByTestId('mission-route-callsign-apply').click();
+    await expect.poll(status).toBe('1 CALLSIGN(S) ASSIGNED');
+    await page.getByTestId('mission-in-position-time').click();
+    await page.getByTestId('mission-time-picker-input').fill('10:00');
+    await page.getByTestId('mission-time-picker-dialog-ok').click();
+    expect(await text('mission-global-in-position')).toBe('GLOBAL IN POSITION TIME · 10:00');
+    await page.getByTestId('mission-route-ready-0').click();
+    await expect.poll(status).toBe('ROUTE ROUTE 1 READY · SELECT NEXT ROUTE');
+
+    // Route 2, chosen from the route list: route 1's callsign is taken, it has a target time of its own.
+    await page.getByTestId('mission-select-main-route').click();
+    expect(await text('mission-available-route-0')).toContain('READY');
+    await page.getByTestId('mission-available-route-1').click();
+    await expect.poll(status).toBe('ROUTE 2 LOADED FOR PREPARATION');
+    await page.getByTestId('mission-route-callsigns-1').click();
+    expect([await text('mission-route-callsign-LEAD-1-subtitle'), await page.getByTestId('mission-route-callsign-LEAD-1').isDisabled()]).toEqual([expect.stringMatching(/^ASSIGNED TO ROUTE 1 · /), true]);
+    await page.getByTestId('mission-route-callsign-OWL').click();
+    await page.getByTestId('mission-route-callsign-apply').click();
+    await page.getByTestId('mission-route-target-time-1').click();
+    await page.getByTestId('mission-time-picker-input').fill('11:00');
+    await page.getByTestId('mission-time-picker-dialog-ok').click();
+    await expect.poll(status).toMatch(/^BACKWARD CALCULATION COMPLETE · START 1[01]:\d{2}$/);
+    expect(await text('mission-route-target-1')).toBe('ROUTE TARGET · 11:00');
+    await page.getByTestId('mission-route-ready-1').click();
+    expect(await text('mission-routes-ready')).toBe('2 / 2 ROUTES READY');
+
+    await next(page);
+    expect(await heading(6)).toContain('MISSION PACKAGE — 6/6');
+    const check = await text('mission-check');
+    expect([check?.includes('ROUTES · 2/2 READY'), check?.includes('IN POSITION TIME · DEFINED ✓'), check?.includes('TEAM · 2 MEMBERS ✓')]).toEqual([true, true, true]);
+
+    // The briefing is built in memory: the folder stays as it was.
+    const before = await readdir(folder);
+    await page.getByTestId('mission-create-briefing').click();
+    expect(await text('mission-briefing-title')).toBe('MISSION BRIEFING · North routes');
+    await page.getByTestId('mission-briefing-close').click();
+    await page.getByTestId('mission-briefing-dialog').waitFor({ state: 'detached' });
+    expect(await readdir(folder)).toEqual(before);
+
+    const earlier = await missionFiles();
+    await page.getByTestId('mission-save-deploy').click();
+    await page.getByTestId('mission-create-overlay').waitFor({ state: 'detached' });
+    const added = (await missionFiles()).filter((name) => !earlier.includes(name));
+    expect(added).toHaveLength(1);
+    const mission = JSON.parse(await readFile(path.join(folder, added[0]!), 'utf8'));
+    const routes = mission.routeGraph.routes.map((r: Record<string, unknown>) => [r.name, r.shapeIndex, r.callsignAssignments, r.timeConstraint, r.parentRouteIndex]);
+    expect(routes).toEqual([
+      ['ROUTE 1', 0, ['LEAD-1'], '10:00', null],
+      ['ROUTE 2', 1, ['OWL'], '11:00', null],
+    ]);
   });
 });

@@ -23,13 +23,15 @@ export interface OpenAppOptions {
   npmFlags?: string[];
   /** A Y4M file that the browser's camera shows; without one the browser has no camera. */
   fakeCamera?: string;
+  /** The page's time zone (an IANA name); the machine's when not given. */
+  timezoneId?: string;
 }
 
 /** A real host on a fresh data root and a page of the app in headless Chromium, opened by the launch address. */
 export async function openApp(options: OpenAppOptions = {}): Promise<AppUnderTest> {
   const host = await startHost(options.hostArgs, options.dataRoot, { npmFlags: options.npmFlags });
   const browser = await launchBrowser(options.fakeCamera ? fakeCameraFlags(options.fakeCamera) : []);
-  const context = await browser.newContext({ viewport: options.viewport ?? { width: 915, height: 412 }, ...(options.fakeCamera ? { permissions: ['camera'] } : {}) });
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 915, height: 412 }, ...(options.fakeCamera ? { permissions: ['camera'] } : {}), ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}) });
   const page = await context.newPage();
   if (options.fakeClock) {
     const start = Date.now();

@@ -4,7 +4,8 @@ import { DrawShape, type DrawTool } from '../../drawing/DrawShape.ts';
 import { UlvarDrawStore } from '../../drawing/UlvarDrawStore.ts';
 import type { Point } from '../../geo/point.ts';
 import { TacMapGeoProjection } from '../../geo/TacMapGeoProjection.ts';
-import type { MissionBuildInputs } from '../../mission_foundation/missionBuilding.ts';
+import { buildMission, type MissionBuildInputs } from '../../mission_foundation/missionBuilding.ts';
+import { UtcTime } from '../../base/UtcTime.ts';
 import { MissionTeamSnapshot } from '../../mission_foundation/MissionTeamSnapshot.ts';
 import { encodeCompactJson } from '../../mission_foundation/orderedJson.ts';
 import type { LibraryRecord } from '../../offline_maps/LibraryRecord.ts';
@@ -37,6 +38,7 @@ function fakes(overrides: Partial<MissionBuilderServices> = {}): Fakes {
       created.push(inputs);
       return { kind: 'mission', missionId: 'mission-1' };
     },
+    buildMission: (inputs) => buildMission(inputs, UtcTime.parse('2026-03-05T10:00:00Z')),
     activeTeamSnapshot: async () => team(3),
     listMaps: async () => MAPS,
     ...overrides,

@@ -6,6 +6,7 @@ import { UlvarDrawStore } from '../../drawing/UlvarDrawStore.ts';
 import type { WaypointPreset } from '../../drawing/WaypointPreset.ts';
 import { distance, type Point } from '../../geo/point.ts';
 import type { TacMapGeoProjection } from '../../geo/TacMapGeoProjection.ts';
+import type { Mission } from '../../mission_foundation/Mission.ts';
 import type { MissionBuildInputs } from '../../mission_foundation/missionBuilding.ts';
 import { MissionMapReference } from '../../mission_foundation/MissionRecords.ts';
 import type { MissionTeamSnapshot } from '../../mission_foundation/MissionTeamSnapshot.ts';
@@ -16,6 +17,7 @@ import { serializedMissionLayer } from '../missionRouteFormats.ts';
 import { plannedRouteDrawing } from '../plannedRoute.ts';
 import { dateValue, headerProblem, saveProblem, timeValue } from './missionHeader.ts';
 import { MissionDrawings } from './missionDrawings.ts';
+import { MissionRouteStep } from './MissionRouteStep.ts';
 import { missionMarkerAt, missionRoutePointAt, missionRoutePointAtScreen, missionRouteSegmentAt, missionShapeAtScreen, type VertexHit } from './planningHitTests.ts';
 import { missionActionEntries, PlanningView, type MissionPlanningAction, type PinchUpdate, type WheelEntry } from './planningView.ts';
 import { isRoutePointType, routePointType } from './routeStructure.ts';
@@ -42,6 +44,8 @@ export interface PlanningFrame {
 /** What the builder asks of the mission and map libraries. */
 export interface MissionBuilderServices {
   createMission(inputs: MissionBuildInputs): Promise<LibraryRecord>;
+  /** The mission those inputs make, in memory only. */
+  buildMission(inputs: MissionBuildInputs): Mission;
   activeTeamSnapshot(): Promise<MissionTeamSnapshot | null>;
   listMaps(): Promise<LibraryRecord[]>;
 }
@@ -117,6 +121,8 @@ export class MissionBuilderState {
   areaCreationOpen = false;
 
   readonly drawings = new MissionDrawings();
+  /** Step 5: the routes' drafts, callsigns and times. */
+  readonly routeStep = new MissionRouteStep(this);
   readonly view = new PlanningView();
   planningObjects: TacMapObject[] = [];
   selectedObjectId: string | null = null;
@@ -196,9 +202,9 @@ export class MissionBuilderState {
     return problem === null;
   }
 
-  /** The prepared route drafts; the route step that prepares them comes later, so there are none yet. */
+  /** The prepared drafts of the routes present now. */
   get routeDraftCount(): number {
-    return 0;
+    return this.routeStep.routeDraftCount;
   }
 
   nextStep(): void {
@@ -213,6 +219,7 @@ export class MissionBuilderState {
       this.currentStep = step + 1;
       this.statusMessage = null;
     });
+    if (step === 4) this.routeStep.enterFromPlanning();
   }
 
   previousStep(): void {
@@ -232,30 +239,59 @@ export class MissionBuilderState {
       this.creating = true;
       this.statusMessage = 'CREATING MISSION FOUNDATION';
     });
-    const time = this.timeController.value.trim();
     try {
-      const record = await this.config.services.createMission({
-        title: this.titleController.value.trim(),
-        description: this.descriptionController.value.trim(),
-        missionDate: this.dateController.value.trim(),
-        missionTime: time === '' ? null : time,
-        missionNotes: this.notesController.value.trim(),
-        mapReference: this.selectedMapReference,
-        teamSnapshot: this.teamSnapshot,
-        routePayload: [],
-        missionLayerObjects: serializedMissionLayer(this.planningObjects, this.drawings.shapes()),
-        routeName: this.routeNameController.value.trim(),
-        infilLabel: this.infilController.value.trim(),
-        exfilLabel: this.exfilController.value.trim(),
-        routeCallsigns: this.routeCallsignsController.value.trim(),
-        routeTimeConstraint: this.targetTimeController.value.trim(),
-      });
+      const record = await this.config.services.createMission(this.missionInputs(true));
       if (this.shown) this.config.onCreated(record);
     } catch (error) {
       this.update(() => {
         this.creating = false;
         this.statusMessage = `CREATE FAILED · ${String(error)}`;
       });
+    }
+  }
+
+  /** What SAVE hands to the mission library: every text trimmed (an empty time as none), or as it stands. */
+  private missionInputs(trim: boolean): MissionBuildInputs {
+    const text = (controller: ValueNotifier<string>) => (trim ? controller.value.trim() : controller.value);
+    const time = text(this.timeController);
+    return {
+      title: text(this.titleController),
+      description: text(this.descriptionController),
+      missionDate: text(this.dateController),
+      missionTime: trim && time === '' ? null : time,
+      missionNotes: text(this.notesController),
+      mapReference: this.selectedMapReference,
+      teamSnapshot: this.teamSnapshot,
+      routePayload: this.routeStep.preparedRoutePayload,
+      missionLayerObjects: this.serializedMissionLayer,
+      routeName: text(this.routeNameController),
+      infilLabel: text(this.infilController),
+      exfilLabel: text(this.exfilController),
+      routeCallsigns: text(this.routeCallsignsController),
+      routeTimeConstraint: text(this.targetTimeController),
+    };
+  }
+
+  /** The planning objects, then the mission's drawings. */
+  get serializedMissionLayer() {
+    return serializedMissionLayer(this.planningObjects, this.drawings.shapes());
+  }
+
+  /**
+   * The mission SAVE would make, built in memory for the briefing; nothing is stored. Needs a
+   * valid header, a map and a team; none when one is missing or the mission model refuses it.
+   */
+  previewMissionBriefing(): Mission | null {
+    const headerValid = this.validateHeader();
+    if (!headerValid || this.selectedMap === null || this.teamSnapshot === null) {
+      this.status('COMPLETE HEADER, MAP AND TEAM FIRST');
+      return null;
+    }
+    try {
+      return this.config.services.buildMission(this.missionInputs(false));
+    } catch (error) {
+      this.status(`BRIEFING PREVIEW FAILED · ${String(error)}`);
+      return null;
     }
   }
 

@@ -3,7 +3,9 @@ import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { domRootPerTest } from '../../../test/support/domRoot.ts';
 import { openTestDevice, type TestDevice } from '../../../test/support/testDevice.ts';
+import { UtcTime } from '../../base/UtcTime.ts';
 import { TacMapGeoProjection } from '../../geo/TacMapGeoProjection.ts';
+import { buildMission } from '../../mission_foundation/missionBuilding.ts';
 import { MissionTeamSnapshot } from '../../mission_foundation/MissionTeamSnapshot.ts';
 import { MissionCreateOverlay } from './MissionCreateOverlay.tsx';
 import type { MissionBuilderServices } from './MissionBuilderState.ts';
@@ -19,6 +21,7 @@ function open(services: Partial<MissionBuilderServices> | null = {}) {
   let finishTeam!: (team: MissionTeamSnapshot | null) => void;
   const all: MissionBuilderServices = {
     createMission: async () => ({}),
+    buildMission: (inputs) => buildMission(inputs, UtcTime.now()),
     activeTeamSnapshot: () => new Promise((resolve) => (finishTeam = resolve)),
     listMaps: async () => [],
     ...services,

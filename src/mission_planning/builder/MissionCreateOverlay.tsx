@@ -13,10 +13,12 @@ import { Glyphs } from '../../ui/IconGlyph.ts';
 import { mapRailButton } from '../../ui/mapRailButton.tsx';
 import { Palette } from '../../ui/palette.ts';
 import { useModal } from '../../ui/useModal.tsx';
-import { AoStep, HeaderStep, LaterStep, PlanningStep, TeamStep } from './builderSteps.tsx';
+import { AoStep, HeaderStep, PlanningStep, TeamStep } from './builderSteps.tsx';
 import { BUILDER_STEPS, MissionBuilderState, type MissionBuilderServices, type PlanningFrame } from './MissionBuilderState.ts';
 import type { AttachPlanningGestures } from './PlanningMapSurface.tsx';
+import { PackageStep } from './PackageStep.tsx';
 import { DrawWorkspace, RoutePlanningWorkspace, RoutePointTypePanel } from './PlanningWorkspaces.tsx';
+import { RouteStep } from './RouteStep.tsx';
 
 /** What the host of the builder gives it. */
 export interface MissionCreateOverlayProps {
@@ -34,6 +36,7 @@ export interface MissionCreateOverlayProps {
 
 const LIBRARIES: MissionBuilderServices = {
   createMission: (inputs) => UlvarLocalMissionLibrary.createMission(inputs),
+  buildMission: (inputs) => UlvarLocalMissionLibrary.buildMission(inputs),
   activeTeamSnapshot: () => UlvarLocalMissionLibrary.activeTeamSnapshot(),
   listMaps: () => UlvarLocalMapLibrary.listMaps(),
 };
@@ -80,8 +83,10 @@ export function MissionCreateOverlay(props: MissionCreateOverlayProps) {
         return <TeamStep state={state} />;
       case 4:
         return <PlanningStep state={state} attachGestures={props.attachGestures} />;
+      case 5:
+        return <RouteStep state={state} showModal={showModal} attachGestures={props.attachGestures} />;
       default:
-        return <LaterStep step={step as 5 | 6} />;
+        return <PackageStep state={state} showModal={showModal} />;
     }
   })();
   const rails = !state.coveringLayerOpen;

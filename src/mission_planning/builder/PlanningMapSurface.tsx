@@ -117,7 +117,7 @@ export function planningModeCommands(state: MissionBuilderState, size: PaintSize
       view.scale,
       view.pan,
     ),
-    ...(routes.length > 0 ? mapObjectCommands(routePreviewObjects(routes), view, null, size, measure) : []),
+    ...(routes.length > 0 ? mapObjectCommands(routePreviewObjects(routes), view, state.selectedObjectId, size, measure) : []),
     ...mapObjectCommands(state.planningObjects, view, state.selectedObjectId, size, measure),
   ];
 }
@@ -170,7 +170,7 @@ function ActionWheel({ state, size }: { state: MissionBuilderState; size: PaintS
   );
 }
 
-function useSurfaceSize(ref: React.RefObject<HTMLDivElement | null>, onSize: (size: PaintSize) => void) {
+export function useSurfaceSize(ref: React.RefObject<HTMLDivElement | null>, onSize: (size: PaintSize) => void) {
   useEffect(() => {
     const element = ref.current!;
     const measure = () => onSize({ width: element.clientWidth, height: element.clientHeight });

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties } from 'react';
 import { useNotifier, type ValueNotifier } from '../../base/ValueNotifier.ts';
 import { formatMapRaster } from '../../map_transfer/formatMapRaster.ts';
 import { recordText, type LibraryRecord } from '../../offline_maps/LibraryRecord.ts';
@@ -15,14 +15,14 @@ import { PlanningMapSurface, type AttachPlanningGestures } from './PlanningMapSu
 import { DatePickerDialog, TimePickerDialog } from './pickers.tsx';
 
 const HEADING: CSSProperties = { color: Palette.orange, fontSize: 18, fontWeight: 800, letterSpacing: 1.2 };
-const STEP: CSSProperties = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 12 };
+export const STEP: CSSProperties = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 12 };
 
-function Heading({ step }: { step: number }) {
+export function Heading({ step }: { step: number }) {
   return <div style={HEADING}>{BUILDER_STEPS[step - 1]!.heading}</div>;
 }
 
 /** A read-only field: a tap opens the shared text input. */
-function BuilderField({ state, label, controller, testId, hint, multiline = false }: { state: MissionBuilderState; label: string; controller: ValueNotifier<string>; testId: string; hint?: string; multiline?: boolean }) {
+export function BuilderField({ state, label, controller, testId, hint, multiline = false }: { state: MissionBuilderState; label: string; controller: ValueNotifier<string>; testId: string; hint?: string; multiline?: boolean }) {
   const text = useNotifier(controller);
   return (
     <button
@@ -209,16 +209,6 @@ export function PlanningStep({ state, attachGestures }: { state: MissionBuilderS
     <div data-testid="mission-builder-step-4" style={{ ...STEP, gap: 8 }}>
       <Heading step={4} />
       <PlanningMapSurface state={state} attachGestures={attachGestures} />
-    </div>
-  );
-}
-
-/** A step whose content comes with the builder's second part: its heading and an empty panel. */
-export function LaterStep({ step, children }: { step: 5 | 6; children?: ReactNode }) {
-  return (
-    <div data-testid={`mission-builder-step-${step}`} style={STEP}>
-      <Heading step={step} />
-      <div style={{ flex: 1, minHeight: 0, border: `1px solid ${Palette.rule}`, borderRadius: 4 }}>{children}</div>
     </div>
   );
 }

@@ -3,7 +3,8 @@ import { linkedTeam, teamMapTestDevice } from '../../../test/support/teamMapFixt
 import type { TacMapObject } from '../../drawing/TacMapObject.ts';
 import { UlvarDrawStore } from '../../drawing/UlvarDrawStore.ts';
 import { TacMapGeoProjection } from '../../geo/TacMapGeoProjection.ts';
-import type { MissionBuildInputs } from '../../mission_foundation/missionBuilding.ts';
+import { UtcTime } from '../../base/UtcTime.ts';
+import { buildMission, type MissionBuildInputs } from '../../mission_foundation/missionBuilding.ts';
 import { encodeCompactJson } from '../../mission_foundation/orderedJson.ts';
 import { setCurrentTeamId } from '../../team_sync/currentTeam.ts';
 import { projectionGround } from '../../team_sync/teamMapObjects.ts';
@@ -49,7 +50,7 @@ describe('the mission drawings under the team-map sync', () => {
       onClose: () => undefined,
       onCreated: () => undefined,
       frame: { projection: () => GRAZ, referenceOf: () => '---' },
-      services: { createMission: async (inputs) => (saved.push(inputs), {}), activeTeamSnapshot: async () => null, listMaps: async () => [] },
+      services: { createMission: async (inputs) => (saved.push(inputs), {}), buildMission: (inputs) => buildMission(inputs, UtcTime.now()), activeTeamSnapshot: async () => null, listMaps: async () => [] },
     });
     state.titleController.value = 'Graz';
     for (const [from, to] of [[GRAZ.toWorld(47.071, 15.441), GRAZ.toWorld(47.072, 15.442)], [GRAZ.toWorld(47.073, 15.441), GRAZ.toWorld(47.074, 15.443)]]) {
