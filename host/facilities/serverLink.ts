@@ -21,10 +21,16 @@ export function serverLinkChannel(config: Pick<HostConfig, 'centralServerUrl' | 
  * limits of its transfers and the token of public base-map packages, as the host was
  * configured; one key per setting.
  */
-export function serviceSettingsChannel(config: Pick<HostConfig, 'tileServiceUrl' | 'forecastServiceUrl' | 'maxTransferBytes' | 'defaultTransferToken'>): ChannelHandler {
+export function serviceSettingsChannel(config: Pick<HostConfig, 'tileServiceUrl' | 'forecastServiceUrl' | 'geocoderServiceUrl' | 'maxTransferBytes' | 'defaultTransferToken'>): ChannelHandler {
   return (method) =>
     method === 'settings'
-      ? { tile_service_url: config.tileServiceUrl, forecast_service_url: config.forecastServiceUrl, max_transfer_bytes: config.maxTransferBytes, default_transfer_token: config.defaultTransferToken }
+      ? {
+          tile_service_url: config.tileServiceUrl,
+          forecast_service_url: config.forecastServiceUrl,
+          geocoder_service_url: config.geocoderServiceUrl,
+          max_transfer_bytes: config.maxTransferBytes,
+          default_transfer_token: config.defaultTransferToken,
+        }
       : undefined;
 }
 

@@ -1,3 +1,4 @@
+import { FormatException } from '../base/FormatException.ts';
 import { parseDecimal } from '../offline_maps/mapPackage.ts';
 
 /** An edge length in kilometres: a whole number without decimals ("5"), else at most two decimals without trailing zeros ("2.5", "1.25"). */
@@ -15,4 +16,11 @@ export function formatMapRaster(value: unknown): string {
   if (km === null || !Number.isFinite(km) || km <= 0) return '–';
   const size = formatMapSizeKm(km);
   return `${size} × ${size} KM`;
+}
+
+/** A typed edge length in kilometres, "," read as "."; it must be a positive number. */
+export function parseCustomMapSize(text: string): number {
+  const km = parseDecimal(text.trim().replaceAll(',', '.'));
+  if (km === null || !Number.isFinite(km) || km <= 0) throw new FormatException('MAP SIZE MUST BE A POSITIVE KM VALUE');
+  return km;
 }

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { missionBuildInputs } from '../../test/support/missionBuildInputs.ts';
 import type { LibraryRecord } from '../offline_maps/LibraryRecord.ts';
 import { UlvarLocalMapLibrary } from '../offline_maps/UlvarLocalMapLibrary.ts';
 import { TeamV2 } from '../team_v2/domain/TeamV2.ts';
@@ -19,23 +20,7 @@ const json = (value: unknown) => decodeOrderedJson(JSON.stringify(value)) as Jso
 const failure = (promise: Promise<unknown>) => promise.then(() => null, (error: Error) => String(error));
 
 function inputs(changes: Partial<MissionBuildInputs> = {}): MissionBuildInputs {
-  return {
-    title: ' North ridge ',
-    description: ' search ',
-    missionDate: '2026-05-04',
-    missionTime: '10:00',
-    missionNotes: ' bring ropes ',
-    mapReference: null,
-    teamSnapshot: null,
-    routePayload: [],
-    missionLayerObjects: [],
-    routeName: '',
-    infilLabel: '',
-    exfilLabel: '',
-    routeCallsigns: '',
-    routeTimeConstraint: '',
-    ...changes,
-  };
+  return missionBuildInputs({ title: ' North ridge ', description: ' search ', missionNotes: ' bring ropes ', ...changes });
 }
 
 const ids = (items: readonly JsonMap[], key: string) => items.map((item) => item.get(key));

@@ -38,6 +38,13 @@ export interface MissionBuildInputs {
  */
 export type MissionEditDraft = Readonly<MissionDetails>;
 
+/** The edit dialog's other answer: a READY mission goes back to DRAFT, what was typed is dropped. */
+export const MissionEditAction = { returnToDraft: 'returnToDraft' } as const;
+export type MissionEditAction = (typeof MissionEditAction)[keyof typeof MissionEditAction];
+
+/** How the edit dialog closed: nothing (cancelled), back to draft, or the new details. */
+export type MissionEditResult = MissionEditDraft | MissionEditAction | null;
+
 const WAYPOINT_TYPES = new Set(['WAYPOINT', 'SPLIT', 'SPLIT_POINT', 'MERGE', 'REST_POINT', 'RALLY_POINT']);
 
 /** " a, ,b " → ["A", "B"]. */

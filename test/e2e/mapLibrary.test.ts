@@ -1,10 +1,11 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { boundsForCenter, tileJobCount } from '../../src/offline_maps/mapDownload.ts';
 import { layerPixelFromCentre, openLiveMap, type AppUnderTest } from '../support/app.ts';
 import { solidTiles, tileAt, tileColour, writeMapPackage } from '../support/mapPackageFixture.ts';
+import { GeocoderServer } from '../support/geocoderServer.ts';
 import { MapLibraryServer, TRANSFER_PATH } from '../support/mapLibraryServer.ts';
 import { closeTeamView, createTeam } from '../support/teamDialogs.ts';
 import { TeamProtocolServer } from '../support/teamProtocolServer.ts';
@@ -16,6 +17,7 @@ const LONGITUDE = 16.3738;
 let server: TeamProtocolServer;
 let maps: MapLibraryServer;
 let tiles: TestTileServer;
+let geocoder: GeocoderServer;
 let app: AppUnderTest;
 let scratch: string;
 
@@ -23,17 +25,26 @@ beforeAll(async () => {
   server = await TeamProtocolServer.start();
   maps = new MapLibraryServer(server.http, (request) => server.deviceSessionOf(request) !== null);
   tiles = await TestTileServer.start();
+  geocoder = await GeocoderServer.start();
+  geocoder.places.push({
+    query: 'Stephansplatz 3, 1010 Wien',
+    latitude: LATITUDE,
+    longitude: LONGITUDE,
+    displayName: '3, Stephansplatz, Innere Stadt, Wien, 1010, Österreich',
+    address: { house_number: '3', road: 'Stephansplatz', city: 'Wien', postcode: '1010' },
+  });
   scratch = await mkdtemp(path.join(tmpdir(), 'pellix-library-'));
   app = await openLiveMap({
     hostArgs: [
       ...['--location', `fixed:${LATITUDE},${LONGITUDE},4`, '--record-calls', path.join(scratch, 'calls.jsonl')],
-      ...['--central-server-url', server.http.url, '--central-server-token', server.bearer, '--extra-ca-certificate', server.http.caFile, '--tile-service-url', tiles.url],
+      ...['--central-server-url', server.http.url, '--central-server-token', server.bearer, '--extra-ca-certificate', server.http.caFile, '--tile-service-url', tiles.url, '--geocoder-service-url', geocoder.http.url],
     ],
   });
 });
 afterAll(async () => {
   await app?.close();
   await tiles?.dispose();
+  await geocoder?.dispose();
   await server?.http.dispose();
   await rm(scratch, { recursive: true, force: true });
 });
@@ -60,20 +71,59 @@ describe('the map library on the map screen', () => {
     const { page } = app;
     maps.packages = [{ mapId: 'team-map', name: 'Einsatzkarte', storage: 'toc', size_km: 1 }];
 
-    // A cut-out around the own position, downloaded with its progress.
+    // A cut-out around the own position, its address found, downloaded with its progress.
     await openMapMission();
     await page.getByTestId('map-mission-create-map').click();
-    await page.getByTestId('map-create-name').fill('Stephansplatz');
-    await page.getByTestId('map-create-latitude').fill(String(LATITUDE));
-    await page.getByTestId('map-create-longitude').fill(String(LONGITUDE));
-    await page.getByTestId('map-create-size').fill('0.4');
+    const enter = async (testId: string, typed: string) => {
+      await page.getByTestId(testId).click();
+      await page.getByTestId('map-field-input-text').fill(typed);
+      await page.getByTestId('map-field-input-apply').click();
+      await page.getByTestId('map-field-input').waitFor({ state: 'detached' });
+    };
+    await enter('map-create-name', 'Stephansplatz');
+    await page.getByTestId('map-create-own-position').click();
+    await expect.poll(() => text('map-create-status')).toBe('OWN POSITION APPLIED');
+    expect(await page.getByTestId('map-create-address').inputValue()).toBe('Stephansplatz 3, 1010 Wien');
+    await page.getByTestId('map-create-next').click();
+    await expect.poll(() => text('map-create-header-coordinates')).toBe('LAT 48.208200  ·  LONG 16.373800');
+    // The preview shows the orthophoto round the centre.
+    await expect.poll(() => tiles.requests.some((request) => request.tile?.layerPath === 'bmaporthofoto30cm' && request.tile.z === 18)).toBe(true);
+    // A drag moves the centre against the finger; "CENTER" brings it back to the address.
+    const area = (await page.getByTestId('map-create-preview').boundingBox())!;
+    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+    await page.mouse.down();
+    for (let step = 1; step <= 5; step++) await page.mouse.move(area.x + area.width / 2 + step * 40, area.y + area.height / 2);
+    await page.mouse.up();
+    const longitude = Number((await text('map-create-header-coordinates'))!.split('LONG ')[1]);
+    expect(longitude).toBeLessThan(LONGITUDE);
+    expect(longitude).toBeGreaterThan(LONGITUDE - 0.001);
+    await page.getByTestId('map-create-center').click();
+    await expect.poll(() => text('map-create-status')).toBe('MAP CENTER RESTORED');
+    expect(await text('map-create-header-coordinates')).toBe('LAT 48.208200  ·  LONG 16.373800');
+    await page.getByTestId('map-create-use-preview').click();
+    await expect.poll(() => text('map-create-status')).toBe('TARGET ADDRESS SELECTED');
+    await enter('map-size-custom', '0,4');
+    const before = tiles.requests.length;
     await page.getByTestId('map-create-download').click();
+    await expect.poll(() => text('map-create-progress-line')).toMatch(/^\d+ % · \d+ \/ \d+ TILES · 0 FAILED$/);
     await expect.poll(() => text('map-create-status'), { timeout: 30_000 }).toBe('READY · PENDING SYNC');
-    // The tile service also serves the photo round the own position: the cut-out's jobs are its own count.
     const jobs = tileJobCount(boundsForCenter(LATITUDE, LONGITUDE, 0.4));
     expect(jobs).toBeGreaterThan(50);
-    expect(tiles.requests.length).toBeGreaterThanOrEqual(jobs);
+    // The tile service also serves the photo round the own position: the cut-out's jobs are its own count.
+    expect(tiles.requests.length - before).toBeGreaterThanOrEqual(jobs);
     expect(await text('map-create-progress-line')).toBe(`100 % · ${jobs} / ${jobs} TILES · 0 FAILED`);
+    const mapFolder = path.join(app.host.dataRoot, 'documents', 'ulvar_maps');
+    const stored = (await readdir(mapFolder)).sort();
+    expect(stored).toEqual([expect.stringMatching(/^Stephansplatz_\d+\.json$/), expect.stringMatching(/^Stephansplatz_\d+\.mbtiles$/)]);
+    expect(JSON.parse(await readFile(path.join(mapFolder, stored[0]!), 'utf8'))).toMatchObject({
+      name: 'Stephansplatz',
+      address: 'Stephansplatz 3, 1010 Wien',
+      mgrs: '33U XP 02065 40353',
+      latitude: LATITUDE,
+      longitude: LONGITUDE,
+      size_km: 0.4,
+      storage: 'mobile',
+    });
     await page.getByTestId('map-create-close').click();
     await page.getByTestId('map-setup-view').waitFor({ state: 'detached' });
 

@@ -178,7 +178,7 @@ describe('the mission builder', () => {
     expect(stored).toContain('"mapId": "north"');
   });
 
-  it('plans two routes, prepares both in the route step, previews the briefing and saves them into the mission file', { timeout: 150_000 }, async () => {
+  it('plans two routes, prepares both in the route step, previews the briefing and saves them into the mission file; EDIT MISSION in the library renames it and keeps both', { timeout: 150_000 }, async () => {
     const { page } = app;
     const folder = path.join(dataRoot, 'documents', 'ulvar_maps');
     const missionFiles = async () => (await readdir(folder)).filter((name) => name.endsWith('.mission.json')).sort();
@@ -271,5 +271,13 @@ describe('the mission builder', () => {
       ['ROUTE 1', 0, ['LEAD-1'], '10:00', null],
       ['ROUTE 2', 1, ['OWL'], '11:00', null],
     ]);
+
+    // The library shows the new entry: its edit changes the title and keeps both routes as planned.
+    await page.getByTestId('map-actions-edit-mission').click();
+    await page.getByTestId('edit-mission-name').fill('North routes · revised');
+    await page.getByTestId('save-mission-details').click();
+    await expect.poll(() => text('map-actions-status')).toBe('MISSION REVISION SAVED');
+    const edited = JSON.parse(await readFile(path.join(folder, added[0]!), 'utf8'));
+    expect([edited.title, edited.revision.reason, edited.routeGraph]).toEqual(['North routes · revised', 'mission details updated', mission.routeGraph]);
   });
 });

@@ -49,15 +49,22 @@ async function stopGroup(leader: number): Promise<void> {
  * A tile service on a loopback port where nothing listens: a test device whose flags name no
  * tile service of its own fetches nothing from the public one (the orthophoto round a fix).
  */
-export const NO_TILE_SERVICE_FLAGS: readonly string[] = ['--tile-service-url', 'https://127.0.0.9:9'];
+const NO_TILE_SERVICE_FLAGS: readonly string[] = ['--tile-service-url', 'https://127.0.0.9:9'];
+
+/** The same for the geocoder: a test device looks no address up at the public one. */
+const NO_GEOCODER_FLAGS: readonly string[] = ['--geocoder-service-url', 'https://127.0.0.9:9'];
+
+/** The flags that keep a test device off the public services its flags name none of. */
+export function loopbackServiceFlags(flags: readonly string[]): string[] {
+  return [...(flags.includes('--tile-service-url') ? [] : NO_TILE_SERVICE_FLAGS), ...(flags.includes('--geocoder-service-url') ? [] : NO_GEOCODER_FLAGS)];
+}
 
 /** Starts the real device host on a fresh data root and a free port, and waits until it listens. */
 export async function startHost(extraArgs: string[] = [], dataRoot?: string, launch: HostLaunch = {}): Promise<HostUnderTest> {
   const root = dataRoot ?? (await mkdtemp(path.join(tmpdir(), 'pellix-host-')));
   // Its UDP datagrams stay inside it unless the flags give a loopback port (`--udp loopback:PORT`).
   const udp = extraArgs.includes('--udp') ? [] : ['--udp', 'hub'];
-  const tiles = extraArgs.includes('--tile-service-url') ? [] : NO_TILE_SERVICE_FLAGS;
-  const hostArgs = ['--machine-readable', '--port', '0', '--data-root', root, ...udp, ...tiles, ...extraArgs];
+  const hostArgs = ['--machine-readable', '--port', '0', '--data-root', root, ...udp, ...loopbackServiceFlags(extraArgs), ...extraArgs];
   // Through npm, the host runs below npm, a shell and the start script: it stops as their group, as by Ctrl-C.
   const child = launch.npmFlags
     ? spawn('npm', ['start', ...launch.npmFlags, '--', ...hostArgs], { cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'], detached: true })

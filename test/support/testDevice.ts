@@ -4,7 +4,7 @@ import path from 'node:path';
 import { loadHostConfig, type HostConfig } from '../../host/config.ts';
 import { createDeviceHost, dataFolders } from '../../host/deviceHost.ts';
 import { inProcessTransport } from '../../host/inProcess.ts';
-import { NO_TILE_SERVICE_FLAGS } from './hostProcess.ts';
+import { loopbackServiceFlags } from './hostProcess.ts';
 import { installSeamTransport, type SeamTransport } from '../../src/platform/transport.ts';
 
 export interface TestDevice {
@@ -22,8 +22,7 @@ export interface TestDevice {
  */
 export async function openTestDevice(flags: string[] = []): Promise<TestDevice> {
   const dataRoot = await mkdtemp(path.join(tmpdir(), 'pellix-device-'));
-  const tiles = flags.includes('--tile-service-url') ? [] : NO_TILE_SERVICE_FLAGS;
-  const config = loadHostConfig(['--data-root', dataRoot, ...tiles, ...flags], { version: '1.2.49', build: 62 });
+  const config = loadHostConfig(['--data-root', dataRoot, ...loopbackServiceFlags(flags), ...flags], { version: '1.2.49', build: 62 });
   const transport = inProcessTransport(await createDeviceHost(config));
   installSeamTransport(transport);
   return {

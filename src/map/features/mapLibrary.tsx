@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { MissionCreateOverlay } from '../../mission_planning/builder/MissionCreateOverlay.tsx';
+import { MissionEditDialog } from '../../mission_planning/edit/MissionEditDialog.tsx';
 import { PersonalRouteView } from '../../navigation/PersonalRouteView.tsx';
 import { MapSetupView, type MissionBuilderHost } from '../../offline_maps/libraryScreen/MapSetupView.tsx';
 import { UlvarLocalMapLibrary } from '../../offline_maps/UlvarLocalMapLibrary.ts';
@@ -64,7 +65,7 @@ export class MapLibrary implements MapFeature {
           const missionBuilder = (host: MissionBuilderHost) => (
             <MissionCreateOverlay {...host} frame={{ projection: () => screen.ground.geoProjection, referenceOf: (world) => screen.ground.mgrsForWorldPoint(world) }} attachGestures={attachMapGestures} />
           );
-          return <MapSetupView key={key} showLibrary={this.showLibrary} onClose={() => views.open('map')} onMapLoaded={() => screen.handleMapLoaded()} routePage={routePage} renderMissionBuilder={missionBuilder} />;
+          return <MapSetupView key={key} showLibrary={this.showLibrary} onClose={() => views.open('map')} onMapLoaded={() => screen.handleMapLoaded()} routePage={routePage} renderMissionBuilder={missionBuilder} renderMissionEdit={(opening) => <MissionEditDialog {...opening} />} />;
         },
         openFromMenu: () => {
           this.showLibrary = false;

@@ -425,7 +425,8 @@ export class MapPdfSetupState {
   async locate(record: LibraryRecord): Promise<void> {
     const typed = this.location.value.trim();
     if (this.locating || typed === '') return;
-    const mgrs = isMgrsText(typed);
+    const compact = typed.toUpperCase().replace(/\s+/g, '');
+    const mgrs = isMgrsText(compact);
     (document.activeElement as HTMLElement | null)?.blur?.();
     this.update(() => {
       this.locating = true;
@@ -442,7 +443,7 @@ export class MapPdfSetupState {
       }
       let point: { latitude: number; longitude: number };
       if (mgrs) {
-        point = mgrsSquareCentre(typed);
+        point = mgrsSquareCentre(compact);
       } else {
         const found = await offlineAddress.invokeMethod<unknown>('search', { query: typed, latitude, longitude }).catch((error: unknown) => {
           throw error instanceof PlatformException ? new AddressSearchFailure() : error;

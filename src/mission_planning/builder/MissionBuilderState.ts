@@ -15,7 +15,8 @@ import { recordNumber, recordText, type LibraryRecord } from '../../offline_maps
 import type { PaintSize } from '../../paint/paintSize.ts';
 import { serializedMissionLayer } from '../missionRouteFormats.ts';
 import { plannedRouteDrawing } from '../plannedRoute.ts';
-import { dateValue, headerProblem, saveProblem, timeValue } from './missionHeader.ts';
+import { calendarDay, dateValue, headerProblem, saveProblem, timeValue } from './missionHeader.ts';
+import { fetchMissionWeather, mapCentre, type MissionWeatherDay } from './missionWeather.ts';
 import { MissionDrawings } from './missionDrawings.ts';
 import { MissionRouteStep } from './MissionRouteStep.ts';
 import { missionMarkerAt, missionRoutePointAt, missionRoutePointAtScreen, missionRouteSegmentAt, missionShapeAtScreen, type VertexHit } from './planningHitTests.ts';
@@ -119,6 +120,9 @@ export class MissionBuilderState {
   inputController: ValueNotifier<string> | null = null;
   teamManagerOpen = false;
   areaCreationOpen = false;
+  weatherDays: MissionWeatherDay[] = [];
+  weatherLoading = false;
+  weatherMessage: string | null = null;
 
   readonly drawings = new MissionDrawings();
   /** Step 5: the routes' drafts, callsigns and times. */
@@ -220,6 +224,7 @@ export class MissionBuilderState {
       this.statusMessage = null;
     });
     if (step === 4) this.routeStep.enterFromPlanning();
+    if (this.currentStep === 2) void this.loadMissionWeather();
   }
 
   previousStep(): void {
@@ -228,6 +233,7 @@ export class MissionBuilderState {
       this.currentStep--;
       this.statusMessage = null;
     });
+    if (this.currentStep === 2) void this.loadMissionWeather();
   }
 
   /** SAVE: checks again, then hands everything to the mission library once; a failure keeps every input. */
@@ -354,6 +360,7 @@ export class MissionBuilderState {
       this.centreViewOnMap();
       this.statusMessage = 'OFFLINE MISSION MAP SELECTED';
     });
+    void this.loadMissionWeather();
   }
 
   openAreaCreation(open: boolean): void {
@@ -376,6 +383,37 @@ export class MissionBuilderState {
       this.centreViewOnMap();
       this.statusMessage = 'NEW AREA CREATED AND SELECTED';
     });
+    void this.loadMissionWeather();
+  }
+
+  // ---- weather ----
+
+  /**
+   * The forecast of the three days around the mission date at the mission map's centre. Days
+   * held from an earlier forecast stay while it loads and when it fails.
+   */
+  async loadMissionWeather(): Promise<void> {
+    const map = this.selectedMap;
+    const centre = map === null ? null : mapCentre(map);
+    const day = calendarDay(this.dateController.value);
+    if (centre === null || day === null) {
+      return this.update(() => {
+        this.weatherDays = [];
+        this.weatherMessage = 'MAP CENTER OR OPERATION DATE UNAVAILABLE';
+      });
+    }
+    this.update(() => {
+      this.weatherLoading = true;
+      this.weatherMessage = null;
+    });
+    try {
+      const days = await fetchMissionWeather(centre.latitude, centre.longitude, day);
+      this.update(() => (this.weatherDays = days));
+    } catch (error) {
+      this.update(() => (this.weatherMessage = `FORECAST UNAVAILABLE · ${String(error)}`));
+    } finally {
+      this.update(() => (this.weatherLoading = false));
+    }
   }
 
   // ---- team ----

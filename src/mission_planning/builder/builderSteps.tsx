@@ -12,6 +12,7 @@ import type { ShowModal } from '../../ui/useModal.tsx';
 import { calendarDay, datePickerRange, dateValue, timePickerStart, twoDigits } from './missionHeader.ts';
 import { BUILDER_STEPS, mapDisplayName, type MissionBuilderState } from './MissionBuilderState.ts';
 import { PlanningMapSurface, type AttachPlanningGestures } from './PlanningMapSurface.tsx';
+import { MissionWeatherPanel } from './MissionWeatherPanel.tsx';
 import { DatePickerDialog, TimePickerDialog } from './pickers.tsx';
 
 const HEADING: CSSProperties = { color: Palette.orange, fontSize: 18, fontWeight: 800, letterSpacing: 1.2 };
@@ -158,7 +159,7 @@ export function AoStep({ state, showModal }: { state: MissionBuilderState; showM
           )}
         </div>
       </div>
-      <div data-testid="mission-weather-panel" style={{ flex: 1, minHeight: 0, border: `1px solid ${Palette.rule}`, borderRadius: 4 }} />
+      <MissionWeatherPanel state={state} />
     </div>
   );
 }

@@ -18,9 +18,9 @@ import { isMissionRecord, recordText, type LibraryRecord } from '../LibraryRecor
 import { UlvarLocalMapLibrary } from '../UlvarLocalMapLibrary.ts';
 import { EntryTransfers } from './entryTransfers.ts';
 import { entryTitle } from './MapLibraryPanel.tsx';
-import { entryMission, MissionEntryActions, missionNeedsUpload, NEXT_MISSION_STATUS } from './missionEntryActions.tsx';
+import { entryMission, MissionEntryActions, missionNeedsUpload, NEXT_MISSION_STATUS, type RenderMissionEdit } from './missionEntryActions.tsx';
 import { missionSyncStatusLabel } from './missionSyncStatus.ts';
-import { OverlayFrame, RailSlot } from './overlayFrame.tsx';
+import { OverlayFrame, RailColumn, RailSlot } from './overlayFrame.tsx';
 
 const STATUS_ACTION: Record<string, [label: string, icon: IconGlyph]> = {
   ready: ['MARK READY', Glyphs.verified],
@@ -70,6 +70,9 @@ export interface MapActionsOverlayProps {
   /** Activates the entry; the map screen then takes over. */
   onLoad: () => Promise<void>;
   onDeleted: () => void;
+  /** The library's map records, without missions: the map choices of the edit dialog. */
+  maps: readonly LibraryRecord[];
+  renderMissionEdit: RenderMissionEdit;
 }
 
 const HAND_OVER_HINT =
@@ -95,10 +98,9 @@ function HandOverCode({ payload, code }: { payload: string; code: string | null 
 /**
  * The details of one library entry and the actions on it: load, delete, the hand-over by QR code
  * and six-digit code, the upload of a map to the central server, and a mission's next lifecycle
- * step, its upload to the TOC server and its live execution; the edit stands with its label until
- * the mission edit dialog lands.
+ * step, its edit, its upload to the TOC server and its live execution.
  */
-export function MapActionsOverlay({ entry, tocApi, onClose, onUpdated, onLoad, onDeleted }: MapActionsOverlayProps) {
+export function MapActionsOverlay({ entry, tocApi, onClose, onUpdated, onLoad, onDeleted, maps, renderMissionEdit }: MapActionsOverlayProps) {
   const [statusLine, setStatusLine] = useState<string | null>(null);
   const [deleteArmed, setDeleteArmed] = useState(false);
   const shown = useRef(true);
@@ -108,6 +110,8 @@ export function MapActionsOverlay({ entry, tocApi, onClose, onUpdated, onLoad, o
   const { modal, showModal } = useModal();
   const current = useRef(entry);
   current.current = entry;
+  const libraryMaps = useRef(maps);
+  libraryMaps.current = maps;
   const [missionActions] = useState(
     () =>
       new MissionEntryActions({
@@ -119,6 +123,8 @@ export function MapActionsOverlay({ entry, tocApi, onClose, onUpdated, onLoad, o
         status,
         shown: () => shown.current,
         showModal,
+        maps: () => libraryMaps.current,
+        renderMissionEdit,
       }),
   );
   useEffect(() => {
@@ -174,7 +180,7 @@ export function MapActionsOverlay({ entry, tocApi, onClose, onUpdated, onLoad, o
     const ready = needsUpload && !busy;
     action('upload-mission', mapRailButton(needsUpload ? Glyphs.cloudUpload : Glyphs.cloudDone, () => void missionActions.uploadMissionToToc(tocApi), label, { active: ready, enabled: ready, activeColor: needsUpload ? Palette.orange : Palette.green, testId: 'map-actions-upload-mission' }));
   }
-  if (mission && (mission.status === 'draft' || mission.status === 'ready')) action('edit', mapRailButton(Glyphs.edit, () => undefined, 'EDIT MISSION', { active: true, activeColor: Palette.orange, testId: 'map-actions-edit-mission' }));
+  if (mission && (mission.status === 'draft' || mission.status === 'ready')) action('edit', mapRailButton(Glyphs.edit, () => void missionActions.editMission(), 'EDIT MISSION', { active: true, activeColor: Palette.orange, testId: 'map-actions-edit-mission' }));
   if (isMission && next) {
     const [label, icon] = STATUS_ACTION[next]!;
     action('status', mapRailButton(icon, () => void missionActions.advanceMissionStatus(), label, { active: true, activeColor: Palette.orange, testId: 'map-actions-mission-status' }));
@@ -186,7 +192,9 @@ export function MapActionsOverlay({ entry, tocApi, onClose, onUpdated, onLoad, o
   const rail = (
     <>
       <RailSlot style={{ top: 18 }}>{mapRailButton(Glyphs.close, onClose, 'CLOSE', { testId: 'map-actions-close' })}</RailSlot>
-      <RailSlot style={{ top: 82, bottom: 18, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', gap: 8, overflow: 'hidden' }}>{actions}</RailSlot>
+      <RailColumn top={82} bottom={18}>
+        {actions}
+      </RailColumn>
     </>
   );
   return (

@@ -60,7 +60,7 @@ function openScreen(showLibrary: boolean) {
       <span data-testid="personal-route-view" />
     </button>
   );
-  act(() => dom.render(<MapSetupView showLibrary={showLibrary} onClose={() => calls.push('close')} onMapLoaded={() => calls.push('mapLoaded')} routePage={routePage} renderMissionBuilder={builder} />));
+  act(() => dom.render(<MapSetupView showLibrary={showLibrary} onClose={() => calls.push('close')} onMapLoaded={() => calls.push('mapLoaded')} routePage={routePage} renderMissionBuilder={builder} renderMissionEdit={() => null} />));
   return calls;
 }
 

@@ -13,6 +13,7 @@ import { MapActionsOverlay } from './MapActionsOverlay.tsx';
 import { MapLibraryPanel } from './MapLibraryPanel.tsx';
 import { MapMissionMenuGrid } from './MapMissionMenuGrid.tsx';
 import { MapSetupState, type MapSetupInputs } from './MapSetupState.ts';
+import type { RenderMissionEdit } from './missionEntryActions.tsx';
 import { MapSyncOverlay } from './MapSyncOverlay.tsx';
 import { RailSlot } from './overlayFrame.tsx';
 import '../../ui/touchRipple.css';
@@ -90,6 +91,8 @@ export interface MapSetupViewProps extends MapSetupInputs {
   readonly routePage: (closed: () => void) => ReactNode;
   /** The mission builder over the screen; the map screen makes it, in its frame of the drawings. */
   readonly renderMissionBuilder: (host: MissionBuilderHost) => ReactNode;
+  /** The edit dialog of a saved mission, which an entry's "EDIT MISSION" opens. */
+  readonly renderMissionEdit: RenderMissionEdit;
 }
 
 /**
@@ -98,7 +101,7 @@ export interface MapSetupViewProps extends MapSetupInputs {
  * the mission builder, the library sync and the actions on one entry. Each opening is a fresh
  * screen.
  */
-export function MapSetupView({ renderMissionBuilder, ...inputs }: MapSetupViewProps) {
+export function MapSetupView({ renderMissionBuilder, renderMissionEdit, ...inputs }: MapSetupViewProps) {
   const [state] = useState(() => new MapSetupState(inputs));
   const [dialog, setDialog] = useState<'pdf' | 'route' | null>(null);
   useNotifier(state.revision);
@@ -188,6 +191,8 @@ export function MapSetupView({ renderMissionBuilder, ...inputs }: MapSetupViewPr
             void state.refreshLocalLibrary();
           }}
           onLoad={() => state.loadEntry(entry)}
+          maps={state.localItems.filter((item) => !isMissionRecord(item))}
+          renderMissionEdit={renderMissionEdit}
           onDeleted={() => {
             state.update(() => (state.selectedEntry = null));
             void state.refreshLocalLibrary();

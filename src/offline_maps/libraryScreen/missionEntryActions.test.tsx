@@ -15,6 +15,9 @@ import { MissionPlanServer } from '../../../test/support/missionPlanServer.ts';
 import { UlvarMapApi } from '../../map_transfer/UlvarMapApi.ts';
 import { missionDocument, writeMissionFiles, type JsonObject } from '../../../test/support/missionFixture.ts';
 import { openTestDevice, type TestDevice } from '../../../test/support/testDevice.ts';
+import { missionBuildInputs, preparedRoute } from '../../../test/support/missionBuildInputs.ts';
+import { MissionEditDialog } from '../../mission_planning/edit/MissionEditDialog.tsx';
+import { MissionRouteDraft, MissionTimelinePoint } from '../../mission_planning/missionRouteFormats.ts';
 import { MapActionsOverlay } from './MapActionsOverlay.tsx';
 
 const dom = domRootPerTest();
@@ -39,13 +42,28 @@ afterEach(async () => {
 /** The entry's actions as the library screen shows them, the entry replaced by every fresh record. */
 function Panel({ initial, tocApi = null }: { initial: LibraryRecord; tocApi?: UlvarMapApi | null }) {
   const [entry, setEntry] = useState(initial);
-  return <MapActionsOverlay entry={entry} tocApi={tocApi} onClose={() => undefined} onLoad={async () => undefined} onDeleted={() => undefined} onUpdated={setEntry} />;
+  return (
+    <MapActionsOverlay
+      entry={entry}
+      tocApi={tocApi}
+      onClose={() => undefined}
+      onLoad={async () => undefined}
+      onDeleted={() => undefined}
+      onUpdated={setEntry}
+      maps={[{ mapId: 'map-north', name: 'NORTH MAP' }]}
+      renderMissionEdit={(opening) => <MissionEditDialog {...opening} />}
+    />
+  );
 }
 
 async function open(document: JsonObject, tocApi: UlvarMapApi | null = null): Promise<void> {
   await writeMissionFiles(maps(), document);
-  const record = Library.findMissionById(document.missionId as string, await UlvarLocalMapLibrary.listLibraryItems())!;
-  act(() => dom.render(<Panel key={document.missionId as string} initial={record} tocApi={tocApi} />));
+  await showEntry(document.missionId as string, tocApi);
+}
+
+async function showEntry(missionId: string, tocApi: UlvarMapApi | null = null): Promise<void> {
+  const record = Library.findMissionById(missionId, await UlvarLocalMapLibrary.listLibraryItems())!;
+  act(() => dom.render(<Panel key={missionId} initial={record} tocApi={tocApi} />));
 }
 
 const click = (testId: string) => act(async () => dom.byId(testId)!.click());
@@ -192,5 +210,118 @@ describe('the mission actions of a library entry', () => {
     server.forget('POST', '/api/missions/import-authorizations');
     expect(dom.text('map-actions-status')).toMatch(message);
     expect([dom.byId('map-actions-upload-mission')!.getAttribute('aria-label'), dom.text('map-actions-detail-sync-status-value')]).toEqual(['UPLOAD MISSION TO GLOBAL TOC', 'PENDING']);
+  });
+});
+
+type StoredMission = { title: string; status: string; revision: { revisionNumber: number; reason: string }; routeGraph: { routes: { name: string }[]; nodes: unknown[] }; extensions: Record<string, unknown> };
+const stored = async (missionId: string) => JSON.parse(await readFile(path.join(maps(), `${missionId}.mission.json`), 'utf8')) as StoredMission;
+
+/** Types into a field of the edit dialog as a user does. */
+const type = (testId: string, value: string) =>
+  act(async () => {
+    const field = dom.byId(testId) as HTMLInputElement | HTMLTextAreaElement;
+    Object.getOwnPropertyDescriptor(Object.getPrototypeOf(field), 'value')!.set!.call(field, value);
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+
+async function openEdit(): Promise<void> {
+  await click('map-actions-edit-mission');
+  await until(shownId('mission-edit-dialog'));
+}
+
+describe('editing a mission from its library entry', () => {
+  it('saves a new name as one revision that makes the approval stale, so activating asks for approval again', async () => {
+    await open(missionDocument({ planned: true, status: 'READY', revisions: 2 }));
+    await click('map-actions-mission-status');
+    await until(shownId('confirm-mission-approval'));
+    await click('confirm-mission-approval');
+    await until(() => dom.text('map-actions-status') === 'MISSION APPROVED · ACTIVATE WHEN READY');
+    expect((await stored(ID)).extensions.approvalRecord).toMatchObject({ approvedRevisionNumber: 3 });
+
+    await openEdit();
+    expect((dom.byId('edit-mission-name') as HTMLInputElement).value).toBe('NORTH RIDGE SEARCH');
+    await type('edit-mission-name', 'NORTH RIDGE SEARCH II');
+    await click('save-mission-details');
+    await until(() => dom.text('map-actions-status') === 'MISSION REVISION SAVED');
+    const saved = await stored(ID);
+    expect([saved.title, saved.status, saved.revision.revisionNumber, saved.revision.reason, 'approvalRecord' in saved.extensions, dom.text('map-actions-title')]).toEqual([
+      'NORTH RIDGE SEARCH II',
+      'READY',
+      4,
+      'mission details updated',
+      false,
+      'NORTH RIDGE SEARCH II',
+    ]);
+    expect(dom.text('map-actions-detail-readiness-value')).toContain('MISSION APPROVAL MISSING OR STALE');
+    await click('map-actions-mission-status');
+    await until(shownId('mission-approval-text'));
+    expect(dom.text('mission-approval-text')).toContain('REVISION · 4');
+  });
+
+  it('keeps both routes of a two-route builder mission when only the title changes', async () => {
+    const timeline = (n: number) => [new MissionTimelinePoint(`wp-${n}`, 'WAYPOINT', `WP ${n}`, 1, 450, '09:54').toJson()];
+    const record = await Library.createMission(
+      missionBuildInputs({
+        title: 'TWO ROUTES',
+        routePayload: [preparedRoute(new MissionRouteDraft(0, 'main', '', '', 'ALPHA', '10:00', 'ridge'), timeline(1)), preparedRoute(new MissionRouteDraft(1, 'branch', '', '', 'BRAVO', '10:00', '', 0, 2), timeline(2))],
+      }),
+    );
+    const missionId = String(record.missionId);
+    const before = (await stored(missionId)).routeGraph;
+    await showEntry(missionId);
+    await openEdit();
+    await type('edit-mission-name', 'TWO ROUTES · FIXED');
+    await click('save-mission-details');
+    await until(() => dom.text('map-actions-status') === 'MISSION REVISION SAVED');
+    const after = await stored(missionId);
+    expect([after.title, after.routeGraph.routes.map((r) => r.name)]).toEqual(['TWO ROUTES · FIXED', ['MAIN', 'BRANCH']]);
+    expect(after.routeGraph).toEqual(before);
+  });
+
+  it('refuses a date beyond its month in the dialog and saves nothing', async () => {
+    await open(missionDocument({ planned: true, status: 'DRAFT', revisions: 1 }));
+    await openEdit();
+    await type('edit-mission-date', '2026-02-30');
+    await click('save-mission-details');
+    expect([dom.text('edit-mission-error'), (dom.byId('edit-mission-date') as HTMLInputElement).value, dom.byId('map-actions-status')]).toEqual(['INVALID MISSION SCHEDULE', '2026-02-30', null]);
+    await click('edit-mission-cancel');
+    expect([dom.byId('mission-edit-dialog'), dom.byId('map-actions-status'), (await stored(ID)).revision.revisionNumber]).toEqual([null, null, 1]);
+  });
+
+  it('offers RETURN TO DRAFT for a READY mission only, and drops what was typed', async () => {
+    await open(missionDocument({ planned: true, status: 'DRAFT', revisions: 1, missionId: 'mission-draft' }));
+    await openEdit();
+    expect(dom.byId('return-mission-to-draft')).toBeNull();
+    await click('edit-mission-cancel');
+
+    await open(missionDocument({ planned: true, status: 'READY', revisions: 2 }));
+    await openEdit();
+    await type('edit-mission-name', 'NOT KEPT');
+    await click('return-mission-to-draft');
+    await until(() => dom.text('map-actions-status') === 'MISSION RETURNED TO DRAFT');
+    const saved = await stored(ID);
+    expect([saved.status, saved.title, saved.revision.revisionNumber, dom.text('map-actions-detail-status-value'), statusButton()]).toEqual(['DRAFT', 'NORTH RIDGE SEARCH', 3, 'DRAFT', 'MARK READY']);
+  });
+
+  it('opens the dialog without an active team when the team store is locked, and names why', async () => {
+    await device.close();
+    device = await openTestDevice(['--key-store-locked']);
+    await open(missionDocument({ planned: true, status: 'DRAFT', revisions: 1 }));
+    await openEdit();
+    const teams = [...(dom.byId('edit-mission-team') as HTMLSelectElement).options].map((option) => option.text);
+    expect([dom.text('map-actions-status'), teams]).toEqual(['TEAM SNAPSHOT UNAVAILABLE · Bad state: DEVICE LOCKED', ['NO TEAM ASSIGNED', 'CURRENT SNAPSHOT · 3 MEMBERS']]);
+  });
+
+  it('names a save the mission file refuses and keeps the file', async () => {
+    const document = missionDocument({ planned: true, status: 'READY', revisions: 2 });
+    await open(document);
+    await openEdit();
+    // Meanwhile the mission was activated elsewhere.
+    await writeMissionFiles(maps(), missionDocument({ planned: true, status: 'ACTIVE', revisions: 4 }));
+    await type('edit-mission-name', 'TOO LATE');
+    await click('save-mission-details');
+    await until(() => /^SAVE FAILED/.test(dom.text('map-actions-status') ?? ''));
+    const saved = await stored(ID);
+    expect([dom.text('map-actions-status'), saved.title, saved.revision.revisionNumber]).toEqual(['SAVE FAILED · Bad state: Mission details are locked after activation', 'NORTH RIDGE SEARCH', 4]);
   });
 });

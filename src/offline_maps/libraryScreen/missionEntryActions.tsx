@@ -1,7 +1,10 @@
+import type { ReactNode } from 'react';
 import { ValueNotifier } from '../../base/ValueNotifier.ts';
 import type { UlvarMapApi } from '../../map_transfer/UlvarMapApi.ts';
 import { Mission } from '../../mission_foundation/Mission.ts';
+import { MissionEditAction, type MissionEditResult } from '../../mission_foundation/missionBuilding.ts';
 import type { MissionStatus } from '../../mission_foundation/MissionRecords.ts';
+import type { MissionTeamSnapshot } from '../../mission_foundation/MissionTeamSnapshot.ts';
 import { UlvarLocalMissionLibrary as Library } from '../../mission_foundation/UlvarLocalMissionLibrary.ts';
 import { MissionExecutionDialog } from '../../mission_execution/MissionExecutionDialog.tsx';
 import { UlvarPresenceIdentity } from '../../team_v2/application/UlvarPresenceIdentity.ts';
@@ -12,6 +15,18 @@ import { missionSyncStatusLabel } from './missionSyncStatus.ts';
 
 /** The next step of a mission's lifecycle from each status; none from ARCHIVED. */
 export const NEXT_MISSION_STATUS: Readonly<Partial<Record<MissionStatus, MissionStatus>>> = { draft: 'ready', ready: 'active', active: 'completed', completed: 'archived' };
+
+/** What the edit dialog of a saved mission is opened with. */
+export interface MissionEditOpening {
+  mission: Mission;
+  /** The library's map records, in library order. */
+  maps: readonly LibraryRecord[];
+  activeSnapshot: MissionTeamSnapshot | null;
+  onClose(result: MissionEditResult): void;
+}
+
+/** Makes the edit dialog; the map screen gives it, as it gives the mission builder. */
+export type RenderMissionEdit = (opening: MissionEditOpening) => ReactNode;
 
 /** What the mission actions need of the library entry's panel. */
 export interface MissionEntryPanel {
@@ -24,6 +39,9 @@ export interface MissionEntryPanel {
   /** Whether the panel is still shown. */
   shown(): boolean;
   showModal: ShowModal;
+  /** The library's map records now, without missions. */
+  maps(): readonly LibraryRecord[];
+  renderMissionEdit: RenderMissionEdit;
 }
 
 /** The mission of an entry, or none when the entry is no readable mission. */
@@ -49,7 +67,7 @@ export function missionNeedsUpload(entry: LibraryRecord): boolean {
 }
 
 /**
- * The lifecycle step, the upload and the live execution of a mission entry. The acting callsign is the
+ * The lifecycle step, the edit, the upload and the live execution of a mission entry. The acting callsign is the
  * device's presence callsign; approvals and the execution's command rights follow it, and so
  * guard the screen only.
  */
@@ -80,6 +98,48 @@ export class MissionEntryActions {
       if (panel.shown()) panel.status(`STATUS UPDATE FAILED · ${String(error)}`);
     } finally {
       this.statusBusy = false;
+    }
+  }
+
+  /**
+   * Opens the edit dialog of a DRAFT or READY mission with a fresh snapshot of the active team
+   * (without one when it cannot be read), then saves its details as one new revision, which
+   * drops the approval, or sends the mission back to draft.
+   */
+  async editMission(): Promise<void> {
+    const { panel } = this;
+    const mission = entryMission(panel.entry());
+    if (!mission || (mission.status !== 'draft' && mission.status !== 'ready')) return;
+    let activeSnapshot: MissionTeamSnapshot | null = null;
+    try {
+      activeSnapshot = await Library.activeTeamSnapshot();
+    } catch (error) {
+      if (panel.shown()) panel.status(`TEAM SNAPSHOT UNAVAILABLE · ${String(error)}`);
+    }
+    if (!panel.shown()) return;
+    const result = await panel.showModal<MissionEditResult>((close) => panel.renderMissionEdit({ mission, maps: panel.maps(), activeSnapshot, onClose: close }));
+    if (result === null || !panel.shown()) return;
+    if (result === MissionEditAction.returnToDraft) return this.returnMissionToDraft();
+    panel.status('SAVING MISSION REVISION');
+    try {
+      panel.updated(await Library.updateMissionDetails(panel.entry(), result));
+      if (panel.shown()) panel.status('MISSION REVISION SAVED');
+    } catch (error) {
+      if (panel.shown()) panel.status(`SAVE FAILED · ${String(error)}`);
+    }
+  }
+
+  /** A READY mission back to DRAFT, as one new revision. */
+  async returnMissionToDraft(): Promise<void> {
+    const { panel } = this;
+    const mission = entryMission(panel.entry());
+    if (!mission || mission.status !== 'ready') return;
+    panel.status('RETURNING MISSION TO DRAFT');
+    try {
+      panel.updated(await Library.transitionMission(panel.entry(), 'draft'));
+      if (panel.shown()) panel.status('MISSION RETURNED TO DRAFT');
+    } catch (error) {
+      if (panel.shown()) panel.status(`STATUS UPDATE FAILED · ${String(error)}`);
     }
   }
 
