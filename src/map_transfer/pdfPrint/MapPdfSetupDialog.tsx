@@ -105,6 +105,7 @@ export function MapPdfSetupDialog({ maps, activeMapId, onClose }: MapPdfSetupDia
   const textBeforeEntry = useRef('');
   const applied = useRef(false);
 
+  useEffect(() => state.updateMaps(maps, activeMapId), [state, maps, activeMapId]);
   useEffect(() => {
     state.attach();
     void state.restorePrintSettings();
@@ -125,7 +126,7 @@ export function MapPdfSetupDialog({ maps, activeMapId, onClose }: MapPdfSetupDia
     setEntryOpen(true);
   };
   const chooseMap = async () => {
-    const names = maps.map((map) => recordText(map, 'name') || recordText(map, 'filename') || 'Map');
+    const names = state.maps.map((map) => recordText(map, 'name') || recordText(map, 'filename') || 'Map');
     const index = await showModal<number | null>((close) => <ChoiceListDialog testId="pdf-map-choice" items={names} selected={state.mapIndex} close={close} />);
     if (index !== null) state.selectReference(index);
   };
@@ -141,7 +142,7 @@ export function MapPdfSetupDialog({ maps, activeMapId, onClose }: MapPdfSetupDia
       >
         <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
           <span style={{ flex: 1, color: Palette.green, fontSize: 15, fontWeight: 800, letterSpacing: 1.2 }}>CREATE PDF MAP</span>
-          {maps.length >= 2 && mapRailButton(Glyphs.folderOpen, () => void chooseMap(), 'OFFLINE MAP', { dimension: 38, enabled: !working, testId: 'pdf-choose-map' })}
+          {state.maps.length >= 2 && mapRailButton(Glyphs.folderOpen, () => void chooseMap(), 'OFFLINE MAP', { dimension: 38, enabled: !working, testId: 'pdf-choose-map' })}
           <Tooltip message={ADDRESS_CREDIT}>
             <span aria-label={ADDRESS_CREDIT} style={{ display: 'flex' }}>
               <GlyphIcon glyph={Glyphs.infoOutline} size={22} color={Palette.muted} />

@@ -72,6 +72,27 @@ describe('the first fit of the frame', () => {
   });
 });
 
+describe('the list of maps', () => {
+  const map = (mapId: string) => ({ mapId, name: mapId.toUpperCase(), center_latitude: 48, center_longitude: 16 });
+  const open = (maps: LibraryRecord[]) => new MapPdfSetupState(maps, 'b', () => undefined, { printSettings: async () => null, selectAddress: async () => null });
+
+  it('selects the active map when the library\'s list comes after the dialog opened', () => {
+    const state = open([]);
+    expect(state.referenceMap.name).toBe('Austria');
+    state.updateMaps([map('a'), map('b')], 'b');
+    expect(state.referenceMap.name).toBe('B');
+  });
+
+  it('keeps the chosen map when the list changes, and takes the first when it is gone', () => {
+    const state = open([map('a'), map('b'), map('c')]);
+    state.selectReference(2);
+    state.updateMaps([map('new'), map('a'), map('b'), map('c')], 'b');
+    expect(state.referenceMap.name).toBe('C');
+    state.updateMaps([map('new'), map('a')], 'b');
+    expect(state.referenceMap.name).toBe('NEW');
+  });
+});
+
 describe('the dialog on the device', () => {
   let device: TestDevice;
   beforeAll(async () => {

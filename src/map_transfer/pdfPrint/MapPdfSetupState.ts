@@ -75,6 +75,11 @@ export interface PdfSetupQuestions {
   selectAddress(results: readonly AddressResult[]): Promise<AddressResult | null>;
 }
 
+/** The index of the map with the id, 0 when none has it. */
+function indexOf(maps: readonly LibraryRecord[], mapId: string | null): number {
+  return Math.max(0, maps.findIndex((map) => mapId !== null && recordText(map, 'mapId') === mapId));
+}
+
 /** A platform error of the offline address search. */
 class AddressSearchFailure extends Error {}
 
@@ -114,14 +119,34 @@ export class MapPdfSetupState {
   private open = true;
   private closed = false;
 
+  private mapList: readonly LibraryRecord[];
+
   constructor(
-    readonly maps: readonly LibraryRecord[],
+    maps: readonly LibraryRecord[],
     activeMapId: string | null,
     private readonly onClose: (record: LibraryRecord | null) => void,
     private readonly questions: PdfSetupQuestions,
   ) {
-    const active = maps.findIndex((map) => activeMapId !== null && recordText(map, 'mapId') === activeMapId);
-    this.mapIndex = Math.max(0, active);
+    this.mapList = maps;
+    this.mapIndex = indexOf(maps, activeMapId);
+  }
+
+  get maps(): readonly LibraryRecord[] {
+    return this.mapList;
+  }
+
+  /**
+   * The library's list came (it loads while the dialog may already be open) or changed: the
+   * selected map stays selected; without one before, the active map is chosen as at opening.
+   */
+  updateMaps(maps: readonly LibraryRecord[], activeMapId: string | null): void {
+    if (maps === this.mapList) return;
+    const selected = this.mapList.length === 0 ? null : recordText(this.referenceMap, 'mapId');
+    const index = indexOf(maps, selected ?? activeMapId);
+    const kept = selected !== null && maps.length > 0 && recordText(maps[index]!, 'mapId') === selected;
+    this.update(() => (this.mapList = maps));
+    if (kept) this.update(() => (this.mapIndex = index));
+    else this.selectReference(index);
   }
 
   get referenceMap(): LibraryRecord {

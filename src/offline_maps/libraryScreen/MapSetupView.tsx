@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useNotifier } from '../../base/ValueNotifier.ts';
 import { MapCreateOverlay } from '../../map_transfer/MapCreateOverlay.tsx';
 import { MapPdfSetupDialog } from '../../map_transfer/pdfPrint/MapPdfSetupDialog.tsx';
@@ -106,6 +106,7 @@ export function MapSetupView({ renderMissionBuilder, renderMissionEdit, ...input
   const [dialog, setDialog] = useState<'pdf' | 'route' | null>(null);
   useNotifier(state.revision);
   const activeMap = useNotifier(UlvarLocalMapLibrary.activeMapNotifier);
+  const printableMaps = useMemo(() => state.localItems.filter((item) => !isMissionRecord(item) && recordText(item, 'file') !== ''), [state.localItems]);
   const activeMapId = activeMap === null || activeMap.mapId === undefined || activeMap.mapId === null ? null : recordText(activeMap, 'mapId');
   useEffect(() => {
     state.start();
@@ -201,7 +202,7 @@ export function MapSetupView({ renderMissionBuilder, renderMissionEdit, ...input
       )}
       {dialog === 'pdf' && (
         <MapPdfSetupDialog
-          maps={state.localItems.filter((item) => !isMissionRecord(item) && recordText(item, 'file') !== '')}
+          maps={printableMaps}
           activeMapId={activeMapId}
           onClose={(record) => {
             setDialog(null);
