@@ -204,6 +204,18 @@ describe('map and team', () => {
     expect([state.selectedMapId, state.availableMaps.length, state.areaCreationOpen, state.statusMessage]).toEqual(['fresh', 3, false, 'NEW AREA CREATED AND SELECTED']);
   });
 
+  it('takes the active map as mission map when the library lists it only after the builder opened, but never over a chosen one', () => {
+    const state = new MissionBuilderState({ maps: [], initialMapId: 'north', onClose: () => undefined, onCreated: () => undefined, frame: { projection: () => projection, referenceOf: () => '---' }, services: fakes() });
+    expect(state.selectedMapId).toBeNull();
+    state.libraryMapsChanged([MAPS[1]!], 'north');
+    expect(state.selectedMapId).toBeNull();
+    state.libraryMapsChanged(MAPS, 'north');
+    expect([state.selectedMapId, state.availableMaps.length]).toEqual(['north', 2]);
+    state.chooseMap('bare');
+    state.libraryMapsChanged(MAPS, 'north');
+    expect(state.selectedMapId).toBe('bare');
+  });
+
   it.each([
     ['a team', async () => team(3), 'ACTIVE TEAM LOADED · 3 MEMBERS', 3],
     ['no team', async () => null, 'NO ACTIVE TEAM · CREATE OR LOAD TEAM FIRST', null],

@@ -150,9 +150,23 @@ export class MissionBuilderState {
     this.dateController = new ValueNotifier(dateValue(now));
     this.timeController = new ValueNotifier(timeValue(now));
     this.availableMaps = [...config.maps];
-    const initial = config.initialMapId;
-    this.selectedMapId = initial !== null && this.availableMaps.some((m) => recordText(m, 'mapId') === initial) ? initial : null;
+    this.selectedMapId = listedMapId(this.availableMaps, config.initialMapId);
     this.centreViewOnMap();
+  }
+
+  /**
+   * The library's maps and active map as they are now: the library reads them in the background,
+   * so they may arrive after the builder opened. While no mission map is chosen, the active map
+   * becomes it once it is listed.
+   */
+  libraryMapsChanged(maps: readonly LibraryRecord[], initialMapId: string | null): void {
+    if (this.selectedMapId !== null || listedMapId(maps, initialMapId) === null) return;
+    this.update(() => {
+      this.availableMaps = [...maps];
+      this.selectedMapId = initialMapId;
+      this.centreViewOnMap();
+    });
+    if (this.currentStep === 2) void this.loadMissionWeather();
   }
 
   now(): Date {
@@ -751,4 +765,9 @@ export class MissionBuilderState {
       this.statusMessage = 'ROUTE CREATION CANCELLED';
     });
   }
+}
+
+/** The map id when the list holds a map of that id, else null. */
+function listedMapId(maps: readonly LibraryRecord[], mapId: string | null): string | null {
+  return mapId !== null && maps.some((m) => recordText(m, 'mapId') === mapId) ? mapId : null;
 }

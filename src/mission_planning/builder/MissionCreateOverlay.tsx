@@ -68,6 +68,7 @@ export function MissionCreateOverlay(props: MissionCreateOverlayProps) {
     (document.activeElement as HTMLElement | null)?.blur?.();
     return () => state.dispose();
   }, [state]);
+  useEffect(() => state.libraryMapsChanged(props.maps, props.initialMapId), [state, props.maps, props.initialMapId]);
   useEffect(() => {
     if (state.teamManagerOpen) teamView?.showManagementOverlay();
   }, [state.teamManagerOpen, teamView]);
