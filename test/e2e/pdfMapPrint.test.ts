@@ -119,6 +119,9 @@ describe('the PDF map dialog', () => {
       expect(prepare.arguments.longitude).toBeCloseTo(CENTRE.longitude, 9);
       await page.getByTestId('pdf-preview-picture').locator('img').waitFor();
       expect(await page.getByTestId('pdf-edit-map').count()).toBe(1);
+      // On a phone-high screen the status line shows whole above the actions.
+      const [line, actions] = [(await status(page).boundingBox())!, (await page.getByTestId('pdf-edit-map').boundingBox())!];
+      expect([line.height >= 12, line.y + line.height <= actions.y]).toEqual([true, true]);
 
       // The PDF: one A4 landscape page showing the package's green.
       const sheets = path.join(root, 'support', 'oek25-renderer');

@@ -151,47 +151,49 @@ export function MapPdfSetupDialog({ maps, activeMapId, onClose }: MapPdfSetupDia
           {mapRailButton(Glyphs.close, () => state.close(), 'CLOSE', { dimension: 38, testId: 'map-pdf-setup-dialog-close' })}
         </div>
         <div style={{ flex: 1, minHeight: 0, display: 'flex', gap: 12 }}>
-          <div style={{ width: columnWidth, flex: 'none', display: 'flex', flexDirection: 'column', gap: 8, overflowY: 'auto' }}>
-            <div>
-              <div style={{ color: Palette.muted, fontSize: 11, marginBottom: 3 }}>Address or MGRS</div>
-              <div style={{ display: 'flex', gap: 6, alignItems: 'stretch' }}>
-                <div
-                  data-testid="pdf-location-field"
-                  role="button"
-                  tabIndex={0}
-                  onClick={openLocationInput}
-                  style={{ flex: 1, minWidth: 0, minHeight: 38, boxSizing: 'border-box', padding: '6px 8px', border: `1px solid ${Palette.border}`, borderRadius: 4, fontSize: 13, cursor: working ? 'default' : 'text', color: location === '' ? Palette.muted : Palette.text, ...twoLines }}
-                >
-                  {location}
+          <div style={{ width: columnWidth, flex: 'none', display: 'flex', flexDirection: 'column', gap: 8 }}>
+            {/* The choices scroll on a low screen; progress, status and actions below them stay in view. */}
+            <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 8, overflowY: 'auto' }}>
+              <div>
+                <div style={{ color: Palette.muted, fontSize: 11, marginBottom: 3 }}>Address or MGRS</div>
+                <div style={{ display: 'flex', gap: 6, alignItems: 'stretch' }}>
+                  <div
+                    data-testid="pdf-location-field"
+                    role="button"
+                    tabIndex={0}
+                    onClick={openLocationInput}
+                    style={{ flex: 1, minWidth: 0, minHeight: 38, boxSizing: 'border-box', padding: '6px 8px', border: `1px solid ${Palette.border}`, borderRadius: 4, fontSize: 13, cursor: working ? 'default' : 'text', color: location === '' ? Palette.muted : Palette.text, ...twoLines }}
+                  >
+                    {location}
+                  </div>
+                  {mapRailButton(Glyphs.search, () => void state.locate(record), 'LOCATE', { dimension: 38, enabled: !working && location.trim() !== '', testId: 'pdf-locate' })}
                 </div>
-                {mapRailButton(Glyphs.search, () => void state.locate(record), 'LOCATE', { dimension: 38, enabled: !working && location.trim() !== '', testId: 'pdf-locate' })}
+              </div>
+              <div style={row}>
+                {BACKGROUNDS.map(([key, label]) => (
+                  <Choice key={key} label={label} selected={state.background === key} enabled={!working} onPress={() => state.setBackground(key)} testId={`pdf-background-${key}`} />
+                ))}
+                {state.background === 'oek25' && state.rasterPath === null && !prepared && !working && mapRailButton(Glyphs.refresh, () => void state.preparePdf(record, true), 'LOAD ÖK25 AREA', { dimension: 32, testId: 'pdf-load-oek25' })}
+              </div>
+              <div style={row}>
+                <Choice label="DIN A4" selected={!state.useA3} enabled={!working} onPress={() => state.setPaper({ useA3: false })} testId="pdf-paper-a4" />
+                <Choice label="DIN A3" selected={state.useA3} enabled={!working} onPress={() => state.setPaper({ useA3: true })} testId="pdf-paper-a3" />
+                <Choice label="Landscape" selected={state.landscape} enabled={!working} onPress={() => state.setPaper({ landscape: true })} testId="pdf-orientation-landscape" />
+                <Choice label="Portrait" selected={!state.landscape} enabled={!working} onPress={() => state.setPaper({ landscape: false })} testId="pdf-orientation-portrait" />
+                {!prepared && northUpRailButton(Math.abs(camera.rotation) < 0.0001, () => state.turnMap(), { dimension: 42, enabled: !working, inactiveTooltip: 'NORTH UP' })}
               </div>
             </div>
-            <div style={row}>
-              {BACKGROUNDS.map(([key, label]) => (
-                <Choice key={key} label={label} selected={state.background === key} enabled={!working} onPress={() => state.setBackground(key)} testId={`pdf-background-${key}`} />
-              ))}
-              {state.background === 'oek25' && state.rasterPath === null && !prepared && !working && mapRailButton(Glyphs.refresh, () => void state.preparePdf(record, true), 'LOAD ÖK25 AREA', { dimension: 32, testId: 'pdf-load-oek25' })}
-            </div>
-            <div style={row}>
-              <Choice label="DIN A4" selected={!state.useA3} enabled={!working} onPress={() => state.setPaper({ useA3: false })} testId="pdf-paper-a4" />
-              <Choice label="DIN A3" selected={state.useA3} enabled={!working} onPress={() => state.setPaper({ useA3: true })} testId="pdf-paper-a3" />
-              <Choice label="Landscape" selected={state.landscape} enabled={!working} onPress={() => state.setPaper({ landscape: true })} testId="pdf-orientation-landscape" />
-              <Choice label="Portrait" selected={!state.landscape} enabled={!working} onPress={() => state.setPaper({ landscape: false })} testId="pdf-orientation-portrait" />
-              {!prepared && northUpRailButton(Math.abs(camera.rotation) < 0.0001, () => state.turnMap(), { dimension: 42, enabled: !working, inactiveTooltip: 'NORTH UP' })}
-            </div>
             {working && (
-              <div data-testid="pdf-progress" role="progressbar" style={{ height: 4, background: Palette.rule, overflow: 'hidden', position: 'relative' }}>
+              <div data-testid="pdf-progress" role="progressbar" style={{ flex: 'none', height: 4, background: Palette.rule, overflow: 'hidden', position: 'relative' }}>
                 <div className="pdf-progress-bar" style={{ position: 'absolute', top: 0, bottom: 0, width: '40%', background: Palette.green, animation: 'pdf-progress 1.2s linear infinite' }} />
                 <style>{'@keyframes pdf-progress { from { left: -40%; } to { left: 100%; } }'}</style>
               </div>
             )}
             {state.statusText !== null && (
-              <div data-testid="pdf-status" style={{ fontSize: 12, color: Palette.orange, ...twoLines }}>
+              <div data-testid="pdf-status" style={{ flex: 'none', fontSize: 12, color: Palette.orange, ...twoLines }}>
                 {state.statusText}
               </div>
             )}
-            <div style={{ flex: 1 }} />
             <div style={{ display: 'flex', gap: 6 }}>
               {prepared ? button('Edit map', 'pdf-edit-map', () => state.invalidatePdf()) : button('Preview PDF', 'pdf-preview', () => void state.preparePdf(record))}
               {button('Print settings', 'pdf-print-settings', () => void state.selectPrintCalibration())}
