@@ -163,7 +163,10 @@ describe('the PDF map dialog', () => {
       await expect.poll(async () => last(await calls(), 'print', 'pdf')).toBeDefined();
       const job = last(await calls(), 'print', 'pdf')!;
       expect(job.arguments).toEqual({ pageFormat: { widthMm: 297, heightMm: 210 }, marginMm: 20, jobName: savedName });
-      expect((await readFile(path.join(root, 'print-spool', savedName))).equals(await readFile(path.join(root, 'downloads', 'PELLIX MOBILE', savedName)))).toBe(true);
+      // The call is logged as it arrives; the spooled job is there once the host has written it.
+      const spooled = () => readFile(path.join(root, 'print-spool', savedName)).catch(() => null);
+      await expect.poll(async () => (await spooled()) !== null).toBe(true);
+      expect((await spooled())!.equals(await readFile(path.join(root, 'downloads', 'PELLIX MOBILE', savedName)))).toBe(true);
 
       // A print app of the device gets the PDF's path and its answer is shown.
       await printSettings(page, '38', 'hp');
