@@ -144,6 +144,24 @@ describe('the host as the ÖK25 renderer of a print sheet', () => {
     await expect(prepareSheet({ ...SHEET, measuredMillimetres: 50 })).rejects.toThrow('Invalid calibration');
   });
 
+  it('draws a sheet beside the host\'s other work: its calls go on being answered meanwhile', async () => {
+    let longestGap = 0;
+    let last = performance.now();
+    const ticks = setInterval(() => {
+      const now = performance.now();
+      longestGap = Math.max(longestGap, now - last);
+      last = now;
+    }, 5);
+    try {
+      const started = performance.now();
+      await prepareSheet(SHEET);
+      // A sheet takes far longer than any pause the host may make in its answers.
+      expect([performance.now() - started > 300, longestGap < 250]).toEqual([true, true]);
+    } finally {
+      clearInterval(ticks);
+    }
+  });
+
   it('draws a plain kilometre grid without a package', async () => {
     const reply = (await renderer()('prepare', SHEET)) as Record<string, string>;
     const raster = decodePng(await readFile(onDisk(reply.raster!)));

@@ -7,8 +7,9 @@ import { writeFileAtomic } from '../atomicWrite.ts';
 import type { SessionContext } from '../dispatcher.ts';
 import type { ChannelHandler } from '../facilities/channels.ts';
 import { SeamFailure } from '../failure.ts';
-import { drawGround, gridGround, packageGround, sheetPdf, sheetPreview, SHEET_MAX_PIXELS, type GroundRequest } from './oek25Sheet.ts';
-import { encodePng, encodeRgbaPng, type Rgba } from './png.ts';
+import { Oek25DrawThread } from './oek25DrawThread.ts';
+import { SHEET_MAX_PIXELS } from './oek25Sheet.ts';
+import { encodePng, type Rgba } from './png.ts';
 
 // The ÖK25 renderer of the phone, which this machine lacks, played by the host. "prepare" on
 // "ulvar/oek25" with a view size draws the ground of that size round the asked centre into its
@@ -87,21 +88,6 @@ export interface Oek25RendererOptions {
   downloads: string;
 }
 
-/** The ground of a request and how to let it go. */
-function groundFor(sheetPackage: string | null, request: GroundRequest) {
-  if (sheetPackage === null) return { source: gridGround(request.latitude, request.longitude), close: () => undefined };
-  return packageGround(sheetPackage, request.latitude, Math.max(request.widthMetres, request.heightMetres) / request.longSide);
-}
-
-function draw(sheetPackage: string | null, request: GroundRequest) {
-  const ground = groundFor(sheetPackage, request);
-  try {
-    return drawGround(request, ground.source);
-  } finally {
-    ground.close();
-  }
-}
-
 /** The folder of one preparation: named by what was asked, so the same ask draws into the same place. */
 function folderName(kind: string, args: Record<string, unknown>): string {
   return `${kind}-${createHash('sha256').update(JSON.stringify(args)).digest('hex').slice(0, 16)}`;
@@ -115,8 +101,9 @@ export function oek25RendererChannel(supportFolder: string, folders: AppFolders 
   const { fault, delayMs, sheetPackage } = options;
   const root = path.join(supportFolder, OEK25_RENDERER_FOLDER);
   const progress = (session: SessionContext | undefined, percent: number) => session?.push({ push: 'channelCall', channel: 'ulvar/oek25', method: 'progress', arguments: percent });
-  // One map is drawn at a time; a second call waits for the first.
+  // One map is drawn at a time, on a thread of its own; a second call waits for the first.
   let drawing: Promise<unknown> = Promise.resolve();
+  const thread = new Oek25DrawThread();
 
   const cornersText = (corners: number[]) => (fault === 'five-corners' ? corners.slice(0, 5) : corners).join(',');
 
@@ -137,8 +124,8 @@ export function oek25RendererChannel(supportFolder: string, folders: AppFolders 
     const folder = path.join(root, name);
     const virtual = `/support/${OEK25_RENDERER_FOLDER}/${name}`;
     await mkdir(folder, { recursive: true });
-    const overview = draw(sheetPackage, { latitude, longitude, widthMetres: width, heightMetres: height, rotation, longSide: OVERVIEW_PIXELS });
-    await writeFileAtomic(path.join(folder, 'overview.png'), encodeRgbaPng(overview.width, overview.height, overview.rgba));
+    const overview = await thread.draw({ sheetPackage, request: { latitude, longitude, widthMetres: width, heightMetres: height, rotation, longSide: OVERVIEW_PIXELS }, sheet: null });
+    await writeFileAtomic(path.join(folder, 'overview.png'), overview.raster);
     await step(40);
     if (fault === 'error') throw new SeamFailure('OEK25_RENDER_FAILED', OEK25_RENDERER_ERROR);
 
@@ -179,16 +166,16 @@ export function oek25RendererChannel(supportFolder: string, folders: AppFolders 
     const measured = finiteIn(args.measuredMillimetres, 37, 43, 'calibration');
     if (fault === 'error') throw new SeamFailure('OEK25_RENDER_FAILED', OEK25_RENDERER_ERROR);
     const factor = (25 * measured) / 40;
-    const ground = draw(sheetPackage, { latitude, longitude, widthMetres: (paper.width - 16) * factor, heightMetres: (paper.height - 24) * factor, rotation, longSide: SHEET_MAX_PIXELS });
+    const caption = `ÖK25 1:25,000 · ${latitude.toFixed(5)}, ${longitude.toFixed(5)} · ${measured} mm per grid kilometre`;
+    const ground = await thread.draw({ sheetPackage, request: { latitude, longitude, widthMetres: (paper.width - 16) * factor, heightMetres: (paper.height - 24) * factor, rotation, longSide: SHEET_MAX_PIXELS }, sheet: { paper, caption } });
     const name = folderName('sheet', args);
     const folder = path.join(root, name);
     const virtual = `/support/${OEK25_RENDERER_FOLDER}/${name}`;
     await mkdir(folder, { recursive: true });
-    const raster = encodeRgbaPng(ground.width, ground.height, ground.rgba);
     const pdfName = `OEK25_${paperName}_${latitude.toFixed(5)}_${longitude.toFixed(5)}.pdf`;
-    await writeFileAtomic(path.join(folder, 'sheet.png'), raster);
-    await writeFileAtomic(path.join(folder, 'preview.png'), sheetPreview(paper, ground));
-    await writeFileAtomic(path.join(folder, pdfName), await sheetPdf(paper, raster, `ÖK25 1:25,000 · ${latitude.toFixed(5)}, ${longitude.toFixed(5)} · ${measured} mm per grid kilometre`));
+    await writeFileAtomic(path.join(folder, 'sheet.png'), ground.raster);
+    await writeFileAtomic(path.join(folder, 'preview.png'), ground.preview!);
+    await writeFileAtomic(path.join(folder, pdfName), ground.pdf!);
     await dropOldMaps(root);
     const corners = cornersText(ground.corners);
     return {
