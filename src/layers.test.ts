@@ -45,8 +45,8 @@ function imports(): { file: string; target: string; from: string; to: string }[]
   return sources(root).flatMap((file) => {
     const from = path.relative(root, file).split(path.sep)[0]!;
     const text = readFileSync(file, 'utf8');
-    return [...text.matchAll(/(?:from|import)\s*\(?\s*'(\.{1,2}\/[^']+)'/g)].flatMap(([, spec]) => {
-      const target = path.relative(root, path.resolve(path.dirname(file), spec!));
+    return [...text.matchAll(/(?:from|import)\s*\(?\s*'(\.{1,2}\/[^']+)'/g)].flatMap(([, specifier]) => {
+      const target = path.relative(root, path.resolve(path.dirname(file), specifier!));
       return target.startsWith('..') ? [] : [{ file: path.relative(root, file), target, from, to: target.split(path.sep)[0]! }];
     });
   });

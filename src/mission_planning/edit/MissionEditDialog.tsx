@@ -22,7 +22,7 @@ const CAPTION: CSSProperties = { color: Palette.green, fontSize: 12, fontWeight:
 const ROW: CSSProperties = { display: 'flex', gap: 10 };
 const FIELD_BOX: CSSProperties = { width: '100%', boxSizing: 'border-box', padding: '6px 8px', background: Palette.background, color: Palette.text, border: `1px solid ${Palette.border}`, borderRadius: 4, fontFamily: 'monospace', fontSize: 13, lineHeight: `${LINE}px` };
 
-interface FieldSpec {
+interface FieldLayout {
   field: EditField;
   label: string;
   testId: string;
@@ -33,8 +33,8 @@ interface FieldSpec {
   flex?: number;
 }
 
-function Field({ spec, value, onChange }: { spec: FieldSpec; value: string; onChange: (value: string) => void }) {
-  const { label, testId, lines, limit, hint, flex = 1 } = spec;
+function Field({ layout, value, onChange }: { layout: FieldLayout; value: string; onChange: (value: string) => void }) {
+  const { label, testId, lines, limit, hint, flex = 1 } = layout;
   const shared = { 'data-testid': testId, 'aria-label': label, value, maxLength: limit, placeholder: hint, spellCheck: false };
   return (
     <label style={{ flex, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3 }}>
@@ -70,9 +70,9 @@ function Choice({ label, testId, choices, selected, onChoose }: { label: string;
   );
 }
 
-type Block = { caption: string } | { row: FieldSpec[] } | { choice: 'map' | 'team' };
+type Block = { caption: string } | { row: FieldLayout[] } | { choice: 'map' | 'team' };
 
-const f = (field: EditField, label: string, testId: string, more: Partial<FieldSpec> = {}): FieldSpec => ({ field, label, testId: `edit-mission-${testId}`, ...more });
+const f = (field: EditField, label: string, testId: string, more: Partial<FieldLayout> = {}): FieldLayout => ({ field, label, testId: `edit-mission-${testId}`, ...more });
 
 /** The form from top to bottom. */
 const LAYOUT: readonly Block[] = [
@@ -132,8 +132,8 @@ export function MissionEditDialog({ mission, maps, activeSnapshot, onClose }: Mi
     }
     return (
       <div key={i} style={ROW}>
-        {item.row.map((spec) => (
-          <Field key={spec.field} spec={spec} value={texts[spec.field]} onChange={set(spec.field)} />
+        {item.row.map((layout) => (
+          <Field key={layout.field} layout={layout} value={texts[layout.field]} onChange={set(layout.field)} />
         ))}
       </div>
     );
