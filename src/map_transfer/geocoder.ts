@@ -1,13 +1,12 @@
 import { doubleText } from '../base/numberFormat.ts';
 import { distanceBetween } from '../geo/greatCircle.ts';
-import { HttpClient, HttpException } from '../platform/http.ts';
+import { APP_USER_AGENT, HttpClient, HttpException } from '../platform/http.ts';
 import { ServiceSettings } from '../platform/serviceSettings.ts';
 
 // The public geocoder: an address to its point ("/search") and a point to its address
 // ("/reverse"), German names, one result, through the device (a browser cannot name itself).
 
 const CONNECTION_TIMEOUT_MS = 12_000;
-const USER_AGENT = 'Ulvar-Mobile/1.0';
 /** Far above one result's reply; a longer one is no answer of the geocoder. */
 const MAX_REPLY_BYTES = 1 << 20;
 /** A built address without a house number names a point this close to the one asked for. */
@@ -24,7 +23,7 @@ async function ask(pathname: string, query: Record<string, string>): Promise<{ s
   url.search = new URLSearchParams(query).toString();
   const client = new HttpClient(CONNECTION_TIMEOUT_MS);
   try {
-    const reply = await client.get(url.href, [['user-agent', USER_AGENT]], { maxBytes: MAX_REPLY_BYTES });
+    const reply = await client.get(url.href, [['user-agent', APP_USER_AGENT]], { maxBytes: MAX_REPLY_BYTES });
     let json: unknown = null;
     try {
       json = JSON.parse(new TextDecoder().decode(reply.body));

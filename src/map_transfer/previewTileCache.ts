@@ -1,10 +1,9 @@
-import { HttpClient } from '../platform/http.ts';
+import { APP_USER_AGENT, HttpClient } from '../platform/http.ts';
 
 const CONNECTION_TIMEOUT_MS = 10_000;
 const TILE_TIMEOUT_MS = 15_000;
 const MAX_CONNECTIONS = 6;
 const MAX_TILE_BYTES = 4 << 20;
-const USER_AGENT = 'Ulvar-Mobile/1.0';
 /** Pictures kept for previews; the oldest is let go beyond this. */
 const CACHE_LIMIT = 384;
 
@@ -17,7 +16,7 @@ const entries = new Map<string, Entry>();
 async function download(url: string): Promise<string | null> {
   client ??= new HttpClient(CONNECTION_TIMEOUT_MS, MAX_CONNECTIONS);
   try {
-    const reply = await client.get(url, [['user-agent', USER_AGENT]], { replyHeadTimeoutMs: TILE_TIMEOUT_MS, pieceTimeoutMs: TILE_TIMEOUT_MS, maxBytes: MAX_TILE_BYTES });
+    const reply = await client.get(url, [['user-agent', APP_USER_AGENT]], { replyHeadTimeoutMs: TILE_TIMEOUT_MS, pieceTimeoutMs: TILE_TIMEOUT_MS, maxBytes: MAX_TILE_BYTES });
     if (reply.status !== 200 || reply.body.length === 0) return null;
     return URL.createObjectURL(new Blob([reply.body as Uint8Array<ArrayBuffer>]));
   } catch {

@@ -1,5 +1,5 @@
 import { FormatException } from '../base/FormatException.ts';
-import { HttpClient, HttpException } from '../platform/http.ts';
+import { APP_USER_AGENT, HttpClient, HttpException } from '../platform/http.ts';
 import { remove, rename, sha256OfFile } from '../platform/files.ts';
 import { ServiceSettings } from '../platform/serviceSettings.ts';
 import type { SqliteDatabase } from '../platform/sqlite.ts';
@@ -38,7 +38,6 @@ export const MAX_ZOOM = 18;
 export const MAX_TILE_JOBS = 20_000;
 const CONNECTION_TIMEOUT_MS = 15_000;
 const TILE_TIMEOUT_MS = 30_000;
-const USER_AGENT = 'Ulvar-Mobile/1.0';
 /** No tile of the service comes near this; a longer reply is no tile. */
 const MAX_TILE_BYTES = 4 << 20;
 const KM_PER_DEGREE = 111.32;
@@ -114,7 +113,7 @@ export function packageStem(name: string, nowMs: number): string {
 /** The tile's bytes, or null for a status other than 200, an empty or overlong body or any failure: a tile never fails the download. */
 async function downloadTile(client: HttpClient, url: string): Promise<Uint8Array | null> {
   try {
-    const reply = await client.get(url, [['user-agent', USER_AGENT]], { replyHeadTimeoutMs: TILE_TIMEOUT_MS, pieceTimeoutMs: TILE_TIMEOUT_MS, maxBytes: MAX_TILE_BYTES });
+    const reply = await client.get(url, [['user-agent', APP_USER_AGENT]], { replyHeadTimeoutMs: TILE_TIMEOUT_MS, pieceTimeoutMs: TILE_TIMEOUT_MS, maxBytes: MAX_TILE_BYTES });
     return reply.status === 200 && reply.body.length > 0 ? reply.body : null;
   } catch {
     return null;

@@ -23,6 +23,9 @@ export type HttpHeaderList = readonly (readonly [string, string])[];
 
 /** The largest body chunk one seam call carries. */
 export const HTTP_CHUNK_BYTES = 1 << 20;
+
+/** How the app names itself to the public services it asks directly (tiles, geocoder). */
+export const APP_USER_AGENT = 'Ulvar-Mobile/1.0';
 /** Every request ends by this bound at the latest, also when the app forgets it. */
 const DEFAULT_REQUEST_BOUND_MS = 15 * 60_000;
 

@@ -3,7 +3,7 @@ import { geodesicDistanceMetres } from '../../geo/geodesicDistance.ts';
 import type { GeoCoordinates } from '../../geo/TacMapGeoProjection.ts';
 import type { Point } from '../../geo/point.ts';
 import { createDirectory, readText, stat, supportDirectory, writeAtomic, writeTextAtomic } from '../../platform/files.ts';
-import { HttpClient } from '../../platform/http.ts';
+import { APP_USER_AGENT, HttpClient } from '../../platform/http.ts';
 import { ServiceSettings } from '../../platform/serviceSettings.ts';
 import { UlvarBaseMapLayer } from '../UlvarBaseMapLayer.ts';
 
@@ -16,7 +16,6 @@ export interface OrthoTile {
 
 export const ORTHO_FOLDER = `${supportDirectory}/ortho-v1`;
 const AREA_FILE = `${ORTHO_FOLDER}/area.json`;
-const USER_AGENT = 'Ulvar-Mobile/1.0';
 const AREA_RADIUS_METRES = 7500;
 const EQUATOR_METRES = 40075016.68557849;
 /** Finest zoom first: the surroundings of the fix come first. */
@@ -229,7 +228,7 @@ export class LocalOrtho {
       if ((this.failedUntil.get(key) ?? 0) > Date.now()) return null;
       const { tileServiceUrl } = await ServiceSettings.load();
       const url = UlvarBaseMapLayer.ortho.tileUrl(tileServiceUrl, tile.z, tile.x, tile.y);
-      const reply = await this.client.get(url, [['user-agent', USER_AGENT]], {
+      const reply = await this.client.get(url, [['user-agent', APP_USER_AGENT]], {
         replyHeadTimeoutMs: HEAD_TIMEOUT_MS,
         replyBodyTimeoutMs: BODY_TIMEOUT_MS,
         timeoutMs: HEAD_TIMEOUT_MS + BODY_TIMEOUT_MS,
