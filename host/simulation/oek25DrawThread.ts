@@ -6,8 +6,8 @@ import type { Oek25DrawJob, Oek25DrawReply } from './oek25DrawWorker.ts';
 
 type Drawn = Extract<Oek25DrawReply, { raster: Uint8Array }>;
 
-/** The renderer's drawing thread, started on first use and again after it stopped. */
-export class Oek25DrawThread {
+/** The renderer's drawing thread, started on first use and again after it stopped; one per process. */
+class Oek25DrawThread {
   private worker: Worker | null = null;
   private readonly pending = new Map<number, { resolve: (reply: Drawn) => void; reject: (error: unknown) => void }>();
   private nextId = 1;
@@ -43,3 +43,5 @@ export class Oek25DrawThread {
     return worker;
   }
 }
+
+export const oek25DrawThread = new Oek25DrawThread();

@@ -7,7 +7,7 @@ import { writeFileAtomic } from '../atomicWrite.ts';
 import type { SessionContext } from '../dispatcher.ts';
 import type { ChannelHandler } from '../facilities/channels.ts';
 import { SeamFailure } from '../failure.ts';
-import { Oek25DrawThread } from './oek25DrawThread.ts';
+import { oek25DrawThread } from './oek25DrawThread.ts';
 import { SHEET_MAX_PIXELS } from './oek25Sheet.ts';
 import { encodePng, type Rgba } from './png.ts';
 
@@ -103,7 +103,6 @@ export function oek25RendererChannel(supportFolder: string, folders: AppFolders 
   const progress = (session: SessionContext | undefined, percent: number) => session?.push({ push: 'channelCall', channel: 'ulvar/oek25', method: 'progress', arguments: percent });
   // One map is drawn at a time, on a thread of its own; a second call waits for the first.
   let drawing: Promise<unknown> = Promise.resolve();
-  const thread = new Oek25DrawThread();
 
   const cornersText = (corners: number[]) => (fault === 'five-corners' ? corners.slice(0, 5) : corners).join(',');
 
@@ -124,7 +123,7 @@ export function oek25RendererChannel(supportFolder: string, folders: AppFolders 
     const folder = path.join(root, name);
     const virtual = `/support/${OEK25_RENDERER_FOLDER}/${name}`;
     await mkdir(folder, { recursive: true });
-    const overview = await thread.draw({ sheetPackage, request: { latitude, longitude, widthMetres: width, heightMetres: height, rotation, longSide: OVERVIEW_PIXELS }, sheet: null });
+    const overview = await oek25DrawThread.draw({ sheetPackage, request: { latitude, longitude, widthMetres: width, heightMetres: height, rotation, longSide: OVERVIEW_PIXELS }, sheet: null });
     await writeFileAtomic(path.join(folder, 'overview.png'), overview.raster);
     await step(40);
     if (fault === 'error') throw new SeamFailure('OEK25_RENDER_FAILED', OEK25_RENDERER_ERROR);
@@ -167,7 +166,7 @@ export function oek25RendererChannel(supportFolder: string, folders: AppFolders 
     if (fault === 'error') throw new SeamFailure('OEK25_RENDER_FAILED', OEK25_RENDERER_ERROR);
     const factor = (25 * measured) / 40;
     const caption = `ÖK25 1:25,000 · ${latitude.toFixed(5)}, ${longitude.toFixed(5)} · ${measured} mm per grid kilometre`;
-    const ground = await thread.draw({ sheetPackage, request: { latitude, longitude, widthMetres: (paper.width - 16) * factor, heightMetres: (paper.height - 24) * factor, rotation, longSide: SHEET_MAX_PIXELS }, sheet: { paper, caption } });
+    const ground = await oek25DrawThread.draw({ sheetPackage, request: { latitude, longitude, widthMetres: (paper.width - 16) * factor, heightMetres: (paper.height - 24) * factor, rotation, longSide: SHEET_MAX_PIXELS }, sheet: { paper, caption } });
     const name = folderName('sheet', args);
     const folder = path.join(root, name);
     const virtual = `/support/${OEK25_RENDERER_FOLDER}/${name}`;
