@@ -112,7 +112,7 @@ describe('compass start-up check', () => {
   });
 
   it('shows the missing sensor while the simulated motion is silent and recovers when its samples arrive', async () => {
-    app = await openApp({ fakeClock: true, hostArgs: ['--simulation', '--motion-pattern', 'silence:3,eights'] });
+    app = await openApp({ fakeClock: true, hostArgs: ['--simulation', '--motion-pattern', 'silence:10,eights'] });
     const { page } = app;
     await passBootScreen(page);
     await page.clock.runFor(4000);

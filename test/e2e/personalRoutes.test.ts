@@ -34,8 +34,6 @@ async function dataRootWithRoutes(text: string): Promise<{ root: string; file: s
 async function routePageOn(root: string, flags: string[] = [], onMap?: (page: Page) => Promise<unknown>): Promise<Page> {
   app = await openLiveMap({ dataRoot: root, hostArgs: ['--location', 'fixed:48.2082,16.3738,4', ...flags] });
   const { page } = app;
-  // The page's clock stands at the host's time, so the host's fixes are fresh.
-  await page.clock.setSystemTime(Date.now());
   await onMap?.(page);
   await page.getByTestId('main-menu-button').click();
   await page.getByRole('button', { name: 'MAP / MISSION' }).click();

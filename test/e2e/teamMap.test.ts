@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { isDrawingGreen, mapCanvasPixel, openLiveMap, type AppUnderTest } from '../support/app.ts';
+import { isDrawingGreen, mapCanvasPixel, openLiveMap, runPageClockInRealTime, type AppUnderTest } from '../support/app.ts';
 import { installActiveMap, solidTiles, tileAt } from '../support/mapPackageFixture.ts';
 import { TeamMapServer } from '../support/teamMapServer.ts';
 import { closeTeamView, createTeam, inviteTeammate, joinByCode } from '../support/teamDialogs.ts';
@@ -39,12 +39,6 @@ async function device(name: string, udpPort: number): Promise<AppUnderTest & { c
   apps.push(app);
   await expect.poll(() => app.page.evaluate(() => window.__pellixMap !== undefined)).toBe(true);
   return Object.assign(app, { calls });
-}
-
-/** Page time runs with the real clock from now on, as the hosts' simulated receivers do. */
-async function realTime(page: Page): Promise<void> {
-  await page.clock.setSystemTime(Date.now());
-  await page.clock.resume();
 }
 
 /** The screen centre of the member marker showing a callsign, or none while there is none. */
@@ -103,7 +97,7 @@ describe('one team on two devices', () => {
     await leader.page.getByTestId('invitation-cancel').click();
     await leader.page.getByTestId('invitation-close').click();
     await Promise.all([closeTeamView(leader.page), closeTeamView(member.page)]);
-    await Promise.all([realTime(leader.page), realTime(member.page)]);
+    await Promise.all([runPageClockInRealTime(leader.page), runPageClockInRealTime(member.page)]);
 
     // Both walk the round of the Stephansplatz; each sees the other under the roster's callsign.
     await expect.poll(() => markerOf(leader.page, 'BRAVO 2'), { timeout: 30_000 }).not.toBeNull();

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openLiveMap, type AppUnderTest } from '../support/app.ts';
+import { openLiveMap, runPageClockInRealTime, type AppUnderTest } from '../support/app.ts';
 import { closeTeamView, createTeam, inviteTeammate, joinByCode } from '../support/teamDialogs.ts';
 import { tap } from '../support/mapGestures.ts';
 import { TeamProtocolServer } from '../support/teamProtocolServer.ts';
@@ -31,12 +31,6 @@ async function device(udpPort: number, location: string): Promise<AppUnderTest> 
   return app;
 }
 
-/** Page time runs with the real clock from now on, as the hosts' simulated receivers do. */
-async function realTime(page: Page): Promise<void> {
-  await page.clock.setSystemTime(Date.now());
-  await page.clock.resume();
-}
-
 /** The details of a card as they open, then closed again: each detail row's label and value. */
 async function detailsOf(page: Page, callsign: string): Promise<Record<string, string>> {
   await page.getByTestId(`team-${callsign}`).click();
@@ -58,7 +52,7 @@ describe('the team view with a teammate on the local network', () => {
     await leader.page.getByTestId('invitation-close').click();
     await closeTeamView(member.page);
     expect(server.teams.get(teamId)!.device_bindings).toSatisfy((bindings: object) => Object.keys(bindings).length === 2);
-    await Promise.all([realTime(leader.page), realTime(member.page)]);
+    await Promise.all([runPageClockInRealTime(leader.page), runPageClockInRealTime(member.page)]);
 
     const { page } = leader;
     await page.getByTestId('team-LEAD-1').waitFor();

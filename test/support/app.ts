@@ -74,11 +74,20 @@ export async function openLiveMap(options: OpenAppOptions = {}): Promise<AppUnde
   try {
     await passBootScreen(app.page);
     await app.page.getByTestId('compass-card').waitFor({ state: 'detached', timeout: 15_000 });
+    // The host dates its fixes by its own clock: a paused page clock left behind it on a slow
+    // machine would take them for fixes from the future and drop them.
+    await app.page.clock.setSystemTime(Date.now());
   } catch (error) {
     await app.close();
     throw error;
   }
   return app;
+}
+
+/** Page time runs with the real clock from now on, as the hosts' simulated receivers do. */
+export async function runPageClockInRealTime(page: Page): Promise<void> {
+  await page.clock.setSystemTime(Date.now());
+  await page.clock.resume();
 }
 
 /** The colour the offline map layer shows at a point of the page, in canvas units from its centre. */
