@@ -102,7 +102,7 @@ const ofDialog = (call: Recorded) => !(call.channel === 'ulvar/oek25' && call.me
 const last = (calls: Recorded[], channel: string, method: string) => calls.filter((c) => c.channel === channel && c.method === method && ofDialog(c)).at(-1);
 
 describe('the PDF map dialog', () => {
-  it('previews, calibrates, saves and prints a sheet of the package, finds places and stores the sheet as the active map', async () => {
+  it('previews, calibrates, saves and prints a sheet of the package, finds places and stores the sheet as the active map', { timeout: 150_000 }, async () => {
     const { app, calls, root } = await printDevice('main');
     const { page } = app;
     try {

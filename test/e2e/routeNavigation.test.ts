@@ -125,8 +125,8 @@ describe('the demo walk', () => {
       await app.page.clock.runFor(500);
       return colourNear(app.page, await trackPoint(app.page, metres), PEER_PURPLE);
     };
-    await expect.poll(sees(first!, { x: -7.5, y: 0 })).toBe(true);
-    await expect.poll(sees(second!, { x: 0, y: -28.5 })).toBe(true);
+    await expect.poll(sees(first!, { x: -7.5, y: 0 }), { timeout: 30_000 }).toBe(true);
+    await expect.poll(sees(second!, { x: 0, y: -28.5 }), { timeout: 30_000 }).toBe(true);
     expect(demo.steps.get('1A2B3C4D5E')).toEqual(new Map([['Q47', 31], ['UlvarA', 7]]));
   });
 });

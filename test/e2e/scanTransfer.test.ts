@@ -143,6 +143,9 @@ describe('the scan view', () => {
     expect(await readdir(mapFolder(app))).toEqual([]);
     await page.getByTestId('map-transfer-load').click();
     await expect.poll(() => tocMaps.server.requestsTo('/base/dravona/api/map-transfers/bad').length).toBe(2);
+    // The second try fails alike and leaves nothing behind either.
+    await expect.poll(() => enabled(page, 'map-transfer-load')).toBe(true);
+    expect([await text(page, 'scan-map-error-text'), await readdir(mapFolder(app))]).toEqual(['MAP CHECKSUM MISMATCH', []]);
   });
 
   it('counts the bytes of a sender without a length', async () => {

@@ -174,6 +174,9 @@ describe('the invitation dialog', () => {
     expect(await countdown.textContent()).toBe('01:00');
     await page.clock.runFor(60_000);
     expect([await square.textContent(), await countdown.textContent()]).toEqual(['EXPIRED', 'EXPIRED']);
+    // Only the page's clock ran the minute: the server, on real time, still holds the invitation
+    // pending however slowly this machine got here.
+    [...server.invitations.values()].at(-1)!.expiresAtMs = Date.now() + 60_000;
     await page.getByTestId('invitation-cancel').click();
     await expect.poll(() => countdown.textContent()).toBe('CANCELLED · CORE CONFIRMED');
     await page.getByTestId('invitation-close').click();
