@@ -3,7 +3,7 @@ import { ALPHA, openChatTestBed, SELF, type ChatTestBed } from '../../test/suppo
 import type { ChatMember } from '../../test/support/chatServer.ts';
 import { UlvarAppSettings } from '../settings/UlvarAppSettings.ts';
 import { BackgroundChat, chatShowsConversationOf, IncomingChatMessage, INCOMING_AUTO_READ_MS } from './BackgroundChat.ts';
-import { archiveWritesDone, clearLocalHistoryForTeamChange, restoreLocalArchive } from './chatHistory.ts';
+import { archiveWritesDone, clearLocalHistoryForTeamChange, messageCache, restoreLocalArchive, sessionBoundary } from './chatHistory.ts';
 import { UlvarIncomingMessageSignal } from './UlvarIncomingMessageSignal.ts';
 
 let bed: ChatTestBed;
@@ -254,6 +254,32 @@ describe('a history clear', () => {
     await chat.poll();
     expect(bed.server.requests.filter((request) => request.path.startsWith('/api/v1/chat/poll')).at(-1)!.path).toContain('tail=1');
     expect(shownText()).not.toBeNull();
+  });
+
+  it("a poll under way when the team changes takes nothing of the old team and keeps the new team's boundary", async () => {
+    await chat.start();
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    bed.server.reply('GET', '/api/v1/chat/poll', async () => {
+      await held;
+      return { status: 200, body: { messages: [{ id: 'old-team', body: 'OLD TEAM', sender_callsign: 'ALPHA 1' }], next_cursor: '99' } };
+    });
+    const polls = () => bed.server.requests.filter((request) => request.path.startsWith('/api/v1/chat/poll'));
+    try {
+      const polling = chat.poll();
+      await until(() => polls().length === 2);
+      // The join of the new team, as `resetHistoryForNewTeam` leaves it.
+      clearLocalHistoryForTeamChange();
+      await UlvarAppSettings.setChatHistoryBoundary('5', '6');
+      sessionBoundary.value = ['5', '6'];
+      answer();
+      await polling;
+    } finally {
+      bed.server.forget('GET', '/api/v1/chat/poll');
+    }
+    expect([shownText(), messageCache.value.length, await UlvarAppSettings.chatHistoryBoundary()]).toEqual([null, 0, ['5', '6']]);
+    await chat.poll();
+    expect(polls().slice(-2).map((request) => /after=(\d+)/.exec(request.path)?.[1])).toEqual(['5', '6']);
   });
 
   it("a switch to another team drops the old team's card", async () => {

@@ -34,6 +34,13 @@ export function historyGeneration(): number {
   return generation;
 }
 
+let teamChanges = 0;
+
+/** How often a team's history ended this run: a poll begun under one team takes nothing under the next. */
+export function teamChangeCount(): number {
+  return teamChanges;
+}
+
 /** Where the archive sync goes on; "0" at start and after every clear. */
 export function chatArchiveCursor(): string {
   return archiveCursor;
@@ -133,6 +140,7 @@ export async function restoreLocalArchive(teamId: string, memberId: string): Pro
  */
 export function clearLocalHistoryForTeamChange(): void {
   generation += 1;
+  teamChanges += 1;
   archiveCursor = '0';
   archiveScope = null;
   setActiveTeamQuickPacks(null);

@@ -98,6 +98,26 @@ describe('poll', () => {
     expect(cachedIds()).toEqual([]);
   });
 
+  it.each<[string, () => void, boolean]>([
+    ['fails with nothing taken when the team changes meanwhile', () => clearLocalHistoryForTeamChange(), true],
+    ["still takes its page when the other mode's poll reports a history reset meanwhile", () => void poll('', 'DIRECT'), false],
+  ])('a poll under way %s', async (_name, meanwhile, fails) => {
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    script('GET', '/api/v1/chat/poll', async (request) => {
+      if (request.path.includes('mode=DIRECT')) return { status: 200, body: { messages: [], next_cursor: '1', history_reset: true } };
+      await held;
+      return { status: 200, body: { messages: [{ id: 'late', body: 'LATE' }], next_cursor: '8' } };
+    });
+    const running = failure(poll('7', 'TEAM'));
+    await expect.poll(() => paths().length).toBe(1);
+    meanwhile();
+    await expect.poll(() => paths().length).toBe(fails ? 1 : 2);
+    answer();
+    const error = await running;
+    expect([error?.name ?? null, cachedIds().includes('late')]).toEqual(fails ? ['ChatHistoryChanged', false] : [null, true]);
+  });
+
   it("passes the server's error on", async () => {
     script('GET', '/api/v1/chat/poll', { status: 503, body: { error: 'CHAT OFFLINE' } });
     expect((await failure(poll('', 'TEAM')))?.message).toBe('CHAT OFFLINE');

@@ -14,6 +14,7 @@ import {
   messageCache,
   sessionBoundary,
   setChatArchiveCursor,
+  teamChangeCount,
 } from './chatHistory.ts';
 import { quickPackEntry } from './quickPackEntries.ts';
 import { SentQuickMessage, textOf } from './SentQuickMessage.ts';
@@ -63,8 +64,20 @@ export async function ownUids(): Promise<ReadonlySet<string>> {
   return new Set([memberId ?? '', UlvarPresenceIdentity.current.uid].filter((uid) => uid !== ''));
 }
 
-/** One page of new messages of a mode after the cursor ("" for none), merged into the cache. */
+/** A poll that was under way when the team changed: its page belongs to the old team's history. */
+export class ChatHistoryChanged extends Error {
+  constructor() {
+    super('The chat history changed during the poll');
+    this.name = 'ChatHistoryChanged';
+  }
+}
+
+/**
+ * One page of new messages of a mode after the cursor ("" for none), merged into the cache.
+ * Fails with `ChatHistoryChanged`, taking nothing, when the team changed meanwhile.
+ */
 export async function poll(cursor: string, mode: ChatMode): Promise<UlvarChatPollPage> {
+  const teamChangesBefore = teamChangeCount();
   const identity = await UlvarPresenceIdentity.load();
   const pairs: [string, string][] = [
     ['mode', mode],
@@ -75,6 +88,7 @@ export async function poll(cursor: string, mode: ChatMode): Promise<UlvarChatPol
   if (cursor !== '') pairs.push(['after', cursor]);
   const reply = await UlvarMobileChatApi.request('GET', `/api/v1/chat/poll?${query(pairs)}`);
   const uids = await ownUids();
+  if (teamChangeCount() !== teamChangesBefore) throw new ChatHistoryChanged();
 
   const messages = listOf(reply, 'messages').map((value) => messageOf(value, uids));
   const historyReset = own(reply, 'history_reset') === true;

@@ -3,7 +3,7 @@ import { UlvarAppSettings } from '../../settings/UlvarAppSettings.ts';
 import { UlvarMobileChatApi } from '../../team_v2/application/UlvarMobileChatApi.ts';
 import { TeamState } from '../../team_v2/domain/TeamMember.ts';
 import { cacheMessages, messageCache } from '../chatHistory.ts';
-import { markDelivered, poll, sendMessage } from '../chatProtocol.ts';
+import { ChatHistoryChanged, markDelivered, poll, sendMessage } from '../chatProtocol.ts';
 import { SentQuickMessage } from '../SentQuickMessage.ts';
 import { UlvarIncomingMessageBus } from '../UlvarIncomingMessageBus.ts';
 import { TEAM } from './chatBubbles.ts';
@@ -132,8 +132,9 @@ export class ChatBaselineState {
         this.messages = withNew(this.messages, joined);
         this.wanStatus = WAN_ONLINE;
       });
-    } catch {
-      if (this.isOpen) this.changed(() => (this.wanStatus = WAN_RETRYING));
+    } catch (error) {
+      // A poll of the team that was left says nothing of the link.
+      if (this.isOpen && !(error instanceof ChatHistoryChanged)) this.changed(() => (this.wanStatus = WAN_RETRYING));
     } finally {
       this.polling = false;
     }
