@@ -258,6 +258,8 @@ describe('a history clear', () => {
 
   it("a poll under way when the team changes takes nothing of the old team and keeps the new team's boundary", async () => {
     await chat.start();
+    // This test runs the cycles itself.
+    for (const timer of timers.splice(0)) clearInterval(timer);
     let answer!: () => void;
     const held = new Promise<void>((resolve) => (answer = resolve));
     bed.server.reply('GET', '/api/v1/chat/poll', async () => {
@@ -265,9 +267,10 @@ describe('a history clear', () => {
       return { status: 200, body: { messages: [{ id: 'old-team', body: 'OLD TEAM', sender_callsign: 'ALPHA 1' }], next_cursor: '99' } };
     });
     const polls = () => bed.server.requests.filter((request) => request.path.startsWith('/api/v1/chat/poll'));
+    const before = polls().length;
     try {
       const polling = chat.poll();
-      await until(() => polls().length === 2);
+      await until(() => polls().length === before + 2);
       // The join of the new team, as `resetHistoryForNewTeam` leaves it.
       clearLocalHistoryForTeamChange();
       await UlvarAppSettings.setChatHistoryBoundary('5', '6');
