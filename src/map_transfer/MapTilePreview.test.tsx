@@ -42,10 +42,12 @@ describe('tile preview', () => {
   it('leaves a failed tile to the background and keeps the last pictures while the next load', async () => {
     service.tiles.behaviour = (tile) => (tile.x % 2 === 0 ? 'notFound' : 'serve');
     await show(14);
-    await vi.waitFor(() => expect(service.tiles.requests.length).toBeGreaterThanOrEqual(15));
-    await vi.waitFor(() => expect(shownPictures().length).toBeGreaterThan(0));
+    const asked = () => tilePaths().filter((p) => p.includes('/google3857/14/'));
+    await vi.waitFor(() => expect(asked()).toHaveLength(15));
+    const served = asked().filter((p) => Number(/(\d+)\.jpeg$/.exec(p)![1]) % 2 === 1).length;
+    await vi.waitFor(() => expect(shownPictures()).toHaveLength(served));
     const before = shownPictures();
-    expect(before.length).toBeLessThan(15);
+    expect(served).toBeLessThan(15);
 
     service.tiles.behaviour = () => 'stall';
     await show(13);
