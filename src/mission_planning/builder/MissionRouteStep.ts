@@ -7,6 +7,7 @@ import type { JsonMap } from '../../mission_foundation/orderedJson.ts';
 import type { PaintSize } from '../../paint/paintSize.ts';
 import { MissionRouteDraft, preparedRoutePayload, type MissionTimelinePoint } from '../missionRouteFormats.ts';
 import type { MissionBuilderState } from './MissionBuilderState.ts';
+import { routePreviewTransform } from './planningView.ts';
 import { RouteKeyed } from './routeKeyed.ts';
 import { missionRouteBranch, missionRouteDisplayName, routePreviewObjects, type RouteBranch } from './routeStructure.ts';
 import { backwardStart, isTimeText, movementMinutes, routeLength, routeTimeline, timeOfDay } from './routeTiming.ts';
@@ -34,18 +35,6 @@ export function missionMemberMarkerId(member: JsonMap): string {
 }
 
 const hhmm = (hour: number, minute: number) => timeOfDay(hour * 60 + minute);
-
-/** The route view's fit: the first shape's bounding box in the middle, 28 px free around it; else the fallback. */
-export function routePreviewTransform(shapes: readonly DrawShape[], size: PaintSize, fallback: { pan: Point; scale: number }): { pan: Point; scale: number } {
-  const points = shapes[0]?.points ?? [];
-  if (points.length === 0) return fallback;
-  const xs = points.map((p) => p.x);
-  const ys = points.map((p) => p.y);
-  const [minX, maxX, minY, maxY] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
-  const fit = Math.min((size.width - 56) / Math.max(40, maxX - minX), (size.height - 56) / Math.max(40, maxY - minY));
-  const scale = Math.min(Math.max(fit, 0.08), 8.0);
-  return { pan: { x: -scale * ((minX + maxX) / 2), y: -scale * ((minY + maxY) / 2) }, scale };
-}
 
 /** The values of a route's timing box. */
 export interface RouteTiming {
@@ -325,7 +314,7 @@ export class MissionRouteStep {
 
   /** The route view's fit to the current route. */
   previewTransform(size: PaintSize): { pan: Point; scale: number } {
-    return routePreviewTransform(this.selectedMissionRoutePreview, size, { pan: this.state.view.pan, scale: this.state.view.scale });
+    return routePreviewTransform(this.selectedMissionRoutePreview, size, this.state.view);
   }
 
   /** A tap on the route view: the nearest route point within reach is selected, else the selection is cleared; the fit stays. */
