@@ -1,8 +1,9 @@
+import { roundHalfAwayFromZero } from '../../base/numberFormat.ts';
 import { Palette } from '../../ui/palette.ts';
 import { WeatherSpriteIcon } from '../../weather/WeatherSpriteIcon.tsx';
 import { twoDigits } from './missionHeader.ts';
 import type { MissionBuilderState } from './MissionBuilderState.ts';
-import { roundHalfAway, type MissionWeatherDay } from './missionWeather.ts';
+import type { MissionWeatherDay } from './missionWeather.ts';
 
 const MONTHS = ['JAN', 'FEB', 'MAR', 'APR', 'MAY', 'JUN', 'JUL', 'AUG', 'SEP', 'OCT', 'NOV', 'DEC'] as const;
 const CARD_LABELS = ['DAY BEFORE', 'MISSION DAY', 'DAY AFTER'] as const;
@@ -15,9 +16,9 @@ export function _missionDisplayDate(date: Date): string {
 /** The three lines of a day: temperatures, rain, wind. */
 export function weatherLines(day: MissionWeatherDay): [string, string, string] {
   return [
-    `${roundHalfAway(day.temperatureMin)}° / ${roundHalfAway(day.temperatureMax)}°C`,
+    `${roundHalfAwayFromZero(day.temperatureMin)}° / ${roundHalfAwayFromZero(day.temperatureMax)}°C`,
     `RAIN ${day.precipitationProbability}%`,
-    `WIND ${day.windDirection} · ${roundHalfAway(day.windSpeed)} KM/H · ${roundHalfAway(day.windDirectionDegrees)}°`,
+    `WIND ${day.windDirection} · ${roundHalfAwayFromZero(day.windSpeed)} KM/H · ${roundHalfAwayFromZero(day.windDirectionDegrees)}°`,
   ];
 }
 

@@ -5,11 +5,12 @@ import { domRootPerTest } from '../../../test/support/domRoot.ts';
 import { ForecastServer } from '../../../test/support/forecastServer.ts';
 import { openTestDevice, type TestDevice } from '../../../test/support/testDevice.ts';
 import { inTimeZone } from '../../../test/support/timeZone.ts';
+import { doubleText } from '../../base/numberFormat.ts';
 import { TacMapGeoProjection } from '../../geo/TacMapGeoProjection.ts';
 import type { LibraryRecord } from '../../offline_maps/LibraryRecord.ts';
 import { MissionBuilderState } from './MissionBuilderState.ts';
 import { _missionDisplayDate, MissionWeatherPanel } from './MissionWeatherPanel.tsx';
-import { MissionWeatherDay, shortestDecimal } from './missionWeather.ts';
+import { MissionWeatherDay } from './missionWeather.ts';
 
 inTimeZone('Europe/Vienna');
 const dom = domRootPerTest();
@@ -146,6 +147,6 @@ describe('the day values', () => {
 
   it('writes a date as day, month word and year, and a coordinate as its shortest decimal', () => {
     expect([_missionDisplayDate(new Date(2026, 2, 5)), _missionDisplayDate(new Date(2027, 11, 31))]).toEqual(['05-MAR-2026', '31-DEC-2027']);
-    expect([16, 16.5, -0.25, 48.208493].map(shortestDecimal)).toEqual(['16.0', '16.5', '-0.25', '48.208493']);
+    expect([16, 16.5, -0.25, 48.208493].map(doubleText)).toEqual(['16.0', '16.5', '-0.25', '48.208493']);
   });
 });

@@ -1,4 +1,5 @@
 import { FormatException } from '../../base/FormatException.ts';
+import { doubleText, roundHalfAwayFromZero } from '../../base/numberFormat.ts';
 import { HttpClient, HttpException } from '../../platform/http.ts';
 import { ServiceSettings } from '../../platform/serviceSettings.ts';
 import { recordNumber, type LibraryRecord } from '../../offline_maps/LibraryRecord.ts';
@@ -13,12 +14,6 @@ const CONNECT_MS = 10_000;
 const MAX_REPLY_BYTES = 1 << 20;
 const DAILY_KEYS = ['weather_code', 'temperature_2m_max', 'temperature_2m_min', 'precipitation_probability_max', 'wind_speed_10m_max', 'wind_direction_10m_dominant'] as const;
 const SECTORS = ['N', 'NE', 'E', 'SE', 'S', 'SW', 'W', 'NW'] as const;
-
-/** Rounds to the nearest integer, halves away from zero (-0.5 → -1). */
-export function roundHalfAway(value: number): number {
-  const rounded = Math.sign(value) * Math.round(Math.abs(value));
-  return rounded === 0 ? 0 : rounded;
-}
 
 /** One forecast day as the service gives it: °C, %, km/h and degrees. */
 export class MissionWeatherDay {
@@ -36,18 +31,12 @@ export class MissionWeatherDay {
   /** The compass sector of the wind direction, one of eight (350° and 10° are "N"). */
   get windDirection(): string {
     const degrees = ((this.windDirectionDegrees % 360) + 360) % 360;
-    return SECTORS[roundHalfAway(degrees / 45) % 8]!;
+    return SECTORS[roundHalfAwayFromZero(degrees / 45) % 8]!;
   }
 
   get spriteIndex(): number {
     return weatherSpriteIndex(this.weatherCode);
   }
-}
-
-/** The shortest decimal text that reads back to the value; a whole number keeps ".0" (16.0). */
-export function shortestDecimal(value: number): string {
-  const text = String(value);
-  return Number.isInteger(value) && /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
 
 /** The centre of a map record: "center_latitude", else "latitude", and likewise the longitude. */
@@ -65,8 +54,8 @@ function dayFrom(day: Date, offset: number): string {
 /** The query of the forecast from the day before the mission day to the day after, its parameters in order. */
 export function missionForecastQuery(latitude: number, longitude: number, missionDay: Date): string {
   return [
-    `latitude=${shortestDecimal(latitude)}`,
-    `longitude=${shortestDecimal(longitude)}`,
+    `latitude=${doubleText(latitude)}`,
+    `longitude=${doubleText(longitude)}`,
     `start_date=${dayFrom(missionDay, -1)}`,
     `end_date=${dayFrom(missionDay, 1)}`,
     `daily=${DAILY_KEYS.join(',')}`,
