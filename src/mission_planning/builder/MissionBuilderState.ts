@@ -8,11 +8,11 @@ import { distance, type Point } from '../../geo/point.ts';
 import type { TacMapGeoProjection } from '../../geo/TacMapGeoProjection.ts';
 import type { Mission } from '../../mission_foundation/Mission.ts';
 import type { MissionBuildInputs } from '../../mission_foundation/missionBuilding.ts';
-import { MissionMapReference } from '../../mission_foundation/MissionRecords.ts';
+import type { MissionMapReference } from '../../mission_foundation/MissionRecords.ts';
 import type { MissionTeamSnapshot } from '../../mission_foundation/MissionTeamSnapshot.ts';
-import { fromPlainJson } from '../../mission_foundation/orderedJson.ts';
 import { recordNumber, recordText, type LibraryRecord } from '../../offline_maps/LibraryRecord.ts';
 import type { PaintSize } from '../../paint/paintSize.ts';
+import { missionMapReference } from '../missionMapRecord.ts';
 import { serializedMissionLayer } from '../missionRouteFormats.ts';
 import { plannedRouteDrawing } from '../plannedRoute.ts';
 import { calendarDay, dateValue, headerProblem, saveProblem, timeValue } from './missionHeader.ts';
@@ -60,11 +60,6 @@ export interface MissionBuilderConfig {
   frame: PlanningFrame;
   services: MissionBuilderServices;
   now?: () => Date;
-}
-
-/** A map record's display name: its "name", else its "filename", else "MAP". */
-export function mapDisplayName(record: LibraryRecord): string {
-  return recordText(record, 'name') || recordText(record, 'filename') || 'MAP';
 }
 
 /** A map record's centre from its "center_latitude" and "center_longitude", or none. */
@@ -340,8 +335,7 @@ export class MissionBuilderState {
 
   get selectedMapReference(): MissionMapReference | null {
     const map = this.selectedMap;
-    if (map === null) return null;
-    return new MissionMapReference(recordText(map, 'mapId'), recordText(map, 'storage', 'mobile'), mapDisplayName(map), map.bounds === undefined ? null : fromPlainJson(map.bounds), 'AVAILABLE');
+    return map === null ? null : missionMapReference(map);
   }
 
   /** Scale 1, no turn, the selected map's centre in the middle of the view. */

@@ -13,11 +13,12 @@ import {
   MissionSupportPlan,
   MissionTimelinePlan,
 } from '../../mission_foundation/MissionPlanSections.ts';
-import { MissionMapReference } from '../../mission_foundation/MissionRecords.ts';
+import type { MissionMapReference } from '../../mission_foundation/MissionRecords.ts';
 import type { MissionTeamSnapshot } from '../../mission_foundation/MissionTeamSnapshot.ts';
-import { fromPlainJson, type OrderedJson } from '../../mission_foundation/orderedJson.ts';
+import type { OrderedJson } from '../../mission_foundation/orderedJson.ts';
 import { RouteGraph } from '../../mission_foundation/RouteGraph.ts';
 import { recordText, type LibraryRecord } from '../../offline_maps/LibraryRecord.ts';
+import { mapDisplayName, missionMapReference } from '../missionMapRecord.ts';
 
 // The rules of the mission edit form: its prefill from a saved mission, its choices, and the
 // checks of SAVE REVISION that turn the typed texts into a complete set of new details.
@@ -126,14 +127,12 @@ export function initialChoices(mission: Mission): EditChoices {
   return { selectedMapId: mission.mapReference?.mapId ?? null, selectedTeamId: mission.teamSnapshot?.missionTeamId ?? null };
 }
 
-const mapName = (record: LibraryRecord) => recordText(record, 'name') || recordText(record, 'filename') || 'MAP';
-
 /** "NO MAP ASSIGNED", the mission's map when the library lacks it, then the library's maps in order. */
 export function mapChoices(mission: Mission, maps: readonly LibraryRecord[]): EditChoice[] {
   const choices: EditChoice[] = [{ label: 'NO MAP ASSIGNED', id: null }];
   const reference = mission.mapReference;
   if (reference && !maps.some((map) => recordText(map, 'mapId') === reference.mapId)) choices.push({ label: `${reference.displayName} · UNAVAILABLE`, id: reference.mapId });
-  for (const map of maps) choices.push({ label: mapName(map), id: recordText(map, 'mapId') });
+  for (const map of maps) choices.push({ label: mapDisplayName(map), id: recordText(map, 'mapId') });
   return choices;
 }
 
@@ -183,7 +182,7 @@ function savedRouteGraph(mission: Mission, texts: EditTexts): RouteGraph {
 function savedMapReference(mission: Mission, maps: readonly LibraryRecord[], chosen: string | null): MissionMapReference | null {
   const current = mission.mapReference;
   const record = chosen === null ? undefined : maps.find((map) => recordText(map, 'mapId') === chosen);
-  if (record) return new MissionMapReference(recordText(record, 'mapId'), recordText(record, 'storage', 'mobile'), mapName(record), record.bounds === undefined ? null : fromPlainJson(record.bounds), 'AVAILABLE');
+  if (record) return missionMapReference(record);
   return chosen === (current?.mapId ?? null) ? current : null;
 }
 
