@@ -6,7 +6,7 @@ import type { TacMapObject } from '../../drawing/TacMapObject.ts';
 import { TacMapObjectsPainter } from '../../drawing/TacMapObjectsPainter.ts';
 import { UlvarDrawStore } from '../../drawing/UlvarDrawStore.ts';
 import type { Point } from '../../geo/point.ts';
-import { rotatePoint } from '../../geo/viewTransforms.ts';
+import { projectTacMapWorldPoint } from '../../geo/viewTransforms.ts';
 import { OfflineMapLayer } from '../../offline_maps/OfflineMapLayer.tsx';
 import { UlvarBaseMapLayer } from '../../offline_maps/UlvarBaseMapLayer.ts';
 import type { DrawCommand, TextMeasurer } from '../../paint/drawCommands.ts';
@@ -86,10 +86,7 @@ const EVERYWHERE: ScaledWorldRect = { left: -Infinity, top: -Infinity, right: In
 
 /** The map objects upright at their surface points, the selected one over its ring at a fixed strength. */
 export function mapObjectCommands(objects: readonly TacMapObject[], view: SurfaceView, selectedId: string | null, size: PaintSize, measure: TextMeasurer): DrawCommand[] {
-  const toScreen = (p: Point) => {
-    const turned = rotatePoint({ x: p.x * view.scale + view.pan.x, y: p.y * view.scale + view.pan.y }, view.rotation);
-    return { x: size.width / 2 + turned.x, y: size.height / 2 + turned.y };
-  };
+  const toScreen = (p: Point) => projectTacMapWorldPoint(view.pan, size, p, view.rotation, view.scale);
   const selected = objects.find((o) => o.id === selectedId);
   const ring = selected === undefined ? [] : [TacMapObjectsPainter.focusRing(selected, toScreen(selected.position), SELECTED_HIGHLIGHT)];
   const pieces = [...new TacMapObjectsPainter(null, objects, view.scale).pieces(EVERYWHERE, measure)];

@@ -1,4 +1,5 @@
 import type { Point } from '../../geo/point.ts';
+import { projectTacMapWorldPoint, screenToWorldPoint } from '../../geo/viewTransforms.ts';
 import type { PaintSize } from '../../paint/paintSize.ts';
 
 /** A pinch as the gesture recogniser reports it: focal point in surface pixels, scale and turn since it began. */
@@ -18,12 +19,6 @@ const ROUTE_VIEW_MIN_EXTENT = 40;
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
 
-function rotate(v: Point, angle: number): Point {
-  const cos = Math.cos(angle);
-  const sin = Math.sin(angle);
-  return { x: v.x * cos - v.y * sin, y: v.x * sin + v.y * cos };
-}
-
 /**
  * The planning map's view: surface = centre + rotate(world × scale + pan, rotation). One view is
  * moved by the planning map, the drawing workspace and the route planning workspace alike.
@@ -37,13 +32,11 @@ export class PlanningView {
   private lastFocal: Point | null = null;
 
   worldToScreen(p: Point, size: PaintSize): Point {
-    const turned = rotate({ x: p.x * this.scale + this.pan.x, y: p.y * this.scale + this.pan.y }, this.rotation);
-    return { x: size.width / 2 + turned.x, y: size.height / 2 + turned.y };
+    return projectTacMapWorldPoint(this.pan, size, p, this.rotation, this.scale);
   }
 
   screenToWorld(q: Point, size: PaintSize): Point {
-    const v = rotate({ x: q.x - size.width / 2, y: q.y - size.height / 2 }, -this.rotation);
-    return { x: (v.x - this.pan.x) / this.scale, y: (v.y - this.pan.y) / this.scale };
+    return screenToWorldPoint(this.pan, size, q, this.rotation, this.scale);
   }
 
   /** Scale 1, no turn, and the world point `centre` in the middle. */
