@@ -62,7 +62,7 @@ export function missionShapeAtScreen(shapes: readonly DrawShape[], tap: Point, t
       const p = screen[0]!;
       consider(shape, Math.min(distance(tap, p), distance(tap, { x: p.x, y: p.y - MARKER_HEAD_PX })));
     } else if (shape.tool === 'polygon') {
-      if (missionPointInsidePolygon(tap, screen)) return shape;
+      if (pointInsidePolygon(tap, screen)) return shape;
       screen.forEach((a, j) => consider(shape, distanceToSegment(tap, a, screen[(j + 1) % screen.length]!), EDGE_REACH_PX));
     } else if (isLine(shape)) {
       for (const p of screen) consider(shape, distance(tap, p));
@@ -71,9 +71,6 @@ export function missionShapeAtScreen(shapes: readonly DrawShape[], tap: Point, t
   }
   return hit;
 }
-
-/** Even-odd inside test; false for fewer than three vertices. */
-export const missionPointInsidePolygon = pointInsidePolygon;
 
 /** The nearest marker within 42 surface pixels (42 / scale world units), the earlier among equals. */
 export function missionMarkerAt(shapes: readonly DrawShape[], w: Point, scale: number): DrawShape | null {
