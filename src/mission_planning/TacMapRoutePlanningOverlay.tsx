@@ -1,5 +1,5 @@
-import { useRef, type CSSProperties } from 'react';
-import type { ValueNotifier } from '../base/ValueNotifier.ts';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { ValueNotifier } from '../base/ValueNotifier.ts';
 import { DrawLayerPainter, NO_DRAFT } from '../drawing/DrawLayerPainter.ts';
 import type { Point } from '../geo/point.ts';
 import type { TextMeasurer } from '../paint/drawCommands.ts';
@@ -35,7 +35,7 @@ export interface TacMapRoutePlanningOverlayProps<U> {
   points: readonly Point[];
   /** The host's view now; read at every paint. */
   camera(): RoutePlanningCamera;
-  /** Tells of every move of the host's view and of every change of the points. */
+  /** Tells of every move of the host's view; new points repaint the route by themselves. */
   cameraChanges: ValueNotifier<number>;
   screenToWorld(at: Point): Point;
   /** Metres per world pixel of the host's map. */
@@ -58,6 +58,9 @@ export interface TacMapRoutePlanningOverlayProps<U> {
 function PlannedRoute<U>({ props }: { props: TacMapRoutePlanningOverlayProps<U> }) {
   const host = useRef(props);
   host.current = props;
+  // The host's view changes tell the canvas of moves only: a render with new points repaints it too.
+  const [pointChanges] = useState(() => new ValueNotifier(0));
+  useEffect(() => void pointChanges.value++, [props.points]);
   const commands = (size: PaintSize, measure: TextMeasurer) => {
     const { camera, points, metersPerWorldPixel } = host.current;
     const view = camera();
@@ -87,7 +90,7 @@ function PlannedRoute<U>({ props }: { props: TacMapRoutePlanningOverlayProps<U> 
       onScaleUpdate: (update) => host.current.onScaleUpdate(update),
       onScaleEnd: () => host.current.onScaleEnd(),
     });
-  return <CommandCanvas testId="route-planning-surface" commands={commands} notifiers={[props.cameraChanges]} attach={attach} />;
+  return <CommandCanvas testId="route-planning-surface" commands={commands} notifiers={[props.cameraChanges, pointChanges]} attach={attach} />;
 }
 
 function DataRow({ label, value, testId }: { label: string; value: string; testId: string }) {

@@ -52,6 +52,20 @@ const text = (testId: string) => app.page.getByTestId(testId).textContent();
 const status = () => text('mission-create-status');
 const heading = async (step: number) => (await app.page.getByTestId(`mission-builder-step-${step}`).textContent())?.slice(0, 40);
 
+/** Whether the route planning surface shows the planned route's orange within 4 px of a page point. */
+function routeOrangeNear(page: Page, x: number, y: number): Promise<boolean> {
+  return page.getByTestId('route-planning-surface').evaluate(
+    (canvas: HTMLCanvasElement, [px, py]) => {
+      const box = canvas.getBoundingClientRect();
+      const ratio = canvas.width / box.width;
+      const data = canvas.getContext('2d')!.getImageData(Math.round((px! - box.left - 4) * ratio), Math.round((py! - box.top - 4) * ratio), Math.round(8 * ratio) + 1, Math.round(8 * ratio) + 1).data;
+      for (let i = 0; i < data.length; i += 4) if (Math.abs(data[i]! - 0xff) < 24 && Math.abs(data[i + 1]! - 0x9f) < 24 && Math.abs(data[i + 2]! - 0x43) < 24 && data[i + 3]! > 200) return true;
+      return false;
+    },
+    [x, y] as const,
+  );
+}
+
 async function openBuilder(page: Page): Promise<void> {
   await page.getByTestId('main-menu-button').click();
   await page.getByRole('button', { name: 'MAP / MISSION' }).click();
@@ -136,6 +150,8 @@ describe('the mission builder', () => {
     expect(await text('route-planning-target')).toMatch(/^33U [A-Z]{2} \d{5} \d{5}$/);
     await tap(page, centre.x + 120, centre.y);
     expect(await text('route-planning-count')).toBe('ROUTE POINT 02');
+    // The planned line reaches the tapped point at once, before the view moves.
+    await expect.poll(() => routeOrangeNear(page, centre.x + 120, centre.y)).toBe(true);
     await page.getByTestId('route-planning-finish').click();
     await expect.poll(status).toBe('ROUTE 1 CREATED');
 
