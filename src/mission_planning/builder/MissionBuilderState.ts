@@ -118,6 +118,7 @@ export class MissionBuilderState {
   weatherDays: MissionWeatherDay[] = [];
   weatherLoading = false;
   weatherMessage: string | null = null;
+  private weatherRequests = 0;
 
   readonly drawings = new MissionDrawings();
   /** Step 5: the routes' drafts, callsigns and times. */
@@ -401,12 +402,14 @@ export class MissionBuilderState {
    * held from an earlier forecast stay while it loads and when it fails.
    */
   async loadMissionWeather(): Promise<void> {
+    const request = ++this.weatherRequests;
     const map = this.selectedMap;
     const centre = map === null ? null : mapCentre(map);
     const day = calendarDay(this.dateController.value);
     if (centre === null || day === null) {
       return this.update(() => {
         this.weatherDays = [];
+        this.weatherLoading = false;
         this.weatherMessage = 'MAP CENTER OR OPERATION DATE UNAVAILABLE';
       });
     }
@@ -414,13 +417,17 @@ export class MissionBuilderState {
       this.weatherLoading = true;
       this.weatherMessage = null;
     });
+    // Only the latest request answers: a slow forecast of the map chosen before never replaces it.
+    const latest = (change: () => void) => {
+      if (request === this.weatherRequests) this.update(change);
+    };
     try {
       const days = await fetchMissionWeather(centre.latitude, centre.longitude, day);
-      this.update(() => (this.weatherDays = days));
+      latest(() => (this.weatherDays = days));
     } catch (error) {
-      this.update(() => (this.weatherMessage = `FORECAST UNAVAILABLE · ${String(error)}`));
+      latest(() => (this.weatherMessage = `FORECAST UNAVAILABLE · ${String(error)}`));
     } finally {
-      this.update(() => (this.weatherLoading = false));
+      latest(() => (this.weatherLoading = false));
     }
   }
 
