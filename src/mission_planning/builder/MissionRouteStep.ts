@@ -6,11 +6,12 @@ import { textForm } from '../../mission_foundation/missionFields.ts';
 import type { JsonMap } from '../../mission_foundation/orderedJson.ts';
 import type { PaintSize } from '../../paint/paintSize.ts';
 import { MissionRouteDraft, preparedRoutePayload, type MissionTimelinePoint } from '../missionRouteFormats.ts';
+import { routeDistance } from '../routePlanningReadouts.ts';
 import type { MissionBuilderState } from './MissionBuilderState.ts';
 import { routePreviewTransform } from './planningView.ts';
 import { RouteKeyed } from './routeKeyed.ts';
 import { missionRouteBranch, missionRouteDisplayName, routePreviewObjects, type RouteBranch } from './routeStructure.ts';
-import { backwardStart, isTimeText, movementMinutes, routeLength, routeTimeline, timeOfDay } from './routeTiming.ts';
+import { backwardStart, isTimeText, movementMinutes, routeTimeline, timeOfDay } from './routeTiming.ts';
 
 /** A route preview point this close to a tap on the route view (world units) is selected. */
 const ROUTE_OBJECT_TAP_DISTANCE = 42;
@@ -190,7 +191,7 @@ export class MissionRouteStep {
 
   routeLengthMeters(k: number): number {
     const route = this.routes[k];
-    return route === undefined ? 0 : routeLength(route) * this.state.frame.projection().metersPerWorldPixel;
+    return route === undefined ? 0 : routeDistance(route.points, this.state.frame.projection().metersPerWorldPixel);
   }
 
   /** The current route's length in metres; 0 without one. */

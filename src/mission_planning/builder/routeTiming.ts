@@ -45,13 +45,6 @@ export function backwardStart(target: string, metres: number): string | null {
   return isTimeText(target) ? timeOfDay(minutesOfDay(target) - movementMinutes(metres)) : null;
 }
 
-/** A route's length along its vertices, in world units. */
-export function routeLength(route: DrawShape): number {
-  let sum = 0;
-  for (let i = 1; i < route.points.length; i++) sum += distance(route.points[i - 1]!, route.points[i]!);
-  return sum;
-}
-
 /**
  * The timeline of route k: every typed route point lying on one of its vertices, with its
  * distance from the route's start and its time when the route is walked so that it ends at the
