@@ -44,11 +44,13 @@ export function correctionLabel(measured: number): string {
   return `Printer correction · ${correction >= 0 ? '+' : ''}${correction.toFixed(2)}%`;
 }
 
+/** A calibration in millimetres (37 … 43), or null for any other value. */
+const calibrationOf = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value >= 37 && value <= 43 ? value : null);
+
 /** The calibration typed in the print settings ("," read as "."), or null outside 37 … 43 mm. */
 export function parseCalibration(text: string): number | null {
   const trimmed = text.trim().replace(/,/g, '.');
-  const value = trimmed === '' ? Number.NaN : Number(trimmed);
-  return Number.isFinite(value) && value >= 37 && value <= 43 ? value : null;
+  return calibrationOf(trimmed === '' ? Number.NaN : Number(trimmed));
 }
 
 /** Whether a location text is an MGRS reference: upper case without blanks, zone, band, square and digits. */
@@ -56,7 +58,6 @@ export function isMgrsText(text: string): boolean {
   return MGRS_TEXT.test(text.toUpperCase().replace(/\s+/g, ''));
 }
 
-const calibrationOf = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value >= 37 && value <= 43 ? value : null);
 
 export interface PrintAppOption {
   readonly id: string;
