@@ -1,7 +1,66 @@
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { Worker, type Transferable } from 'node:worker_threads';
+import { SeamFailure } from './failure.ts';
 
 /** A worker thread running the TypeScript module at the absolute path `modulePath`. */
 export function startTsWorker(modulePath: string): Worker {
   return new Worker(path.join(import.meta.dirname, 'tsWorker.mjs'), { workerData: { module: modulePath }, execArgv: [] });
+}
+
+/**
+ * A thread of the host that answers requests by their id: started on first use and again after
+ * it stopped; every request still waiting when it stops fails. `settle` turns a reply into the
+ * caller's result, or throws the failure the caller gets.
+ */
+export class ReplyingWorker<Request extends { id: number }, Reply extends { id: number }, Result> {
+  private worker: Worker | null = null;
+  private readonly pending = new Map<number, { resolve: (result: Result) => void; reject: (error: unknown) => void }>();
+  private nextId = 1;
+
+  /** `name` starts the message a waiting request fails with when the thread stops. */
+  constructor(
+    private readonly modulePath: string,
+    private readonly name: string,
+    private readonly settle: (reply: Reply) => Result,
+  ) {}
+
+  call(request: Omit<Request, 'id'>, transfer: readonly Transferable[] = []): Promise<Result> {
+    const id = this.nextId++;
+    const worker = this.running();
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ ...request, id }, [...transfer]);
+    });
+  }
+
+  /** A message that expects no reply, for the thread only while it runs. */
+  tell(message: unknown): void {
+    this.worker?.postMessage(message);
+  }
+
+  private running(): Worker {
+    if (this.worker) return this.worker;
+    const worker = startTsWorker(this.modulePath);
+    worker.unref();
+    worker.on('message', (reply: Reply) => {
+      const waiter = this.pending.get(reply.id);
+      this.pending.delete(reply.id);
+      if (!waiter) return;
+      try {
+        waiter.resolve(this.settle(reply));
+      } catch (error) {
+        waiter.reject(error);
+      }
+    });
+    const lost = (message: string) => {
+      if (this.worker !== worker) return;
+      this.worker = null;
+      for (const waiter of this.pending.values()) waiter.reject(new SeamFailure('HOST_ERROR', message));
+      this.pending.clear();
+    };
+    worker.on('error', (error) => lost(`${this.name} stopped: ${error.message}`));
+    worker.on('exit', () => lost(`${this.name} stopped`));
+    this.worker = worker;
+    return worker;
+  }
 }

@@ -8,7 +8,7 @@ import type { SessionContext } from '../dispatcher.ts';
 import type { ChannelHandler } from '../facilities/channels.ts';
 import { SeamFailure } from '../failure.ts';
 import { oek25DrawThread } from './oek25DrawThread.ts';
-import { SHEET_MAX_PIXELS } from './oek25Sheet.ts';
+import { printableArea, SHEET_MAX_PIXELS } from './oek25Sheet.ts';
 import { encodePng, type Rgba } from './png.ts';
 
 // The ÖK25 renderer of the phone, which this machine lacks, played by the host. "prepare" on
@@ -123,7 +123,7 @@ export function oek25RendererChannel(supportFolder: string, folders: AppFolders 
     const folder = path.join(root, name);
     const virtual = `/support/${OEK25_RENDERER_FOLDER}/${name}`;
     await mkdir(folder, { recursive: true });
-    const overview = await oek25DrawThread.draw({ sheetPackage, request: { latitude, longitude, widthMetres: width, heightMetres: height, rotation, longSide: OVERVIEW_PIXELS }, sheet: null });
+    const overview = await oek25DrawThread.call({ sheetPackage, request: { latitude, longitude, widthMetres: width, heightMetres: height, rotation, longSide: OVERVIEW_PIXELS }, sheet: null });
     await writeFileAtomic(path.join(folder, 'overview.png'), overview.raster);
     await step(40);
     if (fault === 'error') throw new SeamFailure('OEK25_RENDER_FAILED', OEK25_RENDERER_ERROR);
@@ -166,7 +166,8 @@ export function oek25RendererChannel(supportFolder: string, folders: AppFolders 
     if (fault === 'error') throw new SeamFailure('OEK25_RENDER_FAILED', OEK25_RENDERER_ERROR);
     const factor = (25 * measured) / 40;
     const caption = `ÖK25 1:25,000 · ${latitude.toFixed(5)}, ${longitude.toFixed(5)} · ${measured} mm per grid kilometre`;
-    const ground = await oek25DrawThread.draw({ sheetPackage, request: { latitude, longitude, widthMetres: (paper.width - 16) * factor, heightMetres: (paper.height - 24) * factor, rotation, longSide: SHEET_MAX_PIXELS }, sheet: { paper, caption } });
+    const area = printableArea(paper);
+    const ground = await oek25DrawThread.call({ sheetPackage, request: { latitude, longitude, widthMetres: area.width * factor, heightMetres: area.height * factor, rotation, longSide: SHEET_MAX_PIXELS }, sheet: { paper, caption } });
     const name = folderName('sheet', args);
     const folder = path.join(root, name);
     const virtual = `/support/${OEK25_RENDERER_FOLDER}/${name}`;

@@ -14,6 +14,11 @@ const GRID: Rgba = [0x9c, 0x7a, 0x4e, 255];
 export const SHEET_MAX_PIXELS = 2048;
 const MM_TO_POINTS = 72 / 25.4;
 
+/** The map's area on a sheet, in millimetres from its top left: 8 mm in from each side, 12 mm from top and bottom. */
+export function printableArea(paperMm: { width: number; height: number }): { left: number; top: number; width: number; height: number } {
+  return { left: 8, top: 12, width: paperMm.width - 16, height: paperMm.height - 24 };
+}
+
 /** The colour of the ground at a latitude and longitude. */
 export type GroundSource = (latitude: number, longitude: number) => Rgba;
 
@@ -115,8 +120,9 @@ export function sheetPreview(paperMm: { width: number; height: number }, ground:
   const scale = longSide / Math.max(paperMm.width, paperMm.height);
   const width = Math.round(paperMm.width * scale);
   const height = Math.round(paperMm.height * scale);
-  const [left, top] = [8 * scale, 12 * scale];
-  const [mapWidth, mapHeight] = [(paperMm.width - 16) * scale, (paperMm.height - 24) * scale];
+  const area = printableArea(paperMm);
+  const [left, top] = [area.left * scale, area.top * scale];
+  const [mapWidth, mapHeight] = [area.width * scale, area.height * scale];
   const rgba = new Uint8Array(width * height * 4).fill(255);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
@@ -136,7 +142,9 @@ export async function sheetPdf(paperMm: { width: number; height: number }, mapPn
   pdf.setCreator('PELLIX MOBILE');
   const page = pdf.addPage([paperMm.width * MM_TO_POINTS, paperMm.height * MM_TO_POINTS]);
   const image = await pdf.embedPng(mapPng);
-  page.drawImage(image, { x: 8 * MM_TO_POINTS, y: 12 * MM_TO_POINTS, width: (paperMm.width - 16) * MM_TO_POINTS, height: (paperMm.height - 24) * MM_TO_POINTS });
+  const area = printableArea(paperMm);
+  // A PDF counts from the bottom: the map's lower edge is its top margin plus its height up from the top.
+  page.drawImage(image, { x: area.left * MM_TO_POINTS, y: (paperMm.height - area.top - area.height) * MM_TO_POINTS, width: area.width * MM_TO_POINTS, height: area.height * MM_TO_POINTS });
   const font = await pdf.embedFont(StandardFonts.Helvetica);
   page.drawText(caption, { x: 8 * MM_TO_POINTS, y: 5 * MM_TO_POINTS, size: 8, font, color: rgb(0.1, 0.1, 0.1) });
   return pdf.save();

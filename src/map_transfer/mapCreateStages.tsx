@@ -1,5 +1,6 @@
 import { useRef, type PointerEvent, type WheelEvent } from 'react';
 import { useNotifier } from '../base/ValueNotifier.ts';
+import { centroid, distance, type Point } from '../geo/point.ts';
 import { UlvarBaseMapLayer } from '../offline_maps/UlvarBaseMapLayer.ts';
 import { GlyphIcon } from '../ui/GlyphIcon.tsx';
 import { Glyphs } from '../ui/IconGlyph.ts';
@@ -64,8 +65,6 @@ function AddressLine({ state }: { state: MapCreateState }) {
   );
 }
 
-type Point = { x: number; y: number };
-
 /** One finger pans the preview, two pinch it; a mouse wheel zooms it as a pinch would, 2× per five notches. */
 function PreviewArea({ state }: { state: MapCreateState }) {
   const pointers = useRef(new Map<number, Point>());
@@ -76,9 +75,7 @@ function PreviewArea({ state }: { state: MapCreateState }) {
   };
   const focalAndSpan = () => {
     const points = [...pointers.current.values()];
-    const focal = { x: points.reduce((sum, p) => sum + p.x, 0) / points.length, y: points.reduce((sum, p) => sum + p.y, 0) / points.length };
-    const span = points.length < 2 ? 0 : Math.hypot(points[0]!.x - points[1]!.x, points[0]!.y - points[1]!.y);
-    return { focal, span };
+    return { focal: centroid(points), span: points.length < 2 ? 0 : distance(points[0]!, points[1]!) };
   };
   // A finger that lands or lifts starts the gesture afresh from the fingers now down; a tap moves nothing.
   const restart = () => {

@@ -1,3 +1,4 @@
+import { centerTile } from '../offline_maps/loadOfflineMapViewport.ts';
 import type { UlvarBaseMapLayer } from '../offline_maps/UlvarBaseMapLayer.ts';
 
 /** One web tile of a preview and the square it covers, in units from the preview's top left. */
@@ -21,9 +22,7 @@ export function previewTiles(latitude: number, longitude: number, zoom: number, 
   const z = Math.min(layer.maxZoom, Math.floor(zoom));
   const size = 256 * 2 ** (zoom - z);
   const n = 2 ** z;
-  const phi = (latitude * Math.PI) / 180;
-  const gx = ((longitude + 180) / 360) * n;
-  const gy = ((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * n;
+  const { x: gx, y: gy } = centerTile(latitude, longitude, z);
   const columns = Math.ceil(width / size);
   const rows = Math.ceil(height / size);
   const tiles: PreviewTile[] = [];

@@ -1,9 +1,9 @@
 import { ValueNotifier } from '../../base/ValueNotifier.ts';
 import { mgrsSquareCentre } from '../../geo/mgrs.ts';
-import { TacMapGeoProjection } from '../../geo/TacMapGeoProjection.ts';
+import type { TacMapGeoProjection } from '../../geo/TacMapGeoProjection.ts';
 import type { Point } from '../../geo/point.ts';
 import type { ViewSize } from '../../geo/viewTransforms.ts';
-import { isJsonObject, recordNumber, recordText, type LibraryRecord } from '../../offline_maps/LibraryRecord.ts';
+import { isJsonObject, recordText, type LibraryRecord } from '../../offline_maps/LibraryRecord.ts';
 import { UlvarLocalMapLibrary } from '../../offline_maps/UlvarLocalMapLibrary.ts';
 import { MethodChannel } from '../../platform/channels.ts';
 import { readBytes } from '../../platform/files.ts';
@@ -44,11 +44,13 @@ export function correctionLabel(measured: number): string {
   return `Printer correction · ${correction >= 0 ? '+' : ''}${correction.toFixed(2)}%`;
 }
 
+/** A calibration in millimetres (37 … 43), or null for any other value. */
+const calibrationOf = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value >= 37 && value <= 43 ? value : null);
+
 /** The calibration typed in the print settings ("," read as "."), or null outside 37 … 43 mm. */
 export function parseCalibration(text: string): number | null {
   const trimmed = text.trim().replace(/,/g, '.');
-  const value = trimmed === '' ? Number.NaN : Number(trimmed);
-  return Number.isFinite(value) && value >= 37 && value <= 43 ? value : null;
+  return calibrationOf(trimmed === '' ? Number.NaN : Number(trimmed));
 }
 
 /** Whether a location text is an MGRS reference: upper case without blanks, zone, band, square and digits. */
@@ -56,7 +58,6 @@ export function isMgrsText(text: string): boolean {
   return MGRS_TEXT.test(text.toUpperCase().replace(/\s+/g, ''));
 }
 
-const calibrationOf = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value >= 37 && value <= 43 ? value : null);
 
 export interface PrintAppOption {
   readonly id: string;
@@ -460,9 +461,8 @@ export class MapPdfSetupState {
     try {
       const copy: LibraryRecord = { ...record };
       await UlvarLocalMapLibrary._resolveGeoReference(copy);
-      const latitude = recordNumber(copy, 'center_latitude');
-      const longitude = recordNumber(copy, 'center_longitude');
-      if (latitude === null || longitude === null) {
+      const projection = projectionFor(copy);
+      if (projection === null) {
         this.update(() => (this.statusText = 'Selected map has no coordinates.'));
         return;
       }
@@ -470,7 +470,7 @@ export class MapPdfSetupState {
       if (mgrs) {
         point = mgrsSquareCentre(compact);
       } else {
-        const found = await offlineAddress.invokeMethod<unknown>('search', { query: typed, latitude, longitude }).catch((error: unknown) => {
+        const found = await offlineAddress.invokeMethod<unknown>('search', { query: typed, latitude: projection.centerLatitude, longitude: projection.centerLongitude }).catch((error: unknown) => {
           throw error instanceof PlatformException ? new AddressSearchFailure() : error;
         });
         const results = (Array.isArray(found) ? found : []).filter(isJsonObject).map((item) => ({ label: String(item.label), latitude: Number(item.latitude), longitude: Number(item.longitude) }));
@@ -485,8 +485,6 @@ export class MapPdfSetupState {
         this.location.value = chosen.label;
       }
       if (!this.open) return;
-      const maxZoom = recordNumber(copy, 'max_zoom');
-      const projection = new TacMapGeoProjection(latitude, longitude, maxZoom === null ? 18 : Math.trunc(maxZoom));
       this.setCamera(centredOn(this.camera.value, projection.toWorld(point.latitude, point.longitude)));
       this.invalidatePdf();
       if (this.background === 'oek25') await this.keepOekScale(record, true);
