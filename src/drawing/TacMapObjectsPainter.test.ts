@@ -101,6 +101,16 @@ describe('TacMapObjectsPainter', () => {
     expect(TacMapObjectsPainter.focusRing(object('route-1', 'ROUTE_POINT', 0, 0), point(200, 150), 1)).toEqual({ kind: 'circle', center: { x: 200, y: 150 }, radius: 13, color: withOpacity(0xff58a6ff, 0.65), stroke: 2.5 });
   });
 
+  it('draws the objects on a screen at their screen points, the focused one over its ring', () => {
+    const painter = new TacMapObjectsPainter(null, [waypoint(10, 20), object('route-1', 'ROUTE_POINT', -5, 0)], 2);
+    const toScreen = (p: { x: number; y: number }) => point(100 + p.x * 2, 50 + p.y * 2);
+    const drawn = painter.screenCommands(toScreen, 'route-1', 1, measure);
+    expect(drawn[0]).toEqual(TacMapObjectsPainter.focusRing(object('route-1', 'ROUTE_POINT', 0, 0), point(90, 50), 1));
+    expect(of(drawn, 'text').map((t) => t.text)).toEqual(['flag', 'WAYPOINT 01']);
+    expect(of(drawn, 'circle').slice(1).map((c) => c.center)).toEqual([point(120, 90), point(120, 90), point(90, 50), point(90, 50)]);
+    expect(painter.screenCommands(toScreen, null, 1, measure)).toEqual(drawn.slice(1));
+  });
+
   it('follows the label options: touch-only hides labels not revealed, opacity fades them', () => {
     const shown = waypoint(0, 0);
     const hidden = object('waypoint-2', 'WAYPOINT', 0, 50, 'own', 'HIDDEN');

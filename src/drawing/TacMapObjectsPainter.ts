@@ -2,6 +2,7 @@ import { drawableGlyph } from '../ui/iconFont.ts';
 import { ellipsize, LINE_HEIGHT, withOpacity, type DrawCommand, type TextFont, type TextMeasurer } from '../paint/drawCommands.ts';
 import { nearArea, type RasterPiece, type ScaledWorldRect } from '../paint/rasterPieces.ts';
 import type { Sprite } from '../paint/sprites.ts';
+import { movedCommand } from '../paint/uprightSprite.ts';
 import type { Point } from '../geo/point.ts';
 import type { MapViewOptions } from './MapViewOptions.ts';
 import type { TacMapObject, TacMapObjectCategory } from './TacMapObject.ts';
@@ -27,6 +28,8 @@ const PAD = 2;
 
 const disc = (radius: number, color: number): DrawCommand => ({ kind: 'circle', center: { x: 0, y: 0 }, radius, color, stroke: null });
 const ring = (center: Point, radius: number, color: number, stroke: number): DrawCommand => ({ kind: 'circle', center, radius, color, stroke });
+/** An area that holds every point. */
+const EVERYWHERE: ScaledWorldRect = { left: -Infinity, top: -Infinity, right: Infinity, bottom: Infinity };
 const around = (radius: number) => ({ left: -radius - PAD, top: -radius - PAD, width: 2 * (radius + PAD), height: 2 * (radius + PAD) });
 
 /**
@@ -59,6 +62,24 @@ export class TacMapObjectsPainter {
         if (label !== null) yield { kind: 'upright', at, sprite: label };
       }
     }
+  }
+
+  /**
+   * The objects as commands on a screen, for views that draw them in every frame: each upright
+   * at its screen point (`toScreen` of its world point), over the ring of the object `focusedId`
+   * at `pulse`.
+   */
+  screenCommands(toScreen: (world: Point) => Point, focusedId: string | null, pulse: number, measure: TextMeasurer): DrawCommand[] {
+    const focused = focusedId === null ? undefined : this.objects.find((o) => o.id === focusedId);
+    const out = focused === undefined ? [] : [TacMapObjectsPainter.focusRing(focused, toScreen(focused.position), pulse)];
+    for (const piece of this.pieces(EVERYWHERE, measure)) {
+      if (piece.kind === 'ground') out.push(piece.command);
+      else {
+        const at = toScreen(piece.at);
+        for (const command of piece.sprite.commands) out.push(movedCommand(command, at.x, at.y));
+      }
+    }
+    return out;
   }
 
   /** The pulsing ring round the focused object at its screen point, under its symbol. */

@@ -159,6 +159,37 @@ describe('the pictures of raster layers', () => {
     expect(paint()).toHaveLength(1);
   });
 
+  it('keeps the old pictures on screen while new ground is played off the frame path, until it is done', () => {
+    const content = { value: 'one' };
+    const lines: MapRasterLayer = {
+      kind: 'raster',
+      key: 'lines',
+      order: 0,
+      content: () => content.value,
+      *pieces(): Generator<RasterPiece> {
+        for (let i = 0; i < 300; i++) {
+          vi.advanceTimersByTime(0.05);
+          yield { kind: 'ground', command: { kind: 'line', from: { x: i, y: 0 }, to: { x: i, y: 100 }, color: 0xffffffff, width: 2, cap: 'butt' } };
+        }
+      },
+    };
+    const { settle, paint, slices } = renderer([lines]);
+    settle();
+    // Each part of the ground played takes 2 ms on the test's clock, so the playing spans slices.
+    vi.spyOn(RecordingContext.prototype, 'getImageData').mockImplementation(() => {
+      vi.advanceTimersByTime(2);
+      return { data: new Uint8ClampedArray(4) } as unknown as ImageData;
+    });
+    content.value = 'two';
+    const shownPerFrame: number[] = [paint().length];
+    while (slices.length > 0) {
+      slices.shift()!();
+      shownPerFrame.push(paint().length);
+    }
+    expect(shownPerFrame.length).toBeGreaterThan(3);
+    expect(shownPerFrame.every((shown) => shown > 0)).toBe(true);
+  });
+
   it('skips a layer that fails for the frame and draws the others', () => {
     const broken: MapPaintLayer = {
       kind: 'paint',

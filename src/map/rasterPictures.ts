@@ -244,10 +244,11 @@ export class RasterPictures {
   }
 
   private *buildSteps(layers: readonly MapRasterLayer[], content: string, view: FrameView, needsPull: boolean): Generator<void, void> {
-    if (needsPull) this.pull = yield* this.pullPieces(layers, content, view);
-    const pull = this.pull!;
-    if (pull.ground.length > 0) this.ground = yield* this.playGround(pull, view.ratio);
-    else this.ground = null;
+    const pull = needsPull ? yield* this.pullPieces(layers, content, view) : this.pull!;
+    const ground = pull.ground.length > 0 ? yield* this.playGround(pull, view.ratio) : null;
+    // The pieces take over with their ground, so no frame shows new pieces without it.
+    this.pull = pull;
+    this.ground = ground;
   }
 
   private *pullPieces(layers: readonly MapRasterLayer[], content: string, view: FrameView): Generator<void, Pull> {

@@ -199,6 +199,16 @@ describe('the package tile layer', () => {
     await vi.waitFor(() => expect(closes).toBe(3));
   });
 
+  it('frees every picture a load still running decodes once the view is gone', async () => {
+    const layer = new OfflineMapLayerController(config(), decode);
+    layer.dispose();
+    await vi.waitFor(() => expect(decoded.length).toBeGreaterThan(0));
+    // Past the load's end: its reads, its decodes and what it does with them.
+    await vi.waitFor(() => expect(closes).toBe(1));
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+    expect(decoded.filter((image) => image.close.mock.calls.length === 0)).toEqual([]);
+  });
+
   it('shows only the newest load: an older one finishing late changes nothing', async () => {
     const layer = new OfflineMapLayerController(config(), decode);
     layer.configure(config({ record: { mapId: 'b', file: virtual('b.mbtiles') }, showRasterOverlays: false }));

@@ -161,8 +161,7 @@ export class OfflineMapLayerController {
     this.closePackage();
     if (this.reloadTimer !== null) clearTimeout(this.reloadTimer);
     this.reloadTimer = null;
-    for (const picture of this.pictures.values()) void picture.image.then((image) => image?.close?.());
-    this.pictures.clear();
+    this.trim();
   }
 
   private startLoad(): void {
@@ -292,13 +291,17 @@ export class OfflineMapLayerController {
   /**
    * Frees pictures beyond the bound: never one that a shown view (the newest, or the last one
    * while a reload runs) or a running load holds; of the others, the longest unwanted first.
+   * Once the view is gone, every picture is freed, those a load decodes after it too.
    */
   private trim(): void {
     const holding = new Set<string>();
-    for (const view of [this.shownViewport, this.lastViewport]) for (const k of (view && this.shownKeys.get(view)) ?? []) holding.add(k);
-    for (const keys of this.loading) for (const k of keys) holding.add(k);
+    if (!this.disposed) {
+      for (const view of [this.shownViewport, this.lastViewport]) for (const k of (view && this.shownKeys.get(view)) ?? []) holding.add(k);
+      for (const keys of this.loading) for (const k of keys) holding.add(k);
+    }
+    const kept = this.disposed ? 0 : Math.max(0, PICTURE_LIMIT - holding.size);
     const spare = [...this.pictures].filter(([k]) => !holding.has(k)).sort((a, b) => b[1].used - a[1].used);
-    for (const [k, picture] of spare.slice(Math.max(0, PICTURE_LIMIT - holding.size))) {
+    for (const [k, picture] of spare.slice(kept)) {
       this.pictures.delete(k);
       void picture.image.then((image) => image?.close?.());
     }

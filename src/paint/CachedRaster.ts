@@ -31,15 +31,13 @@ export class CachedRaster {
 
   /**
    * Draws the picture for `camera` onto `ctx` (set to canvas units), first making it with
-   * `paint` (given the picture's context in canvas units and its area) when it has to be, or
-   * always with `remake`.
+   * `paint` (given the picture's context in canvas units and its area) when it has to be.
    */
   draw(
     ctx: CanvasRenderingContext2D,
     view: { readonly size: PaintSize; readonly ratio: number; readonly camera: RasterCamera; readonly gestureActive: boolean },
     content: string,
     paint: (raster: CanvasRenderingContext2D, area: PaintSize) => void,
-    remake = false,
   ): void {
     const { size, ratio, camera } = view;
     const key = `${size.width}|${size.height}|${ratio}|${content}`;
@@ -49,7 +47,7 @@ export class CachedRaster {
       const k = camera.scale / made.scale;
       if (made.content !== key || (!view.gestureActive && !same) || k < 0.5 || k > 2 || !pictureCovers(made, camera, size, RASTER_MARGIN)) made = null;
     }
-    if (made === null || remake) made = this.make(key, view, paint);
+    made ??= this.make(key, view, paint);
     ctx.save();
     pictureToScreen(ctx, made, camera, size);
     // A picture shown scaled or turned during a gesture is drawn without smoothing: it is made sharp when the gesture ends.
@@ -71,7 +69,6 @@ export class CachedRaster {
     this.made = { canvas, content, scale: camera.scale, rotation: camera.rotation, pan: camera.pan };
     return this.made;
   }
-
 }
 
 /**

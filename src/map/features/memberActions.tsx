@@ -8,8 +8,6 @@ import { TeamMemberMissionStatusOverlay } from '../../mission_execution/TeamMemb
 import { Mission } from '../../mission_foundation/Mission.ts';
 import { canvasTextMeasurer, runDrawCommands } from '../../paint/canvasRunner.ts';
 import type { DrawCommand, TextMeasurer } from '../../paint/drawCommands.ts';
-import type { ScaledWorldRect } from '../../paint/rasterPieces.ts';
-import { movedCommand } from '../../paint/uprightSprite.ts';
 import type { MissionExecutionState } from '../../mission_foundation/MissionExecutionState.ts';
 import { UlvarLocalMissionLibrary } from '../../mission_foundation/UlvarLocalMissionLibrary.ts';
 import type { TeamMemberMapAction } from '../../team_sync/TeamMemberActionWheel.tsx';
@@ -20,9 +18,6 @@ import { MapControlOrder, MapLayerOrder, type MapControl, type MapFeature, type 
 import { forgetWhenTeamLeft } from '../teamLeft.ts';
 import { ChatLayer } from './chatView.tsx';
 import { TargetNavigation } from './targetNavigation.ts';
-
-/** An area that holds every point. */
-const EVERYWHERE: ScaledWorldRect = { left: -Infinity, top: -Infinity, right: Infinity, bottom: Infinity };
 
 /** The active mission as read from its record, with its execution when it is ACTIVE; none when either cannot be had. */
 async function activeMissionAndExecution(): Promise<{ mission: Mission | null; execution: MissionExecutionState | null }> {
@@ -90,9 +85,7 @@ export class MemberActions implements MapFeature {
     const pin = this.pin;
     if (pin === null) return [];
     const { focus, viewOptions } = this.screen;
-    const ring = focus.focusedObjectId === pin.id ? [TacMapObjectsPainter.focusRing(pin, at, focus.pulse.value)] : [];
-    const pieces = [...new TacMapObjectsPainter(viewOptions, [pin], scale).pieces(EVERYWHERE, measure)];
-    return [...ring, ...pieces.flatMap((piece) => (piece.kind === 'upright' ? piece.sprite.commands.map((c) => movedCommand(c, at.x, at.y)) : [piece.command]))];
+    return new TacMapObjectsPainter(viewOptions, [pin], scale).screenCommands(() => at, focus.focusedObjectId, focus.pulse.value, measure);
   }
 
   panelShown(): boolean {

@@ -106,7 +106,8 @@ export function MapSetupView({ renderMissionBuilder, renderMissionEdit, ...input
   const [dialog, setDialog] = useState<'pdf' | 'route' | null>(null);
   useNotifier(state.revision);
   const activeMap = useNotifier(UlvarLocalMapLibrary.activeMapNotifier);
-  const printableMaps = useMemo(() => state.localItems.filter((item) => !isMissionRecord(item) && recordText(item, 'file') !== ''), [state.localItems]);
+  const libraryMaps = useMemo(() => state.localItems.filter((item) => !isMissionRecord(item)), [state.localItems]);
+  const printableMaps = useMemo(() => libraryMaps.filter((item) => recordText(item, 'file') !== ''), [libraryMaps]);
   const activeMapId = activeMap === null || activeMap.mapId === undefined || activeMap.mapId === null ? null : recordText(activeMap, 'mapId');
   useEffect(() => {
     state.start();
@@ -151,7 +152,7 @@ export function MapSetupView({ renderMissionBuilder, renderMissionEdit, ...input
       )}
       {state.createMissionOpen &&
         renderMissionBuilder({
-          maps: state.localItems.filter((item) => !isMissionRecord(item)),
+          maps: libraryMaps,
           initialMapId: activeMapId,
           onClose: () => state.update(() => (state.createMissionOpen = false)),
           onCreated: (record) => {
@@ -192,7 +193,7 @@ export function MapSetupView({ renderMissionBuilder, renderMissionEdit, ...input
             void state.refreshLocalLibrary();
           }}
           onLoad={() => state.loadEntry(entry)}
-          maps={state.localItems.filter((item) => !isMissionRecord(item))}
+          maps={libraryMaps}
           renderMissionEdit={renderMissionEdit}
           onDeleted={() => {
             state.update(() => (state.selectedEntry = null));
