@@ -285,6 +285,29 @@ describe('a history clear', () => {
     expect(polls().slice(-2).map((request) => /after=(\d+)/.exec(request.path)?.[1])).toEqual(['5', '6']);
   });
 
+  it("a team change while the cycle confirms delivery raises no card of the old team", async () => {
+    await chat.start();
+    // This test runs the cycles itself.
+    for (const timer of timers.splice(0)) clearInterval(timer);
+    send(ALPHA, 'OLD TEAM');
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    bed.server.reply('POST', '/api/v1/chat/receipts', async () => {
+      await held;
+      return { status: 200, body: {} };
+    });
+    try {
+      const polling = chat.poll();
+      await until(() => bed.server.requests.some((request) => request.path === '/api/v1/chat/receipts'));
+      clearLocalHistoryForTeamChange();
+      answer();
+      await polling;
+    } finally {
+      bed.server.forget('POST', '/api/v1/chat/receipts');
+    }
+    expect([shownText(), signal.mock.calls.length]).toEqual([null, 0]);
+  });
+
   it("a switch to another team drops the old team's card", async () => {
     await restoreLocalArchive('team-a', SELF.memberId);
     send(ALPHA, 'TEAM A');
