@@ -111,6 +111,27 @@ describe('the chat view’s own poll', () => {
     expect([state.messages, messageCache.value.length, cleared.mock.calls.length > 0]).toEqual([[], 0, true]);
   });
 
+  it("a team change while the poll confirms delivery leaves the old team's messages out of its list", async () => {
+    const { state } = await opened();
+    send(ALPHA, 'OLD TEAM');
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    bed.server.reply('POST', '/api/v1/chat/receipts', async () => {
+      await held;
+      return { status: 200, body: {} };
+    });
+    try {
+      const polling = state.pollChat();
+      await vi.waitFor(() => expect(bed.server.requestsTo('/api/v1/chat/receipts')).toHaveLength(1));
+      clearLocalHistoryForTeamChange();
+      answer();
+      await polling;
+    } finally {
+      bed.server.forget('POST', '/api/v1/chat/receipts');
+    }
+    expect(state.messages).toEqual([]);
+  });
+
   it('follows the link state of the operations centre', async () => {
     const toc = UlvarMobileChatApi.tocMember;
     const saved = toc.value;

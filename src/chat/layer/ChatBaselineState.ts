@@ -2,7 +2,7 @@ import { ValueNotifier } from '../../base/ValueNotifier.ts';
 import { UlvarAppSettings } from '../../settings/UlvarAppSettings.ts';
 import { UlvarMobileChatApi } from '../../team_v2/application/UlvarMobileChatApi.ts';
 import { TeamState } from '../../team_v2/domain/TeamMember.ts';
-import { cacheMessages, messageCache } from '../chatHistory.ts';
+import { cacheMessages, messageCache, teamChangeCount } from '../chatHistory.ts';
 import { ChatHistoryChanged, markDelivered, poll, sendMessage } from '../chatProtocol.ts';
 import { SentQuickMessage } from '../SentQuickMessage.ts';
 import { UlvarIncomingMessageBus } from '../UlvarIncomingMessageBus.ts';
@@ -120,6 +120,7 @@ export class ChatBaselineState {
   async pollChat(): Promise<void> {
     if (this.polling) return;
     this.polling = true;
+    const teamChanges = teamChangeCount();
     try {
       const [team, direct] = await Promise.all([poll(this.teamCursor, 'TEAM'), poll(this.directCursor, 'DIRECT')]);
       this.teamCursor = team.nextCursor;
@@ -127,7 +128,8 @@ export class ChatBaselineState {
       if (team.historyReset || direct.historyReset) UlvarIncomingMessageBus.clear();
       const joined = [...team.messages, ...direct.messages];
       await Promise.all(joined.filter((message) => !message.own).map((message) => markDelivered(message.id)));
-      if (!this.isOpen) return;
+      // A team change meanwhile emptied the list: the old team's messages stay out of it.
+      if (!this.isOpen || teamChangeCount() !== teamChanges) return;
       this.changed(() => {
         this.messages = withNew(this.messages, joined);
         this.wanStatus = WAN_ONLINE;
