@@ -47,7 +47,6 @@ export class ChatBaselineState {
   wanStatus: string;
   inputMode: ChatInputMode | null = null;
   pickerOverlayOpen = false;
-  directCallSign: string | null;
   stage: ChatStage;
   toTeam: boolean;
   selectedCallSign: string;
@@ -64,13 +63,17 @@ export class ChatBaselineState {
     const callsign = host.initialCallSign;
     this.toTeam = callsign === null;
     this.selectedCallSign = callsign ?? '';
-    this.directCallSign = callsign;
     this.stage = callsign === null ? 'overview' : 'conversation';
   }
 
   /** Whether the view is shown: every asynchronous step checks it before it changes the view. */
   get open(): boolean {
     return this.isOpen;
+  }
+
+  /** The partner of the direct conversation shown; none for the team's. */
+  get directCallSign(): string | null {
+    return this.toTeam ? null : this.selectedCallSign;
   }
 
   /** The recipient label of the input panels: "TEAM" or the direct partner. */
@@ -242,7 +245,6 @@ export class ChatBaselineState {
 
   private enterConversation(callsign: string): void {
     this.selectedCallSign = callsign;
-    this.directCallSign = callsign;
     this.toTeam = false;
     this.pickerOverlayOpen = false;
     this.inputMode = null;
@@ -251,7 +253,6 @@ export class ChatBaselineState {
 
   private enterOverview(): void {
     this.toTeam = true;
-    this.directCallSign = null;
     this.pickerOverlayOpen = false;
     this.inputMode = null;
     this.stage = 'overview';
