@@ -132,6 +132,16 @@ describe('the chat view’s own poll', () => {
     expect(state.messages).toEqual([]);
   });
 
+  it('a poll that brings nothing new redraws nothing; one with a new message does', async () => {
+    const { state } = await opened();
+    const changes = state.changes.value;
+    await state.pollChat();
+    expect(state.changes.value).toBe(changes);
+    send(ALPHA, 'NEW');
+    await state.pollChat();
+    expect([state.changes.value > changes, state.messages.map((message) => message.message)]).toEqual([true, ['NEW']]);
+  });
+
   it('follows the link state of the operations centre', async () => {
     const toc = UlvarMobileChatApi.tocMember;
     const saved = toc.value;

@@ -133,8 +133,11 @@ export class ChatBaselineState {
       await Promise.all(joined.filter((message) => !message.own).map((message) => markDelivered(message.id)));
       // A team change meanwhile emptied the list: the old team's messages stay out of it.
       if (!this.isOpen || teamChangeCount() !== teamChanges) return;
+      const messages = withNew(this.messages, joined);
+      // A quiet poll every 800 ms redraws nothing.
+      if (messages === this.messages && this.wanStatus === WAN_ONLINE) return;
       this.changed(() => {
-        this.messages = withNew(this.messages, joined);
+        this.messages = messages;
         this.wanStatus = WAN_ONLINE;
       });
     } catch (error) {
