@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock, type MockInstance } from 'vitest';
-import { ALPHA, openChatTestBed, SELF, type ChatTestBed } from '../../test/support/chatTestBed.ts';
+import { ALPHA, openChatTestBed, SELF, whileReceiptHeld, type ChatTestBed } from '../../test/support/chatTestBed.ts';
 import type { ChatMember } from '../../test/support/chatServer.ts';
 import { UlvarAppSettings } from '../settings/UlvarAppSettings.ts';
 import { BackgroundChat, chatShowsConversationOf, IncomingChatMessage, INCOMING_AUTO_READ_MS } from './BackgroundChat.ts';
@@ -290,21 +290,7 @@ describe('a history clear', () => {
     // This test runs the cycles itself.
     for (const timer of timers.splice(0)) clearInterval(timer);
     send(ALPHA, 'OLD TEAM');
-    let answer!: () => void;
-    const held = new Promise<void>((resolve) => (answer = resolve));
-    bed.server.reply('POST', '/api/v1/chat/receipts', async () => {
-      await held;
-      return { status: 200, body: {} };
-    });
-    try {
-      const polling = chat.poll();
-      await until(() => bed.server.requests.some((request) => request.path === '/api/v1/chat/receipts'));
-      clearLocalHistoryForTeamChange();
-      answer();
-      await polling;
-    } finally {
-      bed.server.forget('POST', '/api/v1/chat/receipts');
-    }
+    await whileReceiptHeld(bed, () => chat.poll(), clearLocalHistoryForTeamChange);
     expect([shownText(), signal.mock.calls.length]).toEqual([null, 0]);
   });
 

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ALPHA, openChatTestBed, recordingChatHost, type ChatTestBed } from '../../../test/support/chatTestBed.ts';
+import { ALPHA, openChatTestBed, recordingChatHost, whileReceiptHeld, type ChatTestBed } from '../../../test/support/chatTestBed.ts';
 import type { ChatMember } from '../../../test/support/chatServer.ts';
 import { UlvarAppSettings } from '../../settings/UlvarAppSettings.ts';
 import { UlvarMobileChatApi } from '../../team_v2/application/UlvarMobileChatApi.ts';
@@ -114,21 +114,7 @@ describe('the chat view’s own poll', () => {
   it("a team change while the poll confirms delivery leaves the old team's messages out of its list", async () => {
     const { state } = await opened();
     send(ALPHA, 'OLD TEAM');
-    let answer!: () => void;
-    const held = new Promise<void>((resolve) => (answer = resolve));
-    bed.server.reply('POST', '/api/v1/chat/receipts', async () => {
-      await held;
-      return { status: 200, body: {} };
-    });
-    try {
-      const polling = state.pollChat();
-      await vi.waitFor(() => expect(bed.server.requestsTo('/api/v1/chat/receipts')).toHaveLength(1));
-      clearLocalHistoryForTeamChange();
-      answer();
-      await polling;
-    } finally {
-      bed.server.forget('POST', '/api/v1/chat/receipts');
-    }
+    await whileReceiptHeld(bed, () => state.pollChat(), clearLocalHistoryForTeamChange);
     expect(state.messages).toEqual([]);
   });
 
