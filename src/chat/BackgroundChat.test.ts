@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock, type MockInstance } from 'vitest';
-import { ALPHA, openChatTestBed, SELF, type ChatTestBed } from '../../test/support/chatTestBed.ts';
+import { ALPHA, openChatTestBed, SELF, whileReceiptHeld, type ChatTestBed } from '../../test/support/chatTestBed.ts';
 import type { ChatMember } from '../../test/support/chatServer.ts';
 import { UlvarAppSettings } from '../settings/UlvarAppSettings.ts';
 import { BackgroundChat, chatShowsConversationOf, IncomingChatMessage, INCOMING_AUTO_READ_MS } from './BackgroundChat.ts';
@@ -283,6 +283,15 @@ describe('a history clear', () => {
     expect([shownText(), messageCache.value.length, await UlvarAppSettings.chatHistoryBoundary()]).toEqual([null, 0, ['5', '6']]);
     await chat.poll();
     expect(polls().slice(-2).map((request) => /after=(\d+)/.exec(request.path)?.[1])).toEqual(['5', '6']);
+  });
+
+  it("a team change while the cycle confirms delivery raises no card of the old team", async () => {
+    await chat.start();
+    // This test runs the cycles itself.
+    for (const timer of timers.splice(0)) clearInterval(timer);
+    send(ALPHA, 'OLD TEAM');
+    await whileReceiptHeld(bed, () => chat.poll(), clearLocalHistoryForTeamChange);
+    expect([shownText(), signal.mock.calls.length]).toEqual([null, 0]);
   });
 
   it("a switch to another team drops the old team's card", async () => {

@@ -1,5 +1,5 @@
 import { UlvarAppSettings } from '../settings/UlvarAppSettings.ts';
-import { sessionBoundary } from './chatHistory.ts';
+import { sessionBoundary, teamChangeCount } from './chatHistory.ts';
 import { markDelivered, markRead, poll } from './chatProtocol.ts';
 import type { SentQuickMessage } from './SentQuickMessage.ts';
 import { UlvarIncomingMessageBus } from './UlvarIncomingMessageBus.ts';
@@ -100,6 +100,7 @@ export class BackgroundChat {
   async poll(): Promise<void> {
     if (this.busy || !this.running) return;
     this.busy = true;
+    const teamChanges = teamChangeCount();
     try {
       const [team, direct] = await Promise.all([poll(this.teamCursor, 'TEAM'), poll(this.directCursor, 'DIRECT')]);
       this.teamCursor = team.nextCursor;
@@ -112,7 +113,8 @@ export class BackgroundChat {
         this.baselineSet = true;
         return;
       }
-      if (!this.running || received.length === 0) return;
+      // A team change meanwhile dropped the old team's popups: its messages raise none.
+      if (!this.running || received.length === 0 || teamChangeCount() !== teamChanges) return;
       void UlvarIncomingMessageSignal.play().catch(() => undefined);
       for (const message of received) this.enqueue(IncomingChatMessage.of(message));
     } catch {

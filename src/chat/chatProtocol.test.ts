@@ -118,6 +118,21 @@ describe('poll', () => {
     expect([error?.name ?? null, cachedIds().includes('late')]).toEqual(fails ? ['ChatHistoryChanged', false] : [null, true]);
   });
 
+  it('a TEAM poll fails when the team changes while its archive sync runs: the caller takes no page of the old team', async () => {
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    script('GET', '/api/v1/chat/poll', { status: 200, body: { messages: [{ id: 'old-team', body: 'OLD' }], next_cursor: '8' } });
+    script('GET', '/api/v1/chat/sync', async () => {
+      await held;
+      return { status: 200, body: { messages: [], next_cursor: '0' } };
+    });
+    const running = failure(poll('7', 'TEAM'));
+    await expect.poll(() => paths().some((path) => path.startsWith('GET /api/v1/chat/sync'))).toBe(true);
+    clearLocalHistoryForTeamChange();
+    answer();
+    expect([(await running)?.name ?? null, cachedIds()]).toEqual(['ChatHistoryChanged', []]);
+  });
+
   it("passes the server's error on", async () => {
     script('GET', '/api/v1/chat/poll', { status: 503, body: { error: 'CHAT OFFLINE' } });
     expect((await failure(poll('', 'TEAM')))?.message).toBe('CHAT OFFLINE');

@@ -78,6 +78,9 @@ export class ChatHistoryChanged extends Error {
  */
 export async function poll(cursor: string, mode: ChatMode): Promise<UlvarChatPollPage> {
   const teamChangesBefore = teamChangeCount();
+  const sameTeam = () => {
+    if (teamChangeCount() !== teamChangesBefore) throw new ChatHistoryChanged();
+  };
   const identity = await UlvarPresenceIdentity.load();
   const pairs: [string, string][] = [
     ['mode', mode],
@@ -88,7 +91,7 @@ export async function poll(cursor: string, mode: ChatMode): Promise<UlvarChatPol
   if (cursor !== '') pairs.push(['after', cursor]);
   const reply = await UlvarMobileChatApi.request('GET', `/api/v1/chat/poll?${query(pairs)}`);
   const uids = await ownUids();
-  if (teamChangeCount() !== teamChangesBefore) throw new ChatHistoryChanged();
+  sameTeam();
 
   const messages = listOf(reply, 'messages').map((value) => messageOf(value, uids));
   const historyReset = own(reply, 'history_reset') === true;
@@ -99,7 +102,11 @@ export async function poll(cursor: string, mode: ChatMode): Promise<UlvarChatPol
     .map((value) => SentQuickMessage.fromJson(value, uids))
     .filter((update) => known.has(update.id));
   cacheMessages([...messages, ...updates]);
-  if (mode === 'TEAM') await syncArchive();
+  if (mode === 'TEAM') {
+    await syncArchive();
+    // The clear of a team change meanwhile took the page out of the cache; its cursor must go too.
+    sameTeam();
+  }
   return { messages, nextCursor: nextCursorOf(reply, cursor), historyReset };
 }
 

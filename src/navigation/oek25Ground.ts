@@ -7,7 +7,8 @@ import type { DrawCommand } from '../paint/drawCommands.ts';
 import type { PaintSize } from '../paint/paintSize.ts';
 
 /** The centre of the stored ÖK25 location map, read once per run; none without one. */
-export async function storedLocationMapCentre(map = StandaloneOek25.instance) {
+export async function storedLocationMapCentre() {
+  const map = StandaloneOek25.instance;
   await map.restoreOnce();
   return map.record === null ? null : { latitude: map.record.lat, longitude: map.record.lon };
 }
@@ -20,16 +21,10 @@ export async function storedLocationMapCentre(map = StandaloneOek25.instance) {
 export class Oek25Ground {
   private readonly viewport = new RasterViewport();
   private readonly pictures: RasterPictures;
+  private readonly map = StandaloneOek25.instance;
 
-  constructor(
-    changed: () => void,
-    private readonly map = StandaloneOek25.instance,
-  ) {
+  constructor(changed: () => void) {
     this.pictures = new RasterPictures(changed);
-  }
-
-  get revision(): number {
-    return this.pictures.revision;
   }
 
   commands(size: PaintSize, projection: TacMapGeoProjection, pan: Point, scale: number): DrawCommand[] {

@@ -8,6 +8,7 @@ import { TeamV2SessionState } from '../team_v2/persistence/TeamV2SessionBootstra
 import { GlyphIcon } from '../ui/GlyphIcon.tsx';
 import { Glyphs } from '../ui/IconGlyph.ts';
 import { Palette, translucent } from '../ui/palette.ts';
+import { useBoxSize } from '../ui/useBoxSize.ts';
 import { membersWithToc } from './demoRoster.ts';
 import { TeamMemberCard } from './TeamMemberCard.tsx';
 import { leaderFirstMembers } from './teamRoster.ts';
@@ -78,7 +79,7 @@ const RAIL_STRIP = 88;
 export function ChatMemberPicker({ onSelect, onTeam }: { onSelect: (member: TeamMember) => void; onTeam?: () => void }) {
   const [members, setMembers] = useState<readonly TeamMember[] | null>(null);
   const box = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
+  const size = useBoxSize(box) ?? { width: 0, height: 0 };
   useEffect(() => {
     let shown = true;
     activeChatMembers(UlvarMobileChatApi.tocMember.value).then(
@@ -86,15 +87,6 @@ export function ChatMemberPicker({ onSelect, onTeam }: { onSelect: (member: Team
       () => shown && setMembers([]),
     );
     return () => void (shown = false);
-  }, []);
-  useEffect(() => {
-    const element = box.current;
-    if (!element) return;
-    const measure = () => setSize({ width: element.offsetWidth, height: element.offsetHeight });
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
   }, []);
 
   const rowHeight = Math.min(150, Math.max(112, size.height * 0.28));

@@ -56,3 +56,28 @@ export function recordingChatHost(initialCallSign: string | null = null): { host
   };
   return { host, calls };
 }
+
+/**
+ * Runs a chat cycle while the server holds its delivery receipts: `meanwhile` runs once the
+ * first receipt is held, then the receipts are answered and the cycle ends.
+ */
+export async function whileReceiptHeld(bed: ChatTestBed, cycle: () => Promise<void>, meanwhile: () => void): Promise<void> {
+  let answer!: () => void;
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  bed.server.reply('POST', '/api/v1/chat/receipts', async () => {
+    await held;
+    return { status: 200, body: {} };
+  });
+  try {
+    const running = cycle();
+    const end = performance.now() + 5000;
+    while (bed.server.requestsTo('/api/v1/chat/receipts').length === 0 && performance.now() < end) await new Promise((resolve) => setImmediate(resolve));
+    if (bed.server.requestsTo('/api/v1/chat/receipts').length === 0) throw new Error('The cycle sent no receipt');
+    meanwhile();
+    answer();
+    await running;
+  } finally {
+    answer();
+    bed.server.forget('POST', '/api/v1/chat/receipts');
+  }
+}

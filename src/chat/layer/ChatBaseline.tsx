@@ -1,10 +1,11 @@
-import { Fragment, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNotifier } from '../../base/ValueNotifier.ts';
 import type { SpeechToText } from '../../platform/speech.ts';
 import { Glyphs } from '../../ui/IconGlyph.ts';
 import { mapRailButton } from '../../ui/mapRailButton.tsx';
 import { Palette } from '../../ui/palette.ts';
 import { SnackBar } from '../../ui/SnackBar.tsx';
+import { useBoxSize } from '../../ui/useBoxSize.ts';
 import { quickMessagePriority } from '../quickMessagePriority.ts';
 import { ChatBaselineState, type ChatBaselineHost, type ChatInputMode } from './ChatBaselineState.ts';
 import { ChatHistory } from './ChatHistory.tsx';
@@ -43,20 +44,6 @@ export function ChatModePanel({ mode, recipient, onQuickSend, onSend, onMoveTo, 
   );
 }
 
-/** The height of an element, followed as it changes. */
-function useHeight(element: RefObject<HTMLDivElement | null>): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const box = element.current;
-    if (!box) return;
-    setHeight(box.offsetHeight);
-    const observer = new ResizeObserver(() => setHeight(box.offsetHeight));
-    observer.observe(box);
-    return () => observer.disconnect();
-  }, [element]);
-  return height;
-}
-
 const RAIL_STRIP = 88;
 
 export interface ChatBaselineProps extends ChatBaselineHost {
@@ -79,7 +66,7 @@ export function ChatBaseline({ memberPicker, dataKey, speech, ...host }: ChatBas
   useNotifier(state.changes);
   const [noticeText, notice] = useTimedNotice();
   const root = useRef<HTMLDivElement>(null);
-  const height = useHeight(root);
+  const height = useBoxSize(root)?.height ?? 0;
   const m = Math.max(0, (height - 324) / 7);
 
   const s = state;

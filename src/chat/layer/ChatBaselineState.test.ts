@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ALPHA, openChatTestBed, recordingChatHost, type ChatTestBed } from '../../../test/support/chatTestBed.ts';
+import { ALPHA, openChatTestBed, recordingChatHost, whileReceiptHeld, type ChatTestBed } from '../../../test/support/chatTestBed.ts';
 import type { ChatMember } from '../../../test/support/chatServer.ts';
 import { UlvarAppSettings } from '../../settings/UlvarAppSettings.ts';
 import { UlvarMobileChatApi } from '../../team_v2/application/UlvarMobileChatApi.ts';
@@ -109,6 +109,23 @@ describe('the chat view’s own poll', () => {
     await state.pollChat();
     stop();
     expect([state.messages, messageCache.value.length, cleared.mock.calls.length > 0]).toEqual([[], 0, true]);
+  });
+
+  it("a team change while the poll confirms delivery leaves the old team's messages out of its list", async () => {
+    const { state } = await opened();
+    send(ALPHA, 'OLD TEAM');
+    await whileReceiptHeld(bed, () => state.pollChat(), clearLocalHistoryForTeamChange);
+    expect(state.messages).toEqual([]);
+  });
+
+  it('a poll that brings nothing new redraws nothing; one with a new message does', async () => {
+    const { state } = await opened();
+    const changes = state.changes.value;
+    await state.pollChat();
+    expect(state.changes.value).toBe(changes);
+    send(ALPHA, 'NEW');
+    await state.pollChat();
+    expect([state.changes.value > changes, state.messages.map((message) => message.message)]).toEqual([true, ['NEW']]);
   });
 
   it('follows the link state of the operations centre', async () => {

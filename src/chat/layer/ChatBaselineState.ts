@@ -2,7 +2,7 @@ import { ValueNotifier } from '../../base/ValueNotifier.ts';
 import { UlvarAppSettings } from '../../settings/UlvarAppSettings.ts';
 import { UlvarMobileChatApi } from '../../team_v2/application/UlvarMobileChatApi.ts';
 import { TeamState } from '../../team_v2/domain/TeamMember.ts';
-import { cacheMessages, messageCache } from '../chatHistory.ts';
+import { cacheMessages, messageCache, teamChangeCount } from '../chatHistory.ts';
 import { ChatHistoryChanged, markDelivered, poll, sendMessage } from '../chatProtocol.ts';
 import { SentQuickMessage } from '../SentQuickMessage.ts';
 import { UlvarIncomingMessageBus } from '../UlvarIncomingMessageBus.ts';
@@ -47,7 +47,6 @@ export class ChatBaselineState {
   wanStatus: string;
   inputMode: ChatInputMode | null = null;
   pickerOverlayOpen = false;
-  directCallSign: string | null;
   stage: ChatStage;
   toTeam: boolean;
   selectedCallSign: string;
@@ -64,13 +63,17 @@ export class ChatBaselineState {
     const callsign = host.initialCallSign;
     this.toTeam = callsign === null;
     this.selectedCallSign = callsign ?? '';
-    this.directCallSign = callsign;
     this.stage = callsign === null ? 'overview' : 'conversation';
   }
 
   /** Whether the view is shown: every asynchronous step checks it before it changes the view. */
   get open(): boolean {
     return this.isOpen;
+  }
+
+  /** The partner of the direct conversation shown; none for the team's. */
+  get directCallSign(): string | null {
+    return this.toTeam ? null : this.selectedCallSign;
   }
 
   /** The recipient label of the input panels: "TEAM" or the direct partner. */
@@ -120,6 +123,7 @@ export class ChatBaselineState {
   async pollChat(): Promise<void> {
     if (this.polling) return;
     this.polling = true;
+    const teamChanges = teamChangeCount();
     try {
       const [team, direct] = await Promise.all([poll(this.teamCursor, 'TEAM'), poll(this.directCursor, 'DIRECT')]);
       this.teamCursor = team.nextCursor;
@@ -127,9 +131,13 @@ export class ChatBaselineState {
       if (team.historyReset || direct.historyReset) UlvarIncomingMessageBus.clear();
       const joined = [...team.messages, ...direct.messages];
       await Promise.all(joined.filter((message) => !message.own).map((message) => markDelivered(message.id)));
-      if (!this.isOpen) return;
+      // A team change meanwhile emptied the list: the old team's messages stay out of it.
+      if (!this.isOpen || teamChangeCount() !== teamChanges) return;
+      const messages = withNew(this.messages, joined);
+      // A quiet poll every 800 ms redraws nothing.
+      if (messages === this.messages && this.wanStatus === WAN_ONLINE) return;
       this.changed(() => {
-        this.messages = withNew(this.messages, joined);
+        this.messages = messages;
         this.wanStatus = WAN_ONLINE;
       });
     } catch (error) {
@@ -240,7 +248,6 @@ export class ChatBaselineState {
 
   private enterConversation(callsign: string): void {
     this.selectedCallSign = callsign;
-    this.directCallSign = callsign;
     this.toTeam = false;
     this.pickerOverlayOpen = false;
     this.inputMode = null;
@@ -249,7 +256,6 @@ export class ChatBaselineState {
 
   private enterOverview(): void {
     this.toTeam = true;
-    this.directCallSign = null;
     this.pickerOverlayOpen = false;
     this.inputMode = null;
     this.stage = 'overview';

@@ -1,5 +1,7 @@
 import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, rgb, type PDFFont, type PDFPage, type RGB } from 'pdf-lib';
+import { localTimeText } from '../../base/localTimeText.ts';
+import { UtcTime } from '../../base/UtcTime.ts';
 
 // The mission report as a PDF: one A4 portrait page per section, under the report's header and
 // metadata and over its footer, and the captured map on an A4 landscape page. The text is drawn
@@ -63,8 +65,7 @@ export function reportTimestamp(date = new Date()): string {
 
 /** A local time in ISO-8601 form without a zone, with fractional seconds. */
 export function reportTimeText(date: Date): string {
-  const day = `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
-  return `${day}T${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}.${String(date.getMilliseconds()).padStart(3, '0')}`;
+  return localTimeText(UtcTime.fromDate(date)).replace(' ', 'T');
 }
 
 /** The metadata block that heads every section page. */
