@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mgrsSquareCentre } from '../../src/geo/mgrs.ts';
 import { OEK25_RENDERER_ERROR } from '../../host/simulation/oek25Renderer.ts';
 import { openLiveMap, type AppUnderTest } from '../support/app.ts';
+import { fillField } from '../support/fieldEditor.ts';
 import { installActiveMap, solidTiles, tileAt, writeLibraryRecord, writeMapPackage, type FixtureTile } from '../support/mapPackageFixture.ts';
 import { readPdf } from '../support/pdfReadBack.ts';
 import { decodePng } from '../support/png.ts';
@@ -83,12 +84,7 @@ async function previewCentrePixel(page: Page): Promise<number[]> {
   return [...shot.rgba.subarray(0, 4)];
 }
 
-async function typeLocation(page: Page, text: string): Promise<void> {
-  await page.getByTestId('pdf-location-field').click();
-  await page.getByTestId('map-field-input-text').fill(text);
-  await page.getByTestId('map-field-input-apply').click();
-  await page.getByTestId('map-field-input').waitFor({ state: 'detached' });
-}
+const typeLocation = (page: Page, text: string) => fillField(page, 'pdf-location-field', text);
 
 async function printSettings(page: Page, millimetres: string, app?: string): Promise<void> {
   await page.getByTestId('pdf-print-settings').click();
