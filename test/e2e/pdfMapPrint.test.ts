@@ -6,11 +6,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mgrsSquareCentre } from '../../src/geo/mgrs.ts';
 import { OEK25_RENDERER_ERROR } from '../../host/simulation/oek25Renderer.ts';
-import { openLiveMap, type AppUnderTest } from '../support/app.ts';
+import { openLiveMap, shownPixelFromCentre, type AppUnderTest } from '../support/app.ts';
 import { fillField } from '../support/fieldEditor.ts';
 import { installActiveMap, solidTiles, tileAt, writeLibraryRecord, writeMapPackage, type FixtureTile } from '../support/mapPackageFixture.ts';
 import { readPdf } from '../support/pdfReadBack.ts';
-import { decodePng } from '../support/png.ts';
 import { TestTileServer } from '../support/tileServer.ts';
 
 const CENTRE = { latitude: 48.045, longitude: 16.1 };
@@ -79,9 +78,7 @@ const near = (pixel: number[], colour: readonly number[]) => pixel.slice(0, 3).e
 /** What the page shows at the preview area's centre, once the next frame is painted. */
 async function previewCentrePixel(page: Page): Promise<number[]> {
   await page.clock.runFor(40);
-  const box = (await page.getByTestId('pdf-preview-area').boundingBox())!;
-  const shot = decodePng(await page.screenshot({ clip: { x: Math.round(box.x + box.width / 2 + 20), y: Math.round(box.y + box.height / 2 + 20), width: 1, height: 1 } }));
-  return [...shot.rgba.subarray(0, 4)];
+  return shownPixelFromCentre(page, 'pdf-preview-area', 20, 20);
 }
 
 const typeLocation = (page: Page, text: string) => fillField(page, 'pdf-location-field', text);
