@@ -5,6 +5,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { touchScreen } from '../test/support/mapGestures.ts';
 import { solidTiles, tileAt, installActiveMap, type FixtureTile } from '../test/support/mapPackageFixture.ts';
 
 /** The map page of a host's launch address in a touch browser context, past the compass card, with the test hook that logs paint times. */
@@ -84,10 +85,6 @@ export async function measure(page: Page, drive: () => Promise<void>): Promise<M
   });
 }
 
-async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) {
-  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id, radiusX: 1, radiusY: 1, force: 1 })) });
-}
-
 export const nextFrame = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
 
 /** Where the finger of the pan gesture is at step i of STEPS: round a figure of eight across the map. */
@@ -101,13 +98,14 @@ export const pinchAt = (i: number): [number, number] => [100 - 85 * Math.sin((i 
 
 /** Fingers along a path, one step a frame: they touch down one after another where step 0 has them, move through steps 1 to STEPS and lift. */
 export async function touchPath(page: Page, cdp: CDPSession, fingersAt: (i: number) => [number, number][]): Promise<void> {
+  const touch = touchScreen(cdp);
   const start = fingersAt(0);
-  for (let down = 1; down <= start.length; down++) await touch(cdp, 'touchStart', start.slice(0, down));
+  for (let down = 1; down <= start.length; down++) await touch('touchStart', start.slice(0, down));
   for (let i = 1; i <= STEPS; i++) {
-    await touch(cdp, 'touchMove', fingersAt(i));
+    await touch('touchMove', fingersAt(i));
     await nextFrame(page);
   }
-  await touch(cdp, 'touchEnd', []);
+  await touch('touchEnd', []);
 }
 
 /** One finger round a figure of eight across the map, one step a frame. */

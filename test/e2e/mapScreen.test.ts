@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, openLiveMap, passBootScreen, type AppUnderTest } from '../support/app.ts';
+import { touchScreen } from '../support/mapGestures.ts';
 import { solidTiles, tileAt, tileColour, installActiveMap } from '../support/mapPackageFixture.ts';
 import { decodePng } from '../support/png.ts';
 
@@ -63,8 +64,7 @@ describe('map screen', () => {
     const { page } = app;
     const before = await ownMarkerPoint(page);
     const cdp = await app.context.newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id, radiusX: 1, radiusY: 1, force: 1 })) });
+    const touch = touchScreen(cdp);
     await touch('touchStart', [[200, 100]]);
     await touch('touchStart', [
       [200, 100],
@@ -371,8 +371,7 @@ describe('package tiles under the camera', () => {
   /** Two fingers about the view centre, `steps` events long, turning by `turn` radians and spreading by `spread`. */
   async function twoFingerTurn(page: Page, centre: { x: number; y: number }, turn: number, spread = 1, steps = 10): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id, radiusX: 1, radiusY: 1, force: 1 })) });
+    const touch = touchScreen(cdp);
     const at = (t: number): [number, number][] => {
       const a = turn * t;
       const r = 80 * (1 + (spread - 1) * t);
