@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mgrsSquareCentre } from '../../src/geo/mgrs.ts';
 import { OEK25_RENDERER_ERROR } from '../../host/simulation/oek25Renderer.ts';
 import { openLiveMap, shownPixelFromCentre, type AppUnderTest } from '../support/app.ts';
+import { readCallRecord } from '../support/callRecord.ts';
 import { fillField } from '../support/fieldEditor.ts';
 import { installActiveMap, solidTiles, tileAt, writeLibraryRecord, writeMapPackage, type FixtureTile } from '../support/mapPackageFixture.ts';
 import { readPdf } from '../support/pdfReadBack.ts';
@@ -54,11 +55,7 @@ async function printDevice(name: string, hostArgs: string[] = []): Promise<{ app
     dataRoot: root,
     hostArgs: ['--record-calls', log, '--tile-service-url', tiles.url, '--extra-ca-certificate', tiles.caFile, '--oek25-sheet-package', path.join(maps, 'green.mbtiles'), '--print-apps', 'hp=HP Smart', ...hostArgs],
   });
-  const calls = async () =>
-    (await readFile(log, 'utf8'))
-      .trim()
-      .split('\n')
-      .map((line) => JSON.parse(line) as Recorded);
+  const calls = () => readCallRecord<Recorded>(log);
   return { app, calls, root };
 }
 
