@@ -5,6 +5,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { touchScreen } from '../test/support/mapGestures.ts';
 import { solidTiles, tileAt, installActiveMap, type FixtureTile } from '../test/support/mapPackageFixture.ts';
 
 /** The map page of a host's launch address in a touch browser context, past the compass card, with the test hook that logs paint times. */
@@ -84,10 +85,6 @@ export async function measure(page: Page, drive: () => Promise<void>): Promise<M
   });
 }
 
-export async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) {
-  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id, radiusX: 1, radiusY: 1, force: 1 })) });
-}
-
 export const nextFrame = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
 
 /** Where the finger of the pan gesture is at step i of STEPS: round a figure of eight across the map. */
@@ -99,28 +96,32 @@ export const panAt = (i: number): [number, number] => {
 /** Half the span and the turn of the pinch gesture at step i of STEPS: the scale goes to 0.15 and returns. */
 export const pinchAt = (i: number): [number, number] => [100 - 85 * Math.sin((i / STEPS) * Math.PI), 0.3 * Math.sin((i / STEPS) * 2 * Math.PI)];
 
-/** One finger round a figure of eight across the map, one step a frame. */
-export async function panGesture(page: Page, cdp: CDPSession): Promise<void> {
-  await touch(cdp, 'touchStart', [panAt(0)]);
+/** Fingers along a path, one step a frame: they touch down one after another where step 0 has them, move through steps 1 to STEPS and lift. */
+export async function touchPath(page: Page, cdp: CDPSession, fingersAt: (i: number) => [number, number][]): Promise<void> {
+  const touch = touchScreen(cdp);
+  const start = fingersAt(0);
+  for (let down = 1; down <= start.length; down++) await touch('touchStart', start.slice(0, down));
   for (let i = 1; i <= STEPS; i++) {
-    await touch(cdp, 'touchMove', [panAt(i)]);
+    await touch('touchMove', fingersAt(i));
     await nextFrame(page);
   }
-  await touch(cdp, 'touchEnd', []);
+  await touch('touchEnd', []);
 }
 
+/** One finger round a figure of eight across the map, one step a frame. */
+export const panGesture = (page: Page, cdp: CDPSession): Promise<void> => touchPath(page, cdp, (i) => [panAt(i)]);
+
 /** Two fingers that pinch the map to 0.15 of its scale and back while they turn it by up to 0.3 rad either way. */
-export async function pinchGesture(page: Page, cdp: CDPSession): Promise<void> {
-  await touch(cdp, 'touchStart', [[350, 200]]);
-  await touch(cdp, 'touchStart', [[350, 200], [550, 200]]);
-  for (let i = 1; i <= STEPS; i++) {
+export function pinchGesture(page: Page, cdp: CDPSession): Promise<void> {
+  return touchPath(page, cdp, (i) => {
     const [half, turn] = pinchAt(i);
     const dx = half * Math.cos(turn);
     const dy = half * Math.sin(turn);
-    await touch(cdp, 'touchMove', [[450 - dx, 200 - dy], [450 + dx, 200 + dy]]);
-    await nextFrame(page);
-  }
-  await touch(cdp, 'touchEnd', []);
+    return [
+      [450 - dx, 200 - dy],
+      [450 + dx, 200 + dy],
+    ];
+  });
 }
 
 /** The figures of one case as a JSON line. */

@@ -14,7 +14,7 @@ import { launchBrowser } from '../test/support/browser.ts';
 import { startHost } from '../test/support/hostProcess.ts';
 import { solidJpeg } from '../test/support/jpeg.ts';
 import { generatedTileColour, TestTileServer } from '../test/support/tileServer.ts';
-import { deviceWithPackage, LATITUDE, LONGITUDE, measure, nextFrame, openMapPage, panAt, panGesture, percentile, STEPS, tilesAround, touch, type Measured } from './frameMeasure.ts';
+import { deviceWithPackage, LATITUDE, LONGITUDE, measure, openMapPage, panAt, panGesture, percentile, STEPS, tilesAround, touchPath, type Measured } from './frameMeasure.ts';
 
 interface Case {
   name: string;
@@ -50,12 +50,7 @@ async function previewPan(page: Page, cdp: CDPSession): Promise<void> {
     const [x, y] = panAt(i);
     return [cx + (x - 450) * 0.6, cy + (y - 200) * 0.6];
   };
-  await touch(cdp, 'touchStart', [at(0)]);
-  for (let i = 1; i <= STEPS; i++) {
-    await touch(cdp, 'touchMove', [at(i)]);
-    await nextFrame(page);
-  }
-  await touch(cdp, 'touchEnd', []);
+  await touchPath(page, cdp, (i) => [at(i)]);
 }
 
 /** Two fingers 160 apart that turn the sheet by up to 1 rad either way about the area's centre. */
@@ -68,13 +63,7 @@ async function previewTurn(page: Page, cdp: CDPSession): Promise<void> {
       [cx + dx, cy + dy],
     ];
   };
-  await touch(cdp, 'touchStart', [fingers(0)[0]!]);
-  await touch(cdp, 'touchStart', fingers(0));
-  for (let i = 1; i <= STEPS; i++) {
-    await touch(cdp, 'touchMove', fingers(Math.sin((i / STEPS) * 2 * Math.PI)));
-    await nextFrame(page);
-  }
-  await touch(cdp, 'touchEnd', []);
+  await touchPath(page, cdp, (i) => fingers(Math.sin((i / STEPS) * 2 * Math.PI)));
 }
 
 async function main(): Promise<void> {

@@ -4,9 +4,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { oek25DetailColour } from '../../host/simulation/oek25Renderer.ts';
-import { openLiveMap, type AppUnderTest } from '../support/app.ts';
+import { openLiveMap, shownPixelFromCentre, type AppUnderTest } from '../support/app.ts';
 import { solidJpeg } from '../support/jpeg.ts';
-import { decodePng } from '../support/png.ts';
 import { TestTileServer } from '../support/tileServer.ts';
 
 let tiles: TestTileServer;
@@ -30,9 +29,7 @@ const near = (pixel: number[], [r, g, b]: readonly number[]) => Math.abs(pixel[0
 /** What the page shows 80 px east and 60 px south of the map's centre, once the next frame is painted. */
 async function southEastOfCentre(page: Page): Promise<number[]> {
   await page.clock.runFor(40);
-  const box = (await page.getByTestId('tacmap-canvas-area').boundingBox())!;
-  const shot = decodePng(await page.screenshot({ clip: { x: Math.round(box.x + box.width / 2 + 80), y: Math.round(box.y + box.height / 2 + 60), width: 1, height: 1 } }));
-  return [...shot.rgba.subarray(0, 4)];
+  return shownPixelFromCentre(page, 'tacmap-canvas-area', 80, 60);
 }
 
 async function chooseBaseLayer(page: Page, key: string): Promise<void> {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { boundsForCenter, tileJobCount } from '../../src/offline_maps/mapDownload.ts';
 import { layerPixelFromCentre, openLiveMap, type AppUnderTest } from '../support/app.ts';
+import { fillField } from '../support/fieldEditor.ts';
 import { solidTiles, tileAt, tileColour, writeMapPackage } from '../support/mapPackageFixture.ts';
 import { GeocoderServer } from '../support/geocoderServer.ts';
 import { MapLibraryServer, TRANSFER_PATH } from '../support/mapLibraryServer.ts';
@@ -74,13 +75,7 @@ describe('the map library on the map screen', () => {
     // A cut-out around the own position, its address found, downloaded with its progress.
     await openMapMission();
     await page.getByTestId('map-mission-create-map').click();
-    const enter = async (testId: string, typed: string) => {
-      await page.getByTestId(testId).click();
-      await page.getByTestId('map-field-input-text').fill(typed);
-      await page.getByTestId('map-field-input-apply').click();
-      await page.getByTestId('map-field-input').waitFor({ state: 'detached' });
-    };
-    await enter('map-create-name', 'Stephansplatz');
+    await fillField(page, 'map-create-name', 'Stephansplatz');
     await page.getByTestId('map-create-own-position').click();
     await expect.poll(() => text('map-create-status')).toBe('OWN POSITION APPLIED');
     expect(await page.getByTestId('map-create-address').inputValue()).toBe('Stephansplatz 3, 1010 Wien');
@@ -102,7 +97,7 @@ describe('the map library on the map screen', () => {
     expect(await text('map-create-header-coordinates')).toBe('LAT 48.208200  ·  LONG 16.373800');
     await page.getByTestId('map-create-use-preview').click();
     await expect.poll(() => text('map-create-status')).toBe('TARGET ADDRESS SELECTED');
-    await enter('map-size-custom', '0,4');
+    await fillField(page, 'map-size-custom', '0,4');
     const before = tiles.requests.length;
     await page.getByTestId('map-create-download').click();
     await expect.poll(() => text('map-create-progress-line')).toMatch(/^\d+ % · \d+ \/ \d+ TILES · 0 FAILED$/);

@@ -4,7 +4,9 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, openLiveMap, passBootScreen, type AppUnderTest } from '../support/app.ts';
+import { touchScreen } from '../support/mapGestures.ts';
 import { solidTiles, tileAt, tileColour, installActiveMap } from '../support/mapPackageFixture.ts';
+import { decodePng } from '../support/png.ts';
 
 let app: AppUnderTest | null = null;
 let callLog: string | null = null;
@@ -62,8 +64,7 @@ describe('map screen', () => {
     const { page } = app;
     const before = await ownMarkerPoint(page);
     const cdp = await app.context.newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id, radiusX: 1, radiusY: 1, force: 1 })) });
+    const touch = touchScreen(cdp);
     await touch('touchStart', [[200, 100]]);
     await touch('touchStart', [
       [200, 100],
@@ -370,8 +371,7 @@ describe('package tiles under the camera', () => {
   /** Two fingers about the view centre, `steps` events long, turning by `turn` radians and spreading by `spread`. */
   async function twoFingerTurn(page: Page, centre: { x: number; y: number }, turn: number, spread = 1, steps = 10): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id, radiusX: 1, radiusY: 1, force: 1 })) });
+    const touch = touchScreen(cdp);
     const at = (t: number): [number, number][] => {
       const a = turn * t;
       const r = 80 * (1 + (spread - 1) * t);
@@ -420,7 +420,7 @@ describe('package tiles under the camera', () => {
     const area = (await page.getByTestId('tacmap-canvas-area').boundingBox())!;
     await twoFingerTurn(page, { x: area.x + area.width / 2, y: area.y + area.height / 2 }, Math.PI / 2);
     await page.clock.runFor(1000);
-    const shot = await page.screenshot();
+    const shot = decodePng(await page.screenshot());
     const colours = [...solidTiles({ z: 18, columns: [c.x - 8, c.x + 8], rows: [c.y - 6, c.y + 6], size: 1 })].map((t) => tileColour(t.x, t.y));
     const points = [
       // Beside the own marker at the centre.
@@ -431,7 +431,7 @@ describe('package tiles under the camera', () => {
       [area.x + area.width - 4, area.y + area.height - 4],
     ];
     for (const [x, y] of points) {
-      const pixel = await pngPixel(page, shot, x!, y!);
+      const pixel = pixelAt(shot, x!, y!);
       // A tile's colour, only faintly tinted by the grid: no dark band of bare map.
       expect(colours.some((colour) => colour.slice(0, 3).every((v, i) => Math.abs(v - pixel[i]!) <= 24)), `at ${x}, ${y}: ${pixel.join()}`).toBe(true);
     }
@@ -453,8 +453,8 @@ describe('package tiles under the camera', () => {
     const area = (await page.getByTestId('tacmap-canvas-area').boundingBox())!;
     await twoFingerTurn(page, { x: area.x + area.width / 2, y: area.y + area.height / 2 }, 0.4, 1.3);
     await page.clock.runFor(1000);
-    const capture = (await page.evaluate(() => window.__pellixMap!.capture()))!;
-    const shot = await page.screenshot();
+    const capture = decodePng(Buffer.from((await page.evaluate(() => window.__pellixMap!.capture()))!, 'base64'));
+    const shot = decodePng(await page.screenshot());
     // Points away from the controls and the own marker at the centre, on tiles and grid lines alike.
     for (const [x, y] of [
       [260, 200],
@@ -462,23 +462,15 @@ describe('package tiles under the camera', () => {
       [520, 120],
       [330, 330],
     ] as const) {
-      const screen = await pngPixel(page, shot, area.x + x, area.y + y);
-      const report = await pngPixel(page, Buffer.from(capture, 'base64'), 2 * x, 2 * y);
+      const screen = pixelAt(shot, area.x + x, area.y + y);
+      const report = pixelAt(capture, 2 * x, 2 * y);
       expect(report.every((v, i) => Math.abs(v - screen[i]!) <= 6), `at ${x}, ${y}: report ${report.join()} screen ${screen.join()}`).toBe(true);
     }
   });
 });
 
-/** [r, g, b, a] of a PNG at a pixel, decoded by the page. */
-function pngPixel(page: Page, png: Uint8Array, x: number, y: number): Promise<number[]> {
-  return page.evaluate(
-    async ([base64, px, py]) => {
-      const bytes = Uint8Array.from(atob(base64 as string), (ch) => ch.charCodeAt(0));
-      const bitmap = await createImageBitmap(new Blob([bytes]));
-      const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
-      ctx.drawImage(bitmap, 0, 0);
-      return [...ctx.getImageData(Math.round(px as number), Math.round(py as number), 1, 1).data];
-    },
-    [Buffer.from(png).toString('base64'), x, y] as const,
-  );
+/** [r, g, b, a] of a decoded PNG at a pixel. */
+function pixelAt(image: { width: number; rgba: Uint8Array }, x: number, y: number): number[] {
+  const at = (Math.round(y) * image.width + Math.round(x)) * 4;
+  return [...image.rgba.subarray(at, at + 4)];
 }

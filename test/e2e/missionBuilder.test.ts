@@ -4,9 +4,10 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openLiveMap, type AppUnderTest } from '../support/app.ts';
+import { fillField } from '../support/fieldEditor.ts';
 import { longPress, tap } from '../support/mapGestures.ts';
 import { installActiveMap, solidTiles, tileAt, writeLibraryRecord, writeMapPackage } from '../support/mapPackageFixture.ts';
-import { closeTeamView, createTeam, fillTeamField, openTeamView } from '../support/teamDialogs.ts';
+import { closeTeamView, createTeam, openTeamView } from '../support/teamDialogs.ts';
 import { TeamProtocolServer } from '../support/teamProtocolServer.ts';
 
 // The mission builder from the map library, with two maps in the folder (the active one and a
@@ -73,14 +74,6 @@ async function openBuilder(page: Page): Promise<void> {
   await page.getByTestId('mission-builder-step-1').waitFor();
 }
 
-/** Types a text into a builder field through the shared text input. */
-async function typeInto(page: Page, field: string, value: string): Promise<void> {
-  await page.getByTestId(field).click();
-  await page.getByTestId('map-field-input-text').fill(value);
-  await page.getByTestId('map-field-input-apply').click();
-  await page.getByTestId('map-field-input').waitFor({ state: 'detached' });
-}
-
 async function chooseNorth(page: Page): Promise<void> {
   await page.getByTestId('mission-offline-map-library').click();
   await page.getByTestId('mission-offline-map-library-dialog').waitFor();
@@ -97,8 +90,8 @@ describe('the mission builder', () => {
     expect(await heading(1)).toContain('MISSION HEADER — 1/6');
     await next(page);
     expect(await status()).toBe('ENTER MISSION TITLE');
-    await typeInto(page, 'mission-name-field', 'North ridge');
-    await typeInto(page, 'mission-time-field', '7:5');
+    await fillField(page, 'mission-name-field', 'North ridge');
+    await fillField(page, 'mission-time-field', '7:5');
     await page.getByTestId('mission-time-picker').click();
     expect(await page.getByTestId('mission-time-picker-input').inputValue()).toBe('07:05');
     await page.getByTestId('mission-time-picker-dialog-ok').click();
@@ -159,9 +152,7 @@ describe('the mission builder', () => {
     await tap(page, centre.x, centre.y);
     await page.getByTestId('mission-action-POINT').click();
     expect(await text('waypoint-editor-text')).toContain('WAYPOINT');
-    await page.getByTestId('waypoint-editor-text').click();
-    await page.getByTestId('map-field-input-text').fill('rally point');
-    await page.getByTestId('map-field-input-apply').click();
+    await fillField(page, 'waypoint-editor-text', 'rally point');
     await page.getByTestId('waypoint-editor-apply').click();
     await expect.poll(status).toBe('RALLY POINT SET · ROUTE POINT 1');
 
@@ -173,7 +164,7 @@ describe('the mission builder', () => {
 
     // A second mission, without routes: the drawings of the first are not its own.
     await page.getByTestId('map-mission-create-mission').click();
-    await typeInto(page, 'mission-name-field', 'North 2');
+    await fillField(page, 'mission-name-field', 'North 2');
     await next(page);
     await chooseNorth(page);
     await next(page);
@@ -203,13 +194,13 @@ describe('the mission builder', () => {
     if ((await page.getByTestId('map-setup-close').count()) > 0) await page.getByTestId('map-setup-close').click();
     await openTeamView(page);
     await page.getByTestId('add-teammate-card').click();
-    await fillTeamField(page, 'add-teammate-callsign', 'owl');
+    await fillField(page, 'add-teammate-callsign', 'owl');
     await page.getByTestId('add-teammate-add').click();
     await expect.poll(() => page.getByTestId('team-view').textContent()).toContain('OWL');
     await closeTeamView(page);
 
     await openBuilder(page);
-    await typeInto(page, 'mission-name-field', 'North routes');
+    await fillField(page, 'mission-name-field', 'North routes');
     await next(page);
     await chooseNorth(page);
     await next(page);

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UlvarLocalMissionLibrary } from '../../src/mission_foundation/UlvarLocalMissionLibrary.ts';
 import { MissionRouteDraft } from '../../src/mission_planning/missionRouteFormats.ts';
 import { openLiveMap, type AppUnderTest } from '../support/app.ts';
+import { fillField } from '../support/fieldEditor.ts';
 import { ForecastServer } from '../support/forecastServer.ts';
 import { missionBuildInputs, preparedRoute } from '../support/missionBuildInputs.ts';
 import { installActiveMap, solidTiles, tileAt } from '../support/mapPackageFixture.ts';
@@ -59,12 +60,8 @@ describe('a mission from the library', () => {
     const { page } = app;
     await openMapMission();
     await page.getByTestId('map-mission-create-mission').click();
-    await page.getByTestId('mission-name-field').click();
-    await page.getByTestId('map-field-input-text').fill('RIDGE');
-    await page.getByTestId('map-field-input-apply').click();
-    await page.getByTestId('mission-date-field').click();
-    await page.getByTestId('map-field-input-text').fill('2026-03-29');
-    await page.getByTestId('map-field-input-apply').click();
+    await fillField(page, 'mission-name-field', 'RIDGE');
+    await fillField(page, 'mission-date-field', '2026-03-29');
     await page.getByTestId('mission-create-next').click();
     await page.getByTestId('mission-builder-step-2').waitFor();
     // The library dialog lists the maps afresh: the builder may have opened before the screen had read its list.

@@ -6,10 +6,11 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mgrsSquareCentre } from '../../src/geo/mgrs.ts';
 import { OEK25_RENDERER_ERROR } from '../../host/simulation/oek25Renderer.ts';
-import { openLiveMap, type AppUnderTest } from '../support/app.ts';
+import { openLiveMap, shownPixelFromCentre, type AppUnderTest } from '../support/app.ts';
+import { readCallRecord } from '../support/callRecord.ts';
+import { fillField } from '../support/fieldEditor.ts';
 import { installActiveMap, solidTiles, tileAt, writeLibraryRecord, writeMapPackage, type FixtureTile } from '../support/mapPackageFixture.ts';
 import { readPdf } from '../support/pdfReadBack.ts';
-import { decodePng } from '../support/png.ts';
 import { TestTileServer } from '../support/tileServer.ts';
 
 const CENTRE = { latitude: 48.045, longitude: 16.1 };
@@ -54,11 +55,7 @@ async function printDevice(name: string, hostArgs: string[] = []): Promise<{ app
     dataRoot: root,
     hostArgs: ['--record-calls', log, '--tile-service-url', tiles.url, '--extra-ca-certificate', tiles.caFile, '--oek25-sheet-package', path.join(maps, 'green.mbtiles'), '--print-apps', 'hp=HP Smart', ...hostArgs],
   });
-  const calls = async () =>
-    (await readFile(log, 'utf8'))
-      .trim()
-      .split('\n')
-      .map((line) => JSON.parse(line) as Recorded);
+  const calls = () => readCallRecord<Recorded>(log);
   return { app, calls, root };
 }
 
@@ -78,17 +75,10 @@ const near = (pixel: number[], colour: readonly number[]) => pixel.slice(0, 3).e
 /** What the page shows at the preview area's centre, once the next frame is painted. */
 async function previewCentrePixel(page: Page): Promise<number[]> {
   await page.clock.runFor(40);
-  const box = (await page.getByTestId('pdf-preview-area').boundingBox())!;
-  const shot = decodePng(await page.screenshot({ clip: { x: Math.round(box.x + box.width / 2 + 20), y: Math.round(box.y + box.height / 2 + 20), width: 1, height: 1 } }));
-  return [...shot.rgba.subarray(0, 4)];
+  return shownPixelFromCentre(page, 'pdf-preview-area', 20, 20);
 }
 
-async function typeLocation(page: Page, text: string): Promise<void> {
-  await page.getByTestId('pdf-location-field').click();
-  await page.getByTestId('map-field-input-text').fill(text);
-  await page.getByTestId('map-field-input-apply').click();
-  await page.getByTestId('map-field-input').waitFor({ state: 'detached' });
-}
+const typeLocation = (page: Page, text: string) => fillField(page, 'pdf-location-field', text);
 
 async function printSettings(page: Page, millimetres: string, app?: string): Promise<void> {
   await page.getByTestId('pdf-print-settings').click();

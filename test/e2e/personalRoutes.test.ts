@@ -4,8 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { oek25DetailColour } from '../../host/simulation/oek25Renderer.ts';
-import { openLiveMap, type AppUnderTest } from '../support/app.ts';
-import { decodePng } from '../support/png.ts';
+import { openLiveMap, shownPixelFromCentre, type AppUnderTest } from '../support/app.ts';
 import { closeTeamView, createTeam } from '../support/teamDialogs.ts';
 import { TeamMapServer } from '../support/teamMapServer.ts';
 import { TeamProtocolServer } from '../support/teamProtocolServer.ts';
@@ -143,8 +142,7 @@ describe('personal routes', () => {
     expect(await page.getByTestId('personal-route-waiting').count()).toBe(0);
     // The detail piece south-east of the centre: the renderer's pieces meet at the map's centre.
     const [r, g, b] = oek25DetailColour(2, 2);
-    const box = (await page.getByTestId('personal-route-map').boundingBox())!;
-    const pixel = async () => [...decodePng(await page.screenshot({ clip: { x: Math.round(box.x + box.width / 2 + 80), y: Math.round(box.y + box.height / 2 + 60), width: 1, height: 1 } })).rgba.subarray(0, 3)];
+    const pixel = async () => (await shownPixelFromCentre(page, 'personal-route-map', 80, 60)).slice(0, 3);
     await expect.poll(async () => (await pixel()).every((c, i) => Math.abs(c - [r, g, b][i]!) < 24)).toBe(true);
   });
 });

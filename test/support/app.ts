@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { fakeCameraFlags, launchBrowser } from './browser.ts';
 import { startHost, type HostUnderTest } from './hostProcess.ts';
+import { decodePng } from './png.ts';
 
 export interface AppUnderTest {
   host: HostUnderTest;
@@ -101,6 +102,13 @@ export async function layerPixelFromCentre(page: Page, dx: number, dy: number): 
     },
     [dx, dy],
   );
+}
+
+/** [r, g, b, a] of what the page shows (dx, dy) from the centre of the element of `testId`, from a screenshot. */
+export async function shownPixelFromCentre(page: Page, testId: string, dx: number, dy: number): Promise<number[]> {
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  const shot = decodePng(await page.screenshot({ clip: { x: Math.round(box.x + box.width / 2 + dx), y: Math.round(box.y + box.height / 2 + dy), width: 1, height: 1 } }));
+  return [...shot.rgba.subarray(0, 4)];
 }
 
 /** [r, g, b, a] of the map canvas at a point of the page. */

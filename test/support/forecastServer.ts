@@ -21,7 +21,7 @@ const DEFAULT_BEHAVIOUR: Readonly<Record<ForecastQuestion, ForecastBehaviour>> =
 };
 
 /** The values of the date-range question's days, by position from "start_date" (repeating after three). */
-export const RANGE_DAYS = [
+const RANGE_DAYS = [
   { weather_code: 2, temperature_2m_max: 9.4, temperature_2m_min: 1.2, precipitation_probability_max: 5, wind_speed_10m_max: 7.6, wind_direction_10m_dominant: 337.5 },
   { weather_code: 61.0, temperature_2m_max: 12.5, temperature_2m_min: -0.5, precipitation_probability_max: 20.0, wind_speed_10m_max: 12.4, wind_direction_10m_dominant: 210 },
   { weather_code: 96, temperature_2m_max: 15, temperature_2m_min: 4.5, precipitation_probability_max: 80, wind_speed_10m_max: 30.5, wind_direction_10m_dominant: 202 },

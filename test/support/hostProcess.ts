@@ -46,17 +46,15 @@ async function stopGroup(leader: number): Promise<void> {
 }
 
 /**
- * A tile service on a loopback port where nothing listens: a test device whose flags name no
- * tile service of its own fetches nothing from the public one (the orthophoto round a fix).
+ * The public services a device asks, each pointed at a loopback port where nothing listens: a
+ * test device whose flags name none of its own fetches nothing from the public one (the
+ * orthophoto round a fix, an address, the forecast of a mission's area).
  */
-const NO_TILE_SERVICE_FLAGS: readonly string[] = ['--tile-service-url', 'https://127.0.0.9:9'];
-
-/** The same for the geocoder: a test device looks no address up at the public one. */
-const NO_GEOCODER_FLAGS: readonly string[] = ['--geocoder-service-url', 'https://127.0.0.9:9'];
+const PUBLIC_SERVICE_FLAGS = ['--tile-service-url', '--geocoder-service-url', '--forecast-service-url'] as const;
 
 /** The flags that keep a test device off the public services its flags name none of. */
 export function loopbackServiceFlags(flags: readonly string[]): string[] {
-  return [...(flags.includes('--tile-service-url') ? [] : NO_TILE_SERVICE_FLAGS), ...(flags.includes('--geocoder-service-url') ? [] : NO_GEOCODER_FLAGS)];
+  return PUBLIC_SERVICE_FLAGS.filter((flag) => !flags.includes(flag)).flatMap((flag) => [flag, 'https://127.0.0.9:9']);
 }
 
 /** Starts the real device host on a fresh data root and a free port, and waits until it listens. */

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 // Touches of the live map in the browser tests, with the page's paused clock.
 
@@ -20,4 +20,9 @@ export async function longPress(page: Page, x: number, y: number, to?: { x: numb
   }
   await page.mouse.up();
   await page.clock.runFor(20);
+}
+
+/** The touch screen of a page through its CDP session: touch events of fingers at page points, each finger by its index. */
+export function touchScreen(cdp: CDPSession): (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) => Promise<unknown> {
+  return (type, points) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id, radiusX: 1, radiusY: 1, force: 1 })) });
 }

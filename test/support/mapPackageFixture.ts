@@ -127,7 +127,6 @@ export async function writeLibraryRecord(file: string, record: Record<string, un
 }
 
 /**
-/**
  * Puts a package of `tiles` (and what else `options` give it) with its library record into the data
  * root's map folder and makes it the active map, as a device that had activated it before its last
  * start; `options.record` adds keys to the record.

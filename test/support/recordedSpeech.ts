@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readCallRecord } from './callRecord.ts';
 
 interface RecordedCall {
   channel: string;
@@ -8,10 +8,7 @@ interface RecordedCall {
 
 /** The options of every listening that the host's call record (--record-calls) holds, in order. */
 export async function recordedSpeechListens(record: string): Promise<unknown[]> {
-  return (await readFile(record, 'utf8'))
-    .trim()
-    .split('\n')
-    .map((line) => JSON.parse(line) as RecordedCall)
+  return (await readCallRecord<RecordedCall>(record))
     .filter((call) => call.channel === 'events' && call.method === 'listen' && call.arguments.channel === 'ulvar/speech_results')
     .map((call) => call.arguments.arguments);
 }

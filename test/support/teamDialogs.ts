@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { fillField } from './fieldEditor.ts';
 import type { TeamProtocolServer } from './teamProtocolServer.ts';
 
 // A user's way through the team dialogs on a live map with the paused page clock (`openLiveMap`):
@@ -29,21 +30,13 @@ export async function openTeamManagement(page: Page): Promise<void> {
   await overlay.waitFor();
 }
 
-/** Types a text into a dialog's field through the field editor. */
-export async function fillTeamField(page: Page, testId: string, text: string): Promise<void> {
-  await page.getByTestId(testId).click();
-  await page.getByTestId('map-field-input-text').fill(text);
-  await page.getByTestId('map-field-input-apply').click();
-  await page.getByTestId('map-field-input').waitFor({ state: 'detached' });
-}
-
 /** CREATE TEAM with a name and the own callsign; answers the new team's id on the server. */
 export async function createTeam(page: Page, server: TeamProtocolServer, name: string, callsign: string): Promise<string> {
   const before = new Set(server.teams.keys());
   await openTeamManagement(page);
   await page.getByTestId('team-create-button').click();
-  await fillTeamField(page, 'create-team-name', name);
-  await fillTeamField(page, 'create-team-callsign', callsign);
+  await fillField(page, 'create-team-name', name);
+  await fillField(page, 'create-team-callsign', callsign);
   await page.getByTestId('create-team-confirm').click();
   await statusReads(page, 'SECURE · ACTIVE');
   return [...server.teams.keys()].find((id) => !before.has(id))!;
@@ -53,7 +46,7 @@ export async function createTeam(page: Page, server: TeamProtocolServer, name: s
 export async function inviteTeammate(page: Page, callsign: string): Promise<{ qr: string; shortCode: string; codeword: string; numberCode: string }> {
   await openTeamView(page);
   await page.getByTestId('add-teammate-card').click();
-  await fillTeamField(page, 'add-teammate-callsign', callsign);
+  await fillField(page, 'add-teammate-callsign', callsign);
   await page.getByTestId('add-teammate-invite').click();
   const codes = (await page.getByTestId('invitation-codes').textContent())!;
   const [, shortCode, codeword, numberCode] = /^JOIN CODE {2}(\d{6})\nREJOIN {2}(\S+) (\d{6})$/.exec(codes)!;
