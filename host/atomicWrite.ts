@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { KeyedQueue } from '../src/base/keyedQueue.ts';
+import { temporaryNameOf } from '../src/platform/temporaryNames.ts';
 
 // Writes to one path wait for each other, so they land in the order they were asked for.
 const writes = new KeyedQueue();
@@ -21,7 +22,7 @@ export async function syncDirectory(dir: string): Promise<void> {
 async function replace(file: string, bytes: Uint8Array, mode: number): Promise<void> {
   // A name of its own for every write: a second writer (another process on the same folder,
   // too) never writes into this one's temporary file or moves it away.
-  const temporary = path.join(path.dirname(file), `${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
+  const temporary = path.join(path.dirname(file), temporaryNameOf(path.basename(file), randomBytes(6).toString('hex')));
   const handle = await open(temporary, 'wx', mode);
   try {
     try {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UlvarAppSettings } from '../settings/UlvarAppSettings.ts';
 import type { LibraryRecord } from '../offline_maps/LibraryRecord.ts';
 import { UlvarLocalMapLibrary } from '../offline_maps/UlvarLocalMapLibrary.ts';
+import { temporaryNameOf } from '../platform/temporaryNames.ts';
 import { installSeamTransport } from '../platform/transport.ts';
 import { writeLibraryRecord, writeMapPackage } from '../../test/support/mapPackageFixture.ts';
 import { executionDocument, missionBytes, missionDocument, outboxCommand, sha256, type JsonObject, writeMissionFiles } from '../../test/support/missionFixture.ts';
@@ -222,7 +223,9 @@ describe('deleting a mission', () => {
     const outbox = new MissionExecutionOutboxStore(FOLDER);
     for (const request of ['req-1', 'req-2']) await outbox.enqueue(MissionCallsignTransitionCommand.fromJson(decodeOrderedJson(JSON.stringify(outboxCommand(missionId, request))) as JsonMap));
     await Library.writeSyncState(record, 3, sha256(Buffer.from(missionByteForm(Mission.fromJson(record)))), 'synced');
-    for (const stray of ['.sync.part', '.sync.backup', '.part', '.backup', '.4711.12.tmp']) await writeFile(real(`${missionId}.mission.json${stray}`), '{}');
+    for (const stray of ['.sync.part', '.sync.backup', '.part', '.backup']) await writeFile(real(`${missionId}.mission.json${stray}`), '{}');
+    // What writes of the mission's files leave when they are cut off, named as the device names them.
+    for (const file of ['mission.json', 'mission.json.sync', 'execution.json', 'execution-outbox.json.backup']) await writeFile(real(temporaryNameOf(`${missionId}.${file}`, '0123456789ab')), '{}');
     return record;
   }
 

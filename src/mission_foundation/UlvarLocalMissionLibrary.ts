@@ -9,6 +9,7 @@ import { normalizePath, UlvarLocalMapLibrary } from '../offline_maps/UlvarLocalM
 import { sha256Hex } from '../platform/crypto.ts';
 import { openActiveTeamSession, TeamV2SessionState } from '../team_v2/persistence/TeamV2SessionBootstrap.ts';
 import { FileSystemException, isFile, list, readBytes, realPath, remove, rename, writeAtomic } from '../platform/files.ts';
+import { temporaryTarget } from '../platform/temporaryNames.ts';
 import { Mission, missionByteForm, missionFromBytes } from './Mission.ts';
 import { MissionExecutionOutboxStore } from './MissionExecutionOutboxStore.ts';
 import { MissionExecutionStore } from './MissionExecutionStore.ts';
@@ -228,20 +229,24 @@ export class UlvarLocalMissionLibrary {
     const missionId = checkedMissionId(recordText(record, 'missionId'));
     const missionFile = await missionFileOf(record, outsideLibrary);
     const folder = await UlvarLocalMapLibrary.directory();
-    const name = missionFile.slice(folder.length + 1);
     await exclusively(missionFile, async () => {
       await remove(missionFile);
       for (const sibling of ['.part', '.backup']) await remove(missionFile + sibling);
-      for (const entry of await list(folder)) {
-        if (entry.name.startsWith(`${name}.`) && /^\.\d+\.\d+\.tmp$/.test(entry.name.slice(name.length))) await remove(entry.path);
-      }
     });
     const syncFile = UlvarLocalMissionLibrary._syncStateFile(missionFile);
     await exclusively(syncFile, async () => {
       for (const path of [syncFile, `${syncFile}.part`, backupOf(syncFile)]) await remove(path);
     });
-    await new MissionExecutionStore(folder).delete(missionId);
-    await new MissionExecutionOutboxStore(folder).delete(missionId);
+    const executions = new MissionExecutionStore(folder);
+    const outbox = new MissionExecutionOutboxStore(folder);
+    await executions.delete(missionId);
+    await outbox.delete(missionId);
+    // What writes of these files left behind when they were cut off.
+    const written = [missionFile, syncFile, executions._file(missionId), outbox._file(missionId)].flatMap((file) => [file, backupOf(file)]);
+    for (const entry of await list(folder)) {
+      const target = temporaryTarget(entry.name);
+      if (target !== null && written.includes(`${folder}/${target}`)) await remove(entry.path);
+    }
     const active = UlvarLocalMissionLibrary.activeMissionRecord;
     if (active && recordText(active, 'missionId') === missionId) await UlvarLocalMissionLibrary.clearActiveMission();
   }
