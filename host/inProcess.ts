@@ -1,12 +1,13 @@
 import type { SeamResult, SeamTransport } from '../src/platform/transport.ts';
 import { PlatformException } from '../src/platform/transport.ts';
-import { packBlobs, type SeamPush } from '../src/platform/wire.ts';
+import { FRAME_TOO_LARGE, MAX_FRAME_BYTES, packBlobs, type SeamPush } from '../src/platform/wire.ts';
 import type { SeamDispatcher } from './dispatcher.ts';
 import { toSeamError } from './failure.ts';
 
 /**
  * The seam without the socket, for tests: the host's own facilities answer in this process.
- * Arguments and results still pass through JSON, as they would on the wire.
+ * Arguments and results still pass through JSON, and a call larger than a frame the host takes
+ * is refused, as on the wire.
  */
 export function inProcessTransport(dispatcher: SeamDispatcher): SeamTransport & { close(): void } {
   const listeners = new Set<(push: SeamPush, bytes?: Uint8Array) => void>();
@@ -16,6 +17,8 @@ export function inProcessTransport(dispatcher: SeamDispatcher): SeamTransport & 
   });
   return {
     async call(facility, method, args, bytes): Promise<SeamResult> {
+      const head = JSON.stringify({ id: 0, facility, method, args });
+      if (4 + Buffer.byteLength(head) + (bytes?.length ?? 0) > MAX_FRAME_BYTES) throw new PlatformException(FRAME_TOO_LARGE);
       try {
         const wireArgs: unknown = args === undefined ? undefined : JSON.parse(JSON.stringify(args));
         const { result, bytes: packed, blobs } = await session.dispatch(facility, method, wireArgs, bytes?.slice());

@@ -4,13 +4,10 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { decodeFrame, encodeFrame, encodeFrameHead, encodeFrameWithBlobs, SEAM_TAKEN_OVER, type SeamReply, type SeamRequest } from '../src/platform/wire.ts';
+import { decodeFrame, encodeFrame, encodeFrameHead, encodeFrameWithBlobs, MAX_FRAME_BYTES, SEAM_TAKEN_OVER, type SeamReply, type SeamRequest } from '../src/platform/wire.ts';
 import { AccessPolicy, BROWSER_SESSION_FILE } from './access.ts';
 import type { SeamDispatcher, SeamSession } from './dispatcher.ts';
 import { toSeamError } from './failure.ts';
-
-/** The largest frame the app may send (a slice of a file, a tile batch). */
-export const MAX_FRAME_BYTES = 64 << 20;
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

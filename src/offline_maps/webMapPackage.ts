@@ -3,6 +3,7 @@ import type { UlvarMapTransfer } from '../map_transfer/UlvarMapTransfer.ts';
 import { readBytes, stat } from '../platform/files.ts';
 import { ServiceSettings } from '../platform/serviceSettings.ts';
 import type { SqliteDatabase, SqlStatement } from '../platform/sqlite.ts';
+import { MAX_FRAME_BYTES } from '../platform/wire.ts';
 import { isJsonObject, recordText } from './LibraryRecord.ts';
 import { decodeOfflineRasterOverlays, storeOfflineRasterOverlays } from './OfflineRasterOverlay.ts';
 import { basemapCredit, boundsText, createLayeredPackage, decimalText, finishPackage, metadataInserts, tileInsert } from './packageWriter.ts';
@@ -10,14 +11,23 @@ import { ZipArchive, type ZipEntry } from './ZipArchive.ts';
 
 // A web map package (a ZIP archive of a manifest and tile images by layer, zoom, column and row)
 // turned into a layered map package. Entries are read one at a time, piece by piece from the
-// file, and inflated no further than their declared size.
+// file, and inflated no further than their declared size; the tiles go to the package in
+// batches bounded by count and bytes.
 
 const TILE_ENTRY = /^tiles\/([^/]+)\/(\d+)\/(\d+)\/(\d+)\.(?:png|jpg|jpeg)$/;
 const MAX_ZOOM = 22;
 const TILES_PER_BATCH = 100;
+/** A batch of tiles is one call to the device: well under the largest frame the host takes. */
+const BATCH_BYTES = MAX_FRAME_BYTES / 4;
 /** No manifest or tile image of a real package comes near these. */
 const MAX_MANIFEST_BYTES = 4 << 20;
 const MAX_TILE_BYTES = 8 << 20;
+/**
+ * Tile images hardly deflate: everything inflated from an archive stays within this many times
+ * its size, and a small archive within the floor, whatever the transfer limit allows.
+ */
+const MAX_INFLATION_RATIO = 16;
+const INFLATION_FLOOR_BYTES = 64 << 20;
 
 /** The tile folders of a web map package and the layer keys their tiles are stored under. */
 const LAYER_OF_FOLDER: ReadonlyMap<string, string> = new Map([
@@ -71,7 +81,8 @@ function manifestNumber(value: unknown): number | null {
 export async function convertWebZipPackage(zip: string, out: string, transfer: UlvarMapTransfer): Promise<void> {
   const settings = await ServiceSettings.load();
   const size = (await stat(zip))?.size ?? 0;
-  const archive = new BudgetedArchive(await ZipArchive.open(size, (offset, length) => readBytes(zip, { offset, length })), settings.maxTransferBytes);
+  const inflationBound = Math.min(settings.maxTransferBytes, Math.max(INFLATION_FLOOR_BYTES, size * MAX_INFLATION_RATIO));
+  const archive = new BudgetedArchive(await ZipArchive.open(size, (offset, length) => readBytes(zip, { offset, length })), inflationBound);
   const manifestEntry = archive.archive.find('manifest.json').find((e) => e.isFile);
   if (!manifestEntry) throw new FormatException('WEB MAP MANIFEST MISSING');
   const manifest: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(await archive.read(manifestEntry, MAX_MANIFEST_BYTES)));
@@ -115,25 +126,35 @@ export async function convertWebZipPackage(zip: string, out: string, transfer: U
   }
 }
 
-/** Stores every usable tile entry in archive order, 100 to a transaction; none at all is "WEB MAP PACKAGE HAS NO TILES". */
+/**
+ * Stores every usable tile entry in archive order, committed as it goes: at most 100 tiles and
+ * `BATCH_BYTES` of images to a transaction. None at all is "WEB MAP PACKAGE HAS NO TILES".
+ */
 async function storeTiles(db: SqliteDatabase, archive: BudgetedArchive): Promise<{ layers: string[]; minZoom: number; maxZoom: number }> {
   const layers: string[] = [];
   let [minZoom, maxZoom, count] = [MAX_ZOOM, 0, 0];
   let batch: SqlStatement[] = [];
+  let batchBytes = 0;
   for (const entry of archive.archive.entries) {
     const match = entry.isFile ? TILE_ENTRY.exec(entry.name) : null;
     const layer = match ? LAYER_OF_FOLDER.get(match[1]!) : undefined;
     if (!match || layer === undefined) continue;
     const [z, x, y] = [Number(match[2]), Number(match[3]), Number(match[4])];
     if (z > MAX_ZOOM || x >= 2 ** z || y >= 2 ** z) continue;
-    batch.push(tileInsert(layer, z, x, y, await archive.read(entry, MAX_TILE_BYTES)));
+    const image = await archive.read(entry, MAX_TILE_BYTES);
+    if (batchBytes + image.length > BATCH_BYTES) {
+      await db.batch(batch);
+      [batch, batchBytes] = [[], 0];
+    }
+    batch.push(tileInsert(layer, z, x, y, image));
+    batchBytes += image.length;
     count++;
     if (!layers.includes(layer)) layers.push(layer);
     minZoom = Math.min(minZoom, z);
     maxZoom = Math.max(maxZoom, z);
     if (batch.length === TILES_PER_BATCH) {
       await db.batch(batch);
-      batch = [];
+      [batch, batchBytes] = [[], 0];
     }
   }
   if (batch.length > 0) await db.batch(batch);

@@ -1,5 +1,5 @@
 import { PlatformException, type SeamResult, type SeamTransport } from './transport.ts';
-import { decodeFrame, encodeFrame, SEAM_TAKEN_OVER, type SeamPush, type SeamReply, type SeamRequest } from './wire.ts';
+import { decodeFrame, encodeFrame, FRAME_TOO_LARGE, MAX_FRAME_BYTES, SEAM_TAKEN_OVER, type SeamPush, type SeamReply, type SeamRequest } from './wire.ts';
 
 /** How an open seam ended: the host went away, or the app was opened in another window, which has the seam now. */
 export type SeamLoss = 'hostGone' | 'openedElsewhere';
@@ -48,10 +48,11 @@ export function connectToHost(url = defaultSocketUrl(), onLost?: (loss: SeamLoss
             return Promise.reject(new PlatformException({ code: 'HOST_GONE', message: 'The device host is not connected' }));
           }
           const id = nextId++;
-          const request: SeamRequest = { id, facility, method, args };
+          const frame = encodeFrame<SeamRequest>({ id, facility, method, args }, bytes);
+          if (frame.length > MAX_FRAME_BYTES) return Promise.reject(new PlatformException(FRAME_TOO_LARGE));
           return new Promise<SeamResult>((res, rej) => {
             pending.set(id, { resolve: res, reject: rej });
-            socket.send(encodeFrame(request, bytes));
+            socket.send(frame);
           });
         },
         onPush(listener) {

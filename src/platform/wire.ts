@@ -12,6 +12,12 @@ export interface SeamError {
   details?: unknown;
 }
 
+/** The largest frame the host takes from the app (a slice of a file, a batch of tiles); a larger one would cost the app its seam. */
+export const MAX_FRAME_BYTES = 64 << 20;
+
+/** The refusal of a call whose frame would be larger than the host takes: it is never sent, and the seam stays. */
+export const FRAME_TOO_LARGE: SeamError = { code: 'FRAME_TOO_LARGE', message: 'The call is larger than the device host takes' };
+
 /** App → host: one facility call. */
 export interface SeamRequest {
   id: number;

@@ -1,0 +1,44 @@
+import { randomBytes } from 'node:crypto';
+import { readdir } from 'node:fs/promises';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { mapServersPerFile } from '../../test/support/mapLibraryServer.ts';
+import { writeZip, type FixtureZipEntry } from '../../test/support/zipFixture.ts';
+import { UlvarMapTransfer } from '../map_transfer/UlvarMapTransfer.ts';
+import { UlvarLocalMapLibrary as Library } from './UlvarLocalMapLibrary.ts';
+
+// Web map packages of large tiles, under the device's default transfer limit: each batch of
+// tiles must stay one call the host takes, and what a small archive inflates to is bounded.
+
+const env = mapServersPerFile();
+const MANIFEST = { apiVersion: 'ulvar.offline-map.v2', center: { latitude: 48, longitude: 16.37 } };
+const TILE_BYTES = 700_000;
+
+function packageOf(tile: (i: number) => Uint8Array, deflate: boolean): Uint8Array {
+  const tiles = Array.from({ length: 100 }, (_, i): FixtureZipEntry => ({ name: `tiles/basemap_ortho/14/${8900 + i}/5682.jpg`, data: tile(i), deflate }));
+  return writeZip([{ name: 'manifest.json', data: Buffer.from(JSON.stringify(MANIFEST)) }, ...tiles]);
+}
+
+describe('a web map package of 100 tiles of 700 kB', () => {
+  it('converts with its tiles committed in batches the host takes, and leaves no partial file', async () => {
+    const zip = packageOf(() => randomBytes(TILE_BYTES), false);
+    const descriptor = env.maps.offer('big', zip);
+    await Library.importTransfer(UlvarMapTransfer.fromMap(descriptor));
+    expect((await readdir(env.folder())).sort()).toEqual(['big.json', 'big.mbtiles']);
+    const db = new Database(path.join(env.folder(), 'big.mbtiles'), { readonly: true });
+    try {
+      expect(db.prepare('SELECT count(*) AS n, sum(length(tile_data)) AS bytes FROM tiles').get()).toEqual({ n: 100, bytes: 100 * TILE_BYTES });
+    } finally {
+      db.close();
+    }
+  }, 60_000);
+
+  it('is refused when a small archive inflates far beyond its size, and leaves no partial file', async () => {
+    const zip = packageOf((i) => new Uint8Array(TILE_BYTES).fill(i), true);
+    expect(zip.length).toBeLessThan(200_000);
+    const descriptor = env.maps.offer('big', zip);
+    await expect(Library.importTransfer(UlvarMapTransfer.fromMap(descriptor))).rejects.toThrow('WEB MAP PACKAGE TOO LARGE');
+    expect(await readdir(env.folder())).toEqual([]);
+  }, 60_000);
+});
