@@ -28,16 +28,18 @@ function scanView() {
 const settled = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 describe('the scan view state', () => {
-  it('stops the camera for a code, and lets an import left by closing the view go on unseen', async () => {
+  it('stops the camera for a code, hands the transfer on when it is loaded, and lets an import left by closing the view go on unseen', async () => {
     const bytes = writeSizedMapPackage(path.join(env.device.dataRoot, 'north.mbtiles'), 65_536);
     const offer = env.maps.offer('north', bytes, { holdAfter: 32_768 });
     const { state, calls, show } = scanView();
     await settled();
     show(new UlvarMapTransfer('map', '', offer.mapId!, offer.mapName!, offer.transferUrl!, offer.token!, offer.sha256!).toQr());
     await settled();
-    expect([calls, state.transfer?.mapId]).toEqual([['scanning', 'stopped', 'accepted north'], 'north']);
+    // A code merely scanned hands nothing on: the sender's server is taken over with "LOAD MAP".
+    expect([calls, state.transfer?.mapId]).toEqual([['scanning', 'stopped'], 'north']);
 
     const importing = state.importMap();
+    expect(calls).toEqual(['scanning', 'stopped', 'accepted north']);
     await expect.poll(() => state.receivedBytes).toBe(32_768);
     state.dispose();
     env.maps.release();

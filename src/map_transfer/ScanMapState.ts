@@ -6,7 +6,7 @@ import { UlvarMapTransfer } from './UlvarMapTransfer.ts';
 import { UlvarPairingCodeService } from './UlvarPairingCodeService.ts';
 
 export interface ScanMapCallbacks {
-  /** A descriptor was read; not waited for. */
+  /** The user loads the descriptor read ("LOAD MAP"); not waited for. */
   readonly onTransferAccepted: (transfer: UlvarMapTransfer) => unknown;
   /** An import finished. */
   readonly onImported: () => unknown;
@@ -84,7 +84,6 @@ export class ScanMapState {
       this.transfer = transfer;
       this.error = null;
     });
-    if (this.shown) void Promise.resolve(this.callbacks.onTransferAccepted(transfer)).catch(() => undefined);
   }
 
   /** A text the scanner read: taken only while it scans and nothing is shown yet. */
@@ -119,10 +118,15 @@ export class ScanMapState {
     this.accept(transfer);
   }
 
-  /** "LOAD MAP": fetches the descriptor's file into the library, with progress. */
+  /**
+   * "LOAD MAP": fetches the descriptor's file into the library, with progress. Only now is the
+   * sender's server taken over as the library's TOC server: a code merely scanned makes the app
+   * ask nothing of it.
+   */
   async importMap(): Promise<void> {
     const transfer = this.transfer;
     if (!transfer || this.importing || this.imported) return;
+    if (this.shown) void Promise.resolve(this.callbacks.onTransferAccepted(transfer)).catch(() => undefined);
     const generation = ++this.importGeneration;
     const current = (change: () => void) => this.update(() => generation === this.importGeneration && change());
     this.update(() => {

@@ -52,6 +52,14 @@ describe('the package list of a TOC server', () => {
     expect(await packagesAfter(reply as ScriptedReply)).toEqual(outcome);
   });
 
+  it.each([
+    ['a reply longer than its bound', { status: 200, body: { packages: [], padding: 'x'.repeat(5 << 20) } }, 'MAP API REPLY TOO LARGE'],
+    ['a reply that stops between two pieces', { status: 200, body: { packages: [] }, stall: 'body' }, 'No piece of the reply for 300 ms'],
+  ])('fails on %s with its own text', async (_, reply, message) => {
+    const api = new UlvarMapApi(server.url, { maxBytes: 4 << 20, pieceTimeoutMs: 300 });
+    expect(await packagesAfter(reply as ScriptedReply, api)).toEqual({ error: [expect.any(String), message] });
+  });
+
   it('asks the server at the path of the list alone, for JSON', async () => {
     await packagesAfter({ status: 200, body: { packages: [] } });
     expect(server.requests.map((r) => r.path)).toEqual(['/api/maps/packages']);

@@ -14,6 +14,15 @@ import { httpErrorMessage } from '../team_v2/network/replyJson.ts';
 /** The map API's connection time-out; it sets no overall limit of its own. */
 export const MAP_API_CONNECTION_TIMEOUT_MS = 12_000;
 
+/** What the app takes of a JSON reply of the map API: a package list of thousands of entries fits many times. */
+export interface MapApiReplyBounds {
+  maxBytes: number;
+  /** The longest silence between two pieces of the reply. */
+  pieceTimeoutMs: number;
+}
+
+export const MAP_API_REPLY_BOUNDS: MapApiReplyBounds = { maxBytes: 4 << 20, pieceTimeoutMs: 30_000 };
+
 export const MAP_PACKAGE_UPLOAD_PATH = '/base/dravona/api/mobile/map-packages';
 
 /** A record value as an upload parameter: numbers as reals ("48.0"), other values as their text. */
@@ -60,7 +69,10 @@ export class UlvarMapApi {
   private known: string | null = null;
 
   /** `base`: an address whose scheme, host and port name the server (a path is dropped). */
-  constructor(base: string | Promise<string>) {
+  constructor(
+    base: string | Promise<string>,
+    private readonly replyBounds: MapApiReplyBounds = MAP_API_REPLY_BOUNDS,
+  ) {
     this.base = Promise.resolve(base).then((address) => (this.known = new URL(address).origin));
     this.base.catch(() => undefined);
   }
@@ -77,15 +89,16 @@ export class UlvarMapApi {
 
   /**
    * The packages the server offers: the object entries of its "packages" list, in order. A status
-   * outside 200–299 fails with the reply's "message", else its "error", else the reason phrase.
+   * outside 200–299 fails with the reply's "message", else its "error", else the reason phrase; a
+   * reply past the bounds fails with "MAP API REPLY TOO LARGE" or the device's time-out.
    */
   async packages(): Promise<LibraryRecord[]> {
     const url = `${await this.base}/api/maps/packages`;
     const client = new HttpClient(MAP_API_CONNECTION_TIMEOUT_MS);
     try {
-      const request = await client.open('GET', url, [['accept', 'application/json']]);
+      const request = await client.open('GET', url, [['accept', 'application/json']], { pieceTimeoutMs: this.replyBounds.pieceTimeoutMs });
       const response = await request.close();
-      const reply = replyObject(await response.readAll());
+      const reply = replyObject(await response.readAll(undefined, { bytes: this.replyBounds.maxBytes, tooLarge: () => new HttpException('MAP API REPLY TOO LARGE', url) }));
       if (response.status < 200 || response.status > 299) throw new HttpException(given(reply, 'message') ?? given(reply, 'error') ?? response.reason, url);
       const packages = reply.packages;
       return Array.isArray(packages) ? packages.filter(isJsonObject) : [];

@@ -73,11 +73,13 @@ describe('a map held up to the camera', () => {
 
     await page.getByTestId('map-transfer-panel').waitFor({ timeout: 20_000 });
     expect([await text(page, 'map-transfer-title'), await detail(page, 'mission'), await detail(page, 'map'), await detail(page, 'map-id')]).toEqual(['MAP PACKAGE DETECTED', 'M-7', 'Übungskarte Ridge', 'ridge']);
-    // The screen's TOC list follows the transfer to its server, once.
-    await expect.poll(() => toc.requestsTo(PACKAGES_PATH).length).toBe(1);
     expect(await page.getByTestId('scan-map-enter-code').count()).toBe(0);
+    // A code only scanned makes the app ask nothing of the sender's server.
+    expect(toc.requestsTo(PACKAGES_PATH)).toHaveLength(0);
 
     await page.getByTestId('map-transfer-load').click();
+    // With "LOAD MAP" the screen's TOC list follows the transfer to its server, once.
+    await expect.poll(() => toc.requestsTo(PACKAGES_PATH).length).toBe(1);
     await expect.poll(() => text(page, 'map-transfer-progress-text')).toBe('50%  ·  1.0 MB / 2.0 MB');
     expect([await text(page, 'map-transfer-load-label'), await enabled(page, 'map-transfer-load')]).toEqual(['DOWNLOADING...', false]);
     tocMaps.release();
