@@ -23,6 +23,8 @@ export type TransferProgress = (received: number, total: number) => void;
 const CONNECTION_TIMEOUT_MS = 15_000;
 const REPLY_HEAD_TIMEOUT_MS = 120_000;
 const PIECE_TIMEOUT_MS = 30_000;
+/** A mission plan is text of a few hundred kilobytes at most; it is read whole before it is checked. */
+const MAX_MISSION_BYTES = 4 << 20;
 const ZIP_HEADER = [0x50, 0x4b, 0x03, 0x04];
 const SQLITE_HEADER = new TextEncoder().encode('SQLite format 3\0');
 
@@ -137,7 +139,7 @@ export async function importMissionTransfer(transfer: UlvarMapTransfer, director
   if (transfer.mapId !== transfer.missionId) throw new FormatException('MISSION TRANSFER IDENTITY MISMATCH');
   const missionId = checkedMissionId(transfer.missionId);
   const settings = await ServiceSettings.load();
-  const transport = new UlvarMissionTransport(new URL(transfer.transferUrl).origin, { ...MISSION_TRANSPORT_LIMITS, maxDownloadBytes: settings.maxTransferBytes });
+  const transport = new UlvarMissionTransport(new URL(transfer.transferUrl).origin, { ...MISSION_TRANSPORT_LIMITS, maxDownloadBytes: Math.min(MAX_MISSION_BYTES, settings.maxTransferBytes) });
   const receipt = await transport.downloadMission(missionId, transfer.sha256, onProgress, transfer.token, transfer.transferUrl);
   const file = new MissionStore(directory)._file(missionId);
   await exclusively(file, async () => {

@@ -4,12 +4,13 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { mapServersPerFile } from '../../test/support/mapLibraryServer.ts';
+import { missionBytes, missionDocument } from '../../test/support/missionFixture.ts';
 import { writeZip, type FixtureZipEntry } from '../../test/support/zipFixture.ts';
 import { UlvarMapTransfer } from '../map_transfer/UlvarMapTransfer.ts';
 import { UlvarLocalMapLibrary as Library } from './UlvarLocalMapLibrary.ts';
 
-// Web map packages of large tiles, under the device's default transfer limit: each batch of
-// tiles must stay one call the host takes, and what a small archive inflates to is bounded.
+// Transfers under the device's default transfer limit (4 GiB): the bounds of their own that
+// web map packages and missions keep below it.
 
 const env = mapServersPerFile();
 const MANIFEST = { apiVersion: 'ulvar.offline-map.v2', center: { latitude: 48, longitude: 16.37 } };
@@ -41,4 +42,13 @@ describe('a web map package of 100 tiles of 700 kB', () => {
     await expect(Library.importTransfer(UlvarMapTransfer.fromMap(descriptor))).rejects.toThrow('WEB MAP PACKAGE TOO LARGE');
     expect(await readdir(env.folder())).toEqual([]);
   }, 60_000);
+});
+
+describe('a mission transfer', () => {
+  it('is refused past a plan\'s own bound, far below the transfer limit, and leaves nothing', async () => {
+    const plan = missionBytes(missionDocument({ missionId: 'M-1', overrides: { missionNotes: 'x'.repeat(5 << 20) } }));
+    const descriptor = { ...env.maps.offer('mission', plan), kind: 'mission', missionId: 'M-1', mapId: 'M-1' };
+    await expect(Library.importTransfer(UlvarMapTransfer.fromMap(descriptor))).rejects.toThrow('MISSION TRANSFER TOO LARGE');
+    expect(await readdir(env.folder())).toEqual([]);
+  });
 });
