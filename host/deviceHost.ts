@@ -1,6 +1,7 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { AppFolders } from './appFolders.ts';
+import { removeLeftTemporaries } from './leftTemporaries.ts';
 import type { HostConfig } from './config.ts';
 import { SeamDispatcher, type FacilityFactory } from './dispatcher.ts';
 import { channelFacility, eventFacility, type ChannelHandler, type EventSource } from './facilities/channels.ts';
@@ -61,6 +62,7 @@ export async function createDeviceHost(
   const folders = dataFolders(config.dataRoot);
   const appFolders = await AppFolders.open({ documents: folders.documents, support: folders.support });
   await mkdir(folders.private, { recursive: true, mode: 0o700 });
+  await removeLeftTemporaries([folders.documents, folders.support, folders.private, folders.shareOutbox, folders.printSpool]);
 
   const logFile = path.join(folders.private, 'app.log');
   const hostLog = (message: string) => void appendDeviceLog(logFile, 'host', message).catch(() => undefined);

@@ -4,7 +4,7 @@ import { remove, rename, sha256OfFile } from '../platform/files.ts';
 import { ServiceSettings } from '../platform/serviceSettings.ts';
 import type { SqliteDatabase } from '../platform/sqlite.ts';
 import type { LibraryRecord } from './LibraryRecord.ts';
-import { mapFolder, recordFileOf, writeLibraryRecord } from './mapFolder.ts';
+import { mapFolder, partialFileOf, recordFileOf, writeLibraryRecord } from './mapFolder.ts';
 import { basemapCredit, boundsText, createLayeredPackage, decimalText, finishPackage, metadataInserts, tileInsert } from './packageWriter.ts';
 import { UlvarBaseMapLayer } from './UlvarBaseMapLayer.ts';
 
@@ -133,7 +133,7 @@ export async function createMap(request: MapDownloadRequest, onProgress: (progre
   const folder = await mapFolder();
   const stem = packageStem(request.name, Date.now());
   const file = `${folder}/${stem}.mbtiles`;
-  const part = `${file}.part`;
+  const part = partialFileOf(file);
   const name = String(request.name);
   const attribution = basemapCredit(settings.tileServiceDomain);
   const boundsValue = boundsText(bounds);

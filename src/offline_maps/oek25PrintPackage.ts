@@ -5,7 +5,7 @@ import { isFile, readBytes, readText, remove, rename, sha256OfFile, writeText } 
 import { SqliteDatabase } from '../platform/sqlite.ts';
 import { isJsonObject, type LibraryRecord } from './LibraryRecord.ts';
 import { OfflineRasterOverlay, overlayStatements } from './OfflineRasterOverlay.ts';
-import { mapFolder } from './mapFolder.ts';
+import { mapFolder, partialFileOf } from './mapFolder.ts';
 import { parseDouble } from './mapPackage.ts';
 import { boundsText, decimalText, finishPackage, metadataInserts, SINGLE_LAYER_SCHEMA } from './packageWriter.ts';
 
@@ -81,8 +81,8 @@ export async function storeOekPrintMap(result: Oek25PrintResult, address: string
     if (isJsonObject(stored)) return stored;
   }
 
-  const packagePart = `${file}.part`;
-  const recordPart = `${recordFile}.part`;
+  const packagePart = partialFileOf(file);
+  const recordPart = partialFileOf(recordFile);
   const dropParts = () => Promise.all([remove(packagePart), remove(recordPart)]);
   // Parts an interrupted save left behind would stand in the way of the new package.
   await dropParts();

@@ -11,7 +11,7 @@ import { HttpClient, HttpException } from '../platform/http.ts';
 import { ServiceSettings } from '../platform/serviceSettings.ts';
 import { withDatabase } from '../platform/sqlite.ts';
 import { recordText, type LibraryRecord } from './LibraryRecord.ts';
-import { fileStem, mapFolder, recordFileOf, writeLibraryRecord } from './mapFolder.ts';
+import { convertedPartOf, fileStem, mapFolder, partialFileOf, recordFileOf, writeLibraryRecord } from './mapFolder.ts';
 import { readSizeKmFromMbtiles } from './mapPackage.ts';
 import { convertWebZipPackage } from './webMapPackage.ts';
 
@@ -64,7 +64,7 @@ export async function importTransfer(transfer: UlvarMapTransfer, onProgress?: Tr
   const stem = fileStem(transfer.mapId);
   const settings = await ServiceSettings.load();
   const file = `${folder}/${stem}.mbtiles`;
-  const part = `${file}.part`;
+  const part = partialFileOf(file);
   const tooLarge = { bytes: settings.maxTransferBytes, tooLarge: () => new FormatException('MAP TRANSFER TOO LARGE') };
   const client = new HttpClient(CONNECTION_TIMEOUT_MS);
   try {
@@ -79,7 +79,7 @@ export async function importTransfer(transfer: UlvarMapTransfer, onProgress?: Tr
 
     if ((await sha256OfFile(part)) !== transfer.sha256.toLowerCase()) throw new FormatException('MAP CHECKSUM MISMATCH');
     if (startsWith(await readBytes(part, { offset: 0, length: ZIP_HEADER.length }), ZIP_HEADER)) {
-      const converted = `${file}.converted.part`;
+      const converted = convertedPartOf(file);
       await remove(converted);
       try {
         await convertWebZipPackage(part, converted, transfer);
