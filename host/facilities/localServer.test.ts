@@ -9,7 +9,7 @@ import type { FacilityHandler } from '../dispatcher.ts';
 import { localServerFacility } from './localServer.ts';
 
 const TOKEN = 'Zk3_s-9QpL0aT7vYw2xRb4nUc6dHe8fJ';
-const BOUNDS = { headTimeoutMs: 300, stallTimeoutMs: 300 };
+const BOUNDS = { headTimeoutMs: 300, stallTimeoutMs: 300, minBytesPerSecond: 8 << 20, queueTimeoutMs: 20_000 };
 
 let root: string;
 let folders: AppFolders;
@@ -28,9 +28,9 @@ beforeAll(async () => {
 afterAll(() => rm(root, { recursive: true, force: true }));
 
 const sessions: (() => void)[] = [];
-function openSession(): FacilityHandler {
+function openSession(bounds = BOUNDS): FacilityHandler {
   const cleanups: (() => void)[] = [];
-  const facility = localServerFacility(folders, BOUNDS)({ push: () => undefined, onClose: (cleanup) => cleanups.push(cleanup) });
+  const facility = localServerFacility(folders, bounds)({ push: () => undefined, onClose: (cleanup) => cleanups.push(cleanup) });
   closeSession = () => cleanups.splice(0).forEach((cleanup) => cleanup());
   sessions.push(closeSession);
   return facility;
@@ -144,6 +144,63 @@ describe('a share server', () => {
     const next = await get(port, `/?token=${TOKEN}`);
     expect([next.status, next.body.length]).toEqual([200, 48 << 20]);
     expect(await drained(stalled)).toBeLessThan(48 << 20);
+  });
+
+  it('cuts off a receiver that takes the answer too slowly to end it in time, so the next download goes on', async () => {
+    handler = openSession({ ...BOUNDS, stallTimeoutMs: 3000 });
+    const { port } = (await handler('serveFile', { path: '/documents/ulvar_maps/large.mbtiles', token: TOKEN }, undefined)).result as { port: number };
+    const slow = await rawConnection(port, `GET / HTTP/1.1\r\nHost: a\r\nauthorization: Bearer ${TOKEN}\r\n\r\n`);
+    await new Promise((resolve) => slow.once('data', resolve));
+    slow.pause();
+    // 64 kB every 50 ms: never silent for the stall bound, but far below the floor rate of the
+    // bounds (8 MiB/s), which lets the answer of 48 MiB take 9 s.
+    const trickle = setInterval(() => slow.read(64 << 10), 50);
+    try {
+      const started = Date.now();
+      const next = await get(port, `/?token=${TOKEN}`);
+      expect([next.status, next.body.length]).toEqual([200, 48 << 20]);
+      expect(Date.now() - started).toBeLessThan(15_000);
+    } finally {
+      clearInterval(trickle);
+    }
+    expect(await drained(slow)).toBeLessThan(48 << 20);
+  }, 30_000);
+
+  it('answers 1,000 requests without the token at once while a download runs, and keeps its line and connections bounded', async () => {
+    // A receiver that holds its answer for up to 20 s.
+    handler = openSession({ ...BOUNDS, stallTimeoutMs: 20_000 });
+    const { port } = (await handler('serveFile', { path: '/documents/ulvar_maps/large.mbtiles', token: TOKEN }, undefined)).result as { port: number };
+    const held = await rawConnection(port, `GET / HTTP/1.1\r\nHost: a\r\nauthorization: Bearer ${TOKEN}\r\n\r\n`);
+    await new Promise((resolve) => held.once('data', resolve));
+    held.pause();
+    const started = Date.now();
+    const statuses = await Promise.all(Array.from({ length: 1000 }, () => get(port, '/maps/north').then((answer) => answer.status, () => 'cut')));
+    // Nobody waited behind the held download: 401, or 503 for connections beyond the share's bound.
+    expect(Date.now() - started).toBeLessThan(15_000);
+    expect(statuses.filter((status) => status !== 401 && status !== 503 && status !== 'cut')).toEqual([]);
+    expect(statuses.filter((status) => status === 401).length).toBeGreaterThan(0);
+
+    // With the token: eight wait their turn, the ninth is told at once that the share is busy.
+    const waiting = await Promise.all(Array.from({ length: 8 }, () => rawConnection(port, `GET / HTTP/1.1\r\nHost: a\r\nauthorization: Bearer ${TOKEN}\r\n\r\n`)));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await get(port, `/?token=${TOKEN}`)).status).toBe(503);
+    for (const socket of [held, ...waiting]) socket.destroy();
+  }, 40_000);
+
+  it('answers 503 to a request that waited too long for its turn', async () => {
+    handler = openSession({ ...BOUNDS, queueTimeoutMs: 300 });
+    const { port } = (await handler('serveFile', { path: '/documents/ulvar_maps/large.mbtiles', token: TOKEN }, undefined)).result as { port: number };
+    const held = await rawConnection(port, `GET / HTTP/1.1\r\nHost: a\r\nauthorization: Bearer ${TOKEN}\r\n\r\n`);
+    await new Promise((resolve) => held.once('data', resolve));
+    held.pause();
+    // Slow but steady, so the held answer runs on past the wait in line.
+    const trickle = setInterval(() => held.read(64 << 10), 50);
+    try {
+      expect((await get(port, `/?token=${TOKEN}`)).status).toBe(503);
+    } finally {
+      clearInterval(trickle);
+      held.destroy();
+    }
   });
 
   it('ends only the answer whose receiver broke off, and answers the next', async () => {

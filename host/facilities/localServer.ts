@@ -2,7 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { AppFolders } from '../appFolders.ts';
@@ -14,18 +14,30 @@ import { SeamFailure } from '../failure.ts';
 // or as the query parameter "token"; the path and the method of a request are not looked at. A
 // published share (the app's own package) answers only its one path with the token as the query
 // parameter, and 404 to anything else.
-// Requests are answered one at a time; a connection that sends no complete request head within a
-// bound is dropped, and so is a receiver that takes nothing of its answer for a while, so neither
-// holds up the next download. Nothing of a request is logged.
+// Requests are answered one at a time. A request without the share's token is answered at once
+// and never waits; the waiting line, the connections of a share and the wait in line are bounded
+// (503 beyond them). A connection that sends no complete request head within a bound is dropped,
+// and so is a receiver that takes nothing of its answer for a while, or takes it too slowly to
+// end it in a time that its size allows, so none holds up the next download. Nothing of a
+// request is logged.
 
 export interface ShareServerBounds {
   /** A connection must have sent its whole request head within this time. */
   headTimeoutMs: number;
   /** An answer whose receiver takes no bytes for this long is cut off. */
   stallTimeoutMs: number;
+  /** The slowest a receiver may take a whole answer: it must end within its size at this rate, plus the stall bound. */
+  minBytesPerSecond: number;
+  /** A request that waited this long for its turn is answered 503. */
+  queueTimeoutMs: number;
 }
 
-export const SHARE_SERVER_BOUNDS: ShareServerBounds = { headTimeoutMs: 15_000, stallTimeoutMs: 60_000 };
+export const SHARE_SERVER_BOUNDS: ShareServerBounds = { headTimeoutMs: 15_000, stallTimeoutMs: 60_000, minBytesPerSecond: 32 << 10, queueTimeoutMs: 120_000 };
+/** Requests with the token that wait for their turn on one share. */
+const MAX_QUEUED = 8;
+/** Connections one share keeps open at once; one more is answered 503 and closed. */
+const MAX_CONNECTIONS = 32;
+const BUSY_ANSWER = 'HTTP/1.1 503 Service Unavailable\r\nContent-Length: 0\r\nConnection: close\r\n\r\n';
 /** Share servers one app may keep open at once. */
 const MAX_SERVERS = 8;
 const MIN_TOKEN_LENGTH = 16;
@@ -81,21 +93,51 @@ interface Share {
   closed: Promise<void>;
 }
 
+/** A request with the token in the line for its answer. */
+interface Waiting {
+  response: http.ServerResponse;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/** The bytes of its answers a connection has handed to the network: sent, not waiting in the socket. */
+const delivered = (socket: Socket) => socket.bytesWritten - socket.writableLength;
+
+/**
+ * Cuts the answer's connection when its receiver takes no bytes for the stall bound, or has not
+ * taken the whole answer of `size` bytes by its deadline. The socket's own idle timer cannot do
+ * this: it does not follow what the receiver takes. Returns the end of the watch.
+ */
+function watchDelivery(socket: Socket, size: number, bounds: ShareServerBounds): () => void {
+  const started = Date.now();
+  const deadline = started + bounds.stallTimeoutMs + (size / bounds.minBytesPerSecond) * 1000;
+  let [taken, takenAt] = [delivered(socket), started];
+  const timer = setInterval(
+    () => {
+      const now = Date.now();
+      const sent = delivered(socket);
+      if (sent !== taken) [taken, takenAt] = [sent, now];
+      if (now - takenAt >= bounds.stallTimeoutMs || now >= deadline) socket.destroy();
+    },
+    Math.max(10, Math.min(1000, bounds.stallTimeoutMs / 4)),
+  );
+  return () => clearInterval(timer);
+}
+
 /** One share: its server, which answers its requests one after another. */
 function openShare(file: string, token: string, bounds: ShareServerBounds, published: PublishedShare | null): Share {
   const bearer = digest(`Bearer ${token}`);
   const tokenDigest = digest(token);
-  const queue: [http.IncomingMessage, http.ServerResponse][] = [];
+  const queue: Waiting[] = [];
   let serving = false;
 
-  const answer = async (request: http.IncomingMessage, response: http.ServerResponse) => {
-    const socket = request.socket;
-    response.shouldKeepAlive = false;
-    if (published ? !publishedRequest(request, published.path, tokenDigest) : !authorised(request, bearer, tokenDigest)) {
-      response.writeHead(published ? 404 : 401).end();
-      return;
-    }
-    socket.setTimeout(bounds.stallTimeoutMs, () => socket.destroy());
+  /** Out of the line: its turn came, its receiver went, or it waited too long. */
+  const leave = (waiting: Waiting) => {
+    clearTimeout(waiting.timer);
+    const at = queue.indexOf(waiting);
+    if (at >= 0) queue.splice(at, 1);
+  };
+
+  const answer = async (response: http.ServerResponse) => {
     const { size } = await stat(file);
     response.writeHead(200, {
       'content-type': published?.contentType ?? 'application/octet-stream',
@@ -103,27 +145,59 @@ function openShare(file: string, token: string, bounds: ShareServerBounds, publi
       'content-disposition': `attachment; filename="${published?.fileName ?? headerFileName(file)}"`,
       ...(published ? { 'cache-control': 'no-store' } : {}),
     });
-    // The length announced is the length sent, also when the file grows meanwhile.
-    await pipeline(size === 0 ? [] : createReadStream(file, { end: size - 1 }), response);
+    const unwatch = watchDelivery(response.socket!, size, bounds);
+    try {
+      // The length announced is the length sent, also when the file grows meanwhile.
+      await pipeline(size === 0 ? [] : createReadStream(file, { end: size - 1 }), response);
+    } finally {
+      unwatch();
+    }
   };
 
   const serveNext = async () => {
     if (serving) return;
     serving = true;
-    for (let next = queue.shift(); next; next = queue.shift()) {
-      const [request, response] = next;
-      if (response.destroyed) continue;
+    for (let next = queue[0]; next; next = queue[0]) {
+      leave(next);
       // A failed answer ends that answer only.
-      await answer(request, response).catch(() => response.destroy());
+      if (!next.response.destroyed) await answer(next.response).catch(() => next.response.destroy());
     }
     serving = false;
   };
 
+  const enqueue = (response: http.ServerResponse) => {
+    if (queue.length >= MAX_QUEUED) {
+      response.writeHead(503).end();
+      return;
+    }
+    const waiting: Waiting = {
+      response,
+      timer: setTimeout(() => {
+        leave(waiting);
+        response.writeHead(503).end();
+      }, bounds.queueTimeoutMs),
+    };
+    queue.push(waiting);
+    response.once('close', () => leave(waiting));
+  };
+
   const server = http.createServer({ headersTimeout: bounds.headTimeoutMs, requestTimeout: bounds.headTimeoutMs, connectionsCheckingInterval: Math.max(10, Math.min(1000, bounds.headTimeoutMs / 4)) }, (request, response) => {
-    // Waiting for its turn is no stall of the receiver.
+    response.shouldKeepAlive = false;
+    // Without the token nothing waits: the refusal goes out at once.
+    if (published ? !publishedRequest(request, published.path, tokenDigest) : !authorised(request, bearer, tokenDigest)) {
+      response.writeHead(published ? 404 : 401).end();
+      return;
+    }
+    // Waiting for its turn is no stall of the receiver; the line has its own bound.
     request.socket.setTimeout(0);
-    queue.push([request, response]);
+    enqueue(response);
     void serveNext();
+  });
+  let connections = 0;
+  server.on('connection', (socket: Socket) => {
+    connections++;
+    socket.once('close', () => connections--);
+    if (connections > MAX_CONNECTIONS) socket.end(BUSY_ANSWER, () => socket.destroy());
   });
   server.on('clientError', (_error, socket) => socket.destroy());
   const closed = new Promise<void>((resolve) => server.once('close', () => resolve()));
