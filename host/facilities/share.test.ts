@@ -29,6 +29,21 @@ describe('the share sheet of the host', () => {
     expect(await readdir(root)).toEqual([]);
   });
 
+  it.each([
+    ['a name of 238 bytes', `${'ä'.repeat(117)}.pdf`, true],
+    ['a name of 239 bytes', `${'x'.repeat(235)}.pdf`, false],
+    ['a name of 255 bytes', `${'ä'.repeat(125)}x.pdf`, false],
+  ])('either keeps %s or refuses it by its name, never failing in the write', async (_, name, kept) => {
+    const shared = share(false)('file', { name }, bytes);
+    if (kept) {
+      await shared;
+      expect(await readdir(outbox)).toEqual([name]);
+    } else {
+      await expect(shared).rejects.toMatchObject({ code: 'INVALID_NAME' });
+      expect(await readdir(root)).toEqual([]);
+    }
+  });
+
   it('fails under the test switch and keeps nothing', async () => {
     await expect(share(true)('file', { name: 'report.pdf' }, bytes)).rejects.toMatchObject({ code: 'SHARE_FAILED' });
     expect([await readdir(root), log]).toEqual([[], []]);

@@ -1,16 +1,19 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
+import { TEMPORARY_NAME_EXTRA_BYTES } from '../../src/platform/temporaryNames.ts';
 import { writeFileAtomic } from '../atomicWrite.ts';
 import type { FacilityFactory } from '../dispatcher.ts';
 import { SeamFailure } from '../failure.ts';
 
-/** Longest file name the outbox takes, in UTF-8 bytes, as most file systems allow. */
+/** Longest file name most file systems allow, in UTF-8 bytes. */
 const MAX_NAME_BYTES = 255;
+/** Longest name the outbox takes: its write goes through a temporary name that is longer still. */
+const MAX_OUTBOX_NAME_BYTES = MAX_NAME_BYTES - TEMPORARY_NAME_EXTRA_BYTES;
 
 /** A plain file name: no folder, no parent, no control character. */
 export function outboxName(args: unknown): string {
   const name = (args as { name?: unknown } | null)?.name;
-  if (typeof name !== 'string' || name === '' || name === '.' || name === '..' || /[/\\\u0000-\u001f]/.test(name) || Buffer.byteLength(name) > MAX_NAME_BYTES) {
+  if (typeof name !== 'string' || name === '' || name === '.' || name === '..' || /[/\\\u0000-\u001f]/.test(name) || Buffer.byteLength(name) > MAX_OUTBOX_NAME_BYTES) {
     throw new SeamFailure('INVALID_NAME', 'A shared file needs a plain file name');
   }
   return name;
