@@ -35,6 +35,18 @@ describe('UlvarAppSettings', () => {
     expect(await readFile(settingsFile, 'utf8')).toBe('{"active_map_id":"map-1"}');
   });
 
+  it('keeps a damaged file beside the fresh one under a dated name, once, and notes it in the device log', async () => {
+    const damaged = '{"own_callsign":"BRAVO 2","active_map_id":"map-7","device_uid":"dev-';
+    await writeFile(settingsFile, damaged);
+    await UlvarAppSettings.setActiveMapId('map-1');
+    await UlvarAppSettings.setOwnCallsign('ALPHA');
+    const kept = (await readdir(device.folders.documents)).filter((name) => name.startsWith('ulvar_mobile_settings.json.damaged-'));
+    expect(kept).toEqual([expect.stringMatching(/^ulvar_mobile_settings\.json\.damaged-\d{8}T\d{6}Z$/)]);
+    expect(await readFile(path.join(device.folders.documents, kept[0]!), 'utf8')).toBe(damaged);
+    expect(await stored()).toEqual({ active_map_id: 'map-1', own_callsign: 'ALPHA' });
+    await expect.poll(async () => readFile(path.join(device.folders.private, 'app.log'), 'utf8').catch(() => '')).toContain(kept[0]);
+  });
+
   it('keeps unknown keys and the compact form; null removes only its key', async () => {
     await writeFile(settingsFile, '{"future_key":{"a":[1,2]},"active_mission_id":"m-1","own_callsign":"ALPHA"}');
     await UlvarAppSettings.setActiveMissionId(null);

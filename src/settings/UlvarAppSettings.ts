@@ -1,4 +1,5 @@
-import { documentsDirectory, isFileNotFound, readText, writeTextAtomic } from '../platform/files.ts';
+import { copy, documentsDirectory, isFileNotFound, readText, writeTextAtomic } from '../platform/files.ts';
+import { platformLog } from '../platform/log.ts';
 import { secureRandomBytes, toHex } from '../platform/crypto.ts';
 import { KeyedQueue } from '../base/keyedQueue.ts';
 
@@ -34,14 +35,14 @@ export class UlvarAppSettings {
   /** The whole content; any failure reads as empty. */
   static async _read(): Promise<SettingsContent> {
     try {
-      return await UlvarAppSettings._readForWrite();
+      return (await UlvarAppSettings._load()) ?? {};
     } catch {
       return {};
     }
   }
 
-  /** A missing file or one that holds no JSON object is empty; any other read error fails. */
-  private static async _readForWrite(): Promise<SettingsContent> {
+  /** The content of the file, empty when there is none, null when it holds no JSON object; any other read error fails. */
+  private static async _load(): Promise<SettingsContent | null> {
     let text: string;
     try {
       text = await readText(UlvarAppSettings._file());
@@ -49,13 +50,32 @@ export class UlvarAppSettings {
       if (isFileNotFound(error)) return {};
       throw error;
     }
-    let value: unknown;
     try {
-      value = JSON.parse(text);
+      const value: unknown = JSON.parse(text);
+      return isObject(value) ? value : null;
     } catch {
-      return {};
+      return null;
     }
-    return isObject(value) ? value : {};
+  }
+
+  /** The content a setter changes: a file that holds no JSON object counts as empty, and is kept beside it before it is replaced. */
+  private static async _readForWrite(): Promise<SettingsContent> {
+    const content = await UlvarAppSettings._load();
+    if (content !== null) return content;
+    await UlvarAppSettings._keepDamaged();
+    return {};
+  }
+
+  /**
+   * Copies a damaged file to "ulvar_mobile_settings.json.damaged-" and its UTC time
+   * ("20261227T114800Z") beside it, so what can still be read of it is not lost with the fresh
+   * file, and notes it in the device log.
+   */
+  private static async _keepDamaged(): Promise<void> {
+    const stamp = new Date().toISOString().replace(/[-:]/g, '').replace(/\.\d+Z$/, 'Z');
+    const kept = `${UlvarAppSettings._file()}.damaged-${stamp}`;
+    await copy(UlvarAppSettings._file(), kept);
+    platformLog('Ulvar.Settings', `The settings file held no JSON object; it was kept as ${kept.split('/').pop()} and a fresh one written.`);
   }
 
   /** Sets one key, or removes it for null. */

@@ -1,4 +1,5 @@
-import { readFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, passBootScreen, type AppUnderTest } from '../support/app.ts';
@@ -25,6 +26,29 @@ describe('boot', () => {
     const recorded = (await readFile(calls, 'utf8')).trim().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>);
     expect(recorded).toContainEqual({ channel: 'ulvar/app_provisioning', method: 'installedVersion', arguments: null });
     expect(recorded).toContainEqual({ channel: 'ulvar/app_provisioning', method: 'installedBuild', arguments: null });
+  });
+
+  it('starts on a truncated settings file and keeps it beside the fresh one under a dated name, its keys still readable', async () => {
+    const dataRoot = await mkdtemp(path.join(tmpdir(), 'pellix-damaged-settings-'));
+    const documents = path.join(dataRoot, 'documents');
+    try {
+      await mkdir(documents, { recursive: true });
+      const truncated = '{"own_callsign":"BRAVO 2","active_map_id":"map-7","compass_offset":4.5,"device_u';
+      await writeFile(path.join(documents, 'ulvar_mobile_settings.json'), truncated);
+      app = await openApp({ fakeClock: true, dataRoot });
+      await passBootScreen(app.page);
+      const fresh = async () => JSON.parse(await readFile(path.join(documents, 'ulvar_mobile_settings.json'), 'utf8').catch(() => 'null')) as Record<string, unknown> | null;
+      await expect.poll(async () => typeof (await fresh())?.device_uid).toBe('string');
+      const kept = (await readdir(documents)).filter((name) => name.startsWith('ulvar_mobile_settings.json.damaged-'));
+      expect(kept).toEqual([expect.stringMatching(/^ulvar_mobile_settings\.json\.damaged-\d{8}T\d{6}Z$/)]);
+      const old = await readFile(path.join(documents, kept[0]!), 'utf8');
+      expect(old).toBe(truncated);
+      expect([old.match(/"own_callsign":"([^"]*)"/)?.[1], old.match(/"active_map_id":"([^"]*)"/)?.[1]]).toEqual(['BRAVO 2', 'map-7']);
+    } finally {
+      await app?.close();
+      app = null;
+      await rm(dataRoot, { recursive: true, force: true });
+    }
   });
 
   it.each([
