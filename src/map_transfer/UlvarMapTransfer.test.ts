@@ -36,6 +36,10 @@ describe('reading a transfer', () => {
     ['fromQr', 'a file address', qrText({ transferUrl: 'file:///etc/passwd' }), 'Unsupported transfer URL.'],
     ['fromQr', 'a relative address', qrText({ transferUrl: '/maps/north' }), 'Unsupported transfer URL.'],
     ['fromMap', 'a file address', { ...MAP, transferUrl: 'file:///etc/passwd' }, 'Unsupported transfer URL.'],
+    ['fromQr', 'an address with a fragment', qrText({ transferUrl: 'http://h/x#f' }), 'Unsupported transfer URL.'],
+    ['fromQr', 'an address with credentials', qrText({ transferUrl: 'http://u:p@h/x' }), 'Unsupported transfer URL.'],
+    ['fromQr', 'an address with a user name alone', qrText({ transferUrl: 'http://u@h/x' }), 'Unsupported transfer URL.'],
+    ['fromMap', 'an address with a fragment', { ...MAP, transferUrl: 'https://toc.example/maps/x#part' }, 'Unsupported transfer URL.'],
     ['fromMap', 'a blank checksum', { ...MAP, sha256: ' ' }, 'Missing required field: sha256'],
   ])('%s refuses %s', (reader, _, input, message) => {
     const read = reader === 'fromQr' ? () => UlvarMapTransfer.fromQr(input as string) : () => UlvarMapTransfer.fromMap(input as Record<string, unknown>);

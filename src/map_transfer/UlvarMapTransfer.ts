@@ -40,7 +40,8 @@ function parseKind(value: unknown): TransferKind {
  */
 export function checkedTransferUrl(text: string): URL {
   const url = URL.parse(text);
-  if (url === null || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') throw new FormatException('Unsupported transfer URL.');
+  // What the device's HTTP client fetches: no credentials in the address, no fragment.
+  if (url === null || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '' || url.username !== '' || url.password !== '' || url.hash !== '') throw new FormatException('Unsupported transfer URL.');
   return url;
 }
 
