@@ -6,6 +6,7 @@ import { TestCentralServer } from '../../test/support/centralServer.ts';
 import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
 import { UlvarMobileChatApi } from '../team_v2/application/UlvarMobileChatApi.ts';
 import { Palette } from '../ui/palette.ts';
+import { installSeamTransport, PlatformException } from '../platform/transport.ts';
 import { SystemViewState } from './SystemViewState.ts';
 import { UlvarAppUpdateService } from './UlvarAppUpdateService.ts';
 
@@ -226,5 +227,21 @@ describe('the update card', () => {
     device = await openDevice(['--no-app-provisioning']);
     await state._handleUpdate();
     expect(state.updateStatus).toBe('UPDATE FAILED · No implementation found for method openUrl on channel ulvar/app_provisioning');
+  });
+});
+
+describe('the offline app transfer', () => {
+  it('clears the QR code and says so when closing the running share server fails on a restart', async () => {
+    const state = await shownView(['--network-interfaces', 'wlan0=127.0.0.2/8']);
+    await state._startOfflineTransfer();
+    expect([state.downloadStatus, state.shareServer?.url]).toEqual(['OFFLINE TRANSFER READY', expect.stringMatching(/^http:\/\/127\.0\.0\.2:\d+\/ulvar-mobile\.apk\?token=/)]);
+    // The device cannot close the server.
+    const seam = device!.transport;
+    installSeamTransport({
+      call: (facility, method, args, bytes) => (facility === 'localServer' && method === 'close' ? Promise.reject(new PlatformException({ code: 'EIO', message: 'close failed' })) : seam.call(facility, method, args, bytes)),
+      onPush: (listener) => seam.onPush(listener),
+    });
+    await state._startOfflineTransfer();
+    expect([state.downloadStatus, state.shareServer]).toEqual(['OFFLINE TRANSFER COULD NOT START', null]);
   });
 });

@@ -421,9 +421,9 @@ export class SystemViewState {
     try {
       const previous = this.shareServer;
       if (previous !== null) {
-        await previous.close();
-        // The QR never shows the address of a closed server.
+        // The QR never shows the address of a server that is being closed, whether that succeeds or not.
         this.set(() => (this.shareServer = null));
+        await previous.close();
       }
       const path = await appProvisioning.invokeMethod<string>('installedApkPath');
       if (path === null || path === '') throw new Error('INSTALLED APK NOT AVAILABLE');
