@@ -167,6 +167,12 @@ describe('the upload of a map package to the central server', () => {
     server.reply('POST', UPLOAD_PATH, reply as ScriptedReply);
     expect(await outcome(new UlvarMapApi(server.url).uploadMapPackage(record()))).toEqual({ error: ['HttpException', message] });
   });
+
+  it('fails on a reply past the bound of a JSON reply', async () => {
+    await writeFile(file(), 'x');
+    server.reply('POST', UPLOAD_PATH, { status: 200, body: { status: 'stored', padding: 'x'.repeat(5 << 20) } });
+    expect(await outcome(new UlvarMapApi(server.url).uploadMapPackage(record()))).toEqual({ error: ['HttpException', 'MAP API REPLY TOO LARGE'] });
+  });
 });
 
 describe('the upload of a mission plan', () => {
@@ -177,5 +183,12 @@ describe('the upload of a mission plan', () => {
     expect(server.requests.map((r) => r.path)).toEqual(['/api/missions/import-authorizations', '/api/missions/imports/1']);
     expect(plans.imports.get('/api/missions/imports/1')).toEqual(missionBytes(document));
     expect(receipt.missionId).toBe(document.missionId);
+  });
+
+  it('fails on an authorization reply past the bound of a JSON reply', async () => {
+    server.reply('POST', '/api/missions/import-authorizations', { status: 200, body: { importUrl: '/api/missions/imports/1', padding: 'x'.repeat(5 << 20) } });
+    const mission = Mission.fromJson(decodeOrderedJson(JSON.stringify(missionDocument({ planned: true }))) as JsonMap);
+    expect(await outcome(new UlvarMapApi(server.url).uploadMission(mission))).toEqual({ error: ['HttpException', 'MISSION SERVER REPLY TOO LARGE'] });
+    server.forget('POST', '/api/missions/import-authorizations');
   });
 });

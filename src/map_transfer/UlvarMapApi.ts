@@ -3,7 +3,7 @@ import type { Mission } from '../mission_foundation/Mission.ts';
 import { UlvarMissionTransport, type MissionUploadReceipt } from '../mission_foundation/UlvarMissionTransport.ts';
 import { isJsonObject, recordText, type LibraryRecord } from '../offline_maps/LibraryRecord.ts';
 import { FileSystemException, isFile } from '../platform/files.ts';
-import { HttpClient, HttpException } from '../platform/http.ts';
+import { HttpClient, HttpException, type BodyLimit } from '../platform/http.ts';
 import { currentTeamId } from '../team_sync/currentTeam.ts';
 import { UlvarMobileChatApi } from '../team_v2/application/UlvarMobileChatApi.ts';
 import { toPlainJson } from '../team_v2/domain/wireJson.ts';
@@ -77,6 +77,11 @@ export class UlvarMapApi {
     this.base.catch(() => undefined);
   }
 
+  /** The size bound of a JSON reply of the map API. */
+  private replyLimit(url: string): BodyLimit {
+    return { bytes: this.replyBounds.maxBytes, tooLarge: () => new HttpException('MAP API REPLY TOO LARGE', url) };
+  }
+
   /** The API of the central server, whose address is the device's setting. */
   static centralServer(): UlvarMapApi {
     return new UlvarMapApi(CentralServerSettings.load().then((settings) => settings.baseAddress));
@@ -98,7 +103,7 @@ export class UlvarMapApi {
     try {
       const request = await client.open('GET', url, [['accept', 'application/json']], { pieceTimeoutMs: this.replyBounds.pieceTimeoutMs });
       const response = await request.close();
-      const reply = replyObject(await response.readAll(undefined, { bytes: this.replyBounds.maxBytes, tooLarge: () => new HttpException('MAP API REPLY TOO LARGE', url) }));
+      const reply = replyObject(await response.readAll(undefined, this.replyLimit(url)));
       if (response.status < 200 || response.status > 299) throw new HttpException(given(reply, 'message') ?? given(reply, 'error') ?? response.reason, url);
       const packages = reply.packages;
       return Array.isArray(packages) ? packages.filter(isJsonObject) : [];
@@ -125,6 +130,7 @@ export class UlvarMapApi {
       session,
       requireDeviceSession: true,
       teamScope: currentTeamId,
+      replyLimit: this.replyLimit(settings.baseAddress + path),
     });
     const response = await transport.sendFile(path, await transportFileAt(file), onProgress);
     if (response.status < 200 || response.status > 299) throw new HttpException(httpErrorMessage(response.status, response.body), settings.baseAddress + path);

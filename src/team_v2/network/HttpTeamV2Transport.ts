@@ -1,5 +1,5 @@
 import { readStream, stat } from '../../platform/files.ts';
-import type { HttpClient, HttpHeaderList } from '../../platform/http.ts';
+import type { BodyLimit, HttpClient, HttpHeaderList } from '../../platform/http.ts';
 import { FormatException, StateError } from '../domain/errors.ts';
 import { encodeWireJson, isWireObject, ownValue, type WireJson, type WireObject } from '../domain/wireJson.ts';
 import { HttpException } from './HttpException.ts';
@@ -43,6 +43,8 @@ export interface HttpTeamV2TransportOptions {
   requireDeviceSession: boolean;
   /** The team a session-bound call must belong to; null for none. */
   teamScope: string | null;
+  /** The most reply bytes a call takes, and its failure beyond; no bound without it. */
+  replyLimit?: BodyLimit;
 }
 
 export interface SendOptions {
@@ -114,7 +116,7 @@ export class HttpTeamV2Transport {
       const response = await request.close();
 
       if (response.status === 401 && session !== null && session.generation === generation) session.clear();
-      const text = decodeReplyText(await response.readAll());
+      const text = decodeReplyText(await response.readAll(undefined, this.options.replyLimit));
       if (requireDeviceSession) {
         if (response.status === 401) throw new HttpException('DEVICE_SESSION_REJECTED');
         if (!unchanged()) throw new HttpException('DEVICE_SESSION_CHANGED');
