@@ -37,8 +37,8 @@ function openSession(bounds = BOUNDS): FacilityHandler {
 }
 afterEach(() => sessions.splice(0).forEach((close) => close()));
 
-async function share(file = '/documents/ulvar_maps/north.mbtiles', token = TOKEN): Promise<{ server: number; port: number }> {
-  handler = openSession();
+async function share(file = '/documents/ulvar_maps/north.mbtiles', token = TOKEN, bounds = BOUNDS): Promise<{ server: number; port: number }> {
+  handler = openSession(bounds);
   return (await handler('serveFile', { path: file, token }, undefined)).result as { server: number; port: number };
 }
 
@@ -71,6 +71,14 @@ function rawConnection(port: number, text: string): Promise<Socket> {
     });
     socket.on('error', reject);
   });
+}
+
+/** A download with the token whose receiver took its first piece and then stopped reading. */
+async function heldDownload(port: number): Promise<Socket> {
+  const socket = await rawConnection(port, `GET / HTTP/1.1\r\nHost: a\r\nauthorization: Bearer ${TOKEN}\r\n\r\n`);
+  await new Promise((resolve) => socket.once('data', resolve));
+  socket.pause();
+  return socket;
 }
 
 const closed = (socket: Socket) => new Promise<void>((resolve) => (socket.destroyed ? resolve() : socket.once('close', () => resolve())));
@@ -147,11 +155,8 @@ describe('a share server', () => {
   });
 
   it('cuts off a receiver that takes the answer too slowly to end it in time, so the next download goes on', async () => {
-    handler = openSession({ ...BOUNDS, stallTimeoutMs: 3000 });
-    const { port } = (await handler('serveFile', { path: '/documents/ulvar_maps/large.mbtiles', token: TOKEN }, undefined)).result as { port: number };
-    const slow = await rawConnection(port, `GET / HTTP/1.1\r\nHost: a\r\nauthorization: Bearer ${TOKEN}\r\n\r\n`);
-    await new Promise((resolve) => slow.once('data', resolve));
-    slow.pause();
+    const { port } = await share('/documents/ulvar_maps/large.mbtiles', TOKEN, { ...BOUNDS, stallTimeoutMs: 3000 });
+    const slow = await heldDownload(port);
     // 64 kB every 50 ms: never silent for the stall bound, but far below the floor rate of the
     // bounds (8 MiB/s), which lets the answer of 48 MiB take 9 s.
     const trickle = setInterval(() => slow.read(64 << 10), 50);
@@ -168,11 +173,8 @@ describe('a share server', () => {
 
   it('answers 1,000 requests without the token at once while a download runs, and keeps its line and connections bounded', async () => {
     // A receiver that holds its answer for up to 20 s.
-    handler = openSession({ ...BOUNDS, stallTimeoutMs: 20_000 });
-    const { port } = (await handler('serveFile', { path: '/documents/ulvar_maps/large.mbtiles', token: TOKEN }, undefined)).result as { port: number };
-    const held = await rawConnection(port, `GET / HTTP/1.1\r\nHost: a\r\nauthorization: Bearer ${TOKEN}\r\n\r\n`);
-    await new Promise((resolve) => held.once('data', resolve));
-    held.pause();
+    const { port } = await share('/documents/ulvar_maps/large.mbtiles', TOKEN, { ...BOUNDS, stallTimeoutMs: 20_000 });
+    const held = await heldDownload(port);
     const started = Date.now();
     const statuses = await Promise.all(Array.from({ length: 1000 }, () => get(port, '/maps/north').then((answer) => answer.status, () => 'cut')));
     // Nobody waited behind the held download: 401, or 503 for connections beyond the share's bound.
@@ -188,11 +190,8 @@ describe('a share server', () => {
   }, 40_000);
 
   it('answers 503 to a request that waited too long for its turn', async () => {
-    handler = openSession({ ...BOUNDS, queueTimeoutMs: 300 });
-    const { port } = (await handler('serveFile', { path: '/documents/ulvar_maps/large.mbtiles', token: TOKEN }, undefined)).result as { port: number };
-    const held = await rawConnection(port, `GET / HTTP/1.1\r\nHost: a\r\nauthorization: Bearer ${TOKEN}\r\n\r\n`);
-    await new Promise((resolve) => held.once('data', resolve));
-    held.pause();
+    const { port } = await share('/documents/ulvar_maps/large.mbtiles', TOKEN, { ...BOUNDS, queueTimeoutMs: 300 });
+    const held = await heldDownload(port);
     // Slow but steady, so the held answer runs on past the wait in line.
     const trickle = setInterval(() => held.read(64 << 10), 50);
     try {
