@@ -218,6 +218,8 @@ export function loadHostConfig(commandLine: readonly string[], app: PackageInfo,
   const openBrowser = take('open') === true;
   const chromium = text('chromium') ?? process.env.PELLIX_CHROMIUM ?? null;
   const recordCalls = text('record-calls') ?? null;
+  // A bare word would be a file in the working directory, the project's own folder under the tests.
+  if (recordCalls !== null && !path.isAbsolute(recordCalls)) throw new Error(`--record-calls: an absolute path to the call record, not "${recordCalls}"`);
   const keyStoreLocked = take('key-store-locked') === true;
   const noMessageSignal = take('no-message-signal') === true;
   const shareFails = take('share-fails') === true;
@@ -265,7 +267,7 @@ export function loadHostConfig(commandLine: readonly string[], app: PackageInfo,
     port,
     openBrowser,
     chromium,
-    recordCalls: recordCalls ? path.resolve(recordCalls) : null,
+    recordCalls,
     simulation: settings.simulation === true,
     motionScript,
     locationScript,
