@@ -199,8 +199,17 @@ describe('the update card', () => {
     server.reply('GET', '/updates/android', { status: 200, body: { version: '1.2.49' } });
     const state = await shownView();
     await state._handleUpdate();
-    expect(state.updateStatus).toBe('UP TO DATE · NO UPDATE AVAILABLE');
+    expect([state.updateStatus, state.updateStatusColor]).toEqual(['UP TO DATE · NO UPDATE AVAILABLE', Palette.green]);
     expect(UlvarAppUpdateService.available.value).toBeNull();
+  });
+
+  it('with the update server down never reads "UP TO DATE" nor green, before and after a press', async () => {
+    serverDown();
+    const state = await shownView();
+    await settled(() => state.updateStatus !== 'CHECKING FOR UPDATES');
+    expect([state.updateStatus, state.updateStatusColor]).toEqual(['UPDATE SERVER NOT REACHABLE', Palette.orange]);
+    await state._handleUpdate();
+    expect([state.updateStatus, state.updateStatusColor]).toEqual(['UPDATE SERVER NOT REACHABLE', Palette.orange]);
   });
 
   it('starts the download of a newer build, keeps the prompt away for it, and opens the installer once the download is there', { timeout: 15_000 }, async () => {

@@ -53,14 +53,16 @@ export function selfHealingSummary(rows: readonly ReportRow[]): string {
   return failed === 0 ? 'SELF HEALING COMPLETE' : `SELF HEALING COMPLETE · ${failed} ACTION(S) FAILED`;
 }
 
+const UPDATE_SERVER_NOT_REACHABLE = 'UPDATE SERVER NOT REACHABLE';
+
 /** The colour of a battery level in the diagnostics. */
 export function powerColor(level: number): string {
   return level <= 10 ? Palette.red : level <= 25 ? Palette.orange : Palette.green;
 }
 
-/** The download centre's update status for an update, or none. */
-function updateStatusOf(update: UlvarAppUpdate | null): string {
-  if (update === null) return 'UP TO DATE';
+/** The download centre's update status for an update, or none; up to date only when the update server said so. */
+function updateStatusOf(update: UlvarAppUpdate | null, answered: boolean): string {
+  if (update === null) return answered ? 'UP TO DATE' : UPDATE_SERVER_NOT_REACHABLE;
   if (update.downloadState === 'DOWNLOADED') return 'OUT OF DATE · READY TO INSTALL';
   if (update.downloadState === 'DOWNLOADING') return 'OUT OF DATE · DOWNLOAD IN PROGRESS';
   return 'OUT OF DATE · DOWNLOAD REQUIRED';
@@ -93,6 +95,8 @@ export class SystemViewState {
   downloadStatus = 'ACTIVATE HOTSPOT, THEN START OFFLINE TRANSFER';
   availableUpdate: UlvarAppUpdate | null = UlvarAppUpdateService.available.value;
   updateStatus = 'CHECKING FOR UPDATES';
+  /** Whether the last check of this view reached the update server. */
+  updateServerAnswered = false;
   installedVersionLabel = 'CHECKING';
   monitoringDownload = false;
   updateBusy = false;
@@ -333,18 +337,25 @@ export class SystemViewState {
   /** Checks for an update and shows the result; answers whether the update server answered. */
   async _refreshUpdate(): Promise<boolean> {
     const { update, answered } = await UlvarAppUpdateService.check();
-    this.set(() => this.showUpdate(update));
+    this.set(() => this.showUpdate(update, answered));
     return answered;
   }
 
-  private showUpdate(update: UlvarAppUpdate | null): void {
+  private showUpdate(update: UlvarAppUpdate | null, answered: boolean): void {
     this.availableUpdate = update;
+    this.updateServerAnswered = answered;
     this.installedVersionLabel = UlvarAppUpdateService.installedVersion;
-    this.updateStatus = updateStatusOf(update);
+    this.updateStatus = updateStatusOf(update, answered);
   }
 
+  /** A check that answered published its result. */
   _syncAvailableUpdate(): void {
-    this.set(() => this.showUpdate(UlvarAppUpdateService.available.value));
+    this.set(() => this.showUpdate(UlvarAppUpdateService.available.value, true));
+  }
+
+  /** Green only for a server's word that the app is up to date. */
+  get updateStatusColor(): string {
+    return this.availableUpdate === null && this.updateServerAnswered ? Palette.green : Palette.orange;
   }
 
   async _handleUpdate(): Promise<void> {
@@ -360,7 +371,7 @@ export class SystemViewState {
         update = this.availableUpdate;
       }
       if (update === null) {
-        this.set(() => (this.updateStatus = 'UP TO DATE · NO UPDATE AVAILABLE'));
+        this.set(() => (this.updateStatus = this.updateServerAnswered ? 'UP TO DATE · NO UPDATE AVAILABLE' : UPDATE_SERVER_NOT_REACHABLE));
         return;
       }
       let state: string;
