@@ -115,6 +115,13 @@ describe('the guided server setup', () => {
     expect(server.requestsTo(CONTEXT)).toHaveLength(0);
   });
 
+  it('goes on to the server over an IPv6-only link', async () => {
+    const state = await shownView(['--network-interfaces', 'rmnet0=2001:db8::7/64']);
+    await state._startPellixSetup();
+    expect(state.communicationStatus).toBe('PELLIX READY · WAN/WLAN AUTHENTICATED AUTOMATICALLY');
+    expect(await opened('ulvar/app_provisioning', 'openInternetSettings')).toBe(0);
+  });
+
   it('with the server down opens the internet settings and waits; a return without a link ends the setup', async () => {
     serverDown();
     const state = await shownView(['--network-interfaces', 'wlan0=192.168.43.20/24']);
@@ -143,6 +150,27 @@ describe('the maintenance runs', () => {
       ['DEVICE POWER', '80 %'],
     ]);
     expect([state.showMaintenanceReport, state.maintenanceBusy]).toEqual([true, false]);
+  });
+
+  it.each<[string, string, string]>([
+    ['an IPv6-only link', 'rmnet0=2001:db8::7/64', '1 AVAILABLE'],
+    ['one interface with two IPv4 and one IPv6 address', 'wlan0=192.168.43.20/24,wlan0=192.168.43.21/24,wlan0=2001:db8::7/64', '1 AVAILABLE'],
+    ['two interfaces beside loopback and link-local ones', 'lo=127.0.0.1/8,wlan0=192.168.43.20/24,usb0=fe80::2/64,rmnet0=2001:db8::7/64', '2 AVAILABLE'],
+    ['only link-local IPv6', 'wlan0=fe80::2/64', 'NONE AVAILABLE'],
+  ])('counts the network interfaces of %s by name', async (_case, interfaces, value) => {
+    const state = await shownView(['--network-interfaces', interfaces]);
+    await state._runDiagnostics();
+    expect(state.reportRows.find((row) => row.label === 'NETWORK INTERFACES')?.value).toBe(value);
+  });
+
+  it('reads the server row from its own request: a success moments before does not make a failed one "AUTHENTICATED"', async () => {
+    const state = await shownView(['--network-interfaces', 'wlan0=192.168.43.20/24']);
+    expect(await UlvarMobileChatApi.refreshTocMember()).toBe(true);
+    serverDown();
+    await state._runDiagnostics();
+    expect(state.reportRows.find((row) => row.label === 'PELLIX WAN')).toEqual({ label: 'PELLIX WAN', value: 'OFFLINE', color: Palette.red });
+    await state._runSelfHealing();
+    expect(state.reportRows.find((row) => row.label === 'PELLIX WAN')).toEqual({ label: 'PELLIX WAN', value: 'RETRY FAILED', color: Palette.red });
   });
 
   it('counts a critical battery and a missing network as critical', async () => {

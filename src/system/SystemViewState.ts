@@ -8,7 +8,7 @@ import { documentsDirectory, stat } from '../platform/files.ts';
 import { listenToAppLifecycle } from '../platform/lifecycle.ts';
 import { SocketException } from '../platform/localServer.ts';
 import { deviceLocation } from '../platform/location.ts';
-import { deviceNetworkInterfaces, type Ipv4Interface } from '../platform/networkInterfaces.ts';
+import { deviceNetworkInterfaces } from '../platform/networkInterfaces.ts';
 import { UlvarAppSettings } from '../settings/UlvarAppSettings.ts';
 import { UlvarRuntime } from '../settings/UlvarRuntime.ts';
 import { UlvarPeerLocationBus } from '../team_sync/UlvarPeerLocationBus.ts';
@@ -35,9 +35,13 @@ const openScreen = (open: () => Promise<unknown>) => open().then(() => undefined
 const isLinkReady = () => UlvarMobileChatApi.tocMember.value.state === TeamState.ready;
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** Addresses no other device reaches: loopback and link-local. */
-function reachableInterfaces(interfaces: readonly Ipv4Interface[]): Ipv4Interface[] {
-  return interfaces.filter(({ address }) => address !== '' && !address.startsWith('127.') && !address.startsWith('169.254.'));
+/** Addresses no other device reaches: loopback and link-local, of either family. */
+const unreachable = (address: string) => address === '' || address.startsWith('127.') || address.startsWith('169.254.') || address === '::1' || /^fe[89ab][0-9a-f]:/i.test(address);
+
+/** How many interfaces have an address, IPv4 or IPv6, that other devices reach. */
+async function reachableInterfaceCount(): Promise<number> {
+  const addresses = await deviceNetworkInterfaces.addresses();
+  return new Set(addresses.filter(({ address }) => !unreachable(address)).map(({ name }) => name)).size;
 }
 
 /** The summary of a diagnostic run from its rows. */
@@ -208,7 +212,7 @@ export class SystemViewState {
       if (interactive) await openScreen(() => deviceLocation.openLocationSettings());
       return;
     }
-    if (reachableInterfaces(await deviceNetworkInterfaces.ipv4Interfaces()).length === 0) {
+    if ((await reachableInterfaceCount()) === 0) {
       this.set(() => (this.communicationStatus = 'PELLIX SETUP · SELECT WLAN OR MOBILE DATA, THEN RETURN'));
       if (interactive) await openScreen(() => appProvisioning.invokeMethod('openInternetSettings'));
       return;
@@ -241,13 +245,14 @@ export class SystemViewState {
       row('LOCAL STORAGE', 'ACCESS FAILED', Palette.red);
     }
     try {
-      const count = reachableInterfaces(await deviceNetworkInterfaces.ipv4Interfaces()).length;
+      const count = await reachableInterfaceCount();
       row('NETWORK INTERFACES', count === 0 ? 'NONE AVAILABLE' : `${count} AVAILABLE`, count === 0 ? Palette.red : Palette.green);
     } catch {
       row('NETWORK INTERFACES', 'CHECK FAILED', Palette.red);
     }
-    await UlvarMobileChatApi.refreshTocMember();
-    row('PELLIX WAN', isLinkReady() ? 'AUTHENTICATED' : 'OFFLINE', isLinkReady() ? Palette.green : Palette.red);
+    // The run's own request, not the grace an earlier success leaves the link.
+    const authenticated = await UlvarMobileChatApi.refreshTocMember();
+    row('PELLIX WAN', authenticated ? 'AUTHENTICATED' : 'OFFLINE', authenticated ? Palette.green : Palette.red);
     row('LORA', 'NOT CONNECTED', Palette.orange);
     row('HALOW', 'NOT CONNECTED', Palette.orange);
     const locationReady = await deviceLocation.serviceEnabled().then(async (on) => {
@@ -292,8 +297,8 @@ export class SystemViewState {
     } catch {
       row('COMPASS / BEARING', 'RESTART FAILED', Palette.red);
     }
-    await UlvarMobileChatApi.refreshTocMember();
-    row('PELLIX WAN', isLinkReady() ? 'RECONNECTED' : 'RETRY FAILED', isLinkReady() ? Palette.green : Palette.red);
+    const reconnected = await UlvarMobileChatApi.refreshTocMember();
+    row('PELLIX WAN', reconnected ? 'RECONNECTED' : 'RETRY FAILED', reconnected ? Palette.green : Palette.red);
     try {
       await UlvarLocalMapLibrary.restoreActiveMap();
       await UlvarLocalMissionLibrary.restoreActiveMission();

@@ -228,20 +228,24 @@ export class UlvarMobileChatApi {
     return last !== null && utcNow() - last <= WAN_SUCCESS_WINDOW_MICROS;
   }
 
-  /** Asks the server for the operations centre's identity and updates the link state; never fails. */
-  static async refreshTocMember(): Promise<void> {
+  /**
+   * Asks the server for the operations centre's identity and updates the link state; never fails.
+   * Answers whether this request itself got a readable answer, whatever the grace of an earlier success.
+   */
+  static async refreshTocMember(): Promise<boolean> {
     try {
       const reply = await UlvarMobileChatApi.request('GET', '/api/v1/chat/context');
       const identity = ownValue(reply, 'toc_identity') ?? {};
       if (!isWireObject(identity)) throw new TypeError('"toc_identity" must be an object');
       const raw = ownValue(identity, 'callsign');
       const callsign = (raw === undefined || raw === null ? UlvarMobileChatApi.tocCallsign : typeof raw === 'string' ? raw : String(raw)).trim().toUpperCase();
-      if (callsign === '') return;
-      UlvarMobileChatApi.tocMember.value = tocRecord(callsign, TeamState.ready, 'ONLINE');
+      if (callsign !== '') UlvarMobileChatApi.tocMember.value = tocRecord(callsign, TeamState.ready, 'ONLINE');
+      return true;
     } catch {
-      if (UlvarMobileChatApi._hasRecentWanSuccess) return;
+      if (UlvarMobileChatApi._hasRecentWanSuccess) return false;
       const present = UlvarMobileChatApi.tocMember.value;
       UlvarMobileChatApi.tocMember.value = tocRecord(present.callsign, TeamState.degraded, '--:--', present.positionText, present.linkText);
+      return false;
     }
   }
 }
