@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -252,6 +252,20 @@ describe('the update card', () => {
       { url: `${server.url}/downloads/ulvar-mobile.apk`, build: 63 },
       { url: `${server.url}/downloads/ulvar-mobile.apk`, build: 63 },
     ]);
+  });
+
+  it('reports a started download when the note that puts the prompt off cannot be written, and logs that', async () => {
+    server.reply('GET', '/updates/android', { status: 200, body: { build: 63, version: '1.3.0' } });
+    const state = await shownView();
+    await settled(() => state.updateStatus === 'OUT OF DATE · DOWNLOAD REQUIRED');
+    // A folder where the settings file belongs: every write of it fails.
+    const settingsFile = path.join(device!.folders.documents, 'ulvar_mobile_settings.json');
+    await rm(settingsFile, { force: true });
+    await mkdir(settingsFile);
+    await state._handleUpdate();
+    expect(state.updateStatus).toBe('OUT OF DATE · DOWNLOAD IN PROGRESS');
+    expect((await calls()).filter((call) => call.method === 'downloadAndInstall')).toHaveLength(1);
+    await vi.waitFor(async () => expect(await readFile(path.join(device!.folders.private, 'app.log'), 'utf8')).toContain('the prompt for build 63 could not be put off'));
   });
 
   it('without the provisioning channel reports the failure, and no download as started', async () => {

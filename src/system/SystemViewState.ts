@@ -390,7 +390,7 @@ export class SystemViewState {
         }
         state = 'BROWSER_DOWNLOAD';
       }
-      if (state === 'DOWNLOADING' || state === 'INSTALLING' || state === 'BROWSER_DOWNLOAD') await UlvarAppSettings.setSuppressedUpdatePromptBuild(update.build);
+      if (state === 'DOWNLOADING' || state === 'INSTALLING' || state === 'BROWSER_DOWNLOAD') await UlvarAppUpdateService.suppressPromptFor(update.build);
       if (!this.mounted) return;
       const texts: Record<string, string> = { INSTALLING: 'OUT OF DATE · ANDROID INSTALLER OPENED', DOWNLOADING: 'OUT OF DATE · DOWNLOAD IN PROGRESS', BROWSER_DOWNLOAD: 'OUT OF DATE · DOWNLOAD OPENED IN BROWSER' };
       this.set(() => (this.updateStatus = texts[state] ?? `OUT OF DATE · ${state}`));
