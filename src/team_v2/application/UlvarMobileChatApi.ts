@@ -29,8 +29,8 @@ const RESTORE_HOLD_OFF_MICROS = 5_000_000;
 
 const BASE_TEXT = 'PELLIX-BASE';
 
-function tocRecord(callsign: string, state: TeamState, ageText: string, positionText = BASE_TEXT, linkText = 'IP LINK'): TeamMember {
-  return new TeamMember({ callsign, state, positionText, linkText, ageText });
+function tocRecord(callsign: string, state: TeamState, ageText: string, positionText = BASE_TEXT, linkText = 'IP LINK', stateReported = true): TeamMember {
+  return new TeamMember({ callsign, state, positionText, linkText, ageText, stateReported });
 }
 
 /** Paths bound to the device session; every other path goes the direct road. */
@@ -78,8 +78,11 @@ export class UlvarMobileChatApi {
   private static _restoreInFlight: Promise<void> | null = null;
   private static _lastRestoreAttempt: UtcMicros | null = null;
 
-  /** The operations centre's link state; `ready` exactly when the central server counts as reachable. */
-  static readonly tocMember = new ValueNotifier<TeamMember>(tocRecord('DRAVONA', TeamState.degraded, '--:--'));
+  /**
+   * The operations centre's link state; `ready` exactly when the central server counts as
+   * reachable. Until a server first answered, its state is not reported.
+   */
+  static readonly tocMember = new ValueNotifier<TeamMember>(tocRecord('DRAVONA', TeamState.degraded, '--:--', BASE_TEXT, 'IP LINK', false));
 
   static get tocCallsign(): string {
     return UlvarMobileChatApi.tocMember.value.callsign;
@@ -244,7 +247,7 @@ export class UlvarMobileChatApi {
     } catch {
       if (UlvarMobileChatApi._hasRecentWanSuccess) return false;
       const present = UlvarMobileChatApi.tocMember.value;
-      UlvarMobileChatApi.tocMember.value = tocRecord(present.callsign, TeamState.degraded, '--:--', present.positionText, present.linkText);
+      UlvarMobileChatApi.tocMember.value = tocRecord(present.callsign, TeamState.degraded, '--:--', present.positionText, present.linkText, present.stateReported);
       return false;
     }
   }
