@@ -162,6 +162,57 @@ describe('the host as the ÖK25 renderer of a print sheet', () => {
     }
   });
 
+  it.each([
+    [40, 40],
+    [38, 42.105],
+  ])("over the package's ground at calibration %d the PDF's grid lines lie %d mm apart, and the 1 km scale bar is as long", async (measuredMillimetres, apart) => {
+    const reply = await prepareSheet({ ...SHEET, measuredMillimetres });
+    const pdf = await readPdf(await readFile(onDisk(reply.pdf!)));
+    const page = await pdf.render(1, 4);
+    const perMm = (4 * 72) / 25.4;
+    const dark = (pixel: number[]) => pixel[0]! < 90 && pixel[1]! < 90 && pixel[2]! < 90;
+    /** The middles of the dark runs along a row of the page, in millimetres. */
+    const darkRuns = (yMm: number, fromMm: number, toMm: number) => {
+      const runs: [number, number][] = [];
+      for (let x = Math.round(fromMm * perMm); x < toMm * perMm; x++) {
+        if (!dark(page.pixel(x, yMm * perMm))) continue;
+        const last = runs.at(-1);
+        if (last && last[1] === x - 1) last[1] = x;
+        else runs.push([x, x]);
+      }
+      return runs.map(([a, b]) => [a / perMm, b / perMm] as const);
+    };
+    // A4 landscape: the map from 8 to 289 mm across, 12 to 198 mm down; a row 10 mm below its middle.
+    const lines = darkRuns(115, 8.5, 288.5).map(([a, b]) => (a + b) / 2);
+    const gaps = lines.slice(1).map((x, i) => x - lines[i]!);
+    expect(gaps.length).toBeGreaterThanOrEqual(5);
+    for (const gap of gaps) expect(Math.abs(gap - apart)).toBeLessThan(0.15);
+    // The grid runs through the centre of the map.
+    expect(lines.some((x) => Math.abs(x - 148.5) < 0.15)).toBe(true);
+    // The bar lies 2 to 3.5 mm above the page's foot, its right end under the map's.
+    const bar = darkRuns(210 - 2.75, 150, 297);
+    expect(Math.abs(bar.at(-1)![1] - bar[0]![0] - apart)).toBeLessThan(0.35);
+    expect(pdf.pages[0]!.text).toContain('1 km');
+  });
+
+  it('names the corners and marks north on a turned sheet as on an upright one', async () => {
+    for (const rotation of [0, 2]) {
+      const reply = await prepareSheet({ ...SHEET, rotation });
+      const pdf = await readPdf(await readFile(onDisk(reply.pdf!)));
+      const corners = reply.corners!.split(',').map(Number);
+      const text = pdf.pages[0]!.text;
+      expect(text).toContain(`${corners[0]!.toFixed(5)}° N ${corners[1]!.toFixed(5)}° E`);
+      expect(text).toContain(`${corners[4]!.toFixed(5)}° N ${corners[5]!.toFixed(5)}° E`);
+      // The arrow's tip, 3 mm from the mark's middle towards north, is drawn.
+      const page = await pdf.render(1, 4);
+      const perMm = (4 * 72) / 25.4;
+      const tip = { x: 148.5 + 2.5 * Math.sin(rotation), y: 6 - 2.5 * Math.cos(rotation) };
+      const away = { x: 148.5 - 2.5 * Math.sin(rotation) + 1.2 * Math.cos(rotation), y: 6 + 2.5 * Math.cos(rotation) + 1.2 * Math.sin(rotation) };
+      expect(page.pixel(tip.x * perMm, tip.y * perMm).slice(0, 3).every((c) => c < 90)).toBe(true);
+      expect(page.pixel(away.x * perMm, away.y * perMm).slice(0, 3).every((c) => c > 200)).toBe(true);
+    }
+  });
+
   it('draws a plain kilometre grid without a package', async () => {
     const reply = (await renderer()('prepare', SHEET)) as Record<string, string>;
     const raster = decodePng(await readFile(onDisk(reply.raster!)));
