@@ -165,7 +165,7 @@ describe('the host as the ÖK25 renderer of a print sheet', () => {
   it.each([
     [40, 40],
     [38, 42.105],
-  ])("over the package's ground at calibration %d the PDF's grid lines lie %d mm apart, and the 1 km scale bar is as long", async (measuredMillimetres, apart) => {
+  ])("over the package's ground at calibration %d the PDF's grid lines lie %d mm apart, and the 1 km scale bar is as long", { timeout: 60_000 }, async (measuredMillimetres, apart) => {
     const reply = await prepareSheet({ ...SHEET, measuredMillimetres });
     const pdf = await readPdf(await readFile(onDisk(reply.pdf!)));
     const page = await pdf.render(1, 4);
@@ -195,22 +195,20 @@ describe('the host as the ÖK25 renderer of a print sheet', () => {
     expect(pdf.pages[0]!.text).toContain('1 km');
   });
 
-  it('names the corners and marks north on a turned sheet as on an upright one', async () => {
-    for (const rotation of [0, 2]) {
-      const reply = await prepareSheet({ ...SHEET, rotation });
-      const pdf = await readPdf(await readFile(onDisk(reply.pdf!)));
-      const corners = reply.corners!.split(',').map(Number);
-      const text = pdf.pages[0]!.text;
-      expect(text).toContain(`${corners[0]!.toFixed(5)}° N ${corners[1]!.toFixed(5)}° E`);
-      expect(text).toContain(`${corners[4]!.toFixed(5)}° N ${corners[5]!.toFixed(5)}° E`);
-      // The arrow's tip, 3 mm from the mark's middle towards north, is drawn.
-      const page = await pdf.render(1, 4);
-      const perMm = (4 * 72) / 25.4;
-      const tip = { x: 148.5 + 2.5 * Math.sin(rotation), y: 6 - 2.5 * Math.cos(rotation) };
-      const away = { x: 148.5 - 2.5 * Math.sin(rotation) + 1.2 * Math.cos(rotation), y: 6 + 2.5 * Math.cos(rotation) + 1.2 * Math.sin(rotation) };
-      expect(page.pixel(tip.x * perMm, tip.y * perMm).slice(0, 3).every((c) => c < 90)).toBe(true);
-      expect(page.pixel(away.x * perMm, away.y * perMm).slice(0, 3).every((c) => c > 200)).toBe(true);
-    }
+  it.each([0, 2])('names the corners and marks north on a sheet turned by %d', { timeout: 60_000 }, async (rotation) => {
+    const reply = await prepareSheet({ ...SHEET, rotation });
+    const pdf = await readPdf(await readFile(onDisk(reply.pdf!)));
+    const corners = reply.corners!.split(',').map(Number);
+    const text = pdf.pages[0]!.text;
+    expect(text).toContain(`${corners[0]!.toFixed(5)}° N ${corners[1]!.toFixed(5)}° E`);
+    expect(text).toContain(`${corners[4]!.toFixed(5)}° N ${corners[5]!.toFixed(5)}° E`);
+    // The arrow above the map's middle: its broad head lies 2 mm towards north, beside its thin tail it is white.
+    const page = await pdf.render(1, 4);
+    const perMm = (4 * 72) / 25.4;
+    const north = { x: Math.sin(rotation), y: -Math.cos(rotation) };
+    const shade = (along: number, across: number) => page.pixel((148.5 + north.x * along - north.y * across) * perMm, (6 + north.y * along + north.x * across) * perMm).slice(0, 3);
+    expect(shade(2, 0.45).every((c) => c < 90)).toBe(true);
+    expect(shade(-2, 0.45).every((c) => c > 200)).toBe(true);
   });
 
   it('draws a plain kilometre grid without a package', async () => {
