@@ -48,6 +48,20 @@ async function lineNear(page: Page, x: number, y: number, colour: (pixel: number
   return false;
 }
 
+/**
+ * Plans a route from a long press at `start` (the wheel brings it to the centre) to 150 px east
+ * of the centre, and taps the waypoint there: its wheel opens.
+ */
+async function tapPlannedWaypoint(page: Page, centre: { x: number; y: number }, start: { x: number; y: number }): Promise<void> {
+  await longPress(page, start.x, start.y);
+  await page.getByTestId('tac-action-route').click();
+  await page.clock.runFor(20);
+  await tap(page, centre.x + 150, centre.y);
+  await page.getByTestId('route-planning-finish').click();
+  await page.getByTestId('route-planning-overlay').waitFor({ state: 'detached' });
+  await tap(page, centre.x + 150, centre.y);
+}
+
 describe('working the map with a finger', () => {
   it('a long press opens the wheel on the point; "ROUTE" plans a route by taps; "NAV TO" guides there and the arrival ends it', async () => {
     app = await openLiveMap({ hostArgs: ['--location', 'fixed:48.2082,16.3738,4', ...forecast.hostFlags] });
@@ -106,13 +120,7 @@ describe('working the map with a finger', () => {
     const { page } = app;
     const centre = await areaCentre(page);
     // A planned route of two points: a route point at the centre and a waypoint beside it.
-    await longPress(page, centre.x, centre.y);
-    await page.getByTestId('tac-action-route').click();
-    await page.clock.runFor(20);
-    await tap(page, centre.x + 150, centre.y);
-    await page.getByTestId('route-planning-finish').click();
-    await page.getByTestId('route-planning-overlay').waitFor({ state: 'detached' });
-    await tap(page, centre.x + 150, centre.y);
+    await tapPlannedWaypoint(page, centre, centre);
     expect(await page.getByTestId('tac-action-title').textContent()).toBe('WAYPOINT 01');
     await page.getByTestId('tac-action-navTo').click();
     // The waypoint is not on the route: the next point is the route's first.
@@ -147,13 +155,7 @@ describe('working the map with a finger', () => {
     if (fixed) await expect.poll(() => page.getByTestId('gps-status-line').textContent()).toMatch(/^GPS ±4 m/);
     else expect(await page.getByTestId('mgrs-position').textContent()).toBe('GPS · WARTE AUF POSITION');
     // A route point below the own position (the wheel brings it to the centre), then a waypoint east of it.
-    await longPress(page, centre.x, centre.y + 80);
-    await page.getByTestId('tac-action-route').click();
-    await page.clock.runFor(20);
-    await tap(page, centre.x + 150, centre.y);
-    await page.getByTestId('route-planning-finish').click();
-    await page.getByTestId('route-planning-overlay').waitFor({ state: 'detached' });
-    await tap(page, centre.x + 150, centre.y);
+    await tapPlannedWaypoint(page, centre, { x: centre.x, y: centre.y + 80 });
     await page.getByTestId('tac-action-navTo').click();
     await page.getByTestId('toc-navigation-panel').waitFor();
     const rows = async () => Promise.all([2, 3, 4].map((i) => page.getByTestId(`toc-current-value-${i}`).textContent()));
