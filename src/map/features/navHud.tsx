@@ -23,7 +23,7 @@ export class NavHud implements MapFeature {
   private drawnLive = false;
 
   constructor(private readonly screen: MapScreen) {
-    const { views, ground, position, camera, compass, callsign } = screen;
+    const { views, ground, camera, compass, callsign } = screen;
     const target = () => screen.feature(TargetNavigation);
     this.tocPoint = () => {
       const nav = target();
