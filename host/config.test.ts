@@ -41,6 +41,10 @@ it.each([
   expect(loadHostConfig(['--data-root', dir, '--config', settingsFile, ...flags], app, env).defaultTransferToken).toBe(token);
 });
 
+it.each(['never', 'calls.jsonl', './record/calls.jsonl'])('refuses the call record %s, which would land in the working directory', (record) => {
+  expect(() => loadHostConfig(['--data-root', dir, '--config', settingsFile, '--record-calls', record], app, {})).toThrow(/--record-calls: an absolute path/);
+});
+
 it('warns about no settings file that holds no secret, whoever may read it', async () => {
   await writeFile(settingsFile, JSON.stringify({ simulation: true }));
   await chmod(settingsFile, 0o644);

@@ -1,7 +1,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
-import { parseNetworkInterfaces, type Ipv4Interface } from './facilities/networkInterfaces.ts';
+import { parseNetworkInterfaces, type ConfiguredInterface } from './facilities/networkInterfaces.ts';
 import { parseUdpMode, type UdpMode } from './facilities/udp.ts';
 import { DEFAULT_LOCATION_SCRIPT_TEXT, parseLocationPermission, parseLocationStreamErrors, parseLocationTrack, type LocationScript } from './simulation/location.ts';
 import { DEFAULT_MOTION_SCRIPT_TEXT, parseMotionScript, type MotionScript } from './simulation/motionSignals.ts';
@@ -71,7 +71,7 @@ export interface HostConfig {
   /** Where UDP datagrams go (--udp): real sockets, one loopback multicast port, or this host alone. */
   udp: UdpMode;
   /** The IPv4 interface list the device reports instead of the machine's (--network-interfaces), or null. */
-  networkInterfaces: Ipv4Interface[] | null;
+  networkInterfaces: ConfiguredInterface[] | null;
   /** What the user should know about the settings given, printed at start (a secret on the command line). */
   warnings: string[];
 }
@@ -218,6 +218,8 @@ export function loadHostConfig(commandLine: readonly string[], app: PackageInfo,
   const openBrowser = take('open') === true;
   const chromium = text('chromium') ?? process.env.PELLIX_CHROMIUM ?? null;
   const recordCalls = text('record-calls') ?? null;
+  // A bare word would be a file in the working directory, the project's own folder under the tests.
+  if (recordCalls !== null && !path.isAbsolute(recordCalls)) throw new Error(`--record-calls: an absolute path to the call record, not "${recordCalls}"`);
   const keyStoreLocked = take('key-store-locked') === true;
   const noMessageSignal = take('no-message-signal') === true;
   const shareFails = take('share-fails') === true;
@@ -265,7 +267,7 @@ export function loadHostConfig(commandLine: readonly string[], app: PackageInfo,
     port,
     openBrowser,
     chromium,
-    recordCalls: recordCalls ? path.resolve(recordCalls) : null,
+    recordCalls,
     simulation: settings.simulation === true,
     motionScript,
     locationScript,

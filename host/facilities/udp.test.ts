@@ -186,12 +186,16 @@ describe('the UDP and interface settings', () => {
 
   it('reads the interface list that replaces the machine\'s', () => {
     expect(parseNetworkInterfaces('wlan0=192.168.0.20/24, eth0=10.1.5.7/255.255.252.0,lo=127.0.0.1/8')).toEqual([
-      { name: 'wlan0', address: '192.168.0.20', netmask: '255.255.255.0' },
-      { name: 'eth0', address: '10.1.5.7', netmask: '255.255.252.0' },
-      { name: 'lo', address: '127.0.0.1', netmask: '255.0.0.0' },
+      { name: 'wlan0', family: 'IPv4', address: '192.168.0.20', netmask: '255.255.255.0' },
+      { name: 'eth0', family: 'IPv4', address: '10.1.5.7', netmask: '255.255.252.0' },
+      { name: 'lo', family: 'IPv4', address: '127.0.0.1', netmask: '255.0.0.0' },
+    ]);
+    expect(parseNetworkInterfaces('rmnet0=2001:db8::7/64,wlan0=fe80::2/10')).toEqual([
+      { name: 'rmnet0', family: 'IPv6', address: '2001:db8::7', netmask: 'ffff:ffff:ffff:ffff:0:0:0:0' },
+      { name: 'wlan0', family: 'IPv6', address: 'fe80::2', netmask: 'ffc0:0:0:0:0:0:0:0' },
     ]);
     expect(parseNetworkInterfaces('')).toEqual([]);
-    for (const bad of ['wlan0=192.168.0.20', 'wlan0=192.168.0.256/24', '=10.0.0.1/8', 'eth0=10.0.0.1/33']) expect(() => parseNetworkInterfaces(bad)).toThrow(/NAME=ADDRESS\/MASK/);
+    for (const bad of ['wlan0=192.168.0.20', 'wlan0=192.168.0.256/24', '=10.0.0.1/8', 'eth0=10.0.0.1/33', 'eth0=2001:db8::7/129', 'eth0=2001:db8::7/ffff::', 'eth0=2001:db8:::7/64']) expect(() => parseNetworkInterfaces(bad)).toThrow(/NAME=ADDRESS\/MASK/);
     expect(config().networkInterfaces).toBeNull();
   });
 });

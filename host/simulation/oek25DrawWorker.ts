@@ -1,5 +1,5 @@
 import { parentPort } from 'node:worker_threads';
-import { drawGround, gridGround, packageGround, sheetPdf, sheetPreview, type GroundRequest } from './oek25Sheet.ts';
+import { drawGround, gridGround, packageGround, printableArea, sheetPdf, sheetPreview, type GroundRequest } from './oek25Sheet.ts';
 import { encodeRgbaPng } from './png.ts';
 
 /** One picture of the ground to draw; a sheet also gets the preview of the printed page and its PDF. */
@@ -28,7 +28,9 @@ async function drawJob({ id, sheetPackage, request, sheet }: Oek25DrawJob): Prom
   }
   const raster = encodeRgbaPng(picture.width, picture.height, picture.rgba);
   if (sheet === null) return { id, raster, corners: picture.corners, preview: null, pdf: null };
-  return { id, raster, corners: picture.corners, preview: sheetPreview(sheet.paper, picture), pdf: await sheetPdf(sheet.paper, raster, sheet.caption) };
+  const metresPerMm = request.widthMetres / printableArea(sheet.paper).width;
+  const pdf = await sheetPdf(sheet.paper, raster, sheet.caption, { metresPerMm, rotation: request.rotation, corners: picture.corners });
+  return { id, raster, corners: picture.corners, preview: sheetPreview(sheet.paper, picture), pdf };
 }
 
 // Drawing a sheet takes a second or more: on this thread the host goes on answering meanwhile.

@@ -162,6 +162,55 @@ describe('the host as the ÖK25 renderer of a print sheet', () => {
     }
   });
 
+  it.each([
+    [40, 40],
+    [38, 42.105],
+  ])("over the package's ground at calibration %d the PDF's grid lines lie %d mm apart, and the 1 km scale bar is as long", { timeout: 60_000 }, async (measuredMillimetres, apart) => {
+    const reply = await prepareSheet({ ...SHEET, measuredMillimetres });
+    const pdf = await readPdf(await readFile(onDisk(reply.pdf!)));
+    const page = await pdf.render(1, 4);
+    const perMm = (4 * 72) / 25.4;
+    const dark = (pixel: number[]) => pixel[0]! < 90 && pixel[1]! < 90 && pixel[2]! < 90;
+    /** The middles of the dark runs along a row of the page, in millimetres. */
+    const darkRuns = (yMm: number, fromMm: number, toMm: number) => {
+      const runs: [number, number][] = [];
+      for (let x = Math.round(fromMm * perMm); x < toMm * perMm; x++) {
+        if (!dark(page.pixel(x, yMm * perMm))) continue;
+        const last = runs.at(-1);
+        if (last && last[1] === x - 1) last[1] = x;
+        else runs.push([x, x]);
+      }
+      return runs.map(([a, b]) => [a / perMm, b / perMm] as const);
+    };
+    // A4 landscape: the map from 8 to 289 mm across, 12 to 198 mm down; a row 10 mm below its middle.
+    const lines = darkRuns(115, 8.5, 288.5).map(([a, b]) => (a + b) / 2);
+    const gaps = lines.slice(1).map((x, i) => x - lines[i]!);
+    expect(gaps.length).toBeGreaterThanOrEqual(5);
+    for (const gap of gaps) expect(Math.abs(gap - apart)).toBeLessThan(0.15);
+    // The grid runs through the centre of the map.
+    expect(lines.some((x) => Math.abs(x - 148.5) < 0.15)).toBe(true);
+    // The bar lies 2 to 3.5 mm above the page's foot, its right end under the map's.
+    const bar = darkRuns(210 - 2.75, 150, 297);
+    expect(Math.abs(bar.at(-1)![1] - bar[0]![0] - apart)).toBeLessThan(0.35);
+    expect(pdf.pages[0]!.text).toContain('1 km');
+  });
+
+  it.each([0, 2])('names the corners and marks north on a sheet turned by %d', { timeout: 60_000 }, async (rotation) => {
+    const reply = await prepareSheet({ ...SHEET, rotation });
+    const pdf = await readPdf(await readFile(onDisk(reply.pdf!)));
+    const corners = reply.corners!.split(',').map(Number);
+    const text = pdf.pages[0]!.text;
+    expect(text).toContain(`${corners[0]!.toFixed(5)}° N ${corners[1]!.toFixed(5)}° E`);
+    expect(text).toContain(`${corners[4]!.toFixed(5)}° N ${corners[5]!.toFixed(5)}° E`);
+    // The arrow above the map's middle: its broad head lies 2 mm towards north, beside its thin tail it is white.
+    const page = await pdf.render(1, 4);
+    const perMm = (4 * 72) / 25.4;
+    const north = { x: Math.sin(rotation), y: -Math.cos(rotation) };
+    const shade = (along: number, across: number) => page.pixel((148.5 + north.x * along - north.y * across) * perMm, (6 + north.y * along + north.x * across) * perMm).slice(0, 3);
+    expect(shade(2, 0.45).every((c) => c < 90)).toBe(true);
+    expect(shade(-2, 0.45).every((c) => c > 200)).toBe(true);
+  });
+
   it('draws a plain kilometre grid without a package', async () => {
     const reply = (await renderer()('prepare', SHEET)) as Record<string, string>;
     const raster = decodePng(await readFile(onDisk(reply.raster!)));

@@ -1,10 +1,12 @@
 import Database from 'better-sqlite3';
 import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
 import { decodePng, encodeRgbaPng, type Rgba } from './png.ts';
+import { drawSheetFurniture, type SheetFrame } from './sheetFurniture.ts';
 
 // What the stand-in ÖK25 renderer draws: the ground round a centre, turned by the camera's
 // rotation, from the tiles of a map package registered with it, else as paper with a kilometre
-// grid; and from it the preview of a printed sheet and the sheet's PDF at its paper size.
+// grid; and from it the preview of a printed sheet and the sheet's PDF at its paper size, which
+// carries the kilometre grid over either ground.
 
 const METRES_PER_DEGREE = 111_320;
 const EARTH_METRES_PER_PIXEL_AT_ZOOM_0 = 156_543.03392;
@@ -135,8 +137,11 @@ export function sheetPreview(paperMm: { width: number; height: number }, ground:
   return encodeRgbaPng(width, height, rgba);
 }
 
-/** The sheet's PDF: one page of the paper's size, the map picture over the printable area and a caption below it. */
-export async function sheetPdf(paperMm: { width: number; height: number }, mapPng: Uint8Array, caption: string): Promise<Uint8Array> {
+/**
+ * The sheet's PDF: one page of the paper's size, the map picture over the printable area with
+ * the kilometre grid, scale bar, north mark and corner coordinates, and a caption below it.
+ */
+export async function sheetPdf(paperMm: { width: number; height: number }, mapPng: Uint8Array, caption: string, map: Pick<SheetFrame, 'metresPerMm' | 'rotation' | 'corners'>): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
   pdf.setTitle('ÖK25 1:25,000');
   pdf.setCreator('PELLIX MOBILE');
@@ -146,6 +151,7 @@ export async function sheetPdf(paperMm: { width: number; height: number }, mapPn
   // A PDF counts from the bottom: the map's lower edge is its top margin plus its height up from the top.
   page.drawImage(image, { x: area.left * MM_TO_POINTS, y: (paperMm.height - area.top - area.height) * MM_TO_POINTS, width: area.width * MM_TO_POINTS, height: area.height * MM_TO_POINTS });
   const font = await pdf.embedFont(StandardFonts.Helvetica);
+  drawSheetFurniture(page, font, { paper: paperMm, area, ...map });
   page.drawText(caption, { x: 8 * MM_TO_POINTS, y: 5 * MM_TO_POINTS, size: 8, font, color: rgb(0.1, 0.1, 0.1) });
   return pdf.save();
 }

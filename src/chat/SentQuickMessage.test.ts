@@ -125,7 +125,8 @@ describe('the archive form', () => {
 
   it('a failed send is a local placeholder of the device', () => {
     const failed = SentQuickMessage.failed('DIRECT', 'HOLD', 'ORANGE', true, 'ALPHA 1');
-    expect(failed.id).toMatch(/^failed-\d{16,}$/);
+    expect(failed.id).toMatch(/^failed-pellix-\d{16,}$/);
+    expect(failed.failedClientMessageId).toBe(failed.id.slice('failed-'.length));
     expect(failed.time).toMatch(/^\d\d:\d\d$/);
     expect(failed.toLocalJson()).toMatchObject({ message: 'HOLD', recipient: 'ALPHA 1', own: true, priority: 'ORANGE', conversationMode: 'DIRECT', transmissionFailed: true, delivery: {}, quickMessage: true });
   });

@@ -10,6 +10,14 @@ import { DEVICE_LANGUAGE_CODE } from './quickPackEntries.ts';
 const LOCAL_KEYS = ['id', 'message', 'recipient', 'time', 'sender', 'own', 'priority', 'conversationMode', 'transmissionFailed', 'delivery', 'quickMessage'] as const;
 
 const own = ownValue;
+/** The id of a failed send's placeholder: this prefix and the send's client message id. */
+const FAILED_PREFIX = 'failed-';
+const CLIENT_MESSAGE_PREFIX = 'pellix-';
+
+/** A new client message id: the client prefix word, "-" and the microsecond clock. */
+export function newClientMessageId(): string {
+  return `${CLIENT_MESSAGE_PREFIX}${uniqueMicroseconds()}`;
+}
 
 /** A value's text form: a number the digits it was written with; absent (or null) the fallback. */
 export function textOf(value: WireJson | undefined, fallback = ''): string {
@@ -159,10 +167,13 @@ export class SentQuickMessage implements SentQuickMessageFields {
     });
   }
 
-  /** The local placeholder of a send that failed, shown as the device's own message. */
-  static failed(conversationMode: string, message: string, priority: string, quickMessage: boolean, recipient: string): SentQuickMessage {
+  /**
+   * The local placeholder of a send that failed, shown as the device's own message. Its id holds
+   * the client message id of the failed send, which its resend carries again.
+   */
+  static failed(conversationMode: string, message: string, priority: string, quickMessage: boolean, recipient: string, clientMessageId = newClientMessageId()): SentQuickMessage {
     return new SentQuickMessage({
-      id: `failed-${uniqueMicroseconds()}`,
+      id: `${FAILED_PREFIX}${clientMessageId}`,
       message,
       recipient,
       time: localClockText(new Date()),
@@ -174,6 +185,11 @@ export class SentQuickMessage implements SentQuickMessageFields {
       delivery: {},
       quickMessage,
     });
+  }
+
+  /** The client message id of a failed send, which its resend carries; none for a placeholder of an older form. */
+  get failedClientMessageId(): string | null {
+    return this.transmissionFailed && this.id.startsWith(FAILED_PREFIX + CLIENT_MESSAGE_PREFIX) ? this.id.slice(FAILED_PREFIX.length) : null;
   }
 
   /** The archive form: every field under its own name, in field order. */

@@ -1,6 +1,5 @@
 import { FormatException } from '../base/FormatException.ts';
 import { UlvarAppSettings } from '../settings/UlvarAppSettings.ts';
-import { uniqueMicroseconds } from '../base/microsecondClock.ts';
 import { UlvarMobileChatApi } from '../team_v2/application/UlvarMobileChatApi.ts';
 import { UlvarPresenceIdentity } from '../team_v2/application/UlvarPresenceIdentity.ts';
 import { activeTeamQuickPacks } from '../team_v2/domain/QuickPack.ts';
@@ -17,7 +16,7 @@ import {
   teamChangeCount,
 } from './chatHistory.ts';
 import { quickPackEntry } from './quickPackEntries.ts';
-import { SentQuickMessage, textOf } from './SentQuickMessage.ts';
+import { newClientMessageId, SentQuickMessage, textOf } from './SentQuickMessage.ts';
 
 // The chat operations against the central server. Every call goes through the server link's
 // `request`: the chat paths travel on the device session, scoped to the current team.
@@ -32,7 +31,6 @@ export interface UlvarChatPollPage {
 }
 
 const MAX_BODY_CODE_POINTS = 160;
-const CLIENT_MESSAGE_PREFIX = 'pellix';
 
 const own = ownValue;
 
@@ -153,7 +151,10 @@ export interface SendOptions {
   inputMode?: string;
   /** The app's word; "ORANGE" goes out as "YELLOW". */
   priority?: string;
+  /** The id of this message, which a resend of it carries again; a new one by default. */
+  clientMessageId?: string;
 }
+
 
 function replyMessage(reply: WireObject, uids: ReadonlySet<string>): SentQuickMessage {
   const message = messageOf(own(reply, 'message'), uids);
@@ -167,13 +168,13 @@ function replyMessage(reply: WireObject, uids: ReadonlySet<string>): SentQuickMe
  * "MAX 160 CHARACTERS" before anything is sent.
  */
 export async function sendMessage(body: string, quick: boolean, recipientCallsign: string | null, options: SendOptions = {}): Promise<SentQuickMessage> {
-  const { inputMode = 'QUICK', priority = 'WHITE' } = options;
+  const { inputMode = 'QUICK', priority = 'WHITE', clientMessageId = newClientMessageId() } = options;
   const trimmed = body.trim();
   if (trimmed === '' || [...trimmed].length > MAX_BODY_CODE_POINTS) throw new FormatException('MAX 160 CHARACTERS');
   const identity = await UlvarPresenceIdentity.load();
   const reference = quick ? quickReference(body) : null;
   const request: WireObject = {
-    client_message_id: `${CLIENT_MESSAGE_PREFIX}-${uniqueMicroseconds()}`,
+    client_message_id: clientMessageId,
     mode: recipientCallsign === null ? 'TEAM' : 'DIRECT',
     sender_uid: identity.uid,
     sender_callsign: identity.callsign,

@@ -12,7 +12,8 @@ export function resendRunning(messageId: string): boolean {
 
 /**
  * Sends an own message once more. A local placeholder of a failed send goes out anew (its quick
- * flag, its conversation's recipient, its priority, the default input mode); once the server has
+ * flag, its conversation's recipient, its priority, the default input mode) under the client
+ * message id of the failed send, so a server that stored it already keeps one; once the server has
  * taken it, the placeholder leaves the cache and the archive, so the server's copy takes its
  * place and the text cannot go out twice. A message the server holds is delivered again by the
  * server, whose copy replaces it in the cache. A failure leaves everything as it was and reaches
@@ -23,7 +24,8 @@ export async function resendChatMessage(message: SentQuickMessage): Promise<void
   running.add(message.id);
   try {
     if (message.transmissionFailed) {
-      await sendMessage(message.message, message.quickMessage, message.conversationMode === 'TEAM' ? null : message.recipient, { priority: message.priority });
+      const clientMessageId = message.failedClientMessageId ?? undefined;
+      await sendMessage(message.message, message.quickMessage, message.conversationMode === 'TEAM' ? null : message.recipient, { priority: message.priority, clientMessageId });
       dropCachedMessage(message.id);
     } else {
       await resendMessage(message.id);

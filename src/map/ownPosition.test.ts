@@ -56,6 +56,15 @@ describe('own position on the map', () => {
     expect(accepted).toEqual([first]);
   });
 
+  it('is live from the fix the filter took until it is 15 s old, and not after a rejected fix', () => {
+    expect(position.liveWorldPosition()).toBeNull();
+    const first = fix(47.07, 15.44);
+    position.handleFix(first);
+    expect([position.liveWorldPosition(first.timestamp + 14_999), position.liveWorldPosition(first.timestamp + 15_000)]).toEqual([position.ownWorldPosition, null]);
+    position.handleFix(fix(47.071, 15.441, 12_000));
+    expect(position.liveFix()).toBeNull();
+  });
+
   it('rejects a fix 12 s old: not published nor handed on, the display stays, the log says why', async () => {
     const good = fix(47.07, 15.44);
     position.handleFix(good);

@@ -12,6 +12,8 @@ import { ScreenPart, type ScreenLife } from './pageLife.ts';
 const ZERO: Point = { x: 0, y: 0 };
 const REFRESH_FIX_LIMIT_MS = 8_000;
 const REFRESH_RESTART_MS = 30_000;
+/** A fix older than this (whole seconds) is no live position for navigation. */
+const LIVE_FIX_SECONDS = 15;
 
 /**
  * The own position on the map: the position stream, every fix through the own-position
@@ -47,6 +49,17 @@ export class OwnPosition extends ScreenPart {
 
   get lastAcceptedFix(): PositionFix | null {
     return this.acceptedFix.value;
+  }
+
+  /** The last raw fix while the filter took exactly that fix and it is under 15 s old; else none. */
+  liveFix(now = Date.now()): PositionFix | null {
+    const fix = this.lastRawFix;
+    return fix !== null && fix.timestamp === this.lastFixAt && Math.trunc((now - fix.timestamp) / 1000) < LIVE_FIX_SECONDS ? fix : null;
+  }
+
+  /** The own display position while the fix is live: none before the first fix and after GPS loss. */
+  liveWorldPosition(now = Date.now()): Point | null {
+    return this.liveFix(now) === null ? null : this.ownWorldPosition;
   }
 
   /**

@@ -176,7 +176,7 @@ describe('MissionExecutionDialog', () => {
       },
     });
     await press('mission-milestone-ms-depart-start');
-    expect([dom.text('mission-execution-error'), dom.text('mission-milestone-ms-depart-subtitle')!.endsWith('PENDING')]).toEqual(['AUTHORITY_REQUIRED', true]);
+    expect([dom.text('mission-execution-error'), dom.text('mission-milestone-ms-depart-subtitle')!.endsWith('PENDING')]).toEqual(['AUTHORITY_REQUIRED · COMMAND: CALLSIGN HQ OR TOC, OR A ROLE ENDING IN LEAD, LEADER, COMMAND, COMMANDER, HQ, TOC', true]);
     // The next action clears the line.
     await press('mission-execution-sync');
     expect(dom.byId('mission-execution-error')).toBeNull();

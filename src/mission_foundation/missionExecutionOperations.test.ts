@@ -204,6 +204,7 @@ describe('figures, warnings and incidents', () => {
 });
 
 describe('authority', () => {
+  const WHO_COMMANDS = 'COMMAND: CALLSIGN HQ OR TOC, OR A ROLE ENDING IN LEAD, LEADER, COMMAND, COMMANDER, HQ, TOC';
   const withRoles = (roles: Record<string, string>) => {
     const document = missionDocument({ planned: true, status: 'ACTIVE' });
     const plan = (document.extensions as JsonObject).assignmentPlan as JsonObject;
@@ -221,7 +222,7 @@ describe('authority', () => {
     ['bravo', 'transitionOwnTask', 'as-bravo', 'GRANTED'],
     ['bravo', 'transitionOwnTask', 'as-alpha', 'AUTHORITY_REQUIRED'],
     ['bravo', 'reportSituation', undefined, 'GRANTED'],
-    ['bravo', 'controlMilestone', undefined, 'AUTHORITY_REQUIRED'],
+    ['bravo', 'controlMilestone', undefined, `AUTHORITY_REQUIRED · ${WHO_COMMANDS}`],
     ['charlie', 'controlMilestone', undefined, 'GRANTED'],
     ['charlie', 'transitionOwnTask', 'as-alpha', 'AUTHORITY_REQUIRED'],
     ['DELTA', 'reportSituation', undefined, 'AUTHORITY_REQUIRED'],
@@ -229,5 +230,16 @@ describe('authority', () => {
   ] as [string, MissionExecutionCapability, string | undefined, string][])('%s %s (%s): %s', (actor, capability, assignment, expected) => {
     // CHARLIE leads in any case of the role; BRAVO's role is no command role.
     expect(granted(withRoles({ CHARLIE: ' Leader ', BRAVO: 'MEDIC' }), actor, capability, assignment)).toBe(expected);
+  });
+
+  it.each<[string, boolean]>([
+    ['TEAM LEAD', true],
+    ['Incident  Commander', true],
+    ['SECTOR HQ', true],
+    ['LEAD MEDIC', false],
+    ['LEADERSHIP', false],
+    ['COMMANDO', false],
+  ])('the role "%s" commands: %s', (role, commands) => {
+    expect(granted(withRoles({ BRAVO: role }), 'bravo', 'controlMilestone')).toBe(commands ? 'GRANTED' : `AUTHORITY_REQUIRED · ${WHO_COMMANDS}`);
   });
 });

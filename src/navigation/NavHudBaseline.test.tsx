@@ -59,6 +59,15 @@ describe('NAV HUD read-outs', () => {
     expect(arrow.points[0]!.y).toBeCloseTo(64);
   });
 
+  it('with a target but no live own position every value reads "—", the dial has no arrow and the own position is marked unknown', () => {
+    const readout = navHudReadout(hud(east(450), { ownPosition: null }), true, noon);
+    expect([readout.bearing, readout.distance, readout.eta, readout.arrival, readout.dialBearing, readout.miniMap.targetOffset]).toEqual(['—', '—', '—', '—', null, null]);
+    const mini = miniMapCommands({ width: 300, height: 240 }, readout.miniMap, monospaceMeasure);
+    expect(textsOf(mini)).toEqual(expect.arrayContaining(['?', 'TACMAP · OWN POSITION UNKNOWN']));
+    expect(textsOf(mini)).not.toContain('TACMAP · OWN POSITION CENTERED');
+    expect(commandsOf(mini, 'path')).toEqual([]);
+  });
+
   it('without a target every value reads "—", the dial draws its ring alone and there is no marker', () => {
     const readout = navHudReadout(hud(null), true, noon);
     expect([readout.bearing, readout.distance, readout.eta, readout.arrival, readout.dialBearing, readout.miniMap.targetOffset]).toEqual(['—', '—', '—', '—', null, null]);

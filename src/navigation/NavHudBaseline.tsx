@@ -31,7 +31,8 @@ export interface NavHudInput {
   readonly heading: number;
   readonly compassReady: boolean;
   readonly targetName: string;
-  readonly ownPosition: Point;
+  /** The own position while its fix is live; none before the first fix and after GPS loss. */
+  readonly ownPosition: Point | null;
   /** "---" without target. */
   readonly targetMgrs: string;
   readonly navigationActive: boolean;
@@ -65,8 +66,9 @@ export function navHudReadout(input: NavHudInput, northUp: boolean, now: Date): 
     arrival: arrivalTime(now, seconds),
     dialBearing: bearing === null ? null : relativeTargetBearing(bearing, headingDegrees),
     miniMap: {
-      targetOffset: target === null ? null : hudTargetOffset(own, target, rotation),
+      targetOffset: target === null || own === null ? null : hudTargetOffset(own, target, rotation),
       targetName: input.targetName,
+      ownKnown: own !== null,
       ownArrowDegrees: northUp ? headingDegrees : 0,
       callsign: input.callsign,
       showCalibrationWarning: !northUp && !input.compassReady,
@@ -103,11 +105,11 @@ function directionPainter(bearing: number | null): CanvasPainter {
 }
 
 /** The mini map's background: the tactical grid shifted by the own position and turned with the map. */
-function miniMapPainter(input: MiniMapInput, own: Point, rotation: number): CanvasPainter {
+function miniMapPainter(input: MiniMapInput, own: Point | null, rotation: number): CanvasPainter {
   const grid = new TacMapPainter(1, true);
   return {
     paint(ctx, size) {
-      grid.paintGround(ctx, size, { x: -own.x * MINI_MAP_SCALE, y: -own.y * MINI_MAP_SCALE }, rotation);
+      grid.paintGround(ctx, size, own === null ? { x: 0, y: 0 } : { x: -own.x * MINI_MAP_SCALE, y: -own.y * MINI_MAP_SCALE }, rotation);
       runDrawCommands(ctx, miniMapCommands(size, input, canvasTextMeasurer(ctx)));
     },
   };

@@ -15,11 +15,11 @@ const b = object('route-2', 'ROUTE POINT 02', { x: 451, y: 0 });
 const c = object('route-3', 'ROUTE POINT 03', { x: 0, y: 1000 });
 const member = object('team-bravo', 'BRAVO', { x: -20, y: 0 });
 
-function show(current: TacMapObject, routePoints: readonly TacMapObject[]) {
+function show(current: TacMapObject, routePoints: readonly TacMapObject[], ownPosition: Point | null = { x: 0, y: 0 }) {
   const started: string[] = [];
   const input: TocNavigationInput = {
     current,
-    ownPosition: { x: 0, y: 0 },
+    ownPosition,
     mgrsForWorldPoint: (p) => `MGRS ${p.x} ${p.y}`,
     routePoints,
     onClose: () => started.push('closed'),
@@ -42,6 +42,18 @@ describe('TOC panel', () => {
       ['ETA · 4.5 KM/H', '7 MIN'],
     ]);
     expect(section('toc-next').map(([, value]) => value)).toEqual(['ROUTE POINT 03', 'MGRS 0 1000', '1.00 KM', '180°', '14 MIN']);
+  });
+
+  it('without a live own position reads "—" for distance, bearing and time, and still names the points', () => {
+    const { section } = show(b, [a, b, c], null);
+    expect(section('toc-current')).toEqual([
+      ['NAME', 'ROUTE POINT 02'],
+      ['TARGET', 'MGRS 451 0'],
+      ['DISTANCE', '—'],
+      ['BEARING', '—'],
+      ['ETA · 4.5 KM/H', '—'],
+    ]);
+    expect(section('toc-next').map(([, value]) => value)).toEqual(['ROUTE POINT 03', 'MGRS 0 1000', '—', '—', '—']);
   });
 
   it.each<[string, TacMapObject, readonly TacMapObject[], string | null, string]>([

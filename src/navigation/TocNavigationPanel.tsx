@@ -1,15 +1,17 @@
 import type { ReactNode } from 'react';
 import type { TacMapObject } from '../drawing/TacMapObject.ts';
 import type { Point } from '../geo/point.ts';
-import { bearingLabel, distanceLabel, etaLabel, lastStepBearing } from '../mission_planning/routePlanningReadouts.ts';
+import { etaLabel } from '../mission_planning/routePlanningReadouts.ts';
 import { FilledButton } from '../ui/FilledButton.tsx';
 import { Glyphs } from '../ui/IconGlyph.ts';
 import { mapRailButton } from '../ui/mapRailButton.tsx';
 import { Palette, translucent } from '../ui/palette.ts';
+import { bearingText, distanceText, NO_VALUE, targetBearing, targetDistanceMeters } from './navHudValues.ts';
 
 export interface TocNavigationInput {
   readonly current: TacMapObject;
-  readonly ownPosition: Point;
+  /** The own position while its fix is live; none before the first fix and after GPS loss. */
+  readonly ownPosition: Point | null;
   readonly mgrsForWorldPoint: (world: Point) => string;
   /** The route points of the map, in route order. */
   readonly routePoints: readonly TacMapObject[];
@@ -24,17 +26,17 @@ export function nextPoint(current: TacMapObject, routePoints: readonly TacMapObj
   return routePoints[at + 1] ?? null;
 }
 
-/** The rows of a point section: label and value. */
+/** The rows of a point section: label and value; distance, bearing and time "—" without a live own position. */
 export function pointRows(point: TacMapObject, input: Pick<TocNavigationInput, 'ownPosition' | 'mgrsForWorldPoint' | 'metersPerWorldPixel'>): [string, string][] {
-  const { x, y } = point.position;
   const own = input.ownPosition;
-  const metres = Math.hypot(x - own.x, y - own.y) * input.metersPerWorldPixel;
+  const metres = targetDistanceMeters(own, point.position, input.metersPerWorldPixel);
+  const bearing = targetBearing(own, point.position);
   return [
     ['NAME', point.name],
     ['TARGET', input.mgrsForWorldPoint(point.position)],
-    ['DISTANCE', distanceLabel(metres)],
-    ['BEARING', bearingLabel(lastStepBearing([own, point.position]))],
-    ['ETA · 4.5 KM/H', etaLabel(metres)],
+    ['DISTANCE', distanceText(metres)],
+    ['BEARING', bearingText(bearing)],
+    ['ETA · 4.5 KM/H', metres === null ? NO_VALUE : etaLabel(metres)],
   ];
 }
 

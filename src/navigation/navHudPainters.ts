@@ -49,6 +49,8 @@ export interface MiniMapInput {
   /** Where the target lies from the centre, turned with the mini map; none without target. */
   readonly targetOffset: Point | null;
   readonly targetName: string;
+  /** False while the own position has no live fix: the marker then shows no place and no direction. */
+  readonly ownKnown: boolean;
   /** Degrees the own arrow turns clockwise. */
   readonly ownArrowDegrees: number;
   readonly callsign: string;
@@ -101,6 +103,16 @@ function ownMarker(at: Point, degrees: number, label: string, measure: TextMeasu
   ];
 }
 
+/** The own position without a live fix: a grey disc in a white ring with a question mark, and the label below. */
+function unknownOwnMarker(at: Point, label: string, measure: TextMeasurer): DrawCommand[] {
+  return [
+    { kind: 'circle', center: at, radius: 16, color: RING, stroke: null },
+    { kind: 'circle', center: at, radius: 16, color: WHITE, stroke: 2 },
+    { kind: 'text', text: '?', at, centered: true, font: font(16, 800), color: WHITE, shadowBlur: null },
+    ...labelBox(label, at.x, at.y + 16 + 3, font(10, 800), WHITE, 0xcc080a0c, withOpacity(WHITE, 0.3), 160, measure),
+  ];
+}
+
 /** What the mini map draws over its background: the target held on its ray, the own marker and the captions. */
 export function miniMapCommands({ width, height }: PaintSize, input: MiniMapInput, measure: TextMeasurer): DrawCommand[] {
   const centre = { x: width / 2, y: height / 2 };
@@ -109,10 +121,15 @@ export function miniMapCommands({ width, height }: PaintSize, input: MiniMapInpu
     const held = heldInside(input.targetOffset, width, height);
     out.push(...targetMarker({ x: centre.x + held.x, y: centre.y + held.y }, input.targetName, measure));
   }
-  out.push(...ownMarker(centre, input.ownArrowDegrees, input.callsign === CALLSIGN_NOT_SET ? 'OWN' : input.callsign, measure));
+  const label = input.callsign === CALLSIGN_NOT_SET ? 'OWN' : input.callsign;
+  out.push(...(input.ownKnown ? ownMarker(centre, input.ownArrowDegrees, label, measure) : unknownOwnMarker(centre, label, measure)));
   if (input.showCalibrationWarning) {
     out.push({ kind: 'text', text: 'COMPASS CALIBRATION REQUIRED', at: { x: 16, y: 38 }, centered: false, font: font(9, 700), color: ORANGE, shadowBlur: null });
   }
-  out.push({ kind: 'text', text: 'TACMAP · OWN POSITION CENTERED', at: { x: 16, y: 14 }, centered: false, font: font(9, 400), color: GREEN, shadowBlur: null });
+  out.push(
+    input.ownKnown
+      ? { kind: 'text', text: 'TACMAP · OWN POSITION CENTERED', at: { x: 16, y: 14 }, centered: false, font: font(9, 400), color: GREEN, shadowBlur: null }
+      : { kind: 'text', text: 'TACMAP · OWN POSITION UNKNOWN', at: { x: 16, y: 14 }, centered: false, font: font(9, 700), color: ORANGE, shadowBlur: null },
+  );
   return out;
 }

@@ -1,20 +1,21 @@
 import { distance, type Point } from '../geo/point.ts';
 import { bearingLabel, distanceLabel, lastStepBearing } from '../mission_planning/routePlanningReadouts.ts';
 
-// The read-outs of the NAV HUD, recomputed on every redraw. Without a target there is nothing
-// to read: each value is none and its text "—", never an invented bearing or a zero distance.
+// The read-outs of the NAV HUD, recomputed on every redraw. Without a target, or without a live
+// own position, there is nothing to read: each value is none and its text "—", never an invented
+// bearing or a distance from wherever the map happens to be.
 
 /** Walking speed the HUD's times assume, metres per second. */
 const WALKING_METRES_PER_SECOND = 1.25;
 export const NO_VALUE = '—';
 
-export function targetDistanceMeters(own: Point, target: Point | null, metersPerWorldPixel: number): number | null {
-  return target === null ? null : distance(target, own) * metersPerWorldPixel;
+export function targetDistanceMeters(own: Point | null, target: Point | null, metersPerWorldPixel: number): number | null {
+  return target === null || own === null ? null : distance(target, own) * metersPerWorldPixel;
 }
 
 /** Degrees clockwise from up on the unturned map, 0 to 360. */
-export function targetBearing(own: Point, target: Point | null): number | null {
-  return target === null ? null : lastStepBearing([own, target]);
+export function targetBearing(own: Point | null, target: Point | null): number | null {
+  return target === null || own === null ? null : lastStepBearing([own, target]);
 }
 
 export function relativeTargetBearing(bearing: number, headingDegrees: number): number {

@@ -193,7 +193,6 @@ export function SystemView({ onClose, onSelfHealCompass }: { onClose: () => void
     { icon: Glyphs.cellTower, label: 'COMMUNICATION', color: Palette.orange, action: () => void state._openCommunication() },
   ];
   const close = state.closeControl(onClose);
-  const update = state.availableUpdate;
   return (
     <div data-testid="system-view" style={{ position: 'absolute', inset: 0 }}>
       <MenuSurface title="SYSTEM MENU" items={tiles} columns={3} />
@@ -207,7 +206,7 @@ export function SystemView({ onClose, onSelfHealCompass }: { onClose: () => void
             color: Palette.green,
             description: 'Check for and install available PELLIX MOBILE updates. This control activates automatically when an update is available.',
             status: state.updateStatus,
-            statusColor: update === null ? Palette.green : Palette.orange,
+            statusColor: state.updateStatusColor,
             versionDisplay: [
               `INSTALLED VERSION  ${state.installedVersionLabel} · BUILD ${UlvarAppUpdateService.installedBuild}`,
               `AVAILABLE VERSION  ${UlvarAppUpdateService.availableVersion} · BUILD ${UlvarAppUpdateService.availableBuild}`,

@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -116,6 +116,13 @@ describe('the guided server setup', () => {
     expect(server.requestsTo(CONTEXT)).toHaveLength(0);
   });
 
+  it('goes on to the server over an IPv6-only link', async () => {
+    const state = await shownView(['--network-interfaces', 'rmnet0=2001:db8::7/64']);
+    await state._startPellixSetup();
+    expect(state.communicationStatus).toBe('PELLIX READY · WAN/WLAN AUTHENTICATED AUTOMATICALLY');
+    expect(await opened('ulvar/app_provisioning', 'openInternetSettings')).toBe(0);
+  });
+
   it('with the server down opens the internet settings and waits; a return without a link ends the setup', async () => {
     serverDown();
     const state = await shownView(['--network-interfaces', 'wlan0=192.168.43.20/24']);
@@ -144,6 +151,27 @@ describe('the maintenance runs', () => {
       ['DEVICE POWER', '80 %'],
     ]);
     expect([state.showMaintenanceReport, state.maintenanceBusy]).toEqual([true, false]);
+  });
+
+  it.each<[string, string, string]>([
+    ['an IPv6-only link', 'rmnet0=2001:db8::7/64', '1 AVAILABLE'],
+    ['one interface with two IPv4 and one IPv6 address', 'wlan0=192.168.43.20/24,wlan0=192.168.43.21/24,wlan0=2001:db8::7/64', '1 AVAILABLE'],
+    ['two interfaces beside loopback and link-local ones', 'lo=127.0.0.1/8,wlan0=192.168.43.20/24,usb0=fe80::2/64,rmnet0=2001:db8::7/64', '2 AVAILABLE'],
+    ['only link-local IPv6', 'wlan0=fe80::2/64', 'NONE AVAILABLE'],
+  ])('counts the network interfaces of %s by name', async (_case, interfaces, value) => {
+    const state = await shownView(['--network-interfaces', interfaces]);
+    await state._runDiagnostics();
+    expect(state.reportRows.find((row) => row.label === 'NETWORK INTERFACES')?.value).toBe(value);
+  });
+
+  it('reads the server row from its own request: a success moments before does not make a failed one "AUTHENTICATED"', async () => {
+    const state = await shownView(['--network-interfaces', 'wlan0=192.168.43.20/24']);
+    expect(await UlvarMobileChatApi.refreshTocMember()).toBe(true);
+    serverDown();
+    await state._runDiagnostics();
+    expect(state.reportRows.find((row) => row.label === 'PELLIX WAN')).toEqual({ label: 'PELLIX WAN', value: 'OFFLINE', color: Palette.red });
+    await state._runSelfHealing();
+    expect(state.reportRows.find((row) => row.label === 'PELLIX WAN')).toEqual({ label: 'PELLIX WAN', value: 'RETRY FAILED', color: Palette.red });
   });
 
   it('counts a critical battery and a missing network as critical', async () => {
@@ -200,8 +228,17 @@ describe('the update card', () => {
     server.reply('GET', '/updates/android', { status: 200, body: { version: '1.2.49' } });
     const state = await shownView();
     await state._handleUpdate();
-    expect(state.updateStatus).toBe('UP TO DATE · NO UPDATE AVAILABLE');
+    expect([state.updateStatus, state.updateStatusColor]).toEqual(['UP TO DATE · NO UPDATE AVAILABLE', Palette.green]);
     expect(UlvarAppUpdateService.available.value).toBeNull();
+  });
+
+  it('with the update server down never reads "UP TO DATE" nor green, before and after a press', async () => {
+    serverDown();
+    const state = await shownView();
+    await settled(() => state.updateStatus !== 'CHECKING FOR UPDATES');
+    expect([state.updateStatus, state.updateStatusColor]).toEqual(['UPDATE SERVER NOT REACHABLE', Palette.orange]);
+    await state._handleUpdate();
+    expect([state.updateStatus, state.updateStatusColor]).toEqual(['UPDATE SERVER NOT REACHABLE', Palette.orange]);
   });
 
   it('starts the download of a newer build, keeps the prompt away for it, and opens the installer once the download is there', { timeout: 15_000 }, async () => {
@@ -216,6 +253,20 @@ describe('the update card', () => {
       { url: `${server.url}/downloads/ulvar-mobile.apk`, build: 63 },
       { url: `${server.url}/downloads/ulvar-mobile.apk`, build: 63 },
     ]);
+  });
+
+  it('reports a started download when the note that puts the prompt off cannot be written, and logs that', async () => {
+    server.reply('GET', '/updates/android', { status: 200, body: { build: 63, version: '1.3.0' } });
+    const state = await shownView();
+    await settled(() => state.updateStatus === 'OUT OF DATE · DOWNLOAD REQUIRED');
+    // A folder where the settings file belongs: every write of it fails.
+    const settingsFile = path.join(device!.folders.documents, 'ulvar_mobile_settings.json');
+    await rm(settingsFile, { force: true });
+    await mkdir(settingsFile);
+    await state._handleUpdate();
+    expect(state.updateStatus).toBe('OUT OF DATE · DOWNLOAD IN PROGRESS');
+    expect((await calls()).filter((call) => call.method === 'downloadAndInstall')).toHaveLength(1);
+    await vi.waitFor(async () => expect(await readFile(path.join(device!.folders.private, 'app.log'), 'utf8')).toContain('the prompt for build 63 could not be put off'));
   });
 
   it('without the provisioning channel reports the failure, and no download as started', async () => {

@@ -8,7 +8,7 @@ import { documentsDirectory, stat } from '../platform/files.ts';
 import { listenToAppLifecycle } from '../platform/lifecycle.ts';
 import { SocketException } from '../platform/localServer.ts';
 import { deviceLocation } from '../platform/location.ts';
-import { deviceNetworkInterfaces, type Ipv4Interface } from '../platform/networkInterfaces.ts';
+import { deviceNetworkInterfaces } from '../platform/networkInterfaces.ts';
 import { UlvarAppSettings } from '../settings/UlvarAppSettings.ts';
 import { UlvarRuntime } from '../settings/UlvarRuntime.ts';
 import { UlvarPeerLocationBus } from '../team_sync/UlvarPeerLocationBus.ts';
@@ -35,9 +35,13 @@ const openScreen = (open: () => Promise<unknown>) => open().then(() => undefined
 const isLinkReady = () => UlvarMobileChatApi.tocMember.value.state === TeamState.ready;
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** Addresses no other device reaches: loopback and link-local. */
-function reachableInterfaces(interfaces: readonly Ipv4Interface[]): Ipv4Interface[] {
-  return interfaces.filter(({ address }) => address !== '' && !address.startsWith('127.') && !address.startsWith('169.254.'));
+/** Addresses no other device reaches: loopback and link-local, of either family. */
+const unreachable = (address: string) => address === '' || address.startsWith('127.') || address.startsWith('169.254.') || address === '::1' || /^fe[89ab][0-9a-f]:/i.test(address);
+
+/** How many interfaces have an address, IPv4 or IPv6, that other devices reach. */
+async function reachableInterfaceCount(): Promise<number> {
+  const addresses = await deviceNetworkInterfaces.addresses();
+  return new Set(addresses.filter(({ address }) => !unreachable(address)).map(({ name }) => name)).size;
 }
 
 /** The summary of a diagnostic run from its rows. */
@@ -53,14 +57,16 @@ export function selfHealingSummary(rows: readonly ReportRow[]): string {
   return failed === 0 ? 'SELF HEALING COMPLETE' : `SELF HEALING COMPLETE · ${failed} ACTION(S) FAILED`;
 }
 
+const UPDATE_SERVER_NOT_REACHABLE = 'UPDATE SERVER NOT REACHABLE';
+
 /** The colour of a battery level in the diagnostics. */
 export function powerColor(level: number): string {
   return level <= 10 ? Palette.red : level <= 25 ? Palette.orange : Palette.green;
 }
 
-/** The download centre's update status for an update, or none. */
-function updateStatusOf(update: UlvarAppUpdate | null): string {
-  if (update === null) return 'UP TO DATE';
+/** The download centre's update status for an update, or none; up to date only when the update server said so. */
+function updateStatusOf(update: UlvarAppUpdate | null, answered: boolean): string {
+  if (update === null) return answered ? 'UP TO DATE' : UPDATE_SERVER_NOT_REACHABLE;
   if (update.downloadState === 'DOWNLOADED') return 'OUT OF DATE · READY TO INSTALL';
   if (update.downloadState === 'DOWNLOADING') return 'OUT OF DATE · DOWNLOAD IN PROGRESS';
   return 'OUT OF DATE · DOWNLOAD REQUIRED';
@@ -93,6 +99,8 @@ export class SystemViewState {
   downloadStatus = 'ACTIVATE HOTSPOT, THEN START OFFLINE TRANSFER';
   availableUpdate: UlvarAppUpdate | null = UlvarAppUpdateService.available.value;
   updateStatus = 'CHECKING FOR UPDATES';
+  /** Whether the last check of this view reached the update server. */
+  updateServerAnswered = false;
   installedVersionLabel = 'CHECKING';
   monitoringDownload = false;
   updateBusy = false;
@@ -204,7 +212,7 @@ export class SystemViewState {
       if (interactive) await openScreen(() => deviceLocation.openLocationSettings());
       return;
     }
-    if (reachableInterfaces(await deviceNetworkInterfaces.ipv4Interfaces()).length === 0) {
+    if ((await reachableInterfaceCount()) === 0) {
       this.set(() => (this.communicationStatus = 'PELLIX SETUP · SELECT WLAN OR MOBILE DATA, THEN RETURN'));
       if (interactive) await openScreen(() => appProvisioning.invokeMethod('openInternetSettings'));
       return;
@@ -237,13 +245,14 @@ export class SystemViewState {
       row('LOCAL STORAGE', 'ACCESS FAILED', Palette.red);
     }
     try {
-      const count = reachableInterfaces(await deviceNetworkInterfaces.ipv4Interfaces()).length;
+      const count = await reachableInterfaceCount();
       row('NETWORK INTERFACES', count === 0 ? 'NONE AVAILABLE' : `${count} AVAILABLE`, count === 0 ? Palette.red : Palette.green);
     } catch {
       row('NETWORK INTERFACES', 'CHECK FAILED', Palette.red);
     }
-    await UlvarMobileChatApi.refreshTocMember();
-    row('PELLIX WAN', isLinkReady() ? 'AUTHENTICATED' : 'OFFLINE', isLinkReady() ? Palette.green : Palette.red);
+    // The run's own request, not the grace an earlier success leaves the link.
+    const authenticated = await UlvarMobileChatApi.refreshTocMember();
+    row('PELLIX WAN', authenticated ? 'AUTHENTICATED' : 'OFFLINE', authenticated ? Palette.green : Palette.red);
     row('LORA', 'NOT CONNECTED', Palette.orange);
     row('HALOW', 'NOT CONNECTED', Palette.orange);
     const locationReady = await deviceLocation.serviceEnabled().then(async (on) => {
@@ -288,8 +297,8 @@ export class SystemViewState {
     } catch {
       row('COMPASS / BEARING', 'RESTART FAILED', Palette.red);
     }
-    await UlvarMobileChatApi.refreshTocMember();
-    row('PELLIX WAN', isLinkReady() ? 'RECONNECTED' : 'RETRY FAILED', isLinkReady() ? Palette.green : Palette.red);
+    const reconnected = await UlvarMobileChatApi.refreshTocMember();
+    row('PELLIX WAN', reconnected ? 'RECONNECTED' : 'RETRY FAILED', reconnected ? Palette.green : Palette.red);
     try {
       await UlvarLocalMapLibrary.restoreActiveMap();
       await UlvarLocalMissionLibrary.restoreActiveMission();
@@ -333,18 +342,25 @@ export class SystemViewState {
   /** Checks for an update and shows the result; answers whether the update server answered. */
   async _refreshUpdate(): Promise<boolean> {
     const { update, answered } = await UlvarAppUpdateService.check();
-    this.set(() => this.showUpdate(update));
+    this.set(() => this.showUpdate(update, answered));
     return answered;
   }
 
-  private showUpdate(update: UlvarAppUpdate | null): void {
+  private showUpdate(update: UlvarAppUpdate | null, answered: boolean): void {
     this.availableUpdate = update;
+    this.updateServerAnswered = answered;
     this.installedVersionLabel = UlvarAppUpdateService.installedVersion;
-    this.updateStatus = updateStatusOf(update);
+    this.updateStatus = updateStatusOf(update, answered);
   }
 
+  /** A check that answered published its result. */
   _syncAvailableUpdate(): void {
-    this.set(() => this.showUpdate(UlvarAppUpdateService.available.value));
+    this.set(() => this.showUpdate(UlvarAppUpdateService.available.value, true));
+  }
+
+  /** Green only for a server's word that the app is up to date. */
+  get updateStatusColor(): string {
+    return this.availableUpdate === null && this.updateServerAnswered ? Palette.green : Palette.orange;
   }
 
   async _handleUpdate(): Promise<void> {
@@ -360,7 +376,7 @@ export class SystemViewState {
         update = this.availableUpdate;
       }
       if (update === null) {
-        this.set(() => (this.updateStatus = 'UP TO DATE · NO UPDATE AVAILABLE'));
+        this.set(() => (this.updateStatus = this.updateServerAnswered ? 'UP TO DATE · NO UPDATE AVAILABLE' : UPDATE_SERVER_NOT_REACHABLE));
         return;
       }
       let state: string;
@@ -374,7 +390,7 @@ export class SystemViewState {
         }
         state = 'BROWSER_DOWNLOAD';
       }
-      if (state === 'DOWNLOADING' || state === 'INSTALLING' || state === 'BROWSER_DOWNLOAD') await UlvarAppSettings.setSuppressedUpdatePromptBuild(update.build);
+      if (state === 'DOWNLOADING' || state === 'INSTALLING' || state === 'BROWSER_DOWNLOAD') await UlvarAppUpdateService.suppressPromptFor(update.build);
       if (!this.mounted) return;
       const texts: Record<string, string> = { INSTALLING: 'OUT OF DATE · ANDROID INSTALLER OPENED', DOWNLOADING: 'OUT OF DATE · DOWNLOAD IN PROGRESS', BROWSER_DOWNLOAD: 'OUT OF DATE · DOWNLOAD OPENED IN BROWSER' };
       this.set(() => (this.updateStatus = texts[state] ?? `OUT OF DATE · ${state}`));

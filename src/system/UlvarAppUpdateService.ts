@@ -1,6 +1,8 @@
 import { ValueNotifier } from '../base/ValueNotifier.ts';
 import { appProvisioning } from '../platform/appProvisioning.ts';
 import { MissingPluginException } from '../platform/channels.ts';
+import { platformLog } from '../platform/log.ts';
+import { UlvarAppSettings } from '../settings/UlvarAppSettings.ts';
 import { UlvarMobileChatApi } from '../team_v2/application/UlvarMobileChatApi.ts';
 import { CentralServerSettings } from '../team_v2/network/CentralServerSettings.ts';
 import { toPlainJson } from '../team_v2/domain/wireJson.ts';
@@ -90,6 +92,19 @@ export class UlvarAppUpdateService {
       if (!(error instanceof MissingPluginException)) throw error;
       await appProvisioning.invokeMethod('openUrl', { url: update.url });
       return 'DOWNLOADING';
+    }
+  }
+
+  /**
+   * Keeps the update prompt away for a build whose download started. Best effort: the download
+   * runs whether or not the note is written, so a failed write is only logged (the prompt may
+   * then ask once more).
+   */
+  static async suppressPromptFor(build: number): Promise<void> {
+    try {
+      await UlvarAppSettings.setSuppressedUpdatePromptBuild(build);
+    } catch (error) {
+      platformLog('Ulvar.Update', `the prompt for build ${build} could not be put off: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
 

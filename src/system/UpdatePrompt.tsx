@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { UlvarAppSettings } from '../settings/UlvarAppSettings.ts';
 import { Glyphs } from '../ui/IconGlyph.ts';
 import { GlyphIcon } from '../ui/GlyphIcon.tsx';
 import { Palette, translucent } from '../ui/palette.ts';
@@ -37,7 +36,7 @@ export function UpdatePrompt({ update, close, notify }: { update: UlvarAppUpdate
     setStarting(true);
     try {
       const state = await UlvarAppUpdateService.open(update);
-      if (state === 'DOWNLOADING' || state === 'INSTALLING') await UlvarAppSettings.setSuppressedUpdatePromptBuild(update.build);
+      if (state === 'DOWNLOADING' || state === 'INSTALLING') await UlvarAppUpdateService.suppressPromptFor(update.build);
       if (!shown.current) return;
       close();
       notify(state === 'INSTALLING' ? 'UPDATE READY · ANDROID INSTALLATION OPENED' : 'DOWNLOAD STARTED · INSTALLATION OPENS AUTOMATICALLY', 5000);

@@ -39,7 +39,7 @@ const NO_CALLSIGN = 'PHONE';
 /** The device and app services the bus runs on; the app's own by default. */
 export interface PeerBusEnvironment {
   udp: UdpFacility;
-  interfaces: NetworkInterfacesFacility;
+  interfaces: Pick<NetworkInterfacesFacility, 'ipv4Interfaces'>;
   compassEvents(): Promise<SensorStream<CompassEvent> | null>;
   /** The presence identity as stored now. */
   identity(): Promise<{ uid: string; callsign: string }>;

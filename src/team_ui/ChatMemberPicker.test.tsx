@@ -6,7 +6,7 @@ import { openTestDevice, type TestDevice } from '../../test/support/testDevice.t
 import { UlvarMobileChatApi } from '../team_v2/application/UlvarMobileChatApi.ts';
 import { TeamMember, TeamState } from '../team_v2/domain/TeamMember.ts';
 import { chatPickerColumns, chatPickerMembersWithToc, ChatMemberPicker } from './ChatMemberPicker.tsx';
-import { demoRoster } from './demoRoster.ts';
+import { demoRoster, membersWithToc } from './demoRoster.ts';
 
 const dom = domRootPerTest();
 let device: TestDevice | null = null;
@@ -31,6 +31,14 @@ describe('the chat partners', () => {
     expect(callsigns(chatPickerMembersWithToc(members, operations))).toEqual(expected);
   });
 
+  it.each<[string, boolean, boolean]>([
+    ['an operations centre no server reported is a demo entry', false, true],
+    ['one a server reported is none', true, false],
+  ])('%s', (_name, stateReported, demo) => {
+    const [first] = membersWithToc(member('DRAVONA', { state: TeamState.degraded, positionText: 'PELLIX-BASE', stateReported }));
+    expect([first!.callsign, first!.demo, first!.stateReported]).toEqual(['DRAVONA', demo, stateReported]);
+  });
+
   it.each([
     [400, 2],
     [700, 2],
@@ -53,7 +61,9 @@ describe('the picker without a team', () => {
     const cards = [...grid.querySelectorAll<HTMLElement>(':scope > [data-testid^="team-"]')];
     const tocCallsign = UlvarMobileChatApi.tocMember.value.callsign;
     expect(cards.map((card) => card.dataset.testid)).toEqual([`team-${tocCallsign}`, ...demoRoster.filter((entry) => entry.callsign !== tocCallsign).map((entry) => `team-${entry.callsign}`)]);
-    expect(cards.map((card) => card.querySelector('[data-testid="team-card-tag"]')?.textContent ?? null)).toEqual([null, ...Array(cards.length - 1).fill('DEMO')]);
+    // No server is configured: the operations centre is the demo roster's entry, with no state of its own.
+    expect(cards.map((card) => card.querySelector('[data-testid="team-card-tag"]')?.textContent ?? null)).toEqual(Array(cards.length).fill('DEMO'));
+    expect(cards[0]!.querySelector('[data-testid="team-card-state"]')!.textContent).toBe('—');
     expect(grid.firstElementChild!.getAttribute('data-testid')).toBe('chat-picker-team');
     await act(async () => cards[2]!.click());
     await act(async () => dom.byId('chat-picker-team')!.click());

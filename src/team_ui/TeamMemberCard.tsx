@@ -26,6 +26,11 @@ export function stateColor(state: TeamState): string {
   return state === TeamState.ready ? Palette.green : state === TeamState.degraded ? AMBER : Palette.red;
 }
 
+/** The status an entry shows: its state, or "—" in grey while no server reported one. */
+export function shownStatus(entry: TeamMember): { text: string; color: string } {
+  return entry.stateReported ? { text: stateLabel(entry.state), color: stateColor(entry.state) } : { text: '—', color: Palette.muted };
+}
+
 const CARD: CSSProperties = { boxSizing: 'border-box', width: '100%', height: '100%', margin: 0, borderRadius: 4, cursor: 'pointer', fontFamily: 'monospace', textAlign: 'left', minWidth: 0, overflow: 'hidden' };
 const ONE_LINE: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
@@ -40,6 +45,7 @@ export function TeamMemberCard({ entry, onTap, own, leader }: { entry: TeamMembe
   const tag = isLeader && own ? 'LEADER · OWN' : isLeader ? 'LEADER' : own ? 'OWN' : entry.demo ? DEMO_MARK : null;
   const tagColor = isLeader ? Palette.green : own ? Palette.orange : DEMO_MARK_COLOR;
   const subtitle = entry.role || entry.function;
+  const status = shownStatus(entry);
   const accent = own ? Palette.white : Palette.blue;
   return (
     <button type="button" className="touch-ripple" data-testid={`team-${entry.callsign}`} onClick={onTap} style={{ ...CARD, background: look.background, border: `1px solid ${look.border}`, display: 'flex', alignItems: 'center', gap: 10, padding: '0 10px' }}>
@@ -59,9 +65,9 @@ export function TeamMemberCard({ entry, onTap, own, leader }: { entry: TeamMembe
         </span>
         {subtitle && <span style={{ ...ONE_LINE, color: accent, fontSize: 12, fontWeight: 800 }}>{subtitle}</span>}
         <span style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 2 }}>
-          <span style={{ width: 9, height: 9, borderRadius: '50%', background: stateColor(entry.state) }} />
-          <span data-testid="team-card-state" style={{ color: stateColor(entry.state), fontSize: 12, fontWeight: 800 }}>
-            {stateLabel(entry.state)}
+          <span style={{ width: 9, height: 9, borderRadius: '50%', background: status.color }} />
+          <span data-testid="team-card-state" style={{ color: status.color, fontSize: 12, fontWeight: 800 }}>
+            {status.text}
           </span>
         </span>
       </span>

@@ -12,7 +12,7 @@ import { Palette, translucent } from '../ui/palette.ts';
 import { TechnicalLabel } from '../ui/TechnicalLabel.tsx';
 import '../ui/touchRipple.css';
 import { bearingDialCommands, memberBearing, relativeBearing, relativeBearingLabel } from './BearingPainter.ts';
-import { DEMO_MARK, DEMO_MARK_COLOR, memberIcon, stateColor, stateLabel } from './TeamMemberCard.tsx';
+import { DEMO_MARK, DEMO_MARK_COLOR, memberIcon, shownStatus } from './TeamMemberCard.tsx';
 
 const DIAL = 110;
 
@@ -115,7 +115,7 @@ export function TeamMemberDetails({ entry, onChat, onShowOnMap, onRejoinQr, onEd
         <div style={{ height: 1, background: Palette.rule, margin: '12px 0' }} />
         <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
           <div data-testid="member-detail-rows" style={{ flex: 1, minWidth: 0 }}>
-            <DetailRow label="STATUS" value={stateLabel(entry.state)} valueColor={stateColor(entry.state)} />
+            <DetailRow label="STATUS" value={shownStatus(entry).text} valueColor={shownStatus(entry).color} />
             {entry.role && <DetailRow label="ROLE" value={entry.role} />}
             {entry.group && <DetailRow label="GROUP" value={entry.group} />}
             <DetailRow label="MGRS" value={entry.positionText} />

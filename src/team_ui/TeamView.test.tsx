@@ -82,7 +82,9 @@ describe('the team view and the secure store', () => {
     expect(dom.text('feature-bar-status')).toBe(status);
     expect(dom.byId('team-progress')).toBeNull();
     expect(dom.text('team-demo-line')).toBe(DEMO_ROSTER_LINE);
-    expect(cards().map(cardText)).toEqual([['Dravona', null], ...['ALPHA 1', 'ALPHA 2', 'BRAVO 1'].map((c) => [c, 'DEMO']), ...Array(17).fill([expect.any(String), 'DEMO'])]);
+    // No server reported the operations centre: it is the demo roster's entry, and its state unknown.
+    expect(cards().map(cardText)).toEqual([['Dravona', 'DEMO'], ...['ALPHA 1', 'ALPHA 2', 'BRAVO 1'].map((c) => [c, 'DEMO']), ...Array(17).fill([expect.any(String), 'DEMO'])]);
+    expect(cards()[0]!.querySelector('[data-testid="team-card-state"]')!.textContent).toBe('—');
     expect(dom.byId('standalone-join-team')).toBeNull();
     expect(dom.byId('add-teammate-card')).toBeNull();
   });

@@ -31,9 +31,12 @@ const DEMO_ROWS: readonly (readonly [callsign: string, state: TeamState, positio
 
 export const demoRoster: readonly TeamMember[] = DEMO_ROWS.map(([callsign, state, positionText, linkText, ageText]) => new TeamMember({ callsign, state, positionText, linkText, ageText, demo: true }));
 
-/** The operations centre, then every demo entry whose callsign differs from its callsign exactly. */
+/**
+ * The operations centre, then every demo entry whose callsign differs from its callsign exactly.
+ * An operations centre no server reported yet is the demo roster's entry, marked as such.
+ */
 export function membersWithToc(toc: TeamMember): TeamMember[] {
-  return [toc, ...demoRoster.filter((entry) => entry.callsign !== toc.callsign)];
+  return [toc.stateReported ? toc : new TeamMember({ ...toc, demo: true }), ...demoRoster.filter((entry) => entry.callsign !== toc.callsign)];
 }
 
 /** The operations centre or the first demo entry with exactly that callsign, else none. */

@@ -226,3 +226,56 @@ describe('chatting on one device', () => {
     await page.getByTestId('chat-view').waitFor({ state: 'detached' });
   });
 });
+
+describe('one send per tap, and a failure the user finds', () => {
+  it('a double click on SEND and Enter then a click each post once; a send that fails after "CLOSE CHAT" reads "NICHT GESENDET" in the conversation opened again', { timeout: 120_000 }, async () => {
+    const { server, chat } = await servers();
+    const app = await device(await dataRootWithCallsign('LEAD-8'));
+    const { page } = app;
+    await createTeam(page, server, 'Bergrettung Nord', 'lead-8');
+    await closeTeamView(page);
+    const earlier = chat.bodiesTo('/api/v1/chat/messages').length;
+    const posted = () => chat.bodiesTo('/api/v1/chat/messages').slice(earlier).map((body) => body.body);
+    const field = page.getByTestId('write-message-field');
+    const send = page.getByTestId('write-send');
+
+    await openChat(app);
+    await page.getByTestId('team-write-mode-button').click();
+    await field.fill('FIRST');
+    await send.dblclick();
+    await page.getByTestId('write-panel').waitFor({ state: 'detached' });
+    expect(posted()).toEqual(['FIRST']);
+
+    // Enter, then a tap on SEND while that send is still under way.
+    let release = () => undefined as void;
+    chat.postsHeldUntil = new Promise<void>((resolve) => (release = resolve));
+    await page.getByTestId('team-write-mode-button').click();
+    await field.fill('SECOND');
+    const box = (await send.boundingBox())!;
+    await field.press('Enter');
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    release();
+    chat.postsHeldUntil = null;
+    await page.getByTestId('write-panel').waitFor({ state: 'detached' });
+    expect(posted()).toEqual(['FIRST', 'SECOND']);
+
+    // The server fails the send only after the user closed the chat.
+    let closed = () => undefined as void;
+    const chatClosed = new Promise<void>((resolve) => (closed = resolve));
+    server.http.reply('POST', '/api/v1/chat/messages', async () => {
+      await chatClosed;
+      return { status: 503, body: { error: 'DOWN' } };
+    });
+    await page.getByTestId('team-write-mode-button').click();
+    await field.fill('THIRD');
+    await send.click();
+    await page.getByRole('button', { name: 'CLOSE CHAT' }).click();
+    await page.getByTestId('chat-view').waitFor({ state: 'detached' });
+    closed();
+    await expect.poll(() => server.http.requestsTo('/api/v1/chat/messages').length - earlier).toBe(3);
+    server.http.forget('POST', '/api/v1/chat/messages');
+    await openChat(app);
+    await expect.poll(() => chatHistory(app)).toEqual(['YOU: FIRST', 'YOU: SECOND', 'YOU: THIRD']);
+    expect(await page.getByTestId('delivery-label').last().textContent()).toBe('NICHT GESENDET');
+  });
+});

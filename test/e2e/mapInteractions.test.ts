@@ -48,6 +48,20 @@ async function lineNear(page: Page, x: number, y: number, colour: (pixel: number
   return false;
 }
 
+/**
+ * Plans a route from a long press at `start` (the wheel brings it to the centre) to 150 px east
+ * of the centre, and taps the waypoint there: its wheel opens.
+ */
+async function tapPlannedWaypoint(page: Page, centre: { x: number; y: number }, start: { x: number; y: number }): Promise<void> {
+  await longPress(page, start.x, start.y);
+  await page.getByTestId('tac-action-route').click();
+  await page.clock.runFor(20);
+  await tap(page, centre.x + 150, centre.y);
+  await page.getByTestId('route-planning-finish').click();
+  await page.getByTestId('route-planning-overlay').waitFor({ state: 'detached' });
+  await tap(page, centre.x + 150, centre.y);
+}
+
 describe('working the map with a finger', () => {
   it('a long press opens the wheel on the point; "ROUTE" plans a route by taps; "NAV TO" guides there and the arrival ends it', async () => {
     app = await openLiveMap({ hostArgs: ['--location', 'fixed:48.2082,16.3738,4', ...forecast.hostFlags] });
@@ -106,13 +120,7 @@ describe('working the map with a finger', () => {
     const { page } = app;
     const centre = await areaCentre(page);
     // A planned route of two points: a route point at the centre and a waypoint beside it.
-    await longPress(page, centre.x, centre.y);
-    await page.getByTestId('tac-action-route').click();
-    await page.clock.runFor(20);
-    await tap(page, centre.x + 150, centre.y);
-    await page.getByTestId('route-planning-finish').click();
-    await page.getByTestId('route-planning-overlay').waitFor({ state: 'detached' });
-    await tap(page, centre.x + 150, centre.y);
+    await tapPlannedWaypoint(page, centre, centre);
     expect(await page.getByTestId('tac-action-title').textContent()).toBe('WAYPOINT 01');
     await page.getByTestId('tac-action-navTo').click();
     // The waypoint is not on the route: the next point is the route's first.
@@ -135,6 +143,37 @@ describe('working the map with a finger', () => {
     await page.getByRole('button', { name: 'Tac Map Menü' }).click();
     await page.getByRole('button', { name: 'NAV HUD', exact: true }).click();
     expect([await page.getByTestId('nav-bearing').textContent(), await page.getByTestId('nav-distance').textContent(), await page.getByTestId('end-navigation').isDisabled()]).toEqual(['—', '—', true]);
+  });
+
+  it.each<[string, string[], boolean]>([
+    ['no fix', ['--location-permission', 'deniedForever'], false],
+    ['a simulated fix', ['--location', 'fixed:48.2082,16.3738,4'], true],
+  ])('"NAV TO" a planned waypoint with %s: the panel and the HUD measure only from a live fix', async (_case, hostArgs, fixed) => {
+    app = await openLiveMap({ hostArgs });
+    const { page } = app;
+    const centre = await areaCentre(page);
+    if (fixed) await expect.poll(() => page.getByTestId('gps-status-line').textContent()).toMatch(/^GPS ±4 m/);
+    else expect(await page.getByTestId('mgrs-position').textContent()).toBe('GPS · WARTE AUF POSITION');
+    // A route point below the own position (the wheel brings it to the centre), then a waypoint east of it.
+    await tapPlannedWaypoint(page, centre, { x: centre.x, y: centre.y + 80 });
+    await page.getByTestId('tac-action-navTo').click();
+    await page.getByTestId('toc-navigation-panel').waitFor();
+    const rows = async () => Promise.all([2, 3, 4].map((i) => page.getByTestId(`toc-current-value-${i}`).textContent()));
+    if (fixed) expect(await rows()).toEqual([expect.stringMatching(/^\d+ M$/), expect.stringMatching(/^\d{3}°$/), expect.stringMatching(/^\d+ MIN$/)]);
+    else expect(await rows()).toEqual(['—', '—', '—']);
+    await page.getByTestId('toc-nav-to').click();
+    await page.getByTestId('nav-hud').waitFor();
+    const readout = async () => Promise.all(['nav-bearing', 'nav-distance', 'nav-eta', 'nav-arrival'].map((id) => page.getByTestId(id).textContent()));
+    const dial = () => page.getByTestId('nav-direction-dial').getAttribute('data-bearing');
+    if (fixed) {
+      expect(await readout()).toEqual([expect.stringMatching(/^\d{3}°$/), expect.stringMatching(/^\d+ M$/), expect.stringMatching(/^\d{2}:\d{2}$/), expect.stringMatching(/^\d{2}:\d{2}$/)]);
+      expect(await dial()).not.toBe('');
+      // 16 s on the page without a fresh fix: the fixes still coming are older than the filter takes.
+      await page.clock.runFor(16_000);
+    }
+    await expect.poll(readout).toEqual(['—', '—', '—', '—']);
+    expect(await dial()).toBe('');
+    expect(await page.getByTestId('nav-target-name').textContent()).toBe('WAYPOINT 01');
   });
 
   it('a long press on a polygon vertex drags it on the map', async () => {

@@ -122,7 +122,8 @@ describe('the PDF map dialog', () => {
       const pdf = await readPdf(await readFile(await pdfFile()));
       expect([pdf.pages[0]!.width, pdf.pages[0]!.height].map(Math.round)).toEqual([842, 595]);
       const raster = await pdf.render(1, 0.5);
-      const middle = raster.pixel(Math.round(raster.width / 2), Math.round(raster.height / 2));
+      // Beside the middle, which the kilometre grid crosses.
+      const middle = raster.pixel(Math.round(raster.width / 2) + 10, Math.round(raster.height / 2) + 10);
       expect(near(middle, GREEN)).toBe(true);
 
       // Print settings: the calibration's bounds, a decimal comma, and the stored settings.

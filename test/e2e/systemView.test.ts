@@ -102,6 +102,25 @@ describe('the status header, the dashboard and maintenance', () => {
   });
 });
 
+describe('the update card with the central server stopped', () => {
+  it('is not green and never says "UP TO DATE", before or after a press', { timeout: 120_000 }, async () => {
+    // Nothing listens on that loopback address.
+    const app = await openLiveMap({ hostArgs: ['--central-server-url', 'https://127.0.0.9:9', '--central-server-token', 'update-test-token'] });
+    apps.push(app);
+    const { page } = app;
+    await openSystemView(page);
+    await page.getByTestId('menu-tile-DOWNLOAD CENTER').click();
+    const status = page.getByTestId('download-card-UPDATES-status');
+    const green = 'rgb(83, 228, 141)';
+    await expect.poll(() => status.textContent()).toBe('UPDATE SERVER NOT REACHABLE');
+    expect(await status.evaluate((el) => getComputedStyle(el).color)).not.toBe(green);
+    await page.getByTestId('download-card-UPDATES').click();
+    await expect.poll(() => status.textContent()).toBe('UPDATE SERVER NOT REACHABLE');
+    expect(await status.evaluate((el) => getComputedStyle(el).color)).not.toBe(green);
+    expect(await page.getByTestId('download-center').textContent()).not.toContain('UP TO DATE');
+  });
+});
+
 describe('an app update and the app package for a second phone', () => {
   it('prompts for a newer build, starts its download, opens the installer once it is there, and serves the installed package by QR code', { timeout: 180_000 }, async () => {
     central = await TestCentralServer.start();

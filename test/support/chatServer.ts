@@ -56,6 +56,10 @@ function requiredText(body: Json, key: string): string {
 export class ChatServer {
   /** When set, a message's "sender"."uid" echoes the posted presence uid instead of the sender's member id. */
   echoPresenceUid = false;
+  /** How many of the next posted messages are stored but answered with a reply no client can read. */
+  unreadableReplies = 0;
+  /** While set, a posted message is taken only once this settles: the send stays under way. */
+  postsHeldUntil: Promise<unknown> | null = null;
   readonly messages: StoredMessage[] = [];
   private sequence = 0;
   /** Members that used the chat, by team: the recipients of a team message. */
@@ -103,6 +107,7 @@ export class ChatServer {
       const member = token === undefined ? null : this.resolveSession(token);
       if (member === null) throw new ChatError(401, 'DEVICE_SESSION_REQUIRED');
       this.know(member);
+      if (request.method === 'POST' && request.path === '/api/v1/chat/messages') await this.postsHeldUntil;
       return { status: 200, body: this.route(request, member) };
     } catch (error) {
       if (error instanceof ChatError) return { status: error.status, body: { error: error.message } };
@@ -122,7 +127,12 @@ export class ChatServer {
     const key = `${request.method} ${url.pathname}`;
     if (key === 'GET /api/v1/chat/poll') return this.poll(url.searchParams, member);
     if (key === 'GET /api/v1/chat/sync') return this.sync(url.searchParams, member);
-    if (key === 'POST /api/v1/chat/messages') return this.postAs(member, bodyOf(request));
+    if (key === 'POST /api/v1/chat/messages') {
+      const reply = this.postAs(member, bodyOf(request));
+      if (this.unreadableReplies === 0) return reply;
+      this.unreadableReplies--;
+      return { message: 'stored' };
+    }
     if (key === 'POST /api/v1/chat/receipts') return this.receipt(bodyOf(request), member);
     const resend = /^\/api\/v1\/chat\/messages\/([^/]+)\/resend$/.exec(url.pathname)!;
     return { message: this.visibleMessage(decodeURIComponent(resend[1]!), member).json };
@@ -177,9 +187,14 @@ export class ChatServer {
     };
   }
 
-  /** Takes a message as if the member had posted it (the body of "/api/v1/chat/messages"); answers the reply. */
+  /**
+   * Takes a message as if the member had posted it (the body of "/api/v1/chat/messages"); answers
+   * the reply. A client message id the member posted before is answered with the stored message.
+   */
   postAs(member: ChatMember, body: Json, sentAt = new Date()): Json {
     this.know(member);
+    const stored = this.messages.find((message) => message.senderMemberId === member.memberId && body.client_message_id !== undefined && message.json.client_message_id === body.client_message_id);
+    if (stored) return { message: stored.json };
     const mode = body.mode;
     if (mode !== 'TEAM' && mode !== 'DIRECT') throw new ChatError(400, 'mode must be TEAM or DIRECT');
     const recipient = mode === 'DIRECT' ? requiredText(body, 'recipient_callsign').toUpperCase() : null;

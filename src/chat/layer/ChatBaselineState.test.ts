@@ -7,6 +7,7 @@ import { UlvarAppSettings } from '../../settings/UlvarAppSettings.ts';
 import { UlvarMobileChatApi } from '../../team_v2/application/UlvarMobileChatApi.ts';
 import { TeamMember, TeamState } from '../../team_v2/domain/TeamMember.ts';
 import { archiveWritesDone, clearLocalHistoryForTeamChange, messageCache } from '../chatHistory.ts';
+import { resendChatMessage } from '../chatResend.ts';
 import { UlvarIncomingMessageBus } from '../UlvarIncomingMessageBus.ts';
 import { ChatBaselineState, NOT_SENT, WAN_CONNECTING, WAN_ONLINE, WAN_RETRYING } from './ChatBaselineState.ts';
 
@@ -170,6 +171,35 @@ describe('sending', () => {
     expect(placeholder).toMatchObject({ own: true, transmissionFailed: true, conversationMode: 'DIRECT', recipient: 'ALPHA 2', priority: 'ORANGE', message: 'HOLD POSITION' });
     expect(placeholder.id).toMatch(/^failed-/);
     expect([state.wanStatus, state.inputMode]).toEqual([NOT_SENT, null]);
+  });
+
+  it('a send that fails after "CLOSE CHAT" leaves its placeholder in the cache, for the conversation opened again', async () => {
+    const { state } = await opened('ALPHA 2');
+    bed.server.reply('POST', '/api/v1/chat/messages', { status: 503, body: { error: 'DOWN' } });
+    try {
+      const sending = state.sendChatMessage('HOLD POSITION', 'ORANGE', { inputMode: 'WRITE' });
+      state.close();
+      await sending;
+    } finally {
+      bed.server.forget('POST', '/api/v1/chat/messages');
+    }
+    expect(messageCache.value.filter((message) => message.transmissionFailed).map((message) => [message.message, message.recipient])).toEqual([['HOLD POSITION', 'ALPHA 2']]);
+    const again = await opened('ALPHA 2');
+    expect(again.state.messages.at(-1)).toMatchObject({ message: 'HOLD POSITION', transmissionFailed: true });
+  });
+
+  it('a send the server stored but answered unreadably shows "NOT SENT", and its resend stores nothing twice', async () => {
+    const { state } = await opened();
+    bed.chat.unreadableReplies = 1;
+    await state.sendChatMessage('CONTACT NORTH', 'WHITE', { inputMode: 'WRITE' });
+    const placeholder = state.messages.at(-1)!;
+    expect([state.wanStatus, placeholder.transmissionFailed]).toEqual([NOT_SENT, true]);
+    await resendChatMessage(placeholder);
+    const posted = bed.chat.bodiesTo('/api/v1/chat/messages').map((body) => body.client_message_id);
+    expect(posted).toHaveLength(2);
+    expect(posted[1]).toBe(posted[0]);
+    expect(bed.chat.messages.map((message) => message.json.body)).toEqual(['CONTACT NORTH']);
+    expect(messageCache.value.filter((message) => message.message === 'CONTACT NORTH').map((message) => message.transmissionFailed)).toEqual([false]);
   });
 
   it('a sent message joins the list once and closes the panel', async () => {

@@ -4,7 +4,7 @@ import { UlvarMobileChatApi } from '../../team_v2/application/UlvarMobileChatApi
 import { TeamState } from '../../team_v2/domain/TeamMember.ts';
 import { cacheMessages, messageCache, teamChangeCount } from '../chatHistory.ts';
 import { ChatHistoryChanged, markDelivered, poll, sendMessage } from '../chatProtocol.ts';
-import { SentQuickMessage } from '../SentQuickMessage.ts';
+import { newClientMessageId, SentQuickMessage } from '../SentQuickMessage.ts';
 import { UlvarIncomingMessageBus } from '../UlvarIncomingMessageBus.ts';
 import { TEAM } from './chatBubbles.ts';
 
@@ -157,14 +157,16 @@ export class ChatBaselineState {
   }
 
   /**
-   * Sends one message to the current conversation. A failure leaves a placeholder of it in the
-   * conversation and the archive; either way the input panel closes.
+   * Sends one message to the current conversation. A failure leaves a placeholder of it, with
+   * the send's client message id for its resend, in the conversation and the archive, also when
+   * the view closed meanwhile; either way the input panel closes.
    */
   async sendChatMessage(text: string, priority: string, { inputMode = 'QUICK', quickMessage = false }: ChatSendOptions = {}): Promise<void> {
     const recipient = this.toTeam ? null : this.selectedCallSign;
     const mode = this.toTeam ? TEAM : 'DIRECT';
+    const clientMessageId = newClientMessageId();
     try {
-      const sent = await sendMessage(text, quickMessage, recipient, { inputMode, priority });
+      const sent = await sendMessage(text, quickMessage, recipient, { inputMode, priority, clientMessageId });
       if (!this.isOpen) return;
       this.changed(() => {
         this.messages = withNew(this.messages, [sent]);
@@ -172,8 +174,8 @@ export class ChatBaselineState {
         this.inputMode = null;
       });
     } catch {
+      cacheMessages([SentQuickMessage.failed(mode, text, priority, quickMessage, recipient ?? TEAM, clientMessageId)]);
       if (!this.isOpen) return;
-      cacheMessages([SentQuickMessage.failed(mode, text, priority, quickMessage, recipient ?? TEAM)]);
       this.changed(() => {
         this.wanStatus = NOT_SENT;
         this.inputMode = null;

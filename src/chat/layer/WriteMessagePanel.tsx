@@ -30,24 +30,39 @@ export interface WriteMessagePanelProps {
 export function WriteMessagePanel({ recipient, onSend }: WriteMessagePanelProps) {
   const [text, setText] = useState('');
   const [priority, setPriority] = useState('WHITE');
+  const [sending, setSending] = useState(false);
+  // Set at once, so a second tap or Enter-then-click in the same frame finds the send under way.
+  const inFlight = useRef(false);
+  const shown = useRef(true);
   const field = useRef<HTMLInputElement>(null);
   const notice = useChatNotice();
   useEffect(() => {
+    shown.current = true;
     field.current?.focus();
     const again = requestAnimationFrame(() => field.current?.focus());
-    return () => cancelAnimationFrame(again);
+    return () => {
+      shown.current = false;
+      cancelAnimationFrame(again);
+    };
   }, []);
 
   const trimmed = text.trim();
   const send = async () => {
-    if (trimmed === '') return;
+    if (trimmed === '' || inFlight.current) return;
     if ([...trimmed].length > MAX_CHARACTERS) {
       notice.show(TOO_LONG, NOTICE_MS);
       return;
     }
+    inFlight.current = true;
+    setSending(true);
     (document.activeElement as HTMLElement | null)?.blur();
     field.current?.blur();
-    await onSend(trimmed, priority);
+    try {
+      await onSend(trimmed, priority);
+    } finally {
+      inFlight.current = false;
+      if (shown.current) setSending(false);
+    }
   };
 
   return (
@@ -75,7 +90,7 @@ export function WriteMessagePanel({ recipient, onSend }: WriteMessagePanelProps)
         <div style={{ height: 54, display: 'flex', alignItems: 'center', gap: 10 }}>
           <span style={{ color: Palette.muted, fontSize: 10, fontWeight: 800, letterSpacing: 1 }}>PRIORITY</span>
           <ChatPrioritySelector value={priority} onChanged={setPriority} width={390} />
-          <button type="button" className="touch-ripple" data-testid="write-send" disabled={trimmed === ''} onClick={() => void send()} style={{ ...chatSendButtonStyle(trimmed !== ''), width: 210, height: 46, flex: 'none', fontSize: 13, padding: '0 8px', overflow: 'hidden' }}>
+          <button type="button" className="touch-ripple" data-testid="write-send" disabled={trimmed === '' || sending} onClick={() => void send()} style={{ ...chatSendButtonStyle(trimmed !== '' && !sending), width: 210, height: 46, flex: 'none', fontSize: 13, padding: '0 8px', overflow: 'hidden' }}>
             <GlyphIcon glyph={Glyphs.send} size={20} color="currentColor" />
             <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{`SEND · ${recipient}`}</span>
           </button>

@@ -136,6 +136,27 @@ describe('the write panel', () => {
     expect([sent, notices, field().value]).toEqual([[], ['MAX 160 CHARACTERS'], accented]);
   });
 
+  it.each<[string, () => void]>([
+    ['a double tap on SEND', () => (dom.byId('write-send')!.click(), dom.byId('write-send')!.click())],
+    ['Enter, then a tap on SEND', () => (field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })), dom.byId('write-send')!.click())],
+  ])('%s sends once while the send is under way, and the next text goes out after it', async (_case, twice) => {
+    const sent: string[] = [];
+    let finish = () => undefined as void;
+    act(() =>
+      dom.render(
+        <ChatNoticeContext.Provider value={{ show: () => undefined }}>
+          <WriteMessagePanel recipient="TEAM" onSend={(text) => new Promise<void>((resolve) => (sent.push(text), (finish = resolve)))} />
+        </ChatNoticeContext.Provider>,
+      ),
+    );
+    type('CONTACT NORTH');
+    await act(async () => twice());
+    expect([sent, (dom.byId('write-send') as HTMLButtonElement).disabled]).toEqual([['CONTACT NORTH'], true]);
+    await act(async () => finish());
+    await send();
+    expect(sent).toEqual(['CONTACT NORTH', 'CONTACT NORTH']);
+  });
+
   it('sends nothing for blanks; the hint names the recipient', () => {
     writePanel();
     type('    ');

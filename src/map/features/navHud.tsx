@@ -1,21 +1,29 @@
 import type { TacMapObject } from '../../drawing/TacMapObject.ts';
+import type { Point } from '../../geo/point.ts';
 import { UlvarTacMapObjectStore } from '../../drawing/UlvarTacMapObjectStore.ts';
 import { NavHudBaseline } from '../../navigation/NavHudBaseline.tsx';
 import { TocNavigationPanel } from '../../navigation/TocNavigationPanel.tsx';
 import { MapControlOrder, type HostedView, type MapControl, type MapFeature, type MapScreen } from '../mapFeature.ts';
-import { TargetNavigation } from './targetNavigation.ts';
+import { NO_ACTIVE_TARGET, TargetNavigation } from './targetNavigation.ts';
+
+/** How often the HUD and the panel look whether the own fix went stale since the last redraw. */
+const LIVE_FIX_CHECK_MS = 1000;
 
 /**
  * The NAV HUD on the layer `navHud`, and the TOC panel over the map while it is open with a
- * point: both drawn anew from the target navigation and the own position on every redraw.
+ * point: both drawn anew from the target navigation and the own position on every redraw. They
+ * measure from the own position only while its fix is live; a fix that goes stale between fixes
+ * redraws them.
  */
 export class NavHud implements MapFeature {
   readonly hostedViews: { readonly navHud: HostedView };
   readonly controls: readonly MapControl[];
   private readonly tocPoint: () => TacMapObject | null;
+  /** Whether the last redraw measured from a live fix. */
+  private drawnLive = false;
 
-  constructor(screen: MapScreen) {
-    const { views, ground, position, camera, compass, callsign } = screen;
+  constructor(private readonly screen: MapScreen) {
+    const { views, ground, camera, compass, callsign } = screen;
     const target = () => screen.feature(TargetNavigation);
     this.tocPoint = () => {
       const nav = target();
@@ -32,8 +40,8 @@ export class NavHud implements MapFeature {
               callsign={callsign.value}
               heading={camera.compassHeading}
               compassReady={compass.compassAccuracyAvailable}
-              targetName={nav?.navTargetName ?? ''}
-              ownPosition={position.ownWorldPosition}
+              targetName={nav?.navTargetName ?? NO_ACTIVE_TARGET}
+              ownPosition={this.livePosition()}
               targetMgrs={at === null ? '---' : ground.mgrsForWorldPoint(at)}
               navigationActive={nav?.navTargetActive ?? false}
               onEnd={() => nav?.endNavigation()}
@@ -55,7 +63,7 @@ export class NavHud implements MapFeature {
           return (
             <TocNavigationPanel
               current={current}
-              ownPosition={position.ownWorldPosition}
+              ownPosition={this.livePosition()}
               mgrsForWorldPoint={(world) => ground.mgrsForWorldPoint(world)}
               routePoints={UlvarTacMapObjectStore.routePoints()}
               onClose={() => nav.closeNextPointPanel()}
@@ -66,6 +74,23 @@ export class NavHud implements MapFeature {
         },
       },
     ];
+  }
+
+  start(): void {
+    this.screen.every(LIVE_FIX_CHECK_MS, () => {
+      if (!this.shown() || this.drawnLive === (this.screen.position.liveFix() !== null)) return;
+      this.screen.rebuild();
+    });
+  }
+
+  private shown(): boolean {
+    return this.screen.views.activeLayer === 'navHud' || this.tocPoint() !== null;
+  }
+
+  private livePosition(): Point | null {
+    const live = this.screen.position.liveWorldPosition();
+    this.drawnLive = live !== null;
+    return live;
   }
 
   /** The TOC panel covers the map's corner: the menu buttons make way. */

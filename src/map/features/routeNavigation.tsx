@@ -20,8 +20,6 @@ import { forgetWhenTeamLeft } from '../teamLeft.ts';
 import { MapControlOrder, MapLayerOrder, type MapControl, type MapFeature, type MapFrame, type MapLayer, type MapScreen } from '../mapFeature.ts';
 import { TeamMapSharing, TeamMemberMarkers } from './teamMap.tsx';
 
-/** A fix older than this (whole seconds) is no live position for navigation. */
-const LIVE_FIX_SECONDS = 15;
 /** Room the route keeps free in the view when it is fitted: the strips above it, the rails beside it. */
 const FIT_MARGIN = { width: 190, height: 210 };
 /** Where the fitted route's centre lies from the view centre. */
@@ -147,9 +145,8 @@ export class RouteNavigation implements MapFeature {
   navHud(): ReturnType<TacNav['hud']> | null {
     const nav = this.nav;
     if (nav === null) return null;
-    const { lastRawFix: fix, lastFixAt } = this.screen.position;
-    const live = fix !== null && fix.timestamp === lastFixAt && Math.trunc((Date.now() - fix.timestamp) / 1000) < LIVE_FIX_SECONDS;
-    nav.update(live ? { latitude: fix.latitude, longitude: fix.longitude } : null, navHeading(), live ? fix.speed : null);
+    const fix = this.screen.position.liveFix();
+    nav.update(fix === null ? null : { latitude: fix.latitude, longitude: fix.longitude }, navHeading(), fix?.speed ?? null);
     return nav.hud();
   }
 

@@ -50,4 +50,9 @@ describe('navigation to a target', () => {
     nav.endNavigation();
     expect(nav.navTargetActive).toBe(true);
   });
+
+  it('names no target before the first: the HUD reads "NO ACTIVE TARGET" beside "---"', async () => {
+    const { nav } = await walkingMap();
+    expect([nav.navTargetActive, nav.navTarget, nav.navTargetName]).toEqual([false, null, 'NO ACTIVE TARGET']);
+  });
 });

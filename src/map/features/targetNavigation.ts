@@ -4,6 +4,9 @@ import type { MapFeature, MapScreen } from '../mapFeature.ts';
 import type { CarryWorldPoint } from '../mapGround.ts';
 import { forgetWhenTeamLeft } from '../teamLeft.ts';
 
+/** The target name while there is no target: before the first and after an end by the user. */
+export const NO_ACTIVE_TARGET = 'NO ACTIVE TARGET';
+
 /** A target this close (metres, inclusive) is reached. */
 export const ARRIVAL_METRES = 10;
 
@@ -15,7 +18,7 @@ export const ARRIVAL_METRES = 10;
 export class TargetNavigation implements MapFeature {
   navTargetActive = false;
   navTarget: Point | null = null;
-  navTargetName = 'CHECKPOINT 01';
+  navTargetName = NO_ACTIVE_TARGET;
   /** The object the next-point panel shows, while it is open. */
   tocNavTarget: TacMapObject | null = null;
   tocNavPanelOpen = false;
@@ -74,7 +77,7 @@ export class TargetNavigation implements MapFeature {
     this.screen.rebuild(() => {
       this.navTargetActive = false;
       this.navTarget = null;
-      this.navTargetName = arrived ? 'TARGET REACHED' : 'NO ACTIVE TARGET';
+      this.navTargetName = arrived ? 'TARGET REACHED' : NO_ACTIVE_TARGET;
       this.screen.views.activeLayer = 'map';
     });
   }

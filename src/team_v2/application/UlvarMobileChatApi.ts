@@ -29,8 +29,8 @@ const RESTORE_HOLD_OFF_MICROS = 5_000_000;
 
 const BASE_TEXT = 'PELLIX-BASE';
 
-function tocRecord(callsign: string, state: TeamState, ageText: string, positionText = BASE_TEXT, linkText = 'IP LINK'): TeamMember {
-  return new TeamMember({ callsign, state, positionText, linkText, ageText });
+function tocRecord(callsign: string, state: TeamState, ageText: string, positionText = BASE_TEXT, linkText = 'IP LINK', stateReported = true): TeamMember {
+  return new TeamMember({ callsign, state, positionText, linkText, ageText, stateReported });
 }
 
 /** Paths bound to the device session; every other path goes the direct road. */
@@ -78,8 +78,11 @@ export class UlvarMobileChatApi {
   private static _restoreInFlight: Promise<void> | null = null;
   private static _lastRestoreAttempt: UtcMicros | null = null;
 
-  /** The operations centre's link state; `ready` exactly when the central server counts as reachable. */
-  static readonly tocMember = new ValueNotifier<TeamMember>(tocRecord('DRAVONA', TeamState.degraded, '--:--'));
+  /**
+   * The operations centre's link state; `ready` exactly when the central server counts as
+   * reachable. Until a server first answered, its state is not reported.
+   */
+  static readonly tocMember = new ValueNotifier<TeamMember>(tocRecord('DRAVONA', TeamState.degraded, '--:--', BASE_TEXT, 'IP LINK', false));
 
   static get tocCallsign(): string {
     return UlvarMobileChatApi.tocMember.value.callsign;
@@ -228,20 +231,24 @@ export class UlvarMobileChatApi {
     return last !== null && utcNow() - last <= WAN_SUCCESS_WINDOW_MICROS;
   }
 
-  /** Asks the server for the operations centre's identity and updates the link state; never fails. */
-  static async refreshTocMember(): Promise<void> {
+  /**
+   * Asks the server for the operations centre's identity and updates the link state; never fails.
+   * Answers whether this request itself got a readable answer, whatever the grace of an earlier success.
+   */
+  static async refreshTocMember(): Promise<boolean> {
     try {
       const reply = await UlvarMobileChatApi.request('GET', '/api/v1/chat/context');
       const identity = ownValue(reply, 'toc_identity') ?? {};
       if (!isWireObject(identity)) throw new TypeError('"toc_identity" must be an object');
       const raw = ownValue(identity, 'callsign');
       const callsign = (raw === undefined || raw === null ? UlvarMobileChatApi.tocCallsign : typeof raw === 'string' ? raw : String(raw)).trim().toUpperCase();
-      if (callsign === '') return;
-      UlvarMobileChatApi.tocMember.value = tocRecord(callsign, TeamState.ready, 'ONLINE');
+      if (callsign !== '') UlvarMobileChatApi.tocMember.value = tocRecord(callsign, TeamState.ready, 'ONLINE');
+      return true;
     } catch {
-      if (UlvarMobileChatApi._hasRecentWanSuccess) return;
+      if (UlvarMobileChatApi._hasRecentWanSuccess) return false;
       const present = UlvarMobileChatApi.tocMember.value;
-      UlvarMobileChatApi.tocMember.value = tocRecord(present.callsign, TeamState.degraded, '--:--', present.positionText, present.linkText);
+      UlvarMobileChatApi.tocMember.value = tocRecord(present.callsign, TeamState.degraded, '--:--', present.positionText, present.linkText, present.stateReported);
+      return false;
     }
   }
 }

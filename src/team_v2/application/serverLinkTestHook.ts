@@ -5,7 +5,7 @@ import { UlvarMobileChatApi } from './UlvarMobileChatApi.ts';
 /** What the browser tests may call of the server link; nothing of it exists outside test mode. */
 export interface ServerLinkTestHook {
   request(method: string, path: string): Promise<Record<string, unknown>>;
-  refreshTocMember(): Promise<void>;
+  refreshTocMember(): Promise<boolean>;
   tocMember(): { callsign: string; state: string; ageText: string };
 }
 

@@ -36,6 +36,7 @@ describe('the operations-centre link state', () => {
   it('starts degraded as the operations centre, shown as Dravona', () => {
     expect(summary()).toEqual(['DRAVONA', TeamState.degraded, '--:--', 'PELLIX-BASE', 'IP LINK']);
     expect(toc().displayCallSign).toBe('Dravona');
+    expect(toc().stateReported).toBe(false);
   });
 
   it('turns ready on a success of either road and stays ready for 15 s of failing refreshes', async () => {
@@ -59,6 +60,8 @@ describe('the operations-centre link state', () => {
     vi.setSystemTime(start + 15_001);
     await UlvarMobileChatApi.refreshTocMember();
     expect(summary()).toEqual(['DRAVONA', TeamState.degraded, '--:--', 'PELLIX-BASE', 'IP LINK']);
+    // A server answered before: the degraded state is one that was measured.
+    expect(toc().stateReported).toBe(true);
   });
 
   it.each([

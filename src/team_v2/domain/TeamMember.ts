@@ -25,6 +25,8 @@ export interface TeamMemberFields {
   longitude?: number | null;
   /** An entry of the built-in demo roster: shown as such, its position never taken as real. */
   demo?: boolean;
+  /** False while no server reported the state: the state then stands for nothing measured and is not shown. */
+  stateReported?: boolean;
 }
 
 /** The display record of one roster entry, also of the operations centre's link state. */
@@ -44,6 +46,7 @@ export class TeamMember {
   readonly latitude: number | null;
   readonly longitude: number | null;
   readonly demo: boolean;
+  readonly stateReported: boolean;
 
   constructor(fields: TeamMemberFields) {
     this.callsign = fields.callsign;
@@ -61,6 +64,7 @@ export class TeamMember {
     this.latitude = fields.latitude ?? null;
     this.longitude = fields.longitude ?? null;
     this.demo = fields.demo ?? false;
+    this.stateReported = fields.stateReported ?? true;
     Object.freeze(this);
   }
 
