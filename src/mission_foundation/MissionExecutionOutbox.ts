@@ -18,7 +18,7 @@ const statusOfWire = <T extends string>(members: readonly T[], wire: string): T 
  * A change the rules now refuse throws and leaves the state as it was.
  */
 function reapply(state: MissionExecutionState, event: MissionExecutionEvent): void {
-  const at = event.occurredAt.isBefore(state.updatedAt) ? state.updatedAt : event.occurredAt;
+  const at = state.notBefore(event.occurredAt);
   switch (event.type) {
     case 'milestone':
       return state.transitionMilestone(event.targetId, statusOfWire(MissionMilestoneStatus, event.toStatus), event.actor, at);
@@ -47,6 +47,22 @@ function commandEvents(state: MissionExecutionState, commands: readonly MissionC
     }
   }
   return owned;
+}
+
+/** The command a flush stopped at, and why; it stays queued with those behind it. */
+export interface HeldCommand {
+  readonly command: MissionCallsignTransitionCommand;
+  readonly error: unknown;
+}
+
+export interface FlushResult {
+  readonly state: MissionExecutionState;
+  readonly held: HeldCommand | null;
+}
+
+/** "CALLSIGN TASK as-alpha → IN_PROGRESS QUEUED · " and the failure that holds it. */
+export function heldCommandText({ command, error }: HeldCommand): string {
+  return `CALLSIGN TASK ${command.assignmentId} → ${_wire(command.nextStatus)} QUEUED · ${String(error)}`;
 }
 
 interface DroppedEvent {
@@ -81,8 +97,6 @@ function droppedEventsError(dropped: readonly DroppedEvent[], refusal?: Error): 
 export class MissionExecutionOutbox {
   private readonly commands: MissionExecutionOutboxStore;
   private readonly executions: MissionExecutionStore;
-  /** The state the last flush reached and stored; the state it was given until a command went through. */
-  latest: MissionExecutionState | null = null;
 
   constructor(
     directory: string,
@@ -94,35 +108,40 @@ export class MissionExecutionOutbox {
   }
 
   /**
-   * Sends the queued commands, oldest first, and returns the state after the last one. A failure
-   * stops the flush and is raised: after a failure that may pass the failing command and those
-   * behind it stay queued; a definitive refusal drops that command and takes over the server's
-   * copy first. A local event that the rules refuse on the server's copy is dropped and named.
+   * Sends the queued commands, oldest first, and gives the state after the last one taken. A
+   * failure that is no definitive refusal (no connection, a time-out, an answer that does not
+   * read, no copy on the server yet) stops the flush without raising: that command and those
+   * behind it stay queued and the failure comes back as `held`. A definitive refusal drops its
+   * command, takes over the server's copy and is raised. A local event that the rules refuse on
+   * the server's copy is dropped and named.
    */
-  async flush(state: MissionExecutionState): Promise<MissionExecutionState> {
-    this.latest = state;
+  async flush(state: MissionExecutionState): Promise<FlushResult> {
+    let latest = state;
     const queued = await this.commands.load(state.missionId);
-    if (queued.length === 0) return state;
     const owned = commandEvents(state, queued);
     const settled = new Set<string>();
     let dropped: DroppedEvent[] = [];
+    let held: HeldCommand | null = null;
     for (const command of queued) {
       if (command.planRevisionNumber !== state.planRevisionNumber) throw new StateError('EXECUTION OUTBOX PLAN REVISION MISMATCH');
       let server: MissionExecutionState;
       try {
-        server = (await this.transport.submitCallsignTransition(this.latest, command.assignmentId, command.nextStatus, command.actor, command.expectedStatus, command.feedback, command.occurredAt, command.requestId)).state;
+        server = (await this.transport.submitCallsignTransition(latest, command.assignmentId, command.nextStatus, command.actor, command.expectedStatus, command.feedback, command.occurredAt, command.requestId)).state;
       } catch (error) {
-        if (!isDefinitiveRefusal(error)) throw error;
+        if (!isDefinitiveRefusal(error)) {
+          held = { command, error };
+          break;
+        }
         const copy = (await this.transport.download(state.missionId)).state;
         settled.add(command.requestId);
-        dropped = await this.takeOver(copy, state, owned, settled, command);
+        ({ dropped } = await this.takeOver(copy, state, owned, settled, command));
         throw dropped.length > 0 ? droppedEventsError(dropped, error as Error) : error;
       }
       settled.add(command.requestId);
-      dropped = await this.takeOver(server, state, owned, settled, command);
+      ({ next: latest, dropped } = await this.takeOver(server, state, owned, settled, command));
     }
     if (dropped.length > 0) throw droppedEventsError(dropped);
-    return this.latest;
+    return { state: latest, held };
   }
 
   /**
@@ -139,7 +158,7 @@ export class MissionExecutionOutbox {
   }
 
   /** The server's copy with the local events it lacks on top, stored; then the command leaves the queue. */
-  private async takeOver(server: MissionExecutionState, local: MissionExecutionState, owned: ReadonlyMap<number, string>, settled: ReadonlySet<string>, command: MissionCallsignTransitionCommand): Promise<DroppedEvent[]> {
+  private async takeOver(server: MissionExecutionState, local: MissionExecutionState, owned: ReadonlyMap<number, string>, settled: ReadonlySet<string>, command: MissionCallsignTransitionCommand): Promise<{ next: MissionExecutionState; dropped: DroppedEvent[] }> {
     server.validateAgainstMission(this.mission);
     const next = server.copy();
     const dropped: DroppedEvent[] = [];
@@ -155,7 +174,6 @@ export class MissionExecutionOutbox {
     });
     await this.executions.save(next);
     await this.commands.remove(command.missionId, command.requestId);
-    this.latest = next;
-    return dropped;
+    return { next, dropped };
   }
 }

@@ -1,3 +1,4 @@
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -12,6 +13,7 @@ import { MissionExecutionCodec } from './MissionExecutionCodec.ts';
 import { MissionExecutionOutboxStore } from './MissionExecutionOutboxStore.ts';
 import { MissionExecutionState, MissionSitrepReport } from './MissionExecutionState.ts';
 import { MissionExecutionStore } from './MissionExecutionStore.ts';
+import { activityOf } from './missionQueue.ts';
 import { decodeOrderedJson, encodeCompactJson, type JsonMap } from './orderedJson.ts';
 import { UlvarLocalMissionLibrary as Library } from './UlvarLocalMissionLibrary.ts';
 import { isTransientExecutionFailure, MissionExecutionHttpException, UlvarMissionExecutionTransport } from './UlvarMissionExecutionTransport.ts';
@@ -56,7 +58,7 @@ afterEach(async () => {
   for (const [method, pathname] of scripted.splice(0)) server.forget(method, pathname);
 });
 
-const T0 = Date.parse('2030-01-01T10:00:00Z');
+const T0 = Date.parse('2026-01-01T10:00:00Z');
 const t = (seconds: number) => UtcTime.fromEpochMicroseconds((T0 + seconds * 1000) * 1000);
 
 /** The execution as started at 10:00, with reports by the actors given at 10:00:01, 10:00:02, … */
@@ -120,7 +122,7 @@ describe('the execution transport', () => {
     await transport().submitCallsignTransition(state, 'as alpha/1', 'inProgress', ' alpha ', 'pending', ' on my way ', t(5), 'mobile:1:1');
     const post = server.requests[0]!;
     expect([post.method, post.path, header(post, 'content-type'), header(post, 'content-length')]).toEqual(['POST', `${RESOURCE}/callsigns/as%20alpha%2F1/transitions`, 'application/json; charset=utf-8', String(post.body.length)]);
-    expect(post.body.toString('utf8')).toBe('{"requestId":"mobile:1:1","planRevisionNumber":3,"expectedStatus":"PENDING","nextStatus":"IN_PROGRESS","actor":"ALPHA","occurredAt":"2030-01-01T10:00:05.000Z","feedback":"on my way"}');
+    expect(post.body.toString('utf8')).toBe('{"requestId":"mobile:1:1","planRevisionNumber":3,"expectedStatus":"PENDING","nextStatus":"IN_PROGRESS","actor":"ALPHA","occurredAt":"2026-01-01T10:00:05.000Z","feedback":"on my way"}');
     server.requests.length = 0;
     expect(await textOf(transport().submitCallsignTransition(state, 'as-nobody', 'inProgress', 'alpha', 'pending', '', t(5), 'mobile:1:2'))).toBe('Bad state: Unknown callsign assignment');
     expect(await textOf(transport().submitCallsignTransition(state, 'as alpha/1', 'inProgress', 'alpha', 'pending', '', t(5), 'short'))).toBe('FormatException: Invalid callsign request ID');
@@ -318,5 +320,94 @@ describe('the execution operations of the library', () => {
     expect(compactState(await Library.synchronizeExecution(mission()))).toBe(compactState(executions.stateOf(ID)));
     expect(compactState(await stored())).toBe(compactState(executions.stateOf(ID)));
     expect(server.requests.filter((r) => r.method === 'POST')).toEqual([]);
+  });
+});
+
+describe('a slow, skewed or misbehaving execution server', () => {
+  const sitrep = (summary: string) => new MissionSitrepReport('green', 'operations', summary);
+  const TASK_POST = `${RESOURCE}/callsigns/as-alpha/transitions`;
+
+  async function startedOnBoth(): Promise<MissionExecutionState> {
+    const state = await Library.loadOrCreateExecution(mission());
+    executions.seed(state);
+    return state;
+  }
+
+  /** The started execution with one report of the TOC at `time`, as a server copy dated then. */
+  function copyReportedAt(start: MissionExecutionState, time: UtcTime): MissionExecutionState {
+    const copy = start.copy();
+    copy.recordSitrep('toc', sitrep('from the TOC'), time);
+    return copy;
+  }
+
+  it('keeps a SITREP recorded while a SYNC TOC waits for the server, which is named as running meanwhile', async () => {
+    await startedOnBoth();
+    const release = executions.holdAnswers();
+    const sync = Library.synchronizeExecution(mission());
+    await expect.poll(() => to('GET', RESOURCE).length).toBe(1);
+    const runningMeanwhile = activityOf(ID).running;
+    const report = Library.recordExecutionSitrep(mission(), 'alpha', sitrep('at the hut'));
+    // Time enough for the report to be stored, had it not to wait for the synchronisation.
+    await Promise.race([report, new Promise((resolve) => setTimeout(resolve, 300))]);
+    release();
+    await sync;
+    const after = await report;
+    expect([after.events.map((e) => e.feedback), (await stored())!.events.map((e) => e.feedback)]).toEqual([['at the hut'], ['at the hut']]);
+    expect([runningMeanwhile, activityOf(ID).running, activityOf(ID).execution]).toEqual(['SYNC TOC', null, after]);
+  });
+
+  it('refuses a server copy dated years ahead and stores nothing of it', async () => {
+    const start = await startedOnBoth();
+    executions.seed(copyReportedAt(start, UtcTime.parse('2099-01-01T00:00:00Z')));
+    const before = compactState(await stored());
+    expect(await textOf(Library.synchronizeExecution(mission()))).toBe("FormatException: EXECUTION COPY DATED AHEAD · updatedAt 2099-01-01T00:00:00.000Z is more than 5 min beyond this device's clock");
+    expect(compactState(await stored())).toBe(before);
+    const offline = await Library.recordExecutionSitrep(mission(), 'alpha', sitrep('still here'));
+    expect(offline.events.map((e) => e.feedback)).toEqual(['still here']);
+  });
+
+  it('takes a copy of a teammate whose clock runs 30 s ahead, and every later change is stamped after it', async () => {
+    const start = await startedOnBoth();
+    const ahead = UtcTime.fromEpochMicroseconds(UtcTime.now().epochMicroseconds + 30_000_000);
+    executions.seed(copyReportedAt(start, ahead));
+    await Library.synchronizeExecution(mission());
+    const report = await Library.recordExecutionSitrep(mission(), 'alpha', sitrep('behind the ridge'));
+    const milestone = await Library.transitionExecutionMilestone(mission(), 'ms-depart', 'inProgress', 'alpha');
+    const task = await Library.transitionExecutionCallsignTask(mission(), 'as-alpha', 'inProgress', 'alpha', '');
+    expect(report.events.map((e) => e.feedback)).toEqual(['from the TOC', 'behind the ridge']);
+    expect(milestone.milestones.get('ms-depart')!.status).toBe('inProgress');
+    expect([task.callsignTasks.get('as-alpha')!.status, await queued()]).toEqual(['inProgress', []]);
+    expect(task.events.every((e) => !e.occurredAt.isBefore(ahead))).toBe(true);
+  });
+
+  it('keeps a task command whose 200 answer is an HTML page queued and named, and milestones and SYNC TOC still work', async () => {
+    await startedOnBoth();
+    script('POST', TASK_POST, { status: 200, headers: { 'content-type': 'text/html' }, body: '<html><body>Welcome to the hotel network</body></html>' });
+    const local = await Library.transitionExecutionCallsignTask(mission(), 'as-alpha', 'inProgress', 'alpha', '');
+    expect([local.callsignTasks.get('as-alpha')!.status, (await queued()).map((c) => c.nextStatus)]).toEqual(['inProgress', ['inProgress']]);
+    expect(activityOf(ID).notice).toMatch(/^CALLSIGN TASK as-alpha → IN_PROGRESS QUEUED · FormatException: /);
+    const milestone = await Library.transitionExecutionMilestone(mission(), 'ms-depart', 'inProgress', 'alpha');
+    expect(milestone.milestones.get('ms-depart')!.status).toBe('inProgress');
+    const synced = await Library.synchronizeExecution(mission());
+    // The upload carried the task's change, so its command left the queue rather than going out against its own result.
+    expect(executions.stateOf(ID)!.events.map((e) => [e.type, e.targetId, e.toStatus])).toEqual([
+      ['callsignTask', 'as-alpha', 'IN_PROGRESS'],
+      ['milestone', 'ms-depart', 'IN_PROGRESS'],
+    ]);
+    expect([compactState(synced), await queued()]).toEqual([compactState(executions.stateOf(ID)), []]);
+  });
+
+  it('sets a damaged outbox without backup aside, keeps it, says so, and goes on with an empty one', async () => {
+    await startedOnBoth();
+    const outboxFile = path.join(device.folders.documents, 'ulvar_maps', `${ID}.execution-outbox.json`);
+    await writeFile(outboxFile, '{"schemaVersion": 1, "missionId": "');
+    await Library.loadOrCreateExecution(mission());
+    expect(activityOf(ID).notice).toBe('OUTBOX DAMAGED · SET ASIDE');
+    const aside = (await readdir(path.dirname(outboxFile))).filter((name) => name.startsWith(`${ID}.execution-outbox.json.damaged-`));
+    expect(aside).toHaveLength(1);
+    expect(aside[0]).toMatch(/\.damaged-\d{8}T\d{6}\.\d{3,6}Z$/);
+    expect(await readFile(path.join(path.dirname(outboxFile), aside[0]!), 'utf8')).toBe('{"schemaVersion": 1, "missionId": "');
+    const moved = await Library.transitionExecutionCallsignTask(mission(), 'as-alpha', 'inProgress', 'alpha', '');
+    expect([moved.callsignTasks.get('as-alpha')!.status, await queued(), executions.stateOf(ID)!.events.length]).toEqual(['inProgress', [], 1]);
   });
 });
