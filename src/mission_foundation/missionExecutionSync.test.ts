@@ -16,7 +16,7 @@ import { MissionExecutionStore } from './MissionExecutionStore.ts';
 import { activityOf } from './missionQueue.ts';
 import { decodeOrderedJson, encodeCompactJson, type JsonMap } from './orderedJson.ts';
 import { UlvarLocalMissionLibrary as Library } from './UlvarLocalMissionLibrary.ts';
-import { isTransientExecutionFailure, MissionExecutionHttpException, UlvarMissionExecutionTransport } from './UlvarMissionExecutionTransport.ts';
+import { isTransientExecutionFailure, MAX_EXECUTION_REPLY_BYTES, MissionExecutionHttpException, UlvarMissionExecutionTransport } from './UlvarMissionExecutionTransport.ts';
 
 let server: TestCentralServer;
 let executions: TestExecutionServer;
@@ -141,6 +141,15 @@ describe('the execution transport', () => {
     const error = await errorOf(transport().download(ID));
     expect(error).toBeInstanceOf(MissionExecutionHttpException);
     expect([(error as MissionExecutionHttpException).statusCode, error!.message, String(error), isTransientExecutionFailure(error)]).toEqual([status, message, `HttpException: ${message}, uri = ${server.url}${RESOURCE}`, transient]);
+  });
+
+  it('refuses an answer longer than its bound, however it is sent', async () => {
+    const sealed = Buffer.from(MissionExecutionCodec.encode(withReports([])));
+    const long = Buffer.concat([sealed, Buffer.alloc(MAX_EXECUTION_REPLY_BYTES - sealed.length + 1, 0x20)]);
+    for (const omitLength of [false, true]) {
+      script('GET', RESOURCE, { status: 200, body: long, omitLength });
+      expect(await textOf(transport().download(ID))).toBe('FormatException: EXECUTION REPLY TOO LARGE · more than 8388608 bytes');
+    }
   });
 
   it('refuses an answer without seal', async () => {
