@@ -129,7 +129,7 @@ describe('the mission actions of a library entry', () => {
     await open(blankCode);
     await click('map-actions-mission-status');
     await until(statusSettled);
-    expect(dom.text('map-actions-status')).toMatch(/^STATUS UPDATE FAILED · Bad state: Mission not ready: .*OPERATION CODE MISSING/);
+    expect(dom.text('map-actions-status')).toMatch(/^STATUS UPDATE FAILED · Mission not ready: .*OPERATION CODE MISSING/);
     expect(dom.text('map-actions-detail-status-value')).toBe('DRAFT');
 
     await open(missionDocument({ planned: true, status: 'DRAFT', missionId: 'mission-2', revisions: 1 }));

@@ -58,6 +58,9 @@ export function isApprovedForActivation(mission: Mission): boolean {
   return mission.approvalRecord?.approvedRevisionNumber === mission.revision.revisionNumber;
 }
 
+/** An error's message without its class name ("Mission not ready: …"). */
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 /** The acting callsign of the device, read at the moment of each action. */
 const actor = () => UlvarPresenceIdentity.current.callsign;
 
@@ -95,7 +98,7 @@ export class MissionEntryActions {
       panel.updated(await Library.transitionMission(entry, next));
       if (panel.shown()) panel.status(`MISSION ${next.toUpperCase()}`);
     } catch (error) {
-      if (panel.shown()) panel.status(`STATUS UPDATE FAILED · ${String(error)}`);
+      if (panel.shown()) panel.status(`STATUS UPDATE FAILED · ${messageOf(error)}`);
     } finally {
       this.statusBusy = false;
     }
@@ -139,7 +142,7 @@ export class MissionEntryActions {
       panel.updated(await Library.transitionMission(panel.entry(), 'draft'));
       if (panel.shown()) panel.status('MISSION RETURNED TO DRAFT');
     } catch (error) {
-      if (panel.shown()) panel.status(`STATUS UPDATE FAILED · ${String(error)}`);
+      if (panel.shown()) panel.status(`STATUS UPDATE FAILED · ${messageOf(error)}`);
     }
   }
 
@@ -176,7 +179,7 @@ export class MissionEntryActions {
         panel.updated(synced);
       }
     } catch (error) {
-      if (panel.shown()) panel.status(`MISSION UPLOAD FAILED · ${error instanceof Error ? error.message : String(error)}`);
+      if (panel.shown()) panel.status(`MISSION UPLOAD FAILED · ${messageOf(error)}`);
     } finally {
       if (panel.shown()) this.setUploadBusy(false);
     }
