@@ -16,6 +16,7 @@ import { buildMission, type MissionBuildInputs, type MissionEditDraft } from './
 import {
   abortExecution,
   completeExecution,
+  executionMayBeUnsynchronised,
   loadOrCreateExecution,
   recordExecutionSitrep,
   synchronizeExecution,
@@ -98,6 +99,7 @@ export class UlvarLocalMissionLibrary {
   static readonly abortExecution = abortExecution;
   static readonly completeExecution = completeExecution;
   static readonly synchronizeExecution = synchronizeExecution;
+  static readonly executionMayBeUnsynchronised = executionMayBeUnsynchronised;
 
   /** The library record of a mission stored in `file`, with the given sync status. */
   static libraryRecord(mission: Mission, file: string, { syncStatus = 'pending' }: { syncStatus?: MissionSyncStatus } = {}): LibraryRecord {

@@ -110,6 +110,21 @@ export async function loadOrCreateExecution(mission: Mission): Promise<MissionEx
   });
 }
 
+/**
+ * Whether the mission's execution may hold what the execution server lacks: a queued command or
+ * any event (the device does not know which of them the server has). A file that does not read
+ * counts as such. No network.
+ */
+export async function executionMayBeUnsynchronised(mission: Mission): Promise<boolean> {
+  const files = await executionFiles();
+  try {
+    const [state, queued] = [await files.executions.load(mission.missionId), await files.commands.load(mission.missionId)];
+    return queued.length > 0 || (state?.events.length ?? 0) > 0;
+  } catch {
+    return true;
+  }
+}
+
 /** A change made and stored on the device only, by an actor who has the capability, at the later of now and the last change. */
 async function changeLocally(mission: Mission, name: string, actor: string, capability: MissionExecutionCapability, change: (state: MissionExecutionState, at: UtcTime) => void): Promise<MissionExecutionState> {
   MissionExecutionAuthority.require(mission, actor, capability);
