@@ -1,9 +1,11 @@
+import { FormatException } from '../base/FormatException.ts';
 import { StateError } from '../base/StateError.ts';
 import type { Mission } from './Mission.ts';
 import { MissionCallsignTransitionCommand, MissionExecutionOutboxStore } from './MissionExecutionOutboxStore.ts';
 import { MissionCallsignTaskStatus, MissionMilestoneStatus, type MissionExecutionEvent, type MissionExecutionState } from './MissionExecutionState.ts';
 import { MissionExecutionStore } from './MissionExecutionStore.ts';
 import { _wire } from './missionFields.ts';
+import { encodeCompactJson } from './orderedJson.ts';
 import { isDefinitiveRefusal, sharedHistoryLength, type UlvarMissionExecutionTransport } from './UlvarMissionExecutionTransport.ts';
 
 const statusOfWire = <T extends string>(members: readonly T[], wire: string): T => {
@@ -65,6 +67,31 @@ export function heldCommandText({ command, error }: HeldCommand): string {
   return `CALLSIGN TASK ${command.assignmentId} → ${_wire(command.nextStatus)} QUEUED · ${String(error)}`;
 }
 
+/** An event as its compact JSON without its sequence, which differs once other events are left out. */
+function eventText(event: MissionExecutionEvent): string {
+  const json = event.toJson();
+  json.delete('sequence');
+  return encodeCompactJson(json);
+}
+
+/** The log's events as `eventText`, those at the given positions left out. */
+function eventTextsWithout(state: MissionExecutionState, positions: ReadonlyMap<number, string>): string[] {
+  return state.events.filter((_, i) => !positions.has(i)).map(eventText);
+}
+
+/**
+ * The rule a synchronisation applies, for the copy a command brought back: apart from the
+ * changes of the queued commands, the two logs are alike at every position both have. Otherwise
+ * the server's history went another way than the one the device took over before.
+ */
+function historiesConflict(local: MissionExecutionState, owned: ReadonlyMap<number, string>, server: MissionExecutionState, settled: readonly MissionCallsignTransitionCommand[]): boolean {
+  const mine = eventTextsWithout(local, owned);
+  const theirs = eventTextsWithout(server, commandEvents(server, settled));
+  const both = Math.min(mine.length, theirs.length);
+  for (let i = 0; i < both; i++) if (mine[i] !== theirs[i]) return true;
+  return false;
+}
+
 interface DroppedEvent {
   readonly event: MissionExecutionEvent;
   readonly reason: unknown;
@@ -91,8 +118,8 @@ function droppedEventsError(dropped: readonly DroppedEvent[], refusal?: Error): 
  * server answers each accepted command with its whole execution, which the device takes over;
  * the local events the server's copy lacks (milestones, reports, an abort or a completion made
  * meanwhile, and the changes of commands still queued) are applied again on top, so the next
- * synchronisation uploads them. Each copy taken over is checked against the mission and stored
- * before its command leaves the queue.
+ * synchronisation uploads them. Each copy taken over is checked against the mission and by the
+ * history rule of a synchronisation, and stored before its command leaves the queue.
  */
 export class MissionExecutionOutbox {
   private readonly commands: MissionExecutionOutboxStore;
@@ -134,11 +161,11 @@ export class MissionExecutionOutbox {
         }
         const copy = (await this.transport.download(state.missionId)).state;
         settled.add(command.requestId);
-        ({ dropped } = await this.takeOver(copy, state, owned, settled, command));
+        ({ dropped } = await this.takeOver(copy, state, owned, queued.filter((c) => settled.has(c.requestId)), command));
         throw dropped.length > 0 ? droppedEventsError(dropped, error as Error) : error;
       }
       settled.add(command.requestId);
-      ({ next: latest, dropped } = await this.takeOver(server, state, owned, settled, command));
+      ({ next: latest, dropped } = await this.takeOver(server, state, owned, queued.filter((c) => settled.has(c.requestId)), command));
     }
     if (dropped.length > 0) throw droppedEventsError(dropped);
     return { state: latest, held };
@@ -157,15 +184,20 @@ export class MissionExecutionOutbox {
     for (const [position, requestId] of commandEvents(sent, queued)) if (position < shared) await this.commands.remove(sent.missionId, requestId);
   }
 
-  /** The server's copy with the local events it lacks on top, stored; then the command leaves the queue. */
-  private async takeOver(server: MissionExecutionState, local: MissionExecutionState, owned: ReadonlyMap<number, string>, settled: ReadonlySet<string>, command: MissionCallsignTransitionCommand): Promise<{ next: MissionExecutionState; dropped: DroppedEvent[] }> {
+  /**
+   * The server's copy with the local events it lacks on top, stored; then the command leaves the
+   * queue. A copy whose history conflicts with the local one is taken over as little as a
+   * synchronisation would take it: nothing is stored and the command stays queued.
+   */
+  private async takeOver(server: MissionExecutionState, local: MissionExecutionState, owned: ReadonlyMap<number, string>, settled: readonly MissionCallsignTransitionCommand[], command: MissionCallsignTransitionCommand): Promise<{ next: MissionExecutionState; dropped: DroppedEvent[] }> {
     server.validateAgainstMission(this.mission);
+    if (historiesConflict(local, owned, server, settled)) throw new FormatException('EXECUTION HISTORY CONFLICT');
     const next = server.copy();
     const dropped: DroppedEvent[] = [];
     const shared = sharedHistoryLength(local, server);
     local.events.slice(shared).forEach((event, k) => {
       const request = owned.get(shared + k);
-      if (request !== undefined && settled.has(request)) return;
+      if (request !== undefined && settled.some((c) => c.requestId === request)) return;
       try {
         reapply(next, event);
       } catch (reason) {

@@ -269,7 +269,7 @@ describe('the execution operations of the library', () => {
     expect(compactState(await stored())).toBe(compactState(executions.stateOf(ID)));
   });
 
-  it('drops and names a local event that the server\'s copy no longer allows', async () => {
+  it('refuses, as a synchronisation does, the copy a command brings back when its history went another way', async () => {
     const start = await startedOnBoth();
     // The milestone is started here while the server is unreachable, and completed meanwhile by the TOC.
     script('GET', RESOURCE, { status: 503 });
@@ -277,10 +277,27 @@ describe('the execution operations of the library', () => {
     const remote = start.copy();
     remote.transitionMilestone('ms-depart', 'completed', 'toc');
     executions.seed(remote);
-    const error = await textOf(Library.transitionExecutionCallsignTask(mission(), 'as-alpha', 'inProgress', 'alpha', ''));
-    expect(error).toBe('Bad state: LOCAL EXECUTION EVENTS DROPPED · MILESTONE ms-depart → IN_PROGRESS: Invalid milestone execution transition');
+    server.forget('GET', RESOURCE);
+    expect(await textOf(Library.transitionExecutionCallsignTask(mission(), 'as-alpha', 'inProgress', 'alpha', ''))).toBe('FormatException: EXECUTION HISTORY CONFLICT');
     const kept = (await stored())!;
-    expect([kept.milestones.get('ms-depart')!.status, kept.callsignTasks.get('as-alpha')!.status, kept.events.length, await queued()]).toEqual(['completed', 'inProgress', 2, []]);
+    expect([kept.milestones.get('ms-depart')!.status, kept.callsignTasks.get('as-alpha')!.status, kept.events.length, (await queued()).length]).toEqual(['inProgress', 'inProgress', 2, 1]);
+    expect(await textOf(Library.synchronizeExecution(mission()))).toBe('FormatException: EXECUTION HISTORY CONFLICT');
+  });
+
+  it('drops and names a queued change that the server\'s copy no longer allows after it refused the one before', async () => {
+    const start = await startedOnBoth();
+    // Both moves are queued while the server is unreachable; meanwhile the TOC completes the task.
+    script('POST', `${RESOURCE}/callsigns/as-alpha/transitions`, { status: 503 });
+    await Library.transitionExecutionCallsignTask(mission(), 'as-alpha', 'inProgress', 'alpha', '');
+    await Library.transitionExecutionCallsignTask(mission(), 'as-alpha', 'blocked', 'alpha', 'rope too short');
+    server.forget('POST', `${RESOURCE}/callsigns/as-alpha/transitions`);
+    const remote = start.copy();
+    remote.transitionCallsignTask('as-alpha', 'completed', UtcTime.now(), 'toc', '');
+    executions.seed(remote);
+    const error = await textOf(Library.synchronizeExecution(mission()));
+    expect(error).toBe('Bad state: CALLSIGN TASK STATUS CONFLICT · LOCAL EXECUTION EVENTS DROPPED · CALLSIGN TASK as-alpha → BLOCKED: Invalid callsign task transition');
+    const kept = (await stored())!;
+    expect([kept.callsignTasks.get('as-alpha')!.status, kept.events.length, (await queued()).map((c) => c.nextStatus)]).toEqual(['completed', 1, ['blocked']]);
   });
 
   it('moves a milestone while the server cannot be reached; a conflicting history moves nothing', async () => {
