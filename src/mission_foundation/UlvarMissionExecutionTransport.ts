@@ -29,6 +29,9 @@ export class MissionExecutionHttpException extends HttpException {
   }
 }
 
+/** An answer of the execution server the device does not take: too long, no sealed execution, or a copy dated beyond its clock. */
+export class MissionExecutionReplyRefused extends FormatException {}
+
 export interface ExecutionTransportLimits {
   connectionTimeoutMs: number;
   /** Every request ends by then, answered or not: a server that takes the request and never answers holds nothing for long. */
@@ -163,8 +166,8 @@ export class UlvarMissionExecutionTransport {
       const request = await client.open(method, url, headers, { timeoutMs: this.limits.requestTimeoutMs });
       if (body !== null) await request.write(body);
       const response = await request.close();
-      const bytes = await response.readAll(undefined, { bytes: MAX_EXECUTION_REPLY_BYTES, tooLarge: () => new FormatException(`EXECUTION REPLY TOO LARGE · more than ${MAX_EXECUTION_REPLY_BYTES} bytes`) });
-      if (response.status >= 200 && response.status < 300) return { state: notAhead(MissionExecutionCodec.decode(bytes)), etag: response.header('etag') };
+      const bytes = await response.readAll(undefined, { bytes: MAX_EXECUTION_REPLY_BYTES, tooLarge: () => new MissionExecutionReplyRefused(`EXECUTION REPLY TOO LARGE · more than ${MAX_EXECUTION_REPLY_BYTES} bytes`) });
+      if (response.status >= 200 && response.status < 300) return { state: notAhead(sealedCopy(bytes)), etag: response.header('etag') };
       throw new MissionExecutionHttpException(response.status, refusalMessage(bytes) ?? response.reason, url);
     } finally {
       client.close(true);
@@ -172,10 +175,19 @@ export class UlvarMissionExecutionTransport {
   }
 }
 
+/** The sealed execution of an answer; one that does not read is refused. */
+function sealedCopy(bytes: Uint8Array): MissionExecutionState {
+  try {
+    return MissionExecutionCodec.decode(bytes);
+  } catch (error) {
+    throw new MissionExecutionReplyRefused(error instanceof Error ? error.message : String(error));
+  }
+}
+
 /** The server's copy, unless it is dated beyond this device's clock by more than the tolerance: taking it would refuse every later local change. */
 function notAhead(state: MissionExecutionState): MissionExecutionState {
   const limit = UtcTime.fromEpochMicroseconds(UtcTime.now().epochMicroseconds + EXECUTION_CLOCK_TOLERANCE_MS * 1000);
-  if (state.updatedAt.isAfter(limit)) throw new FormatException(`EXECUTION COPY DATED AHEAD · updatedAt ${state.updatedAt.toIsoString()} is more than 5 min beyond this device's clock`);
+  if (state.updatedAt.isAfter(limit)) throw new MissionExecutionReplyRefused(`EXECUTION COPY DATED AHEAD · updatedAt ${state.updatedAt.toIsoString()} is more than 5 min beyond this device's clock`);
   return state;
 }
 

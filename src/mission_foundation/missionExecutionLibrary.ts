@@ -9,7 +9,7 @@ import { MissionCallsignTransitionCommand, MissionExecutionOutboxStore } from '.
 import { MissionExecutionState, type MissionCallsignTaskStatus, type MissionMilestoneStatus, type MissionSitrepReport } from './MissionExecutionState.ts';
 import { MissionExecutionStore } from './MissionExecutionStore.ts';
 import { noticeMission, publishExecution, runForMission } from './missionQueue.ts';
-import { isExecutionNotFound, isTransientExecutionFailure, UlvarMissionExecutionTransport } from './UlvarMissionExecutionTransport.ts';
+import { isExecutionNotFound, isTransientExecutionFailure, MissionExecutionReplyRefused, UlvarMissionExecutionTransport } from './UlvarMissionExecutionTransport.ts';
 
 // The execution operations of the mission library. Every change is made and stored on the
 // device first; callsign-task transitions also go to the execution server through the outbox at
@@ -175,8 +175,10 @@ export async function transitionExecutionCallsignTask(mission: Mission, assignme
 /**
  * Moves a milestone on top of the freshest state the server gives: the outbox goes out and the
  * execution is synchronised first. When the server cannot be reached the milestone moves on the
- * last state reached; a command whose answer did not read stays queued without holding up the
- * synchronisation; any other failure (a conflict above all) moves nothing. The milestone
+ * last state reached, and so it does, naming it, when the server's answer is refused (it does not
+ * read, or is dated ahead of this device's clock); a command whose answer did not read stays
+ * queued without holding up the synchronisation; any other failure (a conflict above all) moves
+ * nothing. The milestone
  * reaches the server with the next synchronisation.
  */
 export async function transitionExecutionMilestone(mission: Mission, milestoneId: string, status: MissionMilestoneStatus, actor: string): Promise<MissionExecutionState> {
@@ -191,7 +193,8 @@ export async function transitionExecutionMilestone(mission: Mission, milestoneId
       try {
         state = await synchronized(files, outbox, transport, flushed, mission);
       } catch (error) {
-        if (!isTransientExecutionFailure(error)) throw error;
+        if (error instanceof MissionExecutionReplyRefused) noticeMission(mission.missionId, `SYNC FAILED · ${String(error)}`);
+        else if (!isTransientExecutionFailure(error)) throw error;
       }
     }
     await noticeHeld(files, mission, held);

@@ -390,6 +390,10 @@ describe('a slow, skewed or misbehaving execution server', () => {
     expect(compactState(await stored())).toBe(before);
     const offline = await Library.recordExecutionSitrep(mission(), 'alpha', sitrep('still here'));
     expect(offline.events.map((e) => e.feedback)).toEqual(['still here']);
+    // A milestone still moves on the device, and the refused copy is named.
+    const moved = await Library.transitionExecutionMilestone(mission(), 'ms-depart', 'inProgress', 'alpha');
+    expect([moved.events.map((e) => e.type), activityOf(ID).notice]).toEqual([['sitrep', 'milestone'], "SYNC FAILED · FormatException: EXECUTION COPY DATED AHEAD · updatedAt 2099-01-01T00:00:00.000Z is more than 5 min beyond this device's clock"]);
+    expect(compactState(await stored())).toBe(compactState(moved));
   });
 
   it('takes a copy of a teammate whose clock runs 30 s ahead, and every later change is stamped after it', async () => {
