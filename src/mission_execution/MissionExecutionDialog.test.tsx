@@ -248,4 +248,12 @@ describe('MissionExecutionDialog opened while an operation of the mission runs',
     expect([dom.byId('mission-execution-running'), ...actions.map(enabled)]).toEqual([null, true, true, true, true, true]);
     expect([dom.text('mission-execution-event-1-subtitle')!.endsWith('recorded by the earlier opening'), dom.text('mission-execution-error')]).toEqual([true, 'OUTBOX DAMAGED · SET ASIDE']);
   });
+
+  it('shows the execution an operation reached after the opener read an earlier one', () => {
+    const later = MissionExecutionState.fromJson(json(executionDocument(planned)));
+    later.recordSitrep('BRAVO', new MissionSitrepReport('green', 'operations', 'reached meanwhile'));
+    publishExecution(later);
+    show(planned);
+    expect(dom.text('mission-execution-event-1-subtitle')!.endsWith('reached meanwhile')).toBe(true);
+  });
 });

@@ -141,7 +141,8 @@ function Card({ testId, title, subtitle, children }: { testId: string; title: st
 export function MissionExecutionDialog(props: MissionExecutionDialogProps) {
   const { mission } = props;
   const activity = useNotifier(missionActivity).get(mission.missionId);
-  const [state, setState] = useState(props.initialState);
+  // An operation that ended after the opener read the execution, and before this first drawing, reached a later one.
+  const [state, setState] = useState(() => (activity?.execution?.updatedAt.isAfter(props.initialState.updatedAt) ? activity.execution : props.initialState));
   const [busyKey, setBusyKey] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(activity?.notice ?? null);
   const { modal, showModal } = useModal();
