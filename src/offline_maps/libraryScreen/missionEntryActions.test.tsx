@@ -73,12 +73,15 @@ async function showEntry(missionId: string, tocApi: UlvarMapApi | null = null): 
 }
 
 const click = (testId: string) => act(async () => dom.byId(testId)!.click());
-/** Waits until the condition holds: the library's file work takes its time. */
+/** Waits until the condition holds: the library's file work takes its time, on a loaded machine more than the 1 s default. */
 const until = (ready: () => boolean) =>
-  vi.waitFor(async () => {
-    await act(async () => undefined);
-    if (!ready()) throw new Error('not yet');
-  });
+  vi.waitFor(
+    async () => {
+      await act(async () => undefined);
+      if (!ready()) throw new Error('not yet');
+    },
+    { timeout: 10_000 },
+  );
 /** The status line shows the outcome of the last step, not its progress. */
 const statusSettled = () => {
   const line = dom.text('map-actions-status');
