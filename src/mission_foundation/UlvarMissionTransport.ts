@@ -33,8 +33,8 @@ export interface MissionTransportLimits {
 export const MISSION_TRANSPORT_LIMITS: MissionTransportLimits = { connectionTimeoutMs: 12_000, replyHeadTimeoutMs: 120_000, pieceTimeoutMs: 30_000 };
 
 const JSON_TYPE = 'application/json; charset=utf-8';
-/** The longest reply of an import authorisation or an upload read: each is a small JSON object. */
-export const MAX_REPLY_BYTES = 1 << 20;
+/** A JSON reply of the server (an import authorization, an import receipt) is small; a longer one fails. */
+const MAX_REPLY_BYTES = 4 << 20;
 
 /**
  * Moves mission plans between the device and a server: uploads through an import authorization,
@@ -129,7 +129,7 @@ export class UlvarMissionTransport {
  * "message", else its "error", else the reason phrase.
  */
 async function replyObject(response: HttpClientResponse, url: string): Promise<JsonMap> {
-  const bytes = await response.readAll(undefined, { bytes: MAX_REPLY_BYTES, tooLarge: () => new FormatException(`MISSION SERVER REPLY TOO LARGE · more than ${MAX_REPLY_BYTES} bytes`) });
+  const bytes = await response.readAll(undefined, { bytes: MAX_REPLY_BYTES, tooLarge: () => new HttpException('MISSION SERVER REPLY TOO LARGE', url) });
   const parsed = bytes.length === 0 ? null : decodeOrderedJsonBytes(bytes);
   const reply: JsonMap = isJsonMap(parsed) ? parsed : new Map();
   if (response.status >= 200 && response.status < 300) return reply;
