@@ -5,6 +5,7 @@ import { UtcTime } from '../base/UtcTime.ts';
 import { Mission } from '../mission_foundation/Mission.ts';
 import { MissionExecutionAuthority } from '../mission_foundation/MissionExecutionAuthority.ts';
 import { MissionExecutionState, MissionSitrepReport } from '../mission_foundation/MissionExecutionState.ts';
+import { noticeMission, publishExecution, runForMission } from '../mission_foundation/missionQueue.ts';
 import { decodeOrderedJson, type JsonMap } from '../mission_foundation/orderedJson.ts';
 import { domRootPerTest } from '../../test/support/domRoot.ts';
 import { at, executionDocument, missionDocument, type JsonObject } from '../../test/support/missionFixture.ts';
@@ -219,5 +220,40 @@ describe('MissionExecutionDialog', () => {
     act(() => dom.render(<div />));
     await act(async () => pending.reject(new Error('late')));
     expect(dom.byId('mission-execution-error')).toBeNull();
+  });
+});
+
+describe('MissionExecutionDialog opened while an operation of the mission runs', () => {
+  it('waits with every action, names the operation and shows the execution and the word it ends with', async () => {
+    const mission = missionOf(planned);
+    const ended = deferred<void>();
+    const reached = MissionExecutionState.fromJson(json(executionDocument(planned)));
+    reached.recordSitrep('BRAVO', new MissionSitrepReport('green', 'operations', 'recorded by the earlier opening'));
+    const operation = runForMission(mission.missionId, 'SYNC TOC', async () => {
+      await ended.promise;
+      publishExecution(reached);
+      noticeMission(mission.missionId, 'OUTBOX DAMAGED · SET ASIDE');
+    });
+    const onSitrep = vi.fn();
+    show(planned, { onSitrep });
+    await act(async () => undefined);
+    const actions = ['mission-execution-sync', 'mission-execution-sitrep', 'mission-execution-abort', 'mission-milestone-ms-depart-start', 'mission-task-as-alpha-complete'];
+    expect([dom.text('mission-execution-running'), ...actions.map(enabled), enabled('mission-execution-close')]).toEqual(['RUNNING · SYNC TOC', false, false, false, false, false, true]);
+    await press('mission-execution-sitrep');
+    expect([dom.byId('mission-execution-sitrep-message-dialog'), onSitrep.mock.calls.length]).toEqual([null, 0]);
+    await act(async () => {
+      ended.resolve();
+      await operation;
+    });
+    expect([dom.byId('mission-execution-running'), ...actions.map(enabled)]).toEqual([null, true, true, true, true, true]);
+    expect([dom.text('mission-execution-event-1-subtitle')!.endsWith('recorded by the earlier opening'), dom.text('mission-execution-error')]).toEqual([true, 'OUTBOX DAMAGED · SET ASIDE']);
+  });
+
+  it('shows the execution an operation reached after the opener read an earlier one', () => {
+    const later = MissionExecutionState.fromJson(json(executionDocument(planned)));
+    later.recordSitrep('BRAVO', new MissionSitrepReport('green', 'operations', 'reached meanwhile'));
+    publishExecution(later);
+    show(planned);
+    expect(dom.text('mission-execution-event-1-subtitle')!.endsWith('reached meanwhile')).toBe(true);
   });
 });

@@ -1,8 +1,10 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { localTimeText } from '../base/localTimeText.ts';
 import { UtcTime } from '../base/UtcTime.ts';
+import { useNotifier } from '../base/ValueNotifier.ts';
 import type { Mission } from '../mission_foundation/Mission.ts';
 import type { MissionExecutionWarnings } from '../mission_foundation/missionExecutionProgress.ts';
+import { missionActivity } from '../mission_foundation/missionQueue.ts';
 import {
   MissionSitrepCategory,
   MissionSitrepCondition,
@@ -31,7 +33,7 @@ export interface MissionExecutionDialogProps {
   onAbort(reason: string): Pending;
   onSitrep(report: MissionSitrepReport): Pending;
   onSynchronize(): Pending;
-  /** CLOSE, a tap beside the dialog; an action still running goes on unseen. */
+  /** CLOSE, a tap beside the dialog; an action still running goes on, and a dialog opened again shows it running. */
   onClose(): void;
   /** The clock the overdue milestones are judged by, read at every redraw. */
   now?: () => UtcTime;
@@ -49,6 +51,16 @@ function warningsAt(state: MissionExecutionState, mission: Mission, now: UtcTime
   } catch (error) {
     return { warnings: null, failure: String(error) };
   }
+}
+
+/** Hands each new value of a followed source to `take`, from the first change after mounting on. */
+function useFollowed<T>(value: T | null, take: (value: T) => void): void {
+  const seen = useRef(value);
+  useEffect(() => {
+    if (Object.is(value, seen.current)) return;
+    seen.current = value;
+    if (value !== null) take(value);
+  }, [value, take]);
 }
 
 /** The dialog's input of one text: a multi-line field, CANCEL, and a confirm button that needs some text. */
@@ -121,13 +133,18 @@ function Card({ testId, title, subtitle, children }: { testId: string; title: st
 /**
  * The live execution of an ACTIVE mission: milestones, callsign tasks, progress, warnings,
  * incidents and the log, with the execution's actions. Every action is one awaited call; the
- * dialog shows the state it returns or the error it raises, one action at a time.
+ * dialog shows the state it returns or the error it raises, one action at a time. It follows
+ * the library's activity of the mission: while an operation runs that another opening started,
+ * the actions wait and the operation is named; the execution it reaches and what it has to
+ * tell are shown when it ends.
  */
 export function MissionExecutionDialog(props: MissionExecutionDialogProps) {
   const { mission } = props;
-  const [state, setState] = useState(props.initialState);
+  const activity = useNotifier(missionActivity).get(mission.missionId);
+  // An operation that ended after the opener read the execution, and before this first drawing, reached a later one.
+  const [state, setState] = useState(() => (activity?.execution?.updatedAt.isAfter(props.initialState.updatedAt) ? activity.execution : props.initialState));
   const [busyKey, setBusyKey] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(activity?.notice ?? null);
   const { modal, showModal } = useModal();
   const busy = useRef<string | null>(null);
   const open = useRef(true);
@@ -137,12 +154,17 @@ export function MissionExecutionDialog(props: MissionExecutionDialogProps) {
       open.current = false;
     };
   }, []);
+  const running = activity?.running ?? null;
+  const runningRef = useRef(running);
+  runningRef.current = running;
+  useFollowed(activity?.execution ?? null, setState);
+  useFollowed(activity?.notice ?? null, setError);
 
   const closed = state.isClosed;
-  const idle = busyKey === null;
+  const idle = busyKey === null && running === null;
 
   const run = async (key: string, action: () => Pending, errorPrefix = '') => {
-    if (busy.current !== null) return;
+    if (busy.current !== null || runningRef.current !== null) return;
     busy.current = key;
     setBusyKey(key);
     setError(null);
@@ -162,7 +184,7 @@ export function MissionExecutionDialog(props: MissionExecutionDialogProps) {
 
   /** Asks for the input of an action while none runs and the execution is open; the action runs once the input came back. */
   const askThen = async <T,>(ask: (close: (value: T | null) => void) => ReactNode, then: (value: T) => Promise<void>) => {
-    if (busy.current !== null || state.isClosed) return;
+    if (busy.current !== null || runningRef.current !== null || state.isClosed) return;
     const value = await showModal<T | null>(ask);
     if (value !== null && open.current) await then(value);
   };
@@ -257,6 +279,11 @@ export function MissionExecutionDialog(props: MissionExecutionDialogProps) {
             </div>
           ))}
         </div>
+        {running !== null && (
+          <div data-testid="mission-execution-running" style={{ color: Palette.orange, fontWeight: 800, fontSize: 12, marginTop: 8 }}>
+            {`RUNNING · ${running}`}
+          </div>
+        )}
         {shownError !== null && (
           <div data-testid="mission-execution-error" style={{ color: Palette.red, fontSize: 12, marginTop: 8 }}>
             {shownError}

@@ -1,7 +1,7 @@
 import { FormatException } from '../base/FormatException.ts';
 import { StateError } from '../base/StateError.ts';
-import type { UtcTime } from '../base/UtcTime.ts';
-import { createDirectory, isFile, readBytes, writeAtomic } from '../platform/files.ts';
+import { UtcTime } from '../base/UtcTime.ts';
+import { createDirectory, isFile, readBytes, rename, writeAtomic } from '../platform/files.ts';
 import { integritySeal, sealMatches, withoutSeal } from './MissionExecutionCodec.ts';
 import { MissionCallsignTaskStatus } from './MissionExecutionState.ts';
 import { backupOf, checkedMissionId, deleteWithBackup, exclusively, writeKeepingBackup } from './missionFiles.ts';
@@ -109,6 +109,26 @@ export class MissionExecutionOutboxStore {
   async delete(missionId: string): Promise<void> {
     const file = this._file(missionId);
     return exclusively(file, () => deleteWithBackup(file));
+  }
+
+  /**
+   * Moves an outbox that does not read and has no backup to fall back on aside, to a file beside
+   * it named with the time (".damaged-20260329T013000.250Z"), kept as it was; the mission goes on
+   * with an empty outbox. Gives that file's path, or null when there was nothing to set aside.
+   */
+  async setAsideIfDamaged(missionId: string): Promise<string | null> {
+    const file = this._file(missionId);
+    return exclusively(file, async () => {
+      if (!(await isFile(file)) || (await isFile(backupOf(file)))) return null;
+      try {
+        this.decode(await readBytes(file), missionId);
+        return null;
+      } catch {
+        const aside = `${file}.damaged-${UtcTime.now().toIsoString().replace(/[-:]/g, '')}`;
+        await rename(file, aside);
+        return aside;
+      }
+    });
   }
 
   /**

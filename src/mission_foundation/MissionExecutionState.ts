@@ -384,6 +384,11 @@ export class MissionExecutionState {
     this.append('execution', this.missionId, 'ACTIVE', 'COMPLETED', who, at);
   }
 
+  /** The time, or the last change when that is later: a change stamped so is never refused as moving backwards. */
+  notBefore(time: UtcTime): UtcTime {
+    return time.isBefore(this.updatedAt) ? this.updatedAt : time;
+  }
+
   get canComplete(): boolean {
     return (
       !this.isClosed &&

@@ -321,3 +321,13 @@ describe('the active mission', () => {
     expect(() => Library.resolveReferencedMap(Library.libraryRecord(read(missionDocument({ mapId: 'gone' })), virtual('x.mission.json')), items)).toThrow('MISSION MAP NOT AVAILABLE · gone');
   });
 });
+
+describe('changes of one mission', () => {
+  it('run one after another: a change started while another runs sees its revision', async () => {
+    const record = await addMission({ planned: true, status: 'READY', revisions: 2 });
+    const [back, approval] = await Promise.allSettled([Library.transitionMission(record, 'draft'), Library.approveMission(record, 'ALPHA')]);
+    expect([back.status, approval.status === 'rejected' ? String(approval.reason) : 'approved']).toEqual(['fulfilled', 'Bad state: Only a ready mission can be approved']);
+    const stored = await new MissionStore(FOLDER).load(ID);
+    expect([stored.status, stored.revision.revisionNumber, stored.revisionHistory.length]).toEqual(['draft', 3, 3]);
+  });
+});

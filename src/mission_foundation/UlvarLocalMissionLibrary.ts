@@ -17,6 +17,7 @@ import { buildMission, type MissionBuildInputs, type MissionEditDraft } from './
 import {
   abortExecution,
   completeExecution,
+  executionMayBeUnsynchronised,
   loadOrCreateExecution,
   recordExecutionSitrep,
   synchronizeExecution,
@@ -25,6 +26,7 @@ import {
 } from './missionExecutionLibrary.ts';
 import { backupOf, checkedMissionId, exclusively } from './missionFiles.ts';
 import type { MissionMapReference, MissionStatus } from './MissionRecords.ts';
+import { runForMission } from './missionQueue.ts';
 import { MissionStore } from './MissionStore.ts';
 import { MissionTeamSnapshot } from './MissionTeamSnapshot.ts';
 import { textForm } from './missionFields.ts';
@@ -98,6 +100,7 @@ export class UlvarLocalMissionLibrary {
   static readonly abortExecution = abortExecution;
   static readonly completeExecution = completeExecution;
   static readonly synchronizeExecution = synchronizeExecution;
+  static readonly executionMayBeUnsynchronised = executionMayBeUnsynchronised;
 
   /** The library record of a mission stored in `file`, with the given sync status. */
   static libraryRecord(mission: Mission, file: string, { syncStatus = 'pending' }: { syncStatus?: MissionSyncStatus } = {}): LibraryRecord {
@@ -305,23 +308,26 @@ export class UlvarLocalMissionLibrary {
   /**
    * Loads the record's mission, applies one change at one new moment with the revision id
    * "revision-" + its microseconds, saves it and returns its fresh record ("pending"); the active
-   * mission's record is replaced too. A refused change leaves the file as it was.
+   * mission's record is replaced too. A refused change leaves the file as it was. It runs in the
+   * mission's queue, so two changes started together make two revisions, the second on the first.
    */
-  private static async changeStored(
+  private static changeStored(
     record: LibraryRecord,
     change: (mission: Mission, time: UtcTime, revisionId: string) => void | Promise<void>,
     { keepActive = false }: { keepActive?: boolean } = {},
   ): Promise<LibraryRecord> {
-    const store = new MissionStore(await UlvarLocalMapLibrary.directory());
     const missionId = recordText(record, 'missionId');
-    const mission = await store.load(missionId);
-    const time = operationTime();
-    await change(mission, time, `revision-${time.epochMicroseconds}`);
-    await store.save(mission);
-    const updated = UlvarLocalMissionLibrary.libraryRecord(mission, store._file(missionId));
-    const active = UlvarLocalMissionLibrary.activeMissionRecord;
-    if (!keepActive && active && recordText(active, 'missionId') === missionId) UlvarLocalMissionLibrary.activeMissionNotifier.value = updated;
-    return updated;
+    return runForMission(missionId, 'MISSION UPDATE', async () => {
+      const store = new MissionStore(await UlvarLocalMapLibrary.directory());
+      const mission = await store.load(missionId);
+      const time = operationTime();
+      await change(mission, time, `revision-${time.epochMicroseconds}`);
+      await store.save(mission);
+      const updated = UlvarLocalMissionLibrary.libraryRecord(mission, store._file(missionId));
+      const active = UlvarLocalMissionLibrary.activeMissionRecord;
+      if (!keepActive && active && recordText(active, 'missionId') === missionId) UlvarLocalMissionLibrary.activeMissionNotifier.value = updated;
+      return updated;
+    });
   }
 
   /**

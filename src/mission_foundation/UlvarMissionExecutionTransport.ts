@@ -8,7 +8,7 @@ import { MissionExecutionCodec } from './MissionExecutionCodec.ts';
 import { _wire, textForm } from './missionFields.ts';
 import { checkedMissionId } from './missionFiles.ts';
 import type { MissionCallsignTaskStatus, MissionExecutionState } from './MissionExecutionState.ts';
-import type { UtcTime } from '../base/UtcTime.ts';
+import { UtcTime } from '../base/UtcTime.ts';
 import { decodeOrderedJsonBytes, encodeCompactJson, isJsonMap, type OrderedJson } from './orderedJson.ts';
 
 /** The execution server's answer: the whole execution state it holds now, and its version tag. */
@@ -29,6 +29,9 @@ export class MissionExecutionHttpException extends HttpException {
   }
 }
 
+/** An answer of the execution server the device does not take: too long, no sealed execution, or a copy dated beyond its clock. */
+export class MissionExecutionReplyRefused extends FormatException {}
+
 export interface ExecutionTransportLimits {
   connectionTimeoutMs: number;
   /** Every request ends by then, answered or not: a server that takes the request and never answers holds nothing for long. */
@@ -38,6 +41,10 @@ export interface ExecutionTransportLimits {
 export const EXECUTION_TRANSPORT_LIMITS: ExecutionTransportLimits = { connectionTimeoutMs: 12_000, requestTimeoutMs: 30_000 };
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+/** The longest reply read: a full execution of 10,000 events with reports fits well. */
+export const MAX_EXECUTION_REPLY_BYTES = 8 << 20;
+/** How far ahead of this device's clock a server copy may be dated: clocks of a team differ by seconds, not by minutes. */
+export const EXECUTION_CLOCK_TOLERANCE_MS = 5 * 60_000;
 const REQUEST_ID = /^[A-Za-z0-9][A-Za-z0-9_.:-]{7,127}$/;
 const NOT_FOUND = 'EXECUTION NOT FOUND';
 
@@ -159,13 +166,29 @@ export class UlvarMissionExecutionTransport {
       const request = await client.open(method, url, headers, { timeoutMs: this.limits.requestTimeoutMs });
       if (body !== null) await request.write(body);
       const response = await request.close();
-      const bytes = await response.readAll();
-      if (response.status >= 200 && response.status < 300) return { state: MissionExecutionCodec.decode(bytes), etag: response.header('etag') };
+      const bytes = await response.readAll(undefined, { bytes: MAX_EXECUTION_REPLY_BYTES, tooLarge: () => new MissionExecutionReplyRefused(`EXECUTION REPLY TOO LARGE · more than ${MAX_EXECUTION_REPLY_BYTES} bytes`) });
+      if (response.status >= 200 && response.status < 300) return { state: notAhead(sealedCopy(bytes)), etag: response.header('etag') };
       throw new MissionExecutionHttpException(response.status, refusalMessage(bytes) ?? response.reason, url);
     } finally {
       client.close(true);
     }
   }
+}
+
+/** The sealed execution of an answer; one that does not read is refused. */
+function sealedCopy(bytes: Uint8Array): MissionExecutionState {
+  try {
+    return MissionExecutionCodec.decode(bytes);
+  } catch (error) {
+    throw new MissionExecutionReplyRefused(error instanceof Error ? error.message : String(error));
+  }
+}
+
+/** The server's copy, unless it is dated beyond this device's clock by more than the tolerance: taking it would refuse every later local change. */
+function notAhead(state: MissionExecutionState): MissionExecutionState {
+  const limit = UtcTime.fromEpochMicroseconds(UtcTime.now().epochMicroseconds + EXECUTION_CLOCK_TOLERANCE_MS * 1000);
+  if (state.updatedAt.isAfter(limit)) throw new MissionExecutionReplyRefused(`EXECUTION COPY DATED AHEAD · updatedAt ${state.updatedAt.toIsoString()} is more than 5 min beyond this device's clock`);
+  return state;
 }
 
 /** How many events from the start the two logs have alike, each compared as its compact JSON. */

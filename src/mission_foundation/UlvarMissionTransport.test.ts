@@ -71,6 +71,7 @@ describe('uploading a plan', () => {
     ['a refusal with an error', { status: 403, body: { message: null, error: { code: 7 } } }, 'HttpException', '{"code":7}'],
     ['a refusal with an empty body', { status: 403, reason: 'Import Closed' }, 'HttpException', 'Import Closed'],
     ['a body that is no JSON', { status: 200, body: '<html>' }, 'FormatException', null],
+    ['a reply longer than 4 MiB', { status: 200, body: `{"importUrl": "/api/missions/imports/1"}${' '.repeat(4 << 20)}` }, 'HttpException', 'MISSION SERVER REPLY TOO LARGE'],
   ])('fails on %s', async (_, reply, kind, message) => {
     server.reply('POST', '/api/missions/import-authorizations', reply);
     const error = await errorOf(transport().uploadMission(mission()));

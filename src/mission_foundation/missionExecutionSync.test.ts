@@ -1,3 +1,4 @@
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -12,9 +13,10 @@ import { MissionExecutionCodec } from './MissionExecutionCodec.ts';
 import { MissionExecutionOutboxStore } from './MissionExecutionOutboxStore.ts';
 import { MissionExecutionState, MissionSitrepReport } from './MissionExecutionState.ts';
 import { MissionExecutionStore } from './MissionExecutionStore.ts';
+import { activityOf } from './missionQueue.ts';
 import { decodeOrderedJson, encodeCompactJson, type JsonMap } from './orderedJson.ts';
 import { UlvarLocalMissionLibrary as Library } from './UlvarLocalMissionLibrary.ts';
-import { isTransientExecutionFailure, MissionExecutionHttpException, UlvarMissionExecutionTransport } from './UlvarMissionExecutionTransport.ts';
+import { isTransientExecutionFailure, MAX_EXECUTION_REPLY_BYTES, MissionExecutionHttpException, UlvarMissionExecutionTransport } from './UlvarMissionExecutionTransport.ts';
 
 let server: TestCentralServer;
 let executions: TestExecutionServer;
@@ -56,7 +58,7 @@ afterEach(async () => {
   for (const [method, pathname] of scripted.splice(0)) server.forget(method, pathname);
 });
 
-const T0 = Date.parse('2030-01-01T10:00:00Z');
+const T0 = Date.parse('2026-01-01T10:00:00Z');
 const t = (seconds: number) => UtcTime.fromEpochMicroseconds((T0 + seconds * 1000) * 1000);
 
 /** The execution as started at 10:00, with reports by the actors given at 10:00:01, 10:00:02, … */
@@ -120,7 +122,7 @@ describe('the execution transport', () => {
     await transport().submitCallsignTransition(state, 'as alpha/1', 'inProgress', ' alpha ', 'pending', ' on my way ', t(5), 'mobile:1:1');
     const post = server.requests[0]!;
     expect([post.method, post.path, header(post, 'content-type'), header(post, 'content-length')]).toEqual(['POST', `${RESOURCE}/callsigns/as%20alpha%2F1/transitions`, 'application/json; charset=utf-8', String(post.body.length)]);
-    expect(post.body.toString('utf8')).toBe('{"requestId":"mobile:1:1","planRevisionNumber":3,"expectedStatus":"PENDING","nextStatus":"IN_PROGRESS","actor":"ALPHA","occurredAt":"2030-01-01T10:00:05.000Z","feedback":"on my way"}');
+    expect(post.body.toString('utf8')).toBe('{"requestId":"mobile:1:1","planRevisionNumber":3,"expectedStatus":"PENDING","nextStatus":"IN_PROGRESS","actor":"ALPHA","occurredAt":"2026-01-01T10:00:05.000Z","feedback":"on my way"}');
     server.requests.length = 0;
     expect(await textOf(transport().submitCallsignTransition(state, 'as-nobody', 'inProgress', 'alpha', 'pending', '', t(5), 'mobile:1:2'))).toBe('Bad state: Unknown callsign assignment');
     expect(await textOf(transport().submitCallsignTransition(state, 'as alpha/1', 'inProgress', 'alpha', 'pending', '', t(5), 'short'))).toBe('FormatException: Invalid callsign request ID');
@@ -139,6 +141,15 @@ describe('the execution transport', () => {
     const error = await errorOf(transport().download(ID));
     expect(error).toBeInstanceOf(MissionExecutionHttpException);
     expect([(error as MissionExecutionHttpException).statusCode, error!.message, String(error), isTransientExecutionFailure(error)]).toEqual([status, message, `HttpException: ${message}, uri = ${server.url}${RESOURCE}`, transient]);
+  });
+
+  it('refuses an answer longer than its bound, however it is sent', async () => {
+    const sealed = Buffer.from(MissionExecutionCodec.encode(withReports([])));
+    const long = Buffer.concat([sealed, Buffer.alloc(MAX_EXECUTION_REPLY_BYTES - sealed.length + 1, 0x20)]);
+    for (const omitLength of [false, true]) {
+      script('GET', RESOURCE, { status: 200, body: long, omitLength });
+      expect(await textOf(transport().download(ID))).toBe('FormatException: EXECUTION REPLY TOO LARGE · more than 8388608 bytes');
+    }
   });
 
   it('refuses an answer without seal', async () => {
@@ -258,7 +269,7 @@ describe('the execution operations of the library', () => {
     expect(compactState(await stored())).toBe(compactState(executions.stateOf(ID)));
   });
 
-  it('drops and names a local event that the server\'s copy no longer allows', async () => {
+  it('refuses, as a synchronisation does, the copy a command brings back when its history went another way', async () => {
     const start = await startedOnBoth();
     // The milestone is started here while the server is unreachable, and completed meanwhile by the TOC.
     script('GET', RESOURCE, { status: 503 });
@@ -266,10 +277,27 @@ describe('the execution operations of the library', () => {
     const remote = start.copy();
     remote.transitionMilestone('ms-depart', 'completed', 'toc');
     executions.seed(remote);
-    const error = await textOf(Library.transitionExecutionCallsignTask(mission(), 'as-alpha', 'inProgress', 'alpha', ''));
-    expect(error).toBe('Bad state: LOCAL EXECUTION EVENTS DROPPED · MILESTONE ms-depart → IN_PROGRESS: Invalid milestone execution transition');
+    server.forget('GET', RESOURCE);
+    expect(await textOf(Library.transitionExecutionCallsignTask(mission(), 'as-alpha', 'inProgress', 'alpha', ''))).toBe('FormatException: EXECUTION HISTORY CONFLICT');
     const kept = (await stored())!;
-    expect([kept.milestones.get('ms-depart')!.status, kept.callsignTasks.get('as-alpha')!.status, kept.events.length, await queued()]).toEqual(['completed', 'inProgress', 2, []]);
+    expect([kept.milestones.get('ms-depart')!.status, kept.callsignTasks.get('as-alpha')!.status, kept.events.length, (await queued()).length]).toEqual(['inProgress', 'inProgress', 2, 1]);
+    expect(await textOf(Library.synchronizeExecution(mission()))).toBe('FormatException: EXECUTION HISTORY CONFLICT');
+  });
+
+  it('drops and names a queued change that the server\'s copy no longer allows after it refused the one before', async () => {
+    const start = await startedOnBoth();
+    // Both moves are queued while the server is unreachable; meanwhile the TOC completes the task.
+    script('POST', `${RESOURCE}/callsigns/as-alpha/transitions`, { status: 503 });
+    await Library.transitionExecutionCallsignTask(mission(), 'as-alpha', 'inProgress', 'alpha', '');
+    await Library.transitionExecutionCallsignTask(mission(), 'as-alpha', 'blocked', 'alpha', 'rope too short');
+    server.forget('POST', `${RESOURCE}/callsigns/as-alpha/transitions`);
+    const remote = start.copy();
+    remote.transitionCallsignTask('as-alpha', 'completed', UtcTime.now(), 'toc', '');
+    executions.seed(remote);
+    const error = await textOf(Library.synchronizeExecution(mission()));
+    expect(error).toBe('Bad state: CALLSIGN TASK STATUS CONFLICT · LOCAL EXECUTION EVENTS DROPPED · CALLSIGN TASK as-alpha → BLOCKED: Invalid callsign task transition');
+    const kept = (await stored())!;
+    expect([kept.callsignTasks.get('as-alpha')!.status, kept.events.length, (await queued()).map((c) => c.nextStatus)]).toEqual(['completed', 1, ['blocked']]);
   });
 
   it('moves a milestone while the server cannot be reached; a conflicting history moves nothing', async () => {
@@ -318,5 +346,98 @@ describe('the execution operations of the library', () => {
     expect(compactState(await Library.synchronizeExecution(mission()))).toBe(compactState(executions.stateOf(ID)));
     expect(compactState(await stored())).toBe(compactState(executions.stateOf(ID)));
     expect(server.requests.filter((r) => r.method === 'POST')).toEqual([]);
+  });
+});
+
+describe('a slow, skewed or misbehaving execution server', () => {
+  const sitrep = (summary: string) => new MissionSitrepReport('green', 'operations', summary);
+  const TASK_POST = `${RESOURCE}/callsigns/as-alpha/transitions`;
+
+  async function startedOnBoth(): Promise<MissionExecutionState> {
+    const state = await Library.loadOrCreateExecution(mission());
+    executions.seed(state);
+    return state;
+  }
+
+  /** The started execution with one report of the TOC at `time`, as a server copy dated then. */
+  function copyReportedAt(start: MissionExecutionState, time: UtcTime): MissionExecutionState {
+    const copy = start.copy();
+    copy.recordSitrep('toc', sitrep('from the TOC'), time);
+    return copy;
+  }
+
+  it('keeps a SITREP recorded while a SYNC TOC waits for the server, which is named as running meanwhile', async () => {
+    await startedOnBoth();
+    const release = executions.holdAnswers();
+    const sync = Library.synchronizeExecution(mission());
+    await expect.poll(() => to('GET', RESOURCE).length).toBe(1);
+    const runningMeanwhile = activityOf(ID).running;
+    const report = Library.recordExecutionSitrep(mission(), 'alpha', sitrep('at the hut'));
+    // Time enough for the report to be stored, had it not to wait for the synchronisation.
+    await Promise.race([report, new Promise((resolve) => setTimeout(resolve, 300))]);
+    release();
+    await sync;
+    const after = await report;
+    expect([after.events.map((e) => e.feedback), (await stored())!.events.map((e) => e.feedback)]).toEqual([['at the hut'], ['at the hut']]);
+    expect([runningMeanwhile, activityOf(ID).running, activityOf(ID).execution]).toEqual(['SYNC TOC', null, after]);
+  });
+
+  it('refuses a server copy dated years ahead and stores nothing of it', async () => {
+    const start = await startedOnBoth();
+    executions.seed(copyReportedAt(start, UtcTime.parse('2099-01-01T00:00:00Z')));
+    const before = compactState(await stored());
+    expect(await textOf(Library.synchronizeExecution(mission()))).toBe("FormatException: EXECUTION COPY DATED AHEAD · updatedAt 2099-01-01T00:00:00.000Z is more than 5 min beyond this device's clock");
+    expect(compactState(await stored())).toBe(before);
+    const offline = await Library.recordExecutionSitrep(mission(), 'alpha', sitrep('still here'));
+    expect(offline.events.map((e) => e.feedback)).toEqual(['still here']);
+    // A milestone still moves on the device, and the refused copy is named.
+    const moved = await Library.transitionExecutionMilestone(mission(), 'ms-depart', 'inProgress', 'alpha');
+    expect([moved.events.map((e) => e.type), activityOf(ID).notice]).toEqual([['sitrep', 'milestone'], "SYNC FAILED · FormatException: EXECUTION COPY DATED AHEAD · updatedAt 2099-01-01T00:00:00.000Z is more than 5 min beyond this device's clock"]);
+    expect(compactState(await stored())).toBe(compactState(moved));
+  });
+
+  it('takes a copy of a teammate whose clock runs 30 s ahead, and every later change is stamped after it', async () => {
+    const start = await startedOnBoth();
+    const ahead = UtcTime.fromEpochMicroseconds(UtcTime.now().epochMicroseconds + 30_000_000);
+    executions.seed(copyReportedAt(start, ahead));
+    await Library.synchronizeExecution(mission());
+    const report = await Library.recordExecutionSitrep(mission(), 'alpha', sitrep('behind the ridge'));
+    const milestone = await Library.transitionExecutionMilestone(mission(), 'ms-depart', 'inProgress', 'alpha');
+    const task = await Library.transitionExecutionCallsignTask(mission(), 'as-alpha', 'inProgress', 'alpha', '');
+    expect(report.events.map((e) => e.feedback)).toEqual(['from the TOC', 'behind the ridge']);
+    expect(milestone.milestones.get('ms-depart')!.status).toBe('inProgress');
+    expect([task.callsignTasks.get('as-alpha')!.status, await queued()]).toEqual(['inProgress', []]);
+    expect(task.events.every((e) => !e.occurredAt.isBefore(ahead))).toBe(true);
+  });
+
+  it('keeps a task command whose 200 answer is an HTML page queued and named, and milestones and SYNC TOC still work', async () => {
+    await startedOnBoth();
+    script('POST', TASK_POST, { status: 200, headers: { 'content-type': 'text/html' }, body: '<html><body>Welcome to the hotel network</body></html>' });
+    const local = await Library.transitionExecutionCallsignTask(mission(), 'as-alpha', 'inProgress', 'alpha', '');
+    expect([local.callsignTasks.get('as-alpha')!.status, (await queued()).map((c) => c.nextStatus)]).toEqual(['inProgress', ['inProgress']]);
+    expect(activityOf(ID).notice).toMatch(/^CALLSIGN TASK as-alpha → IN_PROGRESS QUEUED · FormatException: /);
+    const milestone = await Library.transitionExecutionMilestone(mission(), 'ms-depart', 'inProgress', 'alpha');
+    expect(milestone.milestones.get('ms-depart')!.status).toBe('inProgress');
+    const synced = await Library.synchronizeExecution(mission());
+    // The upload carried the task's change, so its command left the queue rather than going out against its own result.
+    expect(executions.stateOf(ID)!.events.map((e) => [e.type, e.targetId, e.toStatus])).toEqual([
+      ['callsignTask', 'as-alpha', 'IN_PROGRESS'],
+      ['milestone', 'ms-depart', 'IN_PROGRESS'],
+    ]);
+    expect([compactState(synced), await queued()]).toEqual([compactState(executions.stateOf(ID)), []]);
+  });
+
+  it('sets a damaged outbox without backup aside, keeps it, says so, and goes on with an empty one', async () => {
+    await startedOnBoth();
+    const outboxFile = path.join(device.folders.documents, 'ulvar_maps', `${ID}.execution-outbox.json`);
+    await writeFile(outboxFile, '{"schemaVersion": 1, "missionId": "');
+    await Library.loadOrCreateExecution(mission());
+    expect(activityOf(ID).notice).toBe('OUTBOX DAMAGED · SET ASIDE');
+    const aside = (await readdir(path.dirname(outboxFile))).filter((name) => name.startsWith(`${ID}.execution-outbox.json.damaged-`));
+    expect(aside).toHaveLength(1);
+    expect(aside[0]).toMatch(/\.damaged-\d{8}T\d{6}\.\d{3,6}Z$/);
+    expect(await readFile(path.join(path.dirname(outboxFile), aside[0]!), 'utf8')).toBe('{"schemaVersion": 1, "missionId": "');
+    const moved = await Library.transitionExecutionCallsignTask(mission(), 'as-alpha', 'inProgress', 'alpha', '');
+    expect([moved.callsignTasks.get('as-alpha')!.status, await queued(), executions.stateOf(ID)!.events.length]).toEqual(['inProgress', [], 1]);
   });
 });

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openLiveMap, type AppUnderTest } from '../support/app.ts';
 import { TestCentralServer } from '../support/centralServer.ts';
 import { TestExecutionServer } from '../support/executionServer.ts';
+import { touchScreen } from '../support/mapGestures.ts';
 import { missionDocument, writeMissionFiles } from '../support/missionFixture.ts';
 
 const ID = 'mission-1770000000000000';
@@ -83,5 +84,38 @@ describe('carrying out a mission from the library', () => {
 
     await page.getByTestId('mission-execution-close').click();
     await page.getByTestId('mission-execution-dialog').waitFor({ state: 'detached' });
+  });
+
+  it('keeps a SITREP recorded after a slow SYNC TOC was left running behind a closed dialog', async () => {
+    const { page } = app;
+    const executionFile = path.join(dataRoot, 'documents', 'ulvar_maps', `${ID}.execution.json`);
+    const storedSitreps = async () => (JSON.parse(await readFile(executionFile, 'utf8')) as { events: { type: string; feedback: string }[] }).events.filter((e) => e.type === 'SITREP').map((e) => e.feedback);
+    const release = executions.holdAnswers();
+    await page.getByTestId('map-actions-detail-live-execution').click();
+    await page.getByTestId('mission-execution-dialog').waitFor();
+    await page.getByTestId('mission-execution-sync').click();
+    await page.getByTestId('mission-execution-close').click();
+    await page.getByTestId('mission-execution-dialog').waitFor({ state: 'detached' });
+
+    // Opened again, and the SITREP later pressed, with a finger.
+    const touch = touchScreen(await page.context().newCDPSession(page));
+    const fingerTap = async (testId: string) => {
+      const box = (await page.getByTestId(testId).boundingBox())!;
+      const point: [number, number] = [box.x + box.width / 2, box.y + box.height / 2];
+      await touch('touchStart', [point]);
+      await touch('touchEnd', []);
+    };
+    await fingerTap('map-actions-detail-live-execution');
+    await page.getByTestId('mission-execution-dialog').waitFor();
+    expect(await text('mission-execution-running')).toBe('RUNNING · SYNC TOC');
+    expect([await page.getByTestId('mission-execution-sitrep').isEnabled(), await page.getByTestId('mission-execution-sync').isEnabled()]).toEqual([false, false]);
+    release();
+    await page.getByTestId('mission-execution-running').waitFor({ state: 'detached' });
+    await fingerTap('mission-execution-sitrep');
+    await page.getByTestId('mission-execution-sitrep-message').fill('Second team at the hut');
+    await page.getByTestId('mission-execution-sitrep-message-confirm').click();
+    await expect.poll(storedSitreps).toEqual(['Water running low at the hut', 'Second team at the hut']);
+    expect(await page.getByTestId('mission-execution-error').count()).toBe(0);
+    await page.getByTestId('mission-execution-close').click();
   });
 });

@@ -25,6 +25,8 @@ export class TestExecutionServer {
   private readonly executions = new Map<string, StoredExecution>();
   private readonly applied = new Set<string>();
   private version = 0;
+  /** Settles when the answers held back by `holdAnswers` may go. */
+  private gate: Promise<void> = Promise.resolve();
 
   constructor(readonly server: TestCentralServer) {
     server.handle((request) => this.answer(request));
@@ -47,6 +49,14 @@ export class TestExecutionServer {
   reset(): void {
     this.executions.clear();
     this.applied.clear();
+    this.gate = Promise.resolve();
+  }
+
+  /** A slow server: every answer waits, each on the copy as it is then, until the returned release is called. */
+  holdAnswers(): () => void {
+    let release!: () => void;
+    this.gate = new Promise((resolve) => (release = resolve));
+    return release;
   }
 
   /** The path of a mission's execution resource. */
@@ -64,9 +74,10 @@ export class TestExecutionServer {
     return { status: 200, headers: { etag: stored.etag }, body: Buffer.from(MissionExecutionCodec.encode(stored.state)) };
   }
 
-  private answer(request: RecordedRequest): ScriptedReply | null {
+  private async answer(request: RecordedRequest): Promise<ScriptedReply | null> {
     const match = RESOURCE.exec(request.path.split('?')[0]!);
     if (!match) return null;
+    await this.gate;
     const missionId = decodeURIComponent(match[1]!);
     const stored = this.executions.get(missionId);
     const assignment = match[2] === undefined ? null : decodeURIComponent(match[2]);

@@ -137,6 +137,23 @@ describe('the timeline', () => {
     expect(payloadOf(state)[0]!.timelinePoints).toEqual([{ missionObjectId: 'p', type, label: type, ...expected }]);
   });
 
+  it.each([
+    ['an ordinary day', '2026-05-04', '10:00', '08:30', '09:15'],
+    ['a start on the day before', '2026-05-04', '00:30', '23:00', '23:45'],
+    ['the spring night, ending after the gap', '2026-03-29', '03:30', '01:00', '01:45'],
+    ['the spring night, walking through the gap', '2026-03-29', '04:00', '01:30', '03:15'],
+    ['the autumn night, starting in the first 02:30', '2026-10-25', '03:00', '02:30', '02:15'],
+    ['the autumn night, starting in the second 02:30', '2026-10-25', '04:00', '02:30', '03:15'],
+    ['a stored time that is no time of day', '2026-05-04', '25:99', null, null],
+  ])('times a 90 min route on %s (%s, target %s) as the clock shows them: start %s, halfway %s', (_, date, target, start, halfway) => {
+    const state = builder();
+    state.dateController.value = date;
+    route(state, [0, 0], [7.5 * SEGMENT, 0], [15 * SEGMENT, 0]);
+    state.planningObjects = [typed('half', 'WAYPOINT', 7.5 * SEGMENT, 0)];
+    ready(state, 0, 'RAVEN', target);
+    expect([state.routeStep.timing(0, undefined).start, (payloadOf(state)[0]!.timelinePoints as Record<string, unknown>[])[0]!.eta]).toEqual([start, halfway]);
+  });
+
   it('starts a 900 m route 12 minutes before its target', () => {
     const state = builder();
     route(state, [0, 0], [SEGMENT, 0], [2 * SEGMENT, 0]);

@@ -11,7 +11,8 @@ import type { MissionBuilderState } from './MissionBuilderState.ts';
 import { routePreviewTransform } from './planningView.ts';
 import { RouteKeyed } from './routeKeyed.ts';
 import { missionRouteBranch, missionRouteDisplayName, routePreviewObjects, type RouteBranch } from './routeStructure.ts';
-import { backwardStart, isTimeText, movementMinutes, routeTimeline, timeOfDay } from './routeTiming.ts';
+import { calendarDay, isTimeText, twoDigits } from './missionHeader.ts';
+import { backwardStart, movementMinutes, routeTimeline } from './routeTiming.ts';
 
 /** A route preview point this close to a tap on the route view (world units) is selected. */
 const ROUTE_OBJECT_TAP_DISTANCE = 42;
@@ -35,7 +36,7 @@ export function missionMemberMarkerId(member: JsonMap): string {
   return textForm(member.get('marker_id') ?? member.get('markerId') ?? member.get('id'), 'UNASSIGNED');
 }
 
-const hhmm = (hour: number, minute: number) => timeOfDay(hour * 60 + minute);
+const hhmm = (hour: number, minute: number) => `${twoDigits(hour)}:${twoDigits(minute)}`;
 
 /** The values of a route's timing box. */
 export interface RouteTiming {
@@ -209,7 +210,7 @@ export class MissionRouteStep {
   /** The timeline of route k from its draft's target time, from the drawings as they are. */
   routeTimelinePoints(k: number): MissionTimelinePoint[] {
     const draft = this.draftOf(k);
-    return draft === undefined ? [] : routeTimeline(this.routes, k, this.state.planningObjects, draft.targetTime, this.state.frame.projection().metersPerWorldPixel);
+    return draft === undefined ? [] : routeTimeline(this.routes, k, this.state.planningObjects, this.missionDay, draft.targetTime, this.state.frame.projection().metersPerWorldPixel);
   }
 
   /** One object per present route with a draft, by route index, with the route's place and timeline as they are now. */
@@ -241,7 +242,7 @@ export class MissionRouteStep {
     const own = this.ownTargetTime(k);
     const target = own !== '' ? own : (fallbackTime ?? '');
     const metres = this.routeLengthMeters(k);
-    return { own, target, minutes: movementMinutes(metres), start: backwardStart(target, metres) };
+    return { own, target, minutes: movementMinutes(metres), start: backwardStart(this.missionDay, target, metres) };
   }
 
   /** The callsigns of the other routes, each to the display name of the (last) route holding it. */
@@ -282,7 +283,7 @@ export class MissionRouteStep {
   /** The target time picked for the current route, with its start walked back from it. */
   applyRouteTargetTime(hour: number, minute: number): void {
     const s = this.state;
-    const start = timeOfDay(hour * 60 + minute - movementMinutes(this.missionRouteLengthMeters));
+    const start = backwardStart(this.missionDay, hhmm(hour, minute), this.missionRouteLengthMeters);
     s.update(() => {
       s.targetTimeController.value = hhmm(hour, minute);
       s.statusMessage = this.routes.length > 0 ? `BACKWARD CALCULATION COMPLETE · START ${start}` : 'TARGET TIME SET · ROUTE REQUIRED FOR BACKWARD CALCULATION';
@@ -297,6 +298,11 @@ export class MissionRouteStep {
       this.inPositionTimes.set(route, hhmm(hour, minute));
       this.state.statusMessage = 'GLOBAL IN POSITION TIME SET';
     });
+  }
+
+  /** The day the route times fall on: the mission's date, today while it names no day. */
+  private get missionDay(): Date {
+    return calendarDay(this.state.dateController.value) ?? this.state.now();
   }
 
   /** The route chosen in AVAILABLE MISSION ROUTES. */

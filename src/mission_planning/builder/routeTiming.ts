@@ -1,34 +1,29 @@
-import { roundHalfAwayFromZero } from '../../base/numberFormat.ts';
 import type { DrawShape } from '../../drawing/DrawShape.ts';
 import type { TacMapObject } from '../../drawing/TacMapObject.ts';
 import { distance } from '../../geo/point.ts';
 import { MissionTimelinePoint } from '../missionRouteFormats.ts';
-import { twoDigits } from './missionHeader.ts';
+import { isTimeText, timeValue } from './missionHeader.ts';
 import { isRoutePointType, missionRouteBranch } from './routeStructure.ts';
 
-// Times of day on a route: "HH:MM" texts, minutes of the day taken modulo a day, and walking
-// times at 4.5 km/h counted back from a target time.
+// Times of day on a route: "HH:MM" texts on the mission's day in the device's zone, and walking
+// times at 4.5 km/h counted back from a target time. The arithmetic runs on real moments, so a
+// route walked across a clock change night starts at a time the clock shows.
 
 const WALKING_METRES_PER_MINUTE = 4500 / 60;
-const MINUTES_PER_DAY = 1440;
 /** A planning object this close to a route vertex (world units) is on the route there. */
 const ON_ROUTE_DISTANCE = 3.0;
 
-/** Whether a text is a time of day "HH:MM" (both parts two digits). */
-export function isTimeText(text: string): boolean {
-  return /^\d{2}:\d{2}$/.test(text);
+/** The moment (milliseconds) a valid "HH:MM" names on a local day; none for any other text ("25:99"). */
+function momentOn(day: Date, time: string): number | null {
+  const text = time.trim();
+  if (!isTimeText(text)) return null;
+  const moment = new Date(day);
+  moment.setHours(Number(text.slice(0, 2)), Number(text.slice(3, 5)), 0, 0);
+  return moment.getTime();
 }
 
-/** The minutes of the day of a valid "HH:MM". */
-export function minutesOfDay(text: string): number {
-  return Number(text.slice(0, 2)) * 60 + Number(text.slice(3, 5));
-}
-
-/** Whole minutes as "HH:MM", wrapped into the day (a negative count is taken from the day before). */
-export function timeOfDay(minutes: number): string {
-  const m = ((minutes % MINUTES_PER_DAY) + MINUTES_PER_DAY) % MINUTES_PER_DAY;
-  return `${twoDigits(Math.floor(m / 60))}:${twoDigits(m % 60)}`;
-}
+/** "HH:MM" of the local time `minutes` after a moment, the fraction rounded to the nearest minute, halves later. */
+const timeAfter = (moment: number, minutes: number) => timeValue(new Date(moment + Math.floor(minutes + 0.5) * 60_000));
 
 /** Walking minutes for a distance, with fraction. */
 export function walkingMinutes(metres: number): number {
@@ -40,23 +35,24 @@ export function movementMinutes(metres: number): number {
   return Math.ceil(walkingMinutes(metres));
 }
 
-/** The start for a target time "HH:MM" and a route length, or none when the target is not a time. */
-export function backwardStart(target: string, metres: number): string | null {
-  return isTimeText(target) ? timeOfDay(minutesOfDay(target) - movementMinutes(metres)) : null;
+/** The start for a target time "HH:MM" on the mission's day and a route length, or none when the target is not a time. */
+export function backwardStart(day: Date, target: string, metres: number): string | null {
+  const end = momentOn(day, target);
+  return end === null ? null : timeAfter(end, -movementMinutes(metres));
 }
 
 /**
  * The timeline of route k: every typed route point lying on one of its vertices, with its
  * distance from the route's start and its time when the route is walked so that it ends at the
- * target time; by vertex, points on one vertex in planning order.
+ * target time on the mission's day; by vertex, points on one vertex in planning order.
  */
-export function routeTimeline(routes: readonly DrawShape[], k: number, planningObjects: readonly TacMapObject[], targetTime: string, metresPerWorldPixel: number): MissionTimelinePoint[] {
+export function routeTimeline(routes: readonly DrawShape[], k: number, planningObjects: readonly TacMapObject[], day: Date, targetTime: string, metresPerWorldPixel: number): MissionTimelinePoint[] {
   const route = routes[k];
   if (route === undefined || route.points.length === 0) return [];
   const cumulative = [0];
   for (let i = 1; i < route.points.length; i++) cumulative.push(cumulative[i - 1]! + distance(route.points[i - 1]!, route.points[i]!) * metresPerWorldPixel);
   const length = cumulative[cumulative.length - 1]!;
-  const start = isTimeText(targetTime) ? minutesOfDay(targetTime) - walkingMinutes(length) : null;
+  const end = momentOn(day, targetTime);
   const points: MissionTimelinePoint[] = [];
   for (const object of planningObjects) {
     if (!isRoutePointType(object.type)) continue;
@@ -68,7 +64,7 @@ export function routeTimeline(routes: readonly DrawShape[], k: number, planningO
     });
     if (best > ON_ROUTE_DISTANCE) continue;
     const metres = cumulative[nearest]!;
-    const eta = start === null ? null : timeOfDay(roundHalfAwayFromZero(start + walkingMinutes(metres)));
+    const eta = end === null ? null : timeAfter(end, walkingMinutes(metres) - walkingMinutes(length));
     const branches = object.type === 'SPLIT_POINT' ? routes.map((_, j) => j).filter((j) => { const b = missionRouteBranch(routes, j); return b !== null && b.parent === k && b.splitPoint === nearest; }) : [];
     points.push(new MissionTimelinePoint(object.id, object.type, object.name, nearest, metres, eta, branches));
   }

@@ -66,6 +66,9 @@ describe('SAVE REVISION refuses', () => {
     ['a milestone after the window', { milestones: '2026-05-04T15:00 | LATE' }, 'MISSION MILESTONE IS OUTSIDE TIME WINDOW'],
     ['milestones out of order', { milestones: '2026-05-04T13:00 | B\n2026-05-04T12:00 | A' }, 'MISSION MILESTONES MUST BE CHRONOLOGICAL'],
     ['an operation code over its limit', { operationCode: 'X'.repeat(81) }, 'MISSION OPERATIONAL HEADER IS TOO LONG'],
+    ['a local time the spring night skips', { windowStart: '2026-03-29T02:30', windowEnd: '2026-03-29T05:00', milestones: '' }, '2026-03-29T02:30 DOES NOT EXIST ON 2026-03-29: THE CLOCKS GO FORWARD THAT NIGHT'],
+    ['a milestone at a local time the spring night skips', { windowStart: '2026-03-29T01:00', windowEnd: '2026-03-29T05:00', milestones: '2026-03-29T02:00 | DEPART' }, '2026-03-29T02:00 DOES NOT EXIST ON 2026-03-29: THE CLOCKS GO FORWARD THAT NIGHT'],
+    ['a local time the autumn night passes twice', { windowStart: '2026-10-25T00:00', windowEnd: '2026-10-25T05:00', milestones: '2026-10-25T02:30 | DEPART' }, '2026-10-25T02:30 OCCURS TWICE ON 2026-10-25: ADD ITS OFFSET (+02:00 OR +01:00)'],
   ])('%s', (_, changes, error, choices) => {
     expect(save(changes, { choices })).toEqual({ error });
   });
@@ -104,6 +107,29 @@ describe('SAVE REVISION makes the details', () => {
     expect([draft.operationalHeader, draft.operationalBrief, draft.supportPlan, draft.safetyPlan, draft.timelinePlan, draft.missionTime, draft.teamSnapshot]).toEqual([null, null, null, null, null, null, null]);
     expect(draft.assignmentPlan!.assignments[0]!.callsign).toBe('RAVEN');
     expect(draftOf(save({ assignments: '' })).assignmentPlan).toBeNull();
+  });
+
+  it('keeps the timeline plan of a save that leaves its texts alone byte for byte, the times of a clock change night included', () => {
+    const document = missionDocument({ planned: true, status: 'READY', revisions: 2 });
+    (document.extensions as JsonObject).timelinePlan = {
+      windowStart: '2026-10-25T00:00:00.000Z',
+      windowEnd: '2026-10-25T05:00:00.000Z',
+      milestones: [
+        // 02:30 in Vienna for the second time, and a time with seconds and a fraction.
+        { milestoneId: 'ms-depart', label: 'DEPART', scheduledAt: '2026-10-25T01:30:00.000Z' },
+        { milestoneId: 'ms-arrive', label: 'ARRIVE', scheduledAt: '2026-10-25T03:00:45.250Z' },
+      ],
+    };
+    const mission = planned(document);
+    const draft = draftOf(save({ title: 'NORTH RIDGE SEARCH 2' }, { mission }));
+    expect([encodeCompactJson(draft.timelinePlan!.toJson()), encodeCompactJson(draft.routeGraph.toJson())]).toEqual([encodeCompactJson(mission.timelinePlan!.toJson()), encodeCompactJson(mission.routeGraph.toJson())]);
+    // The same texts typed again with other blanks around them are no change either; a time the night passes twice shows its offset.
+    const texts = prefill(mission);
+    expect([texts.windowStart, texts.milestones]).toEqual(['2026-10-25T02:00+02:00', '2026-10-25T02:30+01:00 | DEPART\n2026-10-25T04:00 | ARRIVE']);
+    expect(encodeCompactJson(draftOf(save({ milestones: `\n ${texts.milestones.replace('\n', ' \n\n')}  ` }, { mission })).timelinePlan!.toJson())).toBe(encodeCompactJson(mission.timelinePlan!.toJson()));
+    // A milestone moved by the planner reads every line anew; an exact offset settles the twice-passed time.
+    const moved = draftOf(save({ milestones: '2026-10-25T02:30+01:00 | DEPART\n2026-10-25T04:30 | ARRIVE' }, { mission }));
+    expect(moved.timelinePlan!.milestones.map((m) => m.scheduledAt.toIsoString())).toEqual(['2026-10-25T01:30:00.000Z', '2026-10-25T03:30:00.000Z']);
   });
 
   it('keeps the route graph of an untouched save whole: every route, node position and assignment', () => {

@@ -83,6 +83,50 @@ export function readDateTime(text: string): UtcTime | null {
   }
 }
 
+const ZONED = /(?:[Zz]|[+-]\d{2}(?::?\d{2})?)$/;
+const HOUR_MS = 3_600_000;
+/** Minutes east of UTC of the device's zone at a moment. */
+const offsetMinutesAt = (epochMs: number) => -new Date(epochMs).getTimezoneOffset();
+const offsetText = (minutes: number) => `${minutes < 0 ? '-' : '+'}${pad(Math.floor(Math.abs(minutes) / 60))}:${pad(Math.abs(minutes) % 60)}`;
+
+/**
+ * The moments a local date-time without zone names in the device's zone: one on an ordinary
+ * day, none inside the gap of a spring night, two in the hour an autumn night passes twice
+ * (earlier first), each with its offset; null when the text does not read.
+ */
+function localMoments(text: string): { time: UtcTime; offset: number }[] | null {
+  const time = readDateTime(text);
+  const wall = readDateTime(`${text}Z`);
+  if (time === null || wall === null) return null;
+  const offsets = new Set([-6, 0, 6].map((hours) => offsetMinutesAt(time.epochMilliseconds + hours * HOUR_MS)));
+  return [...offsets]
+    .map((offset) => ({ offset, time: UtcTime.fromEpochMicroseconds(wall.epochMicroseconds - offset * 60_000_000) }))
+    .filter(({ time: moment, offset }) => offsetMinutesAt(moment.epochMilliseconds) === offset)
+    .sort((a, b) => a.time.compareTo(b.time));
+}
+
+/** A time of the timeline as its field shows it: local, to the minute, with its offset where the local text alone names two moments. */
+function timelineText(time: UtcTime): string {
+  const text = localMinuteText(time);
+  return (localMoments(text)?.length ?? 0) > 1 ? `${text}${offsetText(offsetMinutesAt(time.epochMilliseconds))}` : text;
+}
+
+/**
+ * A date-time of the timeline as typed; a local time (no zone given) must name exactly one
+ * moment: one inside the gap of a spring night, or one the autumn night passes twice, is refused
+ * with its date, rather than moved or guessed.
+ */
+function readTimelineTime(text: string): UtcTime | null {
+  const time = readDateTime(text);
+  if (time === null || ZONED.test(text)) return time;
+  const moments = localMoments(text);
+  if (moments === null) return time;
+  const date = readDateTime(`${text}Z`)!.toIsoString().slice(0, 10);
+  if (moments.length === 0) throw new FormError(`${text} DOES NOT EXIST ON ${date}: THE CLOCKS GO FORWARD THAT NIGHT`);
+  if (moments.length > 1) throw new FormError(`${text} OCCURS TWICE ON ${date}: ADD ITS OFFSET (${moments.map((m) => offsetText(m.offset)).join(' OR ')})`);
+  return time;
+}
+
 const routeName = (mission: Mission) => textForm(mission.routeGraph.routes[0]?.get('name'), '');
 const nodeLabel = (mission: Mission, index: number) => textForm(mission.routeGraph.nodes[index]?.get('label'), '');
 
@@ -95,7 +139,7 @@ function routeFields(mission: Mission): Pick<EditTexts, 'routeName' | 'infil' | 
 /** Every field with the mission's current value; an absent section or value gives "". */
 export function prefill(mission: Mission): EditTexts {
   const { operationalHeader: header, operationalBrief: brief, supportPlan: support, safetyPlan: safety, timelinePlan: timeline, assignmentPlan: plan } = mission;
-  const at = (time: UtcTime | null | undefined) => (time ? localMinuteText(time) : '');
+  const at = (time: UtcTime | null | undefined) => (time ? timelineText(time) : '');
   return {
     title: mission.title,
     description: mission.description,
@@ -118,7 +162,7 @@ export function prefill(mission: Mission): EditTexts {
     emergencyActions: safety?.emergencyActions ?? '',
     windowStart: at(timeline?.windowStart),
     windowEnd: at(timeline?.windowEnd),
-    milestones: (timeline?.milestones ?? []).map((m) => `${localMinuteText(m.scheduledAt)} | ${m.label}`).join('\n'),
+    milestones: (timeline?.milestones ?? []).map((m) => `${timelineText(m.scheduledAt)} | ${m.label}`).join('\n'),
     assignments: (plan?.assignments ?? []).map((a) => `${a.callsign} | ${a.role} | ${a.task}`).join('\n'),
   };
 }
@@ -178,6 +222,24 @@ function savedRouteGraph(mission: Mission, texts: EditTexts): RouteGraph {
   });
 }
 
+/**
+ * The timeline plan of the saved details. It stays exactly as it is (seconds, fractions, ids and
+ * all) while WINDOW START, WINDOW END and the milestone lines read as they were prefilled, so a
+ * title fix moves no time; otherwise it is read anew from the texts.
+ */
+function savedTimelinePlan(mission: Mission, texts: EditTexts): MissionTimelinePlan | null {
+  const before = prefill(mission);
+  const milestoneLines = linesOf(texts.milestones);
+  const same = texts.windowStart === before.windowStart && texts.windowEnd === before.windowEnd && milestoneLines.join('\n') === linesOf(before.milestones).join('\n');
+  if (same) return mission.timelinePlan;
+  const hasTimeline = !allBlank(texts.windowStart, texts.windowEnd) || milestoneLines.length > 0;
+  const windowStart = readTimelineTime(texts.windowStart);
+  const windowEnd = readTimelineTime(texts.windowEnd);
+  if (hasTimeline && (windowStart === null || windowEnd === null)) throw new FormError('ENTER COMPLETE MISSION WINDOW AS YYYY-MM-DDTHH:MM');
+  const milestones = milestonesOf(mission.missionId, milestoneLines);
+  return hasTimeline ? new MissionTimelinePlan(windowStart, windowEnd, milestones) : null;
+}
+
 /** The chosen map: a fresh reference from its library record, else the mission's own when it stays chosen. */
 function savedMapReference(mission: Mission, maps: readonly LibraryRecord[], chosen: string | null): MissionMapReference | null {
   const current = mission.mapReference;
@@ -200,7 +262,7 @@ function checkedDate(date: string): void {
 function milestonesOf(missionId: string, lines: readonly string[]): MissionMilestone[] {
   return lines.map((line, i) => {
     const [timeText, ...rest] = line.split('|');
-    const time = readDateTime(timeText!.trim());
+    const time = readTimelineTime(timeText!.trim());
     const label = rest.join('|').trim();
     if (rest.length === 0 || time === null || label === '') throw new FormError('MILESTONE FORMAT: YYYY-MM-DDTHH:MM | LABEL');
     return new MissionMilestone(`${missionId}-milestone-${i + 1}`, label, time);
@@ -232,12 +294,7 @@ export function submitMissionEdit({ mission, maps, activeSnapshot }: EditInputs,
     checkedDate(texts.date);
     if (texts.time !== '' && !/^(?:[01]\d|2[0-3]):[0-5]\d$/.test(texts.time)) throw new FormError('ENTER TIME AS HH:MM');
     const routeGraph = savedRouteGraph(mission, texts);
-    const milestoneLines = linesOf(typed.milestones);
-    const hasTimeline = !allBlank(texts.windowStart, texts.windowEnd) || milestoneLines.length > 0;
-    const windowStart = readDateTime(texts.windowStart);
-    const windowEnd = readDateTime(texts.windowEnd);
-    if (hasTimeline && (windowStart === null || windowEnd === null)) throw new FormError('ENTER COMPLETE MISSION WINDOW AS YYYY-MM-DDTHH:MM');
-    const milestones = milestonesOf(mission.missionId, milestoneLines);
+    const timelinePlan = savedTimelinePlan(mission, texts);
     const assignments = assignmentsOf(mission.missionId, linesOf(typed.assignments));
 
     const mapReference = savedMapReference(mission, maps, choices.selectedMapId);
@@ -248,7 +305,6 @@ export function submitMissionEdit({ mission, maps, activeSnapshot }: EditInputs,
     const operationalBrief = allBlank(t.situation, t.task, t.execution) ? null : new MissionOperationalBrief({ situation: t.situation, missionTask: t.task, execution: t.execution });
     const supportPlan = allBlank(t.support, t.commandSignal) ? null : new MissionSupportPlan({ supportAndLogistics: t.support, commandAndSignal: t.commandSignal });
     const safetyPlan = allBlank(t.risks, t.abortCriteria, t.emergencyActions) ? null : new MissionSafetyPlan({ risks: t.risks, abortCriteria: t.abortCriteria, emergencyActions: t.emergencyActions });
-    const timelinePlan = hasTimeline ? new MissionTimelinePlan(windowStart, windowEnd, milestones) : null;
     const assignmentPlan = assignments.length > 0 ? new MissionAssignmentPlan(assignments) : null;
     assignmentPlan?.validateAgainst(null);
     const teamSnapshot = savedTeam(mission, activeSnapshot, choices.selectedTeamId);

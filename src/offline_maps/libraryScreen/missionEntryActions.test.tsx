@@ -1,15 +1,18 @@
 // @vitest-environment jsdom
 import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { act, useState } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LibraryRecord } from '../LibraryRecord.ts';
 import { UlvarLocalMapLibrary } from '../UlvarLocalMapLibrary.ts';
+import { Mission } from '../../mission_foundation/Mission.ts';
+import { MissionSitrepReport } from '../../mission_foundation/MissionExecutionState.ts';
 import { MissionExecutionStore } from '../../mission_foundation/MissionExecutionStore.ts';
 import { UlvarLocalMissionLibrary as Library } from '../../mission_foundation/UlvarLocalMissionLibrary.ts';
 import { UlvarPresenceIdentity } from '../../team_v2/application/UlvarPresenceIdentity.ts';
 import { TestCentralServer } from '../../../test/support/centralServer.ts';
+import { TestExecutionServer } from '../../../test/support/executionServer.ts';
 import { domRootPerTest } from '../../../test/support/domRoot.ts';
 import { MissionPlanServer } from '../../../test/support/missionPlanServer.ts';
 import { UlvarMapApi } from '../../map_transfer/UlvarMapApi.ts';
@@ -24,10 +27,12 @@ const dom = domRootPerTest();
 let device: TestDevice;
 let server: TestCentralServer;
 let plans: MissionPlanServer;
+let executions: TestExecutionServer;
 const maps = () => path.join(device.folders.documents, 'ulvar_maps');
 beforeAll(async () => {
   server = await TestCentralServer.start();
   plans = new MissionPlanServer(server);
+  executions = new TestExecutionServer(server);
 });
 afterAll(() => server.dispose());
 beforeEach(async () => {
@@ -37,6 +42,7 @@ beforeEach(async () => {
 afterEach(async () => {
   UlvarPresenceIdentity.current = new UlvarPresenceIdentity('', 'PHONE', 'Ulvar MOBILE ANDROID');
   await device.close();
+  executions.reset();
 });
 
 /** The entry's actions as the library screen shows them, the entry replaced by every fresh record. */
@@ -67,12 +73,15 @@ async function showEntry(missionId: string, tocApi: UlvarMapApi | null = null): 
 }
 
 const click = (testId: string) => act(async () => dom.byId(testId)!.click());
-/** Waits until the condition holds: the library's file work takes its time. */
+/** Waits until the condition holds: the library's file work takes its time, on a loaded machine more than the 1 s default. */
 const until = (ready: () => boolean) =>
-  vi.waitFor(async () => {
-    await act(async () => undefined);
-    if (!ready()) throw new Error('not yet');
-  });
+  vi.waitFor(
+    async () => {
+      await act(async () => undefined);
+      if (!ready()) throw new Error('not yet');
+    },
+    { timeout: 10_000 },
+  );
 /** The status line shows the outcome of the last step, not its progress. */
 const statusSettled = () => {
   const line = dom.text('map-actions-status');
@@ -129,7 +138,7 @@ describe('the mission actions of a library entry', () => {
     await open(blankCode);
     await click('map-actions-mission-status');
     await until(statusSettled);
-    expect(dom.text('map-actions-status')).toMatch(/^STATUS UPDATE FAILED · Bad state: Mission not ready: .*OPERATION CODE MISSING/);
+    expect(dom.text('map-actions-status')).toMatch(/^STATUS UPDATE FAILED · Mission not ready: .*OPERATION CODE MISSING/);
     expect(dom.text('map-actions-detail-status-value')).toBe('DRAFT');
 
     await open(missionDocument({ planned: true, status: 'DRAFT', missionId: 'mission-2', revisions: 1 }));
@@ -161,6 +170,44 @@ describe('the mission actions of a library entry', () => {
     expect((await new MissionExecutionStore('/documents/ulvar_maps').load(ID))!.events).toHaveLength(1);
     await click('mission-execution-close');
     expect(dom.byId('mission-execution-dialog')).toBeNull();
+  });
+
+  it('asks before completing a mission whose queued task change cannot be synchronised, and keeps the execution files', async () => {
+    const document = missionDocument({ planned: true, status: 'ACTIVE' });
+    await open(document);
+    // Moved while no execution server is configured: the command waits in the outbox.
+    const mission = Mission.fromJson(Library.findMissionById(ID, await UlvarLocalMapLibrary.listLibraryItems())!);
+    await Library.loadOrCreateExecution(mission);
+    await Library.transitionExecutionCallsignTask(mission, 'as-alpha', 'inProgress', 'alpha', '');
+    const files = [`${ID}.execution.json`, `${ID}.execution-outbox.json`];
+    const kept = async () => (await readdir(maps())).filter((name) => files.includes(name)).sort();
+    expect(statusButton()).toBe('COMPLETE MISSION');
+
+    await click('map-actions-mission-status');
+    await until(shownId('mission-unsynchronised-completion-dialog'));
+    expect(dom.text('mission-unsynchronised-completion-text')!.split('\n')[0]).toBe('SYNC FAILED · Execution server address not configured');
+    await click('cancel-unsynchronised-completion');
+    await until(() => !shownId('mission-unsynchronised-completion-dialog')());
+    expect([dom.text('map-actions-detail-status-value'), dom.text('map-actions-status'), await storedRevision(ID)]).toEqual(['ACTIVE', 'EXECUTION NOT SYNCHRONISED · Execution server address not configured', 3]);
+
+    await click('map-actions-mission-status');
+    await until(shownId('confirm-unsynchronised-completion'));
+    await click('confirm-unsynchronised-completion');
+    await until(() => dom.text('map-actions-status') === 'MISSION COMPLETED');
+    expect([dom.text('map-actions-detail-status-value'), await storedRevision(ID), await kept()]).toEqual(['COMPLETED', 4, [...files].sort()]);
+  });
+
+  it('synchronises the execution once before completing a mission, and completes without asking when that works', async () => {
+    await device.close();
+    device = await openTestDevice(['--extra-ca-certificate', server.caFile, '--execution-server-url', server.url]);
+    const document = missionDocument({ planned: true, status: 'ACTIVE' });
+    await open(document);
+    const mission = Mission.fromJson(Library.findMissionById(ID, await UlvarLocalMapLibrary.listLibraryItems())!);
+    await Library.loadOrCreateExecution(mission);
+    await Library.recordExecutionSitrep(mission, 'alpha', new MissionSitrepReport('green', 'operations', 'all in'));
+    await click('map-actions-mission-status');
+    await until(() => dom.text('map-actions-status') === 'MISSION COMPLETED');
+    expect([dom.byId('mission-unsynchronised-completion-dialog'), executions.stateOf(ID)!.events.map((e) => e.feedback)]).toEqual([null, ['all in']]);
   });
 
   it('names why an execution cannot be opened', async () => {

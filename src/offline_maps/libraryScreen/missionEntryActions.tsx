@@ -12,6 +12,7 @@ import type { ShowModal } from '../../ui/useModal.tsx';
 import { isMissionRecord, type LibraryRecord } from '../LibraryRecord.ts';
 import { MissionApprovalDialog } from './MissionApprovalDialog.tsx';
 import { missionSyncStatusLabel } from './missionSyncStatus.ts';
+import { UnsynchronisedCompletionDialog } from './UnsynchronisedCompletionDialog.tsx';
 
 /** The next step of a mission's lifecycle from each status; none from ARCHIVED. */
 export const NEXT_MISSION_STATUS: Readonly<Partial<Record<MissionStatus, MissionStatus>>> = { draft: 'ready', ready: 'active', active: 'completed', completed: 'archived' };
@@ -58,6 +59,9 @@ export function isApprovedForActivation(mission: Mission): boolean {
   return mission.approvalRecord?.approvedRevisionNumber === mission.revision.revisionNumber;
 }
 
+/** An error's message without its class name ("Mission not ready: …"). */
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 /** The acting callsign of the device, read at the moment of each action. */
 const actor = () => UlvarPresenceIdentity.current.callsign;
 
@@ -90,14 +94,35 @@ export class MissionEntryActions {
     if (!mission || !next || this.statusBusy) return;
     if (next === 'active' && !isApprovedForActivation(mission)) return this.approve(entry, mission);
     this.statusBusy = true;
-    panel.status('UPDATING MISSION STATUS');
     try {
+      if (next === 'completed' && !(await this.executionHandedOver(mission))) return;
+      panel.status('UPDATING MISSION STATUS');
       panel.updated(await Library.transitionMission(entry, next));
       if (panel.shown()) panel.status(`MISSION ${next.toUpperCase()}`);
     } catch (error) {
-      if (panel.shown()) panel.status(`STATUS UPDATE FAILED · ${String(error)}`);
+      if (panel.shown()) panel.status(`STATUS UPDATE FAILED · ${messageOf(error)}`);
     } finally {
       this.statusBusy = false;
+    }
+  }
+
+  /**
+   * Before COMPLETE MISSION: an execution that may hold what the execution server lacks (a queued
+   * command, any event) is synchronised once; when that fails, the user decides whether the
+   * mission is completed anyway. The execution and its outbox stay stored either way.
+   */
+  private async executionHandedOver(mission: Mission): Promise<boolean> {
+    const { panel } = this;
+    if (!(await Library.executionMayBeUnsynchronised(mission))) return true;
+    panel.status('SYNCHRONISING EXECUTION');
+    try {
+      await Library.synchronizeExecution(mission);
+      return true;
+    } catch (error) {
+      if (!panel.shown()) return false;
+      panel.status(`EXECUTION NOT SYNCHRONISED · ${messageOf(error)}`);
+      const anyway = await panel.showModal<boolean>((close) => <UnsynchronisedCompletionDialog reason={messageOf(error)} onAnswer={close} />);
+      return anyway === true && panel.shown();
     }
   }
 
@@ -139,7 +164,7 @@ export class MissionEntryActions {
       panel.updated(await Library.transitionMission(panel.entry(), 'draft'));
       if (panel.shown()) panel.status('MISSION RETURNED TO DRAFT');
     } catch (error) {
-      if (panel.shown()) panel.status(`STATUS UPDATE FAILED · ${String(error)}`);
+      if (panel.shown()) panel.status(`STATUS UPDATE FAILED · ${messageOf(error)}`);
     }
   }
 
@@ -176,7 +201,7 @@ export class MissionEntryActions {
         panel.updated(synced);
       }
     } catch (error) {
-      if (panel.shown()) panel.status(`MISSION UPLOAD FAILED · ${error instanceof Error ? error.message : String(error)}`);
+      if (panel.shown()) panel.status(`MISSION UPLOAD FAILED · ${messageOf(error)}`);
     } finally {
       if (panel.shown()) this.setUploadBusy(false);
     }
