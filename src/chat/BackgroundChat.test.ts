@@ -282,7 +282,9 @@ describe('a history clear', () => {
     }
     expect([shownText(), messageCache.value.length, await UlvarAppSettings.chatHistoryBoundary()]).toEqual([null, 0, ['5', '6']]);
     await chat.poll();
-    expect(polls().slice(-2).map((request) => /after=(\d+)/.exec(request.path)?.[1])).toEqual(['5', '6']);
+    // The two modes poll at once: their requests may reach the server in either order.
+    const afterByMode = Object.fromEntries(polls().slice(-2).map((request) => [/mode=(\w+)/.exec(request.path)?.[1], /after=(\d+)/.exec(request.path)?.[1]]));
+    expect(afterByMode).toEqual({ TEAM: '5', DIRECT: '6' });
   });
 
   it("a team change while the cycle confirms delivery raises no card of the old team", async () => {
