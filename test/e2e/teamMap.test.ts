@@ -166,3 +166,34 @@ describe('one team on two devices', () => {
     expect(sent.some((call) => JSON.parse(call.datagram!).type === 'ulvar.map.chunk.v1')).toBe(true);
   });
 });
+
+describe('a window opened again', () => {
+  it("shows the team's drawings within one cycle, with nothing changed meanwhile", { timeout: 120_000 }, async () => {
+    server = await TeamProtocolServer.start();
+    const maps = new TeamMapServer(server);
+    const port = 40_000 + Math.floor(Math.random() * 20_000);
+    const [leader, member] = [await device('leader', port), await device('member', port)];
+    const teamId = await createTeam(leader.page, server, 'Zug 1', 'alpha 1');
+    const { shortCode } = await inviteTeammate(leader.page, 'bravo 2');
+    await joinByCode(member.page, shortCode);
+    await leader.page.getByTestId('invitation-cancel').click();
+    await leader.page.getByTestId('invitation-close').click();
+    await Promise.all([closeTeamView(leader.page), closeTeamView(member.page)]);
+    await Promise.all([runPageClockInRealTime(leader.page), runPageClockInRealTime(member.page)]);
+
+    // A marker another client put on the team map reaches both devices through the server.
+    maps.put(teamId, 'm:other-client:1', { coordinateVersion: 2, type: 'MARKER', name: 'SAMMELPLATZ', description: '', position: CENTRE, iconId: 'marker-hq', markerSymbol: 'HQ', color: '#3185ff' });
+    await expect.poll(async () => (await drawings(member.page)).map((d) => d.title), { timeout: 20_000 }).toEqual(['SAMMELPLATZ']);
+
+    // The member's window is opened anew: a new page of the app on the same device.
+    const again = await member.context.newPage();
+    await again.goto(`${member.host.origin}/`);
+    await again.getByTestId('compass-card').waitFor({ state: 'detached', timeout: 30_000 });
+    await expect.poll(() => again.evaluate(() => window.__pellixMap !== undefined), { timeout: 10_000 }).toBe(true);
+    const shownAt = Date.now();
+    await expect.poll(async () => (await drawings(again)).map((d) => d.title), { timeout: 10_000 }).toEqual(['SAMMELPLATZ']);
+    // The first cycles after the start take the server's map: a few 250 ms cycles and the link, not a change of the other device.
+    expect(Date.now() - shownAt).toBeLessThan(5_000);
+    expect(maps.liveObjects(teamId)).toHaveLength(1);
+  });
+});
