@@ -15,6 +15,7 @@ import { currentTeamId, setCurrentTeamId } from './currentTeam.ts';
 import { base64OfUtf8, utf8OfBase64 } from './mapSnapshot.ts';
 import { peerDestinations } from './peerDestinations.ts';
 import { setTeamMapServerAppliedAt } from './teamMapState.ts';
+import { MAX_TEAM_PEERS } from './TeamPeers.ts';
 import { PeerLocationBus, storeMapSide } from './UlvarPeerLocationBus.ts';
 
 const VIENNA = new TacMapGeoProjection(48.2082, 16.3738, 18);
@@ -163,7 +164,7 @@ describe('the peer bus beacons', () => {
 });
 
 describe('fixes heard on the network', () => {
-  it('are kept per team and callsign; only the current team\'s are shown', async () => {
+  it('are kept by callsign of the current team only', async () => {
     const hub = new UdpHub();
     const a = peer(hub, '10.1.5.7', 'android-a', 'ALPHA 1');
     await a.bus.start();
@@ -177,9 +178,36 @@ describe('fixes heard on the network', () => {
     hub.inject(location({ observed_at: new Date(START - 1000).toISOString(), latitude: 1 }));
     hub.inject(location({ team_id: 'team-2', uid: 'android-x', latitude: 47.1 }));
     expect(a.bus.fixesByCallsign.get('BRAVO 2')!.latitude).toBe(48.21);
-    expect(a.traces.slice(traced).filter((line) => !line.startsWith('RX'))).toEqual(['ACCEPT callsign=BRAVO 2 team=team-2']);
+    expect(a.traces.slice(traced).filter((line) => !line.startsWith('RX'))).toEqual([]);
+    // A team change leaves nothing of the old team's devices.
     setCurrentTeamId('team-2');
-    expect(a.bus.fixesByCallsign.get('BRAVO 2')!.latitude).toBe(47.1);
+    expect(a.bus.fixesByCallsign.size).toBe(0);
+  });
+
+  it('of a flood of 30,000 senders of many teams leave the own team\'s devices only, bounded, and age out', async () => {
+    const hub = new UdpHub();
+    const a = peer(hub, '10.1.5.7', 'android-a', 'ALPHA 1');
+    await a.bus.publish(fix());
+    for (let i = 0; i < 30_000; i++) {
+      const team = i % 10 === 0 ? 'team-1' : `team-${2 + (i % 50)}`;
+      hub.inject(location({ uid: `android-${i}`, callsign: `UNIT ${i}`, team_id: team }), `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`);
+    }
+    const kept = [...a.bus.fixesByCallsign.values()];
+    expect(kept.length).toBe(MAX_TEAM_PEERS);
+    expect(kept.every((f) => f.teamId === 'team-1')).toBe(true);
+    // The callsigns heard last stay.
+    expect(kept.at(-1)!.callsign).toBe('UNIT 29990');
+    const beaconDestinations = async () => {
+      hub.sent.length = 0;
+      await vi.advanceTimersByTimeAsync(2000);
+      return new Set(hub.sent.filter((d) => d.from === '10.1.5.7' && d.json.type === 'ulvar.location.v1').map((d) => d.address)).size;
+    };
+    // The broadcast, the group and one address per kept device.
+    expect(await beaconDestinations()).toBe(2 + MAX_TEAM_PEERS);
+
+    // A day later none of those fixes is a live position any more: they go with their addresses.
+    vi.setSystemTime(START + 24 * 3_600_000 + 10_000);
+    expect([a.bus.fixesByCallsign.size, await beaconDestinations()]).toEqual([0, 2]);
   });
 
   it('are dropped when implausible or malformed', async () => {
