@@ -287,6 +287,37 @@ describe('a history clear', () => {
     expect(afterByMode).toEqual({ TEAM: '5', DIRECT: '6' });
   });
 
+  it("a switch to another member's archive while a poll waits leaves the old page out of the new scope's card, cache, archive and cursors", async () => {
+    await restoreLocalArchive('team-a', SELF.memberId);
+    await chat.start();
+    // This test runs the cycles itself.
+    for (const timer of timers.splice(0)) clearInterval(timer);
+    const boundary = await UlvarAppSettings.chatHistoryBoundary();
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    bed.server.reply('GET', '/api/v1/chat/poll', async () => {
+      await held;
+      return { status: 200, body: { messages: [{ id: 'team-a-page', body: 'TEAM A PAGE', sender_callsign: 'ALPHA 1' }], next_cursor: '99' } };
+    });
+    const polls = () => bed.server.requests.filter((request) => request.path.startsWith('/api/v1/chat/poll'));
+    const before = polls().length;
+    try {
+      const polling = chat.poll();
+      await until(() => polls().length === before + 2);
+      await restoreLocalArchive('team-b', 'member-b');
+      answer();
+      await polling;
+    } finally {
+      bed.server.forget('GET', '/api/v1/chat/poll');
+    }
+    await archiveWritesDone();
+    expect([shownText(), messageCache.value.map((m) => m.id), await UlvarAppSettings.chatHistoryBoundary()]).toEqual([null, [], boundary]);
+    // What team B's archive holds, read back after a visit to a third scope.
+    await restoreLocalArchive('team-c', 'member-c');
+    await restoreLocalArchive('team-b', 'member-b');
+    expect(messageCache.value.map((m) => m.id)).not.toContain('team-a-page');
+  });
+
   it("a team change while the cycle confirms delivery raises no card of the old team", async () => {
     await chat.start();
     // This test runs the cycles itself.
