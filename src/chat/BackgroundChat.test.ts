@@ -151,18 +151,33 @@ describe('the card queue', () => {
     expect([shownText(), signal.mock.calls.length]).toEqual(['SECOND', 1]);
   });
 
-  it('a failed poll shows nothing and keeps the cursors', async () => {
+  it.each<[string, () => () => void]>([
+    [
+      'a failed poll',
+      () => {
+        bed.server.reply('GET', '/api/v1/chat/poll', { status: 503, body: { error: 'DOWN' } });
+        return () => bed.server.forget('GET', '/api/v1/chat/poll');
+      },
+    ],
+    [
+      'a poll whose cursors cannot be stored',
+      () => {
+        const write = vi.spyOn(UlvarAppSettings, 'setChatHistoryBoundary').mockRejectedValueOnce(new Error('The settings file could not be written'));
+        return () => write.mockRestore();
+      },
+    ],
+  ])('%s shows nothing and keeps the cursors; the next poll delivers the batch', async (_name, fail) => {
     const before = await UlvarAppSettings.chatHistoryBoundary();
-    send(ALPHA, 'LOST?');
-    bed.server.reply('GET', '/api/v1/chat/poll', { status: 503, body: { error: 'DOWN' } });
+    const id = send(ALPHA, 'LOST?');
+    const restore = fail();
     try {
       await chat.start();
     } finally {
-      bed.server.forget('GET', '/api/v1/chat/poll');
+      restore();
     }
     expect([shownText(), signal.mock.calls.length, await UlvarAppSettings.chatHistoryBoundary()]).toEqual([null, 0, before]);
     await chat.poll();
-    expect(shownText()).toBe('LOST?');
+    expect([shownText(), signal.mock.calls.length, receipts('DELIVERED')]).toEqual(['LOST?', 1, [id]]);
   });
 });
 
