@@ -404,4 +404,24 @@ describe('sharing a route', () => {
     expect(cycle.sharedRoutes.size).toBe(4);
     expect(posts().map((r) => r.path)).toEqual([TEAM_MAP_DRAW, TEAM_MAP_DRAW]);
   });
+
+  it('started while the team changes sends nothing to either team', async () => {
+    const { cycle, state } = sync();
+    const session = await UlvarMobileChatApi.coreSession();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const wait = vi.spyOn(UlvarMobileChatApi, 'coreSession').mockImplementation(async () => {
+      await held;
+      return session;
+    });
+    try {
+      const sharing = cycle.shareRoute(route(3));
+      setCurrentTeamId('team-b');
+      release();
+      await sharing;
+    } finally {
+      wait.mockRestore();
+    }
+    expect([posts(), state.notices, cycle.sharedRoutes.size]).toEqual([[], [], 0]);
+  });
 });

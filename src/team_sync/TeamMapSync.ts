@@ -289,6 +289,8 @@ export class TeamMapSync {
   async shareRoute(trip: Trip): Promise<void> {
     const team = currentTeamId;
     const memberId = (await UlvarMobileChatApi.coreSession().catch(() => null))?.memberId ?? UlvarPresenceIdentity.current.uid;
+    // A team change during the wait: the route belongs to neither team.
+    if (currentTeamId !== team) return;
     const notice = (text: string) => {
       if (this.screen.shown() && currentTeamId === team) this.screen.notice(text, NOTICE_MS);
     };
