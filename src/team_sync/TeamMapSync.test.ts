@@ -240,11 +240,11 @@ describe('the team-map sync cycle', () => {
     expect(cycle.protectIncomingPeerMapEdit()).toBe(true);
     state.moving = false;
     shapes[0]!.points[0] = at(47.2, 15.5);
-    cycle.noteLocalMove(shapes[0]!.id);
+    cycle.noteLocalMove(shapes[0]!);
     expect(cycle.protectIncomingPeerMapEdit()).toBe(true);
     vi.setSystemTime(Date.now() + 5001);
     expect(cycle.protectIncomingPeerMapEdit()).toBe(false);
-    cycle.noteLocalMove(shapes[0]!.id);
+    cycle.noteLocalMove(shapes[0]!);
     await cycle.pollTeamMap();
     expect([cycle.pendingIds.size, cycle.protectIncomingPeerMapEdit()]).toEqual([0, false]);
     state.shown = false;
