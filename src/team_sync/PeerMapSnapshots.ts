@@ -6,6 +6,7 @@ import type { TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';
 import type { TacMapObject } from '../drawing/TacMapObject.ts';
 import { carryContent, isJsonObject, mapFromSnapshot, mapSnapshotContent, payloadProjection, projectionJson, sameContent, sameProjection, type JsonObject } from './mapSnapshot.ts';
 import { readTime } from './serverPositions.ts';
+import { teamMapIdOf } from './teamMapObjects.ts';
 
 /** A device that keeps its own map answers one peer's differing map at most this often. */
 const ANSWER_HOLD_MS = 2_000;
@@ -114,6 +115,8 @@ export class PeerMapSnapshots {
 
   /** The payload of the local map, or none while the device has no map to tell of. */
   outgoing(uid: string): OutgoingSnapshot | null {
+    // A drawing goes out under its team-map id: a receiver that named it anew would share it twice.
+    for (const shape of this.map.shapes()) teamMapIdOf(shape, uid);
     const content = this.content();
     const text = JSON.stringify(content);
     if (this.lastContentJson === '' && text === EMPTY_CONTENT) return null;

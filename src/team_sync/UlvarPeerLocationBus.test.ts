@@ -82,7 +82,8 @@ function location(overrides: Record<string, unknown> = {}) {
   return { type: 'ulvar.location.v1', uid: 'android-b', callsign: ' bravo 2 ', team_id: 'team-1', latitude: 48.21, longitude: 16.37, accuracy_m: 5, observed_at: new Date().toISOString(), measured_at: new Date().toISOString(), heading: 90, speed_mps: 1.2, ...overrides };
 }
 
-const polygon = (x = 0) => new DrawShape({ tool: 'polygon', points: [{ x, y: 0 }, { x: x + 40, y: 0 }, { x: x + 40, y: 40 }], color: 0xff58a6ff, title: 'Abschnitt' });
+/** A polygon at `x`, shared under a team-map id unless `id` is null. */
+const polygon = (x = 0, id: string | null = `d:test:${x}`) => new DrawShape({ id, tool: 'polygon', points: [{ x, y: 0 }, { x: x + 40, y: 0 }, { x: x + 40, y: 40 }], color: 0xff58a6ff, title: 'Abschnitt' });
 const waypointAt = (x: number, y: number) => new TacMapObject('waypoint-7', 'SAMMELPLATZ 01', 'WAYPOINT', 'own', { x, y }, Glyphs.flagOutlined, '');
 const settle = () => vi.advanceTimersByTimeAsync(0);
 const count = (lines: string[], prefix: string) => lines.filter((line) => line.startsWith(prefix)).length;
@@ -248,10 +249,12 @@ describe('map snapshots', () => {
     const hub = new UdpHub();
     const [a, b] = [peer(hub, '10.1.5.7', 'android-a', 'ALPHA 1'), peer(hub, '10.1.5.8', 'android-b', 'BRAVO 2')];
     await Promise.all([a.bus.start(), b.bus.start()]);
-    a.shapes.push(polygon());
+    // A polygon not yet shared goes out under the team-map id it then gets, which the taker keeps.
+    a.shapes.push(polygon(0, null));
     a.waypoints.push(waypointAt(5, 5));
     await vi.advanceTimersByTimeAsync(100);
-    expect(b.shapes).toEqual([polygon()]);
+    expect(a.shapes[0]!.id).toMatch(/^d:android-a:\d+:\d+$/);
+    expect(b.shapes).toEqual([polygon(0, a.shapes[0]!.id)]);
     expect(b.waypoints).toEqual([waypointAt(5, 5)]);
     expect([b.bus.mapRevision.value, count(b.traces, 'MAP ACCEPT objects=1 shapes=1'), b.side.changes]).toEqual([1, 1, 1]);
 
