@@ -197,3 +197,48 @@ describe('a window opened again', () => {
     expect(maps.liveObjects(teamId)).toHaveLength(1);
   });
 });
+
+describe('two teams on one network', () => {
+  it("positions and drawings cross between the members of one team only; the other team's beacons leave no trace in their peers", { timeout: 180_000 }, async () => {
+    server = await TeamProtocolServer.start();
+    new TeamMapServer(server);
+    const port = 40_000 + Math.floor(Math.random() * 20_000);
+    const [leader, member, stranger] = [await device('leader', port), await device('member', port), await device('stranger', port)];
+    await createTeam(leader.page, server, 'Zug 1', 'alpha 1');
+    const { shortCode } = await inviteTeammate(leader.page, 'bravo 2');
+    await joinByCode(member.page, shortCode);
+    await leader.page.getByTestId('invitation-cancel').click();
+    await leader.page.getByTestId('invitation-close').click();
+    await createTeam(stranger.page, server, 'Zug 2', 'charlie 3');
+    await Promise.all([closeTeamView(leader.page), closeTeamView(member.page), closeTeamView(stranger.page)]);
+    await Promise.all([leader, member, stranger].map((app) => runPageClockInRealTime(app.page)));
+
+    await expect.poll(() => markerOf(leader.page, 'BRAVO 2'), { timeout: 30_000 }).not.toBeNull();
+    await expect.poll(() => markerOf(member.page, 'ALPHA 1'), { timeout: 30_000 }).not.toBeNull();
+    await openDrawing(leader.page);
+    await leader.page.getByTestId('draw-tool-POLYGON').click();
+    for (const [x, y] of [[250, 120], [500, 140], [450, 300]] as const) await tap(leader.page, x, y);
+    await tap(leader.page, 262, 128);
+    await closeDrawing(leader.page);
+    await expect.poll(async () => (await drawings(member.page)).map((d) => d.tool), { timeout: 20_000 }).toEqual(['polygon']);
+    // Some beacons of every device later: the stranger heard both, they heard it.
+    await new Promise((resolve) => setTimeout(resolve, 5000));
+
+    expect(await drawings(stranger.page)).toEqual([]);
+    for (const [page, others] of [[leader.page, ['CHARLIE 3']], [member.page, ['CHARLIE 3']], [stranger.page, ['ALPHA 1', 'BRAVO 2']]] as const) {
+      for (const callsign of others) expect(await markerOf(page, callsign)).toBeNull();
+    }
+    // What each bus took: only fixes of its own team, and every device heard the stranger's beacons.
+    const traces = async (app: { calls: string }) =>
+      (await readFile(app.calls, 'utf8'))
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line) as { channel: string; arguments?: unknown })
+        .filter((call) => call.channel === 'ulvar/peer_diagnostic')
+        .map((call) => String(call.arguments));
+    const accepted = (lines: string[]) => [...new Set(lines.flatMap((line) => /^ACCEPT callsign=(.+) team=/.exec(line)?.[1] ?? []))];
+    const [leaderTraces, memberTraces, strangerTraces] = await Promise.all([traces(leader), traces(member), traces(stranger)]);
+    expect(leaderTraces.some((line) => line.startsWith('RX callsign=CHARLIE 3 '))).toBe(true);
+    expect([accepted(leaderTraces), accepted(memberTraces), accepted(strangerTraces)]).toEqual([['BRAVO 2'], ['ALPHA 1'], []]);
+  });
+});
