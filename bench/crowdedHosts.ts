@@ -5,17 +5,13 @@
 // minute; both should stay flat. Everything stays on 127.0.0.1 and the run ends by itself.
 // Run: node --import tsx bench/crowdedHosts.ts [minutes]
 import dgram from 'node:dgram';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { openLiveMap, runPageClockInRealTime, type AppUnderTest } from '../test/support/app.ts';
-import { installActiveMap, solidTiles, tileAt } from '../test/support/mapPackageFixture.ts';
-import { closeTeamView, createTeam, inviteTeammate, joinByCode } from '../test/support/teamDialogs.ts';
+import { readFile, rm } from 'node:fs/promises';
+import type { AppUnderTest } from '../test/support/app.ts';
 import { TeamMapServer } from '../test/support/teamMapServer.ts';
+import { inRealTime, loopbackDevice, strangerTeam, teamOfTwo, type LoopbackDevice } from '../test/support/teamOnLoopback.ts';
 import { TeamProtocolServer } from '../test/support/teamProtocolServer.ts';
 
 const MINUTES = Number(process.argv[2] ?? 10);
-const CENTRE = { latitude: 48.2085, longitude: 16.3731 };
 const GROUP = '239.64.0.64';
 const FOREIGN_TEAMS = 10;
 const FOREIGN_TEAM_SIZE = 20;
@@ -24,15 +20,10 @@ const FLOOD_PER_SECOND = 100;
 const server = await TeamProtocolServer.start();
 new TeamMapServer(server);
 const port = 40_000 + Math.floor(Math.random() * 20_000);
-const apps: AppUnderTest[] = [];
-const roots: string[] = [];
+const apps: LoopbackDevice[] = [];
 
-async function device(name: string): Promise<AppUnderTest> {
-  const root = await mkdtemp(path.join(tmpdir(), `pellix-crowd-${name}-`));
-  roots.push(root);
-  const tile = tileAt(CENTRE.latitude, CENTRE.longitude, 18);
-  await installActiveMap(root, 'wien', CENTRE, solidTiles({ layer: 'ortho', z: 18, columns: [tile.x, tile.x], rows: [tile.y, tile.y] }));
-  const app = await openLiveMap({ dataRoot: root, hostArgs: ['--central-server-url', server.http.url, '--central-server-token', server.bearer, '--extra-ca-certificate', server.http.caFile, '--udp', `loopback:${port}`] });
+async function device(name: string): Promise<LoopbackDevice> {
+  const app = await loopbackDevice(server, name, port, false);
   apps.push(app);
   return app;
 }
@@ -92,14 +83,9 @@ const group = await loopbackGroup();
 let flood: ReturnType<typeof setInterval> | null = null;
 try {
   const [leader, member, stranger] = [await device('leader'), await device('member'), await device('stranger')];
-  await createTeam(leader.page, server, 'Zug 1', 'alpha 1');
-  const { shortCode } = await inviteTeammate(leader.page, 'bravo 2');
-  await joinByCode(member.page, shortCode);
-  await leader.page.getByTestId('invitation-cancel').click();
-  await leader.page.getByTestId('invitation-close').click();
-  await createTeam(stranger.page, server, 'Zug 2', 'charlie 3');
-  await Promise.all([closeTeamView(leader.page), closeTeamView(member.page), closeTeamView(stranger.page)]);
-  await Promise.all(apps.map((app) => runPageClockInRealTime(app.page)));
+  await teamOfTwo(server, leader, member);
+  await strangerTeam(server, stranger);
+  await inRealTime(apps);
   const [leaderUid, memberUid] = [await uidOf(group, 'ALPHA 1'), await uidOf(group, 'BRAVO 2')];
 
   let flooded = 0;
@@ -126,7 +112,7 @@ try {
   if (flood !== null) clearInterval(flood);
   group.close();
   for (const app of apps) await app.close();
-  for (const root of roots) await rm(root, { recursive: true, force: true });
+  for (const app of apps) await rm(app.root, { recursive: true, force: true });
   await server.http.dispose();
 }
 process.exit(0);

@@ -1,19 +1,14 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { readFile, rm } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { isDrawingGreen, mapCanvasPixel, openLiveMap, runPageClockInRealTime, type AppUnderTest } from '../support/app.ts';
-import { installActiveMap, solidTiles, tileAt } from '../support/mapPackageFixture.ts';
+import { isDrawingGreen, mapCanvasPixel, type AppUnderTest } from '../support/app.ts';
 import { TeamMapServer } from '../support/teamMapServer.ts';
-import { closeTeamView, createTeam, inviteTeammate, joinByCode } from '../support/teamDialogs.ts';
+import { inRealTime, LOOPBACK_MAP_CENTRE, loopbackDevice, strangerTeam, teamOfTwo, type LoopbackDevice } from '../support/teamOnLoopback.ts';
 import { TeamProtocolServer } from '../support/teamProtocolServer.ts';
 
 // Two devices of one team, each a host of its own on a data root of its own, on one loopback
 // network: the simulated walk of each shows on the other's map, and a drawing made on one
 // appears on the other, through the server while it is up and through the peer bus without it.
-
-const CENTRE = { latitude: 48.2085, longitude: 16.3731 };
 
 const apps: AppUnderTest[] = [];
 const roots: string[] = [];
@@ -25,20 +20,13 @@ afterEach(async () => {
   server = null;
 });
 
-/** A device with the same active map, on the test server, its datagrams on one loopback port. */
-async function device(name: string, udpPort: number): Promise<AppUnderTest & { calls: string }> {
-  const root = await mkdtemp(path.join(tmpdir(), `pellix-team-${name}-`));
-  roots.push(root);
-  const tile = tileAt(CENTRE.latitude, CENTRE.longitude, 18);
-  await installActiveMap(root, 'wien', CENTRE, solidTiles({ layer: 'ortho', z: 18, columns: [tile.x, tile.x], rows: [tile.y, tile.y] }));
-  const calls = path.join(root, `${name}-calls.jsonl`);
-  const app = await openLiveMap({
-    dataRoot: root,
-    hostArgs: ['--central-server-url', server!.http.url, '--central-server-token', server!.bearer, '--extra-ca-certificate', server!.http.caFile, '--record-calls', calls, '--udp', `loopback:${udpPort}`],
-  });
+/** A device on the test server, its datagrams on one loopback port, its calls recorded; closed after the test. */
+async function device(name: string, udpPort: number): Promise<LoopbackDevice> {
+  const app = await loopbackDevice(server!, name, udpPort);
   apps.push(app);
+  roots.push(app.root);
   await expect.poll(() => app.page.evaluate(() => window.__pellixMap !== undefined)).toBe(true);
-  return Object.assign(app, { calls });
+  return app;
 }
 
 /** The screen centre of the member marker showing a callsign, or none while there is none. */
@@ -91,13 +79,8 @@ describe('one team on two devices', () => {
     const port = 40_000 + Math.floor(Math.random() * 20_000);
     const [leader, member] = [await device('leader', port), await device('member', port)];
 
-    const teamId = await createTeam(leader.page, server, 'Zug 1', 'alpha 1');
-    const { shortCode } = await inviteTeammate(leader.page, 'bravo 2');
-    await joinByCode(member.page, shortCode);
-    await leader.page.getByTestId('invitation-cancel').click();
-    await leader.page.getByTestId('invitation-close').click();
-    await Promise.all([closeTeamView(leader.page), closeTeamView(member.page)]);
-    await Promise.all([runPageClockInRealTime(leader.page), runPageClockInRealTime(member.page)]);
+    const teamId = await teamOfTwo(server, leader, member);
+    await inRealTime([leader, member]);
 
     // Both walk the round of the Stephansplatz; each sees the other under the roster's callsign.
     await expect.poll(() => markerOf(leader.page, 'BRAVO 2'), { timeout: 30_000 }).not.toBeNull();
@@ -173,16 +156,11 @@ describe('a window opened again', () => {
     const maps = new TeamMapServer(server);
     const port = 40_000 + Math.floor(Math.random() * 20_000);
     const [leader, member] = [await device('leader', port), await device('member', port)];
-    const teamId = await createTeam(leader.page, server, 'Zug 1', 'alpha 1');
-    const { shortCode } = await inviteTeammate(leader.page, 'bravo 2');
-    await joinByCode(member.page, shortCode);
-    await leader.page.getByTestId('invitation-cancel').click();
-    await leader.page.getByTestId('invitation-close').click();
-    await Promise.all([closeTeamView(leader.page), closeTeamView(member.page)]);
-    await Promise.all([runPageClockInRealTime(leader.page), runPageClockInRealTime(member.page)]);
+    const teamId = await teamOfTwo(server, leader, member);
+    await inRealTime([leader, member]);
 
     // A marker another client put on the team map reaches both devices through the server.
-    maps.put(teamId, 'm:other-client:1', { coordinateVersion: 2, type: 'MARKER', name: 'SAMMELPLATZ', description: '', position: CENTRE, iconId: 'marker-hq', markerSymbol: 'HQ', color: '#3185ff' });
+    maps.put(teamId, 'm:other-client:1', { coordinateVersion: 2, type: 'MARKER', name: 'SAMMELPLATZ', description: '', position: LOOPBACK_MAP_CENTRE, iconId: 'marker-hq', markerSymbol: 'HQ', color: '#3185ff' });
     await expect.poll(async () => (await drawings(member.page)).map((d) => d.title), { timeout: 20_000 }).toEqual(['SAMMELPLATZ']);
 
     // The member's window is opened anew: a new page of the app on the same device.
@@ -204,14 +182,9 @@ describe('two teams on one network', () => {
     new TeamMapServer(server);
     const port = 40_000 + Math.floor(Math.random() * 20_000);
     const [leader, member, stranger] = [await device('leader', port), await device('member', port), await device('stranger', port)];
-    await createTeam(leader.page, server, 'Zug 1', 'alpha 1');
-    const { shortCode } = await inviteTeammate(leader.page, 'bravo 2');
-    await joinByCode(member.page, shortCode);
-    await leader.page.getByTestId('invitation-cancel').click();
-    await leader.page.getByTestId('invitation-close').click();
-    await createTeam(stranger.page, server, 'Zug 2', 'charlie 3');
-    await Promise.all([closeTeamView(leader.page), closeTeamView(member.page), closeTeamView(stranger.page)]);
-    await Promise.all([leader, member, stranger].map((app) => runPageClockInRealTime(app.page)));
+    await teamOfTwo(server, leader, member);
+    await strangerTeam(server, stranger);
+    await inRealTime([leader, member, stranger]);
 
     await expect.poll(() => markerOf(leader.page, 'BRAVO 2'), { timeout: 30_000 }).not.toBeNull();
     await expect.poll(() => markerOf(member.page, 'ALPHA 1'), { timeout: 30_000 }).not.toBeNull();
