@@ -3,7 +3,7 @@
 // 2 s and 100 new senders a second. Once a minute it reports, for the two team members, the
 // page's heap after a collection, the host's resident memory and the datagrams each sent in that
 // minute; both should stay flat. Everything stays on 127.0.0.1 and the run ends by itself.
-// Run: node --import tsx bench/crowdedHosts.ts [minutes]
+// Run: node --import tsx bench/crowdedHosts.ts [minutes] [quiet] ("quiet": the same without the flood, to compare)
 import dgram from 'node:dgram';
 import { readFile, rm } from 'node:fs/promises';
 import type { AppUnderTest } from '../test/support/app.ts';
@@ -12,6 +12,7 @@ import { inRealTime, loopbackDevice, strangerTeam, teamOfTwo, type LoopbackDevic
 import { TeamProtocolServer } from '../test/support/teamProtocolServer.ts';
 
 const MINUTES = Number(process.argv[2] ?? 10);
+const FLOODED = process.argv[3] !== 'quiet';
 const GROUP = '239.64.0.64';
 const FOREIGN_TEAMS = 10;
 const FOREIGN_TEAM_SIZE = 20;
@@ -70,7 +71,7 @@ async function hostRssMiB(app: AppUnderTest): Promise<number> {
 
 /** The uid of the device that beacons under a callsign, once one did. */
 async function uidOf(group: Awaited<ReturnType<typeof loopbackGroup>>, callsign: string): Promise<string> {
-  const end = Date.now() + 30_000;
+  const end = Date.now() + 90_000;
   while (Date.now() < end) {
     const uid = group.uidByCallsign.get(callsign);
     if (uid !== undefined) return uid;
@@ -90,7 +91,7 @@ try {
 
   let flooded = 0;
   let tick = 0;
-  flood = setInterval(() => {
+  if (FLOODED) flood = setInterval(() => {
     // Every 100 ms: a tenth of the foreign teams' beacons of a 2 s round, and a tenth of a second's new senders.
     const round = tick++ % 20;
     for (let t = 0; t < FOREIGN_TEAMS; t++) for (let d = round; d < FOREIGN_TEAM_SIZE; d += 20) group.send(beacon(`android-f${t}-${d}`, `F${t} ${d}`, `team-foreign-${t}`));

@@ -195,6 +195,8 @@ describe('fixes heard on the network', () => {
     }
     const kept = [...a.bus.fixesByCallsign.values()];
     expect(kept.length).toBe(MAX_TEAM_PEERS);
+    // The device log, a file, gets a line for each of the own team's 3,000 and none of the rest.
+    expect(count(a.logs, 'Ulvar_PEER RX')).toBe(3_000);
     expect(kept.every((f) => f.teamId === 'team-1')).toBe(true);
     // The callsigns heard last stay.
     expect(kept.at(-1)!.callsign).toBe('UNIT 29990');

@@ -394,13 +394,14 @@ export class PeerLocationBus {
     const callsign = trimmedText(datagram.callsign).toUpperCase();
     const team = trimmedText(datagram.team_id);
     this.env.trace(`RX callsign=${callsign} team=${team} from=${address}`);
-    this.env.log('Ulvar_PEER', `RX callsign=${callsign} team=${team} uid=${uid}`);
     if (uid === '' || callsign === '' || team === '') {
       this.env.trace('DROP malformed');
       return;
     }
-    // Another team's devices share the network, not the map: nothing of them is kept.
+    // Another team's devices share the network, not the map: nothing of them is kept, and the
+    // device log, a file written line by line, hears only of the own team.
     if (team !== currentTeamId) return;
+    this.env.log('Ulvar_PEER', `RX callsign=${callsign} team=${team} uid=${uid}`);
     this.snapshots.receive(datagram.map_snapshot, uid, this.ownUid);
     const [latitude, longitude, accuracy] = [finiteOrNull(datagram.latitude), finiteOrNull(datagram.longitude), finiteOrNull(datagram.accuracy_m)];
     const observedAt = readTime(datagram.observed_at);
