@@ -29,6 +29,17 @@ async function device(name: string, udpPort: number): Promise<LoopbackDevice> {
   return app;
 }
 
+/** The test server with its team map, and a team of two on a loopback network of its own, their page clocks in real time. */
+async function twoDeviceTeam(): Promise<{ maps: TeamMapServer; leader: LoopbackDevice; member: LoopbackDevice; teamId: string; port: number }> {
+  server = await TeamProtocolServer.start();
+  const maps = new TeamMapServer(server);
+  const port = 40_000 + Math.floor(Math.random() * 20_000);
+  const [leader, member] = [await device('leader', port), await device('member', port)];
+  const teamId = await teamOfTwo(server, leader, member);
+  await inRealTime([leader, member]);
+  return { maps, leader, member, teamId, port };
+}
+
 /** The screen centre of the member marker showing a callsign, or none while there is none. */
 async function markerOf(page: Page, callsign: string): Promise<{ x: number; y: number } | null> {
   const marker = page.locator('[data-testid^="team-map-"]', { hasText: callsign });
@@ -74,13 +85,7 @@ function screenPoint(tapped: readonly { latitude: number; longitude: number }[],
 
 describe('one team on two devices', () => {
   it('each map shows the other walking under its callsign and the drawings of both, with the server and without it', { timeout: 150_000 }, async () => {
-    server = await TeamProtocolServer.start();
-    const maps = new TeamMapServer(server);
-    const port = 40_000 + Math.floor(Math.random() * 20_000);
-    const [leader, member] = [await device('leader', port), await device('member', port)];
-
-    const teamId = await teamOfTwo(server, leader, member);
-    await inRealTime([leader, member]);
+    const { maps, leader, member, teamId } = await twoDeviceTeam();
 
     // Both walk the round of the Stephansplatz; each sees the other under the roster's callsign.
     await expect.poll(() => markerOf(leader.page, 'BRAVO 2'), { timeout: 30_000 }).not.toBeNull();
@@ -111,7 +116,7 @@ describe('one team on two devices', () => {
     await expect.poll(async () => isDrawingGreen(await mapCanvasPixel(member.page, 375, 130)), { timeout: 5000 }).toBe(true);
 
     // Without the server, positions and a moved vertex still cross the local network.
-    await server.http.stop();
+    await server!.http.stop();
     // A map taken from the server holds off a peer's for 5 s; then the bus carries the move.
     await new Promise((resolve) => setTimeout(resolve, 6000));
     await walked(leader.page, 'BRAVO 2');
@@ -152,12 +157,7 @@ describe('one team on two devices', () => {
 
 describe('a window opened again', () => {
   it("shows the team's drawings within one cycle, with nothing changed meanwhile", { timeout: 120_000 }, async () => {
-    server = await TeamProtocolServer.start();
-    const maps = new TeamMapServer(server);
-    const port = 40_000 + Math.floor(Math.random() * 20_000);
-    const [leader, member] = [await device('leader', port), await device('member', port)];
-    const teamId = await teamOfTwo(server, leader, member);
-    await inRealTime([leader, member]);
+    const { maps, leader, member, teamId } = await twoDeviceTeam();
 
     // A marker another client put on the team map reaches both devices through the server.
     maps.put(teamId, 'm:other-client:1', { coordinateVersion: 2, type: 'MARKER', name: 'SAMMELPLATZ', description: '', position: LOOPBACK_MAP_CENTRE, iconId: 'marker-hq', markerSymbol: 'HQ', color: '#3185ff' });
@@ -178,13 +178,10 @@ describe('a window opened again', () => {
 
 describe('two teams on one network', () => {
   it("positions and drawings cross between the members of one team only; the other team's beacons leave no trace in their peers", { timeout: 180_000 }, async () => {
-    server = await TeamProtocolServer.start();
-    new TeamMapServer(server);
-    const port = 40_000 + Math.floor(Math.random() * 20_000);
-    const [leader, member, stranger] = [await device('leader', port), await device('member', port), await device('stranger', port)];
-    await teamOfTwo(server, leader, member);
-    await strangerTeam(server, stranger);
-    await inRealTime([leader, member, stranger]);
+    const { leader, member, port } = await twoDeviceTeam();
+    const stranger = await device('stranger', port);
+    await strangerTeam(server!, stranger);
+    await inRealTime([stranger]);
 
     await expect.poll(() => markerOf(leader.page, 'BRAVO 2'), { timeout: 30_000 }).not.toBeNull();
     await expect.poll(() => markerOf(member.page, 'ALPHA 1'), { timeout: 30_000 }).not.toBeNull();
