@@ -62,6 +62,32 @@ async function until(condition: () => boolean): Promise<void> {
   expect(condition()).toBe(true);
 }
 
+const pollRequests = () => bed.server.requests.filter((request) => request.path.startsWith('/api/v1/chat/poll'));
+
+/**
+ * Runs one cycle of the chat, which the test drives alone from now on, with both poll replies
+ * held until `meanwhile` has run: they then bring a page of one message `id`.
+ */
+async function whilePollHeld(id: string, meanwhile: () => Promise<unknown>): Promise<void> {
+  for (const timer of timers.splice(0)) clearInterval(timer);
+  let answer!: () => void;
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  bed.server.reply('GET', '/api/v1/chat/poll', async () => {
+    await held;
+    return { status: 200, body: { messages: [{ id, body: id.toUpperCase(), sender_callsign: 'ALPHA 1' }], next_cursor: '99' } };
+  });
+  const before = pollRequests().length;
+  try {
+    const polling = chat.poll();
+    await until(() => pollRequests().length === before + 2);
+    await meanwhile();
+    answer();
+    await polling;
+  } finally {
+    bed.server.forget('GET', '/api/v1/chat/poll');
+  }
+}
+
 const receipts = (status: string) => bed.chat.receipts.filter((receipt) => receipt.status === status).map((receipt) => receipt.message_id);
 const shownText = () => chat.shown?.message ?? null;
 
@@ -151,18 +177,33 @@ describe('the card queue', () => {
     expect([shownText(), signal.mock.calls.length]).toEqual(['SECOND', 1]);
   });
 
-  it('a failed poll shows nothing and keeps the cursors', async () => {
+  it.each<[string, () => () => void]>([
+    [
+      'a failed poll',
+      () => {
+        bed.server.reply('GET', '/api/v1/chat/poll', { status: 503, body: { error: 'DOWN' } });
+        return () => bed.server.forget('GET', '/api/v1/chat/poll');
+      },
+    ],
+    [
+      'a poll whose cursors cannot be stored',
+      () => {
+        const write = vi.spyOn(UlvarAppSettings, 'setChatHistoryBoundary').mockRejectedValueOnce(new Error('The settings file could not be written'));
+        return () => write.mockRestore();
+      },
+    ],
+  ])('%s shows nothing and keeps the cursors; the next poll delivers the batch', async (_name, fail) => {
     const before = await UlvarAppSettings.chatHistoryBoundary();
-    send(ALPHA, 'LOST?');
-    bed.server.reply('GET', '/api/v1/chat/poll', { status: 503, body: { error: 'DOWN' } });
+    const id = send(ALPHA, 'LOST?');
+    const restore = fail();
     try {
       await chat.start();
     } finally {
-      bed.server.forget('GET', '/api/v1/chat/poll');
+      restore();
     }
     expect([shownText(), signal.mock.calls.length, await UlvarAppSettings.chatHistoryBoundary()]).toEqual([null, 0, before]);
     await chat.poll();
-    expect(shownText()).toBe('LOST?');
+    expect([shownText(), signal.mock.calls.length, receipts('DELIVERED')]).toEqual(['LOST?', 1, [id]]);
   });
 });
 
@@ -258,31 +299,30 @@ describe('a history clear', () => {
 
   it("a poll under way when the team changes takes nothing of the old team and keeps the new team's boundary", async () => {
     await chat.start();
-    // This test runs the cycles itself.
-    for (const timer of timers.splice(0)) clearInterval(timer);
-    let answer!: () => void;
-    const held = new Promise<void>((resolve) => (answer = resolve));
-    bed.server.reply('GET', '/api/v1/chat/poll', async () => {
-      await held;
-      return { status: 200, body: { messages: [{ id: 'old-team', body: 'OLD TEAM', sender_callsign: 'ALPHA 1' }], next_cursor: '99' } };
-    });
-    const polls = () => bed.server.requests.filter((request) => request.path.startsWith('/api/v1/chat/poll'));
-    const before = polls().length;
-    try {
-      const polling = chat.poll();
-      await until(() => polls().length === before + 2);
+    await whilePollHeld('old-team', async () => {
       // The join of the new team, as `resetHistoryForNewTeam` leaves it.
       clearLocalHistoryForTeamChange();
       await UlvarAppSettings.setChatHistoryBoundary('5', '6');
       sessionBoundary.value = ['5', '6'];
-      answer();
-      await polling;
-    } finally {
-      bed.server.forget('GET', '/api/v1/chat/poll');
-    }
+    });
     expect([shownText(), messageCache.value.length, await UlvarAppSettings.chatHistoryBoundary()]).toEqual([null, 0, ['5', '6']]);
     await chat.poll();
-    expect(polls().slice(-2).map((request) => /after=(\d+)/.exec(request.path)?.[1])).toEqual(['5', '6']);
+    // The two modes poll at once: their requests may reach the server in either order.
+    const afterByMode = Object.fromEntries(pollRequests().slice(-2).map((request) => [/mode=(\w+)/.exec(request.path)?.[1], /after=(\d+)/.exec(request.path)?.[1]]));
+    expect(afterByMode).toEqual({ TEAM: '5', DIRECT: '6' });
+  });
+
+  it("a switch to another member's archive while a poll waits leaves the old page out of the new scope's card, cache, archive and cursors", async () => {
+    await restoreLocalArchive('team-a', SELF.memberId);
+    await chat.start();
+    const boundary = await UlvarAppSettings.chatHistoryBoundary();
+    await whilePollHeld('team-a-page', () => restoreLocalArchive('team-b', 'member-b'));
+    await archiveWritesDone();
+    expect([shownText(), messageCache.value.map((m) => m.id), await UlvarAppSettings.chatHistoryBoundary()]).toEqual([null, [], boundary]);
+    // What team B's archive holds, read back after a visit to a third scope.
+    await restoreLocalArchive('team-c', 'member-c');
+    await restoreLocalArchive('team-b', 'member-b');
+    expect(messageCache.value.map((m) => m.id)).not.toContain('team-a-page');
   });
 
   it("a team change while the cycle confirms delivery raises no card of the old team", async () => {

@@ -103,9 +103,11 @@ export class BackgroundChat {
     const teamChanges = teamChangeCount();
     try {
       const [team, direct] = await Promise.all([poll(this.teamCursor, 'TEAM'), poll(this.directCursor, 'DIRECT')]);
+      // The cursors move once they are stored: a failed write leaves the batch to the next poll.
+      await UlvarAppSettings.setChatHistoryBoundary(team.nextCursor, direct.nextCursor);
+      if (teamChangeCount() !== teamChanges) return;
       this.teamCursor = team.nextCursor;
       this.directCursor = direct.nextCursor;
-      await UlvarAppSettings.setChatHistoryBoundary(team.nextCursor, direct.nextCursor);
       const received = [...team.messages, ...direct.messages].filter((message) => !message.own);
       // A receipt that fails keeps no card of the batch from showing.
       await Promise.all(received.map((message) => markDelivered(message.id).catch(() => undefined)));

@@ -36,7 +36,7 @@ export function historyGeneration(): number {
 
 let teamChanges = 0;
 
-/** How often a team's history ended this run: a poll begun under one team takes nothing under the next. */
+/** How often a team's history ended or gave way to another's this run: a poll begun under one team takes nothing under the next. */
 export function teamChangeCount(): number {
   return teamChanges;
 }
@@ -116,6 +116,8 @@ export async function restoreLocalArchive(teamId: string, memberId: string): Pro
   const scope = JSON.stringify([teamId, memberId]);
   if (archiveScope === scope) return;
   if (archiveScope !== null) {
+    // Another team's history from here on: every step begun under the old one takes nothing.
+    teamChanges += 1;
     archiveCursor = '0';
     dropCachedMessages();
     UlvarIncomingMessageBus.clear();

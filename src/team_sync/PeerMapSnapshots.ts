@@ -6,9 +6,16 @@ import type { TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';
 import type { TacMapObject } from '../drawing/TacMapObject.ts';
 import { carryContent, isJsonObject, mapFromSnapshot, mapSnapshotContent, payloadProjection, projectionJson, sameContent, sameProjection, type JsonObject } from './mapSnapshot.ts';
 import { readTime } from './serverPositions.ts';
+import { teamMapIdOf } from './teamMapObjects.ts';
 
 /** A device that keeps its own map answers one peer's differing map at most this often. */
 const ANSWER_HOLD_MS = 2_000;
+/**
+ * At most this many answers of all peers together per 2 s: an answer goes to every device, and
+ * a sender that names itself anew each time must not get the whole map for every datagram.
+ */
+export const MAX_ANSWERS_PER_HOLD = 4;
+/** Peers and origins remembered at most; beyond it the one heard longest ago is forgotten. */
 const MAX_ANSWERED_PEERS = 256;
 /**
  * For this long after a change of its own, a device keeps its map against a peer that has not
@@ -68,6 +75,10 @@ export class PeerMapSnapshots {
   private readonly seenSequences = new Map<string, number>();
   private readonly answeredAt = new Map<string, number>();
   private readonly pendingAnswers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** When the answers of the last 2 s went out, the oldest first. */
+  private readonly recentAnswers: number[] = [];
+  /** The one answer that waits for room under the cap: it serves every peer that asked meanwhile. */
+  private deferredAnswer: ReturnType<typeof setTimeout> | null = null;
   /** When the own map last changed other than by a take-over, as it went out; none after a take-over. */
   private ownChangeAt: number | null = null;
   /** The origins whose map has shown that change since. */
@@ -104,6 +115,8 @@ export class PeerMapSnapshots {
 
   /** The payload of the local map, or none while the device has no map to tell of. */
   outgoing(uid: string): OutgoingSnapshot | null {
+    // A drawing goes out under its team-map id: a receiver that named it anew would share it twice.
+    for (const shape of this.map.shapes()) teamMapIdOf(shape, uid);
     const content = this.content();
     const text = JSON.stringify(content);
     if (this.lastContentJson === '' && text === EMPTY_CONTENT) return null;
@@ -151,6 +164,8 @@ export class PeerMapSnapshots {
     if (origin !== '' && sequence !== null) {
       const seen = this.seenSequences.get(origin);
       if (seen !== undefined && seen >= sequence) return;
+      this.seenSequences.delete(origin);
+      if (this.seenSequences.size >= MAX_ANSWERED_PEERS) this.seenSequences.delete(this.seenSequences.keys().next().value!);
       this.seenSequences.set(origin, sequence);
     } else if (!updatedAt.isAfter(this.updatedAt)) {
       return;
@@ -198,11 +213,27 @@ export class PeerMapSnapshots {
       this.pendingAnswers.delete(peer);
       if (this.answeredAt.size >= MAX_ANSWERED_PEERS) this.answeredAt.clear();
       this.answeredAt.set(peer, this.now());
-      this.sequence++;
-      this.sendOwnMap();
+      this.sendAnswer();
     };
     if (wait <= 0) run();
-    else this.pendingAnswers.set(peer, setTimeout(run, wait));
+    // The answer that waits under the cap reaches this peer too.
+    else if (this.pendingAnswers.size < MAX_ANSWERED_PEERS) this.pendingAnswers.set(peer, setTimeout(run, wait));
+  }
+
+  /** The own map under a new sequence, now when the cap leaves room, else once when it does. */
+  private sendAnswer(): void {
+    const now = this.now();
+    while (this.recentAnswers.length > 0 && now - this.recentAnswers[0]! >= ANSWER_HOLD_MS) this.recentAnswers.shift();
+    if (this.recentAnswers.length >= MAX_ANSWERS_PER_HOLD) {
+      this.deferredAnswer ??= setTimeout(() => {
+        this.deferredAnswer = null;
+        this.sendAnswer();
+      }, this.recentAnswers[0]! + ANSWER_HOLD_MS - now);
+      return;
+    }
+    this.recentAnswers.push(now);
+    this.sequence++;
+    this.sendOwnMap();
   }
 
   /** Back to the start, as after leaving the team; the sequence and the origin run on. */
@@ -215,5 +246,8 @@ export class PeerMapSnapshots {
     this.ownChangeShownBy.clear();
     for (const timer of this.pendingAnswers.values()) clearTimeout(timer);
     this.pendingAnswers.clear();
+    if (this.deferredAnswer !== null) clearTimeout(this.deferredAnswer);
+    this.deferredAnswer = null;
+    this.recentAnswers.length = 0;
   }
 }

@@ -240,11 +240,11 @@ describe('the team-map sync cycle', () => {
     expect(cycle.protectIncomingPeerMapEdit()).toBe(true);
     state.moving = false;
     shapes[0]!.points[0] = at(47.2, 15.5);
-    cycle.noteLocalMove(shapes[0]!.id);
+    cycle.noteLocalMove(shapes[0]!);
     expect(cycle.protectIncomingPeerMapEdit()).toBe(true);
     vi.setSystemTime(Date.now() + 5001);
     expect(cycle.protectIncomingPeerMapEdit()).toBe(false);
-    cycle.noteLocalMove(shapes[0]!.id);
+    cycle.noteLocalMove(shapes[0]!);
     await cycle.pollTeamMap();
     expect([cycle.pendingIds.size, cycle.protectIncomingPeerMapEdit()]).toEqual([0, false]);
     state.shown = false;
@@ -403,5 +403,25 @@ describe('sharing a route', () => {
     expect(state.notices).toEqual(['Route auf der Teamkarte gespeichert', 'Route nur lokal · Maximal 2000 Punkte pro Teamroute', 'Übertragung nicht bestätigt · Route erneut übernehmen', 'Route nur lokal · Kein Team verbunden', 'Keine gezeichnete Route']);
     expect(cycle.sharedRoutes.size).toBe(4);
     expect(posts().map((r) => r.path)).toEqual([TEAM_MAP_DRAW, TEAM_MAP_DRAW]);
+  });
+
+  it('started while the team changes sends nothing to either team', async () => {
+    const { cycle, state } = sync();
+    const session = await UlvarMobileChatApi.coreSession();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const wait = vi.spyOn(UlvarMobileChatApi, 'coreSession').mockImplementation(async () => {
+      await held;
+      return session;
+    });
+    try {
+      const sharing = cycle.shareRoute(route(3));
+      setCurrentTeamId('team-b');
+      release();
+      await sharing;
+    } finally {
+      wait.mockRestore();
+    }
+    expect([posts(), state.notices, cycle.sharedRoutes.size]).toEqual([[], [], 0]);
   });
 });

@@ -278,9 +278,10 @@ export class TeamMapSync {
     return this.localChangeWaiting(this.objects.collect(this.screen.ground()));
   }
 
-  /** A move of a map object ended: its team-map id waits for the push. */
-  noteLocalMove(teamMapId: string | null): void {
+  /** A move of a drawing or waypoint ended (none for a vertex): its team-map id, given by the collect if it had none, waits for the push. */
+  noteLocalMove(moved: { readonly id: string | null } | null): void {
     this.objects.collect(this.screen.ground());
+    const teamMapId = moved?.id ?? null;
     if (teamMapId !== null) this.pendingIds.add(teamMapId);
     this.localEditAt = Date.now();
   }
@@ -289,6 +290,8 @@ export class TeamMapSync {
   async shareRoute(trip: Trip): Promise<void> {
     const team = currentTeamId;
     const memberId = (await UlvarMobileChatApi.coreSession().catch(() => null))?.memberId ?? UlvarPresenceIdentity.current.uid;
+    // A team change during the wait: the route belongs to neither team.
+    if (currentTeamId !== team) return;
     const notice = (text: string) => {
       if (this.screen.shown() && currentTeamId === team) this.screen.notice(text, NOTICE_MS);
     };

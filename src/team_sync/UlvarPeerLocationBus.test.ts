@@ -15,6 +15,7 @@ import { currentTeamId, setCurrentTeamId } from './currentTeam.ts';
 import { base64OfUtf8, utf8OfBase64 } from './mapSnapshot.ts';
 import { peerDestinations } from './peerDestinations.ts';
 import { setTeamMapServerAppliedAt } from './teamMapState.ts';
+import { MAX_TEAM_PEERS } from './TeamPeers.ts';
 import { PeerLocationBus, storeMapSide } from './UlvarPeerLocationBus.ts';
 
 const VIENNA = new TacMapGeoProjection(48.2082, 16.3738, 18);
@@ -81,7 +82,8 @@ function location(overrides: Record<string, unknown> = {}) {
   return { type: 'ulvar.location.v1', uid: 'android-b', callsign: ' bravo 2 ', team_id: 'team-1', latitude: 48.21, longitude: 16.37, accuracy_m: 5, observed_at: new Date().toISOString(), measured_at: new Date().toISOString(), heading: 90, speed_mps: 1.2, ...overrides };
 }
 
-const polygon = (x = 0) => new DrawShape({ tool: 'polygon', points: [{ x, y: 0 }, { x: x + 40, y: 0 }, { x: x + 40, y: 40 }], color: 0xff58a6ff, title: 'Abschnitt' });
+/** A polygon at `x`, shared under a team-map id unless `id` is null. */
+const polygon = (x = 0, id: string | null = `d:test:${x}`) => new DrawShape({ id, tool: 'polygon', points: [{ x, y: 0 }, { x: x + 40, y: 0 }, { x: x + 40, y: 40 }], color: 0xff58a6ff, title: 'Abschnitt' });
 const waypointAt = (x: number, y: number) => new TacMapObject('waypoint-7', 'SAMMELPLATZ 01', 'WAYPOINT', 'own', { x, y }, Glyphs.flagOutlined, '');
 const settle = () => vi.advanceTimersByTimeAsync(0);
 const count = (lines: string[], prefix: string) => lines.filter((line) => line.startsWith(prefix)).length;
@@ -163,7 +165,7 @@ describe('the peer bus beacons', () => {
 });
 
 describe('fixes heard on the network', () => {
-  it('are kept per team and callsign; only the current team\'s are shown', async () => {
+  it('are kept by callsign of the current team only', async () => {
     const hub = new UdpHub();
     const a = peer(hub, '10.1.5.7', 'android-a', 'ALPHA 1');
     await a.bus.start();
@@ -177,9 +179,38 @@ describe('fixes heard on the network', () => {
     hub.inject(location({ observed_at: new Date(START - 1000).toISOString(), latitude: 1 }));
     hub.inject(location({ team_id: 'team-2', uid: 'android-x', latitude: 47.1 }));
     expect(a.bus.fixesByCallsign.get('BRAVO 2')!.latitude).toBe(48.21);
-    expect(a.traces.slice(traced).filter((line) => !line.startsWith('RX'))).toEqual(['ACCEPT callsign=BRAVO 2 team=team-2']);
+    expect(a.traces.slice(traced).filter((line) => !line.startsWith('RX'))).toEqual([]);
+    // A team change leaves nothing of the old team's devices.
     setCurrentTeamId('team-2');
-    expect(a.bus.fixesByCallsign.get('BRAVO 2')!.latitude).toBe(47.1);
+    expect(a.bus.fixesByCallsign.size).toBe(0);
+  });
+
+  it('of a flood of 30,000 senders of many teams leave the own team\'s devices only, bounded, and age out', async () => {
+    const hub = new UdpHub();
+    const a = peer(hub, '10.1.5.7', 'android-a', 'ALPHA 1');
+    await a.bus.publish(fix());
+    for (let i = 0; i < 30_000; i++) {
+      const team = i % 10 === 0 ? 'team-1' : `team-${2 + (i % 50)}`;
+      hub.inject(location({ uid: `android-${i}`, callsign: `UNIT ${i}`, team_id: team }), `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`);
+    }
+    const kept = [...a.bus.fixesByCallsign.values()];
+    expect(kept.length).toBe(MAX_TEAM_PEERS);
+    // The device log, a file, gets a line for each of the own team's 3,000 and none of the rest.
+    expect(count(a.logs, 'Ulvar_PEER RX')).toBe(3_000);
+    expect(kept.every((f) => f.teamId === 'team-1')).toBe(true);
+    // The callsigns heard last stay.
+    expect(kept.at(-1)!.callsign).toBe('UNIT 29990');
+    const beaconDestinations = async () => {
+      hub.sent.length = 0;
+      await vi.advanceTimersByTimeAsync(2000);
+      return new Set(hub.sent.filter((d) => d.from === '10.1.5.7' && d.json.type === 'ulvar.location.v1').map((d) => d.address)).size;
+    };
+    // The broadcast, the group and one address per kept device.
+    expect(await beaconDestinations()).toBe(2 + MAX_TEAM_PEERS);
+
+    // A day later none of those fixes is a live position any more: they go with their addresses.
+    vi.setSystemTime(START + 24 * 3_600_000 + 10_000);
+    expect([a.bus.fixesByCallsign.size, await beaconDestinations()]).toEqual([0, 2]);
   });
 
   it('are dropped when implausible or malformed', async () => {
@@ -220,10 +251,12 @@ describe('map snapshots', () => {
     const hub = new UdpHub();
     const [a, b] = [peer(hub, '10.1.5.7', 'android-a', 'ALPHA 1'), peer(hub, '10.1.5.8', 'android-b', 'BRAVO 2')];
     await Promise.all([a.bus.start(), b.bus.start()]);
-    a.shapes.push(polygon());
+    // A polygon not yet shared goes out under the team-map id it then gets, which the taker keeps.
+    a.shapes.push(polygon(0, null));
     a.waypoints.push(waypointAt(5, 5));
     await vi.advanceTimersByTimeAsync(100);
-    expect(b.shapes).toEqual([polygon()]);
+    expect(a.shapes[0]!.id).toMatch(/^d:android-a:\d+:\d+$/);
+    expect(b.shapes).toEqual([polygon(0, a.shapes[0]!.id)]);
     expect(b.waypoints).toEqual([waypointAt(5, 5)]);
     expect([b.bus.mapRevision.value, count(b.traces, 'MAP ACCEPT objects=1 shapes=1'), b.side.changes]).toEqual([1, 1, 1]);
 

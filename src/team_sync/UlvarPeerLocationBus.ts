@@ -23,6 +23,7 @@ import { PeerMapSnapshots, type PeerMapSide } from './PeerMapSnapshots.ts';
 import { MULTICAST_GROUP, PEER_PORT, peerDestinations } from './peerDestinations.ts';
 import { isoOfMillis, publishPosition, readTime } from './serverPositions.ts';
 import { setTeamMapServerAppliedAt, teamMapProjection, teamMapServerAppliedAt } from './teamMapState.ts';
+import { TeamPeers } from './TeamPeers.ts';
 import { isUsableLivePosition, UlvarPeerLocationFix } from './UlvarPeerLocationFix.ts';
 
 const SERVER_PUBLISH_MS = 250;
@@ -112,10 +113,8 @@ export class PeerLocationBus {
   private snapshotTimer: ReturnType<typeof setInterval> | null = null;
   private ownUid = '';
   private lastBeaconHeading: number | null = null;
-  /** Fixes by team, then by callsign: a fix of another team never stands for one of ours. */
-  private readonly fixes = new Map<string, Map<string, UlvarPeerLocationFix>>();
-  /** Sender address of the last accepted fix, by team and callsign. */
-  private readonly peerAddresses = new Map<string, string>();
+  /** The current team's devices heard on the network: a fix of another team never stands for one of ours. */
+  private readonly peers: TeamPeers;
 
   private readonly snapshots: PeerMapSnapshots;
   private readonly chunkSets = new MapChunkSets();
@@ -128,6 +127,7 @@ export class PeerLocationBus {
 
   constructor(private readonly env: PeerBusEnvironment = appPeerBusEnvironment) {
     this.compass = new CompassHeading(env.now);
+    this.peers = new TeamPeers(env.now);
     this.snapshots = new PeerMapSnapshots(env.map, env.now, env.trace, () => void this.sendMapSnapshot());
   }
 
@@ -165,8 +165,7 @@ export class PeerLocationBus {
 
   /** The latest fix of every callsign of the current team heard on the network. */
   get fixesByCallsign(): ReadonlyMap<string, UlvarPeerLocationFix> {
-    const team = currentTeamId;
-    return (team === null ? undefined : this.fixes.get(team)) ?? new Map();
+    return this.peers.fixesOf(currentTeamId);
   }
 
   /** Idempotent: the compass, the server publish and the socket with its timers, each made once. */
@@ -240,7 +239,7 @@ export class PeerLocationBus {
     const interfaces = await this.env.interfaces.ipv4Interfaces().catch(() => []);
     return peerDestinations(
       interfaces.map((entry) => entry.address),
-      this.peerAddresses.values(),
+      this.peers.addressesOf(currentTeamId),
     );
   }
 
@@ -267,7 +266,7 @@ export class PeerLocationBus {
       return;
     }
     this.env.log('Ulvar_PEER', `TX callsign=${callsign} team=${team} uid=${uid}`);
-    this.env.trace(`TX callsign=${callsign} team=${team} unicast=${new Set(this.peerAddresses.values()).size}`);
+    this.env.trace(`TX callsign=${callsign} team=${team} unicast=${this.peers.addressesOf(team).length}`);
     const heading = this.compass.heading ?? fix.heading ?? 0;
     this.lastBeaconHeading = heading;
     const destinations = await this.destinations();
@@ -395,12 +394,15 @@ export class PeerLocationBus {
     const callsign = trimmedText(datagram.callsign).toUpperCase();
     const team = trimmedText(datagram.team_id);
     this.env.trace(`RX callsign=${callsign} team=${team} from=${address}`);
-    this.env.log('Ulvar_PEER', `RX callsign=${callsign} team=${team} uid=${uid}`);
     if (uid === '' || callsign === '' || team === '') {
       this.env.trace('DROP malformed');
       return;
     }
-    if (team === currentTeamId) this.snapshots.receive(datagram.map_snapshot, uid, this.ownUid);
+    // Another team's devices share the network, not the map: nothing of them is kept, and the
+    // device log, a file written line by line, hears only of the own team.
+    if (team !== currentTeamId) return;
+    this.env.log('Ulvar_PEER', `RX callsign=${callsign} team=${team} uid=${uid}`);
+    this.snapshots.receive(datagram.map_snapshot, uid, this.ownUid);
     const [latitude, longitude, accuracy] = [finiteOrNull(datagram.latitude), finiteOrNull(datagram.longitude), finiteOrNull(datagram.accuracy_m)];
     const observedAt = readTime(datagram.observed_at);
     if (latitude === null || longitude === null || accuracy === null || observedAt === null) return;
@@ -409,12 +411,7 @@ export class PeerLocationBus {
       this.env.trace(`DROP quality callsign=${callsign} accuracy=${accuracy}`);
       return;
     }
-    let teamFixes = this.fixes.get(team);
-    const known = teamFixes?.get(callsign);
-    if (known !== undefined && !known.observedAt.isBefore(observedAt)) return;
-    if (teamFixes === undefined) this.fixes.set(team, (teamFixes = new Map()));
-    this.peerAddresses.set(`${team}\n${callsign}`, address);
-    teamFixes.set(callsign, fix);
+    if (!this.peers.accept(team, fix, address)) return;
     this.revision.value++;
     this.env.trace(`ACCEPT callsign=${callsign} team=${team}`);
   }
@@ -446,8 +443,7 @@ export class PeerLocationBus {
     UlvarRuntime.applyBaseView({ activeModule: 'OUTDOOR' });
     setTeamMapServerAppliedAt(null);
     this.snapshots.reset();
-    this.peerAddresses.clear();
-    this.fixes.clear();
+    this.peers.clear();
     this.chunkSets.clear();
     void UlvarMobileChatApi.coreSession().then(
       (session) => session.clear(),

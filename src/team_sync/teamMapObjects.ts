@@ -191,6 +191,22 @@ function standsAs<T>(list: readonly T[], stays: (item: T) => boolean, appended: 
   return true;
 }
 
+/** Whether the team map holds the drawing: a marker with its point, a polygon of 3 points, any other drawing of 2. */
+function isTeamMapDrawing(shape: DrawShape): boolean {
+  return shape.points.length >= (shape.tool === 'marker' ? 1 : shape.tool === 'polygon' ? 3 : 2);
+}
+
+/**
+ * The team-map id of a drawing the team map holds, given to it in place when it has none yet:
+ * "m:" for a marker, "d:" for any other drawing, then the presence uid, the microsecond clock
+ * and a random integer. Every copy of the drawing that leaves the device carries it, so no
+ * receiver names it anew. None for a drawing of too few points.
+ */
+export function teamMapIdOf(shape: DrawShape, uid: string): string | null {
+  if (!isTeamMapDrawing(shape)) return shape.id;
+  return (shape.id ??= `${shape.tool === 'marker' ? 'm' : 'd'}:${uid}:${uniqueMicroseconds()}:${secureRandomInt(1_000_000)}`);
+}
+
 /** Thrown for a server copy that cannot be placed. */
 class UnreadableCopy extends Error {}
 
@@ -239,10 +255,6 @@ export class TeamMapObjects {
     private readonly log: (line: string) => void,
   ) {}
 
-  private newId(kind: 'm' | 'd'): string {
-    return `${kind}:${this.uid()}:${uniqueMicroseconds()}:${secureRandomInt(1_000_000)}`;
-  }
-
   /** A "BASE:" symbol's written symbol: the cached copy's own when that copy shows the same picture; else "". */
   private writtenBaseSymbol(id: string, markerSymbol: string | null): string {
     if (markerSymbol === null || !markerSymbol.startsWith(BASE_PREFIX)) return '';
@@ -265,14 +277,14 @@ export class TeamMapObjects {
     const routeWaypoints: TacMapObject[] = [];
     const routeIds = new Set<string>();
     for (const shape of shapes) {
-      if (shape.tool !== 'marker' || shape.points.length === 0) continue;
-      const id = (shape.id ??= this.newId('m'));
+      if (shape.tool !== 'marker' || !isTeamMapDrawing(shape)) continue;
+      const id = teamMapIdOf(shape, this.uid())!;
       if (shape.markerSymbol === null && MARKER_TITLE.test(shape.title) && !this.serverObjects.has(id)) continue;
       out.set(id, this.collectMarker(shape, id, ground.key, at));
     }
     for (const shape of shapes) {
-      if (shape.tool === 'marker' || shape.points.length < (shape.tool === 'polygon' ? 3 : 2)) continue;
-      const id = (shape.id ??= this.newId('d'));
+      if (shape.tool === 'marker' || !isTeamMapDrawing(shape)) continue;
+      const id = teamMapIdOf(shape, this.uid())!;
       const base = shape.markerSymbol?.startsWith(BASE_PREFIX) ? shape.markerSymbol.slice(BASE_PREFIX.length) : null;
       const inputs: unknown[] = [ground.key, id, shape.tool, shape.title, shape.description, shape.markerSymbol, shape.color, shape.lineStyle, shape.hasArrow, shape.showTitle, shape.showArea, shape.showIcon];
       inputs.push(this.writtenBaseSymbol(id, shape.markerSymbol), shape.points.length, shape.routeWaypoints.length);

@@ -6,6 +6,7 @@ import { TeamProtocolServer } from '../../test/support/teamProtocolServer.ts';
 import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
 import { UlvarPeerLocationBus } from '../team_sync/UlvarPeerLocationBus.ts';
 import { TeamCreationCoordinator } from '../team_v2/application/TeamCreationCoordinator.ts';
+import { TeamMemberInvitationCoordinator } from '../team_v2/application/TeamMemberInvitationCoordinator.ts';
 import { UlvarMobileChatApi } from '../team_v2/application/UlvarMobileChatApi.ts';
 import { activeTeamQuickPacks, setActiveTeamQuickPacks } from '../team_v2/domain/QuickPack.ts';
 import { TeamIdentifiers } from '../team_v2/domain/TeamIdentifiers.ts';
@@ -119,6 +120,35 @@ describe('the team view\'s refresh against the server', () => {
     }
     await tick(state);
     expect(calls(teamPath(teamId))).toBe(2);
+  });
+
+  it('a refresh whose GET was answered before a newer save neither saves nor shows its merge', async () => {
+    const teamId = await createTeam();
+    const state = await started();
+    const before = structuredClone(server.teams.get(teamId)!);
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    // The server read the team before the add below; its reply is on its way.
+    server.http.reply('GET', teamPath(teamId), async () => {
+      await held;
+      return { status: 200, body: { api_version: 'ulvar.team.v2', data: before } };
+    });
+    const added = TeamIdentifiers.uuidV4();
+    try {
+      vi.advanceTimersByTime(3000);
+      await vi.waitFor(() => expect(calls(teamPath(teamId))).toBe(1));
+      // "+ ADD TEAMMATE" as the management saves it.
+      const leader = teamTestDevice(server, bridge);
+      const change = { callsign: 'bravo 2', group: 'ALPHA', iconId: 'INF', memberId: added, role: 'INFANTRY', teamId };
+      await state.opened().store!.save(await new TeamMemberInvitationCoordinator(leader.client, bridge).addOnly(change));
+      await state.reopenSession();
+      answer();
+      await state.refreshCompletion;
+    } finally {
+      server.http.forget('GET', teamPath(teamId));
+    }
+    expect(state.shownSession!.team!.members.has(added)).toBe(true);
+    expect((await teamTestDevice(server, bridge).store.load())!.members.has(added)).toBe(true);
   });
 
   it('a session without a team sends nothing on any tick', async () => {

@@ -187,13 +187,15 @@ export class TeamViewState {
     const store = this.activeStore;
     const bridge = this.identityBridge;
     if (local === null || identity === null || store === null || bridge === null) return;
+    // A management save while the server is asked holds a newer team than this refresh can merge.
+    const saves = store.savesStarted;
     let client: TeamV2ApiClient | null = null;
     try {
       client = await this.teamApi();
       const remote = this.deviceSession?.token != null ? await client.getTeam(local.teamId) : await signedTeamAccess(client, bridge, identity, local.teamId);
       if (remote.teamId !== local.teamId) throw new FormatException('TEAM scope mismatch');
       const merged = mergeRemotePresence(local, remote);
-      await store.save(merged);
+      if (!(await store.saveUnlessSavedSince(merged, saves))) return;
       setActiveTeamQuickPacks(merged.quickPacks);
       await client.acknowledgeQuickPacks(merged);
       if (this.shown) this.replaceSession(Promise.resolve(TeamV2Session.ready(identity, merged)));

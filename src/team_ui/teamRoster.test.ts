@@ -58,14 +58,15 @@ describe('the roster of a team', () => {
     expect(entries.map((entry) => entry.callsign.trim())).toEqual(['ZULU', 'MIKE', members[0]!.callsign, 'PEER 9'].map((c) => String(c).trim()));
   });
 
-  it('a peer with a member\'s callsign adds no entry, but makes it ready and "DIRECT LAN" with the fix\'s position and age', () => {
-    const team = teamOf([member(MEMBER_ID, 'BRAVO', { connectivity: 'OFFLINE', position: { latitude: 47.0, longitude: 15.4, observed_at: iso(90) } })]);
-    const before = byCallsign(roster(team).entries, 'BRAVO');
+  it.each<[string]>([['BRAVO'], [' bravo ']])('a peer with the callsign of member "%s" adds no entry, but makes it ready and "DIRECT LAN" with the fix\'s position and age', (callsign) => {
+    const team = teamOf([member(MEMBER_ID, callsign, { connectivity: 'OFFLINE', position: { latitude: 47.0, longitude: 15.4, observed_at: iso(90) } })]);
+    const before = byCallsign(roster(team).entries, callsign);
     expect(shown(before)).toEqual(['offline', '33T WN 30410 05241', 'POSITION FIX', '01:30']);
+    // The bus keys its fixes by the trimmed, upper-case callsign.
     const { entries } = roster(team, [fix('BRAVO', { minutesAgo: 2 })]);
-    expect(entries.map((entry) => entry.callsign)).toEqual(['ZULU', 'DRAVONA', 'MIKE', 'BRAVO']);
-    expect(shown(byCallsign(entries, 'BRAVO'))).toEqual(['ready', '33U XP 01779 40548', 'DIRECT LAN', '00:02']);
-    expect(byCallsign(entries, 'BRAVO').latitude).toBe(48.21);
+    expect(entries.map((entry) => entry.callsign)).toEqual(['ZULU', 'DRAVONA', 'MIKE', callsign]);
+    expect(shown(byCallsign(entries, callsign))).toEqual(['ready', '33U XP 01779 40548', 'DIRECT LAN', '00:02']);
+    expect(byCallsign(entries, callsign).latitude).toBe(48.21);
   });
 
   it.each<[string, UlvarPeerLocationFix[]]>([

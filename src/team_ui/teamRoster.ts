@@ -140,7 +140,7 @@ function teamEntries(team: TeamV2, deviceId: string | null, { toc, fixes, now }:
   const rank = (member: TeamMemberV2) => (member.memberId === leaderId ? 0 : member.memberId === ownMemberId ? 1 : 2);
   const sorted = [...team.members.values()].sort((a, b) => rank(a) - rank(b) || (a.callsign < b.callsign ? -1 : a.callsign > b.callsign ? 1 : 0));
   const entries = sorted.map((member) => {
-    const fix = fixes.get(member.callsign.toUpperCase());
+    const fix = fixes.get(normalized(member.callsign));
     const liveFix = countsFor(fix, team.teamId, now) ? fix : null;
     return projectMember(TeamMemberProjection.fromDomain(member), team.attendanceFor(member.memberId), member.memberId === leaderId, member.memberId === ownMemberId, liveFix, now);
   });
@@ -149,7 +149,7 @@ function teamEntries(team: TeamV2, deviceId: string | null, { toc, fixes, now }:
   const known = entries.some((entry) => entry.isDravona || normalized(entry.callsign) === tocCallsign);
   if (tocCallsign !== '' && !known) entries.unshift(toc);
 
-  const collected = new Set(entries.map((entry) => entry.callsign.toUpperCase()));
+  const collected = new Set(entries.map((entry) => normalized(entry.callsign)));
   for (const fix of fixes.values()) {
     if (collected.has(fix.callsign) || (known && fix.callsign === 'DRAVONA') || !countsFor(fix, team.teamId, now)) continue;
     entries.push(peerEntry(fix));

@@ -1,19 +1,14 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { readFile, rm } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { isDrawingGreen, mapCanvasPixel, openLiveMap, runPageClockInRealTime, type AppUnderTest } from '../support/app.ts';
-import { installActiveMap, solidTiles, tileAt } from '../support/mapPackageFixture.ts';
+import { isDrawingGreen, mapCanvasPixel, type AppUnderTest } from '../support/app.ts';
 import { TeamMapServer } from '../support/teamMapServer.ts';
-import { closeTeamView, createTeam, inviteTeammate, joinByCode } from '../support/teamDialogs.ts';
+import { inRealTime, LOOPBACK_MAP_CENTRE, loopbackDevice, strangerTeam, teamOfTwo, type LoopbackDevice } from '../support/teamOnLoopback.ts';
 import { TeamProtocolServer } from '../support/teamProtocolServer.ts';
 
 // Two devices of one team, each a host of its own on a data root of its own, on one loopback
 // network: the simulated walk of each shows on the other's map, and a drawing made on one
 // appears on the other, through the server while it is up and through the peer bus without it.
-
-const CENTRE = { latitude: 48.2085, longitude: 16.3731 };
 
 const apps: AppUnderTest[] = [];
 const roots: string[] = [];
@@ -25,20 +20,24 @@ afterEach(async () => {
   server = null;
 });
 
-/** A device with the same active map, on the test server, its datagrams on one loopback port. */
-async function device(name: string, udpPort: number): Promise<AppUnderTest & { calls: string }> {
-  const root = await mkdtemp(path.join(tmpdir(), `pellix-team-${name}-`));
-  roots.push(root);
-  const tile = tileAt(CENTRE.latitude, CENTRE.longitude, 18);
-  await installActiveMap(root, 'wien', CENTRE, solidTiles({ layer: 'ortho', z: 18, columns: [tile.x, tile.x], rows: [tile.y, tile.y] }));
-  const calls = path.join(root, `${name}-calls.jsonl`);
-  const app = await openLiveMap({
-    dataRoot: root,
-    hostArgs: ['--central-server-url', server!.http.url, '--central-server-token', server!.bearer, '--extra-ca-certificate', server!.http.caFile, '--record-calls', calls, '--udp', `loopback:${udpPort}`],
-  });
+/** A device on the test server, its datagrams on one loopback port, its calls recorded; closed after the test. */
+async function device(name: string, udpPort: number): Promise<LoopbackDevice> {
+  const app = await loopbackDevice(server!, name, udpPort);
   apps.push(app);
+  roots.push(app.root);
   await expect.poll(() => app.page.evaluate(() => window.__pellixMap !== undefined)).toBe(true);
-  return Object.assign(app, { calls });
+  return app;
+}
+
+/** The test server with its team map, and a team of two on a loopback network of its own, their page clocks in real time. */
+async function twoDeviceTeam(): Promise<{ maps: TeamMapServer; leader: LoopbackDevice; member: LoopbackDevice; teamId: string; port: number }> {
+  server = await TeamProtocolServer.start();
+  const maps = new TeamMapServer(server);
+  const port = 40_000 + Math.floor(Math.random() * 20_000);
+  const [leader, member] = [await device('leader', port), await device('member', port)];
+  const teamId = await teamOfTwo(server, leader, member);
+  await inRealTime([leader, member]);
+  return { maps, leader, member, teamId, port };
 }
 
 /** The screen centre of the member marker showing a callsign, or none while there is none. */
@@ -86,18 +85,7 @@ function screenPoint(tapped: readonly { latitude: number; longitude: number }[],
 
 describe('one team on two devices', () => {
   it('each map shows the other walking under its callsign and the drawings of both, with the server and without it', { timeout: 150_000 }, async () => {
-    server = await TeamProtocolServer.start();
-    const maps = new TeamMapServer(server);
-    const port = 40_000 + Math.floor(Math.random() * 20_000);
-    const [leader, member] = [await device('leader', port), await device('member', port)];
-
-    const teamId = await createTeam(leader.page, server, 'Zug 1', 'alpha 1');
-    const { shortCode } = await inviteTeammate(leader.page, 'bravo 2');
-    await joinByCode(member.page, shortCode);
-    await leader.page.getByTestId('invitation-cancel').click();
-    await leader.page.getByTestId('invitation-close').click();
-    await Promise.all([closeTeamView(leader.page), closeTeamView(member.page)]);
-    await Promise.all([runPageClockInRealTime(leader.page), runPageClockInRealTime(member.page)]);
+    const { maps, leader, member, teamId } = await twoDeviceTeam();
 
     // Both walk the round of the Stephansplatz; each sees the other under the roster's callsign.
     await expect.poll(() => markerOf(leader.page, 'BRAVO 2'), { timeout: 30_000 }).not.toBeNull();
@@ -128,7 +116,7 @@ describe('one team on two devices', () => {
     await expect.poll(async () => isDrawingGreen(await mapCanvasPixel(member.page, 375, 130)), { timeout: 5000 }).toBe(true);
 
     // Without the server, positions and a moved vertex still cross the local network.
-    await server.http.stop();
+    await server!.http.stop();
     // A map taken from the server holds off a peer's for 5 s; then the bus carries the move.
     await new Promise((resolve) => setTimeout(resolve, 6000));
     await walked(leader.page, 'BRAVO 2');
@@ -164,5 +152,63 @@ describe('one team on two devices', () => {
       .filter((call) => call.channel === 'udp' && call.method === 'send');
     expect(sent.map((call) => call.arguments.address)).toEqual(expect.arrayContaining(['255.255.255.255', '239.64.0.64']));
     expect(sent.some((call) => JSON.parse(call.datagram!).type === 'ulvar.map.chunk.v1')).toBe(true);
+  });
+});
+
+describe('a window opened again', () => {
+  it("shows the team's drawings within one cycle, with nothing changed meanwhile", { timeout: 120_000 }, async () => {
+    const { maps, leader, member, teamId } = await twoDeviceTeam();
+
+    // A marker another client put on the team map reaches both devices through the server.
+    maps.put(teamId, 'm:other-client:1', { coordinateVersion: 2, type: 'MARKER', name: 'SAMMELPLATZ', description: '', position: LOOPBACK_MAP_CENTRE, iconId: 'marker-hq', markerSymbol: 'HQ', color: '#3185ff' });
+    await expect.poll(async () => (await drawings(member.page)).map((d) => d.title), { timeout: 20_000 }).toEqual(['SAMMELPLATZ']);
+
+    // The member's window is opened anew: a new page of the app on the same device.
+    const again = await member.context.newPage();
+    await again.goto(`${member.host.origin}/`);
+    await again.getByTestId('compass-card').waitFor({ state: 'detached', timeout: 30_000 });
+    await expect.poll(() => again.evaluate(() => window.__pellixMap !== undefined), { timeout: 10_000 }).toBe(true);
+    const shownAt = Date.now();
+    await expect.poll(async () => (await drawings(again)).map((d) => d.title), { timeout: 10_000 }).toEqual(['SAMMELPLATZ']);
+    // The first cycles after the start take the server's map: a few 250 ms cycles and the link, not a change of the other device.
+    expect(Date.now() - shownAt).toBeLessThan(5_000);
+    expect(maps.liveObjects(teamId)).toHaveLength(1);
+  });
+});
+
+describe('two teams on one network', () => {
+  it("positions and drawings cross between the members of one team only; the other team's beacons leave no trace in their peers", { timeout: 180_000 }, async () => {
+    const { leader, member, port } = await twoDeviceTeam();
+    const stranger = await device('stranger', port);
+    await strangerTeam(server!, stranger);
+    await inRealTime([stranger]);
+
+    await expect.poll(() => markerOf(leader.page, 'BRAVO 2'), { timeout: 30_000 }).not.toBeNull();
+    await expect.poll(() => markerOf(member.page, 'ALPHA 1'), { timeout: 30_000 }).not.toBeNull();
+    await openDrawing(leader.page);
+    await leader.page.getByTestId('draw-tool-POLYGON').click();
+    for (const [x, y] of [[250, 120], [500, 140], [450, 300]] as const) await tap(leader.page, x, y);
+    await tap(leader.page, 262, 128);
+    await closeDrawing(leader.page);
+    await expect.poll(async () => (await drawings(member.page)).map((d) => d.tool), { timeout: 20_000 }).toEqual(['polygon']);
+    // Some beacons of every device later: the stranger heard both, they heard it.
+    await new Promise((resolve) => setTimeout(resolve, 5000));
+
+    expect(await drawings(stranger.page)).toEqual([]);
+    for (const [page, others] of [[leader.page, ['CHARLIE 3']], [member.page, ['CHARLIE 3']], [stranger.page, ['ALPHA 1', 'BRAVO 2']]] as const) {
+      for (const callsign of others) expect(await markerOf(page, callsign)).toBeNull();
+    }
+    // What each bus took: only fixes of its own team, and every device heard the stranger's beacons.
+    const traces = async (app: { calls: string }) =>
+      (await readFile(app.calls, 'utf8'))
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line) as { channel: string; arguments?: unknown })
+        .filter((call) => call.channel === 'ulvar/peer_diagnostic')
+        .map((call) => String(call.arguments));
+    const accepted = (lines: string[]) => [...new Set(lines.flatMap((line) => /^ACCEPT callsign=(.+) team=/.exec(line)?.[1] ?? []))];
+    const [leaderTraces, memberTraces, strangerTraces] = await Promise.all([traces(leader), traces(member), traces(stranger)]);
+    expect(leaderTraces.some((line) => line.startsWith('RX callsign=CHARLIE 3 '))).toBe(true);
+    expect([accepted(leaderTraces), accepted(memberTraces), accepted(strangerTraces)]).toEqual([['BRAVO 2'], ['ALPHA 1'], []]);
   });
 });

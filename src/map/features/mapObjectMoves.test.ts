@@ -28,7 +28,7 @@ async function mapWithCommits() {
   screen.camera.viewSize = { width: 800, height: 400 };
   const sync = screen.feature(TeamMapSharing)!.sync;
   const shared = { syncs: vi.spyOn(sync, 'requestTeamMapSync'), notes: vi.spyOn(sync, 'noteLocalMove'), network: vi.spyOn(UlvarPeerLocationBus, 'notifyLocalMapChanged') };
-  return { screen, shared, moves: screen.feature(MapObjectMoves)! };
+  return { screen, shared, sync, moves: screen.feature(MapObjectMoves)! };
 }
 
 const at = (screen: TacMapController, world: Point) => {
@@ -77,7 +77,7 @@ describe('a long-press drag', () => {
   });
 
   it('a waypoint moves with the route vertex it stands on; the commit names its id', async () => {
-    const { screen, shared } = await mapWithCommits();
+    const { screen, sync } = await mapWithCommits();
     const route = new DrawShape({ tool: 'multiline', points: [{ x: -200, y: 0 }, { x: 0, y: 0 }], color: 0xffff9f43, title: 'ROUTE 1' });
     UlvarDrawStore.shapes.push(route);
     UlvarTacMapObjectStore.addWaypoint({ x: 0, y: 0 });
@@ -87,19 +87,23 @@ describe('a long-press drag', () => {
     screen.features.longPressMove(at(screen, { x: 60, y: 10 }));
     screen.features.longPressEnd(at(screen, { x: 60, y: 10 }));
     expect([UlvarTacMapObjectStore.waypoints[0]!.position, route.points[1]]).toEqual([{ x: 60, y: 10 }, { x: 60, y: 10 }]);
-    expect(shared.notes.mock.calls).toEqual([[id]]);
+    expect([...sync.pendingIds]).toEqual([id]);
   });
 
-  it('a drawn marker is committed under its drawing\'s team-map id, wherever the drawing stands by then', async () => {
-    const { screen, shared } = await mapWithCommits();
-    const marker = new DrawShape({ id: 'm:own:1', tool: 'marker', points: [{ x: 0, y: 0 }], color: 0xff58a6ff });
+  it.each<[string, string | null]>([
+    ['shared before', 'm:own:1'],
+    ['never shared yet', null],
+  ])('a drawn marker %s is committed under its drawing\'s team-map id, wherever the drawing stands by then', async (_name, id) => {
+    const { screen, sync } = await mapWithCommits();
+    const marker = new DrawShape({ id, tool: 'marker', points: [{ x: 0, y: 0 }], color: 0xff58a6ff, title: 'SAMMELPUNKT' });
     UlvarDrawStore.shapes.push(marker);
     screen.features.longPressStart(at(screen, { x: 0, y: 0 }));
     screen.features.longPressMove(at(screen, { x: 20, y: 20 }));
     UlvarDrawStore.shapes.unshift(new DrawShape({ tool: 'line', points: [{ x: 900, y: 0 }, { x: 950, y: 0 }], color: 0 }));
     screen.features.longPressMove(at(screen, { x: 25, y: 20 }));
     screen.features.longPressEnd(at(screen, { x: 25, y: 20 }));
-    expect([marker.points[0], shared.notes.mock.calls]).toEqual([{ x: 25, y: 20 }, [['m:own:1']]]);
+    // The collect of the commit gives a marker never shared its id, and that id waits for the push.
+    expect([marker.points[0], marker.id?.startsWith('m:'), [...sync.pendingIds]]).toEqual([{ x: 25, y: 20 }, true, [marker.id]]);
   });
 
   it('nothing moves while the map is locked', async () => {

@@ -90,8 +90,8 @@ export class MapObjectMoves implements MapFeature {
     this.screen.rebuild(() => this.cancel());
     if (gone) return;
     const sync = this.screen.feature(TeamMapSharing)?.sync;
-    // A dragged marker's team-map id is its drawing's (none until shared); a vertex adds none.
-    sync?.noteLocalMove(object === null ? null : object.drawing !== null ? object.drawing.id : object.object.id);
+    // A dragged marker's team-map id is its drawing's, which the sync gives one if it has none yet; a vertex adds none.
+    sync?.noteLocalMove(object === null ? null : (object.drawing ?? object.object));
     void UlvarPeerLocationBus.notifyLocalMapChanged();
     sync?.requestTeamMapSync();
   }

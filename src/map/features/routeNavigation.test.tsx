@@ -204,11 +204,14 @@ describe('the demo walk on the map screen', () => {
     expect([now.latitude - ground.latitude, now.longitude - ground.longitude].map((d) => Math.abs(d) < 1e-9)).toEqual([true, true]);
   });
 
-  it('ends when the team membership ends', () => {
-    const { routes } = mapScreen();
+  it('ends when the team membership ends, its control strip taken off in the same rebuild', () => {
+    const { c, routes } = mapScreen();
     routes.startNav(new Trip([], '', 'Q47'));
+    const strip = () => renderToStaticMarkup(<>{c.features.controls.find((control) => control.key === 'nav-controls')!.render()}</>);
+    expect(strip()).toContain('TEST · Q47');
+    const rebuilds = c.changes.value;
     UlvarPeerLocationBus.membershipEnded.value++;
-    expect(routes.nav).toBeNull();
+    expect([routes.nav, strip(), c.changes.value > rebuilds]).toEqual([null, '', true]);
   });
 });
 

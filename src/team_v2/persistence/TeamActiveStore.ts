@@ -21,6 +21,8 @@ function decodeJson(text: string): WireJson {
 
 // Saves of one file run one after another, whichever store makes them: the save started last is the team on disk.
 const saves = new KeyedQueue();
+/** How many saves of each file were started this run. */
+const savesStarted = new Map<string, number>();
 
 function parentOf(file: string): string {
   return file.slice(0, file.lastIndexOf('/'));
@@ -37,8 +39,24 @@ export class TeamActiveStore {
     readonly file: string = ACTIVE_TEAM_FILE,
   ) {}
 
+  /** The saves of the file started so far: a mark taken before a read tells a later save made from it whether a newer one began. */
+  get savesStarted(): number {
+    return savesStarted.get(this.file) ?? 0;
+  }
+
+  /**
+   * Saves `team` unless another save of the file started after `mark`: that save holds a newer
+   * team than one made from what was read before it. Answers whether it saved.
+   */
+  async saveUnlessSavedSince(team: TeamV2, mark: number): Promise<boolean> {
+    if (this.savesStarted !== mark) return false;
+    await this.save(team);
+    return true;
+  }
+
   async save(team: TeamV2): Promise<void> {
     TeamValidation.team(team);
+    savesStarted.set(this.file, this.savesStarted + 1);
     await saves.run(this.file, async () => {
       const ciphertext = await this.cipher.encrypt(encodeWireJson(team.toJson()));
       if (ciphertext === '') throw new FormatException('Empty encrypted active team');
