@@ -113,7 +113,7 @@ describe('drawing on the live map', () => {
     expect(await page.getByTestId('draw-header').textContent()).toBe('DRAW TOOLS  /  EDIT · TAP OBJECT / HOLD POINT TO MOVE  /  1 OBJECTS');
 
     // A long press on the top edge puts a vertex there and drags it up.
-    await longPress(page, 350, 121, { x: 350, y: 60 });
+    await longPress(page, 350, 121, { to: { x: 350, y: 60 } });
 
     await tap(page, 350, 220);
     await page.getByTestId('draw-edit-panel').waitFor();
