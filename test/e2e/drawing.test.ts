@@ -351,6 +351,53 @@ describe('quick markers from the action wheel', () => {
   });
 });
 
+describe('a red quick marker tapped and closed with "DONE"', () => {
+  const red = (p: number[]) => p[0]! > 200 && p[1]! < 90 && p[2]! < 90 && p[3]! > 200;
+
+  it.each(['triangle', 'circle'] as const)('without a team a red %s stays red, its dialog opening on its own colour, shape and name', async (shape) => {
+    app = await openLiveMap({ hostArgs: testModeWithoutFixes() });
+    const { page } = app;
+    const centre = await areaCentre(page);
+    await markerAt(page, centre.x - 150, centre.y + 40);
+    await page.getByTestId(`quick-shape-quick-${shape}`).click();
+    await page.getByTestId('quick-color-FF172F').click();
+    await page.getByTestId('quick-marker-done').click();
+    await page.getByTestId('quick-marker-panel').waitFor({ state: 'detached' });
+    await page.clock.runFor(50);
+    expect(red(await mapCanvasPixel(page, centre.x, centre.y - 18))).toBe(true);
+
+    for (const by of ['mouse', 'finger'] as const) {
+      await tap(page, centre.x, centre.y - 18, by);
+      await page.getByTestId('quick-marker-edit-dialog').waitFor();
+      expect([await pressed(page, 'quick-color-FF172F'), await pressed(page, `quick-shape-quick-${shape}`)]).toEqual(['true', 'true']);
+      await page.getByTestId('quick-marker-done').click();
+      await page.getByTestId('quick-marker-edit-dialog').waitFor({ state: 'detached' });
+      await page.clock.runFor(50);
+      expect(red(await mapCanvasPixel(page, centre.x, centre.y - 18))).toBe(true);
+    }
+  });
+
+  it('in a team it stays red on the map and in the next post of the team map', async () => {
+    const { page, map } = await teamDevice();
+    const centre = await areaCentre(page);
+    await markerAt(page, centre.x - 150, centre.y + 40);
+    await page.getByTestId('quick-shape-quick-triangle').click();
+    await page.getByTestId('quick-color-FF172F').click();
+    await page.getByTestId('quick-marker-done').click();
+    await expect.poll(() => map.pushes.length).toBe(1);
+    await tap(page, centre.x, centre.y - 18, 'finger');
+    await page.getByTestId('quick-marker-edit-dialog').waitFor();
+    expect(await pressed(page, 'quick-color-FF172F')).toBe('true');
+    await page.getByTestId('quick-marker-done').click();
+    await page.clock.runFor(50);
+    expect(red(await mapCanvasPixel(page, centre.x, centre.y - 18))).toBe(true);
+    // Moved by a finger, the marker goes to the team map again, as red as it was.
+    await longPress(page, centre.x, centre.y, { to: { x: centre.x + 60, y: centre.y }, by: 'finger' });
+    await untilSynced(page, () => map.pushes.length >= 2);
+    expect(map.pushes.slice(1).map((push) => push.object)).toEqual(map.pushes.slice(1).map(() => expect.objectContaining({ iconId: 'quick-triangle', color: '#ff172f', name: 'Dreieck' })));
+  });
+});
+
 describe('a symbol from the icon library for a new marker', () => {
   it('"MARKER" of the quick-marker panel opens the library on a plain marker; "Militär" → "INFANTRY" posts the symbol', async () => {
     const { page, map } = await teamDevice();
