@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useNotifier, type ValueNotifier } from '../base/ValueNotifier.ts';
 import { CachedRaster } from '../paint/CachedRaster.ts';
 import { canvasTextMeasurer, preparedCanvas, runDrawCommands } from '../paint/canvasRunner.ts';
@@ -192,9 +192,12 @@ export function DrawOverlay<U>(props: DrawOverlayProps<U>) {
         onShapeAdded: props.onShapeAdded,
       }),
   );
-  // Before the first paint, so the opening shows at once.
+  const [, showOpening] = useReducer((renders: number) => renders + 1, 0);
+  // Before the first paint, with a render that React makes before the browser paints, so the
+  // first frame shows what the opening selected (its edit panel, the icon library).
   useLayoutEffect(() => {
     state.attach();
+    showOpening();
     return () => state.detach();
   }, [state]);
   useNotifier(state.changes);

@@ -398,6 +398,57 @@ describe('a red quick marker tapped and closed with "DONE"', () => {
   });
 });
 
+describe('the drawing mode opened on a drawing', () => {
+  /** Notes, from now on, each panel the drawing mode shows: "tools", "edit" or "library". */
+  async function watchDrawPanels(page: Page): Promise<() => Promise<string[]>> {
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as { drawPanelsShown?: string[] }).drawPanelsShown = seen;
+      const note = () => {
+        const shown = ['draw-tool-menu', 'draw-edit-panel', 'marker-library'].filter((id) => document.querySelector(`[data-testid="${id}"]`) !== null);
+        const panel = shown.includes('marker-library') ? 'library' : shown.includes('draw-edit-panel') ? 'edit' : shown.includes('draw-tool-menu') ? 'tools' : null;
+        if (panel !== null && seen.at(-1) !== panel) seen.push(panel);
+      };
+      new MutationObserver(note).observe(document.body, { subtree: true, childList: true });
+    });
+    return () => page.evaluate(() => (window as { drawPanelsShown?: string[] }).drawPanelsShown!);
+  }
+
+  it('without a fix, a tap on a plain marker and "EDIT" of a new quick marker show its edit panel at once', async () => {
+    app = await openLiveMap({ hostArgs: testModeWithoutFixes() });
+    const { page } = app;
+    const centre = await areaCentre(page);
+    await markerAt(page, centre.x - 150, centre.y + 40);
+    const panels = await watchDrawPanels(page);
+    await page.getByTestId('quick-marker-edit').click();
+    await page.getByTestId('draw-overlay').waitFor();
+    expect(await panels()).toEqual(['edit']);
+    expect(await page.getByTestId('draw-edit-status').textContent()).toBe('EDIT OBJECT 1 / 1');
+    await page.getByRole('button', { name: 'APPLY AND CLOSE EDIT' }).click();
+    await page.getByTestId('draw-overlay').waitFor({ state: 'detached' });
+
+    const again = await watchDrawPanels(page);
+    await tap(page, centre.x, centre.y - 18, 'finger');
+    await page.getByTestId('draw-overlay').waitFor();
+    expect(await again()).toEqual(['edit']);
+    expect(await page.getByTestId('draw-edit-status').textContent()).toBe('EDIT OBJECT 1 / 1');
+  });
+
+  it('"ICON ÄNDERN" of a tapped quick marker opens the icon library on it', async () => {
+    app = await openLiveMap({ hostArgs: testModeWithoutFixes() });
+    const { page } = app;
+    const centre = await areaCentre(page);
+    await markerAt(page, centre.x - 150, centre.y + 40);
+    await page.getByTestId('quick-marker-done').click();
+    await tap(page, centre.x, centre.y - 18);
+    await page.getByTestId('quick-marker-edit-dialog').waitFor();
+    const panels = await watchDrawPanels(page);
+    await page.getByTestId('quick-marker-library').click();
+    await page.getByTestId('marker-library').waitFor();
+    expect(await panels()).toEqual(['library']);
+  });
+});
+
 describe('a symbol from the icon library for a new marker', () => {
   it('"MARKER" of the quick-marker panel opens the library on a plain marker; "Militär" → "INFANTRY" posts the symbol', async () => {
     const { page, map } = await teamDevice();
