@@ -39,8 +39,8 @@ export interface DrawOverlayProps<U> {
   camera(): DrawCamera;
   /** Tells of every move of the host camera. */
   cameraChanges: ValueNotifier<number>;
-  centerLatitude: number;
-  maxZoom(): number;
+  /** Ground metres per world pixel of the projection the host map draws with. */
+  metersPerWorldPixel(): number;
   /** The host's pinch and pan, passed on while edit mode is off. */
   onScaleStart(focalPoint: Point, pointerCount: number): void;
   onScaleUpdate(update: U): void;
@@ -182,8 +182,7 @@ export function DrawOverlay<U>(props: DrawOverlayProps<U>) {
       new DrawOverlayState({
         onClose: props.onClose,
         camera: props.camera,
-        centerLatitude: props.centerLatitude,
-        maxZoom: props.maxZoom,
+        metersPerWorldPixel: props.metersPerWorldPixel,
         initialShapeIndex: props.initialShapeIndex,
         initialPoint: props.initialPoint,
         initialTool: props.initialTool,

@@ -90,8 +90,9 @@ async function drawLine(page: Page, y: number): Promise<void> {
 const header = (page: Page) => page.getByTestId('draw-header').textContent();
 const pressed = (page: Page, testId: string) => page.getByTestId(testId).getAttribute('aria-pressed');
 const symbolCodes = (page: Page) => page.locator('[data-testid^="marker-symbol-"]').evaluateAll((cells) => cells.map((cell) => cell.getAttribute('data-testid')!.slice('marker-symbol-'.length)));
-/** Metres per world pixel of the map without an active map: latitude 48.2, zoom 18. */
-const METRES_PER_WORLD_PIXEL = (Math.cos((48.2 * Math.PI) / 180) * 156543.03392) / 2 ** 18;
+/** Metres per world pixel of a map without an active map, on the projection round latitude `latitude` (0 before any fix), zoom 18. */
+const metresPerWorldPixel = (latitude = 0) => (Math.cos((latitude * Math.PI) / 180) * 40075016.68557849) / 2 ** 26;
+const METRES_PER_WORLD_PIXEL = metresPerWorldPixel();
 
 describe('drawing on the live map', () => {
   it('draws a polygon, inserts and drags a vertex with a long press, titles it, and the map shows it after "CLOSE DRAW"', async () => {
@@ -153,14 +154,31 @@ describe('drawing on the live map', () => {
 });
 
 describe('the edit panel and the icon library', () => {
+  it('measures on the projection the map draws with: without a package, round the first fix at 53.55° N', async () => {
+    app = await openLiveMap({ hostArgs: ['--location', 'fixed:53.55,9.99,4', '--record-calls', (callLog = path.join(tmpdir(), `pellix-drawing-${process.pid}-${Date.now()}.jsonl`))] });
+    const { page } = app;
+    await expect.poll(() => page.getByTestId('gps-status-line').textContent()).toMatch(/^GPS ±4 m/);
+    await openDraw(page);
+    await drawPolygon(page, [[300, 150], [400, 150], [400, 250], [300, 250]]);
+    await tap(page, 350, 200);
+    const squareMetres = Math.round(100 * 100 * metresPerWorldPixel(53.55) ** 2);
+    expect(await page.getByTestId('draw-area').textContent()).toBe(`BERECHNETE FLÄCHE  ·  ${squareMetres} M²`);
+    await page.getByTestId('draw-show-area').click();
+    await page.evaluate(() => window.__pellixMap!.logRasters());
+    await page.getByRole('button', { name: 'APPLY AND CLOSE EDIT' }).click();
+    await page.getByTestId('draw-overlay').waitFor({ state: 'detached' });
+    await page.clock.runFor(50);
+    expect(await page.evaluate(() => window.__pellixMap!.rasterTexts())).toContain(`AREA  ${squareMetres} M²`);
+  });
+
   it('restyle a polygon, read its area and give it a symbol; the next drawing mode opens the library where the last one left it', async () => {
     app = await openLiveMap({ hostArgs: testModeWithoutFixes() });
     const { page } = app;
     await openDraw(page);
     await drawPolygon(page, [[200, 120], [500, 120], [500, 320], [200, 320]]);
     await tap(page, 350, 220);
-    const squareMetres = Math.round(300 * 200 * METRES_PER_WORLD_PIXEL ** 2);
-    expect(await page.getByTestId('draw-area').textContent()).toBe(`BERECHNETE FLÄCHE  ·  ${squareMetres} M²`);
+    const hectares = (300 * 200 * METRES_PER_WORLD_PIXEL ** 2) / 10000;
+    expect(await page.getByTestId('draw-area').textContent()).toBe(`BERECHNETE FLÄCHE  ·  ${hectares.toFixed(2)} HA`);
     expect(await page.getByTestId('draw-edit-heading').textContent()).toBe('EDIT DRAW OBJECT  ·  POLYGON 1');
     // A polygon has no arrow and no line type.
     expect(await page.getByTestId('draw-arrow-PFEIL').count()).toBe(0);
