@@ -7,7 +7,8 @@ import type { Point } from '../geo/point.ts';
 import { useHoldGesture } from '../ui/holdGesture.ts';
 import { HoldRailSquare } from '../ui/HoldRailSquare.tsx';
 import { Glyphs, type IconGlyph } from '../ui/IconGlyph.ts';
-import { mapRailButton } from '../ui/mapRailButton.tsx';
+import { mapRailButton, railButtonLook } from '../ui/mapRailButton.tsx';
+import { Tooltip } from '../ui/Tooltip.tsx';
 import { Palette } from '../ui/palette.ts';
 import { DrawLayerPainter } from './DrawLayerPainter.ts';
 import { DrawEditPanel } from './DrawEditPanel.tsx';
@@ -129,16 +130,29 @@ export function HoldToDeleteRailButton({ onDelete }: { onDelete: () => void }) {
   return <HoldRailSquare gesture={gesture} testId="draw-hold-delete" fill={Palette.red} border={`${held ? 2 : 1}px solid ${Palette.white}`} glyph={held ? Glyphs.deleteForever : Glyphs.delete} iconColor={Palette.white} />;
 }
 
-type BottomRailButton = Exclude<DrawRailButton, 'CLOSE DRAW' | 'CLOSE ICON LIBRARY' | 'HOLD TO DELETE'>;
+/** The measurement's bin: it deletes the selected measurement, and leaves the drawing mode, only after the same 2 s hold. */
+export function HoldToDeleteMeasurementRailButton({ highlighted, onDelete }: { highlighted: boolean; onDelete: () => void }) {
+  const gesture = useHoldGesture(DELETE_HOLD_MS, onDelete, { holdLookUntilLift: true });
+  const look = railButtonLook(Glyphs.delete, { active: highlighted });
+  const held = gesture.holding;
+  return (
+    <Tooltip message="DELETE MEASUREMENT">
+      <HoldRailSquare gesture={gesture} testId="draw-delete-measurement" label="DELETE MEASUREMENT" fill={look.fill} border={`${held ? 2 : 1}px solid ${held ? Palette.red : look.border}`} glyph={held ? Glyphs.deleteForever : Glyphs.delete} iconColor={look.icon} />
+    </Tooltip>
+  );
+}
 
-const RAIL_PLACES: Readonly<Record<BottomRailButton | 'HOLD TO DELETE', number>> = {
+type BottomRailButton = Exclude<DrawRailButton, 'CLOSE DRAW' | 'CLOSE ICON LIBRARY' | 'HOLD TO DELETE' | 'DELETE MEASUREMENT'>;
+
+const RAIL_PLACES: Readonly<Record<BottomRailButton, number>> = {
   UNDO: 210,
   'FINISH OBJECT': 146,
   'CONFIRM EDIT': 146,
   'EDIT DRAW OBJECT': 82,
-  'DELETE MEASUREMENT': 82,
-  'HOLD TO DELETE': 82,
 };
+
+/** The places of the buttons that act after a hold, beside the others on the rail. */
+const HOLD_PLACES: Readonly<Record<'HOLD TO DELETE' | 'DELETE MEASUREMENT', number>> = { 'HOLD TO DELETE': 82, 'DELETE MEASUREMENT': 82 };
 
 function Rail({ state }: { state: DrawOverlayState }) {
   const buttons = state.railButtons;
@@ -149,7 +163,6 @@ function Rail({ state }: { state: DrawOverlayState }) {
     'FINISH OBJECT': [Glyphs.check, () => state.finishDraft()],
     'CONFIRM EDIT': [Glyphs.check, () => state.confirmEdit()],
     'EDIT DRAW OBJECT': [Glyphs.build, () => state.openCurrentObjectEditor()],
-    'DELETE MEASUREMENT': [Glyphs.delete, () => state.deleteSelectedMeasure()],
   };
   return (
     <>
@@ -160,7 +173,9 @@ function Rail({ state }: { state: DrawOverlayState }) {
           case 'CLOSE DRAW':
             return <div key={name}>{top(mapRailButton(Glyphs.close, () => state.closeDraw(), name))}</div>;
           case 'HOLD TO DELETE':
-            return <div key={name}>{at(RAIL_PLACES[name], <HoldToDeleteRailButton onDelete={() => state.deleteSelectedShape()} />)}</div>;
+            return <div key={name}>{at(HOLD_PLACES[name], <HoldToDeleteRailButton onDelete={() => state.deleteSelectedShape()} />)}</div>;
+          case 'DELETE MEASUREMENT':
+            return <div key={name}>{at(HOLD_PLACES[name], <HoldToDeleteMeasurementRailButton highlighted={highlighted} onDelete={() => state.deleteSelectedMeasure()} />)}</div>;
           default: {
             const [icon, action] = actions[name];
             return <div key={name}>{at(RAIL_PLACES[name], mapRailButton(icon, action, name, { active: highlighted }))}</div>;

@@ -1,4 +1,5 @@
 import { centroid, type Point } from '../geo/point.ts';
+import { swallowClickOfPress } from '../ui/clickOfPress.ts';
 import type { ScaleUpdate } from './mapCamera.ts';
 
 /** What the map does with the touches and wheel events on its canvas; points are in canvas units. A wheel gesture has no pointers (count 0). */
@@ -239,18 +240,12 @@ export class MapGestureRecognizer {
   }
 }
 
-/** A click this soon after a press of the map lifted is that press's own click. */
-const CLICK_OF_PRESS_MS = 1000;
-
 /**
  * Feeds the pointer and wheel events of `element` to a recogniser, in the element's own units:
  * the landscape frame scales the canvas, so client pixels are divided by that scale. The wheel
  * is the map's: the page itself never scrolls or zooms by it.
- *
- * The map acts on its pointer events alone. The click a browser sends after a touch lifts lands
- * on whatever lies under the finger by then (the wheel or dialog the press opened there), so the
- * click of a press of the map is swallowed before anything on the page sees it: only a press
- * that begins on a control acts on it.
+ * The map acts on its pointer events alone and swallows the click of each press
+ * (`swallowClickOfPress`): a touch's click would act on the wheel or dialog the press opened.
  */
 export function attachMapGestures(element: HTMLElement, handlers: MapGestureHandlers): () => void {
   const recognizer = new MapGestureRecognizer(handlers);
@@ -266,35 +261,21 @@ export function attachMapGestures(element: HTMLElement, handlers: MapGestureHand
     recognizer.down(toPointer(event));
   };
   const move = (event: PointerEvent) => recognizer.move(toPointer(event));
-  let pressLiftedAt: number | null = null;
   const up = (event: PointerEvent) => {
-    pressLiftedAt = event.timeStamp;
+    swallowClickOfPress(event.timeStamp);
     recognizer.up(toPointer(event));
   };
   const cancel = (event: PointerEvent) => recognizer.cancel(toPointer(event));
-  const anyPress = () => void (pressLiftedAt = null);
-  const swallowClickOfPress = (event: MouseEvent) => {
-    if (pressLiftedAt === null) return;
-    const own = event.timeStamp - pressLiftedAt < CLICK_OF_PRESS_MS;
-    pressLiftedAt = null;
-    if (!own) return;
-    event.preventDefault();
-    event.stopPropagation();
-  };
   const wheel = (event: WheelEvent) => {
     event.preventDefault();
     recognizer.wheel(toPoint(event), wheelScaleFactor(event));
   };
-  window.addEventListener('pointerdown', anyPress, true);
-  window.addEventListener('click', swallowClickOfPress, true);
   element.addEventListener('pointerdown', down);
   element.addEventListener('pointermove', move);
   element.addEventListener('pointerup', up);
   element.addEventListener('pointercancel', cancel);
   element.addEventListener('wheel', wheel, { passive: false });
   return () => {
-    window.removeEventListener('pointerdown', anyPress, true);
-    window.removeEventListener('click', swallowClickOfPress, true);
     element.removeEventListener('pointerdown', down);
     element.removeEventListener('pointermove', move);
     element.removeEventListener('pointerup', up);

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { swallowClickWhenLifted } from './clickOfPress.ts';
 
 export interface HoldGesture {
   /** The hold look is shown. */
@@ -14,7 +15,8 @@ export interface HoldGesture {
  * A control that acts only after the finger stayed down for `holdMs`. It follows one finger
  * from its touch to its lift, so a second finger neither restarts nor ends a hold; a lift, a
  * cancelled gesture or the control's removal ends the hold without acting. After it acted the
- * hold look goes, unless `holdLookUntilLift` keeps it until the finger lifts.
+ * hold look goes, unless `holdLookUntilLift` keeps it until the finger lifts; the click of that
+ * lift acts on nothing, also when the control went and another one now lies under the finger.
  */
 export function useHoldGesture(holdMs: number, onHeld: () => void, { holdLookUntilLift = false } = {}): HoldGesture {
   const [holding, setHolding] = useState(false);
@@ -48,6 +50,7 @@ export function useHoldGesture(holdMs: number, onHeld: () => void, { holdLookUnt
         timer.current = setTimeout(() => {
           timer.current = null;
           if (!holdLookUntilLift) setHolding(false);
+          if (followed.current !== null) swallowClickWhenLifted(followed.current);
           held.current();
         }, holdMs);
       },

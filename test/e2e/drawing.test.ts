@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isDrawingGreen, mapCanvasPixel, openApp, openLiveMap, type AppUnderTest } from '../support/app.ts';
-import { longPress, tap } from '../support/mapGestures.ts';
+import { hold, longPress, tap } from '../support/mapGestures.ts';
 import { installActiveMap, solidTiles, tileAt } from '../support/mapPackageFixture.ts';
 import { closeTeamView, createTeam } from '../support/teamDialogs.ts';
 import { TeamMapServer, type TeamMapState } from '../support/teamMapServer.ts';
@@ -294,6 +294,52 @@ describe('the hold controls', () => {
     await untilSynced(page, () => live().length === 0);
     const deletions = map.pushes.filter((push) => push.deleted === true);
     expect(deletions.map((push) => [push.id, push.object]).sort()).toEqual(shared.map((id) => [id, null]).sort());
+  });
+});
+
+describe('deleting by a finger on the rail', () => {
+  /** The centre of the element of `testId` on the page. */
+  async function centreOf(page: Page, testId: string): Promise<{ x: number; y: number }> {
+    const box = (await page.getByTestId(testId).boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+
+  it('a hold deletes the selected drawing; a second hold at the same place deletes nothing before the panel shows the next one', async () => {
+    app = await openLiveMap({ hostArgs: testModeWithoutFixes() });
+    const { page } = app;
+    await openDraw(page);
+    for (const y of [100, 200, 300]) await drawLine(page, y);
+    await page.getByTestId('draw-tool-EDIT').click();
+    await tap(page, 300, 300, 'finger');
+    expect(await page.getByTestId('draw-edit-status').textContent()).toBe('EDIT OBJECT 3 / 3');
+    const bin = await centreOf(page, 'draw-hold-delete');
+    await hold(page, bin.x, bin.y, 2100, 'finger');
+    expect([await header(page), await page.getByTestId('draw-edit-panel').count()]).toEqual(['DRAW TOOLS  /  EDIT · TAP OBJECT / HOLD POINT TO MOVE  /  2 OBJECTS', 0]);
+    await hold(page, bin.x, bin.y, 2100, 'finger');
+    expect([await header(page), await page.getByTestId('draw-edit-panel').count()]).toEqual(['DRAW TOOLS  /  EDIT · TAP OBJECT / HOLD POINT TO MOVE  /  2 OBJECTS', 0]);
+    // A tap there opens the panel, on the drawing now selected, before its bin can act.
+    await tap(page, bin.x, bin.y, 'finger');
+    expect(await page.getByTestId('draw-edit-status').textContent()).toBe('EDIT OBJECT 2 / 2');
+  });
+
+  it('"DELETE MEASUREMENT" deletes the selected measurement only after a 2 s hold', async () => {
+    app = await openLiveMap({ hostArgs: testModeWithoutFixes() });
+    const { page } = app;
+    await openDraw(page);
+    await page.getByTestId('draw-tool-MEASURE').click();
+    await tap(page, 200, 200);
+    await tap(page, 420, 200);
+    await page.getByRole('button', { name: 'FINISH OBJECT' }).click();
+    const bin = page.getByRole('button', { name: 'DELETE MEASUREMENT' });
+    const at = (await bin.boundingBox())!;
+    for (const by of ['mouse', 'finger'] as const) {
+      await tap(page, at.x + at.width / 2, at.y + at.height / 2, by);
+      await hold(page, at.x + at.width / 2, at.y + at.height / 2, 1900, by);
+      expect(await header(page)).toContain('/  1 OBJECTS');
+    }
+    await hold(page, at.x + at.width / 2, at.y + at.height / 2, 2000, 'finger');
+    await page.getByTestId('draw-overlay').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => window.__pellixMap!.drawings().length)).toBe(0);
   });
 });
 

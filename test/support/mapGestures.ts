@@ -44,6 +44,15 @@ export async function longPress(page: Page, x: number, y: number, { to, by = 'mo
   await page.clock.runFor(20);
 }
 
+/** A press at (x, y) held for `ms` of page time, then lifted. */
+export async function hold(page: Page, x: number, y: number, ms: number, by: PressedBy = 'mouse'): Promise<void> {
+  const press = pressOf(page, by);
+  await press.down(x, y);
+  await page.clock.runFor(ms);
+  await press.up(x, y);
+  await page.clock.runFor(20);
+}
+
 /** Down, move and up of the mouse or of one finger at page points. */
 function pressOf(page: Page, by: PressedBy): Record<'down' | 'move' | 'up', (x: number, y: number) => Promise<void>> {
   if (by === 'finger') return { down: (x, y) => finger(page, 'touchStart', x, y), move: (x, y) => finger(page, 'touchMove', x, y), up: (x, y) => finger(page, 'touchEnd', x, y) };
