@@ -13,7 +13,7 @@ import { Palette } from '../ui/palette.ts';
 import { DrawLayerPainter } from './DrawLayerPainter.ts';
 import { DrawEditPanel } from './DrawEditPanel.tsx';
 import { DrawOverlayState, type DrawCamera, type DrawRailButton } from './DrawOverlayState.ts';
-import { FILL } from './drawPanelStyle.ts';
+import { DRAW_TOP, FILL } from './drawPanelStyle.ts';
 import type { DrawShape, DrawTool } from './DrawShape.ts';
 import { DrawToolMenu } from './DrawToolMenu.tsx';
 import { MapFieldInputOverlay } from './MapFieldInputOverlay.tsx';
@@ -42,6 +42,8 @@ export interface DrawOverlayProps<U> {
   cameraChanges: ValueNotifier<number>;
   /** Ground metres per world pixel of the projection the host map draws with. */
   metersPerWorldPixel(): number;
+  /** How far from the top the header and the panels start, below the host's own controls there (18 without). */
+  topInset?: number;
   /** The host's pinch and pan, passed on while edit mode is off. */
   onScaleStart(focalPoint: Point, pointerCount: number): void;
   onScaleUpdate(update: U): void;
@@ -223,12 +225,12 @@ export function DrawOverlay<U>(props: DrawOverlayProps<U>) {
   return (
     <div data-testid="draw-overlay-surface" style={FILL}>
       <DrawSurface state={state} props={props} />
-      <div data-testid="draw-header" style={{ position: 'absolute', left: 18, top: 18, padding: '4px 6px', background: 'rgba(0, 0, 0, 0.82)', color: Palette.green, fontFamily: 'monospace', fontSize: 12, fontWeight: 800, whiteSpace: 'pre', pointerEvents: 'none' }}>
+      <div data-testid="draw-header" style={{ position: 'absolute', left: 18, top: props.topInset ?? DRAW_TOP, padding: '4px 6px', background: 'rgba(0, 0, 0, 0.82)', color: Palette.green, fontFamily: 'monospace', fontSize: 12, fontWeight: 800, whiteSpace: 'pre', pointerEvents: 'none' }}>
         {state.header}
       </div>
       {state.toolMenuOpen && <DrawToolMenu state={state} />}
-      {state.editMenuOpen && <DrawEditPanel state={state} />}
-      {state.markerLibraryOpen && <MarkerLibraryPanel state={state} />}
+      {state.editMenuOpen && <DrawEditPanel state={state} top={props.topInset} />}
+      {state.markerLibraryOpen && <MarkerLibraryPanel state={state} top={props.topInset} />}
       {state.openInput === 'title' && input('DRAW TITLE', state.titleText, () => state.applyText('title'))}
       {state.openInput === 'description' && input('MARKER DESCRIPTION', state.descriptionText, () => state.applyText('description'))}
       {state.openInput === 'circle' && input('TITLE + RADIUS IN METERS', state.circleText, () => state.applyCircleInput())}

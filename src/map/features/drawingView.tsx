@@ -10,7 +10,7 @@ import { canvasTextMeasurer, runDrawCommands } from '../../paint/canvasRunner.ts
 import { UlvarRuntime } from '../../settings/UlvarRuntime.ts';
 import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
 import { attachMapGestures } from '../MapGestureRecognizer.ts';
-import { MapLayerOrder, type HostedView, type MapFeature, type MapLayer, type MapScreen } from '../mapFeature.ts';
+import { BELOW_GPS_ROW, MapLayerOrder, type HostedView, type MapFeature, type MapLayer, type MapScreen } from '../mapFeature.ts';
 import { ContentVisibility } from './contentVisibility.ts';
 
 const FILL: CSSProperties = { position: 'absolute', inset: 0 };
@@ -88,6 +88,7 @@ export class DrawingView implements MapFeature {
                 camera={() => ({ scale: screen.camera.mapScale, panOffset: screen.camera.mapOffset, rotation: screen.camera.mapRotation })}
                 cameraChanges={screen.frames}
                 metersPerWorldPixel={() => screen.ground.geoProjection.metersPerWorldPixel}
+                topInset={BELOW_GPS_ROW}
                 onScaleStart={(focal) => screen.camera.handleMapScaleStart(focal)}
                 onScaleUpdate={(update) => screen.camera.handleMapScaleUpdate(update)}
                 onScaleEnd={() => screen.camera.handleMapScaleEnd()}
@@ -100,6 +101,7 @@ export class DrawingView implements MapFeature {
             </div>
           );
         },
+        underGpsRow: true,
         // From the map feature menu it opens plain.
         openFromMenu: () => {
           this.forgetOpening();
