@@ -208,14 +208,20 @@ describe('the map creation overlay', () => {
     expect([stage(), value('map-create-latitude')]).toEqual(['details', '48.200000']);
   });
 
-  it('shows the failure of a download that brought nothing on the progress', async () => {
-    tiles.behaviour = () => 'notFound';
+  /** "DOWNLOAD" of a cut-out of 0.2 km round 48.2, 16.4; answers what the overlay reported. */
+  async function downloadSmallCutOut(): Promise<string[]> {
     const calls = openOverlay();
     await toOptions('48.2', '16.4');
     await tap('map-size-custom');
     dom.type('map-field-input-text', '0.2');
     await tap('map-field-input-apply');
     await tap('map-create-download');
+    return calls;
+  }
+
+  it('shows the failure of a download that brought nothing on the progress', async () => {
+    tiles.behaviour = () => 'notFound';
+    const calls = await downloadSmallCutOut();
     await until(() => status() === 'NO MAP TILES COULD BE DOWNLOADED');
     expect([calls, stage(), dom.byId('map-create-back-to-location') !== null]).toEqual([[], 'progress', true]);
     // All tiles were tried: a full bar, but the failure's red and symbol, never the check of a success.
@@ -225,12 +231,7 @@ describe('the map creation overlay', () => {
 
   it('shows a download that lost some tiles as partial', async () => {
     tiles.behaviour = (tile) => (tile.x % 2 === 0 ? 'notFound' : 'serve');
-    const calls = openOverlay();
-    await toOptions('48.2', '16.4');
-    await tap('map-size-custom');
-    dom.type('map-field-input-text', '0.2');
-    await tap('map-field-input-apply');
-    await tap('map-create-download');
+    const calls = await downloadSmallCutOut();
     await until(() => calls.length > 0);
     expect(dom.text('map-create-progress-line')).toMatch(/^100 % · \d+ \/ \d+ TILES · [1-9]\d* FAILED$/);
     expect(outcome()).toEqual(['partial', cssColour(Palette.orange)]);
