@@ -262,7 +262,7 @@ export function attachMapGestures(element: HTMLElement, handlers: MapGestureHand
   };
   const move = (event: PointerEvent) => recognizer.move(toPointer(event));
   const up = (event: PointerEvent) => {
-    swallowClickOfPress(event.timeStamp);
+    swallowClickOfPress(element, event.timeStamp);
     recognizer.up(toPointer(event));
   };
   const cancel = (event: PointerEvent) => recognizer.cancel(toPointer(event));

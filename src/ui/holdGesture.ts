@@ -20,7 +20,7 @@ export interface HoldGesture {
  */
 export function useHoldGesture(holdMs: number, onHeld: () => void, { holdLookUntilLift = false } = {}): HoldGesture {
   const [holding, setHolding] = useState(false);
-  const followed = useRef<number | null>(null);
+  const followed = useRef<{ pointerId: number; control: Element } | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const held = useRef(onHeld);
   held.current = onHeld;
@@ -32,7 +32,7 @@ export function useHoldGesture(holdMs: number, onHeld: () => void, { holdLookUnt
   useEffect(() => cancelTimer, []);
 
   const release = (event: PointerEvent<HTMLElement>) => {
-    if (event.pointerId !== followed.current) return;
+    if (event.pointerId !== followed.current?.pointerId) return;
     followed.current = null;
     cancelTimer();
     setHolding(false);
@@ -43,14 +43,14 @@ export function useHoldGesture(holdMs: number, onHeld: () => void, { holdLookUnt
     handlers: {
       onPointerDown(event) {
         if (followed.current !== null) return;
-        followed.current = event.pointerId;
+        followed.current = { pointerId: event.pointerId, control: event.currentTarget };
         event.currentTarget.setPointerCapture?.(event.pointerId);
         cancelTimer();
         setHolding(true);
         timer.current = setTimeout(() => {
           timer.current = null;
           if (!holdLookUntilLift) setHolding(false);
-          if (followed.current !== null) swallowClickWhenLifted(followed.current);
+          if (followed.current !== null) swallowClickWhenLifted(followed.current.control, followed.current.pointerId);
           held.current();
         }, holdMs);
       },
