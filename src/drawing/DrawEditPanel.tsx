@@ -6,7 +6,7 @@ import { mapRailButton } from '../ui/mapRailButton.tsx';
 import { Palette } from '../ui/palette.ts';
 import { areaReadout, radiusReadout, type DrawOverlayState } from './DrawOverlayState.ts';
 import { drawLineStyles, type DrawLineStyle } from './DrawShape.ts';
-import { DIM, FILL, hexColor, optionLook, PANEL_INSET, tint } from './drawPanelStyle.ts';
+import { DIM, FILL, hexColor, optionLook, panelInset, tint } from './drawPanelStyle.ts';
 import { LineStylePreviewPainter } from './LineStylePreviewPainter.ts';
 
 /** The colours of the panel's swatches, in order. */
@@ -82,7 +82,7 @@ function Swatch({ color, chosen, onClick }: { color: number; chosen: boolean; on
 const icon = (glyph: IconGlyph, color: string = Palette.text) => <GlyphIcon glyph={glyph} size={18} color={color} />;
 
 /** The options of the selected drawing (or of the next one) over the darkened view, the rail left free. */
-export function DrawEditPanel({ state }: { state: DrawOverlayState }) {
+export function DrawEditPanel({ state, top }: { state: DrawOverlayState; top?: number }) {
   const title = state.titleText.value.trim();
   const description = state.descriptionText.value.trim();
   const tool = state.editedTool;
@@ -94,7 +94,7 @@ export function DrawEditPanel({ state }: { state: DrawOverlayState }) {
     <div data-testid="draw-edit-panel" style={{ ...FILL, background: DIM }}>
       <div
         style={{
-          ...PANEL_INSET,
+          ...panelInset(top),
           background: Palette.surface,
           border: `1px solid ${Palette.border}`,
           borderRadius: 8,

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useNotifier, type ValueNotifier } from '../base/ValueNotifier.ts';
 import { CachedRaster } from '../paint/CachedRaster.ts';
 import { canvasTextMeasurer, preparedCanvas, runDrawCommands } from '../paint/canvasRunner.ts';
@@ -7,12 +7,13 @@ import type { Point } from '../geo/point.ts';
 import { useHoldGesture } from '../ui/holdGesture.ts';
 import { HoldRailSquare } from '../ui/HoldRailSquare.tsx';
 import { Glyphs, type IconGlyph } from '../ui/IconGlyph.ts';
-import { mapRailButton } from '../ui/mapRailButton.tsx';
+import { mapRailButton, railButtonLook } from '../ui/mapRailButton.tsx';
+import { Tooltip } from '../ui/Tooltip.tsx';
 import { Palette } from '../ui/palette.ts';
 import { DrawLayerPainter } from './DrawLayerPainter.ts';
 import { DrawEditPanel } from './DrawEditPanel.tsx';
 import { DrawOverlayState, type DrawCamera, type DrawRailButton } from './DrawOverlayState.ts';
-import { FILL } from './drawPanelStyle.ts';
+import { DRAW_TOP, FILL } from './drawPanelStyle.ts';
 import type { DrawShape, DrawTool } from './DrawShape.ts';
 import { DrawToolMenu } from './DrawToolMenu.tsx';
 import { MapFieldInputOverlay } from './MapFieldInputOverlay.tsx';
@@ -39,8 +40,10 @@ export interface DrawOverlayProps<U> {
   camera(): DrawCamera;
   /** Tells of every move of the host camera. */
   cameraChanges: ValueNotifier<number>;
-  centerLatitude: number;
-  maxZoom(): number;
+  /** Ground metres per world pixel of the projection the host map draws with. */
+  metersPerWorldPixel(): number;
+  /** How far from the top the header and the panels start, below the host's own controls there (18 without). */
+  topInset?: number;
   /** The host's pinch and pan, passed on while edit mode is off. */
   onScaleStart(focalPoint: Point, pointerCount: number): void;
   onScaleUpdate(update: U): void;
@@ -129,16 +132,29 @@ export function HoldToDeleteRailButton({ onDelete }: { onDelete: () => void }) {
   return <HoldRailSquare gesture={gesture} testId="draw-hold-delete" fill={Palette.red} border={`${held ? 2 : 1}px solid ${Palette.white}`} glyph={held ? Glyphs.deleteForever : Glyphs.delete} iconColor={Palette.white} />;
 }
 
-type BottomRailButton = Exclude<DrawRailButton, 'CLOSE DRAW' | 'CLOSE ICON LIBRARY' | 'HOLD TO DELETE'>;
+/** The measurement's bin: it deletes the selected measurement, and leaves the drawing mode, only after the same 2 s hold. */
+export function HoldToDeleteMeasurementRailButton({ highlighted, onDelete }: { highlighted: boolean; onDelete: () => void }) {
+  const gesture = useHoldGesture(DELETE_HOLD_MS, onDelete, { holdLookUntilLift: true });
+  const look = railButtonLook(Glyphs.delete, { active: highlighted });
+  const held = gesture.holding;
+  return (
+    <Tooltip message="DELETE MEASUREMENT">
+      <HoldRailSquare gesture={gesture} testId="draw-delete-measurement" label="DELETE MEASUREMENT" fill={look.fill} border={`${held ? 2 : 1}px solid ${held ? Palette.red : look.border}`} glyph={held ? Glyphs.deleteForever : Glyphs.delete} iconColor={look.icon} />
+    </Tooltip>
+  );
+}
 
-const RAIL_PLACES: Readonly<Record<BottomRailButton | 'HOLD TO DELETE', number>> = {
+type BottomRailButton = Exclude<DrawRailButton, 'CLOSE DRAW' | 'CLOSE ICON LIBRARY' | 'HOLD TO DELETE' | 'DELETE MEASUREMENT'>;
+
+const RAIL_PLACES: Readonly<Record<BottomRailButton, number>> = {
   UNDO: 210,
   'FINISH OBJECT': 146,
   'CONFIRM EDIT': 146,
   'EDIT DRAW OBJECT': 82,
-  'DELETE MEASUREMENT': 82,
-  'HOLD TO DELETE': 82,
 };
+
+/** The places of the buttons that act after a hold, beside the others on the rail. */
+const HOLD_PLACES: Readonly<Record<'HOLD TO DELETE' | 'DELETE MEASUREMENT', number>> = { 'HOLD TO DELETE': 82, 'DELETE MEASUREMENT': 82 };
 
 function Rail({ state }: { state: DrawOverlayState }) {
   const buttons = state.railButtons;
@@ -149,7 +165,6 @@ function Rail({ state }: { state: DrawOverlayState }) {
     'FINISH OBJECT': [Glyphs.check, () => state.finishDraft()],
     'CONFIRM EDIT': [Glyphs.check, () => state.confirmEdit()],
     'EDIT DRAW OBJECT': [Glyphs.build, () => state.openCurrentObjectEditor()],
-    'DELETE MEASUREMENT': [Glyphs.delete, () => state.deleteSelectedMeasure()],
   };
   return (
     <>
@@ -160,7 +175,9 @@ function Rail({ state }: { state: DrawOverlayState }) {
           case 'CLOSE DRAW':
             return <div key={name}>{top(mapRailButton(Glyphs.close, () => state.closeDraw(), name))}</div>;
           case 'HOLD TO DELETE':
-            return <div key={name}>{at(RAIL_PLACES[name], <HoldToDeleteRailButton onDelete={() => state.deleteSelectedShape()} />)}</div>;
+            return <div key={name}>{at(HOLD_PLACES[name], <HoldToDeleteRailButton onDelete={() => state.deleteSelectedShape()} />)}</div>;
+          case 'DELETE MEASUREMENT':
+            return <div key={name}>{at(HOLD_PLACES[name], <HoldToDeleteMeasurementRailButton highlighted={highlighted} onDelete={() => state.deleteSelectedMeasure()} />)}</div>;
           default: {
             const [icon, action] = actions[name];
             return <div key={name}>{at(RAIL_PLACES[name], mapRailButton(icon, action, name, { active: highlighted }))}</div>;
@@ -182,8 +199,7 @@ export function DrawOverlay<U>(props: DrawOverlayProps<U>) {
       new DrawOverlayState({
         onClose: props.onClose,
         camera: props.camera,
-        centerLatitude: props.centerLatitude,
-        maxZoom: props.maxZoom,
+        metersPerWorldPixel: props.metersPerWorldPixel,
         initialShapeIndex: props.initialShapeIndex,
         initialPoint: props.initialPoint,
         initialTool: props.initialTool,
@@ -192,9 +208,12 @@ export function DrawOverlay<U>(props: DrawOverlayProps<U>) {
         onShapeAdded: props.onShapeAdded,
       }),
   );
-  // Before the first paint, so the opening shows at once.
+  const [, showOpening] = useReducer((renders: number) => renders + 1, 0);
+  // Before the first paint, with a render that React makes before the browser paints, so the
+  // first frame shows what the opening selected (its edit panel, the icon library).
   useLayoutEffect(() => {
     state.attach();
+    showOpening();
     return () => state.detach();
   }, [state]);
   useNotifier(state.changes);
@@ -206,12 +225,12 @@ export function DrawOverlay<U>(props: DrawOverlayProps<U>) {
   return (
     <div data-testid="draw-overlay-surface" style={FILL}>
       <DrawSurface state={state} props={props} />
-      <div data-testid="draw-header" style={{ position: 'absolute', left: 18, top: 18, padding: '4px 6px', background: 'rgba(0, 0, 0, 0.82)', color: Palette.green, fontFamily: 'monospace', fontSize: 12, fontWeight: 800, whiteSpace: 'pre', pointerEvents: 'none' }}>
+      <div data-testid="draw-header" style={{ position: 'absolute', left: 18, top: props.topInset ?? DRAW_TOP, padding: '4px 6px', background: 'rgba(0, 0, 0, 0.82)', color: Palette.green, fontFamily: 'monospace', fontSize: 12, fontWeight: 800, whiteSpace: 'pre', pointerEvents: 'none' }}>
         {state.header}
       </div>
       {state.toolMenuOpen && <DrawToolMenu state={state} />}
-      {state.editMenuOpen && <DrawEditPanel state={state} />}
-      {state.markerLibraryOpen && <MarkerLibraryPanel state={state} />}
+      {state.editMenuOpen && <DrawEditPanel state={state} top={props.topInset} />}
+      {state.markerLibraryOpen && <MarkerLibraryPanel state={state} top={props.topInset} />}
       {state.openInput === 'title' && input('DRAW TITLE', state.titleText, () => state.applyText('title'))}
       {state.openInput === 'description' && input('MARKER DESCRIPTION', state.descriptionText, () => state.applyText('description'))}
       {state.openInput === 'circle' && input('TITLE + RADIUS IN METERS', state.circleText, () => state.applyCircleInput())}

@@ -10,10 +10,14 @@ import { UlvarDrawStore } from './UlvarDrawStore.ts';
 import { UlvarMarkerLibrary } from './UlvarMarkerLibrary.ts';
 import { UlvarTacMapObjectStore } from './UlvarTacMapObjectStore.ts';
 import { Glyphs } from '../ui/IconGlyph.ts';
+import { TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';
+
+/** The host map's projection in these tests: latitude 48.2, zoom 18. */
+const VIENNA = new TacMapGeoProjection(48.2, 16.37, 18);
 
 const SIZE = { width: 400, height: 300 };
 /** Metres per world pixel at 48.2° and zoom 18. */
-const METRES_PER_WORLD_PIXEL = (Math.cos((48.2 * Math.PI) / 180) * 156543.03392) / 262144;
+const METRES_PER_WORLD_PIXEL = VIENNA.metersPerWorldPixel;
 
 let camera: DrawCamera;
 let closed: number;
@@ -32,7 +36,7 @@ afterEach(() => {
 });
 
 function open(options: Partial<DrawOverlayOptions> = {}): DrawOverlayState {
-  const state = new DrawOverlayState({ onClose: () => closed++, camera: () => camera, centerLatitude: 48.2, maxZoom: () => 18, ...options });
+  const state = new DrawOverlayState({ onClose: () => closed++, camera: () => camera, metersPerWorldPixel: () => VIENNA.metersPerWorldPixel, ...options });
   state.overlaySize = SIZE;
   states.push(state);
   state.attach();

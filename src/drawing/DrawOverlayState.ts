@@ -48,10 +48,8 @@ export interface DrawCamera {
 export interface DrawOverlayOptions {
   onClose(): void;
   camera(): DrawCamera;
-  /** Degrees; the map's centre latitude for metres per pixel. */
-  centerLatitude: number;
-  /** The active map's whole "max_zoom". */
-  maxZoom(): number;
+  /** Ground metres per world pixel of the projection the host map draws with; read for every measure. */
+  metersPerWorldPixel(): number;
   initialShapeIndex?: number | null;
   initialPoint?: Point | null;
   initialTool?: DrawTool | null;
@@ -321,15 +319,14 @@ export class DrawOverlayState {
     this.changed(true);
   }
 
-  /** Metres per screen pixel at the map's centre latitude and zoom. */
+  /** Metres per screen pixel at the camera's scale, on the host map's projection. */
   get metersPerPixel(): number {
-    const scale = this.options.camera().scale;
-    return (Math.cos((this.options.centerLatitude * Math.PI) / 180) * 156543.03392) / 2 ** (this.options.maxZoom() + Math.log2(scale));
+    return this.metersPerWorldPixel / this.options.camera().scale;
   }
 
   /** Metres per world pixel: the same at every scale. */
   private get metersPerWorldPixel(): number {
-    return this.metersPerPixel * this.options.camera().scale;
+    return this.options.metersPerWorldPixel();
   }
 
   /** Length of a polyline of world points in metres. */

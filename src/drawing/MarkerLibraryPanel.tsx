@@ -1,6 +1,6 @@
 import { Palette } from '../ui/palette.ts';
 import type { DrawOverlayState } from './DrawOverlayState.ts';
-import { FILL, PANEL_INSET, tint } from './drawPanelStyle.ts';
+import { FILL, panelInset, tint } from './drawPanelStyle.ts';
 import { libraryTabs, libraryTabWeight, markerLibraryCategories, MILITARY_LIBRARY } from './markerLibraryBrowser.ts';
 import type { UlvarMarkerSymbol } from './UlvarMarkerLibrary.ts';
 import { UlvarMarkerIcon } from './UlvarMarkerIcon.tsx';
@@ -101,11 +101,12 @@ function SymbolCell({ symbol, chosen, onChoose }: { symbol: UlvarMarkerSymbol; c
 }
 
 /** The icon library over the darkened view: its tabs, on "Militär" the category filter, and the symbol grid. */
-export function MarkerLibraryPanel({ state }: { state: DrawOverlayState }) {
+export function MarkerLibraryPanel({ state, top }: { state: DrawOverlayState; top?: number }) {
   const symbols = state.visibleMarkerSymbols;
   return (
-    <div data-testid="marker-library" style={{ ...FILL, background: 'rgba(0, 0, 0, 0.92)' }}>
-      <div style={{ ...PANEL_INSET, display: 'flex', flexDirection: 'column', gap: 8, fontFamily: 'monospace' }}>
+    // Over the open edit panel an opaque ground, so the texts of the two never mix.
+    <div data-testid="marker-library" style={{ ...FILL, background: state.editMenuOpen ? Palette.background : 'rgba(0, 0, 0, 0.92)' }}>
+      <div style={{ ...panelInset(top), display: 'flex', flexDirection: 'column', gap: 8, fontFamily: 'monospace' }}>
         <div style={{ fontSize: 13, fontWeight: 800, letterSpacing: 1.3, color: Palette.green }}>Ulvar ICON LIBRARY</div>
         <LibraryTabs state={state} />
         {state.selectedLibrary === MILITARY_LIBRARY && <CategoryFilter state={state} />}

@@ -4,6 +4,10 @@ import { DrawOverlayState, type DrawCamera } from './DrawOverlayState.ts';
 import { DrawShape, type DrawTool } from './DrawShape.ts';
 import { distanceToSegment, pointInsidePolygon, screenToWorld, worldToScreen, type DrawView } from './drawHitTests.ts';
 import { UlvarDrawStore } from './UlvarDrawStore.ts';
+import { TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';
+
+/** The host map's projection in these tests: latitude 48.2, zoom 18. */
+const VIENNA = new TacMapGeoProjection(48.2, 16.37, 18);
 
 const SIZE = { width: 400, height: 300 };
 const cameras: [string, DrawCamera][] = [
@@ -26,7 +30,7 @@ afterEach(() => {
 function scene(camera: DrawCamera, drawings: [DrawTool, Point[]][], onRoutePointSelected: ((shape: number, vertex: number) => void) | null = null) {
   const view: DrawView = { ...camera, size: SIZE };
   UlvarDrawStore.shapes = drawings.map(([tool, points]) => new DrawShape({ tool, color: 0xff58a6ff, points: points.map((p) => screenToWorld(view, p)) }));
-  const state = new DrawOverlayState({ onClose: () => undefined, camera: () => camera, centerLatitude: 48.2, maxZoom: () => 18, onRoutePointSelected });
+  const state = new DrawOverlayState({ onClose: () => undefined, camera: () => camera, metersPerWorldPixel: () => VIENNA.metersPerWorldPixel, onRoutePointSelected });
   states.push(state);
   state.attach();
   state.overlaySize = SIZE;

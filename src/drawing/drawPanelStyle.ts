@@ -6,8 +6,13 @@ import { Palette } from '../ui/palette.ts';
 export const FILL: CSSProperties = { position: 'absolute', inset: 0 };
 /** The darkened view under a menu or panel. */
 export const DIM = 'rgba(8, 9, 10, 0.72)';
-/** A panel inset from the view, the right 88 pixels left free for the rail. */
-export const PANEL_INSET: CSSProperties = { position: 'absolute', left: 18, top: 18, bottom: 18, right: 88 };
+/** The top of the drawing mode's header and panels when the host keeps nothing of its own there. */
+export const DRAW_TOP = 18;
+
+/** A panel inset from the view, the right 88 pixels left free for the rail, starting `top` from the top. */
+export function panelInset(top = DRAW_TOP): CSSProperties {
+  return { position: 'absolute', left: 18, top, bottom: 18, right: 88 };
+}
 
 /** A colour ("#RRGGBB" of the palette, or 32-bit ARGB) at an opacity, as CSS. */
 export function tint(color: string | number, opacity = 1): string {

@@ -1,4 +1,5 @@
 import { centroid, type Point } from '../geo/point.ts';
+import { swallowClickOfPress } from '../ui/clickOfPress.ts';
 import type { ScaleUpdate } from './mapCamera.ts';
 
 /** What the map does with the touches and wheel events on its canvas; points are in canvas units. A wheel gesture has no pointers (count 0). */
@@ -243,6 +244,8 @@ export class MapGestureRecognizer {
  * Feeds the pointer and wheel events of `element` to a recogniser, in the element's own units:
  * the landscape frame scales the canvas, so client pixels are divided by that scale. The wheel
  * is the map's: the page itself never scrolls or zooms by it.
+ * The map acts on its pointer events alone and swallows the click of each press
+ * (`swallowClickOfPress`): a touch's click would act on the wheel or dialog the press opened.
  */
 export function attachMapGestures(element: HTMLElement, handlers: MapGestureHandlers): () => void {
   const recognizer = new MapGestureRecognizer(handlers);
@@ -258,7 +261,10 @@ export function attachMapGestures(element: HTMLElement, handlers: MapGestureHand
     recognizer.down(toPointer(event));
   };
   const move = (event: PointerEvent) => recognizer.move(toPointer(event));
-  const up = (event: PointerEvent) => recognizer.up(toPointer(event));
+  const up = (event: PointerEvent) => {
+    swallowClickOfPress(element, event.timeStamp);
+    recognizer.up(toPointer(event));
+  };
   const cancel = (event: PointerEvent) => recognizer.cancel(toPointer(event));
   const wheel = (event: WheelEvent) => {
     event.preventDefault();

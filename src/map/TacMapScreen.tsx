@@ -42,8 +42,20 @@ export function TacMapScreen({ features, sources = librarySources }: { features:
   const stack: { order: number; node: ReactNode }[] = [];
   const buttons = inSlot(controls, 'button');
   const shared = c.features.gpsRowShared();
+  const view = c.views.shownView;
+  // The GPS row lies just over the top panel that works under it, else in its own place.
+  let under: number | null = view?.underGpsRow ? MapControlOrder.hostedView : null;
+  if (view !== null) stack.push({ order: MapControlOrder.hostedView, node: <Fragment key="hosted-view">{view.render()}</Fragment> });
+  for (const control of controls) {
+    if (control.at === 'aboveMap' || (typeof control.at === 'object' && 'gpsRow' in control.at)) continue;
+    const node = control.render();
+    if (node === null) continue;
+    if (control.underGpsRow) under = Math.max(under ?? control.order, control.order);
+    const placed = control.at ? <div key={control.key} style={{ position: 'absolute', ...control.at }}>{node}</div> : <Fragment key={control.key}>{node}</Fragment>;
+    stack.push({ order: control.order, node: placed });
+  }
   stack.push({
-    order: MapControlOrder.gpsRow,
+    order: under === null ? MapControlOrder.gpsRow : under + 0.5,
     node: (
       <div key="gps-row" data-testid="tac-map-gps-row" style={{ position: 'absolute', left: 18, top: 14, right: shared ? 80 : 18, display: 'flex', gap: 10, alignItems: 'flex-start', pointerEvents: 'none' }}>
         {buttons.length > 0 && <div style={{ pointerEvents: 'auto' }}>{buttons.map(rendered)}</div>}
@@ -52,15 +64,6 @@ export function TacMapScreen({ features, sources = librarySources }: { features:
       </div>
     ),
   });
-  const view = c.views.shownView;
-  if (view !== null) stack.push({ order: MapControlOrder.hostedView, node: <Fragment key="hosted-view">{view.render()}</Fragment> });
-  for (const control of controls) {
-    if (control.at === 'aboveMap' || (typeof control.at === 'object' && 'gpsRow' in control.at)) continue;
-    const node = control.render();
-    if (node === null) continue;
-    const placed = control.at ? <div key={control.key} style={{ position: 'absolute', ...control.at }}>{node}</div> : <Fragment key={control.key}>{node}</Fragment>;
-    stack.push({ order: control.order, node: placed });
-  }
   const menu = c.views.shownMenu;
   if (menu !== null) stack.push({ order: MapControlOrder.menu, node: <Fragment key="menu">{menu.render((choice) => c.views.closeMenu(choice))}</Fragment> });
   stack.sort((a, b) => a.order - b.order);

@@ -200,6 +200,14 @@ export type MapLayer = MapPaintLayer | MapRasterLayer | MapElementLayer | MapMar
 // ---- controls over the map ----
 
 /** The map area's stack over the map canvas, bottom to top. */
+/**
+ * The first pixel of the map area below the GPS row (14 from the top, its buttons 54 high): a
+ * panel at the top left starts here, so the navigation button and the map name stay free.
+ */
+export const BELOW_GPS_ROW = 76;
+/** The first pixel right of the map menu button at the bottom left (18 from the edge, 54 wide): a card along the bottom starts here, so the button stays free. */
+export const BESIDE_MENU_BUTTON = 82;
+
 export const MapControlOrder = {
   gpsRow: 400,
   navigationControls: 500,
@@ -229,6 +237,8 @@ export interface MapControl {
    * A slot of the GPS row, a point of the map area, or the bar above the map area (the status
    * header); none: it places itself in the map area.
    */
+  /** A panel that works on the live map: while it shows, the GPS row (the navigation button, the map name) lies over it. */
+  readonly underGpsRow?: boolean;
   readonly at?: { readonly gpsRow: GpsRowSlot } | { readonly left?: number; readonly right?: number; readonly top?: number; readonly bottom?: number } | 'aboveMap';
   render(): ReactNode;
 }
@@ -238,6 +248,8 @@ export interface HostedView {
   render(): ReactNode;
   /** What the map feature menu does to open it; without it the menu only opens its layer. */
   openFromMenu?(): void;
+  /** It works on the live map: the GPS row (the navigation button, the map name) lies over it, its own controls clear of the row. */
+  underGpsRow?: boolean;
 }
 
 // ---- taps and long presses ----

@@ -8,6 +8,7 @@ import { GeocoderServer, LINZ_HAUPTPLATZ } from '../../test/support/geocoderServ
 import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
 import { TestTileServer } from '../../test/support/tileServer.ts';
 import { MapCreateOverlay } from './MapCreateOverlay.tsx';
+import { Palette } from '../ui/palette.ts';
 
 /** Where the simulated receiver stands: the Stephansplatz in Vienna. */
 const OWN = { latitude: 48.2082, longitude: 16.3738 };
@@ -49,6 +50,10 @@ async function until(condition: () => boolean): Promise<void> {
 }
 
 const status = () => dom.text('map-create-status');
+/** How the progress shows the download: its outcome and the colour of its bar. */
+const outcome = () => [dom.byId('map-create-progress')?.dataset.outcome, dom.byId('map-create-progress-bar')?.style.background];
+/** A palette colour as the page's style reads it back. */
+const cssColour = (hex: string) => `rgb(${[1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16)).join(', ')})`;
 const stage = () => dom.byId('map-create-overlay')?.dataset.stage;
 const value = (testId: string) => (dom.byId(testId) as HTMLInputElement).value;
 const selected = (testId: string) => dom.byId(testId)?.getAttribute('aria-pressed') === 'true';
@@ -195,6 +200,7 @@ describe('the map creation overlay', () => {
     expect([calls, status(), stage()]).toEqual([['created'], 'READY · PENDING SYNC', 'progress']);
     const total = tiles.requests.length;
     expect(dom.text('map-create-progress-line')).toBe(`100 % · ${total} / ${total} TILES · 0 FAILED`);
+    expect(outcome()).toEqual(['done', cssColour(Palette.green)]);
     const record = (await readdir(folder())).find((name) => name.endsWith('.json'))!;
     expect(record).toMatch(/^Ulvar_Offlinekarte_\d+\.json$/);
     expect(JSON.parse(await readFile(path.join(folder(), record), 'utf8'))).toMatchObject({ name: 'Ulvar Offlinekarte', storage: 'mobile', size_km: 0.3, latitude: 48.2, longitude: 16.4 });
@@ -202,15 +208,32 @@ describe('the map creation overlay', () => {
     expect([stage(), value('map-create-latitude')]).toEqual(['details', '48.200000']);
   });
 
-  it('shows the failure of a download that brought nothing on the progress', async () => {
-    tiles.behaviour = () => 'notFound';
+  /** "DOWNLOAD" of a cut-out of 0.2 km round 48.2, 16.4; answers what the overlay reported. */
+  async function downloadSmallCutOut(): Promise<string[]> {
     const calls = openOverlay();
     await toOptions('48.2', '16.4');
     await tap('map-size-custom');
     dom.type('map-field-input-text', '0.2');
     await tap('map-field-input-apply');
     await tap('map-create-download');
+    return calls;
+  }
+
+  it('shows the failure of a download that brought nothing on the progress', async () => {
+    tiles.behaviour = () => 'notFound';
+    const calls = await downloadSmallCutOut();
     await until(() => status() === 'NO MAP TILES COULD BE DOWNLOADED');
     expect([calls, stage(), dom.byId('map-create-back-to-location') !== null]).toEqual([[], 'progress', true]);
+    // All tiles were tried: a full bar, but the failure's red and symbol, never the check of a success.
+    expect(dom.text('map-create-progress-line')).toMatch(/^100 % · (\d+) \/ \1 TILES · \1 FAILED$/);
+    expect(outcome()).toEqual(['failed', cssColour(Palette.red)]);
+  });
+
+  it('shows a download that lost some tiles as partial', async () => {
+    tiles.behaviour = (tile) => (tile.x % 2 === 0 ? 'notFound' : 'serve');
+    const calls = await downloadSmallCutOut();
+    await until(() => calls.length > 0);
+    expect(dom.text('map-create-progress-line')).toMatch(/^100 % · \d+ \/ \d+ TILES · [1-9]\d* FAILED$/);
+    expect(outcome()).toEqual(['partial', cssColour(Palette.orange)]);
   });
 });

@@ -70,6 +70,8 @@ export class MapCreateState {
   completedTiles = 0;
   totalTiles = 0;
   failedTiles = 0;
+  /** The last download ended in a failure (its text is the status). */
+  downloadFailed = false;
   status = 'ENTER MAP PARAMETERS';
   estimate: string | null = null;
   fieldInput: FieldInput | null = null;
@@ -384,6 +386,7 @@ export class MapCreateState {
       this.busy = true;
       this.status = 'STARTING MAP DOWNLOAD';
       this.progress = 0;
+      this.downloadFailed = false;
     });
     try {
       await UlvarLocalMapLibrary.createMap(request, (report) => this.showProgress(report));
@@ -397,9 +400,17 @@ export class MapCreateState {
     } catch (error) {
       this.update(() => {
         this.busy = false;
+        this.downloadFailed = true;
         this.status = messageOf(error);
       });
     }
+  }
+
+  /** How the download stands: running, done, done with tiles that failed, or failed. */
+  get downloadOutcome(): 'running' | 'done' | 'partial' | 'failed' {
+    if (this.downloadFailed) return 'failed';
+    if (this.busy || this.progress < 1) return 'running';
+    return this.failedTiles > 0 ? 'partial' : 'done';
   }
 
   private showProgress(report: MapDownloadProgress): void {

@@ -175,17 +175,26 @@ export function OptionsStage({ state }: { state: MapCreateState }) {
   );
 }
 
+/** The symbol and colour of each outcome of a download: a failure never looks like a success, a partial one shows as partial. */
+const OUTCOME_LOOKS = {
+  running: { glyph: Glyphs.download, symbol: Palette.orange, bar: Palette.green },
+  done: { glyph: Glyphs.checkCircle, symbol: Palette.green, bar: Palette.green },
+  partial: { glyph: Glyphs.warning, symbol: Palette.orange, bar: Palette.orange },
+  failed: { glyph: Glyphs.error, symbol: Palette.red, bar: Palette.red },
+} as const;
+
 export function ProgressStage({ state }: { state: MapCreateState }) {
-  const done = state.progress >= 1;
+  const outcome = state.downloadOutcome;
+  const look = OUTCOME_LOOKS[outcome];
   return (
     <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <div data-testid="map-create-progress" style={{ width: 560, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 14 }}>
-        <GlyphIcon glyph={done ? Glyphs.checkCircle : Glyphs.download} size={58} color={done ? Palette.green : Palette.orange} />
+      <div data-testid="map-create-progress" data-outcome={outcome} style={{ width: 560, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 14 }}>
+        <GlyphIcon glyph={look.glyph} size={58} color={look.symbol} />
         <div data-testid="map-create-status" style={{ color: Palette.text, fontSize: 18, fontWeight: 800, letterSpacing: 1.5, textAlign: 'center' }}>
           {state.status}
         </div>
         <div style={{ alignSelf: 'stretch', height: 8, background: Palette.rule }}>
-          <div style={{ width: `${state.progress * 100}%`, height: '100%', background: Palette.green }} />
+          <div data-testid="map-create-progress-bar" style={{ width: `${state.progress * 100}%`, height: '100%', background: look.bar }} />
         </div>
         <div data-testid="map-create-progress-line" style={{ color: Palette.orange, fontSize: 13, fontWeight: 800 }}>
           {`${Math.round(state.progress * 100)} % · ${state.completedTiles} / ${state.totalTiles} TILES · ${state.failedTiles} FAILED`}

@@ -40,6 +40,8 @@ export interface TacMapRoutePlanningOverlayProps<U> {
   screenToWorld(at: Point): Point;
   /** Metres per world pixel of the host's map. */
   metersPerWorldPixel: number;
+  /** Where the route panel starts from the top, below the host's own controls there (12 without). */
+  panelTop?: number;
   /** The host's reference of a world point for the "TARGET" row ("---" where the host knows no place). */
   referenceOf(world: Point): string;
   onAddPoint(world: Point): void;
@@ -117,7 +119,7 @@ export function TacMapRoutePlanningOverlay<U>(props: TacMapRoutePlanningOverlayP
   const panel: CSSProperties = {
     position: 'absolute',
     left: 12,
-    top: 12,
+    top: props.panelTop ?? 12,
     width: 205,
     boxSizing: 'border-box',
     padding: 10,

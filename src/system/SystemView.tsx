@@ -22,7 +22,7 @@ type Action = readonly [label: string, run: () => void];
 /** A full-screen panel of the system view: its title, a row of cards, its status line. */
 function _systemServiceOverlay({ testId, title, status, children }: { testId: string; title: string; status: string; children: ReactNode }) {
   return (
-    <div data-testid={testId} style={{ position: 'absolute', inset: 0, background: translucent(Palette.background, 0.98), padding: '22px 96px 18px 34px', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 14, fontFamily: 'monospace' }}>
+    <div data-testid={testId} style={{ position: 'absolute', inset: 0, background: Palette.background, padding: '22px 96px 18px 34px', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 14, fontFamily: 'monospace' }}>
       <div style={{ color: Palette.green, fontSize: 11, fontWeight: 700, letterSpacing: 3 }}>{title}</div>
       <div style={{ flex: 1, minHeight: 0, display: 'flex', gap: 14 }}>{children}</div>
       <div data-testid={`${testId}-status`} style={{ color: Palette.orange, fontSize: 13, fontWeight: 800, letterSpacing: 1 }}>
@@ -133,7 +133,7 @@ function AppDownloadPanel({ state }: { state: SystemViewState }) {
       ref={(element) => {
         if (element && element.clientHeight !== height) setHeight(element.clientHeight);
       }}
-      style={{ position: 'absolute', inset: 0, background: translucent(Palette.background, 0.98), padding: '22px 96px 18px 34px', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 10, fontFamily: 'monospace', color: Palette.text }}
+      style={{ position: 'absolute', inset: 0, background: Palette.background, padding: '22px 96px 18px 34px', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 10, fontFamily: 'monospace', color: Palette.text }}
     >
       <div style={{ color: Palette.green, fontSize: 11, fontWeight: 700, letterSpacing: 3 }}>PELLIX MOBILE · APP DOWNLOAD</div>
       <div style={{ flex: 1, minHeight: 0, display: 'flex', gap: 18 }}>

@@ -157,6 +157,7 @@ export const Glyphs = {
   filterCenterFocus: glyph(0xe3dc),
   // The transfer panels' symbols.
   checkCircle: glyph(0xe86c),
+  error: glyph(0xe000),
   pin: glyph(0xf045),
   wifiTethering: glyph(0xe1e2),
   // The chat and the report.

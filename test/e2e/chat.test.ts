@@ -107,10 +107,10 @@ describe('chat between two devices of one team', () => {
     expect(await member.page.getByTestId('incoming-message-header').textContent()).toMatch(/^TEAM · LEAD-1 · \d\d:\d\d$/);
     expect(await member.page.getByTestId('incoming-message-text').textContent()).toBe('NEED MEDIC');
     expect([await card.getAttribute('data-color'), await card.getAttribute('data-pulse')]).toEqual(['#FF5C5C', 'true']);
-    // Over the map area: 18 from its left and bottom edges, 86 from its right edge.
+    // Over the map area: 18 from its bottom edge, 86 from its right edge, and beside the map menu button at its left.
     const area = (await member.page.getByTestId('tacmap-area').boundingBox())!;
     const box = (await card.boundingBox())!;
-    expect([box.x - area.x, area.x + area.width - box.x - box.width, area.y + area.height - box.y - box.height].map(Math.round)).toEqual([18, 86, 18]);
+    expect([box.x - area.x, area.x + area.width - box.x - box.width, area.y + area.height - box.y - box.height].map(Math.round)).toEqual([82, 86, 18]);
     expect(await readFile(member.calls, 'utf8')).toContain('{"channel":"ulvar/incoming_message_signal","method":"signal","arguments":null}');
     expect(chat.receipts).toContainEqual(expect.objectContaining({ message_id: id, recipient_callsign: 'MEDIC-2', status: 'DELIVERED' }));
     // The sender's own message makes no card there, once its poll has passed it.

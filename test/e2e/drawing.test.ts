@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isDrawingGreen, mapCanvasPixel, openApp, openLiveMap, type AppUnderTest } from '../support/app.ts';
-import { longPress, tap } from '../support/mapGestures.ts';
+import { hold, longPress, tap } from '../support/mapGestures.ts';
 import { installActiveMap, solidTiles, tileAt } from '../support/mapPackageFixture.ts';
 import { closeTeamView, createTeam } from '../support/teamDialogs.ts';
 import { TeamMapServer, type TeamMapState } from '../support/teamMapServer.ts';
@@ -90,8 +90,9 @@ async function drawLine(page: Page, y: number): Promise<void> {
 const header = (page: Page) => page.getByTestId('draw-header').textContent();
 const pressed = (page: Page, testId: string) => page.getByTestId(testId).getAttribute('aria-pressed');
 const symbolCodes = (page: Page) => page.locator('[data-testid^="marker-symbol-"]').evaluateAll((cells) => cells.map((cell) => cell.getAttribute('data-testid')!.slice('marker-symbol-'.length)));
-/** Metres per world pixel of the map without an active map: latitude 48.2, zoom 18. */
-const METRES_PER_WORLD_PIXEL = (Math.cos((48.2 * Math.PI) / 180) * 156543.03392) / 2 ** 18;
+/** Metres per world pixel of a map without an active map, on the projection round latitude `latitude` (0 before any fix), zoom 18. */
+const metresPerWorldPixel = (latitude = 0) => (Math.cos((latitude * Math.PI) / 180) * 40075016.68557849) / 2 ** 26;
+const METRES_PER_WORLD_PIXEL = metresPerWorldPixel();
 
 describe('drawing on the live map', () => {
   it('draws a polygon, inserts and drags a vertex with a long press, titles it, and the map shows it after "CLOSE DRAW"', async () => {
@@ -113,7 +114,7 @@ describe('drawing on the live map', () => {
     expect(await page.getByTestId('draw-header').textContent()).toBe('DRAW TOOLS  /  EDIT · TAP OBJECT / HOLD POINT TO MOVE  /  1 OBJECTS');
 
     // A long press on the top edge puts a vertex there and drags it up.
-    await longPress(page, 350, 121, { x: 350, y: 60 });
+    await longPress(page, 350, 121, { to: { x: 350, y: 60 } });
 
     await tap(page, 350, 220);
     await page.getByTestId('draw-edit-panel').waitFor();
@@ -153,14 +154,31 @@ describe('drawing on the live map', () => {
 });
 
 describe('the edit panel and the icon library', () => {
+  it('measures on the projection the map draws with: without a package, round the first fix at 53.55° N', async () => {
+    app = await openLiveMap({ hostArgs: ['--location', 'fixed:53.55,9.99,4', '--record-calls', (callLog = path.join(tmpdir(), `pellix-drawing-${process.pid}-${Date.now()}.jsonl`))] });
+    const { page } = app;
+    await expect.poll(() => page.getByTestId('gps-status-line').textContent()).toMatch(/^GPS ±4 m/);
+    await openDraw(page);
+    await drawPolygon(page, [[300, 150], [400, 150], [400, 250], [300, 250]]);
+    await tap(page, 350, 200);
+    const squareMetres = Math.round(100 * 100 * metresPerWorldPixel(53.55) ** 2);
+    expect(await page.getByTestId('draw-area').textContent()).toBe(`BERECHNETE FLÄCHE  ·  ${squareMetres} M²`);
+    await page.getByTestId('draw-show-area').click();
+    await page.evaluate(() => window.__pellixMap!.logRasters());
+    await page.getByRole('button', { name: 'APPLY AND CLOSE EDIT' }).click();
+    await page.getByTestId('draw-overlay').waitFor({ state: 'detached' });
+    await page.clock.runFor(50);
+    expect(await page.evaluate(() => window.__pellixMap!.rasterTexts())).toContain(`AREA  ${squareMetres} M²`);
+  });
+
   it('restyle a polygon, read its area and give it a symbol; the next drawing mode opens the library where the last one left it', async () => {
     app = await openLiveMap({ hostArgs: testModeWithoutFixes() });
     const { page } = app;
     await openDraw(page);
     await drawPolygon(page, [[200, 120], [500, 120], [500, 320], [200, 320]]);
     await tap(page, 350, 220);
-    const squareMetres = Math.round(300 * 200 * METRES_PER_WORLD_PIXEL ** 2);
-    expect(await page.getByTestId('draw-area').textContent()).toBe(`BERECHNETE FLÄCHE  ·  ${squareMetres} M²`);
+    const hectares = (300 * 200 * METRES_PER_WORLD_PIXEL ** 2) / 10000;
+    expect(await page.getByTestId('draw-area').textContent()).toBe(`BERECHNETE FLÄCHE  ·  ${hectares.toFixed(2)} HA`);
     expect(await page.getByTestId('draw-edit-heading').textContent()).toBe('EDIT DRAW OBJECT  ·  POLYGON 1');
     // A polygon has no arrow and no line type.
     expect(await page.getByTestId('draw-arrow-PFEIL').count()).toBe(0);
@@ -279,6 +297,52 @@ describe('the hold controls', () => {
   });
 });
 
+describe('deleting by a finger on the rail', () => {
+  /** The centre of the element of `testId` on the page. */
+  async function centreOf(page: Page, testId: string): Promise<{ x: number; y: number }> {
+    const box = (await page.getByTestId(testId).boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+
+  it('a hold deletes the selected drawing; a second hold at the same place deletes nothing before the panel shows the next one', async () => {
+    app = await openLiveMap({ hostArgs: testModeWithoutFixes() });
+    const { page } = app;
+    await openDraw(page);
+    for (const y of [100, 200, 300]) await drawLine(page, y);
+    await page.getByTestId('draw-tool-EDIT').click();
+    await tap(page, 300, 300, 'finger');
+    expect(await page.getByTestId('draw-edit-status').textContent()).toBe('EDIT OBJECT 3 / 3');
+    const bin = await centreOf(page, 'draw-hold-delete');
+    await hold(page, bin.x, bin.y, 2100, 'finger');
+    expect([await header(page), await page.getByTestId('draw-edit-panel').count()]).toEqual(['DRAW TOOLS  /  EDIT · TAP OBJECT / HOLD POINT TO MOVE  /  2 OBJECTS', 0]);
+    await hold(page, bin.x, bin.y, 2100, 'finger');
+    expect([await header(page), await page.getByTestId('draw-edit-panel').count()]).toEqual(['DRAW TOOLS  /  EDIT · TAP OBJECT / HOLD POINT TO MOVE  /  2 OBJECTS', 0]);
+    // A tap there opens the panel, on the drawing now selected, before its bin can act.
+    await tap(page, bin.x, bin.y, 'finger');
+    expect(await page.getByTestId('draw-edit-status').textContent()).toBe('EDIT OBJECT 2 / 2');
+  });
+
+  it('"DELETE MEASUREMENT" deletes the selected measurement only after a 2 s hold', async () => {
+    app = await openLiveMap({ hostArgs: testModeWithoutFixes() });
+    const { page } = app;
+    await openDraw(page);
+    await page.getByTestId('draw-tool-MEASURE').click();
+    await tap(page, 200, 200);
+    await tap(page, 420, 200);
+    await page.getByRole('button', { name: 'FINISH OBJECT' }).click();
+    const bin = page.getByRole('button', { name: 'DELETE MEASUREMENT' });
+    const at = (await bin.boundingBox())!;
+    for (const by of ['mouse', 'finger'] as const) {
+      await tap(page, at.x + at.width / 2, at.y + at.height / 2, by);
+      await hold(page, at.x + at.width / 2, at.y + at.height / 2, 1900, by);
+      expect(await header(page)).toContain('/  1 OBJECTS');
+    }
+    await hold(page, at.x + at.width / 2, at.y + at.height / 2, 2000, 'finger');
+    await page.getByTestId('draw-overlay').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => window.__pellixMap!.drawings().length)).toBe(0);
+  });
+});
+
 describe('the marker and waypoint list', () => {
   it('lists the map’s markers by category and focuses the one tapped', async () => {
     app = await openLiveMap({ hostArgs: testModeWithoutFixes() });
@@ -348,6 +412,104 @@ describe('quick markers from the action wheel', () => {
     await page.getByTestId('quick-marker-done').click();
     await expect.poll(() => map.pushes.length).toBe(2);
     expect([map.pushes[1]!.id, map.pushes[1]!.object]).toEqual([push!.id, expect.objectContaining({ name: 'Quadrat', iconId: 'quick-diamond', color: '#ff172f' })]);
+  });
+});
+
+describe('a red quick marker tapped and closed with "DONE"', () => {
+  const red = (p: number[]) => p[0]! > 200 && p[1]! < 90 && p[2]! < 90 && p[3]! > 200;
+
+  it.each(['triangle', 'circle'] as const)('without a team a red %s stays red, its dialog opening on its own colour, shape and name', async (shape) => {
+    app = await openLiveMap({ hostArgs: testModeWithoutFixes() });
+    const { page } = app;
+    const centre = await areaCentre(page);
+    await markerAt(page, centre.x - 150, centre.y + 40);
+    await page.getByTestId(`quick-shape-quick-${shape}`).click();
+    await page.getByTestId('quick-color-FF172F').click();
+    await page.getByTestId('quick-marker-done').click();
+    await page.getByTestId('quick-marker-panel').waitFor({ state: 'detached' });
+    await page.clock.runFor(50);
+    expect(red(await mapCanvasPixel(page, centre.x, centre.y - 18))).toBe(true);
+
+    for (const by of ['mouse', 'finger'] as const) {
+      await tap(page, centre.x, centre.y - 18, by);
+      await page.getByTestId('quick-marker-edit-dialog').waitFor();
+      expect([await pressed(page, 'quick-color-FF172F'), await pressed(page, `quick-shape-quick-${shape}`)]).toEqual(['true', 'true']);
+      await page.getByTestId('quick-marker-done').click();
+      await page.getByTestId('quick-marker-edit-dialog').waitFor({ state: 'detached' });
+      await page.clock.runFor(50);
+      expect(red(await mapCanvasPixel(page, centre.x, centre.y - 18))).toBe(true);
+    }
+  });
+
+  it('in a team it stays red on the map and in the next post of the team map', async () => {
+    const { page, map } = await teamDevice();
+    const centre = await areaCentre(page);
+    await markerAt(page, centre.x - 150, centre.y + 40);
+    await page.getByTestId('quick-shape-quick-triangle').click();
+    await page.getByTestId('quick-color-FF172F').click();
+    await page.getByTestId('quick-marker-done').click();
+    await expect.poll(() => map.pushes.length).toBe(1);
+    await tap(page, centre.x, centre.y - 18, 'finger');
+    await page.getByTestId('quick-marker-edit-dialog').waitFor();
+    expect(await pressed(page, 'quick-color-FF172F')).toBe('true');
+    await page.getByTestId('quick-marker-done').click();
+    await page.clock.runFor(50);
+    expect(red(await mapCanvasPixel(page, centre.x, centre.y - 18))).toBe(true);
+    // Moved by a finger, the marker goes to the team map again, as red as it was.
+    await longPress(page, centre.x, centre.y, { to: { x: centre.x + 60, y: centre.y }, by: 'finger' });
+    await untilSynced(page, () => map.pushes.length >= 2);
+    expect(map.pushes.slice(1).map((push) => push.object)).toEqual(map.pushes.slice(1).map(() => expect.objectContaining({ iconId: 'quick-triangle', color: '#ff172f', name: 'Dreieck' })));
+  });
+});
+
+describe('the drawing mode opened on a drawing', () => {
+  /** Notes, from now on, each panel the drawing mode shows: "tools", "edit" or "library". */
+  async function watchDrawPanels(page: Page): Promise<() => Promise<string[]>> {
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as { drawPanelsShown?: string[] }).drawPanelsShown = seen;
+      const note = () => {
+        const shown = ['draw-tool-menu', 'draw-edit-panel', 'marker-library'].filter((id) => document.querySelector(`[data-testid="${id}"]`) !== null);
+        const panel = shown.includes('marker-library') ? 'library' : shown.includes('draw-edit-panel') ? 'edit' : shown.includes('draw-tool-menu') ? 'tools' : null;
+        if (panel !== null && seen.at(-1) !== panel) seen.push(panel);
+      };
+      new MutationObserver(note).observe(document.body, { subtree: true, childList: true });
+    });
+    return () => page.evaluate(() => (window as { drawPanelsShown?: string[] }).drawPanelsShown!);
+  }
+
+  it('without a fix, a tap on a plain marker and "EDIT" of a new quick marker show its edit panel at once', async () => {
+    app = await openLiveMap({ hostArgs: testModeWithoutFixes() });
+    const { page } = app;
+    const centre = await areaCentre(page);
+    await markerAt(page, centre.x - 150, centre.y + 40);
+    const panels = await watchDrawPanels(page);
+    await page.getByTestId('quick-marker-edit').click();
+    await page.getByTestId('draw-overlay').waitFor();
+    expect(await panels()).toEqual(['edit']);
+    expect(await page.getByTestId('draw-edit-status').textContent()).toBe('EDIT OBJECT 1 / 1');
+    await page.getByRole('button', { name: 'APPLY AND CLOSE EDIT' }).click();
+    await page.getByTestId('draw-overlay').waitFor({ state: 'detached' });
+
+    const again = await watchDrawPanels(page);
+    await tap(page, centre.x, centre.y - 18, 'finger');
+    await page.getByTestId('draw-overlay').waitFor();
+    expect(await again()).toEqual(['edit']);
+    expect(await page.getByTestId('draw-edit-status').textContent()).toBe('EDIT OBJECT 1 / 1');
+  });
+
+  it('"ICON ÄNDERN" of a tapped quick marker opens the icon library on it', async () => {
+    app = await openLiveMap({ hostArgs: testModeWithoutFixes() });
+    const { page } = app;
+    const centre = await areaCentre(page);
+    await markerAt(page, centre.x - 150, centre.y + 40);
+    await page.getByTestId('quick-marker-done').click();
+    await tap(page, centre.x, centre.y - 18);
+    await page.getByTestId('quick-marker-edit-dialog').waitFor();
+    const panels = await watchDrawPanels(page);
+    await page.getByTestId('quick-marker-library').click();
+    await page.getByTestId('marker-library').waitFor();
+    expect(await panels()).toEqual(['library']);
   });
 });
 

@@ -195,10 +195,44 @@ describe('working the map with a finger', () => {
     const green = (pixel: number[]) => pixel[1]! > 180 && pixel[0]! < 130 && pixel[3]! > 200;
     expect(await lineNear(page, 500, 220, green)).toBe(true);
     // The corner at (500, 320) goes to (600, 380): the right edge now runs from (500, 120) to there.
-    await longPress(page, 500, 320, { x: 600, y: 380 });
+    await longPress(page, 500, 320, { to: { x: 600, y: 380 } });
     expect(await lineNear(page, 500, 220, green)).toBe(false);
     expect(await lineNear(page, 550, 250, green)).toBe(true);
     expect(await page.getByTestId('tac-action-dialog').count()).toBe(0);
+  });
+});
+
+describe('the wheel under a finger', () => {
+  it.each(['mouse', 'finger'] as const)('by %s: the press that opens "MAP POINT" leaves it open; a following tap on "NAV TO" opens the HUD', async (by) => {
+    app = await openLiveMap({ hostArgs: ['--location-permission', 'deniedForever'] });
+    const { page } = app;
+    const centre = await areaCentre(page);
+    await longPress(page, centre.x, centre.y, { by });
+    await page.clock.runFor(300);
+    expect(await page.getByTestId('tac-action-title').textContent()).toBe('MAP POINT');
+    expect(await page.getByTestId('nav-hud').count()).toBe(0);
+    expect(await page.getByTestId('route-planning-overlay').count()).toBe(0);
+    const navTo = (await page.getByTestId('tac-action-navTo').boundingBox())!;
+    await tap(page, navTo.x + navTo.width / 2, navTo.y + navTo.height / 2, by);
+    await page.getByTestId('nav-hud').waitFor();
+    expect(await page.getByTestId('nav-target-name').textContent()).toBe('SELECTED MAP POINT');
+  });
+
+  it.each(['mouse', 'finger'] as const)('by %s: a tap on a waypoint in the view centre opens its wheel, not a route', async (by) => {
+    app = await openLiveMap({ hostArgs: ['--location-permission', 'deniedForever'] });
+    const { page } = app;
+    const centre = await areaCentre(page);
+    // A route of two points whose waypoint lies in the view centre.
+    await longPress(page, centre.x - 150, centre.y);
+    await page.getByTestId('tac-action-route').click();
+    await page.clock.runFor(20);
+    await tap(page, centre.x, centre.y);
+    await page.getByTestId('route-planning-finish').click();
+    await page.getByTestId('route-planning-overlay').waitFor({ state: 'detached' });
+    await tap(page, centre.x, centre.y, by);
+    await page.clock.runFor(300);
+    expect(await page.getByTestId('tac-action-title').textContent()).toBe('WAYPOINT 01');
+    expect(await page.getByTestId('route-planning-overlay').count()).toBe(0);
   });
 });
 

@@ -128,7 +128,7 @@ describe('the mission builder', () => {
     await page.getByRole('button', { name: 'CLOSE ICON LIBRARY', exact: true }).click();
     await page.getByRole('button', { name: 'CLOSE DRAW', exact: true }).click();
     await page.getByTestId('mission-draw-workspace').waitFor({ state: 'detached' });
-    await longPress(page, centre.x - 150, centre.y, { x: centre.x - 150, y: centre.y - 40 });
+    await longPress(page, centre.x - 150, centre.y, { to: { x: centre.x - 150, y: centre.y - 40 } });
     await expect.poll(status).toBe('MISSION MARKER POSITION UPDATED');
     // The wheel made one marker: where it stood the map is empty now.
     await longPress(page, centre.x - 150, centre.y + 10);

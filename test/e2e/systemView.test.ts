@@ -1,12 +1,11 @@
 import { readFile, rm } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
-import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { TestCentralServer } from '../support/centralServer.ts';
 import { openLiveMap, type AppUnderTest } from '../support/app.ts';
-import { decodePng } from '../support/png.ts';
+import { shownQrText } from '../support/qrPicture.ts';
 
 // The status header, the dashboard and the system view as a user reaches them from the map:
 // maintenance, the map screen's update prompt and the hand-over of the app package to a second
@@ -53,12 +52,6 @@ function abortedDownload(url: string): Promise<void> {
     request.on('error', () => resolve());
     request.on('timeout', reject);
   });
-}
-
-/** The text of the QR code the page shows under this test id. */
-async function qrText(page: Page, testId: string): Promise<string | null> {
-  const { width, height, rgba } = decodePng(await page.getByTestId(testId).screenshot());
-  return jsQR(new Uint8ClampedArray(rgba.buffer, rgba.byteOffset, rgba.byteLength), width, height)?.data ?? null;
 }
 
 describe('the status header, the dashboard and maintenance', () => {
@@ -184,14 +177,14 @@ describe('an app update and the app package for a second phone', () => {
     // A phone that breaks off ends its own download only.
     await abortedDownload(url);
     expect(Buffer.compare((await download(url)).body, bytes)).toBe(0);
-    expect(await qrText(page, 'app-download-qr')).toBe(url);
+    expect(await shownQrText(page, 'app-download-qr')).toBe(url);
 
     // A restart that fails leaves no closed server in the QR code.
     await rm(packageFile);
     await page.getByTestId('app-download-transfer').click();
     await expect.poll(() => text(page, 'app-download-status')).toBe('OFFLINE TRANSFER COULD NOT START');
     expect(await text(page, 'app-download-url')).toBe('QR PREVIEW · TRANSFER NOT STARTED');
-    expect(await qrText(page, 'app-download-qr')).toBe(`${central.url}/downloads/ulvar-mobile.apk`);
+    expect(await shownQrText(page, 'app-download-qr')).toBe(`${central.url}/downloads/ulvar-mobile.apk`);
     await expect(download(url)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
   });
 });

@@ -32,6 +32,9 @@ describe('the team core between two devices', () => {
     const teamId = await createTeam(leader.page, server, 'Bergrettung Nord', 'lead-1');
     const first = await inviteTeammate(leader.page, 'medic-2');
     expect(first.qr).toMatch(/^ulvar:\/\/join\?i=.+&t=.+&c=.+$/);
+    // The code read off the dialog's picture names the invitation the server issued.
+    const issued = [...server.invitations.values()].at(-1)!;
+    expect(Object.fromEntries(new URLSearchParams(first.qr.slice('ulvar://join?'.length)))).toEqual({ i: issued.invitationId, t: teamId, c: issued.code });
     await joinByCode(member.page, first.shortCode);
     await leader.page.getByTestId('invitation-cancel').click();
     await leader.page.getByTestId('invitation-close').click();

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { fillField } from './fieldEditor.ts';
+import { shownQrText } from './qrPicture.ts';
 import type { TeamProtocolServer } from './teamProtocolServer.ts';
 
 // A user's way through the team dialogs on a live map with the paused page clock (`openLiveMap`):
@@ -42,7 +43,7 @@ export async function createTeam(page: Page, server: TeamProtocolServer, name: s
   return [...server.teams.keys()].find((id) => !before.has(id))!;
 }
 
-/** The leader's add card, INVITE: answers the codes the invitation dialog shows, which stays open. */
+/** The leader's add card, INVITE: answers the codes the invitation dialog shows (the QR code read off its picture), which stays open. */
 export async function inviteTeammate(page: Page, callsign: string): Promise<{ qr: string; shortCode: string; codeword: string; numberCode: string }> {
   await openTeamView(page);
   await page.getByTestId('add-teammate-card').click();
@@ -50,7 +51,8 @@ export async function inviteTeammate(page: Page, callsign: string): Promise<{ qr
   await page.getByTestId('add-teammate-invite').click();
   const codes = (await page.getByTestId('invitation-codes').textContent())!;
   const [, shortCode, codeword, numberCode] = /^JOIN CODE {2}(\d{6})\nREJOIN {2}(\S+) (\d{6})$/.exec(codes)!;
-  const qr = (await page.getByTestId('invitation-qr').getAttribute('data-qr-text'))!;
+  // The code as a camera reads it off the screen.
+  const qr = (await shownQrText(page, 'invitation-qr'))!;
   return { qr, shortCode: shortCode!, codeword: codeword!, numberCode: numberCode! };
 }
 

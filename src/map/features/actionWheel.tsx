@@ -345,15 +345,15 @@ export class ActionWheel implements MapFeature {
       UlvarDrawStore.drawEditPanelOpen = false;
     }
     if (!this.screen.mounted || currentTeamId !== team) return;
-    if (outcome === 'edit' || outcome === 'library') this.openDrawingOn(marker, team);
+    if (outcome === 'edit' || outcome === 'library') this.openDrawingOn(marker, team, outcome === 'library');
     else if (outcome === 'saved') this.screen.feature(TeamMapSharing)?.sync.requestTeamMapSync();
   }
 
-  /** The drawing mode on the marker, found by identity; nothing when it went or the team changed. */
-  private openDrawingOn(marker: DrawShape, team: string | null): void {
+  /** The drawing mode on the marker (with the icon library when asked), found by identity; nothing when it went or the team changed. */
+  private openDrawingOn(marker: DrawShape, team: string | null, library = false): void {
     const index = UlvarDrawStore.shapes.indexOf(marker);
     if (index < 0 || !this.screen.mounted || currentTeamId !== team) return;
-    this.screen.rebuild(() => this.screen.feature(DrawingView)?.openOn(index));
+    this.screen.rebuild(() => this.screen.feature(DrawingView)?.openOn(index, library));
   }
 
   private clear(): void {

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startedScreenPerTest, testMapSources } from '../../../test/support/mapScreen.ts';
+import { positionFix, settle, startedScreenPerTest, testMapSources } from '../../../test/support/mapScreen.ts';
 import { monospaceMeasure, textsOf } from '../../../test/support/drawCommandQueries.ts';
 import { rasterCommands } from '../../../test/support/rasterPieces.ts';
+import type { DrawOverlayProps } from '../../drawing/DrawOverlay.tsx';
 import { DrawShape } from '../../drawing/DrawShape.ts';
 import { TacMapObject } from '../../drawing/TacMapObject.ts';
 import { UlvarDrawStore } from '../../drawing/UlvarDrawStore.ts';
@@ -98,13 +99,19 @@ describe('the drawings on the map', () => {
 });
 
 describe('the drawing mode', () => {
+  /** The metres per world pixel the drawing mode measures with. */
+  const drawingMetres = (feature: DrawingView) => ((feature.hostedViews.draw.render() as ReactElement<{ children: ReactElement<DrawOverlayProps<unknown>> }>).props.children.props.metersPerWorldPixel());
+
   it.each<[string, Record<string, unknown> | null, number, number]>([
-    ['without an active map', null, 48.2, 18],
-    ['on a map without centre or zoom', { mapId: 'm' }, 48.2, 18],
-    ['on a map of its own', { center_latitude: 47.07, max_zoom: 17.9 }, 47.07, 17],
-  ])('measures %s at its centre latitude and whole maximum zoom', async (_, record, latitude, zoom) => {
-    const { feature } = await drawingScreen(record);
-    expect([feature.centerLatitude, feature.maxZoom]).toEqual([latitude, zoom]);
+    ['without an active map, on the projection round the first fix', null, 53.55, 18],
+    ['on a map without centre or zoom, round the first fix', { mapId: 'm' }, 53.55, 18],
+    ['on a map of its own, at its centre latitude and whole maximum zoom', { center_latitude: 47.07, center_longitude: 15.44, max_zoom: 17.9 }, 47.07, 17],
+  ])('measures %s, as the map projects', async (_, record, latitude, zoom) => {
+    const { screen, feature } = await drawingScreen(record);
+    screen.position.handleFix(positionFix(53.55, 9.99));
+    await settle();
+    const metres = new TacMapGeoProjection(latitude, 0, zoom).metersPerWorldPixel;
+    expect([screen.ground.geoProjection.metersPerWorldPixel, drawingMetres(feature)]).toEqual([metres, metres]);
   });
 
   it('is keyed by what it opens on; the feature menu opens it plain and closing forgets the opening', async () => {

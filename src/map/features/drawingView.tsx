@@ -10,15 +10,11 @@ import { canvasTextMeasurer, runDrawCommands } from '../../paint/canvasRunner.ts
 import { UlvarRuntime } from '../../settings/UlvarRuntime.ts';
 import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
 import { attachMapGestures } from '../MapGestureRecognizer.ts';
-import { MapLayerOrder, type HostedView, type MapFeature, type MapLayer, type MapScreen } from '../mapFeature.ts';
+import { BELOW_GPS_ROW, MapLayerOrder, type HostedView, type MapFeature, type MapLayer, type MapScreen } from '../mapFeature.ts';
 import { ContentVisibility } from './contentVisibility.ts';
 
 const FILL: CSSProperties = { position: 'absolute', inset: 0 };
 const DRAW_MARKER = /^draw-marker-(\d+)$/;
-const DEFAULT_CENTER_LATITUDE = 48.2;
-const DEFAULT_MAX_ZOOM = 18;
-
-const finite = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
 
 /** What of the view options the drawings show: a change of it makes their raster anew. */
 function labelOptionsKey(options: MapViewOptions): string {
@@ -91,8 +87,8 @@ export class DrawingView implements MapFeature {
                 onClose={() => this.close()}
                 camera={() => ({ scale: screen.camera.mapScale, panOffset: screen.camera.mapOffset, rotation: screen.camera.mapRotation })}
                 cameraChanges={screen.frames}
-                centerLatitude={this.centerLatitude}
-                maxZoom={() => this.maxZoom}
+                metersPerWorldPixel={() => screen.ground.geoProjection.metersPerWorldPixel}
+                topInset={BELOW_GPS_ROW}
                 onScaleStart={(focal) => screen.camera.handleMapScaleStart(focal)}
                 onScaleUpdate={(update) => screen.camera.handleMapScaleUpdate(update)}
                 onScaleEnd={() => screen.camera.handleMapScaleEnd()}
@@ -105,6 +101,7 @@ export class DrawingView implements MapFeature {
             </div>
           );
         },
+        underGpsRow: true,
         // From the map feature menu it opens plain.
         openFromMenu: () => {
           this.forgetOpening();
@@ -116,17 +113,6 @@ export class DrawingView implements MapFeature {
 
   start(): void {
     this.screen.listen(UlvarPeerLocationBus.membershipEnded, () => this.forgetOpening());
-  }
-
-  /** The active map's centre latitude for metres per pixel; 48.2 without one. */
-  get centerLatitude(): number {
-    return finite(this.screen.ground.activeMap?.center_latitude) ?? DEFAULT_CENTER_LATITUDE;
-  }
-
-  /** The active map's whole "max_zoom"; 18 without one. */
-  get maxZoom(): number {
-    const zoom = finite(this.screen.ground.activeMap?.max_zoom);
-    return zoom === null ? DEFAULT_MAX_ZOOM : Math.trunc(zoom);
   }
 
   /** Position of the top-most shown drawing within `radius` world pixels of a world point, or none. */

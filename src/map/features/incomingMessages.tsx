@@ -1,6 +1,6 @@
 import { BackgroundChat, chatShowsConversationOf } from '../../chat/BackgroundChat.ts';
 import { IncomingMessageOverlay } from '../../chat/IncomingMessageOverlay.tsx';
-import { MapControlOrder, type MapControl, type MapFeature, type MapScreen } from '../mapFeature.ts';
+import { BESIDE_MENU_BUTTON, MapControlOrder, type MapControl, type MapFeature, type MapScreen } from '../mapFeature.ts';
 import { ChatLayer } from './chatView.tsx';
 
 /**
@@ -19,7 +19,7 @@ export class IncomingMessages implements MapFeature {
       openChat: (directTarget) => screen.feature(ChatLayer)?.openOn(directTarget),
       every: (ms, run) => screen.every(ms, run),
     });
-    this.controls = [{ key: 'incoming-message', order: MapControlOrder.incomingMessage, on: 'always', at: { left: 18, right: 86, bottom: 18 }, render: () => this.card() }];
+    this.controls = [{ key: 'incoming-message', order: MapControlOrder.incomingMessage, on: 'always', at: { left: BESIDE_MENU_BUTTON, right: 86, bottom: 18 }, render: () => this.card() }];
   }
 
   start(): void {

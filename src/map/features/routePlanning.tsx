@@ -4,7 +4,7 @@ import type { Point } from '../../geo/point.ts';
 import { plannedRouteDrawing } from '../../mission_planning/plannedRoute.ts';
 import { TacMapRoutePlanningOverlay } from '../../mission_planning/TacMapRoutePlanningOverlay.tsx';
 import { attachMapGestures } from '../MapGestureRecognizer.ts';
-import { MapControlOrder, type MapControl, type MapFeature, type MapScreen } from '../mapFeature.ts';
+import { BELOW_GPS_ROW, MapControlOrder, type MapControl, type MapFeature, type MapScreen } from '../mapFeature.ts';
 import type { CarryWorldPoint } from '../mapGround.ts';
 import { forgetWhenTeamLeft } from '../teamLeft.ts';
 
@@ -24,6 +24,7 @@ export class RoutePlanning implements MapFeature {
       {
         key: 'route-planning',
         order: MapControlOrder.bareMap + 60,
+        underGpsRow: true,
         render: () =>
           this.active ? (
             <TacMapRoutePlanningOverlay
@@ -32,6 +33,7 @@ export class RoutePlanning implements MapFeature {
               cameraChanges={screen.frames}
               screenToWorld={(at) => camera.screenToWorld(at)}
               metersPerWorldPixel={ground.geoProjection.metersPerWorldPixel}
+              panelTop={BELOW_GPS_ROW}
               referenceOf={(world) => ground.mgrsForWorldPoint(world)}
               onAddPoint={(world) => this.add(world)}
               onUndo={() => this.undo()}

@@ -30,8 +30,7 @@ export function DrawWorkspace({ state, attachGestures }: { state: MissionBuilder
         onClose={() => state.closeDrawWorkspace()}
         camera={() => ({ scale: state.view.scale, panOffset: state.view.pan, rotation: state.view.rotation })}
         cameraChanges={state.viewChanges}
-        centerLatitude={frame.projection().centerLatitude}
-        maxZoom={() => frame.projection().maxZoom}
+        metersPerWorldPixel={() => frame.projection().metersPerWorldPixel}
         onScaleStart={(focal) => state.handlePlanningScaleStart(focal)}
         onScaleUpdate={(update) => state.handlePlanningScaleUpdate(update)}
         onScaleEnd={() => undefined}

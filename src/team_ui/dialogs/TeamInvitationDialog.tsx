@@ -1,6 +1,7 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import type { DialogHandle } from '../../ui/DialogStack.tsx';
 import { Palette } from '../../ui/palette.ts';
+import { QrCode } from '../../ui/QrCode.tsx';
 import { OutlinedTeamButton } from './dialogParts.tsx';
 
 /** How long the QR code is shown at most. */
@@ -90,7 +91,7 @@ export function TeamInvitationDialog({ heading, qrText, codesText, expiresAtMs, 
   return (
     <div data-testid="team-invitation-dialog" role="dialog" style={{ boxSizing: 'border-box', width: 'min(680px, calc(100% - 24px))', maxHeight: 'calc(100% - 24px)', overflowY: 'auto', padding: 16, background: '#24282C', borderRadius: 4, color: Palette.text, fontFamily: 'monospace', display: 'flex', flexWrap: 'wrap', gap: 20 }}>
       <div data-testid="invitation-qr-square" style={{ width: qrSize, height: qrSize, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', background: qrVisible ? Palette.white : '#1A1D20', color: Palette.white, fontWeight: 800, textAlign: 'center' }}>
-        {qrVisible ? <div data-testid="invitation-qr" data-qr-text={qrText} style={{ width: qrSize - 20, height: qrSize - 20 }} /> : <span data-testid="invitation-qr-state">{squareText}</span>}
+        {qrVisible ? <QrCode text={qrText} size={qrSize} margin={10} testId="invitation-qr" /> : <span data-testid="invitation-qr-state">{squareText}</span>}
       </div>
       <div style={{ flex: '1 1 280px', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 10 }}>
         <div style={{ fontSize: 18, fontWeight: 800, letterSpacing: 1.2, color: Palette.white }}>JOIN / REJOIN QR</div>
