@@ -4,7 +4,7 @@ import path from 'node:path';
 import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { TestCentralServer } from '../support/centralServer.ts';
+import { TestCentralServer } from '../../servers/centralServer.ts';
 import { openLiveMap, type AppUnderTest } from '../support/app.ts';
 import { decodePng } from '../support/png.ts';
 

@@ -5,9 +5,9 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isDrawingGreen, mapCanvasPixel, openLiveMap, runPageClockInRealTime, type AppUnderTest } from '../support/app.ts';
 import { installActiveMap, solidTiles, tileAt } from '../support/mapPackageFixture.ts';
-import { TeamMapServer } from '../support/teamMapServer.ts';
+import { TeamMapServer } from '../../servers/teamMapServer.ts';
 import { closeTeamView, createTeam, inviteTeammate, joinByCode } from '../support/teamDialogs.ts';
-import { TeamProtocolServer } from '../support/teamProtocolServer.ts';
+import { TeamProtocolServer } from '../../servers/teamProtocolServer.ts';
 
 // Two devices of one team, each a host of its own on a data root of its own, on one loopback
 // network: the simulated walk of each shows on the other's map, and a drawing made on one

@@ -1,4 +1,4 @@
-import type { Rgba } from './png.ts';
+import type { Rgba } from '../host/simulation/png.ts';
 
 // A baseline JPEG of one colour, for the tile servers: an 8 × 8 picture in one block per
 // component (Y, Cb, Cr, no subsampling), quantised by ones, so each block is its DC value and

@@ -1,5 +1,5 @@
 import { createHash, createPublicKey, randomBytes, randomInt, randomUUID, verify, type KeyObject } from 'node:crypto';
-import { canonicalPack } from '../../src/team_v2/domain/QuickPack.ts';
+import { canonicalPack } from '../src/team_v2/domain/QuickPack.ts';
 import { TestCentralServer, type RecordedRequest, type ScriptedReply } from './centralServer.ts';
 
 // The central server's signed team protocol, played in memory over the HTTPS stand-in: it issues

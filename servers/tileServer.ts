@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { solidPng, type Rgba } from './png.ts';
+import { solidPng, type Rgba } from '../host/simulation/png.ts';
 import { testCertificates } from './testCa.ts';
 
 /** One tile as the service's path names it: layer path, style, zoom, row before column, format. */

@@ -1,7 +1,7 @@
-import { MissionExecutionCodec } from '../../src/mission_foundation/MissionExecutionCodec.ts';
-import { MissionCallsignTaskStatus, type MissionExecutionState } from '../../src/mission_foundation/MissionExecutionState.ts';
-import { _wire } from '../../src/mission_foundation/missionFields.ts';
-import { UtcTime } from '../../src/base/UtcTime.ts';
+import { MissionExecutionCodec } from '../src/mission_foundation/MissionExecutionCodec.ts';
+import { MissionCallsignTaskStatus, type MissionExecutionState } from '../src/mission_foundation/MissionExecutionState.ts';
+import { _wire } from '../src/mission_foundation/missionFields.ts';
+import { UtcTime } from '../src/base/UtcTime.ts';
 import type { RecordedRequest, ScriptedReply, TestCentralServer } from './centralServer.ts';
 
 const RESOURCE = /^\/api\/missions\/([^/]+)\/execution(?:\/callsigns\/([^/]+)\/transitions)?$/;

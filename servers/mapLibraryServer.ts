@@ -3,7 +3,7 @@ import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { TestCentralServer, type RecordedRequest, type ScriptedReply } from './centralServer.ts';
-import { openTestDevice, type TestDevice } from './testDevice.ts';
+import { openTestDevice, type TestDevice } from '../test/support/testDevice.ts';
 
 export const TRANSFER_PATH = '/base/dravona/api/map-transfers/';
 export const ACTIVE_MAP_PATH = '/base/dravona/api/mobile/active-map';
