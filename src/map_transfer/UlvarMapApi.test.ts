@@ -1,7 +1,8 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ScriptedReply, TestCentralServer } from '../../servers/centralServer.ts';
-import { mapServersPerFile, RESOURCE_CODES_PATH, UPLOAD_PATH, type MapLibraryServer } from '../../servers/mapLibraryServer.ts';
+import { RESOURCE_CODES_PATH, UPLOAD_PATH, type MapLibraryServer } from '../../servers/mapLibraryServer.ts';
+import { mapServersPerFile } from '../../test/support/mapServers.ts';
 import { missionBytes, missionDocument } from '../../test/support/missionFixture.ts';
 import { MissionPlanServer } from '../../servers/missionPlanServer.ts';
 import { Mission } from '../mission_foundation/Mission.ts';
