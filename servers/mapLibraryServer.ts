@@ -1,11 +1,14 @@
 import { createHash, randomInt } from 'node:crypto';
-import type { RecordedRequest, ScriptedReply, TestCentralServer } from './centralServer.ts';
+import { keepNewest, type RecordedRequest, type ScriptedReply, type TestCentralServer } from './centralServer.ts';
 
 export const TRANSFER_PATH = '/base/dravona/api/map-transfers/';
 export const ACTIVE_MAP_PATH = '/base/dravona/api/mobile/active-map';
 export const PACKAGES_PATH = '/api/maps/packages';
 export const RESOURCE_CODES_PATH = '/api/v1/resource-codes';
 export const UPLOAD_PATH = '/base/dravona/api/mobile/map-packages';
+/** The offers and six-digit codes kept, the latest ones: an upload holds its package in memory. */
+const KEPT_OFFERS = 16;
+const KEPT_CODES = 1_000;
 
 interface Offer {
   bytes: Buffer;
@@ -57,7 +60,9 @@ export class MapLibraryServer {
   /** Offers bytes for download under a transfer id; returns the transfer's descriptor object. */
   offer(id: string, bytes: Uint8Array, options: { token?: string; omitLength?: boolean; mapId?: string; name?: string; holdAfter?: number } = {}): Record<string, string> {
     const token = options.token ?? `token-${id}`;
+    this.offers.delete(id);
     this.offers.set(id, { bytes: Buffer.from(bytes), token, omitLength: options.omitLength ?? false, holdAfter: options.holdAfter ?? null });
+    keepNewest(this.offers, KEPT_OFFERS);
     return {
       kind: 'map',
       missionId: '',
@@ -94,6 +99,7 @@ export class MapLibraryServer {
     do code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     while (this.codes.has(code));
     this.codes.set(code, payload);
+    keepNewest(this.codes, KEPT_CODES);
     return code;
   }
 
