@@ -21,7 +21,10 @@ async function main(): Promise<void> {
   const { dir, machineReadable } = parse(process.argv.slice(2));
   const servers = await startLocalServers(dir);
   if (machineReadable) console.log(JSON.stringify({ event: 'listening', settingsFile: servers.settingsFile }));
-  const start = `npm start -- --simulation --config ${servers.settingsFile}`;
+  const home = homedir();
+  // Under the home folder, the paths as a user types them.
+  const shown = (file: string) => (file.startsWith(`${home}${path.sep}`) ? `~${file.slice(home.length)}` : file);
+  const start = `npm start -- --simulation --config ${shown(servers.settingsFile)}`;
   console.log('The local servers run on 127.0.0.1 (Ctrl-C stops them):');
   console.log(`  central server  ${servers.central.http.url}`);
   console.log(`  execution       ${servers.execution.url}`);

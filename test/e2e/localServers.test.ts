@@ -1,0 +1,221 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isLoopbackOrigin } from '../../host/config.ts';
+import { launchBrowser } from '../support/browser.ts';
+import { readCallRecord } from '../support/callRecord.ts';
+import { fillField } from '../support/fieldEditor.ts';
+import { projectRoot } from '../support/hostProcess.ts';
+import { touchScreen } from '../support/mapGestures.ts';
+
+// The README's way through every feature on one machine, run as it is written: its commands are
+// read from its "Try it all on one machine" section. The local servers and two hosts run under a
+// home folder of their own; only the hosts' ports and the loopback UDP port are this run's.
+
+const README = path.join(projectRoot, 'README.md');
+
+/** The commands of the README's "Try it all on one machine": its indented lines that start with "npm ". */
+async function readmeCommands(): Promise<string[]> {
+  const text = await readFile(README, 'utf8');
+  const section = /^## Try it all on one machine\n([\s\S]*?)^## /m.exec(text)![1]!;
+  return [...section.matchAll(/^ {4}(npm .+)$/gm)].map(([, command]) => command!);
+}
+
+interface Started {
+  child: ChildProcess;
+  lines: string[];
+}
+
+const started: Started[] = [];
+let home: string;
+let browser: Browser | null = null;
+
+/** Runs a command line in a shell of its own process group, under the test's home folder, until `ready` matches a line it printed. */
+async function run(command: string, ready: RegExp): Promise<Started> {
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: home };
+  delete env.XDG_DATA_HOME;
+  const child = spawn('bash', ['-c', command], { cwd: projectRoot, env, stdio: ['pipe', 'pipe', 'pipe'], detached: true });
+  const process_ = { child, lines: [] as string[] };
+  started.push(process_);
+  let stderr = '';
+  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  await new Promise<void>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      process_.lines.push(line);
+      if (ready.test(line)) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`${command} exited with ${code}: ${stderr}`)));
+  });
+  return process_;
+}
+
+/** Ends a process group, as Ctrl-C in its terminal does, and waits until none of it is left. */
+async function stop({ child }: Started): Promise<void> {
+  try {
+    process.kill(-child.pid!, 'SIGINT');
+  } catch {
+    return;
+  }
+  for (let waited = 0; waited < 10_000; waited += 50) {
+    try {
+      process.kill(-child.pid!, 0);
+    } catch {
+      return;
+    }
+    await sleep(50);
+  }
+  process.kill(-child.pid!, 'SIGKILL');
+}
+
+beforeAll(async () => {
+  home = await mkdtemp(path.join(tmpdir(), 'pellix-home-'));
+});
+afterAll(async () => {
+  await browser?.close();
+  for (const process_ of started.splice(0).reverse()) await stop(process_);
+  await rm(home, { recursive: true, force: true });
+});
+
+/** The device's page, opened by its host's printed address, past the boot screen and the simulated figure-eights. */
+async function openDevice(host: Started, external: string[]): Promise<Page> {
+  const launchUrl = host.lines[host.lines.indexOf('PELLIX MOBILE is running. Open this address in Chromium:') + 1]!;
+  const context = await browser!.newContext({ viewport: { width: 915, height: 412 }, hasTouch: true });
+  // Whatever the page itself asks for must stay on this machine too.
+  context.on('request', (request) => {
+    const url = new URL(request.url());
+    if (/^(https?|wss?):$/.test(url.protocol) && !isLoopbackOrigin(`https://${url.host}`)) external.push(request.url());
+  });
+  const page = await context.newPage();
+  await page.goto(launchUrl);
+  await page.getByTestId('compass-card').waitFor({ timeout: 30_000 });
+  await page.getByTestId('compass-card').waitFor({ state: 'detached', timeout: 40_000 });
+  return page;
+}
+
+const statusReads = (page: Page, text: string) => page.getByTestId('feature-bar-status').filter({ hasText: new RegExp(`^${text}$`) }).waitFor({ timeout: 20_000 });
+
+async function openFeature(page: Page, name: string): Promise<void> {
+  await page.getByTestId('main-menu-button').click();
+  await page.getByRole('button', { name, exact: true }).click();
+}
+
+/** The team layer with its TEAM MANAGEMENT dialog, which its first opening shows. */
+async function openTeamManagement(page: Page): Promise<void> {
+  await openFeature(page, 'TEAM');
+  await page.getByTestId('team-management-overlay').waitFor();
+}
+
+/** Every address a host's call record asked its device to reach. */
+async function addressesCalled(file: string): Promise<string[]> {
+  const calls = await readCallRecord<{ arguments: unknown }>(file);
+  const found: string[] = [];
+  const walk = (value: unknown): void => {
+    if (typeof value === 'string' && /^(https?|wss?):\/\//.test(value)) found.push(value);
+    else if (value !== null && typeof value === 'object') Object.values(value).forEach(walk);
+  };
+  calls.forEach((call) => walk(call.arguments));
+  return found;
+}
+
+describe('every feature on one machine, by the README', () => {
+  it('the local servers and two hosts by its lines: a team by the six-digit code, a drawing and a chat message across, a map cut-out from the local tiles, nothing off loopback', { timeout: 300_000 }, async () => {
+    const [servers, single, first, second] = await readmeCommands();
+    expect(servers).toBe('npm run local-servers');
+    expect(single).toBe('npm start -- --simulation --config ~/.local/share/pellix-local-servers/host-settings.json');
+    const local = await run(servers!, /^ {2}npm start .* --port 8766$/);
+    // The local servers print the very lines the README shows.
+    expect(local.lines.filter((line) => line.startsWith('  npm start')).map((line) => line.trim())).toEqual([single, first, second]);
+
+    const udpPort = 40_000 + Math.floor(Math.random() * 20_000);
+    const thisRun = (line: string, calls: string) => `${line.replace(/ --port \d+$/, ' --port 0').replace('loopback:45460', `loopback:${udpPort}`)} --record-calls ${calls}`;
+    const calls = [path.join(home, 'leader-calls.jsonl'), path.join(home, 'member-calls.jsonl')];
+    expect([first, second].every((line) => line!.startsWith(`${single} --udp loopback:45460 --data-root ~/pellix-`))).toBe(true);
+    const ready = /^PELLIX MOBILE is running/;
+    const hosts = [await run(thisRun(first!, calls[0]!), ready), await run(thisRun(second!, calls[1]!), ready)];
+    // The host prints the launch address on the line after.
+    await expect.poll(() => hosts.every((host) => host.lines.some((line) => line.startsWith('http://127.0.0.1:')))).toBe(true);
+
+    browser = await launchBrowser();
+    const external: string[] = [];
+    const [leader, member] = await Promise.all([openDevice(hosts[0]!, external), openDevice(hosts[1]!, external)]);
+
+    // The leader makes a team and invites; the second device joins by the six-digit code.
+    await openTeamManagement(leader);
+    await leader.getByTestId('team-create-button').click();
+    await fillField(leader, 'create-team-name', 'Zug 1');
+    await fillField(leader, 'create-team-callsign', 'alpha 1');
+    await leader.getByTestId('create-team-confirm').click();
+    await statusReads(leader, 'SECURE · ACTIVE');
+    await leader.getByTestId('add-teammate-card').click();
+    await fillField(leader, 'add-teammate-callsign', 'bravo 2');
+    await leader.getByTestId('add-teammate-invite').click();
+    const [, shortCode] = /^JOIN CODE {2}(\d{6})\n/.exec((await leader.getByTestId('invitation-codes').textContent())!)!;
+    await openTeamManagement(member);
+    await member.getByTestId('team-join-button').click();
+    await member.getByTestId('first-registration-code-button').click();
+    await member.getByTestId('first-registration-short-code').fill(shortCode!);
+    await member.getByTestId('first-registration-connect').click();
+    await statusReads(member, 'SECURE · ACTIVE');
+    await leader.getByTestId('invitation-cancel').click();
+    await leader.getByTestId('invitation-close').click();
+    for (const page of [leader, member]) {
+      await page.getByRole('button', { name: 'CLOSE TEAM', exact: true }).click();
+      await page.getByTestId('team-view').waitFor({ state: 'detached' });
+    }
+    // Each sees the other under the roster's callsign.
+    await leader.locator('[data-testid^="team-map-"]', { hasText: 'BRAVO 2' }).waitFor({ state: 'attached', timeout: 30_000 });
+    await member.locator('[data-testid^="team-map-"]', { hasText: 'ALPHA 1' }).waitFor({ state: 'attached', timeout: 30_000 });
+
+    // A polygon tapped with a finger on the leader's map reaches the member.
+    await openFeature(leader, 'DRAW');
+    await leader.getByTestId('draw-tool-POLYGON').click();
+    const touch = touchScreen(await leader.context().newCDPSession(leader));
+    for (const [x, y] of [[250, 120], [500, 140], [450, 300], [262, 128]] as const) {
+      await touch('touchStart', [[x, y]]);
+      await touch('touchEnd', []);
+      await sleep(60);
+    }
+    await leader.getByRole('button', { name: 'CLOSE DRAW' }).click();
+    const tools = (page: Page) => page.evaluate(() => window.__pellixMap!.drawings().map((drawing) => drawing.tool));
+    expect(await tools(leader)).toEqual(['polygon']);
+    await expect.poll(() => tools(member), { timeout: 20_000 }).toEqual(['polygon']);
+
+    // A team message from the leader pops up on the member's map.
+    await openFeature(leader, 'CHAT');
+    await leader.getByTestId('team-write-mode-button').click();
+    await leader.getByTestId('write-message-field').fill('NEED MEDIC');
+    await leader.getByTestId('chat-priority-red').click();
+    await leader.getByTestId('write-send').click();
+    await leader.getByTestId('write-panel').waitFor({ state: 'detached' });
+    await expect.poll(() => leader.getByTestId('chat-history').textContent(), { timeout: 10_000 }).toContain('NEED MEDIC');
+    await expect.poll(() => member.getByTestId('incoming-message-text').textContent(), { timeout: 20_000 }).toBe('NEED MEDIC');
+    // Its close button marks it read and frees the map.
+    await member.getByTestId('incoming-message-close').click();
+    await member.getByTestId('incoming-message-card').waitFor({ state: 'detached' });
+
+    // CREATE MAP on the member: a cut-out of 0.4 km round its own position from the local tiles.
+    await openFeature(member, 'MAP / MISSION');
+    await member.getByTestId('map-mission-create-map').click();
+    await fillField(member, 'map-create-name', 'Stephansplatz');
+    await member.getByTestId('map-create-own-position').click();
+    await expect.poll(() => member.getByTestId('map-create-status').textContent()).toBe('OWN POSITION APPLIED');
+    await member.getByTestId('map-create-next').click();
+    await member.getByTestId('map-create-use-preview').click();
+    await expect.poll(() => member.getByTestId('map-create-status').textContent()).toBe('TARGET ADDRESS SELECTED');
+    await fillField(member, 'map-size-custom', '0,4');
+    await member.getByTestId('map-create-download').click();
+    await expect.poll(() => member.getByTestId('map-create-status').textContent(), { timeout: 60_000 }).toBe('READY · PENDING SYNC');
+    expect(await member.getByTestId('map-create-progress-line').textContent()).toMatch(/^100 % · (\d+) \/ \1 TILES · 0 FAILED$/);
+
+    // Nothing the devices or the pages asked for left the machine.
+    const called = [...(await addressesCalled(calls[0]!)), ...(await addressesCalled(calls[1]!))];
+    expect(called.length).toBeGreaterThan(0);
+    expect(called.filter((url) => !isLoopbackOrigin(new URL(url).origin))).toEqual([]);
+    expect(external).toEqual([]);
+  });
+});
