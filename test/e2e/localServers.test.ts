@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -12,6 +12,7 @@ import { readCallRecord } from '../support/callRecord.ts';
 import { fillField } from '../support/fieldEditor.ts';
 import { projectRoot } from '../support/hostProcess.ts';
 import { touchScreen } from '../support/mapGestures.ts';
+import { missionDocument, writeMissionFiles } from '../support/missionFixture.ts';
 
 // The README's way through every feature on one machine, run as it is written: its commands are
 // read from its "Try it all on one machine" section. The local servers and two hosts run under a
@@ -33,7 +34,9 @@ interface Started {
 
 const started: Started[] = [];
 let home: string;
-let browser: Browser | null = null;
+let browser: Browser;
+let commands: string[];
+let local: Started;
 
 /** Runs a command line in a shell of its own process group, under the test's home folder, until `ready` matches a line it printed. */
 async function run(command: string, ready: RegExp): Promise<Started> {
@@ -74,6 +77,9 @@ async function stop({ child }: Started): Promise<void> {
 
 beforeAll(async () => {
   home = await mkdtemp(path.join(tmpdir(), 'pellix-home-'));
+  commands = await readmeCommands();
+  local = await run(commands[0]!, /^ {2}npm start .* --port 8766$/);
+  browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
@@ -84,7 +90,7 @@ afterAll(async () => {
 /** The device's page, opened by its host's printed address, past the boot screen and the simulated figure-eights. */
 async function openDevice(host: Started, external: string[]): Promise<Page> {
   const launchUrl = host.lines[host.lines.indexOf('PELLIX MOBILE is running. Open this address in Chromium:') + 1]!;
-  const context = await browser!.newContext({ viewport: { width: 915, height: 412 }, hasTouch: true });
+  const context = await browser.newContext({ viewport: { width: 915, height: 412 }, hasTouch: true });
   // Whatever the page itself asks for must stay on this machine too.
   context.on('request', (request) => {
     const url = new URL(request.url());
@@ -110,6 +116,12 @@ async function openTeamManagement(page: Page): Promise<void> {
   await page.getByTestId('team-management-overlay').waitFor();
 }
 
+/** A host started by a README line, with only its ports this run's and its calls recorded. */
+function startHost(line: string, udpPort: number, calls: string): Promise<Started> {
+  const own = line.replace(/ --port \d+$/, ' --port 0').replace('loopback:45460', `loopback:${udpPort}`);
+  return run(`${own}${own.includes(' --port ') ? '' : ' --port 0'} --record-calls ${calls}`, /^PELLIX MOBILE is running/);
+}
+
 /** Every address a host's call record asked its device to reach. */
 async function addressesCalled(file: string): Promise<string[]> {
   const calls = await readCallRecord<{ arguments: unknown }>(file);
@@ -124,23 +136,19 @@ async function addressesCalled(file: string): Promise<string[]> {
 
 describe('every feature on one machine, by the README', () => {
   it('the local servers and two hosts by its lines: a team by the six-digit code, a drawing and a chat message across, a map cut-out from the local tiles, nothing off loopback', { timeout: 300_000 }, async () => {
-    const [servers, single, first, second] = await readmeCommands();
+    const [servers, single, first, second] = commands;
     expect(servers).toBe('npm run local-servers');
     expect(single).toBe('npm start -- --simulation --config ~/.local/share/pellix-local-servers/host-settings.json');
-    const local = await run(servers!, /^ {2}npm start .* --port 8766$/);
     // The local servers print the very lines the README shows.
     expect(local.lines.filter((line) => line.startsWith('  npm start')).map((line) => line.trim())).toEqual([single, first, second]);
+    expect([first, second].every((line) => line!.startsWith(`${single} --udp loopback:45460 --data-root ~/pellix-`))).toBe(true);
 
     const udpPort = 40_000 + Math.floor(Math.random() * 20_000);
-    const thisRun = (line: string, calls: string) => `${line.replace(/ --port \d+$/, ' --port 0').replace('loopback:45460', `loopback:${udpPort}`)} --record-calls ${calls}`;
     const calls = [path.join(home, 'leader-calls.jsonl'), path.join(home, 'member-calls.jsonl')];
-    expect([first, second].every((line) => line!.startsWith(`${single} --udp loopback:45460 --data-root ~/pellix-`))).toBe(true);
-    const ready = /^PELLIX MOBILE is running/;
-    const hosts = [await run(thisRun(first!, calls[0]!), ready), await run(thisRun(second!, calls[1]!), ready)];
+    const hosts = [await startHost(first!, udpPort, calls[0]!), await startHost(second!, udpPort, calls[1]!)];
     // The host prints the launch address on the line after.
     await expect.poll(() => hosts.every((host) => host.lines.some((line) => line.startsWith('http://127.0.0.1:')))).toBe(true);
 
-    browser = await launchBrowser();
     const external: string[] = [];
     const [leader, member] = await Promise.all([openDevice(hosts[0]!, external), openDevice(hosts[1]!, external)]);
 
@@ -215,6 +223,55 @@ describe('every feature on one machine, by the README', () => {
     // Nothing the devices or the pages asked for left the machine.
     const called = [...(await addressesCalled(calls[0]!)), ...(await addressesCalled(calls[1]!))];
     expect(called.length).toBeGreaterThan(0);
+    expect(called.filter((url) => !isLoopbackOrigin(new URL(url).origin))).toEqual([]);
+    expect(external).toEqual([]);
+  });
+
+  it("one device by its line: a mission goes to the TOC, and its live execution synchronises with the execution server", { timeout: 180_000 }, async () => {
+    const single = commands[1]!;
+    // A planned mission on the device, whose own callsign leads it.
+    const documents = path.join(home, '.local', 'share', 'pellix-mobile', 'documents');
+    await mkdir(documents, { recursive: true });
+    await writeFile(path.join(documents, 'ulvar_mobile_settings.json'), JSON.stringify({ own_callsign: 'alpha' }));
+    const mission = missionDocument({ planned: true, status: 'DRAFT', revisions: 1 });
+    await writeMissionFiles(path.join(documents, 'ulvar_maps'), mission);
+    const calls = path.join(home, 'single-calls.jsonl');
+    const host = await startHost(single, 40_000 + Math.floor(Math.random() * 20_000), calls);
+    await expect.poll(() => host.lines.some((line) => line.startsWith('http://127.0.0.1:'))).toBe(true);
+    const external: string[] = [];
+    const page = await openDevice(host, external);
+    const text = (testId: string) => page.getByTestId(testId).textContent();
+
+    await page.getByTestId('active-map-library-button').click();
+    await expect.poll(() => text('map-library-local-entry-0-title')).toBe('NORTH RIDGE SEARCH');
+    await page.getByTestId('map-library-local-entry-0').click();
+    const status = page.getByTestId('map-actions-mission-status');
+    await status.click();
+    await expect.poll(() => text('map-actions-status')).toBe('MISSION READY');
+    await status.click();
+    await page.getByTestId('confirm-mission-approval').click();
+    await expect.poll(() => text('map-actions-status')).toBe('MISSION APPROVED · ACTIVATE WHEN READY');
+    await status.click();
+    await expect.poll(() => text('map-actions-status')).toBe('MISSION ACTIVE');
+
+    // The TOC of the library is the local central server.
+    const upload = page.getByTestId('map-actions-upload-mission');
+    await expect.poll(() => upload.getAttribute('aria-label')).toBe('UPLOAD MISSION TO GLOBAL TOC');
+    await upload.click();
+    await expect.poll(() => upload.getAttribute('aria-label'), { timeout: 20_000 }).toBe('MISSION REVISION SYNCED');
+
+    await page.getByTestId('map-actions-detail-live-execution').click();
+    await page.getByTestId('mission-execution-dialog').waitFor();
+    await page.getByTestId('mission-milestone-ms-depart-start').click();
+    await expect.poll(() => text('mission-milestone-ms-depart-subtitle')).toMatch(/ · IN PROGRESS/);
+    await page.getByTestId('mission-execution-sync').click();
+    await expect.poll(() => page.getByTestId('mission-execution-sync').isEnabled(), { timeout: 20_000 }).toBe(true);
+    expect(await page.getByTestId('mission-execution-error').count()).toBe(0);
+
+    const settings = JSON.parse(await readFile(path.join(home, '.local', 'share', 'pellix-local-servers', 'host-settings.json'), 'utf8')) as { centralServerUrl: string; executionServerUrl: string };
+    const called = await addressesCalled(calls);
+    expect(called).toContain(`${settings.centralServerUrl}/api/missions/import-authorizations`);
+    expect(called).toContain(`${settings.executionServerUrl}/api/missions/${String(mission.missionId)}/execution`);
     expect(called.filter((url) => !isLoopbackOrigin(new URL(url).origin))).toEqual([]);
     expect(external).toEqual([]);
   });
