@@ -135,7 +135,7 @@ async function addressesCalled(file: string): Promise<string[]> {
 }
 
 describe('every feature on one machine, by the README', () => {
-  it('the local servers and two hosts by its lines: a team by the six-digit code, a drawing and a chat message across, a map cut-out from the local tiles, nothing off loopback', { timeout: 300_000 }, async () => {
+  it('the local servers and two hosts by its lines: a team by the six-digit code, a drawing and a chat message across, a map cut-out from the local tiles and a mission built on it, nothing off loopback', { timeout: 300_000 }, async () => {
     const [servers, single, first, second] = commands;
     expect(servers).toBe('npm run local-servers');
     expect(single).toBe('npm start -- --simulation --config ~/.local/share/pellix-local-servers/host-settings.json');
@@ -219,6 +219,30 @@ describe('every feature on one machine, by the README', () => {
     await member.getByTestId('map-create-download').click();
     await expect.poll(() => member.getByTestId('map-create-status').textContent(), { timeout: 60_000 }).toBe('READY · PENDING SYNC');
     expect(await member.getByTestId('map-create-progress-line').textContent()).toMatch(/^100 % · (\d+) \/ \1 TILES · 0 FAILED$/);
+    await member.getByTestId('map-create-close').click();
+    await member.getByTestId('map-setup-view').waitFor({ state: 'detached' });
+
+    // The mission builder through its six steps on the new map, with the local forecast and the team.
+    const builderStatus = () => member.getByTestId('mission-create-status').textContent();
+    await openFeature(member, 'MAP / MISSION');
+    await member.getByTestId('map-mission-create-mission').click();
+    await fillField(member, 'mission-name-field', 'Stephansplatz');
+    await member.getByTestId('mission-create-next').click();
+    await member.getByTestId('mission-offline-map-library').click();
+    await member.getByTestId(/^mission-library-map-[0-9a-f]{32}$/).click();
+    await expect.poll(builderStatus).toBe('OFFLINE MISSION MAP SELECTED');
+    await expect.poll(() => member.getByTestId('mission-weather-panel').textContent(), { timeout: 20_000 }).toMatch(/MISSION DAY\d{2}-[A-Z]{3}-\d{4}/);
+    expect(await member.getByTestId('mission-weather-message').count()).toBe(0);
+    await member.getByTestId('mission-create-next').click();
+    await member.getByTestId('mission-load-team').click();
+    await expect.poll(builderStatus).toBe('ACTIVE TEAM LOADED · 2 MEMBERS');
+    for (const step of [4, 5, 6]) {
+      await member.getByTestId('mission-create-next').click();
+      await member.getByTestId(`mission-builder-step-${step}`).waitFor();
+    }
+    await member.getByTestId('mission-create-next').click();
+    await member.getByTestId('mission-create-overlay').waitFor({ state: 'detached' });
+    await member.getByTestId('map-actions-overlay').waitFor();
 
     // Nothing the devices or the pages asked for left the machine.
     const called = [...(await addressesCalled(calls[0]!)), ...(await addressesCalled(calls[1]!))];
