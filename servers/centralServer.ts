@@ -154,7 +154,9 @@ export class TestCentralServer {
         for (let i = 0; i + 1 < request.rawHeaders.length; i += 2) headers.push([request.rawHeaders[i]!, request.rawHeaders[i + 1]!]);
         const recorded: RecordedRequest = { method: request.method ?? '', path: request.url ?? '', headers, body: Buffer.concat(chunks), cutOff: false };
         response.on('close', () => (recorded.cutOff = !response.writableFinished));
-        void instance!.answer(recorded).then((reply) => {
+        // A handler that fails on what it was sent answers 500: no request stops the server.
+        const answered = instance!.answer(recorded).catch((): ScriptedReply => ({ status: 500, body: { error: 'INTERNAL_ERROR' } }));
+        void answered.then((reply) => {
           if (reply.stall === 'head') {
             if (reply.cut) response.destroy();
             return;
