@@ -2,25 +2,18 @@ import { homedir } from 'node:os';
 import path from 'node:path';
 import { startLocalServers } from './localServers.ts';
 
-// npm run local-servers [-- --dir DIR] [--machine-readable]: the servers of one machine, until
-// Ctrl-C. They print the lines that start devices against them.
+// npm run local-servers [-- --dir DIR]: the servers of one machine, until Ctrl-C. They print the
+// lines that start devices against them.
 
-function parse(argv: readonly string[]): { dir: string; machineReadable: boolean } {
-  const base = process.env.XDG_DATA_HOME || path.join(homedir(), '.local', 'share');
-  let dir = path.join(base, 'pellix-local-servers');
-  let machineReadable = false;
-  for (let i = 0; i < argv.length; i++) {
-    if (argv[i] === '--dir' && i + 1 < argv.length) dir = path.resolve(argv[++i]!);
-    else if (argv[i] === '--machine-readable') machineReadable = true;
-    else throw new Error(`Unknown option: ${argv[i]} (options: --dir DIR, --machine-readable)`);
-  }
-  return { dir, machineReadable };
+/** The folder of the settings and the CA: --dir, else the user's data folder. */
+function folderOf(argv: readonly string[]): string {
+  if (argv.length === 2 && argv[0] === '--dir') return path.resolve(argv[1]!);
+  if (argv.length > 0) throw new Error(`Unknown options: ${argv.join(' ')} (the one option is --dir DIR)`);
+  return path.join(process.env.XDG_DATA_HOME || path.join(homedir(), '.local', 'share'), 'pellix-local-servers');
 }
 
 async function main(): Promise<void> {
-  const { dir, machineReadable } = parse(process.argv.slice(2));
-  const servers = await startLocalServers(dir);
-  if (machineReadable) console.log(JSON.stringify({ event: 'listening', settingsFile: servers.settingsFile }));
+  const servers = await startLocalServers(folderOf(process.argv.slice(2)));
   const home = homedir();
   // Under the home folder, the paths as a user types them.
   const shown = (file: string) => (file.startsWith(`${home}${path.sep}`) ? `~${file.slice(home.length)}` : file);
