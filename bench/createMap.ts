@@ -14,7 +14,7 @@ import Database from 'better-sqlite3';
 import { boundsForCenter, createMap, tileJobCount, tileJobs, type TileJob } from '../src/offline_maps/mapDownload.ts';
 import { installSeamTransport } from '../src/platform/transport.ts';
 import { installPageSeam, startHost } from '../test/support/hostProcess.ts';
-import { TestTileServer, type TileAddress } from '../test/support/tileServer.ts';
+import { TestTileServer, type TileAddress } from '../servers/tileServer.ts';
 
 const LATITUDE = 48.2;
 const LONGITUDE = 16.4;

@@ -7,9 +7,9 @@
 import dgram from 'node:dgram';
 import { readFile, rm } from 'node:fs/promises';
 import type { AppUnderTest } from '../test/support/app.ts';
-import { TeamMapServer } from '../test/support/teamMapServer.ts';
+import { TeamMapServer } from '../servers/teamMapServer.ts';
 import { inRealTime, loopbackDevice, strangerTeam, teamOfTwo, type LoopbackDevice } from '../test/support/teamOnLoopback.ts';
-import { TeamProtocolServer } from '../test/support/teamProtocolServer.ts';
+import { TeamProtocolServer } from '../servers/teamProtocolServer.ts';
 
 const MINUTES = Number(process.argv[2] ?? 10);
 const FLOODED = process.argv[3] !== 'quiet';

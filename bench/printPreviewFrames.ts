@@ -12,8 +12,8 @@ import type { CDPSession, Page } from 'playwright-core';
 import setup from '../test/e2e/buildApp.ts';
 import { launchBrowser } from '../test/support/browser.ts';
 import { startHost } from '../test/support/hostProcess.ts';
-import { solidJpeg } from '../test/support/jpeg.ts';
-import { generatedTileColour, TestTileServer } from '../test/support/tileServer.ts';
+import { solidJpeg } from '../servers/jpeg.ts';
+import { generatedTileColour, TestTileServer } from '../servers/tileServer.ts';
 import { deviceWithPackage, LATITUDE, LONGITUDE, measure, openMapPage, panAt, panGesture, percentile, STEPS, tilesAround, touchPath, type Measured } from './frameMeasure.ts';
 
 interface Case {

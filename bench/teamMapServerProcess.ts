@@ -4,8 +4,8 @@
 // team's map, answering "seeded".
 // Run by bench/teamMapSync.ts.
 import { createInterface } from 'node:readline';
-import { TeamMapServer } from '../test/support/teamMapServer.ts';
-import { TeamProtocolServer } from '../test/support/teamProtocolServer.ts';
+import { TeamMapServer } from '../servers/teamMapServer.ts';
+import { TeamProtocolServer } from '../servers/teamProtocolServer.ts';
 
 const server = await TeamProtocolServer.start('bench-token');
 const maps = new TeamMapServer(server);

@@ -80,3 +80,29 @@ describe('npm start flags', () => {
     expect(() => loadHostConfig(['9000'], app, npmStart)).toThrow('Unexpected argument: 9000 (with npm, options that take a value go after "npm start --")');
   });
 });
+
+describe('offline', () => {
+  const services = (config: HostConfig) => [config.centralServerUrl, config.executionServerUrl, config.tileServiceUrl, config.forecastServiceUrl, config.geocoderServiceUrl];
+
+  it('online, the public services keep their defaults and the servers have none', () => {
+    const config = loadHostConfig(['--data-root', dir], app, {});
+    expect(config.offline).toBe(false);
+    expect(services(config)).toEqual([null, null, 'https://mapsneu.wien.gv.at', 'https://api.open-meteo.com', 'https://nominatim.openstreetmap.org']);
+  });
+
+  it.each([
+    ['the flag', ['--offline'], null],
+    ['the settings file', [], { offline: true }],
+  ])('by %s, every address that leaves this machine stays unset and says so; loopback ones stay', async (_, flags: string[], file) => {
+    const given = { centralServerUrl: 'https://central.example', executionServerUrl: 'https://127.0.0.2:9443', tileServiceUrl: 'https://localhost:8443', forecastServiceUrl: 'https://api.open-meteo.com' };
+    await writeFile(settingsFile, JSON.stringify({ ...given, ...file }));
+    const config = loadHostConfig(['--data-root', dir, '--config', settingsFile, ...flags], app, {});
+    expect(config.offline).toBe(true);
+    expect(services(config)).toEqual([null, 'https://127.0.0.2:9443', 'https://localhost:8443', null, null]);
+    expect(config.warnings).toEqual([expect.stringContaining('central-server-url https://central.example is not on this machine'), expect.stringContaining('forecast-service-url https://api.open-meteo.com is not on this machine')]);
+  });
+
+  it("works in npm's own form", () => {
+    expect(loadHostConfig(['--data-root', dir], app, { npm_lifecycle_event: 'start', npm_config_offline: 'true' }).offline).toBe(true);
+  });
+});

@@ -60,9 +60,12 @@ export interface HostConfig {
   centralServerUrl: string | null;
   centralServerToken: string | null;
   executionServerUrl: string | null;
-  tileServiceUrl: string;
-  forecastServiceUrl: string;
-  geocoderServiceUrl: string;
+  /** The public services' origins; none where offline (--offline) leaves a service off this machine unset. */
+  tileServiceUrl: string | null;
+  forecastServiceUrl: string | null;
+  geocoderServiceUrl: string | null;
+  /** Whether every server and service address must be on this machine (--offline). */
+  offline: boolean;
   /** The token that opens public base-map packages shared again by QR code. */
   defaultTransferToken: string;
   /** The largest map or mission transfer the app downloads, in bytes. */
@@ -88,6 +91,7 @@ const SETTING_KEYS = [
   'maxTransferBytes',
   'extraCaCertificate',
   'simulation',
+  'offline',
   'udp',
   'networkInterfaces',
 ] as const;
@@ -100,6 +104,19 @@ const SECRET_ENVIRONMENT: Readonly<Record<string, string>> = {
 
 const URL_KEYS = new Set(['centralServerUrl', 'executionServerUrl', 'tileServiceUrl', 'forecastServiceUrl', 'geocoderServiceUrl']);
 
+/** The public services' addresses when the host is not offline. */
+const PUBLIC_SERVICE_DEFAULTS = {
+  tileServiceUrl: 'https://mapsneu.wien.gv.at',
+  forecastServiceUrl: 'https://api.open-meteo.com',
+  geocoderServiceUrl: 'https://nominatim.openstreetmap.org',
+};
+
+/** Whether an origin's host is this machine: 127.0.0.0/8, localhost or ::1. */
+export function isLoopbackOrigin(origin: string): boolean {
+  const { hostname } = new URL(origin);
+  return /^127(\.\d{1,3}){3}$/.test(hostname) || hostname === 'localhost' || hostname === '[::1]';
+}
+
 export const HOST_SETTINGS_FILE = 'host-settings.json';
 
 /** A transfer larger than any map package of the library: 20,000 tiles of a dense orthophoto stay far below. */
@@ -109,7 +126,7 @@ export const DEFAULT_MAX_TRANSFER_BYTES = 4 * 1024 ** 3;
 export const DEFAULT_TRANSFER_TOKEN = 'open-tilesheet';
 
 /** The flags without a value. */
-export const BOOLEAN_FLAGS = ['simulation', 'open', 'key-store-locked', 'no-message-signal', 'no-team-identity', 'no-app-provisioning', 'share-fails', 'personal-road-fails', 'machine-readable'] as const;
+export const BOOLEAN_FLAGS = ['simulation', 'offline', 'open', 'key-store-locked', 'no-message-signal', 'no-team-identity', 'no-app-provisioning', 'share-fails', 'personal-road-fails', 'machine-readable'] as const;
 
 /**
  * The boolean flags of `npm start --simulation` (npm's own form, without "--"): npm keeps them
@@ -186,9 +203,6 @@ export function loadHostConfig(commandLine: readonly string[], app: PackageInfo,
   const fileSettings = readSettingsFile(settingsFile, warnings);
 
   const settings: Record<string, unknown> = {
-    tileServiceUrl: 'https://mapsneu.wien.gv.at',
-    forecastServiceUrl: 'https://api.open-meteo.com',
-    geocoderServiceUrl: 'https://nominatim.openstreetmap.org',
     maxTransferBytes: DEFAULT_MAX_TRANSFER_BYTES,
     defaultTransferToken: DEFAULT_TRANSFER_TOKEN,
     simulation: false,
@@ -200,14 +214,22 @@ export function loadHostConfig(commandLine: readonly string[], app: PackageInfo,
   for (const key of SETTING_KEYS) {
     const value = take(kebab(key));
     if (value === undefined) continue;
-    settings[key] = key === 'simulation' ? value === true || value === 'true' : value;
+    settings[key] = key === 'simulation' || key === 'offline' ? value === true || value === 'true' : value;
     if (key in SECRET_ENVIRONMENT) {
       warnings.push(`--${kebab(key)} is visible to every user of this machine in the process list; set ${SECRET_ENVIRONMENT[key]} or put "${key}" in ${settingsFile} instead`);
     }
   }
+  const offline = settings.offline === true;
+  if (!offline) for (const [key, origin] of Object.entries(PUBLIC_SERVICE_DEFAULTS)) settings[key] ??= origin;
   for (const key of URL_KEYS) {
     const value = settings[key];
-    if (typeof value === 'string') settings[key] = checkHttpsOrigin(key, value);
+    if (typeof value !== 'string') continue;
+    settings[key] = checkHttpsOrigin(key, value);
+    // Offline, nothing leaves this machine: an address elsewhere is left unset.
+    if (offline && !isLoopbackOrigin(settings[key] as string)) {
+      warnings.push(`--offline: ${kebab(key)} ${settings[key] as string} is not on this machine and stays unset`);
+      delete settings[key];
+    }
   }
 
   const maxTransferBytes = Number(settings.maxTransferBytes);
@@ -291,9 +313,10 @@ export function loadHostConfig(commandLine: readonly string[], app: PackageInfo,
     centralServerUrl: optionalText('centralServerUrl'),
     centralServerToken: optionalText('centralServerToken'),
     executionServerUrl: optionalText('executionServerUrl'),
-    tileServiceUrl: settings.tileServiceUrl as string,
-    forecastServiceUrl: settings.forecastServiceUrl as string,
-    geocoderServiceUrl: settings.geocoderServiceUrl as string,
+    tileServiceUrl: optionalText('tileServiceUrl'),
+    forecastServiceUrl: optionalText('forecastServiceUrl'),
+    geocoderServiceUrl: optionalText('geocoderServiceUrl'),
+    offline,
     defaultTransferToken: optionalText('defaultTransferToken') ?? DEFAULT_TRANSFER_TOKEN,
     maxTransferBytes,
     extraCaCertificate: optionalText('extraCaCertificate'),

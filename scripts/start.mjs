@@ -1,8 +1,8 @@
 // npm start: dependencies and the app bundle in place, then the device host.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { ensureDependencies, projectRoot } from './deps.mjs';
+import { ensureDependencies, projectRoot, runTypeScript } from './deps.mjs';
 
 function newestChange(dir) {
   let newest = 0;
@@ -27,9 +27,4 @@ function ensureBundle() {
 
 ensureDependencies();
 ensureBundle();
-const host = spawn(process.execPath, ['--import', 'tsx', path.join(projectRoot, 'host', 'main.ts'), ...process.argv.slice(2)], {
-  cwd: projectRoot,
-  stdio: 'inherit',
-});
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => host.kill(signal));
-host.on('exit', (code) => process.exit(code ?? 0));
+runTypeScript('host/main.ts', process.argv.slice(2));

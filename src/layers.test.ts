@@ -31,12 +31,15 @@ const LAYERS: Record<string, number> = {
 const NAMES = ['the platform seam', 'the kit', 'a domain', 'the map screen', 'the app'];
 
 const root = path.dirname(fileURLToPath(import.meta.url));
+const projectRoot = path.dirname(root);
+/** The folders of code the product runs: the app, the device host, the local servers and the scripts. */
+const PRODUCT_FOLDERS = ['src', 'host', 'servers', 'scripts'];
 
 function sources(folder: string): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
     const full = path.join(folder, entry.name);
     if (entry.isDirectory()) return sources(full);
-    return /\.tsx?$/.test(entry.name) ? [full] : [];
+    return /\.(tsx?|mjs)$/.test(entry.name) ? [full] : [];
   });
 }
 
@@ -77,5 +80,19 @@ describe('layers of the app', () => {
       .filter((file) => /from 'react(-dom)?(\/[^']*)?'/.test(readFileSync(file, 'utf8')))
       .map((file) => path.relative(root, file));
     expect(react).toEqual([path.join('paint', 'PainterCanvas.tsx')]);
+  });
+});
+
+describe('product code and the tests', () => {
+  it('no product code imports the test folder: the tests use the product, never the other way', () => {
+    const testFolder = path.join(projectRoot, 'test');
+    const offending = PRODUCT_FOLDERS.flatMap((folder) => sources(path.join(projectRoot, folder)))
+      .filter((file) => !/\.test\.tsx?$/.test(file))
+      .flatMap((file) =>
+        [...readFileSync(file, 'utf8').matchAll(/(?:from|import)\s*\(?\s*'(\.{1,2}\/[^']+)'/g)]
+          .filter(([, specifier]) => !path.relative(testFolder, path.resolve(path.dirname(file), specifier!)).startsWith('..'))
+          .map(([, specifier]) => `${path.relative(projectRoot, file)} imports ${specifier}`),
+      );
+    expect(offending).toEqual([]);
   });
 });

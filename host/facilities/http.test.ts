@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { HttpClient } from '../../src/platform/http.ts';
 import { platformErrorCode, seam } from '../../src/platform/transport.ts';
-import { TestCentralServer } from '../../test/support/centralServer.ts';
+import { TestCentralServer } from '../../servers/centralServer.ts';
 import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
 
 let server: TestCentralServer;

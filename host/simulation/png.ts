@@ -19,6 +19,11 @@ export function encodePng(width: number, height: number, pixel: (x: number, y: n
   return encodeRgbaPng(width, height, rgba);
 }
 
+/** A PNG of one colour. */
+export function solidPng(width: number, height: number, colour: Rgba): Uint8Array {
+  return encodePng(width, height, () => colour);
+}
+
 /** A PNG (8-bit RGBA, no interlace) of the pixels, row by row. */
 export function encodeRgbaPng(width: number, height: number, rgba: Uint8Array): Uint8Array {
   const header = Buffer.alloc(13);

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock, type MockInstance } from 'vitest';
 import { ALPHA, openChatTestBed, SELF, whileReceiptHeld, type ChatTestBed } from '../../test/support/chatTestBed.ts';
-import type { ChatMember } from '../../test/support/chatServer.ts';
+import type { ChatMember } from '../../servers/chatServer.ts';
 import { UlvarAppSettings } from '../settings/UlvarAppSettings.ts';
 import { BackgroundChat, chatShowsConversationOf, IncomingChatMessage, INCOMING_AUTO_READ_MS } from './BackgroundChat.ts';
 import { archiveWritesDone, clearLocalHistoryForTeamChange, messageCache, restoreLocalArchive, sessionBoundary } from './chatHistory.ts';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ALPHA, openChatTestBed, type ChatTestBed } from '../../test/support/chatTestBed.ts';
-import { pack } from '../../test/support/teamProtocolServer.ts';
+import { pack } from '../../servers/teamProtocolServer.ts';
 import { UlvarAppSettings } from '../settings/UlvarAppSettings.ts';
 import { setActiveTeamQuickPacks, TeamQuickPacks } from '../team_v2/domain/QuickPack.ts';
 import { toPlainJson, type WireObject } from '../team_v2/domain/wireJson.ts';

@@ -4,9 +4,9 @@ import path from 'node:path';
 import { act } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { domRootPerTest } from '../../test/support/domRoot.ts';
-import { GeocoderServer, LINZ_HAUPTPLATZ } from '../../test/support/geocoderServer.ts';
+import { GeocoderServer, LINZ_HAUPTPLATZ } from '../../servers/geocoderServer.ts';
 import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
-import { TestTileServer } from '../../test/support/tileServer.ts';
+import { TestTileServer } from '../../servers/tileServer.ts';
 import { MapCreateOverlay } from './MapCreateOverlay.tsx';
 import { Palette } from '../ui/palette.ts';
 

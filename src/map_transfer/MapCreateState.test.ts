@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { geocoderPerFile } from '../../test/support/geocoderDevice.ts';
-import { LINZ_HAUPTPLATZ } from '../../test/support/geocoderServer.ts';
+import { LINZ_HAUPTPLATZ } from '../../servers/geocoderServer.ts';
 import { MapCreateState } from './MapCreateState.ts';
 
 let state: MapCreateState;

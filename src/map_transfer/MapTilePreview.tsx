@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { UlvarBaseMapLayer } from '../offline_maps/UlvarBaseMapLayer.ts';
-import { ServiceSettings } from '../platform/serviceSettings.ts';
+import { NO_TILE_SERVICE, ServiceSettings } from '../platform/serviceSettings.ts';
+import { Palette } from '../ui/palette.ts';
 import { useBoxSize } from '../ui/useBoxSize.ts';
 import { previewTileCache } from './previewTileCache.ts';
 import { previewTiles } from './tilePreviewLayout.ts';
@@ -8,8 +9,9 @@ import { previewTiles } from './tilePreviewLayout.ts';
 /** Shown under the tiles and where a tile failed. */
 export const PREVIEW_BACKGROUND = '#101713';
 
-function useTileServiceUrl(): string | null {
-  const [url, setUrl] = useState<string | null>(null);
+/** The tile service's origin, none for a device without one, undefined until the device answered. */
+function useTileServiceUrl(): string | null | undefined {
+  const [url, setUrl] = useState<string | null | undefined>(undefined);
   useEffect(() => {
     let live = true;
     ServiceSettings.load().then(
@@ -69,6 +71,11 @@ export function MapTilePreview({ latitude, longitude, zoom, layer }: { latitude:
 
   return (
     <div ref={box} data-testid="map-tile-preview" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: PREVIEW_BACKGROUND, pointerEvents: 'none' }}>
+      {serviceUrl === null && (
+        <div data-testid="map-tile-preview-no-service" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: Palette.muted, fontSize: 12, fontWeight: 800, letterSpacing: 1 }}>
+          {NO_TILE_SERVICE.toUpperCase()}
+        </div>
+      )}
       {tiles.map(({ slot, url, left, top, size: side }) => {
         const known = previewTileCache.known(url);
         const picture = known !== undefined ? known : shown.current.get(slot);

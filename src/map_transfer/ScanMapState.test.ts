@@ -1,7 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { mapServersPerFile } from '../../test/support/mapLibraryServer.ts';
+import { mapServersPerFile } from '../../test/support/mapServers.ts';
 import { writeSizedMapPackage } from '../../test/support/mapPackageFixture.ts';
 import type { QrScanner } from '../platform/camera.ts';
 import { ScanMapState } from './ScanMapState.ts';

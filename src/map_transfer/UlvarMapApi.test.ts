@@ -1,9 +1,10 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { ScriptedReply, TestCentralServer } from '../../test/support/centralServer.ts';
-import { mapServersPerFile, RESOURCE_CODES_PATH, UPLOAD_PATH, type MapLibraryServer } from '../../test/support/mapLibraryServer.ts';
+import type { ScriptedReply, TestCentralServer } from '../../servers/centralServer.ts';
+import { RESOURCE_CODES_PATH, UPLOAD_PATH, type MapLibraryServer } from '../../servers/mapLibraryServer.ts';
+import { mapServersPerFile } from '../../test/support/mapServers.ts';
 import { missionBytes, missionDocument } from '../../test/support/missionFixture.ts';
-import { MissionPlanServer } from '../../test/support/missionPlanServer.ts';
+import { MissionPlanServer } from '../../servers/missionPlanServer.ts';
 import { Mission } from '../mission_foundation/Mission.ts';
 import { decodeOrderedJson, type JsonMap } from '../mission_foundation/orderedJson.ts';
 import { UlvarMobileChatApi } from '../team_v2/application/UlvarMobileChatApi.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { geocoderPerFile } from '../../test/support/geocoderDevice.ts';
-import { jsonv2Place, LINZ_HAUPTPLATZ } from '../../test/support/geocoderServer.ts';
+import { jsonv2Place, LINZ_HAUPTPLATZ } from '../../servers/geocoderServer.ts';
 import { addressOfReply, resolveAddress, resolveCoordinates } from './geocoder.ts';
 
 const service = geocoderPerFile();

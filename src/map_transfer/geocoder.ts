@@ -19,7 +19,9 @@ export interface GeoPoint {
 
 /** GETs a path of the geocoder with its query; the status and the body read as JSON (null when it is none). */
 async function ask(pathname: string, query: Record<string, string>): Promise<{ status: number; json: unknown }> {
-  const url = new URL(pathname, (await ServiceSettings.load()).geocoderServiceUrl);
+  const origin = (await ServiceSettings.load()).geocoderServiceUrl;
+  if (origin === null) throw new Error('Geocoder address not configured');
+  const url = new URL(pathname, origin);
   url.search = new URLSearchParams(query).toString();
   const client = new HttpClient(CONNECTION_TIMEOUT_MS);
   try {

@@ -2,9 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { FormatException } from '../base/FormatException.ts';
 import { HttpException } from '../platform/http.ts';
 import { platformErrorCode } from '../platform/transport.ts';
-import { TestCentralServer } from '../../test/support/centralServer.ts';
+import { TestCentralServer } from '../../servers/centralServer.ts';
 import { missionBytes, missionDocument, sha256 } from '../../test/support/missionFixture.ts';
-import { MissionPlanServer } from '../../test/support/missionPlanServer.ts';
+import { MissionPlanServer } from '../../servers/missionPlanServer.ts';
 import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
 import { Mission } from './Mission.ts';
 import { decodeOrderedJson, type JsonMap } from './orderedJson.ts';

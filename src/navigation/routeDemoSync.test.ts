@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TestCentralServer } from '../../test/support/centralServer.ts';
-import { ROUTE_DEMO, RouteDemoServer } from '../../test/support/routeDemoServer.ts';
+import { TestCentralServer } from '../../servers/centralServer.ts';
+import { ROUTE_DEMO, RouteDemoServer } from '../../servers/routeDemoServer.ts';
 import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
 import { distance, type Point } from '../geo/point.ts';
 import { TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';

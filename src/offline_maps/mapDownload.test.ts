@@ -3,7 +3,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { generatedTileColour, type TestTileServer, type TileAddress } from '../../test/support/tileServer.ts';
+import { generatedTileColour, type TestTileServer, type TileAddress } from '../../servers/tileServer.ts';
 import { tileServicePerFile } from '../../test/support/tileServiceDevice.ts';
 import { solidPng } from '../../test/support/png.ts';
 import { boundsForCenter, packageStem, tileJobCount, tileJobs, tileX, tileY, type MapDownloadProgress, type MapDownloadRequest } from './mapDownload.ts';

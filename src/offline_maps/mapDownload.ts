@@ -130,6 +130,7 @@ export async function createMap(request: MapDownloadRequest, onProgress: (progre
   const bounds = boundsForCenter(request.latitude, request.longitude, request.size_km);
   const jobs = tileJobs(bounds);
   const settings = await ServiceSettings.load();
+  const tileService = settings.tileService();
   const folder = await mapFolder();
   const stem = packageStem(request.name, Date.now());
   const file = `${folder}/${stem}.mbtiles`;
@@ -176,7 +177,7 @@ export async function createMap(request: MapDownloadRequest, onProgress: (progre
     let stored: Promise<void> = Promise.resolve();
     for (let i = 0; i < jobs.length; i += 2) {
       const group = jobs.slice(i, i + 2);
-      const tiles = await Promise.all(group.map((job) => downloadTile(client, job.layer.tileUrl(settings.tileServiceUrl, job.z, job.x, job.y))));
+      const tiles = await Promise.all(group.map((job) => downloadTile(client, job.layer.tileUrl(tileService, job.z, job.x, job.y))));
       await stored;
       stored = store(group, tiles);
       // A failure is taken at the next await; until then it is no unhandled one.

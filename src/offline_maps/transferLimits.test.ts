@@ -3,7 +3,7 @@ import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { mapServersPerFile } from '../../test/support/mapLibraryServer.ts';
+import { mapServersPerFile } from '../../test/support/mapServers.ts';
 import { missionBytes, missionDocument } from '../../test/support/missionFixture.ts';
 import { writeZip, type FixtureZipEntry } from '../../test/support/zipFixture.ts';
 import { UlvarMapTransfer } from '../map_transfer/UlvarMapTransfer.ts';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { fixtureOverlay, writeLibraryRecord, writeMapPackage } from '../../test/support/mapPackageFixture.ts';
-import { mapServersPerFile } from '../../test/support/mapLibraryServer.ts';
+import { mapServersPerFile } from '../../test/support/mapServers.ts';
 import { solidPng } from '../../test/support/png.ts';
 import { writeZip, type FixtureZipEntry } from '../../test/support/zipFixture.ts';
 import { UlvarMapTransfer } from '../map_transfer/UlvarMapTransfer.ts';

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TestCentralServer } from '../../test/support/centralServer.ts';
+import { TestCentralServer } from '../../servers/centralServer.ts';
 import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
 import { UlvarMobileChatApi } from '../team_v2/application/UlvarMobileChatApi.ts';
 import { Palette } from '../ui/palette.ts';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestCentralServer } from '../../test/support/centralServer.ts';
+import { TestCentralServer } from '../../servers/centralServer.ts';
 import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
 import { UlvarAppUpdateService } from './UlvarAppUpdateService.ts';
 

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { teamTestDevice } from '../../test/support/teamDevices.ts';
 import { teamMapTestDevice } from '../../test/support/teamMapFixture.ts';
-import { TeamMapServer } from '../../test/support/teamMapServer.ts';
-import { TeamProtocolServer } from '../../test/support/teamProtocolServer.ts';
+import { TeamMapServer } from '../../servers/teamMapServer.ts';
+import { TeamProtocolServer } from '../../servers/teamProtocolServer.ts';
 import { messageCache } from '../chat/chatHistory.ts';
 import { SentQuickMessage } from '../chat/SentQuickMessage.ts';
 import { TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';

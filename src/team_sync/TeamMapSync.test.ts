@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { linkedTeam, teamMapTestDevice } from '../../test/support/teamMapFixture.ts';
-import { TeamMapServer } from '../../test/support/teamMapServer.ts';
-import { TeamProtocolServer } from '../../test/support/teamProtocolServer.ts';
+import { TeamMapServer } from '../../servers/teamMapServer.ts';
+import { TeamProtocolServer } from '../../servers/teamProtocolServer.ts';
 import { DrawShape } from '../drawing/DrawShape.ts';
 import { TacMapObject } from '../drawing/TacMapObject.ts';
 import { UlvarDrawStore } from '../drawing/UlvarDrawStore.ts';

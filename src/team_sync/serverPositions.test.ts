@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { linkedTeam, teamMapTestDevice } from '../../test/support/teamMapFixture.ts';
-import { TeamMapServer } from '../../test/support/teamMapServer.ts';
-import { TeamProtocolServer } from '../../test/support/teamProtocolServer.ts';
+import { TeamMapServer } from '../../servers/teamMapServer.ts';
+import { TeamProtocolServer } from '../../servers/teamProtocolServer.ts';
 import type { PositionFix } from '../platform/location.ts';
 import { currentTeamId } from './currentTeam.ts';
 import { fetchPositions, positionFixes, publishPosition } from './serverPositions.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bindingJson, DEVICE_ID, LEADER_ID, MEMBER_ID, memberJson, teamJson } from '../../test/support/teamFixtures.ts';
-import { pack } from '../../test/support/teamProtocolServer.ts';
+import { pack } from '../../servers/teamProtocolServer.ts';
 import { TeamV2 } from '../team_v2/domain/TeamV2.ts';
 import { mergeRemotePresence } from './teamMerge.ts';
 

@@ -57,12 +57,13 @@ async function read(client: HttpClient, base: string, latitude: number, longitud
 
 /** Asks the three questions at once over one client, which is closed afterwards, cutting what is still open. Never fails. */
 export async function fetchForecast(latitude: number, longitude: number): Promise<ForecastAnswers> {
-  let base: string;
+  let base: string | null;
   try {
     base = (await ServiceSettings.load()).forecastServiceUrl;
   } catch {
     return [null, null, null];
   }
+  if (base === null) return [null, null, null];
   const client = new HttpClient(CONNECT_MS);
   try {
     const [daily, icon, ecmwf] = await Promise.all(FORECAST_MODELS.map((model) => read(client, base, latitude, longitude, model)));

@@ -5,8 +5,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { oek25DetailColour } from '../../host/simulation/oek25Renderer.ts';
 import { openLiveMap, shownPixelFromCentre, type AppUnderTest } from '../support/app.ts';
-import { solidJpeg } from '../support/jpeg.ts';
-import { TestTileServer } from '../support/tileServer.ts';
+import { solidJpeg } from '../../servers/jpeg.ts';
+import { TestTileServer } from '../../servers/tileServer.ts';
 
 let tiles: TestTileServer;
 let app: AppUnderTest | null = null;

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openLiveMap, type AppUnderTest } from '../support/app.ts';
-import { ChatServer } from '../support/chatServer.ts';
+import { ChatServer } from '../../servers/chatServer.ts';
 import { closeTeamView, createTeam, inviteTeammate, joinByCode, leaveTeam } from '../support/teamDialogs.ts';
-import { TeamProtocolServer } from '../support/teamProtocolServer.ts';
+import { TeamProtocolServer } from '../../servers/teamProtocolServer.ts';
 
 const roots: string[] = [];
 const apps: AppUnderTest[] = [];

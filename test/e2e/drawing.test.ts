@@ -7,8 +7,8 @@ import { isDrawingGreen, mapCanvasPixel, openApp, openLiveMap, type AppUnderTest
 import { hold, longPress, tap } from '../support/mapGestures.ts';
 import { installActiveMap, solidTiles, tileAt } from '../support/mapPackageFixture.ts';
 import { closeTeamView, createTeam } from '../support/teamDialogs.ts';
-import { TeamMapServer, type TeamMapState } from '../support/teamMapServer.ts';
-import { TeamProtocolServer } from '../support/teamProtocolServer.ts';
+import { TeamMapServer, type TeamMapState } from '../../servers/teamMapServer.ts';
+import { TeamProtocolServer } from '../../servers/teamProtocolServer.ts';
 
 let app: AppUnderTest | null = null;
 let callLog: string | null = null;

@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openLiveMap, type AppUnderTest } from '../support/app.ts';
 import { blankPagesPdf } from '../support/pdfFixture.ts';
 import { closeTeamView, createTeam, inviteTeammate, openTeamManagement } from '../support/teamDialogs.ts';
-import type { ScriptedReply } from '../support/centralServer.ts';
-import { TeamProtocolServer, type Invitation } from '../support/teamProtocolServer.ts';
+import type { ScriptedReply } from '../../servers/centralServer.ts';
+import { TeamProtocolServer, type Invitation } from '../../servers/teamProtocolServer.ts';
 
 // Incident join links as the device hands them to the running app ("open" on "ulvar/join_link",
 // a line typed into the host's terminal) and as the join dialog's camera reads them. The links

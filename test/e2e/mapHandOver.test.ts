@@ -6,10 +6,10 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { UlvarMapTransfer } from '../../src/map_transfer/UlvarMapTransfer.ts';
 import { openLiveMap, type AppUnderTest } from '../support/app.ts';
 import { writeLibraryRecord, writeSizedMapPackage } from '../support/mapPackageFixture.ts';
-import { MapLibraryServer, PACKAGES_PATH } from '../support/mapLibraryServer.ts';
+import { MapLibraryServer, PACKAGES_PATH } from '../../servers/mapLibraryServer.ts';
 import { writePictureY4m } from '../support/qrY4m.ts';
 import { closeTeamView, createTeam, inviteTeammate, joinByCode } from '../support/teamDialogs.ts';
-import { TeamProtocolServer } from '../support/teamProtocolServer.ts';
+import { TeamProtocolServer } from '../../servers/teamProtocolServer.ts';
 
 // Two devices of one team hand a map over without any server between them: the giving device
 // shows the map's QR code and six-digit code, served by its own share server on its Wi-Fi

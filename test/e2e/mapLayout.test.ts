@@ -1,10 +1,10 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openLiveMap, type AppUnderTest } from '../support/app.ts';
-import { ChatServer } from '../support/chatServer.ts';
+import { ChatServer } from '../../servers/chatServer.ts';
 import { hold, longPress, tap } from '../support/mapGestures.ts';
 import { closeTeamView, createTeam } from '../support/teamDialogs.ts';
-import { TeamProtocolServer } from '../support/teamProtocolServer.ts';
+import { TeamProtocolServer } from '../../servers/teamProtocolServer.ts';
 
 // The map screen at the phone's 915 × 412, as a thumb uses it.
 

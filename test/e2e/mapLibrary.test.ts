@@ -6,11 +6,11 @@ import { boundsForCenter, tileJobCount } from '../../src/offline_maps/mapDownloa
 import { layerPixelFromCentre, openLiveMap, type AppUnderTest } from '../support/app.ts';
 import { fillField } from '../support/fieldEditor.ts';
 import { solidTiles, tileAt, tileColour, writeMapPackage } from '../support/mapPackageFixture.ts';
-import { GeocoderServer } from '../support/geocoderServer.ts';
-import { MapLibraryServer, TRANSFER_PATH } from '../support/mapLibraryServer.ts';
+import { GeocoderServer } from '../../servers/geocoderServer.ts';
+import { MapLibraryServer, TRANSFER_PATH } from '../../servers/mapLibraryServer.ts';
 import { closeTeamView, createTeam } from '../support/teamDialogs.ts';
-import { TeamProtocolServer } from '../support/teamProtocolServer.ts';
-import { generatedTileColour, TestTileServer } from '../support/tileServer.ts';
+import { TeamProtocolServer } from '../../servers/teamProtocolServer.ts';
+import { generatedTileColour, TestTileServer } from '../../servers/tileServer.ts';
 
 const LATITUDE = 48.2082;
 const LONGITUDE = 16.3738;

@@ -8,7 +8,7 @@ import { fillField } from '../support/fieldEditor.ts';
 import { longPress, tap } from '../support/mapGestures.ts';
 import { installActiveMap, solidTiles, tileAt, writeLibraryRecord, writeMapPackage } from '../support/mapPackageFixture.ts';
 import { closeTeamView, createTeam, openTeamView } from '../support/teamDialogs.ts';
-import { TeamProtocolServer } from '../support/teamProtocolServer.ts';
+import { TeamProtocolServer } from '../../servers/teamProtocolServer.ts';
 
 // The mission builder from the map library, with two maps in the folder (the active one and a
 // mission map some 7 km away) and an active team on the test server. The page runs in a zone

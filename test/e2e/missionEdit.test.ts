@@ -6,7 +6,7 @@ import { UlvarLocalMissionLibrary } from '../../src/mission_foundation/UlvarLoca
 import { MissionRouteDraft } from '../../src/mission_planning/missionRouteFormats.ts';
 import { openLiveMap, type AppUnderTest } from '../support/app.ts';
 import { fillField } from '../support/fieldEditor.ts';
-import { ForecastServer } from '../support/forecastServer.ts';
+import { ForecastServer } from '../../servers/forecastServer.ts';
 import { missionBuildInputs, preparedRoute } from '../support/missionBuildInputs.ts';
 import { installActiveMap, solidTiles, tileAt } from '../support/mapPackageFixture.ts';
 import { openTestDevice } from '../support/testDevice.ts';

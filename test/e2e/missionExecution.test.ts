@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openLiveMap, type AppUnderTest } from '../support/app.ts';
-import { TestCentralServer } from '../support/centralServer.ts';
-import { TestExecutionServer } from '../support/executionServer.ts';
+import { TestCentralServer } from '../../servers/centralServer.ts';
+import { TestExecutionServer } from '../../servers/executionServer.ts';
 import { touchScreen } from '../support/mapGestures.ts';
 import { missionDocument, writeMissionFiles } from '../support/missionFixture.ts';
 

@@ -11,7 +11,7 @@ import { readCallRecord } from '../support/callRecord.ts';
 import { fillField } from '../support/fieldEditor.ts';
 import { installActiveMap, solidTiles, tileAt, writeLibraryRecord, writeMapPackage, type FixtureTile } from '../support/mapPackageFixture.ts';
 import { readPdf } from '../support/pdfReadBack.ts';
-import { TestTileServer } from '../support/tileServer.ts';
+import { TestTileServer } from '../../servers/tileServer.ts';
 
 const CENTRE = { latitude: 48.045, longitude: 16.1 };
 const GREEN = [30, 160, 90, 255] as const;

@@ -6,8 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { oek25DetailColour } from '../../host/simulation/oek25Renderer.ts';
 import { openLiveMap, shownPixelFromCentre, type AppUnderTest } from '../support/app.ts';
 import { closeTeamView, createTeam } from '../support/teamDialogs.ts';
-import { TeamMapServer } from '../support/teamMapServer.ts';
-import { TeamProtocolServer } from '../support/teamProtocolServer.ts';
+import { TeamMapServer } from '../../servers/teamMapServer.ts';
+import { TeamProtocolServer } from '../../servers/teamProtocolServer.ts';
 
 // The personal route page opened from "Create Route" on a device whose route file is seeded.
 

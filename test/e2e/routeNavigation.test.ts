@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openLiveMap, type AppUnderTest } from '../support/app.ts';
-import { TestCentralServer } from '../support/centralServer.ts';
-import { RouteDemoServer } from '../support/routeDemoServer.ts';
+import { TestCentralServer } from '../../servers/centralServer.ts';
+import { RouteDemoServer } from '../../servers/routeDemoServer.ts';
 
 // The demo walk on the live map, alone and paired with a second device through the central
 // server. Page time moves only with the paused clock, 500 ms a step of the walk.

@@ -6,12 +6,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { UlvarMapTransfer } from '../../src/map_transfer/UlvarMapTransfer.ts';
 import { openLiveMap, type AppUnderTest } from '../support/app.ts';
-import { TestCentralServer } from '../support/centralServer.ts';
+import { TestCentralServer } from '../../servers/centralServer.ts';
 import { writeSizedMapPackage } from '../support/mapPackageFixture.ts';
-import { MapLibraryServer, PACKAGES_PATH, RESOURCE_CODES_PATH } from '../support/mapLibraryServer.ts';
+import { MapLibraryServer, PACKAGES_PATH, RESOURCE_CODES_PATH } from '../../servers/mapLibraryServer.ts';
 import { writeQrY4m } from '../support/qrY4m.ts';
 import { closeTeamView, createTeam } from '../support/teamDialogs.ts';
-import { TeamProtocolServer } from '../support/teamProtocolServer.ts';
+import { TeamProtocolServer } from '../../servers/teamProtocolServer.ts';
 
 const MIB = 1024 * 1024;
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openApp, type AppUnderTest } from '../support/app.ts';
-import { TestCentralServer } from '../support/centralServer.ts';
+import { TestCentralServer } from '../../servers/centralServer.ts';
 
 let app: AppUnderTest | null = null;
 let server: TestCentralServer | null = null;

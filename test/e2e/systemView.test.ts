@@ -3,7 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { TestCentralServer } from '../support/centralServer.ts';
+import { TestCentralServer } from '../../servers/centralServer.ts';
 import { openLiveMap, type AppUnderTest } from '../support/app.ts';
 import { shownQrText } from '../support/qrPicture.ts';
 

@@ -2,9 +2,9 @@ import { readFile, rm } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isDrawingGreen, mapCanvasPixel, type AppUnderTest } from '../support/app.ts';
-import { TeamMapServer } from '../support/teamMapServer.ts';
+import { TeamMapServer } from '../../servers/teamMapServer.ts';
 import { inRealTime, LOOPBACK_MAP_CENTRE, loopbackDevice, strangerTeam, teamOfTwo, type LoopbackDevice } from '../support/teamOnLoopback.ts';
-import { TeamProtocolServer } from '../support/teamProtocolServer.ts';
+import { TeamProtocolServer } from '../../servers/teamProtocolServer.ts';
 
 // Two devices of one team, each a host of its own on a data root of its own, on one loopback
 // network: the simulated walk of each shows on the other's map, and a drawing made on one

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openLiveMap, runPageClockInRealTime, type AppUnderTest } from '../support/app.ts';
 import { closeTeamView, createTeam, inviteTeammate, joinByCode } from '../support/teamDialogs.ts';
 import { tap } from '../support/mapGestures.ts';
-import { TeamProtocolServer } from '../support/teamProtocolServer.ts';
+import { TeamProtocolServer } from '../../servers/teamProtocolServer.ts';
 
 // The team view of a leader whose teammate, a second host on the same loopback network, walks.
 

@@ -1,5 +1,5 @@
-import { TestCentralServer } from './centralServer.ts';
-import { ChatServer, type ChatMember } from './chatServer.ts';
+import { TestCentralServer } from '../../servers/centralServer.ts';
+import { ChatServer, type ChatMember } from '../../servers/chatServer.ts';
 import { openTestDevice, type TestDevice } from './testDevice.ts';
 import { UlvarMobileChatApi } from '../../src/team_v2/application/UlvarMobileChatApi.ts';
 import type { ChatBaselineHost } from '../../src/chat/layer/ChatBaselineState.ts';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { GeocoderServer } from './geocoderServer.ts';
+import { GeocoderServer } from '../../servers/geocoderServer.ts';
 import { openTestDevice, type TestDevice } from './testDevice.ts';
 
 /** For the tests of one file (or block): the geocoder and the app's device in this process configured for it; reset before each test. */

@@ -13,7 +13,7 @@ import { TeamV2ApiClient } from '../../src/team_v2/network/TeamV2ApiClient.ts';
 import { TeamActiveStore } from '../../src/team_v2/persistence/TeamActiveStore.ts';
 import { KeystoreTeamActiveCipher } from '../../src/team_v2/security/KeystoreTeamActiveCipher.ts';
 import { TeamIdentityBridge, type TeamIdentityPlatform } from '../../src/team_v2/security/TeamIdentityBridge.ts';
-import type { TeamProtocolServer } from './teamProtocolServer.ts';
+import type { TeamProtocolServer } from '../../servers/teamProtocolServer.ts';
 
 /** A host channel handler as the bridge's platform, failing as the seam would. */
 export function channelPlatform(handler: ChannelHandler): TeamIdentityPlatform {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { fillField } from './fieldEditor.ts';
 import { shownQrText } from './qrPicture.ts';
-import type { TeamProtocolServer } from './teamProtocolServer.ts';
+import type { TeamProtocolServer } from '../../servers/teamProtocolServer.ts';
 
 // A user's way through the team dialogs on a live map with the paused page clock (`openLiveMap`):
 // the team layer from the map feature menu, the TEAM MANAGEMENT dialog and its flows.

@@ -6,8 +6,8 @@ import { TeamIdentifiers } from '../../src/team_v2/domain/TeamIdentifiers.ts';
 import type { TeamV2 } from '../../src/team_v2/domain/TeamV2.ts';
 import { TeamIdentityBridge } from '../../src/team_v2/security/TeamIdentityBridge.ts';
 import { teamTestDevice } from './teamDevices.ts';
-import { TeamMapServer } from './teamMapServer.ts';
-import { TeamProtocolServer } from './teamProtocolServer.ts';
+import { TeamMapServer } from '../../servers/teamMapServer.ts';
+import { TeamProtocolServer } from '../../servers/teamProtocolServer.ts';
 import { openTestDevice, type TestDevice } from './testDevice.ts';
 
 /** The central test server with its team map, and a test device configured for it. */

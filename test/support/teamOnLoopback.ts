@@ -4,7 +4,7 @@ import path from 'node:path';
 import { openLiveMap, runPageClockInRealTime, type AppUnderTest } from './app.ts';
 import { installActiveMap, solidTiles, tileAt } from './mapPackageFixture.ts';
 import { closeTeamView, createTeam, inviteTeammate, joinByCode } from './teamDialogs.ts';
-import type { TeamProtocolServer } from './teamProtocolServer.ts';
+import type { TeamProtocolServer } from '../../servers/teamProtocolServer.ts';
 
 // Devices of the team tests and benchmarks: hosts of their own on one loopback network, all on
 // the same active map and the same central test server.

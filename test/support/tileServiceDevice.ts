@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { solidPng } from './png.ts';
 import { openTestDevice, type TestDevice } from './testDevice.ts';
-import { generatedTileColour, TestTileServer } from './tileServer.ts';
+import { generatedTileColour, TestTileServer } from '../../servers/tileServer.ts';
 
 /**
  * For the tests of one file: the tile service and the app's device in this process configured

@@ -10,7 +10,7 @@ import { TeamIdentityBridge } from '../../team_v2/security/TeamIdentityBridge.ts
 import { archiveWritesDone, cacheMessages, clearLocalHistoryForTeamChange, messageCache, restoreLocalArchive } from '../chatHistory.ts';
 import { SentQuickMessage } from '../SentQuickMessage.ts';
 import { setActiveTeamQuickPacks, TeamQuickPacks } from '../../team_v2/domain/QuickPack.ts';
-import { pack } from '../../../test/support/teamProtocolServer.ts';
+import { pack } from '../../../servers/teamProtocolServer.ts';
 import { ChatBaseline } from './ChatBaseline.tsx';
 
 const dom = domRootPerTest();

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ALPHA, openChatTestBed, recordingChatHost, whileReceiptHeld, type ChatTestBed } from '../../../test/support/chatTestBed.ts';
-import type { ChatMember } from '../../../test/support/chatServer.ts';
+import type { ChatMember } from '../../../servers/chatServer.ts';
 import { UlvarAppSettings } from '../../settings/UlvarAppSettings.ts';
 import { UlvarMobileChatApi } from '../../team_v2/application/UlvarMobileChatApi.ts';
 import { TeamMember, TeamState } from '../../team_v2/domain/TeamMember.ts';

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { commandsOf, monospaceMeasure } from '../../../test/support/drawCommandQueries.ts';
 import { positionFix, testMapSources } from '../../../test/support/mapScreen.ts';
 import { linkedTeam, teamMapTestDevice } from '../../../test/support/teamMapFixture.ts';
-import type { TeamMapServer } from '../../../test/support/teamMapServer.ts';
+import type { TeamMapServer } from '../../../servers/teamMapServer.ts';
 import { UlvarDrawStore } from '../../drawing/UlvarDrawStore.ts';
 import { UlvarTacMapObjectStore } from '../../drawing/UlvarTacMapObjectStore.ts';
 import type { Point } from '../../geo/point.ts';

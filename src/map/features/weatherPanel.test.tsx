@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { domRootPerTest } from '../../../test/support/domRoot.ts';
-import { DAILY_REPLY, ForecastServer } from '../../../test/support/forecastServer.ts';
+import { DAILY_REPLY, ForecastServer } from '../../../servers/forecastServer.ts';
 import { positionFix, startedScreenPerTest, testMapSources } from '../../../test/support/mapScreen.ts';
 import type { ForecastAnswers, ForecastObject } from '../../weather/openMeteoForecast.ts';
 import { forecastView } from '../../weather/forecastRows.ts';

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { domRootPerTest } from '../../../test/support/domRoot.ts';
-import { ForecastServer } from '../../../test/support/forecastServer.ts';
+import { ForecastServer } from '../../../servers/forecastServer.ts';
 import { openTestDevice, type TestDevice } from '../../../test/support/testDevice.ts';
 import { inTimeZone } from '../../../test/support/timeZone.ts';
 import { doubleText } from '../../base/numberFormat.ts';

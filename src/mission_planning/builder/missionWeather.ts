@@ -94,6 +94,7 @@ export function missionWeatherDays(body: Uint8Array): MissionWeatherDay[] {
  */
 export async function fetchMissionWeather(latitude: number, longitude: number, missionDay: Date): Promise<MissionWeatherDay[]> {
   const base = (await ServiceSettings.load()).forecastServiceUrl;
+  if (base === null) throw new Error('Forecast service address not configured');
   const client = new HttpClient(CONNECT_MS);
   try {
     const reply = await client.get(`${base}/v1/forecast?${missionForecastQuery(latitude, longitude, missionDay)}`, [], { maxBytes: MAX_REPLY_BYTES });

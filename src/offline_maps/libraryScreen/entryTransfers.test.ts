@@ -1,9 +1,10 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { TestCentralServer } from '../../../test/support/centralServer.ts';
+import type { TestCentralServer } from '../../../servers/centralServer.ts';
 import { writeLibraryRecord, writeMapPackage } from '../../../test/support/mapPackageFixture.ts';
-import { mapServersPerFile, RESOURCE_CODES_PATH, UPLOAD_PATH, type MapLibraryServer } from '../../../test/support/mapLibraryServer.ts';
+import { RESOURCE_CODES_PATH, UPLOAD_PATH, type MapLibraryServer } from '../../../servers/mapLibraryServer.ts';
+import { mapServersPerFile } from '../../../test/support/mapServers.ts';
 import { UlvarMapApi } from '../../map_transfer/UlvarMapApi.ts';
 import { UlvarMapTransfer } from '../../map_transfer/UlvarMapTransfer.ts';
 import { UlvarMobileChatApi } from '../../team_v2/application/UlvarMobileChatApi.ts';

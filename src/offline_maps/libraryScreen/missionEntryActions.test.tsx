@@ -11,10 +11,10 @@ import { MissionSitrepReport } from '../../mission_foundation/MissionExecutionSt
 import { MissionExecutionStore } from '../../mission_foundation/MissionExecutionStore.ts';
 import { UlvarLocalMissionLibrary as Library } from '../../mission_foundation/UlvarLocalMissionLibrary.ts';
 import { UlvarPresenceIdentity } from '../../team_v2/application/UlvarPresenceIdentity.ts';
-import { TestCentralServer } from '../../../test/support/centralServer.ts';
-import { TestExecutionServer } from '../../../test/support/executionServer.ts';
+import { TestCentralServer } from '../../../servers/centralServer.ts';
+import { TestExecutionServer } from '../../../servers/executionServer.ts';
 import { domRootPerTest } from '../../../test/support/domRoot.ts';
-import { MissionPlanServer } from '../../../test/support/missionPlanServer.ts';
+import { MissionPlanServer } from '../../../servers/missionPlanServer.ts';
 import { UlvarMapApi } from '../../map_transfer/UlvarMapApi.ts';
 import { missionDocument, writeMissionFiles, type JsonObject } from '../../../test/support/missionFixture.ts';
 import { openTestDevice, type TestDevice } from '../../../test/support/testDevice.ts';

@@ -1,8 +1,8 @@
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { solidJpeg } from '../../../test/support/jpeg.ts';
-import { generatedTileColour, type TileAddress } from '../../../test/support/tileServer.ts';
+import { solidJpeg } from '../../../servers/jpeg.ts';
+import { generatedTileColour, type TileAddress } from '../../../servers/tileServer.ts';
 import { tileServicePerFile } from '../../../test/support/tileServiceDevice.ts';
 import { LocalOrtho, type OrthoTile } from './LocalOrtho.ts';
 import { photoProgressCaption } from './PhotoProgress.tsx';

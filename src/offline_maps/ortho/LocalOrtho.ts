@@ -4,7 +4,7 @@ import type { GeoCoordinates } from '../../geo/TacMapGeoProjection.ts';
 import type { Point } from '../../geo/point.ts';
 import { createDirectory, readText, stat, supportDirectory, writeAtomic, writeTextAtomic } from '../../platform/files.ts';
 import { APP_USER_AGENT, HttpClient } from '../../platform/http.ts';
-import { ServiceSettings } from '../../platform/serviceSettings.ts';
+import { NO_TILE_SERVICE, ServiceSettings } from '../../platform/serviceSettings.ts';
 import { UlvarBaseMapLayer } from '../UlvarBaseMapLayer.ts';
 
 /** A tile of spherical Web Mercator with 256-pixel tiles, row 0 at the top. */
@@ -75,6 +75,8 @@ export class LocalOrtho {
   progress: number | null = null;
   /** The fix of the last area completed in this run. */
   preparedAt: GeoCoordinates | null = null;
+  /** The device has no tile service (offline): no area is ever fetched, nor tried again. */
+  noTileService = false;
   /** No preparation starts before this time (ms since the epoch); set while an incomplete area waits. */
   retryAfter: number | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -112,6 +114,7 @@ export class LocalOrtho {
 
   /** The cache's state in one line, for the base-layer panel. */
   get status(): string {
+    if (this.noTileService) return NO_TILE_SERVICE;
     if (this.busy) return `15 × 15 km · ${this.progress ?? 0} %`;
     if (this.retryAfter !== null) return 'Unvollständig · erneut laden';
     if (this.preparedAt === null) return '15 × 15 km · warte auf GPS';
@@ -143,7 +146,7 @@ export class LocalOrtho {
     if (!covered(fix)) return;
     const at = { latitude: fix.latitude, longitude: fix.longitude };
     this.lastFix = at;
-    if (this.busy || this.disposed) return;
+    if (this.busy || this.disposed || this.noTileService) return;
     if (this.retryAfter !== null && this.retryAfter > Date.now()) return;
     if (this.preparedAt !== null && geodesicDistanceMetres(this.preparedAt, at) < NEW_AREA_METRES) return;
     this.busy = true;
@@ -188,6 +191,11 @@ export class LocalOrtho {
   }
 
   private async fetchArea(at: GeoCoordinates): Promise<void> {
+    if ((await ServiceSettings.load()).tileServiceUrl === null) {
+      this.noTileService = true;
+      this.progress = null;
+      return;
+    }
     const tiles = LocalOrtho.coverage(at.latitude, at.longitude);
     let next = 0;
     let done = 0;
@@ -226,8 +234,7 @@ export class LocalOrtho {
       await this.directory();
       if (((await stat(file))?.size ?? 0) > MIN_TILE_BYTES) return file;
       if ((this.failedUntil.get(key) ?? 0) > Date.now()) return null;
-      const { tileServiceUrl } = await ServiceSettings.load();
-      const url = UlvarBaseMapLayer.ortho.tileUrl(tileServiceUrl, tile.z, tile.x, tile.y);
+      const url = UlvarBaseMapLayer.ortho.tileUrl((await ServiceSettings.load()).tileService(), tile.z, tile.x, tile.y);
       const reply = await this.client.get(url, [['user-agent', APP_USER_AGENT]], {
         replyHeadTimeoutMs: HEAD_TIMEOUT_MS,
         replyBodyTimeoutMs: BODY_TIMEOUT_MS,

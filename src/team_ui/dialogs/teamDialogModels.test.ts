@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { QuickPack } from '../../team_v2/domain/QuickPack.ts';
 import type { WireObject } from '../../team_v2/domain/wireJson.ts';
 import { TeamV2SessionState } from '../../team_v2/persistence/TeamV2SessionBootstrap.ts';
-import { pack } from '../../../test/support/teamProtocolServer.ts';
+import { pack } from '../../../servers/teamProtocolServer.ts';
 import { managementActions } from './managementActions.ts';
 import { RolePickerModel } from './rolePickerModel.ts';
 import { addTeammateDraft, createDialogStart, createTeamDraft } from './teamDrafts.ts';

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { presenceHeader, TestCentralServer } from '../../../test/support/centralServer.ts';
+import { presenceHeader, TestCentralServer } from '../../../servers/centralServer.ts';
 import { openTestDevice, type TestDevice } from '../../../test/support/testDevice.ts';
 import { UlvarAppSettings } from '../../settings/UlvarAppSettings.ts';
 import { setCurrentTeamId } from '../../team_sync/currentTeam.ts';

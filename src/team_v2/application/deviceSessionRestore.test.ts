@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { teamTestDevice } from '../../../test/support/teamDevices.ts';
-import { TeamProtocolServer } from '../../../test/support/teamProtocolServer.ts';
+import { TeamProtocolServer } from '../../../servers/teamProtocolServer.ts';
 import { openTestDevice, type TestDevice } from '../../../test/support/testDevice.ts';
 import { TeamIdentifiers } from '../domain/TeamIdentifiers.ts';
 import type { TeamV2 } from '../domain/TeamV2.ts';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { secondKeyStore, teamTestDevice, type TeamTestDevice } from '../../../test/support/teamDevices.ts';
-import { TeamProtocolServer } from '../../../test/support/teamProtocolServer.ts';
+import { TeamProtocolServer } from '../../../servers/teamProtocolServer.ts';
 import { openTestDevice, type TestDevice } from '../../../test/support/testDevice.ts';
 import { readText } from '../../platform/files.ts';
 import { TeamIdentifiers } from '../domain/TeamIdentifiers.ts';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TestCentralServer } from '../../../test/support/centralServer.ts';
+import { TestCentralServer } from '../../../servers/centralServer.ts';
 import { openTestDevice, type TestDevice } from '../../../test/support/testDevice.ts';
 import { TeamState } from '../domain/TeamMember.ts';
 import { UlvarMobileChatApi } from './UlvarMobileChatApi.ts';

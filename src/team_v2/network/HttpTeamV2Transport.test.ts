@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpClient } from '../../platform/http.ts';
 import { installSeamTransport } from '../../platform/transport.ts';
-import { TestCentralServer } from '../../../test/support/centralServer.ts';
+import { TestCentralServer } from '../../../servers/centralServer.ts';
 import { openTestDevice, type TestDevice } from '../../../test/support/testDevice.ts';
 import { FormatException, StateError } from '../domain/errors.ts';
 import { decodeWireJson, toPlainJson, type WireObject } from '../domain/wireJson.ts';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TestCentralServer, type ScriptedReply } from '../../../test/support/centralServer.ts';
+import { TestCentralServer, type ScriptedReply } from '../../../servers/centralServer.ts';
 import { teamJson, TEAM_ID } from '../../../test/support/teamFixtures.ts';
 import { openTestDevice, type TestDevice } from '../../../test/support/testDevice.ts';
 import { HttpClient } from '../../platform/http.ts';

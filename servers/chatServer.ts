@@ -27,6 +27,8 @@ interface StoredMessage {
 }
 
 const PAGE_LIMIT = 100;
+/** The most messages kept over all teams: the oldest go first. */
+const MAX_MESSAGES = 20_000;
 
 class ChatError extends Error {
   constructor(
@@ -213,6 +215,7 @@ export class ChatServer {
       delivery: { total: recipient === null ? teammates.length : 1, delivered: 0, read: 0, recipients: {} },
     };
     this.messages.push({ sequence, teamId: member.teamId, mode, senderMemberId: member.memberId, recipientCallsign: recipient, json });
+    if (this.messages.length > MAX_MESSAGES) this.messages.splice(0, this.messages.length - MAX_MESSAGES);
     return { message: json };
   }
 

@@ -1,4 +1,4 @@
-import { TestCentralServer, type RecordedRequest, type ScriptedReply } from './centralServer.ts';
+import { TestCentralServer, type RecordedRequest, type ScriptedReply, type ServerOptions } from './centralServer.ts';
 
 // Plays the public geocoder on loopback over HTTPS (the test CA): "/search" finds the places of
 // its table by their query text, "/reverse" answers the nearest place of the table within about a kilometre, both in the
@@ -51,8 +51,8 @@ export class GeocoderServer {
     http.handle((request) => this.answer(request));
   }
 
-  static async start(): Promise<GeocoderServer> {
-    return new GeocoderServer(await TestCentralServer.start());
+  static async start(options: ServerOptions = {}): Promise<GeocoderServer> {
+    return new GeocoderServer(await TestCentralServer.start(options));
   }
 
   /** Back to the one place, reachable, with no request recorded. */

@@ -1,8 +1,8 @@
-import type { Rgba } from './png.ts';
+import type { Rgba } from '../host/simulation/png.ts';
 
-// A baseline JPEG of one colour, for the tile servers: an 8 × 8 picture in one block per
-// component (Y, Cb, Cr, no subsampling), quantised by ones, so each block is its DC value and
-// an end-of-block.
+// Baseline JPEGs for the tile servers: pictures of 8 × 8 blocks of one colour each, one block
+// per component (Y, Cb, Cr, no subsampling) in each unit, quantised by ones, so each block is its
+// DC value and an end-of-block.
 
 /** Canonical Huffman codes of a table's counts per length and its symbols: symbol → [code, length]. */
 function huffmanCodes(counts: readonly number[], symbols: readonly number[]): Map<number, [number, number]> {
@@ -52,26 +52,40 @@ function segment(marker: number, body: readonly number[]): number[] {
   return [0xff, marker, length >> 8, length & 0xff, ...body];
 }
 
-/** An 8 × 8 JPEG file of one colour; it starts with FF D8 and ends with FF D9. */
-export function solidJpeg([r, g, b]: Rgba): Uint8Array {
-  const y = 0.299 * r + 0.587 * g + 0.114 * b;
-  const cb = 128 - 0.168736 * r - 0.331264 * g + 0.5 * b;
-  const cr = 128 + 0.5 * r - 0.418688 * g - 0.081312 * b;
+/** The Y, Cb and Cr values of a colour. */
+function ycbcr([r, g, b]: Rgba): [number, number, number] {
+  return [0.299 * r + 0.587 * g + 0.114 * b, 128 - 0.168736 * r - 0.331264 * g + 0.5 * b, 128 + 0.5 * r - 0.418688 * g - 0.081312 * b];
+}
+
+/**
+ * A baseline JPEG of `columns` × `rows` blocks of 8 × 8 pixels, each block of one colour
+ * (`colour(column, row)`); it starts with FF D8 and ends with FF D9.
+ */
+export function blockJpeg(columns: number, rows: number, colour: (column: number, row: number) => Rgba): Uint8Array {
   const dc = huffmanCodes(DC_COUNTS, DC_SYMBOLS);
   const ac = huffmanCodes(AC_COUNTS, AC_SYMBOLS);
   const bits = new BitWriter();
-  for (const component of [y, cb, cr]) {
-    // The DC coefficient of a flat block: 8 × (value − 128), with the first block's prediction 0.
-    const value = Math.round(8 * (component - 128));
-    const category = value === 0 ? 0 : Math.floor(Math.log2(Math.abs(value))) + 1;
-    const [code, length] = dc.get(category)!;
-    bits.write(code, length);
-    if (category > 0) bits.write(value > 0 ? value : value + (1 << category) - 1, category);
-    const [eob, eobLength] = ac.get(0x00)!;
-    bits.write(eob, eobLength);
+  // Each component's DC coefficient is coded as the difference to its previous block's.
+  const previous = [0, 0, 0];
+  for (let row = 0; row < rows; row++) {
+    for (let column = 0; column < columns; column++) {
+      ycbcr(colour(column, row)).forEach((component, i) => {
+        // The DC coefficient of a flat block: 8 × (value − 128).
+        const level = Math.round(8 * (component - 128));
+        const value = level - previous[i]!;
+        previous[i] = level;
+        const category = value === 0 ? 0 : Math.floor(Math.log2(Math.abs(value))) + 1;
+        const [code, length] = dc.get(category)!;
+        bits.write(code, length);
+        if (category > 0) bits.write(value > 0 ? value : value + (1 << category) - 1, category);
+        const [eob, eobLength] = ac.get(0x00)!;
+        bits.write(eob, eobLength);
+      });
+    }
   }
   bits.finish();
-  const frame = [8, 0, 8, 0, 8, 3, ...[1, 2, 3].flatMap((id) => [id, 0x11, 0])];
+  const [width, height] = [columns * 8, rows * 8];
+  const frame = [8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3, ...[1, 2, 3].flatMap((id) => [id, 0x11, 0])];
   return new Uint8Array([
     0xff,
     0xd8,
@@ -85,4 +99,9 @@ export function solidJpeg([r, g, b]: Rgba): Uint8Array {
     0xff,
     0xd9,
   ]);
+}
+
+/** An 8 × 8 JPEG file of one colour; it starts with FF D8 and ends with FF D9. */
+export function solidJpeg(colour: Rgba): Uint8Array {
+  return blockJpeg(1, 1, () => colour);
 }

@@ -1,4 +1,7 @@
-import type { RecordedRequest, ScriptedReply, TestCentralServer } from './centralServer.ts';
+import { keepNewest, type RecordedRequest, type ScriptedReply, type TestCentralServer } from './centralServer.ts';
+
+/** The imports kept, the latest ones. */
+const KEPT_IMPORTS = 64;
 
 /**
  * The mission plan endpoints of a test server: import authorizations that hand out a relative
@@ -42,6 +45,7 @@ export class MissionPlanServer {
     }
     if (request.method === 'POST' && pathname.startsWith('/api/missions/imports/')) {
       this.imports.set(pathname, request.body);
+      keepNewest(this.imports, KEPT_IMPORTS);
       return { status: 200, body: { accepted: true } };
     }
     if (request.method === 'GET' && pathname.startsWith('/api/missions/transfers/')) {

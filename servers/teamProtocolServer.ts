@@ -1,6 +1,6 @@
 import { createHash, createPublicKey, randomBytes, randomInt, randomUUID, verify, type KeyObject } from 'node:crypto';
-import { canonicalPack } from '../../src/team_v2/domain/QuickPack.ts';
-import { TestCentralServer, type RecordedRequest, type ScriptedReply } from './centralServer.ts';
+import { canonicalPack } from '../src/team_v2/domain/QuickPack.ts';
+import { keepNewest, TestCentralServer, type RecordedRequest, type ScriptedReply, type ServerOptions } from './centralServer.ts';
 
 // The central server's signed team protocol, played in memory over the HTTPS stand-in: it issues
 // challenges, checks every signature against the device's public key as the real server must,
@@ -13,6 +13,8 @@ const CONTRACT = { signature_algorithm: 'SHA256withECDSA', public_key_format: 'B
 const CHALLENGE_LIFETIME_MS = 5 * 60_000;
 const SESSION_LIFETIME_MS = 15 * 60_000;
 const INVITATION_LIFETIME_MS = 60 * 60_000;
+/** The most challenges, device sessions, invitations and rejoin codes kept: the oldest go first. */
+const MAX_KEPT = 10_000;
 
 /** Failure of a call, answered in the protocol's error envelope. */
 class ProtocolError extends Error {
@@ -131,7 +133,7 @@ export class TeamProtocolServer {
   }
 
   /** A fresh HTTPS stand-in of the central server that speaks the team protocol. */
-  static async start(bearerToken = 'team-test-token', options: { port?: number } = {}): Promise<TeamProtocolServer> {
+  static async start(bearerToken = 'team-test-token', options: ServerOptions = {}): Promise<TeamProtocolServer> {
     return new TeamProtocolServer(await TestCentralServer.start(options), bearerToken);
   }
 
@@ -244,6 +246,7 @@ export class TeamProtocolServer {
     const { lifetimeMs = CHALLENGE_LIFETIME_MS, ...contract } = this.challengeOverride;
     const expiresAtMs = Date.now() + lifetimeMs;
     this.challenges.set(challengeId, { operation, deviceId: String(deviceId), publicKey: String(publicKey), text: challengeText, expiresAtMs, context, used: false });
+    keepNewest(this.challenges, MAX_KEPT);
     return { challenge_id: challengeId, challenge: challengeText, expires_at: new Date(expiresAtMs).toISOString(), ...CONTRACT, ...contract };
   }
 
@@ -257,6 +260,7 @@ export class TeamProtocolServer {
     const valid = verify('sha256', Buffer.from(challenge.text, 'utf8'), { key: publicKeyOf(challenge.publicKey), dsaEncoding: 'der' }, signature);
     if (!valid) throw new ProtocolError(403, 'INVALID_SIGNATURE', 'The signature does not verify');
     challenge.used = true;
+    this.challenges.delete(text(body, 'challenge_id'));
     return challenge;
   }
 
@@ -296,6 +300,7 @@ export class TeamProtocolServer {
     const token = randomBytes(24).toString('base64url');
     const expiresAtMs = Date.now() + SESSION_LIFETIME_MS;
     this.sessions.set(token, { teamId: team.team_id, memberId, deviceId, expiresAtMs });
+    keepNewest(this.sessions, MAX_KEPT);
     return { token, expires_at: new Date(expiresAtMs).toISOString() };
   }
 
@@ -516,9 +521,11 @@ export class TeamProtocolServer {
       state: 'PENDING',
     };
     this.invitations.set(invitation.invitationId, invitation);
+    keepNewest(this.invitations, MAX_KEPT);
     const codeword = randomBytes(4).toString('hex').toUpperCase();
     const numberCode = String(randomInt(0, 1_000_000)).padStart(6, '0');
     this.rejoinCodes.set(`${codeword}/${numberCode}`, { teamId: team.team_id, memberId });
+    keepNewest(this.rejoinCodes, MAX_KEPT);
     return {
       qr_payload: this.qrPayload(invitation),
       invitation_code: invitation.code,

@@ -1,6 +1,8 @@
-import type { RecordedRequest, ScriptedReply, TestCentralServer } from './centralServer.ts';
+import { keepNewest, type RecordedRequest, type ScriptedReply, type TestCentralServer } from './centralServer.ts';
 
 export const ROUTE_DEMO = '/base/dravona/api/route-demo/sample';
+/** The base codes whose steps are kept, the latest ones. */
+const KEPT_CODES = 1_000;
 
 function bodyOf(request: RecordedRequest): { slot?: unknown; step?: unknown } | null {
   try {
@@ -41,7 +43,10 @@ export class RouteDemoServer {
     const body = bodyOf(request);
     if (request.method !== 'POST' || code === undefined || body === null || typeof body.slot !== 'string') return { status: 400, body: { error: 'BAD_SAMPLE' } };
     let slots = this.steps.get(code);
-    if (!slots) this.steps.set(code, (slots = new Map()));
+    if (!slots) {
+      this.steps.set(code, (slots = new Map()));
+      keepNewest(this.steps, KEPT_CODES);
+    }
     slots.set(body.slot, body.step);
     const other = [...slots.entries()].find(([slot]) => slot !== body.slot)?.[1] ?? null;
     return { status: this.status ?? 200, body: { peer: this.peer === undefined ? other : this.peer } };

@@ -1,4 +1,4 @@
-import { TestCentralServer, type ScriptedReply } from './centralServer.ts';
+import { TestCentralServer, type ScriptedReply, type ServerOptions } from './centralServer.ts';
 
 // Plays the public forecast service on loopback over HTTPS (the test CA): "/v1/forecast" answers
 // the daily question, the current weather of each model and the daily forecast of a date range;
@@ -64,8 +64,8 @@ export class ForecastServer {
     });
   }
 
-  static async start(): Promise<ForecastServer> {
-    return new ForecastServer(await TestCentralServer.start());
+  static async start(options: ServerOptions = {}): Promise<ForecastServer> {
+    return new ForecastServer(await TestCentralServer.start(options));
   }
 
   /** Back to the full answers, with no request recorded. */

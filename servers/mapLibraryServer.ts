@@ -1,15 +1,14 @@
 import { createHash, randomInt } from 'node:crypto';
-import { rm } from 'node:fs/promises';
-import path from 'node:path';
-import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { TestCentralServer, type RecordedRequest, type ScriptedReply } from './centralServer.ts';
-import { openTestDevice, type TestDevice } from './testDevice.ts';
+import { keepNewest, type RecordedRequest, type ScriptedReply, type TestCentralServer } from './centralServer.ts';
 
 export const TRANSFER_PATH = '/base/dravona/api/map-transfers/';
 export const ACTIVE_MAP_PATH = '/base/dravona/api/mobile/active-map';
 export const PACKAGES_PATH = '/api/maps/packages';
 export const RESOURCE_CODES_PATH = '/api/v1/resource-codes';
 export const UPLOAD_PATH = '/base/dravona/api/mobile/map-packages';
+/** The offers and six-digit codes kept, the latest ones: an upload holds its package in memory. */
+const KEPT_OFFERS = 16;
+const KEPT_CODES = 1_000;
 
 interface Offer {
   bytes: Buffer;
@@ -61,7 +60,9 @@ export class MapLibraryServer {
   /** Offers bytes for download under a transfer id; returns the transfer's descriptor object. */
   offer(id: string, bytes: Uint8Array, options: { token?: string; omitLength?: boolean; mapId?: string; name?: string; holdAfter?: number } = {}): Record<string, string> {
     const token = options.token ?? `token-${id}`;
+    this.offers.delete(id);
     this.offers.set(id, { bytes: Buffer.from(bytes), token, omitLength: options.omitLength ?? false, holdAfter: options.holdAfter ?? null });
+    keepNewest(this.offers, KEPT_OFFERS);
     return {
       kind: 'map',
       missionId: '',
@@ -98,6 +99,7 @@ export class MapLibraryServer {
     do code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     while (this.codes.has(code));
     this.codes.set(code, payload);
+    keepNewest(this.codes, KEPT_CODES);
     return code;
   }
 
@@ -143,50 +145,4 @@ export class MapLibraryServer {
     }
     return null;
   }
-}
-
-export interface MapServersUnderTest {
-  readonly server: TestCentralServer;
-  readonly maps: MapLibraryServer;
-  readonly device: TestDevice;
-  /** The real map folder of the device. */
-  folder(): string;
-}
-
-/**
- * For the tests of one file: a test server with the map endpoints and the app's device in this
- * process, trusting the server's CA, with further host flags; before each test the server forgets
- * its requests and offers and the map folder is emptied.
- */
-export function mapServersPerFile(flags: (server: TestCentralServer) => string[] = () => []): MapServersUnderTest {
-  let server: TestCentralServer;
-  let maps: MapLibraryServer;
-  let device: TestDevice;
-  const folder = () => path.join(device.folders.documents, 'ulvar_maps');
-  beforeAll(async () => {
-    server = await TestCentralServer.start();
-    maps = new MapLibraryServer(server);
-    device = await openTestDevice(['--extra-ca-certificate', server.caFile, ...flags(server)]);
-  });
-  afterAll(async () => {
-    await device.close();
-    await server.dispose();
-  });
-  beforeEach(async () => {
-    maps.reset();
-    server.requests.length = 0;
-    await rm(folder(), { recursive: true, force: true });
-  });
-  return {
-    get server() {
-      return server;
-    },
-    get maps() {
-      return maps;
-    },
-    get device() {
-      return device;
-    },
-    folder,
-  };
 }

@@ -1,8 +1,11 @@
-import { MissionExecutionCodec } from '../../src/mission_foundation/MissionExecutionCodec.ts';
-import { MissionCallsignTaskStatus, type MissionExecutionState } from '../../src/mission_foundation/MissionExecutionState.ts';
-import { _wire } from '../../src/mission_foundation/missionFields.ts';
-import { UtcTime } from '../../src/base/UtcTime.ts';
-import type { RecordedRequest, ScriptedReply, TestCentralServer } from './centralServer.ts';
+import { MissionExecutionCodec } from '../src/mission_foundation/MissionExecutionCodec.ts';
+import { MissionCallsignTaskStatus, type MissionExecutionState } from '../src/mission_foundation/MissionExecutionState.ts';
+import { _wire } from '../src/mission_foundation/missionFields.ts';
+import { UtcTime } from '../src/base/UtcTime.ts';
+import { keepNewest, type RecordedRequest, type ScriptedReply, type TestCentralServer } from './centralServer.ts';
+
+/** The transition request ids remembered for their once-only rule, the latest ones. */
+const KEPT_REQUEST_IDS = 10_000;
 
 const RESOURCE = /^\/api\/missions\/([^/]+)\/execution(?:\/callsigns\/([^/]+)\/transitions)?$/;
 
@@ -116,6 +119,7 @@ export class TestExecutionServer {
       return { status: 409, body: { message: (error as Error).message } };
     }
     this.applied.add(body.requestId!);
+    keepNewest(this.applied, KEPT_REQUEST_IDS);
     this.keep(next);
     return this.sealed(this.executions.get(next.missionId)!);
   }

@@ -1,4 +1,4 @@
-import type { RecordedRequest, ScriptedReply } from './centralServer.ts';
+import { record, type RecordedRequest, type ScriptedReply } from './centralServer.ts';
 import type { DeviceSession, TeamProtocolServer } from './teamProtocolServer.ts';
 
 // The central server's team map and position list, played in memory behind the device sessions
@@ -8,6 +8,8 @@ type Json = Record<string, unknown>;
 
 const TEAM_MAP = '/base/dravona/api/mobile/team-map';
 const POSITIONS = '/api/v1/positions';
+/** The push bodies kept per team, the latest ones. */
+const KEPT_PUSHES = 1_000;
 
 /** One team's shared map: every object's copy under its id, deleted ones as tombstones. */
 export interface TeamMapState {
@@ -92,7 +94,7 @@ export class TeamMapServer {
     if (body === null || typeof body.id !== 'string' || body.id === '' || typeof body.baseRevision !== 'number') return json(400, { error: 'VALIDATION_ERROR' });
     const deleted = body.deleted === true;
     if (!deleted && (body.object === null || typeof body.object !== 'object' || Array.isArray(body.object))) return json(400, { error: 'VALIDATION_ERROR' });
-    state.pushes.push(body);
+    record(state.pushes, body, KEPT_PUSHES);
     const current = state.objects.get(body.id);
     if (body.baseRevision !== ((current?.revision as number | undefined) ?? 0)) return json(409, { error: 'MAP_REVISION_CONFLICT' });
     return json(200, { object: this.put(session.teamId, body.id, deleted ? null : (body.object as Json)) });

@@ -3,7 +3,8 @@ import { createServer, type Server } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { solidPng, type Rgba } from './png.ts';
+import { solidPng, type Rgba } from '../host/simulation/png.ts';
+import { record, type ServerOptions } from './centralServer.ts';
 import { testCertificates } from './testCa.ts';
 
 /** One tile as the service's path names it: layer path, style, zoom, row before column, format. */
@@ -61,6 +62,7 @@ export class TestTileServer {
     /** The test CA's certificate file, for the host's extra CA setting. */
     readonly caFile: string,
     private readonly dir: string,
+    private readonly keptRequests: number,
   ) {
     server.on('connection', (socket: Socket) => {
       this.sockets.add(socket);
@@ -68,7 +70,7 @@ export class TestTileServer {
     });
   }
 
-  static async start(): Promise<TestTileServer> {
+  static async start({ port = 0, keptRequests = Infinity }: ServerOptions = {}): Promise<TestTileServer> {
     const certificates = await testCertificates();
     const dir = await mkdtemp(path.join(tmpdir(), 'pellix-tiles-'));
     const caFile = path.join(dir, 'test-ca.pem');
@@ -77,9 +79,9 @@ export class TestTileServer {
     const server = createServer({ cert: certificates.serverCertPem, key: certificates.serverKeyPem }, (request, response) => instance!.answer(request, response));
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => resolve());
+      server.listen(port, '127.0.0.1', () => resolve());
     });
-    instance = new TestTileServer(server, (server.address() as AddressInfo).port, caFile, dir);
+    instance = new TestTileServer(server, (server.address() as AddressInfo).port, caFile, dir, keptRequests);
     return instance;
   }
 
@@ -115,7 +117,7 @@ export class TestTileServer {
     const tile: TileAddress | null = match ? { layerPath: match[1]!, style: match[2]!, z: Number(match[3]), y: Number(match[4]), x: Number(match[5]), format: match[6]! } : null;
     const headers: [string, string][] = [];
     for (let i = 0; i + 1 < request.rawHeaders.length; i += 2) headers.push([request.rawHeaders[i]!, request.rawHeaders[i + 1]!]);
-    this.requests.push({ path, tile, headers });
+    record(this.requests, { path, tile, headers }, this.keptRequests);
     this.open++;
     this.peak = Math.max(this.peak, this.open);
     response.on('close', () => this.open--);

@@ -61,6 +61,30 @@ async function sendInPieces(response: import('node:http').ServerResponse, body: 
   response.end(body.subarray(offset));
 }
 
+/** The largest request body taken; a longer one is answered 413 and its connection closed. */
+export const MAX_REQUEST_BYTES = 256 * 1024 ** 2;
+
+export interface ServerOptions {
+  /** 0 (the default) for an ephemeral port. */
+  port?: number;
+  /** Keeps only this many of the latest requests (a server that runs for long); all by default. */
+  keptRequests?: number;
+}
+
+/** Adds a request to a log that keeps at most `kept` of them. */
+export function record<T>(log: T[], entry: T, kept: number): void {
+  log.push(entry);
+  if (log.length > kept) log.splice(0, log.length - kept);
+}
+
+/** Drops the oldest entries (in insertion order) of a map or set beyond `max`. */
+export function keepNewest(entries: Map<unknown, unknown> | Set<unknown>, max: number): void {
+  for (const key of entries.keys()) {
+    if (entries.size <= max) return;
+    entries.delete(key);
+  }
+}
+
 /** A fixed port that another test run holds is waited for this long. */
 const FIXED_PORT_WAIT_MS = 180_000;
 
@@ -97,6 +121,7 @@ export class TestCentralServer {
     readonly caFile: string,
     readonly caPem: string,
     private readonly dir: string,
+    private readonly keptRequests: number,
   ) {
     server.on('connection', (socket: Socket) => {
       this.sockets.add(socket);
@@ -109,7 +134,7 @@ export class TestCentralServer {
    * without a port ("https://localhost/…"), which needs root or a network namespace of its own;
    * while another run holds that port, it waits for it.
    */
-  static async start({ port = 0 }: { port?: number } = {}): Promise<TestCentralServer> {
+  static async start({ port = 0, keptRequests = Infinity }: ServerOptions = {}): Promise<TestCentralServer> {
     const certificates = await testCertificates();
     const dir = await mkdtemp(path.join(tmpdir(), 'pellix-central-'));
     const caFile = path.join(dir, 'test-ca.pem');
@@ -117,13 +142,21 @@ export class TestCentralServer {
     let instance: TestCentralServer | null = null;
     const server = createServer({ cert: certificates.serverCertPem, key: certificates.serverKeyPem }, (request, response) => {
       const chunks: Buffer[] = [];
-      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      let received = 0;
+      request.on('data', (chunk: Buffer) => {
+        received += chunk.length;
+        if (received <= MAX_REQUEST_BYTES) chunks.push(chunk);
+        else if (!response.headersSent) response.writeHead(413, { 'content-type': 'application/json', connection: 'close' }).end(JSON.stringify({ error: 'REQUEST_TOO_LARGE' }), () => request.destroy());
+      });
       request.on('end', () => {
+        if (received > MAX_REQUEST_BYTES) return;
         const headers: [string, string][] = [];
         for (let i = 0; i + 1 < request.rawHeaders.length; i += 2) headers.push([request.rawHeaders[i]!, request.rawHeaders[i + 1]!]);
         const recorded: RecordedRequest = { method: request.method ?? '', path: request.url ?? '', headers, body: Buffer.concat(chunks), cutOff: false };
         response.on('close', () => (recorded.cutOff = !response.writableFinished));
-        void instance!.answer(recorded).then((reply) => {
+        // A handler that fails on what it was sent answers 500: no request stops the server.
+        const answered = instance!.answer(recorded).catch((): ScriptedReply => ({ status: 500, body: { error: 'INTERNAL_ERROR' } }));
+        void answered.then((reply) => {
           if (reply.stall === 'head') {
             if (reply.cut) response.destroy();
             return;
@@ -146,7 +179,7 @@ export class TestCentralServer {
       });
     });
     await listenOn(server, port);
-    instance = new TestCentralServer(server, (server.address() as AddressInfo).port, caFile, certificates.caPem, dir);
+    instance = new TestCentralServer(server, (server.address() as AddressInfo).port, caFile, certificates.caPem, dir, keptRequests);
     return instance;
   }
 
@@ -186,7 +219,7 @@ export class TestCentralServer {
   }
 
   private async answer(request: RecordedRequest): Promise<ScriptedReply> {
-    this.requests.push(request);
+    record(this.requests, request, this.keptRequests);
     const reply = this.replies.get(`${request.method} ${request.path}`) ?? this.replies.get(`${request.method} ${request.path.split('?')[0]}`);
     if (!reply) {
       for (const handler of this.handlers) {
