@@ -85,6 +85,19 @@ export async function measure(page: Page, drive: () => Promise<void>): Promise<M
   });
 }
 
+/** Animation frames the page asks for per second over `ms` milliseconds, counted at every request. */
+export function framesAskedPerSecond(page: Page, ms: number): Promise<number> {
+  return page.evaluate(`new Promise((resolve) => {
+    const original = window.requestAnimationFrame;
+    let asked = 0;
+    window.requestAnimationFrame = (callback) => (asked++, original.call(window, callback));
+    setTimeout(() => {
+      window.requestAnimationFrame = original;
+      resolve((asked * 1000) / ${ms});
+    }, ${ms});
+  })`);
+}
+
 export const nextFrame = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
 
 /** Where the finger of the pan gesture is at step i of STEPS: round a figure of eight across the map. */

@@ -7,7 +7,9 @@
 //   (c) pan and pinch gestures, and (c*) the same camera path set every frame without a gesture;
 //   (d) a zoom step at rest: the full redraw;
 //   (e) that zoom step at 20,000 objects;
-//   (f) no objects: pan and pinch, and a 5 km jump over the package.
+//   (f) no objects: pan and pinch, and a 5 km jump over the package;
+//   (g) at rest: 5,000 objects, the device lying still with its compass wavering under a degree,
+//       its receiver in one place: the animation frames asked for per second.
 // Run: node --import tsx bench/mapFrames.ts
 // Prints per case the frame interval p50/p95/max and the frames over 50 ms, the work done off the
 // frame path, and a summary line with the goals.
@@ -19,7 +21,7 @@ import setup from '../test/e2e/buildApp.ts';
 import { launchBrowser } from '../test/support/browser.ts';
 import { startHost } from '../test/support/hostProcess.ts';
 import { tileColour } from '../test/support/mapPackageFixture.ts';
-import { deviceWithPackage, measure, nextFrame, openMapPage, panAt, panGesture, percentile, pinchAt, pinchGesture, STEPS, tilesAround, type Measured } from './frameMeasure.ts';
+import { deviceWithPackage, framesAskedPerSecond, measure, nextFrame, openMapPage, panAt, panGesture, percentile, pinchAt, pinchGesture, STEPS, tilesAround, type Measured } from './frameMeasure.ts';
 
 // The package lies round the start of the simulated walk, so following the own position stays on it.
 const LATITUDE = 48.20849;
@@ -136,6 +138,26 @@ async function jump(page: Page): Promise<number> {
   })`);
 }
 
+/** Frames asked for per second, 1 s after the map came to rest, on a device of its own that lies still in one place. */
+async function framesAtRest(): Promise<number> {
+  const dataRoot = await deviceWithPackage({ latitude: LATITUDE, longitude: LONGITUDE });
+  const host = await startHost(['--simulation', '--motion-pattern', 'eights@8', '--location', `fixed:${LATITUDE},${LONGITUDE},5`, '--record-calls', path.join(dataRoot, 'calls.jsonl')], dataRoot);
+  const browser = await launchBrowser();
+  try {
+    const { page } = await openMapPage(browser, host.launchUrl);
+    await page.getByTestId('offline-map-layer').waitFor();
+    await page.evaluate(`window.__pellixMap.seedObjects(2500, ${SPREAD})`);
+    await page.evaluate(`window.__pellixMap.seedDrawings(2500, ${SPREAD})`);
+    await settleWork(page);
+    await wait(1000);
+    return await framesAskedPerSecond(page, 5000);
+  } finally {
+    await browser.close();
+    await host.stop();
+    await rm(dataRoot, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   await setup();
   const callLog = path.join(tmpdir(), `pellix-bench-${process.pid}.jsonl`);
@@ -184,6 +206,9 @@ async function main(): Promise<void> {
     const needMs = round((load?.readMs ?? 0) + (load?.decodeMs ?? 0));
     console.log(JSON.stringify({ name: 'f 5 km jump', drawnAfterMs: jumpMs, readMs: round(load?.readMs ?? 0), decodeMs: round(load?.decodeMs ?? 0), viewShownMs: round(load?.firstShownMs ?? 0), windowShownMs: round(load?.shownMs ?? 0), tilesRead: load?.tilesRead }));
 
+    const restFps = await framesAtRest();
+    console.log(JSON.stringify({ name: 'g at rest', objects: 5000, framesAskedPerSecond: restFps }));
+
     const at = (name: string, objects: number) => lines.find((l) => l.name.startsWith(name) && l.objects === objects)!;
     const goals = [
       ['every case at 2,000: p95 ≤ 17 ms, none over 50 ms', lines.filter((l) => l.objects === 2000).every((l) => l.p95 <= 17 && l.over50 === 0)],
@@ -194,6 +219,7 @@ async function main(): Promise<void> {
       ['full redraw of 20,000 ≤ 250 ms of work', at('e', 20000).workMs <= 250],
       ['no objects: none over 50 ms', at('f', 0).over50 === 0],
       ['5 km jump drawn within its reads and decodes', jumpMs <= needMs],
+      ['at rest: no animation frame asked for', restFps === 0],
     ] as const;
     console.log(JSON.stringify({ summary: Object.fromEntries(goals.map(([goal, met]) => [goal, met ? 'met' : 'NOT MET'])), jumpDrawnMs: jumpMs }));
   } finally {
