@@ -37,8 +37,13 @@ export function PainterCanvas({ painters, testId }: { painters: readonly CanvasP
     const canvas = canvasRef.current;
     const ctx = canvas?.getContext('2d');
     if (!canvas || !ctx || !box) return;
-    canvas.width = Math.round(box.width * box.ratio);
-    canvas.height = Math.round(box.height * box.ratio);
+    // A new backing store only for a new size: setting either reallocates it, even to the same value.
+    const width = Math.round(box.width * box.ratio);
+    const height = Math.round(box.height * box.ratio);
+    if (canvas.width !== width || canvas.height !== height) {
+      canvas.width = width;
+      canvas.height = height;
+    }
     ctx.setTransform(box.ratio, 0, 0, box.ratio, 0, 0);
     ctx.clearRect(0, 0, box.width, box.height);
     for (const painter of painters) {
