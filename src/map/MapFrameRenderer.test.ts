@@ -110,6 +110,18 @@ describe('the pictures of raster layers', () => {
     expect(objects.pulls).toBe(2);
   });
 
+  it('makes a single scale step at rest sharp within three frames: no longer wait than a scale set frame by frame needs', () => {
+    const objects = layer('objects', { value: 'one' }, spread(20, 300));
+    const { camera, settle, paint, slices } = renderer([objects]);
+    settle();
+    camera.move(() => (camera.mapScale = 2 ** -0.5));
+    paint();
+    vi.advanceTimersByTime(50);
+    paint();
+    while (slices.length > 0) slices.shift()!();
+    expect(objects.pulls).toBe(2);
+  });
+
   it('keeps the sprites upright at their points while the map turns, and turns the ground', () => {
     const objects = layer('objects', { value: 'one' }, [[100, 0]], { ground: true });
     const { camera, settle, paint } = renderer([objects]);
