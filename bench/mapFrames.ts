@@ -21,7 +21,7 @@ import setup from '../test/e2e/buildApp.ts';
 import { launchBrowser } from '../test/support/browser.ts';
 import { startHost } from '../test/support/hostProcess.ts';
 import { tileColour } from '../test/support/mapPackageFixture.ts';
-import { deviceWithPackage, framesAskedPerSecond, measure, nextFrame, openMapPage, panAt, panGesture, percentile, pinchAt, pinchGesture, STEPS, tilesAround, type Measured } from './frameMeasure.ts';
+import { deviceWithPackage, framesAskedPerSecond, PHOTO_GRAIN, measure, nextFrame, openMapPage, panAt, panGesture, percentile, pinchAt, pinchGesture, STEPS, tilesAround, type Measured } from './frameMeasure.ts';
 
 // The package lies round the start of the simulated walk, so following the own position stays on it.
 const LATITUDE = 48.20849;
@@ -113,7 +113,7 @@ function line(name: string, objects: number, r: Measured): CaseLine {
   return result;
 }
 
-/** Milliseconds from a 5 km jump until every sampled point of the view shows a tile, the one at the centre the target's. */
+/** Milliseconds from a 5 km jump until every sampled point of the view shows a tile, the one at the centre the target's (within its grain). */
 async function jump(page: Page): Promise<number> {
   const pan = -JUMP_METERS / METERS_PER_PIXEL;
   const n = 2 ** 18;
@@ -131,7 +131,8 @@ async function jump(page: Page): Promise<number> {
       const ctx = layer.getContext('2d');
       const at = (fx, fy) => ctx.getImageData(Math.round(((a.left + a.width * fx - l.left) * layer.width) / l.width), Math.round(((a.top + a.height * fy - l.top) * layer.height) / l.height), 1, 1).data;
       for (let i = 1; i <= 5; i++) for (let j = 1; j <= 3; j++) if (at(i / 6, j / 4)[3] !== 255) return false;
-      return at(0.5, 0.5).join() === '${centre.join()}';
+      const shown = at(0.5, 0.5);
+      return [${centre.slice(0, 3).join(', ')}].every((c, i) => Math.abs(shown[i] - c) <= ${PHOTO_GRAIN});
     };
     const poll = () => (drawn() ? resolve(performance.now() - started) : requestAnimationFrame(poll));
     requestAnimationFrame(poll);
