@@ -4,7 +4,7 @@ import { shortestAngleLerp } from '../geo/shortestAngleTween.ts';
 import type { DrawCommand } from '../paint/drawCommands.ts';
 import type { PaintSize } from '../paint/paintSize.ts';
 import { platformLog } from '../platform/log.ts';
-import { BackgroundWork } from './backgroundWork.ts';
+import { BackgroundWork, sliceAfterFrames } from './backgroundWork.ts';
 import { ZOOM_REST_MS, type TacMapCamera } from './mapCamera.ts';
 import type { MapFrame, MapMarker, MapPaintLayer, MapRasterLayer } from './mapFeature.ts';
 import { RasterPictures } from './rasterPictures.ts';
@@ -42,6 +42,9 @@ interface MarkerTurn {
 }
 
 const TURN_MS = 120;
+
+/** Canvases painted this recently count as frames being drawn: background work then goes one slice after each frame. */
+const DRAWING_FRAMES_MS = 50;
 
 /** A heading that moves by less than this many degrees is compass noise: the arrow stays, and no frame is asked for. */
 const TURN_NOISE_DEGREES = 1;
@@ -86,6 +89,10 @@ export class MapFrameRenderer {
   private zoomRest: ReturnType<typeof setTimeout> | null = null;
   /** Frame times in milliseconds, for the benchmark; none unless asked for. */
   frameTimes: number[] | null = null;
+  /** The work off the frame path: the raster pictures' making. */
+  readonly work: BackgroundWork;
+  /** When a frame last painted the canvases. */
+  private canvasesPaintedAt = Number.NEGATIVE_INFINITY;
   /** For the browser tests: the commands of the raster pieces pulled last; none unless asked for. */
   lastRasterCommands: DrawCommand[] | null = null;
 
@@ -93,8 +100,9 @@ export class MapFrameRenderer {
     private readonly camera: TacMapCamera,
     groups: readonly MapCanvasGroup[],
     private readonly markers: () => readonly MapMarker[],
-    readonly work = new BackgroundWork(),
+    work?: BackgroundWork,
   ) {
+    this.work = work ?? new BackgroundWork(4, sliceAfterFrames(() => this.drawingFrames()));
     this.canvases = groups.map((group) => ({
       canvas: group.canvas,
       steps: groupRuns(group.layers).map((step) =>
@@ -102,7 +110,7 @@ export class MapFrameRenderer {
           ? {
               kind: 'rasterRun',
               key: step.map((l) => l.key).join('+'),
-              pictures: new RasterPictures(step, work, {
+              pictures: new RasterPictures(step, this.work, {
                 requestFrame: () => this.request(),
                 failed: (layer, error) => this.failed(layer.key, error),
                 pulled: (commands) => {
@@ -166,6 +174,11 @@ export class MapFrameRenderer {
     });
   }
 
+  /** Whether the canvases are being painted frame after frame: a gesture runs, or they were painted within the last three frames. */
+  private drawingFrames(): boolean {
+    return this.camera.gestureActive || performance.now() - this.canvasesPaintedAt < DRAWING_FRAMES_MS;
+  }
+
   dispose(): void {
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = null;
@@ -212,6 +225,7 @@ export class MapFrameRenderer {
     if (this.canvasesStale) {
       this.paintedKey = this.canvasKey();
       this.paintCanvases(size);
+      this.canvasesPaintedAt = started;
     }
     this.canvasesStale = false;
     if (this.placeMarkers(now, c.mapRotation)) this.schedule();
