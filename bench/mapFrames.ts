@@ -5,7 +5,7 @@
 //   (a) walking north-up with one fix a second, following on;
 //   (b) heading-up with compass events at 10 Hz while walking;
 //   (c) pan and pinch gestures, and (c*) the same camera path set every frame without a gesture;
-//   (d) a zoom step at rest: the full redraw;
+//   (d) a zoom step at rest: the full redraw, and how soon the view is sharp after it;
 //   (e) that zoom step at 20,000 objects;
 //   (f) no objects: pan and pinch, and a 5 km jump over the package;
 //   (g) at rest: 5,000 objects, the device lying still with its compass wavering under a degree,
@@ -64,9 +64,23 @@ async function cameraEveryFrame(page: Page): Promise<void> {
   await wait(500);
 }
 
-/** From zoom 18 to 17.5, at rest. */
-async function zoomStep(page: Page): Promise<void> {
-  await page.evaluate(`window.__pellixMap.setCamera(${2 ** -0.5}, { x: 0, y: 0 })`);
+/** Milliseconds from the step until the pictures are sharp for the new scale, of each zoom step measured. */
+const sharpAfter: Record<number, number> = {};
+
+/** From zoom 18 to 17.5, at rest; notes when the pictures were made sharp: once work off the frame path began and ended (5 s at most). */
+async function zoomStep(page: Page, objects: number): Promise<void> {
+  sharpAfter[objects] = await page.evaluate(`new Promise((resolve) => {
+    const started = performance.now();
+    window.__pellixMap.setCamera(${2 ** -0.5}, { x: 0, y: 0 });
+    let began = false;
+    const poll = () => {
+      const working = window.__pellixMap.working();
+      began ||= working;
+      if ((began && !working) || performance.now() - started > 5000) resolve(performance.now() - started);
+      else setTimeout(poll, 2);
+    };
+    poll();
+  })`);
   await settleWork(page);
 }
 
@@ -189,12 +203,12 @@ async function main(): Promise<void> {
       await resetCamera(page);
       lines.push(line('c* camera set every frame', objects, await measure(page, () => cameraEveryFrame(page))));
       await resetCamera(page);
-      lines.push(line('d zoom step at rest', objects, await measure(page, () => zoomStep(page))));
+      lines.push(line('d zoom step at rest', objects, await measure(page, () => zoomStep(page, objects))));
     }
 
     await seed(20000);
     await resetCamera(page);
-    lines.push(line('e zoom step at rest', 20000, await measure(page, () => zoomStep(page))));
+    lines.push(line('e zoom step at rest', 20000, await measure(page, () => zoomStep(page, 20000))));
 
     await seed(0);
     await resetCamera(page);
@@ -221,7 +235,9 @@ async function main(): Promise<void> {
       ['no objects: none over 50 ms', at('f', 0).over50 === 0],
       ['5 km jump drawn within its reads and decodes', jumpMs <= needMs],
       ['at rest: no animation frame asked for', restFps === 0],
+      ['sharp after a zoom step: ≤ 130 ms at 2,000, ≤ 300 ms at 5,000, ≤ 600 ms at 20,000', sharpAfter[2000]! <= 130 && sharpAfter[5000]! <= 300 && sharpAfter[20000]! <= 600],
     ] as const;
+    console.log(JSON.stringify({ name: 'd/e sharp after a zoom step, ms', ...Object.fromEntries(Object.entries(sharpAfter).map(([n, ms]) => [n, round(ms)])) }));
     console.log(JSON.stringify({ summary: Object.fromEntries(goals.map(([goal, met]) => [goal, met ? 'met' : 'NOT MET'])), jumpDrawnMs: jumpMs }));
   } finally {
     await browser.close();
