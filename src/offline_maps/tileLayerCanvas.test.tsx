@@ -10,11 +10,13 @@ let box = { width: 800, height: 400 };
 /** Every width and height the canvas was given, in order. */
 let sized: string[];
 let painted: number;
+let cleared: number;
 
 beforeEach(() => {
   box = { width: 800, height: 400 };
   sized = [];
   painted = 0;
+  cleared = 0;
   vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(() => box.width);
   vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(() => box.height);
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() => ({ width: box.width }) as DOMRect);
@@ -37,7 +39,12 @@ beforeEach(() => {
     sized.push(`height ${value}`);
     height.set!.call(this, value);
   });
-  const context = { setTransform() {}, clearRect() {}, save() {}, restore() {} };
+  const context = {
+    setTransform() {},
+    clearRect: () => void cleared++,
+    save() {},
+    restore() {},
+  };
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as unknown as CanvasRenderingContext2D);
 });
 
@@ -58,5 +65,23 @@ describe('PainterCanvas', () => {
     act(() => (globalThis as { resize?: () => void }).resize!());
     expect(painted).toBe(4);
     expect(sized).toEqual(['width 800', 'height 400', 'width 640', 'height 400']);
+  });
+});
+
+describe('PainterCanvas with painters that draw over their predecessors', () => {
+  const over = (can: boolean): CanvasPainter => ({ paint: () => void painted++, paintOver: () => can });
+
+  it('leaves the canvas as it is for a painter that brings it up to date itself, and paints it whole when one cannot or the size changed', () => {
+    act(() => dom.render(<PainterCanvas painters={[over(true)]} testId="layer" />));
+    expect([painted, cleared]).toEqual([1, 1]);
+    act(() => dom.render(<PainterCanvas painters={[over(true)]} testId="layer" />));
+    expect([painted, cleared]).toEqual([1, 1]);
+    act(() => dom.render(<PainterCanvas painters={[over(false)]} testId="layer" />));
+    expect([painted, cleared]).toEqual([2, 2]);
+    act(() => dom.render(<PainterCanvas painters={[over(true)]} testId="layer" />));
+    expect([painted, cleared]).toEqual([2, 2]);
+    box = { width: 640, height: 400 };
+    act(() => (globalThis as { resize?: () => void }).resize!());
+    expect([painted, cleared]).toEqual([3, 3]);
   });
 });
