@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { touchScreen } from '../test/support/mapGestures.ts';
-import { solidTiles, tileAt, installActiveMap, type FixtureTile } from '../test/support/mapPackageFixture.ts';
+import { tileAt, tileColour, installActiveMap, type FixtureTile } from '../test/support/mapPackageFixture.ts';
+import { encodePng } from '../test/support/png.ts';
 
 /** The map page of a host's launch address in a touch browser context, past the compass card, with the test hook that logs paint times. */
 export async function openMapPage(browser: Browser, launchUrl: string): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
@@ -24,11 +25,30 @@ export const BUDGET_MS = 16;
 export const LATITUDE = 48.045;
 export const LONGITUDE = 16.1;
 
-/** Tiles that fill the viewport well beyond its edges round a place, at zoom `z`, moved `columnsEast` tiles east. */
+/** How far a photo tile's pixels stray from its colour (`tileColour`), in each channel. */
+export const PHOTO_GRAIN = 3;
+
+/**
+ * A tile as an orthophoto costs to read, decode and draw: its colour (`tileColour`) with a
+ * grain and a shading that change from pixel to pixel, some 18 kB as a PNG.
+ */
+function photoTile(x: number, y: number): Uint8Array {
+  const [r, g, b] = tileColour(x, y);
+  let seed = (x * 73856093) ^ (y * 19349663);
+  return encodePng(256, 256, (px, py) => {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    const grain = (seed >>> 29) % 4 === 0 ? 2 : 0;
+    return [r ^ grain, g ^ (((px >> 4) + (py >> 4)) & 3), b, 255];
+  });
+}
+
+/** Photo tiles that fill the viewport well beyond its edges round a place, at zoom `z`, moved `columnsEast` tiles east. */
 export function tilesAround(latitude: number, longitude: number, z: number, columnsEast = 0): FixtureTile[] {
   const c = tileAt(latitude, longitude, z);
-  const x = c.x + columnsEast;
-  return [...solidTiles({ layer: 'ortho', z, columns: [x - 8, x + 8], rows: [c.y - 6, c.y + 6] })];
+  const x0 = c.x + columnsEast;
+  const tiles: FixtureTile[] = [];
+  for (let x = x0 - 8; x <= x0 + 8; x++) for (let y = c.y - 6; y <= c.y + 6; y++) tiles.push({ layer: 'ortho', z, x, y, data: photoTile(x, y) });
+  return tiles;
 }
 
 /** A data root whose active map is a package of orthophoto tiles well beyond the viewport round `centre`, at three zoom levels, and `extraTiles`. */
@@ -83,6 +103,19 @@ export async function measure(page: Page, drive: () => Promise<void>): Promise<M
     const map = window.__pellixMap!;
     return { paints: map.frameLog(), intervals: bench.benchIntervals.slice(1), work: map.workLog(), longTasks: bench.benchLongTasks, elapsedMs: performance.now() - bench.benchStarted };
   });
+}
+
+/** Animation frames the page asks for per second over `ms` milliseconds, counted at every request. */
+export function framesAskedPerSecond(page: Page, ms: number): Promise<number> {
+  return page.evaluate(`new Promise((resolve) => {
+    const original = window.requestAnimationFrame;
+    let asked = 0;
+    window.requestAnimationFrame = (callback) => (asked++, original.call(window, callback));
+    setTimeout(() => {
+      window.requestAnimationFrame = original;
+      resolve((asked * 1000) / ${ms});
+    }, ${ms});
+  })`);
 }
 
 export const nextFrame = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));

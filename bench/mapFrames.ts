@@ -5,9 +5,11 @@
 //   (a) walking north-up with one fix a second, following on;
 //   (b) heading-up with compass events at 10 Hz while walking;
 //   (c) pan and pinch gestures, and (c*) the same camera path set every frame without a gesture;
-//   (d) a zoom step at rest: the full redraw;
+//   (d) a zoom step at rest: the full redraw, and how soon the view is sharp after it;
 //   (e) that zoom step at 20,000 objects;
-//   (f) no objects: pan and pinch, and a 5 km jump over the package.
+//   (f) no objects: pan and pinch, and a 5 km jump over the package;
+//   (g) at rest: 5,000 objects, the device lying still with its compass wavering under a degree,
+//       its receiver in one place: the animation frames asked for per second.
 // Run: node --import tsx bench/mapFrames.ts
 // Prints per case the frame interval p50/p95/max and the frames over 50 ms, the work done off the
 // frame path, and a summary line with the goals.
@@ -19,7 +21,7 @@ import setup from '../test/e2e/buildApp.ts';
 import { launchBrowser } from '../test/support/browser.ts';
 import { startHost } from '../test/support/hostProcess.ts';
 import { tileColour } from '../test/support/mapPackageFixture.ts';
-import { deviceWithPackage, measure, nextFrame, openMapPage, panAt, panGesture, percentile, pinchAt, pinchGesture, STEPS, tilesAround, type Measured } from './frameMeasure.ts';
+import { deviceWithPackage, framesAskedPerSecond, PHOTO_GRAIN, measure, nextFrame, openMapPage, panAt, panGesture, percentile, pinchAt, pinchGesture, STEPS, tilesAround, type Measured } from './frameMeasure.ts';
 
 // The package lies round the start of the simulated walk, so following the own position stays on it.
 const LATITUDE = 48.20849;
@@ -62,9 +64,23 @@ async function cameraEveryFrame(page: Page): Promise<void> {
   await wait(500);
 }
 
-/** From zoom 18 to 17.5, at rest. */
-async function zoomStep(page: Page): Promise<void> {
-  await page.evaluate(`window.__pellixMap.setCamera(${2 ** -0.5}, { x: 0, y: 0 })`);
+/** Milliseconds from the step until the pictures are sharp for the new scale, of each zoom step measured. */
+const sharpAfter: Record<number, number> = {};
+
+/** From zoom 18 to 17.5, at rest; notes when the pictures were made sharp: once work off the frame path began and ended (5 s at most). */
+async function zoomStep(page: Page, objects: number): Promise<void> {
+  sharpAfter[objects] = await page.evaluate(`new Promise((resolve) => {
+    const started = performance.now();
+    window.__pellixMap.setCamera(${2 ** -0.5}, { x: 0, y: 0 });
+    let began = false;
+    const poll = () => {
+      const working = window.__pellixMap.working();
+      began ||= working;
+      if ((began && !working) || performance.now() - started > 5000) resolve(performance.now() - started);
+      else setTimeout(poll, 2);
+    };
+    poll();
+  })`);
   await settleWork(page);
 }
 
@@ -111,7 +127,7 @@ function line(name: string, objects: number, r: Measured): CaseLine {
   return result;
 }
 
-/** Milliseconds from a 5 km jump until every sampled point of the view shows a tile, the one at the centre the target's. */
+/** Milliseconds from a 5 km jump until every sampled point of the view shows a tile, the one at the centre the target's (within its grain). */
 async function jump(page: Page): Promise<number> {
   const pan = -JUMP_METERS / METERS_PER_PIXEL;
   const n = 2 ** 18;
@@ -129,11 +145,32 @@ async function jump(page: Page): Promise<number> {
       const ctx = layer.getContext('2d');
       const at = (fx, fy) => ctx.getImageData(Math.round(((a.left + a.width * fx - l.left) * layer.width) / l.width), Math.round(((a.top + a.height * fy - l.top) * layer.height) / l.height), 1, 1).data;
       for (let i = 1; i <= 5; i++) for (let j = 1; j <= 3; j++) if (at(i / 6, j / 4)[3] !== 255) return false;
-      return at(0.5, 0.5).join() === '${centre.join()}';
+      const shown = at(0.5, 0.5);
+      return [${centre.slice(0, 3).join(', ')}].every((c, i) => Math.abs(shown[i] - c) <= ${PHOTO_GRAIN});
     };
     const poll = () => (drawn() ? resolve(performance.now() - started) : requestAnimationFrame(poll));
     requestAnimationFrame(poll);
   })`);
+}
+
+/** Frames asked for per second, 1 s after the map came to rest, on a device of its own that lies still in one place. */
+async function framesAtRest(): Promise<number> {
+  const dataRoot = await deviceWithPackage({ latitude: LATITUDE, longitude: LONGITUDE });
+  const host = await startHost(['--simulation', '--motion-pattern', 'eights@8', '--location', `fixed:${LATITUDE},${LONGITUDE},5`, '--record-calls', path.join(dataRoot, 'calls.jsonl')], dataRoot);
+  const browser = await launchBrowser();
+  try {
+    const { page } = await openMapPage(browser, host.launchUrl);
+    await page.getByTestId('offline-map-layer').waitFor();
+    await page.evaluate(`window.__pellixMap.seedObjects(2500, ${SPREAD})`);
+    await page.evaluate(`window.__pellixMap.seedDrawings(2500, ${SPREAD})`);
+    await settleWork(page);
+    await wait(1000);
+    return await framesAskedPerSecond(page, 5000);
+  } finally {
+    await browser.close();
+    await host.stop();
+    await rm(dataRoot, { recursive: true, force: true });
+  }
 }
 
 async function main(): Promise<void> {
@@ -166,12 +203,12 @@ async function main(): Promise<void> {
       await resetCamera(page);
       lines.push(line('c* camera set every frame', objects, await measure(page, () => cameraEveryFrame(page))));
       await resetCamera(page);
-      lines.push(line('d zoom step at rest', objects, await measure(page, () => zoomStep(page))));
+      lines.push(line('d zoom step at rest', objects, await measure(page, () => zoomStep(page, objects))));
     }
 
     await seed(20000);
     await resetCamera(page);
-    lines.push(line('e zoom step at rest', 20000, await measure(page, () => zoomStep(page))));
+    lines.push(line('e zoom step at rest', 20000, await measure(page, () => zoomStep(page, 20000))));
 
     await seed(0);
     await resetCamera(page);
@@ -184,6 +221,9 @@ async function main(): Promise<void> {
     const needMs = round((load?.readMs ?? 0) + (load?.decodeMs ?? 0));
     console.log(JSON.stringify({ name: 'f 5 km jump', drawnAfterMs: jumpMs, readMs: round(load?.readMs ?? 0), decodeMs: round(load?.decodeMs ?? 0), viewShownMs: round(load?.firstShownMs ?? 0), windowShownMs: round(load?.shownMs ?? 0), tilesRead: load?.tilesRead }));
 
+    const restFps = await framesAtRest();
+    console.log(JSON.stringify({ name: 'g at rest', objects: 5000, framesAskedPerSecond: restFps }));
+
     const at = (name: string, objects: number) => lines.find((l) => l.name.startsWith(name) && l.objects === objects)!;
     const goals = [
       ['every case at 2,000: p95 ≤ 17 ms, none over 50 ms', lines.filter((l) => l.objects === 2000).every((l) => l.p95 <= 17 && l.over50 === 0)],
@@ -194,7 +234,10 @@ async function main(): Promise<void> {
       ['full redraw of 20,000 ≤ 250 ms of work', at('e', 20000).workMs <= 250],
       ['no objects: none over 50 ms', at('f', 0).over50 === 0],
       ['5 km jump drawn within its reads and decodes', jumpMs <= needMs],
+      ['at rest: no animation frame asked for', restFps === 0],
+      ['sharp after a zoom step: ≤ 130 ms at 2,000, ≤ 300 ms at 5,000, ≤ 600 ms at 20,000', sharpAfter[2000]! <= 130 && sharpAfter[5000]! <= 300 && sharpAfter[20000]! <= 600],
     ] as const;
+    console.log(JSON.stringify({ name: 'd/e sharp after a zoom step, ms', ...Object.fromEntries(Object.entries(sharpAfter).map(([n, ms]) => [n, round(ms)])) }));
     console.log(JSON.stringify({ summary: Object.fromEntries(goals.map(([goal, met]) => [goal, met ? 'met' : 'NOT MET'])), jumpDrawnMs: jumpMs }));
   } finally {
     await browser.close();

@@ -13,6 +13,8 @@ import type { SqliteWorkerReply, SqliteWorkerRequest } from './sqlite.ts';
 const MAX_CONNECTIONS = 64;
 /** Look-ups one `queryFirstRows` call may carry: a view of tiles is 117. */
 const MAX_PARAM_SETS = 4096;
+/** Bytes of blobs and texts one `queryFirstRows` answer may carry: a view of 117 tiles of the largest 256 px pictures is some 30 MiB. */
+const MAX_FIRST_ROWS_BYTES = 64 * 1024 * 1024;
 
 interface SqliteArgs {
   mode?: unknown;
@@ -51,6 +53,16 @@ function plainRow(row: Record<string, unknown>): Record<string, SqlValue> {
     else out[name] = value as SqlValue;
   }
   return out;
+}
+
+/** The bytes a row's blobs and texts take in an answer. */
+function valueBytes(row: Record<string, SqlValue>): number {
+  let bytes = 0;
+  for (const value of Object.values(row)) {
+    if (isBlob(value)) bytes += value.byteLength;
+    else if (typeof value === 'string') bytes += value.length * 3;
+  }
+  return bytes;
 }
 
 /** A list of {sql, params} from the app, its blobs taken from the frame. */
@@ -146,10 +158,15 @@ function serve(request: SqliteWorkerRequest): Answer {
       const blobs = unpackBlobs(request.bytes);
       const sets = args.paramSets.map((p) => decodeSqlValues(p, blobs));
       const statement = db.prepare(checkedSql(args.sql));
+      let bytes = 0;
       return rowsAnswer(
         sets.map((p) => {
           const row = statement.get(...bind(p)) as Record<string, unknown> | undefined;
-          return row === undefined ? null : plainRow(row);
+          if (row === undefined) return null;
+          const plain = plainRow(row);
+          bytes += valueBytes(plain);
+          if (bytes > MAX_FIRST_ROWS_BYTES) throw new SeamFailure('E2BIG', `The rows exceed ${MAX_FIRST_ROWS_BYTES} bytes: ask for fewer at a time`);
+          return plain;
         }),
       );
     }

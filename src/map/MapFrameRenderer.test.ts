@@ -110,6 +110,18 @@ describe('the pictures of raster layers', () => {
     expect(objects.pulls).toBe(2);
   });
 
+  it('makes a single scale step at rest sharp within three frames: no longer wait than a scale set frame by frame needs', () => {
+    const objects = layer('objects', { value: 'one' }, spread(20, 300));
+    const { camera, settle, paint, slices } = renderer([objects]);
+    settle();
+    camera.move(() => (camera.mapScale = 2 ** -0.5));
+    paint();
+    vi.advanceTimersByTime(50);
+    paint();
+    while (slices.length > 0) slices.shift()!();
+    expect(objects.pulls).toBe(2);
+  });
+
   it('keeps the sprites upright at their points while the map turns, and turns the ground', () => {
     const objects = layer('objects', { value: 'one' }, [[100, 0]], { ground: true });
     const { camera, settle, paint } = renderer([objects]);
@@ -207,5 +219,102 @@ describe('the pictures of raster layers', () => {
     expect(drawn).toHaveLength(1);
     // The failed layer's turn does not leak into the next layer.
     expect([drawn[0]!.transform.b, drawn[0]!.transform.c]).toEqual([0, 0]);
+  });
+});
+
+describe('the markers', () => {
+  /** A renderer of one marker whose heading the test sets, with its arrow element and the frames it asks for, which the test runs. */
+  function markerRenderer() {
+    const camera = new TacMapCamera({ mounted: true }, () => 'map');
+    camera.viewSize = { width: 800, height: 400 };
+    const canvas = { offsetWidth: 800, width: 0, height: 0, getBoundingClientRect: () => ({ width: 800 }), getContext: () => new RecordingContext() } as unknown as HTMLCanvasElement;
+    const own = { key: 'own', label: 'OWN', testId: 'own', world: { x: 0, y: 0 }, headingDegrees: 350, moveMs: 150 };
+    const asked: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => asked.push(callback));
+    const made = new MapFrameRenderer(camera, [{ canvas, layers: [] }], () => [own], new BackgroundWork(4, () => undefined));
+    const arrow = { style: { transform: '' } };
+    made.setMarkerElement('own', { style: { transform: '' }, querySelector: () => arrow } as unknown as HTMLElement);
+    /** Runs the frames asked for until `until`, 16 ms apart; answers how many ran. */
+    const runFrames = (from: number, until: number) => {
+      let ran = 0;
+      for (let now = from; asked.length > 0 && now <= until; now += 16, ran++) asked.splice(0).forEach((callback) => callback(now));
+      return ran;
+    };
+    made.request();
+    runFrames(0, 1000);
+    return { own, made, arrow, asked, runFrames };
+  }
+
+  it('asks for no frame while the heading only moves by compass noise under a degree', () => {
+    const { own, made, arrow, asked } = markerRenderer();
+    expect(asked).toHaveLength(0);
+    expect(arrow.style.transform).toBe('rotate(350deg)');
+    for (const [i, heading] of [350.8, 349.3, 350.6, 349.5, 350.9].entries()) {
+      own.headingDegrees = heading;
+      // A frame painted for something else, such as a fix.
+      made.paint(1000 + i * 100);
+    }
+    expect(asked).toHaveLength(0);
+    expect(arrow.style.transform).toBe('rotate(350deg)');
+  });
+
+  it('turns the arrow to a heading a degree or more away, over frames it asks for, and then rests', () => {
+    const { own, made, arrow, asked, runFrames } = markerRenderer();
+    own.headingDegrees = 10;
+    made.paint(1000);
+    expect(asked).toHaveLength(1);
+    const ran = runFrames(1016, 2000);
+    expect(ran).toBeGreaterThan(4);
+    expect(ran).toBeLessThan(10);
+    expect(asked).toHaveLength(0);
+    expect(arrow.style.transform).toBe('rotate(10deg)');
+  });
+});
+
+describe('a rebuild or a camera move', () => {
+  function changes(layers: (MapRasterLayer | MapPaintLayer)[]) {
+    const camera = new TacMapCamera({ mounted: true }, () => 'map');
+    camera.viewSize = { width: 800, height: 400 };
+    const canvas = { offsetWidth: 800, width: 0, height: 0, getBoundingClientRect: () => ({ width: 800 }), getContext: () => new RecordingContext() } as unknown as HTMLCanvasElement;
+    const asked: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => asked.push(callback));
+    const made = new MapFrameRenderer(camera, [{ canvas, layers }], () => [], new BackgroundWork(4, () => undefined));
+    made.request();
+    asked.splice(0).forEach((callback) => callback(0));
+    return { camera, made, asked };
+  }
+  const grid = (): MapPaintLayer & { painted: number } => {
+    const made = { kind: 'paint' as const, key: 'grid', order: 0, painted: 0, content: () => '', paint: () => void made.painted++ };
+    return made;
+  };
+
+  it('asks for no frame when it changed nothing the canvases show', () => {
+    const content = { value: 'one' };
+    const { made, asked } = changes([grid(), layer('objects', content, [[0, 0]])]);
+    made.changed();
+    made.changed();
+    expect(asked).toHaveLength(0);
+  });
+
+  it('paints the canvases anew for a camera move and for new content', () => {
+    const shown = grid();
+    const content = { value: 'one' };
+    const { camera, made, asked } = changes([shown, layer('objects', content, [[0, 0]])]);
+    camera.mapOffset = { x: 10, y: 0 };
+    made.changed();
+    asked.splice(0).forEach((callback) => callback(16));
+    content.value = 'two';
+    made.changed();
+    asked.splice(0).forEach((callback) => callback(32));
+    expect(shown.painted).toBe(3);
+  });
+
+  it('paints a shown layer that names no content of its own anew with every rebuild', () => {
+    let painted = 0;
+    const pulse: MapPaintLayer = { kind: 'paint', key: 'pulse', order: 0, paint: () => void painted++ };
+    const { made, asked } = changes([grid(), pulse]);
+    made.changed();
+    asked.splice(0).forEach((callback) => callback(16));
+    expect(painted).toBe(2);
   });
 });

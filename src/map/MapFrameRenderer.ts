@@ -4,7 +4,7 @@ import { shortestAngleLerp } from '../geo/shortestAngleTween.ts';
 import type { DrawCommand } from '../paint/drawCommands.ts';
 import type { PaintSize } from '../paint/paintSize.ts';
 import { platformLog } from '../platform/log.ts';
-import { BackgroundWork } from './backgroundWork.ts';
+import { BackgroundWork, sliceAfterFrames } from './backgroundWork.ts';
 import { ZOOM_REST_MS, type TacMapCamera } from './mapCamera.ts';
 import type { MapFrame, MapMarker, MapPaintLayer, MapRasterLayer } from './mapFeature.ts';
 import { RasterPictures } from './rasterPictures.ts';
@@ -43,6 +43,17 @@ interface MarkerTurn {
 
 const TURN_MS = 120;
 
+/** Canvases painted this recently count as frames being drawn: background work then goes one slice after each frame. */
+const DRAWING_FRAMES_MS = 50;
+
+/** A heading that moves by less than this many degrees is compass noise: the arrow stays, and no frame is asked for. */
+const TURN_NOISE_DEGREES = 1;
+
+/** Degrees between two headings along the shorter way round, 0 to 180. */
+function headingGap(a: number, b: number): number {
+  return Math.abs((((b - a + 540) % 360) + 360) % 360 - 180);
+}
+
 /** Paint layers as they are; neighbouring raster layers as one run. */
 function groupRuns(layers: readonly (MapPaintLayer | MapRasterLayer)[]): (MapPaintLayer | MapRasterLayer[])[] {
   const out: (MapPaintLayer | MapRasterLayer[])[] = [];
@@ -65,15 +76,23 @@ export class MapFrameRenderer {
   private frame: number | null = null;
   private readonly canvases: readonly PreparedCanvas[];
   private readonly markerElements = new Map<string, HTMLElement>();
+  /** The elements a frame has placed: a render that hands one over again asks for no frame. */
+  private readonly placedElements = new WeakSet<HTMLElement>();
   private readonly motions = new Map<string, MarkerMotion>();
   private readonly turns = new Map<string, MarkerTurn>();
   private readonly failures = new Set<string>();
   /** The canvases wait for a repaint; a frame for the markers alone leaves them as they are. */
   private canvasesStale = true;
+  /** What the canvases showed when last painted (`canvasKey`). */
+  private paintedKey: string | null = null;
   private ratio: number | null = null;
   private zoomRest: ReturnType<typeof setTimeout> | null = null;
   /** Frame times in milliseconds, for the benchmark; none unless asked for. */
   frameTimes: number[] | null = null;
+  /** The work off the frame path: the raster pictures' making. */
+  readonly work: BackgroundWork;
+  /** When a frame last painted the canvases. */
+  private canvasesPaintedAt = Number.NEGATIVE_INFINITY;
   /** For the browser tests: the commands of the raster pieces pulled last; none unless asked for. */
   lastRasterCommands: DrawCommand[] | null = null;
 
@@ -81,8 +100,9 @@ export class MapFrameRenderer {
     private readonly camera: TacMapCamera,
     groups: readonly MapCanvasGroup[],
     private readonly markers: () => readonly MapMarker[],
-    readonly work = new BackgroundWork(),
+    work?: BackgroundWork,
   ) {
+    this.work = work ?? new BackgroundWork(4, sliceAfterFrames(() => this.drawingFrames()));
     this.canvases = groups.map((group) => ({
       canvas: group.canvas,
       steps: groupRuns(group.layers).map((step) =>
@@ -90,7 +110,7 @@ export class MapFrameRenderer {
           ? {
               kind: 'rasterRun',
               key: step.map((l) => l.key).join('+'),
-              pictures: new RasterPictures(step, work, {
+              pictures: new RasterPictures(step, this.work, {
                 requestFrame: () => this.request(),
                 failed: (layer, error) => this.failed(layer.key, error),
                 pulled: (commands) => {
@@ -103,9 +123,12 @@ export class MapFrameRenderer {
     }));
   }
 
+  /** A marker's element came or went; one not placed yet is placed in the next frame. */
   setMarkerElement(key: string, element: HTMLElement | null): void {
-    if (element) this.markerElements.set(key, element);
-    else this.markerElements.delete(key);
+    if (element) {
+      this.markerElements.set(key, element);
+      if (!this.placedElements.has(element)) this.schedule();
+    } else this.markerElements.delete(key);
   }
 
   /** Asks for a frame that paints the canvases. */
@@ -114,11 +137,46 @@ export class MapFrameRenderer {
     this.schedule();
   }
 
+  /**
+   * The page was rebuilt or the camera moved: a frame paints the canvases only when what they
+   * show changed, and places the markers only when one of them has somewhere else to be. A
+   * rebuild that changed neither (a fix of a device lying still) asks for no frame at all.
+   */
+  changed(): void {
+    const key = this.canvasKey();
+    if (key === null || key !== this.paintedKey) this.request();
+    else if (this.markersMoved()) this.schedule();
+  }
+
+  /**
+   * What the canvases show, as a text: the camera, and what each layer shows apart from it;
+   * null while a shown paint layer names no content of its own, so that it is painted anew.
+   */
+  private canvasKey(): string | null {
+    const c = this.camera;
+    const parts: (string | number | boolean)[] = [c.viewSize.width, c.viewSize.height, c.mapScale, c.mapRotation, c.mapOffset.x, c.mapOffset.y, c.zooming, c.gestureActive];
+    for (const { steps } of this.canvases) {
+      for (const step of steps) {
+        if (step.kind === 'rasterRun') parts.push(step.pictures.content());
+        else if (step.shown?.() ?? true) {
+          if (!step.content) return null;
+          parts.push(step.content());
+        } else parts.push('-');
+      }
+    }
+    return parts.join('|');
+  }
+
   private schedule(): void {
     this.frame ??= requestAnimationFrame((now) => {
       this.frame = null;
       this.paint(now);
     });
+  }
+
+  /** Whether the canvases are being painted frame after frame: a gesture runs, or they were painted within the last three frames. */
+  private drawingFrames(): boolean {
+    return this.camera.gestureActive || performance.now() - this.canvasesPaintedAt < DRAWING_FRAMES_MS;
   }
 
   dispose(): void {
@@ -164,7 +222,11 @@ export class MapFrameRenderer {
     const c = this.camera;
     const size = c.viewSize;
     if (size.width <= 0 || size.height <= 0 || this.canvases.length === 0) return;
-    if (this.canvasesStale) this.paintCanvases(size);
+    if (this.canvasesStale) {
+      this.paintedKey = this.canvasKey();
+      this.paintCanvases(size);
+      this.canvasesPaintedAt = started;
+    }
     this.canvasesStale = false;
     if (this.placeMarkers(now, c.mapRotation)) this.schedule();
     this.frameTimes?.push(performance.now() - started);
@@ -208,6 +270,17 @@ export class MapFrameRenderer {
     platformLog('Ulvar.Map', `Layer ${entry} skipped`);
   }
 
+  /** Whether a shown marker is not yet placed, or has a new point or a new heading to turn to. */
+  private markersMoved(): boolean {
+    const rotation = this.camera.mapRotation;
+    return this.markers().some((marker) => {
+      if (!this.markerElements.has(marker.key)) return false;
+      const motion = this.motions.get(marker.key);
+      const turn = this.turns.get(marker.key);
+      return !motion || motion.to.x !== marker.world.x || motion.to.y !== marker.world.y || !turn || headingGap(turn.to, mapMarkerHeadingDegrees(marker.headingDegrees, rotation)) >= TURN_NOISE_DEGREES;
+    });
+  }
+
   /** Moves the marker elements to their points and turns their arrows; answers whether an animation still runs. */
   private placeMarkers(now: number, rotation: number): boolean {
     let moving = false;
@@ -224,12 +297,14 @@ export class MapFrameRenderer {
       if (world !== motion.to) moving = true;
       const s = this.camera.worldToScreen(world);
       element.style.transform = `translate(${s.x - 48}px, ${s.y - 22}px)`;
+      this.placedElements.add(element);
       const arrow = element.querySelector<HTMLElement>('[data-role="heading"]');
       if (!arrow) continue;
-      // The arrow turns to a new angle (heading and map rotation together) over 120 ms, along the shorter way.
+      // The arrow turns to a new angle (heading and map rotation together) over 120 ms, along the
+      // shorter way; a change under a degree leaves it where it points.
       const target = mapMarkerHeadingDegrees(marker.headingDegrees, rotation);
       let turn = this.turns.get(marker.key);
-      if (!turn || turn.to !== target) {
+      if (!turn || headingGap(turn.to, target) >= TURN_NOISE_DEGREES) {
         turn = { from: turn ? this.turnAngle(turn, now) : target, to: target, startedAt: now };
         this.turns.set(marker.key, turn);
       }

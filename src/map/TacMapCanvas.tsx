@@ -64,7 +64,7 @@ export function TacMapCanvas({ controller }: { controller: TacMapController }) {
     observer.observe(element);
     // A new window size may scale the landscape frame without changing the map's own size.
     window.addEventListener('resize', measure);
-    const stopFrames = controller.frames.addListener(() => made.request());
+    const stopFrames = controller.frames.addListener(() => made.changed());
     const at = (screen: Point): MapPoint => ({ screen, world: camera.screenToWorld(screen) });
     const stopGestures = attachMapGestures(element, {
       onScaleStart: (focal) => camera.handleMapScaleStart(focal),

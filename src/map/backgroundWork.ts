@@ -1,14 +1,25 @@
+/** Runs `run` in a task of its own; no 4 ms floor as nested timers have. */
+function nextTask(run: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    run();
+  };
+  channel.port2.postMessage(null);
+}
+
 /** Runs `run` in a task of its own right after the next frame, so each frame gets its time before a slice takes its own. */
 function afterNextFrame(run: () => void): void {
-  requestAnimationFrame(() => {
-    // A task of its own, after the frame is drawn; no 4 ms floor as nested timers have.
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      run();
-    };
-    channel.port2.postMessage(null);
-  });
+  requestAnimationFrame(() => nextTask(run));
+}
+
+/**
+ * Where the next slice goes: right after the next frame while frames are being drawn, else in
+ * the next task, so work for a map at rest runs slice after slice instead of one per frame,
+ * and a frame asked for meanwhile waits for one slice at most.
+ */
+export function sliceAfterFrames(framesRunning: () => boolean): (run: () => void) => void {
+  return (run) => (framesRunning() ? afterNextFrame(run) : nextTask(run));
 }
 
 /** A job: a generator that does a little at each step and yields where it may pause. */

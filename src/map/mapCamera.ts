@@ -13,8 +13,12 @@ export const MANUAL_ROTATION_THRESHOLD = 0.005;
 
 const ZERO: Point = { x: 0, y: 0 };
 const PAN_ANIMATION_MS = 700;
-/** A scale change counts as going on for this long after its last step. */
-export const ZOOM_REST_MS = 150;
+/**
+ * A scale change counts as going on for this long after its last step: three frames, so a
+ * scale set frame by frame keeps going on while a frame or two comes late, and a gesture's or
+ * a single step's end is made sharp without waiting longer than that.
+ */
+export const ZOOM_REST_MS = 50;
 
 /** The camera as the gesture sees it. */
 export interface MapCamera extends RotationMode {

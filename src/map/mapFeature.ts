@@ -146,6 +146,12 @@ interface OrderedLayer {
 export interface MapPaintLayer extends OrderedLayer {
   readonly kind: 'paint';
   shown?(): boolean;
+  /**
+   * What it shows apart from the camera, when that is all it follows: the canvas is then not
+   * painted anew for a rebuild that changed neither. Cheap, as it is asked at every rebuild and
+   * camera move. Without it the layer is painted anew with every one of them.
+   */
+  content?(): string;
   paint(ctx: CanvasRenderingContext2D, frame: MapFrame): void;
 }
 

@@ -177,11 +177,16 @@ export class RasterPictures {
     this.restTimer = null;
   }
 
+  /** What the run's shown layers show apart from the camera; empty when none is shown. */
+  content(shown = this.layers.filter((layer) => layer.shown?.() ?? true)): string {
+    return shown.map((layer) => `${layer.key}:${layer.content()}`).join('|');
+  }
+
   /** Draws the run for one frame and sets off what the next frames need. */
   paint(ctx: CanvasRenderingContext2D, view: FrameView): void {
     const shown = this.layers.filter((layer) => layer.shown?.() ?? true);
     if (shown.length === 0) return;
-    const content = shown.map((layer) => `${layer.key}:${layer.content()}`).join('|');
+    const content = this.content(shown);
     this.prepare(shown, content, view);
     if (this.lastCamera === null || !sameCamera(this.lastCamera, view.camera)) this.cameraMovedAt = performance.now();
     this.lastCamera = view.camera;

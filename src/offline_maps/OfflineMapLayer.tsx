@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { PainterCanvas } from '../paint/PainterCanvas.tsx';
 import { decodeImageBitmap } from './decodeImageBitmap.ts';
+import { recordText } from './LibraryRecord.ts';
 import type { OfflineMapLayerConfig } from './loadOfflineMapViewport.ts';
 import { OfflineMapLayerController, type ImageDecoder } from './OfflineMapLayerController.ts';
 import { MapCommandsPainter, offlineMapDrawCommands } from './offlineMapPainter.ts';
@@ -39,8 +40,11 @@ export function OfflineMapLayer(props: OfflineMapLayerProps) {
   // Reads what the controller shows when it paints, never pictures it has let go since.
   const painters = useMemo(() => {
     if (!controller) return [];
-    return [new MapCommandsPainter((size) => offlineMapDrawCommands({ shown: controller.shownViewport, error: controller.error }, { ...size, scale, panOffset }))];
-  }, [controller, shownVersion, scale, panOffset.x, panOffset.y]);
+    const shown = controller.shownViewport;
+    // Loads of one layer at one zoom of the package, drawn for one camera, add their tiles to what the canvas shows.
+    const surface = shown === null ? null : [recordText(record, 'file'), recordText(record, 'sha256'), shown.viewport.layer.key, shown.viewport.zoom, scale, panOffset.x, panOffset.y].join('|');
+    return [new MapCommandsPainter((size) => offlineMapDrawCommands({ shown: controller.shownViewport, error: controller.error }, { ...size, scale, panOffset }), surface)];
+  }, [controller, shownVersion, record, scale, panOffset.x, panOffset.y]);
 
   return <PainterCanvas painters={painters} testId="offline-map-layer" />;
 }

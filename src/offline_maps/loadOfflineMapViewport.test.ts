@@ -71,7 +71,7 @@ describe('loading a view from a package', () => {
     return loadOnce({ current: () => full, cachedOverlays: () => null, isNewest: () => true, keepOverlays: () => undefined });
   }
 
-  it('puts each stored tile at its column and row: first those round the view centre, told early, then the rest, in two round trips', async () => {
+  it('puts each stored tile at its column and row: first those round the view centre, told early, then the rest, all in one round trip', async () => {
     const c = centre18();
     writeMapPackage(real('a.mbtiles'), { tiles: solidTiles({ layer: 'ortho', z: 18, columns: [c.x - 6, c.x + 6], rows: [c.y - 1, c.y + 1] }) });
     const calls: string[] = [];
@@ -86,7 +86,7 @@ describe('loading a view from a package', () => {
     // Told early: the seven columns and three stored rows round the centre.
     expect(early).toHaveLength(1);
     expect(early[0]!.tiles.map((t) => t.column - c.x).sort((a, b) => a - b)).toEqual([-3, -3, -3, -2, -2, -2, -1, -1, -1, 0, 0, 0, 1, 1, 1, 2, 2, 2, 3, 3, 3]);
-    expect(calls.filter((c) => c === 'sqlite.queryFirstRows')).toHaveLength(2);
+    expect(calls.filter((c) => c === 'sqlite.queryFirstRows')).toHaveLength(1);
     expect(calls.at(-1)).toBe('sqlite.close');
     expect(viewport.projection).toMatchObject({ centerLatitude: lat, centerLongitude: lon, maxZoom: 18 });
   });

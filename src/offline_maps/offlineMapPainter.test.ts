@@ -5,9 +5,9 @@ import { point } from '../geo/point.ts';
 import { FileSystemException } from '../platform/files.ts';
 import { solidPng } from '../../test/support/png.ts';
 import type { OfflineMapViewport } from './loadOfflineMapViewport.ts';
-import type { ShownViewport } from './OfflineMapLayerController.ts';
+import type { ShownViewport, TileImage } from './OfflineMapLayerController.ts';
 import { OfflineRasterOverlay } from './OfflineRasterOverlay.ts';
-import { offlineMapDrawCommands, rasterOverlayDrawCommands } from './offlineMapPainter.ts';
+import { MapCommandsPainter, offlineMapDrawCommands, rasterOverlayDrawCommands, type MapDrawCommand } from './offlineMapPainter.ts';
 import { UlvarBaseMapLayer } from './UlvarBaseMapLayer.ts';
 
 const image = { width: 256, height: 256 };
@@ -60,5 +60,43 @@ describe('package tile layer painter', () => {
     expect(b).toBeCloseTo(east.y * 2, 9);
     expect(c).toBeCloseTo(south.x * 2, 9);
     expect(d).toBeCloseTo(south.y * 2, 9);
+  });
+});
+
+describe('a tile painter after another on the same canvas', () => {
+  /** A canvas context that notes the pictures drawn on it. */
+  const recorder = () => {
+    const drawn: unknown[] = [];
+    const ctx = { drawImage: (picture: unknown) => drawn.push(picture) } as unknown as CanvasRenderingContext2D;
+    return { ctx, drawn };
+  };
+  const size = { width: 800, height: 400 };
+  const a = { width: 256, height: 256, name: 'a' };
+  const b = { width: 256, height: 256, name: 'b' };
+  const c = { width: 256, height: 256, name: 'c' };
+  const at = (picture: TileImage, x: number): MapDrawCommand => ({ kind: 'image', image: picture, x, y: 0, width: 256.5, height: 256.5 });
+
+  it('draws only the pictures that are new at their places when it shows the same surface', () => {
+    const { ctx, drawn } = recorder();
+    const first = new MapCommandsPainter(() => [at(a, 0)], 'package|ortho|18');
+    first.paint(ctx, size);
+    const second = new MapCommandsPainter(() => [at(a, 0), at(b, 256)], 'package|ortho|18');
+    expect(second.paintOver(ctx, size, first)).toBe(true);
+    const third = new MapCommandsPainter(() => [at(b, 256), at(c, 512)], 'package|ortho|18');
+    expect(third.paintOver(ctx, size, second)).toBe(true);
+    expect(drawn).toEqual([a, b, c]);
+  });
+
+  it('draws nothing and asks for a whole paint for another surface, another picture at a drawn place, or what is not a picture', () => {
+    const { ctx, drawn } = recorder();
+    const first = new MapCommandsPainter(() => [at(a, 0)], 'package|ortho|18');
+    first.paint(ctx, size);
+    drawn.length = 0;
+    expect(new MapCommandsPainter(() => [at(a, 0), at(b, 256)], 'package|ortho|17').paintOver(ctx, size, first)).toBe(false);
+    expect(new MapCommandsPainter(() => [at(b, 256), at(c, 0)], 'package|ortho|18').paintOver(ctx, size, first)).toBe(false);
+    expect(new MapCommandsPainter(() => [at(b, 256)]).paintOver(ctx, size, first)).toBe(false);
+    const ring: MapDrawCommand = { kind: 'circle', center: { x: 400, y: 200 }, radius: 16, color: 0xff53e48d, stroke: 4 };
+    expect(new MapCommandsPainter(() => [at(b, 256), ring], 'package|ortho|18').paintOver(ctx, size, first)).toBe(false);
+    expect(drawn).toEqual([]);
   });
 });

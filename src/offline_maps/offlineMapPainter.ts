@@ -90,15 +90,52 @@ export function runMapDrawCommands(ctx: CanvasRenderingContext2D, commands: read
   }
 }
 
-/** A painter of the map canvas over a list of commands made for the canvas size. */
+type ImageCommand = Extract<MapImageCommand, { kind: 'image' }>;
+
+const placeOf = (command: ImageCommand) => `${command.x},${command.y},${command.width},${command.height}`;
+
+/**
+ * A painter of the map canvas over a list of commands made for the canvas size. Given a
+ * `surface` (what its pictures show and where: a package's layer at one zoom, drawn for one
+ * camera), a painter of the same
+ * surface that follows it on the same canvas draws only the pictures that are new at their
+ * places: a load that adds tiles to a view costs the canvas those tiles, not all of them again.
+ */
 export class MapCommandsPainter implements CanvasPainter {
-  constructor(private readonly make: (size: PaintSize) => MapDrawCommand[]) {}
+  /** The pictures on the canvas by their place, once this painter has drawn only pictures; else null. */
+  private drawn: Map<string, TileImage> | null = null;
+
+  constructor(
+    private readonly make: (size: PaintSize) => MapDrawCommand[],
+    private readonly surface: string | null = null,
+  ) {}
 
   commands(size: PaintSize): MapDrawCommand[] {
     return this.make(size);
   }
 
   paint(ctx: CanvasRenderingContext2D, size: PaintSize): void {
-    runMapDrawCommands(ctx, this.make(size));
+    const commands = this.make(size);
+    runMapDrawCommands(ctx, commands);
+    this.drawn = commands.every((c) => c.kind === 'image') ? new Map(commands.map((c) => [placeOf(c as ImageCommand), c.image])) : null;
+  }
+
+  paintOver(ctx: CanvasRenderingContext2D, size: PaintSize, previous: CanvasPainter): boolean {
+    if (!(previous instanceof MapCommandsPainter) || this.surface === null || previous.surface !== this.surface || previous.drawn === null) return false;
+    const commands = this.make(size);
+    const drawn = new Map(previous.drawn);
+    const fresh: ImageCommand[] = [];
+    for (const command of commands) {
+      if (command.kind !== 'image') return false;
+      const place = placeOf(command);
+      const there = drawn.get(place);
+      // Another picture in a place already drawn would show through where the new one is clear.
+      if (there !== undefined && there !== command.image) return false;
+      if (there === undefined) fresh.push(command);
+      drawn.set(place, command.image);
+    }
+    runMapDrawCommands(ctx, fresh);
+    this.drawn = drawn;
+    return true;
   }
 }

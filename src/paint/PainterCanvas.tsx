@@ -6,6 +6,12 @@ import type { PaintSize } from './paintSize.ts';
 
 export interface CanvasPainter {
   paint(ctx: CanvasRenderingContext2D, size: PaintSize): void;
+  /**
+   * Brings the canvas from what `previous` painted on it to what this painter shows by drawing
+   * only what is new, the canvas not cleared; false when it cannot (nothing drawn then), and the
+   * canvas is cleared and painted whole. Without it every paint is whole.
+   */
+  paintOver?(ctx: CanvasRenderingContext2D, size: PaintSize, previous: CanvasPainter): boolean;
 }
 
 /**
@@ -15,6 +21,8 @@ export interface CanvasPainter {
  */
 export function PainterCanvas({ painters, testId }: { painters: readonly CanvasPainter[]; testId?: string }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  /** The painters of the last paint, while the canvas still shows what they drew. */
+  const painted = useRef<readonly CanvasPainter[] | null>(null);
   const [box, setBox] = useState<{ width: number; height: number; ratio: number } | null>(null);
 
   useEffect(() => {
@@ -37,21 +45,37 @@ export function PainterCanvas({ painters, testId }: { painters: readonly CanvasP
     const canvas = canvasRef.current;
     const ctx = canvas?.getContext('2d');
     if (!canvas || !ctx || !box) return;
-    canvas.width = Math.round(box.width * box.ratio);
-    canvas.height = Math.round(box.height * box.ratio);
-    ctx.setTransform(box.ratio, 0, 0, box.ratio, 0, 0);
-    ctx.clearRect(0, 0, box.width, box.height);
-    for (const painter of painters) {
-      ctx.save();
-      try {
-        painter.paint(ctx, { width: box.width, height: box.height });
-      } catch (error) {
-        // One painter that fails is left out of this paint; the others and the app go on.
-        platformLog('Ulvar.Paint', `${testId ?? 'canvas'}: painter skipped: ${error instanceof Error ? error.message : String(error)}`);
-      } finally {
-        ctx.restore();
-      }
+    // A new backing store only for a new size: setting either reallocates it, even to the same value.
+    const width = Math.round(box.width * box.ratio);
+    const height = Math.round(box.height * box.ratio);
+    if (canvas.width !== width || canvas.height !== height) {
+      canvas.width = width;
+      canvas.height = height;
+      painted.current = null;
     }
+    ctx.setTransform(box.ratio, 0, 0, box.ratio, 0, 0);
+    const size = { width: box.width, height: box.height };
+    const run = (draw: (painter: CanvasPainter, i: number) => boolean | void) =>
+      painters.map((painter, i) => {
+        ctx.save();
+        try {
+          return draw(painter, i);
+        } catch (error) {
+          // One painter that fails is left out of this paint; the others and the app go on.
+          platformLog('Ulvar.Paint', `${testId ?? 'canvas'}: painter skipped: ${error instanceof Error ? error.message : String(error)}`);
+          return false;
+        } finally {
+          ctx.restore();
+        }
+      });
+    const before = painted.current;
+    painted.current = null;
+    const drawnOver = before !== null && before.length === painters.length && run((painter, i) => painter.paintOver?.(ctx, size, before[i]!) ?? false).every((done) => done === true);
+    if (!drawnOver) {
+      ctx.clearRect(0, 0, box.width, box.height);
+      run((painter) => painter.paint(ctx, size));
+    }
+    painted.current = painters;
   }, [box, painters, testId]);
 
   return <canvas ref={canvasRef} data-testid={testId} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' }} />;

@@ -153,6 +153,17 @@ describe('SQLite through the seam', () => {
     });
   });
 
+  it('refuses look-ups whose rows would make an answer of more than 64 MiB, and answers those within it', async () => {
+    await withDatabase(`${maps}/a.mbtiles`, 'readWrite', async (db) => {
+      await db.execute('CREATE TABLE t (k INTEGER, b BLOB)');
+      await db.batch([1, 2, 3].map((k) => ({ sql: 'INSERT INTO t VALUES (?, zeroblob(?))', params: [k, 24 * 1024 * 1024] })));
+      const two = await db.queryFirstRows('SELECT length(b) AS n, b FROM t WHERE k = ?', [[1], [2]]);
+      expect(two.map((row) => row?.n)).toEqual([24 * 1024 * 1024, 24 * 1024 * 1024]);
+      await expect(db.queryFirstRows('SELECT b FROM t WHERE k = ?', [[1], [2], [3]])).rejects.toMatchObject({ code: 'E2BIG' });
+      expect(await db.queryFirstRows('SELECT k FROM t WHERE k = ?', [[3]])).toEqual([{ k: 3 }]);
+    });
+  });
+
   it('opens at most 64 connections for one app, and another once one is closed', async () => {
     await withDatabase(`${maps}/a.mbtiles`, 'readWrite', (db) => db.execute('CREATE TABLE t (k TEXT)'));
     const open = await Promise.all(Array.from({ length: 64 }, () => SqliteDatabase.open(`${maps}/a.mbtiles`, 'readOnly')));

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, openLiveMap, passBootScreen, type AppUnderTest } from '../support/app.ts';
+import { openApp, openLiveMap, passBootScreen, runPageClockInRealTime, type AppUnderTest } from '../support/app.ts';
 import { touchScreen } from '../support/mapGestures.ts';
 import { solidTiles, tileAt, tileColour, installActiveMap } from '../support/mapPackageFixture.ts';
 import { decodePng } from '../support/png.ts';
@@ -269,6 +269,36 @@ describe('map screen', () => {
       },
     });
     expect(all.filter((c) => c.channel === 'ulvar/location' && c.method === 'foregroundNotification')).toHaveLength(1);
+  });
+});
+
+describe('the map at rest', () => {
+  it('asks for no animation frame while the device lies still and its compass wavers under a degree', async () => {
+    // The simulated compass of a device lying still wavers by 0.8° at 10 Hz; the receiver stays put.
+    app = await openLiveMap({ hostArgs: ['--location', 'fixed:48.2082,16.3738,4'] });
+    const { page } = app;
+    await runPageClockInRealTime(page);
+    await expect.poll(() => page.getByTestId('gps-status-line').textContent(), { timeout: 10_000 }).toMatch(/^GPS ±4 m/);
+    await page.waitForTimeout(1000);
+    const asked = await page.evaluate(
+      () =>
+        new Promise<{ frames: number; gpsLines: string[] }>((resolve) => {
+          const original = window.requestAnimationFrame;
+          let frames = 0;
+          window.requestAnimationFrame = (callback) => (frames++, original.call(window, callback));
+          const gpsLines: string[] = [];
+          const line = () => gpsLines.push(document.querySelector('[data-testid="gps-status-line"]')?.textContent ?? '');
+          const sample = setInterval(line, 500);
+          setTimeout(() => {
+            clearInterval(sample);
+            window.requestAnimationFrame = original;
+            resolve({ frames, gpsLines });
+          }, 3000);
+        }),
+    );
+    expect(asked.frames).toBe(0);
+    // Fixes came and the page was rebuilt for them meanwhile: the GPS line kept showing fresh ones.
+    expect(asked.gpsLines.every((text) => /^GPS ±4 m · [01] s/.test(text))).toBe(true);
   });
 });
 

@@ -17,6 +17,10 @@ export class CompassRose implements MapFeature {
         key: 'rose',
         order: MapLayerOrder.compassRose,
         shown: () => this.shown,
+        content: () => {
+          const p = this.screen.ground.geoProjection;
+          return `${this.anchor?.latitude},${this.anchor?.longitude}|${p.centerLatitude},${p.centerLongitude},${p.maxZoom}`;
+        },
         paint: (ctx, { size, camera }) => new TacMapCompassRosePainter(this.rosePoint, camera.rotation).paint(ctx, size),
       },
     ];

@@ -9,6 +9,8 @@ export class TacticalGrid implements MapFeature {
       kind: 'paint',
       key: 'grid',
       order: MapLayerOrder.grid,
+      // The camera is all it follows.
+      content: () => '',
       paint: (ctx, { size, ratio, camera }) => {
         // The painter keeps the grid's tile for its scale.
         if (this.painter?.scale !== camera.scale) this.painter = new TacMapPainter(camera.scale, false);

@@ -1,0 +1,87 @@
+// @vitest-environment jsdom
+// The canvas the package tile layer paints on (the kit's PainterCanvas): its backing store and what it clears.
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { domRootPerTest } from '../../test/support/domRoot.ts';
+import { PainterCanvas, type CanvasPainter } from '../paint/PainterCanvas.tsx';
+
+const dom = domRootPerTest();
+let box = { width: 800, height: 400 };
+/** Every width and height the canvas was given, in order. */
+let sized: string[];
+let painted: number;
+let cleared: number;
+
+beforeEach(() => {
+  box = { width: 800, height: 400 };
+  sized = [];
+  painted = 0;
+  cleared = 0;
+  vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(() => box.width);
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(() => box.height);
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() => ({ width: box.width }) as DOMRect);
+  let resized: (() => void) | null = null;
+  globalThis.ResizeObserver = class {
+    constructor(callback: () => void) {
+      resized = callback;
+    }
+    observe() {}
+    disconnect() {}
+  } as unknown as typeof ResizeObserver;
+  (globalThis as { resize?: () => void }).resize = () => resized?.();
+  const width = Object.getOwnPropertyDescriptor(HTMLCanvasElement.prototype, 'width')!;
+  const height = Object.getOwnPropertyDescriptor(HTMLCanvasElement.prototype, 'height')!;
+  vi.spyOn(HTMLCanvasElement.prototype, 'width', 'set').mockImplementation(function (this: HTMLCanvasElement, value: number) {
+    sized.push(`width ${value}`);
+    width.set!.call(this, value);
+  });
+  vi.spyOn(HTMLCanvasElement.prototype, 'height', 'set').mockImplementation(function (this: HTMLCanvasElement, value: number) {
+    sized.push(`height ${value}`);
+    height.set!.call(this, value);
+  });
+  const context = {
+    setTransform() {},
+    clearRect: () => void cleared++,
+    save() {},
+    restore() {},
+  };
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as unknown as CanvasRenderingContext2D);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const painters = (): CanvasPainter[] => [{ paint: () => void painted++ }];
+
+describe('PainterCanvas', () => {
+  it('keeps its backing store across paints of new painters while its size stays, and sizes it anew when the box changes', () => {
+    act(() => dom.render(<PainterCanvas painters={painters()} testId="layer" />));
+    act(() => dom.render(<PainterCanvas painters={painters()} testId="layer" />));
+    act(() => dom.render(<PainterCanvas painters={painters()} testId="layer" />));
+    expect(painted).toBe(3);
+    expect(sized).toEqual(['width 800', 'height 400']);
+    box = { width: 640, height: 400 };
+    act(() => (globalThis as { resize?: () => void }).resize!());
+    expect(painted).toBe(4);
+    expect(sized).toEqual(['width 800', 'height 400', 'width 640', 'height 400']);
+  });
+});
+
+describe('PainterCanvas with painters that draw over their predecessors', () => {
+  const over = (can: boolean): CanvasPainter => ({ paint: () => void painted++, paintOver: () => can });
+
+  it('leaves the canvas as it is for a painter that brings it up to date itself, and paints it whole when one cannot or the size changed', () => {
+    act(() => dom.render(<PainterCanvas painters={[over(true)]} testId="layer" />));
+    expect([painted, cleared]).toEqual([1, 1]);
+    act(() => dom.render(<PainterCanvas painters={[over(true)]} testId="layer" />));
+    expect([painted, cleared]).toEqual([1, 1]);
+    act(() => dom.render(<PainterCanvas painters={[over(false)]} testId="layer" />));
+    expect([painted, cleared]).toEqual([2, 2]);
+    act(() => dom.render(<PainterCanvas painters={[over(true)]} testId="layer" />));
+    expect([painted, cleared]).toEqual([2, 2]);
+    box = { width: 640, height: 400 };
+    act(() => (globalThis as { resize?: () => void }).resize!());
+    expect([painted, cleared]).toEqual([3, 3]);
+  });
+});
