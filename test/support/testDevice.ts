@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { loadHostConfig, type HostConfig } from '../../host/config.ts';
@@ -18,12 +18,16 @@ export interface TestDevice {
 
 /**
  * The device host's own facilities, in this process, on a fresh data root, installed as the
- * app's seam. Extra host flags may be given as on the command line.
+ * app's seam. Extra host flags may be given as on the command line. The installed app is a
+ * page of its own in the data root, so unit tests need no build of the real one.
  */
 export async function openTestDevice(flags: string[] = []): Promise<TestDevice> {
   const dataRoot = await mkdtemp(path.join(tmpdir(), 'pellix-device-'));
   const config = loadHostConfig(['--data-root', dataRoot, ...loopbackServiceFlags(flags), ...flags], { version: '1.2.49', build: 62 });
-  const transport = inProcessTransport(await createDeviceHost(config));
+  const appDir = path.join(dataRoot, 'installed-app');
+  await mkdir(appDir);
+  await writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>PELLIX MOBILE</title>');
+  const transport = inProcessTransport(await createDeviceHost(config, undefined, undefined, appDir));
   installSeamTransport(transport);
   return {
     dataRoot,
