@@ -1,8 +1,8 @@
-import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { temporaryNameOf } from '../src/platform/temporaryNames.ts';
+import { LEFT_BEHIND_AFTER_MS, temporaryNameOf } from '../src/platform/temporaryNames.ts';
 import { loadHostConfig } from './config.ts';
 import { createDeviceHost } from './deviceHost.ts';
 
@@ -12,9 +12,13 @@ beforeEach(async () => {
 });
 afterEach(() => rm(root, { recursive: true, force: true }));
 
-async function plant(relative: string): Promise<void> {
-  await mkdir(path.dirname(path.join(root, relative)), { recursive: true });
-  await writeFile(path.join(root, relative), 'x');
+/** A file last changed `ageMs` ago. */
+async function plant(relative: string, ageMs = LEFT_BEHIND_AFTER_MS + 60_000): Promise<void> {
+  const file = path.join(root, relative);
+  await mkdir(path.dirname(file), { recursive: true });
+  await writeFile(file, 'x');
+  const changed = new Date(Date.now() - ageMs);
+  await utimes(file, changed, changed);
 }
 
 async function filesUnder(folder: string): Promise<string[]> {
@@ -31,6 +35,10 @@ it('removes at the start of the host the temporaries that cut-off writes left, i
   ];
   const kept = ['documents/ulvar_mobile_settings.json', 'documents/notes.tmp', 'documents/report.0123456789ab.pdf', 'documents/x.0123456789AB.tmp', 'support/y.01234567.tmp', `downloads/${temporaryNameOf('user.pdf', '0123456789ab')}`, `outside/${temporaryNameOf('a', '0123456789ab')}`];
   for (const file of [...left, ...kept]) await plant(file);
+  // Another host on the same data root is writing this one right now.
+  const inProgress = `documents/${temporaryNameOf('ulvar_mobile_settings.json', 'feedfacecafe')}`;
+  await plant(inProgress, 1_000);
+  kept.push(inProgress);
   // A link out of the app's folders is not followed.
   await symlink(path.join(root, 'outside'), path.join(root, 'documents', 'link'));
 

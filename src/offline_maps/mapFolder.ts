@@ -1,5 +1,5 @@
 import { createDirectory, documentsDirectory, list, remove, writeTextAtomic } from '../platform/files.ts';
-import { temporaryTarget } from '../platform/temporaryNames.ts';
+import { leftBehind, temporaryTarget } from '../platform/temporaryNames.ts';
 import type { LibraryRecord } from './LibraryRecord.ts';
 
 // The map folder and how the library's own files are named and written in it.
@@ -21,7 +21,8 @@ export function isLeftover(name: string): boolean {
 }
 
 async function removeLeftovers(): Promise<void> {
-  for (const entry of await list(MAP_FOLDER)) if (entry.kind === 'file' && isLeftover(entry.name)) await remove(entry.path);
+  // A writer of another app instance on this device may be at work on a file of that naming.
+  for (const entry of await list(MAP_FOLDER)) if (entry.kind === 'file' && isLeftover(entry.name) && leftBehind(entry.modified)) await remove(entry.path);
 }
 
 let leftoversRemoved: Promise<void> | null = null;

@@ -19,3 +19,14 @@ export function temporaryNameOf(name: string, randomHex: string): string {
 export function temporaryTarget(name: string): string | null {
   return TEMPORARY_NAME.exec(name)?.[1] ?? null;
 }
+
+/**
+ * A file named by a writer's rule counts as left behind only once untouched this long: another
+ * instance of the app on the same device may be writing it at this very moment.
+ */
+export const LEFT_BEHIND_AFTER_MS = 10 * 60_000;
+
+/** Whether a writer's file last changed at `modifiedMs` is old enough to be what a cut-off write left. */
+export function leftBehind(modifiedMs: number, nowMs: number = Date.now()): boolean {
+  return nowMs - modifiedMs >= LEFT_BEHIND_AFTER_MS;
+}
