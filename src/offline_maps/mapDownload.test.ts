@@ -2,10 +2,11 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { generatedTileColour, type TestTileServer, type TileAddress } from '../../servers/tileServer.ts';
 import { tileServicePerFile } from '../../test/support/tileServiceDevice.ts';
 import { solidPng } from '../../test/support/png.ts';
+import { installSeamTransport, PlatformException } from '../platform/transport.ts';
 import { boundsForCenter, packageStem, tileJobCount, tileJobs, tileX, tileY, type MapDownloadProgress, type MapDownloadRequest } from './mapDownload.ts';
 import { UlvarLocalMapLibrary as Library } from './UlvarLocalMapLibrary.ts';
 
@@ -27,7 +28,30 @@ const request = (overrides: Partial<MapDownloadRequest> = {}): MapDownloadReques
   ...overrides,
 });
 
+/**
+ * The tile transactions the app hands to the device from now on, by their tiles and image bytes;
+ * the one numbered `failing` (from 1) fails as a full disk would, before it reaches the device.
+ */
+function recordTileBatches(failing?: number): { tiles: number; bytes: number }[] {
+  const device = service.device.transport;
+  const batches: { tiles: number; bytes: number }[] = [];
+  installSeamTransport({
+    onPush: (listener) => device.onPush(listener),
+    call(facility, method, args, bytes) {
+      const statements = (args as { statements?: { sql: string }[] } | undefined)?.statements ?? [];
+      if (facility === 'sqlite' && method === 'batch' && statements.some((s) => s.sql.startsWith('INSERT INTO tiles'))) {
+        batches.push({ tiles: statements.length, bytes: bytes?.length ?? 0 });
+        if (batches.length === failing) return Promise.reject(new PlatformException({ code: 'SQLITE_FULL', message: 'database or disk is full' }));
+      }
+      return device.call(facility, method, args, bytes);
+    },
+  });
+  return batches;
+}
+afterEach(() => installSeamTransport(service.device.transport));
+
 const errorOf = (promise: Promise<unknown>) => promise.then(() => null, (error: Error) => error);
+const platformCode = (error: unknown) => (error as { code?: unknown } | null)?.code;
 
 /** The tiles of every zoom that the cut-out covers, counted independently of the app's job list. */
 function expectedPerZoom(latitude: number, longitude: number, sizeKm: number): number[] {
@@ -196,6 +220,38 @@ describe('downloading a cut-out', () => {
       { layer: 'gray', zoom_level: 13, n: 4 },
     ]);
     db.close();
+  });
+
+  it('writes the tiles in transactions of at most 64 tiles and 4 MiB, and keeps exactly the tiles it counted', async () => {
+    // Terrain never comes: its 23 of the 164 jobs (zooms 12 to 17) fail.
+    tiles.behaviour = (tile) => (tile.layerPath === 'bmapgelaende' ? 'notFound' : 'serve');
+    const batches = recordTileBatches();
+    const reports: MapDownloadProgress[] = [];
+    const started = performance.now();
+    const record = await Library.createMap(request({ size_km: 0.5 }), (p) => reports.push(p));
+    const elapsedMs = performance.now() - started;
+
+    expect(tiles.peakConcurrency).toBe(2);
+    // A batch closes when full or after 250 ms, so a slow run may make a few more.
+    expect(batches.length).toBeLessThanOrEqual(Math.ceil(141 / 64) + Math.ceil(elapsedMs / 250));
+    expect(batches.every((b) => b.tiles <= 64 && b.bytes <= 4 << 20)).toBe(true);
+    expect(batches.reduce((sum, b) => sum + b.tiles, 0)).toBe(141);
+    const last = reports.filter((p) => p.status === 'DOWNLOADING LOCAL MAP').at(-1)!;
+    expect(last).toEqual({ status: 'DOWNLOADING LOCAL MAP', completed: 164, total: 164, failed: 23 });
+    expect(record).toMatchObject({ tile_count: 141, failed_tiles: 23 });
+    const db = new Database(path.join(maps(), String(record.filename)), { readonly: true });
+    try {
+      expect(db.prepare("SELECT count(*) AS n, sum(layer = 'terrain') AS terrain FROM tiles").get()).toEqual({ n: 141, terrain: 0 });
+    } finally {
+      db.close();
+    }
+  });
+
+  it('leaves no file and reaches the caller when a transaction fails mid-way', async () => {
+    recordTileBatches(2);
+    const error = await errorOf(Library.createMap(request({ size_km: 0.5 }), () => undefined));
+    expect([error?.name, platformCode(error)]).toEqual(['PlatformException', 'SQLITE_FULL']);
+    expect(await readdir(maps())).toEqual([]);
   });
 
   it('refuses a cut-out of more than 20,000 jobs before any request or file', async () => {

@@ -5,11 +5,11 @@ import { ServiceSettings } from '../platform/serviceSettings.ts';
 import type { SqliteDatabase } from '../platform/sqlite.ts';
 import type { LibraryRecord } from './LibraryRecord.ts';
 import { mapFolder, partialFileOf, recordFileOf, writeLibraryRecord } from './mapFolder.ts';
-import { basemapCredit, boundsText, createLayeredPackage, decimalText, finishPackage, metadataInserts, tileInsert } from './packageWriter.ts';
+import { basemapCredit, boundsText, createLayeredPackage, decimalText, finishPackage, metadataInserts, TileBatch } from './packageWriter.ts';
 import { UlvarBaseMapLayer } from './UlvarBaseMapLayer.ts';
 
 // A map cut-out downloaded from the public basemap tile service into a new layered package: the
-// four downloadable layers at zooms 12 to 18, two tiles at a time.
+// four downloadable layers at zooms 12 to 18, two tiles at a time, stored in batches.
 
 /** West, south, east and north in degrees. */
 export type Bounds = readonly [west: number, south: number, east: number, north: number];
@@ -40,6 +40,10 @@ const CONNECTION_TIMEOUT_MS = 15_000;
 const TILE_TIMEOUT_MS = 30_000;
 /** No tile of the service comes near this; a longer reply is no tile. */
 const MAX_TILE_BYTES = 4 << 20;
+/** A transaction takes the tiles of at most this long, this many tiles or this many bytes, whichever is first. */
+const BATCH_MS = 250;
+const TILES_PER_BATCH = 64;
+const BATCH_BYTES = 4 << 20;
 const KM_PER_DEGREE = 111.32;
 const MAX_LATITUDE = 85.0511;
 
@@ -162,28 +166,39 @@ export async function createMap(request: MapDownloadRequest, onProgress: (progre
         ['maxzoom', String(MAX_ZOOM)],
       ]),
     );
-    // The tiles of a pair are stored while the next pair downloads: still two requests at most
-    // in flight, and every pair committed and reported in job order.
-    const store = async (group: readonly TileJob[], tiles: readonly (Uint8Array | null)[]) => {
-      const rows = group.flatMap((job, j) => {
-        const tile = tiles[j];
-        return tile ? [tileInsert(job.layer.key, job.z, job.x, job.y, tile)] : [];
-      });
-      if (rows.length > 0) await pkg.batch(rows);
-      counts.completed += group.length;
-      counts.failed += group.length - rows.length;
-      onProgress({ status: 'DOWNLOADING LOCAL MAP', ...counts });
+    // Tiles are gathered and committed a batch at a time while the next pairs download: still
+    // two requests at most in flight, one write at a time, and a write failure ends the download
+    // at the next commit or at the end. Progress counts every pair as it comes; a count shown
+    // before its batch is committed is stored before the package is kept, or nothing is kept.
+    const batch = new TileBatch(TILES_PER_BATCH, BATCH_BYTES);
+    let batchStarted = 0;
+    let writing: Promise<void> = Promise.resolve();
+    const commit = async () => {
+      await writing;
+      writing = pkg.batch(batch.take());
+      // A failure is taken at the next await; until then it is no unhandled one.
+      writing.catch(() => undefined);
     };
-    let stored: Promise<void> = Promise.resolve();
     for (let i = 0; i < jobs.length; i += 2) {
       const group = jobs.slice(i, i + 2);
       const tiles = await Promise.all(group.map((job) => downloadTile(client, job.layer.tileUrl(tileService, job.z, job.x, job.y))));
-      await stored;
-      stored = store(group, tiles);
-      // A failure is taken at the next await; until then it is no unhandled one.
-      stored.catch(() => undefined);
+      for (const [j, job] of group.entries()) {
+        const tile = tiles[j];
+        if (!tile) {
+          counts.failed++;
+          continue;
+        }
+        if (!batch.fits(tile.length)) await commit();
+        if (batch.size === 0) batchStarted = performance.now();
+        batch.add(job.layer.key, job.z, job.x, job.y, tile);
+        if (batch.full) await commit();
+      }
+      if (batch.size > 0 && performance.now() - batchStarted >= BATCH_MS) await commit();
+      counts.completed += group.length;
+      onProgress({ status: 'DOWNLOADING LOCAL MAP', ...counts });
     }
-    await stored;
+    if (batch.size > 0) await commit();
+    await writing;
     client.close(true);
     db = null;
     await finishPackage(pkg);

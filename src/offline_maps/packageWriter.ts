@@ -1,5 +1,6 @@
 import { flush } from '../platform/files.ts';
 import { SqliteDatabase, type SqlStatement, type SqlValue } from '../platform/sqlite.ts';
+import { MAX_FRAME_BYTES } from '../platform/wire.ts';
 
 // Writing a map package: the schema of a new file (layered, or of one layer), its tile and metadata rows, and the
 // number form of "bounds" and "center".
@@ -51,6 +52,52 @@ export async function finishPackage(db: SqliteDatabase): Promise<void> {
 export function tileInsert(layer: string, z: number, x: number, y: number, data: Uint8Array): SqlStatement {
   const params: SqlValue[] = [layer, z, x, 2 ** z - 1 - y, data];
   return { sql: TILE_INSERT, params };
+}
+
+/** A batch of tiles is one call to the device: well under the largest frame the host takes. */
+export const TILE_BATCH_BYTES = MAX_FRAME_BYTES / 4;
+
+/**
+ * Tile inserts gathered for one transaction, bounded by count and by the bytes of their images
+ * (at most `TILE_BATCH_BYTES`). A tile that no longer fits is for the next batch: take this one
+ * first; an empty batch takes any tile.
+ */
+export class TileBatch {
+  private rows: SqlStatement[] = [];
+  private bytes = 0;
+  private readonly maxBytes: number;
+
+  constructor(
+    private readonly maxTiles: number,
+    maxBytes = TILE_BATCH_BYTES,
+  ) {
+    this.maxBytes = Math.min(maxBytes, TILE_BATCH_BYTES);
+  }
+
+  get size(): number {
+    return this.rows.length;
+  }
+
+  /** Whether an image of this many bytes still goes into this batch. */
+  fits(imageBytes: number): boolean {
+    return this.rows.length === 0 || this.bytes + imageBytes <= this.maxBytes;
+  }
+
+  get full(): boolean {
+    return this.rows.length >= this.maxTiles;
+  }
+
+  add(layer: string, z: number, x: number, y: number, data: Uint8Array): void {
+    this.rows.push(tileInsert(layer, z, x, y, data));
+    this.bytes += data.length;
+  }
+
+  /** The gathered inserts; the batch is empty again. */
+  take(): SqlStatement[] {
+    const rows = this.rows;
+    [this.rows, this.bytes] = [[], 0];
+    return rows;
+  }
 }
 
 export function metadataInserts(rows: readonly (readonly [string, string])[]): SqlStatement[] {

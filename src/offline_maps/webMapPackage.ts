@@ -2,11 +2,10 @@ import { FormatException } from '../base/FormatException.ts';
 import type { UlvarMapTransfer } from '../map_transfer/UlvarMapTransfer.ts';
 import { readBytes, stat } from '../platform/files.ts';
 import { ServiceSettings } from '../platform/serviceSettings.ts';
-import type { SqliteDatabase, SqlStatement } from '../platform/sqlite.ts';
-import { MAX_FRAME_BYTES } from '../platform/wire.ts';
+import type { SqliteDatabase } from '../platform/sqlite.ts';
 import { isJsonObject, recordText } from './LibraryRecord.ts';
 import { decodeOfflineRasterOverlays, storeOfflineRasterOverlays } from './OfflineRasterOverlay.ts';
-import { basemapCredit, boundsText, createLayeredPackage, decimalText, finishPackage, metadataInserts, tileInsert } from './packageWriter.ts';
+import { basemapCredit, boundsText, createLayeredPackage, decimalText, finishPackage, metadataInserts, TileBatch } from './packageWriter.ts';
 import { ZipArchive, type ZipEntry } from './ZipArchive.ts';
 
 // A web map package (a ZIP archive of a manifest and tile images by layer, zoom, column and row)
@@ -17,8 +16,6 @@ import { ZipArchive, type ZipEntry } from './ZipArchive.ts';
 const TILE_ENTRY = /^tiles\/([^/]+)\/(\d+)\/(\d+)\/(\d+)\.(?:png|jpg|jpeg)$/;
 const MAX_ZOOM = 22;
 const TILES_PER_BATCH = 100;
-/** A batch of tiles is one call to the device: well under the largest frame the host takes. */
-const BATCH_BYTES = MAX_FRAME_BYTES / 4;
 /** No manifest or tile image of a real package comes near these. */
 const MAX_MANIFEST_BYTES = 4 << 20;
 const MAX_TILE_BYTES = 8 << 20;
@@ -128,13 +125,12 @@ export async function convertWebZipPackage(zip: string, out: string, transfer: U
 
 /**
  * Stores every usable tile entry in archive order, committed as it goes: at most 100 tiles and
- * `BATCH_BYTES` of images to a transaction. None at all is "WEB MAP PACKAGE HAS NO TILES".
+ * `TILE_BATCH_BYTES` of images to a transaction. None at all is "WEB MAP PACKAGE HAS NO TILES".
  */
 async function storeTiles(db: SqliteDatabase, archive: BudgetedArchive): Promise<{ layers: string[]; minZoom: number; maxZoom: number }> {
   const layers: string[] = [];
   let [minZoom, maxZoom, count] = [MAX_ZOOM, 0, 0];
-  let batch: SqlStatement[] = [];
-  let batchBytes = 0;
+  const batch = new TileBatch(TILES_PER_BATCH);
   for (const entry of archive.archive.entries) {
     const match = entry.isFile ? TILE_ENTRY.exec(entry.name) : null;
     const layer = match ? LAYER_OF_FOLDER.get(match[1]!) : undefined;
@@ -142,22 +138,15 @@ async function storeTiles(db: SqliteDatabase, archive: BudgetedArchive): Promise
     const [z, x, y] = [Number(match[2]), Number(match[3]), Number(match[4])];
     if (z > MAX_ZOOM || x >= 2 ** z || y >= 2 ** z) continue;
     const image = await archive.read(entry, MAX_TILE_BYTES);
-    if (batchBytes + image.length > BATCH_BYTES) {
-      await db.batch(batch);
-      [batch, batchBytes] = [[], 0];
-    }
-    batch.push(tileInsert(layer, z, x, y, image));
-    batchBytes += image.length;
+    if (!batch.fits(image.length)) await db.batch(batch.take());
+    batch.add(layer, z, x, y, image);
     count++;
     if (!layers.includes(layer)) layers.push(layer);
     minZoom = Math.min(minZoom, z);
     maxZoom = Math.max(maxZoom, z);
-    if (batch.length === TILES_PER_BATCH) {
-      await db.batch(batch);
-      [batch, batchBytes] = [[], 0];
-    }
+    if (batch.full) await db.batch(batch.take());
   }
-  if (batch.length > 0) await db.batch(batch);
+  if (batch.size > 0) await db.batch(batch.take());
   if (count === 0) throw new FormatException('WEB MAP PACKAGE HAS NO TILES');
   return { layers, minZoom, maxZoom };
 }
