@@ -13,6 +13,7 @@ const LAYERS: Record<string, number> = {
   ui: 1,
   settings: 2,
   offline_maps: 2,
+  library_screen: 2,
   drawing: 2,
   team_v2: 2,
   team_sync: 2,

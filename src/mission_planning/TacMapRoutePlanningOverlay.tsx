@@ -9,7 +9,7 @@ import { Glyphs } from '../ui/IconGlyph.ts';
 import { mapRailButton } from '../ui/mapRailButton.tsx';
 import { Palette } from '../ui/palette.ts';
 import { CommandCanvas } from './CommandCanvas.tsx';
-import { bearingLabel, distanceLabel, etaLabel, lastStepBearing, routeDistance, routePointLabel } from './routePlanningReadouts.ts';
+import { bearingLabel, distanceLabel, etaLabel, lastStepBearing, routeDistance, routePointLabel } from '../navigation/routePlanningReadouts.ts';
 
 const FILL: CSSProperties = { position: 'absolute', inset: 0 };
 const ROUTE_ORANGE = 0xffff9f43;

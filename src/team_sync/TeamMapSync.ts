@@ -11,7 +11,7 @@ import { UlvarMobileChatApi, type RequestOptions } from '../team_v2/application/
 import { UlvarPresenceIdentity } from '../team_v2/application/UlvarPresenceIdentity.ts';
 import type { WireJson, WireObject } from '../team_v2/domain/wireJson.ts';
 import { decodePlainReplyJson, type ReplyReader } from '../team_v2/network/replyJson.ts';
-import { currentTeamId } from './currentTeam.ts';
+import { currentTeamId } from '../team_v2/application/currentTeam.ts';
 import { isJsonObject, type JsonObject } from './mapSnapshot.ts';
 import { setTeamMapServerAppliedAt } from './teamMapState.ts';
 import { sharedRouteWaypointBelongsTo, TeamMapObjects, type CollectedObject, type TeamMapGround, type TeamMapLists } from './teamMapObjects.ts';

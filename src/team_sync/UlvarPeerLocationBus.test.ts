@@ -11,7 +11,7 @@ import { UlvarLocalMissionLibrary } from '../mission_foundation/UlvarLocalMissio
 import type { PositionFix } from '../platform/location.ts';
 import type { CompassEvent } from '../platform/sensors.ts';
 import { Glyphs } from '../ui/IconGlyph.ts';
-import { currentTeamId, setCurrentTeamId } from './currentTeam.ts';
+import { currentTeamId, setCurrentTeamId } from '../team_v2/application/currentTeam.ts';
 import { base64OfUtf8, utf8OfBase64 } from './mapSnapshot.ts';
 import { peerDestinations } from './peerDestinations.ts';
 import { setTeamMapServerAppliedAt } from './teamMapState.ts';

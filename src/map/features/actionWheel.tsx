@@ -7,7 +7,7 @@ import { UlvarDrawStore } from '../../drawing/UlvarDrawStore.ts';
 import { baseIconId, QUICK_SHAPE_IDS } from '../../drawing/UlvarMarkerLibrary.ts';
 import { drawMarkerIndex, UlvarTacMapObjectStore } from '../../drawing/UlvarTacMapObjectStore.ts';
 import type { Point } from '../../geo/point.ts';
-import { currentTeamId } from '../../team_sync/currentTeam.ts';
+import { currentTeamId } from '../../team_v2/application/currentTeam.ts';
 import type { TeamMapMarkerData } from '../../team_sync/teamMapMarkers.ts';
 import { TeamMemberActionWheel } from '../../team_sync/TeamMemberActionWheel.tsx';
 import { MapControlOrder, type MapControl, type MapDrag, type MapFeature, type MapPoint, type MapPointerHandler, type MapScreen } from '../mapFeature.ts';

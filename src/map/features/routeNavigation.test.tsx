@@ -11,7 +11,7 @@ import type { Point } from '../../geo/point.ts';
 import type { GeoCoordinates } from '../../geo/TacMapGeoProjection.ts';
 import { rotatePoint } from '../../geo/viewTransforms.ts';
 import { Trip } from '../../navigation/Trip.ts';
-import { setCurrentTeamId } from '../../team_sync/currentTeam.ts';
+import { setCurrentTeamId } from '../../team_v2/application/currentTeam.ts';
 import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
 import type { MapFrame, MapRasterLayer } from '../mapFeature.ts';
 import { TacMapController } from '../TacMapController.ts';

@@ -1,15 +1,15 @@
-import { FormatException } from '../../base/FormatException.ts';
-import { ValueNotifier } from '../../base/ValueNotifier.ts';
-import { UlvarMapApi } from '../../map_transfer/UlvarMapApi.ts';
-import { checkedTransferUrl, UlvarMapTransfer } from '../../map_transfer/UlvarMapTransfer.ts';
-import { Mission } from '../../mission_foundation/Mission.ts';
-import { UlvarLocalMissionLibrary } from '../../mission_foundation/UlvarLocalMissionLibrary.ts';
-import { isFile } from '../../platform/files.ts';
-import { UlvarMobileChatApi } from '../../team_v2/application/UlvarMobileChatApi.ts';
-import { isWireObject, ownValue, toPlainJson } from '../../team_v2/domain/wireJson.ts';
-import { CentralServerSettings } from '../../team_v2/network/CentralServerSettings.ts';
-import { isMissionRecord, recordText, type LibraryRecord } from '../LibraryRecord.ts';
-import { UlvarLocalMapLibrary } from '../UlvarLocalMapLibrary.ts';
+import { FormatException } from '../base/FormatException.ts';
+import { ValueNotifier } from '../base/ValueNotifier.ts';
+import { UlvarMapApi } from '../map_transfer/UlvarMapApi.ts';
+import { checkedTransferUrl, UlvarMapTransfer } from '../map_transfer/UlvarMapTransfer.ts';
+import { Mission } from '../mission_foundation/Mission.ts';
+import { UlvarLocalMissionLibrary } from '../mission_foundation/UlvarLocalMissionLibrary.ts';
+import { isFile } from '../platform/files.ts';
+import { UlvarMobileChatApi } from '../team_v2/application/UlvarMobileChatApi.ts';
+import { isWireObject, ownValue, toPlainJson } from '../team_v2/domain/wireJson.ts';
+import { CentralServerSettings } from '../team_v2/network/CentralServerSettings.ts';
+import { isMissionRecord, recordText, type LibraryRecord } from '../offline_maps/LibraryRecord.ts';
+import { UlvarLocalMapLibrary } from '../offline_maps/UlvarLocalMapLibrary.ts';
 
 export type KindFilter = 'all' | 'map' | 'mission';
 

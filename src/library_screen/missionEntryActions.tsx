@@ -1,15 +1,15 @@
 import type { ReactNode } from 'react';
-import { ValueNotifier } from '../../base/ValueNotifier.ts';
-import type { UlvarMapApi } from '../../map_transfer/UlvarMapApi.ts';
-import { Mission } from '../../mission_foundation/Mission.ts';
-import { MissionEditAction, type MissionEditResult } from '../../mission_foundation/missionBuilding.ts';
-import type { MissionStatus } from '../../mission_foundation/MissionRecords.ts';
-import type { MissionTeamSnapshot } from '../../mission_foundation/MissionTeamSnapshot.ts';
-import { UlvarLocalMissionLibrary as Library } from '../../mission_foundation/UlvarLocalMissionLibrary.ts';
-import { MissionExecutionDialog } from '../../mission_execution/MissionExecutionDialog.tsx';
-import { UlvarPresenceIdentity } from '../../team_v2/application/UlvarPresenceIdentity.ts';
-import type { ShowModal } from '../../ui/useModal.tsx';
-import { isMissionRecord, type LibraryRecord } from '../LibraryRecord.ts';
+import { ValueNotifier } from '../base/ValueNotifier.ts';
+import type { UlvarMapApi } from '../map_transfer/UlvarMapApi.ts';
+import { Mission } from '../mission_foundation/Mission.ts';
+import { MissionEditAction, type MissionEditResult } from '../mission_foundation/missionBuilding.ts';
+import type { MissionStatus } from '../mission_foundation/MissionRecords.ts';
+import type { MissionTeamSnapshot } from '../mission_foundation/MissionTeamSnapshot.ts';
+import { UlvarLocalMissionLibrary as Library } from '../mission_foundation/UlvarLocalMissionLibrary.ts';
+import { MissionExecutionDialog } from '../mission_execution/MissionExecutionDialog.tsx';
+import { UlvarPresenceIdentity } from '../team_v2/application/UlvarPresenceIdentity.ts';
+import type { ShowModal } from '../ui/useModal.tsx';
+import { isMissionRecord, type LibraryRecord } from '../offline_maps/LibraryRecord.ts';
 import { MissionApprovalDialog } from './MissionApprovalDialog.tsx';
 import { missionSyncStatusLabel } from './missionSyncStatus.ts';
 
