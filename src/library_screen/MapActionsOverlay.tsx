@@ -7,7 +7,7 @@ import type { UlvarMapApi } from '../map_transfer/UlvarMapApi.ts';
 import type { Mission } from '../mission_foundation/Mission.ts';
 import type { MissionStatus } from '../mission_foundation/MissionRecords.ts';
 import { readinessIssuesFor } from '../mission_foundation/missionReadiness.ts';
-import { UlvarLocalMissionLibrary } from '../mission_foundation/UlvarLocalMissionLibrary.ts';
+import { UlvarLocalMissionLibrary } from '../offline_maps/UlvarLocalMissionLibrary.ts';
 import { GlyphIcon } from '../ui/GlyphIcon.tsx';
 import { Glyphs, type IconGlyph } from '../ui/IconGlyph.ts';
 import { mapRailButton } from '../ui/mapRailButton.tsx';

@@ -9,8 +9,8 @@ import { ACTIVE_MAP_PATH, mapServersPerFile, PACKAGES_PATH, type MapLibraryServe
 import { missionDocument, writeMissionFiles } from '../../test/support/missionFixture.ts';
 import type { TestDevice } from '../../test/support/testDevice.ts';
 import { UlvarMapApi } from '../map_transfer/UlvarMapApi.ts';
-import { UlvarMapTransfer } from '../map_transfer/UlvarMapTransfer.ts';
-import { UlvarLocalMissionLibrary } from '../mission_foundation/UlvarLocalMissionLibrary.ts';
+import { UlvarMapTransfer } from '../offline_maps/UlvarMapTransfer.ts';
+import { UlvarLocalMissionLibrary } from '../offline_maps/UlvarLocalMissionLibrary.ts';
 import { setCurrentTeamId } from '../team_v2/application/currentTeam.ts';
 import { UlvarMobileChatApi } from '../team_v2/application/UlvarMobileChatApi.ts';
 import { UlvarLocalMapLibrary } from '../offline_maps/UlvarLocalMapLibrary.ts';

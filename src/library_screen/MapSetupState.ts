@@ -1,9 +1,9 @@
 import { FormatException } from '../base/FormatException.ts';
 import { ValueNotifier } from '../base/ValueNotifier.ts';
 import { UlvarMapApi } from '../map_transfer/UlvarMapApi.ts';
-import { checkedTransferUrl, UlvarMapTransfer } from '../map_transfer/UlvarMapTransfer.ts';
+import { checkedTransferUrl, UlvarMapTransfer } from '../offline_maps/UlvarMapTransfer.ts';
 import { Mission } from '../mission_foundation/Mission.ts';
-import { UlvarLocalMissionLibrary } from '../mission_foundation/UlvarLocalMissionLibrary.ts';
+import { UlvarLocalMissionLibrary } from '../offline_maps/UlvarLocalMissionLibrary.ts';
 import { isFile } from '../platform/files.ts';
 import { UlvarMobileChatApi } from '../team_v2/application/UlvarMobileChatApi.ts';
 import { isWireObject, ownValue, toPlainJson } from '../team_v2/domain/wireJson.ts';

@@ -8,7 +8,7 @@ import { domRootPerTest } from '../../test/support/domRoot.ts';
 import { writeLibraryRecord, writeMapPackage } from '../../test/support/mapPackageFixture.ts';
 import { mapServersPerFile, PACKAGES_PATH, type MapLibraryServer } from '../../test/support/mapLibraryServer.ts';
 import { missionDocument, writeMissionFiles } from '../../test/support/missionFixture.ts';
-import { UlvarLocalMissionLibrary } from '../mission_foundation/UlvarLocalMissionLibrary.ts';
+import { UlvarLocalMissionLibrary } from '../offline_maps/UlvarLocalMissionLibrary.ts';
 import { Glyphs } from '../ui/IconGlyph.ts';
 import { Palette } from '../ui/palette.ts';
 import { UlvarLocalMapLibrary } from '../offline_maps/UlvarLocalMapLibrary.ts';

@@ -5,7 +5,7 @@ import type { TestCentralServer } from '../../test/support/centralServer.ts';
 import { writeLibraryRecord, writeMapPackage } from '../../test/support/mapPackageFixture.ts';
 import { mapServersPerFile, RESOURCE_CODES_PATH, UPLOAD_PATH, type MapLibraryServer } from '../../test/support/mapLibraryServer.ts';
 import { UlvarMapApi } from '../map_transfer/UlvarMapApi.ts';
-import { UlvarMapTransfer } from '../map_transfer/UlvarMapTransfer.ts';
+import { UlvarMapTransfer } from '../offline_maps/UlvarMapTransfer.ts';
 import { UlvarMobileChatApi } from '../team_v2/application/UlvarMobileChatApi.ts';
 import type { LibraryRecord } from '../offline_maps/LibraryRecord.ts';
 import { UlvarLocalMapLibrary } from '../offline_maps/UlvarLocalMapLibrary.ts';

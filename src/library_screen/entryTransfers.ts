@@ -2,7 +2,7 @@ import { FormatException } from '../base/FormatException.ts';
 import { ValueNotifier } from '../base/ValueNotifier.ts';
 import { LocalMapShareServer } from '../map_transfer/LocalMapShareServer.ts';
 import type { UlvarMapApi } from '../map_transfer/UlvarMapApi.ts';
-import { UlvarMapTransfer } from '../map_transfer/UlvarMapTransfer.ts';
+import { UlvarMapTransfer } from '../offline_maps/UlvarMapTransfer.ts';
 import { UlvarPairingCodeService } from '../map_transfer/UlvarPairingCodeService.ts';
 import { ServiceSettings } from '../platform/serviceSettings.ts';
 import { isJsonObject, isMissionRecord, recordText, type LibraryRecord } from '../offline_maps/LibraryRecord.ts';

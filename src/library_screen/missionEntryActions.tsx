@@ -5,7 +5,7 @@ import { Mission } from '../mission_foundation/Mission.ts';
 import { MissionEditAction, type MissionEditResult } from '../mission_foundation/missionBuilding.ts';
 import type { MissionStatus } from '../mission_foundation/MissionRecords.ts';
 import type { MissionTeamSnapshot } from '../mission_foundation/MissionTeamSnapshot.ts';
-import { UlvarLocalMissionLibrary as Library } from '../mission_foundation/UlvarLocalMissionLibrary.ts';
+import { UlvarLocalMissionLibrary as Library } from '../offline_maps/UlvarLocalMissionLibrary.ts';
 import { MissionExecutionDialog } from '../mission_execution/MissionExecutionDialog.tsx';
 import { UlvarPresenceIdentity } from '../team_v2/application/UlvarPresenceIdentity.ts';
 import type { ShowModal } from '../ui/useModal.tsx';

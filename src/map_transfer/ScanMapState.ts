@@ -2,7 +2,7 @@ import { FormatException } from '../base/FormatException.ts';
 import { ValueNotifier } from '../base/ValueNotifier.ts';
 import { UlvarLocalMapLibrary } from '../offline_maps/UlvarLocalMapLibrary.ts';
 import { scanQr, type QrScanner } from '../platform/camera.ts';
-import { UlvarMapTransfer } from './UlvarMapTransfer.ts';
+import { UlvarMapTransfer } from '../offline_maps/UlvarMapTransfer.ts';
 import { UlvarPairingCodeService } from './UlvarPairingCodeService.ts';
 
 export interface ScanMapCallbacks {

@@ -9,8 +9,8 @@ import { writeLibraryRecord, writeMapPackage } from '../../test/support/mapPacka
 import { mapServersPerFile, type MapLibraryServer } from '../../test/support/mapLibraryServer.ts';
 import { missionBytes, missionDocument, sha256, writeMissionFiles } from '../../test/support/missionFixture.ts';
 import type { TestDevice } from '../../test/support/testDevice.ts';
-import { UlvarMapTransfer } from '../map_transfer/UlvarMapTransfer.ts';
-import { UlvarLocalMissionLibrary } from '../mission_foundation/UlvarLocalMissionLibrary.ts';
+import { UlvarMapTransfer } from './UlvarMapTransfer.ts';
+import { UlvarLocalMissionLibrary } from './UlvarLocalMissionLibrary.ts';
 import { UlvarLocalMapLibrary as Library } from './UlvarLocalMapLibrary.ts';
 
 const MAX_TRANSFER_BYTES = 300_000;

@@ -7,7 +7,7 @@ import { fixtureOverlay, writeLibraryRecord, writeMapPackage } from '../../test/
 import { mapServersPerFile } from '../../test/support/mapLibraryServer.ts';
 import { solidPng } from '../../test/support/png.ts';
 import { writeZip, type FixtureZipEntry } from '../../test/support/zipFixture.ts';
-import { UlvarMapTransfer } from '../map_transfer/UlvarMapTransfer.ts';
+import { UlvarMapTransfer } from './UlvarMapTransfer.ts';
 import { UlvarLocalMapLibrary as Library } from './UlvarLocalMapLibrary.ts';
 
 const MAX_TRANSFER_BYTES = 2_000_000;

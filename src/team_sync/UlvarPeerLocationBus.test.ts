@@ -7,7 +7,7 @@ import { DrawShape } from '../drawing/DrawShape.ts';
 import { UlvarDrawStore } from '../drawing/UlvarDrawStore.ts';
 import { TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';
 import { TacMapObject } from '../drawing/TacMapObject.ts';
-import { UlvarLocalMissionLibrary } from '../mission_foundation/UlvarLocalMissionLibrary.ts';
+import { UlvarLocalMissionLibrary } from '../offline_maps/UlvarLocalMissionLibrary.ts';
 import type { PositionFix } from '../platform/location.ts';
 import type { CompassEvent } from '../platform/sensors.ts';
 import { Glyphs } from '../ui/IconGlyph.ts';

@@ -5,7 +5,7 @@ import { ValueNotifier } from '../base/ValueNotifier.ts';
 import { UlvarDrawStore } from '../drawing/UlvarDrawStore.ts';
 import { teamMapEditGuard } from './teamMapEditGuard.ts';
 import { UlvarTacMapObjectStore } from '../drawing/UlvarTacMapObjectStore.ts';
-import { UlvarLocalMissionLibrary } from '../mission_foundation/UlvarLocalMissionLibrary.ts';
+import { UlvarLocalMissionLibrary } from '../offline_maps/UlvarLocalMissionLibrary.ts';
 import { MethodChannel } from '../platform/channels.ts';
 import type { PositionFix } from '../platform/location.ts';
 import { platformLog } from '../platform/log.ts';

@@ -9,7 +9,7 @@ import { Mission } from '../../mission_foundation/Mission.ts';
 import { canvasTextMeasurer, runDrawCommands } from '../../paint/canvasRunner.ts';
 import type { DrawCommand, TextMeasurer } from '../../paint/drawCommands.ts';
 import type { MissionExecutionState } from '../../mission_foundation/MissionExecutionState.ts';
-import { UlvarLocalMissionLibrary } from '../../mission_foundation/UlvarLocalMissionLibrary.ts';
+import { UlvarLocalMissionLibrary } from '../../offline_maps/UlvarLocalMissionLibrary.ts';
 import type { TeamMemberMapAction } from '../../team_sync/TeamMemberActionWheel.tsx';
 import type { TeamMapMarkerData } from '../../team_sync/teamMapMarkers.ts';
 import { memberNavigationTarget, teamMemberPin } from '../../team_sync/memberMapObjects.ts';

@@ -1,5 +1,5 @@
 import { FormatException } from '../../base/FormatException.ts';
-import { UlvarMapTransfer } from '../../map_transfer/UlvarMapTransfer.ts';
+import { UlvarMapTransfer } from '../../offline_maps/UlvarMapTransfer.ts';
 import type { LibraryRecord } from '../../offline_maps/LibraryRecord.ts';
 import { fileStem, writeLibraryRecord } from '../../offline_maps/mapFolder.ts';
 import { UlvarLocalMapLibrary } from '../../offline_maps/UlvarLocalMapLibrary.ts';

@@ -4,15 +4,15 @@ import { UlvarAppSettings } from '../settings/UlvarAppSettings.ts';
 import { uniqueMicroseconds } from '../base/microsecondClock.ts';
 import { UtcTime } from '../base/UtcTime.ts';
 import { ValueNotifier } from '../base/ValueNotifier.ts';
-import { recordText, type LibraryRecord } from '../offline_maps/LibraryRecord.ts';
-import { normalizePath, UlvarLocalMapLibrary } from '../offline_maps/UlvarLocalMapLibrary.ts';
+import { recordText, type LibraryRecord } from './LibraryRecord.ts';
+import { normalizePath, UlvarLocalMapLibrary } from './UlvarLocalMapLibrary.ts';
 import { sha256Hex } from '../platform/crypto.ts';
 import { openActiveTeamSession, TeamV2SessionState } from '../team_v2/persistence/TeamV2SessionBootstrap.ts';
 import { FileSystemException, isFile, list, readBytes, realPath, remove, rename, writeAtomic } from '../platform/files.ts';
-import { Mission, missionByteForm, missionFromBytes } from './Mission.ts';
-import { MissionExecutionOutboxStore } from './MissionExecutionOutboxStore.ts';
-import { MissionExecutionStore } from './MissionExecutionStore.ts';
-import { buildMission, type MissionBuildInputs, type MissionEditDraft } from './missionBuilding.ts';
+import { Mission, missionByteForm, missionFromBytes } from '../mission_foundation/Mission.ts';
+import { MissionExecutionOutboxStore } from '../mission_foundation/MissionExecutionOutboxStore.ts';
+import { MissionExecutionStore } from '../mission_foundation/MissionExecutionStore.ts';
+import { buildMission, type MissionBuildInputs, type MissionEditDraft } from '../mission_foundation/missionBuilding.ts';
 import {
   abortExecution,
   completeExecution,
@@ -22,13 +22,13 @@ import {
   transitionExecutionCallsignTask,
   transitionExecutionMilestone,
 } from './missionExecutionLibrary.ts';
-import { backupOf, checkedMissionId, exclusively } from './missionFiles.ts';
-import type { MissionMapReference, MissionStatus } from './MissionRecords.ts';
-import { MissionStore } from './MissionStore.ts';
-import { MissionTeamSnapshot } from './MissionTeamSnapshot.ts';
-import { textForm } from './missionFields.ts';
-import type { MissionUploadReceipt } from './UlvarMissionTransport.ts';
-import { decodeOrderedJsonBytes, encodeCompactJson, fromPlainJson, isJsonMap, jsonInteger, toPlainJson, type OrderedJson } from './orderedJson.ts';
+import { backupOf, checkedMissionId, exclusively } from '../mission_foundation/missionFiles.ts';
+import type { MissionMapReference, MissionStatus } from '../mission_foundation/MissionRecords.ts';
+import { MissionStore } from '../mission_foundation/MissionStore.ts';
+import { MissionTeamSnapshot } from '../mission_foundation/MissionTeamSnapshot.ts';
+import { textForm } from '../mission_foundation/missionFields.ts';
+import type { MissionUploadReceipt } from '../mission_foundation/UlvarMissionTransport.ts';
+import { decodeOrderedJsonBytes, encodeCompactJson, fromPlainJson, isJsonMap, jsonInteger, toPlainJson, type OrderedJson } from '../mission_foundation/orderedJson.ts';
 
 export type MissionSyncStatus = 'pending' | 'synced' | 'received';
 
