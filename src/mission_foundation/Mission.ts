@@ -1,6 +1,6 @@
 import { FormatException } from '../base/FormatException.ts';
 import type { UtcTime } from '../base/UtcTime.ts';
-import type { LibraryRecord } from '../offline_maps/LibraryRecord.ts';
+import type { JsonValue } from '../settings/UlvarAppSettings.ts';
 import { hasPlanSection, phase1PlanningIssues, readinessIssuesFor } from './missionReadiness.ts';
 import { MissionMapReference, MissionRevision, MissionStatus } from './MissionRecords.ts';
 import {
@@ -171,8 +171,8 @@ export class Mission implements MissionPlanSections {
     this.validate();
   }
 
-  /** Reads a mission document, or the mission keys of a library record; fails with a format error. */
-  static fromJson(document: JsonMap | LibraryRecord): Mission {
+  /** Reads a mission document, or the mission keys of a library record (plain JSON); fails with a format error. */
+  static fromJson(document: JsonMap | Record<string, JsonValue>): Mission {
     const json = isJsonMap(document) ? document : (fromPlainJson(document) as JsonMap);
     const version = json.get('schemaVersion');
     if (version !== undefined) {
