@@ -170,7 +170,7 @@ export class RouteNavigation implements MapFeature {
   }
 
   /** The routes shared from this screen, none while there are none. */
-  private sharedRoutes(): TeamMapSync['sharedRoutes'] | null {
+  private sharedRoutes(): TeamMapSync<Trip>['sharedRoutes'] | null {
     const shared = this.screen.feature(TeamMapSharing)?.sync;
     return shared && shared.sharedRoutes.size > 0 ? shared.sharedRoutes : null;
   }

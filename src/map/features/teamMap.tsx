@@ -1,5 +1,6 @@
 import type { TacMapGeoProjection } from '../../geo/TacMapGeoProjection.ts';
-import { otherDemoSlot } from '../../navigation/Trip.ts';
+import { otherDemoSlot } from '../../navigation/demoSlots.ts';
+import type { Trip } from '../../navigation/Trip.ts';
 import { setTeamMapEditGuard, teamMapEditGuard, type TeamMapEditGuard } from '../../team_sync/teamMapEditGuard.ts';
 import { TeamMapMarkerRefresh } from '../../team_sync/TeamMapMarkerRefresh.ts';
 import type { TeamMapMarkerData } from '../../team_sync/teamMapMarkers.ts';
@@ -38,7 +39,7 @@ function ground(screen: MapScreen): TeamMapGround {
  */
 export class TeamMapSharing implements MapFeature {
   readonly startStage: StartStage = 'beforeCompass';
-  readonly sync: TeamMapSync;
+  readonly sync: TeamMapSync<Trip>;
   readonly controls: readonly MapControl[];
   private readonly notice: MapNotice;
   private readonly guard: TeamMapEditGuard = () => this.sync.protectIncomingPeerMapEdit();
@@ -46,7 +47,7 @@ export class TeamMapSharing implements MapFeature {
 
   constructor(private readonly screen: MapScreen) {
     this.notice = new MapNotice(screen);
-    this.sync = new TeamMapSync({
+    this.sync = new TeamMapSync<Trip>({
       shown: () => screen.mounted,
       moving: () => screen.feature(MapObjectMoves)?.moving ?? false,
       mapActive: () => screen.ground.activeMap !== null,
