@@ -10,6 +10,7 @@ import { isWireObject, ownValue, toPlainJson } from '../team_v2/domain/wireJson.
 import { CentralServerSettings } from '../team_v2/network/CentralServerSettings.ts';
 import { isMissionRecord, recordText, type LibraryRecord } from '../offline_maps/LibraryRecord.ts';
 import { UlvarLocalMapLibrary } from '../offline_maps/UlvarLocalMapLibrary.ts';
+import { importTransfer } from '../offline_maps/transferImport.ts';
 
 export type KindFilter = 'all' | 'map' | 'mission';
 
@@ -200,7 +201,7 @@ export class MapSetupState {
       if (link.origin !== central.origin || !link.pathname.startsWith(TRANSFER_PATH)) throw new FormatException('Ungültiger Kartenlink von Dravona.');
       const record =
         (await this.storedPackage(transfer)) ??
-        (await UlvarLocalMapLibrary.importTransfer(transfer, (received, total) => {
+        (await importTransfer(transfer, (received, total) => {
           const text = activeMapProgressText(received, total);
           if (text !== null) this.update(() => (this.activeMapFetchStatus = text));
         }));
