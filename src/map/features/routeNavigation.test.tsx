@@ -9,7 +9,6 @@ import { UlvarDrawStore } from '../../drawing/UlvarDrawStore.ts';
 import { UlvarTacMapObjectStore } from '../../drawing/UlvarTacMapObjectStore.ts';
 import type { Point } from '../../geo/point.ts';
 import type { GeoCoordinates } from '../../geo/TacMapGeoProjection.ts';
-import { rotatePoint } from '../../geo/viewTransforms.ts';
 import { Trip } from '../../navigation/Trip.ts';
 import { setCurrentTeamId } from '../../team_v2/application/currentTeam.ts';
 import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
