@@ -60,7 +60,7 @@ function PlannedRoute<U>({ props }: { props: TacMapRoutePlanningOverlayProps<U> 
   host.current = props;
   // The host's view changes tell the canvas of moves only: a render with new points repaints it too.
   const [pointChanges] = useState(() => new ValueNotifier(0));
-  useEffect(() => void pointChanges.value++, [props.points]);
+  useEffect(() => void pointChanges.value++, [pointChanges, props.points]);
   const commands = (size: PaintSize, measure: TextMeasurer) => {
     const { camera, points, metersPerWorldPixel } = host.current;
     const view = camera();

@@ -1,5 +1,6 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { PainterCanvas } from '../paint/PainterCanvas.tsx';
+import { useKeyed } from '../ui/useKeyed.ts';
 import { decodeImageBitmap } from './decodeImageBitmap.ts';
 import type { OfflineMapLayerConfig } from './loadOfflineMapViewport.ts';
 import { OfflineMapLayerController, type ImageDecoder } from './OfflineMapLayerController.ts';
@@ -18,7 +19,8 @@ export function OfflineMapLayer(props: OfflineMapLayerProps) {
   const [controller, setController] = useState<OfflineMapLayerController | null>(null);
   // Bumped whenever a load changes what is shown; the canvas repaints in the same commit.
   const [shownVersion, setShownVersion] = useState(0);
-  const decode = props.decode ?? decodeImageBitmap;
+  // The decoder of the first render serves the view's life.
+  const [decode] = useState(() => props.decode ?? decodeImageBitmap);
 
   useEffect(() => {
     const made = new OfflineMapLayerController(configRef.current, decode);
@@ -29,7 +31,7 @@ export function OfflineMapLayer(props: OfflineMapLayerProps) {
       made.dispose();
     };
     // One controller for the life of the view; configuration changes go through `configure`.
-  }, []);
+  }, [decode]);
 
   // In the commit of the new configuration, so a load it calls for starts without waiting for a frame.
   useLayoutEffect(() => {
@@ -37,10 +39,11 @@ export function OfflineMapLayer(props: OfflineMapLayerProps) {
   }, [controller, record, scale, panOffset.x, panOffset.y, baseLayer, showRasterOverlays]);
 
   // Reads what the controller shows when it paints, never pictures it has let go since.
-  const painters = useMemo(() => {
+  const { x: panX, y: panY } = panOffset;
+  const painters = useKeyed([controller, shownVersion, scale, panX, panY], () => {
     if (!controller) return [];
-    return [new MapCommandsPainter((size) => offlineMapDrawCommands({ shown: controller.shownViewport, error: controller.error }, { ...size, scale, panOffset }))];
-  }, [controller, shownVersion, scale, panOffset.x, panOffset.y]);
+    return [new MapCommandsPainter((size) => offlineMapDrawCommands({ shown: controller.shownViewport, error: controller.error }, { ...size, scale, panOffset: { x: panX, y: panY } }))];
+  });
 
   return <PainterCanvas painters={painters} testId="offline-map-layer" />;
 }
