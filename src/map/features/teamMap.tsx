@@ -8,10 +8,10 @@ import { setTeamMapProjectionProvider, teamMapProjectionProvider } from '../../t
 import { projectionGround, type TeamMapGround } from '../../team_sync/teamMapObjects.ts';
 import { TeamMapSync } from '../../team_sync/TeamMapSync.ts';
 import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
+import { OBJECT_MOVES } from '../featureServices.ts';
 import { MapLayerOrder, type MapControl, type MapFeature, type MapLayer, type MapScreen, type StartStage } from '../mapFeature.ts';
 import { MapNotice } from '../mapNotice.tsx';
 import { afterNextFrame } from '../pageLife.ts';
-import { MapObjectMoves } from './mapObjectMoves.ts';
 
 // The team's shared map on the map screen: the sync cycle with the server's team map, the
 // peer bus's map snapshots and compass, and the members' markers.
@@ -49,12 +49,12 @@ export class TeamMapSharing implements MapFeature {
     this.notice = new MapNotice(screen);
     this.sync = new TeamMapSync<Trip>({
       shown: () => screen.mounted,
-      moving: () => screen.feature(MapObjectMoves)?.moving ?? false,
+      moving: () => screen.service(OBJECT_MOVES)?.moving ?? false,
       mapActive: () => screen.ground.activeMap !== null,
       centreKnown: () => screen.ground.centreKnown,
       ground: () => ground(screen),
       repaint: () => screen.mounted && screen.rebuild(),
-      clearMoves: () => screen.feature(MapObjectMoves)?.cancel(),
+      clearMoves: () => screen.service(OBJECT_MOVES)?.cancel(),
       notice: (text, ms) => this.notice.show(text, ms),
     });
     this.controls = [this.notice.control('team-map-notice')];
