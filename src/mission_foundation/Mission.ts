@@ -29,21 +29,12 @@ import {
   MissionSafetyPlan,
   MissionSupportPlan,
   MissionTimelinePlan,
+  type MissionPlanSections,
 } from './MissionPlanSections.ts';
 import { MissionTeamSnapshot } from './MissionTeamSnapshot.ts';
 import { decodeOrderedJsonBytes, encodeIndentedJsonBytes, fromPlainJson, isJsonMap, jsonInteger, type JsonMap, type OrderedJson } from './orderedJson.ts';
 import { RouteGraph } from './RouteGraph.ts';
 import { StateError } from '../base/StateError.ts';
-
-/** The six plan sections of a mission; each may be absent. */
-export interface MissionPlanSections {
-  operationalHeader: MissionOperationalHeader | null;
-  operationalBrief: MissionOperationalBrief | null;
-  supportPlan: MissionSupportPlan | null;
-  safetyPlan: MissionSafetyPlan | null;
-  timelinePlan: MissionTimelinePlan | null;
-  assignmentPlan: MissionAssignmentPlan | null;
-}
 
 /** The fields of a mission; the optional ones default to none (lists to empty, status to DRAFT). */
 export interface MissionInit extends Partial<MissionPlanSections> {
