@@ -92,7 +92,7 @@ try {
   const host = await startHost(['--tile-service-url', tiles.url, '--extra-ca-certificate', tiles.caFile], root);
   await installPageSeam(host);
 
-  let started = performance.now();
+  const started = performance.now();
   const record = await createMap({ name: 'bench', address: '', latitude: LATITUDE, longitude: LONGITUDE, mgrs: '', size_km: sizeKm }, () => undefined);
   const createMs = performance.now() - started;
   if (record.tile_count !== jobs.length) throw new Error(`stored ${String(record.tile_count)} of ${jobs.length} tiles`);

@@ -14,7 +14,7 @@ import type { TacMapObject } from '../src/drawing/TacMapObject.ts';
 import { TacMapGeoProjection } from '../src/geo/TacMapGeoProjection.ts';
 import type { PositionFix } from '../src/platform/location.ts';
 import type { DatagramListener, UdpFacility } from '../src/platform/udp.ts';
-import { setCurrentTeamId } from '../src/team_sync/currentTeam.ts';
+import { setCurrentTeamId } from '../src/team_v2/application/currentTeam.ts';
 import { PeerLocationBus } from '../src/team_sync/UlvarPeerLocationBus.ts';
 
 const TEAM = 'team-own';

@@ -14,7 +14,7 @@ import { DrawShape } from '../src/drawing/DrawShape.ts';
 import { TacMapObject } from '../src/drawing/TacMapObject.ts';
 import { TacMapGeoProjection } from '../src/geo/TacMapGeoProjection.ts';
 import { installSeamTransport } from '../src/platform/transport.ts';
-import { setCurrentTeamId } from '../src/team_sync/currentTeam.ts';
+import { setCurrentTeamId } from '../src/team_v2/application/currentTeam.ts';
 import { MapChunkSets } from '../src/team_sync/MapChunkSets.ts';
 import { mapFromSnapshot, mapSnapshotContent, payloadChunks, utf8OfBase64, type JsonObject } from '../src/team_sync/mapSnapshot.ts';
 import { projectionGround } from '../src/team_sync/teamMapObjects.ts';

@@ -8,7 +8,7 @@ import { JoinLinkHandoff } from './joinLinkHandoff.ts';
 import { TacMapCamera } from './mapCamera.ts';
 import { captureMapArea } from './mapCapture.ts';
 import { mapMarkerHeadingDegrees } from '../geo/mapMarkerHeadingDegrees.ts';
-import type { MapFeature, MapFeatureType, MapScreen } from './mapFeature.ts';
+import type { FeatureServiceKey, MapFeature, MapFeatureType, MapScreen } from './mapFeature.ts';
 import { MapGround, type TacMapSources } from './mapGround.ts';
 import { MapObjectFocus } from './objectFocus.ts';
 import { OwnCallsign } from './ownCallsign.ts';
@@ -143,6 +143,10 @@ export class TacMapController implements MapScreen {
 
   feature<T extends MapFeature>(type: MapFeatureType<T>): T | null {
     return this.features.find(type);
+  }
+
+  service<T>(key: FeatureServiceKey<T>): T | null {
+    return this.features.service(key);
   }
 
   captureMap(): Promise<Uint8Array | null> {

@@ -9,7 +9,7 @@ import { openTestDevice, type TestDevice } from '../../test/support/testDevice.t
 import { resetSensorSource } from '../platform/sensors.ts';
 import type { ActiveLayer } from './ActiveLayer.ts';
 import { FeatureSeam } from './featureSeam.ts';
-import type { MapControl, MapFeature, MapFeatureType, MapPoint, MapScreen, StartStage } from './mapFeature.ts';
+import { FeatureServiceKey, offer, type MapControl, type MapFeature, type MapFeatureType, type MapPoint, type MapScreen, type StartStage } from './mapFeature.ts';
 import { TacMapController } from './TacMapController.ts';
 import { TacMapScreen } from './TacMapScreen.tsx';
 
@@ -65,6 +65,27 @@ describe('taps and long presses through the feature seam', () => {
       readonly hostedViews = { chat: { render: () => null } };
     };
     expect(() => new FeatureSeam({} as MapScreen, [chat, again])).toThrow('Two map features host the layer chat');
+  });
+});
+
+describe('services between the features', () => {
+  const COUNTER = new FeatureServiceKey<{ count: number }>('counter');
+  const Counter = class implements MapFeature {
+    count = 3;
+    readonly services = [offer(COUNTER, this)];
+  };
+
+  it('finds the service a feature offers under its key, and none that no feature offers', () => {
+    const seam = new FeatureSeam({} as MapScreen, [Counter]);
+    expect(seam.service(COUNTER)).toBe(seam.find(Counter));
+    expect(seam.service(new FeatureServiceKey<{ count: number }>('counter'))).toBeNull();
+  });
+
+  it('refuses two features offering the same service', () => {
+    const Again = class implements MapFeature {
+      readonly services = [offer(COUNTER, { count: 0 })];
+    };
+    expect(() => new FeatureSeam({} as MapScreen, [Counter, Again])).toThrow('Two map features offer the service counter');
   });
 });
 

@@ -1,20 +1,21 @@
 import type { Point } from '../geo/point.ts';
 import type { ActiveLayer } from './ActiveLayer.ts';
 import type { CarryWorldPoint } from './mapGround.ts';
-import type { HostedView, MapControl, MapDrag, MapFeature, MapFeatureType, MapLayer, MapPoint, MapPointerHandler, MapScreen, StartStage } from './mapFeature.ts';
+import type { FeatureServiceKey, HostedView, MapControl, MapDrag, MapFeature, MapFeatureType, MapLayer, MapPoint, MapPointerHandler, MapScreen, StartStage } from './mapFeature.ts';
 
 const byOrder = <T extends { order: number }>(items: readonly T[]): T[] => [...items].sort((a, b) => a.order - b.order);
 
 /**
  * The screen's features, made once with the screen from the list in its order, and what they
- * add, collected once: layers and controls by their order, hosted views by active layer, and
- * the pointer handlers by priority.
+ * add, collected once: layers and controls by their order, hosted views by active layer, the
+ * services by key, and the pointer handlers by priority.
  */
 export class FeatureSeam {
   readonly features: readonly MapFeature[];
   readonly layers: readonly MapLayer[];
   readonly controls: readonly MapControl[];
   private readonly views = new Map<ActiveLayer, HostedView>();
+  private readonly services = new Map<FeatureServiceKey<unknown>, unknown>();
   private readonly handlers: readonly MapPointerHandler[];
   private drag: MapDrag | null = null;
 
@@ -31,6 +32,10 @@ export class FeatureSeam {
       for (const [layer, view] of Object.entries(feature.hostedViews ?? {}) as [ActiveLayer, HostedView][]) {
         if (this.views.has(layer)) throw new Error(`Two map features host the layer ${layer}; the second is ${types[i]!.name}`);
         this.views.set(layer, view);
+      }
+      for (const { key, service } of feature.services ?? []) {
+        if (this.services.has(key)) throw new Error(`Two map features offer the service ${key.name}; the second is ${types[i]!.name}`);
+        this.services.set(key, service);
       }
     }
   }
@@ -65,6 +70,10 @@ export class FeatureSeam {
   /** Whether a feature ends the handling of an own fix at its display position (the first that does). */
   endsOwnFix(display: Point): boolean {
     return this.features.some((f) => f.endsOwnFix?.(display) === true);
+  }
+
+  service<T>(key: FeatureServiceKey<T>): T | null {
+    return (this.services.get(key) as T | undefined) ?? null;
   }
 
   find<T extends MapFeature>(type: MapFeatureType<T>): T | null {

@@ -1,7 +1,15 @@
 import type { ReactNode } from 'react';
 import type { ActiveLayer, TacMapFeature } from './ActiveLayer.ts';
-import type { HostedView } from './mapFeature.ts';
 import { ScreenPart, type ScreenLife } from './pageLife.ts';
+
+/** A view hosted over the map while its active layer is shown. */
+export interface HostedView {
+  render(): ReactNode;
+  /** What the map feature menu does to open it; without it the menu only opens its layer. */
+  openFromMenu?(): void;
+  /** It works on the live map: the GPS row (the navigation button, the map name) lies over it, its own controls clear of the row. */
+  underGpsRow?: boolean;
+}
 
 /** A map menu shown as a dialog over the map; its entries close it with their numbers. */
 export interface MapMenu {

@@ -8,7 +8,7 @@ import type { RasterPiece, ScaledWorldRect } from '../paint/rasterPieces.ts';
 import type { PaintSize } from '../paint/paintSize.ts';
 import type { ActiveLayer } from './ActiveLayer.ts';
 import type { CompassTracking } from './compassTracking.ts';
-import type { HostedViews } from './hostedViews.ts';
+import type { HostedView, HostedViews } from './hostedViews.ts';
 import type { JoinLinkHandoff } from './joinLinkHandoff.ts';
 import type { TacMapCamera } from './mapCamera.ts';
 import type { CarryWorldPoint, MapGround } from './mapGround.ts';
@@ -18,8 +18,9 @@ import type { OwnPosition } from './ownPosition.ts';
 
 // The feature seam of the map screen. A map feature is one class that the screen makes with
 // itself (`MapScreen`) and asks for what it adds: layers under the camera, controls over the
-// map, hosted views, tap and long-press handlers, and its start and stop. The screen names
-// no feature; the app hands it the list (`MAP_FEATURES`).
+// map, hosted views, tap and long-press handlers, the services it offers the other features,
+// and its start and stop. The screen names no feature; the app hands it the list
+// (`MAP_FEATURES`).
 
 /** What a feature sees of the map screen: its parts, and the work it may leave to the screen. */
 export interface MapScreen {
@@ -54,6 +55,28 @@ export interface MapScreen {
   handleMapLoaded(): void;
   /** The screen's feature of that class, for features that work together; none when it is not in the list. */
   feature<T extends MapFeature>(type: MapFeatureType<T>): T | null;
+  /** The service a feature offers under that key; none when no feature of the list offers it. */
+  service<T>(key: FeatureServiceKey<T>): T | null;
+}
+
+/**
+ * The key of a service that one feature offers the others (`featureServices.ts`): features
+ * that would otherwise import each other in a ring name the key instead of the feature.
+ */
+export class FeatureServiceKey<T> {
+  declare private readonly service: T;
+
+  constructor(readonly name: string) {}
+}
+
+/** A service a feature offers under its key. */
+export interface OfferedService {
+  readonly key: FeatureServiceKey<unknown>;
+  readonly service: unknown;
+}
+
+export function offer<T>(key: FeatureServiceKey<T>, service: T): OfferedService {
+  return { key, service };
 }
 
 /** A feature class: made once per screen with the screen; the constructor only sets up state. */
@@ -77,6 +100,8 @@ export interface MapFeature {
   readonly layers?: readonly MapLayer[];
   /** Its rail buttons, panels, chips and dialogs over the map. */
   readonly controls?: readonly MapControl[];
+  /** The services it offers the other features, one per key; no two features offer the same. */
+  readonly services?: readonly OfferedService[];
   /** The views it hosts over the map, one per active layer; no two features host the same. */
   readonly hostedViews?: { readonly [L in Exclude<ActiveLayer, 'map'>]?: HostedView };
   /** Its share of the taps and long presses on the map. */
@@ -249,14 +274,7 @@ export interface MapControl {
   render(): ReactNode;
 }
 
-/** A view hosted over the map while its active layer is shown. */
-export interface HostedView {
-  render(): ReactNode;
-  /** What the map feature menu does to open it; without it the menu only opens its layer. */
-  openFromMenu?(): void;
-  /** It works on the live map: the GPS row (the navigation button, the map name) lies over it, its own controls clear of the row. */
-  underGpsRow?: boolean;
-}
+export type { HostedView } from './hostedViews.ts';
 
 // ---- taps and long presses ----
 

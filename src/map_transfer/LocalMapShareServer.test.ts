@@ -6,7 +6,7 @@ import { openTestDevice, type TestDevice } from '../../test/support/testDevice.t
 import type { LibraryRecord } from '../offline_maps/LibraryRecord.ts';
 import { installSeamTransport } from '../platform/transport.ts';
 import { chooseLanAddress, LocalMapShareServer } from './LocalMapShareServer.ts';
-import { UlvarMapTransfer } from './UlvarMapTransfer.ts';
+import { UlvarMapTransfer } from '../offline_maps/UlvarMapTransfer.ts';
 
 const listed = (...entries: [string, string][]) => entries.map(([name, address]) => ({ name, address, netmask: '255.255.255.0' }));
 

@@ -3,7 +3,7 @@ import { FileSystemException, isFile, sha256OfFile } from '../platform/files.ts'
 import { serveFile, SocketException, type LocalFileServer } from '../platform/localServer.ts';
 import { deviceNetworkInterfaces, type Ipv4Interface } from '../platform/networkInterfaces.ts';
 import { isMissionRecord, recordText, type LibraryRecord } from '../offline_maps/LibraryRecord.ts';
-import { UlvarMapTransfer } from './UlvarMapTransfer.ts';
+import { UlvarMapTransfer } from '../offline_maps/UlvarMapTransfer.ts';
 
 /** Interfaces that never carry a share: tunnels, VPNs, mobile data, 464XLAT and dummies. */
 const SKIPPED_INTERFACES = ['tun', 'vpn', 'rmnet', 'pdp', 'clat', 'dummy'];

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNotifier } from '../base/ValueNotifier.ts';
 import { MapFieldInputOverlay } from '../drawing/MapFieldInputOverlay.tsx';
-import { RailSlot } from '../offline_maps/libraryScreen/overlayFrame.tsx';
+import { RailSlot } from '../ui/overlayFrame.tsx';
 import { Glyphs } from '../ui/IconGlyph.ts';
 import { mapRailButton } from '../ui/mapRailButton.tsx';
 import { Palette } from '../ui/palette.ts';

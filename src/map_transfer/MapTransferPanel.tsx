@@ -4,7 +4,7 @@ import { OutlinedButton } from '../ui/OutlinedButton.tsx';
 import { Palette } from '../ui/palette.ts';
 import { formatTransferBytes } from './formatTransferBytes.ts';
 import { TransferDetail } from './TransferDetail.tsx';
-import type { UlvarMapTransfer } from './UlvarMapTransfer.ts';
+import type { UlvarMapTransfer } from '../offline_maps/UlvarMapTransfer.ts';
 import './transferProgress.css';
 
 /** The progress line of an import: the bytes received, with the percentage when the sender gave a length. */

@@ -5,7 +5,7 @@ import { mapServersPerFile } from '../../test/support/mapServers.ts';
 import { writeSizedMapPackage } from '../../test/support/mapPackageFixture.ts';
 import type { QrScanner } from '../platform/camera.ts';
 import { ScanMapState } from './ScanMapState.ts';
-import { UlvarMapTransfer } from './UlvarMapTransfer.ts';
+import { UlvarMapTransfer } from '../offline_maps/UlvarMapTransfer.ts';
 
 const env = mapServersPerFile();
 

@@ -1,8 +1,8 @@
 import { FormatException } from '../base/FormatException.ts';
 import { ValueNotifier } from '../base/ValueNotifier.ts';
-import { UlvarLocalMapLibrary } from '../offline_maps/UlvarLocalMapLibrary.ts';
+import { importTransfer } from '../offline_maps/transferImport.ts';
 import { scanQr, type QrScanner } from '../platform/camera.ts';
-import { UlvarMapTransfer } from './UlvarMapTransfer.ts';
+import { UlvarMapTransfer } from '../offline_maps/UlvarMapTransfer.ts';
 import { UlvarPairingCodeService } from './UlvarPairingCodeService.ts';
 
 export interface ScanMapCallbacks {
@@ -136,7 +136,7 @@ export class ScanMapState {
       this.totalBytes = 0;
     });
     try {
-      await UlvarLocalMapLibrary.importTransfer(transfer, (received, total) =>
+      await importTransfer(transfer, (received, total) =>
         current(() => {
           this.receivedBytes = received;
           this.totalBytes = total;

@@ -4,7 +4,7 @@ import { UlvarMissionTransport, type MissionUploadReceipt } from '../mission_fou
 import { isJsonObject, recordText, type LibraryRecord } from '../offline_maps/LibraryRecord.ts';
 import { FileSystemException, isFile } from '../platform/files.ts';
 import { HttpClient, HttpException, type BodyLimit } from '../platform/http.ts';
-import { currentTeamId } from '../team_sync/currentTeam.ts';
+import { currentTeamId } from '../team_v2/application/currentTeam.ts';
 import { UlvarMobileChatApi } from '../team_v2/application/UlvarMobileChatApi.ts';
 import { toPlainJson } from '../team_v2/domain/wireJson.ts';
 import { CentralServerSettings } from '../team_v2/network/CentralServerSettings.ts';

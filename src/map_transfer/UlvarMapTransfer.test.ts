@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatMapRaster, formatMapSizeKm } from './formatMapRaster.ts';
 import { formatTransferBytes } from './formatTransferBytes.ts';
-import { UlvarMapTransfer } from './UlvarMapTransfer.ts';
+import { UlvarMapTransfer } from '../offline_maps/UlvarMapTransfer.ts';
 
 const MAP = { mapId: 'north', mapName: 'NORTH', transferUrl: 'https://toc.example/base/dravona/api/map-transfers/north', token: 'secret', sha256: 'AB'.repeat(32) };
 const failureOf = (read: () => unknown) => {

@@ -1,6 +1,6 @@
 import { FormatException } from '../base/FormatException.ts';
 import type { UtcTime } from '../base/UtcTime.ts';
-import type { LibraryRecord } from '../offline_maps/LibraryRecord.ts';
+import type { JsonValue } from '../settings/UlvarAppSettings.ts';
 import { hasPlanSection, phase1PlanningIssues, readinessIssuesFor } from './missionReadiness.ts';
 import { MissionMapReference, MissionRevision, MissionStatus } from './MissionRecords.ts';
 import {
@@ -29,21 +29,12 @@ import {
   MissionSafetyPlan,
   MissionSupportPlan,
   MissionTimelinePlan,
+  type MissionPlanSections,
 } from './MissionPlanSections.ts';
 import { MissionTeamSnapshot } from './MissionTeamSnapshot.ts';
 import { decodeOrderedJsonBytes, encodeIndentedJsonBytes, fromPlainJson, isJsonMap, jsonInteger, type JsonMap, type OrderedJson } from './orderedJson.ts';
 import { RouteGraph } from './RouteGraph.ts';
 import { StateError } from '../base/StateError.ts';
-
-/** The six plan sections of a mission; each may be absent. */
-export interface MissionPlanSections {
-  operationalHeader: MissionOperationalHeader | null;
-  operationalBrief: MissionOperationalBrief | null;
-  supportPlan: MissionSupportPlan | null;
-  safetyPlan: MissionSafetyPlan | null;
-  timelinePlan: MissionTimelinePlan | null;
-  assignmentPlan: MissionAssignmentPlan | null;
-}
 
 /** The fields of a mission; the optional ones default to none (lists to empty, status to DRAFT). */
 export interface MissionInit extends Partial<MissionPlanSections> {
@@ -171,8 +162,8 @@ export class Mission implements MissionPlanSections {
     this.validate();
   }
 
-  /** Reads a mission document, or the mission keys of a library record; fails with a format error. */
-  static fromJson(document: JsonMap | LibraryRecord): Mission {
+  /** Reads a mission document, or the mission keys of a library record (plain JSON); fails with a format error. */
+  static fromJson(document: JsonMap | Record<string, JsonValue>): Mission {
     const json = isJsonMap(document) ? document : (fromPlainJson(document) as JsonMap);
     const version = json.get('schemaVersion');
     if (version !== undefined) {

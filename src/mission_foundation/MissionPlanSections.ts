@@ -291,3 +291,13 @@ export class MissionApprovalRecord {
     ]);
   }
 }
+
+/** The six plan sections of a mission; each may be absent. */
+export interface MissionPlanSections {
+  operationalHeader: MissionOperationalHeader | null;
+  operationalBrief: MissionOperationalBrief | null;
+  supportPlan: MissionSupportPlan | null;
+  safetyPlan: MissionSafetyPlan | null;
+  timelinePlan: MissionTimelinePlan | null;
+  assignmentPlan: MissionAssignmentPlan | null;
+}

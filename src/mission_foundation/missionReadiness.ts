@@ -1,9 +1,24 @@
 import { FormatException } from '../base/FormatException.ts';
-import type { Mission, MissionPlanSections } from './Mission.ts';
 import { _validMissionDate, _validMissionTime, isBlank } from './missionFields.ts';
-import type { MissionStatus } from './MissionRecords.ts';
+import type { MissionApprovalRecord, MissionPlanSections } from './MissionPlanSections.ts';
+import type { MissionMapReference, MissionRevision, MissionStatus } from './MissionRecords.ts';
+import type { MissionTeamSnapshot } from './MissionTeamSnapshot.ts';
+import type { RouteGraph } from './RouteGraph.ts';
 
-type PlanItem = [code: string, missing: (mission: Mission) => boolean];
+/** What the readiness rules read of a mission (`Mission`). */
+export interface MissionReadinessFacts extends MissionPlanSections {
+  readonly missionId: string;
+  readonly title: string;
+  readonly missionDate: string;
+  readonly missionTime: string | null;
+  readonly revision: MissionRevision;
+  readonly mapReference: MissionMapReference | null;
+  readonly teamSnapshot: MissionTeamSnapshot | null;
+  readonly routeGraph: RouteGraph;
+  readonly approvalRecord: MissionApprovalRecord | null;
+}
+
+type PlanItem = [code: string, missing: (mission: MissionReadinessFacts) => boolean];
 
 const blank = (text: string | undefined) => text === undefined || isBlank(text);
 
@@ -32,12 +47,12 @@ export function hasPlanSection(sections: MissionPlanSections): boolean {
   return [sections.operationalHeader, sections.operationalBrief, sections.supportPlan, sections.safetyPlan, sections.timelinePlan, sections.assignmentPlan].some((s) => s !== null);
 }
 
-export function phase1PlanningIssues(mission: Mission): string[] {
+export function phase1PlanningIssues(mission: MissionReadinessFacts): string[] {
   if (!hasPlanSection(mission)) return [];
   return PLAN_ITEMS.filter(([, missing]) => missing(mission)).map(([code]) => code);
 }
 
-export function readinessIssuesFor(mission: Mission, target: MissionStatus): string[] {
+export function readinessIssuesFor(mission: MissionReadinessFacts, target: MissionStatus): string[] {
   const issues: string[] = [];
   if (isBlank(mission.title)) issues.push('MISSION NAME MISSING');
   if (!_validMissionDate(mission.missionDate)) issues.push('MISSION DATE INVALID');

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { ValueNotifier } from '../base/ValueNotifier.ts';
 import { canvasTextMeasurer, preparedCanvas, runDrawCommands } from '../paint/canvasRunner.ts';
 import type { DrawCommand, TextMeasurer } from '../paint/drawCommands.ts';
@@ -21,6 +21,8 @@ export function CommandCanvas({ commands, notifiers, attach, testId }: CommandCa
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const latest = useRef(commands);
   latest.current = commands;
+  // The notifiers and the touch binding of the first render serve the canvas's life.
+  const [fixed] = useState(() => ({ notifiers, attach }));
   useEffect(() => {
     const canvas = canvasRef.current!;
     let measure: TextMeasurer | null = null;
@@ -39,15 +41,14 @@ export function CommandCanvas({ commands, notifiers, attach, testId }: CommandCa
     paint();
     const observer = new ResizeObserver(request);
     observer.observe(canvas);
-    const stops = notifiers.map((n) => n.addListener(request));
-    const detach = attach?.(canvas) ?? (() => undefined);
+    const stops = fixed.notifiers.map((n) => n.addListener(request));
+    const detach = fixed.attach?.(canvas) ?? (() => undefined);
     return () => {
       detach();
       for (const stop of stops) stop();
       observer.disconnect();
       if (frame !== null) cancelAnimationFrame(frame);
     };
-    // The notifiers and the touch binding are fixed for the life of the canvas.
-  }, []);
+  }, [fixed]);
   return <canvas ref={canvasRef} data-testid={testId} style={FILL} />;
 }

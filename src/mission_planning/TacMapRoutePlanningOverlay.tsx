@@ -9,7 +9,7 @@ import { Glyphs } from '../ui/IconGlyph.ts';
 import { mapRailButton } from '../ui/mapRailButton.tsx';
 import { Palette } from '../ui/palette.ts';
 import { CommandCanvas } from './CommandCanvas.tsx';
-import { bearingLabel, distanceLabel, etaLabel, lastStepBearing, routeDistance, routePointLabel } from './routePlanningReadouts.ts';
+import { bearingLabel, distanceLabel, etaLabel, lastStepBearing, routeDistance, routePointLabel } from '../navigation/routePlanningReadouts.ts';
 
 const FILL: CSSProperties = { position: 'absolute', inset: 0 };
 const ROUTE_ORANGE = 0xffff9f43;
@@ -62,7 +62,7 @@ function PlannedRoute<U>({ props }: { props: TacMapRoutePlanningOverlayProps<U> 
   host.current = props;
   // The host's view changes tell the canvas of moves only: a render with new points repaints it too.
   const [pointChanges] = useState(() => new ValueNotifier(0));
-  useEffect(() => void pointChanges.value++, [props.points]);
+  useEffect(() => void pointChanges.value++, [pointChanges, props.points]);
   const commands = (size: PaintSize, measure: TextMeasurer) => {
     const { camera, points, metersPerWorldPixel } = host.current;
     const view = camera();

@@ -80,10 +80,16 @@ export function CompassCard({ onDone, motion = eightMotionStream }: CompassCardP
   const media = useMediaData();
   const cardRef = useRef<HTMLDivElement>(null);
   const [cardHeight, setCardHeight] = useState(0);
+  // Its laid-out height, which the scale does not change, followed as its content changes.
   useLayoutEffect(() => {
-    const height = cardRef.current?.offsetHeight ?? 0;
-    if (height !== cardHeight) setCardHeight(height);
-  });
+    const card = cardRef.current!;
+    const measure = () => setCardHeight(card.offsetHeight);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(card);
+    return () => observer.disconnect();
+  }, []);
   const room = (size: number, need: number) => (size > 0 && need > 0 ? (size - 2 * CARD_MARGIN) / need : 1);
   const scale = Math.min(1, room(media.width, CARD_WIDTH), room(media.height, cardHeight));
 

@@ -9,6 +9,7 @@ import { Glyphs } from '../ui/IconGlyph.ts';
 import { OutlinedButton } from '../ui/OutlinedButton.tsx';
 import { Palette, translucent } from '../ui/palette.ts';
 import { TechnicalLabel } from '../ui/TechnicalLabel.tsx';
+import { useKeyed } from '../ui/useKeyed.ts';
 import { miniMapCommands, NavDirectionPainter, type MiniMapInput } from './navHudPainters.ts';
 import {
   arrivalTime,
@@ -127,7 +128,7 @@ export function NavHudBaseline(input: NavHudInput): ReactNode {
   const dial = useMemo(() => [directionPainter(readout.dialBearing)], [readout.dialBearing]);
   const miniKey = JSON.stringify([readout.miniMap, input.ownPosition, rotation]);
   // The mini map repaints only when what it draws changed; the key holds all of it.
-  const mini = useMemo(() => [miniMapPainter(readout.miniMap, input.ownPosition, rotation)], [miniKey]);
+  const mini = useKeyed([miniKey], () => [miniMapPainter(readout.miniMap, input.ownPosition, rotation)]);
   return (
     <div data-testid="nav-hud" style={{ position: 'absolute', inset: 0, display: 'flex', background: Palette.background, color: Palette.text, fontFamily: 'monospace' }}>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', padding: 16, gap: 12, background: cssColor(0xff08090a) }}>

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent as ReactPointerEvent, type WheelEvent as ReactWheelEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent as ReactPointerEvent, type WheelEvent as ReactWheelEvent, type ReactNode } from 'react';
 import type { Point } from '../geo/point.ts';
 import { cssColor } from '../paint/canvasRunner.ts';
 import { PainterCanvas, type CanvasPainter } from '../paint/PainterCanvas.tsx';
@@ -8,6 +8,7 @@ import { GlyphIcon } from '../ui/GlyphIcon.tsx';
 import { Glyphs, type IconGlyph } from '../ui/IconGlyph.ts';
 import { Tooltip } from '../ui/Tooltip.tsx';
 import { Palette } from '../ui/palette.ts';
+import { useKeyed } from '../ui/useKeyed.ts';
 import { PersonalRouteState, type PersonalRoutePageSeams } from './PersonalRouteState.ts';
 import { Oek25Ground, storedLocationMapCentre } from './oek25Ground.ts';
 import { RouteLines } from './routeLines.ts';
@@ -180,7 +181,8 @@ function RouteMap({ state, revision }: { state: PersonalRouteState; revision: nu
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
-  const painters = useMemo(() => {
+  // Every change of the state counts in the revision, every new ÖK25 picture in `pictures`.
+  const painters = useKeyed([state, oek25, revision, pictures, size], () => {
     if (state.projection === null) return [];
     const own = state.freshOwnPosition();
     const projection = state.projection;
@@ -194,8 +196,7 @@ function RouteMap({ state, revision }: { state: PersonalRouteState; revision: nu
         own: own === null ? null : state.toScreen(own, size),
       }),
     ];
-    // Every change of the state counts in the revision.
-  }, [state, oek25, revision, pictures, size]);
+  });
   return (
     <div ref={box} data-testid="personal-route-map" {...gestures} style={{ flex: 1, position: 'relative', overflow: 'hidden', touchAction: 'none', background: '#0C0E10' }}>
       {state.projection === null ? (

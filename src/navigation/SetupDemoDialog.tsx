@@ -1,7 +1,8 @@
 import { useState, type CSSProperties } from 'react';
 import { cssColor } from '../paint/canvasRunner.ts';
 import { Palette } from '../ui/palette.ts';
-import { DEMO_SLOTS, Trip } from './Trip.ts';
+import { DEMO_SLOTS } from './demoSlots.ts';
+import { Trip } from './Trip.ts';
 
 /** The base code as typed: trimmed, in upper case. */
 export function demoCode(text: string): string {

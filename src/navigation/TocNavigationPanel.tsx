@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { TacMapObject } from '../drawing/TacMapObject.ts';
 import type { Point } from '../geo/point.ts';
-import { etaLabel } from '../mission_planning/routePlanningReadouts.ts';
+import { etaLabel } from './routePlanningReadouts.ts';
 import { FilledButton } from '../ui/FilledButton.tsx';
 import { Glyphs } from '../ui/IconGlyph.ts';
 import { mapRailButton } from '../ui/mapRailButton.tsx';

@@ -1,6 +1,6 @@
 import type { Point } from '../geo/point.ts';
 import { LINE_HEIGHT, type DrawCommand, type TextFont, type TextMeasurer } from '../paint/drawCommands.ts';
-import { otherDemoSlot } from './Trip.ts';
+import { otherDemoSlot } from './demoSlots.ts';
 
 /** A route's line over the map with its points, and for the demo the two walkers. */
 export interface Trace {

@@ -3,17 +3,10 @@ import type { GeoCoordinates, TacMapGeoProjection } from '../geo/TacMapGeoProjec
 import { sha256HexSync } from '../platform/crypto.ts';
 import { doubleText } from '../base/numberFormat.ts';
 import { StateError } from '../base/StateError.ts';
+import type { SharedRouteOperation } from '../team_sync/TeamMapSync.ts';
 import type { Trace } from './Trace.ts';
 
 const ROUTE_COLOR = '#ffb329';
-
-/** The two slots of the demo walk, which two devices take to see each other. */
-export const DEMO_SLOTS = ['Q47', 'UlvarA'] as const;
-
-/** The other demo slot: "UlvarA" beside "Q47", else "Q47". */
-export function otherDemoSlot(slot: string): string {
-  return slot === 'Q47' ? 'UlvarA' : 'Q47';
-}
 
 /** Compact JSON of the hashed values (texts, none, numbers, lists and objects), whole numbers written with ".0". */
 function hashJson(value: unknown): string {
@@ -24,15 +17,6 @@ function hashJson(value: unknown): string {
   return `{${Object.entries(value as Record<string, unknown>)
     .map(([key, inner]) => `${JSON.stringify(key)}:${hashJson(inner)}`)
     .join(',')}}`;
-}
-
-/** The team-map create operation of a shared route, keys in the order the server reads. */
-export interface TripOperation {
-  id: string;
-  operationId: string;
-  baseRevision: 0;
-  deleted: false;
-  object: Record<string, unknown>;
 }
 
 /**
@@ -64,7 +48,7 @@ export class Trip {
    * The team-map object of this route: the same route, team and member always give the same
    * id, so sharing it twice addresses one object.
    */
-  operation(teamId: string | null, memberId: string | null, label: string): TripOperation {
+  operation(teamId: string | null, memberId: string | null, label: string): SharedRouteOperation {
     if (this.demo || this.points.length < 2) throw new StateError('Keine gezeichnete Route');
     const points = this.points.map((p) => ({ latitude: p.latitude, longitude: p.longitude }));
     const sha = sha256HexSync(hashJson([teamId, memberId, points]));

@@ -1,5 +1,5 @@
 import { distance, type Point } from '../geo/point.ts';
-import { bearingLabel, distanceLabel, lastStepBearing } from '../mission_planning/routePlanningReadouts.ts';
+import { bearingLabel, distanceLabel, lastStepBearing } from './routePlanningReadouts.ts';
 
 // The read-outs of the NAV HUD, recomputed on every redraw. Without a target, or without a live
 // own position, there is nothing to read: each value is none and its text "—", never an invented

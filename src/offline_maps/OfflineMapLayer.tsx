@@ -1,5 +1,6 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { PainterCanvas } from '../paint/PainterCanvas.tsx';
+import { useKeyed } from '../ui/useKeyed.ts';
 import { decodeImageBitmap } from './decodeImageBitmap.ts';
 import { recordText } from './LibraryRecord.ts';
 import type { OfflineMapLayerConfig } from './loadOfflineMapViewport.ts';
@@ -19,7 +20,8 @@ export function OfflineMapLayer(props: OfflineMapLayerProps) {
   const [controller, setController] = useState<OfflineMapLayerController | null>(null);
   // Bumped whenever a load changes what is shown; the canvas repaints in the same commit.
   const [shownVersion, setShownVersion] = useState(0);
-  const decode = props.decode ?? decodeImageBitmap;
+  // The decoder of the first render serves the view's life.
+  const [decode] = useState(() => props.decode ?? decodeImageBitmap);
 
   useEffect(() => {
     const made = new OfflineMapLayerController(configRef.current, decode);
@@ -30,7 +32,7 @@ export function OfflineMapLayer(props: OfflineMapLayerProps) {
       made.dispose();
     };
     // One controller for the life of the view; configuration changes go through `configure`.
-  }, []);
+  }, [decode]);
 
   // In the commit of the new configuration, so a load it calls for starts without waiting for a frame.
   useLayoutEffect(() => {
@@ -38,13 +40,14 @@ export function OfflineMapLayer(props: OfflineMapLayerProps) {
   }, [controller, record, scale, panOffset.x, panOffset.y, baseLayer, showRasterOverlays]);
 
   // Reads what the controller shows when it paints, never pictures it has let go since.
-  const painters = useMemo(() => {
+  const { x: panX, y: panY } = panOffset;
+  const painters = useKeyed([controller, shownVersion, record, scale, panX, panY], () => {
     if (!controller) return [];
     const shown = controller.shownViewport;
     // Loads of one layer at one zoom of the package, drawn for one camera, add their tiles to what the canvas shows.
-    const surface = shown === null ? null : [recordText(record, 'file'), recordText(record, 'sha256'), shown.viewport.layer.key, shown.viewport.zoom, scale, panOffset.x, panOffset.y].join('|');
-    return [new MapCommandsPainter((size) => offlineMapDrawCommands({ shown: controller.shownViewport, error: controller.error }, { ...size, scale, panOffset }), surface)];
-  }, [controller, shownVersion, record, scale, panOffset.x, panOffset.y]);
+    const surface = shown === null ? null : [recordText(record, 'file'), recordText(record, 'sha256'), shown.viewport.layer.key, shown.viewport.zoom, scale, panX, panY].join('|');
+    return [new MapCommandsPainter((size) => offlineMapDrawCommands({ shown: controller.shownViewport, error: controller.error }, { ...size, scale, panOffset: { x: panX, y: panY } }), surface)];
+  });
 
   return <PainterCanvas painters={painters} testId="offline-map-layer" />;
 }

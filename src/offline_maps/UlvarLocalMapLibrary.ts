@@ -2,16 +2,13 @@ import { UlvarAppSettings } from '../settings/UlvarAppSettings.ts';
 import { ValueNotifier } from '../base/ValueNotifier.ts';
 import { TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';
 import { missionFromBytes } from '../mission_foundation/Mission.ts';
-import { UlvarLocalMissionLibrary } from '../mission_foundation/UlvarLocalMissionLibrary.ts';
 import { FileSystemException, list, readBytes, readText, remove } from '../platform/files.ts';
 import { isJsonObject, isMissionRecord, recordNumber, recordText, type LibraryRecord } from './LibraryRecord.ts';
-import type { UlvarMapTransfer } from '../map_transfer/UlvarMapTransfer.ts';
 import { boundsForCenter, createMap, tileX, tileY, type Bounds, type MapDownloadProgress, type MapDownloadRequest } from './mapDownload.ts';
 import { mapFolder, writeLibraryRecord } from './mapFolder.ts';
+import { missionLibraryRecordWithSync } from './missionRecord.ts';
 import { storeOekPrintMap, type Oek25PrintResult } from './oek25PrintPackage.ts';
 import { readBaseLayerKeys, readSizeKmFromMbtiles, resolveGeoReference } from './mapPackage.ts';
-import { importMissionTransfer, importTransfer, type TransferProgress } from './transferImport.ts';
-import { convertWebZipPackage } from './webMapPackage.ts';
 
 /** Files of the folder that hold a library record (mission documents included), not the mission stores' own. */
 export function isRecordFileName(name: string): boolean {
@@ -99,7 +96,7 @@ export class UlvarLocalMapLibrary {
     if (!isJsonObject(object)) return null;
     const isMission = object.schemaVersion != null && object.missionId != null && isJsonObject(object.routeGraph);
     // Read again by the mission reader, which keeps the document's key order and number texts.
-    if (isMission) return UlvarLocalMissionLibrary.libraryRecordWithSync(missionFromBytes(await readBytes(file)), file);
+    if (isMission) return missionLibraryRecordWithSync(missionFromBytes(await readBytes(file)), file);
     if (object.size_km === undefined || object.size_km === null) {
       const size = await readSizeKmFromMbtiles(recordText(object, 'file'));
       if (size !== null) {
@@ -180,24 +177,11 @@ export class UlvarLocalMapLibrary {
     return createMap(request, onProgress);
   }
 
-  /** Fetches, checks and stores the map package or mission a transfer names, and returns its record. */
   /** Stores a sheet of the ÖK25 renderer as a package of its own (or finds the one stored before for it). */
   static storeOekPrintMap(result: Oek25PrintResult, address: string): Promise<LibraryRecord> {
     return storeOekPrintMap(result, address);
   }
 
-  static importTransfer(transfer: UlvarMapTransfer, onProgress?: TransferProgress): Promise<LibraryRecord> {
-    return importTransfer(transfer, onProgress);
-  }
-
-  static _importMissionTransfer(transfer: UlvarMapTransfer, directory: string, onProgress?: TransferProgress): Promise<LibraryRecord> {
-    return importMissionTransfer(transfer, directory, onProgress);
-  }
-
-  /** Writes the layered package of a web map package's archive; the caller moves it into place or removes it. */
-  static _convertWebZipPackage(zip: string, out: string, transfer: UlvarMapTransfer): Promise<void> {
-    return convertWebZipPackage(zip, out, transfer);
-  }
 
   /** Metres per world pixel at the active map's centre; without one, at the equator and zoom 18. */
   static get metersPerWorldPixel(): number {

@@ -4,7 +4,7 @@ import type { Point } from '../geo/point.ts';
 import { FileSystemException, isFileNotFound } from '../platform/files.ts';
 import { SqliteDatabase, type SqlValue } from '../platform/sqlite.ts';
 import { isBlob } from '../platform/sqlWire.ts';
-import { recordNumber, recordText, type LibraryRecord } from './LibraryRecord.ts';
+import { recordNumber, type LibraryRecord } from './LibraryRecord.ts';
 import { METADATA_QUERY, metadataOf, parseDecimal, parseInteger, readBaseLayerKeys } from './mapPackage.ts';
 import { readOfflineRasterOverlays, type OfflineRasterOverlay } from './OfflineRasterOverlay.ts';
 import { UlvarBaseMapLayer } from './UlvarBaseMapLayer.ts';

@@ -10,9 +10,10 @@ import { type MapLibraryServer } from '../../servers/mapLibraryServer.ts';
 import { mapServersPerFile } from '../../test/support/mapServers.ts';
 import { missionBytes, missionDocument, sha256, writeMissionFiles } from '../../test/support/missionFixture.ts';
 import type { TestDevice } from '../../test/support/testDevice.ts';
-import { UlvarMapTransfer } from '../map_transfer/UlvarMapTransfer.ts';
-import { UlvarLocalMissionLibrary } from '../mission_foundation/UlvarLocalMissionLibrary.ts';
+import { UlvarMapTransfer } from './UlvarMapTransfer.ts';
+import { UlvarLocalMissionLibrary } from './UlvarLocalMissionLibrary.ts';
 import { UlvarLocalMapLibrary as Library } from './UlvarLocalMapLibrary.ts';
+import { importTransfer } from './transferImport.ts';
 
 const MAX_TRANSFER_BYTES = 300_000;
 
@@ -65,7 +66,7 @@ describe('importing a map package', () => {
     server.reply('GET', '/base/dravona/api/map-transfers/north', { status: 200, body: bytes, pieces: { count: 3, pauseMs: 20 } });
     const progress: [number, number][] = [];
     const before = Date.now();
-    const record = await Library.importTransfer(transferOf({ ...descriptor, missionId: 'm-7' }), (received, total) => progress.push([received, total]));
+    const record = await importTransfer(transferOf({ ...descriptor, missionId: 'm-7' }), (received, total) => progress.push([received, total]));
 
     expect(server.requests[0]!.headers).toContainEqual(['authorization', `Bearer ${descriptor.token}`]);
     expect(progress.length).toBeGreaterThan(1);
@@ -98,7 +99,7 @@ describe('importing a map package', () => {
     const bytes = await packageBytes('NEW');
     const descriptor = maps.offer('north', bytes, { omitLength: true });
     const totals = new Set<number>();
-    const record = await Library.importTransfer(transferOf({ ...descriptor, sha256: descriptor.sha256!.toUpperCase() }), (_, total) => totals.add(total));
+    const record = await importTransfer(transferOf({ ...descriptor, sha256: descriptor.sha256!.toUpperCase() }), (_, total) => totals.add(total));
     expect([...totals]).toEqual([-1]);
     expect(record.sha256).toBe(descriptor.sha256!.toUpperCase());
     expect(await readFile(real('north.mbtiles'))).toEqual(bytes);
@@ -122,7 +123,7 @@ describe('importing a map package', () => {
     // A long body comes slowly, so a refusal shows as a connection dropped before its end.
     if (tooLarge) server.reply('GET', '/base/dravona/api/map-transfers/north', { status: 200, body: bytes, omitLength: given.omitLength, pieces: { count: 20, pauseMs: 25 } });
     if (given.reply) server.reply('GET', '/base/dravona/api/map-transfers/north', given.reply as never);
-    const error = await errorOf(Library.importTransfer(transferOf({ ...descriptor, ...(given.sha256 ? { sha256: given.sha256 } : {}) })));
+    const error = await errorOf(importTransfer(transferOf({ ...descriptor, ...(given.sha256 ? { sha256: given.sha256 } : {}) })));
     expect([error?.name, error?.message]).toEqual([kind, message]);
     await unchanged();
     expect((await readdir(folder())).sort()).toEqual(['north.json', 'north.mbtiles']);
@@ -132,7 +133,7 @@ describe('importing a map package', () => {
   it('fetches nothing from an address that is not http or https with a host', async () => {
     for (const transferUrl of ['file:///documents/ulvar_maps/other.mbtiles', 'data:application/octet-stream,abc', '/base/dravona/api/map-transfers/north', 'https://']) {
       const transfer = new UlvarMapTransfer('map', '', 'north', 'NORTH', transferUrl, 't', 'ab'.repeat(32));
-      const error = await errorOf(Library.importTransfer(transfer));
+      const error = await errorOf(importTransfer(transfer));
       expect([error?.name, error?.message]).toEqual(['FormatException', 'Unsupported transfer URL.']);
     }
     expect(server.requests).toEqual([]);
@@ -163,7 +164,7 @@ describe('importing a mission', () => {
     UlvarLocalMissionLibrary.activeMissionNotifier.value = { missionId: ID, stale: true };
     await writeFile(path.join(device.folders.documents, 'ulvar_mobile_settings.json'), JSON.stringify({ active_mission_id: ID }));
     const bytes = missionBytes(document(2));
-    const record = await Library.importTransfer(missionTransfer(bytes));
+    const record = await importTransfer(missionTransfer(bytes));
 
     expect(await readFile(real(`${ID}.mission.json`))).toEqual(bytes);
     expect((await readdir(folder())).sort()).toEqual([`${ID}.mission.json`, `${ID}.mission.json.sync`]);
@@ -178,7 +179,7 @@ describe('importing a mission', () => {
   it('keeps the stored mission when the incoming revision is not newer', async () => {
     await writeMissionFiles(folder(), document(2));
     const stored = await readFile(real(`${ID}.mission.json`));
-    const error = await errorOf(Library.importTransfer(missionTransfer(missionBytes(document(1)))));
+    const error = await errorOf(importTransfer(missionTransfer(missionBytes(document(1)))));
     expect(error?.message).toBe('MISSION REVISION NOT NEWER · 1 <= 2');
     expect(await readFile(real(`${ID}.mission.json`))).toEqual(stored);
     expect(await readdir(folder())).toEqual([`${ID}.mission.json`]);
@@ -188,7 +189,7 @@ describe('importing a mission', () => {
     ['an id that cannot name a file', { missionId: '../escape', mapId: '../escape' }, 'Invalid mission ID'],
     ['an id that starts with a dot', { missionId: '.hidden', mapId: '.hidden' }, 'Invalid mission ID'],
   ])('refuses %s before anything is asked or written', async (_, ids, message) => {
-    const error = await errorOf(Library.importTransfer(missionTransfer(missionBytes(document(1)), ids)));
+    const error = await errorOf(importTransfer(missionTransfer(missionBytes(document(1)), ids)));
     expect(error?.message).toBe(message);
     expect(server.requests).toEqual([]);
     expect(await readdir(folder())).toEqual([]);
@@ -196,14 +197,14 @@ describe('importing a mission', () => {
 
   it('refuses a plan over the transfer limit', async () => {
     const long = missionBytes(missionDocument({ missionId: ID, overrides: { missionNotes: 'x'.repeat(MAX_TRANSFER_BYTES) } }));
-    const error = await errorOf(Library.importTransfer(missionTransfer(long)));
+    const error = await errorOf(importTransfer(missionTransfer(long)));
     expect(error?.message).toBe('MISSION TRANSFER TOO LARGE');
     expect(await readdir(folder())).toEqual([]);
   });
 
   it('refuses a descriptor whose map id is not its mission id', async () => {
     const transfer = new UlvarMapTransfer('mission', ID, 'other', 'X', maps.transferUrl('mission'), 't', createHash('sha256').digest('hex'));
-    expect((await errorOf(Library.importTransfer(transfer)))?.message).toBe('MISSION TRANSFER IDENTITY MISMATCH');
+    expect((await errorOf(importTransfer(transfer)))?.message).toBe('MISSION TRANSFER IDENTITY MISMATCH');
     expect(server.requests).toEqual([]);
   });
 });

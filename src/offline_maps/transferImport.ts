@@ -1,11 +1,11 @@
 import { FormatException } from '../base/FormatException.ts';
-import { checkedTransferUrl, type UlvarMapTransfer } from '../map_transfer/UlvarMapTransfer.ts';
+import { checkedTransferUrl, type UlvarMapTransfer } from './UlvarMapTransfer.ts';
 import { MissionStore } from '../mission_foundation/MissionStore.ts';
 import { Mission } from '../mission_foundation/Mission.ts';
 import { checkedMissionId, exclusively } from '../mission_foundation/missionFiles.ts';
 import { decodeOrderedJsonBytes, isJsonMap } from '../mission_foundation/orderedJson.ts';
 import { MISSION_TRANSPORT_LIMITS, UlvarMissionTransport } from '../mission_foundation/UlvarMissionTransport.ts';
-import { UlvarLocalMissionLibrary } from '../mission_foundation/UlvarLocalMissionLibrary.ts';
+import { UlvarLocalMissionLibrary } from './UlvarLocalMissionLibrary.ts';
 import { isFile, openWrite, readBytes, remove, rename, sha256OfFile, writeAtomic } from '../platform/files.ts';
 import { HttpClient, HttpException } from '../platform/http.ts';
 import { ServiceSettings } from '../platform/serviceSettings.ts';

@@ -6,8 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { mapServersPerFile } from '../../test/support/mapServers.ts';
 import { missionBytes, missionDocument } from '../../test/support/missionFixture.ts';
 import { writeZip, type FixtureZipEntry } from '../../test/support/zipFixture.ts';
-import { UlvarMapTransfer } from '../map_transfer/UlvarMapTransfer.ts';
-import { UlvarLocalMapLibrary as Library } from './UlvarLocalMapLibrary.ts';
+import { importTransfer } from './transferImport.ts';
+import { UlvarMapTransfer } from './UlvarMapTransfer.ts';
 
 // Transfers under the device's default transfer limit (4 GiB): the bounds of their own that
 // web map packages and missions keep below it.
@@ -25,7 +25,7 @@ describe('a web map package of 100 tiles of 700 kB', () => {
   it('converts with its tiles committed in batches the host takes, and leaves no partial file', async () => {
     const zip = packageOf(() => randomBytes(TILE_BYTES), false);
     const descriptor = env.maps.offer('big', zip);
-    await Library.importTransfer(UlvarMapTransfer.fromMap(descriptor));
+    await importTransfer(UlvarMapTransfer.fromMap(descriptor));
     expect((await readdir(env.folder())).sort()).toEqual(['big.json', 'big.mbtiles']);
     const db = new Database(path.join(env.folder(), 'big.mbtiles'), { readonly: true });
     try {
@@ -39,7 +39,7 @@ describe('a web map package of 100 tiles of 700 kB', () => {
     const zip = packageOf((i) => new Uint8Array(TILE_BYTES).fill(i), true);
     expect(zip.length).toBeLessThan(200_000);
     const descriptor = env.maps.offer('big', zip);
-    await expect(Library.importTransfer(UlvarMapTransfer.fromMap(descriptor))).rejects.toThrow('WEB MAP PACKAGE TOO LARGE');
+    await expect(importTransfer(UlvarMapTransfer.fromMap(descriptor))).rejects.toThrow('WEB MAP PACKAGE TOO LARGE');
     expect(await readdir(env.folder())).toEqual([]);
   }, 60_000);
 });
@@ -48,7 +48,7 @@ describe('a mission transfer', () => {
   it('is refused past a plan\'s own bound, far below the transfer limit, and leaves nothing', async () => {
     const plan = missionBytes(missionDocument({ missionId: 'M-1', overrides: { missionNotes: 'x'.repeat(5 << 20) } }));
     const descriptor = { ...env.maps.offer('mission', plan), kind: 'mission', missionId: 'M-1', mapId: 'M-1' };
-    await expect(Library.importTransfer(UlvarMapTransfer.fromMap(descriptor))).rejects.toThrow('MISSION TRANSFER TOO LARGE');
+    await expect(importTransfer(UlvarMapTransfer.fromMap(descriptor))).rejects.toThrow('MISSION TRANSFER TOO LARGE');
     expect(await readdir(env.folder())).toEqual([]);
   });
 });

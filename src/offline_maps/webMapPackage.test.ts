@@ -7,8 +7,8 @@ import { fixtureOverlay, writeLibraryRecord, writeMapPackage } from '../../test/
 import { mapServersPerFile } from '../../test/support/mapServers.ts';
 import { solidPng } from '../../test/support/png.ts';
 import { writeZip, type FixtureZipEntry } from '../../test/support/zipFixture.ts';
-import { UlvarMapTransfer } from '../map_transfer/UlvarMapTransfer.ts';
-import { UlvarLocalMapLibrary as Library } from './UlvarLocalMapLibrary.ts';
+import { UlvarMapTransfer } from './UlvarMapTransfer.ts';
+import { importTransfer } from './transferImport.ts';
 
 const MAX_TRANSFER_BYTES = 2_000_000;
 
@@ -23,7 +23,7 @@ const manifestEntry = (manifest: unknown = MANIFEST, name = 'manifest.json'): Fi
 async function importZip(entries: readonly FixtureZipEntry[], mapName = 'NORD') {
   const zip = writeZip(entries);
   const descriptor = env.maps.offer('nord', zip, { name: mapName });
-  return { zip, descriptor, record: await Library.importTransfer(UlvarMapTransfer.fromMap(descriptor)) };
+  return { zip, descriptor, record: await importTransfer(UlvarMapTransfer.fromMap(descriptor)) };
 }
 
 function readPackage(file: string) {

@@ -1,5 +1,5 @@
 import { FormatException } from '../base/FormatException.ts';
-import type { UlvarMapTransfer } from '../map_transfer/UlvarMapTransfer.ts';
+import type { UlvarMapTransfer } from './UlvarMapTransfer.ts';
 import { readBytes, stat } from '../platform/files.ts';
 import { ServiceSettings } from '../platform/serviceSettings.ts';
 import type { SqliteDatabase } from '../platform/sqlite.ts';

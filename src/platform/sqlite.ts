@@ -107,11 +107,11 @@ export class SqliteDatabase {
   }
 }
 
-/** Opens a connection of its own for `use` and closes it afterwards, also when `use` fails. */
-export async function withDatabase<T>(path: string, mode: OpenMode, use: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+/** Opens a connection of its own for `work` and closes it afterwards, also when `work` fails. */
+export async function withDatabase<T>(path: string, mode: OpenMode, work: (db: SqliteDatabase) => Promise<T>): Promise<T> {
   const db = await SqliteDatabase.open(path, mode);
   try {
-    return await use(db);
+    return await work(db);
   } finally {
     await db.close().catch(() => undefined);
   }

@@ -3,7 +3,7 @@ import { useNotifier } from '../base/ValueNotifier.ts';
 import { installedVersion } from '../platform/appProvisioning.ts';
 import { deviceBattery, type BatteryState } from '../platform/battery.ts';
 import { UlvarRuntime } from '../settings/UlvarRuntime.ts';
-import { currentTeamId } from '../team_sync/currentTeam.ts';
+import { currentTeamId } from '../team_v2/application/currentTeam.ts';
 import { UlvarMobileChatApi } from '../team_v2/application/UlvarMobileChatApi.ts';
 import { TeamState } from '../team_v2/domain/TeamMember.ts';
 import { GlyphIcon } from '../ui/GlyphIcon.tsx';

@@ -1,5 +1,5 @@
 import { ValueNotifier } from '../base/ValueNotifier.ts';
-import { UlvarLocalMissionLibrary } from '../mission_foundation/UlvarLocalMissionLibrary.ts';
+import { UlvarLocalMissionLibrary } from '../offline_maps/UlvarLocalMissionLibrary.ts';
 import { UlvarLocalMapLibrary } from '../offline_maps/UlvarLocalMapLibrary.ts';
 import { appProvisioning } from '../platform/appProvisioning.ts';
 import { deviceBattery } from '../platform/battery.ts';

@@ -19,7 +19,7 @@ import { ChatArchiveStore } from '../team_v2/persistence/ChatArchiveStore.ts';
 import { openActiveTeamSession, TeamV2SessionState } from '../team_v2/persistence/TeamV2SessionBootstrap.ts';
 import { KeystoreTeamActiveCipher } from '../team_v2/security/KeystoreTeamActiveCipher.ts';
 import { TeamIdentityBridge } from '../team_v2/security/TeamIdentityBridge.ts';
-import { currentTeamId, setCurrentTeamId } from './currentTeam.ts';
+import { currentTeamId, setCurrentTeamId } from '../team_v2/application/currentTeam.ts';
 import { TeamMapMarkerRefresh, type MarkerScreen } from './TeamMapMarkerRefresh.ts';
 import type { TeamMapMarkerData } from './teamMapMarkers.ts';
 import { UlvarPeerLocationBus } from './UlvarPeerLocationBus.ts';

@@ -10,7 +10,7 @@ import { DeviceBindingState } from '../team_v2/domain/teamEnums.ts';
 import { toPlainJson } from '../team_v2/domain/wireJson.ts';
 import { openActiveTeamSession, TeamV2SessionState } from '../team_v2/persistence/TeamV2SessionBootstrap.ts';
 import { restoreLocalArchive } from '../chat/chatHistory.ts';
-import { currentTeamId, setCurrentTeamId } from './currentTeam.ts';
+import { currentTeamId, setCurrentTeamId } from '../team_v2/application/currentTeam.ts';
 import { fetchPositions } from './serverPositions.ts';
 import { markersMoved, mergeTeamMapMarkers, type TeamMapMarkerData } from './teamMapMarkers.ts';
 import { UlvarPeerLocationBus } from './UlvarPeerLocationBus.ts';

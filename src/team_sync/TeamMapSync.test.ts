@@ -12,7 +12,7 @@ import { UlvarMobileChatApi, type RequestOptions } from '../team_v2/application/
 import { UlvarPresenceIdentity } from '../team_v2/application/UlvarPresenceIdentity.ts';
 import { decodePlainReplyJson } from '../team_v2/network/replyJson.ts';
 import { Glyphs } from '../ui/IconGlyph.ts';
-import { setCurrentTeamId } from './currentTeam.ts';
+import { setCurrentTeamId } from '../team_v2/application/currentTeam.ts';
 import { teamMapServerAppliedAt } from './teamMapState.ts';
 import { projectionGround } from './teamMapObjects.ts';
 import { TEAM_MAP_DRAW, TeamMapSync, teamMapReader } from './TeamMapSync.ts';

@@ -3,7 +3,6 @@ import { uniqueMicroseconds } from '../base/microsecondClock.ts';
 import { StateError } from '../base/StateError.ts';
 import { UlvarDrawStore } from '../drawing/UlvarDrawStore.ts';
 import { UlvarTacMapObjectStore } from '../drawing/UlvarTacMapObjectStore.ts';
-import type { Trip, TripOperation } from '../navigation/Trip.ts';
 import { HttpException } from '../platform/http.ts';
 import { platformLog } from '../platform/log.ts';
 import { UlvarRuntime } from '../settings/UlvarRuntime.ts';
@@ -11,7 +10,7 @@ import { UlvarMobileChatApi, type RequestOptions } from '../team_v2/application/
 import { UlvarPresenceIdentity } from '../team_v2/application/UlvarPresenceIdentity.ts';
 import type { WireJson, WireObject } from '../team_v2/domain/wireJson.ts';
 import { decodePlainReplyJson, type ReplyReader } from '../team_v2/network/replyJson.ts';
-import { currentTeamId } from './currentTeam.ts';
+import { currentTeamId } from '../team_v2/application/currentTeam.ts';
 import { isJsonObject, type JsonObject } from './mapSnapshot.ts';
 import { setTeamMapServerAppliedAt } from './teamMapState.ts';
 import { sharedRouteWaypointBelongsTo, TeamMapObjects, type CollectedObject, type TeamMapGround, type TeamMapLists } from './teamMapObjects.ts';
@@ -23,6 +22,24 @@ const VIEW_POLL_MS = 3_000;
 const LOCAL_EDIT_HOLD_MS = 5_000;
 const MAX_ROUTE_POINTS = 2000;
 const NOTICE_MS = 3_000;
+
+/** The team-map create operation of a shared route, keys in the order the server reads. */
+export interface SharedRouteOperation {
+  id: string;
+  operationId: string;
+  baseRevision: 0;
+  deleted: false;
+  object: Record<string, unknown>;
+}
+
+/**
+ * A route this device shares on the team map (navigation's trip): its points and its create
+ * operation, which fails with a `StateError` for a route that is no drawing.
+ */
+export interface SharedRoute {
+  readonly points: readonly unknown[];
+  operation(teamId: string | null, memberId: string | null, label: string): SharedRouteOperation;
+}
 
 /** What the sync reads of the map screen and asks of it. */
 export interface TeamMapSyncScreen {
@@ -85,12 +102,12 @@ const appLists: TeamMapLists = { shapes: () => UlvarDrawStore.shapes, waypoints:
  * only polls the module configuration. One cycle at a time; a request during a cycle runs
  * right after it.
  */
-export class TeamMapSync {
+export class TeamMapSync<Route extends SharedRoute = SharedRoute> {
   readonly objects: TeamMapObjects;
   /** Objects moved on the map and not yet pushed. */
   readonly pendingIds = new Set<string>();
   /** Routes this device shared, by team-map id, with their team. */
-  readonly sharedRoutes = new Map<string, { teamId: string | null; trip: Trip }>();
+  readonly sharedRoutes = new Map<string, { teamId: string | null; trip: Route }>();
   private busy = false;
   private queued = false;
   /** The team that `objects.serverObjects` belong to; empty before the first cycle. */
@@ -287,7 +304,7 @@ export class TeamMapSync {
   }
 
   /** Shares a navigation route as a team-map object; the notice tells whether the server has it. */
-  async shareRoute(trip: Trip): Promise<void> {
+  async shareRoute(trip: Route): Promise<void> {
     const team = currentTeamId;
     const memberId = (await UlvarMobileChatApi.coreSession().catch(() => null))?.memberId ?? UlvarPresenceIdentity.current.uid;
     // A team change during the wait: the route belongs to neither team.
@@ -295,7 +312,7 @@ export class TeamMapSync {
     const notice = (text: string) => {
       if (this.screen.shown() && currentTeamId === team) this.screen.notice(text, NOTICE_MS);
     };
-    let operation: TripOperation;
+    let operation: SharedRouteOperation;
     try {
       operation = trip.operation(team, memberId, UlvarPresenceIdentity.current.callsign);
     } catch (error) {

@@ -5,7 +5,7 @@ import { ValueNotifier } from '../base/ValueNotifier.ts';
 import { UlvarDrawStore } from '../drawing/UlvarDrawStore.ts';
 import { teamMapEditGuard } from './teamMapEditGuard.ts';
 import { UlvarTacMapObjectStore } from '../drawing/UlvarTacMapObjectStore.ts';
-import { UlvarLocalMissionLibrary } from '../mission_foundation/UlvarLocalMissionLibrary.ts';
+import { UlvarLocalMissionLibrary } from '../offline_maps/UlvarLocalMissionLibrary.ts';
 import { MethodChannel } from '../platform/channels.ts';
 import type { PositionFix } from '../platform/location.ts';
 import { platformLog } from '../platform/log.ts';
@@ -16,7 +16,7 @@ import { UlvarMobileChatApi } from '../team_v2/application/UlvarMobileChatApi.ts
 import { UlvarPresenceIdentity } from '../team_v2/application/UlvarPresenceIdentity.ts';
 import { clearLocalHistoryForTeamChange } from '../chat/chatHistory.ts';
 import { CompassHeading, headingMovedSince } from './compassHeading.ts';
-import { currentTeamId, setCurrentTeamId } from './currentTeam.ts';
+import { currentTeamId, setCurrentTeamId } from '../team_v2/application/currentTeam.ts';
 import { MapChunkSets } from './MapChunkSets.ts';
 import { isJsonObject, MAX_CHUNK_DATA, MAX_CHUNKS, payloadChunks, utf8OfBase64, type JsonObject } from './mapSnapshot.ts';
 import { PeerMapSnapshots, type PeerMapSide } from './PeerMapSnapshots.ts';

@@ -3,7 +3,7 @@ import { linkedTeam, teamMapTestDevice } from '../../test/support/teamMapFixture
 import { TeamMapServer } from '../../servers/teamMapServer.ts';
 import { TeamProtocolServer } from '../../servers/teamProtocolServer.ts';
 import type { PositionFix } from '../platform/location.ts';
-import { currentTeamId } from './currentTeam.ts';
+import { currentTeamId } from '../team_v2/application/currentTeam.ts';
 import { fetchPositions, positionFixes, publishPosition } from './serverPositions.ts';
 import { isUsableLivePosition } from './UlvarPeerLocationFix.ts';
 

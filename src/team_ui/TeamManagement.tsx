@@ -15,9 +15,12 @@ import type { TeamMember } from '../team_v2/domain/TeamMember.ts';
 import type { TeamTemplateV2, TeamV2 } from '../team_v2/domain/TeamV2.ts';
 import { toLocalDate } from '../team_v2/domain/wireTime.ts';
 import type { WireJson, WireObject } from '../team_v2/domain/wireJson.ts';
+import type { TeamV2ApiClient } from '../team_v2/network/TeamV2ApiClient.ts';
 import type { IssuedTeamInvitationV2 } from '../team_v2/network/teamV2Records.ts';
 import { TeamV2ApiException } from '../team_v2/network/TeamV2ApiException.ts';
+import type { TeamActiveStore } from '../team_v2/persistence/TeamActiveStore.ts';
 import type { TeamV2Session } from '../team_v2/persistence/TeamV2SessionBootstrap.ts';
+import type { TeamIdentityBridge } from '../team_v2/security/TeamIdentityBridge.ts';
 import type { DialogStack } from '../ui/DialogStack.tsx';
 import { TEAM_BARRIER } from '../ui/DialogStack.tsx';
 import type { ValueNotifier } from '../base/ValueNotifier.ts';
@@ -32,13 +35,27 @@ import { teamRoleMarkers } from './dialogs/TeamIconOption.ts';
 import { TeamInvitationDialog } from './dialogs/TeamInvitationDialog.tsx';
 import { showIncidentContext } from './incident/IncidentContextView.tsx';
 import { serverHost, UlvarJoinHandoff, type IncidentContext } from './incident/UlvarJoinHandoff.ts';
-import type { TeamViewState } from './TeamViewState.ts';
 
 export const JOIN_DIALOG = 'join-team-dialog';
 export const LEADER_CANNOT_LEAVE_NOTICE = 'Bitte zuerst die Teamleitung übergeben.';
 const LEAVING_NOTICE = 'Abmeldung läuft …';
 const LEAVING_NOTICE_MS = 120_000;
 const CONTEXT_INCOMPLETE = 'Team beigetreten. Einsatzdaten noch nicht vollständig geladen: ';
+
+/** What the team management works through of the team view (`TeamViewState`). */
+export interface TeamManagementView {
+  readonly dialogs: DialogStack;
+  readonly isShown: boolean;
+  /** The running refresh of the team, which a change waits for. */
+  readonly refreshCompletion: Promise<void>;
+  opened(): { bridge: TeamIdentityBridge | null; store: TeamActiveStore | null };
+  reopenSession(): Promise<TeamV2Session>;
+  sessionValue(): Promise<TeamV2Session>;
+  readClipboard(): Promise<string | null>;
+  teamApi(): Promise<TeamV2ApiClient>;
+  showNotice(text: string, durationMs?: number): void;
+  clearNotice(text: string): void;
+}
 
 /** What the enclosing screen gives the team management. */
 export interface TeamManagementOptions {
@@ -105,7 +122,7 @@ export class TeamManagement {
   exiting = false;
 
   constructor(
-    private readonly view: TeamViewState,
+    private readonly view: TeamManagementView,
     private readonly options: TeamManagementOptions,
   ) {}
 

@@ -2,7 +2,7 @@ import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { UlvarLocalMissionLibrary } from '../../src/mission_foundation/UlvarLocalMissionLibrary.ts';
+import { UlvarLocalMissionLibrary } from '../../src/offline_maps/UlvarLocalMissionLibrary.ts';
 import { MissionRouteDraft } from '../../src/mission_planning/missionRouteFormats.ts';
 import { openLiveMap, type AppUnderTest } from '../support/app.ts';
 import { fillField } from '../support/fieldEditor.ts';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { UlvarMapTransfer } from '../../src/map_transfer/UlvarMapTransfer.ts';
+import { UlvarMapTransfer } from '../../src/offline_maps/UlvarMapTransfer.ts';
 import { openLiveMap, type AppUnderTest } from '../support/app.ts';
 import { TestCentralServer } from '../../servers/centralServer.ts';
 import { writeSizedMapPackage } from '../support/mapPackageFixture.ts';

@@ -4,8 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openLiveMap, type AppUnderTest } from '../support/app.ts';
-import { fillField } from '../support/fieldEditor.ts';
-import { createTeam, inviteTeammate, joinByCode, openTeamManagement, openTeamView } from '../support/teamDialogs.ts';
+import { createTeam, inviteTeammate, joinByCode, openTeamManagement } from '../support/teamDialogs.ts';
 import { TeamProtocolServer } from '../../servers/teamProtocolServer.ts';
 
 // The TEAM MANAGEMENT dialog and its flows, as a user works them, against the team test server.

@@ -157,7 +157,7 @@ describe('one team on two devices', () => {
 
 describe('a window opened again', () => {
   it("shows the team's drawings within one cycle, with nothing changed meanwhile", { timeout: 120_000 }, async () => {
-    const { maps, leader, member, teamId } = await twoDeviceTeam();
+    const { maps, member, teamId } = await twoDeviceTeam();
 
     // A marker another client put on the team map reaches both devices through the server.
     maps.put(teamId, 'm:other-client:1', { coordinateVersion: 2, type: 'MARKER', name: 'SAMMELPLATZ', description: '', position: LOOPBACK_MAP_CENTRE, iconId: 'marker-hq', markerSymbol: 'HQ', color: '#3185ff' });

@@ -1,4 +1,4 @@
-import { setCurrentTeamId } from '../../src/team_sync/currentTeam.ts';
+import { setCurrentTeamId } from '../../src/team_v2/application/currentTeam.ts';
 import { TeamCreationCoordinator } from '../../src/team_v2/application/TeamCreationCoordinator.ts';
 import { UlvarMobileChatApi } from '../../src/team_v2/application/UlvarMobileChatApi.ts';
 import { UlvarPresenceIdentity } from '../../src/team_v2/application/UlvarPresenceIdentity.ts';

@@ -13,8 +13,7 @@ import { anchorFor, anchorShift, needsNewAnchor, type TileAnchor } from './tileA
  * the view, would be scaled beyond half or double, or, once the scale rests, when it changed.
  */
 export function PackageTileLayer({ screen, record, baseLayer }: { screen: MapScreen; record: LibraryRecord; baseLayer: UlvarBaseMapLayer }) {
-  const camera = () => ({ scale: screen.camera.mapScale, pan: screen.camera.mapOffset, rotation: screen.camera.mapRotation });
-  const [anchor, setAnchor] = useState<TileAnchor>(() => anchorFor(camera(), screen.camera.viewSize));
+  const [anchor, setAnchor] = useState<TileAnchor>(() => anchorFor(cameraOf(screen), screen.camera.viewSize));
   const turned = useRef<HTMLDivElement>(null);
   const moved = useRef<HTMLDivElement>(null);
 
@@ -23,7 +22,7 @@ export function PackageTileLayer({ screen, record, baseLayer }: { screen: MapScr
     let asked = false;
     let rest: ReturnType<typeof setTimeout> | null = null;
     const place = () => {
-      const now = camera();
+      const now = cameraOf(screen);
       const view = screen.camera.viewSize;
       const zooming = screen.camera.zooming;
       // Once the scale rests, the layer is drawn sharp for it.
@@ -60,4 +59,9 @@ export function PackageTileLayer({ screen, record, baseLayer }: { screen: MapScr
       </div>
     </div>
   );
+}
+
+/** The screen's camera as the anchor reads it. */
+function cameraOf(screen: MapScreen) {
+  return { scale: screen.camera.mapScale, pan: screen.camera.mapOffset, rotation: screen.camera.mapRotation };
 }

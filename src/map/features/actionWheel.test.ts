@@ -6,7 +6,7 @@ import { TacMapObject } from '../../drawing/TacMapObject.ts';
 import { UlvarDrawStore } from '../../drawing/UlvarDrawStore.ts';
 import { UlvarTacMapObjectStore } from '../../drawing/UlvarTacMapObjectStore.ts';
 import type { Point } from '../../geo/point.ts';
-import { setCurrentTeamId } from '../../team_sync/currentTeam.ts';
+import { setCurrentTeamId } from '../../team_v2/application/currentTeam.ts';
 import { TeamMapMarkerData } from '../../team_sync/teamMapMarkers.ts';
 import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
 import { Glyphs } from '../../ui/IconGlyph.ts';

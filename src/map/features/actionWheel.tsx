@@ -7,10 +7,11 @@ import { UlvarDrawStore } from '../../drawing/UlvarDrawStore.ts';
 import { baseIconId, QUICK_SHAPE_IDS } from '../../drawing/UlvarMarkerLibrary.ts';
 import { drawMarkerIndex, UlvarTacMapObjectStore } from '../../drawing/UlvarTacMapObjectStore.ts';
 import type { Point } from '../../geo/point.ts';
-import { currentTeamId } from '../../team_sync/currentTeam.ts';
+import { currentTeamId } from '../../team_v2/application/currentTeam.ts';
 import type { TeamMapMarkerData } from '../../team_sync/teamMapMarkers.ts';
 import { TeamMemberActionWheel } from '../../team_sync/TeamMemberActionWheel.tsx';
-import { MapControlOrder, type MapControl, type MapDrag, type MapFeature, type MapPoint, type MapPointerHandler, type MapScreen } from '../mapFeature.ts';
+import { ACTION_WHEEL } from '../featureServices.ts';
+import { MapControlOrder, offer, type MapControl, type MapDrag, type MapFeature, type MapPoint, type MapPointerHandler, type MapScreen } from '../mapFeature.ts';
 import type { CarryWorldPoint } from '../mapGround.ts';
 import { forgetWhenTeamLeft } from '../teamLeft.ts';
 import { CompassRose } from './compassRose.ts';
@@ -51,6 +52,7 @@ const isQuickMarker = (marker: DrawShape) => (QUICK_SHAPE_IDS as readonly string
  * while it is open cannot turn an action onto another object.
  */
 export class ActionWheel implements MapFeature {
+  readonly services = [offer(ACTION_WHEEL, this)];
   /** Screen point the wheel is centred on; the wheel is open exactly while it is set. */
   anchor: Point | null = null;
   /** World point the wheel acts on. */

@@ -2,9 +2,8 @@ import { ChatBaseline } from '../../chat/layer/ChatBaseline.tsx';
 import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
 import { ChatMemberPicker } from '../../team_ui/ChatMemberPicker.tsx';
 import { memberByCallsign } from '../../team_ui/demoRoster.ts';
-import type { HostedView, MapFeature, MapScreen } from '../mapFeature.ts';
-import { QuickTargets } from './quickTargets.tsx';
-import { MemberActions } from './memberActions.tsx';
+import { CHAT_CONVERSATION, CHAT_MAP_TARGETS, MEMBER_FOCUS } from '../featureServices.ts';
+import { offer, type HostedView, type MapFeature, type MapScreen } from '../mapFeature.ts';
 
 /**
  * The chat layer: the chat view on the direct conversation with `directTarget`, or the team's.
@@ -12,6 +11,7 @@ import { MemberActions } from './memberActions.tsx';
  * conversation gives a fresh view on it.
  */
 export class ChatLayer implements MapFeature {
+  readonly services = [offer(CHAT_CONVERSATION, this)];
   /** The callsign of the direct conversation, or none for the team's. */
   directTarget: string | null = null;
   readonly hostedViews: { readonly chat: HostedView };
@@ -39,7 +39,7 @@ export class ChatLayer implements MapFeature {
   /** A member the team view knows is focused on the map; an unknown callsign does nothing. */
   private showMember(callsign: string): void {
     const member = memberByCallsign(callsign);
-    if (member !== null) this.screen.feature(MemberActions)?.focusTeamMember(member);
+    if (member !== null) this.screen.service(MEMBER_FOCUS)?.focusTeamMember(member);
   }
 
   private view() {
@@ -52,8 +52,8 @@ export class ChatLayer implements MapFeature {
         initialCallSign={this.directTarget}
         onConversationChanged={(callsign) => (this.directTarget = callsign)}
         onClose={() => screen.views.open('map')}
-        onMapQuickTarget={(text, recipient) => screen.feature(QuickTargets)?.startMapQuickTarget(text, recipient)}
-        onShowMapTarget={(text) => screen.feature(QuickTargets)?.showChatMapTarget(text)}
+        onMapQuickTarget={(text, recipient) => screen.service(CHAT_MAP_TARGETS)?.startMapQuickTarget(text, recipient)}
+        onShowMapTarget={(text) => screen.service(CHAT_MAP_TARGETS)?.showChatMapTarget(text)}
         onShowMember={(callsign) => this.showMember(callsign)}
         memberPicker={({ onSelect, onTeam }) => <ChatMemberPicker onSelect={(member) => onSelect(member.callsign)} onTeam={onTeam} />}
       />

@@ -3,7 +3,8 @@ import type { DrawShape } from '../../drawing/DrawShape.ts';
 import { UlvarDrawStore } from '../../drawing/UlvarDrawStore.ts';
 import { UlvarTacMapObjectStore } from '../../drawing/UlvarTacMapObjectStore.ts';
 import { distance, type Point } from '../../geo/point.ts';
-import type { MapFeature, MapPointerHandler, MapScreen } from '../mapFeature.ts';
+import { SHAPE_VISIBILITY } from '../featureServices.ts';
+import { offer, type MapFeature, type MapPointerHandler, type MapScreen } from '../mapFeature.ts';
 import { DrawingView } from './drawingView.tsx';
 import { TeamMapSharing } from './teamMap.tsx';
 
@@ -19,6 +20,7 @@ const isObject = (value: unknown): value is Readonly<Record<string, unknown>> =>
  * and the kinds shown only while touched are revealed for 3 s around a touch of the map.
  */
 export class ContentVisibility implements MapFeature {
+  readonly services = [offer(SHAPE_VISIBILITY, this)];
   readonly pointer: MapPointerHandler = { priority: 100, tapDown: (at) => this.revealAt(at.screen) };
   private timer: ReturnType<typeof setTimeout> | null = null;
 

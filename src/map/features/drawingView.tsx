@@ -10,8 +10,8 @@ import { canvasTextMeasurer, runDrawCommands } from '../../paint/canvasRunner.ts
 import { UlvarRuntime } from '../../settings/UlvarRuntime.ts';
 import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
 import { attachMapGestures } from '../MapGestureRecognizer.ts';
+import { SHAPE_VISIBILITY } from '../featureServices.ts';
 import { BELOW_GPS_ROW, MapLayerOrder, type HostedView, type MapFeature, type MapLayer, type MapScreen } from '../mapFeature.ts';
-import { ContentVisibility } from './contentVisibility.ts';
 
 const FILL: CSSProperties = { position: 'absolute', inset: 0 };
 const DRAW_MARKER = /^draw-marker-(\d+)$/;
@@ -122,7 +122,7 @@ export class DrawingView implements MapFeature {
 
   /** Markers of hidden organisations are neither drawn nor hit. */
   private visibleShape(): ((shape: DrawShape) => boolean) | null {
-    return this.screen.feature(ContentVisibility)?.visibleShape ?? null;
+    return this.screen.service(SHAPE_VISIBILITY)?.visibleShape ?? null;
   }
 
   /** The drawing mode opens with that drawing selected (none: plain), the icon library at once when asked; part of the caller's rebuild. */

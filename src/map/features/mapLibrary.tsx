@@ -2,7 +2,7 @@ import type { CSSProperties } from 'react';
 import { MissionCreateOverlay } from '../../mission_planning/builder/MissionCreateOverlay.tsx';
 import { MissionEditDialog } from '../../mission_planning/edit/MissionEditDialog.tsx';
 import { PersonalRouteView } from '../../navigation/PersonalRouteView.tsx';
-import { MapSetupView, type MissionBuilderHost } from '../../offline_maps/libraryScreen/MapSetupView.tsx';
+import { MapSetupView, type MissionBuilderHost } from '../../library_screen/MapSetupView.tsx';
 import { UlvarLocalMapLibrary } from '../../offline_maps/UlvarLocalMapLibrary.ts';
 import { Palette } from '../../ui/palette.ts';
 import { attachMapGestures } from '../MapGestureRecognizer.ts';

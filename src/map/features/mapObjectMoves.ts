@@ -5,7 +5,8 @@ import { UlvarDrawStore } from '../../drawing/UlvarDrawStore.ts';
 import { UlvarTacMapObjectStore } from '../../drawing/UlvarTacMapObjectStore.ts';
 import type { Point } from '../../geo/point.ts';
 import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
-import type { MapDrag, MapFeature, MapScreen } from '../mapFeature.ts';
+import { OBJECT_MOVES } from '../featureServices.ts';
+import { offer, type MapDrag, type MapFeature, type MapScreen } from '../mapFeature.ts';
 import { forgetWhenTeamLeft } from '../teamLeft.ts';
 import { TeamMapSharing } from './teamMap.tsx';
 
@@ -16,6 +17,7 @@ import { TeamMapSharing } from './teamMap.tsx';
  * gone is no longer moved or committed.
  */
 export class MapObjectMoves implements MapFeature {
+  readonly services = [offer(OBJECT_MOVES, this)];
   movingObject: HeldMapObject | null = null;
   movingVertex: VertexPick | null = null;
 

@@ -8,7 +8,7 @@ import { DrawShape } from '../../drawing/DrawShape.ts';
 import { TacMapObject } from '../../drawing/TacMapObject.ts';
 import { UlvarDrawStore } from '../../drawing/UlvarDrawStore.ts';
 import { UlvarTacMapObjectStore } from '../../drawing/UlvarTacMapObjectStore.ts';
-import { setCurrentTeamId } from '../../team_sync/currentTeam.ts';
+import { setCurrentTeamId } from '../../team_v2/application/currentTeam.ts';
 import { Glyphs } from '../../ui/IconGlyph.ts';
 import type { TacMapController } from '../TacMapController.ts';
 import { DrawingView } from './drawingView.tsx';

@@ -9,7 +9,7 @@ import { BASE_PREFIX } from '../../drawing/UlvarMarkerLibrary.ts';
 import { UlvarTacMapObjectStore } from '../../drawing/UlvarTacMapObjectStore.ts';
 import { SPLIT_LABEL, type WaypointPreset } from '../../drawing/WaypointPreset.ts';
 import type { Point } from '../../geo/point.ts';
-import { currentTeamId } from '../../team_sync/currentTeam.ts';
+import { currentTeamId } from '../../team_v2/application/currentTeam.ts';
 import { Glyphs } from '../../ui/IconGlyph.ts';
 import { MapControlOrder, type MapControl, type MapFeature, type MapScreen } from '../mapFeature.ts';
 import type { CarryWorldPoint } from '../mapGround.ts';

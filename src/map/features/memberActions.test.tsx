@@ -10,7 +10,7 @@ import { TacMapObject } from '../../drawing/TacMapObject.ts';
 import { UlvarDrawStore } from '../../drawing/UlvarDrawStore.ts';
 import { UlvarTacMapObjectStore } from '../../drawing/UlvarTacMapObjectStore.ts';
 import { UlvarLocalMapLibrary } from '../../offline_maps/UlvarLocalMapLibrary.ts';
-import { UlvarLocalMissionLibrary } from '../../mission_foundation/UlvarLocalMissionLibrary.ts';
+import { UlvarLocalMissionLibrary } from '../../offline_maps/UlvarLocalMissionLibrary.ts';
 import { writeAtomic } from '../../platform/files.ts';
 import { teamMemberMissionStatus } from '../../mission_execution/teamMemberMissionStatus.ts';
 import { mapSnapshotContent } from '../../team_sync/mapSnapshot.ts';

@@ -9,14 +9,14 @@ import { Mission } from '../../mission_foundation/Mission.ts';
 import { canvasTextMeasurer, runDrawCommands } from '../../paint/canvasRunner.ts';
 import type { DrawCommand, TextMeasurer } from '../../paint/drawCommands.ts';
 import type { MissionExecutionState } from '../../mission_foundation/MissionExecutionState.ts';
-import { UlvarLocalMissionLibrary } from '../../mission_foundation/UlvarLocalMissionLibrary.ts';
+import { UlvarLocalMissionLibrary } from '../../offline_maps/UlvarLocalMissionLibrary.ts';
 import type { TeamMemberMapAction } from '../../team_sync/TeamMemberActionWheel.tsx';
 import type { TeamMapMarkerData } from '../../team_sync/teamMapMarkers.ts';
 import { memberNavigationTarget, teamMemberPin } from '../../team_sync/memberMapObjects.ts';
 import type { TeamMember } from '../../team_v2/domain/TeamMember.ts';
-import { MapControlOrder, MapLayerOrder, type MapControl, type MapFeature, type MapLayer, type MapScreen } from '../mapFeature.ts';
+import { CHAT_CONVERSATION, MEMBER_FOCUS } from '../featureServices.ts';
+import { MapControlOrder, MapLayerOrder, offer, type MapControl, type MapFeature, type MapLayer, type MapScreen } from '../mapFeature.ts';
 import { forgetWhenTeamLeft } from '../teamLeft.ts';
-import { ChatLayer } from './chatView.tsx';
 import { TargetNavigation } from './targetNavigation.ts';
 
 /** The active mission as read from its record, with its execution when it is ACTIVE; none when either cannot be had. */
@@ -38,6 +38,7 @@ async function activeMissionAndExecution(): Promise<{ mission: Mission | null; e
  * objects that the team map and the network snapshots share.
  */
 export class MemberActions implements MapFeature {
+  readonly services = [offer(MEMBER_FOCUS, this)];
   /** The mission status shown over the map, computed when it opened. */
   memberStatus: TeamMemberMissionStatus | null = null;
   /** The roster entry shown on the map last. */
@@ -112,7 +113,7 @@ export class MemberActions implements MapFeature {
       closeWheel();
       this.memberStatus = null;
     });
-    this.screen.feature(ChatLayer)?.openOn(callsign);
+    this.screen.service(CHAT_CONVERSATION)?.openOn(callsign);
   }
 
   /** Computes the member's mission status once, against the active mission, and shows it in place of the wheel. */

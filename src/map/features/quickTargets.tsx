@@ -7,11 +7,10 @@ import { GlyphIcon } from '../../ui/GlyphIcon.tsx';
 import { Glyphs } from '../../ui/IconGlyph.ts';
 import { mapRailButton } from '../../ui/mapRailButton.tsx';
 import { Palette } from '../../ui/palette.ts';
-import { MapControlOrder, type MapControl, type MapFeature, type MapScreen } from '../mapFeature.ts';
+import { ACTION_WHEEL, CHAT_CONVERSATION, CHAT_MAP_TARGETS } from '../featureServices.ts';
+import { MapControlOrder, offer, type MapControl, type MapFeature, type MapScreen } from '../mapFeature.ts';
 import { MapNotice } from '../mapNotice.tsx';
 import { forgetWhenTeamLeft } from '../teamLeft.ts';
-import { ActionWheel } from './actionWheel.tsx';
-import { ChatLayer } from './chatView.tsx';
 import { MarkerList } from './markerList.tsx';
 
 const NOTICE_MS = 4000;
@@ -46,6 +45,7 @@ export function MapQuickTargetBanner({ text, sending, onCancel }: { text: string
  * waypoint and goes out with its name; a chat message "MOVE TO" and a name shows its object.
  */
 export class QuickTargets implements MapFeature {
+  readonly services = [offer(CHAT_MAP_TARGETS, this)];
   quickTargetText: string | null = null;
   quickTargetRecipient: string | null = null;
   quickTargetSending = false;
@@ -87,9 +87,9 @@ export class QuickTargets implements MapFeature {
     screen.rebuild(() => {
       this.quickTargetText = text;
       this.quickTargetRecipient = recipient;
-      const chat = screen.feature(ChatLayer);
+      const chat = screen.service(CHAT_CONVERSATION);
       if (chat) chat.directTarget = recipient;
-      screen.feature(ActionWheel)?.closeActionWheel();
+      screen.service(ACTION_WHEEL)?.closeActionWheel();
       const list = screen.feature(MarkerList);
       if (list) list.open = false;
       screen.views.activeLayer = 'map';
@@ -133,7 +133,7 @@ export class QuickTargets implements MapFeature {
     if (object === null) return this.notice.show('MAP TARGET IS NO LONGER AVAILABLE', NOTICE_MS);
     const screen = this.screen;
     screen.rebuild(() => {
-      screen.feature(ActionWheel)?.closeActionWheel();
+      screen.service(ACTION_WHEEL)?.closeActionWheel();
       const list = screen.feature(MarkerList);
       if (list) list.open = false;
       screen.views.activeLayer = 'map';

@@ -10,7 +10,7 @@ import { canvasTextMeasurer, runDrawCommands } from '../../paint/canvasRunner.ts
 import type { TextMeasurer } from '../../paint/drawCommands.ts';
 import type { RasterPiece } from '../../paint/rasterPieces.ts';
 import { uprightSprite } from '../../paint/uprightSprite.ts';
-import { currentTeamId } from '../../team_sync/currentTeam.ts';
+import { currentTeamId } from '../../team_v2/application/currentTeam.ts';
 import type { TeamMapSync } from '../../team_sync/TeamMapSync.ts';
 import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
 import { useMediaData } from '../../ui/mediaData.ts';
@@ -167,7 +167,7 @@ export class RouteNavigation implements MapFeature {
   }
 
   /** The routes shared from this screen, none while there are none. */
-  private sharedRoutes(): TeamMapSync['sharedRoutes'] | null {
+  private sharedRoutes(): TeamMapSync<Trip>['sharedRoutes'] | null {
     const shared = this.screen.feature(TeamMapSharing)?.sync;
     return shared && shared.sharedRoutes.size > 0 ? shared.sharedRoutes : null;
   }

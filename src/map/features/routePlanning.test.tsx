@@ -7,7 +7,7 @@ import { DrawShape } from '../../drawing/DrawShape.ts';
 import { UlvarDrawStore } from '../../drawing/UlvarDrawStore.ts';
 import { UlvarTacMapObjectStore } from '../../drawing/UlvarTacMapObjectStore.ts';
 import type { Point } from '../../geo/point.ts';
-import { bearingLabel, distanceLabel, etaLabel, lastStepBearing } from '../../mission_planning/routePlanningReadouts.ts';
+import { bearingLabel, distanceLabel, etaLabel, lastStepBearing } from '../../navigation/routePlanningReadouts.ts';
 import type { TacMapController } from '../TacMapController.ts';
 import { ActionWheel } from './actionWheel.tsx';
 import { MAP_FEATURES } from './index.ts';

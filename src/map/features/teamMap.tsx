@@ -1,5 +1,6 @@
 import type { TacMapGeoProjection } from '../../geo/TacMapGeoProjection.ts';
-import { otherDemoSlot } from '../../navigation/Trip.ts';
+import { otherDemoSlot } from '../../navigation/demoSlots.ts';
+import type { Trip } from '../../navigation/Trip.ts';
 import { setTeamMapEditGuard, teamMapEditGuard, type TeamMapEditGuard } from '../../team_sync/teamMapEditGuard.ts';
 import { TeamMapMarkerRefresh } from '../../team_sync/TeamMapMarkerRefresh.ts';
 import type { TeamMapMarkerData } from '../../team_sync/teamMapMarkers.ts';
@@ -7,10 +8,10 @@ import { setTeamMapProjectionProvider, teamMapProjectionProvider } from '../../t
 import { projectionGround, type TeamMapGround } from '../../team_sync/teamMapObjects.ts';
 import { TeamMapSync } from '../../team_sync/TeamMapSync.ts';
 import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
+import { OBJECT_MOVES } from '../featureServices.ts';
 import { MapLayerOrder, type MapControl, type MapFeature, type MapLayer, type MapScreen, type StartStage } from '../mapFeature.ts';
 import { MapNotice } from '../mapNotice.tsx';
 import { afterNextFrame } from '../pageLife.ts';
-import { MapObjectMoves } from './mapObjectMoves.ts';
 
 // The team's shared map on the map screen: the sync cycle with the server's team map, the
 // peer bus's map snapshots and compass, and the members' markers.
@@ -38,7 +39,7 @@ function ground(screen: MapScreen): TeamMapGround {
  */
 export class TeamMapSharing implements MapFeature {
   readonly startStage: StartStage = 'beforeCompass';
-  readonly sync: TeamMapSync;
+  readonly sync: TeamMapSync<Trip>;
   readonly controls: readonly MapControl[];
   private readonly notice: MapNotice;
   private readonly guard: TeamMapEditGuard = () => this.sync.protectIncomingPeerMapEdit();
@@ -46,14 +47,14 @@ export class TeamMapSharing implements MapFeature {
 
   constructor(private readonly screen: MapScreen) {
     this.notice = new MapNotice(screen);
-    this.sync = new TeamMapSync({
+    this.sync = new TeamMapSync<Trip>({
       shown: () => screen.mounted,
-      moving: () => screen.feature(MapObjectMoves)?.moving ?? false,
+      moving: () => screen.service(OBJECT_MOVES)?.moving ?? false,
       mapActive: () => screen.ground.activeMap !== null,
       centreKnown: () => screen.ground.centreKnown,
       ground: () => ground(screen),
       repaint: () => screen.mounted && screen.rebuild(),
-      clearMoves: () => screen.feature(MapObjectMoves)?.cancel(),
+      clearMoves: () => screen.service(OBJECT_MOVES)?.cancel(),
       notice: (text, ms) => this.notice.show(text, ms),
     });
     this.controls = [this.notice.control('team-map-notice')];

@@ -5,7 +5,7 @@ import { UlvarBaseMapLayer } from '../../offline_maps/UlvarBaseMapLayer.ts';
 import { Glyphs, type IconGlyph } from '../../ui/IconGlyph.ts';
 import { mapRailButton } from '../../ui/mapRailButton.tsx';
 import { Palette } from '../../ui/palette.ts';
-import { baseLayers, selectedBaseLayer } from '../baseLayerChoice.ts';
+import { baseLayers } from '../baseLayerChoice.ts';
 import { MapControlOrder, type MapControl, type MapFeature, type MapScreen } from '../mapFeature.ts';
 import { MapMenuDialog } from './mapMenuDialog.tsx';
 import { showPanel, type PanelActions } from './mapPanel.tsx';

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { useNotifier } from '../../base/ValueNotifier.ts';
 import { MapFieldInputOverlay } from '../../drawing/MapFieldInputOverlay.tsx';
 import { MapCreateOverlay } from '../../map_transfer/MapCreateOverlay.tsx';
-import { UlvarLocalMissionLibrary } from '../../mission_foundation/UlvarLocalMissionLibrary.ts';
+import { UlvarLocalMissionLibrary } from '../../offline_maps/UlvarLocalMissionLibrary.ts';
 import type { LibraryRecord } from '../../offline_maps/LibraryRecord.ts';
 import { UlvarLocalMapLibrary } from '../../offline_maps/UlvarLocalMapLibrary.ts';
 import { scanQr } from '../../platform/camera.ts';

@@ -6,7 +6,7 @@ import { textForm } from '../../mission_foundation/missionFields.ts';
 import type { JsonMap } from '../../mission_foundation/orderedJson.ts';
 import type { PaintSize } from '../../paint/paintSize.ts';
 import { MissionRouteDraft, preparedRoutePayload, type MissionTimelinePoint } from '../missionRouteFormats.ts';
-import { routeDistance } from '../routePlanningReadouts.ts';
+import { routeDistance } from '../../navigation/routePlanningReadouts.ts';
 import type { MissionBuilderState } from './MissionBuilderState.ts';
 import { routePreviewTransform } from './planningView.ts';
 import { RouteKeyed } from './routeKeyed.ts';

@@ -168,14 +168,16 @@ function ActionWheel({ state, size }: { state: MissionBuilderState; size: PaintS
 }
 
 export function useSurfaceSize(ref: React.RefObject<HTMLDivElement | null>, onSize: (size: PaintSize) => void) {
+  const latest = useRef(onSize);
+  latest.current = onSize;
   useEffect(() => {
     const element = ref.current!;
-    const measure = () => onSize({ width: element.clientWidth, height: element.clientHeight });
+    const measure = () => latest.current({ width: element.clientWidth, height: element.clientHeight });
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
-  }, []);
+  }, [ref]);
 }
 
 const SURFACE: CSSProperties = { position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden', background: Palette.background, border: `1px solid ${Palette.blue}`, boxSizing: 'border-box' };

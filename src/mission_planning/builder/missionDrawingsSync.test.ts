@@ -6,7 +6,7 @@ import { TacMapGeoProjection } from '../../geo/TacMapGeoProjection.ts';
 import { UtcTime } from '../../base/UtcTime.ts';
 import { buildMission, type MissionBuildInputs } from '../../mission_foundation/missionBuilding.ts';
 import { encodeCompactJson } from '../../mission_foundation/orderedJson.ts';
-import { setCurrentTeamId } from '../../team_sync/currentTeam.ts';
+import { setCurrentTeamId } from '../../team_v2/application/currentTeam.ts';
 import { projectionGround } from '../../team_sync/teamMapObjects.ts';
 import { TeamMapSync } from '../../team_sync/TeamMapSync.ts';
 import { MissionBuilderState } from './MissionBuilderState.ts';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DrawShape } from '../../drawing/DrawShape.ts';
 import { TacMapGeoProjection } from '../../geo/TacMapGeoProjection.ts';
-import { routeDistance } from '../routePlanningReadouts.ts';
+import { routeDistance } from '../../navigation/routePlanningReadouts.ts';
 import { calendarDay, dateValue, timePickerStart, timeValue } from './missionHeader.ts';
 import { missionMapPlacement } from './MissionBuilderState.ts';
 import { missionActionWheelRadius, PlanningView, routePreviewTransform, wheelCentre } from './planningView.ts';

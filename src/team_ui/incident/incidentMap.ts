@@ -1,8 +1,9 @@
 import { FormatException } from '../../base/FormatException.ts';
-import { UlvarMapTransfer } from '../../map_transfer/UlvarMapTransfer.ts';
+import { UlvarMapTransfer } from '../../offline_maps/UlvarMapTransfer.ts';
 import type { LibraryRecord } from '../../offline_maps/LibraryRecord.ts';
 import { fileStem, writeLibraryRecord } from '../../offline_maps/mapFolder.ts';
 import { UlvarLocalMapLibrary } from '../../offline_maps/UlvarLocalMapLibrary.ts';
+import { importTransfer } from '../../offline_maps/transferImport.ts';
 import type { JsonValue } from '../../settings/UlvarAppSettings.ts';
 import { hasLinkOrigin, UNTRUSTED_DOWNLOAD } from './joinLinks.ts';
 import { UlvarJoinHandoff, type IncidentContext } from './UlvarJoinHandoff.ts';
@@ -30,7 +31,7 @@ export async function activateIncidentMap(context: IncidentContext, link: string
   const { mapTransfer, map } = context;
   if (isObject(mapTransfer)) {
     if (!hasLinkOrigin(String(mapTransfer.transferUrl), link)) throw new FormatException(UNTRUSTED_DOWNLOAD);
-    const record = await UlvarLocalMapLibrary.importTransfer(UlvarMapTransfer.fromMap({ ...mapTransfer }));
+    const record = await importTransfer(UlvarMapTransfer.fromMap({ ...mapTransfer }));
     await UlvarLocalMapLibrary.setActiveMap(record);
     return true;
   }

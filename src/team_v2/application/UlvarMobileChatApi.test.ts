@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { presenceHeader, TestCentralServer } from '../../../servers/centralServer.ts';
 import { openTestDevice, type TestDevice } from '../../../test/support/testDevice.ts';
 import { UlvarAppSettings } from '../../settings/UlvarAppSettings.ts';
-import { setCurrentTeamId } from '../../team_sync/currentTeam.ts';
+import { setCurrentTeamId } from './currentTeam.ts';
 import { FormatException, StateError } from '../domain/errors.ts';
 import { encodeWireJson, readOptionalReal, readReal, toPlainJson } from '../domain/wireJson.ts';
 import { HttpException, TimeoutException } from '../network/HttpException.ts';

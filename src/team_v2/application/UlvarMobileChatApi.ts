@@ -1,5 +1,5 @@
 import { HttpClient } from '../../platform/http.ts';
-import { currentTeamId } from '../../team_sync/currentTeam.ts';
+import { currentTeamId } from './currentTeam.ts';
 import { StateError } from '../domain/errors.ts';
 import { TeamMember, TeamState } from '../domain/TeamMember.ts';
 import { encodeWireJson, isWireObject, ownValue, type WireJson, type WireObject } from '../domain/wireJson.ts';

@@ -1,11 +1,11 @@
-import { formatMapRaster } from '../../map_transfer/formatMapRaster.ts';
-import { GlyphIcon } from '../../ui/GlyphIcon.tsx';
-import { Glyphs } from '../../ui/IconGlyph.ts';
-import { Palette } from '../../ui/palette.ts';
-import { Tooltip } from '../../ui/Tooltip.tsx';
-import { isMissionRecord, recordText, type LibraryRecord } from '../LibraryRecord.ts';
+import { formatMapRaster } from '../map_transfer/formatMapRaster.ts';
+import { GlyphIcon } from '../ui/GlyphIcon.tsx';
+import { Glyphs } from '../ui/IconGlyph.ts';
+import { Palette } from '../ui/palette.ts';
+import { Tooltip } from '../ui/Tooltip.tsx';
+import { isMissionRecord, recordText, type LibraryRecord } from '../offline_maps/LibraryRecord.ts';
 import { missionSyncStatusIcon, missionSyncStatusLabel } from './missionSyncStatus.ts';
-import '../../ui/touchRipple.css';
+import '../ui/touchRipple.css';
 
 const ONE_LINE = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 

@@ -1,6 +1,6 @@
 import { useRef, type CSSProperties, type ReactNode } from 'react';
-import { Palette } from '../../ui/palette.ts';
-import { useFitScale } from '../../ui/ScaleDown.tsx';
+import { Palette } from './palette.ts';
+import { useFitScale } from './ScaleDown.tsx';
 
 /** The veil of an overlay of the library screen and its bordered box, inset 44 left, 18 top and bottom, 88 right for the rail. */
 export function OverlayFrame({ testId, veil, rail, children }: { testId: string; veil: string; rail: ReactNode; children: ReactNode }) {

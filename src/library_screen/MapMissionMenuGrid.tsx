@@ -1,7 +1,7 @@
-import { GlyphIcon } from '../../ui/GlyphIcon.tsx';
-import { Glyphs, type IconGlyph } from '../../ui/IconGlyph.ts';
-import { Palette } from '../../ui/palette.ts';
-import '../../ui/touchRipple.css';
+import { GlyphIcon } from '../ui/GlyphIcon.tsx';
+import { Glyphs, type IconGlyph } from '../ui/IconGlyph.ts';
+import { Palette } from '../ui/palette.ts';
+import '../ui/touchRipple.css';
 import './MapMissionMenuGrid.css';
 
 /** A colour with an opacity from 0 to 1, as CSS. */

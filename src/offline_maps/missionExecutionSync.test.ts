@@ -8,15 +8,15 @@ import { TestCentralServer, type RecordedRequest, type Reply } from '../../serve
 import { TestExecutionServer } from '../../servers/executionServer.ts';
 import { executionDocument, missionDocument, writeMissionFiles, type JsonObject } from '../../test/support/missionFixture.ts';
 import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
-import { Mission } from './Mission.ts';
-import { MissionExecutionCodec } from './MissionExecutionCodec.ts';
-import { MissionExecutionOutboxStore } from './MissionExecutionOutboxStore.ts';
-import { MissionExecutionState, MissionSitrepReport } from './MissionExecutionState.ts';
-import { MissionExecutionStore } from './MissionExecutionStore.ts';
-import { activityOf } from './missionQueue.ts';
-import { decodeOrderedJson, encodeCompactJson, type JsonMap } from './orderedJson.ts';
+import { Mission } from '../mission_foundation/Mission.ts';
+import { MissionExecutionCodec } from '../mission_foundation/MissionExecutionCodec.ts';
+import { MissionExecutionOutboxStore } from '../mission_foundation/MissionExecutionOutboxStore.ts';
+import { MissionExecutionState, MissionSitrepReport } from '../mission_foundation/MissionExecutionState.ts';
+import { MissionExecutionStore } from '../mission_foundation/MissionExecutionStore.ts';
+import { activityOf } from '../mission_foundation/missionQueue.ts';
+import { decodeOrderedJson, encodeCompactJson, type JsonMap } from '../mission_foundation/orderedJson.ts';
 import { UlvarLocalMissionLibrary as Library } from './UlvarLocalMissionLibrary.ts';
-import { isTransientExecutionFailure, MAX_EXECUTION_REPLY_BYTES, MissionExecutionHttpException, UlvarMissionExecutionTransport } from './UlvarMissionExecutionTransport.ts';
+import { isTransientExecutionFailure, MAX_EXECUTION_REPLY_BYTES, MissionExecutionHttpException, UlvarMissionExecutionTransport } from '../mission_foundation/UlvarMissionExecutionTransport.ts';
 
 let server: TestCentralServer;
 let executions: TestExecutionServer;

@@ -1,22 +1,22 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { useNotifier } from '../../base/ValueNotifier.ts';
-import { MapCreateOverlay } from '../../map_transfer/MapCreateOverlay.tsx';
-import { MapPdfSetupDialog } from '../../map_transfer/pdfPrint/MapPdfSetupDialog.tsx';
-import { ScanMapView } from '../../map_transfer/ScanMapView.tsx';
-import { GlyphIcon } from '../../ui/GlyphIcon.tsx';
-import { Glyphs } from '../../ui/IconGlyph.ts';
-import { mapRailButton } from '../../ui/mapRailButton.tsx';
-import { Palette } from '../../ui/palette.ts';
-import { isMissionRecord, recordText, type LibraryRecord } from '../LibraryRecord.ts';
-import { UlvarLocalMapLibrary } from '../UlvarLocalMapLibrary.ts';
+import { useNotifier } from '../base/ValueNotifier.ts';
+import { MapCreateOverlay } from '../map_transfer/MapCreateOverlay.tsx';
+import { MapPdfSetupDialog } from '../map_transfer/pdfPrint/MapPdfSetupDialog.tsx';
+import { ScanMapView } from '../map_transfer/ScanMapView.tsx';
+import { GlyphIcon } from '../ui/GlyphIcon.tsx';
+import { Glyphs } from '../ui/IconGlyph.ts';
+import { mapRailButton } from '../ui/mapRailButton.tsx';
+import { Palette } from '../ui/palette.ts';
+import { isMissionRecord, recordText, type LibraryRecord } from '../offline_maps/LibraryRecord.ts';
+import { UlvarLocalMapLibrary } from '../offline_maps/UlvarLocalMapLibrary.ts';
 import { MapActionsOverlay } from './MapActionsOverlay.tsx';
 import { MapLibraryPanel } from './MapLibraryPanel.tsx';
 import { MapMissionMenuGrid } from './MapMissionMenuGrid.tsx';
 import { MapSetupState, type MapSetupInputs } from './MapSetupState.ts';
 import type { RenderMissionEdit } from './missionEntryActions.tsx';
 import { MapSyncOverlay } from './MapSyncOverlay.tsx';
-import { RailSlot } from './overlayFrame.tsx';
-import '../../ui/touchRipple.css';
+import { RailSlot } from '../ui/overlayFrame.tsx';
+import '../ui/touchRipple.css';
 
 function LibraryFace({ state }: { state: MapSetupState }) {
   const tocCount = state.tocSyncBusy ? 'SYNCHRONIZING' : state.tocOnline ? `${state.tocItems.length} MAPS` : 'GLOBAL TOC OFFLINE';

@@ -1,5 +1,5 @@
-import { DialogButton, ModalDialog } from '../../ui/ModalDialog.tsx';
-import { Palette } from '../../ui/palette.ts';
+import { DialogButton, ModalDialog } from '../ui/ModalDialog.tsx';
+import { Palette } from '../ui/palette.ts';
 
 /**
  * Asks the user to approve the mission's current revision for activation by the device's

@@ -1,15 +1,16 @@
-import { FormatException } from '../../base/FormatException.ts';
-import { ValueNotifier } from '../../base/ValueNotifier.ts';
-import { UlvarMapApi } from '../../map_transfer/UlvarMapApi.ts';
-import { checkedTransferUrl, UlvarMapTransfer } from '../../map_transfer/UlvarMapTransfer.ts';
-import { Mission } from '../../mission_foundation/Mission.ts';
-import { UlvarLocalMissionLibrary } from '../../mission_foundation/UlvarLocalMissionLibrary.ts';
-import { isFile } from '../../platform/files.ts';
-import { UlvarMobileChatApi } from '../../team_v2/application/UlvarMobileChatApi.ts';
-import { isWireObject, ownValue, toPlainJson } from '../../team_v2/domain/wireJson.ts';
-import { CentralServerSettings } from '../../team_v2/network/CentralServerSettings.ts';
-import { isMissionRecord, recordText, type LibraryRecord } from '../LibraryRecord.ts';
-import { UlvarLocalMapLibrary } from '../UlvarLocalMapLibrary.ts';
+import { FormatException } from '../base/FormatException.ts';
+import { ValueNotifier } from '../base/ValueNotifier.ts';
+import { UlvarMapApi } from '../map_transfer/UlvarMapApi.ts';
+import { checkedTransferUrl, UlvarMapTransfer } from '../offline_maps/UlvarMapTransfer.ts';
+import { Mission } from '../mission_foundation/Mission.ts';
+import { UlvarLocalMissionLibrary } from '../offline_maps/UlvarLocalMissionLibrary.ts';
+import { isFile } from '../platform/files.ts';
+import { UlvarMobileChatApi } from '../team_v2/application/UlvarMobileChatApi.ts';
+import { isWireObject, ownValue, toPlainJson } from '../team_v2/domain/wireJson.ts';
+import { CentralServerSettings } from '../team_v2/network/CentralServerSettings.ts';
+import { isMissionRecord, recordText, type LibraryRecord } from '../offline_maps/LibraryRecord.ts';
+import { UlvarLocalMapLibrary } from '../offline_maps/UlvarLocalMapLibrary.ts';
+import { importTransfer } from '../offline_maps/transferImport.ts';
 
 export type KindFilter = 'all' | 'map' | 'mission';
 
@@ -200,7 +201,7 @@ export class MapSetupState {
       if (link.origin !== central.origin || !link.pathname.startsWith(TRANSFER_PATH)) throw new FormatException('Ungültiger Kartenlink von Dravona.');
       const record =
         (await this.storedPackage(transfer)) ??
-        (await UlvarLocalMapLibrary.importTransfer(transfer, (received, total) => {
+        (await importTransfer(transfer, (received, total) => {
           const text = activeMapProgressText(received, total);
           if (text !== null) this.update(() => (this.activeMapFetchStatus = text));
         }));

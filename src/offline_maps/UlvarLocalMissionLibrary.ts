@@ -4,16 +4,16 @@ import { UlvarAppSettings } from '../settings/UlvarAppSettings.ts';
 import { uniqueMicroseconds } from '../base/microsecondClock.ts';
 import { UtcTime } from '../base/UtcTime.ts';
 import { ValueNotifier } from '../base/ValueNotifier.ts';
-import { recordText, type LibraryRecord } from '../offline_maps/LibraryRecord.ts';
-import { normalizePath, UlvarLocalMapLibrary } from '../offline_maps/UlvarLocalMapLibrary.ts';
+import { recordText, type LibraryRecord } from './LibraryRecord.ts';
+import { normalizePath, UlvarLocalMapLibrary } from './UlvarLocalMapLibrary.ts';
 import { sha256Hex } from '../platform/crypto.ts';
 import { openActiveTeamSession, TeamV2SessionState } from '../team_v2/persistence/TeamV2SessionBootstrap.ts';
-import { FileSystemException, isFile, list, readBytes, realPath, remove, rename, writeAtomic } from '../platform/files.ts';
+import { FileSystemException, list, readBytes, realPath, remove, writeAtomic } from '../platform/files.ts';
 import { temporaryTarget } from '../platform/temporaryNames.ts';
-import { Mission, missionByteForm, missionFromBytes } from './Mission.ts';
-import { MissionExecutionOutboxStore } from './MissionExecutionOutboxStore.ts';
-import { MissionExecutionStore } from './MissionExecutionStore.ts';
-import { buildMission, type MissionBuildInputs, type MissionEditDraft } from './missionBuilding.ts';
+import { Mission, missionByteForm, missionFromBytes } from '../mission_foundation/Mission.ts';
+import { MissionExecutionOutboxStore } from '../mission_foundation/MissionExecutionOutboxStore.ts';
+import { MissionExecutionStore } from '../mission_foundation/MissionExecutionStore.ts';
+import { buildMission, type MissionBuildInputs, type MissionEditDraft } from '../mission_foundation/missionBuilding.ts';
 import {
   abortExecution,
   completeExecution,
@@ -24,16 +24,14 @@ import {
   transitionExecutionCallsignTask,
   transitionExecutionMilestone,
 } from './missionExecutionLibrary.ts';
-import { backupOf, checkedMissionId, exclusively } from './missionFiles.ts';
-import type { MissionMapReference, MissionStatus } from './MissionRecords.ts';
-import { runForMission } from './missionQueue.ts';
-import { MissionStore } from './MissionStore.ts';
-import { MissionTeamSnapshot } from './MissionTeamSnapshot.ts';
-import { textForm } from './missionFields.ts';
-import type { MissionUploadReceipt } from './UlvarMissionTransport.ts';
-import { decodeOrderedJsonBytes, encodeCompactJson, fromPlainJson, isJsonMap, jsonInteger, toPlainJson, type OrderedJson } from './orderedJson.ts';
-
-export type MissionSyncStatus = 'pending' | 'synced' | 'received';
+import { backupOf, checkedMissionId, exclusively } from '../mission_foundation/missionFiles.ts';
+import type { MissionMapReference, MissionStatus } from '../mission_foundation/MissionRecords.ts';
+import { runForMission } from '../mission_foundation/missionQueue.ts';
+import { MissionStore } from '../mission_foundation/MissionStore.ts';
+import { MissionTeamSnapshot } from '../mission_foundation/MissionTeamSnapshot.ts';
+import { missionLibraryRecord, missionLibraryRecordWithSync, recoverSyncStateFile, syncStateFile } from './missionRecord.ts';
+import type { MissionUploadReceipt } from '../mission_foundation/UlvarMissionTransport.ts';
+import { encodeCompactJson, fromPlainJson, type OrderedJson } from '../mission_foundation/orderedJson.ts';
 
 const MISSION_SUFFIX = '.mission.json';
 
@@ -102,64 +100,10 @@ export class UlvarLocalMissionLibrary {
   static readonly synchronizeExecution = synchronizeExecution;
   static readonly executionMayBeUnsynchronised = executionMayBeUnsynchronised;
 
-  /** The library record of a mission stored in `file`, with the given sync status. */
-  static libraryRecord(mission: Mission, file: string, { syncStatus = 'pending' }: { syncStatus?: MissionSyncStatus } = {}): LibraryRecord {
-    return {
-      ...(toPlainJson(mission.toJson()) as LibraryRecord),
-      kind: 'mission',
-      type: 'ulvar.mission',
-      version: 1,
-      mapId: mission.mapReference?.mapId ?? mission.missionId,
-      name: mission.title,
-      filename: file.slice(file.lastIndexOf('/') + 1),
-      storage: 'mobile',
-      created_at: mission.createdAt.toIsoString(),
-      file,
-      sync_status: syncStatus,
-    };
-  }
-
-  /**
-   * The library record with the sync status its sync record proves: "synced" when the sync record
-   * names this revision and the checksum of the mission's byte form, "received" when it names the
-   * checksum of the stored bytes, else "pending". Never fails.
-   */
-  static async libraryRecordWithSync(mission: Mission, file: string): Promise<LibraryRecord> {
-    const pending = UlvarLocalMissionLibrary.libraryRecord(mission, file);
-    try {
-      const syncFile = await UlvarLocalMissionLibrary._recoverSyncStateFile(file);
-      if (!(await isFile(syncFile))) return pending;
-      const sync = decodeOrderedJsonBytes(await readBytes(syncFile));
-      if (!isJsonMap(sync)) return pending;
-      const status = textForm(sync.get('status')).trim().toLowerCase();
-      if (sync.get('missionId') !== mission.missionId || jsonInteger(sync.get('revisionNumber')) !== mission.revision.revisionNumber) return pending;
-      if (status !== 'synced' && status !== 'received') return pending;
-      const expected = await sha256Hex(status === 'received' ? await readBytes(file) : missionByteForm(mission));
-      if (textForm(sync.get('sha256')).toLowerCase() !== expected) return pending;
-      return { ...pending, sync_status: status, sync_sha256: textForm(sync.get('sha256')), synced_at: textForm(sync.get('syncedAt'), '') };
-    } catch {
-      return pending;
-    }
-  }
-
-  /** The sync record of a mission file. */
-  static _syncStateFile(missionFile: string): string {
-    return `${missionFile}.sync`;
-  }
-
-  /** Puts a sync record left half-written back together and returns its path. */
-  static _recoverSyncStateFile(missionFile: string): Promise<string> {
-    const syncFile = UlvarLocalMissionLibrary._syncStateFile(missionFile);
-    return exclusively(syncFile, async () => {
-      const backup = backupOf(syncFile);
-      if (await isFile(backup)) {
-        if (await isFile(syncFile)) await remove(backup);
-        else await rename(backup, syncFile);
-      }
-      await remove(`${syncFile}.part`);
-      return syncFile;
-    });
-  }
+  static readonly libraryRecord = missionLibraryRecord;
+  static readonly libraryRecordWithSync = missionLibraryRecordWithSync;
+  static readonly _syncStateFile = syncStateFile;
+  static readonly _recoverSyncStateFile = recoverSyncStateFile;
 
   /** Records that the record's revision was uploaded ("synced") or arrived from elsewhere ("received"). */
   static async writeSyncState(record: LibraryRecord, revisionNumber: number, sha256: string, status: string): Promise<void> {

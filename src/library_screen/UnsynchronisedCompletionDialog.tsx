@@ -1,5 +1,5 @@
-import { DialogButton, ModalDialog } from '../../ui/ModalDialog.tsx';
-import { Palette } from '../../ui/palette.ts';
+import { DialogButton, ModalDialog } from '../ui/ModalDialog.tsx';
+import { Palette } from '../ui/palette.ts';
 
 /**
  * Asks before an ACTIVE mission whose execution could not be synchronised is completed: what the

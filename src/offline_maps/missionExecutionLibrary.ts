@@ -1,15 +1,15 @@
 import { StateError } from '../base/StateError.ts';
 import { microsecondsNow } from '../base/microsecondClock.ts';
 import { UtcTime } from '../base/UtcTime.ts';
-import { UlvarLocalMapLibrary } from '../offline_maps/UlvarLocalMapLibrary.ts';
-import type { Mission } from './Mission.ts';
-import { MissionExecutionAuthority, type MissionExecutionCapability } from './MissionExecutionAuthority.ts';
-import { heldCommandText, MissionExecutionOutbox, type HeldCommand } from './MissionExecutionOutbox.ts';
-import { MissionCallsignTransitionCommand, MissionExecutionOutboxStore } from './MissionExecutionOutboxStore.ts';
-import { MissionExecutionState, type MissionCallsignTaskStatus, type MissionMilestoneStatus, type MissionSitrepReport } from './MissionExecutionState.ts';
-import { MissionExecutionStore } from './MissionExecutionStore.ts';
-import { noticeMission, publishExecution, runForMission } from './missionQueue.ts';
-import { isExecutionNotFound, isTransientExecutionFailure, MissionExecutionReplyRefused, UlvarMissionExecutionTransport } from './UlvarMissionExecutionTransport.ts';
+import { UlvarLocalMapLibrary } from './UlvarLocalMapLibrary.ts';
+import type { Mission } from '../mission_foundation/Mission.ts';
+import { MissionExecutionAuthority, type MissionExecutionCapability } from '../mission_foundation/MissionExecutionAuthority.ts';
+import { heldCommandText, MissionExecutionOutbox, type HeldCommand } from '../mission_foundation/MissionExecutionOutbox.ts';
+import { MissionCallsignTransitionCommand, MissionExecutionOutboxStore } from '../mission_foundation/MissionExecutionOutboxStore.ts';
+import { MissionExecutionState, type MissionCallsignTaskStatus, type MissionMilestoneStatus, type MissionSitrepReport } from '../mission_foundation/MissionExecutionState.ts';
+import { MissionExecutionStore } from '../mission_foundation/MissionExecutionStore.ts';
+import { noticeMission, publishExecution, runForMission } from '../mission_foundation/missionQueue.ts';
+import { isExecutionNotFound, isTransientExecutionFailure, MissionExecutionReplyRefused, UlvarMissionExecutionTransport } from '../mission_foundation/UlvarMissionExecutionTransport.ts';
 
 // The execution operations of the mission library. Every change is made and stored on the
 // device first; callsign-task transitions also go to the execution server through the outbox at

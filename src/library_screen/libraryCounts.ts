@@ -1,4 +1,4 @@
-import { recordText, type LibraryRecord } from '../LibraryRecord.ts';
+import { recordText, type LibraryRecord } from '../offline_maps/LibraryRecord.ts';
 
 /** The identity under which the two libraries are compared: the text of "mapId" ("null" for an entry without one). */
 const identity = (record: LibraryRecord) => recordText(record, 'mapId', 'null');

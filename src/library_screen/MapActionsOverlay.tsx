@@ -1,26 +1,26 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { localTimeText } from '../../base/localTimeText.ts';
-import { useNotifier } from '../../base/ValueNotifier.ts';
-import { formatMapRaster } from '../../map_transfer/formatMapRaster.ts';
-import { TransferDetail } from '../../map_transfer/TransferDetail.tsx';
-import type { UlvarMapApi } from '../../map_transfer/UlvarMapApi.ts';
-import type { Mission } from '../../mission_foundation/Mission.ts';
-import type { MissionStatus } from '../../mission_foundation/MissionRecords.ts';
-import { readinessIssuesFor } from '../../mission_foundation/missionReadiness.ts';
-import { UlvarLocalMissionLibrary } from '../../mission_foundation/UlvarLocalMissionLibrary.ts';
-import { GlyphIcon } from '../../ui/GlyphIcon.tsx';
-import { Glyphs, type IconGlyph } from '../../ui/IconGlyph.ts';
-import { mapRailButton } from '../../ui/mapRailButton.tsx';
-import { Palette } from '../../ui/palette.ts';
-import { QrCode } from '../../ui/QrCode.tsx';
-import { useModal } from '../../ui/useModal.tsx';
-import { isMissionRecord, recordText, type LibraryRecord } from '../LibraryRecord.ts';
-import { UlvarLocalMapLibrary } from '../UlvarLocalMapLibrary.ts';
+import { localTimeText } from '../base/localTimeText.ts';
+import { useNotifier } from '../base/ValueNotifier.ts';
+import { formatMapRaster } from '../map_transfer/formatMapRaster.ts';
+import { TransferDetail } from '../map_transfer/TransferDetail.tsx';
+import type { UlvarMapApi } from '../map_transfer/UlvarMapApi.ts';
+import type { Mission } from '../mission_foundation/Mission.ts';
+import type { MissionStatus } from '../mission_foundation/MissionRecords.ts';
+import { readinessIssuesFor } from '../mission_foundation/missionReadiness.ts';
+import { UlvarLocalMissionLibrary } from '../offline_maps/UlvarLocalMissionLibrary.ts';
+import { GlyphIcon } from '../ui/GlyphIcon.tsx';
+import { Glyphs, type IconGlyph } from '../ui/IconGlyph.ts';
+import { mapRailButton } from '../ui/mapRailButton.tsx';
+import { Palette } from '../ui/palette.ts';
+import { QrCode } from '../ui/QrCode.tsx';
+import { useModal } from '../ui/useModal.tsx';
+import { isMissionRecord, recordText, type LibraryRecord } from '../offline_maps/LibraryRecord.ts';
+import { UlvarLocalMapLibrary } from '../offline_maps/UlvarLocalMapLibrary.ts';
 import { EntryTransfers } from './entryTransfers.ts';
 import { entryTitle } from './MapLibraryPanel.tsx';
 import { entryMission, MissionEntryActions, missionNeedsUpload, NEXT_MISSION_STATUS, type RenderMissionEdit } from './missionEntryActions.tsx';
 import { missionSyncStatusLabel } from './missionSyncStatus.ts';
-import { OverlayFrame, RailColumn, RailSlot } from './overlayFrame.tsx';
+import { OverlayFrame, RailColumn, RailSlot } from '../ui/overlayFrame.tsx';
 
 const STATUS_ACTION: Record<string, [label: string, icon: IconGlyph]> = {
   ready: ['MARK READY', Glyphs.verified],

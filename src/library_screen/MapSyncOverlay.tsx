@@ -1,11 +1,11 @@
-import { DashboardMetric, DashboardPanel } from '../../system/DashboardPanel.tsx';
-import { GlyphIcon } from '../../ui/GlyphIcon.tsx';
-import { Glyphs } from '../../ui/IconGlyph.ts';
-import { mapRailButton } from '../../ui/mapRailButton.tsx';
-import { Palette } from '../../ui/palette.ts';
-import type { LibraryRecord } from '../LibraryRecord.ts';
+import { DashboardMetric, DashboardPanel } from '../system/DashboardPanel.tsx';
+import { GlyphIcon } from '../ui/GlyphIcon.tsx';
+import { Glyphs } from '../ui/IconGlyph.ts';
+import { mapRailButton } from '../ui/mapRailButton.tsx';
+import { Palette } from '../ui/palette.ts';
+import type { LibraryRecord } from '../offline_maps/LibraryRecord.ts';
 import { identitiesMissingFrom } from './libraryCounts.ts';
-import { OverlayFrame, RailSlot } from './overlayFrame.tsx';
+import { OverlayFrame, RailSlot } from '../ui/overlayFrame.tsx';
 
 export interface MapSyncOverlayProps {
   tocOnline: boolean;

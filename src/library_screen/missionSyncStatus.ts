@@ -1,5 +1,5 @@
-import { Glyphs, type IconGlyph } from '../../ui/IconGlyph.ts';
-import type { JsonValue } from '../../settings/UlvarAppSettings.ts';
+import { Glyphs, type IconGlyph } from '../ui/IconGlyph.ts';
+import type { JsonValue } from '../settings/UlvarAppSettings.ts';
 
 export type MissionSyncLabel = 'SYNCED' | 'RECEIVED' | 'PENDING';
 

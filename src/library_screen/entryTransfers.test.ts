@@ -1,15 +1,15 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { TestCentralServer } from '../../../servers/centralServer.ts';
-import { writeLibraryRecord, writeMapPackage } from '../../../test/support/mapPackageFixture.ts';
-import { RESOURCE_CODES_PATH, UPLOAD_PATH, type MapLibraryServer } from '../../../servers/mapLibraryServer.ts';
-import { mapServersPerFile } from '../../../test/support/mapServers.ts';
-import { UlvarMapApi } from '../../map_transfer/UlvarMapApi.ts';
-import { UlvarMapTransfer } from '../../map_transfer/UlvarMapTransfer.ts';
-import { UlvarMobileChatApi } from '../../team_v2/application/UlvarMobileChatApi.ts';
-import type { LibraryRecord } from '../LibraryRecord.ts';
-import { UlvarLocalMapLibrary } from '../UlvarLocalMapLibrary.ts';
+import type { TestCentralServer } from '../../servers/centralServer.ts';
+import { writeLibraryRecord, writeMapPackage } from '../../test/support/mapPackageFixture.ts';
+import { RESOURCE_CODES_PATH, UPLOAD_PATH, type MapLibraryServer } from '../../servers/mapLibraryServer.ts';
+import { mapServersPerFile } from '../../test/support/mapServers.ts';
+import { UlvarMapApi } from '../map_transfer/UlvarMapApi.ts';
+import { UlvarMapTransfer } from '../offline_maps/UlvarMapTransfer.ts';
+import { UlvarMobileChatApi } from '../team_v2/application/UlvarMobileChatApi.ts';
+import type { LibraryRecord } from '../offline_maps/LibraryRecord.ts';
+import { UlvarLocalMapLibrary } from '../offline_maps/UlvarLocalMapLibrary.ts';
 import { EntryTransfers, progressPercent } from './entryTransfers.ts';
 
 // The device's Wi-Fi is a loopback address, so its shares are published where the test can reach them.

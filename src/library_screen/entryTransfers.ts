@@ -1,13 +1,13 @@
-import { FormatException } from '../../base/FormatException.ts';
-import { ValueNotifier } from '../../base/ValueNotifier.ts';
-import { LocalMapShareServer } from '../../map_transfer/LocalMapShareServer.ts';
-import type { UlvarMapApi } from '../../map_transfer/UlvarMapApi.ts';
-import { UlvarMapTransfer } from '../../map_transfer/UlvarMapTransfer.ts';
-import { UlvarPairingCodeService } from '../../map_transfer/UlvarPairingCodeService.ts';
-import { ServiceSettings } from '../../platform/serviceSettings.ts';
-import { isJsonObject, isMissionRecord, recordText, type LibraryRecord } from '../LibraryRecord.ts';
-import { normalizePath } from '../UlvarLocalMapLibrary.ts';
-import { fileStem, mapFolder, recordFileOf, writeLibraryRecord } from '../mapFolder.ts';
+import { FormatException } from '../base/FormatException.ts';
+import { ValueNotifier } from '../base/ValueNotifier.ts';
+import { LocalMapShareServer } from '../map_transfer/LocalMapShareServer.ts';
+import type { UlvarMapApi } from '../map_transfer/UlvarMapApi.ts';
+import { UlvarMapTransfer } from '../offline_maps/UlvarMapTransfer.ts';
+import { UlvarPairingCodeService } from '../map_transfer/UlvarPairingCodeService.ts';
+import { ServiceSettings } from '../platform/serviceSettings.ts';
+import { isJsonObject, isMissionRecord, recordText, type LibraryRecord } from '../offline_maps/LibraryRecord.ts';
+import { normalizePath } from '../offline_maps/UlvarLocalMapLibrary.ts';
+import { fileStem, mapFolder, recordFileOf, writeLibraryRecord } from '../offline_maps/mapFolder.ts';
 
 const PUBLIC_PACKAGE_PATH = '/api/public-map-packages/';
 
