@@ -137,3 +137,16 @@ describe('the quick-marker panel', () => {
     expect([await hitTestable(page.getByTestId('main-menu-button')), await hitTestable(page.getByTestId('ulvar-menu-button'))]).toEqual([true, true]);
   });
 });
+
+describe('names on the cards', () => {
+  it.each([['lead-1', 'LEAD-1'], ['adler-1', 'ADLER-1']])('the leader\'s own card shows the callsign %s whole beside "LEADER · OWN"', { timeout: 120_000 }, async (typed, shown) => {
+    server = await TeamProtocolServer.start();
+    app = await openLiveMap({ hostArgs: ['--central-server-url', server.http.url, '--central-server-token', server.bearer, '--extra-ca-certificate', server.http.caFile] });
+    const { page } = app;
+    await createTeam(page, server, 'Zug 1', typed);
+    const card = page.getByTestId(`team-${shown}`);
+    const callsign = card.getByTestId('team-card-callsign');
+    expect([await callsign.textContent(), await card.getByTestId('team-card-tag').textContent()]).toEqual([shown, 'LEADER · OWN']);
+    expect(await callsign.evaluate((el) => el.scrollWidth <= el.clientWidth && el.checkVisibility())).toBe(true);
+  });
+});
