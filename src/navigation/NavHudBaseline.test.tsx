@@ -99,6 +99,19 @@ describe('NAV HUD mini map', () => {
     expect(target).toEqual({ x: 180, y: 80 });
   });
 
+  it.each([
+    ['far west', { x: -10_000, y: 200 }, 'SELECTED MAP POINT'],
+    ['far east', { x: 10_000, y: 200 }, 'SELECTED MAP POINT'],
+    ['far south-west', { x: -10_000, y: 10_000 }, 'SELECTED MAP POINT'],
+    ['near, east', { x: 160, y: 200 }, 'RALLY 01'],
+  ])('draws the name of a target %s whole, on its box inside the mini map', (_, target, targetName) => {
+    const readout = navHudReadout(hud(target, { targetName }), true, noon);
+    const commands = miniMapCommands(size, readout.miniMap, monospaceMeasure);
+    const box = commandsOf(commands, 'rect')[0]!;
+    const label = commandsOf(commands, 'text').find((c) => c.text === targetName);
+    expect([label !== undefined, box.left >= 0, box.left + box.width <= size.width]).toEqual([true, true, true]);
+  });
+
   it.each<[boolean, boolean, boolean]>([
     [true, false, true],
     [true, true, false],

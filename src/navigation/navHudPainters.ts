@@ -57,10 +57,11 @@ export interface MiniMapInput {
   readonly showCalibrationWarning: boolean;
 }
 
-/** A label on a dark box, centred under `top` at `x`. */
-function labelBox(text: string, x: number, top: number, textFont: TextFont, color: number, box: number, outline: number | null, maxWidth: number, measure: TextMeasurer): DrawCommand[] {
+/** A label on a dark box, centred under `top` at `x`; with `within`, moved sideways as far as it takes to stay whole inside that width. */
+function labelBox(text: string, at: number, top: number, textFont: TextFont, color: number, box: number, outline: number | null, maxWidth: number, measure: TextMeasurer, within?: number): DrawCommand[] {
   const shown = ellipsize(text, maxWidth, textFont, measure);
   const width = measure(shown, textFont) + 8;
+  const x = within === undefined ? at : Math.min(Math.max(at, width / 2), Math.max(width / 2, within - width / 2));
   const height = textFont.size * LINE_HEIGHT + 4;
   return [
     { kind: 'rect', left: x - width / 2, top, width, height, color: box, radius: 3, ...(outline === null ? {} : { outline: { color: outline, width: 1 } }) },
@@ -73,13 +74,13 @@ function glyphText(glyph: (typeof Glyphs)[keyof typeof Glyphs], at: Point, size:
   return { kind: 'text', text: drawable.text, at, centered: true, font: { family: drawable.family, size, weight: 400 }, color, shadowBlur: null };
 }
 
-/** The target on the mini map: a dark disc with a blue flag, and its name below. */
-function targetMarker(at: Point, name: string, measure: TextMeasurer): DrawCommand[] {
+/** The target on the mini map: a dark disc with a blue flag, and its name below, whole inside the mini map's width. */
+function targetMarker(at: Point, name: string, measure: TextMeasurer, within: number): DrawCommand[] {
   return [
     { kind: 'circle', center: at, radius: 15, color: withOpacity(DARK, 0.9), stroke: null },
     { kind: 'circle', center: at, radius: 15, color: BLUE, stroke: 2 },
     glyphText(Glyphs.flag, at, 19, BLUE),
-    ...labelBox(name, at.x, at.y + 15 + 3, font(9, 800), BLUE, withOpacity(DARK, 0.88), null, 140, measure),
+    ...labelBox(name, at.x, at.y + 15 + 3, font(9, 800), BLUE, withOpacity(DARK, 0.88), null, 140, measure, within),
   ];
 }
 
@@ -119,7 +120,7 @@ export function miniMapCommands({ width, height }: PaintSize, input: MiniMapInpu
   const out: DrawCommand[] = [];
   if (input.targetOffset !== null) {
     const held = heldInside(input.targetOffset, width, height);
-    out.push(...targetMarker({ x: centre.x + held.x, y: centre.y + held.y }, input.targetName, measure));
+    out.push(...targetMarker({ x: centre.x + held.x, y: centre.y + held.y }, input.targetName, measure, width));
   }
   const label = input.callsign === CALLSIGN_NOT_SET ? 'OWN' : input.callsign;
   out.push(...(input.ownKnown ? ownMarker(centre, input.ownArrowDegrees, label, measure) : unknownOwnMarker(centre, label, measure)));

@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { UlvarMarkerLibrary } from '../drawing/UlvarMarkerLibrary.ts';
 import { TeamState, type TeamMember } from '../team_v2/domain/TeamMember.ts';
 import { GlyphIcon } from '../ui/GlyphIcon.tsx';
@@ -34,6 +34,35 @@ export function shownStatus(entry: TeamMember): { text: string; color: string } 
 const CARD: CSSProperties = { boxSizing: 'border-box', width: '100%', height: '100%', margin: 0, borderRadius: 4, cursor: 'pointer', fontFamily: 'monospace', textAlign: 'left', minWidth: 0, overflow: 'hidden' };
 const ONE_LINE: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
+/** The callsign's type: 16 px, smaller down to 11 px where the card leaves it no room; past that it is cut. */
+const CALLSIGN_SIZES = [16, 15, 14, 13, 12, 11];
+
+/** The callsign in one line, in the largest of `CALLSIGN_SIZES` at which it shows whole, again on every resize. */
+function Callsign({ text }: { text: string }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el === null) return;
+    const fit = () => {
+      for (const size of CALLSIGN_SIZES) {
+        el.style.fontSize = `${size}px`;
+        if (el.scrollWidth <= el.clientWidth) return;
+      }
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const card = el.parentElement!;
+    const observer = new ResizeObserver(fit);
+    observer.observe(card);
+    return () => observer.disconnect();
+  }, [text]);
+  return (
+    <span ref={ref} data-testid="team-card-callsign" style={{ ...ONE_LINE, color: Palette.text, fontSize: CALLSIGN_SIZES[0], fontWeight: 800, letterSpacing: 0.8 }}>
+      {text}
+    </span>
+  );
+}
+
 /** The card of one roster entry; the whole card is its tap target. */
 export function TeamMemberCard({ entry, onTap, own, leader }: { entry: TeamMember; onTap: () => void; own: boolean; leader: boolean }) {
   const isLeader = leader || entry.leader;
@@ -54,9 +83,7 @@ export function TeamMemberCard({ entry, onTap, own, leader }: { entry: TeamMembe
       </span>
       <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
         <span style={{ display: 'flex', alignItems: 'baseline', gap: 5, minWidth: 0 }}>
-          <span data-testid="team-card-callsign" style={{ ...ONE_LINE, color: Palette.text, fontSize: 16, fontWeight: 800, letterSpacing: 0.8 }}>
-            {entry.displayCallSign}
-          </span>
+          <Callsign text={entry.displayCallSign} />
           {tag !== null && (
             <span data-testid="team-card-tag" style={{ flex: 'none', color: tagColor, fontSize: 9, fontWeight: 900 }}>
               {tag}

@@ -107,3 +107,46 @@ describe('the explanations of the status header', () => {
     }
   });
 });
+
+describe('the quick-marker panel', () => {
+  /** The tiles of the shown quick-marker panel that a rail button at the bottom lies over. */
+  const tilesUnderRail = (page: Page) =>
+    page.evaluate(() => {
+      const rail = ['main-menu-button', 'ulvar-menu-button'].flatMap((id) => [...document.querySelectorAll(`[data-testid="${id}"]`)].map((el) => el.getBoundingClientRect()));
+      const tiles = [...document.querySelectorAll('[data-testid="quick-marker-panel"] button')];
+      const meets = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+      return tiles.filter((tile) => rail.some((button) => meets(tile.getBoundingClientRect(), button))).map((tile) => tile.getAttribute('data-testid'));
+    });
+
+  it.each(['mouse', 'finger'] as const)('by %s, no rail button lies over it, for a new marker nor for a tapped one, and the rail is back when it closes', async (by) => {
+    app = await openLiveMap({ hostArgs: ['--location-permission', 'deniedForever'] });
+    const { page } = app;
+    await longPress(page, 450, 230, { by });
+    await tap(page, ...(await centre(page, 'tac-action-marker')), by);
+    await page.getByTestId('quick-marker-panel').waitFor();
+    const forNew = await tilesUnderRail(page);
+    await tap(page, ...(await centre(page, 'quick-marker-done')), by);
+    await page.getByTestId('quick-marker-panel').waitFor({ state: 'detached' });
+    // The marker's symbol stands just above its point.
+    await tap(page, 450, 212, by);
+    await page.getByTestId('quick-marker-edit-dialog').waitFor();
+    const forTapped = await tilesUnderRail(page);
+    expect([forNew, forTapped, await hitTestable(page.getByTestId('quick-marker-name'))]).toEqual([[], [], true]);
+    await tap(page, ...(await centre(page, 'quick-marker-close')), by);
+    await page.getByTestId('quick-marker-edit-dialog').waitFor({ state: 'detached' });
+    expect([await hitTestable(page.getByTestId('main-menu-button')), await hitTestable(page.getByTestId('ulvar-menu-button'))]).toEqual([true, true]);
+  });
+});
+
+describe('names on the cards', () => {
+  it.each([['lead-1', 'LEAD-1'], ['adler-1', 'ADLER-1']])('the leader\'s own card shows the callsign %s whole beside "LEADER · OWN"', { timeout: 120_000 }, async (typed, shown) => {
+    server = await TeamProtocolServer.start();
+    app = await openLiveMap({ hostArgs: ['--central-server-url', server.http.url, '--central-server-token', server.bearer, '--extra-ca-certificate', server.http.caFile] });
+    const { page } = app;
+    await createTeam(page, server, 'Zug 1', typed);
+    const card = page.getByTestId(`team-${shown}`);
+    const callsign = card.getByTestId('team-card-callsign');
+    expect([await callsign.textContent(), await card.getByTestId('team-card-tag').textContent()]).toEqual([shown, 'LEADER · OWN']);
+    expect(await callsign.evaluate((el) => el.scrollWidth <= el.clientWidth && el.checkVisibility())).toBe(true);
+  });
+});

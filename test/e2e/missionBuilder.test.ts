@@ -222,6 +222,8 @@ describe('the mission builder', () => {
 
     await next(page);
     expect([await heading(5), await text('mission-routes-ready'), await text('mission-route-map-label')]).toEqual([expect.stringContaining('ROUTE MANAGEMENT / TIMELINE — 5/6'), '0 / 2 ROUTES READY', 'ROUTE 1 · COMPLETE ROUTE']);
+    // The builder lies opaque over the library: no tile text of the library shows through the route step's open boxes.
+    expect(await page.getByTestId('mission-create-overlay').evaluate((el) => getComputedStyle(el).backgroundColor)).toMatch(/^rgb\(/);
     await next(page);
     expect(await status()).toBe('PREPARE ALL 2 MISSION ROUTES FIRST');
 

@@ -69,8 +69,9 @@ export class MarkerPanels implements MapFeature {
     this.closeQuickMarkerEdit(null);
   }
 
+  /** The quick-marker panel, the waypoint editor or the edit dialog of a tapped quick marker covers the map. */
   panelShown(): boolean {
-    return this.markerPanelPoint !== null;
+    return this.markerPanelPoint !== null || this.editing !== null;
   }
 
   carryWorldPoints(carry: CarryWorldPoint): void {

@@ -94,7 +94,8 @@ export function MissionCreateOverlay(props: MissionCreateOverlayProps) {
   const next = () => (step === 6 ? void state.create() : state.nextStep());
 
   return (
-    <div data-testid="mission-create-overlay" style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.92)', color: Palette.text, fontFamily: 'monospace' }}>
+    // Opaque: the library's tiles under it would show through the open boxes of the steps.
+    <div data-testid="mission-create-overlay" style={{ position: 'absolute', inset: 0, background: Palette.background, color: Palette.text, fontFamily: 'monospace' }}>
       <div style={{ position: 'absolute', left: 18, top: 16, bottom: 16, right: 88, display: 'flex', flexDirection: 'column', gap: 10 }}>
         {content}
         {state.statusMessage !== null && (
