@@ -99,8 +99,8 @@ async function main(): Promise<void> {
     const pct = (v: number) => `${(v * 100).toFixed(1)} %`;
     console.log(
       `host RSS at rest ${rest.rssMiB} MiB (goal < ${REST_GOAL_MIB}): ${rest.rssMiB < REST_GOAL_MIB ? 'met' : 'not met'}; ` +
-        `over ${WALK_S} s walking host RSS ${first.rssMiB} → ${last.rssMiB} MiB (${pct(rssGrowth)}, goal ≤ ${pct(FLAT_GOAL)}): ${rssGrowth <= FLAT_GOAL ? 'met' : 'not met'}; ` +
-        `page heap ${first.pageHeapMiB} → ${last.pageHeapMiB} MiB (${pct(heapGrowth)}): ${heapGrowth <= FLAT_GOAL ? 'met' : 'not met'}`,
+        `over ${WALK_S} s walking host RSS ${first.rssMiB} → ${last.rssMiB} MiB (${pct(rssGrowth)}, goal within ±${pct(FLAT_GOAL)}): ${Math.abs(rssGrowth) <= FLAT_GOAL ? 'met' : 'not met'}; ` +
+        `page heap ${first.pageHeapMiB} → ${last.pageHeapMiB} MiB (${pct(heapGrowth)}): ${Math.abs(heapGrowth) <= FLAT_GOAL ? 'met' : 'not met'}`,
     );
   } finally {
     await browser.close();
