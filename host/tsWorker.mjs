@@ -1,8 +1,9 @@
-// The entry of a worker thread that runs a TypeScript module of the host: the loader the host
-// itself runs under is registered first, then the module (workerData.module, a path) is loaded.
-import { pathToFileURL } from 'node:url';
+// The entry of a worker thread that runs a TypeScript module of the host (workerData.module, a
+// path). The loader runs on this thread itself: tsx's module hooks would start a loader thread
+// of their own beside each worker, some 10 MiB more per worker that the host keeps.
+import { createRequire } from 'node:module';
 import { workerData } from 'node:worker_threads';
-import { register } from 'tsx/esm/api';
+import { register } from 'tsx/cjs/api';
 
 register();
-await import(pathToFileURL(workerData.module).href);
+createRequire(import.meta.url)(workerData.module);

@@ -1,3 +1,6 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, it } from 'vitest';
 import { ReplyingWorker } from './tsWorker.ts';
@@ -20,4 +23,33 @@ it('fails what waits when the thread stops, and starts a new thread for the next
   const thread = echo();
   await expect(thread.call({ text: 'stop' })).rejects.toMatchObject({ code: 'HOST_ERROR', message: 'Echo stopped' });
   await expect(thread.call({ text: 'again' })).resolves.toBe('AGAIN');
+});
+
+it('runs its module on the one thread of the worker, with no loader thread of its own beside it', async () => {
+  // In a process of its own: the threads a plain worker adds, then the threads the TypeScript worker adds.
+  const script = `
+    import { readFileSync } from 'node:fs';
+    import { Worker } from 'node:worker_threads';
+    const { ReplyingWorker } = await import(${JSON.stringify(path.join(import.meta.dirname, 'tsWorker.ts'))});
+    const threads = () => Number(/^Threads:\\s+(\\d+)/m.exec(readFileSync('/proc/self/status', 'utf8'))[1]);
+    const counts = [threads()];
+    const plain = new Worker('const { parentPort } = require("node:worker_threads"); parentPort.postMessage("up"); setInterval(() => {}, 1000);', { eval: true });
+    await new Promise((resolve) => plain.once('message', resolve));
+    counts.push(threads());
+    const echo = new ReplyingWorker(${JSON.stringify(path.join(import.meta.dirname, 'tsWorkerEcho.fixture.ts'))}, 'Echo', (reply) => reply.text);
+    if ((await echo.call({ text: 'a' })) !== 'A') throw new Error('no echo');
+    counts.push(threads());
+    console.log(JSON.stringify(counts));
+    process.exit(0);
+  `;
+  const dir = await mkdtemp(path.join(tmpdir(), 'pellix-threads-'));
+  try {
+    await writeFile(path.join(dir, 'threads.mjs'), script);
+    const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(dir, 'threads.mjs')], { cwd: path.join(import.meta.dirname, '..'), encoding: 'utf8' });
+    const [start, plain, typeScript] = JSON.parse(run.stdout) as number[];
+    expect(plain! - start!).toBeGreaterThan(0);
+    expect(typeScript! - plain!).toBe(plain! - start!);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
 });

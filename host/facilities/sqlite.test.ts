@@ -43,3 +43,13 @@ it('a slow statement holds up neither the sensor events nor the file calls of th
     expect(Math.max(...fileCalls)).toBeLessThan(100);
   });
 });
+
+it('a connection keeps a page cache of at most 2 MiB, whatever the build of SQLite makes its default', async () => {
+  for (const mode of ['readWrite', 'readOnly'] as const) {
+    await withDatabase('/documents/ulvar_maps/cache.mbtiles', mode, async (db) => {
+      if (mode === 'readWrite') await db.execute('CREATE TABLE IF NOT EXISTS t (k INTEGER)');
+      // A negative size is in KiB.
+      expect(await db.query('SELECT cache_size FROM pragma_cache_size')).toEqual([{ cache_size: -2048 }]);
+    });
+  }
+});

@@ -15,6 +15,12 @@ const MAX_CONNECTIONS = 64;
 const MAX_PARAM_SETS = 4096;
 /** Bytes of blobs and texts one `queryFirstRows` answer may carry: a view of 117 tiles of the largest 256 px pictures is some 30 MiB. */
 const MAX_FIRST_ROWS_BYTES = 64 * 1024 * 1024;
+/**
+ * KiB of page cache one connection may keep (SQLite's own default; the build of better-sqlite3
+ * makes it 16 MiB): a package's tiles are read once per view and the system's file cache holds
+ * them for the next, so a larger cache only grows the host by 16 MiB per package shown.
+ */
+const CACHE_KIB = 2048;
 
 interface SqliteArgs {
   mode?: unknown;
@@ -131,6 +137,7 @@ function serve(request: SqliteWorkerRequest): Answer {
       try {
         // A package may come from anywhere: its schema never runs functions with side effects.
         db.pragma('trusted_schema = OFF');
+        db.pragma(`cache_size = -${CACHE_KIB}`);
         // A package under construction is thrown away when its writer fails: its commits need not
         // survive a crash, and the writer flushes the finished file once before moving it into place.
         if (args.durable === false && args.mode === 'readWrite') {
