@@ -1,6 +1,9 @@
 // The dependency rules of the code (ARCHITECTURE.md, Layers). `npm run layers` checks them;
 // `npm run layers:graph` draws the folder graph.
 
+const { readFileSync } = require('node:fs');
+const { join } = require('node:path');
+
 // The folders under src/, bottom to top: a folder may import itself and the folders before it.
 const ORDER = [
   ['platform'],
@@ -14,6 +17,11 @@ const ORDER = [
 
 // A test may reach up to drive what it tests with real values, and run the host's stand-ins.
 const TEST = '\\.test\\.tsx?$';
+
+// The map features: the modules that MAP_FEATURES (src/map/features/index.ts) lists.
+const FEATURES = [...readFileSync(join(__dirname, 'src/map/features/index.ts'), 'utf8').matchAll(/from '\.\/([\w.]+)'/g)]
+  .map(([, file]) => `^src/map/features/${file.replaceAll('.', '\\.')}$`)
+  .join('|');
 
 module.exports = {
   forbidden: [
@@ -44,6 +52,13 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/map/', pathNot: ['^src/map/features/', TEST] },
       to: { path: '^src/map/features/' },
+    },
+    {
+      name: 'feature-not-feature',
+      comment: 'a map feature never imports another: it reaches it through the screen, by a service key of featureServices.ts',
+      severity: 'error',
+      from: { path: FEATURES },
+      to: { path: FEATURES },
     },
     {
       name: 'kit-react-only-in-painter-canvas',

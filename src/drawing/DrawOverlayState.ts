@@ -7,6 +7,7 @@ import { areaValueText, polygonAreaSquareMeters, type DrawLayerInput } from './D
 import { drawToolLabel, DrawShape, type DrawLineStyle, type DrawTool } from './DrawShape.ts';
 import { nearestEdge, nearestVertex, screenToWorld, shapeAt, worldToScreen, type DrawView } from './drawHitTests.ts';
 import { ALL_CATEGORIES, lastLibrary, librarySection, markerCategoryColor, visibleMarkerSymbols } from './markerLibraryBrowser.ts';
+import { DrawVertexHold, type EditedVertex } from './drawVertexHold.ts';
 import { UlvarDrawStore } from './UlvarDrawStore.ts';
 import { UlvarMarkerLibrary, type UlvarMarkerSymbol } from './UlvarMarkerLibrary.ts';
 import { UlvarTacMapObjectStore } from './UlvarTacMapObjectStore.ts';
@@ -20,7 +21,6 @@ const TAP_SHAPE_PX = 52;
 const PRESS_VERTEX_PX = 36;
 const PRESS_EDGE_PX = 24;
 const PRESS_SHAPE_PX = 30;
-const MOVE_DEAD_ZONE_PX = 6;
 const isLineTool = (tool: DrawTool) => tool === 'line' || tool === 'multiline';
 const isAreaTool = (tool: DrawTool) => tool === 'polygon' || tool === 'circle';
 const CIRCLE_TEXT = /^(.*?)([-+]?\d+(?:[.,]\d+)?)\s*(?:m|meter)?$/i;
@@ -59,12 +59,6 @@ export interface DrawOverlayOptions {
   onRoutePointSelected?: ((shapePosition: number, vertexPosition: number) => void) | null;
   /** Told of every drawing this opening appends, so a host can hold the drawings it made. */
   onShapeAdded?: ((shape: DrawShape) => void) | null;
-}
-
-/** A vertex under the finger: its drawing (held itself, not by position) and its place in the points. */
-export interface EditedVertex {
-  readonly shape: DrawShape;
-  readonly vertex: number;
 }
 
 /** The three text inputs: "DRAW TITLE", "MARKER DESCRIPTION" and "TITLE + RADIUS IN METERS". */
@@ -110,9 +104,8 @@ export class DrawOverlayState {
   readonly descriptionText = new ValueNotifier('');
   readonly circleText = new ValueNotifier('');
   overlaySize: PaintSize = { width: 0, height: 0 };
-  private _editedVertex: EditedVertex | null = null;
+  private readonly vertexHold = new DrawVertexHold((shape) => this.resolve(shape));
   private selected: DrawShape | null = null;
-  private pressAt: Point | null = null;
   private opened = false;
   /** Changes of the drawings that touched the selected drawing alone. */
   private selectedOnlyChanges = 0;
@@ -166,21 +159,11 @@ export class DrawOverlayState {
   }
 
   get editedVertex(): EditedVertex | null {
-    const held = this._editedVertex;
-    if (held === null) return null;
-    const shape = this.resolve(held.shape);
-    if (shape === null || held.vertex >= shape.points.length) {
-      this.editedVertex = null;
-      return null;
-    }
-    if (shape !== held.shape) this._editedVertex = { shape, vertex: held.vertex };
-    return this._editedVertex;
+    return this.vertexHold.vertex;
   }
 
-  /** Keeps the process-wide vertex flag equal to "a vertex is held". */
   set editedVertex(vertex: EditedVertex | null) {
-    this._editedVertex = vertex;
-    UlvarDrawStore.drawVertexEditActive = vertex !== null;
+    this.vertexHold.vertex = vertex;
   }
 
   get editMenuOpen(): boolean {
@@ -706,7 +689,7 @@ export class DrawOverlayState {
   /** A long press: drags a vertex, inserts one on an edge, or opens the panel of the drawing under it. */
   beginVertexEdit(press: Point): void {
     if (this.toolMenuOpen || this.editMenuOpen) return;
-    this.pressAt = press;
+    this.vertexHold.pressed(press);
     const vertex = nearestVertex(this.shapes, this.view, press, PRESS_VERTEX_PX);
     if (vertex !== null) {
       const shape = this.shapes[vertex.shapeIndex]!;
@@ -741,18 +724,14 @@ export class DrawOverlayState {
   }
 
   moveVertex(at: Point): void {
-    const held = this.editedVertex;
-    if (held === null || this.pressAt === null || distance(at, this.pressAt) <= MOVE_DEAD_ZONE_PX) return;
-    held.shape.points[held.vertex] = screenToWorld(this.view, at);
+    const held = this.vertexHold.dragTo(at, this.view);
+    if (held === null) return;
     if (held.shape.tool === 'measure') held.shape.distanceMeters = this.measurePolylineMeters(held.shape.points);
     this.changedSelected();
   }
 
   endVertexEdit(): void {
-    this.pressAt = null;
-    if (this._editedVertex === null) return;
-    this.editedVertex = null;
-    this.changed();
+    if (this.vertexHold.release()) this.changed();
   }
 
   /**
@@ -767,7 +746,7 @@ export class DrawOverlayState {
     }
     this.selectionPulse.repeat(true);
     UlvarDrawStore.drawEditPanelOpen = this._editMenuOpen || this._markerLibraryOpen;
-    UlvarDrawStore.drawVertexEditActive = this._editedVertex !== null;
+    UlvarDrawStore.drawVertexEditActive = this.vertexHold.holding;
   }
 
   /** The drawing mode went away: the pulse stops and both process-wide edit flags are released. */

@@ -13,7 +13,8 @@ import { decodePlainReplyJson, type ReplyReader } from '../team_v2/network/reply
 import { currentTeamId } from '../team_v2/application/currentTeam.ts';
 import { isJsonObject, type JsonObject } from './mapSnapshot.ts';
 import { setTeamMapServerAppliedAt } from './teamMapState.ts';
-import { sharedRouteWaypointBelongsTo, TeamMapObjects, type CollectedObject, type TeamMapGround, type TeamMapLists } from './teamMapObjects.ts';
+import { sharedRouteWaypointBelongsTo } from './sharedRouteWaypoints.ts';
+import { TeamMapObjects, type CollectedObject, type TeamMapGround, type TeamMapLists } from './teamMapObjects.ts';
 
 export const TEAM_MAP_DRAW = '/base/dravona/api/mobile/team-map?draw=1';
 export const TEAM_MAP_VIEW = '/base/dravona/api/mobile/team-map?view=1';

@@ -1,109 +1,22 @@
 import { uniqueMicroseconds } from '../base/microsecondClock.ts';
 import { secureRandomInt } from '../base/secureRandomIds.ts';
-import { drawLineStyles, drawTools, DrawShape, type DrawLineStyle, type DrawTool, type TeamRouteWaypoint } from '../drawing/DrawShape.ts';
-import { TacMapObject, type TacMapObjectCategory } from '../drawing/TacMapObject.ts';
-import { BASE_PREFIX, FALLBACK_PICTURE_ID, MARKER_ASSET_TABLE, resolveBaseSymbol, UlvarMarkerLibrary, type UlvarMarkerSymbol } from '../drawing/UlvarMarkerLibrary.ts';
+import { DrawShape } from '../drawing/DrawShape.ts';
+import type { TacMapObject, TacMapObjectCategory } from '../drawing/TacMapObject.ts';
+import { BASE_PREFIX, FALLBACK_PICTURE_ID, MARKER_ASSET_TABLE, UlvarMarkerLibrary, type UlvarMarkerSymbol } from '../drawing/UlvarMarkerLibrary.ts';
 import type { Point } from '../geo/point.ts';
 import type { GeoCoordinates, TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';
-import { Glyphs, type IconGlyph } from '../ui/IconGlyph.ts';
 import { isJsonObject, type JsonObject } from './mapSnapshot.ts';
+import { ROUTE_WAYPOINT_PREFIX, sharedRouteWaypointBelongsTo, sharedRouteWaypointObjects, teamRouteWaypointJson } from './sharedRouteWaypoints.ts';
+import { readTeamMapCopy, textOr, UnreadableCopy } from './teamMapCopyReading.ts';
+import { pictureOfCode } from './teamMapPictureCodes.ts';
 
 // The team's shared map on the server holds one JSON object per shared marker, drawing and
 // waypoint. The collect step writes the local drawings and waypoints as such objects, with
 // their keys in a fixed order (two texts of one object are compared as text); the apply step
 // rebuilds the local lists from the server's copies.
 
-export const ROUTE_WAYPOINT_PREFIX = 'team-route-waypoint:';
-
-/** Picture id → the code written for it, in the order a lookup by code walks. */
-const ASSET_TO_CODE: readonly (readonly [string, string])[] = [
-  ['marker-infantry', 'INF'],
-  ['marker-special-forces', 'SF'],
-  ['marker-fallschirmjaeger', 'FJ'],
-  ['marker-sniper', 'SNR'],
-  ['marker-gepanzerte-infanterie', 'AINF'],
-  ['marker-radio-station', 'RAD'],
-  ['marker-recon', 'REC'],
-  ['marker-radar', 'RDR'],
-  ['marker-drohne', 'DRONE'],
-  ['marker-satellit', 'SAT'],
-  ['marker-panzer', 'TNK'],
-  ['marker-lkw', 'LKW'],
-  ['marker-konvoi', 'OWN-CON'],
-  ['marker-hubschrauber', 'HELI'],
-  ['marker-flugzeug', 'AIR'],
-  ['marker-boot', 'BOAT'],
-  ['marker-mg', 'MG'],
-  ['marker-moerser', 'MOR'],
-  ['marker-artillerie', 'ART'],
-  ['marker-panzerabwehr', 'AT'],
-  ['marker-flugabwehr', 'AA'],
-  ['marker-sanitaeter', 'MED'],
-  ['marker-hq', 'HQ'],
-  ['marker-infil', 'OWN-IN'],
-  ['marker-exfil', 'OWN-OUT'],
-  ['marker-landezone', 'LZ'],
-  ['marker-checkpoint', 'OWN-CP'],
-  ['marker-mine', 'OWN-MINE'],
-  ['marker-tracking', 'OWN-TRK'],
-  ['marker-zielposition', 'OWN-ZP'],
-  ['marker-sperrzone', 'OWN-SZ'],
-  ['lage-rettungswagen', 'RESCUE-RTW'],
-  ['lage-efu', 'RESCUE-EFU'],
-  ['custom-7674bfe7262d9ded379c592cd812810d', 'GENERAL-HAZARD'],
-  ['marker-gefahrenzone', 'OWN-GZ'],
-  ['marker-gesundheitsgefaehrdend', 'HEALTH'],
-  ['marker-versorgung', 'SUP'],
-  ['marker-verwundeter', 'WIA'],
-];
-const CODE_OF_PICTURE: ReadonlyMap<string, string> = new Map(ASSET_TO_CODE);
-/** Pictures whose code is always their own, whatever symbol the object names. */
-const PICTURE_CODED = new Set(['lage-rettungswagen', 'lage-efu', 'custom-7674bfe7262d9ded379c592cd812810d']);
-
 const WAYPOINT_COLORS: Readonly<Record<TacMapObjectCategory, string>> = { own: '#3185ff', hazard: '#3185ff', enemy: '#ff4555', neutral: '#41c978' };
 const MARKER_TITLE = /^MARKER\s+\d+$/;
-
-function pictureOfCode(code: string): string | undefined {
-  return ASSET_TO_CODE.find(([, written]) => written === code)?.[0];
-}
-
-/** The glyph of a shared route's waypoint picture. */
-export function sharedWaypointIcon(iconId: string): IconGlyph {
-  switch (iconId) {
-    case 'waypoint-rally':
-      return Glyphs.group;
-    case 'waypoint-rest':
-      return Glyphs.hotel;
-    case 'marker-infil':
-      return Glyphs.south;
-    case 'marker-exfil':
-      return Glyphs.north;
-    case 'waypoint-split':
-      return Glyphs.callSplit;
-    case 'waypoint-merge':
-      return Glyphs.callMerge;
-    default:
-      return Glyphs.flagOutlined;
-  }
-}
-
-/** The waypoint objects of the named waypoints of one shared route; waypoints off the route make none. */
-export function sharedRouteWaypointObjects(routeId: string, points: readonly Point[], routeWaypoints: readonly TeamRouteWaypoint[]): TacMapObject[] {
-  return routeWaypoints
-    .filter((w) => w.index >= 0 && w.index < points.length)
-    .map((w) => new TacMapObject(`${ROUTE_WAYPOINT_PREFIX}${routeId}:${w.index}`, w.name.trim() || 'WAYPOINT', 'WAYPOINT', 'own', points[w.index]!, sharedWaypointIcon(w.pictureId), ''));
-}
-
-export function sharedRouteWaypointBelongsTo(object: TacMapObject, routeIds: ReadonlySet<string>): boolean {
-  if (!object.id.startsWith(ROUTE_WAYPOINT_PREFIX)) return false;
-  const rest = object.id.slice(ROUTE_WAYPOINT_PREFIX.length);
-  const end = rest.lastIndexOf(':');
-  return end >= 0 && routeIds.has(rest.slice(0, end));
-}
-
-export function teamRouteWaypointJson(waypoint: TeamRouteWaypoint): JsonObject {
-  return { index: waypoint.index, name: waypoint.name, iconId: waypoint.pictureId };
-}
 
 /** Degrees with 8 decimals, as numbers. */
 function coordinates({ latitude, longitude }: GeoCoordinates): JsonObject {
@@ -206,25 +119,6 @@ export function teamMapIdOf(shape: DrawShape, uid: string): string | null {
   if (!isTeamMapDrawing(shape)) return shape.id;
   return (shape.id ??= `${shape.tool === 'marker' ? 'm' : 'd'}:${uid}:${uniqueMicroseconds()}:${secureRandomInt(1_000_000)}`);
 }
-
-/** Thrown for a server copy that cannot be placed. */
-class UnreadableCopy extends Error {}
-
-function position(copy: JsonObject, projection: TacMapGeoProjection): Point {
-  const p = copy.position;
-  if (!isJsonObject(p) || typeof p.latitude !== 'number' || typeof p.longitude !== 'number') throw new UnreadableCopy('"position" needs a numeric latitude and longitude');
-  return projection.toWorld(p.latitude, p.longitude);
-}
-
-function copyColor(copy: JsonObject): number {
-  const text = copy.color;
-  if (typeof text !== 'string' || text.length < 1) throw new UnreadableCopy('"color" needs a text');
-  const digits = text.slice(1, 7);
-  if (!/^[0-9a-fA-F]+$/.test(digits)) throw new UnreadableCopy(`"color" ${text} is no colour`);
-  return (0xff000000 | parseInt(digits, 16)) >>> 0;
-}
-
-const textOr = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : value === undefined || value === null ? fallback : String(value));
 
 /**
  * The server copies of the team map and the text of each object as last pushed or applied,
@@ -439,7 +333,7 @@ export class TeamMapObjects {
         continue;
       }
       try {
-        if (copy.deleted !== true) this.rebuild(id, copy, ground.projection, rebuilt);
+        if (copy.deleted !== true) readTeamMapCopy(id, copy, ground.projection, rebuilt);
         replaced.add(id);
       } catch (error) {
         if (!(error instanceof UnreadableCopy)) throw error;
@@ -489,63 +383,5 @@ export class TeamMapObjects {
     for (const shape of this.lists.shapes()) take(shape);
     for (const waypoint of this.lists.waypoints()) take(waypoint);
     return out;
-  }
-
-  private rebuild(id: string, copy: JsonObject, projection: TacMapGeoProjection, into: { shapes: DrawShape[]; waypoints: TacMapObject[] }): void {
-    const type = copy.type;
-    if (type !== 'MARKER' && type !== 'DRAW' && type !== 'WAYPOINT') return;
-    const world = position(copy, projection);
-    const color = copyColor(copy);
-    const name = textOr(copy.name, '');
-    const description = textOr(copy.description, '');
-    if (type === 'WAYPOINT') {
-      const category: TacMapObjectCategory = copy.color === '#ff4555' ? 'enemy' : copy.color === '#41c978' ? 'neutral' : 'own';
-      into.waypoints.push(new TacMapObject(id, name, 'WAYPOINT', category, world, Glyphs.flagOutlined, description));
-      return;
-    }
-    const iconId = copy.iconId;
-    const ownSymbol = textOr(copy.markerSymbol, '');
-    const code = typeof iconId === 'string' && PICTURE_CODED.has(iconId) ? CODE_OF_PICTURE.get(iconId)! : ownSymbol !== '' ? ownSymbol : typeof iconId === 'string' ? CODE_OF_PICTURE.get(iconId) : undefined;
-    const symbol = UlvarMarkerLibrary.lookup(code) ?? undefined;
-    const markerSymbol = resolveBaseSymbol(iconId, symbol?.code ?? null, copy.markerSymbol);
-    if (type === 'MARKER') {
-      into.shapes.push(
-        new DrawShape({ id, tool: 'marker', points: [world], color, title: name, description, iconCodePoint: symbol?.icon.codePoint ?? Glyphs.locationOn.codePoint, markerSymbol, showTitle: true, showIcon: true, showArea: false }),
-      );
-      return;
-    }
-    const tool = drawTools.find((t) => t !== 'marker' && t.toUpperCase() === copy.geometry) as DrawTool | undefined;
-    if (tool === undefined) return;
-    if (!Array.isArray(copy.points)) throw new UnreadableCopy('"points" needs a list');
-    const points = copy.points.filter(isJsonObject).map((p) => {
-      if (typeof p.latitude !== 'number' || typeof p.longitude !== 'number') throw new UnreadableCopy('a point needs a numeric latitude and longitude');
-      return projection.toWorld(p.latitude, p.longitude);
-    });
-    if (tool === 'circle' && typeof copy.radiusMeters === 'number' && points.length === 2) {
-      points[1] = { x: points[0]!.x + copy.radiusMeters / projection.metersPerWorldPixel, y: points[0]!.y };
-    }
-    const routeWaypoints = (Array.isArray(copy.routeWaypoints) ? copy.routeWaypoints : [])
-      .filter(isJsonObject)
-      .filter((w) => typeof w.index === 'number' && Number.isFinite(w.index))
-      .map((w) => ({ index: Math.trunc(w.index as number), name: textOr(w.name, ''), pictureId: textOr(w.iconId, 'waypoint-flag') }));
-    into.shapes.push(
-      new DrawShape({
-        id,
-        tool,
-        points,
-        color,
-        title: name,
-        description,
-        iconCodePoint: symbol?.icon.codePoint ?? null,
-        markerSymbol,
-        lineStyle: (drawLineStyles.find((l) => l === copy.lineStyle) as DrawLineStyle | undefined) ?? 'solid',
-        hasArrow: copy.hasArrow === true,
-        showTitle: copy.showTitle !== false,
-        showIcon: copy.showIcon !== false,
-        showArea: copy.showArea === true,
-        routeWaypoints,
-      }),
-    );
-    into.waypoints.push(...sharedRouteWaypointObjects(id, points, routeWaypoints));
   }
 }

@@ -10,22 +10,11 @@ import type { Point } from '../../geo/point.ts';
 import { currentTeamId } from '../../team_v2/application/currentTeam.ts';
 import type { TeamMapMarkerData } from '../../team_sync/teamMapMarkers.ts';
 import { TeamMemberActionWheel } from '../../team_sync/TeamMemberActionWheel.tsx';
-import { ACTION_WHEEL } from '../featureServices.ts';
+import { ACTION_WHEEL, CHAT_MAP_TARGETS, COMPASS_ROSE, DRAWING_MODE, MARKER_LIST, MARKER_PANELS, MEMBER_ACTIONS, MEMBER_MARKERS, OBJECT_MOVES, ROUTE_PLANNING, SHAPE_VISIBILITY, TARGET_NAVIGATION, TEAM_MAP_SYNC } from '../featureServices.ts';
 import { MapControlOrder, offer, type MapControl, type MapDrag, type MapFeature, type MapPoint, type MapPointerHandler, type MapScreen } from '../mapFeature.ts';
 import type { CarryWorldPoint } from '../mapGround.ts';
 import { forgetWhenTeamLeft } from '../teamLeft.ts';
-import { CompassRose } from './compassRose.ts';
-import { ContentVisibility } from './contentVisibility.ts';
-import { DrawingView } from './drawingView.tsx';
-import { MapObjectMoves } from './mapObjectMoves.ts';
-import { MarkerList } from './markerList.tsx';
-import { MarkerPanels } from './markerPanels.tsx';
-import { MemberActions } from './memberActions.tsx';
-import { QuickTargets } from './quickTargets.tsx';
-import { RoutePlanning } from './routePlanning.tsx';
 import { TacMapActionWheel, type TacMapAction } from './TacMapActionWheel.tsx';
-import { TargetNavigation } from './targetNavigation.ts';
-import { TeamMapSharing, TeamMemberMarkers } from './teamMap.tsx';
 
 // Hit radii in screen pixels; world thresholds are these divided by the scale.
 const SMALL_MARKER_PX = 14;
@@ -78,7 +67,7 @@ export class ActionWheel implements MapFeature {
                 area={screen.camera.viewSize}
                 title={member.callsign}
                 subtitle={ground.mgrsForWorldPoint(member.world)}
-                onAction={(action) => screen.feature(MemberActions)?.handleTeamAction(member, action, () => this.clear())}
+                onAction={(action) => screen.service(MEMBER_ACTIONS)?.handleTeamAction(member, action, () => this.clear())}
                 onDismiss={() => this.closeActionWheel()}
               />
             );
@@ -119,10 +108,10 @@ export class ActionWheel implements MapFeature {
   /** A tap on the bare map. */
   handleTap({ screen: tap, world: w }: MapPoint): boolean {
     const { camera, views } = this.screen;
-    const quick = this.screen.feature(QuickTargets);
+    const quick = this.screen.service(CHAT_MAP_TARGETS);
     const armed = quick?.armed ?? false;
     if (views.activeLayer !== 'map' || (camera.mapLocked && !armed) || this.busyElsewhere() || this.anchor !== null) return false;
-    const rose = this.screen.feature(CompassRose);
+    const rose = this.screen.service(COMPASS_ROSE);
     if (rose?.shown && !armed) {
       rose.pointAt(w);
       return true;
@@ -146,14 +135,14 @@ export class ActionWheel implements MapFeature {
     }
     if (object === null) {
       const route = routeSegmentAt(UlvarDrawStore.shapes, w, TAP_ROUTE_PX / camera.mapScale);
-      if (route !== null) this.screen.rebuild(() => this.screen.feature(DrawingView)?.openOn(UlvarDrawStore.shapes.indexOf(route.shape)));
+      if (route !== null) this.screen.rebuild(() => this.screen.service(DRAWING_MODE)?.openOn(UlvarDrawStore.shapes.indexOf(route.shape)));
       return true;
     }
     this.screen.rebuild(() => {
       camera.followOwnPosition = false;
       camera.panTo(object.position);
       this.open(object.position, object);
-      const nav = this.screen.feature(TargetNavigation);
+      const nav = this.screen.service(TARGET_NAVIGATION);
       if (nav) {
         nav.tocNavTarget = null;
         nav.tocNavPanelOpen = false;
@@ -172,7 +161,7 @@ export class ActionWheel implements MapFeature {
   }
 
   private visibleShape(): (shape: DrawShape) => boolean {
-    return this.screen.feature(ContentVisibility)?.visibleShape ?? (() => true);
+    return this.screen.service(SHAPE_VISIBILITY)?.visibleShape ?? (() => true);
   }
 
   /** The top-most drawn marker whose symbol is nearest to the tap, within the marker radius (strictly). */
@@ -191,7 +180,7 @@ export class ActionWheel implements MapFeature {
   /** The nearest member within 48 pixels; the followed member stands at the view centre. */
   private memberAt(tap: Point): TeamMapMarkerData | null {
     const { camera } = this.screen;
-    const markers = this.screen.feature(TeamMemberMarkers)?.teamMarkers ?? [];
+    const markers = this.screen.service(MEMBER_MARKERS)?.teamMarkers ?? [];
     return nearestOnScreen(markers, tap, MEMBER_PX, (m) => camera.worldToScreen(m.id === camera.followedMemberId ? camera.viewCentreWorld : m.world));
   }
 
@@ -203,7 +192,7 @@ export class ActionWheel implements MapFeature {
     if (views.activeLayer !== 'map' || camera.mapLocked || this.busyElsewhere() || camera.viewSize.width <= 0 || camera.viewSize.height <= 0) return null;
     const scale = camera.mapScale;
     const shapes = UlvarDrawStore.shapes;
-    const moves = this.screen.feature(MapObjectMoves);
+    const moves = this.screen.service(OBJECT_MOVES);
     const member = this.memberAt(press);
     if (member !== null) {
       this.focusTeamMapMember(member);
@@ -239,7 +228,7 @@ export class ActionWheel implements MapFeature {
       });
       return {};
     }
-    const drawing = this.screen.feature(DrawingView);
+    const drawing = this.screen.service(DRAWING_MODE);
     const index = drawing?.drawShapeAt(w, PRESS_DRAWING_PX / scale) ?? null;
     if (index !== null) {
       this.screen.rebuild(() => {
@@ -259,8 +248,8 @@ export class ActionWheel implements MapFeature {
 
   /** A panel of another map tool takes the map's touches: route planning, the marker list, a marker panel. */
   private busyElsewhere(): boolean {
-    const feature = this.screen.feature.bind(this.screen);
-    return (feature(RoutePlanning)?.active ?? false) || (feature(MarkerList)?.open ?? false) || (feature(MarkerPanels)?.panelShown() ?? false);
+    const service = this.screen.service.bind(this.screen);
+    return (service(ROUTE_PLANNING)?.active ?? false) || (service(MARKER_LIST)?.open ?? false) || (service(MARKER_PANELS)?.panelShown() ?? false);
   }
 
   // ---- the wheel ----
@@ -286,17 +275,17 @@ export class ActionWheel implements MapFeature {
       if (held !== null && o === null) return;
       switch (action) {
         case 'marker': {
-          const panels = screen.feature(MarkerPanels);
-          if (held?.drawing) screen.feature(DrawingView)?.openOn(UlvarDrawStore.shapes.indexOf(held.drawing));
+          const panels = screen.service(MARKER_PANELS);
+          if (held?.drawing) screen.service(DRAWING_MODE)?.openOn(UlvarDrawStore.shapes.indexOf(held.drawing));
           else if (o?.type === 'WAYPOINT') panels?.openWaypointEditor(p, o);
           else panels?.openQuickMarkerPanel(p);
           return;
         }
         case 'draw':
-          screen.feature(DrawingView)?.openOn(null);
+          screen.service(DRAWING_MODE)?.openOn(null);
           return;
         case 'navTo':
-          screen.feature(TargetNavigation)?.navTo(p, o);
+          screen.service(TARGET_NAVIGATION)?.navTo(p, o);
           return;
         case 'delete':
           // The team-map cycle carries the deletion.
@@ -304,7 +293,7 @@ export class ActionWheel implements MapFeature {
           else UlvarTacMapObjectStore.removeNearestUserObject(p, DELETE_PX / screen.camera.mapScale);
           return;
         case 'route':
-          screen.feature(RoutePlanning)?.begin(p);
+          screen.service(ROUTE_PLANNING)?.begin(p);
           return;
       }
     });
@@ -323,7 +312,7 @@ export class ActionWheel implements MapFeature {
       this.anchor = { x: view.width / 2, y: view.height / 2 };
       this.point = member.world;
       this.object = null;
-      this.screen.feature(MapObjectMoves)?.dropObject();
+      this.screen.service(OBJECT_MOVES)?.dropObject();
     });
     camera.animateMapOffsetTo({ x: -member.world.x * camera.mapScale, y: -member.world.y * camera.mapScale });
   }
@@ -337,7 +326,7 @@ export class ActionWheel implements MapFeature {
   async editTappedMarker(marker: DrawShape): Promise<void> {
     const team = currentTeamId;
     if (!isQuickMarker(marker)) return this.openDrawingOn(marker, team);
-    const panels = this.screen.feature(MarkerPanels);
+    const panels = this.screen.service(MARKER_PANELS);
     if (!panels) return;
     UlvarDrawStore.drawEditPanelOpen = true;
     let outcome;
@@ -348,14 +337,14 @@ export class ActionWheel implements MapFeature {
     }
     if (!this.screen.mounted || currentTeamId !== team) return;
     if (outcome === 'edit' || outcome === 'library') this.openDrawingOn(marker, team, outcome === 'library');
-    else if (outcome === 'saved') this.screen.feature(TeamMapSharing)?.sync.requestTeamMapSync();
+    else if (outcome === 'saved') this.screen.service(TEAM_MAP_SYNC)?.sync.requestTeamMapSync();
   }
 
   /** The drawing mode on the marker (with the icon library when asked), found by identity; nothing when it went or the team changed. */
   private openDrawingOn(marker: DrawShape, team: string | null, library = false): void {
     const index = UlvarDrawStore.shapes.indexOf(marker);
     if (index < 0 || !this.screen.mounted || currentTeamId !== team) return;
-    this.screen.rebuild(() => this.screen.feature(DrawingView)?.openOn(index, library));
+    this.screen.rebuild(() => this.screen.service(DRAWING_MODE)?.openOn(index, library));
   }
 
   private clear(): void {

@@ -2,8 +2,8 @@ import { CenterButton } from '../../ui/CenterButton.tsx';
 import { HoldToToggleLockRailButton } from '../../ui/HoldToToggleLockRailButton.tsx';
 import { Glyphs } from '../../ui/IconGlyph.ts';
 import { mapRailButton, northUpRailButton } from '../../ui/mapRailButton.tsx';
+import { COMPASS_ROSE } from '../featureServices.ts';
 import type { MapControl, MapFeature, MapScreen } from '../mapFeature.ts';
-import { CompassRose } from './compassRose.ts';
 import { MapMenuDialog } from './mapMenuDialog.tsx';
 
 /** What the compact menu shows of the camera. */
@@ -51,7 +51,7 @@ export class CompactCameraMenu implements MapFeature {
   /** Shows the menu and acts on the entry chosen; a tap outside chooses none. */
   async toolMenu(): Promise<void> {
     const { camera, position, views } = this.screen;
-    const rose = this.screen.feature(CompassRose);
+    const rose = this.screen.service(COMPASS_ROSE);
     const choice = await views.showMenu({
       render: (close) => <CompactToolMenuDialog state={{ northUp: camera.northUp, mapLocked: camera.mapLocked, compassRose: rose?.shown ?? false }} close={close} />,
     });

@@ -1,10 +1,12 @@
 import type { Point } from '../../geo/point.ts';
 import type { GeoCoordinates } from '../../geo/TacMapGeoProjection.ts';
+import { COMPASS_ROSE } from '../featureServices.ts';
 import { TacMapCompassRosePainter } from '../TacMapCompassRosePainter.ts';
-import { MapLayerOrder, type MapFeature, type MapLayer, type MapScreen } from '../mapFeature.ts';
+import { MapLayerOrder, offer, type MapFeature, type MapLayer, type MapScreen } from '../mapFeature.ts';
 
 /** The large compass rose over the map, with the bearing to a point picked on the map; the map menus turn it on and off. */
 export class CompassRose implements MapFeature {
+  readonly services = [offer(COMPASS_ROSE, this)];
   shown = false;
   /** The point the rose shows the bearing to, or none. */
   anchor: GeoCoordinates | null = null;

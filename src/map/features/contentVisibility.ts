@@ -3,10 +3,8 @@ import type { DrawShape } from '../../drawing/DrawShape.ts';
 import { UlvarDrawStore } from '../../drawing/UlvarDrawStore.ts';
 import { UlvarTacMapObjectStore } from '../../drawing/UlvarTacMapObjectStore.ts';
 import { distance, type Point } from '../../geo/point.ts';
-import { SHAPE_VISIBILITY } from '../featureServices.ts';
+import { DRAWING_MODE, SHAPE_VISIBILITY, TEAM_MAP_SYNC } from '../featureServices.ts';
 import { offer, type MapFeature, type MapPointerHandler, type MapScreen } from '../mapFeature.ts';
-import { DrawingView } from './drawingView.tsx';
-import { TeamMapSharing } from './teamMap.tsx';
 
 const REVEAL_MS = 3000;
 const WAYPOINT_REVEAL_PX = 30;
@@ -38,7 +36,7 @@ export class ContentVisibility implements MapFeature {
   readonly visibleShape = (shape: DrawShape): boolean => {
     const hidden = this.screen.viewOptions.hiddenCategories;
     if (shape.tool !== 'marker' || hidden.size === 0 || shape.id === null) return true;
-    const copy = this.screen.feature(TeamMapSharing)?.sync.objects.serverObjects.get(shape.id);
+    const copy = this.screen.service(TEAM_MAP_SYNC)?.sync.objects.serverObjects.get(shape.id);
     if (copy === undefined) return true;
     const organisation = copy.organisation !== undefined ? copy.organisation : copy.organization;
     const category = isObject(organisation) ? organisation.category : copy.organisationCategory;
@@ -51,7 +49,7 @@ export class ContentVisibility implements MapFeature {
     if (!options.touchOnly.some(Boolean)) return;
     const generation = ++options.revealGeneration;
     const w = camera.screenToWorld(p);
-    const index = this.screen.feature(DrawingView)?.drawShapeAt(w, Math.max(MIN_REVEAL_PX, options.markerSize ?? DEFAULT_MARKER_SIZE) / camera.mapScale) ?? null;
+    const index = this.screen.service(DRAWING_MODE)?.drawShapeAt(w, Math.max(MIN_REVEAL_PX, options.markerSize ?? DEFAULT_MARKER_SIZE) / camera.mapScale) ?? null;
     const projection = ground.geoProjection;
     this.screen.rebuild(() => {
       options.revealed.clear();

@@ -10,8 +10,8 @@ import { canvasTextMeasurer, runDrawCommands } from '../../paint/canvasRunner.ts
 import { UlvarRuntime } from '../../settings/UlvarRuntime.ts';
 import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
 import { attachMapGestures } from '../MapGestureRecognizer.ts';
-import { SHAPE_VISIBILITY } from '../featureServices.ts';
-import { BELOW_GPS_ROW, MapLayerOrder, type HostedView, type MapFeature, type MapLayer, type MapScreen } from '../mapFeature.ts';
+import { DRAWING_MODE, SHAPE_VISIBILITY } from '../featureServices.ts';
+import { BELOW_GPS_ROW, MapLayerOrder, offer, type HostedView, type MapFeature, type MapLayer, type MapScreen } from '../mapFeature.ts';
 
 const FILL: CSSProperties = { position: 'absolute', inset: 0 };
 const DRAW_MARKER = /^draw-marker-(\d+)$/;
@@ -29,6 +29,7 @@ function labelOptionsKey(options: MapViewOptions): string {
  * or a tool at a point).
  */
 export class DrawingView implements MapFeature {
+  readonly services = [offer(DRAWING_MODE, this)];
   shapeIndex: number | null = null;
   startPoint: Point | null = null;
   startTool: DrawTool | null = null;

@@ -2,10 +2,10 @@ import { StateError } from '../../base/StateError.ts';
 import { UlvarJoinHandoff, type IncidentContext } from '../../team_ui/incident/UlvarJoinHandoff.ts';
 import { JOIN_DIALOG, ownMemberId } from '../../team_ui/TeamManagement.tsx';
 import { TeamJoinInvitation } from '../../team_v2/domain/TeamJoinInvitation.ts';
+import { TEAM_VIEW } from '../featureServices.ts';
 import type { MapControl, MapFeature, MapScreen } from '../mapFeature.ts';
 import { MapNotice } from '../mapNotice.tsx';
 import { nextFrame } from '../pageLife.ts';
-import { TeamLayer } from './teamView.tsx';
 
 const HANDOFF_NOTICE_MS = 4_000;
 
@@ -46,7 +46,7 @@ export class IncidentLinks implements MapFeature {
       if (!screen.mounted) return;
       screen.views.open('team');
       await nextFrame();
-      const layer = screen.feature(TeamLayer);
+      const layer = screen.service(TEAM_VIEW);
       const view = layer?.shownView ?? null;
       if (layer === null || view === null) throw new StateError('TEAM VIEW NOT READY');
       view.dialogs.closeIfOnTop(JOIN_DIALOG);

@@ -1,7 +1,7 @@
 import { BackgroundChat, chatShowsConversationOf } from '../../chat/BackgroundChat.ts';
 import { IncomingMessageOverlay } from '../../chat/IncomingMessageOverlay.tsx';
+import { CHAT_CONVERSATION } from '../featureServices.ts';
 import { BESIDE_MENU_BUTTON, MapControlOrder, type MapControl, type MapFeature, type MapScreen } from '../mapFeature.ts';
-import { ChatLayer } from './chatView.tsx';
 
 /**
  * The chat in the background of the map, whatever view it hosts: the poll of team and direct
@@ -16,7 +16,7 @@ export class IncomingMessages implements MapFeature {
   constructor(private readonly screen: MapScreen) {
     this.chat = new BackgroundChat({
       changed: () => screen.rebuild(),
-      openChat: (directTarget) => screen.feature(ChatLayer)?.openOn(directTarget),
+      openChat: (directTarget) => screen.service(CHAT_CONVERSATION)?.openOn(directTarget),
       every: (ms, run) => screen.every(ms, run),
     });
     this.controls = [{ key: 'incoming-message', order: MapControlOrder.incomingMessage, on: 'always', at: { left: BESIDE_MENU_BUTTON, right: 86, bottom: 18 }, render: () => this.card() }];
@@ -33,7 +33,7 @@ export class IncomingMessages implements MapFeature {
   private card() {
     const message = this.chat.shown;
     if (message === null) return null;
-    const directTarget = this.screen.feature(ChatLayer)?.directTarget ?? null;
+    const directTarget = this.screen.service(CHAT_CONVERSATION)?.directTarget ?? null;
     if (chatShowsConversationOf(message, this.screen.views.activeLayer === 'chat', directTarget)) return null;
     return <IncomingMessageOverlay message={message} onClose={() => this.chat.close()} onTap={() => this.chat.open()} />;
   }

@@ -1,3 +1,4 @@
+import { ROUTE_FOLLOWING } from '../featureServices.ts';
 import type { CSSProperties } from 'react';
 import { MissionCreateOverlay } from '../../mission_planning/builder/MissionCreateOverlay.tsx';
 import { MissionEditDialog } from '../../mission_planning/edit/MissionEditDialog.tsx';
@@ -7,7 +8,6 @@ import { UlvarLocalMapLibrary } from '../../offline_maps/UlvarLocalMapLibrary.ts
 import { Palette } from '../../ui/palette.ts';
 import { attachMapGestures } from '../MapGestureRecognizer.ts';
 import type { HostedView, MapControl, MapFeature, MapScreen } from '../mapFeature.ts';
-import { RouteNavigation } from './routeNavigation.tsx';
 
 const NO_MAP_NAME = 'ÖK25 · BEV KM50-R';
 
@@ -57,7 +57,7 @@ export class MapLibrary implements MapFeature {
             <PersonalRouteView
               onClose={(trip) => {
                 if (trip === null) return closed();
-                screen.feature(RouteNavigation)?.startNav(trip);
+                screen.service(ROUTE_FOLLOWING)?.startNav(trip);
                 views.open('map');
               }}
             />

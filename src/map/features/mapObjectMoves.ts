@@ -5,10 +5,9 @@ import { UlvarDrawStore } from '../../drawing/UlvarDrawStore.ts';
 import { UlvarTacMapObjectStore } from '../../drawing/UlvarTacMapObjectStore.ts';
 import type { Point } from '../../geo/point.ts';
 import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
-import { OBJECT_MOVES } from '../featureServices.ts';
+import { OBJECT_MOVES, TEAM_MAP_SYNC } from '../featureServices.ts';
 import { offer, type MapDrag, type MapFeature, type MapScreen } from '../mapFeature.ts';
 import { forgetWhenTeamLeft } from '../teamLeft.ts';
-import { TeamMapSharing } from './teamMap.tsx';
 
 /**
  * Moving a map object or a polygon vertex with a long-press drag, and the commit that shares
@@ -91,7 +90,7 @@ export class MapObjectMoves implements MapFeature {
     const gone = vertex !== null ? !UlvarDrawStore.shapes.includes(vertex.shape) : object!.current() === null;
     this.screen.rebuild(() => this.cancel());
     if (gone) return;
-    const sync = this.screen.feature(TeamMapSharing)?.sync;
+    const sync = this.screen.service(TEAM_MAP_SYNC)?.sync;
     // A dragged marker's team-map id is its drawing's, which the sync gives one if it has none yet; a vertex adds none.
     sync?.noteLocalMove(object === null ? null : (object.drawing ?? object.object));
     void UlvarPeerLocationBus.notifyLocalMapChanged();

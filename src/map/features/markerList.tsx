@@ -2,13 +2,15 @@ import { TacMapMarkerOverlay } from '../../drawing/TacMapMarkerOverlay.tsx';
 import { UlvarTacMapObjectStore } from '../../drawing/UlvarTacMapObjectStore.ts';
 import { Glyphs } from '../../ui/IconGlyph.ts';
 import { mapRailButton } from '../../ui/mapRailButton.tsx';
-import { MapControlOrder, type MapControl, type MapFeature, type MapScreen } from '../mapFeature.ts';
+import { MARKER_LIST } from '../featureServices.ts';
+import { MapControlOrder, offer, type MapControl, type MapFeature, type MapScreen } from '../mapFeature.ts';
 
 /**
  * The marker and waypoint list: its rail button on the bare map and the list over it, made
  * from the map's objects at every build. A tapped object is focused, which closes the list.
  */
 export class MarkerList implements MapFeature {
+  readonly services = [offer(MARKER_LIST, this)];
   open = false;
   readonly controls: readonly MapControl[];
 

@@ -1,3 +1,4 @@
+import { DRAWING_MODE, MARKER_PANELS, ROUTE_PLANNING, TEAM_MAP_SYNC, type QuickMarkerEditOutcome } from '../featureServices.ts';
 import type { CSSProperties } from 'react';
 import { DrawShape } from '../../drawing/DrawShape.ts';
 import { MapLabelPanel } from '../../drawing/MapLabelPanel.tsx';
@@ -11,18 +12,12 @@ import { SPLIT_LABEL, type WaypointPreset } from '../../drawing/WaypointPreset.t
 import type { Point } from '../../geo/point.ts';
 import { currentTeamId } from '../../team_v2/application/currentTeam.ts';
 import { Glyphs } from '../../ui/IconGlyph.ts';
-import { MapControlOrder, type MapControl, type MapFeature, type MapScreen } from '../mapFeature.ts';
+import { MapControlOrder, offer, type MapControl, type MapFeature, type MapScreen } from '../mapFeature.ts';
 import type { CarryWorldPoint } from '../mapGround.ts';
 import { forgetWhenTeamLeft } from '../teamLeft.ts';
-import { DrawingView } from './drawingView.tsx';
-import { RoutePlanning } from './routePlanning.tsx';
-import { TeamMapSharing } from './teamMap.tsx';
 
 /** "EDIT" of a new quick marker opens the drawing within this many screen pixels of its point. */
 const EDIT_REACH_PX = 54;
-
-/** How the edit dialog of a tapped quick marker closed: applied, "EDIT", "ICON ÄNDERN", or closed without a result. */
-export type QuickMarkerEditOutcome = 'saved' | 'edit' | 'library' | null;
 
 const FILL: CSSProperties = { position: 'absolute', inset: 0 };
 
@@ -32,6 +27,7 @@ const FILL: CSSProperties = { position: 'absolute', inset: 0 };
  * label options. The panels only choose; here the choice becomes a drawing or a waypoint.
  */
 export class MarkerPanels implements MapFeature {
+  readonly services = [offer(MARKER_PANELS, this)];
   /** The pending point of the quick-marker panel or the waypoint editor. */
   markerPanelPoint: Point | null = null;
   /** The waypoint the editor edits; none for a new one. */
@@ -131,7 +127,7 @@ export class MarkerPanels implements MapFeature {
   }
 
   private quickMarkerPanel(point: Point) {
-    const drawing = this.screen.feature(DrawingView);
+    const drawing = this.screen.service(DRAWING_MODE);
     const leaveFor = (open: () => void) =>
       this.screen.rebuild(() => {
         this.forget();
@@ -168,7 +164,7 @@ export class MarkerPanels implements MapFeature {
           );
           UlvarDrawStore.changed();
           this.closeMarkerPanel();
-          this.screen.feature(TeamMapSharing)?.sync.requestTeamMapSync();
+          this.screen.service(TEAM_MAP_SYNC)?.sync.requestTeamMapSync();
         }}
       />
     );
@@ -185,7 +181,7 @@ export class MarkerPanels implements MapFeature {
         onApply={(preset: WaypointPreset) => {
           UlvarTacMapObjectStore.saveWaypoint(edited, preset.icon, point, preset.label);
           this.closeMarkerPanel();
-          if (preset.label === SPLIT_LABEL) this.screen.feature(RoutePlanning)?.begin(point);
+          if (preset.label === SPLIT_LABEL) this.screen.service(ROUTE_PLANNING)?.begin(point);
         }}
       />
     );

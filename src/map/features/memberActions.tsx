@@ -14,10 +14,9 @@ import type { TeamMemberMapAction } from '../../team_sync/TeamMemberActionWheel.
 import type { TeamMapMarkerData } from '../../team_sync/teamMapMarkers.ts';
 import { memberNavigationTarget, teamMemberPin } from '../../team_sync/memberMapObjects.ts';
 import type { TeamMember } from '../../team_v2/domain/TeamMember.ts';
-import { CHAT_CONVERSATION, MEMBER_FOCUS } from '../featureServices.ts';
+import { CHAT_CONVERSATION, MEMBER_ACTIONS, MEMBER_FOCUS, TARGET_NAVIGATION } from '../featureServices.ts';
 import { MapControlOrder, MapLayerOrder, offer, type MapControl, type MapFeature, type MapLayer, type MapScreen } from '../mapFeature.ts';
 import { forgetWhenTeamLeft } from '../teamLeft.ts';
-import { TargetNavigation } from './targetNavigation.ts';
 
 /** The active mission as read from its record, with its execution when it is ACTIVE; none when either cannot be had. */
 async function activeMissionAndExecution(): Promise<{ mission: Mission | null; execution: MissionExecutionState | null }> {
@@ -38,7 +37,7 @@ async function activeMissionAndExecution(): Promise<{ mission: Mission | null; e
  * objects that the team map and the network snapshots share.
  */
 export class MemberActions implements MapFeature {
-  readonly services = [offer(MEMBER_FOCUS, this)];
+  readonly services = [offer(MEMBER_FOCUS, this), offer(MEMBER_ACTIONS, this)];
   /** The mission status shown over the map, computed when it opened. */
   memberStatus: TeamMemberMissionStatus | null = null;
   /** The roster entry shown on the map last. */
@@ -99,7 +98,7 @@ export class MemberActions implements MapFeature {
     if (action === 'chat') this.openDirectChat(member.callsign, closeWheel);
     else if (action === 'missionStatus') void this.openMemberMissionStatus(member, closeWheel);
     else {
-      const navigation = screen.feature(TargetNavigation);
+      const navigation = screen.service(TARGET_NAVIGATION);
       screen.rebuild(() => {
         navigation?.navTo(member.world, memberNavigationTarget(member));
         closeWheel();

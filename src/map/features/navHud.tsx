@@ -3,8 +3,8 @@ import type { Point } from '../../geo/point.ts';
 import { UlvarTacMapObjectStore } from '../../drawing/UlvarTacMapObjectStore.ts';
 import { NavHudBaseline } from '../../navigation/NavHudBaseline.tsx';
 import { TocNavigationPanel } from '../../navigation/TocNavigationPanel.tsx';
+import { NO_ACTIVE_TARGET, TARGET_NAVIGATION } from '../featureServices.ts';
 import { MapControlOrder, type HostedView, type MapControl, type MapFeature, type MapScreen } from '../mapFeature.ts';
-import { NO_ACTIVE_TARGET, TargetNavigation } from './targetNavigation.ts';
 
 /** How often the HUD and the panel look whether the own fix went stale since the last redraw. */
 const LIVE_FIX_CHECK_MS = 1000;
@@ -24,7 +24,7 @@ export class NavHud implements MapFeature {
 
   constructor(private readonly screen: MapScreen) {
     const { views, ground, camera, compass, callsign } = screen;
-    const target = () => screen.feature(TargetNavigation);
+    const target = () => screen.service(TARGET_NAVIGATION);
     this.tocPoint = () => {
       const nav = target();
       return nav?.tocNavPanelOpen ? nav.tocNavTarget : null;

@@ -1,6 +1,6 @@
+import { ROUTE_FOLLOWING } from '../featureServices.ts';
 import { NO_CALLSIGN } from '../ownCallsign.ts';
 import { MapLayerOrder, type MapFeature, type MapLayer, type MapScreen } from '../mapFeature.ts';
-import { RouteNavigation } from './routeNavigation.tsx';
 
 const OWN_MARKER = 'own-map-marker';
 const MOVE_MS = 150;
@@ -21,7 +21,7 @@ export class OwnMarker implements MapFeature {
         key: 'own-marker',
         order: MapLayerOrder.ownMarker,
         markers: () => {
-          if (screen.feature(RouteNavigation)?.demoRunning) return [];
+          if (screen.service(ROUTE_FOLLOWING)?.demoRunning) return [];
           const following = camera.followOwnPosition && camera.followedMemberId === null;
           return [
             {

@@ -7,11 +7,10 @@ import { GlyphIcon } from '../../ui/GlyphIcon.tsx';
 import { Glyphs } from '../../ui/IconGlyph.ts';
 import { mapRailButton } from '../../ui/mapRailButton.tsx';
 import { Palette } from '../../ui/palette.ts';
-import { ACTION_WHEEL, CHAT_CONVERSATION, CHAT_MAP_TARGETS } from '../featureServices.ts';
+import { ACTION_WHEEL, CHAT_CONVERSATION, CHAT_MAP_TARGETS, MARKER_LIST } from '../featureServices.ts';
 import { MapControlOrder, offer, type MapControl, type MapFeature, type MapScreen } from '../mapFeature.ts';
 import { MapNotice } from '../mapNotice.tsx';
 import { forgetWhenTeamLeft } from '../teamLeft.ts';
-import { MarkerList } from './markerList.tsx';
 
 const NOTICE_MS = 4000;
 
@@ -90,7 +89,7 @@ export class QuickTargets implements MapFeature {
       const chat = screen.service(CHAT_CONVERSATION);
       if (chat) chat.directTarget = recipient;
       screen.service(ACTION_WHEEL)?.closeActionWheel();
-      const list = screen.feature(MarkerList);
+      const list = screen.service(MARKER_LIST);
       if (list) list.open = false;
       screen.views.activeLayer = 'map';
     });
@@ -134,7 +133,7 @@ export class QuickTargets implements MapFeature {
     const screen = this.screen;
     screen.rebuild(() => {
       screen.service(ACTION_WHEEL)?.closeActionWheel();
-      const list = screen.feature(MarkerList);
+      const list = screen.service(MARKER_LIST);
       if (list) list.open = false;
       screen.views.activeLayer = 'map';
     });

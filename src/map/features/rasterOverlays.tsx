@@ -1,3 +1,4 @@
+import { RASTER_OVERLAYS } from '../featureServices.ts';
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { roundHalfAwayFromZero } from '../../base/numberFormat.ts';
 import { OVERLAY_KIND, type OverlayRead } from '../../drawing/MapViewOptions.ts';
@@ -8,7 +9,7 @@ import { Glyphs } from '../../ui/IconGlyph.ts';
 import { GlyphIcon } from '../../ui/GlyphIcon.tsx';
 import { mapRailButton } from '../../ui/mapRailButton.tsx';
 import { Palette } from '../../ui/palette.ts';
-import { MapLayerOrder, type MapFeature, type MapLayer, type MapScreen } from '../mapFeature.ts';
+import { MapLayerOrder, offer, type MapFeature, type MapLayer, type MapScreen } from '../mapFeature.ts';
 import { showPanel, type PanelActions } from './mapPanel.tsx';
 
 const THUMBNAIL_DECODE_WIDTH = 100;
@@ -83,6 +84,7 @@ const NOTE: CSSProperties = { fontSize: 12, color: Palette.muted, lineHeight: 1.
  * the package; another active package drops them.
  */
 export class RasterOverlays implements MapFeature {
+  readonly services = [offer(RASTER_OVERLAYS, this)];
   readonly layers: readonly MapLayer[];
   private readonly watched = new WeakSet<OverlayRead>();
   /** Decoded pictures of the overlays read, by overlay; none while decoding or when the picture does not decode. */

@@ -1,3 +1,4 @@
+import { MEMBER_MARKERS, ROUTE_FOLLOWING, TEAM_MAP_SYNC } from '../featureServices.ts';
 import type { ReactNode } from 'react';
 import { UlvarDrawStore } from '../../drawing/UlvarDrawStore.ts';
 import type { Point } from '../../geo/point.ts';
@@ -17,8 +18,7 @@ import { useMediaData } from '../../ui/mediaData.ts';
 import { MAX_MAP_SCALE, MIN_MAP_SCALE } from '../mapCamera.ts';
 import type { CarryWorldPoint } from '../mapGround.ts';
 import { forgetWhenTeamLeft } from '../teamLeft.ts';
-import { MapControlOrder, MapLayerOrder, type MapControl, type MapFeature, type MapFrame, type MapLayer, type MapScreen } from '../mapFeature.ts';
-import { TeamMapSharing, TeamMemberMarkers } from './teamMap.tsx';
+import { MapControlOrder, MapLayerOrder, offer, type MapControl, type MapFeature, type MapFrame, type MapLayer, type MapScreen } from '../mapFeature.ts';
 
 /** Room the route keeps free in the view when it is fitted: the strips above it, the rails beside it. */
 const FIT_MARGIN = { width: 190, height: 210 };
@@ -44,6 +44,7 @@ function PlacedControls({ children }: { children: ReactNode }) {
  * route is fitted into the view and shared with the team when it starts.
  */
 export class RouteNavigation implements MapFeature {
+  readonly services = [offer(ROUTE_FOLLOWING, this)];
   nav: TacNav | null = null;
   readonly layers: readonly MapLayer[];
   readonly controls: readonly MapControl[];
@@ -130,7 +131,7 @@ export class RouteNavigation implements MapFeature {
       focus.focusedObjectId = null;
     });
     nav.start();
-    if (!trip.demo) void this.screen.feature(TeamMapSharing)?.sync.shareRoute(trip);
+    if (!trip.demo) void this.screen.service(TEAM_MAP_SYNC)?.sync.shareRoute(trip);
   }
 
   stopNav(): void {
@@ -168,13 +169,13 @@ export class RouteNavigation implements MapFeature {
 
   /** The routes shared from this screen, none while there are none. */
   private sharedRoutes(): TeamMapSync<Trip>['sharedRoutes'] | null {
-    const shared = this.screen.feature(TeamMapSharing)?.sync;
+    const shared = this.screen.service(TEAM_MAP_SYNC)?.sync;
     return shared && shared.sharedRoutes.size > 0 ? shared.sharedRoutes : null;
   }
 
   /** The ids of the shared routes still waiting for their drawing, in the order shared. */
   private previewIds(): string[] {
-    const sync = this.screen.feature(TeamMapSharing)?.sync;
+    const sync = this.screen.service(TEAM_MAP_SYNC)?.sync;
     if (!sync) return [];
     const team = currentTeamId;
     const copiesOfTeam = sync.serverCopiesTeamId === team;
@@ -217,7 +218,7 @@ export class RouteNavigation implements MapFeature {
     const { size, camera } = frame;
     const toScreen = (p: Point) => projectTacMapWorldPoint(camera.pan, size, p, camera.rotation, camera.scale);
     const toWorld = (s: Point) => screenToWorldPoint(camera.pan, size, s, camera.rotation, camera.scale);
-    const peerHeading = this.screen.feature(TeamMemberMarkers)?.testPeerHeading(nav.trip.slot) ?? null;
+    const peerHeading = this.screen.service(MEMBER_MARKERS)?.testPeerHeading(nav.trip.slot) ?? null;
     return nav.trace(this.screen.ground.geoProjection, toScreen, size, toWorld, navHeading(), camera.rotation, peerHeading);
   }
 

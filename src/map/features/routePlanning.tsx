@@ -3,8 +3,9 @@ import { UlvarTacMapObjectStore } from '../../drawing/UlvarTacMapObjectStore.ts'
 import type { Point } from '../../geo/point.ts';
 import { plannedRouteDrawing } from '../../mission_planning/plannedRoute.ts';
 import { TacMapRoutePlanningOverlay } from '../../mission_planning/TacMapRoutePlanningOverlay.tsx';
+import { ROUTE_PLANNING } from '../featureServices.ts';
 import { attachMapGestures } from '../MapGestureRecognizer.ts';
-import { BELOW_GPS_ROW, MapControlOrder, type MapControl, type MapFeature, type MapScreen } from '../mapFeature.ts';
+import { BELOW_GPS_ROW, MapControlOrder, offer, type MapControl, type MapFeature, type MapScreen } from '../mapFeature.ts';
 import type { CarryWorldPoint } from '../mapGround.ts';
 import { forgetWhenTeamLeft } from '../teamLeft.ts';
 
@@ -14,6 +15,7 @@ import { forgetWhenTeamLeft } from '../teamLeft.ts';
  * The plan lives in memory only. The team-map cycle shares the new route.
  */
 export class RoutePlanning implements MapFeature {
+  readonly services = [offer(ROUTE_PLANNING, this)];
   active = false;
   points: readonly Point[] = [];
   readonly controls: readonly MapControl[];

@@ -1,11 +1,9 @@
 import type { TacMapObject } from '../../drawing/TacMapObject.ts';
 import { distance, type Point } from '../../geo/point.ts';
-import type { MapFeature, MapScreen } from '../mapFeature.ts';
+import { NO_ACTIVE_TARGET, TARGET_NAVIGATION } from '../featureServices.ts';
+import { offer, type MapFeature, type MapScreen } from '../mapFeature.ts';
 import type { CarryWorldPoint } from '../mapGround.ts';
 import { forgetWhenTeamLeft } from '../teamLeft.ts';
-
-/** The target name while there is no target: before the first and after an end by the user. */
-export const NO_ACTIVE_TARGET = 'NO ACTIVE TARGET';
 
 /** A target this close (metres, inclusive) is reached. */
 export const ARRIVAL_METRES = 10;
@@ -16,6 +14,7 @@ export const ARRIVAL_METRES = 10;
  * first. The own position stream asks it of every fix whether the target was reached.
  */
 export class TargetNavigation implements MapFeature {
+  readonly services = [offer(TARGET_NAVIGATION, this)];
   navTargetActive = false;
   navTarget: Point | null = null;
   navTargetName = NO_ACTIVE_TARGET;

@@ -8,8 +8,8 @@ import { setTeamMapProjectionProvider, teamMapProjectionProvider } from '../../t
 import { projectionGround, type TeamMapGround } from '../../team_sync/teamMapObjects.ts';
 import { TeamMapSync } from '../../team_sync/TeamMapSync.ts';
 import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
-import { OBJECT_MOVES } from '../featureServices.ts';
-import { MapLayerOrder, type MapControl, type MapFeature, type MapLayer, type MapScreen, type StartStage } from '../mapFeature.ts';
+import { MEMBER_MARKERS, OBJECT_MOVES, TEAM_MAP_SYNC } from '../featureServices.ts';
+import { MapLayerOrder, offer, type MapControl, type MapFeature, type MapLayer, type MapScreen, type StartStage } from '../mapFeature.ts';
 import { MapNotice } from '../mapNotice.tsx';
 import { afterNextFrame } from '../pageLife.ts';
 
@@ -38,6 +38,7 @@ function ground(screen: MapScreen): TeamMapGround {
  * map after the team was left. Its notices show as a snack bar.
  */
 export class TeamMapSharing implements MapFeature {
+  readonly services = [offer(TEAM_MAP_SYNC, this)];
   readonly startStage: StartStage = 'beforeCompass';
   readonly sync: TeamMapSync<Trip>;
   readonly controls: readonly MapControl[];
@@ -99,6 +100,7 @@ export class TeamMapSharing implements MapFeature {
  * member stays at the view centre while the camera moves to it.
  */
 export class TeamMemberMarkers implements MapFeature {
+  readonly services = [offer(MEMBER_MARKERS, this)];
   teamMarkers: readonly TeamMapMarkerData[] = [];
   /** Markers move to a new point in a 700 ms animation while some of them moved. */
   animateTeamMarkers = false;

@@ -6,10 +6,9 @@ import type { TeamViewState } from '../../team_ui/TeamViewState.ts';
 import type { TeamMember } from '../../team_v2/domain/TeamMember.ts';
 import { Glyphs } from '../../ui/IconGlyph.ts';
 import { mapRailButton } from '../../ui/mapRailButton.tsx';
-import { MapControlOrder, type HostedView, type MapControl, type MapFeature, type MapScreen } from '../mapFeature.ts';
+import { CHAT_CONVERSATION, MEMBER_FOCUS, TEAM_VIEW } from '../featureServices.ts';
+import { MapControlOrder, offer, type HostedView, type MapControl, type MapFeature, type MapScreen } from '../mapFeature.ts';
 import { afterNextFrame } from '../pageLife.ts';
-import { ChatLayer } from './chatView.tsx';
-import { MemberActions } from './memberActions.tsx';
 
 /**
  * The team layer: the team view, whose back action opens the map feature menu, with its rail
@@ -17,6 +16,7 @@ import { MemberActions } from './memberActions.tsx';
  * "SHOW ON MAP" pins the member on the map.
  */
 export class TeamLayer implements MapFeature {
+  readonly services = [offer(TEAM_VIEW, this)];
   /** The team management was opened once in this screen's life. */
   private teamManagementShown = false;
   /** The team view's live state while it is shown. */
@@ -68,11 +68,11 @@ export class TeamLayer implements MapFeature {
 
   /** Opens the chat on the direct conversation with the callsign. */
   openChat(callsign: string): void {
-    this.screen.feature(ChatLayer)?.openOn(callsign);
+    this.screen.service(CHAT_CONVERSATION)?.openOn(callsign);
   }
 
   /** Back on the map, on the member's pin. */
   showOnMap(member: TeamMember): void {
-    this.screen.feature(MemberActions)?.focusTeamMember(member);
+    this.screen.service(MEMBER_FOCUS)?.focusTeamMember(member);
   }
 }

@@ -6,12 +6,10 @@ import { Glyphs, type IconGlyph } from '../../ui/IconGlyph.ts';
 import { mapRailButton } from '../../ui/mapRailButton.tsx';
 import { Palette } from '../../ui/palette.ts';
 import { baseLayers } from '../baseLayerChoice.ts';
+import { MARKER_LIST, MARKER_PANELS, RASTER_OVERLAYS } from '../featureServices.ts';
 import { MapControlOrder, type MapControl, type MapFeature, type MapScreen } from '../mapFeature.ts';
 import { MapMenuDialog } from './mapMenuDialog.tsx';
 import { showPanel, type PanelActions } from './mapPanel.tsx';
-import { MarkerList } from './markerList.tsx';
-import { MarkerPanels } from './markerPanels.tsx';
-import { RasterOverlays } from './rasterOverlays.tsx';
 import { openWeatherPanel } from './weatherPanel.tsx';
 
 /** The view menu's entries, numbered as they close it. */
@@ -81,7 +79,7 @@ export class ViewMenu implements MapFeature {
         key: 'view-menu-button',
         order: MapControlOrder.bareMap,
         at: { right: 18, top: 14 },
-        render: () => (screen.feature(MarkerList)?.open ? null : mapRailButton(Glyphs.visibility, () => void this.toolMenu(), 'Ansichten')),
+        render: () => (screen.service(MARKER_LIST)?.open ? null : mapRailButton(Glyphs.visibility, () => void this.toolMenu(), 'Ansichten')),
       },
     ];
   }
@@ -94,11 +92,11 @@ export class ViewMenu implements MapFeature {
       case 0:
         return this.baseLayerPanel();
       case 1:
-        return screen.feature(RasterOverlays)?.overlays(false);
+        return screen.service(RASTER_OVERLAYS)?.overlays(false);
       case 2:
-        return screen.feature(RasterOverlays)?.overlays(true);
+        return screen.service(RASTER_OVERLAYS)?.overlays(true);
       case 3:
-        return screen.feature(MarkerPanels)?.openLabelPanel();
+        return screen.service(MARKER_PANELS)?.openLabelPanel();
       case 4:
         return openWeatherPanel(screen);
     }
