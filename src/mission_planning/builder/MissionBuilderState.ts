@@ -18,6 +18,7 @@ import { plannedRouteDrawing } from '../plannedRoute.ts';
 import { calendarDay, dateValue, headerProblem, saveProblem, timeValue } from './missionHeader.ts';
 import { fetchMissionWeather, mapCentre, type MissionWeatherDay } from './missionWeather.ts';
 import { MissionDrawings } from './missionDrawings.ts';
+import type { PlanningFrame } from './planningFrame.ts';
 import { MissionRouteStep } from './MissionRouteStep.ts';
 import { missionMarkerAt, missionRoutePointAt, missionRoutePointAtScreen, missionRouteSegmentAt, missionShapeAtScreen, type VertexHit } from './planningHitTests.ts';
 import { missionActionEntries, PlanningView, type MissionPlanningAction, type PinchUpdate, type WheelEntry } from './planningView.ts';
@@ -34,13 +35,6 @@ export const BUILDER_STEPS = [
 
 /** A typed point this close to a vertex (world units) is that vertex's. */
 const SAME_VERTEX_DISTANCE = 1.0;
-
-/** The frame the drawings live in: the map screen's projection and its reference of a world point. */
-export interface PlanningFrame {
-  projection(): TacMapGeoProjection;
-  /** The "TARGET" text of a world point: its MGRS, or "---" while the map screen knows no place. */
-  referenceOf(world: Point): string;
-}
 
 /** What the builder asks of the mission and map libraries. */
 export interface MissionBuilderServices {
