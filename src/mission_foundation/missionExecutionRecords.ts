@@ -161,3 +161,23 @@ export class MissionExecutionEvent {
     return json;
   }
 }
+
+export interface MissionExecutionInit {
+  missionId: string;
+  planRevisionNumber: number;
+  mapId: string | null;
+  routeGraphId: string | null;
+  startedAt: UtcTime;
+  updatedAt: UtcTime;
+  milestones: ReadonlyMap<string, MissionMilestoneExecution>;
+  callsignTasks: ReadonlyMap<string, MissionCallsignTaskExecution>;
+  events?: readonly MissionExecutionEvent[];
+  completedAt?: UtcTime | null;
+  completedBy?: string | null;
+  abortedAt?: UtcTime | null;
+  abortedBy?: string | null;
+  abortReason?: string | null;
+}
+
+/** An execution's fields as they stand, for the modules that check it or write it out. */
+export type ExecutionContent = Readonly<Required<MissionExecutionInit>> & { readonly isClosed: boolean };
