@@ -1,5 +1,4 @@
-import { UtcTime } from '../base/UtcTime.ts';
-import { _wire, textForm } from './missionFields.ts';
+import { _wire } from './missionFields.ts';
 import { isJsonMap, jsonInteger, type JsonMap, type OrderedJson } from './orderedJson.ts';
 
 // Readers of the execution's JSON: a value of another JSON type is a type error, bad data a format error.
@@ -15,15 +14,6 @@ export function textOrNullAt(json: JsonMap, key: string): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new TypeError(`"${key}" must be a text or null`);
   return value;
-}
-
-export function timeAt(json: JsonMap, key: string): UtcTime {
-  return UtcTime.parse(textForm(json.get(key)));
-}
-
-export function optionalTimeAt(json: JsonMap, key: string): UtcTime | null {
-  const value = json.get(key);
-  return value === undefined || value === null ? null : timeAt(json, key);
 }
 
 export function objectsAt(json: JsonMap, key: string): JsonMap[] {

@@ -1,7 +1,7 @@
 import { FormatException } from '../base/FormatException.ts';
-import { integerAt, objectsAt, optionalTimeAt, textOrNullAt, timeAt } from './executionJsonReaders.ts';
+import { integerAt, objectsAt, textOrNullAt } from './executionJsonReaders.ts';
 import { MissionCallsignTaskExecution, MissionExecutionEvent, MissionMilestoneExecution, type ExecutionContent, type MissionExecutionInit } from './missionExecutionRecords.ts';
-import { textForm, timeJson } from './missionFields.ts';
+import { optionalTime, requiredTime, textForm, timeJson } from './missionFields.ts';
 import type { JsonMap, OrderedJson } from './orderedJson.ts';
 
 // The stored form of an execution, schema version 1; a later version is refused.
@@ -21,14 +21,14 @@ export function executionInitFromJson(json: JsonMap): MissionExecutionInit {
     planRevisionNumber: integerAt(json, 'planRevisionNumber'),
     mapId: textOrNullAt(json, 'mapId'),
     routeGraphId: textOrNullAt(json, 'routeGraphId'),
-    startedAt: timeAt(json, 'startedAt'),
-    updatedAt: timeAt(json, 'updatedAt'),
+    startedAt: requiredTime(json, 'startedAt'),
+    updatedAt: requiredTime(json, 'updatedAt'),
     milestones,
     callsignTasks: tasks,
     events,
-    completedAt: optionalTimeAt(json, 'completedAt'),
+    completedAt: optionalTime(json, 'completedAt'),
     completedBy: textOrNullAt(json, 'completedBy'),
-    abortedAt: optionalTimeAt(json, 'abortedAt'),
+    abortedAt: optionalTime(json, 'abortedAt'),
     abortedBy: textOrNullAt(json, 'abortedBy'),
     abortReason: textOrNullAt(json, 'abortReason'),
   };

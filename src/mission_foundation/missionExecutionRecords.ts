@@ -1,7 +1,7 @@
 import { FormatException } from '../base/FormatException.ts';
 import type { UtcTime } from '../base/UtcTime.ts';
-import { integerAt, memberByWire, optionalTimeAt, textOrNullAt, timeAt } from './executionJsonReaders.ts';
-import { _wire, textForm, timeJson } from './missionFields.ts';
+import { integerAt, memberByWire, textOrNullAt } from './executionJsonReaders.ts';
+import { _wire, optionalTime, requiredTime, textForm, timeJson } from './missionFields.ts';
 import { isJsonMap, type JsonMap, type OrderedJson } from './orderedJson.ts';
 
 // The records of an execution: the status of a milestone or callsign task, a SITREP and an entry of the log.
@@ -28,7 +28,7 @@ export class MissionMilestoneExecution {
   static fromJson(json: JsonMap): MissionMilestoneExecution {
     const status = memberByWire(MissionMilestoneStatus, json.get('status'));
     if (status === null) throw new FormatException('Unsupported milestone execution status');
-    return new MissionMilestoneExecution(textForm(json.get('milestoneId')), status, optionalTimeAt(json, 'changedAt'), textOrNullAt(json, 'changedBy'));
+    return new MissionMilestoneExecution(textForm(json.get('milestoneId')), status, optionalTime(json, 'changedAt'), textOrNullAt(json, 'changedBy'));
   }
 
   toJson(): JsonMap {
@@ -61,7 +61,7 @@ export class MissionCallsignTaskExecution {
   static fromJson(json: JsonMap): MissionCallsignTaskExecution {
     const status = memberByWire(MissionCallsignTaskStatus, json.get('status'));
     if (status === null) throw new FormatException('Unsupported callsign task status');
-    return new MissionCallsignTaskExecution(textForm(json.get('assignmentId')), textForm(json.get('callsign')), status, textForm(json.get('feedback'), ''), optionalTimeAt(json, 'changedAt'), textOrNullAt(json, 'changedBy'));
+    return new MissionCallsignTaskExecution(textForm(json.get('assignmentId')), textForm(json.get('callsign')), status, textForm(json.get('feedback'), ''), optionalTime(json, 'changedAt'), textOrNullAt(json, 'changedBy'));
   }
 
   toJson(): JsonMap {
@@ -140,7 +140,7 @@ export class MissionExecutionEvent {
       text('fromStatus'),
       text('toStatus'),
       text('actor'),
-      timeAt(json, 'occurredAt'),
+      requiredTime(json, 'occurredAt'),
       textForm(json.get('feedback'), ''),
       isJsonMap(sitrep) ? MissionSitrepReport.fromJson(sitrep) : null,
     );
