@@ -1,5 +1,6 @@
 import { MissionExecutionCodec } from '../src/mission_foundation/MissionExecutionCodec.ts';
-import { MissionCallsignTaskStatus, type MissionExecutionState } from '../src/mission_foundation/MissionExecutionState.ts';
+import type { MissionExecutionState } from '../src/mission_foundation/MissionExecutionState.ts';
+import { MissionCallsignTaskStatus } from '../src/mission_foundation/missionExecutionRecords.ts';
 import { _wire } from '../src/mission_foundation/missionFields.ts';
 import { UtcTime } from '../src/base/UtcTime.ts';
 import { keepNewest, type RecordedRequest, type ScriptedReply, type TestCentralServer } from './centralServer.ts';

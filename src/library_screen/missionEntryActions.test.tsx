@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { LibraryRecord } from '../offline_maps/LibraryRecord.ts';
 import { UlvarLocalMapLibrary } from '../offline_maps/UlvarLocalMapLibrary.ts';
 import { Mission } from '../mission_foundation/Mission.ts';
-import { MissionSitrepReport } from '../mission_foundation/MissionExecutionState.ts';
+import { MissionSitrepReport } from '../mission_foundation/missionExecutionRecords.ts';
 import { MissionExecutionStore } from '../mission_foundation/MissionExecutionStore.ts';
 import { UlvarLocalMissionLibrary as Library } from '../offline_maps/UlvarLocalMissionLibrary.ts';
 import { UlvarPresenceIdentity } from '../team_v2/application/UlvarPresenceIdentity.ts';

@@ -5,15 +5,8 @@ import { useNotifier } from '../base/ValueNotifier.ts';
 import type { Mission } from '../mission_foundation/Mission.ts';
 import type { MissionExecutionWarnings } from '../mission_foundation/missionExecutionProgress.ts';
 import { missionActivity } from '../mission_foundation/missionQueue.ts';
-import {
-  MissionSitrepCategory,
-  MissionSitrepCondition,
-  MissionSitrepReport,
-  type MissionCallsignTaskStatus,
-  type MissionExecutionEvent,
-  type MissionExecutionState,
-  type MissionMilestoneStatus,
-} from '../mission_foundation/MissionExecutionState.ts';
+import type { MissionExecutionState } from '../mission_foundation/MissionExecutionState.ts';
+import { MissionSitrepCategory, MissionSitrepCondition, MissionSitrepReport, type MissionCallsignTaskStatus, type MissionExecutionEvent, type MissionMilestoneStatus } from '../mission_foundation/missionExecutionRecords.ts';
 import { Glyphs } from '../ui/IconGlyph.ts';
 import { DialogButton, ModalDialog } from '../ui/ModalDialog.tsx';
 import { Palette } from '../ui/palette.ts';

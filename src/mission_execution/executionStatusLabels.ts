@@ -1,4 +1,4 @@
-import type { MissionCallsignTaskStatus, MissionMilestoneStatus } from '../mission_foundation/MissionExecutionState.ts';
+import type { MissionCallsignTaskStatus, MissionMilestoneStatus } from '../mission_foundation/missionExecutionRecords.ts';
 
 const LABELS: Readonly<Record<MissionMilestoneStatus | MissionCallsignTaskStatus, string>> = {
   pending: 'PENDING',

@@ -3,7 +3,7 @@ import { StateError } from '../base/StateError.ts';
 import { UtcTime } from '../base/UtcTime.ts';
 import { createDirectory, isFile, readBytes, rename, writeAtomic } from '../platform/files.ts';
 import { integritySeal, sealMatches, withoutSeal } from './MissionExecutionCodec.ts';
-import { MissionCallsignTaskStatus } from './MissionExecutionState.ts';
+import { MissionCallsignTaskStatus } from './missionExecutionRecords.ts';
 import { backupOf, checkedMissionId, deleteWithBackup, exclusively, writeKeepingBackup } from './missionFiles.ts';
 import { requiredTime, textForm } from './missionFields.ts';
 import { decodeOrderedJsonBytes, encodeCompactJson, encodeIndentedJsonBytes, isJsonMap, jsonInteger, type JsonMap, type OrderedJson } from './orderedJson.ts';

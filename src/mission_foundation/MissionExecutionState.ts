@@ -2,236 +2,24 @@ import { FormatException } from '../base/FormatException.ts';
 import { StateError } from '../base/StateError.ts';
 import { UtcTime } from '../base/UtcTime.ts';
 import type { Mission } from './Mission.ts';
-import { _wire, isBlank, textForm, timeJson } from './missionFields.ts';
+import { MILESTONE_MOVES, TASK_MOVES, isMove } from './executionMoves.ts';
+import { executionInitFromJson, executionJson } from './executionStateJson.ts';
+import { validateExecution, validateExecutionBinding } from './executionValidation.ts';
+import { _wire, isBlank } from './missionFields.ts';
 import { executionProgress, executionWarnings, openIncidents, type MissionExecutionIncident, type MissionExecutionProgress, type MissionExecutionWarnings } from './missionExecutionProgress.ts';
-import { isJsonMap, jsonInteger, type JsonMap, type OrderedJson } from './orderedJson.ts';
-
-export const MissionMilestoneStatus = ['pending', 'inProgress', 'completed', 'skipped'] as const;
-export type MissionMilestoneStatus = (typeof MissionMilestoneStatus)[number];
-export const MissionCallsignTaskStatus = ['pending', 'inProgress', 'completed', 'blocked'] as const;
-export type MissionCallsignTaskStatus = (typeof MissionCallsignTaskStatus)[number];
-export const MissionExecutionEventType = ['milestone', 'callsignTask', 'sitrep', 'execution'] as const;
-export type MissionExecutionEventType = (typeof MissionExecutionEventType)[number];
-export const MissionSitrepCondition = ['green', 'amber', 'red'] as const;
-export type MissionSitrepCondition = (typeof MissionSitrepCondition)[number];
-export const MissionSitrepCategory = ['operations', 'logistics', 'medical', 'security'] as const;
-export type MissionSitrepCategory = (typeof MissionSitrepCategory)[number];
-
-/** The most events one execution keeps. */
-export const MAX_EXECUTION_EVENTS = 10_000;
-
-// Readers of the execution's JSON: a value of another JSON type is a type error, bad data a format error.
-
-function integerAt(json: JsonMap, key: string): number {
-  const value = jsonInteger(json.get(key));
-  if (value === null) throw new TypeError(`"${key}" must be an integer`);
-  return value;
-}
-
-function textOrNullAt(json: JsonMap, key: string): string | null {
-  const value = json.get(key);
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`"${key}" must be a text or null`);
-  return value;
-}
-
-function timeAt(json: JsonMap, key: string): UtcTime {
-  return UtcTime.parse(textForm(json.get(key)));
-}
-
-function optionalTimeAt(json: JsonMap, key: string): UtcTime | null {
-  const value = json.get(key);
-  return value === undefined || value === null ? null : timeAt(json, key);
-}
-
-function objectsAt(json: JsonMap, key: string): JsonMap[] {
-  const value = json.get(key);
-  if (value === undefined) return [];
-  if (!Array.isArray(value)) throw new TypeError(`"${key}" must be an array`);
-  return value.map((item) => {
-    if (!isJsonMap(item)) throw new TypeError(`"${key}" must hold objects`);
-    return item;
-  });
-}
-
-/** The member whose wire name is exactly the text, or null. */
-function memberByWire<T extends string>(members: readonly T[], value: OrderedJson | undefined): T | null {
-  return members.find((m) => _wire(m) === value) ?? null;
-}
-
-const sameTime = (a: UtcTime | null, b: UtcTime | null) => (a === null ? b === null : b !== null && a.equals(b));
-
-export class MissionMilestoneExecution {
-  constructor(
-    readonly milestoneId: string,
-    readonly status: MissionMilestoneStatus,
-    readonly changedAt: UtcTime | null = null,
-    readonly changedBy: string | null = null,
-  ) {}
-
-  static fromJson(json: JsonMap): MissionMilestoneExecution {
-    const status = memberByWire(MissionMilestoneStatus, json.get('status'));
-    if (status === null) throw new FormatException('Unsupported milestone execution status');
-    return new MissionMilestoneExecution(textForm(json.get('milestoneId')), status, optionalTimeAt(json, 'changedAt'), textOrNullAt(json, 'changedBy'));
-  }
-
-  toJson(): JsonMap {
-    return new Map<string, OrderedJson>([
-      ['milestoneId', this.milestoneId],
-      ['status', _wire(this.status)],
-      ['changedAt', timeJson(this.changedAt)],
-      ['changedBy', this.changedBy],
-    ]);
-  }
-}
-
-/** The task of one callsign assignment; the callsign is held trimmed in upper case and the feedback trimmed, as written. */
-export class MissionCallsignTaskExecution {
-  readonly callsign: string;
-  readonly feedback: string;
-
-  constructor(
-    readonly assignmentId: string,
-    callsign: string,
-    readonly status: MissionCallsignTaskStatus,
-    feedback = '',
-    readonly changedAt: UtcTime | null = null,
-    readonly changedBy: string | null = null,
-  ) {
-    this.callsign = callsign.trim().toUpperCase();
-    this.feedback = feedback.trim();
-  }
-
-  static fromJson(json: JsonMap): MissionCallsignTaskExecution {
-    const status = memberByWire(MissionCallsignTaskStatus, json.get('status'));
-    if (status === null) throw new FormatException('Unsupported callsign task status');
-    return new MissionCallsignTaskExecution(textForm(json.get('assignmentId')), textForm(json.get('callsign')), status, textForm(json.get('feedback'), ''), optionalTimeAt(json, 'changedAt'), textOrNullAt(json, 'changedBy'));
-  }
-
-  toJson(): JsonMap {
-    return new Map<string, OrderedJson>([
-      ['assignmentId', this.assignmentId],
-      ['callsign', this.callsign],
-      ['status', _wire(this.status)],
-      ['feedback', this.feedback],
-      ['changedAt', timeJson(this.changedAt)],
-      ['changedBy', this.changedBy],
-    ]);
-  }
-}
-
-export class MissionSitrepReport {
-  readonly summary: string;
-
-  constructor(
-    readonly condition: MissionSitrepCondition,
-    readonly category: MissionSitrepCategory,
-    summary: string,
-  ) {
-    this.summary = summary.trim();
-    if (this.summary === '') throw new FormatException('SITREP summary required');
-  }
-
-  static fromJson(json: JsonMap): MissionSitrepReport {
-    const summary = textForm(json.get('summary'), '');
-    if (summary.trim() === '') throw new FormatException('SITREP summary required');
-    const member = <T extends string>(members: readonly T[], key: string): T => {
-      const name = textForm(json.get(key)).toLowerCase();
-      const found = members.find((m) => m === name);
-      if (found === undefined) throw new RangeError(`Invalid SITREP ${key}: ${name}`);
-      return found;
-    };
-    return new MissionSitrepReport(member(MissionSitrepCondition, 'condition'), member(MissionSitrepCategory, 'category'), summary);
-  }
-
-  toJson(): JsonMap {
-    return new Map([
-      ['condition', this.condition.toUpperCase()],
-      ['category', this.category.toUpperCase()],
-      ['summary', this.summary],
-    ]);
-  }
-}
-
-/** One entry of the execution's append-only log; its feedback is held trimmed, as written. */
-export class MissionExecutionEvent {
-  readonly feedback: string;
-
-  constructor(
-    readonly sequence: number,
-    readonly type: MissionExecutionEventType,
-    readonly targetId: string,
-    readonly fromStatus: string,
-    readonly toStatus: string,
-    readonly actor: string,
-    readonly occurredAt: UtcTime,
-    feedback = '',
-    readonly sitrep: MissionSitrepReport | null = null,
-  ) {
-    this.feedback = feedback.trim();
-  }
-
-  static fromJson(json: JsonMap): MissionExecutionEvent {
-    const type = memberByWire(MissionExecutionEventType, json.get('type'));
-    if (type === null) throw new FormatException('Unsupported execution event type');
-    const sitrep = json.get('sitrep');
-    if (sitrep !== undefined && sitrep !== null && !isJsonMap(sitrep)) throw new TypeError('"sitrep" must be an object');
-    const text = (key: string) => textForm(json.get(key));
-    return new MissionExecutionEvent(
-      integerAt(json, 'sequence'),
-      type,
-      text('targetId'),
-      text('fromStatus'),
-      text('toStatus'),
-      text('actor'),
-      timeAt(json, 'occurredAt'),
-      textForm(json.get('feedback'), ''),
-      isJsonMap(sitrep) ? MissionSitrepReport.fromJson(sitrep) : null,
-    );
-  }
-
-  toJson(): JsonMap {
-    const json = new Map<string, OrderedJson>([
-      ['sequence', this.sequence],
-      ['type', _wire(this.type)],
-      ['targetId', this.targetId],
-      ['fromStatus', this.fromStatus],
-      ['toStatus', this.toStatus],
-      ['actor', this.actor],
-      ['occurredAt', this.occurredAt.toIsoString()],
-      ['feedback', this.feedback],
-    ]);
-    if (this.sitrep) json.set('sitrep', this.sitrep.toJson());
-    return json;
-  }
-}
-
-export interface MissionExecutionInit {
-  missionId: string;
-  planRevisionNumber: number;
-  mapId: string | null;
-  routeGraphId: string | null;
-  startedAt: UtcTime;
-  updatedAt: UtcTime;
-  milestones: ReadonlyMap<string, MissionMilestoneExecution>;
-  callsignTasks: ReadonlyMap<string, MissionCallsignTaskExecution>;
-  events?: readonly MissionExecutionEvent[];
-  completedAt?: UtcTime | null;
-  completedBy?: string | null;
-  abortedAt?: UtcTime | null;
-  abortedBy?: string | null;
-  abortReason?: string | null;
-}
-
-// The allowed next statuses by wire name; the log replays under the same tables.
-const MILESTONE_MOVES: Readonly<Record<string, readonly string[]>> = { PENDING: ['IN_PROGRESS', 'COMPLETED', 'SKIPPED'], IN_PROGRESS: ['COMPLETED', 'SKIPPED'] };
-const TASK_MOVES: Readonly<Record<string, readonly string[]>> = { PENDING: ['IN_PROGRESS', 'COMPLETED', 'BLOCKED'], IN_PROGRESS: ['COMPLETED', 'BLOCKED'], BLOCKED: ['IN_PROGRESS', 'COMPLETED'] };
-
-const isMove = (moves: Readonly<Record<string, readonly string[]>>, from: string, to: string) => (moves[_wire(from)] ?? []).includes(_wire(to));
+import {
+  MissionCallsignTaskExecution,
+  MissionExecutionEvent,
+  MissionMilestoneExecution,
+  type MissionCallsignTaskStatus,
+  type MissionExecutionEventType,
+  type MissionExecutionInit,
+  type MissionMilestoneStatus,
+  type MissionSitrepReport,
+} from './missionExecutionRecords.ts';
+import type { JsonMap } from './orderedJson.ts';
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
-
-const invalidState = () => new FormatException('Mission execution state is invalid');
 
 /**
  * The event-sourced execution of one ACTIVE mission: its binding to the plan revision, the status
@@ -292,31 +80,7 @@ export class MissionExecutionState {
   }
 
   static fromJson(json: JsonMap): MissionExecutionState {
-    const version = json.get('schemaVersion');
-    if (version !== undefined && integerAt(json, 'schemaVersion') > 1) throw new FormatException('Unsupported execution schema version');
-    const milestoneList = objectsAt(json, 'milestones').map(MissionMilestoneExecution.fromJson);
-    const taskList = objectsAt(json, 'callsignTasks').map(MissionCallsignTaskExecution.fromJson);
-    const events = objectsAt(json, 'events').map(MissionExecutionEvent.fromJson);
-    const milestones = new Map(milestoneList.map((m) => [m.milestoneId, m]));
-    const tasks = new Map(taskList.map((t) => [t.assignmentId, t]));
-    if (milestones.size !== milestoneList.length) throw new FormatException('Duplicate execution milestone identity');
-    if (tasks.size !== taskList.length) throw new FormatException('Duplicate callsign task identity');
-    return new MissionExecutionState({
-      missionId: textForm(json.get('missionId')),
-      planRevisionNumber: integerAt(json, 'planRevisionNumber'),
-      mapId: textOrNullAt(json, 'mapId'),
-      routeGraphId: textOrNullAt(json, 'routeGraphId'),
-      startedAt: timeAt(json, 'startedAt'),
-      updatedAt: timeAt(json, 'updatedAt'),
-      milestones,
-      callsignTasks: tasks,
-      events,
-      completedAt: optionalTimeAt(json, 'completedAt'),
-      completedBy: textOrNullAt(json, 'completedBy'),
-      abortedAt: optionalTimeAt(json, 'abortedAt'),
-      abortedBy: textOrNullAt(json, 'abortedBy'),
-      abortReason: textOrNullAt(json, 'abortReason'),
-    });
+    return new MissionExecutionState(executionInitFromJson(json));
   }
 
   get isClosed(): boolean {
@@ -397,6 +161,16 @@ export class MissionExecutionState {
     );
   }
 
+  /** Every field consistent and the statuses those the log replays to. */
+  validate(): void {
+    validateExecution(this);
+  }
+
+  /** The state belongs to exactly this revision of this ACTIVE mission. */
+  validateAgainstMission(mission: Mission): void {
+    validateExecutionBinding(this, mission);
+  }
+
   get progress(): MissionExecutionProgress {
     return executionProgress(this);
   }
@@ -436,109 +210,6 @@ export class MissionExecutionState {
   }
 
   toJson(): JsonMap {
-    const json = new Map<string, OrderedJson>([
-      ['schemaVersion', 1],
-      ['missionId', this.missionId],
-      ['planRevisionNumber', this.planRevisionNumber],
-    ]);
-    if (this.mapId !== null) json.set('mapId', this.mapId);
-    if (this.routeGraphId !== null) json.set('routeGraphId', this.routeGraphId);
-    const rest: [string, OrderedJson][] = [
-      ['startedAt', this.startedAt.toIsoString()],
-      ['updatedAt', this.updatedAt.toIsoString()],
-      ['completedAt', timeJson(this.completedAt)],
-      ['completedBy', this.completedBy],
-      ['abortedAt', timeJson(this.abortedAt)],
-      ['abortedBy', this.abortedBy],
-      ['abortReason', this.abortReason],
-      ['milestones', [...this.milestones.values()].map((m) => m.toJson())],
-      ['callsignTasks', [...this.callsignTasks.values()].map((t) => t.toJson())],
-      ['events', this.events.map((e) => e.toJson())],
-    ];
-    for (const [key, value] of rest) json.set(key, value);
-    return json;
-  }
-
-  validate(): void {
-    const blankOrNull = (text: string | null) => text !== null && isBlank(text);
-    if (isBlank(this.missionId) || !(this.planRevisionNumber > 0) || blankOrNull(this.mapId) || blankOrNull(this.routeGraphId)) {
-      throw new FormatException('Mission execution identity is invalid');
-    }
-    if (this.updatedAt.isBefore(this.startedAt)) throw invalidState();
-    for (const [key, milestone] of this.milestones) if (key !== milestone.milestoneId) throw invalidState();
-    for (const [key, task] of this.callsignTasks) if (key !== task.assignmentId) throw invalidState();
-    if (this.events.length > MAX_EXECUTION_EVENTS) throw invalidState();
-    this.events.forEach((event, i) => {
-      if (event.sequence !== i + 1 || isBlank(event.targetId) || isBlank(event.actor)) throw invalidState();
-      if (event.occurredAt.isBefore(this.startedAt) || event.occurredAt.isAfter(this.updatedAt)) throw invalidState();
-      const targetKnown = {
-        milestone: () => this.milestones.has(event.targetId),
-        callsignTask: () => this.callsignTasks.has(event.targetId),
-        sitrep: () => event.targetId === this.missionId && !isBlank(event.feedback),
-        execution: () => event.targetId === this.missionId,
-      }[event.type]();
-      if (!targetKnown) throw invalidState();
-      const previous = this.events[i - 1];
-      if (previous && event.occurredAt.isBefore(previous.occurredAt)) throw invalidState();
-    });
-    if ((this.completedAt === null) !== (this.completedBy === null) || (this.completedAt && this.completedAt.isAfter(this.updatedAt)) || blankOrNull(this.completedBy)) throw invalidState();
-    const abort = [this.abortedAt, this.abortedBy, this.abortReason];
-    if (!(abort.every((v) => v === null) || abort.every((v) => v !== null))) throw invalidState();
-    if ((this.abortedAt && this.abortedAt.isAfter(this.updatedAt)) || blankOrNull(this.abortedBy) || blankOrNull(this.abortReason)) throw invalidState();
-    if (this.completedAt && this.abortedAt) throw invalidState();
-    const last = this.events[this.events.length - 1];
-    const closedBy = (toStatus: string, time: UtcTime | null, actor: string | null) => last !== undefined && last.type === 'execution' && last.toStatus === toStatus && sameTime(last.occurredAt, time) && last.actor === actor;
-    if (this.completedAt) {
-      const milestonesDone = [...this.milestones.values()].every((m) => m.status === 'completed' || m.status === 'skipped');
-      const tasksDone = [...this.callsignTasks.values()].every((t) => t.status === 'completed');
-      if (!milestonesDone || !tasksDone || !closedBy('COMPLETED', this.completedAt, this.completedBy)) throw invalidState();
-    }
-    if (this.abortedAt && (!closedBy('ABORTED', this.abortedAt, this.abortedBy) || last!.feedback !== this.abortReason)) throw invalidState();
-    this.replay();
-  }
-
-  /** Rebuilds every status from the log; with no events there is nothing to check. */
-  private replay(): void {
-    if (this.events.length === 0) return;
-    const milestones = new Map([...this.milestones.keys()].map((k) => [k, 'PENDING']));
-    const tasks = new Map([...this.callsignTasks.keys()].map((k) => [k, 'PENDING']));
-    let closed = false;
-    this.events.forEach((event, i) => {
-      const step = (statuses: Map<string, string>, moves: Readonly<Record<string, readonly string[]>>, message: string) => {
-        if (event.fromStatus !== statuses.get(event.targetId) || !(moves[event.fromStatus] ?? []).includes(event.toStatus)) throw new FormatException(message);
-        statuses.set(event.targetId, event.toStatus);
-      };
-      if (event.type === 'milestone') step(milestones, MILESTONE_MOVES, 'Invalid milestone event replay');
-      else if (event.type === 'callsignTask') step(tasks, TASK_MOVES, 'Invalid callsign task event replay');
-      else if (event.type === 'sitrep') {
-        if (event.fromStatus !== 'ACTIVE' || event.toStatus !== 'ACTIVE') throw new FormatException('Invalid SITREP event replay');
-      } else {
-        if (event.fromStatus !== 'ACTIVE' || (event.toStatus !== 'COMPLETED' && event.toStatus !== 'ABORTED') || i !== this.events.length - 1) throw new FormatException('Invalid closure event replay');
-        closed = true;
-      }
-    });
-    const matches = [...this.milestones.values()].every((m) => milestones.get(m.milestoneId) === _wire(m.status)) && [...this.callsignTasks.values()].every((t) => tasks.get(t.assignmentId) === _wire(t.status));
-    if (closed !== this.isClosed || !matches) throw new FormatException('Execution event replay state mismatch');
-  }
-
-  /** The state belongs to exactly this revision of this ACTIVE mission. */
-  validateAgainstMission(mission: Mission): void {
-    const milestoneIds = (mission.timelinePlan?.milestones ?? []).map((m) => m.milestoneId);
-    const assignments = new Map((mission.assignmentPlan?.assignments ?? []).map((a) => [a.assignmentId, a]));
-    const sameSet = (keys: Iterable<string>, ids: Iterable<string>) => {
-      const a = new Set(keys);
-      const b = new Set(ids);
-      return a.size === b.size && [...a].every((k) => b.has(k));
-    };
-    const bound =
-      mission.status === 'active' &&
-      mission.missionId === this.missionId &&
-      mission.revision.revisionNumber === this.planRevisionNumber &&
-      (this.mapId === null || this.mapId === mission.mapReference?.mapId) &&
-      (this.routeGraphId === null || this.routeGraphId === mission.routeGraph.graphId) &&
-      sameSet(this.milestones.keys(), milestoneIds) &&
-      sameSet(this.callsignTasks.keys(), assignments.keys()) &&
-      [...this.callsignTasks.values()].every((t) => t.callsign === assignments.get(t.assignmentId)?.callsign.trim().toUpperCase());
-    if (!bound) throw new StateError('EXECUTION PLAN BINDING MISMATCH');
+    return executionJson(this);
   }
 }

@@ -7,7 +7,8 @@ import { checkedHttpsOrigin } from '../team_v2/network/CentralServerSettings.ts'
 import { MissionExecutionCodec } from './MissionExecutionCodec.ts';
 import { _wire, textForm } from './missionFields.ts';
 import { checkedMissionId } from './missionFiles.ts';
-import type { MissionCallsignTaskStatus, MissionExecutionState } from './MissionExecutionState.ts';
+import type { MissionExecutionState } from './MissionExecutionState.ts';
+import type { MissionCallsignTaskStatus } from './missionExecutionRecords.ts';
 import { UtcTime } from '../base/UtcTime.ts';
 import { decodeOrderedJsonBytes, encodeCompactJson, isJsonMap, type OrderedJson } from './orderedJson.ts';
 

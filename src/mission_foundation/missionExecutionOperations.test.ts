@@ -3,7 +3,8 @@ import { UtcTime } from '../base/UtcTime.ts';
 import { ASSIGNMENTS, at, executionDocument, missionDocument, type JsonObject } from '../../test/support/missionFixture.ts';
 import { Mission } from './Mission.ts';
 import { MissionExecutionAuthority, MissionExecutionCapability } from './MissionExecutionAuthority.ts';
-import { MissionExecutionState, MissionSitrepReport, type MissionCallsignTaskStatus, type MissionMilestoneStatus, type MissionSitrepCategory, type MissionSitrepCondition } from './MissionExecutionState.ts';
+import { MissionExecutionState } from './MissionExecutionState.ts';
+import { MissionSitrepReport, type MissionCallsignTaskStatus, type MissionMilestoneStatus, type MissionSitrepCategory, type MissionSitrepCondition } from './missionExecutionRecords.ts';
 import { decodeOrderedJson, encodeCompactJson, type JsonMap } from './orderedJson.ts';
 
 const json = (value: unknown) => decodeOrderedJson(JSON.stringify(value)) as JsonMap;

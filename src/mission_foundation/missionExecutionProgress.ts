@@ -1,6 +1,6 @@
 import type { UtcTime } from '../base/UtcTime.ts';
 import type { Mission } from './Mission.ts';
-import type { MissionExecutionEvent, MissionExecutionState, MissionSitrepCategory } from './MissionExecutionState.ts';
+import type { MissionCallsignTaskExecution, MissionExecutionEvent, MissionMilestoneExecution, MissionSitrepCategory } from './missionExecutionRecords.ts';
 
 // What the execution dialog shows of an execution besides its records: the figures, the warnings
 // and the open incidents, derived afresh from the state whenever they are asked for.
@@ -8,6 +8,15 @@ import type { MissionExecutionEvent, MissionExecutionState, MissionSitrepCategor
 /** In this order; critical is the more severe. */
 export const MissionIncidentSeverity = ['warning', 'critical'] as const;
 export type MissionIncidentSeverity = (typeof MissionIncidentSeverity)[number];
+
+/** What the figures are derived from: an execution's records and whether it is closed. */
+export interface ExecutionRecords {
+  readonly milestones: ReadonlyMap<string, MissionMilestoneExecution>;
+  readonly callsignTasks: ReadonlyMap<string, MissionCallsignTaskExecution>;
+  readonly events: readonly MissionExecutionEvent[];
+  readonly updatedAt: UtcTime;
+  readonly isClosed: boolean;
+}
 
 export class MissionExecutionProgress {
   /** Milestones and tasks that still wait for their first change. */
@@ -51,7 +60,7 @@ export class MissionExecutionIncident {
   ) {}
 }
 
-export function executionProgress(state: MissionExecutionState): MissionExecutionProgress {
+export function executionProgress(state: ExecutionRecords): MissionExecutionProgress {
   const milestones = [...state.milestones.values()];
   const tasks = [...state.callsignTasks.values()];
   const count = <T>(items: readonly T[], test: (item: T) => boolean) => items.filter(test).length;
@@ -64,7 +73,7 @@ export function executionProgress(state: MissionExecutionState): MissionExecutio
 }
 
 /** For a state already bound to the mission. A closed execution has no warnings. */
-export function executionWarnings(state: MissionExecutionState, mission: Mission, now: UtcTime): MissionExecutionWarnings {
+export function executionWarnings(state: ExecutionRecords, mission: Mission, now: UtcTime): MissionExecutionWarnings {
   if (state.isClosed) return new MissionExecutionWarnings([], []);
   const overdue = (mission.timelinePlan?.milestones ?? []).filter((m) => {
     const status = state.milestones.get(m.milestoneId)?.status;
@@ -77,7 +86,7 @@ export function executionWarnings(state: MissionExecutionState, mission: Mission
   );
 }
 
-export function openIncidents(state: MissionExecutionState): readonly MissionExecutionIncident[] {
+export function openIncidents(state: ExecutionRecords): readonly MissionExecutionIncident[] {
   if (state.isClosed) return [];
   const incidents = [...state.callsignTasks.values()]
     .filter((t) => t.status === 'blocked')

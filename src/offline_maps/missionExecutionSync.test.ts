@@ -11,7 +11,8 @@ import { openTestDevice, type TestDevice } from '../../test/support/testDevice.t
 import { Mission } from '../mission_foundation/Mission.ts';
 import { MissionExecutionCodec } from '../mission_foundation/MissionExecutionCodec.ts';
 import { MissionExecutionOutboxStore } from '../mission_foundation/MissionExecutionOutboxStore.ts';
-import { MissionExecutionState, MissionSitrepReport } from '../mission_foundation/MissionExecutionState.ts';
+import { MissionExecutionState } from '../mission_foundation/MissionExecutionState.ts';
+import { MissionSitrepReport } from '../mission_foundation/missionExecutionRecords.ts';
 import { MissionExecutionStore } from '../mission_foundation/MissionExecutionStore.ts';
 import { activityOf } from '../mission_foundation/missionQueue.ts';
 import { decodeOrderedJson, encodeCompactJson, type JsonMap } from '../mission_foundation/orderedJson.ts';

@@ -1,27 +1,28 @@
-import { uniqueMicroseconds } from '../../base/microsecondClock.ts';
 import { ValueNotifier } from '../../base/ValueNotifier.ts';
 import type { DrawShape, DrawTool } from '../../drawing/DrawShape.ts';
-import { TacMapObject } from '../../drawing/TacMapObject.ts';
+import type { TacMapObject } from '../../drawing/TacMapObject.ts';
 import { UlvarDrawStore } from '../../drawing/UlvarDrawStore.ts';
 import type { WaypointPreset } from '../../drawing/WaypointPreset.ts';
-import { distance, type Point } from '../../geo/point.ts';
-import type { TacMapGeoProjection } from '../../geo/TacMapGeoProjection.ts';
+import type { Point } from '../../geo/point.ts';
 import type { Mission } from '../../mission_foundation/Mission.ts';
 import type { MissionBuildInputs } from '../../mission_foundation/missionBuilding.ts';
 import type { MissionMapReference } from '../../mission_foundation/MissionRecords.ts';
 import type { MissionTeamSnapshot } from '../../mission_foundation/MissionTeamSnapshot.ts';
-import { recordNumber, recordText, type LibraryRecord } from '../../offline_maps/LibraryRecord.ts';
+import { recordText, type LibraryRecord } from '../../offline_maps/LibraryRecord.ts';
 import type { PaintSize } from '../../paint/paintSize.ts';
 import { missionMapReference } from '../missionMapRecord.ts';
 import { serializedMissionLayer } from '../missionRouteFormats.ts';
 import { plannedRouteDrawing } from '../plannedRoute.ts';
 import { calendarDay, dateValue, headerProblem, saveProblem, timeValue } from './missionHeader.ts';
-import { fetchMissionWeather, mapCentre, type MissionWeatherDay } from './missionWeather.ts';
+import { mapCentre, type MissionWeatherDay } from './missionWeather.ts';
+import { MissionWeatherForecast } from './missionWeatherForecast.ts';
 import { MissionDrawings } from './missionDrawings.ts';
+import type { PlanningFrame } from './planningFrame.ts';
 import { MissionRouteStep } from './MissionRouteStep.ts';
 import { missionMarkerAt, missionRoutePointAt, missionRoutePointAtScreen, missionRouteSegmentAt, missionShapeAtScreen, type VertexHit } from './planningHitTests.ts';
+import { recordCentre } from './missionMapPlacement.ts';
 import { missionActionEntries, PlanningView, type MissionPlanningAction, type PinchUpdate, type WheelEntry } from './planningView.ts';
-import { isRoutePointType, routePointType } from './routeStructure.ts';
+import { withTypedRoutePoint } from './routePointTyping.ts';
 
 export const BUILDER_STEPS = [
   { heading: 'MISSION HEADER — 1/6', next: 'NEXT · AO 2/6' },
@@ -31,16 +32,6 @@ export const BUILDER_STEPS = [
   { heading: 'ROUTE MANAGEMENT / TIMELINE — 5/6', next: 'NEXT · MISSION PACKAGE 6/6' },
   { heading: 'MISSION PACKAGE — 6/6', next: 'SAVE MISSION PACKAGE' },
 ] as const;
-
-/** A typed point this close to a vertex (world units) is that vertex's. */
-const SAME_VERTEX_DISTANCE = 1.0;
-
-/** The frame the drawings live in: the map screen's projection and its reference of a world point. */
-export interface PlanningFrame {
-  projection(): TacMapGeoProjection;
-  /** The "TARGET" text of a world point: its MGRS, or "---" while the map screen knows no place. */
-  referenceOf(world: Point): string;
-}
 
 /** What the builder asks of the mission and map libraries. */
 export interface MissionBuilderServices {
@@ -60,26 +51,6 @@ export interface MissionBuilderConfig {
   frame: PlanningFrame;
   services: MissionBuilderServices;
   now?: () => Date;
-}
-
-/** A map record's centre from its "center_latitude" and "center_longitude", or none. */
-function recordCentre(record: LibraryRecord): { latitude: number; longitude: number } | null {
-  const latitude = recordNumber(record, 'center_latitude');
-  const longitude = recordNumber(record, 'center_longitude');
-  return latitude === null || longitude === null ? null : { latitude, longitude };
-}
-
-/**
- * Where the mission map's tiles go in the drawings' frame: its centre taken through the frame's
- * projection and its tile pixels scaled to the frame's world pixels, so a place on the tiles
- * lies under the world point of that place. A record without a centre is drawn as the frame.
- */
-export function missionMapPlacement(record: LibraryRecord, projection: TacMapGeoProjection, view: { scale: number; pan: Point }): { scale: number; panOffset: Point } {
-  const centre = recordCentre(record);
-  if (centre === null) return { scale: view.scale, panOffset: view.pan };
-  const at = projection.toWorld(centre.latitude, centre.longitude);
-  const maxZoom = Math.trunc(recordNumber(record, 'max_zoom') ?? projection.maxZoom);
-  return { scale: view.scale * 2 ** (projection.maxZoom - maxZoom), panOffset: { x: view.pan.x + at.x * view.scale, y: view.pan.y + at.y * view.scale } };
 }
 
 /**
@@ -115,10 +86,7 @@ export class MissionBuilderState {
   inputController: ValueNotifier<string> | null = null;
   teamManagerOpen = false;
   areaCreationOpen = false;
-  weatherDays: MissionWeatherDay[] = [];
-  weatherLoading = false;
-  weatherMessage: string | null = null;
-  private weatherRequests = 0;
+  private readonly weather = new MissionWeatherForecast();
 
   readonly drawings = new MissionDrawings();
   /** Step 5: the routes' drafts, callsigns and times. */
@@ -397,38 +365,22 @@ export class MissionBuilderState {
 
   // ---- weather ----
 
-  /**
-   * The forecast of the three days around the mission date at the mission map's centre. Days
-   * held from an earlier forecast stay while it loads and when it fails.
-   */
+  /** The forecast of the three days around the mission date at the mission map's centre. */
   async loadMissionWeather(): Promise<void> {
-    const request = ++this.weatherRequests;
     const map = this.selectedMap;
-    const centre = map === null ? null : mapCentre(map);
-    const day = calendarDay(this.dateController.value);
-    if (centre === null || day === null) {
-      return this.update(() => {
-        this.weatherDays = [];
-        this.weatherLoading = false;
-        this.weatherMessage = 'MAP CENTER OR OPERATION DATE UNAVAILABLE';
-      });
-    }
-    this.update(() => {
-      this.weatherLoading = true;
-      this.weatherMessage = null;
-    });
-    // Only the latest request answers: a slow forecast of the map chosen before never replaces it.
-    const latest = (change: () => void) => {
-      if (request === this.weatherRequests) this.update(change);
-    };
-    try {
-      const days = await fetchMissionWeather(centre.latitude, centre.longitude, day);
-      latest(() => (this.weatherDays = days));
-    } catch (error) {
-      latest(() => (this.weatherMessage = `FORECAST UNAVAILABLE · ${String(error)}`));
-    } finally {
-      latest(() => (this.weatherLoading = false));
-    }
+    await this.weather.load(map === null ? null : mapCentre(map), calendarDay(this.dateController.value), (change) => this.update(change));
+  }
+
+  get weatherDays(): MissionWeatherDay[] {
+    return this.weather.days;
+  }
+
+  get weatherLoading(): boolean {
+    return this.weather.loading;
+  }
+
+  get weatherMessage(): string | null {
+    return this.weather.message;
   }
 
   // ---- team ----
@@ -710,13 +662,9 @@ export class MissionBuilderState {
     const index = this.selectedMissionPointIndex;
     if (shape === null || index === null || index >= shape.points.length) return;
     const v = shape.points[index]!;
-    const label = preset.label.trim().toUpperCase();
-    const type = routePointType(label);
+    const { objects, label, type } = withTypedRoutePoint(this.planningObjects, v, preset);
     this.update(() => {
-      this.planningObjects = [
-        ...this.planningObjects.filter((o) => !(isRoutePointType(o.type) && distance(o.position, v) <= SAME_VERTEX_DISTANCE)),
-        new TacMapObject(`mission-route-point-${uniqueMicroseconds()}`, label, type, 'own', v, preset.icon, ''),
-      ];
+      this.planningObjects = objects;
       this.routePointTypeOpen = false;
       this.selectedMissionPointIndex = null;
       this.wheelPosition = null;

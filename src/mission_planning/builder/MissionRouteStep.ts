@@ -1,14 +1,18 @@
+import type { ValueNotifier } from '../../base/ValueNotifier.ts';
 import type { DrawShape } from '../../drawing/DrawShape.ts';
+import type { TacMapObject } from '../../drawing/TacMapObject.ts';
 import { UlvarDrawStore } from '../../drawing/UlvarDrawStore.ts';
 import { distance, type Point } from '../../geo/point.ts';
 import { callsignList } from '../../mission_foundation/missionBuilding.ts';
 import { textForm } from '../../mission_foundation/missionFields.ts';
+import type { MissionTeamSnapshot } from '../../mission_foundation/MissionTeamSnapshot.ts';
 import type { JsonMap } from '../../mission_foundation/orderedJson.ts';
 import type { PaintSize } from '../../paint/paintSize.ts';
 import { MissionRouteDraft, preparedRoutePayload, type MissionTimelinePoint } from '../missionRouteFormats.ts';
 import { routeDistance } from '../../navigation/routePlanningReadouts.ts';
-import type { MissionBuilderState } from './MissionBuilderState.ts';
-import { routePreviewTransform } from './planningView.ts';
+import type { MissionDrawings } from './missionDrawings.ts';
+import type { PlanningFrame } from './planningFrame.ts';
+import { routePreviewTransform, type PlanningView } from './planningView.ts';
 import { RouteKeyed } from './routeKeyed.ts';
 import { missionRouteBranch, missionRouteDisplayName, routePreviewObjects, type RouteBranch } from './routeStructure.ts';
 import { calendarDay, isTimeText, twoDigits } from './missionHeader.ts';
@@ -49,6 +53,27 @@ export interface RouteTiming {
   readonly start: string | null;
 }
 
+/** What the route step reads and changes of the builder that holds it. */
+export interface RouteStepHost {
+  readonly drawings: MissionDrawings;
+  readonly missionRouteShapes: DrawShape[];
+  readonly frame: PlanningFrame;
+  readonly view: PlanningView;
+  readonly planningObjects: readonly TacMapObject[];
+  readonly teamSnapshot: MissionTeamSnapshot | null;
+  readonly dateController: ValueNotifier<string>;
+  readonly routeNameController: ValueNotifier<string>;
+  readonly infilController: ValueNotifier<string>;
+  readonly exfilController: ValueNotifier<string>;
+  readonly routeCallsignsController: ValueNotifier<string>;
+  readonly targetTimeController: ValueNotifier<string>;
+  readonly notesController: ValueNotifier<string>;
+  statusMessage: string | null;
+  selectedObjectId: string | null;
+  update(change: () => void): void;
+  now(): Date;
+}
+
 /**
  * Step 5: every mission route gets its name, callsigns and a target time (its own, or the
  * in-position time of its main route) and is marked ready as a route draft. Drafts, callsign
@@ -63,7 +88,7 @@ export class MissionRouteStep {
   private readonly callsignSelections: RouteKeyed<ReadonlySet<string>>;
   private readonly mainCallsigns: RouteKeyed<ReadonlySet<string>>;
 
-  constructor(private readonly state: MissionBuilderState) {
+  constructor(private readonly state: RouteStepHost) {
     const drawings = state.drawings;
     this.drafts = new RouteKeyed(drawings);
     this.inPositionTimes = new RouteKeyed(drawings);

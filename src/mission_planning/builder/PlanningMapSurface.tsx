@@ -18,7 +18,8 @@ import { GlyphIcon } from '../../ui/GlyphIcon.tsx';
 import { Glyphs, type IconGlyph } from '../../ui/IconGlyph.ts';
 import { Palette } from '../../ui/palette.ts';
 import { CommandCanvas } from '../CommandCanvas.tsx';
-import { missionMapPlacement, type MissionBuilderState } from './MissionBuilderState.ts';
+import type { MissionBuilderState } from './MissionBuilderState.ts';
+import { missionMapPlacement } from './missionMapPlacement.ts';
 import { wheelCentre, wheelEntryCircle, WHEEL_CENTRE_DIAMETER, type MissionPlanningAction, type PinchUpdate } from './planningView.ts';
 import { missionRouteLineCommands, routePreviewObjects } from './routeStructure.ts';
 

@@ -3,7 +3,7 @@ import { DrawShape } from '../../drawing/DrawShape.ts';
 import { TacMapGeoProjection } from '../../geo/TacMapGeoProjection.ts';
 import { routeDistance } from '../../navigation/routePlanningReadouts.ts';
 import { calendarDay, dateValue, timePickerStart, timeValue } from './missionHeader.ts';
-import { missionMapPlacement } from './MissionBuilderState.ts';
+import { missionMapPlacement } from './missionMapPlacement.ts';
 import { missionActionWheelRadius, PlanningView, routePreviewTransform, wheelCentre } from './planningView.ts';
 import { missionRouteBranch, missionRouteDisplayName, missionRouteStructuralName, routePreviewObjects } from './routeStructure.ts';
 
