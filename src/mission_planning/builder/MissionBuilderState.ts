@@ -19,6 +19,7 @@ import { MissionWeatherForecast } from './missionWeatherForecast.ts';
 import { MissionDrawings } from './missionDrawings.ts';
 import type { PlanningFrame } from './planningFrame.ts';
 import { MissionRouteStep } from './MissionRouteStep.ts';
+import { MissionTeamStep } from './MissionTeamStep.ts';
 import { missionMarkerAt, missionRoutePointAt, missionRoutePointAtScreen, missionRouteSegmentAt, missionShapeAtScreen, type VertexHit } from './planningHitTests.ts';
 import { recordCentre } from './missionMapPlacement.ts';
 import { missionActionEntries, PlanningView, type MissionPlanningAction, type PinchUpdate, type WheelEntry } from './planningView.ts';
@@ -55,7 +56,7 @@ export interface MissionBuilderConfig {
 
 /**
  * The whole input of one opening of the mission builder and its operations: the step flow, the
- * header, map and team, the planning map with its selection, moves and workspaces, and route
+ * header, map and team (`MissionTeamStep`), the planning map with its selection, moves and workspaces, and route
  * planning. The drawings made here go into the one shared drawing list and are held by identity
  * (`MissionDrawings`). Every asynchronous step changes the state only while the builder is shown.
  */
@@ -78,17 +79,16 @@ export class MissionBuilderState {
   readonly notesController = new ValueNotifier('');
   availableMaps: LibraryRecord[];
   selectedMapId: string | null;
-  teamSnapshot: MissionTeamSnapshot | null = null;
   statusMessage: string | null = null;
   creating = false;
-  teamLoading = false;
   inputLabel: string | null = null;
   inputController: ValueNotifier<string> | null = null;
-  teamManagerOpen = false;
   areaCreationOpen = false;
   private readonly weather = new MissionWeatherForecast();
 
   readonly drawings = new MissionDrawings();
+  /** Step 3: the mission team and its manager. */
+  readonly teamStep: MissionTeamStep;
   /** Step 5: the routes' drafts, callsigns and times. */
   readonly routeStep = new MissionRouteStep(this);
   readonly view = new PlanningView();
@@ -110,6 +110,7 @@ export class MissionBuilderState {
   private shown = true;
 
   constructor(private readonly config: MissionBuilderConfig) {
+    this.teamStep = new MissionTeamStep(this, () => config.services.activeTeamSnapshot());
     const now = this.now();
     this.dateController = new ValueNotifier(dateValue(now));
     this.timeController = new ValueNotifier(timeValue(now));
@@ -385,31 +386,32 @@ export class MissionBuilderState {
 
   // ---- team ----
 
-  async loadActiveTeam({ silent = false }: { silent?: boolean } = {}): Promise<void> {
-    if (this.teamLoading) return;
-    this.update(() => (this.teamLoading = true));
-    try {
-      const snapshot = await this.config.services.activeTeamSnapshot();
-      this.update(() => {
-        this.teamLoading = false;
-        this.teamSnapshot = snapshot;
-        if (!silent) this.statusMessage = snapshot === null ? 'NO ACTIVE TEAM · CREATE OR LOAD TEAM FIRST' : `ACTIVE TEAM LOADED · ${snapshot.members.length} MEMBERS`;
-      });
-    } catch (error) {
-      this.update(() => {
-        this.teamLoading = false;
-        if (!silent) this.statusMessage = `TEAM LOAD FAILED · ${String(error)}`;
-      });
-    }
+  get teamSnapshot(): MissionTeamSnapshot | null {
+    return this.teamStep.snapshot;
+  }
+
+  set teamSnapshot(snapshot: MissionTeamSnapshot | null) {
+    this.teamStep.snapshot = snapshot;
+  }
+
+  get teamLoading(): boolean {
+    return this.teamStep.loading;
+  }
+
+  get teamManagerOpen(): boolean {
+    return this.teamStep.managerOpen;
+  }
+
+  loadActiveTeam(options: { silent?: boolean } = {}): Promise<void> {
+    return this.teamStep.loadActiveTeam(options);
   }
 
   openMissionTeamManager(): void {
-    this.update(() => (this.teamManagerOpen = true));
+    this.teamStep.openManager();
   }
 
-  async closeMissionTeamManager(): Promise<void> {
-    this.update(() => (this.teamManagerOpen = false));
-    await this.loadActiveTeam();
+  closeMissionTeamManager(): Promise<void> {
+    return this.teamStep.closeManager();
   }
 
   // ---- mission drawings and routes ----
