@@ -8,9 +8,8 @@ import type { Mission } from '../../mission_foundation/Mission.ts';
 import type { MissionBuildInputs } from '../../mission_foundation/missionBuilding.ts';
 import type { MissionMapReference } from '../../mission_foundation/MissionRecords.ts';
 import type { MissionTeamSnapshot } from '../../mission_foundation/MissionTeamSnapshot.ts';
-import { recordText, type LibraryRecord } from '../../offline_maps/LibraryRecord.ts';
+import type { LibraryRecord } from '../../offline_maps/LibraryRecord.ts';
 import type { PaintSize } from '../../paint/paintSize.ts';
-import { missionMapReference } from '../missionMapRecord.ts';
 import { serializedMissionLayer } from '../missionRouteFormats.ts';
 import { plannedRouteDrawing } from '../plannedRoute.ts';
 import { calendarDay, dateValue, headerProblem, saveProblem, timeValue } from './missionHeader.ts';
@@ -20,8 +19,8 @@ import { MissionDrawings } from './missionDrawings.ts';
 import type { PlanningFrame } from './planningFrame.ts';
 import { MissionRouteStep } from './MissionRouteStep.ts';
 import { MissionTeamStep } from './MissionTeamStep.ts';
+import { MissionMapStep } from './MissionMapStep.ts';
 import { missionMarkerAt, missionRoutePointAt, missionRoutePointAtScreen, missionRouteSegmentAt, missionShapeAtScreen, type VertexHit } from './planningHitTests.ts';
-import { recordCentre } from './missionMapPlacement.ts';
 import { missionActionEntries, PlanningView, type MissionPlanningAction, type PinchUpdate, type WheelEntry } from './planningView.ts';
 import { withTypedRoutePoint } from './routePointTyping.ts';
 
@@ -56,7 +55,7 @@ export interface MissionBuilderConfig {
 
 /**
  * The whole input of one opening of the mission builder and its operations: the step flow, the
- * header, map and team (`MissionTeamStep`), the planning map with its selection, moves and workspaces, and route
+ * header, map (`MissionMapStep`) and team (`MissionTeamStep`), the planning map with its selection, moves and workspaces, and route
  * planning. The drawings made here go into the one shared drawing list and are held by identity
  * (`MissionDrawings`). Every asynchronous step changes the state only while the builder is shown.
  */
@@ -77,16 +76,15 @@ export class MissionBuilderState {
   readonly routeCallsignsController = new ValueNotifier('');
   readonly targetTimeController = new ValueNotifier('');
   readonly notesController = new ValueNotifier('');
-  availableMaps: LibraryRecord[];
-  selectedMapId: string | null;
   statusMessage: string | null = null;
   creating = false;
   inputLabel: string | null = null;
   inputController: ValueNotifier<string> | null = null;
-  areaCreationOpen = false;
   private readonly weather = new MissionWeatherForecast();
 
   readonly drawings = new MissionDrawings();
+  /** Step 2: the mission map. */
+  readonly mapStep: MissionMapStep;
   /** Step 3: the mission team and its manager. */
   readonly teamStep: MissionTeamStep;
   /** Step 5: the routes' drafts, callsigns and times. */
@@ -114,24 +112,12 @@ export class MissionBuilderState {
     const now = this.now();
     this.dateController = new ValueNotifier(dateValue(now));
     this.timeController = new ValueNotifier(timeValue(now));
-    this.availableMaps = [...config.maps];
-    this.selectedMapId = listedMapId(this.availableMaps, config.initialMapId);
-    this.centreViewOnMap();
+    this.mapStep = new MissionMapStep(this, config.maps, config.initialMapId, () => config.services.listMaps());
   }
 
-  /**
-   * The library's maps and active map as they are now: the library reads them in the background,
-   * so they may arrive after the builder opened. While no mission map is chosen, the active map
-   * becomes it once it is listed.
-   */
+  /** The library's maps and active map as they are now; see `MissionMapStep`. */
   libraryMapsChanged(maps: readonly LibraryRecord[], initialMapId: string | null): void {
-    if (this.selectedMapId !== null || listedMapId(maps, initialMapId) === null) return;
-    this.update(() => {
-      this.availableMaps = [...maps];
-      this.selectedMapId = initialMapId;
-      this.centreViewOnMap();
-    });
-    if (this.currentStep === 2) void this.loadMissionWeather();
+    this.mapStep.libraryMapsChanged(maps, initialMapId);
   }
 
   now(): Date {
@@ -298,70 +284,43 @@ export class MissionBuilderState {
 
   // ---- map ----
 
+  get availableMaps(): LibraryRecord[] {
+    return this.mapStep.availableMaps;
+  }
+
+  get selectedMapId(): string | null {
+    return this.mapStep.selectedMapId;
+  }
+
+  get areaCreationOpen(): boolean {
+    return this.mapStep.areaCreationOpen;
+  }
+
   get selectedMap(): LibraryRecord | null {
-    const id = this.selectedMapId;
-    return id === null ? null : (this.availableMaps.find((m) => recordText(m, 'mapId') === id) ?? null);
+    return this.mapStep.selectedMap;
   }
 
   get selectedMapReference(): MissionMapReference | null {
-    const map = this.selectedMap;
-    return map === null ? null : missionMapReference(map);
-  }
-
-  /** Scale 1, no turn, the selected map's centre in the middle of the view. */
-  private centreViewOnMap(): void {
-    const map = this.selectedMap;
-    const centre = map === null ? null : recordCentre(map);
-    this.view.reset(centre === null ? { x: 0, y: 0 } : this.frame.projection().toWorld(centre.latitude, centre.longitude));
-    this.viewChanges.value++;
+    return this.mapStep.selectedMapReference;
   }
 
   /** The maps with a package file, for the map library dialog; none when the listing fails. */
-  async offlineMapChoices(): Promise<LibraryRecord[] | null> {
-    let maps: LibraryRecord[];
-    try {
-      maps = (await this.config.services.listMaps()).filter((m) => typeof m.file === 'string' && m.file !== '');
-    } catch {
-      this.status('MAP LIBRARY UNAVAILABLE');
-      return null;
-    }
-    if (!this.shown) return null;
-    this.update(() => (this.availableMaps = maps));
-    return maps;
+  offlineMapChoices(): Promise<LibraryRecord[] | null> {
+    return this.mapStep.offlineMapChoices();
   }
 
   /** The map library dialog closed with a map: it becomes the mission map. */
   chooseMap(mapId: string | null): void {
-    if (mapId === null) return;
-    this.update(() => {
-      this.selectedMapId = mapId;
-      this.centreViewOnMap();
-      this.statusMessage = 'OFFLINE MISSION MAP SELECTED';
-    });
-    void this.loadMissionWeather();
+    this.mapStep.chooseMap(mapId);
   }
 
   openAreaCreation(open: boolean): void {
-    this.update(() => (this.areaCreationOpen = open));
+    this.mapStep.openAreaCreation(open);
   }
 
   /** The cut-out creation stored a map: the newest map of a fresh listing becomes the mission map. */
-  async finishAreaCreation(): Promise<void> {
-    let maps: LibraryRecord[];
-    try {
-      maps = await this.config.services.listMaps();
-    } catch {
-      return this.update(() => (this.areaCreationOpen = false));
-    }
-    this.update(() => {
-      this.availableMaps = maps;
-      const first = maps[0];
-      this.selectedMapId = first === undefined || first.mapId === undefined || first.mapId === null ? null : recordText(first, 'mapId');
-      this.areaCreationOpen = false;
-      this.centreViewOnMap();
-      this.statusMessage = 'NEW AREA CREATED AND SELECTED';
-    });
-    void this.loadMissionWeather();
+  finishAreaCreation(): Promise<void> {
+    return this.mapStep.finishAreaCreation();
   }
 
   // ---- weather ----
@@ -716,9 +675,4 @@ export class MissionBuilderState {
       this.statusMessage = 'ROUTE CREATION CANCELLED';
     });
   }
-}
-
-/** The map id when the list holds a map of that id, else null. */
-function listedMapId(maps: readonly LibraryRecord[], mapId: string | null): string | null {
-  return mapId !== null && maps.some((m) => recordText(m, 'mapId') === mapId) ? mapId : null;
 }
