@@ -5,9 +5,10 @@ import { distance, type Point } from '../geo/point.ts';
 import { Glyphs } from '../ui/IconGlyph.ts';
 import { areaValueText, polygonAreaSquareMeters, type DrawLayerInput } from './DrawLayerPainter.ts';
 import { drawToolLabel, DrawShape, type DrawLineStyle, type DrawTool } from './DrawShape.ts';
-import { nearestEdge, nearestVertex, screenToWorld, shapeAt, worldToScreen, type DrawView } from './drawHitTests.ts';
+import { nearestVertex, screenToWorld, shapeAt, worldToScreen, type DrawView } from './drawHitTests.ts';
 import { ALL_CATEGORIES, lastLibrary, librarySection, markerCategoryColor, visibleMarkerSymbols } from './markerLibraryBrowser.ts';
-import { DrawVertexHold, type EditedVertex } from './drawVertexHold.ts';
+import type { EditedVertex } from './drawVertexHold.ts';
+import { DrawVertexEditor } from './drawVertexEditor.ts';
 import { UlvarDrawStore } from './UlvarDrawStore.ts';
 import { UlvarMarkerLibrary, type UlvarMarkerSymbol } from './UlvarMarkerLibrary.ts';
 import { UlvarTacMapObjectStore } from './UlvarTacMapObjectStore.ts';
@@ -18,9 +19,6 @@ const PLAIN_MARKER_GLYPH = 61843;
 const CLOSE_POLYGON_PX = 34;
 const TAP_VERTEX_PX = 58;
 const TAP_SHAPE_PX = 52;
-const PRESS_VERTEX_PX = 36;
-const PRESS_EDGE_PX = 24;
-const PRESS_SHAPE_PX = 30;
 const isLineTool = (tool: DrawTool) => tool === 'line' || tool === 'multiline';
 const isAreaTool = (tool: DrawTool) => tool === 'polygon' || tool === 'circle';
 const CIRCLE_TEXT = /^(.*?)([-+]?\d+(?:[.,]\d+)?)\s*(?:m|meter)?$/i;
@@ -104,7 +102,7 @@ export class DrawOverlayState {
   readonly descriptionText = new ValueNotifier('');
   readonly circleText = new ValueNotifier('');
   overlaySize: PaintSize = { width: 0, height: 0 };
-  private readonly vertexHold = new DrawVertexHold((shape) => this.resolve(shape));
+  private readonly vertexEditor: DrawVertexEditor;
   private selected: DrawShape | null = null;
   private opened = false;
   /** Changes of the drawings that touched the selected drawing alone. */
@@ -112,6 +110,21 @@ export class DrawOverlayState {
 
   constructor(private readonly options: DrawOverlayOptions) {
     this.selectionPulse = new AnimationController(650, () => this.pulseFrames.value++, 0.15, 1.0);
+    this.vertexEditor = new DrawVertexEditor(
+      {
+        menusOpen: () => this.toolMenuOpen || this.editMenuOpen,
+        view: () => this.view,
+        editShape: (shape, openPanel) => {
+          this.editMode = true;
+          this.selectShape(shape);
+          if (openPanel) this.editMenuOpen = true;
+        },
+        measurePolylineMeters: (points) => this.measurePolylineMeters(points),
+        changed: (drawings) => this.changed(drawings),
+        changedSelected: () => this.changedSelected(),
+      },
+      (shape) => this.resolve(shape),
+    );
   }
 
   private get shapes(): DrawShape[] {
@@ -159,11 +172,11 @@ export class DrawOverlayState {
   }
 
   get editedVertex(): EditedVertex | null {
-    return this.vertexHold.vertex;
+    return this.vertexEditor.vertex;
   }
 
   set editedVertex(vertex: EditedVertex | null) {
-    this.vertexHold.vertex = vertex;
+    this.vertexEditor.vertex = vertex;
   }
 
   get editMenuOpen(): boolean {
@@ -688,50 +701,15 @@ export class DrawOverlayState {
 
   /** A long press: drags a vertex, inserts one on an edge, or opens the panel of the drawing under it. */
   beginVertexEdit(press: Point): void {
-    if (this.toolMenuOpen || this.editMenuOpen) return;
-    this.vertexHold.pressed(press);
-    const vertex = nearestVertex(this.shapes, this.view, press, PRESS_VERTEX_PX);
-    if (vertex !== null) {
-      const shape = this.shapes[vertex.shapeIndex]!;
-      this.editMode = true;
-      this.selectShape(shape);
-      if (shape.tool === 'marker') {
-        this.editedVertex = null;
-        this.editMenuOpen = true;
-      } else {
-        this.editedVertex = { shape, vertex: vertex.vertexIndex };
-      }
-      this.changed();
-      return;
-    }
-    this.editedVertex = null;
-    const edge = nearestEdge(this.shapes, this.view, press, PRESS_EDGE_PX);
-    if (edge !== null) {
-      const shape = this.shapes[edge.shapeIndex]!;
-      shape.points.splice(edge.insertAt, 0, screenToWorld(this.view, press));
-      this.editMode = true;
-      this.selectShape(shape);
-      this.editedVertex = { shape, vertex: edge.insertAt };
-      this.changed(true);
-      return;
-    }
-    const index = shapeAt(this.shapes, this.view, press, PRESS_SHAPE_PX);
-    if (index === null) return;
-    this.editMode = true;
-    this.selectShape(this.shapes[index]!);
-    this.editMenuOpen = true;
-    this.changed();
+    this.vertexEditor.press(press);
   }
 
   moveVertex(at: Point): void {
-    const held = this.vertexHold.dragTo(at, this.view);
-    if (held === null) return;
-    if (held.shape.tool === 'measure') held.shape.distanceMeters = this.measurePolylineMeters(held.shape.points);
-    this.changedSelected();
+    this.vertexEditor.drag(at);
   }
 
   endVertexEdit(): void {
-    if (this.vertexHold.release()) this.changed();
+    if (this.vertexEditor.release()) this.changed();
   }
 
   /**
@@ -746,7 +724,7 @@ export class DrawOverlayState {
     }
     this.selectionPulse.repeat(true);
     UlvarDrawStore.drawEditPanelOpen = this._editMenuOpen || this._markerLibraryOpen;
-    UlvarDrawStore.drawVertexEditActive = this.vertexHold.holding;
+    UlvarDrawStore.drawVertexEditActive = this.vertexEditor.holding;
   }
 
   /** The drawing mode went away: the pulse stops and both process-wide edit flags are released. */
