@@ -3,7 +3,8 @@ import { ValueNotifier } from '../base/ValueNotifier.ts';
 import type { PaintSize } from '../paint/paintSize.ts';
 import { distance, type Point } from '../geo/point.ts';
 import { Glyphs } from '../ui/IconGlyph.ts';
-import { areaValueText, polygonAreaSquareMeters, type DrawLayerInput } from './DrawLayerPainter.ts';
+import type { DrawLayerInput } from './DrawLayerPainter.ts';
+import { DrawMeasures } from './drawMeasures.ts';
 import { drawToolLabel, DrawShape, type DrawLineStyle, type DrawTool } from './DrawShape.ts';
 import { nearestVertex, screenToWorld, shapeAt, worldToScreen, type DrawView } from './drawHitTests.ts';
 import { ALL_CATEGORIES, lastLibrary, librarySection, markerCategoryColor, visibleMarkerSymbols } from './markerLibraryBrowser.ts';
@@ -24,16 +25,6 @@ const isAreaTool = (tool: DrawTool) => tool === 'polygon' || tool === 'circle';
 const CIRCLE_TEXT = /^(.*?)([-+]?\d+(?:[.,]\d+)?)\s*(?:m|meter)?$/i;
 /** A marker title the drawing mode numbered itself: a chosen symbol's label replaces it. */
 const NUMBERED_MARKER_TITLE = /^MARKER\s+\d+$/i;
-
-/** The area read-out of the edit panel. */
-export function areaReadout(squareMeters: number): string {
-  return `BERECHNETE FLÄCHE  ·  ${areaValueText(squareMeters)}`;
-}
-
-/** The radius read-out of the edit panel, also the button that opens the radius input. */
-export function radiusReadout(meters: number): string {
-  return `RADIUS  ·  ${meters.toFixed(1)} M  ·  SPEAK / WRITE`;
-}
 
 /** The host's camera, read anew for every conversion. */
 export interface DrawCamera {
@@ -103,6 +94,7 @@ export class DrawOverlayState {
   readonly circleText = new ValueNotifier('');
   overlaySize: PaintSize = { width: 0, height: 0 };
   private readonly vertexEditor: DrawVertexEditor;
+  private readonly measures: DrawMeasures;
   private selected: DrawShape | null = null;
   private opened = false;
   /** Changes of the drawings that touched the selected drawing alone. */
@@ -110,6 +102,7 @@ export class DrawOverlayState {
 
   constructor(private readonly options: DrawOverlayOptions) {
     this.selectionPulse = new AnimationController(650, () => this.pulseFrames.value++, 0.15, 1.0);
+    this.measures = new DrawMeasures(options);
     this.vertexEditor = new DrawVertexEditor(
       {
         menusOpen: () => this.toolMenuOpen || this.editMenuOpen,
@@ -317,20 +310,12 @@ export class DrawOverlayState {
 
   /** Metres per screen pixel at the camera's scale, on the host map's projection. */
   get metersPerPixel(): number {
-    return this.metersPerWorldPixel / this.options.camera().scale;
-  }
-
-  /** Metres per world pixel: the same at every scale. */
-  private get metersPerWorldPixel(): number {
-    return this.options.metersPerWorldPixel();
+    return this.measures.metersPerPixel;
   }
 
   /** Length of a polyline of world points in metres. */
   measurePolylineMeters(points: readonly Point[]): number {
-    const perWorldPixel = this.metersPerWorldPixel;
-    let sum = 0;
-    for (let i = 1; i < points.length; i++) sum += distance(points[i - 1]!, points[i]!) * perWorldPixel;
-    return sum;
+    return this.measures.polylineMeters(points);
   }
 
   undo(): void {
@@ -587,8 +572,7 @@ export class DrawOverlayState {
       shape.title = title.toUpperCase();
       this.titleText.value = title.toUpperCase();
     }
-    const center = shape.points[0]!;
-    shape.points[1] = { x: center.x + radius / this.metersPerWorldPixel, y: center.y };
+    shape.points[1] = this.measures.radiusEnd(shape.points[0]!, radius);
     this.changedSelected();
   }
 
@@ -600,15 +584,11 @@ export class DrawOverlayState {
   // ---- read-outs ----
 
   get selectedCircleRadiusMeters(): number | null {
-    const shape = this.selectedShape;
-    if (shape === null || shape.tool !== 'circle' || shape.points.length < 2) return null;
-    return distance(shape.points[0]!, shape.points[1]!) * this.metersPerWorldPixel;
+    return this.measures.circleRadiusMeters(this.selectedShape);
   }
 
   get selectedPolygonAreaSquareMeters(): number | null {
-    const shape = this.selectedShape;
-    if (shape === null || shape.tool !== 'polygon' || shape.points.length < 3) return null;
-    return polygonAreaSquareMeters(shape.points, this.metersPerWorldPixel);
+    return this.measures.polygonAreaSquareMeters(this.selectedShape);
   }
 
   get selectedObjectDisplayName(): string {
