@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Point } from '../geo/point.ts';
 import { LINE_STYLE_LABELS } from './DrawEditPanel.tsx';
-import { areaReadout, DrawOverlayState, radiusReadout, type DrawCamera, type DrawOverlayOptions } from './DrawOverlayState.ts';
+import { areaReadout, radiusReadout } from './drawMeasures.ts';
+import { DrawOverlayState, type DrawCamera, type DrawOverlayOptions } from './DrawOverlayState.ts';
 import { DrawShape, type DrawTool } from './DrawShape.ts';
 import { screenToWorld } from './drawHitTests.ts';
 import { lastLibrary, MILITARY_LIBRARY } from './markerLibraryBrowser.ts';

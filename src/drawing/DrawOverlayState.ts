@@ -3,11 +3,13 @@ import { ValueNotifier } from '../base/ValueNotifier.ts';
 import type { PaintSize } from '../paint/paintSize.ts';
 import { distance, type Point } from '../geo/point.ts';
 import { Glyphs } from '../ui/IconGlyph.ts';
-import { areaValueText, polygonAreaSquareMeters, type DrawLayerInput } from './DrawLayerPainter.ts';
+import type { DrawLayerInput } from './DrawLayerPainter.ts';
+import { DrawMeasures } from './drawMeasures.ts';
 import { drawToolLabel, DrawShape, type DrawLineStyle, type DrawTool } from './DrawShape.ts';
-import { nearestEdge, nearestVertex, screenToWorld, shapeAt, worldToScreen, type DrawView } from './drawHitTests.ts';
+import { nearestVertex, screenToWorld, shapeAt, worldToScreen, type DrawView } from './drawHitTests.ts';
 import { ALL_CATEGORIES, lastLibrary, librarySection, markerCategoryColor, visibleMarkerSymbols } from './markerLibraryBrowser.ts';
-import { DrawVertexHold, type EditedVertex } from './drawVertexHold.ts';
+import type { EditedVertex } from './drawVertexHold.ts';
+import { DrawVertexEditor } from './drawVertexEditor.ts';
 import { UlvarDrawStore } from './UlvarDrawStore.ts';
 import { UlvarMarkerLibrary, type UlvarMarkerSymbol } from './UlvarMarkerLibrary.ts';
 import { UlvarTacMapObjectStore } from './UlvarTacMapObjectStore.ts';
@@ -18,24 +20,11 @@ const PLAIN_MARKER_GLYPH = 61843;
 const CLOSE_POLYGON_PX = 34;
 const TAP_VERTEX_PX = 58;
 const TAP_SHAPE_PX = 52;
-const PRESS_VERTEX_PX = 36;
-const PRESS_EDGE_PX = 24;
-const PRESS_SHAPE_PX = 30;
 const isLineTool = (tool: DrawTool) => tool === 'line' || tool === 'multiline';
 const isAreaTool = (tool: DrawTool) => tool === 'polygon' || tool === 'circle';
 const CIRCLE_TEXT = /^(.*?)([-+]?\d+(?:[.,]\d+)?)\s*(?:m|meter)?$/i;
 /** A marker title the drawing mode numbered itself: a chosen symbol's label replaces it. */
 const NUMBERED_MARKER_TITLE = /^MARKER\s+\d+$/i;
-
-/** The area read-out of the edit panel. */
-export function areaReadout(squareMeters: number): string {
-  return `BERECHNETE FLÄCHE  ·  ${areaValueText(squareMeters)}`;
-}
-
-/** The radius read-out of the edit panel, also the button that opens the radius input. */
-export function radiusReadout(meters: number): string {
-  return `RADIUS  ·  ${meters.toFixed(1)} M  ·  SPEAK / WRITE`;
-}
 
 /** The host's camera, read anew for every conversion. */
 export interface DrawCamera {
@@ -104,7 +93,8 @@ export class DrawOverlayState {
   readonly descriptionText = new ValueNotifier('');
   readonly circleText = new ValueNotifier('');
   overlaySize: PaintSize = { width: 0, height: 0 };
-  private readonly vertexHold = new DrawVertexHold((shape) => this.resolve(shape));
+  private readonly vertexEditor: DrawVertexEditor;
+  private readonly measures: DrawMeasures;
   private selected: DrawShape | null = null;
   private opened = false;
   /** Changes of the drawings that touched the selected drawing alone. */
@@ -112,6 +102,22 @@ export class DrawOverlayState {
 
   constructor(private readonly options: DrawOverlayOptions) {
     this.selectionPulse = new AnimationController(650, () => this.pulseFrames.value++, 0.15, 1.0);
+    this.measures = new DrawMeasures(options);
+    this.vertexEditor = new DrawVertexEditor(
+      {
+        menusOpen: () => this.toolMenuOpen || this.editMenuOpen,
+        view: () => this.view,
+        editShape: (shape, openPanel) => {
+          this.editMode = true;
+          this.selectShape(shape);
+          if (openPanel) this.editMenuOpen = true;
+        },
+        measurePolylineMeters: (points) => this.measurePolylineMeters(points),
+        changed: (drawings) => this.changed(drawings),
+        changedSelected: () => this.changedSelected(),
+      },
+      (shape) => this.resolve(shape),
+    );
   }
 
   private get shapes(): DrawShape[] {
@@ -159,11 +165,11 @@ export class DrawOverlayState {
   }
 
   get editedVertex(): EditedVertex | null {
-    return this.vertexHold.vertex;
+    return this.vertexEditor.vertex;
   }
 
   set editedVertex(vertex: EditedVertex | null) {
-    this.vertexHold.vertex = vertex;
+    this.vertexEditor.vertex = vertex;
   }
 
   get editMenuOpen(): boolean {
@@ -304,20 +310,12 @@ export class DrawOverlayState {
 
   /** Metres per screen pixel at the camera's scale, on the host map's projection. */
   get metersPerPixel(): number {
-    return this.metersPerWorldPixel / this.options.camera().scale;
-  }
-
-  /** Metres per world pixel: the same at every scale. */
-  private get metersPerWorldPixel(): number {
-    return this.options.metersPerWorldPixel();
+    return this.measures.metersPerPixel;
   }
 
   /** Length of a polyline of world points in metres. */
   measurePolylineMeters(points: readonly Point[]): number {
-    const perWorldPixel = this.metersPerWorldPixel;
-    let sum = 0;
-    for (let i = 1; i < points.length; i++) sum += distance(points[i - 1]!, points[i]!) * perWorldPixel;
-    return sum;
+    return this.measures.polylineMeters(points);
   }
 
   undo(): void {
@@ -574,8 +572,7 @@ export class DrawOverlayState {
       shape.title = title.toUpperCase();
       this.titleText.value = title.toUpperCase();
     }
-    const center = shape.points[0]!;
-    shape.points[1] = { x: center.x + radius / this.metersPerWorldPixel, y: center.y };
+    shape.points[1] = this.measures.radiusEnd(shape.points[0]!, radius);
     this.changedSelected();
   }
 
@@ -587,15 +584,11 @@ export class DrawOverlayState {
   // ---- read-outs ----
 
   get selectedCircleRadiusMeters(): number | null {
-    const shape = this.selectedShape;
-    if (shape === null || shape.tool !== 'circle' || shape.points.length < 2) return null;
-    return distance(shape.points[0]!, shape.points[1]!) * this.metersPerWorldPixel;
+    return this.measures.circleRadiusMeters(this.selectedShape);
   }
 
   get selectedPolygonAreaSquareMeters(): number | null {
-    const shape = this.selectedShape;
-    if (shape === null || shape.tool !== 'polygon' || shape.points.length < 3) return null;
-    return polygonAreaSquareMeters(shape.points, this.metersPerWorldPixel);
+    return this.measures.polygonAreaSquareMeters(this.selectedShape);
   }
 
   get selectedObjectDisplayName(): string {
@@ -688,50 +681,15 @@ export class DrawOverlayState {
 
   /** A long press: drags a vertex, inserts one on an edge, or opens the panel of the drawing under it. */
   beginVertexEdit(press: Point): void {
-    if (this.toolMenuOpen || this.editMenuOpen) return;
-    this.vertexHold.pressed(press);
-    const vertex = nearestVertex(this.shapes, this.view, press, PRESS_VERTEX_PX);
-    if (vertex !== null) {
-      const shape = this.shapes[vertex.shapeIndex]!;
-      this.editMode = true;
-      this.selectShape(shape);
-      if (shape.tool === 'marker') {
-        this.editedVertex = null;
-        this.editMenuOpen = true;
-      } else {
-        this.editedVertex = { shape, vertex: vertex.vertexIndex };
-      }
-      this.changed();
-      return;
-    }
-    this.editedVertex = null;
-    const edge = nearestEdge(this.shapes, this.view, press, PRESS_EDGE_PX);
-    if (edge !== null) {
-      const shape = this.shapes[edge.shapeIndex]!;
-      shape.points.splice(edge.insertAt, 0, screenToWorld(this.view, press));
-      this.editMode = true;
-      this.selectShape(shape);
-      this.editedVertex = { shape, vertex: edge.insertAt };
-      this.changed(true);
-      return;
-    }
-    const index = shapeAt(this.shapes, this.view, press, PRESS_SHAPE_PX);
-    if (index === null) return;
-    this.editMode = true;
-    this.selectShape(this.shapes[index]!);
-    this.editMenuOpen = true;
-    this.changed();
+    this.vertexEditor.press(press);
   }
 
   moveVertex(at: Point): void {
-    const held = this.vertexHold.dragTo(at, this.view);
-    if (held === null) return;
-    if (held.shape.tool === 'measure') held.shape.distanceMeters = this.measurePolylineMeters(held.shape.points);
-    this.changedSelected();
+    this.vertexEditor.drag(at);
   }
 
   endVertexEdit(): void {
-    if (this.vertexHold.release()) this.changed();
+    if (this.vertexEditor.release()) this.changed();
   }
 
   /**
@@ -746,7 +704,7 @@ export class DrawOverlayState {
     }
     this.selectionPulse.repeat(true);
     UlvarDrawStore.drawEditPanelOpen = this._editMenuOpen || this._markerLibraryOpen;
-    UlvarDrawStore.drawVertexEditActive = this.vertexHold.holding;
+    UlvarDrawStore.drawVertexEditActive = this.vertexEditor.holding;
   }
 
   /** The drawing mode went away: the pulse stops and both process-wide edit flags are released. */
