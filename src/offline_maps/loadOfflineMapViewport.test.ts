@@ -71,7 +71,7 @@ describe('loading a view from a package', () => {
     return loadOnce({ current: () => full, cachedOverlays: () => null, isNewest: () => true, keepOverlays: () => undefined });
   }
 
-  it('puts each stored tile at its column and row: first those round the view centre, told early, then the rest, all in one round trip', async () => {
+  it('puts each stored tile at its column and row: first those round the view centre, told early, then the rest, both asked for at once', async () => {
     const c = centre18();
     writeMapPackage(real('a.mbtiles'), { tiles: solidTiles({ layer: 'ortho', z: 18, columns: [c.x - 6, c.x + 6], rows: [c.y - 1, c.y + 1] }) });
     const calls: string[] = [];
@@ -86,9 +86,52 @@ describe('loading a view from a package', () => {
     // Told early: the seven columns and three stored rows round the centre.
     expect(early).toHaveLength(1);
     expect(early[0]!.tiles.map((t) => t.column - c.x).sort((a, b) => a - b)).toEqual([-3, -3, -3, -2, -2, -2, -1, -1, -1, 0, 0, 0, 1, 1, 1, 2, 2, 2, 3, 3, 3]);
-    expect(calls.filter((c) => c === 'sqlite.queryFirstRows')).toHaveLength(1);
+    expect(calls.filter((c) => c === 'sqlite.queryFirstRows')).toHaveLength(2);
     expect(calls.at(-1)).toBe('sqlite.close');
     expect(viewport.projection).toMatchObject({ centerLatitude: lat, centerLongitude: lon, maxZoom: 18 });
+  });
+
+  it('tells the tiles round the centre while the rest of the window is still on its way, and asks for the rest before they are answered', async () => {
+    const c = centre18();
+    writeMapPackage(real('a.mbtiles'), { tiles: solidTiles({ layer: 'ortho', z: 18, columns: [c.x - 6, c.x + 6], rows: [c.y - 4, c.y + 4] }) });
+    const transport = device.transport;
+    const lookUps: { size: number; answered: boolean }[] = [];
+    let restAskedBeforeNearAnswered = false;
+    let releaseRest: () => void = () => undefined;
+    const restHeld = new Promise<void>((resolve) => (releaseRest = resolve));
+    installSeamTransport({
+      ...transport,
+      call: async (f, m, a, b) => {
+        if (m !== 'queryFirstRows') return transport.call(f, m, a, b);
+        const lookUp = { size: (a as { paramSets: unknown[] }).paramSets.length, answered: false };
+        lookUps.push(lookUp);
+        // The second batch is answered only once the first was told.
+        if (lookUps.length === 2) {
+          restAskedBeforeNearAnswered = !lookUps[0]!.answered;
+          await restHeld;
+        }
+        const answer = await transport.call(f, m, a, b);
+        lookUp.answered = true;
+        return answer;
+      },
+    });
+    const full: OfflineMapLayerConfig = { record: { file: virtual('a.mbtiles') }, scale: 1, panOffset: point(0, 0), baseLayer: L.ortho, showRasterOverlays: false };
+    const early: number[] = [];
+    const viewport = await loadOnce({
+      current: () => full,
+      cachedOverlays: () => null,
+      isNewest: () => true,
+      keepOverlays: () => undefined,
+      early: (v) => {
+        early.push(v.tiles.length);
+        expect(lookUps.map((l) => l.answered)).toEqual([true, false]);
+        releaseRest();
+      },
+    });
+    expect(lookUps.map((l) => l.size)).toEqual([35, 82]);
+    expect(restAskedBeforeNearAnswered).toBe(true);
+    expect(early).toEqual([35]);
+    expect(viewport.tiles).toHaveLength(117);
   });
 
   it('reads only the tiles whose pictures are not held yet', async () => {

@@ -189,29 +189,35 @@ export async function loadOfflineMapViewport(pkg: OfflineMapPackage, context: Vi
   const known = window.filter((t) => context.known?.(layer, zoom, t.column, t.row) === true);
   const unknown = window.filter((t) => !known.includes(t));
 
-  // The tiles not held yet, each its own single-row look-up, all in one round trip to the
-  // device: those round the view centre first, told early so that they are decoded and shown
-  // before the rest of the window.
+  // The tiles not held yet, each its own single-row look-up, in two batches sent at once: those
+  // round the view centre first, told early as soon as the device has answered them, so that
+  // they are decoded and shown while it still reads and sends the rest of the window.
   const sql = layered
     ? 'SELECT tile_data FROM tiles WHERE layer = ? AND zoom_level = ? AND tile_column = ? AND tile_row = ? LIMIT 1'
     : 'SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ? LIMIT 1';
+  const lookUp = async (wanted: { column: number; row: number }[]): Promise<OfflineMapTile[]> => {
+    if (wanted.length === 0) return [];
+    const rows = await db.queryFirstRows(sql, wanted.map(({ column, row }): SqlValue[] => (layered ? [layer.key, zoom, column, n - 1 - row] : [zoom, column, n - 1 - row])));
+    const tiles: OfflineMapTile[] = [];
+    rows.forEach((row, i) => {
+      const data = row?.tile_data;
+      if (isBlob(data)) tiles.push({ column: wanted[i]!.column, row: wanted[i]!.row, tileData: data });
+    });
+    return tiles;
+  };
   const x0 = Math.floor(center.x - panOffset.x / (256 * tileScale));
   const y0 = Math.floor(center.y - panOffset.y / (256 * tileScale));
   const isNear = (t: { column: number; row: number }) => Math.abs(t.column - x0) <= NEAR_COLUMNS && Math.abs(t.row - y0) <= NEAR_ROWS;
-  const near = unknown.filter(isNear);
-  const wanted = [...near, ...unknown.filter((t) => !isNear(t))];
-  const rows = wanted.length === 0 ? [] : await db.queryFirstRows(sql, wanted.map(({ column, row }): SqlValue[] => (layered ? [layer.key, zoom, column, n - 1 - row] : [zoom, column, n - 1 - row])));
-  const tiles: OfflineMapTile[] = [];
-  let nearFound = 0;
-  rows.forEach((row, i) => {
-    const data = row?.tile_data;
-    if (!isBlob(data)) return;
-    tiles.push({ column: wanted[i]!.column, row: wanted[i]!.row, tileData: data });
-    if (i < near.length) nearFound = tiles.length;
-  });
+  const rest = unknown.filter((t) => !isNear(t));
+  const nearRead = lookUp(unknown.filter(isNear));
+  const restRead = lookUp(rest);
+  // A failure of the rest reaches the caller below, unless the tiles round the centre failed first.
+  restRead.catch(() => undefined);
+  const nearTiles = await nearRead;
   const projection = new TacMapGeoProjection(latitude, longitude, maxZoom);
   const base = { zoom, layer, centerTileX: center.x, centerTileY: center.y, tileScale, scale, known, projection };
-  if (wanted.length > near.length && context.early) context.early({ ...base, tiles: tiles.slice(0, nearFound), overlays: context.cachedOverlays() ?? [] });
+  if (rest.length > 0 && context.early) context.early({ ...base, tiles: nearTiles, overlays: context.cachedOverlays() ?? [] });
+  const tiles = [...nearTiles, ...(await restRead)];
 
   let overlays: OfflineRasterOverlay[] = [];
   if (context.current().showRasterOverlays) {
