@@ -234,6 +234,7 @@ async function main(): Promise<void> {
       ['full redraw of 20,000 ≤ 250 ms of work', at('e', 20000).workMs <= 250],
       ['no objects: none over 50 ms', at('f', 0).over50 === 0],
       ['5 km jump drawn within its reads and decodes', jumpMs <= needMs],
+      ['5 km jump drawn ≤ 130 ms', jumpMs <= 130],
       ['at rest: no animation frame asked for', restFps === 0],
       ['sharp after a zoom step: ≤ 130 ms at 2,000, ≤ 300 ms at 5,000, ≤ 600 ms at 20,000', sharpAfter[2000]! <= 130 && sharpAfter[5000]! <= 300 && sharpAfter[20000]! <= 600],
     ] as const;
