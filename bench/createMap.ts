@@ -1,8 +1,9 @@
 // Download of a map cut-out of about 10,000 tile jobs: `createMap` through the seam of a real
 // device host process (its loopback socket, as the browser uses it) from the loopback tile
-// service, against a bare better-sqlite3 insert of the same tiles in one transaction in this
-// process, and against the same downloads two at a time from this process with one transaction
-// per pair, which shows what the download itself costs.
+// service, against the same downloads two at a time from this process with one transaction per
+// pair (goal: the cut-out at least 0.8 of its speed), and against a bare better-sqlite3 insert of
+// the same tiles in one transaction. Every tile's bytes are made before either download, so the
+// tile service does the same work for both.
 // Run: node --import tsx bench/createMap.ts
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -19,6 +20,7 @@ import { TestTileServer, type TileAddress } from '../servers/tileServer.ts';
 const LATITUDE = 48.2;
 const LONGITUDE = 16.4;
 const TILE_BYTES = 24_000;
+const NODE_RATIO_GOAL = 0.8;
 
 const SCHEMA = [
   'CREATE TABLE metadata (name TEXT PRIMARY KEY, value TEXT)',
@@ -82,12 +84,8 @@ try {
   const sizeKm = sizeOfTenThousandJobs();
   const jobs = tileJobs(boundsForCenter(LATITUDE, LONGITUDE, sizeKm));
   // Every tile its own incompressible bytes, of the size the creation form estimates.
-  const bytes = new Map<string, Buffer>();
-  tiles.tileBytes = (tile) => {
-    let data = bytes.get(key(tile));
-    if (!data) bytes.set(key(tile), (data = randomBytes(TILE_BYTES)));
-    return data;
-  };
+  const bytes = new Map(jobs.map((job) => [key({ layerPath: job.layer.tilePath, ...job }), randomBytes(TILE_BYTES)]));
+  tiles.tileBytes = (tile) => bytes.get(key(tile)) ?? new Uint8Array(0);
 
   const host = await startHost(['--tile-service-url', tiles.url, '--extra-ca-certificate', tiles.caFile], root);
   await installPageSeam(host);
@@ -107,8 +105,10 @@ try {
   console.log(`createMap through the seam and host:         ${createMs.toFixed(0)} ms (${((createMs * 1000) / jobs.length).toFixed(0)} µs per tile)`);
   console.log(`bare better-sqlite3 insert, one transaction: ${bareMs.toFixed(0)} ms`);
   console.log(`the same downloads from Node, 2 at a time:   ${nodeMs.toFixed(0)} ms`);
+  const ratio = nodeMs / createMs;
+  console.log(`ratio Node download / createMap: ${ratio.toFixed(3)} (goal: at least ${NODE_RATIO_GOAL})`);
   console.log(`ratio bare insert / createMap: ${(bareMs / createMs).toFixed(3)} (goal: at least 0.5)`);
-  console.log(`ratio Node download / createMap: ${(nodeMs / createMs).toFixed(3)}`);
+  console.log(`goals: cut-out at least ${NODE_RATIO_GOAL} of Node's download ${ratio >= NODE_RATIO_GOAL ? 'met' : 'NOT MET'}`);
 } finally {
   await tiles.dispose();
   await rm(root, { recursive: true, force: true });
