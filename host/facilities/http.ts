@@ -379,24 +379,27 @@ export function httpFacility(extraCa: string | null): FacilityFactory {
       let ended!: () => void;
       client.lane = new Promise((resolve) => (ended = resolve));
       client.queuedGroups++;
+      const closed = () => clients.get(clientId as number) !== client;
+      let replies: (Awaited<ReturnType<typeof get>> | SeamFailure)[];
       try {
-        const closed = () => clients.get(clientId as number) !== client;
         await previous;
         if (closed()) throw new SeamFailure('ECONNRESET', 'The client was closed');
-        const replies = await Promise.all(gets.map((request) => get(request).then((reply) => reply, (error: unknown) => failureOf(error))));
-        // Bodies of a client closed meanwhile would be held for nobody.
-        if (closed()) throw new SeamFailure('ECONNRESET', 'The client was closed');
-        const kept = replies.flatMap((reply) => (!(reply instanceof SeamFailure) && reply.result.status === 200 && reply.bytes.length > 0 ? [reply.bytes] : []));
-        const ids = held.holdAll(clientId as number, kept);
-        return replies.map((reply): GroupReply => {
-          if (reply instanceof SeamFailure) return { error: { code: reply.code, message: reply.message } };
-          const keep = reply.result.status === 200 && reply.bytes.length > 0;
-          return { status: reply.result.status, length: reply.bytes.length, held: keep ? ids.shift()! : null };
-        });
+        replies = await Promise.all(gets.map((request) => get(request).then((reply) => reply, (error: unknown) => failureOf(error))));
       } finally {
         client.queuedGroups--;
         ended();
       }
+      // The next group's requests go out before this answer is written.
+      await new Promise((resolve) => setImmediate(resolve));
+      // Bodies of a client closed meanwhile would be held for nobody.
+      if (closed()) throw new SeamFailure('ECONNRESET', 'The client was closed');
+      const kept = replies.flatMap((reply) => (!(reply instanceof SeamFailure) && reply.result.status === 200 && reply.bytes.length > 0 ? [reply.bytes] : []));
+      const ids = held.holdAll(clientId as number, kept);
+      return replies.map((reply): GroupReply => {
+        if (reply instanceof SeamFailure) return { error: { code: reply.code, message: reply.message } };
+        const keep = reply.result.status === 200 && reply.bytes.length > 0;
+        return { status: reply.result.status, length: reply.bytes.length, held: keep ? ids.shift()! : null };
+      });
     };
 
     return async (method, rawArgs, bytes) => {
