@@ -2,20 +2,22 @@
 // device host process (its loopback socket, as the browser uses it) from the loopback tile
 // service, against the same downloads two at a time from this process with one transaction per
 // pair (goal: the cut-out at least 0.8 of its speed), and against a bare better-sqlite3 insert of
-// the same tiles in one transaction. Every tile's bytes are made before either download, so the
-// tile service does the same work for both.
+// as many tiles of the same size in one transaction. The tile service runs in a process of its
+// own (bench/tileServiceProcess.ts) with every tile's bytes made before either download, so it
+// does the same work for both.
 // Run: node --import tsx bench/createMap.ts
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import https from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import Database from 'better-sqlite3';
 import { boundsForCenter, createMap, tileJobCount, tileJobs, type TileJob } from '../src/offline_maps/mapDownload.ts';
 import { installSeamTransport } from '../src/platform/transport.ts';
-import { installPageSeam, startHost } from '../test/support/hostProcess.ts';
-import { TestTileServer, type TileAddress } from '../servers/tileServer.ts';
+import { installPageSeam, projectRoot, startHost } from '../test/support/hostProcess.ts';
 
 const LATITUDE = 48.2;
 const LONGITUDE = 16.4;
@@ -34,16 +36,15 @@ function sizeOfTenThousandJobs(): number {
   for (let tenths = 10; ; tenths++) if (tileJobCount(boundsForCenter(LATITUDE, LONGITUDE, tenths / 10)) >= 10_000) return tenths / 10;
 }
 
-const key = (t: Pick<TileAddress, 'layerPath' | 'z' | 'x' | 'y'>) => `${t.layerPath}/${t.z}/${t.x}/${t.y}`;
-
 /** The tiles in one transaction on a new database of the schema, as bare as better-sqlite3 goes. */
-function bareInsert(file: string, jobs: readonly TileJob[], bytes: ReadonlyMap<string, Buffer>): number {
+function bareInsert(file: string, jobs: readonly TileJob[]): number {
+  const bytes = jobs.map(() => randomBytes(TILE_BYTES));
   const started = performance.now();
   const db = new Database(file);
   for (const sql of SCHEMA) db.exec(sql);
   const insert = db.prepare(INSERT);
   db.transaction(() => {
-    for (const job of jobs) insert.run(job.layer.key, job.z, job.x, 2 ** job.z - 1 - job.y, bytes.get(key({ layerPath: job.layer.tilePath, ...job })));
+    jobs.forEach((job, i) => insert.run(job.layer.key, job.z, job.x, 2 ** job.z - 1 - job.y, bytes[i]));
   })();
   db.close();
   return performance.now() - started;
@@ -79,14 +80,16 @@ async function nodeDownload(file: string, jobs: readonly TileJob[], base: string
 }
 
 const root = await mkdtemp(path.join(tmpdir(), 'pellix-bench-'));
-const tiles = await TestTileServer.start();
+const sizeKm = sizeOfTenThousandJobs();
+const jobs = tileJobs(boundsForCenter(LATITUDE, LONGITUDE, sizeKm));
+// Every tile its own incompressible bytes, of the size the creation form estimates.
+const service = spawn(process.execPath, ['--import', 'tsx', path.join(projectRoot, 'bench', 'tileServiceProcess.ts'), String(LATITUDE), String(LONGITUDE), String(sizeKm), String(TILE_BYTES)], {
+  cwd: projectRoot,
+  stdio: ['pipe', 'pipe', 'inherit'],
+});
+const serviceEnded = new Promise((resolve) => service.once('exit', resolve));
 try {
-  const sizeKm = sizeOfTenThousandJobs();
-  const jobs = tileJobs(boundsForCenter(LATITUDE, LONGITUDE, sizeKm));
-  // Every tile its own incompressible bytes, of the size the creation form estimates.
-  const bytes = new Map(jobs.map((job) => [key({ layerPath: job.layer.tilePath, ...job }), randomBytes(TILE_BYTES)]));
-  tiles.tileBytes = (tile) => bytes.get(key(tile)) ?? new Uint8Array(0);
-
+  const tiles = JSON.parse(String((await createInterface({ input: service.stdout! })[Symbol.asyncIterator]().next()).value)) as { url: string; caFile: string };
   const host = await startHost(['--tile-service-url', tiles.url, '--extra-ca-certificate', tiles.caFile], root);
   await installPageSeam(host);
 
@@ -97,7 +100,7 @@ try {
   installSeamTransport(null);
   await host.stop();
 
-  const bareMs = bareInsert(path.join(root, 'bare.mbtiles'), jobs, bytes);
+  const bareMs = bareInsert(path.join(root, 'bare.mbtiles'), jobs);
   const nodeMs = await nodeDownload(path.join(root, 'node.mbtiles'), jobs, tiles.url, readFileSync(tiles.caFile, 'utf8'));
 
   const megabytes = (jobs.length * TILE_BYTES) / 1e6;
@@ -110,7 +113,8 @@ try {
   console.log(`ratio bare insert / createMap: ${(bareMs / createMs).toFixed(3)} (goal: at least 0.5)`);
   console.log(`goals: cut-out at least ${NODE_RATIO_GOAL} of Node's download ${ratio >= NODE_RATIO_GOAL ? 'met' : 'NOT MET'}`);
 } finally {
-  await tiles.dispose();
+  service.stdin!.end();
+  await serviceEnded;
   await rm(root, { recursive: true, force: true });
 }
 process.exit(0);
