@@ -40,6 +40,8 @@ export const MAX_ZOOM = 18;
 export const MAX_TILE_JOBS = 20_000;
 const CONNECTION_TIMEOUT_MS = 15_000;
 const TILE_TIMEOUT_MS = 30_000;
+/** Pairs the device has waiting while one downloads, so that a busy page never holds up the next. */
+const PAIRS_ASKED_AHEAD = 2;
 /** No tile of the service comes near this; a longer reply is no tile. */
 const MAX_TILE_BYTES = 4 << 20;
 /** A transaction takes the tiles of at most this long, this many tiles or this many bytes, whichever is first. */
@@ -184,8 +186,8 @@ export async function createMap(request: MapDownloadRequest, onProgress: (progre
     // at the next commit or at the end. Progress counts every pair as it comes; a count shown
     // before its batch is committed is stored before the package is kept, or nothing is kept.
     // The device runs the client's pairs one after the other and keeps their bodies until a
-    // batch stores them: the next pair is asked for while one downloads, so it starts the moment
-    // that one has ended, and no tile's bytes travel to the page and back.
+    // batch stores them: the next pairs are asked for while one downloads, so the next starts the
+    // moment that one has ended, and no tile's bytes travel to the page and back.
     const batch = new TileBatch(TILES_PER_BATCH, BATCH_BYTES);
     let batchStarted = 0;
     let writing: Promise<void> = Promise.resolve();
@@ -196,11 +198,10 @@ export async function createMap(request: MapDownloadRequest, onProgress: (progre
       writing.catch(() => undefined);
     };
     const pairs = pairsOf(jobs);
-    let next = pairs.length > 0 ? downloadPair(client, tileService, pairs[0]!) : null;
+    const asked: Promise<(HeldBody | null)[]>[] = [];
     for (const [p, group] of pairs.entries()) {
-      const downloading = next!;
-      next = p + 1 < pairs.length ? downloadPair(client, tileService, pairs[p + 1]!) : null;
-      const tiles = await downloading;
+      while (asked.length <= PAIRS_ASKED_AHEAD && p + asked.length < pairs.length) asked.push(downloadPair(client, tileService, pairs[p + asked.length]!));
+      const tiles = await asked.shift()!;
       for (const [j, job] of group.entries()) {
         const tile = tiles[j];
         if (!tile) {
