@@ -35,15 +35,20 @@ const request = (overrides: Partial<MapDownloadRequest> = {}): MapDownloadReques
 function recordTileBatches(failing?: number): { tiles: number; bytes: number }[] {
   const device = service.device.transport;
   const batches: { tiles: number; bytes: number }[] = [];
+  // The images the device holds count by the lengths it answered for them.
+  const heldLengths = new Map<number, number>();
+  const heldBytes = (params: unknown[] = []) => params.reduce<number>((sum, value) => sum + (heldLengths.get((value as { held?: number } | null)?.held ?? -1) ?? 0), 0);
   installSeamTransport({
     onPush: (listener) => device.onPush(listener),
-    call(facility, method, args, bytes) {
-      const statements = (args as { statements?: { sql: string }[] } | undefined)?.statements ?? [];
+    async call(facility, method, args, bytes) {
+      const statements = (args as { statements?: { sql: string; params?: unknown[] }[] } | undefined)?.statements ?? [];
       if (facility === 'sqlite' && method === 'batch' && statements.some((s) => s.sql.startsWith('INSERT INTO tiles'))) {
-        batches.push({ tiles: statements.length, bytes: bytes?.length ?? 0 });
-        if (batches.length === failing) return Promise.reject(new PlatformException({ code: 'SQLITE_FULL', message: 'database or disk is full' }));
+        batches.push({ tiles: statements.length, bytes: (bytes?.length ?? 0) + statements.reduce((sum, s) => sum + heldBytes(s.params), 0) });
+        if (batches.length === failing) throw new PlatformException({ code: 'SQLITE_FULL', message: 'database or disk is full' });
       }
-      return device.call(facility, method, args, bytes);
+      const reply = await device.call(facility, method, args, bytes);
+      if (facility === 'http' && method === 'getGroup') for (const r of reply.result as { held?: number | null; length?: number }[]) if (r.held) heldLengths.set(r.held, r.length!);
+      return reply;
     },
   });
   return batches;
@@ -242,6 +247,8 @@ describe('downloading a cut-out', () => {
     const db = new Database(path.join(maps(), String(record.filename)), { readonly: true });
     try {
       expect(db.prepare("SELECT count(*) AS n, sum(layer = 'terrain') AS terrain FROM tiles").get()).toEqual({ n: 141, terrain: 0 });
+      // The batches' images, held by the device or not, are the stored ones.
+      expect(db.prepare('SELECT sum(length(tile_data)) AS bytes FROM tiles').get()).toEqual({ bytes: batches.reduce((sum, b) => sum + b.bytes, 0) });
     } finally {
       db.close();
     }
