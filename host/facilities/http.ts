@@ -332,7 +332,8 @@ export function httpFacility(extraCa: string | null): FacilityFactory {
       }
       const done = state.ended && state.chunks.length === 0;
       if (done) drop(id);
-      return { done, bytes: new Uint8Array(Buffer.concat(parts, size)) };
+      const joined = Buffer.concat(parts, size);
+      return { done, bytes: new Uint8Array(joined.buffer, joined.byteOffset, joined.length) };
     };
 
     /** A GET in one call: it opens, waits for the head and reads the whole body, which may not pass `maxBytes`. */
@@ -353,7 +354,8 @@ export function httpFacility(extraCa: string | null): FacilityFactory {
         }
         parts.push(piece.bytes);
       }
-      return { result: head, bytes: Buffer.concat(parts, size) };
+      // The pieces were joined by the reads already: a body of one read is not copied again.
+      return { result: head, bytes: parts.length === 1 ? Buffer.from(parts[0]!.buffer, parts[0]!.byteOffset, parts[0]!.length) : Buffer.concat(parts, size) };
     };
 
     /**
