@@ -11,8 +11,8 @@ import { heldBodiesOf } from './heldBodies.ts';
 // goes in one "get" call that answers the head and the whole body. A "getGroup" runs a few
 // GETs together and holds their bodies in the device for a SQLite statement to store
 // (heldBodies.ts); a client's groups run one after the other, so the app may ask for the next
-// while one runs. Raw bytes travel in the seam frames. Certificates are checked as usual (plus one optional extra CA),
-// redirects are never followed, and every request is bounded: its connection attempt by the
+// while one runs. Raw bytes travel in the seam frames. Certificates are checked as usual (plus
+// one optional extra CA), redirects are never followed, and every request is bounded: its connection attempt by the
 // client's time-out, its whole life by the request's own bound, which destroys it, and when the
 // app asks, the wait for the reply head and the silence between two pieces of the reply.
 
@@ -44,6 +44,12 @@ interface HttpClientState {
   /** Ends when the last group asked for has ended. */
   lane: Promise<void>;
   queuedGroups: number;
+}
+
+/** A reply read whole: its head and its body. */
+interface WholeReply {
+  result: { status: number; reason: string; headers: [string, string][] };
+  bytes: Buffer;
 }
 
 /** One GET of a group: its status and body length, and the number of its body when the device holds it; or its failure. */
@@ -337,7 +343,7 @@ export function httpFacility(extraCa: string | null): FacilityFactory {
     };
 
     /** A GET in one call: it opens, waits for the head and reads the whole body, which may not pass `maxBytes`. */
-    const get = async (args: Record<string, unknown>): Promise<{ result: Awaited<ReturnType<typeof finish>>; bytes: Buffer }> => {
+    const get = async (args: Record<string, unknown>): Promise<WholeReply> => {
       const maxBytes = integerIn(args.maxBytes, 1, MAX_HTTP_CHUNK, 'reply size');
       const id = open({ ...args, method: 'GET' });
       const head = await finish({ request: id });
@@ -382,7 +388,7 @@ export function httpFacility(extraCa: string | null): FacilityFactory {
       client.lane = new Promise((resolve) => (ended = resolve));
       client.queuedGroups++;
       const closed = () => clients.get(clientId as number) !== client;
-      let replies: (Awaited<ReturnType<typeof get>> | SeamFailure)[];
+      let replies: (WholeReply | SeamFailure)[];
       try {
         await previous;
         if (closed()) throw new SeamFailure('ECONNRESET', 'The client was closed');
@@ -395,12 +401,14 @@ export function httpFacility(extraCa: string | null): FacilityFactory {
       await new Promise((resolve) => setImmediate(resolve));
       // Bodies of a client closed meanwhile would be held for nobody.
       if (closed()) throw new SeamFailure('ECONNRESET', 'The client was closed');
-      const kept = replies.flatMap((reply) => (!(reply instanceof SeamFailure) && reply.result.status === 200 && reply.bytes.length > 0 ? [reply.bytes] : []));
-      const ids = held.holdAll(clientId as number, kept);
-      return replies.map((reply): GroupReply => {
+      const kept = replies.map((reply) => !(reply instanceof SeamFailure) && reply.result.status === 200 && reply.bytes.length > 0);
+      const ids = held.holdAll(
+        clientId as number,
+        replies.flatMap((reply, i) => (kept[i] ? [(reply as WholeReply).bytes] : [])),
+      );
+      return replies.map((reply, i): GroupReply => {
         if (reply instanceof SeamFailure) return { error: { code: reply.code, message: reply.message } };
-        const keep = reply.result.status === 200 && reply.bytes.length > 0;
-        return { status: reply.result.status, length: reply.bytes.length, held: keep ? ids.shift()! : null };
+        return { status: reply.result.status, length: reply.bytes.length, held: kept[i] ? ids.shift()! : null };
       });
     };
 
