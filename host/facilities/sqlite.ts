@@ -1,11 +1,10 @@
 import path from 'node:path';
-import type { SeamError } from '../../src/platform/wire.ts';
+import { packBlobs, unpackBlobs, type SeamError } from '../../src/platform/wire.ts';
 import type { AppFolders } from '../appFolders.ts';
 import type { FacilityFactory, HostResult } from '../dispatcher.ts';
 import { SeamFailure } from '../failure.ts';
 import { ReplyingWorker } from '../tsWorker.ts';
 import { heldBodiesOf, type HeldBodies } from './heldBodies.ts';
-import { packBlobs, unpackBlobs } from '../../src/platform/wire.ts';
 
 /** The one folder whose databases the app may open: the map library. */
 export const SQLITE_FOLDER = '/documents/ulvar_maps';
