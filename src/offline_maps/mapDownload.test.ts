@@ -254,6 +254,32 @@ describe('downloading a cut-out', () => {
     }
   });
 
+  it('asks the device for the next two pairs while one downloads, and reports each pair only when it has come', async () => {
+    const device = service.device.transport;
+    let asked = 0;
+    installSeamTransport({
+      onPush: (listener) => device.onPush(listener),
+      call(facility, method, args, bytes) {
+        if (facility === 'http' && method === 'getGroup') asked++;
+        return device.call(facility, method, args, bytes);
+      },
+    });
+    tiles.behaviour = (tile) => (tile.z === 12 && tile.layerPath === 'bmapgrau' ? 'stall' : 'serve');
+    const reports: MapDownloadProgress[] = [];
+    const done = Library.createMap(request({ size_km: 0.2 }), (p) => reports.push(p));
+    await expect.poll(() => tiles.stalledCount).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect([asked, tiles.requests.length, reports.length]).toEqual([3, 2, 0]);
+    tiles.releaseStalled();
+    const record = await done;
+    expect(tiles.peakConcurrency).toBe(2);
+    const total = tileJobCount(boundsForCenter(48.2, 16.4, 0.2));
+    expect(record).toMatchObject({ tile_count: total, failed_tiles: 0 });
+    // One report per pair, in order.
+    const completed = reports.filter((p) => p.status === 'DOWNLOADING LOCAL MAP').map((p) => p.completed);
+    expect(completed).toEqual(Array.from({ length: Math.ceil(total / 2) }, (_, i) => Math.min(2 * (i + 1), total)));
+  });
+
   it('leaves no file and reaches the caller when a transaction fails mid-way', async () => {
     recordTileBatches(2);
     const error = await errorOf(Library.createMap(request({ size_km: 0.5 }), () => undefined));
