@@ -1,24 +1,28 @@
 // Download of a map cut-out of about 10,000 tile jobs: `createMap` through the seam of a real
 // device host process (its loopback socket, as the browser uses it) from the loopback tile
-// service, against a bare better-sqlite3 insert of the same tiles in one transaction in this
-// process, and against the same downloads two at a time from this process with one transaction
-// per pair, which shows what the download itself costs.
+// service, against the same downloads two at a time from this process with one transaction per
+// pair (goal: the cut-out at least 0.8 of its speed), and against a bare better-sqlite3 insert of
+// as many tiles of the same size in one transaction. The tile service runs in a process of its
+// own (bench/tileServiceProcess.ts) with every tile's bytes made before either download, so it
+// does the same work for both.
 // Run: node --import tsx bench/createMap.ts
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import https from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import Database from 'better-sqlite3';
 import { boundsForCenter, createMap, tileJobCount, tileJobs, type TileJob } from '../src/offline_maps/mapDownload.ts';
 import { installSeamTransport } from '../src/platform/transport.ts';
-import { installPageSeam, startHost } from '../test/support/hostProcess.ts';
-import { TestTileServer, type TileAddress } from '../servers/tileServer.ts';
+import { installPageSeam, projectRoot, startHost } from '../test/support/hostProcess.ts';
 
 const LATITUDE = 48.2;
 const LONGITUDE = 16.4;
 const TILE_BYTES = 24_000;
+const NODE_RATIO_GOAL = 0.8;
 
 const SCHEMA = [
   'CREATE TABLE metadata (name TEXT PRIMARY KEY, value TEXT)',
@@ -32,16 +36,15 @@ function sizeOfTenThousandJobs(): number {
   for (let tenths = 10; ; tenths++) if (tileJobCount(boundsForCenter(LATITUDE, LONGITUDE, tenths / 10)) >= 10_000) return tenths / 10;
 }
 
-const key = (t: Pick<TileAddress, 'layerPath' | 'z' | 'x' | 'y'>) => `${t.layerPath}/${t.z}/${t.x}/${t.y}`;
-
 /** The tiles in one transaction on a new database of the schema, as bare as better-sqlite3 goes. */
-function bareInsert(file: string, jobs: readonly TileJob[], bytes: ReadonlyMap<string, Buffer>): number {
+function bareInsert(file: string, jobs: readonly TileJob[]): number {
+  const bytes = jobs.map(() => randomBytes(TILE_BYTES));
   const started = performance.now();
   const db = new Database(file);
   for (const sql of SCHEMA) db.exec(sql);
   const insert = db.prepare(INSERT);
   db.transaction(() => {
-    for (const job of jobs) insert.run(job.layer.key, job.z, job.x, 2 ** job.z - 1 - job.y, bytes.get(key({ layerPath: job.layer.tilePath, ...job })));
+    jobs.forEach((job, i) => insert.run(job.layer.key, job.z, job.x, 2 ** job.z - 1 - job.y, bytes[i]));
   })();
   db.close();
   return performance.now() - started;
@@ -77,18 +80,16 @@ async function nodeDownload(file: string, jobs: readonly TileJob[], base: string
 }
 
 const root = await mkdtemp(path.join(tmpdir(), 'pellix-bench-'));
-const tiles = await TestTileServer.start();
+const sizeKm = sizeOfTenThousandJobs();
+const jobs = tileJobs(boundsForCenter(LATITUDE, LONGITUDE, sizeKm));
+// Every tile its own incompressible bytes, of the size the creation form estimates.
+const service = spawn(process.execPath, ['--import', 'tsx', path.join(projectRoot, 'bench', 'tileServiceProcess.ts'), String(LATITUDE), String(LONGITUDE), String(sizeKm), String(TILE_BYTES)], {
+  cwd: projectRoot,
+  stdio: ['pipe', 'pipe', 'inherit'],
+});
+const serviceEnded = new Promise((resolve) => service.once('exit', resolve));
 try {
-  const sizeKm = sizeOfTenThousandJobs();
-  const jobs = tileJobs(boundsForCenter(LATITUDE, LONGITUDE, sizeKm));
-  // Every tile its own incompressible bytes, of the size the creation form estimates.
-  const bytes = new Map<string, Buffer>();
-  tiles.tileBytes = (tile) => {
-    let data = bytes.get(key(tile));
-    if (!data) bytes.set(key(tile), (data = randomBytes(TILE_BYTES)));
-    return data;
-  };
-
+  const tiles = JSON.parse(String((await createInterface({ input: service.stdout! })[Symbol.asyncIterator]().next()).value)) as { url: string; caFile: string };
   const host = await startHost(['--tile-service-url', tiles.url, '--extra-ca-certificate', tiles.caFile], root);
   await installPageSeam(host);
 
@@ -99,7 +100,7 @@ try {
   installSeamTransport(null);
   await host.stop();
 
-  const bareMs = bareInsert(path.join(root, 'bare.mbtiles'), jobs, bytes);
+  const bareMs = bareInsert(path.join(root, 'bare.mbtiles'), jobs);
   const nodeMs = await nodeDownload(path.join(root, 'node.mbtiles'), jobs, tiles.url, readFileSync(tiles.caFile, 'utf8'));
 
   const megabytes = (jobs.length * TILE_BYTES) / 1e6;
@@ -107,10 +108,13 @@ try {
   console.log(`createMap through the seam and host:         ${createMs.toFixed(0)} ms (${((createMs * 1000) / jobs.length).toFixed(0)} µs per tile)`);
   console.log(`bare better-sqlite3 insert, one transaction: ${bareMs.toFixed(0)} ms`);
   console.log(`the same downloads from Node, 2 at a time:   ${nodeMs.toFixed(0)} ms`);
+  const ratio = nodeMs / createMs;
+  console.log(`ratio Node download / createMap: ${ratio.toFixed(3)} (goal: at least ${NODE_RATIO_GOAL})`);
   console.log(`ratio bare insert / createMap: ${(bareMs / createMs).toFixed(3)} (goal: at least 0.5)`);
-  console.log(`ratio Node download / createMap: ${(nodeMs / createMs).toFixed(3)}`);
+  console.log(`goals: cut-out at least ${NODE_RATIO_GOAL} of Node's download ${ratio >= NODE_RATIO_GOAL ? 'met' : 'NOT MET'}`);
 } finally {
-  await tiles.dispose();
+  service.stdin!.end();
+  await serviceEnded;
   await rm(root, { recursive: true, force: true });
 }
 process.exit(0);

@@ -9,6 +9,8 @@ import type { FacilityHandler } from '../dispatcher.ts';
 
 /** The largest slice one read may ask for; bigger files are read as a stream of slices. */
 export const MAX_READ_BYTES = 16 << 20;
+/** The pieces a file is read in for its digest. */
+const HASH_PIECE_BYTES = 1 << 20;
 
 interface PathArgs {
   path?: unknown;
@@ -116,7 +118,8 @@ export function filesFacility(folders: AppFolders): FacilityHandler {
       }
       case 'sha256': {
         const hash = createHash('sha256');
-        for await (const chunk of createReadStream(await folders.resolve(args.path))) hash.update(chunk as Buffer);
+        // Pieces of 1 MiB: a package of hundreds of megabytes in 64 KiB reads takes several times as long.
+        for await (const chunk of createReadStream(await folders.resolve(args.path), { highWaterMark: HASH_PIECE_BYTES })) hash.update(chunk as Buffer);
         return { result: hash.digest('hex') };
       }
       case 'realPath':

@@ -2,14 +2,17 @@ import http from 'node:http';
 import https from 'node:https';
 import type { Socket } from 'node:net';
 import { createSecureContext, rootCertificates } from 'node:tls';
-import type { FacilityFactory, HostResult } from '../dispatcher.ts';
+import type { FacilityFactory } from '../dispatcher.ts';
 import { SeamFailure } from '../failure.ts';
+import { heldBodiesOf } from './heldBodies.ts';
 
 // The device's HTTP/1.1 client. The app opens a request, streams its body in "write" calls,
 // "finish"es it to get the reply head and streams the reply body in "read" calls; a small GET
-// goes in one "get" call that answers the head and the whole body. Raw bytes travel in the
-// seam frames. Certificates are checked as usual (plus one optional extra CA),
-// redirects are never followed, and every request is bounded: its connection attempt by the
+// goes in one "get" call that answers the head and the whole body. A "getGroup" runs a few
+// GETs together and holds their bodies in the device for a SQLite statement to store
+// (heldBodies.ts); a client's groups run one after the other, so the app may ask for the next
+// while one runs. Raw bytes travel in the seam frames. Certificates are checked as usual (plus
+// one optional extra CA), redirects are never followed, and every request is bounded: its connection attempt by the
 // client's time-out, its whole life by the request's own bound, which destroys it, and when the
 // app asks, the wait for the reply head and the silence between two pieces of the reply.
 
@@ -22,6 +25,10 @@ const MAX_CLIENTS = 64;
 /** The most connections one client keeps to one host when it names a bound. */
 const MAX_CONNECTIONS_PER_HOST = 64;
 const MAX_REQUESTS = 128;
+/** GETs one group runs together. */
+const MAX_GROUP = 8;
+/** Groups of one client that may be under way at a time, the running one and those waiting for it. */
+const MAX_QUEUED_GROUPS = 4;
 const MAX_TIMEOUT_MS = 3_600_000;
 /** Reply bytes held for the app before the socket is paused. */
 const BUFFER_HIGH = 4 << 20;
@@ -34,7 +41,19 @@ interface HttpClientState {
   connectTimeoutMs: number;
   agents: { http: http.Agent; https: https.Agent };
   requests: Set<number>;
+  /** Ends when the last group asked for has ended. */
+  lane: Promise<void>;
+  queuedGroups: number;
 }
+
+/** A reply read whole: its head and its body. */
+interface WholeReply {
+  result: { status: number; reason: string; headers: [string, string][] };
+  bytes: Buffer;
+}
+
+/** One GET of a group: its status and body length, and the number of its body when the device holds it; or its failure. */
+type GroupReply = { status: number; length: number; held: number | null } | { error: { code: string; message: string } };
 
 interface RequestState {
   client: number;
@@ -113,6 +132,7 @@ export function httpFacility(extraCa: string | null): FacilityFactory {
   return (session) => {
     const clients = new Map<number, HttpClientState>();
     const requests = new Map<number, RequestState>();
+    const held = heldBodiesOf(session);
     // A request that failed between two calls of the app: its failure, for the app's next call.
     const failed = new Map<number, SeamFailure>();
     let nextId = 1;
@@ -146,6 +166,7 @@ export function httpFacility(extraCa: string | null): FacilityFactory {
       if (force) for (const request of [...client.requests]) drop(request, new SeamFailure('ECONNRESET', 'The client was closed'));
       client.agents.http.destroy();
       client.agents.https.destroy();
+      held.release(id);
     };
 
     session.onClose(() => {
@@ -317,11 +338,12 @@ export function httpFacility(extraCa: string | null): FacilityFactory {
       }
       const done = state.ended && state.chunks.length === 0;
       if (done) drop(id);
-      return { done, bytes: new Uint8Array(Buffer.concat(parts, size)) };
+      const joined = Buffer.concat(parts, size);
+      return { done, bytes: new Uint8Array(joined.buffer, joined.byteOffset, joined.length) };
     };
 
     /** A GET in one call: it opens, waits for the head and reads the whole body, which may not pass `maxBytes`. */
-    const get = async (args: Record<string, unknown>): Promise<HostResult> => {
+    const get = async (args: Record<string, unknown>): Promise<WholeReply> => {
       const maxBytes = integerIn(args.maxBytes, 1, MAX_HTTP_CHUNK, 'reply size');
       const id = open({ ...args, method: 'GET' });
       const head = await finish({ request: id });
@@ -338,7 +360,56 @@ export function httpFacility(extraCa: string | null): FacilityFactory {
         }
         parts.push(piece.bytes);
       }
-      return { result: head, bytes: Buffer.concat(parts, size) };
+      // The pieces were joined by the reads already: a body of one read is not copied again.
+      return { result: head, bytes: parts.length === 1 ? Buffer.from(parts[0]!.buffer, parts[0]!.byteOffset, parts[0]!.length) : Buffer.concat(parts, size) };
+    };
+
+    /**
+     * GETs of one client's `requests` ({url, headers} each) with the bounds of `args`, started
+     * together once the client's previous group has ended; answers when all have ended. The body
+     * of a reply with status 200 and at least one byte stays in the device, the others are dropped.
+     */
+    const getGroup = async (args: Record<string, unknown>): Promise<GroupReply[]> => {
+      const clientId = args.client;
+      const client = typeof clientId === 'number' ? clients.get(clientId) : undefined;
+      if (!client) throw invalid('No such client');
+      const list = args.requests;
+      if (!Array.isArray(list) || list.length === 0 || list.length > MAX_GROUP) throw invalid(`A group holds 1 to ${MAX_GROUP} requests`);
+      const gets = list.map((entry: unknown) => {
+        const { url, headers } = (entry ?? {}) as Record<string, unknown>;
+        checkUrl(url);
+        checkHeaders(headers);
+        return { ...args, url, headers };
+      });
+      integerIn(args.maxBytes, 1, MAX_HTTP_CHUNK, 'reply size');
+      if (client.queuedGroups >= MAX_QUEUED_GROUPS) throw new SeamFailure('EAGAIN', `At most ${MAX_QUEUED_GROUPS} groups of a client at a time`);
+      const previous = client.lane;
+      let ended!: () => void;
+      client.lane = new Promise((resolve) => (ended = resolve));
+      client.queuedGroups++;
+      const closed = () => clients.get(clientId as number) !== client;
+      let replies: (WholeReply | SeamFailure)[];
+      try {
+        await previous;
+        if (closed()) throw new SeamFailure('ECONNRESET', 'The client was closed');
+        replies = await Promise.all(gets.map((request) => get(request).then((reply) => reply, (error: unknown) => failureOf(error))));
+      } finally {
+        client.queuedGroups--;
+        ended();
+      }
+      // The next group's requests go out before this answer is written.
+      await new Promise((resolve) => setImmediate(resolve));
+      // Bodies of a client closed meanwhile would be held for nobody.
+      if (closed()) throw new SeamFailure('ECONNRESET', 'The client was closed');
+      const kept = replies.map((reply) => !(reply instanceof SeamFailure) && reply.result.status === 200 && reply.bytes.length > 0);
+      const ids = held.holdAll(
+        clientId as number,
+        replies.flatMap((reply, i) => (kept[i] ? [(reply as WholeReply).bytes] : [])),
+      );
+      return replies.map((reply, i): GroupReply => {
+        if (reply instanceof SeamFailure) return { error: { code: reply.code, message: reply.message } };
+        return { status: reply.result.status, length: reply.bytes.length, held: kept[i] ? ids.shift()! : null };
+      });
     };
 
     return async (method, rawArgs, bytes) => {
@@ -354,6 +425,8 @@ export function httpFacility(extraCa: string | null): FacilityFactory {
             connectTimeoutMs,
             agents: { http: new http.Agent({ keepAlive: true, maxSockets }), https: new https.Agent({ keepAlive: true, maxSockets, ...(secureContext ? { secureContext } : {}) }) },
             requests: new Set(),
+            lane: Promise.resolve(),
+            queuedGroups: 0,
           });
           return { result: id };
         }
@@ -369,6 +442,8 @@ export function httpFacility(extraCa: string | null): FacilityFactory {
           return { result: await finish(args) };
         case 'get':
           return get(args);
+        case 'getGroup':
+          return { result: await getGroup(args) };
         case 'read': {
           const { done, bytes: out } = await read(args);
           return out.length > 0 ? { result: { done }, bytes: out } : { result: { done } };

@@ -35,15 +35,20 @@ const request = (overrides: Partial<MapDownloadRequest> = {}): MapDownloadReques
 function recordTileBatches(failing?: number): { tiles: number; bytes: number }[] {
   const device = service.device.transport;
   const batches: { tiles: number; bytes: number }[] = [];
+  // The images the device holds count by the lengths it answered for them.
+  const heldLengths = new Map<number, number>();
+  const heldBytes = (params: unknown[] = []) => params.reduce<number>((sum, value) => sum + (heldLengths.get((value as { held?: number } | null)?.held ?? -1) ?? 0), 0);
   installSeamTransport({
     onPush: (listener) => device.onPush(listener),
-    call(facility, method, args, bytes) {
-      const statements = (args as { statements?: { sql: string }[] } | undefined)?.statements ?? [];
+    async call(facility, method, args, bytes) {
+      const statements = (args as { statements?: { sql: string; params?: unknown[] }[] } | undefined)?.statements ?? [];
       if (facility === 'sqlite' && method === 'batch' && statements.some((s) => s.sql.startsWith('INSERT INTO tiles'))) {
-        batches.push({ tiles: statements.length, bytes: bytes?.length ?? 0 });
-        if (batches.length === failing) return Promise.reject(new PlatformException({ code: 'SQLITE_FULL', message: 'database or disk is full' }));
+        batches.push({ tiles: statements.length, bytes: (bytes?.length ?? 0) + statements.reduce((sum, s) => sum + heldBytes(s.params), 0) });
+        if (batches.length === failing) throw new PlatformException({ code: 'SQLITE_FULL', message: 'database or disk is full' });
       }
-      return device.call(facility, method, args, bytes);
+      const reply = await device.call(facility, method, args, bytes);
+      if (facility === 'http' && method === 'getGroup') for (const r of reply.result as { held?: number | null; length?: number }[]) if (r.held) heldLengths.set(r.held, r.length!);
+      return reply;
     },
   });
   return batches;
@@ -242,9 +247,37 @@ describe('downloading a cut-out', () => {
     const db = new Database(path.join(maps(), String(record.filename)), { readonly: true });
     try {
       expect(db.prepare("SELECT count(*) AS n, sum(layer = 'terrain') AS terrain FROM tiles").get()).toEqual({ n: 141, terrain: 0 });
+      // The batches' images, held by the device or not, are the stored ones.
+      expect(db.prepare('SELECT sum(length(tile_data)) AS bytes FROM tiles').get()).toEqual({ bytes: batches.reduce((sum, b) => sum + b.bytes, 0) });
     } finally {
       db.close();
     }
+  });
+
+  it('asks the device for the next two pairs while one downloads, and reports each pair only when it has come', async () => {
+    const device = service.device.transport;
+    let asked = 0;
+    installSeamTransport({
+      onPush: (listener) => device.onPush(listener),
+      call(facility, method, args, bytes) {
+        if (facility === 'http' && method === 'getGroup') asked++;
+        return device.call(facility, method, args, bytes);
+      },
+    });
+    tiles.behaviour = (tile) => (tile.z === 12 && tile.layerPath === 'bmapgrau' ? 'stall' : 'serve');
+    const reports: MapDownloadProgress[] = [];
+    const done = Library.createMap(request({ size_km: 0.2 }), (p) => reports.push(p));
+    await expect.poll(() => tiles.stalledCount).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect([asked, tiles.requests.length, reports.length]).toEqual([3, 2, 0]);
+    tiles.releaseStalled();
+    const record = await done;
+    expect(tiles.peakConcurrency).toBe(2);
+    const total = tileJobCount(boundsForCenter(48.2, 16.4, 0.2));
+    expect(record).toMatchObject({ tile_count: total, failed_tiles: 0 });
+    // One report per pair, in order.
+    const completed = reports.filter((p) => p.status === 'DOWNLOADING LOCAL MAP').map((p) => p.completed);
+    expect(completed).toEqual(Array.from({ length: Math.ceil(total / 2) }, (_, i) => Math.min(2 * (i + 1), total)));
   });
 
   it('leaves no file and reaches the caller when a transaction fails mid-way', async () => {

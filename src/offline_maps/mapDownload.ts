@@ -1,8 +1,10 @@
 import { FormatException } from '../base/FormatException.ts';
+import type { HeldBody } from '../platform/heldBody.ts';
 import { APP_USER_AGENT, HttpClient, HttpException } from '../platform/http.ts';
 import { remove, rename, sha256OfFile } from '../platform/files.ts';
 import { ServiceSettings } from '../platform/serviceSettings.ts';
 import type { SqliteDatabase } from '../platform/sqlite.ts';
+import { PlatformException } from '../platform/transport.ts';
 import type { LibraryRecord } from './LibraryRecord.ts';
 import { mapFolder, partialFileOf, recordFileOf, writeLibraryRecord } from './mapFolder.ts';
 import { basemapCredit, boundsText, createLayeredPackage, decimalText, finishPackage, metadataInserts, TileBatch } from './packageWriter.ts';
@@ -38,6 +40,8 @@ export const MAX_ZOOM = 18;
 export const MAX_TILE_JOBS = 20_000;
 const CONNECTION_TIMEOUT_MS = 15_000;
 const TILE_TIMEOUT_MS = 30_000;
+/** Pairs the device has waiting while one downloads, so that a busy page never holds up the next. */
+const PAIRS_ASKED_AHEAD = 2;
 /** No tile of the service comes near this; a longer reply is no tile. */
 const MAX_TILE_BYTES = 4 << 20;
 /** A transaction takes the tiles of at most this long, this many tiles or this many bytes, whichever is first. */
@@ -114,13 +118,24 @@ export function packageStem(name: string, nowMs: number): string {
   return `${stem === '' ? 'ulvar_map' : stem}_${nowMs}`;
 }
 
-/** The tile's bytes, or null for a status other than 200, an empty or overlong body or any failure: a tile never fails the download. */
-async function downloadTile(client: HttpClient, url: string): Promise<Uint8Array | null> {
+/** The jobs in consecutive groups of two, the last maybe of one. */
+function pairsOf(jobs: readonly TileJob[]): TileJob[][] {
+  const pairs: TileJob[][] = [];
+  for (let i = 0; i < jobs.length; i += 2) pairs.push(jobs.slice(i, i + 2));
+  return pairs;
+}
+
+/**
+ * The tiles of a pair, downloaded together and held by the device: per job its body, or null for
+ * a status other than 200, an empty or overlong body or any failure; a tile never fails the download.
+ */
+async function downloadPair(client: HttpClient, tileService: string, pair: readonly TileJob[]): Promise<(HeldBody | null)[]> {
+  const urls = pair.map((job) => job.layer.tileUrl(tileService, job.z, job.x, job.y));
   try {
-    const reply = await client.get(url, [['user-agent', APP_USER_AGENT]], { replyHeadTimeoutMs: TILE_TIMEOUT_MS, pieceTimeoutMs: TILE_TIMEOUT_MS, maxBytes: MAX_TILE_BYTES });
-    return reply.status === 200 && reply.body.length > 0 ? reply.body : null;
+    const replies = await client.getGroup(urls, [['user-agent', APP_USER_AGENT]], { replyHeadTimeoutMs: TILE_TIMEOUT_MS, pieceTimeoutMs: TILE_TIMEOUT_MS, maxBytes: MAX_TILE_BYTES });
+    return replies.map((reply) => (reply instanceof PlatformException || reply.status !== 200 ? null : reply.body));
   } catch {
-    return null;
+    return pair.map(() => null);
   }
 }
 
@@ -170,6 +185,9 @@ export async function createMap(request: MapDownloadRequest, onProgress: (progre
     // two requests at most in flight, one write at a time, and a write failure ends the download
     // at the next commit or at the end. Progress counts every pair as it comes; a count shown
     // before its batch is committed is stored before the package is kept, or nothing is kept.
+    // The device runs the client's pairs one after the other and keeps their bodies until a
+    // batch stores them: the next pairs are asked for while one downloads, so the next starts the
+    // moment that one has ended, and no tile's bytes travel to the page and back.
     const batch = new TileBatch(TILES_PER_BATCH, BATCH_BYTES);
     let batchStarted = 0;
     let writing: Promise<void> = Promise.resolve();
@@ -179,9 +197,11 @@ export async function createMap(request: MapDownloadRequest, onProgress: (progre
       // A failure is taken at the next await; until then it is no unhandled one.
       writing.catch(() => undefined);
     };
-    for (let i = 0; i < jobs.length; i += 2) {
-      const group = jobs.slice(i, i + 2);
-      const tiles = await Promise.all(group.map((job) => downloadTile(client, job.layer.tileUrl(tileService, job.z, job.x, job.y))));
+    const pairs = pairsOf(jobs);
+    const asked: Promise<(HeldBody | null)[]>[] = [];
+    for (const [p, group] of pairs.entries()) {
+      while (asked.length <= PAIRS_ASKED_AHEAD && p + asked.length < pairs.length) asked.push(downloadPair(client, tileService, pairs[p + asked.length]!));
+      const tiles = await asked.shift()!;
       for (const [j, job] of group.entries()) {
         const tile = tiles[j];
         if (!tile) {

@@ -1,5 +1,6 @@
 import { flush } from '../platform/files.ts';
-import { SqliteDatabase, type SqlStatement, type SqlValue } from '../platform/sqlite.ts';
+import type { HeldBody } from '../platform/heldBody.ts';
+import { SqliteDatabase, type SqlParam, type SqlStatement } from '../platform/sqlite.ts';
 import { MAX_FRAME_BYTES } from '../platform/wire.ts';
 
 // Writing a map package: the schema of a new file (layered, or of one layer), its tile and metadata rows, and the
@@ -48,13 +49,16 @@ export async function finishPackage(db: SqliteDatabase): Promise<void> {
   await flush(db.path);
 }
 
+/** The image of a tile: its bytes, or its body held by the device. */
+export type TileData = Uint8Array | HeldBody;
+
 /** The insert of one tile, given by its XYZ numbers; the row is stored counted from the south (TMS). */
-export function tileInsert(layer: string, z: number, x: number, y: number, data: Uint8Array): SqlStatement {
-  const params: SqlValue[] = [layer, z, x, 2 ** z - 1 - y, data];
+export function tileInsert(layer: string, z: number, x: number, y: number, data: TileData): SqlStatement {
+  const params: SqlParam[] = [layer, z, x, 2 ** z - 1 - y, data];
   return { sql: TILE_INSERT, params };
 }
 
-/** A batch of tiles is one call to the device: well under the largest frame the host takes. */
+/** A batch of tiles is one call to the device: well under the largest frame the host takes, also with the bodies it holds. */
 export const TILE_BATCH_BYTES = MAX_FRAME_BYTES / 4;
 
 /**
@@ -87,7 +91,7 @@ export class TileBatch {
     return this.rows.length >= this.maxTiles;
   }
 
-  add(layer: string, z: number, x: number, y: number, data: Uint8Array): void {
+  add(layer: string, z: number, x: number, y: number, data: TileData): void {
     this.rows.push(tileInsert(layer, z, x, y, data));
     this.bytes += data.length;
   }

@@ -1,3 +1,4 @@
+import { HeldBody } from './heldBody.ts';
 import { aborted, guarded, PlatformException, seam } from './transport.ts';
 
 /** A failed HTTP call: its message, and the request's address when one is known. */
@@ -42,17 +43,21 @@ export interface HttpRequestOptions {
   signal?: AbortSignal;
 }
 
-/** What the device needs to open a request of a client. */
-function requestArgs(client: number, url: string, headers: HttpHeaderList, options: HttpRequestOptions) {
+/** The time bounds of a request as the device takes them. */
+function requestBounds(options: HttpRequestOptions) {
   return {
-    client,
-    url,
-    headers: headers.map(([n, v]) => [n, v]),
     timeoutMs: options.timeoutMs ?? DEFAULT_REQUEST_BOUND_MS,
     headTimeoutMs: options.replyHeadTimeoutMs,
     idleTimeoutMs: options.pieceTimeoutMs,
     bodyTimeoutMs: options.replyBodyTimeoutMs,
   };
+}
+
+const wireHeaders = (headers: HttpHeaderList) => headers.map(([n, v]) => [n, v]);
+
+/** What the device needs to open a request of a client. */
+function requestArgs(client: number, url: string, headers: HttpHeaderList, options: HttpRequestOptions) {
+  return { client, url, headers: wireHeaders(headers), ...requestBounds(options) };
 }
 
 /**
@@ -102,6 +107,22 @@ export class HttpClient {
     return { ...head, body: bytes ?? new Uint8Array(0) };
   }
 
+  /**
+   * GETs of several small resources started together, in one call to the device, answered when
+   * all have ended; a group starts only when the client's previous group has ended, so the next
+   * may be asked for while one runs. Per request its status and body length, or its failure;
+   * the body of a 200 reply with at least one byte stays in the device as a `HeldBody` for a
+   * SQLite batch to store, every other body is dropped. Closing the client drops its held bodies.
+   */
+  async getGroup(urls: readonly string[], headers: HttpHeaderList, options: Omit<HttpRequestOptions, 'signal'> & { maxBytes: number }): Promise<(HttpGroupReply | PlatformException)[]> {
+    const client = await this.clientId();
+    const requests = urls.map((url) => ({ url, headers: wireHeaders(headers) }));
+    const { result } = await seam().call('http', 'getGroup', { client, requests, ...requestBounds(options), maxBytes: options.maxBytes });
+    return (result as WireGroupReply[]).map((reply) =>
+      'error' in reply ? new PlatformException(reply.error) : { status: reply.status, length: reply.length, body: reply.held === null ? null : new HeldBody(reply.held, reply.length) },
+    );
+  }
+
   /** Closes the client; `force` also destroys its requests in flight. */
   close(force = false): void {
     this.closed = true;
@@ -109,6 +130,15 @@ export class HttpClient {
     if (pending) void pending.then((client) => seam().call('http', 'closeClient', { client, force })).catch(() => undefined);
   }
 }
+
+/** One reply of a group: its status, the length of its body and the body when the device holds it. */
+export interface HttpGroupReply {
+  readonly status: number;
+  readonly length: number;
+  readonly body: HeldBody | null;
+}
+
+type WireGroupReply = { status: number; length: number; held: number | null } | { error: { code: string; message: string } };
 
 /** A reply read whole: status, reason phrase, headers in order and the body. */
 export interface HttpWholeReply {

@@ -1,10 +1,15 @@
 // How SQLite values cross the seam: numbers, texts and null as JSON; a blob as {"blob": i},
-// the index of its bytes among the frame's packed blobs (wire.ts `packBlobs`), never as base64.
+// the index of its bytes among the frame's packed blobs (wire.ts `packBlobs`), never as base64;
+// a parameter that is a body the device holds as {"held": n}, its number there.
+import { HeldBody } from './heldBody.ts';
 
 export type SqlValue = null | number | string | Uint8Array;
 export type SqlRow = Readonly<Record<string, SqlValue>>;
+/** What a statement takes as a parameter: a value, or a body the device holds. */
+export type SqlParam = SqlValue | HeldBody;
 
 export type WireSqlValue = null | number | string | { blob: number };
+export type WireSqlParam = WireSqlValue | { held: number };
 
 /** Whether a value is a blob. By its kind rather than `instanceof`, which a byte array made in another realm (a test DOM, a worker) fails. */
 export function isBlob(value: unknown): value is Uint8Array {
@@ -41,8 +46,8 @@ export function decodeSqlValue(value: unknown, blobs: readonly Uint8Array[]): Sq
   throw new SqlWireError('Not a SQL value');
 }
 
-export function encodeSqlValues(values: readonly SqlValue[], blobs: Uint8Array[]): WireSqlValue[] {
-  return values.map((v) => encodeSqlValue(v, blobs));
+export function encodeSqlValues(values: readonly SqlParam[], blobs: Uint8Array[]): WireSqlParam[] {
+  return values.map((v) => (v instanceof HeldBody ? { held: v.id } : encodeSqlValue(v, blobs)));
 }
 
 export function decodeSqlValues(values: unknown, blobs: readonly Uint8Array[]): SqlValue[] {

@@ -1,8 +1,8 @@
 import { seam } from './transport.ts';
-import { decodeSqlRow, encodeSqlValues, type SqlRow, type SqlValue } from './sqlWire.ts';
+import { decodeSqlRow, encodeSqlValues, type SqlParam, type SqlRow, type SqlValue } from './sqlWire.ts';
 import { packBlobs, unpackBlobs } from './wire.ts';
 
-export type { SqlRow, SqlValue } from './sqlWire.ts';
+export type { SqlParam, SqlRow, SqlValue } from './sqlWire.ts';
 
 export type OpenMode = 'readOnly' | 'readWrite';
 
@@ -17,7 +17,8 @@ export interface OpenOptions {
 
 export interface SqlStatement {
   sql: string;
-  params?: readonly SqlValue[];
+  /** A body the device holds goes only into a `batch`. */
+  params?: readonly SqlParam[];
 }
 
 function payload(blobs: Uint8Array[]): Uint8Array | undefined {
