@@ -126,9 +126,11 @@ function waitFor(state: RequestState, ms: number | null, what: 'head' | 'piece' 
 
 /** The HTTP client facility; `extraCa` is a PEM certificate trusted besides the system's roots. */
 export function httpFacility(extraCa: string | null): FacilityFactory {
-  // One context for every connection: handing the agents the CA list itself would make them key
-  // their connection pools by its whole text, which costs milliseconds on every request.
-  const secureContext = extraCa ? createSecureContext({ ca: [...rootCertificates, extraCa] }) : undefined;
+  // One context for every connection. Without one, every new connection builds its own (a few
+  // milliseconds of the host's thread each, and a tile service that is down gets a new connection
+  // per tile); handing the agents the CA list itself would also make them key their connection
+  // pools by its whole text.
+  const secureContext = createSecureContext(extraCa ? { ca: [...rootCertificates, extraCa] } : {});
   return (session) => {
     const clients = new Map<number, HttpClientState>();
     const requests = new Map<number, RequestState>();
@@ -423,7 +425,7 @@ export function httpFacility(extraCa: string | null): FacilityFactory {
           const id = nextId++;
           clients.set(id, {
             connectTimeoutMs,
-            agents: { http: new http.Agent({ keepAlive: true, maxSockets }), https: new https.Agent({ keepAlive: true, maxSockets, ...(secureContext ? { secureContext } : {}) }) },
+            agents: { http: new http.Agent({ keepAlive: true, maxSockets }), https: new https.Agent({ keepAlive: true, maxSockets, secureContext }) },
             requests: new Set(),
             lane: Promise.resolve(),
             queuedGroups: 0,
