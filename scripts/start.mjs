@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { ensureDependencies, projectRoot, runTypeScript } from './deps.mjs';
+import { ensureDependencies, projectRoot, runModule } from './deps.mjs';
 
 function newestChange(dir) {
   let newest = 0;
@@ -27,4 +27,4 @@ function ensureBundle() {
 
 ensureDependencies();
 ensureBundle();
-runTypeScript('host/main.ts', process.argv.slice(2));
+runModule('host/main.ts', process.argv.slice(2));
