@@ -1,8 +1,9 @@
-// npm start: dependencies and the app bundle in place, then the device host.
+// npm start: dependencies and the app bundle in place, the device host compiled, then the host.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { ensureDependencies, projectRoot, runModule } from './deps.mjs';
+import { currentHostBuild } from './hostBuild.mjs';
 
 function newestChange(dir) {
   let newest = 0;
@@ -25,6 +26,19 @@ function ensureBundle() {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
+/** The compiled host's main module, compiled first (in a process of its own) when its sources changed. */
+function ensureHostBuild() {
+  const built = currentHostBuild(projectRoot);
+  if (built) return built;
+  console.log('Compiling the device host …');
+  const result = spawnSync(process.execPath, [path.join(projectRoot, 'scripts', 'hostBuild.mjs')], { cwd: projectRoot, stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+  const compiled = currentHostBuild(projectRoot);
+  if (compiled) return compiled;
+  console.error('The device host changed while it was compiled: start again.');
+  process.exit(1);
+}
+
 ensureDependencies();
 ensureBundle();
-runModule('host/main.ts', process.argv.slice(2));
+runModule(ensureHostBuild(), process.argv.slice(2));
