@@ -41,11 +41,12 @@ export function ensureDependencies(root = projectRoot, env = process.env) {
 
 /**
  * Runs a module of the project (a path from its folder; a TypeScript one through tsx) in a child
- * process with these arguments; its signals and exit code are ours.
+ * process with these arguments, and node's `flags` and this environment; its signals and exit
+ * code are ours.
  */
-export function runModule(file, args) {
+export function runModule(file, args, { flags = [], env = process.env } = {}) {
   const loader = file.endsWith('.ts') ? ['--import', 'tsx'] : [];
-  const child = spawn(process.execPath, [...loader, path.resolve(projectRoot, file), ...args], { cwd: projectRoot, stdio: 'inherit' });
+  const child = spawn(process.execPath, [...flags, ...loader, path.resolve(projectRoot, file), ...args], { cwd: projectRoot, env, stdio: 'inherit' });
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
   child.on('exit', (code) => process.exit(code ?? 0));
 }

@@ -41,4 +41,12 @@ function ensureHostBuild() {
 
 ensureDependencies();
 ensureBundle();
-runModule(ensureHostBuild(), process.argv.slice(2));
+// The host waits on its clients most of the time, so it runs small rather than fast: a young
+// generation of at most 1 MiB a half, two malloc arenas, and blocks from 128 KiB on (a served
+// bundle file, a tile reply) mapped on their own, so they go back to the system once freed
+// instead of the allocator keeping them; at rest with a package shown some 20 MiB less
+// (bench/hostMemory.ts). Settings of the user's environment win.
+const HOST_FLAGS = ['--max-semi-space-size=1'];
+const HOST_ALLOCATOR = { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '131072' };
+
+runModule(ensureHostBuild(), process.argv.slice(2), { flags: HOST_FLAGS, env: { ...HOST_ALLOCATOR, ...process.env } });

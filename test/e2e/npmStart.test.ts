@@ -18,7 +18,9 @@ it('npm start runs the host compiled from its sources as they are, worker thread
   const main = currentHostBuild(projectRoot);
   expect(main).toMatch(/host\/main\.js$/);
   const { commandLine } = hostMainProcess(host.process.pid!);
-  expect(commandLine.slice(0, 2)).toEqual([process.execPath, main]);
+  expect(commandLine[0]).toBe(process.execPath);
+  expect(commandLine).toContain(main);
+  expect(commandLine.slice(1, commandLine.indexOf(main!))).not.toContain('--import');
 
   // SQLite runs on a worker thread of the host, from the build too.
   await installPageSeam(host);
