@@ -3,7 +3,8 @@
 // Each build is a folder of build/host named after its inputs and never changed once in place,
 // so hosts started at once share one build and a running host's files stay as they were;
 // `latest` names the newest. A start reuses it while every input (each source the compiler
-// read, this script, the compiler's version) is unchanged and no module of host/ came or went.
+// read, its settings, this script, the compiler's version) is unchanged and no module of host/
+// came or went.
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -89,7 +90,7 @@ async function compile(root, modules, outDir) {
     if (source.isDeclarationFile) continue;
     inputs[path.relative(root, source.fileName)] = sha256(source.text);
   }
-  for (const file of [ownFile, compilerPackage]) inputs[path.relative(root, file)] = sha256(readText(file));
+  for (const file of [path.join(root, 'tsconfig.json'), ownFile, compilerPackage]) inputs[path.relative(root, file)] = sha256(readText(file));
   return inputs;
 }
 

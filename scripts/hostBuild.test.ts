@@ -13,12 +13,7 @@ beforeEach(() => {
   root = mkdtempSync(path.join(tmpdir(), 'pellix-host-build-'));
   buildRoot = path.join(root, 'build', 'host');
   write('package.json', JSON.stringify({ name: 'fixture', type: 'module' }));
-  write(
-    'tsconfig.json',
-    JSON.stringify({
-      compilerOptions: { target: 'ES2022', module: 'ESNext', moduleResolution: 'Bundler', lib: ['ES2023'], strict: true, isolatedModules: true, verbatimModuleSyntax: true, allowImportingTsExtensions: true, noEmit: true },
-    }),
-  );
+  writeSettings('ES2022');
   write('host/main.ts', "import { word } from './words.ts';\nimport { shared } from '../src/shared.ts';\nconsole.log(`${word} ${shared}`);\n");
   writeWord('one');
   write('src/shared.ts', 'export const shared: string = "a";\n');
@@ -29,6 +24,14 @@ function write(file: string, text: string): void {
   mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
   writeFileSync(path.join(root, file), text);
 }
+
+const writeSettings = (target: string) =>
+  write(
+    'tsconfig.json',
+    JSON.stringify({
+      compilerOptions: { target, module: 'ESNext', moduleResolution: 'Bundler', lib: ['ES2023'], strict: true, isolatedModules: true, verbatimModuleSyntax: true, allowImportingTsExtensions: true, noEmit: true },
+    }),
+  );
 
 const writeWord = (word: string) => write('host/words.ts', `export const word: string = ${JSON.stringify(word)};\n`);
 
@@ -49,6 +52,7 @@ it.each([
   ['a module of src/ that the host imports edited', () => write('src/shared.ts', 'export const shared = "b";\n'), true],
   ['a module added to host/', () => write('host/extra.ts', 'export {};\n'), true],
   ['a module of the host removed', () => rmSync(path.join(root, 'host/words.ts')), true],
+  ["the compiler's settings changed", () => writeSettings('ES2023'), true],
   ['a test added to host/', () => write('host/words.test.ts', 'export {};\n'), false],
   ['a module of src/ that the host does not import added', () => write('src/other.ts', 'export {};\n'), false],
   ['a module written again with the same text', () => writeWord('one'), false],
