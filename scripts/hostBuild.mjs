@@ -18,7 +18,6 @@ const LEFT_BUILD_MS = 10 * 60_000;
 const INPUTS_FILE = 'inputs.json';
 
 const ownFile = fileURLToPath(import.meta.url);
-const compilerPackage = createRequire(import.meta.url).resolve('typescript/package.json');
 
 /** The host's modules: every TypeScript file of host/ but its tests and their fixtures, as paths from `root`. */
 function hostModules(root) {
@@ -90,6 +89,7 @@ async function compile(root, modules, outDir) {
     if (source.isDeclarationFile) continue;
     inputs[path.relative(root, source.fileName)] = sha256(source.text);
   }
+  const compilerPackage = createRequire(import.meta.url).resolve('typescript/package.json');
   for (const file of [path.join(root, 'tsconfig.json'), ownFile, compilerPackage]) inputs[path.relative(root, file)] = sha256(readText(file));
   return inputs;
 }
