@@ -9,7 +9,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'host/**/*.test.ts', 'servers/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'host/**/*.test.ts', 'servers/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
           // Some tests run a host, a worker or thousands of writes: a loaded machine needs more than 5 s.
           testTimeout: 20_000,

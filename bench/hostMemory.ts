@@ -4,12 +4,12 @@
 // following the own position with 5,000 objects, beside the page's JS heap.
 // Run: node --import tsx bench/hostMemory.ts [walk seconds, 180 unless given]
 // Goals: under 100 MiB at rest; host RSS and page heap within 10 % of their start over the walk.
-import { readFileSync, readdirSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import setup from '../test/e2e/buildApp.ts';
 import { launchBrowser } from '../test/support/browser.ts';
-import { startHost } from '../test/support/hostProcess.ts';
+import { hostMainProcess, startHost } from '../test/support/hostProcess.ts';
 import { deviceWithPackage, openMapPage } from './frameMeasure.ts';
 
 const LATITUDE = 48.20849;
@@ -28,30 +28,6 @@ function statusField(pid: number, field: string): number {
   return Number(line?.split(/\s+/)[1] ?? Number.NaN);
 }
 
-/** The process below `leader` (npm, a shell, the start script) that runs host/main.ts. */
-function hostPid(leader: number): number {
-  const parents = new Map<number, number>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const below = (pid: number): boolean => pid === leader || (parents.has(pid) && pid > 1 && below(parents.get(pid)!));
-  for (const pid of parents.keys()) {
-    if (!below(pid)) continue;
-    try {
-      if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('host/main.ts')) return pid;
-    } catch {
-      // gone meanwhile
-    }
-  }
-  throw new Error('no host process below npm');
-}
-
 interface Sample {
   second: number;
   rssMiB: number;
@@ -68,7 +44,7 @@ async function main(): Promise<void> {
   const host = await startHost(['--simulation', '--motion-pattern', 'eights@8', '--record-calls', path.join(dataRoot, 'calls.jsonl')], dataRoot, { npmFlags: ['--silent'] });
   const browser = await launchBrowser();
   try {
-    const pid = hostPid(host.process.pid!);
+    const { pid } = hostMainProcess(host.process.pid!);
     const { page, cdp } = await openMapPage(browser, host.launchUrl);
     await page.getByTestId('offline-map-layer').waitFor();
     await cdp.send('HeapProfiler.enable');

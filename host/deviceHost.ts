@@ -20,6 +20,7 @@ import { provisioningChannel } from './facilities/provisioning.ts';
 import { serverLinkChannel, serviceSettingsChannel, testModeChannel } from './facilities/serverLink.ts';
 import { teamIdentityChannel } from './facilities/teamIdentity.ts';
 import { sqliteFacility } from './facilities/sqlite.ts';
+import { projectRoot } from './projectRoot.ts';
 import { CallRecorder } from './recorder.ts';
 import { batteryChannel } from './simulation/battery.ts';
 import { SimulatedLocation } from './simulation/location.ts';
@@ -31,7 +32,7 @@ import { sensorSourceChannel, simulatedSensorSources } from './simulation/sensor
 import { speechChannel, speechResultsSource } from './simulation/speech.ts';
 
 /** The app bundle the host serves, which is also the installed app package it hands on. */
-const BUILT_APP_DIR = path.resolve(import.meta.dirname, '..', 'dist');
+const BUILT_APP_DIR = path.join(projectRoot, 'dist');
 
 /** The data root's layout: the app's two folders and the host's own private folder. */
 export function dataFolders(dataRoot: string) {

@@ -2,14 +2,13 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { loadHostConfig } from './config.ts';
 import { createDeviceHost, dataFolders } from './deviceHost.ts';
 import { findChromium, chromiumAppArgs } from './chromium.ts';
 import { JoinLinkInbox } from './facilities/joinLink.ts';
+import { projectRoot } from './projectRoot.ts';
 import { startHostServer } from './server.ts';
 
-const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const pkg = JSON.parse(readFileSync(path.join(projectRoot, 'package.json'), 'utf8')) as { version: string; pellix: { build: number } };
 
 async function main(): Promise<void> {

@@ -2,8 +2,12 @@ import path from 'node:path';
 import { Worker, type Transferable } from 'node:worker_threads';
 import { SeamFailure } from './failure.ts';
 
-/** A worker thread running the TypeScript module at the absolute path `modulePath`. */
+/** Whether the host runs compiled (`npm start`), each module's JavaScript where its TypeScript would be. */
+const compiled = import.meta.filename.endsWith('.js');
+
+/** A worker thread running the TypeScript module at the absolute path `modulePath`, or its compiled form. */
 export function startTsWorker(modulePath: string): Worker {
+  if (compiled) return new Worker(modulePath.replace(/\.ts$/, '.js'), { execArgv: [] });
   return new Worker(path.join(import.meta.dirname, 'tsWorker.mjs'), { workerData: { module: modulePath }, execArgv: [] });
 }
 

@@ -1,27 +1,52 @@
 // Installs the npm dependencies when they are missing or older than the lock file.
 // Plain JavaScript: it runs before anything else is installed.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export function ensureDependencies() {
-  const installed = path.join(projectRoot, 'node_modules', '.package-lock.json');
-  const lock = path.join(projectRoot, 'package-lock.json');
-  if (existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs) return;
+/** Whether every package that package.json names, development ones included, has its folder in node_modules. */
+function everyPackageInstalled(root) {
+  const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
+  const names = [...Object.keys(pkg.dependencies ?? {}), ...Object.keys(pkg.devDependencies ?? {})];
+  return names.every((name) => existsSync(path.join(root, 'node_modules', name, 'package.json')));
+}
+
+/**
+ * The environment of the install. npm hands a script's children its settings as npm_config_*
+ * variables: under `npm start --offline` that is the host's own flag, not one for npm.
+ */
+function installEnvironment(env) {
+  if (env.npm_lifecycle_event !== 'start') return env;
+  const { npm_config_offline: _hostFlag, ...rest } = env;
+  return rest;
+}
+
+export function ensureDependencies(root = projectRoot, env = process.env) {
+  const installed = path.join(root, 'node_modules', '.package-lock.json');
+  const lock = path.join(root, 'package-lock.json');
+  if (existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs && everyPackageInstalled(root)) return;
   console.log('Installing dependencies (npm ci) …');
-  const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: projectRoot, stdio: 'inherit' });
+  // The app's build and the host's need the development packages, which npm would leave out
+  // under NODE_ENV=production (a shell's, or the one a vite build sets in its process) or an
+  // omit setting.
+  const result = spawnSync('npm', ['ci', '--include=dev', '--no-audit', '--no-fund'], { cwd: root, env: installEnvironment(env), stdio: 'inherit' });
   if (result.status !== 0) {
     console.error('npm ci failed: PELLIX MOBILE needs Node.js 20.19 or newer with npm and a C++ toolchain (python3, make, g++) for better-sqlite3.');
     process.exit(result.status ?? 1);
   }
 }
 
-/** Runs a TypeScript entry point of the project in a child process with these arguments; its signals and exit code are ours. */
-export function runTypeScript(file, args) {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(projectRoot, file), ...args], { cwd: projectRoot, stdio: 'inherit' });
+/**
+ * Runs a module of the project (a path from its folder; a TypeScript one through tsx) in a child
+ * process with these arguments, and node's `flags` and this environment; its signals and exit
+ * code are ours.
+ */
+export function runModule(file, args, { flags = [], env = process.env } = {}) {
+  const loader = file.endsWith('.ts') ? ['--import', 'tsx'] : [];
+  const child = spawn(process.execPath, [...flags, ...loader, path.resolve(projectRoot, file), ...args], { cwd: projectRoot, env, stdio: 'inherit' });
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
   child.on('exit', (code) => process.exit(code ?? 0));
 }

@@ -1,5 +1,5 @@
 // npm run local-servers: dependencies in place, then the loopback stand-ins of every server.
-import { ensureDependencies, runTypeScript } from './deps.mjs';
+import { ensureDependencies, runModule } from './deps.mjs';
 
 ensureDependencies();
-runTypeScript('servers/main.ts', process.argv.slice(2));
+runModule('servers/main.ts', process.argv.slice(2));

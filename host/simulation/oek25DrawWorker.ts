@@ -1,5 +1,6 @@
 import { parentPort } from 'node:worker_threads';
-import { drawGround, gridGround, packageGround, printableArea, sheetPdf, sheetPreview, type GroundRequest } from './oek25Sheet.ts';
+import { drawGround, gridGround, packageGround, sheetPdf, sheetPreview, type GroundRequest } from './oek25Sheet.ts';
+import { printableArea } from './sheetArea.ts';
 import { encodeRgbaPng } from './png.ts';
 
 /** One picture of the ground to draw; a sheet also gets the preview of the printed page and its PDF. */

@@ -8,7 +8,7 @@ import type { SessionContext } from '../dispatcher.ts';
 import type { ChannelHandler } from '../facilities/channels.ts';
 import { SeamFailure } from '../failure.ts';
 import { oek25DrawThread } from './oek25DrawThread.ts';
-import { printableArea, SHEET_MAX_PIXELS } from './oek25Sheet.ts';
+import { printableArea, SHEET_MAX_PIXELS } from './sheetArea.ts';
 import { encodePng, type Rgba } from './png.ts';
 
 // The ÖK25 renderer of the phone, which this machine lacks, played by the host. "prepare" on

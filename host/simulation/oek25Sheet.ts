@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
 import { decodePng, encodeRgbaPng, type Rgba } from './png.ts';
+import { printableArea } from './sheetArea.ts';
 import { drawSheetFurniture, type SheetFrame } from './sheetFurniture.ts';
 
 // What the stand-in ÖK25 renderer draws: the ground round a centre, turned by the camera's
@@ -12,14 +13,7 @@ const METRES_PER_DEGREE = 111_320;
 const EARTH_METRES_PER_PIXEL_AT_ZOOM_0 = 156_543.03392;
 const PAPER: Rgba = [0xf2, 0xea, 0xd3, 255];
 const GRID: Rgba = [0x9c, 0x7a, 0x4e, 255];
-/** The longest side of a sheet's raster, as the library takes it. */
-export const SHEET_MAX_PIXELS = 2048;
 const MM_TO_POINTS = 72 / 25.4;
-
-/** The map's area on a sheet, in millimetres from its top left: 8 mm in from each side, 12 mm from top and bottom. */
-export function printableArea(paperMm: { width: number; height: number }): { left: number; top: number; width: number; height: number } {
-  return { left: 8, top: 12, width: paperMm.width - 16, height: paperMm.height - 24 };
-}
 
 /** The colour of the ground at a latitude and longitude. */
 export type GroundSource = (latitude: number, longitude: number) => Rgba;

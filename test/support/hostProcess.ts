@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -97,6 +98,34 @@ export async function startHost(extraArgs: string[] = [], dataRoot?: string, lau
       if (!dataRoot) await rm(root, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The process below `leader` (npm, a shell, the start script) that runs the host's main module
+ * (host/main.ts, or the main.js of its build), with its command line.
+ */
+export function hostMainProcess(leader: number): { pid: number; commandLine: string[] } {
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const below = (pid: number): boolean => pid === leader || (parents.has(pid) && pid > 1 && below(parents.get(pid)!));
+  for (const pid of parents.keys()) {
+    if (!below(pid)) continue;
+    try {
+      const commandLine = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      if (commandLine.some((arg) => /host\/main\.[jt]s$/.test(arg))) return { pid, commandLine };
+    } catch {
+      // gone meanwhile
+    }
+  }
+  throw new Error('no host process below npm');
 }
 
 /** Trades a host's launch address for its session cookie, as a browser does; answers the "name=value" to send. */

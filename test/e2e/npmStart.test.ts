@@ -1,0 +1,34 @@
+import { afterEach, expect, it } from 'vitest';
+import { currentHostBuild } from '../../scripts/hostBuild.mjs';
+import { createDirectory } from '../../src/platform/files.ts';
+import { withDatabase } from '../../src/platform/sqlite.ts';
+import { installSeamTransport } from '../../src/platform/transport.ts';
+import { hostMainProcess, installPageSeam, projectRoot, startHost, type HostUnderTest } from '../support/hostProcess.ts';
+
+let host: HostUnderTest | null = null;
+afterEach(async () => {
+  installSeamTransport(null);
+  await host?.stop();
+  host = null;
+});
+
+it('npm start runs the host compiled from its sources as they are, worker threads included', async () => {
+  host = await startHost([], undefined, { npmFlags: [] });
+  // Plain node on the newest build, which the sources of this moment still give: no loader, nothing stale.
+  const main = currentHostBuild(projectRoot);
+  expect(main).toMatch(/host\/main\.js$/);
+  const { commandLine } = hostMainProcess(host.process.pid!);
+  expect(commandLine[0]).toBe(process.execPath);
+  expect(commandLine).toContain(main);
+  expect(commandLine.slice(1, commandLine.indexOf(main!))).not.toContain('--import');
+
+  // SQLite runs on a worker thread of the host, from the build too.
+  await installPageSeam(host);
+  await createDirectory('/documents/ulvar_maps');
+  const rows = await withDatabase('/documents/ulvar_maps/built.mbtiles', 'readWrite', async (db) => {
+    await db.execute('CREATE TABLE tiles (zoom_level INTEGER)');
+    await db.execute('INSERT INTO tiles VALUES (?)', [15]);
+    return db.query('SELECT zoom_level FROM tiles');
+  });
+  expect(rows).toEqual([{ zoom_level: 15 }]);
+});
