@@ -1,0 +1,192 @@
+import type { RasterCamera } from './CachedRaster.ts';
+import { runDrawCommands } from './canvasRunner.ts';
+import type { DrawCommand } from './drawCommands.ts';
+import type { Upright } from './objectRaster.ts';
+import type { PaintSize } from './paintSize.ts';
+import type { ScaledWorldRect } from './rasterPieces.ts';
+import type { Sprite } from './sprites.ts';
+
+// The object rasters drawn in a thread of their own, so a full redraw never takes a frame's
+// time: a pull of pieces is handed over once (its ground commands, its sprites the thread has
+// not seen yet, the sprites' points as numbers), the thread plays its ground and hands the
+// raster back, and each raster of the view is asked for with a camera alone.
+
+/** A font the thread loads before it draws, as the page has it. */
+export interface FontSource {
+  readonly family: string;
+  readonly url: string;
+}
+
+/** What the page asks of the thread. */
+export type RasterRequest =
+  | { readonly kind: 'fonts'; readonly fonts: readonly FontSource[] }
+  | {
+      readonly kind: 'pull';
+      readonly id: number;
+      readonly area: ScaledWorldRect;
+      readonly scale: number;
+      readonly ratio: number;
+      readonly ground: readonly DrawCommand[];
+      /** Sprites it has not been given before. */
+      readonly sprites: readonly Sprite[];
+      /** The pull's sprites by key, and for each upright piece its x, its y and the index of its key. */
+      readonly keys: readonly string[];
+      readonly places: Float64Array;
+    }
+  | { readonly kind: 'rest'; readonly id: number; readonly pull: number; readonly size: PaintSize; readonly ratio: number; readonly camera: RasterCamera; readonly margin: number }
+  /** The sprites it was given are forgotten, on both sides. */
+  | { readonly kind: 'forget' };
+
+/** What the thread answers: a raster (none for a pull without ground), the milliseconds its drawing took, or why it failed. */
+export type RasterAnswer = { readonly id: number; readonly image: ImageBitmap | null; readonly ms: number; readonly sprites: number } | { readonly id: number; readonly error: string };
+
+export interface Drawn {
+  readonly image: ImageBitmap | null;
+  /** Milliseconds of drawing in the thread. */
+  readonly ms: number;
+  /** Sprites drawn. */
+  readonly sprites: number;
+}
+
+/** Sprites the thread keeps at most before both sides forget them. */
+const SPRITES_LIMIT = 50_000;
+
+/** Whether a command list can be drawn in the thread as it is: no text (the page's fonts are its own), every picture a bitmap. */
+function portable(commands: readonly DrawCommand[], texts: boolean): boolean {
+  return commands.every((c) => (c.kind === 'text' ? texts : c.kind === 'picture' || c.kind === 'mappedPicture' ? c.image instanceof ImageBitmap : true));
+}
+
+/**
+ * The object raster thread, or none where the page has no workers or offscreen canvases (then
+ * the rasters are drawn on the page's thread). Once it fails, it is gone for good.
+ */
+export class RasterThread {
+  private readonly waiting = new Map<number, { resolve(drawn: Drawn): void; reject(error: Error): void }>();
+  private nextId = 0;
+  /** Keys of the sprites the thread was given. */
+  private readonly given = new Set<string>();
+  /** Sprites whose pictures the thread cannot take, drawn here into bitmaps, by ratio and key. */
+  private readonly drawnHere = new Map<string, Sprite>();
+  private drawnHereRatio = 0;
+  private broken = false;
+
+  private constructor(private readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<RasterAnswer>) => {
+      const answer = event.data;
+      const entry = this.waiting.get(answer.id);
+      this.waiting.delete(answer.id);
+      if ('error' in answer) entry?.reject(new Error(answer.error));
+      else entry?.resolve(answer);
+    };
+    worker.onerror = () => this.fail(new Error('The object raster thread stopped'));
+  }
+
+  static start(fonts: readonly FontSource[]): RasterThread | null {
+    if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined' || typeof OffscreenCanvas.prototype.transferToImageBitmap !== 'function') return null;
+    try {
+      const thread = new RasterThread(new Worker(new URL('./rasterWorker.ts', import.meta.url), { type: 'module' }));
+      thread.post({ kind: 'fonts', fonts });
+      return thread;
+    } catch {
+      return null;
+    }
+  }
+
+  get usable(): boolean {
+    return !this.broken;
+  }
+
+  /** Whether the thread can play these ground commands. */
+  takes(ground: readonly DrawCommand[]): boolean {
+    return !this.broken && portable(ground, false);
+  }
+
+  /** Hands a pull over; answers its id and its ground raster. */
+  pull(area: ScaledWorldRect, scale: number, ratio: number, ground: readonly DrawCommand[], upright: readonly Upright[]): { id: number; ground: Promise<Drawn> } {
+    if (this.given.size > SPRITES_LIMIT) {
+      this.post({ kind: 'forget' });
+      this.given.clear();
+    }
+    const index = new Map<string, number>();
+    const keys: string[] = [];
+    const sprites: Sprite[] = [];
+    const places = new Float64Array(upright.length * 3);
+    upright.forEach((u, i) => {
+      let k = index.get(u.sprite.key);
+      if (k === undefined) {
+        index.set(u.sprite.key, (k = keys.length));
+        keys.push(u.sprite.key);
+        if (!this.given.has(u.sprite.key)) {
+          this.given.add(u.sprite.key);
+          sprites.push(this.portableSprite(u.sprite, ratio));
+        }
+      }
+      places[3 * i] = u.x;
+      places[3 * i + 1] = u.y;
+      places[3 * i + 2] = k;
+    });
+    const id = ++this.nextId;
+    return { id, ground: this.ask({ kind: 'pull', id, area, scale, ratio, ground, sprites, keys, places }, [places.buffer]) };
+  }
+
+  /** A raster of the view reaching `margin` beyond it, with the ground and the sprites of the pull. */
+  rest(pull: number, view: { size: PaintSize; ratio: number; camera: RasterCamera }, margin: number): Promise<Drawn> {
+    const id = ++this.nextId;
+    return this.ask({ kind: 'rest', id, pull, size: view.size, ratio: view.ratio, camera: view.camera, margin }, []);
+  }
+
+  private ask(request: RasterRequest & { id: number }, transfer: Transferable[]): Promise<Drawn> {
+    if (this.broken) return Promise.reject(new Error('The object raster thread stopped'));
+    return new Promise((resolve, reject) => {
+      this.waiting.set(request.id, { resolve, reject });
+      this.post(request, transfer);
+    });
+  }
+
+  private post(request: RasterRequest, transfer: Transferable[] = []): void {
+    try {
+      this.worker.postMessage(request, transfer);
+    } catch (error) {
+      this.fail(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  private fail(error: Error): void {
+    this.broken = true;
+    this.worker.terminate();
+    for (const entry of this.waiting.values()) entry.reject(error);
+    this.waiting.clear();
+  }
+
+  /** The sprite as the thread can take it: itself, or its picture drawn here into a bitmap at the ratio. */
+  private portableSprite(sprite: Sprite, ratio: number): Sprite {
+    if (portable(sprite.commands, true)) return sprite;
+    if (ratio !== this.drawnHereRatio) {
+      this.drawnHere.clear();
+      this.drawnHereRatio = ratio;
+    }
+    let made = this.drawnHere.get(sprite.key);
+    if (made === undefined) {
+      const { box } = sprite;
+      const width = Math.max(1, Math.ceil(box.width * ratio));
+      const height = Math.max(1, Math.ceil(box.height * ratio));
+      const canvas = new OffscreenCanvas(width, height);
+      const g = canvas.getContext('2d')! as unknown as CanvasRenderingContext2D;
+      g.setTransform(ratio, 0, 0, ratio, -box.left * ratio, -box.top * ratio);
+      runDrawCommands(g, sprite.commands, { textPictures: false });
+      const image = canvas.transferToImageBitmap();
+      made = { key: sprite.key, box, commands: [{ kind: 'picture', image, left: box.left, top: box.top, width: width / ratio, height: height / ratio }] };
+      if (this.drawnHere.size >= SPRITES_LIMIT) this.drawnHere.clear();
+      this.drawnHere.set(sprite.key, made);
+    }
+    return made;
+  }
+}
+
+let shared: RasterThread | null | undefined;
+
+/** The one object raster thread of the page, started on first use; none where there can be none, or once it failed. */
+export function rasterThread(fonts: readonly FontSource[]): RasterThread | null {
+  if (shared === undefined) shared = RasterThread.start(fonts);
+  return shared?.usable ? shared : null;
+}
