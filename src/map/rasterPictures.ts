@@ -5,7 +5,7 @@ import type { DrawCommand, TextMeasurer } from '../paint/drawCommands.ts';
 import { canvasFor, drawGround, paintRest, playGround, STEP, visiblePlaces, type GroundImage, type Upright } from '../paint/objectRaster.ts';
 import type { PaintSize } from '../paint/paintSize.ts';
 import type { ScaledWorldRect } from '../paint/rasterPieces.ts';
-import { rasterThread, type RasterThread } from '../paint/rasterThread.ts';
+import { RasterThread } from '../paint/rasterThread.ts';
 import { ICON_FONTS } from '../ui/iconFont.ts';
 import type { BackgroundWork } from './backgroundWork.ts';
 import type { LayerCamera, MapRasterLayer } from './mapFeature.ts';
@@ -18,6 +18,8 @@ export const REST_MARGIN = 192;
 const REST_SLACK = 64;
 /** Work estimated at no more than this runs in the frame itself; more goes off the frame path. */
 const INLINE_MS = 3;
+/** A pull of more pieces than this is drawn in the raster thread; fewer are drawn here, in the frame or in slices. */
+const THREAD_PIECES = 256;
 /** Sprites are placed for each camera while that costs no more than this per frame. */
 const LIVE_MS = 6;
 /** A raster of the view that stands in may turn its sprites this far (radians, some 1.5°) before it is made anew. */
@@ -161,13 +163,20 @@ export class RasterPictures {
   private liveAffordable = false;
   /** Milliseconds the last ground raster took to play. */
   private groundMs = Number.POSITIVE_INFINITY;
+  private ownThread: RasterThread | null | undefined;
 
   constructor(
     private readonly layers: readonly MapRasterLayer[],
     private readonly work: BackgroundWork,
     private readonly host: RasterHost,
-    private readonly thread: () => RasterThread | null = () => rasterThread(ICON_FONTS),
+    private readonly startThread: () => RasterThread | null = () => RasterThread.start(ICON_FONTS),
   ) {}
+
+  /** The run's raster thread, started when first needed; none where there can be none, or once it failed. */
+  private thread(): RasterThread | null {
+    if (this.ownThread === undefined) this.ownThread = this.startThread();
+    return this.ownThread?.usable === true ? this.ownThread : null;
+  }
 
   dispose(): void {
     this.build?.cancel();
@@ -176,6 +185,7 @@ export class RasterPictures {
     this.restJob = null;
     if (this.restTimer !== null) clearTimeout(this.restTimer);
     this.restTimer = null;
+    this.ownThread?.dispose();
   }
 
   /** What the run's shown layers show apart from the camera; empty when none is shown. */
@@ -235,11 +245,11 @@ export class RasterPictures {
     }
     const estimate = pull === null ? Number.POSITIVE_INFINITY : (needsPull ? pull.ms : 0) + (pull.ground.length > 0 ? this.groundMs : 0);
     if (estimate <= INLINE_MS) {
-      const steps = this.buildSteps(layers, content, view, needsPull, null);
+      const steps = this.buildSteps(layers, content, view, needsPull, false);
       while (steps.next().done !== true);
       return;
     }
-    const steps = this.buildSteps(layers, content, view, needsPull, this.thread());
+    const steps = this.buildSteps(layers, content, view, needsPull, true);
     // A raster of the view being made from the pieces this build replaces would be thrown away.
     this.restJob?.();
     this.restJob = null;
@@ -250,10 +260,11 @@ export class RasterPictures {
     this.build = { content, cancel };
   }
 
-  private *buildSteps(layers: readonly MapRasterLayer[], content: string, view: FrameView, needsPull: boolean, thread: RasterThread | null): Generator<unknown, void> {
+  private *buildSteps(layers: readonly MapRasterLayer[], content: string, view: FrameView, needsPull: boolean, offThread: boolean): Generator<unknown, void> {
     let pull = needsPull ? yield* this.pullPieces(layers, content, view) : { ...this.pull!, held: null };
     let ground: GroundRaster | null = null;
-    const handed = thread?.takes(pull.ground) === true ? thread.pull(pull.area, pull.scale, view.ratio, pull.ground, pull.upright) : null;
+    const thread = offThread && pull.ground.length + pull.upright.length > THREAD_PIECES ? this.thread() : null;
+    const handed = thread?.takes(pull.ground) === true ? yield* thread.pull(pull.area, pull.scale, view.ratio, pull.ground, pull.upright) : null;
     const drawn = handed === null ? null : yield* settled(handed.ground);
     if (handed !== null && drawn !== null) {
       pull = { ...pull, held: handed.id };
@@ -298,7 +309,7 @@ export class RasterPictures {
     const a = pull.area;
     const canvas = canvasFor({ width: a.right - a.left, height: a.bottom - a.top }, ratio, this.spareGround);
     this.spareGround = null;
-    this.groundMs = yield* playGround(canvas, pull.ground, a, ratio);
+    this.groundMs = yield* playGround(canvas, pull.ground, a, ratio, true);
     return { image: canvas, area: a, scale: pull.scale, pull, ratio };
   }
 
@@ -366,7 +377,7 @@ export class RasterPictures {
     const canvas = canvasFor({ width: size.width + 2 * REST_MARGIN, height: size.height + 2 * REST_MARGIN }, ratio, this.spareRest);
     this.spareRest = null;
     const ground = this.ground !== null && this.ground.pull === pull ? this.ground : null;
-    const spent = yield* paintRest(canvas, ground, places, view, REST_MARGIN);
+    const spent = yield* paintRest(canvas, ground, places, view, REST_MARGIN, true);
     this.restSpriteMs = learned(this.restSpriteMs, spent, places.length / 3);
     this.takeRest(canvas, pull, view);
   }

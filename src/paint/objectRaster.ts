@@ -57,15 +57,19 @@ function cleared(canvas: OffscreenCanvas): CanvasRenderingContext2D {
   return g;
 }
 
-/** Plays ground commands into a raster of their area; yields after each step, and answers the milliseconds of drawing. */
-export function* playGround(canvas: OffscreenCanvas, commands: readonly DrawCommand[], area: ScaledWorldRect, ratio: number): Generator<void, number> {
+/**
+ * Plays ground commands into a raster of their area; yields after each step, and answers the
+ * milliseconds of drawing. On the page's thread each step has the canvas draw at once
+ * (`flush`, see `drawNow`); a thread of its own draws when it is done.
+ */
+export function* playGround(canvas: OffscreenCanvas, commands: readonly DrawCommand[], area: ScaledWorldRect, ratio: number, flush: boolean): Generator<void, number> {
   const g = cleared(canvas);
   g.setTransform(ratio, 0, 0, ratio, -area.left * ratio, -area.top * ratio);
   let spent = 0;
   for (let i = 0; i < commands.length; i += STEP) {
     const before = performance.now();
     runDrawCommands(g, commands.slice(i, i + STEP));
-    drawNow(g);
+    if (flush) drawNow(g);
     spent += performance.now() - before;
     yield;
   }
@@ -108,9 +112,9 @@ export function visiblePlaces(upright: readonly Upright[], size: PaintSize, came
 /**
  * Draws a raster of the view reaching `margin` beyond it: the ground, then the sprites at their
  * places (from `visiblePlaces` with that margin). Yields after each step, and answers the
- * milliseconds the sprites took.
+ * milliseconds the sprites took; `flush` as for `playGround`.
  */
-export function* paintRest(canvas: OffscreenCanvas, ground: GroundImage | null, places: readonly unknown[], view: RestView, margin: number): Generator<void, number> {
+export function* paintRest(canvas: OffscreenCanvas, ground: GroundImage | null, places: readonly unknown[], view: RestView, margin: number, flush: boolean): Generator<void, number> {
   const { size, ratio, camera } = view;
   const g = cleared(canvas);
   g.setTransform(ratio, 0, 0, ratio, margin * ratio, margin * ratio);
@@ -125,8 +129,8 @@ export function* paintRest(canvas: OffscreenCanvas, ground: GroundImage | null, 
       const end = Math.min(places.length, i + 3 * STEP);
       if (draw) {
         appSprites.drawMany(g, places, i, end, ratio);
-        drawNow(g);
-      } else appSprites.prepare(places, i, end, ratio, true);
+        if (flush) drawNow(g);
+      } else appSprites.prepare(places, i, end, ratio, flush);
       spent += performance.now() - before;
       yield;
     }

@@ -7,9 +7,9 @@ import type { ScaledWorldRect } from './rasterPieces.ts';
 import type { Sprite } from './sprites.ts';
 
 // The object rasters drawn in a thread of their own, so a full redraw never takes a frame's
-// time: a pull of pieces is handed over once (its ground commands, its sprites the thread has
-// not seen yet, the sprites' points as numbers), the thread plays its ground and hands the
-// raster back, and each raster of the view is asked for with a camera alone.
+// time: a pull of pieces is handed over once, a part at a time (its ground commands, its
+// sprites the thread has not seen yet, the sprites' points as numbers), the thread plays its
+// ground and hands the raster back, and each raster of the view is asked for with a camera alone.
 
 /** A font the thread loads before it draws, as the page has it. */
 export interface FontSource {
@@ -20,13 +20,14 @@ export interface FontSource {
 /** What the page asks of the thread. */
 export type RasterRequest =
   | { readonly kind: 'fonts'; readonly fonts: readonly FontSource[] }
+  /** A part of the ground commands of the pull of that id, which follows them. */
+  | { readonly kind: 'ground'; readonly id: number; readonly commands: readonly DrawCommand[] }
   | {
       readonly kind: 'pull';
       readonly id: number;
       readonly area: ScaledWorldRect;
       readonly scale: number;
       readonly ratio: number;
-      readonly ground: readonly DrawCommand[];
       /** Sprites it has not been given before. */
       readonly sprites: readonly Sprite[];
       /** The pull's sprites by key, and for each upright piece its x, its y and the index of its key. */
@@ -50,6 +51,10 @@ export interface Drawn {
 
 /** Sprites the thread keeps at most before both sides forget them. */
 const SPRITES_LIMIT = 50_000;
+/** Ground commands, or sprites looked at, per part of a pull handed over: each part is one step of background work. */
+const PART = 256;
+/** Sprites drawn here into bitmaps per step. */
+const DRAWN_HERE_PART = 8;
 
 /** Whether a command list can be drawn in the thread as it is: no text (the page's fonts are its own), every picture a bitmap. */
 function portable(commands: readonly DrawCommand[], texts: boolean): boolean {
@@ -101,32 +106,45 @@ export class RasterThread {
     return !this.broken && portable(ground, false);
   }
 
-  /** Hands a pull over; answers its id and its ground raster. */
-  pull(area: ScaledWorldRect, scale: number, ratio: number, ground: readonly DrawCommand[], upright: readonly Upright[]): { id: number; ground: Promise<Drawn> } {
+  /**
+   * Hands a pull over, a part in each step of background work; answers its id and its ground
+   * raster. Given up before its end, the thread drops what it got of it.
+   */
+  *pull(area: ScaledWorldRect, scale: number, ratio: number, ground: readonly DrawCommand[], upright: readonly Upright[]): Generator<void, { id: number; ground: Promise<Drawn> }> {
     if (this.given.size > SPRITES_LIMIT) {
       this.post({ kind: 'forget' });
       this.given.clear();
+    }
+    const id = ++this.nextId;
+    for (let i = 0; i < ground.length; i += PART) {
+      this.post({ kind: 'ground', id, commands: ground.slice(i, i + PART) });
+      yield;
     }
     const index = new Map<string, number>();
     const keys: string[] = [];
     const sprites: Sprite[] = [];
     const places = new Float64Array(upright.length * 3);
-    upright.forEach((u, i) => {
+    let drawnHere = 0;
+    for (let i = 0; i < upright.length; i++) {
+      const u = upright[i]!;
       let k = index.get(u.sprite.key);
       if (k === undefined) {
         index.set(u.sprite.key, (k = keys.length));
         keys.push(u.sprite.key);
         if (!this.given.has(u.sprite.key)) {
           this.given.add(u.sprite.key);
-          sprites.push(this.portableSprite(u.sprite, ratio));
+          const portable = this.portableSprite(u.sprite, ratio);
+          sprites.push(portable);
+          // A sprite drawn here costs about what a hundred looked at do.
+          if (portable !== u.sprite && ++drawnHere % DRAWN_HERE_PART === 0) yield;
         }
       }
       places[3 * i] = u.x;
       places[3 * i + 1] = u.y;
       places[3 * i + 2] = k;
-    });
-    const id = ++this.nextId;
-    return { id, ground: this.ask({ kind: 'pull', id, area, scale, ratio, ground, sprites, keys, places }, [places.buffer]) };
+      if ((i + 1) % PART === 0) yield;
+    }
+    return { id, ground: this.ask({ kind: 'pull', id, area, scale, ratio, sprites, keys, places }, [places.buffer]) };
   }
 
   /** A raster of the view reaching `margin` beyond it, with the ground and the sprites of the pull. */
@@ -149,6 +167,11 @@ export class RasterThread {
     } catch (error) {
       this.fail(error instanceof Error ? error : new Error(String(error)));
     }
+  }
+
+  /** Stops the thread; what waits fails. */
+  dispose(): void {
+    this.fail(new Error('The object raster thread was stopped'));
   }
 
   private fail(error: Error): void {
@@ -181,12 +204,4 @@ export class RasterThread {
     }
     return made;
   }
-}
-
-let shared: RasterThread | null | undefined;
-
-/** The one object raster thread of the page, started on first use; none where there can be none, or once it failed. */
-export function rasterThread(fonts: readonly FontSource[]): RasterThread | null {
-  if (shared === undefined) shared = RasterThread.start(fonts);
-  return shared?.usable ? shared : null;
 }

@@ -3,12 +3,13 @@
 // their ground rasters and its own sprite pages, and answers each request in turn.
 import { canvasFor, paintRest, playGround, visiblePlaces, type GroundImage, type Upright } from './objectRaster.ts';
 import type { RasterAnswer, RasterRequest } from './rasterThread.ts';
+import type { DrawCommand } from './drawCommands.ts';
 import type { Sprite } from './sprites.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 interface Held {
-  readonly ground: (GroundImage & { readonly image: OffscreenCanvas }) | null;
+  readonly ground: (GroundImage & { readonly image: ImageBitmap }) | null;
   readonly upright: readonly Upright[];
 }
 
@@ -16,6 +17,8 @@ interface Held {
 const HELD = 2;
 const pulls = new Map<number, Held>();
 const sprites = new Map<string, Sprite>();
+/** The ground commands of the pull being handed over, in the parts they came in. */
+let parts: { id: number; commands: DrawCommand[] } = { id: 0, commands: [] };
 let fontsLoaded: Promise<unknown> = Promise.resolve();
 let restCanvas: OffscreenCanvas | null = null;
 /** Requests are answered one after another, in the order they came. */
@@ -41,6 +44,11 @@ async function answer(request: RasterRequest): Promise<RasterAnswer | null> {
     case 'forget':
       sprites.clear();
       return null;
+    case 'ground':
+      // A part of a pull whose handing over was given up is dropped with it.
+      if (parts.id !== request.id) parts = { id: request.id, commands: [] };
+      for (const command of request.commands) parts.commands.push(command);
+      return null;
     case 'pull': {
       await fontsLoaded;
       for (const sprite of request.sprites) sprites.set(sprite.key, sprite);
@@ -49,18 +57,20 @@ async function answer(request: RasterRequest): Promise<RasterAnswer | null> {
       const upright: Upright[] = [];
       for (let i = 0; i < places.length; i += 3) upright.push({ x: places[i]!, y: places[i + 1]!, sprite: keyed[places[i + 2]!]! });
       const { area, scale, ratio } = request;
+      const commands = parts.id === request.id ? parts.commands : [];
+      parts = { id: 0, commands: [] };
       let ground: Held['ground'] = null;
       let ms = 0;
-      if (request.ground.length > 0) {
+      if (commands.length > 0) {
         const canvas = canvasFor({ width: area.right - area.left, height: area.bottom - area.top }, ratio, null);
-        ms = run(playGround(canvas, request.ground, area, ratio));
-        ground = { image: canvas, area, scale };
+        ms = run(playGround(canvas, commands, area, ratio, false));
+        ground = { image: canvas.transferToImageBitmap(), area, scale };
       }
       pulls.set(request.id, { ground, upright });
       for (const id of pulls.keys()) if (pulls.size > HELD) pulls.delete(id);
       // The thread keeps its raster for the rasters of the view; the page gets a copy.
-      const image = ground === null ? null : await createImageBitmap(ground.image);
-      return { id: request.id, image, ms, sprites: 0 };
+      // The page gets a clone of the bitmap, which shares its pixels; the thread keeps it for the rasters of the view.
+      return { id: request.id, image: ground?.image ?? null, ms, sprites: 0 };
     }
     case 'rest': {
       const held = pulls.get(request.pull);
@@ -68,7 +78,7 @@ async function answer(request: RasterRequest): Promise<RasterAnswer | null> {
       const { size, ratio, camera, margin } = request;
       const places = visiblePlaces(held.upright, size, camera, margin);
       const canvas = (restCanvas = canvasFor({ width: size.width + 2 * margin, height: size.height + 2 * margin }, ratio, restCanvas));
-      const ms = run(paintRest(canvas, held.ground, places, request, margin));
+      const ms = run(paintRest(canvas, held.ground, places, request, margin, false));
       return { id: request.id, image: canvas.transferToImageBitmap(), ms, sprites: places.length / 3 };
     }
   }
@@ -83,6 +93,6 @@ self.onmessage = (event: MessageEvent<RasterRequest>) => {
     } catch (error) {
       reply = 'id' in request ? { id: request.id, error: error instanceof Error ? error.message : String(error) } : null;
     }
-    if (reply !== null) self.postMessage(reply, 'image' in reply && reply.image !== null ? [reply.image] : []);
+    if (reply !== null) self.postMessage(reply, 'image' in reply && reply.image !== null && request.kind === 'rest' ? [reply.image] : []);
   });
 };
