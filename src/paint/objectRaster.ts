@@ -38,7 +38,7 @@ export interface RestView {
  * then the work of a slice off the frame path would land, all of it at once, in the frame that
  * first shows the picture.
  */
-export function drawNow(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D): void {
+function drawNow(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D): void {
   ctx.getImageData(0, 0, 1, 1);
 }
 
