@@ -68,16 +68,23 @@ async function cameraEveryFrame(page: Page): Promise<void> {
 /** Milliseconds from the step until the pictures are sharp for the new scale, of each zoom step measured. */
 const sharpAfter: Record<number, number> = {};
 
-/** From zoom 18 to 17.5, at rest; notes when the pictures were made sharp: once work off the frame path began and ended (5 s at most). */
+/**
+ * From zoom 18 to 17.5, at rest; notes when the pictures were made sharp: once work off the
+ * frame path began and ended (5 s at most). Between the pieces and the raster of the view no
+ * work runs for a frame, so the work has ended once none ran for 50 ms.
+ */
 async function zoomStep(page: Page, objects: number): Promise<void> {
   sharpAfter[objects] = await page.evaluate(`new Promise((resolve) => {
     const started = performance.now();
     window.__pellixMap.setCamera(${2 ** -0.5}, { x: 0, y: 0 });
     let began = false;
+    let idleSince = null;
     const poll = () => {
+      const now = performance.now();
       const working = window.__pellixMap.working();
       began ||= working;
-      if ((began && !working) || performance.now() - started > 5000) resolve(performance.now() - started);
+      idleSince = began && !working ? (idleSince ?? now) : null;
+      if ((idleSince !== null && now - idleSince >= 50) || now - started > 5000) resolve((idleSince ?? now) - started);
       else setTimeout(poll, 2);
     };
     poll();

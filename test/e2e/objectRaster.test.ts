@@ -36,9 +36,21 @@ async function seededCanvases(page: Page, count: number): Promise<Record<string,
     window.__pellixMap!.seedObjects(n, 900);
     window.__pellixMap!.seedDrawings(n, 900);
   }, count);
-  await page.waitForTimeout(300);
-  await page.waitForFunction(() => !window.__pellixMap!.working());
-  await page.waitForTimeout(300);
+  // Between the pull and the raster of the view no work runs for a frame: the pictures are done once none has run for a while.
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        let idle = 0;
+        const look = () => {
+          idle = window.__pellixMap!.working() ? 0 : idle + 1;
+          if (idle >= 10) resolve(true);
+          else setTimeout(look, 50);
+        };
+        look();
+      }),
+    undefined,
+    { timeout: 60_000 },
+  );
   return page.evaluate(() => {
     const canvases = [...document.querySelectorAll<HTMLCanvasElement>('[data-testid="tacmap-canvas-area"] canvas')].filter((c) => c.dataset.testid !== 'offline-map-layer');
     return Object.fromEntries(canvases.map((c) => [c.dataset.testid, [...c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data]]));
