@@ -163,18 +163,18 @@ export class RasterPictures {
   private liveAffordable = false;
   /** Milliseconds the last ground raster took to play. */
   private groundMs = Number.POSITIVE_INFINITY;
+  /** Started on the first pull it takes. */
   private ownThread: RasterThread | null | undefined;
 
   constructor(
     private readonly layers: readonly MapRasterLayer[],
     private readonly work: BackgroundWork,
     private readonly host: RasterHost,
-    private readonly startThread: () => RasterThread | null = () => RasterThread.start(ICON_FONTS),
   ) {}
 
   /** The run's raster thread, started when first needed; none where there can be none, or once it failed. */
   private thread(): RasterThread | null {
-    if (this.ownThread === undefined) this.ownThread = this.startThread();
+    if (this.ownThread === undefined) this.ownThread = RasterThread.start(ICON_FONTS);
     return this.ownThread?.usable === true ? this.ownThread : null;
   }
 
@@ -273,7 +273,8 @@ export class RasterPictures {
     } else if (pull.ground.length > 0) ground = yield* this.playGround(pull, view.ratio);
     // The pieces take over with their ground, so no frame shows new pieces without it.
     this.pull = pull;
-    this.spareGround ??= letGo(this.ground?.image);
+    const old = letGo(this.ground?.image);
+    this.spareGround ??= old;
     this.ground = ground;
   }
 
@@ -395,11 +396,9 @@ export class RasterPictures {
 
   /** A new raster of the view takes over, unless its pieces were replaced meanwhile. */
   private takeRest(canvas: Picture, pull: Pull, view: FrameView): void {
-    if (this.pull !== pull) {
-      this.spareRest ??= letGo(canvas);
-      return;
-    }
-    if (this.rest?.canvas !== canvas) this.spareRest ??= letGo(this.rest?.canvas);
+    const replaced = letGo(this.pull === pull ? this.rest?.canvas : canvas);
+    this.spareRest ??= replaced;
+    if (this.pull !== pull) return;
     this.rest = { canvas, pull, ratio: view.ratio, size: view.size, camera: view.camera };
   }
 
