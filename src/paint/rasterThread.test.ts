@@ -78,7 +78,7 @@ describe('the object raster thread as the page drives it', () => {
     await expect(first.ground).resolves.toEqual({ id: first.id, image: null, ms: 2, sprites: 0 });
   });
 
-  it('hands over a sprite whose picture it cannot take as a bitmap drawn here', () => {
+  it('hands over a sprite whose picture it cannot take with a bitmap of it drawn here, one per picture and size', () => {
     const thread = RasterThread.start([])!;
     const worker = FakeWorker.last!;
     const image = {} as CanvasImageSource;
@@ -92,10 +92,17 @@ describe('the object raster thread as the page drives it', () => {
         return new FakeBitmap();
       }
     });
-    handOver(thread, [], [{ x: 0, y: 0, sprite: vector }]);
+    const titled: Sprite = { ...vector, key: 'v titled', commands: [...vector.commands, { kind: 'circle', center: { x: 0, y: 0 }, radius: 1, color: 0xff000000, stroke: null }] };
+    const larger: Sprite = { ...vector, key: 'v larger', commands: [{ ...(vector.commands[0] as Extract<DrawCommand, { kind: 'picture' }>), width: 20 }] };
+    handOver(thread, [], [vector, titled, larger].map((sprite) => ({ x: 0, y: 0, sprite })));
     const pull = worker.sent.at(-1) as Extract<RasterRequest, { kind: 'pull' }>;
-    const [given] = pull.sprites;
-    expect([given!.key, given!.box, given!.commands.length, given!.commands[0]!.kind, (given!.commands[0] as { image: unknown }).image instanceof FakeBitmap]).toEqual(['v', vector.box, 1, 'picture', true]);
+    const images = pull.sprites.map((given) => (given.commands[0] as { image: unknown }).image);
+    expect(pull.sprites.map((given) => [given.key, given.box, given.commands.map((c) => c.kind)])).toEqual([
+      ['v', vector.box, ['picture']],
+      ['v titled', vector.box, ['picture', 'circle']],
+      ['v larger', vector.box, ['picture']],
+    ]);
+    expect([images.every((i) => i instanceof FakeBitmap), images[0] === images[1], images[0] === images[2]]).toEqual([true, true, false]);
   });
 
   it('fails what waits once the thread stops, and is no longer usable', async () => {

@@ -1,5 +1,4 @@
 import type { RasterCamera } from './CachedRaster.ts';
-import { runDrawCommands } from './canvasRunner.ts';
 import type { DrawCommand } from './drawCommands.ts';
 import type { Upright } from './objectRaster.ts';
 import type { PaintSize } from './paintSize.ts';
@@ -53,8 +52,10 @@ export interface Drawn {
 const SPRITES_LIMIT = 50_000;
 /** Ground commands, or sprites looked at, per part of a pull handed over: each part is one step of background work. */
 const PART = 256;
-/** Sprites drawn here into bitmaps per step. */
+/** Sprites with pictures drawn here into bitmaps per step. */
 const DRAWN_HERE_PART = 8;
+/** Sizes of one picture kept as bitmaps; a picture drawn at more sizes starts again. */
+const SIZES_PER_PICTURE = 16;
 
 /** Whether a command list can be drawn in the thread as it is: no text (the page's fonts are its own), every picture a bitmap. */
 function portable(commands: readonly DrawCommand[], texts: boolean): boolean {
@@ -70,9 +71,8 @@ export class RasterThread {
   private nextId = 0;
   /** Keys of the sprites the thread was given. */
   private readonly given = new Set<string>();
-  /** Sprites whose pictures the thread cannot take, drawn here into bitmaps, by ratio and key. */
-  private readonly drawnHere = new Map<string, Sprite>();
-  private drawnHereRatio = 0;
+  /** Pictures the thread cannot take (vector images), drawn here into bitmaps by size. */
+  private readonly bitmaps = new WeakMap<CanvasImageSource, Map<string, ImageBitmap>>();
   private broken = false;
 
   private constructor(private readonly worker: Worker) {
@@ -181,27 +181,35 @@ export class RasterThread {
     this.waiting.clear();
   }
 
-  /** The sprite as the thread can take it: itself, or its picture drawn here into a bitmap at the ratio. */
+  /** The sprite as the thread can take it: itself, or with each picture it cannot take drawn here into a bitmap of the size it is drawn at. */
   private portableSprite(sprite: Sprite, ratio: number): Sprite {
     if (portable(sprite.commands, true)) return sprite;
-    if (ratio !== this.drawnHereRatio) {
-      this.drawnHere.clear();
-      this.drawnHereRatio = ratio;
+    const commands = sprite.commands.map((c): DrawCommand => {
+      if (c.kind === 'picture' && !(c.image instanceof ImageBitmap)) return { ...c, image: this.bitmapOf(c.image, c.width * ratio, c.height * ratio) };
+      if (c.kind === 'mappedPicture' && !(c.image instanceof ImageBitmap)) {
+        const [a, b, cc, d] = c.transform;
+        // Drawn onto the unit square, so a bitmap of the size the square is drawn at.
+        const bitmap = this.bitmapOf(c.image, Math.hypot(a, b) * ratio, Math.hypot(cc, d) * ratio);
+        return { ...c, image: bitmap };
+      }
+      return c;
+    });
+    return { ...sprite, commands };
+  }
+
+  /** A picture drawn here into a bitmap of about `width` × `height` device pixels, once per size. */
+  private bitmapOf(image: CanvasImageSource, width: number, height: number): ImageBitmap {
+    const w = Math.max(1, Math.ceil(width));
+    const h = Math.max(1, Math.ceil(height));
+    let sizes = this.bitmaps.get(image);
+    if (sizes === undefined || sizes.size >= SIZES_PER_PICTURE) this.bitmaps.set(image, (sizes = new Map()));
+    let bitmap = sizes.get(`${w}x${h}`);
+    if (bitmap === undefined) {
+      const canvas = new OffscreenCanvas(w, h);
+      canvas.getContext('2d')!.drawImage(image, 0, 0, w, h);
+      bitmap = canvas.transferToImageBitmap();
+      sizes.set(`${w}x${h}`, bitmap);
     }
-    let made = this.drawnHere.get(sprite.key);
-    if (made === undefined) {
-      const { box } = sprite;
-      const width = Math.max(1, Math.ceil(box.width * ratio));
-      const height = Math.max(1, Math.ceil(box.height * ratio));
-      const canvas = new OffscreenCanvas(width, height);
-      const g = canvas.getContext('2d')! as unknown as CanvasRenderingContext2D;
-      g.setTransform(ratio, 0, 0, ratio, -box.left * ratio, -box.top * ratio);
-      runDrawCommands(g, sprite.commands, { textPictures: false });
-      const image = canvas.transferToImageBitmap();
-      made = { key: sprite.key, box, commands: [{ kind: 'picture', image, left: box.left, top: box.top, width: width / ratio, height: height / ratio }] };
-      if (this.drawnHere.size >= SPRITES_LIMIT) this.drawnHere.clear();
-      this.drawnHere.set(sprite.key, made);
-    }
-    return made;
+    return bitmap;
   }
 }
