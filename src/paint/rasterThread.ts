@@ -37,9 +37,7 @@ export type RasterRequest =
   /** The sprites it was given are forgotten, on both sides. */
   | { readonly kind: 'forget' };
 
-/** What the thread answers: a raster (none for a pull without ground), the milliseconds its drawing took, or why it failed. */
-export type RasterAnswer = { readonly id: number; readonly image: ImageBitmap | null; readonly ms: number; readonly sprites: number } | { readonly id: number; readonly error: string };
-
+/** A raster from the thread: none for a pull without ground. */
 export interface Drawn {
   readonly image: ImageBitmap | null;
   /** Milliseconds of drawing in the thread. */
@@ -47,6 +45,9 @@ export interface Drawn {
   /** Sprites drawn. */
   readonly sprites: number;
 }
+
+/** What the thread answers to a request of that id: what it drew, or why it failed. */
+export type RasterAnswer = (Drawn & { readonly id: number }) | { readonly id: number; readonly error: string };
 
 /** Sprites the thread keeps at most before both sides forget them. */
 const SPRITES_LIMIT = 50_000;
