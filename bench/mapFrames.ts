@@ -12,7 +12,8 @@
 //       its receiver in one place: the animation frames asked for per second.
 // Run: node --import tsx bench/mapFrames.ts
 // Prints per case the frame interval p50/p95/max and the frames over 50 ms, the work done off the
-// frame path, and a summary line with the goals.
+// frame path on the page's thread (what the raster thread does is not in it), and a summary line
+// with the goals.
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -67,16 +68,23 @@ async function cameraEveryFrame(page: Page): Promise<void> {
 /** Milliseconds from the step until the pictures are sharp for the new scale, of each zoom step measured. */
 const sharpAfter: Record<number, number> = {};
 
-/** From zoom 18 to 17.5, at rest; notes when the pictures were made sharp: once work off the frame path began and ended (5 s at most). */
+/**
+ * From zoom 18 to 17.5, at rest; notes when the pictures were made sharp: once work off the
+ * frame path began and ended (5 s at most). Between the pieces and the raster of the view no
+ * work runs for a frame, so the work has ended once none ran for 50 ms.
+ */
 async function zoomStep(page: Page, objects: number): Promise<void> {
   sharpAfter[objects] = await page.evaluate(`new Promise((resolve) => {
     const started = performance.now();
     window.__pellixMap.setCamera(${2 ** -0.5}, { x: 0, y: 0 });
     let began = false;
+    let idleSince = null;
     const poll = () => {
+      const now = performance.now();
       const working = window.__pellixMap.working();
       began ||= working;
-      if ((began && !working) || performance.now() - started > 5000) resolve(performance.now() - started);
+      idleSince = began && !working ? (idleSince ?? now) : null;
+      if ((idleSince !== null && now - idleSince >= 50) || now - started > 5000) resolve((idleSince ?? now) - started);
       else setTimeout(poll, 2);
     };
     poll();
@@ -227,16 +235,15 @@ async function main(): Promise<void> {
     const at = (name: string, objects: number) => lines.find((l) => l.name.startsWith(name) && l.objects === objects)!;
     const goals = [
       ['every case at 2,000: p95 ≤ 17 ms, none over 50 ms', lines.filter((l) => l.objects === 2000).every((l) => l.p95 <= 17 && l.over50 === 0)],
-      ['(a)–(c) at 5,000: p95 ≤ 17 ms', ['a', 'b', 'c '].every((n) => at(n, 5000).p95 <= 17)],
-      ['every case at 5,000: none over 100 ms', lines.filter((l) => l.objects === 5000).every((l) => l.over100 === 0)],
+      ['every case at 5,000: p95 ≤ 17 ms, none over 50 ms', lines.filter((l) => l.objects === 5000).every((l) => l.p95 <= 17 && l.over50 === 0)],
       ['camera every frame as fast as a gesture', [2000, 5000].every((n) => at('c*', n).p95 <= Math.max(17, at('c ', n).p95))],
-      ['full redraw of 5,000 ≤ 50 ms of work', at('d', 5000).workMs <= 50],
-      ['full redraw of 20,000 ≤ 250 ms of work', at('e', 20000).workMs <= 250],
+      ["full redraw: the page's thread's share ≤ 8 ms at 2,000, 5,000 and 20,000", [at('d', 2000), at('d', 5000), at('e', 20000)].every((l) => l.workMs <= 8)],
       ['no objects: none over 50 ms', at('f', 0).over50 === 0],
       ['5 km jump drawn within its reads and decodes', jumpMs <= needMs],
       ['5 km jump drawn ≤ 130 ms', jumpMs <= 130],
       ['at rest: no animation frame asked for', restFps === 0],
       ['sharp after a zoom step: ≤ 130 ms at 2,000, ≤ 300 ms at 5,000, ≤ 600 ms at 20,000', sharpAfter[2000]! <= 130 && sharpAfter[5000]! <= 300 && sharpAfter[20000]! <= 600],
+      ['zoom steps: longest frame ≤ 17 ms', [at('d', 2000), at('d', 5000), at('e', 20000)].every((l) => l.max <= 17)],
     ] as const;
     console.log(JSON.stringify({ name: 'd/e sharp after a zoom step, ms', ...Object.fromEntries(Object.entries(sharpAfter).map(([n, ms]) => [n, round(ms)])) }));
     console.log(JSON.stringify({ summary: Object.fromEntries(goals.map(([goal, met]) => [goal, met ? 'met' : 'NOT MET'])), jumpDrawnMs: jumpMs }));

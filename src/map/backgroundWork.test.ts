@@ -42,3 +42,50 @@ describe('the slices of background work', () => {
     expect([done.steps, asked.length]).toEqual([1, 1]);
   });
 });
+
+describe('a job waiting for work handed elsewhere', () => {
+  /** A job that does a step, waits for `until`, and does another. */
+  function waiting(until: Promise<unknown>, done: { steps: number }) {
+    return (function* () {
+      done.steps++;
+      yield until;
+      done.steps++;
+    })();
+  }
+
+  it('is kept from the slices until its promise settles, busy all along, and then ends', async () => {
+    let settle!: () => void;
+    const work = new BackgroundWork(0, (run) => void setTimeout(run, 0));
+    const done = { steps: 0 };
+    let finished = false;
+    work.start(
+      waiting(new Promise<void>((resolve) => (settle = resolve)), done),
+      () => (finished = true),
+    );
+    await nextTasks();
+    expect([done.steps, work.busy, finished]).toEqual([1, true, false]);
+    settle();
+    await vi.waitFor(() => expect(finished).toBe(true));
+    expect([done.steps, work.busy]).toEqual([2, false]);
+  });
+
+  it.each([
+    ['fulfilled', () => Promise.resolve(1)],
+    ['rejected', () => Promise.reject(new Error('gone'))],
+  ])('goes on after a promise that was %s; cancelled while it waits, it never goes on', async (_, made) => {
+    const work = new BackgroundWork(0, (run) => void setTimeout(run, 0));
+    const kept = { steps: 0 };
+    const dropped = { steps: 0 };
+    const rejected = made();
+    rejected.catch(() => undefined);
+    work.start(waiting(rejected, kept));
+    let release!: () => void;
+    const cancel = work.start(waiting(new Promise<void>((resolve) => (release = resolve)), dropped));
+    await nextTasks();
+    cancel();
+    release();
+    await vi.waitFor(() => expect(kept.steps).toBe(2));
+    await nextTasks();
+    expect([dropped.steps, work.busy]).toEqual([1, false]);
+  });
+});

@@ -22,7 +22,10 @@ export function sliceAfterFrames(framesRunning: () => boolean): (run: () => void
   return (run) => (framesRunning() ? afterNextFrame(run) : nextTask(run));
 }
 
-/** A job: a generator that does a little at each step and yields where it may pause. */
+/**
+ * A job: a generator that does a little at each step and yields where it may pause. A step
+ * that yields a promise (work handed to another thread) parks the job until it settles.
+ */
 export type Job = Iterator<unknown, void>;
 
 interface Running {
@@ -32,6 +35,10 @@ interface Running {
   spent: number;
 }
 
+function isPromise(value: unknown): value is PromiseLike<unknown> {
+  return typeof (value as PromiseLike<unknown> | null)?.then === 'function';
+}
+
 /**
  * Work kept off the frame path: jobs run in tasks of their own, one slice of a few
  * milliseconds after each frame, in turn, until each is done. A frame never waits for them,
@@ -39,6 +46,8 @@ interface Running {
  */
 export class BackgroundWork {
   private readonly running = new Set<Running>();
+  /** Jobs waiting for a promise they yielded. */
+  private readonly parked = new Set<Running>();
   private scheduled = false;
   /** Milliseconds of work of each finished job, for the benchmark; none unless asked for. */
   jobTimes: number[] | null = null;
@@ -53,14 +62,17 @@ export class BackgroundWork {
     const running: Running = { job, done, spent: 0 };
     this.running.add(running);
     this.wake();
-    return () => void this.running.delete(running);
+    return () => {
+      this.running.delete(running);
+      this.parked.delete(running);
+    };
   }
 
   get busy(): boolean {
-    return this.running.size > 0;
+    return this.running.size > 0 || this.parked.size > 0;
   }
 
-  /** Runs every job to its end at once (tests, and a capture that must show the newest pictures). */
+  /** Runs every job to its end at once, or to a promise it waits for (tests, and a capture that must show the newest pictures). */
   finishAll(): void {
     while (this.running.size > 0) this.slice(Number.POSITIVE_INFINITY);
   }
@@ -75,6 +87,18 @@ export class BackgroundWork {
     });
   }
 
+  /** Takes the job out of the turn until `until` settles; then it goes on, unless it was cancelled meanwhile. */
+  private park(running: Running, until: PromiseLike<unknown>): void {
+    this.running.delete(running);
+    this.parked.add(running);
+    const resume = () => {
+      if (!this.parked.delete(running)) return;
+      this.running.add(running);
+      this.wake();
+    };
+    until.then(resume, resume);
+  }
+
   /** Steps the jobs in turn for about `ms` milliseconds. */
   private slice(ms: number): void {
     const started = performance.now();
@@ -83,9 +107,10 @@ export class BackgroundWork {
       for (const running of [...this.running]) {
         if (!this.running.has(running)) continue;
         const before = performance.now();
-        const finished = running.job.next().done === true;
+        const step = running.job.next();
         running.spent += performance.now() - before;
-        if (finished) {
+        if (step.done !== true && isPromise(step.value)) this.park(running, step.value);
+        else if (step.done === true) {
           this.running.delete(running);
           this.jobTimes?.push(running.spent);
           running.done();

@@ -1,10 +1,12 @@
 import { rotatePoint } from '../geo/viewTransforms.ts';
 import { pictureCovers, pictureToScreen } from '../paint/CachedRaster.ts';
-import { canvasTextMeasurer, runDrawCommands, appSprites } from '../paint/canvasRunner.ts';
+import { canvasTextMeasurer, appSprites } from '../paint/canvasRunner.ts';
 import type { DrawCommand, TextMeasurer } from '../paint/drawCommands.ts';
+import { canvasFor, drawGround, paintRest, playGround, STEP, visiblePlaces, type GroundImage, type Upright } from '../paint/objectRaster.ts';
 import type { PaintSize } from '../paint/paintSize.ts';
 import type { ScaledWorldRect } from '../paint/rasterPieces.ts';
-import type { Sprite } from '../paint/sprites.ts';
+import { RasterThread } from '../paint/rasterThread.ts';
+import { ICON_FONTS } from '../ui/iconFont.ts';
 import type { BackgroundWork } from './backgroundWork.ts';
 import type { LayerCamera, MapRasterLayer } from './mapFeature.ts';
 
@@ -16,14 +18,14 @@ export const REST_MARGIN = 192;
 const REST_SLACK = 64;
 /** Work estimated at no more than this runs in the frame itself; more goes off the frame path. */
 const INLINE_MS = 3;
+/** A pull of more pieces than this is drawn in the raster thread; fewer are drawn here, in the frame or in slices. */
+const THREAD_PIECES = 256;
 /** Sprites are placed for each camera while that costs no more than this per frame. */
 const LIVE_MS = 6;
 /** A raster of the view that stands in may turn its sprites this far (radians, some 1.5°) before it is made anew. */
 const MAX_TILT = 0.026;
 /** A camera that has not moved for this long gets its raster of the view. */
 export const REST_MS = 600;
-/** Pieces pulled, ground commands played or sprites placed between two looks at the clock. */
-const STEP = 48;
 
 /** The view and the camera of one frame. */
 export interface FrameView {
@@ -44,13 +46,6 @@ export interface RasterHost {
   pulled?(commands: () => DrawCommand[]): void;
 }
 
-interface Upright {
-  /** World point. */
-  readonly x: number;
-  readonly y: number;
-  readonly sprite: Sprite;
-}
-
 /** The pieces of the run's layers at one scale, for one area. */
 interface Pull {
   readonly content: string;
@@ -60,17 +55,22 @@ interface Pull {
   readonly upright: readonly Upright[];
   /** Milliseconds it took, to plan the next one. */
   readonly ms: number;
+  /** Its id in the raster thread, once handed over. */
+  readonly held: number | null;
 }
 
-interface GroundRaster {
-  readonly canvas: OffscreenCanvas;
+/** A picture drawn here, or a bitmap from the raster thread. */
+type Picture = OffscreenCanvas | ImageBitmap;
+
+interface GroundRaster extends GroundImage {
+  readonly image: Picture;
   readonly pull: Pull;
   readonly ratio: number;
 }
 
 /** Ground and sprites of a pull drawn for one camera over the view and its margin. */
 interface RestRaster {
-  readonly canvas: OffscreenCanvas;
+  readonly canvas: Picture;
   readonly pull: Pull;
   readonly ratio: number;
   readonly size: PaintSize;
@@ -116,19 +116,21 @@ function learned(perSprite: number, ms: number, sprites: number): number {
   return sprites >= 50 ? 0.7 * perSprite + 0.3 * (ms / sprites) : perSprite;
 }
 
-/**
- * Has the canvas draw what it was asked to so far. A canvas may keep its drawing for later;
- * then the work of a slice off the frame path would land, all of it at once, in the frame that
- * first shows the picture.
- */
-function drawNow(ctx: CanvasRenderingContext2D): void {
-  ctx.getImageData(0, 0, 1, 1);
+/** Waits for the promise in a job of background work (see `Job`); answers its value, or null when it failed. */
+function* settled<T>(promise: Promise<T>): Generator<unknown, T | null> {
+  let value: T | null = null;
+  yield promise.then(
+    (v) => void (value = v),
+    () => undefined,
+  );
+  return value;
 }
 
-function newCanvas(size: PaintSize, ratio: number, spare: OffscreenCanvas | null): OffscreenCanvas {
-  const width = Math.max(1, Math.round(size.width * ratio));
-  const height = Math.max(1, Math.round(size.height * ratio));
-  return spare && spare.width === width && spare.height === height ? spare : new OffscreenCanvas(width, height);
+/** A picture replaced: a bitmap is let go at once, a canvas kept for the next picture of its size. */
+function letGo(picture: Picture | undefined): OffscreenCanvas | null {
+  if (picture instanceof OffscreenCanvas) return picture;
+  picture?.close();
+  return null;
 }
 
 /**
@@ -137,8 +139,8 @@ function newCanvas(size: PaintSize, ratio: number, spare: OffscreenCanvas | null
  * leaves their area); the ground is played once into a raster that each frame draws turned,
  * scaled and moved; the upright sprites are copied from the sprite pages at their points.
  * For a resting camera both go into one raster of the view that pans only move. What costs
- * more than a few milliseconds is done off the frame path, and the pictures it replaces stay
- * on screen until it is done.
+ * more than a few milliseconds is done off the frame path, the drawing in the raster thread
+ * where there is one, and the pictures it replaces stay on screen until it is done.
  */
 export class RasterPictures {
   private pull: Pull | null = null;
@@ -161,12 +163,20 @@ export class RasterPictures {
   private liveAffordable = false;
   /** Milliseconds the last ground raster took to play. */
   private groundMs = Number.POSITIVE_INFINITY;
+  /** Started on the first pull it takes. */
+  private ownThread: RasterThread | null | undefined;
 
   constructor(
     private readonly layers: readonly MapRasterLayer[],
     private readonly work: BackgroundWork,
     private readonly host: RasterHost,
   ) {}
+
+  /** The run's raster thread, started when first needed; none where there can be none, or once it failed. */
+  private thread(): RasterThread | null {
+    if (this.ownThread === undefined) this.ownThread = RasterThread.start(ICON_FONTS);
+    return this.ownThread?.usable === true ? this.ownThread : null;
+  }
 
   dispose(): void {
     this.build?.cancel();
@@ -175,6 +185,7 @@ export class RasterPictures {
     this.restJob = null;
     if (this.restTimer !== null) clearTimeout(this.restTimer);
     this.restTimer = null;
+    this.ownThread?.dispose();
   }
 
   /** What the run's shown layers show apart from the camera; empty when none is shown. */
@@ -210,7 +221,7 @@ export class RasterPictures {
     // the new one is ready. It is made at once when the old one is stale, no longer covers the
     // view or has turned the sprites visibly; else once the camera rests.
     if (rest === null) {
-      if (this.ground !== null) this.drawGround(ctx, this.ground, view);
+      if (this.ground !== null) drawGround(ctx, this.ground, view.size, view.camera);
       this.planRest(view, false);
       return;
     }
@@ -232,12 +243,13 @@ export class RasterPictures {
       this.build.cancel();
       this.build = null;
     }
-    const steps = this.buildSteps(layers, content, view, needsPull);
     const estimate = pull === null ? Number.POSITIVE_INFINITY : (needsPull ? pull.ms : 0) + (pull.ground.length > 0 ? this.groundMs : 0);
     if (estimate <= INLINE_MS) {
+      const steps = this.buildSteps(layers, content, view, needsPull, false);
       while (steps.next().done !== true);
       return;
     }
+    const steps = this.buildSteps(layers, content, view, needsPull, true);
     // A raster of the view being made from the pieces this build replaces would be thrown away.
     this.restJob?.();
     this.restJob = null;
@@ -248,11 +260,21 @@ export class RasterPictures {
     this.build = { content, cancel };
   }
 
-  private *buildSteps(layers: readonly MapRasterLayer[], content: string, view: FrameView, needsPull: boolean): Generator<void, void> {
-    const pull = needsPull ? yield* this.pullPieces(layers, content, view) : this.pull!;
-    const ground = pull.ground.length > 0 ? yield* this.playGround(pull, view.ratio) : null;
+  private *buildSteps(layers: readonly MapRasterLayer[], content: string, view: FrameView, needsPull: boolean, offThread: boolean): Generator<unknown, void> {
+    let pull = needsPull ? yield* this.pullPieces(layers, content, view) : { ...this.pull!, held: null };
+    let ground: GroundRaster | null = null;
+    const thread = offThread && pull.ground.length + pull.upright.length > THREAD_PIECES ? this.thread() : null;
+    const handed = thread?.takes(pull.ground) === true ? yield* thread.pull(pull.area, pull.scale, view.ratio, pull.ground, pull.upright) : null;
+    const drawn = handed === null ? null : yield* settled(handed.ground);
+    if (handed !== null && drawn !== null) {
+      pull = { ...pull, held: handed.id };
+      if (drawn.image !== null) ground = { image: drawn.image, area: pull.area, scale: pull.scale, pull, ratio: view.ratio };
+      this.groundMs = drawn.ms;
+    } else if (pull.ground.length > 0) ground = yield* this.playGround(pull, view.ratio);
     // The pieces take over with their ground, so no frame shows new pieces without it.
     this.pull = pull;
+    const old = letGo(this.ground?.image);
+    this.spareGround ??= old;
     this.ground = ground;
   }
 
@@ -281,51 +303,22 @@ export class RasterPictures {
       }
     }
     this.host.pulled?.(() => [...ground, ...upright.flatMap((u) => u.sprite.commands)]);
-    return { content, scale, area, ground, upright, ms: performance.now() - started - paused };
+    return { content, scale, area, ground, upright, ms: performance.now() - started - paused, held: null };
   }
 
   private *playGround(pull: Pull, ratio: number): Generator<void, GroundRaster> {
-    let spent = 0;
     const a = pull.area;
-    const size = { width: a.right - a.left, height: a.bottom - a.top };
-    const canvas = newCanvas(size, ratio, this.spareGround);
+    const canvas = canvasFor({ width: a.right - a.left, height: a.bottom - a.top }, ratio, this.spareGround);
     this.spareGround = null;
-    const g = canvas.getContext('2d')! as unknown as CanvasRenderingContext2D;
-    g.setTransform(1, 0, 0, 1, 0, 0);
-    g.clearRect(0, 0, canvas.width, canvas.height);
-    g.setTransform(ratio, 0, 0, ratio, -a.left * ratio, -a.top * ratio);
-    for (let i = 0; i < pull.ground.length; i += STEP) {
-      const before = performance.now();
-      runDrawCommands(g, pull.ground.slice(i, i + STEP));
-      drawNow(g);
-      spent += performance.now() - before;
-      yield;
-    }
-    this.groundMs = spent;
-    if (this.ground !== null && this.ground.canvas !== canvas) this.spareGround = this.ground.canvas;
-    return { canvas, pull, ratio };
-  }
-
-  /** The ground raster under the frame's camera: turned, scaled and moved from the camera it was played for. */
-  private drawGround(ctx: CanvasRenderingContext2D, ground: GroundRaster, view: FrameView): void {
-    const { size, camera } = view;
-    const a = ground.pull.area;
-    const k = camera.scale / ground.pull.scale;
-    ctx.save();
-    ctx.translate(size.width / 2, size.height / 2);
-    ctx.rotate(camera.rotation);
-    ctx.translate(camera.pan.x, camera.pan.y);
-    ctx.scale(k, k);
-    if (k !== 1) ctx.imageSmoothingEnabled = false;
-    ctx.drawImage(ground.canvas, a.left, a.top, a.right - a.left, a.bottom - a.top);
-    ctx.restore();
+    this.groundMs = yield* playGround(canvas, pull.ground, a, ratio, true);
+    return { image: canvas, area: a, scale: pull.scale, pull, ratio };
   }
 
   /** Places the pull's sprites at their points under the frame's camera, when that is cheap enough; answers whether it did. */
   private placeLive(ctx: CanvasRenderingContext2D, pull: Pull, view: FrameView): boolean {
     const places = this.visible(pull, view);
     if ((places.length / 3) * this.liveSpriteMs > LIVE_MS) return false;
-    if (this.ground !== null && this.ground.pull === pull) this.drawGround(ctx, this.ground, view);
+    if (this.ground !== null && this.ground.pull === pull) drawGround(ctx, this.ground, view.size, view.camera);
     const started = performance.now();
     appSprites.beginUse();
     appSprites.drawMany(ctx, places, 0, places.length, view.ratio);
@@ -333,24 +326,8 @@ export class RasterPictures {
     return true;
   }
 
-  /** Screen point and sprite of every upright piece whose sprite reaches into the view, flat: x, y, sprite, x, y, sprite, … */
   private visible(pull: Pull, view: FrameView, margin = 0): unknown[] {
-    const { camera, size } = view;
-    const cos = Math.cos(camera.rotation);
-    const sin = Math.sin(camera.rotation);
-    const hx = size.width / 2;
-    const hy = size.height / 2;
-    const out: unknown[] = [];
-    for (const u of pull.upright) {
-      const qx = u.x * camera.scale + camera.pan.x;
-      const qy = u.y * camera.scale + camera.pan.y;
-      const x = hx + qx * cos - qy * sin;
-      const y = hy + qx * sin + qy * cos;
-      const b = u.sprite.box;
-      if (x + b.left + b.width < -margin || x + b.left > size.width + margin || y + b.top + b.height < -margin || y + b.top > size.height + margin) continue;
-      out.push(x, y, u.sprite);
-    }
-    return out;
+    return visiblePlaces(pull.upright, view.size, view.camera, margin);
   }
 
   /**
@@ -381,12 +358,14 @@ export class RasterPictures {
     const rest = this.rest;
     if (rest !== null && rest.pull === pull && rest.ratio === view.ratio && this.restServes(rest, view, REST_SLACK)) return;
     const places = this.visible(pull, view, REST_MARGIN);
-    const steps = this.drawRestRaster(pull, view, places);
     if ((places.length / 3) * this.restSpriteMs <= INLINE_MS) {
+      const steps = this.drawRestRaster(pull, view, places);
       while (steps.next().done !== true);
       this.host.requestFrame();
       return;
     }
+    const thread = pull.held === null ? null : this.thread();
+    const steps = thread === null ? this.drawRestRaster(pull, view, places) : this.restFromThread(thread, pull, view, places);
     // Not called off when the camera moves on: the raster it makes is nearer than the one shown, and the next frame asks for another.
     this.restJob = this.work.start(steps, () => {
       this.restJob = null;
@@ -395,35 +374,32 @@ export class RasterPictures {
   }
 
   private *drawRestRaster(pull: Pull, view: FrameView, places: unknown[]): Generator<void, void> {
-    const { size, ratio, camera } = view;
-    const full = { width: size.width + 2 * REST_MARGIN, height: size.height + 2 * REST_MARGIN };
-    const canvas = newCanvas(full, ratio, this.spareRest);
+    const { size, ratio } = view;
+    const canvas = canvasFor({ width: size.width + 2 * REST_MARGIN, height: size.height + 2 * REST_MARGIN }, ratio, this.spareRest);
     this.spareRest = null;
-    const g = canvas.getContext('2d')! as unknown as CanvasRenderingContext2D;
-    g.setTransform(1, 0, 0, 1, 0, 0);
-    g.clearRect(0, 0, canvas.width, canvas.height);
-    g.setTransform(ratio, 0, 0, ratio, REST_MARGIN * ratio, REST_MARGIN * ratio);
-    if (this.ground !== null && this.ground.pull === pull) this.drawGround(g, this.ground, view);
-    const started = performance.now();
-    let spent = 0;
-    appSprites.beginUse();
-    // The new sprites first, all of them, then the copies: see `SpriteAtlas.prepare`.
-    for (const draw of [false, true]) {
-      for (let i = 0; i < places.length; i += 3 * STEP) {
-        const before = performance.now();
-        const end = Math.min(places.length, i + 3 * STEP);
-        if (draw) {
-          appSprites.drawMany(g, places, i, end, ratio);
-          drawNow(g);
-        } else appSprites.prepare(places, i, end, ratio, true);
-        spent += performance.now() - before;
-        yield;
-      }
+    const ground = this.ground !== null && this.ground.pull === pull ? this.ground : null;
+    const spent = yield* paintRest(canvas, ground, places, view, REST_MARGIN, true);
+    this.restSpriteMs = learned(this.restSpriteMs, spent, places.length / 3);
+    this.takeRest(canvas, pull, view);
+  }
+
+  /** The raster of the view drawn in the raster thread; drawn here when the thread cannot. */
+  private *restFromThread(thread: RasterThread, pull: Pull, view: FrameView, places: unknown[]): Generator<unknown, void> {
+    const drawn = yield* settled(thread.rest(pull.held!, view, REST_MARGIN));
+    if (drawn === null || drawn.image === null) {
+      yield* this.drawRestRaster(pull, view, places);
+      return;
     }
-    this.restSpriteMs = learned(this.restSpriteMs, spent || performance.now() - started, places.length / 3);
+    this.restSpriteMs = learned(this.restSpriteMs, drawn.ms, drawn.sprites);
+    this.takeRest(drawn.image, pull, view);
+  }
+
+  /** A new raster of the view takes over, unless its pieces were replaced meanwhile. */
+  private takeRest(canvas: Picture, pull: Pull, view: FrameView): void {
+    const replaced = letGo(this.pull === pull ? this.rest?.canvas : canvas);
+    this.spareRest ??= replaced;
     if (this.pull !== pull) return;
-    if (this.rest !== null && this.rest.canvas !== canvas) this.spareRest = this.rest.canvas;
-    this.rest = { canvas, pull, ratio, size, camera };
+    this.rest = { canvas, pull, ratio: view.ratio, size: view.size, camera: view.camera };
   }
 
   /**

@@ -213,12 +213,18 @@ export function drawableGlyph(glyph: IconGlyph): DrawableGlyph {
   return known ?? { family: family === MATERIAL_ICONS ? FILLED_ICON_FAMILY : family, text: String.fromCodePoint(glyph.codePoint) };
 }
 
+/** The icon fonts' families and where they are loaded from. */
+export const ICON_FONTS: readonly { readonly family: string; readonly url: string }[] = [
+  { family: FILLED_ICON_FAMILY, url: filledFontUrl },
+  { family: OUTLINED_ICON_FAMILY, url: outlinedFontUrl },
+];
+
 /**
  * Loads both icon fonts into the document; awaited before the first paint. A font that fails
  * is logged and left out: icons then show as boxes, but the app still starts.
  */
 export async function loadIconFonts(): Promise<void> {
-  const faces = [new FontFace(FILLED_ICON_FAMILY, `url(${filledFontUrl})`), new FontFace(OUTLINED_ICON_FAMILY, `url(${outlinedFontUrl})`)];
+  const faces = ICON_FONTS.map(({ family, url }) => new FontFace(family, `url(${url})`));
   await Promise.all(
     faces.map(async (face) => {
       try {
