@@ -78,7 +78,10 @@ export function PainterCanvas({ painters, testId }: { painters: readonly CanvasP
     painted.current = painters;
   }, [box, painters, testId]);
 
-  return <canvas ref={canvasRef} data-testid={testId} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' }} />;
+  // A canvas clips to its box by default: under a turn that clip is no longer square to the
+  // screen, and the compositor then draws the canvas through a surface of its own, every frame.
+  // Its picture never reaches beyond its box, so it needs no clip.
+  return <canvas ref={canvasRef} data-testid={testId} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block', overflow: 'visible' }} />;
 }
 
 /** A canvas of a fixed size that plays a command list; it repaints when it gets a new list. */
