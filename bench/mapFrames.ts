@@ -149,8 +149,13 @@ async function jump(page: Page): Promise<number> {
       if (!layer) return false;
       const a = area.getBoundingClientRect();
       const l = layer.getBoundingClientRect();
-      const ctx = layer.getContext('2d');
-      const at = (fx, fy) => ctx.getImageData(Math.round(((a.left + a.width * fx - l.left) * layer.width) / l.width), Math.round(((a.top + a.height * fy - l.top) * layer.height) / l.height), 1, 1).data;
+      // The layer's canvas shows handed-over pictures: a pixel is read through a copy.
+      const ctx = new OffscreenCanvas(1, 1).getContext('2d', { willReadFrequently: true });
+      const at = (fx, fy) => {
+        ctx.clearRect(0, 0, 1, 1);
+        ctx.drawImage(layer, Math.round(((a.left + a.width * fx - l.left) * layer.width) / l.width), Math.round(((a.top + a.height * fy - l.top) * layer.height) / l.height), 1, 1, 0, 0, 1, 1);
+        return ctx.getImageData(0, 0, 1, 1).data;
+      };
       for (let i = 1; i <= 5; i++) for (let j = 1; j <= 3; j++) if (at(i / 6, j / 4)[3] !== 255) return false;
       const shown = at(0.5, 0.5);
       return [${centre.slice(0, 3).join(', ')}].every((c, i) => Math.abs(shown[i] - c) <= ${PHOTO_GRAIN});

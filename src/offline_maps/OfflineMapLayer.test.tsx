@@ -58,15 +58,31 @@ beforeEach(async () => {
     fillText(text: string) {
       drawn.push({ picture: `text ${text}`, alpha: this.globalAlpha });
     },
-    drawImage(image: { picture: string }) {
-      drawn.push({ picture: image.picture, alpha: this.globalAlpha });
+    drawImage(image: { picture?: string }) {
+      // The layer's own picture, put back on its surface once handed over, is no tile.
+      if (image.picture !== undefined) drawn.push({ picture: image.picture, alpha: this.globalAlpha });
     },
+    transferFromImageBitmap() {},
   };
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as unknown as CanvasRenderingContext2D);
+  // jsdom has no OffscreenCanvas: the layer paints on one that draws through the same context.
+  globalThis.OffscreenCanvas = class {
+    constructor(
+      readonly width: number,
+      readonly height: number,
+    ) {}
+    getContext() {
+      return context;
+    }
+    transferToImageBitmap() {
+      return {};
+    }
+  } as unknown as typeof OffscreenCanvas;
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
+  delete (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas;
   await device.close();
 });
 

@@ -85,3 +85,65 @@ describe('PainterCanvas with painters that draw over their predecessors', () => 
     expect([painted, cleared]).toEqual([3, 3]);
   });
 });
+
+describe('PainterCanvas that hands its pictures over', () => {
+  /** What the surface out of the page holds; handing it over takes it all and leaves the surface clear. */
+  let surface: string[];
+  /** Every picture the shown canvas was handed, in order. */
+  let shown: string[][];
+  const draw = (ctx: CanvasRenderingContext2D, what: string) => (ctx as unknown as { draw(what: string): void }).draw(what);
+  const tile = (name: string): CanvasPainter => ({ paint: (ctx) => draw(ctx, name), paintOver: (ctx) => (draw(ctx, name), true) });
+
+  beforeEach(() => {
+    surface = [];
+    shown = [];
+    const offscreen = {
+      setTransform() {},
+      save() {},
+      restore() {},
+      clearRect: () => void (surface = []),
+      drawImage: (picture: { content: string[] }) => void (surface = [...surface, ...picture.content]),
+      draw: (what: string) => void surface.push(what),
+    };
+    globalThis.OffscreenCanvas = class {
+      constructor(
+        readonly width: number,
+        readonly height: number,
+      ) {}
+      getContext() {
+        return offscreen;
+      }
+      transferToImageBitmap() {
+        // As the browser's: an empty surface has no picture to hand over.
+        if (this.width === 0 || this.height === 0) throw new DOMException('The canvas is empty', 'InvalidStateError');
+        const picture = { content: surface };
+        surface = [];
+        return picture;
+      }
+    } as unknown as typeof OffscreenCanvas;
+    const bitmapRenderer = { transferFromImageBitmap: (picture: { content: string[] }) => void shown.push(picture.content) };
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(bitmapRenderer as unknown as ImageBitmapRenderingContext);
+  });
+
+  afterEach(() => {
+    delete (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas;
+  });
+
+  it('shows every paint whole, keeping what it handed over for a painter that draws only what is new, and paints whole for a new size', () => {
+    act(() => dom.render(<PainterCanvas painters={[tile('a')]} testId="layer" handOver />));
+    act(() => dom.render(<PainterCanvas painters={[tile('b')]} testId="layer" handOver />));
+    expect(shown).toEqual([['a'], ['a', 'b']]);
+    box = { width: 640, height: 400 };
+    act(() => (globalThis as { resize?: () => void }).resize!());
+    expect(shown.at(-1)).toEqual(['b']);
+  });
+
+  it('shows nothing while its box is empty, and its painters once the box has a size', () => {
+    box = { width: 0, height: 0 };
+    act(() => dom.render(<PainterCanvas painters={[tile('a')]} testId="layer" handOver />));
+    expect(shown).toEqual([]);
+    box = { width: 640, height: 400 };
+    act(() => (globalThis as { resize?: () => void }).resize!());
+    expect(shown).toEqual([['a']]);
+  });
+});
