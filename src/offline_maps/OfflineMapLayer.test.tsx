@@ -13,6 +13,7 @@ import { OfflineRasterOverlay } from './OfflineRasterOverlay.ts';
 import { OfflineRasterOverlayLayer } from './OfflineRasterOverlayLayer.tsx';
 import { UlvarBaseMapLayer } from './UlvarBaseMapLayer.ts';
 import { domRootPerTest } from '../../test/support/domRoot.ts';
+import { installOffscreenCanvas } from '../../test/support/offscreenCanvas.ts';
 import { PainterCanvas, type CanvasPainter } from '../paint/PainterCanvas.tsx';
 import { PICTURE_LIMIT } from './OfflineMapLayerController.ts';
 
@@ -34,6 +35,7 @@ let device: TestDevice;
 const dom = domRootPerTest();
 /** What the layer's canvas was asked to draw, picture by picture. */
 let drawn: { picture: string; alpha: number }[];
+let removeOffscreenCanvas: () => void;
 
 beforeEach(async () => {
   device = await openTestDevice();
@@ -65,24 +67,13 @@ beforeEach(async () => {
     transferFromImageBitmap() {},
   };
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as unknown as CanvasRenderingContext2D);
-  // jsdom has no OffscreenCanvas: the layer paints on one that draws through the same context.
-  globalThis.OffscreenCanvas = class {
-    constructor(
-      readonly width: number,
-      readonly height: number,
-    ) {}
-    getContext() {
-      return context;
-    }
-    transferToImageBitmap() {
-      return {};
-    }
-  } as unknown as typeof OffscreenCanvas;
+  // The layer paints out of the page through the same context.
+  removeOffscreenCanvas = installOffscreenCanvas(context, () => ({}));
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  delete (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas;
+  removeOffscreenCanvas();
   await device.close();
 });
 

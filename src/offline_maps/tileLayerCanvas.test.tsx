@@ -3,6 +3,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { domRootPerTest } from '../../test/support/domRoot.ts';
+import { installOffscreenCanvas } from '../../test/support/offscreenCanvas.ts';
 import { PainterCanvas, type CanvasPainter } from '../paint/PainterCanvas.tsx';
 
 const dom = domRootPerTest();
@@ -91,6 +92,7 @@ describe('PainterCanvas that hands its pictures over', () => {
   let surface: string[];
   /** Every picture the shown canvas was handed, in order. */
   let shown: string[][];
+  let removeOffscreenCanvas: () => void;
   const draw = (ctx: CanvasRenderingContext2D, what: string) => (ctx as unknown as { draw(what: string): void }).draw(what);
   const tile = (name: string): CanvasPainter => ({ paint: (ctx) => draw(ctx, name), paintOver: (ctx) => (draw(ctx, name), true) });
 
@@ -105,29 +107,18 @@ describe('PainterCanvas that hands its pictures over', () => {
       drawImage: (picture: { content: string[] }) => void (surface = [...surface, ...picture.content]),
       draw: (what: string) => void surface.push(what),
     };
-    globalThis.OffscreenCanvas = class {
-      constructor(
-        readonly width: number,
-        readonly height: number,
-      ) {}
-      getContext() {
-        return offscreen;
-      }
-      transferToImageBitmap() {
-        // As the browser's: an empty surface has no picture to hand over.
-        if (this.width === 0 || this.height === 0) throw new DOMException('The canvas is empty', 'InvalidStateError');
-        const picture = { content: surface };
-        surface = [];
-        return picture;
-      }
-    } as unknown as typeof OffscreenCanvas;
+    removeOffscreenCanvas = installOffscreenCanvas(offscreen, ({ width, height }) => {
+      // As the browser's: an empty surface has no picture to hand over.
+      if (width === 0 || height === 0) throw new DOMException('The canvas is empty', 'InvalidStateError');
+      const picture = { content: surface };
+      surface = [];
+      return picture;
+    });
     const bitmapRenderer = { transferFromImageBitmap: (picture: { content: string[] }) => void shown.push(picture.content) };
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(bitmapRenderer as unknown as ImageBitmapRenderingContext);
   });
 
-  afterEach(() => {
-    delete (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas;
-  });
+  afterEach(() => removeOffscreenCanvas());
 
   it('shows every paint whole, keeping what it handed over for a painter that draws only what is new, and paints whole for a new size', () => {
     act(() => dom.render(<PainterCanvas painters={[tile('a')]} testId="layer" handOver />));
