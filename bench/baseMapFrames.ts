@@ -4,7 +4,8 @@
 // location map (overview and detail pieces of the host's renderer), each against the same
 // gestures over the package tile layer. Run: node --import tsx bench/baseMapFrames.ts
 // Prints per case the figures of bench/mapFrames.ts and the 95th percentiles of paint time and
-// frame interval as ratios of the package tile layer's (goal: within 1.5).
+// frame interval as ratios of the package tile layer's (goal: within 1.5), then one line with the
+// goals met or not.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -79,19 +80,17 @@ async function main(): Promise<void> {
       await page.waitForFunction(() => document.querySelector('[data-testid="oek25-location-map-status"]') === null);
     });
 
+    const goals: [string, boolean][] = [];
     for (const c of [baseline, photo, oek25]) {
       for (const [gesture, r] of [['pan', c.pan], ['pinch and turn', c.pinch]] as const) {
         const base = gesture === 'pan' ? baseline.pan : baseline.pinch;
-        console.log(
-          JSON.stringify({
-            layer: c.name,
-            ...reportLine(gesture, r),
-            paintP95OverPackage: Number((percentile(r.paints, 0.95) / percentile(base.paints, 0.95)).toFixed(2)),
-            intervalP95OverPackage: Number((percentile(r.intervals, 0.95) / percentile(base.intervals, 0.95)).toFixed(2)),
-          }),
-        );
+        const paintOver = Number((percentile(r.paints, 0.95) / percentile(base.paints, 0.95)).toFixed(2));
+        const intervalOver = Number((percentile(r.intervals, 0.95) / percentile(base.intervals, 0.95)).toFixed(2));
+        console.log(JSON.stringify({ layer: c.name, ...reportLine(gesture, r), paintP95OverPackage: paintOver, intervalP95OverPackage: intervalOver }));
+        if (c !== baseline) goals.push([`${c.name}, ${gesture}: paint and frame interval p95 ≤ 1.5× the package tiles'`, paintOver <= 1.5 && intervalOver <= 1.5]);
       }
     }
+    console.log(JSON.stringify({ summary: Object.fromEntries(goals.map(([goal, met]) => [goal, met ? 'met' : 'NOT MET'])) }));
   } finally {
     await tiles.dispose();
     for (const root of roots) await rm(root, { recursive: true, force: true });

@@ -1,8 +1,11 @@
 // What the frame benchmarks share: a device whose active map is a package of orthophoto tiles,
 // the page's paint times, frame intervals, work off the frame path and long tasks while something
-// drives the map, the touches of a pan and a pinch, and one line of figures per case.
+// drives the map, the touches of a pan and a pinch, a second process that keeps half the machine
+// busy, and one line of figures per case.
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { touchScreen } from '../test/support/mapGestures.ts';
@@ -57,6 +60,25 @@ export async function deviceWithPackage(centre = { latitude: LATITUDE, longitude
   const tiles = [...[16, 17, 18].flatMap((z) => tilesAround(centre.latitude, centre.longitude, z)), ...extraTiles];
   await installActiveMap(root, 'bench', centre, tiles);
   return root;
+}
+
+/** A process of its own whose threads spin on half the machine's cores, as another app would load the device, until `stop`. */
+export async function startBusyProcess(): Promise<{ cores: number; stop: () => Promise<void> }> {
+  const cores = Math.max(1, Math.floor(availableParallelism() / 2));
+  const spin = `const { Worker } = require('node:worker_threads');
+for (let i = 0; i < ${cores}; i++) new Worker('let x = 0; for (;;) x = (x * 1103515245 + 12345) | 0;', { eval: true });
+console.log('spinning');`;
+  const child = spawn(process.execPath, ['-e', spin], { stdio: ['ignore', 'pipe', 'inherit'] });
+  await once(child.stdout, 'data');
+  return {
+    cores,
+    stop: async () => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = once(child, 'exit');
+      child.kill('SIGKILL');
+      await exited;
+    },
+  };
 }
 
 export function percentile(values: number[], p: number): number {

@@ -10,10 +10,12 @@
 //   (f) no objects: pan and pinch, and a 5 km jump over the package;
 //   (g) at rest: 5,000 objects, the device lying still with its compass wavering under a degree,
 //       its receiver in one place: the animation frames asked for per second.
+// Every case runs twice: on a quiet machine, then beside a second process that keeps half the
+// cores busy; the goals hold for both runs.
 // Run: node --import tsx bench/mapFrames.ts
-// Prints per case the frame interval p50/p95/max and the frames over 50 ms, the work done off the
-// frame path on the page's thread (what the raster thread does is not in it), and a summary line
-// with the goals.
+// Prints per case and run the frame interval p50/p95/max and the frames over 34, 50 and 100 ms,
+// the work done off the frame path on the page's thread (what the raster thread does is not in
+// it), and a summary line with the goals.
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -22,7 +24,7 @@ import setup from '../test/e2e/buildApp.ts';
 import { launchBrowser } from '../test/support/browser.ts';
 import { startHost } from '../test/support/hostProcess.ts';
 import { tileColour } from '../test/support/mapPackageFixture.ts';
-import { deviceWithPackage, framesAskedPerSecond, PHOTO_GRAIN, measure, nextFrame, openMapPage, panAt, panGesture, percentile, pinchAt, pinchGesture, STEPS, tilesAround, type Measured } from './frameMeasure.ts';
+import { deviceWithPackage, framesAskedPerSecond, PHOTO_GRAIN, measure, nextFrame, openMapPage, panAt, panGesture, percentile, pinchAt, pinchGesture, startBusyProcess, STEPS, tilesAround, type Measured } from './frameMeasure.ts';
 
 // The package lies round the start of the simulated walk, so following the own position stays on it.
 const LATITUDE = 48.20849;
@@ -103,12 +105,16 @@ async function settleWork(page: Page): Promise<void> {
   await wait(300);
 }
 
+/** The run the cases' lines belong to: the quiet machine, or the one beside the busy process. */
+let machine = 'quiet';
+
 interface CaseLine {
   name: string;
   objects: number;
   p50: number;
   p95: number;
   max: number;
+  over34: number;
   over50: number;
   over100: number;
   paintP50: number;
@@ -124,6 +130,7 @@ function line(name: string, objects: number, r: Measured): CaseLine {
     p50: round(percentile(r.intervals, 0.5)),
     p95: round(percentile(r.intervals, 0.95)),
     max: round(Math.max(...r.intervals)),
+    over34: r.intervals.filter((v) => v > 34).length,
     over50: r.intervals.filter((v) => v > 50).length,
     over100: r.intervals.filter((v) => v > 100).length,
     paintP50: round(percentile(r.paints, 0.5)),
@@ -131,7 +138,7 @@ function line(name: string, objects: number, r: Measured): CaseLine {
     workMs: round(r.work.reduce((a, b) => a + b, 0)),
     longestTaskMs: round(Math.max(0, ...r.longTasks)),
   };
-  console.log(JSON.stringify(result));
+  console.log(JSON.stringify({ machine, ...result }));
   return result;
 }
 
@@ -150,8 +157,13 @@ async function jump(page: Page): Promise<number> {
       if (!layer) return false;
       const a = area.getBoundingClientRect();
       const l = layer.getBoundingClientRect();
-      const ctx = layer.getContext('2d');
-      const at = (fx, fy) => ctx.getImageData(Math.round(((a.left + a.width * fx - l.left) * layer.width) / l.width), Math.round(((a.top + a.height * fy - l.top) * layer.height) / l.height), 1, 1).data;
+      // The layer's canvas shows handed-over pictures: a pixel is read through a copy.
+      const ctx = new OffscreenCanvas(1, 1).getContext('2d', { willReadFrequently: true });
+      const at = (fx, fy) => {
+        ctx.clearRect(0, 0, 1, 1);
+        ctx.drawImage(layer, Math.round(((a.left + a.width * fx - l.left) * layer.width) / l.width), Math.round(((a.top + a.height * fy - l.top) * layer.height) / l.height), 1, 1, 0, 0, 1, 1);
+        return ctx.getImageData(0, 0, 1, 1).data;
+      };
       for (let i = 1; i <= 5; i++) for (let j = 1; j <= 3; j++) if (at(i / 6, j / 4)[3] !== 255) return false;
       const shown = at(0.5, 0.5);
       return [${centre.slice(0, 3).join(', ')}].every((c, i) => Math.abs(shown[i] - c) <= ${PHOTO_GRAIN});
@@ -181,8 +193,10 @@ async function framesAtRest(): Promise<number> {
   }
 }
 
-async function main(): Promise<void> {
-  await setup();
+type Goals = readonly (readonly [string, boolean])[];
+
+/** Every case on a device of its own, its lines labelled with the machine's run; answers the goals and whether each is met. */
+async function runCases(): Promise<Goals> {
   const callLog = path.join(tmpdir(), `pellix-bench-${process.pid}.jsonl`);
   const dataRoot = await deviceWithPackageAndEastBlock();
   const host = await startHost(['--simulation', '--motion-pattern', 'eights@8', '--record-calls', callLog], dataRoot);
@@ -227,10 +241,10 @@ async function main(): Promise<void> {
     await settleWork(page);
     const [load] = (await page.evaluate('window.__pellixMap.tileLoads()')) as { readMs: number; decodeMs: number; firstShownMs: number; shownMs: number; tilesRead: number }[];
     const needMs = round((load?.readMs ?? 0) + (load?.decodeMs ?? 0));
-    console.log(JSON.stringify({ name: 'f 5 km jump', drawnAfterMs: jumpMs, readMs: round(load?.readMs ?? 0), decodeMs: round(load?.decodeMs ?? 0), viewShownMs: round(load?.firstShownMs ?? 0), windowShownMs: round(load?.shownMs ?? 0), tilesRead: load?.tilesRead }));
+    console.log(JSON.stringify({ machine, name: 'f 5 km jump', drawnAfterMs: jumpMs, readMs: round(load?.readMs ?? 0), decodeMs: round(load?.decodeMs ?? 0), viewShownMs: round(load?.firstShownMs ?? 0), windowShownMs: round(load?.shownMs ?? 0), tilesRead: load?.tilesRead }));
 
     const restFps = await framesAtRest();
-    console.log(JSON.stringify({ name: 'g at rest', objects: 5000, framesAskedPerSecond: restFps }));
+    console.log(JSON.stringify({ machine, name: 'g at rest', objects: 5000, framesAskedPerSecond: restFps }));
 
     const at = (name: string, objects: number) => lines.find((l) => l.name.startsWith(name) && l.objects === objects)!;
     const goals = [
@@ -238,21 +252,40 @@ async function main(): Promise<void> {
       ['every case at 5,000: p95 ≤ 17 ms, none over 50 ms', lines.filter((l) => l.objects === 5000).every((l) => l.p95 <= 17 && l.over50 === 0)],
       ['camera every frame as fast as a gesture', [2000, 5000].every((n) => at('c*', n).p95 <= Math.max(17, at('c ', n).p95))],
       ["full redraw: the page's thread's share ≤ 8 ms at 2,000, 5,000 and 20,000", [at('d', 2000), at('d', 5000), at('e', 20000)].every((l) => l.workMs <= 8)],
-      ['no objects: none over 50 ms', at('f', 0).over50 === 0],
+      ['no objects: none over 34 ms', at('f', 0).over34 === 0],
       ['5 km jump drawn within its reads and decodes', jumpMs <= needMs],
       ['5 km jump drawn ≤ 130 ms', jumpMs <= 130],
       ['at rest: no animation frame asked for', restFps === 0],
       ['sharp after a zoom step: ≤ 130 ms at 2,000, ≤ 300 ms at 5,000, ≤ 600 ms at 20,000', sharpAfter[2000]! <= 130 && sharpAfter[5000]! <= 300 && sharpAfter[20000]! <= 600],
       ['zoom steps: longest frame ≤ 17 ms', [at('d', 2000), at('d', 5000), at('e', 20000)].every((l) => l.max <= 17)],
     ] as const;
-    console.log(JSON.stringify({ name: 'd/e sharp after a zoom step, ms', ...Object.fromEntries(Object.entries(sharpAfter).map(([n, ms]) => [n, round(ms)])) }));
-    console.log(JSON.stringify({ summary: Object.fromEntries(goals.map(([goal, met]) => [goal, met ? 'met' : 'NOT MET'])), jumpDrawnMs: jumpMs }));
+    console.log(JSON.stringify({ machine, name: 'd/e sharp after a zoom step, ms', ...Object.fromEntries(Object.entries(sharpAfter).map(([n, ms]) => [n, round(ms)])) }));
+    console.log(JSON.stringify({ machine, jumpDrawnMs: jumpMs }));
+    return goals;
   } finally {
     await browser.close();
     await host.stop();
     await rm(callLog, { force: true });
     await rm(dataRoot, { recursive: true, force: true });
   }
+}
+
+async function main(): Promise<void> {
+  await setup();
+  const quiet = await runCases();
+  const busy = await startBusyProcess();
+  let busyGoals: Goals;
+  try {
+    machine = `busy: ${busy.cores} cores spinning`;
+    busyGoals = await runCases();
+  } finally {
+    await busy.stop();
+  }
+  const verdict = (goal: string, metQuiet: boolean) => {
+    const metBusy = busyGoals.find(([g]) => g === goal)![1];
+    return metQuiet && metBusy ? 'met' : metBusy ? 'NOT MET quiet' : metQuiet ? 'NOT MET busy' : 'NOT MET';
+  };
+  console.log(JSON.stringify({ summary: Object.fromEntries(quiet.map(([goal, met]) => [goal, verdict(goal, met)])) }));
 }
 
 main().catch((error: unknown) => {

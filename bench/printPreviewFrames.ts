@@ -89,7 +89,11 @@ async function main(): Promise<void> {
     // The package's tiles are drawn at the print centre.
     await page.waitForFunction(() => {
       const layer = document.querySelector('[data-testid="pdf-preview-area"] [data-testid="offline-map-layer"]') as HTMLCanvasElement | null;
-      return layer !== null && layer.getContext('2d')!.getImageData(layer.width / 2, layer.height / 2, 1, 1).data[3] === 255;
+      if (layer === null) return false;
+      // The layer's canvas shows handed-over pictures: its pixel is read through a copy.
+      const copy = new OffscreenCanvas(1, 1).getContext('2d')!;
+      copy.drawImage(layer, layer.width / 2, layer.height / 2, 1, 1, 0, 0, 1, 1);
+      return copy.getImageData(0, 0, 1, 1).data[3] === 255;
     });
     await page.waitForTimeout(1000);
     // One pan and turn first, so the tiles they reach are loaded and decoded.

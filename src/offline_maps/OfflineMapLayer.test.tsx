@@ -13,6 +13,7 @@ import { OfflineRasterOverlay } from './OfflineRasterOverlay.ts';
 import { OfflineRasterOverlayLayer } from './OfflineRasterOverlayLayer.tsx';
 import { UlvarBaseMapLayer } from './UlvarBaseMapLayer.ts';
 import { domRootPerTest } from '../../test/support/domRoot.ts';
+import { installOffscreenCanvas } from '../../test/support/offscreenCanvas.ts';
 import { PainterCanvas, type CanvasPainter } from '../paint/PainterCanvas.tsx';
 import { PICTURE_LIMIT } from './OfflineMapLayerController.ts';
 
@@ -34,6 +35,7 @@ let device: TestDevice;
 const dom = domRootPerTest();
 /** What the layer's canvas was asked to draw, picture by picture. */
 let drawn: { picture: string; alpha: number }[];
+let removeOffscreenCanvas: () => void;
 
 beforeEach(async () => {
   device = await openTestDevice();
@@ -58,15 +60,20 @@ beforeEach(async () => {
     fillText(text: string) {
       drawn.push({ picture: `text ${text}`, alpha: this.globalAlpha });
     },
-    drawImage(image: { picture: string }) {
-      drawn.push({ picture: image.picture, alpha: this.globalAlpha });
+    drawImage(image: { picture?: string }) {
+      // The layer's own picture, put back on its surface once handed over, is no tile.
+      if (image.picture !== undefined) drawn.push({ picture: image.picture, alpha: this.globalAlpha });
     },
+    transferFromImageBitmap() {},
   };
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as unknown as CanvasRenderingContext2D);
+  // The layer paints out of the page through the same context.
+  removeOffscreenCanvas = installOffscreenCanvas(context, () => ({}));
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
+  removeOffscreenCanvas();
   await device.close();
 });
 

@@ -49,5 +49,6 @@ export function OfflineMapLayer(props: OfflineMapLayerProps) {
     return [new MapCommandsPainter((size) => offlineMapDrawCommands({ shown: controller.shownViewport, error: controller.error }, { ...size, scale, panOffset: { x: panX, y: panY } }), surface)];
   });
 
-  return <PainterCanvas painters={painters} testId="offline-map-layer" />;
+  // The camera moves the layer's large canvas without painting it: its pictures are handed over whole.
+  return <PainterCanvas painters={painters} testId="offline-map-layer" handOver />;
 }

@@ -3,6 +3,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { domRootPerTest } from '../../test/support/domRoot.ts';
+import { installOffscreenCanvas } from '../../test/support/offscreenCanvas.ts';
 import { PainterCanvas, type CanvasPainter } from '../paint/PainterCanvas.tsx';
 
 const dom = domRootPerTest();
@@ -83,5 +84,57 @@ describe('PainterCanvas with painters that draw over their predecessors', () => 
     box = { width: 640, height: 400 };
     act(() => (globalThis as { resize?: () => void }).resize!());
     expect([painted, cleared]).toEqual([3, 3]);
+  });
+});
+
+describe('PainterCanvas that hands its pictures over', () => {
+  /** What the surface out of the page holds; handing it over takes it all and leaves the surface clear. */
+  let surface: string[];
+  /** Every picture the shown canvas was handed, in order. */
+  let shown: string[][];
+  let removeOffscreenCanvas: () => void;
+  const draw = (ctx: CanvasRenderingContext2D, what: string) => (ctx as unknown as { draw(what: string): void }).draw(what);
+  const tile = (name: string): CanvasPainter => ({ paint: (ctx) => draw(ctx, name), paintOver: (ctx) => (draw(ctx, name), true) });
+
+  beforeEach(() => {
+    surface = [];
+    shown = [];
+    const offscreen = {
+      setTransform() {},
+      save() {},
+      restore() {},
+      clearRect: () => void (surface = []),
+      drawImage: (picture: { content: string[] }) => void (surface = [...surface, ...picture.content]),
+      draw: (what: string) => void surface.push(what),
+    };
+    removeOffscreenCanvas = installOffscreenCanvas(offscreen, ({ width, height }) => {
+      // As the browser's: an empty surface has no picture to hand over.
+      if (width === 0 || height === 0) throw new DOMException('The canvas is empty', 'InvalidStateError');
+      const picture = { content: surface };
+      surface = [];
+      return picture;
+    });
+    const bitmapRenderer = { transferFromImageBitmap: (picture: { content: string[] }) => void shown.push(picture.content) };
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(bitmapRenderer as unknown as ImageBitmapRenderingContext);
+  });
+
+  afterEach(() => removeOffscreenCanvas());
+
+  it('shows every paint whole, keeping what it handed over for a painter that draws only what is new, and paints whole for a new size', () => {
+    act(() => dom.render(<PainterCanvas painters={[tile('a')]} testId="layer" handOver />));
+    act(() => dom.render(<PainterCanvas painters={[tile('b')]} testId="layer" handOver />));
+    expect(shown).toEqual([['a'], ['a', 'b']]);
+    box = { width: 640, height: 400 };
+    act(() => (globalThis as { resize?: () => void }).resize!());
+    expect(shown.at(-1)).toEqual(['b']);
+  });
+
+  it('shows nothing while its box is empty, and its painters once the box has a size', () => {
+    box = { width: 0, height: 0 };
+    act(() => dom.render(<PainterCanvas painters={[tile('a')]} testId="layer" handOver />));
+    expect(shown).toEqual([]);
+    box = { width: 640, height: 400 };
+    act(() => (globalThis as { resize?: () => void }).resize!());
+    expect(shown).toEqual([['a']]);
   });
 });

@@ -18,9 +18,16 @@ export interface CanvasPainter {
  * A canvas that fills its box and plays its painters, bottom to top, in box pixels. The
  * backing store follows the pixels the box really covers on screen (device pixel ratio times
  * the landscape frame's scale), so lines stay sharp.
+ *
+ * With `handOver` the painters draw out of the page, and each finished picture is handed to the
+ * canvas whole: the compositor keeps it as it is, where it copies a 2D canvas anew for every
+ * frame the page draws, however little it changed (megabytes a frame for a layer the camera
+ * moves). Such a canvas has no 2D context of its own.
  */
-export function PainterCanvas({ painters, testId }: { painters: readonly CanvasPainter[]; testId?: string }) {
+export function PainterCanvas({ painters, testId, handOver = false }: { painters: readonly CanvasPainter[]; testId?: string; handOver?: boolean }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  /** Where a canvas that hands its pictures over paints; it keeps what it shows, for painters that draw only what is new. */
+  const offscreen = useRef<OffscreenCanvas | null>(null);
   /** The painters of the last paint, while the canvas still shows what they drew. */
   const painted = useRef<readonly CanvasPainter[] | null>(null);
   const [box, setBox] = useState<{ width: number; height: number; ratio: number } | null>(null);
@@ -43,16 +50,27 @@ export function PainterCanvas({ painters, testId }: { painters: readonly CanvasP
   // Painted in the commit that brings new painters, so the screen never shows a frame without them.
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
-    const ctx = canvas?.getContext('2d');
-    if (!canvas || !ctx || !box) return;
+    const shown = handOver ? canvas?.getContext('bitmaprenderer') : null;
+    if (!canvas || !box || (handOver && !shown)) return;
     // A new backing store only for a new size: setting either reallocates it, even to the same value.
     const width = Math.round(box.width * box.ratio);
     const height = Math.round(box.height * box.ratio);
+    // The shown canvas keeps the size of its pictures too: readers of its pixels go by it.
     if (canvas.width !== width || canvas.height !== height) {
       canvas.width = width;
       canvas.height = height;
       painted.current = null;
     }
+    let surface: HTMLCanvasElement | OffscreenCanvas = canvas;
+    if (handOver) {
+      if (offscreen.current?.width !== width || offscreen.current.height !== height) {
+        offscreen.current = new OffscreenCanvas(width, height);
+        painted.current = null;
+      }
+      surface = offscreen.current;
+    }
+    const ctx = surface.getContext('2d') as CanvasRenderingContext2D | null;
+    if (!ctx) return;
     ctx.setTransform(box.ratio, 0, 0, box.ratio, 0, 0);
     const size = { width: box.width, height: box.height };
     const run = (draw: (painter: CanvasPainter, i: number) => boolean | void) =>
@@ -76,9 +94,21 @@ export function PainterCanvas({ painters, testId }: { painters: readonly CanvasP
       run((painter) => painter.paint(ctx, size));
     }
     painted.current = painters;
-  }, [box, painters, testId]);
+    // An empty surface has no picture to hand over; an empty box shows nothing anyway.
+    if (shown && surface instanceof OffscreenCanvas && width > 0 && height > 0) {
+      // Handing the picture over leaves the surface clear: it gets the picture back, so the next
+      // painters find on it what they drew.
+      const picture = surface.transferToImageBitmap();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.drawImage(picture, 0, 0);
+      shown.transferFromImageBitmap(picture);
+    }
+  }, [box, painters, testId, handOver]);
 
-  return <canvas ref={canvasRef} data-testid={testId} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' }} />;
+  // A canvas clips to its box by default: under a turn that clip is no longer square to the
+  // screen, and the compositor then draws the canvas through a surface of its own, every frame.
+  // Its picture never reaches beyond its box, so it needs no clip.
+  return <canvas ref={canvasRef} data-testid={testId} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block', overflow: 'visible' }} />;
 }
 
 /** A canvas of a fixed size that plays a command list; it repaints when it gets a new list. */

@@ -98,7 +98,10 @@ export async function layerPixelFromCentre(page: Page, dx: number, dy: number): 
       const ratio = el.width / el.offsetWidth;
       const px = Math.round((el.offsetWidth / 2 + x!) * ratio);
       const py = Math.round((el.offsetHeight / 2 + y!) * ratio);
-      return [...el.getContext('2d')!.getImageData(px, py, 1, 1).data];
+      // The layer's canvas shows handed-over pictures and has no 2D context: its pixel is read through a copy.
+      const copy = new OffscreenCanvas(1, 1).getContext('2d')!;
+      copy.drawImage(el, px, py, 1, 1, 0, 0, 1, 1);
+      return [...copy.getImageData(0, 0, 1, 1).data];
     },
     [dx, dy],
   );
