@@ -1,7 +1,8 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, expect, it } from 'vitest';
 import { ensureDependencies } from './deps.mjs';
 
@@ -21,7 +22,7 @@ function project(): string {
     mkdirSync(path.join(root, 'packages', name), { recursive: true });
     writeFileSync(path.join(root, 'packages', name, 'package.json'), JSON.stringify({ name, version: '1.0.0' }));
   }
-  const noteOffline = `require('fs').writeFileSync('offline.json', JSON.stringify(process.env.npm_config_offline ?? null))`;
+  const noteOffline = `const fs = require('fs'); fs.writeFileSync('offline.json', JSON.stringify(process.env.npm_config_offline ?? null)); fs.appendFileSync('installs.log', 'ran\\n')`;
   writeFileSync(
     path.join(root, 'package.json'),
     JSON.stringify({
@@ -70,4 +71,29 @@ it("does not take npm start's --offline, the host's flag, for the install's own"
   ensureDependencies(root, { ...userEnvironment(), npm_lifecycle_event: 'start', npm_config_offline: 'true' });
   expect(installed(root, 'tool')).toBe(true);
   expect(JSON.parse(readFileSync(path.join(root, 'offline.json'), 'utf8'))).toBeNull();
+});
+
+it('installs once when two starts find the packages missing at the same time, and both go on with them', async () => {
+  const root = project();
+  const deps = fileURLToPath(new URL('./deps.mjs', import.meta.url));
+  const start = () =>
+    new Promise<number | null>((resolve) => {
+      const child = spawn(process.execPath, ['--input-type=module', '-e', `(await import(${JSON.stringify(deps)})).ensureDependencies(${JSON.stringify(root)})`], { env: userEnvironment(), stdio: 'ignore' });
+      child.on('exit', resolve);
+    });
+  const installs = () => (existsSync(path.join(root, 'installs.log')) ? readFileSync(path.join(root, 'installs.log'), 'utf8').split('\n').length - 1 : 0);
+  const before = installs();
+  expect(await Promise.all([start(), start()])).toEqual([0, 0]);
+  expect(installs() - before).toBe(1);
+  expect([installed(root, 'runtime'), installed(root, 'tool')]).toEqual([true, true]);
+  expect(existsSync(path.join(root, '.npm-install.lock'))).toBe(false);
+});
+
+it('takes over the lock of an install that was killed', () => {
+  const root = project();
+  const gone = spawnSync(process.execPath, ['-e', 'process.exit(0)']).pid!;
+  writeFileSync(path.join(root, '.npm-install.lock'), String(gone));
+  ensureDependencies(root, userEnvironment());
+  expect(installed(root, 'tool')).toBe(true);
+  expect(existsSync(path.join(root, '.npm-install.lock'))).toBe(false);
 });
