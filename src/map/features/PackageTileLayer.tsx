@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { flushSync } from 'react-dom';
 import type { LibraryRecord } from '../../offline_maps/LibraryRecord.ts';
 import { OfflineMapLayer } from '../../offline_maps/OfflineMapLayer.tsx';
 import type { UlvarBaseMapLayer } from '../../offline_maps/UlvarBaseMapLayer.ts';
@@ -21,7 +22,7 @@ export function PackageTileLayer({ screen, record, baseLayer }: { screen: MapScr
   useEffect(() => {
     let asked = false;
     let rest: ReturnType<typeof setTimeout> | null = null;
-    const place = () => {
+    const place = (fromMove: boolean) => {
       const now = cameraOf(screen);
       const view = screen.camera.viewSize;
       const zooming = screen.camera.zooming;
@@ -29,12 +30,18 @@ export function PackageTileLayer({ screen, record, baseLayer }: { screen: MapScr
       if (zooming && rest === null) {
         rest = setTimeout(() => {
           rest = null;
-          place();
+          place(true);
         }, ZOOM_REST_MS);
       }
       if (needsNewAnchor(anchor, now, view, zooming)) {
-        // The old picture keeps its place until the layer has drawn itself for the new anchor.
-        if (!asked) setAnchor(anchorFor(now, view));
+        // The old picture keeps its place until the layer has drawn itself for the new anchor. A
+        // move renders the new anchor as soon as the code that moved the camera is done (a move
+        // may come from React's own work, which cannot render in the middle), so the layer asks
+        // for its tiles in the same task instead of whenever React's scheduler next gets one
+        // (30–50 ms after a jump).
+        const next = anchorFor(now, view);
+        if (!asked && fromMove) queueMicrotask(() => flushSync(() => setAnchor(next)));
+        else if (!asked) setAnchor(next);
         asked = true;
       } else {
         const { k, d } = anchorShift(anchor, now);
@@ -42,8 +49,8 @@ export function PackageTileLayer({ screen, record, baseLayer }: { screen: MapScr
       }
       turned.current!.style.transform = `rotate(${now.rotation}rad)`;
     };
-    place();
-    const stop = screen.frames.addListener(place);
+    place(false);
+    const stop = screen.frames.addListener(() => place(true));
     return () => {
       stop();
       if (rest !== null) clearTimeout(rest);

@@ -1,0 +1,81 @@
+// @vitest-environment jsdom
+import { useLayoutEffect, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ValueNotifier } from '../../base/ValueNotifier.ts';
+import { point, type Point } from '../../geo/point.ts';
+import { UlvarBaseMapLayer } from '../../offline_maps/UlvarBaseMapLayer.ts';
+import { domRootPerTest } from '../../../test/support/domRoot.ts';
+import type { MapScreen } from '../mapFeature.ts';
+import { PackageTileLayer } from './PackageTileLayer.tsx';
+
+/** The pans the tile layer was configured for, in the order its layout effects ran. */
+const configured: Point[] = [];
+vi.mock('../../offline_maps/OfflineMapLayer.tsx', async () => {
+  const { useLayoutEffect } = await import('react');
+  return {
+    OfflineMapLayer: ({ panOffset }: { panOffset: Point }) => {
+      useLayoutEffect(() => void configured.push(panOffset), [panOffset]);
+      return null;
+    },
+  };
+});
+
+const dom = domRootPerTest();
+// The page's own scheduling, not a test's act queue.
+const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+beforeEach(() => {
+  actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+  configured.length = 0;
+});
+afterEach(() => {
+  actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
+  vi.restoreAllMocks();
+});
+
+function fakeScreen() {
+  const camera = { mapScale: 1, mapOffset: point(0, 0), mapRotation: 0, viewSize: { width: 915, height: 412 }, zooming: false };
+  const frames = new ValueNotifier(0);
+  return { screen: { camera, frames } as unknown as MapScreen, camera, frames };
+}
+
+/** Moves the camera while React commits it, as a feature's layout effect may. */
+function MoveInCommit({ move }: { move: () => void }) {
+  useLayoutEffect(move, [move]);
+  return null;
+}
+
+describe('PackageTileLayer', () => {
+  it.each([
+    ['a move from plain code', (_layer: ReactNode, move: () => void) => move()],
+    [
+      'a move from React work',
+      (layer: ReactNode, move: () => void) =>
+        flushSync(() =>
+          dom.render(
+            <>
+              {layer}
+              <MoveInCommit move={move} />
+            </>,
+          ),
+        ),
+    ],
+  ])('asks the layer for the tiles of a jump in the task of the move: %s', async (_, run) => {
+    const errors = vi.spyOn(console, 'error');
+    const { screen, camera, frames } = fakeScreen();
+    const layer = <PackageTileLayer screen={screen} record={{ mapId: 'm', file: '/documents/ulvar_maps/m.mbtiles' }} baseLayer={UlvarBaseMapLayer.ortho} />;
+    flushSync(() => dom.render(layer));
+    expect(configured).toEqual([point(0, 0)]);
+
+    // A 5 km jump east: far beyond what the drawn layer covers.
+    run(layer, () => {
+      camera.mapOffset = point(-20_000, 0);
+      frames.value++;
+    });
+    // Only what the move's own task runs afterwards (its microtasks), no task of a scheduler.
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(configured).toEqual([point(0, 0), point(-20_000, 0)]);
+    expect(errors).not.toHaveBeenCalled();
+  });
+});
