@@ -165,8 +165,14 @@ describe('the pictures of raster layers', () => {
     expect(work.jobTimes[0]).toBeCloseTo(40, 0);
     expect(objects.pulls).toBe(1);
     // Too many sprites to place in a frame: they go into one raster of the view, also made off the frame path.
+    expect(work.jobTimes).toHaveLength(2);
+    expect(paint()).toHaveLength(1);
+  });
+
+  it('begins the raster of the view as soon as the pieces are pulled for a camera that stayed, without waiting for a frame', () => {
+    const { paint, slices } = renderer([layer('objects', { value: 'one' }, spread(2000, 600), { msPerPiece: 0.02 })]);
     expect(paint()).toEqual([]);
-    expect(slices.length).toBe(1);
+    // Pieces and raster of the view in the slices alone, no frame between them.
     while (slices.length > 0) slices.shift()!();
     expect(paint()).toHaveLength(1);
   });

@@ -43,6 +43,40 @@ describe('the slices of background work', () => {
   });
 });
 
+describe('a slice after a frame', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  // The clock stands still but for the steps, each of which takes a millisecond.
+  it.each([
+    // Begun 2 ms into a frame of 16.7 ms: steps until 4 ms before the next one is due.
+    ['takes what the frame left', 2, 11],
+    // Begun as the next frame is due: one step, not a slice that makes that frame late.
+    ['takes one step after a frame that used its time', 15, 1],
+  ])('%s', async (_, intoFrame, steps) => {
+    let clock = 1000;
+    vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    const asked: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => asked.push(callback));
+    const work = new BackgroundWork(4, sliceAfterFrames(() => true));
+    const done = { steps: 0 };
+    work.start(
+      (function* () {
+        for (let i = 0; i < 100; i++) {
+          clock += 1;
+          done.steps++;
+          yield;
+        }
+      })(),
+    );
+    await nextTasks();
+    const frameStart = clock;
+    clock += intoFrame;
+    asked.shift()!(frameStart);
+    await nextTasks();
+    expect(done.steps).toBe(steps);
+  });
+});
+
 describe('a job waiting for work handed elsewhere', () => {
   /** A job that does a step, waits for `until`, and does another. */
   function waiting(until: Promise<unknown>, done: { steps: number }) {

@@ -1,3 +1,14 @@
+/** The frame interval the idle part of a frame is reckoned from. */
+const FRAME_MS = 1000 / 60;
+/** Left free before the next frame is due, for what the browser does between frames. */
+const FRAME_MARGIN_MS = 4;
+
+/**
+ * Runs a slice: with the time it may run until (`performance.now()` milliseconds), when a frame
+ * leaves that much idle, else without, for a slice of the work's usual length.
+ */
+export type Slice = (until?: number) => void;
+
 /** Runs `run` in a task of its own; no 4 ms floor as nested timers have. */
 function nextTask(run: () => void): void {
   const channel = new MessageChannel();
@@ -8,9 +19,12 @@ function nextTask(run: () => void): void {
   channel.port2.postMessage(null);
 }
 
-/** Runs `run` in a task of its own right after the next frame, so each frame gets its time before a slice takes its own. */
-function afterNextFrame(run: () => void): void {
-  requestAnimationFrame(() => nextTask(run));
+/**
+ * Runs `run` in a task of its own right after the next frame, with what is left of that frame's
+ * time, so each frame gets its time before a slice takes the rest.
+ */
+function afterNextFrame(run: Slice): void {
+  requestAnimationFrame((frameStart) => nextTask(() => run(frameStart + FRAME_MS - FRAME_MARGIN_MS)));
 }
 
 /**
@@ -18,8 +32,8 @@ function afterNextFrame(run: () => void): void {
  * the next task, so work for a map at rest runs slice after slice instead of one per frame,
  * and a frame asked for meanwhile waits for one slice at most.
  */
-export function sliceAfterFrames(framesRunning: () => boolean): (run: () => void) => void {
-  return (run) => (framesRunning() ? afterNextFrame(run) : nextTask(run));
+export function sliceAfterFrames(framesRunning: () => boolean): (run: Slice) => void {
+  return (run) => (framesRunning() ? afterNextFrame(run) : nextTask(() => run()));
 }
 
 /**
@@ -40,9 +54,9 @@ function isPromise(value: unknown): value is PromiseLike<unknown> {
 }
 
 /**
- * Work kept off the frame path: jobs run in tasks of their own, one slice of a few
- * milliseconds after each frame, in turn, until each is done. A frame never waits for them,
- * and they never take a frame's time.
+ * Work kept off the frame path: jobs run in tasks of their own, in turn, until each is done:
+ * after each frame for what is left of its time (at least one step), else in slices of a few
+ * milliseconds. A frame never waits for them, and they never take a frame's time.
  */
 export class BackgroundWork {
   private readonly running = new Set<Running>();
@@ -54,7 +68,7 @@ export class BackgroundWork {
 
   constructor(
     private readonly sliceMs = 4,
-    private readonly schedule: (run: () => void) => void = afterNextFrame,
+    private readonly schedule: (run: Slice) => void = afterNextFrame,
   ) {}
 
   /** Starts a job; `done` runs when it finished. Returns its cancel. */
@@ -80,9 +94,9 @@ export class BackgroundWork {
   private wake(): void {
     if (this.scheduled) return;
     this.scheduled = true;
-    this.schedule(() => {
+    this.schedule((until) => {
       this.scheduled = false;
-      this.slice(this.sliceMs);
+      this.slice(until === undefined ? this.sliceMs : until - performance.now());
       if (this.running.size > 0) this.wake();
     });
   }
@@ -99,7 +113,7 @@ export class BackgroundWork {
     until.then(resume, resume);
   }
 
-  /** Steps the jobs in turn for about `ms` milliseconds. */
+  /** Steps the jobs in turn for about `ms` milliseconds; one step at least. */
   private slice(ms: number): void {
     const started = performance.now();
     const deadline = started + ms;

@@ -255,6 +255,8 @@ export class RasterPictures {
     this.restJob = null;
     const cancel = this.work.start(steps, () => {
       this.build = null;
+      // A camera still where the pieces were pulled for gets its raster of the view at once, not a frame later.
+      if (this.lastCamera !== null && sameCamera(this.lastCamera, view.camera)) this.startRest(view);
       this.host.requestFrame();
     });
     this.build = { content, cancel };
