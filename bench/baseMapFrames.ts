@@ -12,7 +12,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import setup from '../test/e2e/buildApp.ts';
 import { launchBrowser } from '../test/support/browser.ts';
-import { startHost } from '../test/support/hostProcess.ts';
+import { startHostAsUsers } from '../test/support/hostProcess.ts';
 import { solidJpeg } from '../servers/jpeg.ts';
 import { generatedTileColour, TestTileServer } from '../servers/tileServer.ts';
 import { deviceWithPackage, LATITUDE, LONGITUDE, measure, openMapPage, panGesture, percentile, pinchGesture, reportLine, type Measured } from './frameMeasure.ts';
@@ -29,7 +29,7 @@ interface Case {
 async function measureCase(name: string, hostArgs: string[], dataRoot: string, ready: (page: Page) => Promise<void>): Promise<Case> {
   // Recording the calls puts the page in test mode, whose hook logs the paint times.
   const callLog = path.join(tmpdir(), `pellix-bench-calls-${process.pid}.jsonl`);
-  const host = await startHost([...SIMULATION, '--record-calls', callLog, ...hostArgs], dataRoot);
+  const host = await startHostAsUsers([...SIMULATION, '--record-calls', callLog, ...hostArgs], dataRoot);
   const browser = await launchBrowser();
   try {
     const { page, cdp } = await openMapPage(browser, host.launchUrl);

@@ -1,10 +1,10 @@
 // Download of a map cut-out of about 10,000 tile jobs: `createMap` through the seam of a real
-// device host process (its loopback socket, as the browser uses it) from the loopback tile
-// service, against the same downloads two at a time from this process with one transaction per
-// pair (goal: the cut-out at least 0.8 of its speed), and against a bare better-sqlite3 insert of
-// as many tiles of the same size in one transaction. The tile service runs in a process of its
-// own (bench/tileServiceProcess.ts) with every tile's bytes made before either download, so it
-// does the same work for both.
+// device host process started as `npm start` runs it (its loopback socket, as the browser uses
+// it) from the loopback tile service, against the same downloads two at a time from this process
+// with one transaction per pair (goal: the cut-out at least 0.8 of its speed), and against a bare
+// better-sqlite3 insert of as many tiles of the same size in one transaction. The tile service
+// runs in a process of its own (bench/tileServiceProcess.ts) with every tile's bytes made before
+// either download, so it does the same work for both.
 // Run: node --import tsx bench/createMap.ts
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -17,7 +17,7 @@ import { createInterface } from 'node:readline';
 import Database from 'better-sqlite3';
 import { boundsForCenter, createMap, tileJobCount, tileJobs, type TileJob } from '../src/offline_maps/mapDownload.ts';
 import { installSeamTransport } from '../src/platform/transport.ts';
-import { installPageSeam, projectRoot, startHost } from '../test/support/hostProcess.ts';
+import { installPageSeam, projectRoot, startHostAsUsers } from '../test/support/hostProcess.ts';
 
 const LATITUDE = 48.2;
 const LONGITUDE = 16.4;
@@ -90,7 +90,7 @@ const service = spawn(process.execPath, ['--import', 'tsx', path.join(projectRoo
 const serviceEnded = new Promise((resolve) => service.once('exit', resolve));
 try {
   const tiles = JSON.parse(String((await createInterface({ input: service.stdout! })[Symbol.asyncIterator]().next()).value)) as { url: string; caFile: string };
-  const host = await startHost(['--tile-service-url', tiles.url, '--extra-ca-certificate', tiles.caFile], root);
+  const host = await startHostAsUsers(['--tile-service-url', tiles.url, '--extra-ca-certificate', tiles.caFile], root);
   await installPageSeam(host);
 
   const started = performance.now();

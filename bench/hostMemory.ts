@@ -9,7 +9,7 @@ import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import setup from '../test/e2e/buildApp.ts';
 import { launchBrowser } from '../test/support/browser.ts';
-import { hostMainProcess, startHost } from '../test/support/hostProcess.ts';
+import { hostMainProcess, startHostAsUsers } from '../test/support/hostProcess.ts';
 import { deviceWithPackage, openMapPage } from './frameMeasure.ts';
 
 const LATITUDE = 48.20849;
@@ -41,7 +41,7 @@ async function main(): Promise<void> {
   await setup();
   const dataRoot = await deviceWithPackage({ latitude: LATITUDE, longitude: LONGITUDE });
   // Test mode (a call record) only for the page's map hook, which seeds the objects of the walk.
-  const host = await startHost(['--simulation', '--motion-pattern', 'eights@8', '--record-calls', path.join(dataRoot, 'calls.jsonl')], dataRoot, { npmFlags: ['--silent'] });
+  const host = await startHostAsUsers(['--simulation', '--motion-pattern', 'eights@8', '--record-calls', path.join(dataRoot, 'calls.jsonl')], dataRoot);
   const browser = await launchBrowser();
   try {
     const { pid } = hostMainProcess(host.process.pid!);

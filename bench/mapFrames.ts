@@ -22,7 +22,7 @@ import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import setup from '../test/e2e/buildApp.ts';
 import { launchBrowser } from '../test/support/browser.ts';
-import { startHost } from '../test/support/hostProcess.ts';
+import { startHostAsUsers } from '../test/support/hostProcess.ts';
 import { tileColour } from '../test/support/mapPackageFixture.ts';
 import { deviceWithPackage, framesAskedPerSecond, PHOTO_GRAIN, measure, nextFrame, openMapPage, panAt, panGesture, percentile, pinchAt, pinchGesture, startBusyProcess, STEPS, tilesAround, type Measured } from './frameMeasure.ts';
 
@@ -176,7 +176,7 @@ async function jump(page: Page): Promise<number> {
 /** Frames asked for per second, 1 s after the map came to rest, on a device of its own that lies still in one place. */
 async function framesAtRest(): Promise<number> {
   const dataRoot = await deviceWithPackage({ latitude: LATITUDE, longitude: LONGITUDE });
-  const host = await startHost(['--simulation', '--motion-pattern', 'eights@8', '--location', `fixed:${LATITUDE},${LONGITUDE},5`, '--record-calls', path.join(dataRoot, 'calls.jsonl')], dataRoot);
+  const host = await startHostAsUsers(['--simulation', '--motion-pattern', 'eights@8', '--location', `fixed:${LATITUDE},${LONGITUDE},5`, '--record-calls', path.join(dataRoot, 'calls.jsonl')], dataRoot);
   const browser = await launchBrowser();
   try {
     const { page } = await openMapPage(browser, host.launchUrl);
@@ -199,7 +199,7 @@ type Goals = readonly (readonly [string, boolean])[];
 async function runCases(): Promise<Goals> {
   const callLog = path.join(tmpdir(), `pellix-bench-${process.pid}.jsonl`);
   const dataRoot = await deviceWithPackageAndEastBlock();
-  const host = await startHost(['--simulation', '--motion-pattern', 'eights@8', '--record-calls', callLog], dataRoot);
+  const host = await startHostAsUsers(['--simulation', '--motion-pattern', 'eights@8', '--record-calls', callLog], dataRoot);
   const browser = await launchBrowser();
   const lines: CaseLine[] = [];
   try {

@@ -1,6 +1,6 @@
 // Viewport load of the package tile layer: 13 × 9 tiles from a package of 20,800 tiles, read
-// through the seam from a real device host process (its loopback socket, as the browser uses
-// it) against the same reads done directly with better-sqlite3 in this process. Two cases: a
+// through the seam from a real device host process, started as `npm start` runs it (its loopback
+// socket, as the browser uses it), against the same reads done directly with better-sqlite3 in this process. Two cases: a
 // view of the package shown (its connection open, as the layer keeps it), and the first view
 // of a package (opening, metadata, the view, closing).
 // Run: node --import tsx bench/tileViewport.ts
@@ -14,7 +14,7 @@ import { point } from '../src/geo/point.ts';
 import { loadOfflineMapViewport, OfflineMapPackage, type OfflineMapLayerConfig, type ViewportLoadContext } from '../src/offline_maps/loadOfflineMapViewport.ts';
 import { UlvarBaseMapLayer } from '../src/offline_maps/UlvarBaseMapLayer.ts';
 import { installSeamTransport } from '../src/platform/transport.ts';
-import { installPageSeam, startHost } from '../test/support/hostProcess.ts';
+import { installPageSeam, startHostAsUsers } from '../test/support/hostProcess.ts';
 import { tileAt, writeMapPackage, type FixtureTile } from '../test/support/mapPackageFixture.ts';
 
 const LATITUDE = 48.045;
@@ -69,7 +69,7 @@ const root = await mkdtemp(path.join(tmpdir(), 'pellix-bench-'));
 try {
   const file = path.join(dataFolders(root).documents, 'ulvar_maps', 'bench.mbtiles');
   writeMapPackage(file, { tiles: tiles() });
-  const host = await startHost([], root);
+  const host = await startHostAsUsers([], root);
   await installPageSeam(host);
 
   const record = { mapId: 'bench', file: '/documents/ulvar_maps/bench.mbtiles', center_latitude: LATITUDE, center_longitude: LONGITUDE };

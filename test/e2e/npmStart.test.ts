@@ -1,9 +1,10 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, expect, it } from 'vitest';
 import { currentHostBuild } from '../../scripts/hostBuild.mjs';
 import { createDirectory } from '../../src/platform/files.ts';
 import { withDatabase } from '../../src/platform/sqlite.ts';
 import { installSeamTransport } from '../../src/platform/transport.ts';
-import { hostMainProcess, installPageSeam, projectRoot, startHost, type HostUnderTest } from '../support/hostProcess.ts';
+import { hostMainProcess, installPageSeam, projectRoot, startHost, startHostAsUsers, type HostUnderTest } from '../support/hostProcess.ts';
 
 let host: HostUnderTest | null = null;
 afterEach(async () => {
@@ -31,4 +32,13 @@ it('npm start runs the host compiled from its sources as they are, worker thread
     return db.query('SELECT zoom_level FROM tiles');
   });
   expect(rows).toEqual([{ zoom_level: 15 }]);
+});
+
+it('a benchmark host runs as npm start runs it: compiled, with the start script’s heap flag and allocator settings', async () => {
+  host = await startHostAsUsers(['--simulation']);
+  const { pid, commandLine } = hostMainProcess(host.process.pid!);
+  expect(commandLine.find((arg) => /host\/main\.[jt]s$/.test(arg))).toBe(currentHostBuild(projectRoot));
+  expect(commandLine).toContain('--max-semi-space-size=1');
+  const environment = readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
+  expect(environment).toEqual(expect.arrayContaining(['MALLOC_ARENA_MAX=2', 'MALLOC_MMAP_THRESHOLD_=131072']));
 });

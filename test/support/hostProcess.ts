@@ -101,6 +101,14 @@ export async function startHost(extraArgs: string[] = [], dataRoot?: string, lau
 }
 
 /**
+ * Starts the host as a user's `npm start` runs it: compiled, with the start script's flags and
+ * allocator settings. For benchmarks, whose figures are what a user gets.
+ */
+export function startHostAsUsers(extraArgs: string[] = [], dataRoot?: string): Promise<HostUnderTest> {
+  return startHost(extraArgs, dataRoot, { npmFlags: ['--silent'] });
+}
+
+/**
  * The process below `leader` (npm, a shell, the start script) that runs the host's main module
  * (host/main.ts, or the main.js of its build), with its command line.
  */
