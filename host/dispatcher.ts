@@ -7,7 +7,16 @@ import type { CallRecorder } from './recorder.ts';
  * What a facility answers: a result and raw bytes, or blobs that the reply packs itself
  * (wire.ts `packBlobs`), so many byte strings reach the socket with a single copy.
  */
-export type HostResult = SeamResult & { blobs?: readonly Uint8Array[] };
+export type HostResult = SeamResult & {
+  blobs?: readonly Uint8Array[];
+  /**
+   * Bytes right before `bytes` in its buffer that the reply may overwrite: the frame's head is
+   * written there, and head and payload go out as one frame without a copy.
+   */
+  headroom?: number;
+  /** Told once the reply is out (or dropped) and `bytes` is used no more: its buffer may be reused. */
+  sent?: () => void;
+};
 
 /** Serves the methods of one facility ("files", "channel", …) for one connected app. */
 export type FacilityHandler = (method: string, args: unknown, bytes: Uint8Array | undefined) => Promise<HostResult>;

@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { decodeFrame, encodeFrame, SEAM_TAKEN_OVER, type SeamReply } from '../src/platform/wire.ts';
+import { decodeFrame, encodeFrame, SEAM_TAKEN_OVER, unpackBlobs, type Frame, type SeamReply } from '../src/platform/wire.ts';
 import { loadHostConfig } from './config.ts';
 import { createDeviceHost, dataFolders } from './deviceHost.ts';
 import { startHostServer, type RunningHost } from './server.ts';
@@ -122,6 +123,45 @@ describe('device host server', () => {
       const reply = await call(ws, id, 'files', 'read', { path: target });
       expect(reply, target).toMatchObject({ ok: false, error: { code: 'EACCES' } });
     }
+    ws.close();
+  });
+
+  it('sends many large SQLite replies at once each whole, also to a page that reads them late', async () => {
+    const folder = path.join(dataFolders(dataRoot).documents, 'ulvar_maps');
+    await mkdir(folder, { recursive: true });
+    const blobs = Array.from({ length: 120 }, (_, k) => randomBytes(20_000 + k));
+    const db = new Database(path.join(folder, 'replies.mbtiles'));
+    db.exec('CREATE TABLE t (k INTEGER PRIMARY KEY, b BLOB)');
+    const insert = db.prepare('INSERT INTO t VALUES (?, ?)');
+    blobs.forEach((blob, k) => insert.run(k, blob));
+    db.close();
+
+    const ws = await openSocket({ origin: host.origin, cookie });
+    const replies = new Map<number, Frame<SeamReply>>();
+    ws.on('message', (data: Buffer) => {
+      const reply = decodeFrame<SeamReply>(new Uint8Array(data));
+      replies.set(reply.header.id, reply);
+    });
+    ws.send(encodeFrame({ id: 1, facility: 'sqlite', method: 'open', args: { path: '/documents/ulvar_maps/replies.mbtiles', mode: 'readOnly' } }));
+    await expect.poll(() => replies.has(1)).toBe(true);
+    const { handle } = (replies.get(1)!.header as { result: { handle: number } }).result;
+
+    // Each call asks the rows in an order of its own, so no two replies are alike; the page
+    // reads nothing until the host has had to hold replies back.
+    const orders = Array.from({ length: 12 }, (_, c) => blobs.map((_, k) => (k + 7 * c) % blobs.length));
+    ws.pause();
+    orders.forEach((order, c) => ws.send(encodeFrame({ id: 10 + c, facility: 'sqlite', method: 'queryFirstRows', args: { handle, sql: 'SELECT b FROM t WHERE k = ?', paramSets: order.map((k) => [k]) } })));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    ws.resume();
+    await expect.poll(() => replies.size, { timeout: 10_000 }).toBe(1 + orders.length);
+    orders.forEach((order, c) => {
+      const { header, bytes } = replies.get(10 + c)!;
+      expect(header.ok).toBe(true);
+      const packed = unpackBlobs(bytes);
+      const rows = (header as { result: { b: { blob: number } }[] }).result;
+      const whole = rows.map((row, i) => Buffer.from(packed[row.b.blob]!).equals(blobs[order[i]!]!));
+      expect(whole).toEqual(order.map(() => true));
+    });
     ws.close();
   });
 

@@ -193,11 +193,19 @@ function serveSeam(ws: WebSocket, dispatcher: SeamDispatcher, closed: () => void
   const send = (frame: Uint8Array) => {
     if (ws.readyState === ws.OPEN) ws.send(frame);
   };
-  // One message in two fragments, sent at once so nothing comes between them.
-  const sendInTwo = (head: Uint8Array, payload: Uint8Array) => {
-    if (ws.readyState !== ws.OPEN) return;
+  // A large payload goes out as it is: with its head written into the room before it, as one
+  // frame; else as one message in two fragments, sent at once so nothing comes between them.
+  // The payload's owner is told when the socket is done with it.
+  const sendUncopied = (head: Uint8Array, payload: Uint8Array, headroom: number, sent: () => void) => {
+    if (ws.readyState !== ws.OPEN) return sent();
+    if (head.length <= headroom) {
+      const frame = new Uint8Array(payload.buffer, payload.byteOffset - head.length, head.length + payload.length);
+      frame.set(head);
+      ws.send(frame, { binary: true }, sent);
+      return;
+    }
     ws.send(head, { binary: true, fin: false });
-    ws.send(payload, { binary: true, fin: true });
+    ws.send(payload, { binary: true, fin: true }, sent);
   };
   const session = dispatcher.openSession((push, bytes) => send(encodeFrame(push, bytes)));
   // Protocol violations and oversized frames: the socket closes with their close code; the host goes on.
@@ -224,10 +232,11 @@ function serveSeam(ws: WebSocket, dispatcher: SeamDispatcher, closed: () => void
   async function answer(request: SeamRequest, bytes: Uint8Array | undefined): Promise<void> {
     let frame: Uint8Array;
     try {
-      const { result, bytes: out, blobs } = await session.dispatch(request.facility, request.method, request.args, bytes);
+      const { result, bytes: out, blobs, headroom = 0, sent = () => undefined } = await session.dispatch(request.facility, request.method, request.args, bytes);
       const header: SeamReply = { id: request.id, ok: true, result: result ?? null };
-      if (out && out.length >= UNCOPIED_PAYLOAD_BYTES) return sendInTwo(encodeFrameHead(header), out);
+      if (out && out.length >= UNCOPIED_PAYLOAD_BYTES) return sendUncopied(encodeFrameHead(header), out, headroom, sent);
       frame = blobs ? encodeFrameWithBlobs(header, blobs) : encodeFrame(header, out);
+      sent();
     } catch (error) {
       frame = encodeFrame<SeamReply>({ id: request.id, ok: false, error: toSeamError(error) });
     }

@@ -38,8 +38,8 @@ export class ReplyingWorker<Request extends { id: number }, Reply extends { id: 
   }
 
   /** A message that expects no reply, for the thread only while it runs. */
-  tell(message: unknown): void {
-    this.worker?.postMessage(message);
+  tell(message: unknown, transfer: readonly Transferable[] = []): void {
+    this.worker?.postMessage(message, [...transfer]);
   }
 
   private running(): Worker {

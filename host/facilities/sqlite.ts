@@ -23,10 +23,16 @@ export interface SqliteWorkerRequest {
 
 export type SqliteWorkerReply = { id: number; ok: true; result: unknown; bytes?: Uint8Array } | { id: number; ok: false; error: SeamError };
 
-/** The host's SQLite thread; one per process. */
+/**
+ * The host's SQLite thread; one per process. The buffer of a reply's bytes is the thread's own,
+ * free before the bytes (the room for the frame's head), and goes back to it once sent, for
+ * the next reply.
+ */
 const thread = new ReplyingWorker<SqliteWorkerRequest, SqliteWorkerReply, HostResult>(path.join(import.meta.dirname, 'sqliteWorker.ts'), 'SQLite', (reply) => {
   if (!reply.ok) throw new SeamFailure(reply.error.code, reply.error.message);
-  return reply.bytes ? { result: reply.result, bytes: reply.bytes } : { result: reply.result };
+  const { bytes } = reply;
+  if (!bytes) return { result: reply.result };
+  return { result: reply.result, bytes, headroom: bytes.byteOffset, sent: () => thread.tell({ spare: bytes.buffer }, [bytes.buffer as ArrayBuffer]) };
 });
 let nextSession = 1;
 

@@ -5,7 +5,7 @@ import { parentPort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { SeamFailure, toSeamError } from '../failure.ts';
 import { decodeSqlValues, encodeSqlRow, isBlob, SqlWireError, type SqlValue } from '../../src/platform/sqlWire.ts';
-import { packBlobs, unpackBlobs } from '../../src/platform/wire.ts';
+import { packBlobsInto, packedLength, unpackBlobs } from '../../src/platform/wire.ts';
 import { checkedStatement } from './sqlStatements.ts';
 import type { SqliteWorkerReply, SqliteWorkerRequest } from './sqlite.ts';
 
@@ -209,17 +209,48 @@ function closeSession(session: number): void {
   sessions.delete(session);
 }
 
-type WorkerMessage = SqliteWorkerRequest | { closeSession: number };
+/** Bytes kept free before a reply's blobs, for the head of the frame that carries them: a view of 117 tiles needs some 3 KB. */
+const REPLY_HEADROOM = 16 << 10;
+/** Reply buffers are made in steps of this size, so that one given back fits the next reply of a similar view. */
+const REPLY_BUFFER_STEP = 256 << 10;
+/**
+ * Reply buffers the host gave back once it had sent them, at most two of at most 4 MiB: a new
+ * buffer costs a page fault for every 4 KiB written into it, some 1 ms for a view of tiles.
+ */
+const spares: ArrayBuffer[] = [];
+const MAX_SPARES = 2;
+const MAX_SPARE_BYTES = 4 << 20;
+
+function keepSpare(buffer: ArrayBuffer): void {
+  if (buffer.byteLength > MAX_SPARE_BYTES) return;
+  spares.push(buffer);
+  spares.sort((a, b) => b.byteLength - a.byteLength);
+  spares.length = Math.min(spares.length, MAX_SPARES);
+}
+
+/** The blobs packed after room for the frame's head, in a buffer given back or a new one. */
+function packedReply(blobs: Uint8Array[]): Uint8Array {
+  const length = REPLY_HEADROOM + packedLength(blobs);
+  let fits = -1;
+  spares.forEach((spare, i) => {
+    if (spare.byteLength >= length) fits = i;
+  });
+  const buffer = fits >= 0 ? spares.splice(fits, 1)[0]! : new ArrayBuffer(Math.ceil(length / REPLY_BUFFER_STEP) * REPLY_BUFFER_STEP);
+  return packBlobsInto(buffer, REPLY_HEADROOM, blobs);
+}
+
+type WorkerMessage = SqliteWorkerRequest | { closeSession: number } | { spare: ArrayBuffer };
 const port = parentPort!;
 
 function handle(message: WorkerMessage): void {
   if ('closeSession' in message) return closeSession(message.closeSession);
+  if ('spare' in message) return keepSpare(message.spare);
   let reply: SqliteWorkerReply;
   const transfer: ArrayBuffer[] = [];
   try {
     const { result, blobs = [] } = serve(message);
     // Packed here, the blobs cost the main thread no copy: it moves them on as they are.
-    const bytes = blobs.length > 0 ? packBlobs(blobs) : undefined;
+    const bytes = blobs.length > 0 ? packedReply(blobs) : undefined;
     if (bytes) transfer.push(bytes.buffer as ArrayBuffer);
     reply = { id: message.id, ok: true, result, bytes };
   } catch (error) {

@@ -83,7 +83,8 @@ export function packBlobs(blobs: readonly Uint8Array[]): Uint8Array {
   return out;
 }
 
-function packedLength(blobs: readonly Uint8Array[]): number {
+/** The length of `packBlobs(blobs)`. */
+export function packedLength(blobs: readonly Uint8Array[]): number {
   return 4 + 4 * blobs.length + blobs.reduce((sum, blob) => sum + blob.length, 0);
 }
 
@@ -96,6 +97,13 @@ function writePackedBlobs(out: Uint8Array, start: number, blobs: readonly Uint8A
     out.set(blob, offset);
     offset += blob.length;
   });
+}
+
+/** `packBlobs(blobs)` written into `buffer` from `offset` on; answers the view of it. */
+export function packBlobsInto(buffer: ArrayBuffer, offset: number, blobs: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(buffer, offset, packedLength(blobs));
+  writePackedBlobs(out, 0, blobs);
+  return out;
 }
 
 /** `encodeFrame(header, packBlobs(blobs))` in one allocation and one copy of the blobs. */
