@@ -13,8 +13,8 @@ import type { SqliteWorkerReply, SqliteWorkerRequest } from './sqlite.ts';
 const MAX_CONNECTIONS = 64;
 /** Look-ups one `queryFirstRows` call may carry: a view of tiles is 117. */
 const MAX_PARAM_SETS = 4096;
-/** Bytes of blobs and texts one `queryFirstRows` answer may carry: a view of 117 tiles of the largest 256 px pictures is some 30 MiB. */
-const MAX_FIRST_ROWS_BYTES = 64 * 1024 * 1024;
+/** Bytes of blobs and texts one answer may carry: a view of 117 tiles of the largest 256 px pictures is some 30 MiB. */
+const MAX_ANSWER_BYTES = 64 * 1024 * 1024;
 /**
  * KiB of page cache one connection may keep (SQLite's own default; the build of better-sqlite3
  * makes it 16 MiB): a package's tiles are read once per view and the system's file cache holds
@@ -71,6 +71,23 @@ function valueBytes(row: Record<string, SqlValue>): number {
   return bytes;
 }
 
+/** Takes the rows of one answer as they are read, and refuses the answer once their blobs and texts exceed `MAX_ANSWER_BYTES`. */
+function answerBound(): (row: Record<string, SqlValue>) => Record<string, SqlValue> {
+  let bytes = 0;
+  return (row) => {
+    bytes += valueBytes(row);
+    if (bytes > MAX_ANSWER_BYTES) throw new SeamFailure('E2BIG', `The rows exceed ${MAX_ANSWER_BYTES} bytes: ask for fewer at a time`);
+    return row;
+  };
+}
+
+/** Every row of a statement, read one by one within the bound of its answer. */
+function boundedRows(db: Database.Database, statement: Statement, take: (row: Record<string, SqlValue>) => Record<string, SqlValue>): Record<string, SqlValue>[] {
+  const rows: Record<string, SqlValue>[] = [];
+  for (const row of db.prepare(statement.sql).iterate(...bind(statement.params)) as Iterable<Record<string, unknown>>) rows.push(take(plainRow(row)));
+  return rows;
+}
+
 /** A list of {sql, params} from the app, its blobs taken from the frame. */
 function statementList(value: unknown, bytes: Uint8Array | undefined): Statement[] {
   if (!Array.isArray(value)) throw invalid('statements must be a list');
@@ -94,7 +111,8 @@ function rowsAnswer(rows: (Record<string, SqlValue> | null)[]): Answer {
 /** The rows of each statement, blobs packed into the reply's bytes. */
 function queryRows(db: Database.Database, statements: Statement[]): Answer {
   const blobs: Uint8Array[] = [];
-  const result = statements.map((s) => (db.prepare(s.sql).all(...bind(s.params)) as Record<string, unknown>[]).map((row) => encodeSqlRow(plainRow(row), blobs)));
+  const take = answerBound();
+  const result = statements.map((s) => boundedRows(db, s, take).map((row) => encodeSqlRow(row, blobs)));
   return { result, blobs };
 }
 
@@ -156,8 +174,7 @@ function serve(request: SqliteWorkerRequest): Answer {
     case 'query': {
       const db = database(open, args.handle);
       const params = decodeSqlValues(args.params, unpackBlobs(request.bytes));
-      const rows = db.prepare(checkedSql(args.sql)).all(...bind(params)) as Record<string, unknown>[];
-      return rowsAnswer(rows.map(plainRow));
+      return rowsAnswer(boundedRows(db, { sql: checkedSql(args.sql), params }, answerBound()));
     }
     case 'queryFirstRows': {
       const db = database(open, args.handle);
@@ -165,15 +182,11 @@ function serve(request: SqliteWorkerRequest): Answer {
       const blobs = unpackBlobs(request.bytes);
       const sets = args.paramSets.map((p) => decodeSqlValues(p, blobs));
       const statement = db.prepare(checkedSql(args.sql));
-      let bytes = 0;
+      const take = answerBound();
       return rowsAnswer(
         sets.map((p) => {
           const row = statement.get(...bind(p)) as Record<string, unknown> | undefined;
-          if (row === undefined) return null;
-          const plain = plainRow(row);
-          bytes += valueBytes(plain);
-          if (bytes > MAX_FIRST_ROWS_BYTES) throw new SeamFailure('E2BIG', `The rows exceed ${MAX_FIRST_ROWS_BYTES} bytes: ask for fewer at a time`);
-          return plain;
+          return row === undefined ? null : take(plainRow(row));
         }),
       );
     }

@@ -164,6 +164,20 @@ describe('SQLite through the seam', () => {
     });
   });
 
+  it('refuses a query, and the statements of an opening, whose rows would make an answer of more than 64 MiB', async () => {
+    await withDatabase(`${maps}/a.mbtiles`, 'readWrite', async (db) => {
+      await db.execute('CREATE TABLE t (k INTEGER, b BLOB)');
+      await db.batch([1, 2, 3].map((k) => ({ sql: 'INSERT INTO t VALUES (?, zeroblob(?))', params: [k, 24 * 1024 * 1024] })));
+      expect((await db.query('SELECT length(b) AS n, b FROM t WHERE k < 3 ORDER BY k')).map((row) => row.n)).toEqual([24 * 1024 * 1024, 24 * 1024 * 1024]);
+      await expect(db.query('SELECT b FROM t')).rejects.toMatchObject({ code: 'E2BIG' });
+      expect(await db.query('SELECT k FROM t ORDER BY k')).toEqual([{ k: 1 }, { k: 2 }, { k: 3 }]);
+    });
+    await expect(SqliteDatabase.openAndQuery(`${maps}/a.mbtiles`, 'readOnly', [{ sql: 'SELECT b FROM t WHERE k < 3' }, { sql: 'SELECT b FROM t WHERE k = 3' }])).rejects.toMatchObject({ code: 'E2BIG' });
+    // The refused opening left no connection behind: the app's 64 are all still to be had.
+    const open = await Promise.all(Array.from({ length: 64 }, () => SqliteDatabase.open(`${maps}/a.mbtiles`, 'readOnly')));
+    await Promise.all(open.map((db) => db.close()));
+  });
+
   it('opens at most 64 connections for one app, and another once one is closed', async () => {
     await withDatabase(`${maps}/a.mbtiles`, 'readWrite', (db) => db.execute('CREATE TABLE t (k TEXT)'));
     const open = await Promise.all(Array.from({ length: 64 }, () => SqliteDatabase.open(`${maps}/a.mbtiles`, 'readOnly')));
