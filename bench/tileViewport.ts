@@ -112,12 +112,16 @@ try {
   shownDb.close();
   if (seamTiles !== directFound) throw new Error(`tile counts differ: ${seamTiles} vs ${directFound}`);
   console.log(`package: ${COLUMNS * ROWS} tiles of ${TILE_BYTES} bytes; view: 13 × 9 tiles (${seamTiles / ROUNDS} found per load); ${ROUNDS} loads`);
+  console.log('through the seam: the tile layer\'s own load (two batches of single-row look-ups sent at once, the tiles round the centre first) answered by the host\'s SQLite thread; direct: the same 117 look-ups, one prepared statement, on a connection of this process');
+  const met: string[] = [];
   for (const [name, seamMs, directMs] of [
     ['a view of the package shown', median(times.shownSeam), median(times.shownDirect)],
     ['the first view of a package', median(times.firstSeam), median(times.firstDirect)],
   ] as const) {
     console.log(`${name}: through the seam and host median ${seamMs.toFixed(2)} ms, direct better-sqlite3 ${directMs.toFixed(2)} ms; ratio ${(seamMs / directMs).toFixed(2)} (goal: at most 2)`);
+    met.push(`${name} ${seamMs / directMs <= 2 ? 'met' : 'NOT MET'}`);
   }
+  console.log(`goals: ${met.join('; ')}`);
   installSeamTransport(null);
   await host.stop();
 } finally {
