@@ -129,6 +129,15 @@ describe('PainterCanvas that hands its pictures over', () => {
     expect(shown.at(-1)).toEqual(['b']);
   });
 
+  it('hands nothing over for painters that find the canvas showing what they draw, and goes on from it after them', () => {
+    const same: CanvasPainter = { paint: (ctx) => draw(ctx, 'a'), paintOver: () => 'unchanged' };
+    act(() => dom.render(<PainterCanvas painters={[tile('a')]} testId="layer" handOver />));
+    act(() => dom.render(<PainterCanvas painters={[same]} testId="layer" handOver />));
+    expect(shown).toEqual([['a']]);
+    act(() => dom.render(<PainterCanvas painters={[tile('b')]} testId="layer" handOver />));
+    expect(shown).toEqual([['a'], ['a', 'b']]);
+  });
+
   it('shows nothing while its box is empty, and its painters once the box has a size', () => {
     box = { width: 0, height: 0 };
     act(() => dom.render(<PainterCanvas painters={[tile('a')]} testId="layer" handOver />));

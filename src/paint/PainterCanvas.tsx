@@ -8,10 +8,11 @@ export interface CanvasPainter {
   paint(ctx: CanvasRenderingContext2D, size: PaintSize): void;
   /**
    * Brings the canvas from what `previous` painted on it to what this painter shows by drawing
-   * only what is new, the canvas not cleared; false when it cannot (nothing drawn then), and the
-   * canvas is cleared and painted whole. Without it every paint is whole.
+   * only what is new, the canvas not cleared; 'unchanged' when the canvas shows it already
+   * (nothing drawn); false when it cannot (nothing drawn then), and the canvas is cleared and
+   * painted whole. Without it every paint is whole.
    */
-  paintOver?(ctx: CanvasRenderingContext2D, size: PaintSize, previous: CanvasPainter): boolean;
+  paintOver?(ctx: CanvasRenderingContext2D, size: PaintSize, previous: CanvasPainter): boolean | 'unchanged';
 }
 
 /**
@@ -73,7 +74,7 @@ export function PainterCanvas({ painters, testId, handOver = false }: { painters
     if (!ctx) return;
     ctx.setTransform(box.ratio, 0, 0, box.ratio, 0, 0);
     const size = { width: box.width, height: box.height };
-    const run = (draw: (painter: CanvasPainter, i: number) => boolean | void) =>
+    const run = (draw: (painter: CanvasPainter, i: number) => boolean | 'unchanged' | void) =>
       painters.map((painter, i) => {
         ctx.save();
         try {
@@ -88,14 +89,18 @@ export function PainterCanvas({ painters, testId, handOver = false }: { painters
       });
     const before = painted.current;
     painted.current = null;
-    const drawnOver = before !== null && before.length === painters.length && run((painter, i) => painter.paintOver?.(ctx, size, before[i]!) ?? false).every((done) => done === true);
+    const over = before !== null && before.length === painters.length ? run((painter, i) => painter.paintOver?.(ctx, size, before[i]!) ?? false) : [false];
+    const drawnOver = over.every((done) => done === true || done === 'unchanged');
     if (!drawnOver) {
       ctx.clearRect(0, 0, box.width, box.height);
       run((painter) => painter.paint(ctx, size));
     }
     painted.current = painters;
+    // The canvas shows what the painters draw already: handing the same picture over again would
+    // cost a copy of the whole surface and its upload to the compositor, for nothing.
+    const unchanged = drawnOver && over.every((done) => done === 'unchanged');
     // An empty surface has no picture to hand over; an empty box shows nothing anyway.
-    if (shown && surface instanceof OffscreenCanvas && width > 0 && height > 0) {
+    if (shown && surface instanceof OffscreenCanvas && width > 0 && height > 0 && !unchanged) {
       // Handing the picture over leaves the surface clear: it gets the picture back, so the next
       // painters find on it what they drew.
       const picture = surface.transferToImageBitmap();
