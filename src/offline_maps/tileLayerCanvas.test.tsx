@@ -69,6 +69,22 @@ describe('PainterCanvas', () => {
   });
 });
 
+describe('PainterCanvas at a lower resolution', () => {
+  it('draws fewer pixels than its box covers, scaled to the box, and paints whole at full resolution again', () => {
+    const transforms: number[] = [];
+    const context = { setTransform: (a: number) => void transforms.push(a), clearRect: () => void cleared++, save() {}, restore() {} };
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as unknown as CanvasRenderingContext2D);
+    const over: CanvasPainter = { paint: () => void painted++, paintOver: () => true };
+    act(() => dom.render(<PainterCanvas painters={[over]} testId="layer" resolution={0.5} />));
+    expect(sized).toEqual(['width 400', 'height 200']);
+    expect(transforms).toEqual([0.5]);
+    act(() => dom.render(<PainterCanvas painters={[over]} testId="layer" resolution={1} />));
+    expect(sized).toEqual(['width 400', 'height 200', 'width 800', 'height 400']);
+    expect(transforms).toEqual([0.5, 1]);
+    expect(painted).toBe(2);
+  });
+});
+
 describe('PainterCanvas with painters that draw over their predecessors', () => {
   const over = (can: boolean): CanvasPainter => ({ paint: () => void painted++, paintOver: () => can });
 

@@ -5,13 +5,14 @@ import { OfflineMapLayer } from '../../offline_maps/OfflineMapLayer.tsx';
 import type { UlvarBaseMapLayer } from '../../offline_maps/UlvarBaseMapLayer.ts';
 import { ZOOM_REST_MS } from '../mapCamera.ts';
 import type { MapScreen } from '../mapFeature.ts';
-import { anchorFor, anchorShift, needsNewAnchor, type TileAnchor } from './tileAnchor.ts';
+import { anchorFor, anchorShift, GESTURE_RESOLUTION, needsNewAnchor, type TileAnchor } from './tileAnchor.ts';
 
 /**
  * The active package's tiles under the camera. The layer is drawn for an anchor camera, far
  * enough beyond the view for any turn, and moved, scaled and turned onto the current one
  * without drawing it anew; it is drawn for the current camera when it would no longer cover
  * the view, would be scaled beyond half or double, or, once the scale rests, when it changed.
+ * While the scale moves it is drawn coarse, and sharp once the scale rests.
  */
 export function PackageTileLayer({ screen, record, baseLayer }: { screen: MapScreen; record: LibraryRecord; baseLayer: UlvarBaseMapLayer }) {
   const [anchor, setAnchor] = useState<TileAnchor>(() => anchorFor(cameraOf(screen), screen.camera.viewSize));
@@ -39,7 +40,7 @@ export function PackageTileLayer({ screen, record, baseLayer }: { screen: MapScr
         // may come from React's own work, which cannot render in the middle), so the layer asks
         // for its tiles in the same task instead of whenever React's scheduler next gets one
         // (30–50 ms after a jump).
-        const next = anchorFor(now, view);
+        const next = anchorFor(now, view, zooming);
         if (!asked && fromMove) queueMicrotask(() => flushSync(() => setAnchor(next)));
         else if (!asked) setAnchor(next);
         asked = true;
@@ -62,7 +63,7 @@ export function PackageTileLayer({ screen, record, baseLayer }: { screen: MapScr
   return (
     <div ref={turned} style={{ position: 'absolute', inset: 0, transformOrigin: 'center', pointerEvents: 'none' }}>
       <div ref={moved} style={box}>
-        <OfflineMapLayer record={record} scale={anchor.scale} panOffset={anchor.pan} baseLayer={baseLayer} showRasterOverlays={false} />
+        <OfflineMapLayer record={record} scale={anchor.scale} panOffset={anchor.pan} baseLayer={baseLayer} showRasterOverlays={false} resolution={anchor.coarse ? GESTURE_RESOLUTION : 1} />
       </div>
     </div>
   );
