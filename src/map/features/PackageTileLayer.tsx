@@ -12,12 +12,14 @@ import { anchorFor, anchorShift, GESTURE_RESOLUTION, needsNewAnchor, type TileAn
  * enough beyond the view for any turn, and moved, scaled and turned onto the current one
  * without drawing it anew; it is drawn for the current camera when it would no longer cover
  * the view, would be scaled beyond half or double, or, once the scale rests, when it changed.
- * While the scale moves it is drawn coarse, and sharp once the scale rests.
+ * While the scale keeps moving it is drawn coarse, and sharp once the scale rests.
  */
 export function PackageTileLayer({ screen, record, baseLayer }: { screen: MapScreen; record: LibraryRecord; baseLayer: UlvarBaseMapLayer }) {
   const [anchor, setAnchor] = useState<TileAnchor>(() => anchorFor(cameraOf(screen), screen.camera.viewSize));
   const turned = useRef<HTMLDivElement>(null);
   const moved = useRef<HTMLDivElement>(null);
+  /** Whether the scale was on the move when the camera last moved. */
+  const wasZooming = useRef(false);
 
   // Runs anew for every anchor, after the tile layer below has drawn itself for it.
   useEffect(() => {
@@ -27,6 +29,9 @@ export function PackageTileLayer({ screen, record, baseLayer }: { screen: MapScr
       const now = cameraOf(screen);
       const view = screen.camera.viewSize;
       const zooming = screen.camera.zooming;
+      // A scale that keeps moving (a gesture, or one set frame after frame) is drawn coarse; a single step sharp at once.
+      const coarse = zooming && (screen.camera.gestureActive || wasZooming.current);
+      wasZooming.current = zooming;
       // Once the scale rests, the layer is drawn sharp for it.
       if (zooming && rest === null) {
         rest = setTimeout(() => {
@@ -40,7 +45,7 @@ export function PackageTileLayer({ screen, record, baseLayer }: { screen: MapScr
         // may come from React's own work, which cannot render in the middle), so the layer asks
         // for its tiles in the same task instead of whenever React's scheduler next gets one
         // (30–50 ms after a jump).
-        const next = anchorFor(now, view, zooming);
+        const next = anchorFor(now, view, coarse);
         if (!asked && fromMove) queueMicrotask(() => flushSync(() => setAnchor(next)));
         else if (!asked) setAnchor(next);
         asked = true;
