@@ -83,7 +83,7 @@ describe('PackageTileLayer', () => {
     expect(errors).not.toHaveBeenCalled();
   });
 
-  it('draws a single scale step sharp at once, a scale that keeps moving coarse, and that sharp once it rests', async () => {
+  it('draws a scale set by code sharp at once, one under the fingers coarse, and that sharp once it rests', async () => {
     const { screen, camera, frames } = fakeScreen();
     flushSync(() => dom.render(<PackageTileLayer screen={screen} record={{ mapId: 'm', file: '/documents/ulvar_maps/m.mbtiles' }} baseLayer={UlvarBaseMapLayer.ortho} />));
     const moveTo = async (scale: number, zooming: boolean, gestureActive = false) => {
@@ -95,9 +95,10 @@ describe('PackageTileLayer', () => {
     // A step at rest, as a zoom button makes it.
     await moveTo(0.6, true);
     await moveTo(0.6, false);
-    // A pinch, then a scale set frame after frame, each resting at its end.
+    // A pinch, resting at its end.
     await moveTo(0.25, true, true);
     await moveTo(0.25, false);
+    // A scale set frame after frame.
     await moveTo(0.6, true);
     await moveTo(0.25, true);
     await moveTo(0.25, false);
@@ -107,7 +108,6 @@ describe('PackageTileLayer', () => {
       [0.25, 0.5],
       [0.25, 1],
       [0.6, 1],
-      [0.25, 0.5],
       [0.25, 1],
     ]);
   });

@@ -12,14 +12,12 @@ import { anchorFor, anchorShift, GESTURE_RESOLUTION, needsNewAnchor, type TileAn
  * enough beyond the view for any turn, and moved, scaled and turned onto the current one
  * without drawing it anew; it is drawn for the current camera when it would no longer cover
  * the view, would be scaled beyond half or double, or, once the scale rests, when it changed.
- * While the scale keeps moving it is drawn coarse, and sharp once the scale rests.
+ * During a gesture it is drawn coarse, and sharp once the scale rests.
  */
 export function PackageTileLayer({ screen, record, baseLayer }: { screen: MapScreen; record: LibraryRecord; baseLayer: UlvarBaseMapLayer }) {
   const [anchor, setAnchor] = useState<TileAnchor>(() => anchorFor(cameraOf(screen), screen.camera.viewSize));
   const turned = useRef<HTMLDivElement>(null);
   const moved = useRef<HTMLDivElement>(null);
-  /** Whether the scale was on the move when the camera last moved. */
-  const wasZooming = useRef(false);
 
   // Runs anew for every anchor, after the tile layer below has drawn itself for it.
   useEffect(() => {
@@ -29,9 +27,9 @@ export function PackageTileLayer({ screen, record, baseLayer }: { screen: MapScr
       const now = cameraOf(screen);
       const view = screen.camera.viewSize;
       const zooming = screen.camera.zooming;
-      // A scale that keeps moving (a gesture, or one set frame after frame) is drawn coarse; a single step sharp at once.
-      const coarse = zooming && (screen.camera.gestureActive || wasZooming.current);
-      wasZooming.current = zooming;
+      // Under the fingers the layer is drawn coarse. A scale set by code is drawn sharp: its steps
+      // may come further apart than the scale takes to rest, and each would be drawn twice.
+      const coarse = zooming && screen.camera.gestureActive;
       // Once the scale rests, the layer is drawn sharp for it.
       if (zooming && rest === null) {
         rest = setTimeout(() => {
