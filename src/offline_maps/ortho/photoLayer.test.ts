@@ -26,25 +26,15 @@ describe('the photo layer\'s tile views', () => {
 
   afterEach(() => vi.useRealTimers());
 
-  it('asks the cache for new tiles in tasks of their own, not in the pull that shows them', async () => {
+  it('asks the cache for new tiles in tasks of their own, not in the pull that shows them, and not for a tile removed before its ask', async () => {
     vi.useFakeTimers();
     const cache = emptyCache();
     const shown = views(cache);
     expect(shown.show(tiles(3))).toEqual([null, null, null]);
+    expect(shown.show(tiles(2))).toEqual([null, null]);
     expect(cache.get).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(0);
-    expect(cache.get.mock.calls.map(([tile]) => tile)).toEqual(tiles(3));
-    shown.dispose();
-  });
-
-  it('asks no more for a tile whose view was removed before its ask', async () => {
-    vi.useFakeTimers();
-    const cache = emptyCache();
-    const shown = views(cache);
-    shown.show(tiles(2));
-    shown.show([{ z: 15, x: 1, y: 0 }]);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(cache.get.mock.calls.map(([tile]) => tile)).toEqual([{ z: 15, x: 1, y: 0 }]);
+    expect(cache.get.mock.calls.map(([tile]) => tile)).toEqual(tiles(2));
     shown.dispose();
   });
 
