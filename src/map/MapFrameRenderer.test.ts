@@ -315,6 +315,34 @@ describe('a rebuild or a camera move', () => {
     expect(shown.painted).toBe(3);
   });
 
+  it('clears a canvas whose layers are all hidden once, leaves it alone while they stay hidden, and paints it once one is shown', () => {
+    const camera = new TacMapCamera({ mounted: true }, () => 'map');
+    camera.viewSize = { width: 800, height: 400 };
+    let touched = 0;
+    const context = new RecordingContext();
+    const canvas = { offsetWidth: 800, width: 0, height: 0, getBoundingClientRect: () => ({ width: 800 }), getContext: () => (touched++, context) } as unknown as HTMLCanvasElement;
+    let photoShown = false;
+    const photo = Object.assign(layer('photo', { value: 'one' }, [[0, 0]]), { shown: () => photoShown });
+    const made = new MapFrameRenderer(camera, [{ canvas, layers: [photo] }], () => [], new BackgroundWork(4, () => undefined));
+    const frame = (now: number) => {
+      camera.mapOffset = { x: now, y: 0 };
+      made.request();
+      made.paint(now);
+    };
+    frame(0);
+    expect(touched).toBe(1);
+    for (let now = 16; now < 200; now += 16) frame(now);
+    expect(touched).toBe(1);
+    photoShown = true;
+    frame(200);
+    frame(216);
+    expect(touched).toBe(3);
+    photoShown = false;
+    frame(232);
+    frame(248);
+    expect(touched).toBe(4);
+  });
+
   it('paints a shown layer that names no content of its own anew with every rebuild', () => {
     let painted = 0;
     const pulse: MapPaintLayer = { kind: 'paint', key: 'pulse', order: 0, paint: () => void painted++ };

@@ -18,14 +18,19 @@ export interface MapCanvasGroup {
 interface PreparedCanvas {
   readonly canvas: HTMLCanvasElement;
   readonly steps: readonly (MapPaintLayer | RasterRun)[];
+  /** Cleared by the last paint, with none of its layers shown: it stays as it is while none is. */
+  blank: boolean;
 }
 
 /** Neighbouring raster layers of a canvas, with their pictures. */
 interface RasterRun {
   readonly kind: 'rasterRun';
   readonly key: string;
+  readonly layers: readonly MapRasterLayer[];
   readonly pictures: RasterPictures;
 }
+
+const isShown = (layer: MapPaintLayer | MapRasterLayer) => layer.shown?.() ?? true;
 
 interface MarkerMotion {
   from: Point;
@@ -105,11 +110,13 @@ export class MapFrameRenderer {
     this.work = work ?? new BackgroundWork(4, sliceAfterFrames(() => this.drawingFrames()));
     this.canvases = groups.map((group) => ({
       canvas: group.canvas,
+      blank: false,
       steps: groupRuns(group.layers).map((step) =>
         Array.isArray(step)
           ? {
               kind: 'rasterRun',
               key: step.map((l) => l.key).join('+'),
+              layers: step,
               pictures: new RasterPictures(step, this.work, {
                 requestFrame: () => this.request(),
                 failed: (layer, error) => this.failed(layer.key, error),
@@ -244,9 +251,14 @@ export class MapFrameRenderer {
         this.request();
       }, ZOOM_REST_MS);
     }
-    for (const { canvas, steps } of this.canvases) {
+    for (const prepared of this.canvases) {
+      const { canvas, steps } = prepared;
+      // A canvas that shows nothing is cleared once, not in every frame (a copy of it for the compositor each time).
+      const shown = steps.some((step) => (step.kind === 'rasterRun' ? step.layers.some(isShown) : isShown(step)));
+      if (!shown && prepared.blank) continue;
       const ctx = this.prepare(canvas, size, ratio);
       if (!ctx) continue;
+      prepared.blank = !shown;
       for (const step of steps) {
         ctx.save();
         try {

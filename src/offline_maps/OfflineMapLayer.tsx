@@ -9,6 +9,8 @@ import { MapCommandsPainter, offlineMapDrawCommands } from './offlineMapPainter.
 
 export interface OfflineMapLayerProps extends OfflineMapLayerConfig {
   decode?: ImageDecoder;
+  /** Backing-store pixels per screen pixel of its canvas (`PainterCanvas`). */
+  resolution?: number;
 }
 
 /** The tiles of one map package under the current camera, and optionally its raster overlays. */
@@ -50,5 +52,5 @@ export function OfflineMapLayer(props: OfflineMapLayerProps) {
   });
 
   // The camera moves the layer's large canvas without painting it: its pictures are handed over whole.
-  return <PainterCanvas painters={painters} testId="offline-map-layer" handOver />;
+  return <PainterCanvas painters={painters} testId="offline-map-layer" handOver resolution={props.resolution} />;
 }

@@ -87,6 +87,18 @@ describe('a tile painter after another on the same canvas', () => {
     expect(drawn).toEqual([a, b, c]);
   });
 
+  it('answers that the canvas is unchanged when it brings no picture that is not there already', () => {
+    const { ctx, drawn } = recorder();
+    const first = new MapCommandsPainter(() => [at(a, 0), at(b, 256)], 'package|ortho|18');
+    first.paint(ctx, size);
+    drawn.length = 0;
+    const same = new MapCommandsPainter(() => [at(b, 256), at(a, 0)], 'package|ortho|18');
+    expect(same.paintOver(ctx, size, first)).toBe('unchanged');
+    // What the unchanged painter knows to be on the canvas is still known to the one after it.
+    expect(new MapCommandsPainter(() => [at(a, 0), at(c, 512)], 'package|ortho|18').paintOver(ctx, size, same)).toBe(true);
+    expect(drawn).toEqual([c]);
+  });
+
   it('draws nothing and asks for a whole paint for another surface, another picture at a drawn place, or what is not a picture', () => {
     const { ctx, drawn } = recorder();
     const first = new MapCommandsPainter(() => [at(a, 0)], 'package|ortho|18');

@@ -120,7 +120,7 @@ export class MapCommandsPainter implements CanvasPainter {
     this.drawn = commands.every((c) => c.kind === 'image') ? new Map(commands.map((c) => [placeOf(c as ImageCommand), c.image])) : null;
   }
 
-  paintOver(ctx: CanvasRenderingContext2D, size: PaintSize, previous: CanvasPainter): boolean {
+  paintOver(ctx: CanvasRenderingContext2D, size: PaintSize, previous: CanvasPainter): boolean | 'unchanged' {
     if (!(previous instanceof MapCommandsPainter) || this.surface === null || previous.surface !== this.surface || previous.drawn === null) return false;
     const commands = this.make(size);
     const drawn = new Map(previous.drawn);
@@ -134,8 +134,10 @@ export class MapCommandsPainter implements CanvasPainter {
       if (there === undefined) fresh.push(command);
       drawn.set(place, command.image);
     }
-    runMapDrawCommands(ctx, fresh);
     this.drawn = drawn;
+    // A load that brings no picture for the canvas (the rest of a window beyond it, or a reload of the same tiles) leaves it as it is.
+    if (fresh.length === 0) return 'unchanged';
+    runMapDrawCommands(ctx, fresh);
     return true;
   }
 }

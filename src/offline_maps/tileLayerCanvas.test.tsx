@@ -69,6 +69,22 @@ describe('PainterCanvas', () => {
   });
 });
 
+describe('PainterCanvas at a lower resolution', () => {
+  it('draws fewer pixels than its box covers, scaled to the box, and paints whole at full resolution again', () => {
+    const transforms: number[] = [];
+    const context = { setTransform: (a: number) => void transforms.push(a), clearRect: () => void cleared++, save() {}, restore() {} };
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as unknown as CanvasRenderingContext2D);
+    const over: CanvasPainter = { paint: () => void painted++, paintOver: () => true };
+    act(() => dom.render(<PainterCanvas painters={[over]} testId="layer" resolution={0.5} />));
+    expect(sized).toEqual(['width 400', 'height 200']);
+    expect(transforms).toEqual([0.5]);
+    act(() => dom.render(<PainterCanvas painters={[over]} testId="layer" resolution={1} />));
+    expect(sized).toEqual(['width 400', 'height 200', 'width 800', 'height 400']);
+    expect(transforms).toEqual([0.5, 1]);
+    expect(painted).toBe(2);
+  });
+});
+
 describe('PainterCanvas with painters that draw over their predecessors', () => {
   const over = (can: boolean): CanvasPainter => ({ paint: () => void painted++, paintOver: () => can });
 
@@ -127,6 +143,15 @@ describe('PainterCanvas that hands its pictures over', () => {
     box = { width: 640, height: 400 };
     act(() => (globalThis as { resize?: () => void }).resize!());
     expect(shown.at(-1)).toEqual(['b']);
+  });
+
+  it('hands nothing over for painters that find the canvas showing what they draw, and goes on from it after them', () => {
+    const same: CanvasPainter = { paint: (ctx) => draw(ctx, 'a'), paintOver: () => 'unchanged' };
+    act(() => dom.render(<PainterCanvas painters={[tile('a')]} testId="layer" handOver />));
+    act(() => dom.render(<PainterCanvas painters={[same]} testId="layer" handOver />));
+    expect(shown).toEqual([['a']]);
+    act(() => dom.render(<PainterCanvas painters={[tile('b')]} testId="layer" handOver />));
+    expect(shown).toEqual([['a'], ['a', 'b']]);
   });
 
   it('shows nothing while its box is empty, and its painters once the box has a size', () => {

@@ -8,10 +8,11 @@ export interface CanvasPainter {
   paint(ctx: CanvasRenderingContext2D, size: PaintSize): void;
   /**
    * Brings the canvas from what `previous` painted on it to what this painter shows by drawing
-   * only what is new, the canvas not cleared; false when it cannot (nothing drawn then), and the
-   * canvas is cleared and painted whole. Without it every paint is whole.
+   * only what is new, the canvas not cleared; 'unchanged' when the canvas shows it already
+   * (nothing drawn); false when it cannot (nothing drawn then), and the canvas is cleared and
+   * painted whole. Without it every paint is whole.
    */
-  paintOver?(ctx: CanvasRenderingContext2D, size: PaintSize, previous: CanvasPainter): boolean;
+  paintOver?(ctx: CanvasRenderingContext2D, size: PaintSize, previous: CanvasPainter): boolean | 'unchanged';
 }
 
 /**
@@ -23,8 +24,11 @@ export interface CanvasPainter {
  * canvas whole: the compositor keeps it as it is, where it copies a 2D canvas anew for every
  * frame the page draws, however little it changed (megabytes a frame for a layer the camera
  * moves). Such a canvas has no 2D context of its own.
+ *
+ * `resolution` below 1 draws fewer pixels than the box covers (the browser scales them up), for
+ * a picture that is only seen scaled for a moment.
  */
-export function PainterCanvas({ painters, testId, handOver = false }: { painters: readonly CanvasPainter[]; testId?: string; handOver?: boolean }) {
+export function PainterCanvas({ painters, testId, handOver = false, resolution = 1 }: { painters: readonly CanvasPainter[]; testId?: string; handOver?: boolean; resolution?: number }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   /** Where a canvas that hands its pictures over paints; it keeps what it shows, for painters that draw only what is new. */
   const offscreen = useRef<OffscreenCanvas | null>(null);
@@ -53,8 +57,9 @@ export function PainterCanvas({ painters, testId, handOver = false }: { painters
     const shown = handOver ? canvas?.getContext('bitmaprenderer') : null;
     if (!canvas || !box || (handOver && !shown)) return;
     // A new backing store only for a new size: setting either reallocates it, even to the same value.
-    const width = Math.round(box.width * box.ratio);
-    const height = Math.round(box.height * box.ratio);
+    const ratio = box.ratio * resolution;
+    const width = Math.round(box.width * ratio);
+    const height = Math.round(box.height * ratio);
     // The shown canvas keeps the size of its pictures too: readers of its pixels go by it.
     if (canvas.width !== width || canvas.height !== height) {
       canvas.width = width;
@@ -71,9 +76,9 @@ export function PainterCanvas({ painters, testId, handOver = false }: { painters
     }
     const ctx = surface.getContext('2d') as CanvasRenderingContext2D | null;
     if (!ctx) return;
-    ctx.setTransform(box.ratio, 0, 0, box.ratio, 0, 0);
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     const size = { width: box.width, height: box.height };
-    const run = (draw: (painter: CanvasPainter, i: number) => boolean | void) =>
+    const run = (draw: (painter: CanvasPainter, i: number) => boolean | 'unchanged' | void) =>
       painters.map((painter, i) => {
         ctx.save();
         try {
@@ -88,14 +93,18 @@ export function PainterCanvas({ painters, testId, handOver = false }: { painters
       });
     const before = painted.current;
     painted.current = null;
-    const drawnOver = before !== null && before.length === painters.length && run((painter, i) => painter.paintOver?.(ctx, size, before[i]!) ?? false).every((done) => done === true);
+    const over = before !== null && before.length === painters.length ? run((painter, i) => painter.paintOver?.(ctx, size, before[i]!) ?? false) : [false];
+    const drawnOver = over.every((done) => done === true || done === 'unchanged');
     if (!drawnOver) {
       ctx.clearRect(0, 0, box.width, box.height);
       run((painter) => painter.paint(ctx, size));
     }
     painted.current = painters;
+    // The canvas shows what the painters draw already: handing the same picture over again would
+    // cost a copy of the whole surface and its upload to the compositor, for nothing.
+    const unchanged = drawnOver && over.every((done) => done === 'unchanged');
     // An empty surface has no picture to hand over; an empty box shows nothing anyway.
-    if (shown && surface instanceof OffscreenCanvas && width > 0 && height > 0) {
+    if (shown && surface instanceof OffscreenCanvas && width > 0 && height > 0 && !unchanged) {
       // Handing the picture over leaves the surface clear: it gets the picture back, so the next
       // painters find on it what they drew.
       const picture = surface.transferToImageBitmap();
@@ -103,7 +112,7 @@ export function PainterCanvas({ painters, testId, handOver = false }: { painters
       ctx.drawImage(picture, 0, 0);
       shown.transferFromImageBitmap(picture);
     }
-  }, [box, painters, testId, handOver]);
+  }, [box, painters, testId, handOver, resolution]);
 
   // A canvas clips to its box by default: under a turn that clip is no longer square to the
   // screen, and the compositor then draws the canvas through a surface of its own, every frame.

@@ -11,11 +11,14 @@ import { PackageTileLayer } from './PackageTileLayer.tsx';
 
 /** The pans the tile layer was configured for, in the order its layout effects ran. */
 const configured: Point[] = [];
+/** The scales and resolutions the tile layer was drawn at, in order. */
+const drawnAt: [number, number][] = [];
 vi.mock('../../offline_maps/OfflineMapLayer.tsx', async () => {
   const { useLayoutEffect } = await import('react');
   return {
-    OfflineMapLayer: ({ panOffset }: { panOffset: Point }) => {
+    OfflineMapLayer: ({ panOffset, scale, resolution }: { panOffset: Point; scale: number; resolution?: number }) => {
       useLayoutEffect(() => void configured.push(panOffset), [panOffset]);
+      useLayoutEffect(() => void drawnAt.push([scale, resolution ?? 1]), [scale, resolution]);
       return null;
     },
   };
@@ -27,6 +30,7 @@ const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
 beforeEach(() => {
   actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
   configured.length = 0;
+  drawnAt.length = 0;
 });
 afterEach(() => {
   actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
@@ -34,7 +38,7 @@ afterEach(() => {
 });
 
 function fakeScreen() {
-  const camera = { mapScale: 1, mapOffset: point(0, 0), mapRotation: 0, viewSize: { width: 915, height: 412 }, zooming: false };
+  const camera = { mapScale: 1, mapOffset: point(0, 0), mapRotation: 0, viewSize: { width: 915, height: 412 }, zooming: false, gestureActive: false };
   const frames = new ValueNotifier(0);
   return { screen: { camera, frames } as unknown as MapScreen, camera, frames };
 }
@@ -77,5 +81,34 @@ describe('PackageTileLayer', () => {
     await Promise.resolve();
     expect(configured).toEqual([point(0, 0), point(-20_000, 0)]);
     expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('draws a scale set by code sharp at once, one under the fingers coarse, and that sharp once it rests', async () => {
+    const { screen, camera, frames } = fakeScreen();
+    flushSync(() => dom.render(<PackageTileLayer screen={screen} record={{ mapId: 'm', file: '/documents/ulvar_maps/m.mbtiles' }} baseLayer={UlvarBaseMapLayer.ortho} />));
+    const moveTo = async (scale: number, zooming: boolean, gestureActive = false) => {
+      Object.assign(camera, { mapScale: scale, zooming, gestureActive });
+      frames.value++;
+      await Promise.resolve();
+      await Promise.resolve();
+    };
+    // A step at rest, as a zoom button makes it.
+    await moveTo(0.6, true);
+    await moveTo(0.6, false);
+    // A pinch, resting at its end.
+    await moveTo(0.25, true, true);
+    await moveTo(0.25, false);
+    // A scale set frame after frame.
+    await moveTo(0.6, true);
+    await moveTo(0.25, true);
+    await moveTo(0.25, false);
+    expect(drawnAt).toEqual([
+      [1, 1],
+      [0.6, 1],
+      [0.25, 0.5],
+      [0.25, 1],
+      [0.6, 1],
+      [0.25, 1],
+    ]);
   });
 });

@@ -5,13 +5,14 @@ import { OfflineMapLayer } from '../../offline_maps/OfflineMapLayer.tsx';
 import type { UlvarBaseMapLayer } from '../../offline_maps/UlvarBaseMapLayer.ts';
 import { ZOOM_REST_MS } from '../mapCamera.ts';
 import type { MapScreen } from '../mapFeature.ts';
-import { anchorFor, anchorShift, needsNewAnchor, type TileAnchor } from './tileAnchor.ts';
+import { anchorFor, anchorShift, GESTURE_RESOLUTION, needsNewAnchor, type TileAnchor } from './tileAnchor.ts';
 
 /**
  * The active package's tiles under the camera. The layer is drawn for an anchor camera, far
  * enough beyond the view for any turn, and moved, scaled and turned onto the current one
  * without drawing it anew; it is drawn for the current camera when it would no longer cover
  * the view, would be scaled beyond half or double, or, once the scale rests, when it changed.
+ * During a gesture it is drawn coarse, and sharp once the scale rests.
  */
 export function PackageTileLayer({ screen, record, baseLayer }: { screen: MapScreen; record: LibraryRecord; baseLayer: UlvarBaseMapLayer }) {
   const [anchor, setAnchor] = useState<TileAnchor>(() => anchorFor(cameraOf(screen), screen.camera.viewSize));
@@ -26,6 +27,9 @@ export function PackageTileLayer({ screen, record, baseLayer }: { screen: MapScr
       const now = cameraOf(screen);
       const view = screen.camera.viewSize;
       const zooming = screen.camera.zooming;
+      // Under the fingers the layer is drawn coarse. A scale set by code is drawn sharp: its steps
+      // may come further apart than the scale takes to rest, and each would be drawn twice.
+      const coarse = zooming && screen.camera.gestureActive;
       // Once the scale rests, the layer is drawn sharp for it.
       if (zooming && rest === null) {
         rest = setTimeout(() => {
@@ -39,7 +43,7 @@ export function PackageTileLayer({ screen, record, baseLayer }: { screen: MapScr
         // may come from React's own work, which cannot render in the middle), so the layer asks
         // for its tiles in the same task instead of whenever React's scheduler next gets one
         // (30–50 ms after a jump).
-        const next = anchorFor(now, view);
+        const next = anchorFor(now, view, coarse);
         if (!asked && fromMove) queueMicrotask(() => flushSync(() => setAnchor(next)));
         else if (!asked) setAnchor(next);
         asked = true;
@@ -62,7 +66,7 @@ export function PackageTileLayer({ screen, record, baseLayer }: { screen: MapScr
   return (
     <div ref={turned} style={{ position: 'absolute', inset: 0, transformOrigin: 'center', pointerEvents: 'none' }}>
       <div ref={moved} style={box}>
-        <OfflineMapLayer record={record} scale={anchor.scale} panOffset={anchor.pan} baseLayer={baseLayer} showRasterOverlays={false} />
+        <OfflineMapLayer record={record} scale={anchor.scale} panOffset={anchor.pan} baseLayer={baseLayer} showRasterOverlays={false} resolution={anchor.coarse ? GESTURE_RESOLUTION : 1} />
       </div>
     </div>
   );

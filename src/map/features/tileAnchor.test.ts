@@ -42,6 +42,15 @@ describe('the tile layer round the view', () => {
     expect(needsNewAnchor(anchorFor(camera, view), { ...camera, ...change }, view, gesture)).toBe(asks);
   });
 
+  it('asks for a sharp anchor once the scale rests under one drawn coarse during the gesture, for the camera it was drawn for too', () => {
+    const view = { width: 915, height: 412 };
+    const camera = { scale: 0.6, pan: { x: 30, y: 0 }, rotation: 0.2 };
+    const coarse = anchorFor(camera, view, true);
+    expect(needsNewAnchor(coarse, camera, view, true)).toBe(false);
+    expect(needsNewAnchor(coarse, camera, view, false)).toBe(true);
+    expect(needsNewAnchor(anchorFor(camera, view), camera, view, false)).toBe(false);
+  });
+
   it('asks for a new anchor when the view changes size', () => {
     const camera = { scale: 1, pan: { x: 0, y: 0 }, rotation: 0 };
     expect(needsNewAnchor(anchorFor(camera, { width: 915, height: 412 }), camera, { width: 1312, height: 410 }, false)).toBe(true);

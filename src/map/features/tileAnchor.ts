@@ -4,11 +4,20 @@ import type { ViewSize } from '../../geo/viewTransforms.ts';
 /** Room for a pan in every direction before the tile layer is drawn anew. */
 const PAN_ROOM = 192;
 
+/**
+ * Backing-store pixels per screen pixel of a layer drawn while the scale moves: a quarter of the
+ * pixels to draw and hand to the compositor in the frame of the gesture, where the layer is only
+ * seen scaled; it is drawn sharp once the scale rests.
+ */
+export const GESTURE_RESOLUTION = 0.5;
+
 /** The camera the tile layer was drawn for, with how far it reaches beyond the view on each side. */
 export interface TileAnchor {
   readonly scale: number;
   readonly pan: Point;
   readonly margins: { readonly x: number; readonly y: number };
+  /** Drawn at `GESTURE_RESOLUTION` for a scale on the move. */
+  readonly coarse: boolean;
 }
 
 export interface TileCamera {
@@ -24,9 +33,9 @@ export function tileMargins(view: ViewSize): { x: number; y: number } {
   return { x: reach - view.width / 2, y: reach - view.height / 2 };
 }
 
-/** The tile layer drawn for `camera` in `view`. */
-export function anchorFor(camera: TileCamera, view: ViewSize): TileAnchor {
-  return { scale: camera.scale, pan: camera.pan, margins: tileMargins(view) };
+/** The tile layer drawn for `camera` in `view`, coarse while the scale is on the move. */
+export function anchorFor(camera: TileCamera, view: ViewSize, coarse = false): TileAnchor {
+  return { scale: camera.scale, pan: camera.pan, margins: tileMargins(view), coarse };
 }
 
 /**
@@ -58,12 +67,14 @@ export function anchorCovers(anchor: TileAnchor, camera: TileCamera, view: ViewS
 
 /**
  * Whether the layer must be drawn for the camera as it is: it no longer covers the view, would
- * be scaled beyond half or double, or, outside a gesture, is scaled at all, or the view changed
- * size. Never for the camera it was drawn for: a fresh layer covers the view at any rotation.
+ * be scaled beyond half or double, or, outside a gesture, is scaled at all or coarse, or the view
+ * changed size. During a gesture never for the camera it was drawn for: a fresh layer covers the
+ * view at any rotation.
  */
 export function needsNewAnchor(anchor: TileAnchor, camera: TileCamera, view: ViewSize, gesture: boolean): boolean {
   const margins = tileMargins(view);
   if (margins.x !== anchor.margins.x || margins.y !== anchor.margins.y) return true;
+  if (anchor.coarse && !gesture) return true;
   if (camera.scale === anchor.scale && camera.pan.x === anchor.pan.x && camera.pan.y === anchor.pan.y) return false;
   const { k } = anchorShift(anchor, camera);
   return (!gesture && k !== 1) || k < 0.5 || k > 2 || !anchorCovers(anchor, camera, view);

@@ -23,6 +23,8 @@ const SEAM = 0.4;
 const TILE_RETRY_MS = 45_000;
 /** Pictures that arrive within this long are shown together: one new raster of the layer for them all. */
 const REVEAL_MS = 120;
+/** Milliseconds of asks for new tiles per task: a pull of the layer's pieces in a frame starts none of them. */
+const ASK_SLICE_MS = 4;
 
 /** The zoom whose tiles match the map's scale: 12 to 18; a scale a rounding error above a zoom's own keeps that zoom. */
 export function photoDisplayZoom(maxZoom: number, scale: number): number {
@@ -61,26 +63,21 @@ const keyOf = ({ z, x, y }: OrthoTile) => `${z}-${x}-${y}`;
 /** One tile as the layer shows it: its picture once the cache has it, asked for again 45 s after none came. */
 class PhotoTileView {
   picture: ImageBitmap | null = null;
-  private retry: ReturnType<typeof setTimeout> | null = null;
-  private removed = false;
+  removed = false;
 
   constructor(
     private readonly tile: OrthoTile,
     private readonly views: PhotoTileViews,
-  ) {
-    void this.ask();
-  }
+  ) {}
 
   /** Lets go of the picture, whose memory the browser frees at once. */
   remove(): void {
     this.removed = true;
-    if (this.retry !== null) clearTimeout(this.retry);
-    this.retry = null;
     this.picture?.close();
     this.picture = null;
   }
 
-  private async ask(): Promise<void> {
+  async ask(): Promise<void> {
     const { cache, decode } = this.views;
     let picture: ImageBitmap | null = null;
     try {
@@ -90,13 +87,7 @@ class PhotoTileView {
       picture = null;
     }
     if (this.removed) return picture?.close();
-    if (picture === null) {
-      this.retry ??= setTimeout(() => {
-        this.retry = null;
-        if (!this.removed) void this.ask();
-      }, TILE_RETRY_MS);
-      return;
-    }
+    if (picture === null) return this.views.retryLater(this);
     this.picture = picture;
     this.views.arrived();
   }
@@ -104,11 +95,20 @@ class PhotoTileView {
 
 /**
  * The photo layer's tile views, keyed by tile: a tile keeps its view, and with it its picture,
- * for as long as the layer shows it, however the map moves.
+ * for as long as the layer shows it, however the map moves. New views ask the cache in tasks of
+ * their own, a few milliseconds each, as a pull of the layer's pieces may run in a frame; the
+ * views whose tile came to nothing wait for their next ask on one timer, so that a pull that
+ * removes hundreds of them stops none.
  */
 export class PhotoTileViews {
   private readonly views = new Map<string, PhotoTileView>();
   private reveal: ReturnType<typeof setTimeout> | null = null;
+  /** Views whose first ask is still to come, in the order they were shown. */
+  private asks: PhotoTileView[] = [];
+  private asking: ReturnType<typeof setTimeout> | null = null;
+  /** Views to ask again, by when, oldest first (every view waits as long). */
+  private readonly retries: { view: PhotoTileView; at: number }[] = [];
+  private retrying: ReturnType<typeof setTimeout> | null = null;
   /** Counts the batches of pictures that arrived: what the layer shows changed. */
   revision = 0;
 
@@ -127,23 +127,29 @@ export class PhotoTileViews {
       view.remove();
       this.views.delete(key);
     }
-    return tiles.map((tile, i) => {
+    const pictures = tiles.map((tile, i) => {
       const key = keys[i]!;
       let view = this.views.get(key);
       if (!view) {
         view = new PhotoTileView(tile, this);
         this.views.set(key, view);
+        this.asks.push(view);
       }
       return view.picture;
     });
+    this.asks = this.asks.filter((view) => !view.removed);
+    if (this.asks.length > 0) this.asking ??= setTimeout(() => this.askSome(), 0);
+    return pictures;
   }
 
   /** Removes every view. */
   dispose(): void {
     for (const view of this.views.values()) view.remove();
     this.views.clear();
-    if (this.reveal !== null) clearTimeout(this.reveal);
-    this.reveal = null;
+    this.asks = [];
+    this.retries.length = 0;
+    for (const timer of [this.reveal, this.asking, this.retrying]) if (timer !== null) clearTimeout(timer);
+    this.reveal = this.asking = this.retrying = null;
   }
 
   /** A picture came: shown with the others that come within `REVEAL_MS`, so a pan over new tiles does not remake the layer in every frame. */
@@ -153,5 +159,41 @@ export class PhotoTileViews {
       this.revision++;
       this.changed();
     }, REVEAL_MS);
+  }
+
+  /** No picture came for the view: it asks again in `TILE_RETRY_MS`, if it is still shown then. */
+  retryLater(view: PhotoTileView): void {
+    this.retries.push({ view, at: Date.now() + TILE_RETRY_MS });
+    this.planRetries();
+  }
+
+  private askSome(): void {
+    this.asking = null;
+    const until = performance.now() + ASK_SLICE_MS;
+    let next = 0;
+    while (next < this.asks.length && performance.now() < until) {
+      const view = this.asks[next++]!;
+      if (!view.removed) void view.ask();
+    }
+    this.asks = this.asks.slice(next);
+    if (this.asks.length > 0) this.asking = setTimeout(() => this.askSome(), 0);
+  }
+
+  private planRetries(): void {
+    const first = this.retries[0];
+    if (this.retrying !== null || first === undefined) return;
+    this.retrying = setTimeout(
+      () => {
+        this.retrying = null;
+        const now = Date.now();
+        while (this.retries.length > 0 && this.retries[0]!.at <= now) {
+          const { view } = this.retries.shift()!;
+          if (!view.removed) this.asks.push(view);
+        }
+        if (this.asks.length > 0) this.asking ??= setTimeout(() => this.askSome(), 0);
+        this.planRetries();
+      },
+      Math.max(0, first.at - Date.now()),
+    );
   }
 }
