@@ -116,6 +116,7 @@ export class MapFrameRenderer {
                 pulled: (commands) => {
                   if (this.lastRasterCommands !== null) this.lastRasterCommands = commands();
                 },
+                pulledWanted: () => this.lastRasterCommands !== null,
               }),
             }
           : step,

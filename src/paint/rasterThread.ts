@@ -1,14 +1,31 @@
 import type { RasterCamera } from './CachedRaster.ts';
-import type { DrawCommand } from './drawCommands.ts';
+import type { DrawCommand, TextMeasurer } from './drawCommands.ts';
 import type { Upright } from './objectRaster.ts';
 import type { PaintSize } from './paintSize.ts';
-import type { ScaledWorldRect } from './rasterPieces.ts';
+import type { RasterPiece, ScaledWorldRect } from './rasterPieces.ts';
 import type { Sprite } from './sprites.ts';
 
 // The object rasters drawn in a thread of their own, so a full redraw never takes a frame's
-// time: a pull of pieces is handed over once, a part at a time (its ground commands, its
-// sprites the thread has not seen yet, the sprites' points as numbers), the thread plays its
-// ground and hands the raster back, and each raster of the view is asked for with a camera alone.
+// time. A layer whose painter runs in the thread hands over its input once per content, and a
+// pull of its pieces is then asked for with a scale and an area alone; the pieces of a layer
+// pulled on the page are handed over a part at a time (its ground commands, its sprites the
+// thread has not seen yet, the sprites' points as numbers). The thread plays the ground and
+// hands the raster back, and each raster of the view is asked for with a camera alone.
+
+/** A layer's painter input for the thread: plain data that survives a structured clone. */
+export interface ThreadInput {
+  readonly data: unknown;
+  /** Buffers of `data` handed over rather than copied. */
+  readonly transfer?: readonly Transferable[];
+  /** How many objects it holds: few are drawn on the page. */
+  readonly objects: number;
+}
+
+/** A painter of the thread: the pieces of its input at `scale` that may show inside `area`, in paint order. */
+export type ThreadPainter = (data: unknown, scale: number, area: ScaledWorldRect, measure: TextMeasurer, ratio: number) => Iterable<RasterPiece>;
+
+/** Where the pieces of one layer of a pull come from, in paint order: the page's next pieces, or the thread's painter on the layer's input. */
+export type PullLayer = { readonly kind: 'page'; readonly ground: number; readonly upright: number } | { readonly kind: 'thread'; readonly layer: string };
 
 /** A font the thread loads before it draws, as the page has it. */
 export interface FontSource {
@@ -21,6 +38,8 @@ export type RasterRequest =
   | { readonly kind: 'fonts'; readonly fonts: readonly FontSource[] }
   /** A part of the ground commands of the pull of that id, which follows them. */
   | { readonly kind: 'ground'; readonly id: number; readonly commands: readonly DrawCommand[] }
+  /** A layer's input for its painter in the thread, which stands until the next one. */
+  | { readonly kind: 'input'; readonly layer: string; readonly painter: string; readonly data: unknown }
   | {
       readonly kind: 'pull';
       readonly id: number;
@@ -32,6 +51,10 @@ export type RasterRequest =
       /** The pull's sprites by key, and for each upright piece its x, its y and the index of its key. */
       readonly keys: readonly string[];
       readonly places: Float64Array;
+      /** The layers in paint order; none: the pieces given are all of it. */
+      readonly layers?: readonly PullLayer[];
+      /** The pull's commands are wanted back. */
+      readonly report?: boolean;
     }
   | { readonly kind: 'rest'; readonly id: number; readonly pull: number; readonly size: PaintSize; readonly ratio: number; readonly camera: RasterCamera; readonly margin: number }
   /** The sprites it was given are forgotten, on both sides. */
@@ -44,6 +67,8 @@ export interface Drawn {
   readonly ms: number;
   /** Sprites drawn. */
   readonly sprites: number;
+  /** The pull's commands, when asked for. */
+  readonly commands?: readonly DrawCommand[];
 }
 
 /** What the thread answers to a request of that id: what it drew, or why it failed. */
@@ -87,10 +112,11 @@ export class RasterThread {
     worker.onerror = () => this.fail(new Error('The object raster thread stopped'));
   }
 
-  static start(fonts: readonly FontSource[]): RasterThread | null {
+  /** Starts the thread in the worker `worker` makes (its entry serves `serveRasterRequests`). */
+  static start(fonts: readonly FontSource[], worker: () => Worker): RasterThread | null {
     if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined' || typeof OffscreenCanvas.prototype.transferToImageBitmap !== 'function') return null;
     try {
-      const thread = new RasterThread(new Worker(new URL('./rasterWorker.ts', import.meta.url), { type: 'module' }));
+      const thread = new RasterThread(worker());
       thread.post({ kind: 'fonts', fonts });
       return thread;
     } catch {
@@ -107,11 +133,26 @@ export class RasterThread {
     return !this.broken && portable(ground, false);
   }
 
+  /** Hands a layer's input to its painter in the thread: pulls name the layer from then on. */
+  input(layer: string, painter: string, input: ThreadInput): void {
+    this.post({ kind: 'input', layer, painter, data: input.data }, input.transfer);
+  }
+
   /**
    * Hands a pull over, a part in each step of background work; answers its id and its ground
-   * raster. Given up before its end, the thread drops what it got of it.
+   * raster. `layers` tells, in paint order, which pieces the page gives and which the thread's
+   * painters make; `report` asks for its commands back. Given up before its end, the thread
+   * drops what it got of it.
    */
-  *pull(area: ScaledWorldRect, scale: number, ratio: number, ground: readonly DrawCommand[], upright: readonly Upright[]): Generator<void, { id: number; ground: Promise<Drawn> }> {
+  *pull(
+    area: ScaledWorldRect,
+    scale: number,
+    ratio: number,
+    ground: readonly DrawCommand[],
+    upright: readonly Upright[],
+    layers?: readonly PullLayer[],
+    report = false,
+  ): Generator<void, { id: number; ground: Promise<Drawn> }> {
     if (this.given.size > SPRITES_LIMIT) {
       this.post({ kind: 'forget' });
       this.given.clear();
@@ -145,7 +186,7 @@ export class RasterThread {
       places[3 * i + 2] = k;
       if ((i + 1) % PART === 0) yield;
     }
-    return { id, ground: this.ask({ kind: 'pull', id, area, scale, ratio, sprites, keys, places }, [places.buffer]) };
+    return { id, ground: this.ask({ kind: 'pull', id, area, scale, ratio, sprites, keys, places, layers, report }, [places.buffer]) };
   }
 
   /** A raster of the view reaching `margin` beyond it, with the ground and the sprites of the pull. */
@@ -162,9 +203,9 @@ export class RasterThread {
     });
   }
 
-  private post(request: RasterRequest, transfer: Transferable[] = []): void {
+  private post(request: RasterRequest, transfer: readonly Transferable[] = []): void {
     try {
-      this.worker.postMessage(request, transfer);
+      this.worker.postMessage(request, [...transfer]);
     } catch (error) {
       this.fail(error instanceof Error ? error : new Error(String(error)));
     }
