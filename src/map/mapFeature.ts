@@ -202,11 +202,11 @@ export interface MapRasterLayer extends OrderedLayer {
   pieces(scale: number, area: ScaledWorldRect, measure: TextMeasurer): Iterable<RasterPiece>;
   /**
    * Its painter in the raster thread (registered under `painter` by the thread's entry, and
-   * giving what `pieces` gives): `input()` is asked once per content and handed over, and a
-   * pull is then made there from the scale and the area alone. None, or an input of null: its
-   * pieces are pulled here.
+   * giving what `pieces` gives): `input(ratio)` is asked once per content and pixel ratio (device
+   * pixels per canvas unit, for pictures drawn ahead) and handed over, and a pull is then made
+   * there from the scale and the area alone. None, or an input of null: its pieces are pulled here.
    */
-  readonly threaded?: { readonly painter: string; input(): ThreadInput | null };
+  readonly threaded?: { readonly painter: string; input(ratio: number): ThreadInput | null };
 }
 
 /** Page elements in the stack, such as a tile layer that follows the camera itself. */

@@ -53,6 +53,7 @@ export interface RasterHost {
 /** A layer's input for its painter in the raster thread, as of one content of the layer. */
 interface LayerInput {
   readonly content: string;
+  readonly ratio: number;
   /** Objects in it; none when the layer gave no input. */
   readonly objects: number;
   /** The input until it is handed over; null once the thread has it, or when there is none. */
@@ -264,7 +265,7 @@ export class RasterPictures {
       this.build.cancel();
       this.build = null;
     }
-    const inThread = needsPull ? this.threadFor(layers, content) : null;
+    const inThread = needsPull ? this.threadFor(layers, content, view.ratio) : null;
     const estimate = pull === null || inThread !== null ? Number.POSITIVE_INFINITY : (needsPull ? pull.ms : 0) + (pull.ground.length > 0 ? this.groundMs : 0);
     if (estimate <= INLINE_MS) {
       const steps = this.buildSteps(layers, content, view, needsPull, false, null);
@@ -288,16 +289,16 @@ export class RasterPictures {
    * The raster thread when the run's pieces are to be made there: its layers with a painter
    * there hold more than a few objects together. The inputs of a new content are asked for here.
    */
-  private threadFor(layers: readonly MapRasterLayer[], content: string): RasterThread | null {
+  private threadFor(layers: readonly MapRasterLayer[], content: string, ratio: number): RasterThread | null {
     if (content === this.pageOnly || !layers.some((layer) => layer.threaded !== undefined)) return null;
     let objects = 0;
     for (const layer of layers) {
       if (layer.threaded === undefined) continue;
       const layerContent = layer.content();
       let entry = this.inputs.get(layer.key);
-      if (entry?.content !== layerContent) {
-        const input = layer.threaded.input();
-        this.inputs.set(layer.key, (entry = { content: layerContent, objects: input?.objects ?? 0, input }));
+      if (entry?.content !== layerContent || entry.ratio !== ratio) {
+        const input = layer.threaded.input(ratio);
+        this.inputs.set(layer.key, (entry = { content: layerContent, ratio, objects: input?.objects ?? 0, input }));
       }
       objects += entry.objects;
     }

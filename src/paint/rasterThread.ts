@@ -88,6 +88,25 @@ function portable(commands: readonly DrawCommand[], texts: boolean): boolean {
   return commands.every((c) => (c.kind === 'text' ? texts : c.kind === 'picture' || c.kind === 'mappedPicture' ? c.image instanceof ImageBitmap : true));
 }
 
+/** Pictures drawn into bitmaps, by picture and size. */
+const bitmaps = new WeakMap<CanvasImageSource, Map<string, ImageBitmap>>();
+
+/** A picture the thread cannot take (a vector image) drawn here into a bitmap of about `width` × `height` device pixels, once per size. */
+export function pictureBitmap(image: CanvasImageSource, width: number, height: number): ImageBitmap {
+  const w = Math.max(1, Math.ceil(width));
+  const h = Math.max(1, Math.ceil(height));
+  let sizes = bitmaps.get(image);
+  if (sizes === undefined || sizes.size >= SIZES_PER_PICTURE) bitmaps.set(image, (sizes = new Map()));
+  let bitmap = sizes.get(`${w}x${h}`);
+  if (bitmap === undefined) {
+    const canvas = new OffscreenCanvas(w, h);
+    canvas.getContext('2d')!.drawImage(image, 0, 0, w, h);
+    bitmap = canvas.transferToImageBitmap();
+    sizes.set(`${w}x${h}`, bitmap);
+  }
+  return bitmap;
+}
+
 /**
  * The object raster thread, or none where the page has no workers or offscreen canvases (then
  * the rasters are drawn on the page's thread). Once it fails, it is gone for good.
@@ -97,8 +116,6 @@ export class RasterThread {
   private nextId = 0;
   /** Keys of the sprites the thread was given. */
   private readonly given = new Set<string>();
-  /** Pictures the thread cannot take (vector images), drawn here into bitmaps by size. */
-  private readonly bitmaps = new WeakMap<CanvasImageSource, Map<string, ImageBitmap>>();
   private broken = false;
 
   private constructor(private readonly worker: Worker) {
@@ -227,31 +244,15 @@ export class RasterThread {
   private portableSprite(sprite: Sprite, ratio: number): Sprite {
     if (portable(sprite.commands, true)) return sprite;
     const commands = sprite.commands.map((c): DrawCommand => {
-      if (c.kind === 'picture' && !(c.image instanceof ImageBitmap)) return { ...c, image: this.bitmapOf(c.image, c.width * ratio, c.height * ratio) };
+      if (c.kind === 'picture' && !(c.image instanceof ImageBitmap)) return { ...c, image: pictureBitmap(c.image, c.width * ratio, c.height * ratio) };
       if (c.kind === 'mappedPicture' && !(c.image instanceof ImageBitmap)) {
         const [a, b, cc, d] = c.transform;
         // Drawn onto the unit square, so a bitmap of the size the square is drawn at.
-        const bitmap = this.bitmapOf(c.image, Math.hypot(a, b) * ratio, Math.hypot(cc, d) * ratio);
+        const bitmap = pictureBitmap(c.image, Math.hypot(a, b) * ratio, Math.hypot(cc, d) * ratio);
         return { ...c, image: bitmap };
       }
       return c;
     });
     return { ...sprite, commands };
-  }
-
-  /** A picture drawn here into a bitmap of about `width` × `height` device pixels, once per size. */
-  private bitmapOf(image: CanvasImageSource, width: number, height: number): ImageBitmap {
-    const w = Math.max(1, Math.ceil(width));
-    const h = Math.max(1, Math.ceil(height));
-    let sizes = this.bitmaps.get(image);
-    if (sizes === undefined || sizes.size >= SIZES_PER_PICTURE) this.bitmaps.set(image, (sizes = new Map()));
-    let bitmap = sizes.get(`${w}x${h}`);
-    if (bitmap === undefined) {
-      const canvas = new OffscreenCanvas(w, h);
-      canvas.getContext('2d')!.drawImage(image, 0, 0, w, h);
-      bitmap = canvas.transferToImageBitmap();
-      sizes.set(`${w}x${h}`, bitmap);
-    }
-    return bitmap;
   }
 }
