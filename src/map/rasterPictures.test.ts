@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingContext, RecordingOffscreenCanvas } from '../../test/support/recordingCanvas.ts';
+import type { DrawCommand } from '../paint/drawCommands.ts';
 import type { RasterPiece } from '../paint/rasterPieces.ts';
 import type { RasterAnswer, RasterRequest } from '../paint/rasterThread.ts';
 import type { Sprite } from '../paint/sprites.ts';
@@ -25,8 +26,9 @@ class FakeWorker {
   postMessage(request: RasterRequest): void {
     this.sent.push(request);
     if (request.kind !== 'pull' && request.kind !== 'rest') return;
+    const commands = request.kind === 'pull' && request.report === true ? [sprite.commands[0]!] : undefined;
     const answer: RasterAnswer =
-      request.kind === 'pull' && FakeWorker.failPulls ? { id: request.id, error: 'painter failed' } : { id: request.id, image: new FakeBitmap() as unknown as ImageBitmap, ms: 1, sprites: 0 };
+      request.kind === 'pull' && FakeWorker.failPulls ? { id: request.id, error: 'painter failed' } : { id: request.id, image: new FakeBitmap() as unknown as ImageBitmap, ms: 1, sprites: 0, commands };
     queueMicrotask(() => this.onmessage?.({ data: answer }));
   }
   terminate(): void {}
@@ -82,11 +84,11 @@ function layer(key: string, content: { value: string }, count: number, threaded:
 const view = (scale: number): FrameView => ({ size: { width: 800, height: 400 }, ratio: 1, camera: { scale, rotation: 0, pan: { x: 0, y: 0 } }, gesture: false });
 
 /** Pictures of a run of layers whose work runs when `settle` says so; `settle` paints and runs the work, answers of the thread included, until it is done. */
-function pictures(layers: MapRasterLayer[]) {
+function pictures(layers: MapRasterLayer[], pulled?: (commands: () => DrawCommand[]) => void) {
   const slices: (() => void)[] = [];
   const work = new BackgroundWork(4, (run) => void slices.push(run));
   const failed: string[] = [];
-  const host: RasterHost = { requestFrame: () => undefined, failed: (l) => void failed.push(l.key) };
+  const host: RasterHost = { requestFrame: () => undefined, failed: (l) => void failed.push(l.key), pulled, pulledWanted: () => pulled !== undefined };
   const made = new RasterPictures(layers, work, host);
   const ctx = new RecordingContext() as unknown as CanvasRenderingContext2D;
   const settle = async (frame: FrameView) => {
@@ -120,6 +122,13 @@ describe('raster layers whose painter runs in the raster thread', () => {
     await settle(view(2));
     expect(worker.kinds().slice(6)).toEqual(['input', 'pull', 'rest']);
     expect(counts).toEqual({ pulls: 0, inputs: 2 });
+  });
+
+  it('send back the commands they made for the browser tests only when those look at them', async () => {
+    const seen: DrawCommand[][] = [];
+    await pictures([layer('dots', { value: 'a' }, 500, true).layer], (commands) => void seen.push(commands())).settle(view(1));
+    await pictures([layer('dots', { value: 'a' }, 500, true).layer]).settle(view(1));
+    expect([FakeWorker.last!.pulls()[0]!.report, seen]).toEqual([false, [[sprite.commands[0]]]]);
   });
 
   it('keep the paint order in a run with a layer pulled here: its pieces go over as they were pulled, in their place', async () => {
