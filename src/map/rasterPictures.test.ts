@@ -15,8 +15,9 @@ class FakeBitmap {
 /** The raster thread's worker: keeps what it was sent and answers pulls and rasters of the view, or fails the pulls when told to. */
 class FakeWorker {
   static last: FakeWorker | null = null;
-  /** Pulls are answered with the failure of a painter. */
+  /** Pulls are answered with the failure of a painter, rasters of the view with a failure to draw. */
   static failPulls = false;
+  static failRests = false;
   readonly sent: RasterRequest[] = [];
   onmessage: ((event: { data: RasterAnswer }) => void) | null = null;
   onerror: (() => void) | null = null;
@@ -27,8 +28,9 @@ class FakeWorker {
     this.sent.push(request);
     if (request.kind !== 'pull' && request.kind !== 'rest') return;
     const commands = request.kind === 'pull' && request.report === true ? [sprite.commands[0]!] : undefined;
-    const answer: RasterAnswer =
-      request.kind === 'pull' && FakeWorker.failPulls ? { id: request.id, error: 'painter failed' } : { id: request.id, image: new FakeBitmap() as unknown as ImageBitmap, ms: 1, sprites: 0, commands };
+    const failed = request.kind === 'pull' ? FakeWorker.failPulls : FakeWorker.failRests;
+    const answer: RasterAnswer = failed
+      ? { id: request.id, error: 'failed' } : { id: request.id, image: new FakeBitmap() as unknown as ImageBitmap, ms: 1, sprites: 0, commands };
     queueMicrotask(() => this.onmessage?.({ data: answer }));
   }
   terminate(): void {}
@@ -43,6 +45,7 @@ class FakeWorker {
 beforeEach(() => {
   FakeWorker.last = null;
   FakeWorker.failPulls = false;
+  FakeWorker.failRests = false;
   vi.stubGlobal('Worker', FakeWorker);
   vi.stubGlobal('ImageBitmap', FakeBitmap);
   vi.stubGlobal('OffscreenCanvas', class extends RecordingOffscreenCanvas {
@@ -173,5 +176,26 @@ describe('raster layers whose painter runs in the raster thread', () => {
     // A zoom of the same content no longer asks the thread for the pieces.
     await settle(view(2));
     expect([threadMade(), counts.pulls]).toEqual([1, 2]);
+  });
+});
+
+describe('pieces made in the raster thread that it can no longer draw', () => {
+  it('are pulled here at the next zoom once the thread stopped', async () => {
+    const { layer: dots, counts } = layer('dots', { value: 'a' }, 500, true);
+    const { settle, failed } = pictures([dots]);
+    await settle(view(1));
+    FakeWorker.last!.onerror!();
+    await settle(view(2));
+    expect([counts.pulls, failed]).toEqual([1, []]);
+  });
+
+  it('are made there anew when a raster of the view fails, and pulled here when it fails again', async () => {
+    const { layer: dots, counts } = layer('dots', { value: 'a' }, 500, true);
+    const { settle } = pictures([dots]);
+    FakeWorker.failRests = true;
+    await settle(view(1));
+    const worker = FakeWorker.last!;
+    expect([worker.pulls().filter((p) => p.layers !== undefined).length, counts.pulls]).toEqual([2, 1]);
+    expect(worker.kinds().filter((k) => k === 'input')).toEqual(['input']);
   });
 });

@@ -185,6 +185,8 @@ export class RasterPictures {
   private readonly inputs = new Map<string, LayerInput>();
   /** Content whose pieces the thread failed to make: they are pulled here. */
   private pageOnly: string | null = null;
+  /** Pieces made in the thread that it can no longer draw: pulled anew. */
+  private lost: Pull | null = null;
 
   constructor(
     private readonly layers: readonly MapRasterLayer[],
@@ -257,7 +259,7 @@ export class RasterPictures {
     const scaleHolds = pull !== null && (k === 1 || (view.gesture && k >= 0.5 && k <= 2));
     const threadMade = pull !== null && pull.threadRatio !== null;
     const needsPull =
-      pull === null || pull.content !== content || !scaleHolds || !pullCovers(pull, view) || (threadMade && (pull.threadRatio !== view.ratio || pull.content === this.pageOnly));
+      pull === null || pull.content !== content || !scaleHolds || !pullCovers(pull, view) || (threadMade && (pull.threadRatio !== view.ratio || pull === this.lost));
     const needsGround = !needsPull && pull.ground.length > 0 && (this.ground?.pull !== pull || this.ground.ratio !== view.ratio);
     if (!needsPull && !needsGround) return;
     if (this.build !== null) {
@@ -504,9 +506,10 @@ export class RasterPictures {
     this.takeRest(drawn.image, pull, view);
   }
 
-  /** Pieces made in the raster thread that it can no longer draw are pulled again, here. */
+  /** Pieces made in the raster thread that it can no longer draw are pulled again: here, once the thread is gone or failed them twice. */
   private lostInThread(pull: Pull): void {
-    this.pageOnly = pull.content;
+    if (this.lost?.content === pull.content) this.pageOnly = pull.content;
+    this.lost = pull;
     this.host.requestFrame();
   }
 
