@@ -342,46 +342,48 @@ export class RasterPictures {
    * could not make them.
    */
   private *pullInThread(thread: RasterThread, layers: readonly MapRasterLayer[], content: string, view: FrameView): Generator<unknown, { pull: Pull; ground: GroundRaster | null } | null> {
+    const order: PullLayer[] = [];
+    for (const layer of layers) {
+      const entry = layer.threaded === undefined ? undefined : this.inputs.get(layer.key);
+      if (entry === undefined || entry.objects === 0) continue;
+      if (entry.input !== null) thread.input(layer.key, layer.threaded!.painter, entry.input);
+      entry.input = null;
+    }
+    const here = yield* this.pullPieces(layers, content, view, order);
+    if (!thread.takes(here.ground)) return null;
+    const report = this.host.pulledWanted?.() === true;
+    const { scale, area } = here;
+    const handed = yield* thread.pull(area, scale, view.ratio, here.ground, here.upright, order, report);
+    const drawn = yield* settled(handed.ground);
+    if (drawn === null) return null;
+    if (report) this.host.pulled?.(() => [...(drawn.commands ?? [])]);
+    this.groundMs = drawn.ms;
+    // What a pull here would take is unknown: one that follows runs off the frame path.
+    const pull: Pull = { content, scale, area, ground: [], upright: [], ms: Number.POSITIVE_INFINITY, held: handed.id, threadRatio: view.ratio };
+    return { pull, ground: drawn.image === null ? null : { image: drawn.image, area, scale, pull, ratio: view.ratio } };
+  }
+
+  /**
+   * Pulls the layers' pieces here; with `order`, those of the layers whose input the thread
+   * holds are left to it, and `order` tells, in paint order, where the pieces of each come from.
+   */
+  private *pullPieces(layers: readonly MapRasterLayer[], content: string, view: FrameView, order: PullLayer[] | null = null): Generator<void, Pull> {
     const started = performance.now();
     const paused = { ms: 0 };
     const scale = view.camera.scale;
     const area = pieceArea(view);
     const ground: DrawCommand[] = [];
     const upright: Upright[] = [];
-    const order: PullLayer[] = [];
     for (const layer of layers) {
-      const entry = layer.threaded === undefined ? undefined : this.inputs.get(layer.key);
-      if (entry !== undefined && entry.objects > 0) {
-        if (entry.input !== null) thread.input(layer.key, layer.threaded!.painter, entry.input);
-        entry.input = null;
+      if (order !== null && layer.threaded !== undefined && (this.inputs.get(layer.key)?.objects ?? 0) > 0) {
         order.push({ kind: 'thread', layer: layer.key });
         continue;
       }
       const [g, u] = [ground.length, upright.length];
       yield* this.layerPieces(layer, scale, area, ground, upright, paused);
-      order.push({ kind: 'page', ground: ground.length - g, upright: upright.length - u });
+      order?.push({ kind: 'page', ground: ground.length - g, upright: upright.length - u });
     }
-    if (!thread.takes(ground)) return null;
-    const report = this.host.pulledWanted?.() === true;
-    const handed = yield* thread.pull(area, scale, view.ratio, ground, upright, order, report);
-    const ms = performance.now() - started - paused.ms;
-    const drawn = yield* settled(handed.ground);
-    if (drawn === null) return null;
-    if (report) this.host.pulled?.(() => [...(drawn.commands ?? [])]);
-    this.groundMs = drawn.ms;
-    const pull: Pull = { content, scale, area, ground: [], upright: [], ms, held: handed.id, threadRatio: view.ratio };
-    return { pull, ground: drawn.image === null ? null : { image: drawn.image, area, scale, pull, ratio: view.ratio } };
-  }
-
-  private *pullPieces(layers: readonly MapRasterLayer[], content: string, view: FrameView): Generator<void, Pull> {
-    const started = performance.now();
-    const paused = { ms: 0 };
-    const scale = view.camera.scale;
-    const area = pieceArea(view);
-    const ground: DrawCommand[] = [];
-    const upright: Upright[] = [];
-    for (const layer of layers) yield* this.layerPieces(layer, scale, area, ground, upright, paused);
-    this.host.pulled?.(() => [...ground, ...upright.flatMap((u) => u.sprite.commands)]);
+    if (order === null) this.host.pulled?.(() => [...ground, ...upright.flatMap((u) => u.sprite.commands)]);
     return { content, scale, area, ground, upright, ms: performance.now() - started - paused.ms, held: null, threadRatio: null };
   }
 
