@@ -360,7 +360,8 @@ export class RasterPictures {
     this.groundMs = drawn.ms;
     // What a pull here would take is unknown: one that follows runs off the frame path.
     const pull: Pull = { content, scale, area, ground: [], upright: [], ms: Number.POSITIVE_INFINITY, held: handed.id, threadRatio: view.ratio };
-    return { pull, ground: drawn.image === null ? null : { image: drawn.image, area, scale, pull, ratio: view.ratio } };
+    // Its ground stays in the thread: rasters of the view show it.
+    return { pull, ground: null };
   }
 
   /**

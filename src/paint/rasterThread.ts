@@ -60,7 +60,7 @@ export type RasterRequest =
   /** The sprites it was given are forgotten, on both sides. */
   | { readonly kind: 'forget' };
 
-/** A raster from the thread: none for a pull without ground. */
+/** A raster from the thread: none for a pull without ground, or of pieces the thread made. */
 export interface Drawn {
   readonly image: ImageBitmap | null;
   /** Milliseconds of drawing in the thread. */

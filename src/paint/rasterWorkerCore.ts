@@ -116,9 +116,11 @@ async function answer(request: RasterRequest): Promise<RasterAnswer | null> {
       }
       pulls.set(request.id, { ground, upright });
       for (const id of pulls.keys()) if (pulls.size > HELD) pulls.delete(id);
-      // The page gets a clone of the bitmap, which shares its pixels; the thread keeps it for the rasters of the view.
+      // The thread keeps the raster for the rasters of the view. Pieces given by the page may be
+      // drawn there frame by frame, so it gets a clone of the raster; pieces made here are shown
+      // through rasters of the view alone, and a clone would cost it tens of milliseconds.
       const reported = request.report === true ? [...commands, ...upright.flatMap((u) => u.sprite.commands)] : undefined;
-      return { id: request.id, image: ground?.image ?? null, ms, sprites: 0, commands: reported };
+      return { id: request.id, image: request.layers === undefined ? (ground?.image ?? null) : null, ms, sprites: 0, commands: reported };
     }
     case 'rest': {
       const held = pulls.get(request.pull);
