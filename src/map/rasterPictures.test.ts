@@ -127,6 +127,21 @@ describe('raster layers whose painter runs in the raster thread', () => {
     expect(counts).toEqual({ pulls: 0, inputs: 2 });
   });
 
+  it('are asked for their input off the frame path, also when their content changes', async () => {
+    const content = { value: 'a' };
+    const { layer: dots, counts } = layer('dots', content, 500, true);
+    const { made, settle } = pictures([dots]);
+    const ctx = new RecordingContext() as unknown as CanvasRenderingContext2D;
+    made.paint(ctx, view(1));
+    expect(counts.inputs).toBe(0);
+    await settle(view(1));
+    content.value = 'b';
+    made.paint(ctx, view(1));
+    expect(counts.inputs).toBe(1);
+    await settle(view(1));
+    expect(counts.inputs).toBe(2);
+  });
+
   it('send back the commands they made for the browser tests only when those look at them', async () => {
     const seen: DrawCommand[][] = [];
     await pictures([layer('dots', { value: 'a' }, 500, true).layer], (commands) => void seen.push(commands())).settle(view(1));

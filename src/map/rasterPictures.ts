@@ -267,14 +267,14 @@ export class RasterPictures {
       this.build.cancel();
       this.build = null;
     }
-    const inThread = needsPull ? this.threadFor(layers, content, view.ratio) : null;
-    const estimate = pull === null || inThread !== null ? Number.POSITIVE_INFINITY : (needsPull ? pull.ms : 0) + (pull.ground.length > 0 ? this.groundMs : 0);
+    const threaded = needsPull && this.mayThread(layers, content);
+    const estimate = pull === null || threaded ? Number.POSITIVE_INFINITY : (needsPull ? pull.ms : 0) + (pull.ground.length > 0 ? this.groundMs : 0);
     if (estimate <= INLINE_MS) {
-      const steps = this.buildSteps(layers, content, view, needsPull, false, null);
+      const steps = this.buildSteps(layers, content, view, needsPull, false, false);
       while (steps.next().done !== true);
       return;
     }
-    const steps = this.buildSteps(layers, content, view, needsPull, true, inThread);
+    const steps = this.buildSteps(layers, content, view, needsPull, true, threaded);
     // A raster of the view being made from the pieces this build replaces would be thrown away.
     this.restJob?.();
     this.restJob = null;
@@ -288,8 +288,26 @@ export class RasterPictures {
   }
 
   /**
+   * Whether the run's pieces may be made in the raster thread, as far as the last inputs tell:
+   * some layer has a painter there, and they held more than a few objects (or were never asked).
+   */
+  private mayThread(layers: readonly MapRasterLayer[], content: string): boolean {
+    if (content === this.pageOnly || this.ownThread === null || this.ownThread?.usable === false) return false;
+    let threaded = false;
+    let objects = 0;
+    for (const layer of layers) {
+      if (layer.threaded === undefined) continue;
+      threaded = true;
+      const entry = this.inputs.get(layer.key);
+      objects += entry === undefined ? Number.POSITIVE_INFINITY : entry.objects;
+    }
+    return threaded && objects > THREAD_OBJECTS;
+  }
+
+  /**
    * The raster thread when the run's pieces are to be made there: its layers with a painter
-   * there hold more than a few objects together. The inputs of a new content are asked for here.
+   * there hold more than a few objects together. The inputs of a new content are asked for here,
+   * off the frame path.
    */
   private threadFor(layers: readonly MapRasterLayer[], content: string, ratio: number): RasterThread | null {
     if (content === this.pageOnly || !layers.some((layer) => layer.threaded !== undefined)) return null;
@@ -307,7 +325,8 @@ export class RasterPictures {
     return objects > THREAD_OBJECTS ? this.thread() : null;
   }
 
-  private *buildSteps(layers: readonly MapRasterLayer[], content: string, view: FrameView, needsPull: boolean, offThread: boolean, inThread: RasterThread | null): Generator<unknown, void> {
+  private *buildSteps(layers: readonly MapRasterLayer[], content: string, view: FrameView, needsPull: boolean, offThread: boolean, threaded: boolean): Generator<unknown, void> {
+    const inThread = threaded ? this.threadFor(layers, content, view.ratio) : null;
     const made = inThread === null ? null : yield* this.pullInThread(inThread, layers, content, view);
     if (made !== null) {
       this.take(made.pull, made.ground);
