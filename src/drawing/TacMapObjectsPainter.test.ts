@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { handedOver } from '../../test/support/threadInput.ts';
 import { commandsOf as of, monospaceMeasure as measure, textsOf as texts } from '../../test/support/drawCommandQueries.ts';
 import { point } from '../geo/point.ts';
 import { withOpacity, type DrawCommand } from '../paint/drawCommands.ts';
@@ -162,7 +163,8 @@ describe('the objects painted in the raster thread', () => {
   ])('gives the pieces the page gives, %s, from an input that went through a structured clone', (_, view, scale) => {
     const page = [...new TacMapObjectsPainter(view, objects, scale).pieces(AREA, measure)];
     const input = objectsThreadInput(view, objects);
-    const thread = [...paintObjectsInThread(structuredClone(input.data), scale, AREA, measure, 1)];
+    const { data, rows } = handedOver(input);
+    const thread = [...paintObjectsInThread(data, rows, scale, AREA, measure, 1)];
     expect(thread).toEqual(page);
     expect(input.objects).toBe(objects.length);
     expect(page.length).toBeGreaterThan(3);

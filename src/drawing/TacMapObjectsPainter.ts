@@ -155,16 +155,12 @@ export class TacMapObjectsPainter {
   }
 }
 
-/** The objects and their label options as the raster thread's painter takes them: plain data, the revealed objects by their place in the list. */
-interface ObjectsThreadData {
-  readonly objects: readonly ObjectLook[];
-  readonly labels: { readonly layerOpacity: readonly number[]; readonly touchOnly: readonly boolean[]; readonly revealed: readonly number[] } | null;
-}
+/** The label options as the raster thread's painter takes them: plain data, the revealed objects by their place in the list. */
+type ObjectsThreadLabels = { readonly layerOpacity: readonly number[]; readonly touchOnly: readonly boolean[]; readonly revealed: readonly number[] } | null;
 
-/** The input of `paintObjectsInThread` for these objects and label options. */
+/** The input of `paintObjectsInThread` for these objects and label options: a row per object. */
 export function objectsThreadInput(labelOptions: ObjectLabelOptions | null, objects: readonly ObjectLook[]): ThreadInput {
-  const looks = objects.map(({ id, name, type, category, position, icon }) => ({ id, name, type, category, position, icon }));
-  const labels =
+  const labels: ObjectsThreadLabels =
     labelOptions === null
       ? null
       : {
@@ -172,20 +168,24 @@ export function objectsThreadInput(labelOptions: ObjectLabelOptions | null, obje
           touchOnly: labelOptions.touchOnly,
           revealed: labelOptions.revealed.size === 0 ? [] : objects.flatMap((object, i) => (labelOptions.revealed.has(object) ? [i] : [])),
         };
-  return { data: { objects: looks, labels } satisfies ObjectsThreadData, objects: objects.length };
+  const row = (i: number): ObjectLook => {
+    const { id, name, type, category, position, icon } = objects[i]!;
+    return { id, name, type, category, position, icon };
+  };
+  return { data: labels, objects: objects.length, row };
 }
 
-/** The painter's arguments made from an input once, for every pull of it. */
-const unpacked = new WeakMap<ObjectsThreadData, { labels: ObjectLabelOptions | null; objects: readonly ObjectLook[] }>();
+/** The painter's label options made from an input once, for every pull of it. */
+const unpacked = new WeakMap<readonly unknown[], ObjectLabelOptions | null>();
 
 /** The objects' pieces from the input `objectsThreadInput` made, as the page's painter gives them. */
-export const paintObjectsInThread: ThreadPainter = (data, scale, area, measure) => {
-  const input = data as ObjectsThreadData;
-  let args = unpacked.get(input);
-  if (args === undefined) {
-    const { objects, labels } = input;
-    args = { objects, labels: labels === null ? null : { ...labels, revealed: new Set(labels.revealed.map((i) => objects[i]!)) } };
-    unpacked.set(input, args);
+export const paintObjectsInThread: ThreadPainter = (data, rows, scale, area, measure) => {
+  const objects = rows as readonly ObjectLook[];
+  let labels = unpacked.get(rows);
+  if (labels === undefined) {
+    const given = data as ObjectsThreadLabels;
+    labels = given === null ? null : { ...given, revealed: new Set(given.revealed.map((i) => objects[i]!)) };
+    unpacked.set(rows, labels);
   }
-  return new TacMapObjectsPainter(args.labels, args.objects, scale).pieces(area, measure);
+  return new TacMapObjectsPainter(labels, objects, scale).pieces(area, measure);
 };

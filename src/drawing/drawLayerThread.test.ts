@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { monospaceMeasure as measure } from '../../test/support/drawCommandQueries.ts';
+import { handedOver } from '../../test/support/threadInput.ts';
 import type { DrawCommand } from '../paint/drawCommands.ts';
 import type { RasterPiece, ScaledWorldRect } from '../paint/rasterPieces.ts';
 import { DrawLayerPainter, NO_DRAFT } from './DrawLayerPainter.ts';
@@ -98,8 +99,8 @@ describe('the drawings painted in the raster thread', () => {
     // The thread's modules are its own: an empty picture store, as in a worker.
     vi.resetModules();
     const thread = await import('./drawLayerThread.ts');
-    const data = structuredClone(input.data, { transfer: [] });
-    const made = [...thread.paintDrawingsInThread(data, scale, AREA, measure, ratio)];
+    const { data, rows } = handedOver(input);
+    const made = [...thread.paintDrawingsInThread(data, rows, scale, AREA, measure, ratio)];
     expect(withoutKeys(made)).toEqual(withoutKeys(expected));
     expect(input.objects).toBe(source.visibleFilter === null ? shapes.length : shapes.length - 1);
     // Sprites without pictures keep their keys.

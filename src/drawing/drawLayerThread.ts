@@ -18,8 +18,8 @@ export interface DrawingsSource {
   readonly vehicleCaptions: ReadonlyMap<string, string>;
 }
 
+/** What holds for all drawings; each drawing goes over as a row of its fields. */
 interface DrawingsThreadData {
-  readonly shapes: readonly DrawShapeFields[];
   readonly labels: (Omit<DrawLabelOptions, 'revealed'> & { readonly revealed: readonly number[] }) | null;
   readonly metersPerWorldPixel: number;
   readonly captions: readonly (readonly [string, string])[];
@@ -53,24 +53,24 @@ export function drawingsThreadInput(source: DrawingsSource, ratio: number, bitma
           touchOnly: options.touchOnly,
           revealed: options.revealed.size === 0 ? [] : shown.flatMap((shape, i) => (options.revealed.has(shape) ? [i] : [])),
         };
-  const data: DrawingsThreadData = { shapes: shown.map(fields), labels, metersPerWorldPixel: source.metersPerWorldPixel, captions: [...source.vehicleCaptions], pictures };
-  return { data, objects: shown.length };
+  const data: DrawingsThreadData = { labels, metersPerWorldPixel: source.metersPerWorldPixel, captions: [...source.vehicleCaptions], pictures };
+  return { data, objects: shown.length, row: (i) => fields(shown[i]!) };
 }
 
 /** The painter's input made from the handed-over data once, for every pull of it. */
-const unpacked = new WeakMap<DrawingsThreadData, { shapes: DrawShape[]; viewOptions: DrawLabelOptions | null; vehicleCaptions: ReadonlyMap<string, string> }>();
+const unpacked = new WeakMap<readonly unknown[], { shapes: DrawShape[]; viewOptions: DrawLabelOptions | null; vehicleCaptions: ReadonlyMap<string, string> }>();
 
 /** The drawings' pieces from the input `drawingsThreadInput` made, as the page's painter gives them; each marker picture a bitmap of the size it is drawn at. */
-export function* paintDrawingsInThread(data: unknown, scale: number, area: ScaledWorldRect, measure: TextMeasurer, ratio: number): Generator<RasterPiece> {
+export function* paintDrawingsInThread(data: unknown, rows: readonly unknown[], scale: number, area: ScaledWorldRect, measure: TextMeasurer, ratio: number): Generator<RasterPiece> {
   const input = data as DrawingsThreadData;
-  let made = unpacked.get(input);
+  let made = unpacked.get(rows);
   if (made === undefined) {
     takePortablePictures(input.pictures);
-    const shapes = input.shapes.map((row) => new DrawShape(row));
+    const shapes = (rows as readonly DrawShapeFields[]).map((row) => new DrawShape(row));
     const labels = input.labels;
     const viewOptions = labels === null ? null : { ...labels, revealed: new Set<object>(labels.revealed.map((i) => shapes[i]!)) };
     made = { shapes, viewOptions, vehicleCaptions: new Map(input.captions) };
-    unpacked.set(input, made);
+    unpacked.set(rows, made);
   }
   const painter = new DrawLayerPainter({
     ...NO_DRAFT,

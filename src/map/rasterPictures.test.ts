@@ -76,7 +76,7 @@ function layer(key: string, content: { value: string }, count: number, threaded:
           painter: 'dots',
           input: () => {
             counts.inputs++;
-            return { data: { count, content: content.value }, objects: count };
+            return { data: { count, content: content.value }, objects: count, row: (i: number) => i };
           },
         }
       : undefined,
@@ -112,7 +112,7 @@ describe('raster layers whose painter runs in the raster thread', () => {
     await settle(view(1));
     const worker = FakeWorker.last!;
     expect(worker.kinds()).toEqual(['fonts', 'input', 'pull', 'rest']);
-    expect(worker.sent[1]).toEqual({ kind: 'input', layer: 'dots', painter: 'dots', data: { count: 500, content: 'a' } });
+    expect(worker.sent[1]).toEqual({ kind: 'input', layer: 'dots', painter: 'dots', data: { count: 500, content: 'a' }, rows: Array.from({ length: 500 }, (_, i) => i), first: true, last: true });
     const first = worker.pulls()[0]!;
     expect([first.scale, first.layers, first.sprites, first.keys, first.places.length]).toEqual([1, [{ kind: 'thread', layer: 'dots' }], [], [], 0]);
 

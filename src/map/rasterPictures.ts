@@ -365,7 +365,7 @@ export class RasterPictures {
     for (const layer of layers) {
       const entry = layer.threaded === undefined ? undefined : this.inputs.get(layer.key);
       if (entry === undefined || entry.objects === 0) continue;
-      if (entry.input !== null) thread.input(layer.key, layer.threaded!.painter, entry.input);
+      if (entry.input !== null) yield* thread.input(layer.key, layer.threaded!.painter, entry.input);
       entry.input = null;
     }
     const here = yield* this.pullPieces(layers, content, view, order);

@@ -81,6 +81,26 @@ describe('the object raster thread as the page drives it', () => {
     await expect(first.ground).resolves.toEqual({ id: first.id, image: null, ms: 2, sprites: 0 });
   });
 
+  it("hands over a layer's input 500 rows a step, its data with the first part", () => {
+    const thread = start();
+    const worker = FakeWorker.last!;
+    const made: number[] = [];
+    const steps = thread.input('dots', 'dots', { data: 'meta', objects: 1200, row: (i) => (made.push(i), i) });
+    let yields = 0;
+    while (steps.next().done !== true) {
+      yields++;
+      // Rows are made a part at a time, as they are handed over.
+      expect(made.length).toBe(Math.min(1200, 500 * yields));
+    }
+    const parts = worker.sent.filter((r): r is Extract<RasterRequest, { kind: 'input' }> => r.kind === 'input');
+    expect(parts.map((p) => [p.data, p.rows.length, p.rows[0], p.first, p.last])).toEqual([
+      ['meta', 500, 0, true, false],
+      [null, 500, 500, false, false],
+      [null, 200, 1000, false, true],
+    ]);
+    expect(yields).toBe(3);
+  });
+
   it('hands over a sprite whose picture it cannot take with a bitmap of it drawn here, one per picture and size', () => {
     const thread = start();
     const worker = FakeWorker.last!;

@@ -12,17 +12,20 @@ import type { Sprite } from './sprites.ts';
 // thread has not seen yet, the sprites' points as numbers). The thread plays the ground and
 // hands the raster back, and each raster of the view is asked for with a camera alone.
 
-/** A layer's painter input for the thread: plain data that survives a structured clone. */
+/**
+ * A layer's painter input for the thread, as plain data that survives a structured clone: what
+ * holds for all its objects, and a row per object, made and handed over a part at a time.
+ */
 export interface ThreadInput {
   readonly data: unknown;
-  /** Buffers of `data` handed over rather than copied. */
-  readonly transfer?: readonly Transferable[];
   /** How many objects it holds: few are drawn on the page. */
   readonly objects: number;
+  /** The row of the object at `index`. */
+  row(index: number): unknown;
 }
 
-/** A painter of the thread: the pieces of its input at `scale` that may show inside `area`, in paint order. */
-export type ThreadPainter = (data: unknown, scale: number, area: ScaledWorldRect, measure: TextMeasurer, ratio: number) => Iterable<RasterPiece>;
+/** A painter of the thread: the pieces of its input's data and rows at `scale` that may show inside `area`, in paint order. */
+export type ThreadPainter = (data: unknown, rows: readonly unknown[], scale: number, area: ScaledWorldRect, measure: TextMeasurer, ratio: number) => Iterable<RasterPiece>;
 
 /** Where the pieces of one layer of a pull come from, in paint order: the page's next pieces, or the thread's painter on the layer's input. */
 export type PullLayer = { readonly kind: 'page'; readonly ground: number; readonly upright: number } | { readonly kind: 'thread'; readonly layer: string };
@@ -39,7 +42,8 @@ export type RasterRequest =
   /** A part of the ground commands of the pull of that id, which follows them. */
   | { readonly kind: 'ground'; readonly id: number; readonly commands: readonly DrawCommand[] }
   /** A layer's input for its painter in the thread, which stands until the next one. */
-  | { readonly kind: 'input'; readonly layer: string; readonly painter: string; readonly data: unknown }
+  /** A part of a layer's input for its painter (its data with the first), which stands from its last part until the next input. */
+  | { readonly kind: 'input'; readonly layer: string; readonly painter: string; readonly data: unknown; readonly rows: readonly unknown[]; readonly first: boolean; readonly last: boolean }
   | {
       readonly kind: 'pull';
       readonly id: number;
@@ -78,6 +82,8 @@ export type RasterAnswer = (Drawn & { readonly id: number }) | { readonly id: nu
 const SPRITES_LIMIT = 50_000;
 /** Ground commands, or sprites looked at, per part of a pull handed over: each part is one step of background work. */
 const PART = 256;
+/** Rows of a layer's input made and handed over per step. */
+const INPUT_PART = 500;
 /** Sprites with pictures drawn here into bitmaps per step. */
 const DRAWN_HERE_PART = 8;
 /** Sizes of one picture kept as bitmaps; a picture drawn at more sizes starts again. */
@@ -150,9 +156,15 @@ export class RasterThread {
     return !this.broken && portable(ground, false);
   }
 
-  /** Hands a layer's input to its painter in the thread: pulls name the layer from then on. */
-  input(layer: string, painter: string, input: ThreadInput): void {
-    this.post({ kind: 'input', layer, painter, data: input.data }, input.transfer);
+  /** Hands a layer's input to its painter in the thread, its rows a part in each step: pulls name the layer from then on. */
+  *input(layer: string, painter: string, input: ThreadInput): Generator<void, void> {
+    for (let start = 0; start === 0 || start < input.objects; start += INPUT_PART) {
+      const end = Math.min(start + INPUT_PART, input.objects);
+      const rows: unknown[] = [];
+      for (let i = start; i < end; i++) rows.push(input.row(i));
+      this.post({ kind: 'input', layer, painter, data: start === 0 ? input.data : null, rows, first: start === 0, last: end === input.objects });
+      yield;
+    }
   }
 
   /**

@@ -27,8 +27,14 @@ let restCanvas: OffscreenCanvas | null = null;
 /** Requests are answered one after another, in the order they came. */
 let queue: Promise<void> = Promise.resolve();
 let painters: Readonly<Record<string, ThreadPainter>> = {};
-/** The input of each layer whose painter runs here, by the layer's key. */
-const inputs = new Map<string, { painter: ThreadPainter; data: unknown }>();
+interface Input {
+  readonly painter: ThreadPainter;
+  readonly data: unknown;
+  readonly rows: unknown[];
+}
+/** The input of each layer whose painter runs here, by the layer's key, and the one arriving. */
+const inputs = new Map<string, Input>();
+const arriving = new Map<string, Input>();
 let measure: TextMeasurer | null = null;
 /** The sprites the painters here make, by the painter's sprite: their keys kept apart from those of the page's sprites. */
 const ownSprites = new WeakMap<Sprite, Sprite>();
@@ -57,7 +63,7 @@ function assemble(given: DrawCommand[], upright: Upright[], layers: readonly Pul
     const input = inputs.get(layer.layer);
     if (input === undefined) throw new Error(`No input for the layer ${layer.layer}`);
     measure ??= canvasTextMeasurer(new OffscreenCanvas(1, 1).getContext('2d')!);
-    for (const piece of input.painter(input.data, request.scale, request.area, measure, request.ratio)) {
+    for (const piece of input.painter(input.data, input.rows, request.scale, request.area, measure, request.ratio)) {
       if (piece.kind === 'ground') ground.push(piece.command);
       else standing.push({ x: piece.at.x, y: piece.at.y, sprite: own(piece.sprite) });
     }
@@ -88,7 +94,15 @@ async function answer(request: RasterRequest): Promise<RasterAnswer | null> {
     case 'input': {
       const painter = painters[request.painter];
       if (painter === undefined) throw new Error(`No painter ${request.painter}`);
-      inputs.set(request.layer, { painter, data: request.data });
+      // An input whose handing over was given up is dropped when the next one begins.
+      if (request.first) arriving.set(request.layer, { painter, data: request.data, rows: [] });
+      const input = arriving.get(request.layer);
+      if (input === undefined) return null;
+      for (const row of request.rows) input.rows.push(row);
+      if (request.last) {
+        inputs.set(request.layer, input);
+        arriving.delete(request.layer);
+      }
       return null;
     }
     case 'ground':
