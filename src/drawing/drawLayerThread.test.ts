@@ -3,8 +3,7 @@ import { monospaceMeasure as measure } from '../../test/support/drawCommandQueri
 import { handedOver } from '../../test/support/threadInput.ts';
 import type { DrawCommand } from '../paint/drawCommands.ts';
 import type { RasterPiece, ScaledWorldRect } from '../paint/rasterPieces.ts';
-import { DrawLayerPainter, NO_DRAFT } from './DrawLayerPainter.ts';
-import { drawingsThreadInput, type DrawingsSource } from './drawLayerThread.ts';
+import { drawingsThreadInput, piecesPainter, type DrawingsSource } from './drawLayerThread.ts';
 import { DrawShape } from './DrawShape.ts';
 import { MarkerPictureStore } from './markerPictures.ts';
 import { GENERAL_HAZARD, ulvarMarkerAssetPath } from './UlvarMarkerLibrary.ts';
@@ -62,19 +61,7 @@ function touchOnly(revealed: number[], markerSize: number | null = null): MapVie
 
 /** The page's pieces, each picture the thread cannot take as the bitmap of its size in device pixels, as the thread must give them. */
 function pagePieces(source: DrawingsSource, scale: number, ratio: number): RasterPiece[] {
-  const painter = new DrawLayerPainter({
-    ...NO_DRAFT,
-    viewOptions: source.viewOptions,
-    visibleFilter: source.visibleFilter,
-    shapes: source.shapes,
-    metersPerPixel: source.metersPerWorldPixel / scale,
-    scale,
-    pan: { x: 0, y: 0 },
-    rotation: 0,
-    selectedIndex: null,
-    selectionPulse: 0,
-    vehicleCaptions: source.vehicleCaptions,
-  });
+  const painter = piecesPainter(source, scale);
   const portable = (c: DrawCommand): DrawCommand => (c.kind === 'picture' && !(c.image instanceof FakeBitmap) ? { ...c, image: bitmap(c.image, c.width * ratio, c.height * ratio) } : c);
   return [...painter.pieces(AREA, measure)].map((piece) => (piece.kind === 'ground' ? piece : { ...piece, sprite: { ...piece.sprite, commands: piece.sprite.commands.map(portable) } }));
 }

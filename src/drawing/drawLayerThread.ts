@@ -57,8 +57,15 @@ export function drawingsThreadInput(source: DrawingsSource, ratio: number, bitma
   return { data, objects: shown.length, row: (i) => fields(shown[i]!) };
 }
 
-/** The painter's input made from the handed-over data once, for every pull of it. */
-const unpacked = new WeakMap<readonly unknown[], { shapes: DrawShape[]; viewOptions: DrawLabelOptions | null; vehicleCaptions: ReadonlyMap<string, string> }>();
+/** The painter of the drawings' pieces at `scale`, on the page and in the raster thread alike. */
+export function piecesPainter(source: DrawingsSource, scale: number): DrawLayerPainter {
+  const { viewOptions, visibleFilter, shapes, vehicleCaptions } = source;
+  const camera = { scale, pan: { x: 0, y: 0 }, rotation: 0 };
+  return new DrawLayerPainter({ ...NO_DRAFT, ...camera, viewOptions, visibleFilter, shapes, vehicleCaptions, metersPerPixel: source.metersPerWorldPixel / scale, selectedIndex: null, selectionPulse: 0 });
+}
+
+/** The painter's source made from the handed-over data once, for every pull of it. */
+const unpacked = new WeakMap<readonly unknown[], DrawingsSource>();
 
 /** The drawings' pieces from the input `drawingsThreadInput` made, as the page's painter gives them; each marker picture a bitmap of the size it is drawn at. */
 export function* paintDrawingsInThread(data: unknown, rows: readonly unknown[], scale: number, area: ScaledWorldRect, measure: TextMeasurer, ratio: number): Generator<RasterPiece> {
@@ -69,21 +76,10 @@ export function* paintDrawingsInThread(data: unknown, rows: readonly unknown[], 
     const shapes = (rows as readonly DrawShapeFields[]).map((row) => new DrawShape(row));
     const labels = input.labels;
     const viewOptions = labels === null ? null : { ...labels, revealed: new Set<object>(labels.revealed.map((i) => shapes[i]!)) };
-    made = { shapes, viewOptions, vehicleCaptions: new Map(input.captions) };
+    made = { shapes, viewOptions, visibleFilter: null, metersPerWorldPixel: input.metersPerWorldPixel, vehicleCaptions: new Map(input.captions) };
     unpacked.set(rows, made);
   }
-  const painter = new DrawLayerPainter({
-    ...NO_DRAFT,
-    ...made,
-    visibleFilter: null,
-    metersPerPixel: input.metersPerWorldPixel / scale,
-    scale,
-    pan: { x: 0, y: 0 },
-    rotation: 0,
-    selectedIndex: null,
-    selectionPulse: 0,
-  });
-  for (const piece of painter.pieces(area, measure)) {
+  for (const piece of piecesPainter(made, scale).pieces(area, measure)) {
     if (piece.kind === 'ground') yield piece;
     else {
       const commands = portableCommands(piece.sprite.commands, ratio);
