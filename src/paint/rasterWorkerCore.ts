@@ -16,6 +16,13 @@ interface Held {
   readonly upright: readonly Upright[];
 }
 
+/** A layer's input for its painter here. */
+interface Input {
+  readonly painter: ThreadPainter;
+  readonly data: unknown;
+  readonly rows: unknown[];
+}
+
 /** The pull shown and the one being made: older ones are asked for no more. */
 const HELD = 2;
 const pulls = new Map<number, Held>();
@@ -26,12 +33,8 @@ let fontsLoaded: Promise<unknown> = Promise.resolve();
 let restCanvas: OffscreenCanvas | null = null;
 /** Requests are answered one after another, in the order they came. */
 let queue: Promise<void> = Promise.resolve();
+/** The painters of the layers that hand their input over, by name. */
 let painters: Readonly<Record<string, ThreadPainter>> = {};
-interface Input {
-  readonly painter: ThreadPainter;
-  readonly data: unknown;
-  readonly rows: unknown[];
-}
 /** The input of each layer whose painter runs here, by the layer's key, and the one arriving. */
 const inputs = new Map<string, Input>();
 const arriving = new Map<string, Input>();
