@@ -34,6 +34,15 @@ const DASHED = [12, 7];
 const DASH_DOT = [12, 5, 2, 5];
 /** Room around the painted area within which a drawing's labels may still reach into it. */
 const CULL_MARGIN = 240;
+/** The side of the symbol of a line, polygon or circle. */
+const SHAPE_SYMBOL_SIZE = 34;
+/** A picture on a symbol's disc fills this share of its side. */
+const DISC_PICTURE = 0.72;
+
+/** Every side (canvas units) a symbol's picture is drawn at among the pieces, with markers of `markerSize`. */
+export function symbolPictureSizes(markerSize: number | null): number[] {
+  return [markerSize ?? DEFAULT_MARKER_SIZE, SHAPE_SYMBOL_SIZE].flatMap((size) => [size, DISC_PICTURE * size]);
+}
 
 /** What the painter reads of the map's display options. */
 export interface DrawLabelOptions {
@@ -66,6 +75,8 @@ export interface DrawLayerInput {
   readonly selectedIndex: number | null;
   /** 0 to 1. */
   readonly selectionPulse: number;
+  /** The vehicle captions of markers by drawing id; none: those of the running team map. */
+  readonly vehicleCaptions?: ReadonlyMap<string, string>;
 }
 
 /** The draft values of a host that shows no draft. */
@@ -227,7 +238,7 @@ export class DrawLayerPainter {
       showArea: shape.showArea,
       selected: index === this.input.selectedIndex,
       selectionPulse: this.input.selectionPulse,
-      vehicleCaption: shape.id === null ? null : (UlvarRuntime.vehicleCaptions.get(shape.id) ?? null),
+      vehicleCaption: shape.id === null ? null : ((this.input.vehicleCaptions ?? UlvarRuntime.vehicleCaptions).get(shape.id) ?? null),
     };
   }
 
@@ -363,7 +374,7 @@ export class DrawLayerPainter {
       if (showIcon && tool !== 'measure' && (shape.iconCodePoint !== null || (shape.markerSymbol ?? '') !== '')) {
         const at = tool === 'circle' ? points[0]! : centroid(points);
         this.upright(out, at, measure, (into) => {
-          if (shape.markerSymbol) DrawLayerPainter.paintUlvarSymbol(into, shape.markerSymbol, at, color, 34);
+          if (shape.markerSymbol) DrawLayerPainter.paintUlvarSymbol(into, shape.markerSymbol, at, color, SHAPE_SYMBOL_SIZE);
           else into.push(glyphText(shape.iconCodePoint!, at, 27, color, 5));
         });
       }
@@ -499,7 +510,7 @@ export class DrawLayerPainter {
     const pictureCode = code.startsWith('BASE:') || code === GENERAL_HAZARD || RESCUE_PICTURE_CODES.has(code);
     if (pictureCode && paintUlvarMarkerPicture(out, code, center, size)) return;
     out.push({ kind: 'circle', center, radius: size / 2, color, stroke: null }, { kind: 'circle', center, radius: size / 2, color: WHITE, stroke: 2.5 });
-    if (paintUlvarMarkerPicture(out, code, center, 0.72 * size)) return;
+    if (paintUlvarMarkerPicture(out, code, center, DISC_PICTURE * size)) return;
     // A glyph is one em wide: its font size keeps it within the disc less 6 pixels.
     out.push(glyphText(symbol.icon.codePoint, center, Math.min(0.56 * size, size - 6), WHITE, null));
   }

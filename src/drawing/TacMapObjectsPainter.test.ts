@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { handedOver } from '../../test/support/threadInput.ts';
 import { commandsOf as of, monospaceMeasure as measure, textsOf as texts } from '../../test/support/drawCommandQueries.ts';
 import { point } from '../geo/point.ts';
 import { withOpacity, type DrawCommand } from '../paint/drawCommands.ts';
@@ -8,7 +9,7 @@ import { Glyphs } from '../ui/IconGlyph.ts';
 import { FILLED_ICON_FAMILY, OUTLINED_ICON_FAMILY } from '../ui/iconFont.ts';
 import { MapViewOptions } from './MapViewOptions.ts';
 import { TacMapObject, type TacMapObjectCategory } from './TacMapObject.ts';
-import { MAP_BACKGROUND, TacMapObjectsPainter } from './TacMapObjectsPainter.ts';
+import { MAP_BACKGROUND, objectsThreadInput, paintObjectsInThread, TacMapObjectsPainter } from './TacMapObjectsPainter.ts';
 
 const object = (id: string, type: string, x: number, y: number, category: TacMapObjectCategory = 'own', name = 'WAYPOINT 01') =>
   new TacMapObject(id, name, type, category, point(x, y), type === 'ROUTE_POINT' ? Glyphs.routeOutlined : Glyphs.flagOutlined, '');
@@ -130,5 +131,42 @@ describe('TacMapObjectsPainter', () => {
   it('draws an unknown code point as its own character in the default icon font', () => {
     const odd = new TacMapObject('waypoint-3', 'W', 'WAYPOINT', 'own', point(0, 0), { codePoint: 0xe000, fontFamily: null }, '');
     expect(of(commands(paintObjects([odd])), 'text')[0]).toMatchObject({ text: '\ue000', font: { family: FILLED_ICON_FAMILY } });
+  });
+});
+
+describe('the objects painted in the raster thread', () => {
+  /** View options with touch-only waypoint labels, the objects at `revealed` revealed. */
+  const touchOnly = (objects: TacMapObject[], revealed: number[], opacity = 1) => {
+    const view = new MapViewOptions();
+    view.touchOnly[0] = true;
+    view.layerOpacity[0] = opacity;
+    for (const i of revealed) view.revealed.add(objects[i]!);
+    return view;
+  };
+  const objects = [
+    waypoint(0, 0),
+    object('waypoint-2', 'WAYPOINT', 40, 30, 'enemy', 'NAME THAT IS FAR TOO LONG TO SHOW WHOLE ON THE MAP'),
+    object('route-1-0', 'WAYPOINT', -60, 20, 'hazard'),
+    object('route-point-1', 'ROUTE_POINT', 80, -40, 'neutral'),
+    object('waypoint-far', 'WAYPOINT', 5000, 0),
+  ];
+  const faded = new MapViewOptions();
+  faded.layerOpacity[0] = 0.4;
+
+  it.each<[string, MapViewOptions | null, number]>([
+    ['without view options', null, 1],
+    ['labels faded', faded, 1],
+    ['touch-only labels, two revealed', touchOnly(objects, [1, 3], 0.7), 1],
+    ['touch-only labels, none revealed', touchOnly(objects, []), 1],
+    ['as dots below the dot scale', null, 0.4],
+    ['at a larger scale', touchOnly(objects, [0]), 2.5],
+  ])('gives the pieces the page gives, %s, from an input that went through a structured clone', (_, view, scale) => {
+    const page = [...new TacMapObjectsPainter(view, objects, scale).pieces(AREA, measure)];
+    const input = objectsThreadInput(view, objects);
+    const { data, rows } = handedOver(input);
+    const thread = [...paintObjectsInThread(data, rows, scale, AREA, measure, 1)];
+    expect(thread).toEqual(page);
+    expect(input.objects).toBe(objects.length);
+    expect(page.length).toBeGreaterThan(3);
   });
 });

@@ -1,10 +1,10 @@
 import { drawableGlyph } from '../ui/iconFont.ts';
 import { ellipsize, LINE_HEIGHT, withOpacity, type DrawCommand, type TextFont, type TextMeasurer } from '../paint/drawCommands.ts';
 import { nearArea, type RasterPiece, type ScaledWorldRect } from '../paint/rasterPieces.ts';
+import type { ThreadInput, ThreadPainter } from '../paint/rasterThread.ts';
 import type { Sprite } from '../paint/sprites.ts';
 import { movedCommand } from '../paint/uprightSprite.ts';
 import type { Point } from '../geo/point.ts';
-import type { MapViewOptions } from './MapViewOptions.ts';
 import type { TacMapObject, TacMapObjectCategory } from './TacMapObject.ts';
 
 export const MAP_BACKGROUND = 0xff08090a;
@@ -32,6 +32,17 @@ const ring = (center: Point, radius: number, color: number, stroke: number): Dra
 const EVERYWHERE: ScaledWorldRect = { left: -Infinity, top: -Infinity, right: Infinity, bottom: Infinity };
 const around = (radius: number) => ({ left: -radius - PAD, top: -radius - PAD, width: 2 * (radius + PAD), height: 2 * (radius + PAD) });
 
+/** What of an object the painter shows. */
+export type ObjectLook = Pick<TacMapObject, 'id' | 'name' | 'type' | 'category' | 'position' | 'icon'>;
+
+/** What the painter reads of the map's view options (`MapViewOptions`): kind 0, the waypoints. */
+export interface ObjectLabelOptions {
+  readonly layerOpacity: readonly number[];
+  readonly touchOnly: readonly boolean[];
+  /** Objects whose touch-only labels show. */
+  readonly revealed: ReadonlySet<object>;
+}
+
 /**
  * The map objects (waypoints, route points): each an upright symbol and a label below it, or a
  * dot below scale 0.55, as sprites standing at the object's world point. Objects of one look
@@ -41,8 +52,8 @@ export class TacMapObjectsPainter {
   private readonly sprites = new Map<string, Sprite>();
 
   constructor(
-    readonly labelOptions: MapViewOptions | null,
-    readonly objects: readonly TacMapObject[],
+    readonly labelOptions: ObjectLabelOptions | null,
+    readonly objects: readonly ObjectLook[],
     /** Screen pixels per world pixel. */
     readonly scale: number,
   ) {}
@@ -83,7 +94,7 @@ export class TacMapObjectsPainter {
   }
 
   /** The pulsing ring round the focused object at its screen point, under its symbol. */
-  static focusRing(object: TacMapObject, at: Point, pulse: number): DrawCommand {
+  static focusRing(object: ObjectLook, at: Point, pulse: number): DrawCommand {
     const color = withOpacity(CATEGORY_COLORS[object.category], pulse * 0.35 + 0.3);
     return object.type === 'ROUTE_POINT' ? ring(at, pulse * 5 + 8, color, 2.5) : ring(at, pulse * 9 + 19, color, 3.0);
   }
@@ -107,7 +118,7 @@ export class TacMapObjectsPainter {
     return this.shared(`object-dot|${radius}|${color}`, () => ({ box: around(radius + 2), commands: [disc(radius + 2, withOpacity(MAP_BACKGROUND, 0.9)), disc(radius, color)] }));
   }
 
-  private symbol(object: TacMapObject, color: number): Sprite {
+  private symbol(object: ObjectLook, color: number): Sprite {
     const glyph = drawableGlyph(object.icon);
     return this.shared(`object-symbol|${glyph.family}|${glyph.text}|${color}`, () => ({
       box: around(SYMBOL_RADIUS + 1),
@@ -119,14 +130,14 @@ export class TacMapObjectsPainter {
     }));
   }
 
-  private labelOpacity(object: TacMapObject): number {
+  private labelOpacity(object: ObjectLook): number {
     const options = this.labelOptions;
     if (options === null) return 1;
     return !options.touchOnly[0] || options.revealed.has(object) ? (options.layerOpacity[0] ?? 1) : 0;
   }
 
   /** The label on its box under the symbol; none while it is hidden. Unique texts are not kept here: the canvas keeps their pixels. */
-  private label(object: TacMapObject, color: number, measure: TextMeasurer): Sprite | null {
+  private label(object: ObjectLook, color: number, measure: TextMeasurer): Sprite | null {
     const t = this.labelOpacity(object);
     if (t === 0) return null;
     const text = ellipsize(object.name, LABEL_MAX_WIDTH, LABEL_FONT, measure);
@@ -143,3 +154,38 @@ export class TacMapObjectsPainter {
     };
   }
 }
+
+/** The label options as the raster thread's painter takes them: plain data, the revealed objects by their place in the list. */
+type ObjectsThreadLabels = { readonly layerOpacity: readonly number[]; readonly touchOnly: readonly boolean[]; readonly revealed: readonly number[] } | null;
+
+/** The input of `paintObjectsInThread` for these objects and label options: a row per object. */
+export function objectsThreadInput(labelOptions: ObjectLabelOptions | null, objects: readonly ObjectLook[]): ThreadInput {
+  const labels: ObjectsThreadLabels =
+    labelOptions === null
+      ? null
+      : {
+          layerOpacity: labelOptions.layerOpacity,
+          touchOnly: labelOptions.touchOnly,
+          revealed: labelOptions.revealed.size === 0 ? [] : objects.flatMap((object, i) => (labelOptions.revealed.has(object) ? [i] : [])),
+        };
+  const row = (i: number): ObjectLook => {
+    const { id, name, type, category, position, icon } = objects[i]!;
+    return { id, name, type, category, position, icon };
+  };
+  return { data: labels, objects: objects.length, row };
+}
+
+/** The painter's label options made from an input once, for every pull of it. */
+const unpacked = new WeakMap<readonly unknown[], ObjectLabelOptions | null>();
+
+/** The objects' pieces from the input `objectsThreadInput` made, as the page's painter gives them. */
+export const paintObjectsInThread: ThreadPainter = (data, rows, scale, area, measure) => {
+  const objects = rows as readonly ObjectLook[];
+  let labels = unpacked.get(rows);
+  if (labels === undefined) {
+    const given = data as ObjectsThreadLabels;
+    labels = given === null ? null : { ...given, revealed: new Set(given.revealed.map((i) => objects[i]!)) };
+    unpacked.set(rows, labels);
+  }
+  return new TacMapObjectsPainter(labels, objects, scale).pieces(area, measure);
+};

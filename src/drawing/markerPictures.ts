@@ -135,3 +135,87 @@ export function paintUlvarMarkerPicture(out: DrawCommand[], code: string | null,
   out.push({ kind: 'picture', image: picture.image, left: center.x - size / 2, top: center.y - size / 2, width: size, height: size });
   return true;
 }
+
+/**
+ * The marker pictures of some symbol codes as a raster thread takes them: the base images and
+ * the general hazard as they are (bitmaps), each vector picture drawn into bitmaps of the device
+ * pixels of every size (canvas units) it may be drawn at. A worker's store is empty: these fill it.
+ */
+export interface PortablePictures {
+  readonly base: readonly (readonly [string, MarkerPicture])[];
+  readonly hazard: MarkerPicture | null;
+  /** By asset path: the picture's own size, and its bitmaps by "width×height" in device pixels. */
+  readonly vectors: readonly { readonly path: string; readonly width: number; readonly height: number; readonly bitmaps: readonly (readonly [string, ImageBitmap])[] }[];
+}
+
+const isBitmap = (image: CanvasImageSource) => typeof ImageBitmap !== 'undefined' && image instanceof ImageBitmap;
+const sizeKey = (width: number, height: number) => `${Math.max(1, Math.ceil(width))}x${Math.max(1, Math.ceil(height))}`;
+
+/**
+ * The pictures `codes` name, for a raster thread that draws them at `sizes` and `ratio`; none
+ * when one of them is no bitmap and cannot be drawn into one (then the page draws them).
+ */
+export function portablePictures(codes: Iterable<string>, sizes: readonly number[], ratio: number, bitmap: (image: CanvasImageSource, width: number, height: number) => ImageBitmap): PortablePictures | null {
+  const base = new Map<string, MarkerPicture>();
+  const vectors = new Map<string, PortablePictures['vectors'][number]>();
+  let hazard: MarkerPicture | null = null;
+  for (const code of codes) {
+    const pictureId = baseIconId(code);
+    const image = pictureId === null ? undefined : MarkerPictureStore.baseImages.get(pictureId);
+    if (pictureId !== null && image !== undefined) {
+      if (!isBitmap(image.image)) return null;
+      base.set(pictureId, image);
+    }
+    if (code === GENERAL_HAZARD && MarkerPictureStore.generalHazard !== null) {
+      hazard = MarkerPictureStore.generalHazard;
+      if (!isBitmap(hazard.image)) return null;
+    }
+    const path = ulvarMarkerAssetPath(code);
+    const picture = path === null ? undefined : MarkerPictureStore.vectors.get(path);
+    if (path !== null && picture !== undefined && !vectors.has(path)) {
+      const bitmaps = sizes.map((size) => [sizeKey(size * ratio, size * ratio), bitmap(picture.image, size * ratio, size * ratio)] as const);
+      vectors.set(path, { path, width: picture.width, height: picture.height, bitmaps });
+    }
+  }
+  return { base: [...base], hazard, vectors: [...vectors.values()] };
+}
+
+/** The bitmaps of each vector picture in a thread, by the picture that stands in for it in its store. */
+const vectorBitmaps = new Map<CanvasImageSource, Map<string, ImageBitmap>>();
+
+/**
+ * Fills this thread's store with pictures a page handed over. A picture it holds stays (the
+ * page's pictures never change once loaded), so sprites drawn from it keep their keys.
+ */
+export function takePortablePictures(pictures: PortablePictures): void {
+  for (const [id, picture] of pictures.base) if (!MarkerPictureStore.baseImages.has(id)) MarkerPictureStore.baseImages.set(id, picture);
+  MarkerPictureStore.generalHazard ??= pictures.hazard;
+  for (const vector of pictures.vectors) {
+    let held = MarkerPictureStore.vectors.get(vector.path);
+    if (held === undefined) {
+      // Its stand-in is never drawn: `portableCommands` puts a bitmap of the size in its place.
+      held = { image: Object.freeze({}) as CanvasImageSource, width: vector.width, height: vector.height };
+      MarkerPictureStore.vectors.set(vector.path, held);
+      vectorBitmaps.set(held.image, new Map());
+    }
+    const bitmaps = vectorBitmaps.get(held.image)!;
+    for (const [key, bitmap] of vector.bitmaps) bitmaps.set(key, bitmap);
+  }
+}
+
+/**
+ * The commands with each vector picture of this thread's store replaced by its bitmap of the
+ * device pixels it is drawn at `ratio`; the same list when there is none. A size the page did
+ * not hand over throws: the page then draws the pieces itself.
+ */
+export function portableCommands(commands: readonly DrawCommand[], ratio: number): readonly DrawCommand[] {
+  if (!commands.some((c) => c.kind === 'picture' && vectorBitmaps.has(c.image))) return commands;
+  return commands.map((c) => {
+    if (c.kind !== 'picture') return c;
+    const sizes = vectorBitmaps.get(c.image);
+    if (sizes === undefined) return c;
+    const bitmap = sizes.get(sizeKey(c.width * ratio, c.height * ratio));
+    if (bitmap === undefined) throw new Error(`No bitmap of a marker picture at ${c.width} × ${c.height}`);
+    return { ...c, image: bitmap };
+  });
+}

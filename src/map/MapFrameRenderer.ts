@@ -123,6 +123,7 @@ export class MapFrameRenderer {
                 pulled: (commands) => {
                   if (this.lastRasterCommands !== null) this.lastRasterCommands = commands();
                 },
+                pulledWanted: () => this.lastRasterCommands !== null,
               }),
             }
           : step,

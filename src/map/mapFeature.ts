@@ -5,6 +5,7 @@ import type { Point } from '../geo/point.ts';
 import type { TextMeasurer } from '../paint/drawCommands.ts';
 import type { RasterCamera } from '../paint/CachedRaster.ts';
 import type { RasterPiece, ScaledWorldRect } from '../paint/rasterPieces.ts';
+import type { ThreadInput } from '../paint/rasterThread.ts';
 import type { PaintSize } from '../paint/paintSize.ts';
 import type { ActiveLayer } from './ActiveLayer.ts';
 import type { CompassTracking } from './compassTracking.ts';
@@ -199,6 +200,13 @@ export interface MapRasterLayer extends OrderedLayer {
   content(): string;
   /** Its pieces at `scale` that may show inside `area`, in paint order; pulled a few at a time. */
   pieces(scale: number, area: ScaledWorldRect, measure: TextMeasurer): Iterable<RasterPiece>;
+  /**
+   * Its painter in the raster thread (registered under `painter` by the thread's entry, and
+   * giving what `pieces` gives): `input(ratio)` is asked once per content and pixel ratio (device
+   * pixels per canvas unit, for pictures drawn ahead) and handed over, and a pull is then made
+   * there from the scale and the area alone. None, or an input of null: its pieces are pulled here.
+   */
+  readonly threaded?: { readonly painter: string; input(ratio: number): ThreadInput | null };
 }
 
 /** Page elements in the stack, such as a tile layer that follows the camera itself. */

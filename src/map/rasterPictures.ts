@@ -5,7 +5,7 @@ import type { DrawCommand, TextMeasurer } from '../paint/drawCommands.ts';
 import { canvasFor, drawGround, paintRest, playGround, STEP, visiblePlaces, type GroundImage, type Upright } from '../paint/objectRaster.ts';
 import type { PaintSize } from '../paint/paintSize.ts';
 import type { ScaledWorldRect } from '../paint/rasterPieces.ts';
-import { RasterThread } from '../paint/rasterThread.ts';
+import { RasterThread, type PullLayer, type ThreadInput } from '../paint/rasterThread.ts';
 import { ICON_FONTS } from '../ui/iconFont.ts';
 import type { BackgroundWork } from './backgroundWork.ts';
 import type { LayerCamera, MapRasterLayer } from './mapFeature.ts';
@@ -20,6 +20,8 @@ const REST_SLACK = 64;
 const INLINE_MS = 3;
 /** A pull of more pieces than this is drawn in the raster thread; fewer are drawn here, in the frame or in slices. */
 const THREAD_PIECES = 256;
+/** Layers whose painter runs in the raster thread are pulled there once they hold more objects than this together; fewer are pulled here, where their sprites can be placed frame by frame. */
+const THREAD_OBJECTS = 128;
 /** Sprites are placed for each camera while that costs no more than this per frame. */
 const LIVE_MS = 6;
 /** A raster of the view that stands in may turn its sprites this far (radians, some 1.5°) before it is made anew. */
@@ -44,6 +46,18 @@ export interface RasterHost {
   failed(layer: MapRasterLayer, error: unknown): void;
   /** Tells the commands of the pieces just pulled, for the browser tests. */
   pulled?(commands: () => DrawCommand[]): void;
+  /** Whether `pulled` wants the commands of pulls made in the raster thread (they are sent back for it). */
+  pulledWanted?(): boolean;
+}
+
+/** A layer's input for its painter in the raster thread, as of one content of the layer. */
+interface LayerInput {
+  readonly content: string;
+  readonly ratio: number;
+  /** Objects in it; none when the layer gave no input. */
+  readonly objects: number;
+  /** The input until it is handed over; null once the thread has it, or when there is none. */
+  input: ThreadInput | null;
 }
 
 /** The pieces of the run's layers at one scale, for one area. */
@@ -57,6 +71,8 @@ interface Pull {
   readonly ms: number;
   /** Its id in the raster thread, once handed over. */
   readonly held: number | null;
+  /** For pieces made in the raster thread (none of them here): the pixel ratio they were drawn at. */
+  readonly threadRatio: number | null;
 }
 
 /** A picture drawn here, or a bitmap from the raster thread. */
@@ -165,6 +181,12 @@ export class RasterPictures {
   private groundMs = Number.POSITIVE_INFINITY;
   /** Started on the first pull it takes. */
   private ownThread: RasterThread | null | undefined;
+  /** The inputs of the layers whose painters run in the thread, by layer key. */
+  private readonly inputs = new Map<string, LayerInput>();
+  /** Content whose pieces the thread failed to make: they are pulled here. */
+  private pageOnly: string | null = null;
+  /** Pieces made in the thread that it can no longer draw: pulled anew. */
+  private lost: Pull | null = null;
 
   constructor(
     private readonly layers: readonly MapRasterLayer[],
@@ -174,7 +196,7 @@ export class RasterPictures {
 
   /** The run's raster thread, started when first needed; none where there can be none, or once it failed. */
   private thread(): RasterThread | null {
-    if (this.ownThread === undefined) this.ownThread = RasterThread.start(ICON_FONTS);
+    if (this.ownThread === undefined) this.ownThread = RasterThread.start(ICON_FONTS, () => new Worker(new URL('./rasterWorker.ts', import.meta.url), { type: 'module' }));
     return this.ownThread?.usable === true ? this.ownThread : null;
   }
 
@@ -210,7 +232,7 @@ export class RasterPictures {
       return;
     }
     const pull = this.pull;
-    if (pull !== null && pull.content === content) {
+    if (pull !== null && pull.content === content && pull.threadRatio === null) {
       this.liveAffordable = this.placeLive(ctx, pull, view);
       if (this.liveAffordable) {
         this.planRest(view, moved);
@@ -235,7 +257,9 @@ export class RasterPictures {
     const pull = this.pull;
     const k = pull === null ? 1 : view.camera.scale / pull.scale;
     const scaleHolds = pull !== null && (k === 1 || (view.gesture && k >= 0.5 && k <= 2));
-    const needsPull = pull === null || pull.content !== content || !scaleHolds || !pullCovers(pull, view);
+    const threadMade = pull !== null && pull.threadRatio !== null;
+    const needsPull =
+      pull === null || pull.content !== content || !scaleHolds || !pullCovers(pull, view) || (threadMade && (pull.threadRatio !== view.ratio || pull === this.lost));
     const needsGround = !needsPull && pull.ground.length > 0 && (this.ground?.pull !== pull || this.ground.ratio !== view.ratio);
     if (!needsPull && !needsGround) return;
     if (this.build !== null) {
@@ -243,13 +267,14 @@ export class RasterPictures {
       this.build.cancel();
       this.build = null;
     }
-    const estimate = pull === null ? Number.POSITIVE_INFINITY : (needsPull ? pull.ms : 0) + (pull.ground.length > 0 ? this.groundMs : 0);
+    const threaded = needsPull && this.mayThread(layers, content);
+    const estimate = pull === null || threaded ? Number.POSITIVE_INFINITY : (needsPull ? pull.ms : 0) + (pull.ground.length > 0 ? this.groundMs : 0);
     if (estimate <= INLINE_MS) {
-      const steps = this.buildSteps(layers, content, view, needsPull, false);
+      const steps = this.buildSteps(layers, content, view, needsPull, false, false);
       while (steps.next().done !== true);
       return;
     }
-    const steps = this.buildSteps(layers, content, view, needsPull, true);
+    const steps = this.buildSteps(layers, content, view, needsPull, true, threaded);
     // A raster of the view being made from the pieces this build replaces would be thrown away.
     this.restJob?.();
     this.restJob = null;
@@ -262,8 +287,54 @@ export class RasterPictures {
     this.build = { content, cancel };
   }
 
-  private *buildSteps(layers: readonly MapRasterLayer[], content: string, view: FrameView, needsPull: boolean, offThread: boolean): Generator<unknown, void> {
-    let pull = needsPull ? yield* this.pullPieces(layers, content, view) : { ...this.pull!, held: null };
+  /**
+   * Whether the run's pieces may be made in the raster thread, as far as the last inputs tell:
+   * some layer has a painter there, and they held more than a few objects (or were never asked).
+   */
+  private mayThread(layers: readonly MapRasterLayer[], content: string): boolean {
+    if (content === this.pageOnly || this.ownThread === null || this.ownThread?.usable === false) return false;
+    let threaded = false;
+    let objects = 0;
+    for (const layer of layers) {
+      if (layer.threaded === undefined) continue;
+      threaded = true;
+      const entry = this.inputs.get(layer.key);
+      objects += entry === undefined ? Number.POSITIVE_INFINITY : entry.objects;
+    }
+    return threaded && objects > THREAD_OBJECTS;
+  }
+
+  /**
+   * The raster thread when the run's pieces are to be made there: its layers with a painter
+   * there hold more than a few objects together. The inputs of a new content are asked for here,
+   * off the frame path.
+   */
+  private threadFor(layers: readonly MapRasterLayer[], content: string, ratio: number): RasterThread | null {
+    if (content === this.pageOnly || !layers.some((layer) => layer.threaded !== undefined)) return null;
+    let objects = 0;
+    for (const layer of layers) {
+      if (layer.threaded === undefined) continue;
+      const layerContent = layer.content();
+      let entry = this.inputs.get(layer.key);
+      if (entry?.content !== layerContent || entry.ratio !== ratio) {
+        const input = layer.threaded.input(ratio);
+        this.inputs.set(layer.key, (entry = { content: layerContent, ratio, objects: input?.objects ?? 0, input }));
+      }
+      objects += entry.objects;
+    }
+    return objects > THREAD_OBJECTS ? this.thread() : null;
+  }
+
+  private *buildSteps(layers: readonly MapRasterLayer[], content: string, view: FrameView, needsPull: boolean, offThread: boolean, threaded: boolean): Generator<unknown, void> {
+    const inThread = threaded ? this.threadFor(layers, content, view.ratio) : null;
+    const made = inThread === null ? null : yield* this.pullInThread(inThread, layers, content, view);
+    if (made !== null) {
+      this.take(made.pull, made.ground);
+      return;
+    }
+    // The thread could not make them: they are pulled here from now on.
+    if (inThread !== null) this.pageOnly = content;
+    let pull = needsPull || inThread !== null ? yield* this.pullPieces(layers, content, view) : { ...this.pull!, held: null };
     let ground: GroundRaster | null = null;
     const thread = offThread && pull.ground.length + pull.upright.length > THREAD_PIECES ? this.thread() : null;
     const handed = thread?.takes(pull.ground) === true ? yield* thread.pull(pull.area, pull.scale, view.ratio, pull.ground, pull.upright) : null;
@@ -273,39 +344,90 @@ export class RasterPictures {
       if (drawn.image !== null) ground = { image: drawn.image, area: pull.area, scale: pull.scale, pull, ratio: view.ratio };
       this.groundMs = drawn.ms;
     } else if (pull.ground.length > 0) ground = yield* this.playGround(pull, view.ratio);
-    // The pieces take over with their ground, so no frame shows new pieces without it.
+    this.take(pull, ground);
+  }
+
+  /** The pieces take over with their ground, so no frame shows new pieces without it. */
+  private take(pull: Pull, ground: GroundRaster | null): void {
     this.pull = pull;
     const old = letGo(this.ground?.image);
     this.spareGround ??= old;
     this.ground = ground;
   }
 
-  private *pullPieces(layers: readonly MapRasterLayer[], content: string, view: FrameView): Generator<void, Pull> {
+  /**
+   * The pieces made in the raster thread: the layers with a painter there from their inputs,
+   * handed over when new, the others pulled here and handed over; answers null when the thread
+   * could not make them.
+   */
+  private *pullInThread(thread: RasterThread, layers: readonly MapRasterLayer[], content: string, view: FrameView): Generator<unknown, { pull: Pull; ground: GroundRaster | null } | null> {
+    const order: PullLayer[] = [];
+    for (const layer of layers) {
+      const entry = layer.threaded === undefined ? undefined : this.inputs.get(layer.key);
+      if (entry === undefined || entry.objects === 0) continue;
+      if (entry.input !== null) yield* thread.input(layer.key, layer.threaded!.painter, entry.input);
+      entry.input = null;
+    }
+    const here = yield* this.pullPieces(layers, content, view, order);
+    if (!thread.takes(here.ground)) return null;
+    const report = this.host.pulledWanted?.() === true;
+    const { scale, area } = here;
+    const handed = yield* thread.pull(area, scale, view.ratio, here.ground, here.upright, order, report);
+    const drawn = yield* settled(handed.ground);
+    if (drawn === null) return null;
+    if (report) this.host.pulled?.(() => [...(drawn.commands ?? [])]);
+    this.groundMs = drawn.ms;
+    // What a pull here would take is unknown: one that follows runs off the frame path.
+    const pull: Pull = { content, scale, area, ground: [], upright: [], ms: Number.POSITIVE_INFINITY, held: handed.id, threadRatio: view.ratio };
+    // Its ground stays in the thread: rasters of the view show it.
+    return { pull, ground: null };
+  }
+
+  /**
+   * Pulls the layers' pieces here; with `order`, those of the layers whose input the thread
+   * holds are left to it, and `order` tells, in paint order, where the pieces of each come from.
+   */
+  private *pullPieces(layers: readonly MapRasterLayer[], content: string, view: FrameView, order: PullLayer[] | null = null): Generator<void, Pull> {
     const started = performance.now();
-    let paused = 0;
+    const paused = { ms: 0 };
     const scale = view.camera.scale;
     const area = pieceArea(view);
-    this.measure ??= canvasTextMeasurer(new OffscreenCanvas(1, 1).getContext('2d')!);
     const ground: DrawCommand[] = [];
     const upright: Upright[] = [];
     for (const layer of layers) {
-      try {
-        let n = 0;
-        for (const piece of layer.pieces(scale, area, this.measure)) {
-          if (piece.kind === 'ground') ground.push(piece.command);
-          else upright.push({ x: piece.at.x, y: piece.at.y, sprite: piece.sprite });
-          if (++n % STEP === 0) {
-            const before = performance.now();
-            yield;
-            paused += performance.now() - before;
-          }
-        }
-      } catch (error) {
-        this.host.failed(layer, error);
+      if (order !== null && layer.threaded !== undefined && (this.inputs.get(layer.key)?.objects ?? 0) > 0) {
+        order.push({ kind: 'thread', layer: layer.key });
+        continue;
       }
+      const [g, u] = [ground.length, upright.length];
+      yield* this.layerPieces(layer, scale, area, ground, upright, paused);
+      order?.push({ kind: 'page', ground: ground.length - g, upright: upright.length - u });
     }
-    this.host.pulled?.(() => [...ground, ...upright.flatMap((u) => u.sprite.commands)]);
-    return { content, scale, area, ground, upright, ms: performance.now() - started - paused, held: null };
+    if (order === null) this.host.pulled?.(() => [...ground, ...upright.flatMap((u) => u.sprite.commands)]);
+    return { content, scale, area, ground, upright, ms: performance.now() - started - paused.ms, held: null, threadRatio: null };
+  }
+
+  /** Pulls a layer's pieces into `ground` and `upright`, yielding every few; a layer that fails is told of and left out. */
+  private *layerPieces(layer: MapRasterLayer, scale: number, area: ScaledWorldRect, ground: DrawCommand[], upright: Upright[], paused: { ms: number }): Generator<void, void> {
+    this.measure ??= canvasTextMeasurer(new OffscreenCanvas(1, 1).getContext('2d')!);
+    const [g, u] = [ground.length, upright.length];
+    try {
+      let n = 0;
+      for (const piece of layer.pieces(scale, area, this.measure)) {
+        if (piece.kind === 'ground') ground.push(piece.command);
+        else upright.push({ x: piece.at.x, y: piece.at.y, sprite: piece.sprite });
+        if (++n % STEP === 0) {
+          const before = performance.now();
+          yield;
+          paused.ms += performance.now() - before;
+        }
+      }
+    } catch (error) {
+      // What it gave before it failed is left out with it.
+      ground.length = g;
+      upright.length = u;
+      this.host.failed(layer, error);
+    }
   }
 
   private *playGround(pull: Pull, ratio: number): Generator<void, GroundRaster> {
@@ -359,6 +481,15 @@ export class RasterPictures {
     if (view.gesture && view.camera.scale !== pull.scale) return;
     const rest = this.rest;
     if (rest !== null && rest.pull === pull && rest.ratio === view.ratio && this.restServes(rest, view, REST_SLACK)) return;
+    if (pull.threadRatio !== null) {
+      const thread = this.thread();
+      if (thread === null) this.lostInThread(pull);
+      else this.restJob = this.work.start(this.restFromThread(thread, pull, view, null), () => {
+        this.restJob = null;
+        this.host.requestFrame();
+      });
+      return;
+    }
     const places = this.visible(pull, view, REST_MARGIN);
     if ((places.length / 3) * this.restSpriteMs <= INLINE_MS) {
       const steps = this.drawRestRaster(pull, view, places);
@@ -385,15 +516,23 @@ export class RasterPictures {
     this.takeRest(canvas, pull, view);
   }
 
-  /** The raster of the view drawn in the raster thread; drawn here when the thread cannot. */
-  private *restFromThread(thread: RasterThread, pull: Pull, view: FrameView, places: unknown[]): Generator<unknown, void> {
+  /** The raster of the view drawn in the raster thread; drawn here when the thread cannot, from the pieces here (`places`), or, for pieces made there, once they are pulled here. */
+  private *restFromThread(thread: RasterThread, pull: Pull, view: FrameView, places: unknown[] | null): Generator<unknown, void> {
     const drawn = yield* settled(thread.rest(pull.held!, view, REST_MARGIN));
     if (drawn === null || drawn.image === null) {
-      yield* this.drawRestRaster(pull, view, places);
+      if (places === null) this.lostInThread(pull);
+      else yield* this.drawRestRaster(pull, view, places);
       return;
     }
     this.restSpriteMs = learned(this.restSpriteMs, drawn.ms, drawn.sprites);
     this.takeRest(drawn.image, pull, view);
+  }
+
+  /** Pieces made in the raster thread that it can no longer draw are pulled again: here, once the thread is gone or failed them twice. */
+  private lostInThread(pull: Pull): void {
+    if (this.lost?.content === pull.content) this.pageOnly = pull.content;
+    this.lost = pull;
+    this.host.requestFrame();
   }
 
   /** A new raster of the view takes over, unless its pieces were replaced meanwhile. */

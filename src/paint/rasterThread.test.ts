@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DrawCommand } from './drawCommands.ts';
 import type { Upright } from './objectRaster.ts';
-import { RasterThread, type RasterRequest } from './rasterThread.ts';
+import { RasterThread, type FontSource, type RasterRequest } from './rasterThread.ts';
 import type { Sprite } from './sprites.ts';
 
 /** The worker as the page sees it: what it was sent, and a way to answer. */
@@ -38,6 +38,9 @@ afterEach(() => vi.unstubAllGlobals());
 const line = (i: number): DrawCommand => ({ kind: 'line', from: { x: i, y: 0 }, to: { x: i, y: 1 }, color: 0xff000000, width: 1, cap: 'butt' });
 const sprite = (key: string): Sprite => ({ key, box: { left: -4, top: -4, width: 8, height: 8 }, commands: [{ kind: 'circle', center: { x: 0, y: 0 }, radius: 3, color: 0xff0000ff, stroke: null }] });
 
+/** The thread in a fake worker. */
+const start = (fonts: FontSource[] = []) => RasterThread.start(fonts, () => new Worker('raster-worker.js'))!;
+
 /** Runs a handing over to its end; answers what it answered and how many steps it took. */
 function handOver(thread: RasterThread, ground: DrawCommand[], upright: Upright[]) {
   const steps = thread.pull({ left: -10, top: -10, right: 10, bottom: 10 }, 1, 1, ground, upright);
@@ -51,7 +54,7 @@ function handOver(thread: RasterThread, ground: DrawCommand[], upright: Upright[
 
 describe('the object raster thread as the page drives it', () => {
   it('gets a pull in parts: its ground 256 commands a step, then its sprites once each and their points as numbers', async () => {
-    const thread = RasterThread.start([{ family: 'Icons', url: '/icons.woff2' }])!;
+    const thread = start([{ family: 'Icons', url: '/icons.woff2' }]);
     const worker = FakeWorker.last!;
     const a = sprite('a');
     const b = sprite('b');
@@ -78,8 +81,28 @@ describe('the object raster thread as the page drives it', () => {
     await expect(first.ground).resolves.toEqual({ id: first.id, image: null, ms: 2, sprites: 0 });
   });
 
+  it("hands over a layer's input 500 rows a step, its data with the first part", () => {
+    const thread = start();
+    const worker = FakeWorker.last!;
+    const made: number[] = [];
+    const steps = thread.input('dots', 'dots', { data: 'meta', objects: 1200, row: (i) => (made.push(i), i) });
+    let yields = 0;
+    while (steps.next().done !== true) {
+      yields++;
+      // Rows are made a part at a time, as they are handed over.
+      expect(made.length).toBe(Math.min(1200, 500 * yields));
+    }
+    const parts = worker.sent.filter((r): r is Extract<RasterRequest, { kind: 'input' }> => r.kind === 'input');
+    expect(parts.map((p) => [p.data, p.rows.length, p.rows[0], p.first, p.last])).toEqual([
+      ['meta', 500, 0, true, false],
+      [null, 500, 500, false, false],
+      [null, 200, 1000, false, true],
+    ]);
+    expect(yields).toBe(3);
+  });
+
   it('hands over a sprite whose picture it cannot take with a bitmap of it drawn here, one per picture and size', () => {
-    const thread = RasterThread.start([])!;
+    const thread = start();
     const worker = FakeWorker.last!;
     const image = {} as CanvasImageSource;
     const vector: Sprite = { key: 'v', box: { left: -5, top: -3, width: 10, height: 6 }, commands: [{ kind: 'picture', image, left: -5, top: -3, width: 10, height: 6 }] };
@@ -106,7 +129,7 @@ describe('the object raster thread as the page drives it', () => {
   });
 
   it('fails what waits once the thread stops, and is no longer usable', async () => {
-    const thread = RasterThread.start([])!;
+    const thread = start();
     const worker = FakeWorker.last!;
     const { ground } = handOver(thread, [line(0)], []);
     worker.onerror!();
@@ -121,6 +144,6 @@ describe('the object raster thread as the page drives it', () => {
     ['a line', line(0), true],
   ] as [string, DrawCommand, boolean][])('takes ground with %s', (_, command, taken) => {
     vi.stubGlobal('ImageBitmap', FakeBitmap);
-    expect(RasterThread.start([])!.takes([line(1), command])).toBe(taken);
+    expect(start().takes([line(1), command])).toBe(taken);
   });
 });

@@ -74,6 +74,8 @@ const pictureIds = new WeakMap<object, number>();
 let nextPictureId = 0;
 
 function keyOf(commands: readonly DrawCommand[]): string {
+  // A replacer makes the key several times slower to make: only pictures need one.
+  if (!commands.some((c) => c.kind === 'picture' || c.kind === 'mappedPicture')) return JSON.stringify(commands);
   return JSON.stringify(commands, (name, value: unknown) => {
     if (name !== 'image' || typeof value !== 'object' || value === null) return value;
     let id = pictureIds.get(value);

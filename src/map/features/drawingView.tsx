@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { DrawLayerPainter, NO_DRAFT, type DrawLayerInput } from '../../drawing/DrawLayerPainter.ts';
+import { drawingsThreadInput, piecesPainter, type DrawingsSource } from '../../drawing/drawLayerThread.ts';
 import { DrawOverlay } from '../../drawing/DrawOverlay.tsx';
 import type { DrawShape, DrawTool } from '../../drawing/DrawShape.ts';
 import { drawShapeAt } from '../../drawing/mapHitTests.ts';
@@ -7,6 +8,7 @@ import type { MapViewOptions } from '../../drawing/MapViewOptions.ts';
 import { UlvarDrawStore } from '../../drawing/UlvarDrawStore.ts';
 import type { Point } from '../../geo/point.ts';
 import { canvasTextMeasurer, runDrawCommands } from '../../paint/canvasRunner.ts';
+import { pictureBitmap } from '../../paint/rasterThread.ts';
 import { UlvarRuntime } from '../../settings/UlvarRuntime.ts';
 import { UlvarPeerLocationBus } from '../../team_sync/UlvarPeerLocationBus.ts';
 import { attachMapGestures } from '../MapGestureRecognizer.ts';
@@ -40,6 +42,13 @@ export class DrawingView implements MapFeature {
   private captionsVersion = 0;
 
   constructor(private readonly screen: MapScreen) {
+    const source = (): DrawingsSource => ({
+      viewOptions: screen.viewOptions,
+      visibleFilter: this.visibleShape(),
+      shapes: UlvarDrawStore.shapes,
+      metersPerWorldPixel: screen.ground.geoProjection.metersPerWorldPixel,
+      vehicleCaptions: UlvarRuntime.vehicleCaptions,
+    });
     const painter = (scale: number, changes: Partial<DrawLayerInput> = {}) =>
       new DrawLayerPainter({
         ...NO_DRAFT,
@@ -52,6 +61,7 @@ export class DrawingView implements MapFeature {
         rotation: screen.camera.mapRotation,
         selectedIndex: null,
         selectionPulse: 0,
+        vehicleCaptions: UlvarRuntime.vehicleCaptions,
         ...changes,
       });
     this.layers = [
@@ -62,7 +72,8 @@ export class DrawingView implements MapFeature {
         // The drawing mode paints them itself, with its draft and selection.
         shown: () => screen.views.activeLayer === 'map' && UlvarDrawStore.shapes.length > 0,
         content: () => [UlvarDrawStore.revision.value, labelOptionsKey(screen.viewOptions), this.captionsKey()].join('|'),
-        pieces: (scale, area, measure) => painter(scale).pieces(area, measure),
+        pieces: (scale, area, measure) => piecesPainter(source(), scale).pieces(area, measure),
+        threaded: { painter: 'drawings', input: (ratio) => drawingsThreadInput(source(), ratio, pictureBitmap) },
       },
       {
         // The focused marker pulses as the selection, over its picture in the raster, in every frame of the pulse.

@@ -1,6 +1,6 @@
 import { ListRevision } from '../../base/listRevision.ts';
 import type { TacMapObject } from '../../drawing/TacMapObject.ts';
-import { TacMapObjectsPainter } from '../../drawing/TacMapObjectsPainter.ts';
+import { objectsThreadInput, TacMapObjectsPainter } from '../../drawing/TacMapObjectsPainter.ts';
 import { UlvarTacMapObjectStore } from '../../drawing/UlvarTacMapObjectStore.ts';
 import { runDrawCommands } from '../../paint/canvasRunner.ts';
 import { MapLayerOrder, type MapFeature, type MapLayer, type MapScreen } from '../mapFeature.ts';
@@ -40,6 +40,7 @@ export class MapObjects implements MapFeature {
           return `${this.revision.of(UlvarTacMapObjectStore.waypoints)}|${p.centerLatitude},${p.centerLongitude},${p.maxZoom}|${viewOptions.layerOpacity[0]}|${viewOptions.touchOnly[0]}|${revealed}`;
         },
         pieces: (scale, area, measure) => new TacMapObjectsPainter(viewOptions, UlvarTacMapObjectStore.waypoints, scale).pieces(area, measure),
+        threaded: { painter: 'objects', input: () => objectsThreadInput(viewOptions, UlvarTacMapObjectStore.waypoints) },
       },
     ];
   }

@@ -1,0 +1,169 @@
+/// <reference lib="webworker" />
+// The object raster thread (see `RasterThread`): it keeps the last pulls it was given with
+// their ground rasters, the layers' inputs for its painters and its own sprite pages, and
+// answers each request in turn. Its entry registers the painters by name.
+import { canvasTextMeasurer } from './canvasRunner.ts';
+import { canvasFor, paintRest, playGround, visiblePlaces, type GroundImage, type Upright } from './objectRaster.ts';
+import type { ScaledWorldRect } from './rasterPieces.ts';
+import type { PullLayer, RasterAnswer, RasterRequest, ThreadPainter } from './rasterThread.ts';
+import type { DrawCommand, TextMeasurer } from './drawCommands.ts';
+import type { Sprite } from './sprites.ts';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+interface Held {
+  readonly ground: (GroundImage & { readonly image: ImageBitmap }) | null;
+  readonly upright: readonly Upright[];
+}
+
+/** A layer's input for its painter here. */
+interface Input {
+  readonly painter: ThreadPainter;
+  readonly data: unknown;
+  readonly rows: unknown[];
+}
+
+/** The pull shown and the one being made: older ones are asked for no more. */
+const HELD = 2;
+const pulls = new Map<number, Held>();
+const sprites = new Map<string, Sprite>();
+/** The ground commands of the pull being handed over, in the parts they came in. */
+let parts: { id: number; commands: DrawCommand[] } = { id: 0, commands: [] };
+let fontsLoaded: Promise<unknown> = Promise.resolve();
+let restCanvas: OffscreenCanvas | null = null;
+/** Requests are answered one after another, in the order they came. */
+let queue: Promise<void> = Promise.resolve();
+/** The painters of the layers that hand their input over, by name. */
+let painters: Readonly<Record<string, ThreadPainter>> = {};
+/** The input of each layer whose painter runs here, by the layer's key, and the one arriving. */
+const inputs = new Map<string, Input>();
+const arriving = new Map<string, Input>();
+let measure: TextMeasurer | null = null;
+/** The sprites the painters here make, by the painter's sprite: their keys kept apart from those of the page's sprites. */
+const ownSprites = new WeakMap<Sprite, Sprite>();
+
+function own(sprite: Sprite): Sprite {
+  let kept = ownSprites.get(sprite);
+  if (kept === undefined) ownSprites.set(sprite, (kept = { ...sprite, key: `thread\u0000${sprite.key}` }));
+  return kept;
+}
+
+/**
+ * The ground and the upright pieces of a pull in paint order: the page's pieces as given, each
+ * layer of a painter here drawn from its input. Upright pieces lie over all ground of the pull.
+ */
+function assemble(given: DrawCommand[], upright: Upright[], layers: readonly PullLayer[], request: { area: ScaledWorldRect; scale: number; ratio: number }): { ground: DrawCommand[]; upright: Upright[] } {
+  const ground: DrawCommand[] = [];
+  const standing: Upright[] = [];
+  let g = 0;
+  let u = 0;
+  for (const layer of layers) {
+    if (layer.kind === 'page') {
+      for (const end = g + layer.ground; g < end; g++) ground.push(given[g]!);
+      for (const end = u + layer.upright; u < end; u++) standing.push(upright[u]!);
+      continue;
+    }
+    const input = inputs.get(layer.layer);
+    if (input === undefined) throw new Error(`No input for the layer ${layer.layer}`);
+    measure ??= canvasTextMeasurer(new OffscreenCanvas(1, 1).getContext('2d')!);
+    for (const piece of input.painter(input.data, input.rows, request.scale, request.area, measure, request.ratio)) {
+      if (piece.kind === 'ground') ground.push(piece.command);
+      else standing.push({ x: piece.at.x, y: piece.at.y, sprite: own(piece.sprite) });
+    }
+  }
+  return { ground, upright: standing };
+}
+
+function loadFonts(fonts: readonly { family: string; url: string }[]): Promise<unknown> {
+  // A font that fails to load leaves its icons as boxes, as on the page.
+  return Promise.all(fonts.map((f) => new FontFace(f.family, `url(${f.url})`).load().then((face) => self.fonts.add(face), () => undefined)));
+}
+
+function run<T>(steps: Generator<void, T>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done === true) return step.value;
+  }
+}
+
+async function answer(request: RasterRequest): Promise<RasterAnswer | null> {
+  switch (request.kind) {
+    case 'fonts':
+      fontsLoaded = loadFonts(request.fonts);
+      return null;
+    case 'forget':
+      sprites.clear();
+      return null;
+    case 'input': {
+      const painter = painters[request.painter];
+      if (painter === undefined) throw new Error(`No painter ${request.painter}`);
+      // An input whose handing over was given up is dropped when the next one begins.
+      if (request.first) arriving.set(request.layer, { painter, data: request.data, rows: [] });
+      const input = arriving.get(request.layer);
+      if (input === undefined) return null;
+      for (const row of request.rows) input.rows.push(row);
+      if (request.last) {
+        inputs.set(request.layer, input);
+        arriving.delete(request.layer);
+      }
+      return null;
+    }
+    case 'ground':
+      // A part of a pull whose handing over was given up is dropped with it.
+      if (parts.id !== request.id) parts = { id: request.id, commands: [] };
+      for (const command of request.commands) parts.commands.push(command);
+      return null;
+    case 'pull': {
+      await fontsLoaded;
+      for (const sprite of request.sprites) sprites.set(sprite.key, sprite);
+      const keyed = request.keys.map((key) => sprites.get(key)!);
+      const { places } = request;
+      const given: Upright[] = [];
+      for (let i = 0; i < places.length; i += 3) given.push({ x: places[i]!, y: places[i + 1]!, sprite: keyed[places[i + 2]!]! });
+      const { area, scale, ratio } = request;
+      const handed = parts.id === request.id ? parts.commands : [];
+      parts = { id: 0, commands: [] };
+      const { ground: commands, upright } = request.layers === undefined ? { ground: handed, upright: given } : assemble(handed, given, request.layers, request);
+      let ground: Held['ground'] = null;
+      let ms = 0;
+      if (commands.length > 0) {
+        const canvas = canvasFor({ width: area.right - area.left, height: area.bottom - area.top }, ratio, null);
+        ms = run(playGround(canvas, commands, area, ratio, false));
+        ground = { image: canvas.transferToImageBitmap(), area, scale };
+      }
+      pulls.set(request.id, { ground, upright });
+      for (const id of pulls.keys()) if (pulls.size > HELD) pulls.delete(id);
+      // The thread keeps the raster for the rasters of the view. Pieces given by the page may be
+      // drawn there frame by frame, so it gets a clone of the raster; pieces made here are shown
+      // through rasters of the view alone, and a clone would cost it tens of milliseconds.
+      const reported = request.report === true ? [...commands, ...upright.flatMap((u) => u.sprite.commands)] : undefined;
+      return { id: request.id, image: request.layers === undefined ? (ground?.image ?? null) : null, ms, sprites: 0, commands: reported };
+    }
+    case 'rest': {
+      const held = pulls.get(request.pull);
+      if (held === undefined) return { id: request.id, error: 'The pieces of this raster are gone' };
+      const { size, ratio, camera, margin } = request;
+      const places = visiblePlaces(held.upright, size, camera, margin);
+      const canvas = (restCanvas = canvasFor({ width: size.width + 2 * margin, height: size.height + 2 * margin }, ratio, restCanvas));
+      const ms = run(paintRest(canvas, held.ground, places, request, margin, false));
+      return { id: request.id, image: canvas.transferToImageBitmap(), ms, sprites: places.length / 3 };
+    }
+  }
+}
+
+/** Serves the page's requests in this worker, with the painters of layers that hand over their input. */
+export function serveRasterRequests(registered: Readonly<Record<string, ThreadPainter>>): void {
+  painters = registered;
+  self.onmessage = (event: MessageEvent<RasterRequest>) => {
+    const request = event.data;
+    queue = queue.then(async () => {
+      let reply: RasterAnswer | null;
+      try {
+        reply = await answer(request);
+      } catch (error) {
+        reply = 'id' in request ? { id: request.id, error: error instanceof Error ? error.message : String(error) } : null;
+      }
+      if (reply !== null) self.postMessage(reply, 'image' in reply && reply.image !== null && request.kind === 'rest' ? [reply.image] : []);
+    });
+  };
+}
