@@ -4,6 +4,8 @@
 import { canvasFor, paintRest, playGround, visiblePlaces, type GroundImage, type Upright } from './objectRaster.ts';
 import type { RasterAnswer, RasterRequest } from './rasterThread.ts';
 import type { DrawCommand } from './drawCommands.ts';
+import { BAND_COMMANDS, BandPainters } from './groundBands.ts';
+import type { ScaledWorldRect } from './rasterPieces.ts';
 import type { Sprite } from './sprites.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -21,12 +23,31 @@ const sprites = new Map<string, Sprite>();
 let parts: { id: number; commands: DrawCommand[] } = { id: 0, commands: [] };
 let fontsLoaded: Promise<unknown> = Promise.resolve();
 let restCanvas: OffscreenCanvas | null = null;
+/** The helpers that draw a large ground in bands; started with the first. */
+let bands: BandPainters | null | undefined;
 /** Requests are answered one after another, in the order they came. */
 let queue: Promise<void> = Promise.resolve();
 
 function loadFonts(fonts: readonly { family: string; url: string }[]): Promise<unknown> {
   // A font that fails to load leaves its icons as boxes, as on the page.
   return Promise.all(fonts.map((f) => new FontFace(f.family, `url(${f.url})`).load().then((face) => self.fonts.add(face), () => undefined)));
+}
+
+/** The ground played into a raster of its area: in bands by the helpers at once when it is large, else here. */
+async function groundImage(commands: readonly DrawCommand[], area: ScaledWorldRect, ratio: number): Promise<ImageBitmap> {
+  if (commands.length >= BAND_COMMANDS) {
+    bands ??= BandPainters.start();
+    if (bands?.usable === true) {
+      try {
+        return await bands.play(commands, area, ratio);
+      } catch {
+        // A helper failed: the ground is played here, now and from then on.
+      }
+    }
+  }
+  const canvas = canvasFor({ width: area.right - area.left, height: area.bottom - area.top }, ratio, null);
+  run(playGround(canvas, commands, area, ratio, false));
+  return canvas.transferToImageBitmap();
 }
 
 function run<T>(steps: Generator<void, T>): T {
@@ -62,9 +83,9 @@ async function answer(request: RasterRequest): Promise<RasterAnswer | null> {
       let ground: Held['ground'] = null;
       let ms = 0;
       if (commands.length > 0) {
-        const canvas = canvasFor({ width: area.right - area.left, height: area.bottom - area.top }, ratio, null);
-        ms = run(playGround(canvas, commands, area, ratio, false));
-        ground = { image: canvas.transferToImageBitmap(), area, scale };
+        const started = performance.now();
+        ground = { image: await groundImage(commands, area, ratio), area, scale };
+        ms = performance.now() - started;
       }
       pulls.set(request.id, { ground, upright });
       for (const id of pulls.keys()) if (pulls.size > HELD) pulls.delete(id);
