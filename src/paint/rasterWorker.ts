@@ -6,6 +6,7 @@ import type { RasterAnswer, RasterRequest } from './rasterThread.ts';
 import type { DrawCommand } from './drawCommands.ts';
 import { BAND_COMMANDS, BandPainters } from './groundBands.ts';
 import type { ScaledWorldRect } from './rasterPieces.ts';
+import { ReplacedRequests } from './replacedRequests.ts';
 import type { Sprite } from './sprites.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -25,8 +26,9 @@ let fontsLoaded: Promise<unknown> = Promise.resolve();
 let restCanvas: OffscreenCanvas | null = null;
 /** The helpers that draw a large ground in bands; started with the first. */
 let bands: BandPainters | null | undefined;
-/** Requests are answered one after another, in the order they came. */
+/** Requests are answered one after another, in the order they came; those replaced meanwhile are answered without drawing. */
 let queue: Promise<void> = Promise.resolve();
+const requests = new ReplacedRequests();
 
 function loadFonts(fonts: readonly { family: string; url: string }[]): Promise<unknown> {
   // A font that fails to load leaves its icons as boxes, as on the page.
@@ -72,7 +74,9 @@ async function answer(request: RasterRequest): Promise<RasterAnswer | null> {
       return null;
     case 'pull': {
       await fontsLoaded;
+      // Its sprites count as given even when it is not drawn.
       for (const sprite of request.sprites) sprites.set(sprite.key, sprite);
+      if (requests.replaced(request)) return { id: request.id, error: 'A newer pull replaced this one' };
       const keyed = request.keys.map((key) => sprites.get(key)!);
       const { places } = request;
       const upright: Upright[] = [];
@@ -94,6 +98,7 @@ async function answer(request: RasterRequest): Promise<RasterAnswer | null> {
       return { id: request.id, image: ground?.image ?? null, ms, sprites: 0 };
     }
     case 'rest': {
+      if (requests.replaced(request)) return { id: request.id, error: 'A newer pull replaced this raster' };
       const held = pulls.get(request.pull);
       if (held === undefined) return { id: request.id, error: 'The pieces of this raster are gone' };
       const { size, ratio, camera, margin } = request;
@@ -107,6 +112,7 @@ async function answer(request: RasterRequest): Promise<RasterAnswer | null> {
 
 self.onmessage = (event: MessageEvent<RasterRequest>) => {
   const request = event.data;
+  requests.arrived(request);
   queue = queue.then(async () => {
     let reply: RasterAnswer | null;
     try {
