@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // The object raster thread (see `RasterThread`): it keeps the last pulls it was given with
 // their ground rasters and its own sprite pages, and answers each request in turn.
-import { canvasFor, paintRest, playGround, visiblePlaces, type GroundImage, type Upright } from './objectRaster.ts';
+import { canvasFor, groundUnder, paintRest, playGround, sameView, viewOfPull, visiblePlaces, type GroundImage, type MarginView, type Upright } from './objectRaster.ts';
 import type { RasterAnswer, RasterRequest } from './rasterThread.ts';
 import type { DrawCommand } from './drawCommands.ts';
 import { BAND_COMMANDS, BandPainters } from './groundBands.ts';
@@ -16,6 +16,15 @@ interface Held {
   readonly upright: readonly Upright[];
 }
 
+/** A raster of the view drawn for a pull before it was asked for. */
+interface Early {
+  readonly pull: number;
+  readonly view: MarginView;
+  readonly canvas: OffscreenCanvas;
+  readonly ms: number;
+  readonly sprites: number;
+}
+
 /** The pull shown and the one being made: older ones are asked for no more. */
 const HELD = 2;
 const pulls = new Map<number, Held>();
@@ -24,6 +33,10 @@ const sprites = new Map<string, Sprite>();
 let parts: { id: number; commands: DrawCommand[] } = { id: 0, commands: [] };
 let fontsLoaded: Promise<unknown> = Promise.resolve();
 let restCanvas: OffscreenCanvas | null = null;
+/** The last raster of the view asked for, and the one drawn for the latest pull ahead of being asked for, on a canvas of its own. */
+let lastRest: MarginView | null = null;
+let early: Early | null = null;
+let earlyCanvas: OffscreenCanvas | null = null;
 /** The helpers that draw a large ground in bands; started with the first. */
 let bands: BandPainters | null | undefined;
 /** Requests are answered one after another, in the order they came; those replaced meanwhile are answered without drawing. */
@@ -35,21 +48,33 @@ function loadFonts(fonts: readonly { family: string; url: string }[]): Promise<u
   return Promise.all(fonts.map((f) => new FontFace(f.family, `url(${f.url})`).load().then((face) => self.fonts.add(face), () => undefined)));
 }
 
-/** The ground played into a raster of its area: in bands by the helpers at once when it is large, else here. */
-async function groundImage(commands: readonly DrawCommand[], area: ScaledWorldRect, ratio: number): Promise<ImageBitmap> {
-  if (commands.length >= BAND_COMMANDS) {
-    bands ??= BandPainters.start();
-    if (bands?.usable === true) {
-      try {
-        return await bands.play(commands, area, ratio);
-      } catch {
-        // A helper failed: the ground is played here, now and from then on.
-      }
+/** The helpers that draw this ground in bands at once: none when it is small or there are none. */
+function bandPainters(commands: readonly DrawCommand[]): BandPainters | null {
+  if (commands.length < BAND_COMMANDS) return null;
+  bands ??= BandPainters.start();
+  return bands?.usable === true ? bands : null;
+}
+
+/** The ground played into a raster of its area: in bands by the helpers when there are some, else here. */
+async function groundImage(commands: readonly DrawCommand[], area: ScaledWorldRect, ratio: number, painters: BandPainters | null): Promise<ImageBitmap> {
+  if (painters !== null) {
+    try {
+      return await painters.play(commands, area, ratio);
+    } catch {
+      // A helper failed: the ground is played here, now and from then on.
     }
   }
   const canvas = canvasFor({ width: area.right - area.left, height: area.bottom - area.top }, ratio, null);
   run(playGround(canvas, commands, area, ratio, false));
   return canvas.transferToImageBitmap();
+}
+
+/** The sprites of a raster of the view, without its ground. */
+function earlySprites(pull: number, upright: readonly Upright[], view: MarginView): Early {
+  const places = visiblePlaces(upright, view.size, view.camera, view.margin);
+  const canvas = (earlyCanvas = canvasFor({ width: view.size.width + 2 * view.margin, height: view.size.height + 2 * view.margin }, view.ratio, earlyCanvas));
+  const ms = run(paintRest(canvas, null, places, view, view.margin, false));
+  return { pull, view, canvas, ms, sprites: places.length / 3 };
 }
 
 function run<T>(steps: Generator<void, T>): T {
@@ -86,9 +111,18 @@ async function answer(request: RasterRequest): Promise<RasterAnswer | null> {
       parts = { id: 0, commands: [] };
       let ground: Held['ground'] = null;
       let ms = 0;
+      early = null;
       if (commands.length > 0) {
         const started = performance.now();
-        ground = { image: await groundImage(commands, area, ratio), area, scale };
+        const painters = bandPainters(commands);
+        const drawing = groundImage(commands, area, ratio, painters);
+        // While the helpers draw the ground, the sprites of the raster of the view the page will
+        // most likely ask for next; the ground goes under them when it is done.
+        const view = painters !== null && lastRest !== null ? viewOfPull(area, scale, ratio, lastRest) : null;
+        const sprites = view === null ? null : earlySprites(request.id, upright, view);
+        ground = { image: await drawing, area, scale };
+        if (sprites !== null) groundUnder(sprites.canvas, ground, sprites.view);
+        early = sprites;
         ms = performance.now() - started;
       }
       pulls.set(request.id, { ground, upright });
@@ -102,6 +136,12 @@ async function answer(request: RasterRequest): Promise<RasterAnswer | null> {
       const held = pulls.get(request.pull);
       if (held === undefined) return { id: request.id, error: 'The pieces of this raster are gone' };
       const { size, ratio, camera, margin } = request;
+      lastRest = { size, ratio, camera, margin };
+      if (early !== null && early.pull === request.pull && sameView(early.view, lastRest)) {
+        const { canvas, ms, sprites } = early;
+        early = null;
+        return { id: request.id, image: canvas.transferToImageBitmap(), ms, sprites };
+      }
       const places = visiblePlaces(held.upright, size, camera, margin);
       const canvas = (restCanvas = canvasFor({ width: size.width + 2 * margin, height: size.height + 2 * margin }, ratio, restCanvas));
       const ms = run(paintRest(canvas, held.ground, places, request, margin, false));
