@@ -119,10 +119,10 @@ async function answer(request: RasterRequest): Promise<RasterAnswer | null> {
         // While the helpers draw the ground, the sprites of the raster of the view the page will
         // most likely ask for next; the ground goes under them when it is done.
         const view = painters !== null && lastRest !== null ? viewOfPull(area, scale, ratio, lastRest) : null;
-        const sprites = view === null ? null : earlySprites(request.id, upright, view);
+        const ahead = view === null ? null : earlySprites(request.id, upright, view);
         ground = { image: await drawing, area, scale };
-        if (sprites !== null) groundUnder(sprites.canvas, ground, sprites.view);
-        early = sprites;
+        if (ahead !== null) groundUnder(ahead.canvas, ground, ahead.view);
+        early = ahead;
         ms = performance.now() - started;
       }
       pulls.set(request.id, { ground, upright });
