@@ -33,6 +33,37 @@ export interface RestView {
   readonly camera: RasterCamera;
 }
 
+/** A raster of the view reaching `margin` beyond the view. */
+export interface MarginView extends RestView {
+  readonly margin: number;
+}
+
+/**
+ * The raster of the view a pull will be asked for when the camera rests where the pieces were
+ * pulled: at their scale and with the centre of their area in the view's centre, the view
+ * otherwise as the last one asked for; none when that was at another pixel ratio.
+ */
+export function viewOfPull(area: ScaledWorldRect, scale: number, ratio: number, last: MarginView): MarginView | null {
+  if (last.ratio !== ratio) return null;
+  const pan = { x: -(area.left + area.right) / 2, y: -(area.top + area.bottom) / 2 };
+  return { size: last.size, ratio, margin: last.margin, camera: { scale, rotation: last.camera.rotation, pan } };
+}
+
+/** Whether two rasters of the view are the same picture: pans apart by less than a millionth of a pixel count as one. */
+export function sameView(a: MarginView, b: MarginView): boolean {
+  const near = (p: number, q: number) => Math.abs(p - q) <= 1e-6;
+  return (
+    a.size.width === b.size.width &&
+    a.size.height === b.size.height &&
+    a.ratio === b.ratio &&
+    a.margin === b.margin &&
+    a.camera.scale === b.camera.scale &&
+    a.camera.rotation === b.camera.rotation &&
+    near(a.camera.pan.x, b.camera.pan.x) &&
+    near(a.camera.pan.y, b.camera.pan.y)
+  );
+}
+
 /**
  * Has the canvas draw what it was asked to so far. A canvas may keep its drawing for later;
  * then the work of a slice off the frame path would land, all of it at once, in the frame that
@@ -88,6 +119,18 @@ export function drawGround(ctx: CanvasRenderingContext2D, ground: GroundImage, s
   if (k !== 1) ctx.imageSmoothingEnabled = false;
   ctx.drawImage(ground.image, a.left, a.top, a.right - a.left, a.bottom - a.top);
   ctx.restore();
+}
+
+/**
+ * Lays the ground under what a raster of the view drawn without it holds: the picture of drawing
+ * the ground first, so the sprites need not wait for the ground.
+ */
+export function groundUnder(canvas: OffscreenCanvas, ground: GroundImage, view: MarginView): void {
+  const g = canvas.getContext('2d')! as unknown as CanvasRenderingContext2D;
+  g.setTransform(view.ratio, 0, 0, view.ratio, view.margin * view.ratio, view.margin * view.ratio);
+  g.globalCompositeOperation = 'destination-over';
+  drawGround(g, ground, view.size, view.camera);
+  g.globalCompositeOperation = 'source-over';
 }
 
 /** Screen point and sprite of every upright piece whose sprite reaches within `margin` of the view, flat: x, y, sprite, x, y, sprite, … */

@@ -3,10 +3,12 @@
 // their ground rasters, the layers' inputs for its painters and its own sprite pages, and
 // answers each request in turn. Its entry registers the painters by name.
 import { canvasTextMeasurer } from './canvasRunner.ts';
-import { canvasFor, paintRest, playGround, visiblePlaces, type GroundImage, type Upright } from './objectRaster.ts';
+import { canvasFor, groundUnder, paintRest, playGround, sameView, viewOfPull, visiblePlaces, type GroundImage, type MarginView, type Upright } from './objectRaster.ts';
 import type { ScaledWorldRect } from './rasterPieces.ts';
 import type { PullLayer, RasterAnswer, RasterRequest, ThreadPainter } from './rasterThread.ts';
 import type { DrawCommand, TextMeasurer } from './drawCommands.ts';
+import { BAND_COMMANDS, BandPainters } from './groundBands.ts';
+import { ReplacedRequests } from './replacedRequests.ts';
 import type { Sprite } from './sprites.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -14,6 +16,15 @@ declare const self: DedicatedWorkerGlobalScope;
 interface Held {
   readonly ground: (GroundImage & { readonly image: ImageBitmap }) | null;
   readonly upright: readonly Upright[];
+}
+
+/** A raster of the view drawn for a pull before it was asked for. */
+interface Early {
+  readonly pull: number;
+  readonly view: MarginView;
+  readonly canvas: OffscreenCanvas;
+  readonly ms: number;
+  readonly sprites: number;
 }
 
 /** A layer's input for its painter here. */
@@ -31,8 +42,15 @@ const sprites = new Map<string, Sprite>();
 let parts: { id: number; commands: DrawCommand[] } = { id: 0, commands: [] };
 let fontsLoaded: Promise<unknown> = Promise.resolve();
 let restCanvas: OffscreenCanvas | null = null;
-/** Requests are answered one after another, in the order they came. */
+/** The last raster of the view asked for, and the one drawn for the latest pull ahead of being asked for, on a canvas of its own. */
+let lastRest: MarginView | null = null;
+let early: Early | null = null;
+let earlyCanvas: OffscreenCanvas | null = null;
+/** The helpers that draw a large ground in bands; started with the first. */
+let bands: BandPainters | null | undefined;
+/** Requests are answered one after another, in the order they came; those replaced meanwhile are answered without drawing. */
 let queue: Promise<void> = Promise.resolve();
+const requests = new ReplacedRequests();
 /** The painters of the layers that hand their input over, by name. */
 let painters: Readonly<Record<string, ThreadPainter>> = {};
 /** The input of each layer whose painter runs here, by the layer's key, and the one arriving. */
@@ -79,6 +97,35 @@ function loadFonts(fonts: readonly { family: string; url: string }[]): Promise<u
   return Promise.all(fonts.map((f) => new FontFace(f.family, `url(${f.url})`).load().then((face) => self.fonts.add(face), () => undefined)));
 }
 
+/** The helpers that draw this ground in bands at once: none when it is small or there are none. */
+function bandPainters(commands: readonly DrawCommand[]): BandPainters | null {
+  if (commands.length < BAND_COMMANDS) return null;
+  bands ??= BandPainters.start();
+  return bands?.usable === true ? bands : null;
+}
+
+/** The ground played into a raster of its area: in bands by the helpers when there are some, else here. */
+async function groundImage(commands: readonly DrawCommand[], area: ScaledWorldRect, ratio: number, painters: BandPainters | null): Promise<ImageBitmap> {
+  if (painters !== null) {
+    try {
+      return await painters.play(commands, area, ratio);
+    } catch {
+      // A helper failed: the ground is played here, now and from then on.
+    }
+  }
+  const canvas = canvasFor({ width: area.right - area.left, height: area.bottom - area.top }, ratio, null);
+  run(playGround(canvas, commands, area, ratio, false));
+  return canvas.transferToImageBitmap();
+}
+
+/** The sprites of a raster of the view, without its ground. */
+function earlySprites(pull: number, upright: readonly Upright[], view: MarginView): Early {
+  const places = visiblePlaces(upright, view.size, view.camera, view.margin);
+  const canvas = (earlyCanvas = canvasFor({ width: view.size.width + 2 * view.margin, height: view.size.height + 2 * view.margin }, view.ratio, earlyCanvas));
+  const ms = run(paintRest(canvas, null, places, view, view.margin, false));
+  return { pull, view, canvas, ms, sprites: places.length / 3 };
+}
+
 function run<T>(steps: Generator<void, T>): T {
   for (;;) {
     const step = steps.next();
@@ -115,7 +162,9 @@ async function answer(request: RasterRequest): Promise<RasterAnswer | null> {
       return null;
     case 'pull': {
       await fontsLoaded;
+      // Its sprites count as given even when it is not drawn.
       for (const sprite of request.sprites) sprites.set(sprite.key, sprite);
+      if (requests.replaced(request)) return { id: request.id, error: 'A newer pull replaced this one' };
       const keyed = request.keys.map((key) => sprites.get(key)!);
       const { places } = request;
       const given: Upright[] = [];
@@ -126,10 +175,19 @@ async function answer(request: RasterRequest): Promise<RasterAnswer | null> {
       const { ground: commands, upright } = request.layers === undefined ? { ground: handed, upright: given } : assemble(handed, given, request.layers, request);
       let ground: Held['ground'] = null;
       let ms = 0;
+      early = null;
       if (commands.length > 0) {
-        const canvas = canvasFor({ width: area.right - area.left, height: area.bottom - area.top }, ratio, null);
-        ms = run(playGround(canvas, commands, area, ratio, false));
-        ground = { image: canvas.transferToImageBitmap(), area, scale };
+        const started = performance.now();
+        const painters = bandPainters(commands);
+        const drawing = groundImage(commands, area, ratio, painters);
+        // While the helpers draw the ground, the sprites of the raster of the view the page will
+        // most likely ask for next; the ground goes under them when it is done.
+        const view = painters !== null && lastRest !== null ? viewOfPull(area, scale, ratio, lastRest) : null;
+        const ahead = view === null ? null : earlySprites(request.id, upright, view);
+        ground = { image: await drawing, area, scale };
+        if (ahead !== null) groundUnder(ahead.canvas, ground, ahead.view);
+        early = ahead;
+        ms = performance.now() - started;
       }
       pulls.set(request.id, { ground, upright });
       for (const id of pulls.keys()) if (pulls.size > HELD) pulls.delete(id);
@@ -140,9 +198,16 @@ async function answer(request: RasterRequest): Promise<RasterAnswer | null> {
       return { id: request.id, image: request.layers === undefined ? (ground?.image ?? null) : null, ms, sprites: 0, commands: reported };
     }
     case 'rest': {
+      if (requests.replaced(request)) return { id: request.id, error: 'A newer pull replaced this raster' };
       const held = pulls.get(request.pull);
       if (held === undefined) return { id: request.id, error: 'The pieces of this raster are gone' };
       const { size, ratio, camera, margin } = request;
+      lastRest = { size, ratio, camera, margin };
+      if (early !== null && early.pull === request.pull && sameView(early.view, lastRest)) {
+        const { canvas, ms, sprites } = early;
+        early = null;
+        return { id: request.id, image: canvas.transferToImageBitmap(), ms, sprites };
+      }
       const places = visiblePlaces(held.upright, size, camera, margin);
       const canvas = (restCanvas = canvasFor({ width: size.width + 2 * margin, height: size.height + 2 * margin }, ratio, restCanvas));
       const ms = run(paintRest(canvas, held.ground, places, request, margin, false));
@@ -156,6 +221,7 @@ export function serveRasterRequests(registered: Readonly<Record<string, ThreadPa
   painters = registered;
   self.onmessage = (event: MessageEvent<RasterRequest>) => {
     const request = event.data;
+    requests.arrived(request);
     queue = queue.then(async () => {
       let reply: RasterAnswer | null;
       try {

@@ -57,4 +57,25 @@ describe('the sprite pages', () => {
     // The new ones took the old page and are copied from it the second time.
     expect(drawn()).toBe(9 + 3);
   });
+
+  it('still find room in full pages for a sprite narrower than one that found none, and make room again in the next use', () => {
+    const { atlas: a, drawn } = atlas();
+    const ctx = new RecordingContext() as unknown as CanvasRenderingContext2D;
+    const sized = (key: string, width: number): Sprite => ({ ...sprite(0), key, box: { left: 0, top: 0, width, height: 300 } });
+    const twice = (s: Sprite) => {
+      const before = drawn();
+      a.draw(ctx, s, 0, 0, 1);
+      a.draw(ctx, s, 0, 0, 1);
+      return drawn() - before;
+    };
+    a.beginUse();
+    for (let i = 0; i < 9; i++) a.draw(ctx, sprite(i), 0, 0, 1);
+    // Three shelves of three: 121 device pixels are left at the end of each shelf.
+    expect(twice(sized('wide', 200)), 'wider than the room left: drawn each time').toBe(2);
+    expect(twice(sized('wider', 250)), 'wider still').toBe(2);
+    expect(twice(sized('narrow', 100)), 'fits at the end of a shelf: drawn once, then copied').toBe(1);
+    a.beginUse();
+    // The page is out of use now: it makes room for the wide one.
+    expect(twice(sized('wide again', 200))).toBe(1);
+  });
 });

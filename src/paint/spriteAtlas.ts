@@ -48,6 +48,12 @@ export class SpriteAtlas {
   private readonly placed = new Map<string, Placement>();
   private ratio = 0;
   private use = 0;
+  /**
+   * By a sprite's height in device pixels, the narrowest that found no room in the current use.
+   * Once none is found, every page is in the use and can make room no more, and the pages only
+   * fill up: a sprite of that height and no narrower finds none either, without a search.
+   */
+  private readonly noRoom = new Map<number, number>();
 
   constructor(
     private readonly maxPages: number,
@@ -57,6 +63,7 @@ export class SpriteAtlas {
   /** A new use begins: pages not drawn from since may make room for new sprites. */
   beginUse(): void {
     this.use++;
+    this.noRoom.clear();
   }
 
   /** Draws `sprite` standing at (x, y) on a context whose transform maps canvas units to `ratio` device pixels. */
@@ -124,6 +131,7 @@ export class SpriteAtlas {
   private clear(ratio: number): void {
     this.pages = [];
     this.placed.clear();
+    this.noRoom.clear();
     this.ratio = ratio;
   }
 
@@ -131,8 +139,12 @@ export class SpriteAtlas {
     const width = Math.ceil(sprite.box.width * this.ratio);
     const height = Math.ceil(sprite.box.height * this.ratio);
     if (width <= 0 || height <= 0 || width + GAP > PAGE || height + GAP > PAGE) return null;
+    if (width >= (this.noRoom.get(height) ?? Number.POSITIVE_INFINITY)) return null;
     const spot = this.spot(width + GAP, height + GAP);
-    if (spot === null) return null;
+    if (spot === null) {
+      this.noRoom.set(height, width);
+      return null;
+    }
     const { page, x, y } = spot;
     const g = page.ctx;
     g.save();

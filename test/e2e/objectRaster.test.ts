@@ -30,13 +30,8 @@ async function openMap(workers: boolean): Promise<Page> {
   return app.page;
 }
 
-/** Seeds the objects, waits until their pictures are made, and answers the pixels of every map canvas but the tiles', by test id. */
-async function seededCanvases(page: Page, count: number): Promise<Record<string, number[]>> {
-  await page.evaluate((n) => {
-    window.__pellixMap!.seedObjects(n, 900);
-    window.__pellixMap!.seedDrawings(n, 900);
-  }, count);
-  // Between the pull and the raster of the view no work runs for a frame: the pictures are done once none has run for a while.
+/** Waits until the map's pictures are made: between the pull and the raster of the view no work runs for a frame, so they are done once none has run for a while. */
+async function picturesMade(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
       new Promise<boolean>((resolve) => {
@@ -51,6 +46,19 @@ async function seededCanvases(page: Page, count: number): Promise<Record<string,
     undefined,
     { timeout: 60_000 },
   );
+}
+
+/** Seeds the objects, waits until their pictures are made, zooms a step out at rest when asked, and answers the pixels of every map canvas but the tiles', by test id. */
+async function seededCanvases(page: Page, count: number, zoomStep: boolean): Promise<Record<string, number[]>> {
+  await page.evaluate((n) => {
+    window.__pellixMap!.seedObjects(n, 900);
+    window.__pellixMap!.seedDrawings(n, 900);
+  }, count);
+  await picturesMade(page);
+  if (zoomStep) {
+    await page.evaluate(() => window.__pellixMap!.setCamera(2 ** -0.5, { x: 0, y: 0 }));
+    await picturesMade(page);
+  }
   return page.evaluate(() => {
     const canvases = [...document.querySelectorAll<HTMLCanvasElement>('[data-testid="tacmap-canvas-area"] canvas')].filter((c) => c.dataset.testid !== 'offline-map-layer');
     return Object.fromEntries(canvases.map((c) => [c.dataset.testid, [...c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data]]));
@@ -59,11 +67,13 @@ async function seededCanvases(page: Page, count: number): Promise<Record<string,
 
 describe('many map objects', () => {
   it.each([
-    ['waypoints and drawings of every tool', 300],
-    ['so many that their ground goes over in several parts', 1200],
-  ])('%s show the same in their own thread as drawn by the page itself', async (_, count) => {
+    ['waypoints and drawings of every tool', 300, false],
+    ['so many that their ground goes over in several parts', 1200, false],
+    // The thread draws the sprites of the new view while its ground is drawn, and lays the ground under them.
+    ['waypoints and drawings of every tool after a zoom step at rest', 300, true],
+  ])('%s show the same in their own thread as drawn by the page itself', async (_, count, zoomStep) => {
     const [threaded, here] = await Promise.all([openMap(true), openMap(false)]);
-    const [a, b] = await Promise.all([seededCanvases(threaded, count), seededCanvases(here, count)]);
+    const [a, b] = await Promise.all([seededCanvases(threaded, count, zoomStep), seededCanvases(here, count, zoomStep)]);
     expect(Object.keys(a).sort()).toEqual(Object.keys(b).sort());
     let painted = 0;
     let differing = 0;
