@@ -6,6 +6,7 @@ import { installSeamTransport } from '../platform/transport.ts';
 import { fixtureOverlay, solidTiles, tileAt, writeMapPackage } from '../../test/support/mapPackageFixture.ts';
 import { solidPng } from '../../test/support/png.ts';
 import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
+import { isTileRead, tilesAsked } from '../../test/support/tileReads.ts';
 import type { OfflineMapLayerConfig } from './loadOfflineMapViewport.ts';
 import { OfflineMapLayerController, PICTURE_LIMIT, type TileImage } from './OfflineMapLayerController.ts';
 import { UlvarBaseMapLayer as L } from './UlvarBaseMapLayer.ts';
@@ -45,9 +46,9 @@ beforeEach(async () => {
       if (method === 'open') opens++;
       if (method === 'close') closes++;
       if (method === 'query' && String((args as { sql: string }).sql).includes('FROM ulvar_raster_overlays')) overlayReads++;
-      if (method === 'queryFirstRows') {
+      if (isTileRead(method, args)) {
         if (failTileReads) return Promise.reject(new Error('No such database connection'));
-        tileReads += (args as { paramSets: unknown[] }).paramSets.length;
+        tileReads += tilesAsked(args);
       }
       return transport.call(facility, method, args, bytes);
     },

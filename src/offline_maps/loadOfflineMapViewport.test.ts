@@ -1,13 +1,15 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { point } from '../geo/point.ts';
 import { installSeamTransport } from '../platform/transport.ts';
 import { solidTiles, tileAt, tileColour, writeMapPackage } from '../../test/support/mapPackageFixture.ts';
 import { solidPng } from '../../test/support/png.ts';
+import { isTileRead, tilesAsked } from '../../test/support/tileReads.ts';
 import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
 import { recordText, type LibraryRecord } from './LibraryRecord.ts';
-import { loadOfflineMapViewport, nearestStoredZoom, OfflineMapPackage, type ViewportLoadContext, tileWindow, viewportZoom, type OfflineMapLayerConfig, type OfflineMapViewport } from './loadOfflineMapViewport.ts';
+import { loadOfflineMapViewport, nearestStoredZoom, OfflineMapPackage, type ViewportLoadContext, tilesStatement, tileWindow, viewportZoom, type OfflineMapLayerConfig, type OfflineMapViewport } from './loadOfflineMapViewport.ts';
 import { UlvarBaseMapLayer as L } from './UlvarBaseMapLayer.ts';
 
 describe('zoom of a view', () => {
@@ -76,7 +78,7 @@ describe('loading a view from a package', () => {
     writeMapPackage(real('a.mbtiles'), { tiles: solidTiles({ layer: 'ortho', z: 18, columns: [c.x - 6, c.x + 6], rows: [c.y - 1, c.y + 1] }) });
     const calls: string[] = [];
     const transport = device.transport;
-    installSeamTransport({ ...transport, call: (f, m, a, b) => (calls.push(`${f}.${m}`), transport.call(f, m, a, b)) });
+    installSeamTransport({ ...transport, call: (f, m, a, b) => (calls.push(`${f}.${m}${isTileRead(m, a) ? ' tiles' : ''}`), transport.call(f, m, a, b)) });
     const early: OfflineMapViewport[] = [];
     const full: OfflineMapLayerConfig = { record: { file: virtual('a.mbtiles') }, scale: 1, panOffset: point(0, 0), baseLayer: L.ortho, showRasterOverlays: false };
     const viewport = await loadOnce({ current: () => full, cachedOverlays: () => null, isNewest: () => true, keepOverlays: () => undefined, early: (v) => early.push(v) });
@@ -86,7 +88,7 @@ describe('loading a view from a package', () => {
     // Told early: the seven columns and three stored rows round the centre.
     expect(early).toHaveLength(1);
     expect(early[0]!.tiles.map((t) => t.column - c.x).sort((a, b) => a - b)).toEqual([-3, -3, -3, -2, -2, -2, -1, -1, -1, 0, 0, 0, 1, 1, 1, 2, 2, 2, 3, 3, 3]);
-    expect(calls.filter((c) => c === 'sqlite.queryFirstRows')).toHaveLength(2);
+    expect(calls.filter((c) => c === 'sqlite.query tiles')).toHaveLength(2);
     expect(calls.at(-1)).toBe('sqlite.close');
     expect(viewport.projection).toMatchObject({ centerLatitude: lat, centerLongitude: lon, maxZoom: 18 });
   });
@@ -102,8 +104,8 @@ describe('loading a view from a package', () => {
     installSeamTransport({
       ...transport,
       call: async (f, m, a, b) => {
-        if (m !== 'queryFirstRows') return transport.call(f, m, a, b);
-        const lookUp = { size: (a as { paramSets: unknown[] }).paramSets.length, answered: false };
+        if (!isTileRead(m, a)) return transport.call(f, m, a, b);
+        const lookUp = { size: tilesAsked(a), answered: false };
         lookUps.push(lookUp);
         // The second batch is answered only once the first was told.
         if (lookUps.length === 2) {
@@ -152,6 +154,34 @@ describe('loading a view from a package', () => {
     writeMapPackage(real('single.mbtiles'), { layered: false, metadata: { ulvar_layers: null, ulvar_schema: null }, tiles: solidTiles({ z: 17, columns: [c.x, c.x], rows: [c.y, c.y] }) });
     const single = await load({ file: virtual('single.mbtiles') }, { scale: 0.5 });
     expect(single.tiles.map((t) => [t.column, t.row])).toEqual([[c.x, c.y]]);
+  });
+
+  it('gives each tile of a sparse single-layer package its own picture, and leaves out the tiles it lacks', async () => {
+    const c = tileAt(lat, lon, 17);
+    const stored = [...solidTiles({ z: 17, columns: [c.x - 6, c.x + 6], rows: [c.y - 4, c.y + 4] })].filter((t) => (t.x + 2 * t.y) % 3 === 0);
+    writeMapPackage(real('sparse.mbtiles'), { layered: false, metadata: { ulvar_layers: null, ulvar_schema: null }, tiles: stored });
+    const viewport = await load({ file: virtual('sparse.mbtiles') }, { scale: 0.5 });
+    const key = (column: number, row: number) => `${column}/${row}`;
+    expect(viewport.tiles.map((t) => key(t.column, t.row)).sort()).toEqual(stored.map((t) => key(t.x, t.y)).sort());
+    for (const tile of viewport.tiles) expect(tile.tileData).toEqual(solidPng(256, 256, tileColour(tile.column, tile.row)));
+  });
+
+  it.each([
+    { schema: 'layered', layered: true },
+    { schema: 'single-layer', layered: false },
+  ])('seeks each tile of a view in the index of a $schema package, never scanning its columns', ({ layered }) => {
+    const file = real('plan.mbtiles');
+    writeMapPackage(file, { layered, tiles: [] });
+    const db = new Database(file, { readonly: true });
+    try {
+      const statement = tilesStatement(layered, 3);
+      const plan = db.prepare(`EXPLAIN QUERY PLAN ${statement}`).all(...Array.from({ length: (layered ? 2 : 1) + 6 }, () => 1)) as { detail: string }[];
+      const details = plan.map((step) => step.detail);
+      expect(details.filter((d) => /^SEARCH tiles USING .*INDEX .*\(.*zoom_level=\? AND tile_column=\? AND tile_row=\?\)$/.test(d))).toHaveLength(1);
+      expect(details.filter((d) => /^SCAN tiles/.test(d))).toEqual([]);
+    } finally {
+      db.close();
+    }
   });
 
   it('loads the stored ÖK25 zoom of a layered package', async () => {

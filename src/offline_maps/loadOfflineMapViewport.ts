@@ -112,6 +112,16 @@ export interface ViewportLoadContext {
 const NEAR_COLUMNS = 3;
 const NEAR_ROWS = 2;
 
+/**
+ * The statement that reads the stored tiles of a list of tiles at one zoom: their columns and
+ * (TMS) rows are bound as pairs after the layer and zoom, so SQLite seeks each tile in the
+ * package's index instead of scanning its columns, and the text depends only on the count.
+ */
+export function tilesStatement(layered: boolean, count: number): string {
+  const pairs = Array.from({ length: count }, () => '(?, ?)').join(', ');
+  return `SELECT tile_column, tile_row, tile_data FROM tiles WHERE ${layered ? 'layer = ? AND ' : ''}zoom_level = ? AND (tile_column, tile_row) IN (VALUES ${pairs})`;
+}
+
 function truncated(value: number | null): number | null {
   return value === null ? null : Math.trunc(value);
 }
@@ -189,20 +199,26 @@ export async function loadOfflineMapViewport(pkg: OfflineMapPackage, context: Vi
   const known = window.filter((t) => context.known?.(layer, zoom, t.column, t.row) === true);
   const unknown = window.filter((t) => !known.includes(t));
 
-  // The tiles not held yet, each its own single-row look-up, in two batches sent at once: those
-  // round the view centre first, told early as soon as the device has answered them, so that
-  // they are decoded and shown while it still reads and sends the rest of the window.
-  const sql = layered
-    ? 'SELECT tile_data FROM tiles WHERE layer = ? AND zoom_level = ? AND tile_column = ? AND tile_row = ? LIMIT 1'
-    : 'SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ? LIMIT 1';
+  // The tiles not held yet, in two statements sent at once: those round the view centre first,
+  // told early as soon as the device has answered them, so that they are decoded and shown while
+  // it still reads and sends the rest of the window.
   const lookUp = async (wanted: { column: number; row: number }[]): Promise<OfflineMapTile[]> => {
     if (wanted.length === 0) return [];
-    const rows = await db.queryFirstRows(sql, wanted.map(({ column, row }): SqlValue[] => (layered ? [layer.key, zoom, column, n - 1 - row] : [zoom, column, n - 1 - row])));
+    const params: SqlValue[] = layered ? [layer.key, zoom] : [zoom];
+    for (const { column, row } of wanted) params.push(column, n - 1 - row);
+    const rows = await db.query(tilesStatement(layered, wanted.length), params);
+    const found = new Map<number, Uint8Array>();
+    for (const row of rows) {
+      const { tile_column: column, tile_row: tmsRow, tile_data: data } = row;
+      const key = typeof column === 'number' && typeof tmsRow === 'number' ? column * n + (n - 1 - tmsRow) : NaN;
+      // A package with two rows for one tile shows the first, as a look-up of one row would.
+      if (isBlob(data) && !found.has(key)) found.set(key, data);
+    }
     const tiles: OfflineMapTile[] = [];
-    rows.forEach((row, i) => {
-      const data = row?.tile_data;
-      if (isBlob(data)) tiles.push({ column: wanted[i]!.column, row: wanted[i]!.row, tileData: data });
-    });
+    for (const { column, row } of wanted) {
+      const tileData = found.get(column * n + row);
+      if (tileData) tiles.push({ column, row, tileData });
+    }
     return tiles;
   };
   const x0 = Math.floor(center.x - panOffset.x / (256 * tileScale));
