@@ -11,7 +11,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { dataFolders } from '../host/deviceHost.ts';
 import { point } from '../src/geo/point.ts';
-import { loadOfflineMapViewport, OfflineMapPackage, type OfflineMapLayerConfig, type ViewportLoadContext } from '../src/offline_maps/loadOfflineMapViewport.ts';
+import { centerTile, loadOfflineMapViewport, OfflineMapPackage, tilesStatement, tileWindow, type OfflineMapLayerConfig, type ViewportLoadContext } from '../src/offline_maps/loadOfflineMapViewport.ts';
 import { UlvarBaseMapLayer } from '../src/offline_maps/UlvarBaseMapLayer.ts';
 import { installSeamTransport } from '../src/platform/transport.ts';
 import { installPageSeam, startHostAsUsers } from '../test/support/hostProcess.ts';
@@ -42,19 +42,26 @@ function* tiles(): Generator<FixtureTile> {
 }
 
 /** The tiles of the layer's window round a pan, on an open connection of this process. */
-function directTiles(db: Database.Database, pan: { x: number; y: number }): number {
+function windowAt(pan: { x: number; y: number }): { column: number; row: number }[] {
+  return tileWindow({ center: centerTile(LATITUDE, LONGITUDE, 18), panOffset: point(pan.x, pan.y), tileEdge: 256, zoom: 18 });
+}
+
+/** The window's tiles read as 117 single-row look-ups of one prepared statement. */
+function directLookUps(db: Database.Database, pan: { x: number; y: number }): number {
   const n = 2 ** 18;
-  const cx = ((LONGITUDE + 180) / 360) * n;
-  const phi = (LATITUDE * Math.PI) / 180;
-  const cy = ((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * n;
-  const x0 = Math.floor(cx - pan.x / 256);
-  const y0 = Math.floor(cy - pan.y / 256);
   const statement = db.prepare('SELECT tile_data FROM tiles WHERE layer = ? AND zoom_level = ? AND tile_column = ? AND tile_row = ? LIMIT 1');
   let found = 0;
-  for (let x = x0 - 6; x <= x0 + 6; x++) {
-    for (let y = y0 - 4; y <= y0 + 4; y++) if (statement.get('ortho', 18, x, n - 1 - y)) found++;
-  }
+  for (const { column, row } of windowAt(pan)) if (statement.get('ortho', 18, column, n - 1 - row)) found++;
   return found;
+}
+
+/** The window's tiles read in one statement, of the form the tile layer sends. */
+function directStatement(db: Database.Database, pan: { x: number; y: number }): number {
+  const n = 2 ** 18;
+  const window = windowAt(pan);
+  const params: (string | number)[] = ['ortho', 18];
+  for (const { column, row } of window) params.push(column, n - 1 - row);
+  return db.prepare(tilesStatement(true, window.length)).all(...params).length;
 }
 
 /** The same reads as the layer's opening of a package, on a connection of this process. */
@@ -73,7 +80,7 @@ try {
   await installPageSeam(host);
 
   const record = { mapId: 'bench', file: '/documents/ulvar_maps/bench.mbtiles', center_latitude: LATITUDE, center_longitude: LONGITUDE };
-  const times = { shownSeam: [] as number[], shownDirect: [] as number[], firstSeam: [] as number[], firstDirect: [] as number[] };
+  const times = { shownSeam: [] as number[], shownDirect: [] as number[], shownStatement: [] as number[], firstSeam: [] as number[], firstDirect: [] as number[], firstStatement: [] as number[] };
   const shownPackage = await OfflineMapPackage.open(record.file);
   const shownDb = directOpen(file);
   let seamTiles = 0;
@@ -86,8 +93,12 @@ try {
     const viewport = await loadOfflineMapViewport(shownPackage, context);
     const shownSeam = performance.now() - t;
     t = performance.now();
-    const found = directTiles(shownDb, current.panOffset);
+    const found = directLookUps(shownDb, current.panOffset);
     const shownDirect = performance.now() - t;
+    t = performance.now();
+    const foundInOne = directStatement(shownDb, current.panOffset);
+    const shownStatement = performance.now() - t;
+    if (foundInOne !== found) throw new Error(`the two direct reads differ: ${foundInOne} vs ${found}`);
 
     t = performance.now();
     const opened = await OfflineMapPackage.open(record.file);
@@ -96,15 +107,22 @@ try {
     const firstSeam = performance.now() - t;
     t = performance.now();
     const db = directOpen(file);
-    directTiles(db, current.panOffset);
+    directLookUps(db, current.panOffset);
     db.close();
     const firstDirect = performance.now() - t;
+    t = performance.now();
+    const other = directOpen(file);
+    directStatement(other, current.panOffset);
+    other.close();
+    const firstStatement = performance.now() - t;
 
     if (round < 0) continue; // warm-up
     times.shownSeam.push(shownSeam);
     times.shownDirect.push(shownDirect);
     times.firstSeam.push(firstSeam);
     times.firstDirect.push(firstDirect);
+    times.shownStatement.push(shownStatement);
+    times.firstStatement.push(firstStatement);
     seamTiles += viewport.tiles.length;
     directFound += found;
   }
@@ -112,14 +130,20 @@ try {
   shownDb.close();
   if (seamTiles !== directFound) throw new Error(`tile counts differ: ${seamTiles} vs ${directFound}`);
   console.log(`package: ${COLUMNS * ROWS} tiles of ${TILE_BYTES} bytes; view: 13 × 9 tiles (${seamTiles / ROUNDS} found per load); ${ROUNDS} loads`);
-  console.log('through the seam: the tile layer\'s own load (two batches of single-row look-ups sent at once, the tiles round the centre first) answered by the host\'s SQLite thread; direct: the same 117 look-ups, one prepared statement, on a connection of this process');
+  console.log(
+    "through the seam: the tile layer's own load (two statements sent at once, the tiles round the centre first, then the rest, each tile sought in the index) answered by the host's SQLite thread; " +
+      'direct, on a connection of this process: (a) the 117 tiles as single-row look-ups of one prepared statement, (b) the 117 tiles in one statement of the form the layer sends; the goal is judged against the faster of the two',
+  );
   const met: string[] = [];
-  for (const [name, seamMs, directMs] of [
-    ['a view of the package shown', median(times.shownSeam), median(times.shownDirect)],
-    ['the first view of a package', median(times.firstSeam), median(times.firstDirect)],
+  for (const [name, seamMs, lookUpsMs, statementMs] of [
+    ['a view of the package shown', median(times.shownSeam), median(times.shownDirect), median(times.shownStatement)],
+    ['the first view of a package', median(times.firstSeam), median(times.firstDirect), median(times.firstStatement)],
   ] as const) {
-    console.log(`${name}: through the seam and host median ${seamMs.toFixed(2)} ms, direct better-sqlite3 ${directMs.toFixed(2)} ms; ratio ${(seamMs / directMs).toFixed(2)} (goal: at most 2)`);
-    met.push(`${name} ${seamMs / directMs <= 2 ? 'met' : 'NOT MET'}`);
+    const ratio = seamMs / Math.min(lookUpsMs, statementMs);
+    console.log(
+      `${name}: through the seam and host median ${seamMs.toFixed(2)} ms; direct (a) look-ups ${lookUpsMs.toFixed(2)} ms, ratio ${(seamMs / lookUpsMs).toFixed(2)}; direct (b) one statement ${statementMs.toFixed(2)} ms, ratio ${(seamMs / statementMs).toFixed(2)}; ratio to the faster ${ratio.toFixed(2)} (goal: at most 2)`,
+    );
+    met.push(`${name} ${ratio <= 2 ? 'met' : 'NOT MET'}`);
   }
   console.log(`goals: ${met.join('; ')}`);
   installSeamTransport(null);
