@@ -103,6 +103,24 @@ describe('a job waiting for work handed elsewhere', () => {
     expect([done.steps, work.busy]).toEqual([2, false]);
   });
 
+  it('goes on once its promise settles, without waiting for a frame, and so does the job its end starts', async () => {
+    const asked: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => asked.push(callback));
+    const work = new BackgroundWork(0, sliceAfterFrames(() => true));
+    let settle!: () => void;
+    const done = { steps: 0 };
+    const next = { steps: 0 };
+    work.start(waiting(new Promise<void>((resolve) => (settle = resolve)), done), () => work.start(job(2, next)));
+    await nextTasks();
+    asked.shift()!(0);
+    await nextTasks();
+    expect(done.steps).toBe(1);
+    settle();
+    await nextTasks();
+    // No frame came meanwhile: the rest of the job and the first step of the next ran in a task.
+    expect([done.steps, next.steps]).toEqual([2, 1]);
+  });
+
   it.each([
     ['fulfilled', () => Promise.resolve(1)],
     ['rejected', () => Promise.reject(new Error('gone'))],

@@ -101,16 +101,40 @@ export class BackgroundWork {
     });
   }
 
-  /** Takes the job out of the turn until `until` settles; then it goes on, unless it was cancelled meanwhile. */
+  /**
+   * Takes the job out of the turn until `until` settles; then it goes on, unless it was cancelled
+   * meanwhile: its next step at once in a task of its own, not after the next frame, as what
+   * follows a wait is mostly taking over what the other thread made; jobs its end starts take
+   * their first step there too (the next request to that thread). A frame waits for a step or
+   * two at most.
+   */
   private park(running: Running, until: PromiseLike<unknown>): void {
     this.running.delete(running);
     this.parked.add(running);
     const resume = () => {
       if (!this.parked.delete(running)) return;
       this.running.add(running);
-      this.wake();
+      nextTask(() => {
+        const earlier = new Set(this.running);
+        if (this.running.has(running)) this.step(running);
+        for (const started of [...this.running]) if (!earlier.has(started)) this.step(started);
+        if (this.running.size > 0) this.wake();
+      });
     };
     until.then(resume, resume);
+  }
+
+  /** One step of the job: it ends, parks on the promise it yielded, or stays in the turn. */
+  private step(running: Running): void {
+    const before = performance.now();
+    const step = running.job.next();
+    running.spent += performance.now() - before;
+    if (step.done !== true && isPromise(step.value)) this.park(running, step.value);
+    else if (step.done === true) {
+      this.running.delete(running);
+      this.jobTimes?.push(running.spent);
+      running.done();
+    }
   }
 
   /** Steps the jobs in turn for about `ms` milliseconds; one step at least. */
@@ -120,15 +144,7 @@ export class BackgroundWork {
     while (this.running.size > 0) {
       for (const running of [...this.running]) {
         if (!this.running.has(running)) continue;
-        const before = performance.now();
-        const step = running.job.next();
-        running.spent += performance.now() - before;
-        if (step.done !== true && isPromise(step.value)) this.park(running, step.value);
-        else if (step.done === true) {
-          this.running.delete(running);
-          this.jobTimes?.push(running.spent);
-          running.done();
-        }
+        this.step(running);
         if (performance.now() >= deadline) return;
       }
     }
