@@ -49,7 +49,7 @@ async function picturesMade(page: Page): Promise<void> {
 }
 
 /** Seeds the objects, waits until their pictures are made, zooms a step out at rest when asked, and answers the pixels of every map canvas but the tiles', by test id. */
-async function seededCanvases(page: Page, count: number, zoomStep: boolean): Promise<Record<string, number[]>> {
+async function seededCanvases(page: Page, count: number, zoomStep: boolean): Promise<Record<string, Uint8Array>> {
   await page.evaluate((n) => {
     window.__pellixMap!.seedObjects(n, 900);
     window.__pellixMap!.seedDrawings(n, 900);
@@ -59,10 +59,17 @@ async function seededCanvases(page: Page, count: number, zoomStep: boolean): Pro
     await page.evaluate(() => window.__pellixMap!.setCamera(2 ** -0.5, { x: 0, y: 0 }));
     await picturesMade(page);
   }
-  return page.evaluate(() => {
+  // The pixels come over as base64: as an array of numbers they took most of the test's time.
+  const encoded = await page.evaluate((): Record<string, string> => {
     const canvases = [...document.querySelectorAll<HTMLCanvasElement>('[data-testid="tacmap-canvas-area"] canvas')].filter((c) => c.dataset.testid !== 'offline-map-layer');
-    return Object.fromEntries(canvases.map((c) => [c.dataset.testid, [...c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data]]));
+    const base64 = (bytes: Uint8ClampedArray) => {
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(text);
+    };
+    return Object.fromEntries(canvases.map((c) => [c.dataset.testid, base64(c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data)]));
   });
+  return Object.fromEntries(Object.entries(encoded).map(([id, text]) => [id, Buffer.from(text, 'base64')]));
 }
 
 describe('many map objects', () => {
