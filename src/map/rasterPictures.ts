@@ -289,19 +289,11 @@ export class RasterPictures {
 
   /**
    * Whether the run's pieces may be made in the raster thread, as far as the last inputs tell:
-   * some layer has a painter there, and they held more than a few objects (or were never asked).
+   * its layers with a painter there held more than a few objects together (or were never asked).
    */
   private mayThread(layers: readonly MapRasterLayer[], content: string): boolean {
     if (content === this.pageOnly || this.ownThread === null || this.ownThread?.usable === false) return false;
-    let threaded = false;
-    let objects = 0;
-    for (const layer of layers) {
-      if (layer.threaded === undefined) continue;
-      threaded = true;
-      const entry = this.inputs.get(layer.key);
-      objects += entry === undefined ? Number.POSITIVE_INFINITY : entry.objects;
-    }
-    return threaded && objects > THREAD_OBJECTS;
+    return this.threadedObjects(layers) > THREAD_OBJECTS;
   }
 
   /**
@@ -310,19 +302,24 @@ export class RasterPictures {
    * off the frame path.
    */
   private threadFor(layers: readonly MapRasterLayer[], content: string, ratio: number): RasterThread | null {
-    if (content === this.pageOnly || !layers.some((layer) => layer.threaded !== undefined)) return null;
-    let objects = 0;
+    if (content === this.pageOnly) return null;
     for (const layer of layers) {
       if (layer.threaded === undefined) continue;
       const layerContent = layer.content();
-      let entry = this.inputs.get(layer.key);
+      const entry = this.inputs.get(layer.key);
       if (entry?.content !== layerContent || entry.ratio !== ratio) {
         const input = layer.threaded.input(ratio);
-        this.inputs.set(layer.key, (entry = { content: layerContent, ratio, objects: input?.objects ?? 0, input }));
+        this.inputs.set(layer.key, { content: layerContent, ratio, objects: input?.objects ?? 0, input });
       }
-      objects += entry.objects;
     }
-    return objects > THREAD_OBJECTS ? this.thread() : null;
+    return this.threadedObjects(layers) > THREAD_OBJECTS ? this.thread() : null;
+  }
+
+  /** The objects the last inputs of the layers with a painter in the thread held together; a layer never asked counts as many. */
+  private threadedObjects(layers: readonly MapRasterLayer[]): number {
+    let objects = 0;
+    for (const layer of layers) if (layer.threaded !== undefined) objects += this.inputs.get(layer.key)?.objects ?? Number.POSITIVE_INFINITY;
+    return objects;
   }
 
   private *buildSteps(layers: readonly MapRasterLayer[], content: string, view: FrameView, needsPull: boolean, offThread: boolean, threaded: boolean): Generator<unknown, void> {

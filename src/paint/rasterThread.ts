@@ -41,7 +41,6 @@ export type RasterRequest =
   | { readonly kind: 'fonts'; readonly fonts: readonly FontSource[] }
   /** A part of the ground commands of the pull of that id, which follows them. */
   | { readonly kind: 'ground'; readonly id: number; readonly commands: readonly DrawCommand[] }
-  /** A layer's input for its painter in the thread, which stands until the next one. */
   /** A part of a layer's input for its painter (its data with the first), which stands from its last part until the next input. */
   | { readonly kind: 'input'; readonly layer: string; readonly painter: string; readonly data: unknown; readonly rows: readonly unknown[]; readonly first: boolean; readonly last: boolean }
   | {

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { DrawLayerPainter, NO_DRAFT, type DrawLayerInput } from '../../drawing/DrawLayerPainter.ts';
+import { DrawLayerPainter, NO_DRAFT } from '../../drawing/DrawLayerPainter.ts';
 import { drawingsThreadInput, piecesPainter, type DrawingsSource } from '../../drawing/drawLayerThread.ts';
 import { DrawOverlay } from '../../drawing/DrawOverlay.tsx';
 import type { DrawShape, DrawTool } from '../../drawing/DrawShape.ts';
@@ -49,21 +49,6 @@ export class DrawingView implements MapFeature {
       metersPerWorldPixel: screen.ground.geoProjection.metersPerWorldPixel,
       vehicleCaptions: UlvarRuntime.vehicleCaptions,
     });
-    const painter = (scale: number, changes: Partial<DrawLayerInput> = {}) =>
-      new DrawLayerPainter({
-        ...NO_DRAFT,
-        viewOptions: screen.viewOptions,
-        visibleFilter: this.visibleShape(),
-        shapes: UlvarDrawStore.shapes,
-        metersPerPixel: screen.ground.geoProjection.metersPerWorldPixel / scale,
-        scale,
-        pan: screen.camera.mapOffset,
-        rotation: screen.camera.mapRotation,
-        selectedIndex: null,
-        selectionPulse: 0,
-        vehicleCaptions: UlvarRuntime.vehicleCaptions,
-        ...changes,
-      });
     this.layers = [
       {
         kind: 'raster',
@@ -84,7 +69,20 @@ export class DrawingView implements MapFeature {
         paint: (ctx, { size, camera }) => {
           const shape = this.focusedShape();
           if (shape === null) return;
-          const focused = painter(camera.scale, { shapes: [shape], visibleFilter: null, selectedIndex: 0, selectionPulse: screen.focus.pulse.value, pan: camera.pan, rotation: camera.rotation });
+          const { scale, pan, rotation } = camera;
+          const focused = new DrawLayerPainter({
+            ...NO_DRAFT,
+            viewOptions: screen.viewOptions,
+            visibleFilter: null,
+            shapes: [shape],
+            metersPerPixel: screen.ground.geoProjection.metersPerWorldPixel / scale,
+            scale,
+            pan,
+            rotation,
+            selectedIndex: 0,
+            selectionPulse: screen.focus.pulse.value,
+            vehicleCaptions: UlvarRuntime.vehicleCaptions,
+          });
           runDrawCommands(ctx, focused.commands(size, canvasTextMeasurer(ctx)));
         },
       },
