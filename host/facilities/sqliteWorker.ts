@@ -4,17 +4,15 @@ import { statSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { SeamFailure, toSeamError } from '../failure.ts';
-import { decodeSqlValues, encodeSqlRow, isBlob, SqlWireError, type SqlValue } from '../../src/platform/sqlWire.ts';
+import { decodeSqlValues, SqlWireError, type SqlValue } from '../../src/platform/sqlWire.ts';
 import { packBlobsInto, packedLength, unpackBlobs } from '../../src/platform/wire.ts';
-import { checkedStatement } from './sqlStatements.ts';
+import { Answer, bind, checkedSql, Connection, invalid, type WireRow } from './sqliteConnection.ts';
 import type { SqliteWorkerReply, SqliteWorkerRequest } from './sqlite.ts';
 
 /** Connections one app may hold open at a time. */
 const MAX_CONNECTIONS = 64;
 /** Look-ups one `queryFirstRows` call may carry: a view of tiles is 117. */
 const MAX_PARAM_SETS = 4096;
-/** Bytes of blobs and texts one answer may carry: a view of 117 tiles of the largest 256 px pictures is some 30 MiB. */
-const MAX_ANSWER_BYTES = 64 * 1024 * 1024;
 /**
  * KiB of page cache one connection may keep (SQLite's own default; the build of better-sqlite3
  * makes it 16 MiB): a package's tiles are read once per view and the system's file cache holds
@@ -37,57 +35,6 @@ interface Statement {
   params: SqlValue[];
 }
 
-function invalid(message: string): SeamFailure {
-  return new SeamFailure('EINVAL', message);
-}
-
-function checkedSql(value: unknown): string {
-  if (typeof value !== 'string' || value.length === 0) throw invalid('sql must be a text');
-  return checkedStatement(value);
-}
-
-function bind(values: readonly SqlValue[]): unknown[] {
-  return values.map((v) => (isBlob(v) ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v));
-}
-
-/** SQLite's values as the seam carries them: Buffers become plain byte views. */
-function plainRow(row: Record<string, unknown>): Record<string, SqlValue> {
-  const out: Record<string, SqlValue> = {};
-  for (const [name, value] of Object.entries(row)) {
-    if (isBlob(value)) out[name] = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
-    else if (typeof value === 'bigint') out[name] = Number(value);
-    else out[name] = value as SqlValue;
-  }
-  return out;
-}
-
-/** The bytes a row's blobs and texts take in an answer. */
-function valueBytes(row: Record<string, SqlValue>): number {
-  let bytes = 0;
-  for (const value of Object.values(row)) {
-    if (isBlob(value)) bytes += value.byteLength;
-    else if (typeof value === 'string') bytes += value.length * 3;
-  }
-  return bytes;
-}
-
-/** Takes the rows of one answer as they are read, and refuses the answer once their blobs and texts exceed `MAX_ANSWER_BYTES`. */
-function answerBound(): (row: Record<string, SqlValue>) => Record<string, SqlValue> {
-  let bytes = 0;
-  return (row) => {
-    bytes += valueBytes(row);
-    if (bytes > MAX_ANSWER_BYTES) throw new SeamFailure('E2BIG', `The rows exceed ${MAX_ANSWER_BYTES} bytes: ask for fewer at a time`);
-    return row;
-  };
-}
-
-/** Every row of a statement, read one by one within the bound of its answer. */
-function boundedRows(db: Database.Database, statement: Statement, take: (row: Record<string, SqlValue>) => Record<string, SqlValue>): Record<string, SqlValue>[] {
-  const rows: Record<string, SqlValue>[] = [];
-  for (const row of db.prepare(statement.sql).iterate(...bind(statement.params)) as Iterable<Record<string, unknown>>) rows.push(take(plainRow(row)));
-  return rows;
-}
-
 /** A list of {sql, params} from the app, its blobs taken from the frame. */
 function statementList(value: unknown, bytes: Uint8Array | undefined): Statement[] {
   if (!Array.isArray(value)) throw invalid('statements must be a list');
@@ -98,22 +45,9 @@ function statementList(value: unknown, bytes: Uint8Array | undefined): Statement
   });
 }
 
-interface Answer {
+interface Reply {
   result: unknown;
   blobs?: Uint8Array[];
-}
-
-function rowsAnswer(rows: (Record<string, SqlValue> | null)[]): Answer {
-  const blobs: Uint8Array[] = [];
-  return { result: rows.map((row) => (row === null ? null : encodeSqlRow(row, blobs))), blobs };
-}
-
-/** The rows of each statement, blobs packed into the reply's bytes. */
-function queryRows(db: Database.Database, statements: Statement[]): Answer {
-  const blobs: Uint8Array[] = [];
-  const take = answerBound();
-  const result = statements.map((s) => boundedRows(db, s, take).map((row) => encodeSqlRow(row, blobs)));
-  return { result, blobs };
 }
 
 /** SQLite's own errors keep their code ("SQLITE_NOTADB", "SQLITE_CONSTRAINT_PRIMARYKEY") and message. */
@@ -125,22 +59,22 @@ function asFailure(error: unknown): unknown {
 }
 
 /** The connections of every app the host serves, by app (session) and handle. */
-const sessions = new Map<number, Map<number, Database.Database>>();
+const sessions = new Map<number, Map<number, Connection>>();
 let nextHandle = 1;
 
-function connections(session: number): Map<number, Database.Database> {
+function connections(session: number): Map<number, Connection> {
   let open = sessions.get(session);
   if (!open) sessions.set(session, (open = new Map()));
   return open;
 }
 
-function database(open: Map<number, Database.Database>, handle: unknown): Database.Database {
-  const db = typeof handle === 'number' ? open.get(handle) : undefined;
-  if (!db) throw invalid('No such database connection');
-  return db;
+function connection(open: Map<number, Connection>, handle: unknown): Connection {
+  const found = typeof handle === 'number' ? open.get(handle) : undefined;
+  if (!found) throw invalid('No such database connection');
+  return found;
 }
 
-function serve(request: SqliteWorkerRequest): Answer {
+function serve(request: SqliteWorkerRequest): Reply {
   const args = (request.args ?? {}) as SqliteArgs;
   const open = connections(request.session);
   switch (request.method) {
@@ -151,7 +85,9 @@ function serve(request: SqliteWorkerRequest): Answer {
       if (args.mode === 'readOnly' && !statSync(file, { throwIfNoEntry: false })?.isFile()) throw new SeamFailure('ENOENT', 'No database file at the path');
       const statements = args.statements === undefined ? [] : statementList(args.statements, request.bytes);
       const db = new Database(file, { readonly: args.mode === 'readOnly', fileMustExist: args.mode === 'readOnly' });
-      let rows: Answer;
+      const opened = new Connection(db);
+      const answer = new Answer();
+      let rows: WireRow[][];
       try {
         // A package may come from anywhere: its schema never runs functions with side effects.
         db.pragma('trusted_schema = OFF');
@@ -162,53 +98,47 @@ function serve(request: SqliteWorkerRequest): Answer {
           db.pragma('journal_mode = MEMORY');
           db.pragma('synchronous = OFF');
         }
-        rows = queryRows(db, statements);
+        rows = statements.map((s) => opened.rows(s.sql, s.params, answer));
       } catch (error) {
         db.close();
         throw error;
       }
       const handle = nextHandle++;
-      open.set(handle, db);
-      return { result: { handle, rows: rows.result }, blobs: rows.blobs };
+      open.set(handle, opened);
+      return { result: { handle, rows }, blobs: answer.blobs };
     }
     case 'query': {
-      const db = database(open, args.handle);
       const params = decodeSqlValues(args.params, unpackBlobs(request.bytes));
-      return rowsAnswer(boundedRows(db, { sql: checkedSql(args.sql), params }, answerBound()));
+      const answer = new Answer();
+      return { result: connection(open, args.handle).rows(args.sql, params, answer), blobs: answer.blobs };
     }
     case 'queryFirstRows': {
-      const db = database(open, args.handle);
+      const asked = connection(open, args.handle);
       if (!Array.isArray(args.paramSets) || args.paramSets.length > MAX_PARAM_SETS) throw invalid('paramSets must be a list');
       const blobs = unpackBlobs(request.bytes);
       const sets = args.paramSets.map((p) => decodeSqlValues(p, blobs));
-      const statement = db.prepare(checkedSql(args.sql));
-      const take = answerBound();
-      return rowsAnswer(
-        sets.map((p) => {
-          const row = statement.get(...bind(p)) as Record<string, unknown> | undefined;
-          return row === undefined ? null : take(plainRow(row));
-        }),
-      );
+      const answer = new Answer();
+      return { result: asked.firstRows(args.sql, sets, answer), blobs: answer.blobs };
     }
     case 'execute': {
-      const db = database(open, args.handle);
       const params = decodeSqlValues(args.params, unpackBlobs(request.bytes));
-      const { changes } = db.prepare(checkedSql(args.sql)).run(...bind(params));
+      const { changes } = connection(open, args.handle).statement(args.sql).run(...bind(params));
       return { result: { changes } };
     }
     case 'batch': {
-      const db = database(open, args.handle);
+      const target = connection(open, args.handle);
+      // Every statement is checked before any runs; each is prepared in its turn, after those that make its tables.
       const statements = statementList(args.statements, request.bytes);
-      db.transaction(() => {
-        for (const s of statements) db.prepare(s.sql).run(...bind(s.params));
+      target.db.transaction(() => {
+        for (const s of statements) target.statement(s.sql).run(...bind(s.params));
       })();
       return { result: null };
     }
     case 'close': {
-      const db = typeof args.handle === 'number' ? open.get(args.handle) : undefined;
-      if (db) {
+      const closing = typeof args.handle === 'number' ? open.get(args.handle) : undefined;
+      if (closing) {
         open.delete(args.handle as number);
-        db.close();
+        closing.db.close();
       }
       return { result: null };
     }
@@ -218,7 +148,7 @@ function serve(request: SqliteWorkerRequest): Answer {
 }
 
 function closeSession(session: number): void {
-  for (const db of sessions.get(session)?.values() ?? []) db.close();
+  for (const { db } of sessions.get(session)?.values() ?? []) db.close();
   sessions.delete(session);
 }
 
