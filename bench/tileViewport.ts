@@ -2,13 +2,19 @@
 // through the seam from a real device host process, started as `npm start` runs it (its loopback
 // socket, as the browser uses it), against the same reads done directly with better-sqlite3 in this process. Two cases: a
 // view of the package shown (its connection open, as the layer keeps it), and the first view
-// of a package (opening, metadata, the view, closing).
+// of a package (opening, metadata, the view, closing). Beside them the floor of moving the
+// answer: the view's bytes answered by a bare process that does nothing else, over a loopback
+// WebSocket and over plain TCP, at the same point of each round (bench/answerFloorProcess.ts).
 // Run: node --import tsx bench/tileViewport.ts
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { connect, type Socket } from 'node:net';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import Database from 'better-sqlite3';
+import { WebSocket } from 'ws';
 import { dataFolders } from '../host/deviceHost.ts';
 import { point } from '../src/geo/point.ts';
 import { centerTile, loadOfflineMapViewport, OfflineMapPackage, tilesStatement, tileWindow, type OfflineMapLayerConfig, type ViewportLoadContext } from '../src/offline_maps/loadOfflineMapViewport.ts';
@@ -72,15 +78,53 @@ function directOpen(file: string): Database.Database {
   return db;
 }
 
+/** Asks for `bytes` over a bare WebSocket and waits for them, as one binary message. */
+function wsAnswer(socket: WebSocket, bytes: number): Promise<number> {
+  const ask = Buffer.alloc(4);
+  ask.writeUInt32BE(bytes);
+  return new Promise((resolve) => {
+    socket.once('message', (data: ArrayBuffer) => resolve(data.byteLength));
+    socket.send(ask);
+  });
+}
+
+/** Asks for `bytes` over a bare TCP socket and waits for them behind their count, joined into one buffer. */
+function tcpAnswer(socket: Socket, bytes: number): Promise<number> {
+  const ask = Buffer.alloc(4);
+  ask.writeUInt32BE(bytes);
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let received = 0;
+    const take = (chunk: Buffer) => {
+      chunks.push(chunk);
+      received += chunk.length;
+      if (received < 4 + bytes) return;
+      socket.off('data', take);
+      resolve(Buffer.concat(chunks).length - 4);
+    };
+    socket.on('data', take);
+    socket.write(ask);
+  });
+}
+
 const root = await mkdtemp(path.join(tmpdir(), 'pellix-bench-'));
 try {
   const file = path.join(dataFolders(root).documents, 'ulvar_maps', 'bench.mbtiles');
   writeMapPackage(file, { tiles: tiles() });
   const host = await startHostAsUsers([], root);
   await installPageSeam(host);
+  // The largest answer: a view of tiles and the head of each tile's row.
+  const floor = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'answerFloorProcess.ts'), String(117 * (TILE_BYTES + 256))], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const floorPorts = await new Promise<{ ws: number; tcp: number }>((resolve) => createInterface({ input: floor.stdout! }).once('line', (line) => resolve(JSON.parse(line) as { ws: number; tcp: number })));
+  const floorWs = new WebSocket(`ws://127.0.0.1:${floorPorts.ws}`);
+  floorWs.binaryType = 'arraybuffer';
+  await new Promise((resolve) => floorWs.once('open', resolve));
+  const floorTcp = connect(floorPorts.tcp, '127.0.0.1');
+  floorTcp.setNoDelay(true);
+  await new Promise((resolve) => floorTcp.once('connect', resolve));
 
   const record = { mapId: 'bench', file: '/documents/ulvar_maps/bench.mbtiles', center_latitude: LATITUDE, center_longitude: LONGITUDE };
-  const times = { shownSeam: [] as number[], shownDirect: [] as number[], shownStatement: [] as number[], firstSeam: [] as number[], firstDirect: [] as number[], firstStatement: [] as number[] };
+  const times = { floorWs: [] as number[], floorTcp: [] as number[], shownSeam: [] as number[], shownDirect: [] as number[], shownStatement: [] as number[], firstSeam: [] as number[], firstDirect: [] as number[], firstStatement: [] as number[] };
   const shownPackage = await OfflineMapPackage.open(record.file);
   const shownDb = directOpen(file);
   let seamTiles = 0;
@@ -100,6 +144,15 @@ try {
     const shownStatement = performance.now() - t;
     if (foundInOne !== found) throw new Error(`the two direct reads differ: ${foundInOne} vs ${found}`);
 
+    // The bytes of the view's answer: its tiles, and the head of each tile's row.
+    const answerBytes = viewport.tiles.reduce((sum, tile) => sum + tile.tileData.length + 64, 0);
+    t = performance.now();
+    if ((await wsAnswer(floorWs, answerBytes)) !== answerBytes) throw new Error('the floor answered short');
+    const floorWsMs = performance.now() - t;
+    t = performance.now();
+    if ((await tcpAnswer(floorTcp, answerBytes)) !== answerBytes) throw new Error('the floor answered short');
+    const floorTcpMs = performance.now() - t;
+
     t = performance.now();
     const opened = await OfflineMapPackage.open(record.file);
     await loadOfflineMapViewport(opened, context);
@@ -117,6 +170,8 @@ try {
     const firstStatement = performance.now() - t;
 
     if (round < 0) continue; // warm-up
+    times.floorWs.push(floorWsMs);
+    times.floorTcp.push(floorTcpMs);
     times.shownSeam.push(shownSeam);
     times.shownDirect.push(shownDirect);
     times.firstSeam.push(firstSeam);
@@ -145,7 +200,15 @@ try {
     );
     met.push(`${name} ${ratio <= 2 ? 'met' : 'NOT MET'}`);
   }
+  const faster = Math.min(median(times.shownDirect), median(times.shownStatement));
+  console.log(
+    `floor, the view's answer (${Math.round((seamTiles / ROUNDS) * (TILE_BYTES + 64) / 1024)} KiB) from a bare process in one piece: over a loopback WebSocket median ${median(times.floorWs).toFixed(2)} ms, over plain TCP ${median(times.floorTcp).toFixed(2)} ms ` +
+      `(${(median(times.floorWs) / faster).toFixed(2)} and ${(median(times.floorTcp) / faster).toFixed(2)} × the faster direct read of a view shown)`,
+  );
   console.log(`goals: ${met.join('; ')}`);
+  floorWs.close();
+  floorTcp.destroy();
+  floor.stdin!.end();
   installSeamTransport(null);
   await host.stop();
 } finally {
