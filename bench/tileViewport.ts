@@ -78,9 +78,9 @@ function directOpen(file: string): Database.Database {
   return db;
 }
 
-/** Asks for `bytes` over a bare WebSocket and waits for them, as one binary message. */
-function wsAnswer(socket: WebSocket, bytes: number): Promise<number> {
-  const ask = Buffer.alloc(4);
+/** Asks for `bytes` over a bare WebSocket and waits for them, as one binary message; made by a thread of the answering process, or not. */
+function wsAnswer(socket: WebSocket, bytes: number, fromThread = false): Promise<number> {
+  const ask = Buffer.alloc(fromThread ? 5 : 4);
   ask.writeUInt32BE(bytes);
   return new Promise((resolve) => {
     socket.once('message', (data: ArrayBuffer) => resolve(data.byteLength));
@@ -124,7 +124,7 @@ try {
   await new Promise((resolve) => floorTcp.once('connect', resolve));
 
   const record = { mapId: 'bench', file: '/documents/ulvar_maps/bench.mbtiles', center_latitude: LATITUDE, center_longitude: LONGITUDE };
-  const times = { floorWs: [] as number[], floorTcp: [] as number[], shownSeam: [] as number[], shownDirect: [] as number[], shownStatement: [] as number[], firstSeam: [] as number[], firstDirect: [] as number[], firstStatement: [] as number[] };
+  const times = { floorWs: [] as number[], floorTcp: [] as number[], floorThread: [] as number[], shownSeam: [] as number[], shownDirect: [] as number[], shownStatement: [] as number[], firstSeam: [] as number[], firstDirect: [] as number[], firstStatement: [] as number[] };
   const shownPackage = await OfflineMapPackage.open(record.file);
   const shownDb = directOpen(file);
   let seamTiles = 0;
@@ -146,6 +146,9 @@ try {
 
     // The bytes of the view's answer: its tiles, and the head of each tile's row.
     const answerBytes = viewport.tiles.reduce((sum, tile) => sum + tile.tileData.length + 64, 0);
+    t = performance.now();
+    if ((await wsAnswer(floorWs, answerBytes, true)) !== answerBytes) throw new Error('the floor answered short');
+    const floorThreadMs = performance.now() - t;
     t = performance.now();
     if ((await wsAnswer(floorWs, answerBytes)) !== answerBytes) throw new Error('the floor answered short');
     const floorWsMs = performance.now() - t;
@@ -172,6 +175,7 @@ try {
     if (round < 0) continue; // warm-up
     times.floorWs.push(floorWsMs);
     times.floorTcp.push(floorTcpMs);
+    times.floorThread.push(floorThreadMs);
     times.shownSeam.push(shownSeam);
     times.shownDirect.push(shownDirect);
     times.firstSeam.push(firstSeam);
@@ -201,9 +205,10 @@ try {
     met.push(`${name} ${ratio <= 2 ? 'met' : 'NOT MET'}`);
   }
   const faster = Math.min(median(times.shownDirect), median(times.shownStatement));
+  const ofFaster = (ms: number) => `${ms.toFixed(2)} ms (${(ms / faster).toFixed(2)} × the faster direct read of a view shown)`;
   console.log(
-    `floor, the view's answer (${Math.round((seamTiles / ROUNDS) * (TILE_BYTES + 64) / 1024)} KiB) from a bare process in one piece: over a loopback WebSocket median ${median(times.floorWs).toFixed(2)} ms, over plain TCP ${median(times.floorTcp).toFixed(2)} ms ` +
-      `(${(median(times.floorWs) / faster).toFixed(2)} and ${(median(times.floorTcp) / faster).toFixed(2)} × the faster direct read of a view shown)`,
+    `floor, the view's answer (${Math.round(((seamTiles / ROUNDS) * (TILE_BYTES + 64)) / 1024)} KiB) from a bare process in one piece: over a loopback WebSocket median ${ofFaster(median(times.floorWs))}, over plain TCP ${ofFaster(median(times.floorTcp))}; ` +
+      `over the WebSocket with the bytes handed over by a thread of that process, as the host's SQLite thread hands them, ${ofFaster(median(times.floorThread))}`,
   );
   console.log(`goals: ${met.join('; ')}`);
   floorWs.close();
