@@ -54,3 +54,9 @@ it('reads the columns of a kept statement as they are when it runs, a name given
   expect(twice.blobs).toEqual([]);
   expect(answer.blobs).toEqual([Uint8Array.of(1, 2), Uint8Array.of(3), Uint8Array.of(1, 2), Uint8Array.of(3)]);
 });
+
+it('answers again with a kept statement whose last answer was refused as too large', () => {
+  const sql = 'SELECT zeroblob(?) AS b FROM t';
+  expect(() => connection.rows(sql, [33 << 20], new Answer())).toThrow(expect.objectContaining({ code: 'E2BIG' }));
+  expect(connection.rows(sql, [1], new Answer())).toEqual([{ b: { blob: 0 } }, { b: { blob: 1 } }]);
+});
