@@ -8,6 +8,11 @@ import type { CallRecorder } from './recorder.ts';
  * (wire.ts `packBlobs`), so many byte strings reach the socket with a single copy.
  */
 export type HostResult = SeamResult & {
+  /**
+   * The result as JSON text, made where it was read (the SQLite thread), in place of `result`:
+   * the reply's head is written round it as it is, not parsed and written again.
+   */
+  resultJson?: string;
   blobs?: readonly Uint8Array[];
   /**
    * Bytes right before `bytes` in its buffer that the reply may overwrite: the frame's head is

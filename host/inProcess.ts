@@ -21,9 +21,9 @@ export function inProcessTransport(dispatcher: SeamDispatcher): SeamTransport & 
       if (4 + Buffer.byteLength(head) + (bytes?.length ?? 0) > MAX_FRAME_BYTES) throw new PlatformException(FRAME_TOO_LARGE);
       try {
         const wireArgs: unknown = args === undefined ? undefined : JSON.parse(JSON.stringify(args));
-        const { result, bytes: packed, blobs } = await session.dispatch(facility, method, wireArgs, bytes?.slice());
+        const { result, resultJson, bytes: packed, blobs } = await session.dispatch(facility, method, wireArgs, bytes?.slice());
         const out = blobs ? packBlobs(blobs) : packed;
-        const wireResult: unknown = JSON.parse(JSON.stringify(result ?? null));
+        const wireResult: unknown = JSON.parse(resultJson ?? JSON.stringify(result ?? null));
         return out ? { result: wireResult, bytes: out } : { result: wireResult };
       } catch (error) {
         throw new PlatformException(toSeamError(error));

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { decodeFrame, encodeFrame, encodeFrameHead, encodeFrameWithBlobs, MAX_FRAME_BYTES, SEAM_TAKEN_OVER, type SeamReply, type SeamRequest } from '../src/platform/wire.ts';
+import { decodeFrame, encodeFrame, encodeFrameText, MAX_FRAME_BYTES, SEAM_TAKEN_OVER, type SeamReply, type SeamRequest } from '../src/platform/wire.ts';
 import { AccessPolicy, BROWSER_SESSION_FILE } from './access.ts';
 import type { SeamDispatcher, SeamSession } from './dispatcher.ts';
 import { toSeamError } from './failure.ts';
@@ -232,10 +232,11 @@ function serveSeam(ws: WebSocket, dispatcher: SeamDispatcher, closed: () => void
   async function answer(request: SeamRequest, bytes: Uint8Array | undefined): Promise<void> {
     let frame: Uint8Array;
     try {
-      const { result, bytes: out, blobs, headroom = 0, sent = () => undefined } = await session.dispatch(request.facility, request.method, request.args, bytes);
-      const header: SeamReply = { id: request.id, ok: true, result: result ?? null };
-      if (out && out.length >= UNCOPIED_PAYLOAD_BYTES) return sendUncopied(encodeFrameHead(header), out, headroom, sent);
-      frame = blobs ? encodeFrameWithBlobs(header, blobs) : encodeFrame(header, out);
+      const { result, resultJson, bytes: out, blobs, headroom = 0, sent = () => undefined } = await session.dispatch(request.facility, request.method, request.args, bytes);
+      // A result that JSON has no text for (a function) goes as null.
+      const header = replyText(request.id, resultJson ?? (JSON.stringify(result ?? null) as string | undefined) ?? 'null');
+      if (out && out.length >= UNCOPIED_PAYLOAD_BYTES) return sendUncopied(encodeFrameText(header), out, headroom, sent);
+      frame = encodeFrameText(header, blobs ?? out);
       sent();
     } catch (error) {
       frame = encodeFrame<SeamReply>({ id: request.id, ok: false, error: toSeamError(error) });
@@ -243,6 +244,11 @@ function serveSeam(ws: WebSocket, dispatcher: SeamDispatcher, closed: () => void
     send(frame);
   }
   return session;
+}
+
+/** The JSON text of the reply `{ id, ok: true, result }`, as JSON.stringify writes it, round the text of its result. */
+function replyText(id: number, resultJson: string): string {
+  return `{"id":${JSON.stringify(id)},"ok":true,"result":${resultJson}}`;
 }
 
 function toBytes(data: import('ws').RawData): Uint8Array {

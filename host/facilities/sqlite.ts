@@ -21,7 +21,8 @@ export interface SqliteWorkerRequest {
   bytes?: Uint8Array;
 }
 
-export type SqliteWorkerReply = { id: number; ok: true; result: unknown; bytes?: Uint8Array } | { id: number; ok: false; error: SeamError };
+/** The thread's answer to one call: its result as JSON text, written there, so the host's main thread moves it on as it is. */
+export type SqliteWorkerReply = { id: number; ok: true; resultJson: string; bytes?: Uint8Array } | { id: number; ok: false; error: SeamError };
 
 /**
  * The host's SQLite thread; one per process. The buffer of a reply's bytes is the thread's own,
@@ -30,9 +31,9 @@ export type SqliteWorkerReply = { id: number; ok: true; result: unknown; bytes?:
  */
 const thread = new ReplyingWorker<SqliteWorkerRequest, SqliteWorkerReply, HostResult>(path.join(import.meta.dirname, 'sqliteWorker.ts'), 'SQLite', (reply) => {
   if (!reply.ok) throw new SeamFailure(reply.error.code, reply.error.message);
-  const { bytes } = reply;
-  if (!bytes) return { result: reply.result };
-  return { result: reply.result, bytes, headroom: bytes.byteOffset, sent: () => thread.tell({ spare: bytes.buffer }, [bytes.buffer as ArrayBuffer]) };
+  const { bytes, resultJson } = reply;
+  if (!bytes) return { result: undefined, resultJson };
+  return { result: undefined, resultJson, bytes, headroom: bytes.byteOffset, sent: () => thread.tell({ spare: bytes.buffer }, [bytes.buffer as ArrayBuffer]) };
 });
 let nextSession = 1;
 

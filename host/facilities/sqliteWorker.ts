@@ -195,7 +195,7 @@ function handle(message: WorkerMessage): void {
     // Packed here, the blobs cost the main thread no copy: it moves them on as they are.
     const bytes = blobs.length > 0 ? packedReply(blobs) : undefined;
     if (bytes) transfer.push(bytes.buffer as ArrayBuffer);
-    reply = { id: message.id, ok: true, result, bytes };
+    reply = { id: message.id, ok: true, resultJson: JSON.stringify(result ?? null), bytes };
   } catch (error) {
     reply = { id: message.id, ok: false, error: toSeamError(asFailure(error)) };
   }

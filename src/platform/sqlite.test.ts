@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
 import { createDirectory, writeText } from './files.ts';
 import { SqliteDatabase, withDatabase } from './sqlite.ts';
-import { encodeFrame, encodeFrameWithBlobs, packBlobs, unpackBlobs } from './wire.ts';
+import { encodeFrame, encodeFrameText, encodeFrameWithBlobs, packBlobs, unpackBlobs } from './wire.ts';
 
 let device: TestDevice;
 const maps = '/documents/ulvar_maps';
@@ -24,6 +24,7 @@ describe('blob framing', () => {
     expect(() => unpackBlobs(packed.subarray(0, packed.length - 1))).toThrow('too short');
     expect(unpackBlobs(undefined)).toEqual([]);
     expect(encodeFrameWithBlobs({ id: 7 }, blobs)).toEqual(encodeFrame({ id: 7 }, packed));
+    expect(encodeFrameText('{"id":7}', blobs)).toEqual(encodeFrame({ id: 7 }, packed));
   });
 });
 

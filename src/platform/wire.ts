@@ -50,11 +50,23 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
 export function encodeFrame<T>(header: T, bytes?: Uint8Array): Uint8Array {
-  const json = encoder.encode(JSON.stringify(header));
-  const out = new Uint8Array(4 + json.length + (bytes?.length ?? 0));
-  new DataView(out.buffer).setUint32(0, json.length);
-  out.set(json, 4);
-  if (bytes) out.set(bytes, 4 + json.length);
+  return encodeFrameText(JSON.stringify(header), bytes);
+}
+
+/**
+ * The frame of a header given as its JSON text, with raw bytes or the byte strings of `packBlobs`
+ * packed in its single copy: `encodeFrame` and `encodeFrameWithBlobs` for a header whose text
+ * was written elsewhere (a host thread's answer), so it need not be parsed and written again.
+ */
+export function encodeFrameText(json: string, payload?: Uint8Array | readonly Uint8Array[]): Uint8Array {
+  const text = encoder.encode(json);
+  const blobs = Array.isArray(payload) ? (payload as readonly Uint8Array[]) : null;
+  const bytes = blobs ? null : (payload as Uint8Array | undefined);
+  const out = new Uint8Array(4 + text.length + (blobs ? packedLength(blobs) : (bytes?.length ?? 0)));
+  new DataView(out.buffer).setUint32(0, text.length);
+  out.set(text, 4);
+  if (blobs) writePackedBlobs(out, 4 + text.length, blobs);
+  else if (bytes) out.set(bytes, 4 + text.length);
   return out;
 }
 
@@ -108,12 +120,7 @@ export function packBlobsInto(buffer: ArrayBuffer, offset: number, blobs: readon
 
 /** `encodeFrame(header, packBlobs(blobs))` in one allocation and one copy of the blobs. */
 export function encodeFrameWithBlobs<T>(header: T, blobs: readonly Uint8Array[]): Uint8Array {
-  const json = encoder.encode(JSON.stringify(header));
-  const out = new Uint8Array(4 + json.length + packedLength(blobs));
-  new DataView(out.buffer).setUint32(0, json.length);
-  out.set(json, 4);
-  writePackedBlobs(out, 4 + json.length, blobs);
-  return out;
+  return encodeFrameText(JSON.stringify(header), blobs);
 }
 
 /** The byte strings of `packBlobs`; views into `bytes`, not copies. No payload is no blobs. */
