@@ -56,12 +56,6 @@ export function decodeSqlValues(values: unknown, blobs: readonly Uint8Array[]): 
   return values.map((v) => decodeSqlValue(v, blobs));
 }
 
-export function encodeSqlRow(row: Readonly<Record<string, SqlValue>>, blobs: Uint8Array[]): Record<string, WireSqlValue> {
-  const out: Record<string, WireSqlValue> = {};
-  for (const [name, value] of Object.entries(row)) out[name] = encodeSqlValue(value, blobs);
-  return out;
-}
-
 export function decodeSqlRow(row: unknown, blobs: readonly Uint8Array[]): SqlRow {
   if (typeof row !== 'object' || row === null || Array.isArray(row)) throw new SqlWireError('Not a SQL row');
   const out: Record<string, SqlValue> = {};

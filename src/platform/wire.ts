@@ -70,11 +70,6 @@ export function encodeFrameText(json: string, payload?: Uint8Array | readonly Ui
   return out;
 }
 
-/** The start of a frame, up to its payload: `encodeFrame(header, bytes)` is this followed by `bytes`. */
-export function encodeFrameHead<T>(header: T): Uint8Array {
-  return encodeFrame(header);
-}
-
 export function decodeFrame<T>(data: Uint8Array): Frame<T> {
   if (data.length < 4) throw new Error('Seam frame too short');
   const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
