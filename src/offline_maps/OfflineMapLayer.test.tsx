@@ -49,6 +49,7 @@ beforeEach(async () => {
   } as unknown as typeof ResizeObserver;
   const context = {
     globalAlpha: 1,
+    getTransform: () => ({ a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 }),
     setTransform() {},
     clearRect() {},
     save() {},
@@ -61,7 +62,7 @@ beforeEach(async () => {
       drawn.push({ picture: `text ${text}`, alpha: this.globalAlpha });
     },
     drawImage(image: { picture?: string }) {
-      // The layer's own picture, put back on its surface once handed over, is no tile.
+      // The picture the layer shows, put under what is drawn over it, is no tile.
       if (image.picture !== undefined) drawn.push({ picture: image.picture, alpha: this.globalAlpha });
     },
     transferFromImageBitmap() {},

@@ -7,7 +7,7 @@ import { solidPng } from '../../test/support/png.ts';
 import type { OfflineMapViewport } from './loadOfflineMapViewport.ts';
 import type { ShownViewport, TileImage } from './OfflineMapLayerController.ts';
 import { OfflineRasterOverlay } from './OfflineRasterOverlay.ts';
-import { MapCommandsPainter, offlineMapDrawCommands, rasterOverlayDrawCommands, type MapDrawCommand } from './offlineMapPainter.ts';
+import { MapCommandsPainter, offlineMapDrawCommands, rasterOverlayDrawCommands, runMapDrawCommands, type MapDrawCommand } from './offlineMapPainter.ts';
 import { UlvarBaseMapLayer } from './UlvarBaseMapLayer.ts';
 
 const image = { width: 256, height: 256 };
@@ -31,12 +31,12 @@ describe('package tile layer painter', () => {
     const view = { width: 800, height: 600, scale: 1, panOffset: point(10, -20) };
     // The third tile would start at x = 400 + 2.75 × 512 + 10, right of the canvas.
     expect(offlineMapDrawCommands({ shown: shown(2, 1), error: null }, view)).toEqual([
-      { kind: 'image', image, x: 400 - 0.25 * 512 + 10, y: 300 - 0.5 * 512 - 20, width: 512.5, height: 512.5 },
-      { kind: 'image', image, x: 400 + 0.75 * 512 + 10, y: 300 + 0.5 * 512 - 20, width: 512.5, height: 512.5 },
+      { kind: 'image', image, x: 400 - 0.25 * 512 + 10, y: 300 - 0.5 * 512 - 20, width: 512, height: 512 },
+      { kind: 'image', image, x: 400 + 0.75 * 512 + 10, y: 300 + 0.5 * 512 - 20, width: 512, height: 512 },
     ]);
     // Zoomed in by half again since the load: the tiles grow with the camera until the reload.
     const [first] = offlineMapDrawCommands({ shown: shown(2, 1), error: null }, { ...view, scale: 1.5 });
-    expect(first).toMatchObject({ width: 768.5, x: 400 - 0.25 * 768 + 10 });
+    expect(first).toMatchObject({ width: 768, x: 400 - 0.25 * 768 + 10 });
     // Panned far enough left, the third tile comes onto the canvas.
     expect(offlineMapDrawCommands({ shown: shown(2, 1), error: null }, { ...view, panOffset: point(-1020, -20) })).toHaveLength(2);
   });
@@ -63,18 +63,66 @@ describe('package tile layer painter', () => {
   });
 });
 
+/** The transform of a 2D context, kept as a canvas keeps it, without drawing. */
+function transformOnly(a = 1, e = 0, f = 0) {
+  let m = { a, b: 0, c: 0, d: a, e, f };
+  const saved: (typeof m)[] = [];
+  return {
+    getTransform: () => ({ ...m }),
+    setTransform: (a: number, b: number, c: number, d: number, e: number, f: number) => void (m = { a, b, c, d, e, f }),
+    save: () => void saved.push(m),
+    restore: () => void (m = saved.pop() ?? m),
+  };
+}
+
+describe('tiles on the canvas', () => {
+  /** A context with the transform of a canvas of `ratio` device pixels per view pixel, which notes the device rectangles pictures are drawn into. */
+  const pixels = (ratio: number, e = 0, f = 0) => {
+    const rects: number[][] = [];
+    const state = transformOnly(ratio, e, f);
+    const ctx = {
+      ...state,
+      drawImage: (_: unknown, x: number, y: number, w: number, h: number) => {
+        const m = state.getTransform();
+        rects.push([m.a * x + m.e, m.d * y + m.f, m.a * w, m.d * h]);
+      },
+    } as unknown as CanvasRenderingContext2D;
+    return { ctx, rects };
+  };
+  const tile = (x: number, y: number, edge: number): MapDrawCommand => ({ kind: 'image', image, x, y, width: edge, height: edge });
+
+  it.each([
+    // Full resolution, the tiles at their own size: each is copied onto exactly 256 pixels.
+    { ratio: 1, tiles: [tile(10.3, 5.2, 256), tile(266.3, 5.2, 256)], expected: [[10, 5, 256, 256], [266, 5, 256, 256]] },
+    // A sharp screen between two zooms: one below the other, the second starting where the first ends.
+    { ratio: 2, tiles: [tile(0.2, 5.2, 197.3), tile(0.2, 202.5, 197.3)], expected: [[0, 10, 395, 395], [0, 405, 395, 395]] },
+    // Half resolution under the fingers, a tile reaching off the canvas.
+    { ratio: 0.5, tiles: [tile(-100.7, 5.8, 256), tile(155.3, 5.8, 256)], expected: [[-50, 3, 128, 128], [78, 3, 128, 128]] },
+  ])('draws side by side tiles on whole device pixels that meet without a seam or an overlap (ratio $ratio)', ({ ratio, tiles, expected }) => {
+    const { ctx, rects } = pixels(ratio);
+    runMapDrawCommands(ctx, tiles);
+    expect(rects).toEqual(expected);
+  });
+
+  it('leaves the transform of the canvas as it found it', () => {
+    const { ctx } = pixels(2, 3, 4);
+    runMapDrawCommands(ctx, [tile(1.5, 1.5, 100)]);
+    expect(ctx.getTransform()).toMatchObject({ a: 2, d: 2, e: 3, f: 4 });
+  });
+});
+
 describe('a tile painter after another on the same canvas', () => {
   /** A canvas context that notes the pictures drawn on it. */
   const recorder = () => {
     const drawn: unknown[] = [];
-    const ctx = { drawImage: (picture: unknown) => drawn.push(picture) } as unknown as CanvasRenderingContext2D;
+    const ctx = { ...transformOnly(), drawImage: (picture: unknown) => drawn.push(picture) } as unknown as CanvasRenderingContext2D;
     return { ctx, drawn };
   };
   const size = { width: 800, height: 400 };
   const a = { width: 256, height: 256, name: 'a' };
   const b = { width: 256, height: 256, name: 'b' };
   const c = { width: 256, height: 256, name: 'c' };
-  const at = (picture: TileImage, x: number): MapDrawCommand => ({ kind: 'image', image: picture, x, y: 0, width: 256.5, height: 256.5 });
+  const at = (picture: TileImage, x: number): MapDrawCommand => ({ kind: 'image', image: picture, x, y: 0, width: 256, height: 256 });
 
   it('draws only the pictures that are new at their places when it shows the same surface', () => {
     const { ctx, drawn } = recorder();

@@ -64,10 +64,32 @@ export function offlineMapDrawCommands(state: { shown: ShownViewport | null; err
     const y = view.height / 2 + (tile.row - viewport.centerTileY) * edge + view.panOffset.y;
     // A tile wholly off the canvas would show nothing: it is not drawn at all.
     if (x + edge < 0 || y + edge < 0 || x > view.width || y > view.height) continue;
-    // Half a pixel of overlap hides the seams between tiles.
-    commands.push({ kind: 'image', image: tile.image, x, y, width: edge + 0.5, height: edge + 0.5 });
+    // Tiles meet edge to edge: drawn on whole device pixels (`runMapDrawCommands`), neighbours share their edge pixel.
+    commands.push({ kind: 'image', image: tile.image, x, y, width: edge, height: edge });
   }
   return [...commands, ...rasterOverlayDrawCommands(shown.overlays, viewport.projection, view)];
+}
+
+/**
+ * Draws a picture over its rectangle with both edges moved to whole device pixels, so that
+ * pictures side by side meet without a seam or an overlap, and a tile whose edge is as many
+ * device pixels as the picture is copied as it is rather than resampled (several times faster).
+ * A turned or skewed transform draws it where it lies.
+ */
+function drawImageOnPixels(ctx: CanvasRenderingContext2D, command: ImageCommand): void {
+  const m = ctx.getTransform();
+  if (m.b !== 0 || m.c !== 0) {
+    ctx.drawImage(command.image as CanvasImageSource, command.x, command.y, command.width, command.height);
+    return;
+  }
+  const left = Math.round(m.a * command.x + m.e);
+  const top = Math.round(m.d * command.y + m.f);
+  const right = Math.round(m.a * (command.x + command.width) + m.e);
+  const bottom = Math.round(m.d * (command.y + command.height) + m.f);
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.drawImage(command.image as CanvasImageSource, left, top, right - left, bottom - top);
+  ctx.restore();
 }
 
 /** Plays the commands on a 2D canvas whose transform already maps view pixels. */
@@ -75,7 +97,7 @@ export function runMapDrawCommands(ctx: CanvasRenderingContext2D, commands: read
   for (const command of commands) {
     switch (command.kind) {
       case 'image':
-        ctx.drawImage(command.image as CanvasImageSource, command.x, command.y, command.width, command.height);
+        drawImageOnPixels(ctx, command);
         break;
       case 'affineImage':
         ctx.save();

@@ -108,6 +108,8 @@ describe('PainterCanvas that hands its pictures over', () => {
   let surface: string[];
   /** Every picture the shown canvas was handed, in order. */
   let shown: string[][];
+  /** Whole pictures drawn on the surface: copies of one surface's worth of pixels each. */
+  let copies: number;
   let removeOffscreenCanvas: () => void;
   const draw = (ctx: CanvasRenderingContext2D, what: string) => (ctx as unknown as { draw(what: string): void }).draw(what);
   const tile = (name: string): CanvasPainter => ({ paint: (ctx) => draw(ctx, name), paintOver: (ctx) => (draw(ctx, name), true) });
@@ -115,12 +117,19 @@ describe('PainterCanvas that hands its pictures over', () => {
   beforeEach(() => {
     surface = [];
     shown = [];
+    copies = 0;
     const offscreen = {
       setTransform() {},
       save() {},
       restore() {},
+      globalCompositeOperation: 'source-over',
       clearRect: () => void (surface = []),
-      drawImage: (picture: { content: string[] }) => void (surface = [...surface, ...picture.content]),
+      // A picture, or the shown canvas with the last picture handed to it; over what is there, or under it.
+      drawImage(picture: { content: string[] } | HTMLCanvasElement) {
+        copies++;
+        const content = picture instanceof HTMLCanvasElement ? (shown.at(-1) ?? []) : picture.content;
+        surface = this.globalCompositeOperation === 'destination-over' ? [...content, ...surface] : [...surface, ...content];
+      },
       draw: (what: string) => void surface.push(what),
     };
     removeOffscreenCanvas = installOffscreenCanvas(offscreen, ({ width, height }) => {
@@ -143,6 +152,15 @@ describe('PainterCanvas that hands its pictures over', () => {
     box = { width: 640, height: 400 };
     act(() => (globalThis as { resize?: () => void }).resize!());
     expect(shown.at(-1)).toEqual(['b']);
+  });
+
+  it('copies the picture it shows only under painters that draw over it, never after a picture handed over', () => {
+    const whole = (name: string): CanvasPainter => ({ paint: (ctx) => draw(ctx, name), paintOver: () => false });
+    act(() => dom.render(<PainterCanvas painters={[whole('a')]} testId="layer" handOver />));
+    act(() => dom.render(<PainterCanvas painters={[whole('b')]} testId="layer" handOver />));
+    expect([shown, copies]).toEqual([[['a'], ['b']], 0]);
+    act(() => dom.render(<PainterCanvas painters={[tile('c')]} testId="layer" handOver />));
+    expect([shown.at(-1), copies]).toEqual([['b', 'c'], 1]);
   });
 
   it('hands nothing over for painters that find the canvas showing what they draw, and goes on from it after them', () => {

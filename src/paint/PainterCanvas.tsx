@@ -23,14 +23,15 @@ export interface CanvasPainter {
  * With `handOver` the painters draw out of the page, and each finished picture is handed to the
  * canvas whole: the compositor keeps it as it is, where it copies a 2D canvas anew for every
  * frame the page draws, however little it changed (megabytes a frame for a layer the camera
- * moves). Such a canvas has no 2D context of its own.
+ * moves). Such a canvas has no 2D context of its own; the picture it shows is what painters that
+ * draw only what is new draw over.
  *
  * `resolution` below 1 draws fewer pixels than the box covers (the browser scales them up), for
  * a picture that is only seen scaled for a moment.
  */
 export function PainterCanvas({ painters, testId, handOver = false, resolution = 1 }: { painters: readonly CanvasPainter[]; testId?: string; handOver?: boolean; resolution?: number }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  /** Where a canvas that hands its pictures over paints; it keeps what it shows, for painters that draw only what is new. */
+  /** Where a canvas that hands its pictures over paints; clear after each picture it handed over. */
   const offscreen = useRef<OffscreenCanvas | null>(null);
   /** The painters of the last paint, while the canvas still shows what they drew. */
   const painted = useRef<readonly CanvasPainter[] | null>(null);
@@ -105,12 +106,16 @@ export function PainterCanvas({ painters, testId, handOver = false, resolution =
     const unchanged = drawnOver && over.every((done) => done === 'unchanged');
     // An empty surface has no picture to hand over; an empty box shows nothing anyway.
     if (shown && surface instanceof OffscreenCanvas && width > 0 && height > 0 && !unchanged) {
-      // Handing the picture over leaves the surface clear: it gets the picture back, so the next
-      // painters find on it what they drew.
-      const picture = surface.transferToImageBitmap();
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.drawImage(picture, 0, 0);
-      shown.transferFromImageBitmap(picture);
+      if (drawnOver) {
+        // Handing a picture over left the surface clear, and the painters drew only what is new on
+        // it: the picture shown goes under that. A copy of the whole surface, paid only when
+        // painters draw over it, not after every picture (most of them are followed by a whole paint).
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        ctx.globalCompositeOperation = 'destination-over';
+        ctx.drawImage(canvas, 0, 0);
+        ctx.globalCompositeOperation = 'source-over';
+      }
+      shown.transferFromImageBitmap(surface.transferToImageBitmap());
     }
   }, [box, painters, testId, handOver, resolution]);
 
