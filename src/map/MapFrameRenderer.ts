@@ -95,6 +95,8 @@ export class MapFrameRenderer {
   frameTimes: number[] | null = null;
   /** The work off the frame path: the raster pictures' making. */
   readonly work: BackgroundWork;
+  /** When the frame being painted began; null between frames. */
+  private frameStart: number | null = null;
   /** When a frame last painted the canvases. */
   private canvasesPaintedAt = Number.NEGATIVE_INFINITY;
   /** For the browser tests: the commands of the raster pieces pulled last; none unless asked for. */
@@ -106,7 +108,7 @@ export class MapFrameRenderer {
     private readonly markers: () => readonly MapMarker[],
     work?: BackgroundWork,
   ) {
-    this.work = work ?? new BackgroundWork(4, sliceAfterFrames(() => this.drawingFrames()));
+    this.work = work ?? new BackgroundWork(4, sliceAfterFrames(() => this.drawingFrames(), () => this.frameStart));
     this.canvases = groups.map((group) => ({
       canvas: group.canvas,
       blank: false,
@@ -229,7 +231,12 @@ export class MapFrameRenderer {
     if (size.width <= 0 || size.height <= 0 || this.canvases.length === 0) return;
     if (this.canvasesStale) {
       this.paintedKey = this.canvasKey();
-      this.paintCanvases(size);
+      this.frameStart = now;
+      try {
+        this.paintCanvases(size);
+      } finally {
+        this.frameStart = null;
+      }
       this.canvasesPaintedAt = started;
     }
     this.canvasesStale = false;

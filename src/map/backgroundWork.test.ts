@@ -41,6 +41,21 @@ describe('the slices of background work', () => {
     await nextTasks();
     expect([done.steps, asked.length]).toEqual([1, 1]);
   });
+
+  it('begin right after the frame that starts them, not a frame later', async () => {
+    const asked: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => asked.push(callback));
+    let drawing: number | null = null;
+    const work = new BackgroundWork(0, sliceAfterFrames(() => true, () => drawing));
+    const done = { steps: 0 };
+    // Started while a frame paints, as a build for a scale come to rest is.
+    drawing = performance.now();
+    work.start(job(5, done));
+    drawing = null;
+    await nextTasks();
+    // It ran once that frame was done, in what was left of the frame's time: no frame was waited for.
+    expect([done.steps, asked.length]).toEqual([5, 0]);
+  });
 });
 
 describe('a slice after a frame', () => {
