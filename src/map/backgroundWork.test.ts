@@ -58,6 +58,21 @@ describe('the slices of background work', () => {
   });
 });
 
+describe('a job started with its first step now', () => {
+  it.each([
+    ['takes that step in the call, the rest in slices', 3, [1, 3], false],
+    ['ends in the call when its first step ends it', 0, [0, 0], true],
+  ])('%s', async (_, steps, [inCall, atEnd], finishedInCall) => {
+    const work = new BackgroundWork(0, sliceAfterFrames(() => false));
+    const done = { steps: 0 };
+    let finished = false;
+    work.start(job(steps, done), () => (finished = true), true);
+    expect([done.steps, finished]).toEqual([inCall, finishedInCall]);
+    await vi.waitFor(() => expect(finished).toBe(true));
+    expect([done.steps, work.busy]).toEqual([atEnd, false]);
+  });
+});
+
 describe('a slice after a frame', () => {
   afterEach(() => vi.restoreAllMocks());
 

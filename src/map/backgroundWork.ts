@@ -83,11 +83,17 @@ export class BackgroundWork {
     private readonly schedule: (run: Slice) => void = afterNextFrame,
   ) {}
 
-  /** Starts a job; `done` runs when it finished. Returns its cancel. */
-  start(job: Job, done: () => void = () => undefined): () => void {
+  /**
+   * Starts a job; `done` runs when it finished, in this call too when its first step ends it.
+   * With `stepNow` its first step runs in this call, for a job whose first step is small and
+   * hands work to another thread, which then need not wait for what the caller sets off next.
+   * Returns its cancel.
+   */
+  start(job: Job, done: () => void = () => undefined, stepNow = false): () => void {
     const running: Running = { job, done, spent: 0 };
     this.running.add(running);
-    this.wake();
+    if (stepNow) this.step(running);
+    if (this.running.has(running)) this.wake();
     return () => {
       this.running.delete(running);
       this.parked.delete(running);

@@ -127,6 +127,14 @@ describe('raster layers whose painter runs in the raster thread', () => {
     expect(counts).toEqual({ pulls: 0, inputs: 2 });
   });
 
+  it('hand the pull for a new scale over in the frame that asks for it, once the thread holds their input', async () => {
+    const { layer: dots } = layer('dots', { value: 'a' }, 500, true);
+    const { made, settle } = pictures([dots]);
+    await settle(view(1));
+    made.paint(new RecordingContext() as unknown as CanvasRenderingContext2D, view(0.7));
+    expect(FakeWorker.last!.pulls().map((pull) => pull.scale)).toEqual([1, 0.7]);
+  });
+
   it('are asked for their input off the frame path, also when their content changes', async () => {
     const content = { value: 'a' };
     const { layer: dots, counts } = layer('dots', content, 500, true);

@@ -278,13 +278,21 @@ export class RasterPictures {
     // A raster of the view being made from the pieces this build replaces would be thrown away.
     this.restJob?.();
     this.restJob = null;
-    const cancel = this.work.start(steps, () => {
-      this.build = null;
-      // A camera still where the pieces were pulled for gets its raster of the view at once, not a frame later.
-      if (this.lastCamera !== null && sameCamera(this.lastCamera, view.camera)) this.startRest(view);
-      this.host.requestFrame();
-    });
-    this.build = { content, cancel };
+    const build: { content: string; cancel: () => void } = { content, cancel: () => undefined };
+    this.build = build;
+    // A build for the raster thread whose inputs it holds already hands its pull over in the frame
+    // that starts it, before the rest of that frame's work (a tile layer drawn anew) takes the
+    // page's thread: a few posted messages.
+    build.cancel = this.work.start(
+      steps,
+      () => {
+        if (this.build === build) this.build = null;
+        // A camera still where the pieces were pulled for gets its raster of the view at once, not a frame later.
+        if (this.lastCamera !== null && sameCamera(this.lastCamera, view.camera)) this.startRest(view);
+        this.host.requestFrame();
+      },
+      threaded && this.inputsHeld(layers, view.ratio),
+    );
   }
 
   /**
@@ -313,6 +321,14 @@ export class RasterPictures {
       }
     }
     return this.threadedObjects(layers) > THREAD_OBJECTS ? this.thread() : null;
+  }
+
+  /** Whether the thread holds the inputs of the layers with a painter there, as of their content and the pixel ratio. */
+  private inputsHeld(layers: readonly MapRasterLayer[], ratio: number): boolean {
+    return layers.every((layer) => {
+      const entry = this.inputs.get(layer.key);
+      return layer.threaded === undefined || (entry?.content === layer.content() && entry.ratio === ratio && entry.input === null);
+    });
   }
 
   /** The objects the last inputs of the layers with a painter in the thread held together; a layer never asked counts as many. */
