@@ -2,10 +2,10 @@ import { rotatePoint } from '../geo/viewTransforms.ts';
 import { pictureCovers, pictureToScreen } from '../paint/CachedRaster.ts';
 import { canvasTextMeasurer, appSprites } from '../paint/canvasRunner.ts';
 import type { DrawCommand, TextMeasurer } from '../paint/drawCommands.ts';
-import { canvasFor, drawGround, paintRest, playGround, STEP, visiblePlaces, type GroundImage, type Upright } from '../paint/objectRaster.ts';
+import { canvasFor, drawGround, paintRest, playGround, sameView, STEP, visiblePlaces, type GroundImage, type Upright } from '../paint/objectRaster.ts';
 import type { PaintSize } from '../paint/paintSize.ts';
 import type { ScaledWorldRect } from '../paint/rasterPieces.ts';
-import { RasterThread, type PullLayer, type ThreadInput } from '../paint/rasterThread.ts';
+import { RasterThread, type Drawn, type PullLayer, type ThreadInput } from '../paint/rasterThread.ts';
 import { ICON_FONTS } from '../ui/iconFont.ts';
 import type { BackgroundWork } from './backgroundWork.ts';
 import type { LayerCamera, MapRasterLayer } from './mapFeature.ts';
@@ -343,6 +343,7 @@ export class RasterPictures {
     const made = inThread === null ? null : yield* this.pullInThread(inThread, layers, content, view);
     if (made !== null) {
       this.take(made.pull, made.ground);
+      this.takeAhead(made.pull, made.ahead, view);
       return;
     }
     // The thread could not make them: they are pulled here from now on.
@@ -358,6 +359,19 @@ export class RasterPictures {
       this.groundMs = drawn.ms;
     } else if (pull.ground.length > 0) ground = yield* this.playGround(pull, view.ratio);
     this.take(pull, ground);
+    this.takeAhead(pull, drawn?.rest, view);
+  }
+
+  /**
+   * The raster of the view the thread drew with the pieces, ahead of being asked for, takes over
+   * when it is the one the camera as it is now would ask for.
+   */
+  private takeAhead(pull: Pull, ahead: Drawn['rest'], view: FrameView): void {
+    if (ahead === undefined) return;
+    const now = { size: view.size, ratio: view.ratio, camera: this.lastCamera ?? view.camera, margin: REST_MARGIN };
+    if (!sameView(ahead.view, now)) return ahead.image.close();
+    this.restSpriteMs = learned(this.restSpriteMs, ahead.ms, ahead.sprites);
+    this.takeRest(ahead.image, pull, ahead.view);
   }
 
   /** The pieces take over with their ground, so no frame shows new pieces without it. */
@@ -373,7 +387,7 @@ export class RasterPictures {
    * handed over when new, the others pulled here and handed over; answers null when the thread
    * could not make them.
    */
-  private *pullInThread(thread: RasterThread, layers: readonly MapRasterLayer[], content: string, view: FrameView): Generator<unknown, { pull: Pull; ground: GroundRaster | null } | null> {
+  private *pullInThread(thread: RasterThread, layers: readonly MapRasterLayer[], content: string, view: FrameView): Generator<unknown, { pull: Pull; ground: GroundRaster | null; ahead: Drawn['rest'] } | null> {
     const order: PullLayer[] = [];
     for (const layer of layers) {
       const entry = layer.threaded === undefined ? undefined : this.inputs.get(layer.key);
@@ -393,7 +407,7 @@ export class RasterPictures {
     // What a pull here would take is unknown: one that follows runs off the frame path.
     const pull: Pull = { content, scale, area, ground: [], upright: [], ms: Number.POSITIVE_INFINITY, held: handed.id, threadRatio: view.ratio };
     // Its ground stays in the thread: rasters of the view show it.
-    return { pull, ground: null };
+    return { pull, ground: null, ahead: drawn.rest };
   }
 
   /**
@@ -549,7 +563,7 @@ export class RasterPictures {
   }
 
   /** A new raster of the view takes over, unless its pieces were replaced meanwhile. */
-  private takeRest(canvas: Picture, pull: Pull, view: FrameView): void {
+  private takeRest(canvas: Picture, pull: Pull, view: Pick<FrameView, 'size' | 'ratio' | 'camera'>): void {
     const replaced = letGo(this.pull === pull ? this.rest?.canvas : canvas);
     this.spareRest ??= replaced;
     if (this.pull !== pull) return;
