@@ -10,7 +10,7 @@ const FRAME_MARGIN_MS = 4;
 export type Slice = (until?: number) => void;
 
 /** Runs `run` in a task of its own; no 4 ms floor as nested timers have. */
-function nextTask(run: () => void): void {
+export function nextTask(run: () => void): void {
   const channel = new MessageChannel();
   channel.port1.onmessage = () => {
     channel.port1.close();

@@ -122,7 +122,7 @@ describe('camera of the screen', () => {
     expect([c.gestureActive, c.changes.value, c.moves.value]).toEqual([false, 1, 2]);
   });
 
-  it('keeps a scale step on the move until a frame finds it as the frame before left it, and tells that rest as one move', () => {
+  it('keeps a scale step on the move until a frame finds it as the frame before left it, and tells that rest as one move after that frame', async () => {
     const c = new TacMapCamera({ mounted: true }, () => 'map');
     const seen: [boolean, number][] = [];
     // Set in three frames in a row, then left alone.
@@ -139,10 +139,12 @@ describe('camera of the screen', () => {
       [true, 1],
       [true, 2],
       [true, 3],
-      [false, 4],
-      [false, 4],
-      [false, 4],
+      [false, 3],
+      [false, 3],
+      [false, 3],
     ]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(c.moves.value).toBe(4);
   });
 
   it('lets the scale rest as the fingers leave it', () => {

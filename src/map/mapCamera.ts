@@ -3,6 +3,7 @@ import { ValueNotifier } from '../base/ValueNotifier.ts';
 import type { Point } from '../geo/point.ts';
 import { mapRotation, projectTacMapWorldPoint, screenDeltaToMap, screenToWorldPoint, type RotationMode, type ViewSize } from '../geo/viewTransforms.ts';
 import type { ActiveLayer } from './ActiveLayer.ts';
+import { nextTask } from './backgroundWork.ts';
 import { ScreenPart, type ScreenLife } from './pageLife.ts';
 
 /** The pinch stops at one sixty-fourth and at four screen pixels per world pixel. */
@@ -117,14 +118,16 @@ export class TacMapCamera extends ScreenPart implements MapCamera {
   /**
    * A frame of the map begins. The scale rests in the first frame that finds it as the frame
    * before left it: a single step is made sharp one frame after it, a scale set frame by frame
-   * not before it stops. The rest counts as a move, for what follows the camera outside the
-   * canvas; the renderer asks for that frame while the scale is on the move without a gesture.
+   * not before it stops; the renderer asks for that frame while the scale is on the move without
+   * a gesture. The rest counts as a move, for what follows the camera outside the canvas, in a
+   * task right after the frame: what it sets off (a tile layer drawn anew) does not make the
+   * frame late.
    */
   frameBegins(): void {
     const rests = this.scaleMoved && !this.scaleChanged && !this.gestureActive;
     this.scaleMoved = this.scaleChanged;
     this.scaleChanged = false;
-    if (rests) this.moves.value++;
+    if (rests) nextTask(() => this.moves.value++);
   }
 
   private notingZoom(change: () => void): void {
