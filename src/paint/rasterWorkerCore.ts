@@ -3,19 +3,24 @@
 // their ground rasters, the layers' inputs for its painters and its own sprite pages, and
 // answers each request in turn. Its entry registers the painters by name.
 import { canvasTextMeasurer } from './canvasRunner.ts';
-import { canvasFor, groundUnder, paintRest, playGround, viewOfPull, visiblePlaces, type GroundImage, type MarginView, type Upright } from './objectRaster.ts';
+import { canvasFor, copiedPixelForPixel, groundUnder, paintRest, playGround, viewOfPull, visiblePlaces, type GroundImage, type MarginView, type Upright } from './objectRaster.ts';
 import type { ScaledWorldRect } from './rasterPieces.ts';
 import type { PullLayer, RasterAnswer, RasterRequest, ThreadPainter } from './rasterThread.ts';
 import type { DrawCommand, TextMeasurer } from './drawCommands.ts';
-import { BAND_COMMANDS, BandPainters } from './groundBands.ts';
+import { BAND_COMMANDS, BandPainters, joinBands, type DrawnBands } from './groundBands.ts';
 import { ReplacedRequests } from './replacedRequests.ts';
 import type { Sprite } from './sprites.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 interface Held {
-  readonly ground: (GroundImage & { readonly image: ImageBitmap }) | null;
+  /** The ground raster; drawn in bands, they are put together when it is first needed whole. */
+  readonly ground: { readonly area: ScaledWorldRect; readonly scale: number; readonly image: () => ImageBitmap } | null;
   readonly upright: readonly Upright[];
+}
+
+function whole(ground: Held['ground']): GroundImage | null {
+  return ground === null ? null : { area: ground.area, scale: ground.scale, image: ground.image() };
 }
 
 /** A raster of the view drawn for a pull before it was asked for. */
@@ -102,7 +107,7 @@ function bandPainters(commands: readonly DrawCommand[]): BandPainters | null {
 }
 
 /** The ground played into a raster of its area: in bands by the helpers when there are some, else here. */
-async function groundImage(commands: readonly DrawCommand[], area: ScaledWorldRect, ratio: number, painters: BandPainters | null): Promise<ImageBitmap> {
+async function groundImage(commands: readonly DrawCommand[], area: ScaledWorldRect, ratio: number, painters: BandPainters | null): Promise<ImageBitmap | DrawnBands> {
   if (painters !== null) {
     try {
       return await painters.play(commands, area, ratio);
@@ -182,11 +187,21 @@ async function answer(request: RasterRequest): Promise<RasterAnswer | null> {
         const drawing = groundImage(commands, area, ratio, painters);
         // While the helpers draw the ground, the sprites of that raster; the ground goes under them when it is done.
         ahead = view === null || painters === null ? null : restRaster(null, upright, view);
-        ground = { image: await drawing, area, scale };
-        if (ahead !== null) groundUnder(ahead.canvas, ground, ahead.view);
+        const drawn = await drawing;
+        let image = drawn instanceof ImageBitmap ? drawn : null;
+        ground = { area, scale, image: () => (image ??= joinBands(drawn as DrawnBands)) };
+        if (ahead !== null && !(drawn instanceof ImageBitmap) && copiedPixelForPixel(ground, ahead.view)) {
+          // The bands go under one by one: the same pixels, without putting them together first.
+          const rows = (area.bottom - area.top) / drawn.height;
+          for (let i = 0; i < drawn.bands.length; i++) {
+            const { top, image: picture } = drawn.bands[i]!;
+            const bottom = drawn.bands[i + 1]?.top ?? drawn.height;
+            groundUnder(ahead.canvas, { image: picture, scale, area: { ...area, top: area.top + top * rows, bottom: area.top + bottom * rows } }, ahead.view);
+          }
+        } else if (ahead !== null) groundUnder(ahead.canvas, whole(ground)!, ahead.view);
         ms = performance.now() - started;
       }
-      if (view !== null && ahead === null) ahead = restRaster(ground, upright, view);
+      if (view !== null && ahead === null) ahead = restRaster(whole(ground), upright, view);
       pulls.set(request.id, { ground, upright });
       for (const id of pulls.keys()) if (pulls.size > HELD) pulls.delete(id);
       // The thread keeps the raster for the rasters of the view. Pieces given by the page may be
@@ -194,7 +209,7 @@ async function answer(request: RasterRequest): Promise<RasterAnswer | null> {
       // through rasters of the view alone, and a clone would cost it tens of milliseconds.
       const reported = request.report === true ? [...commands, ...upright.flatMap((u) => u.sprite.commands)] : undefined;
       const rest = ahead === null ? undefined : { image: ahead.canvas.transferToImageBitmap(), view: ahead.view, ms: ahead.ms, sprites: ahead.sprites };
-      return { id: request.id, image: request.layers === undefined ? (ground?.image ?? null) : null, ms, sprites: 0, commands: reported, rest };
+      return { id: request.id, image: request.layers === undefined ? (ground?.image() ?? null) : null, ms, sprites: 0, commands: reported, rest };
     }
     case 'rest': {
       if (requests.replaced(request)) return { id: request.id, error: 'A newer pull replaced this raster' };
@@ -204,7 +219,7 @@ async function answer(request: RasterRequest): Promise<RasterAnswer | null> {
       lastRest = { size, ratio, camera, margin };
       const places = visiblePlaces(held.upright, size, camera, margin);
       const canvas = (restCanvas = canvasFor({ width: size.width + 2 * margin, height: size.height + 2 * margin }, ratio, restCanvas));
-      const ms = run(paintRest(canvas, held.ground, places, request, margin, false));
+      const ms = run(paintRest(canvas, whole(held.ground), places, request, margin, false));
       return { id: request.id, image: canvas.transferToImageBitmap(), ms, sprites: places.length / 3 };
     }
   }
