@@ -46,8 +46,9 @@ const sprites = new Map<string, Sprite>();
 let parts: { id: number; commands: DrawCommand[] } = { id: 0, commands: [] };
 let fontsLoaded: Promise<unknown> = Promise.resolve();
 let restCanvas: OffscreenCanvas | null = null;
-/** The last raster of the view asked for. */
+/** The last raster of the view asked for, and the canvas of the one drawn ahead with a pull (blank again once handed over). */
 let lastRest: MarginView | null = null;
+let aheadCanvas: OffscreenCanvas | null = null;
 /** The helpers that draw a large ground in bands; started with the first. */
 let bands: BandPainters | null | undefined;
 /** Requests are answered one after another, in the order they came; those replaced meanwhile are answered without drawing. */
@@ -120,10 +121,10 @@ async function groundImage(commands: readonly DrawCommand[], area: ScaledWorldRe
   return canvas.transferToImageBitmap();
 }
 
-/** A raster of the view with the sprites and, when there is one, the ground; its canvas is handed over with it. */
+/** A raster of the view with the sprites and, when there is one, the ground, to go back with a pull. */
 function restRaster(ground: GroundImage | null, upright: readonly Upright[], view: MarginView): Early {
   const places = visiblePlaces(upright, view.size, view.camera, view.margin);
-  const canvas = canvasFor({ width: view.size.width + 2 * view.margin, height: view.size.height + 2 * view.margin }, view.ratio, null);
+  const canvas = (aheadCanvas = canvasFor({ width: view.size.width + 2 * view.margin, height: view.size.height + 2 * view.margin }, view.ratio, aheadCanvas));
   const ms = run(paintRest(canvas, ground, places, view, view.margin, false));
   return { view, canvas, ms, sprites: places.length / 3 };
 }
