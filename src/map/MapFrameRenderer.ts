@@ -224,7 +224,7 @@ export class MapFrameRenderer {
   paint(now: number): void {
     const started = performance.now();
     const c = this.camera;
-    // A scale that comes to rest in this frame is a change of the canvases; this frame paints it.
+    // The camera learns from this frame whether the scale came to rest; this frame paints it so.
     c.frameBegins();
     this.frame = null;
     const size = c.viewSize;
