@@ -3,7 +3,7 @@ import { drawnPictures, RecordingContext, RecordingOffscreenCanvas } from '../..
 import type { RasterPiece } from '../paint/rasterPieces.ts';
 import type { Sprite } from '../paint/sprites.ts';
 import { BackgroundWork } from './backgroundWork.ts';
-import { TacMapCamera, ZOOM_REST_MS } from './mapCamera.ts';
+import { TacMapCamera } from './mapCamera.ts';
 import type { MapPaintLayer, MapRasterLayer } from './mapFeature.ts';
 import { MapFrameRenderer } from './MapFrameRenderer.ts';
 import { REST_MS } from './rasterPictures.ts';
@@ -70,7 +70,7 @@ function renderer(layers: (MapRasterLayer | MapPaintLayer)[]) {
     }
     return paint();
   };
-  return { camera, paint, settle, slices, work };
+  return { camera, made, paint, settle, slices, work };
 }
 
 const spread = (n: number, size: number): [number, number][] => Array.from({ length: n }, (_, i) => [((i * 37) % size) - size / 2, ((i * 53) % size) - size / 2]);
@@ -105,7 +105,6 @@ describe('the pictures of raster layers', () => {
       vi.advanceTimersByTime(16);
     }
     expect(objects.pulls).toBe(1);
-    vi.advanceTimersByTime(ZOOM_REST_MS);
     settle();
     expect(objects.pulls).toBe(2);
   });
@@ -120,6 +119,27 @@ describe('the pictures of raster layers', () => {
     paint();
     while (slices.length > 0) slices.shift()!();
     expect(objects.pulls).toBe(2);
+  });
+
+  it('makes a single scale step sharp in the frame after the one that shows it, without a timer, and then asks for no frame', () => {
+    const objects = layer('objects', { value: 'one' }, spread(20, 300));
+    const { camera, made, settle, slices } = renderer([objects]);
+    settle();
+    const asked: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => asked.push(callback));
+    camera.move(() => (camera.mapScale = 2 ** -0.5));
+    made.changed();
+    const frame = (now: number) => {
+      asked.splice(0).forEach((callback) => callback(now));
+      while (slices.length > 0) slices.shift()!();
+    };
+    // The frame that shows the step has the old pictures scaled, and asks for the next one.
+    frame(16);
+    expect([objects.pulls, asked.length]).toEqual([1, 1]);
+    frame(32);
+    expect(objects.pulls).toBe(2);
+    for (let now = 48; asked.length > 0 && now < 200; now += 16) frame(now);
+    expect(asked).toHaveLength(0);
   });
 
   it('keeps the sprites upright at their points while the map turns, and turns the ground', () => {

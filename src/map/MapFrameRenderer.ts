@@ -5,7 +5,7 @@ import type { DrawCommand } from '../paint/drawCommands.ts';
 import type { PaintSize } from '../paint/paintSize.ts';
 import { platformLog } from '../platform/log.ts';
 import { BackgroundWork, sliceAfterFrames } from './backgroundWork.ts';
-import { ZOOM_REST_MS, type TacMapCamera } from './mapCamera.ts';
+import type { TacMapCamera } from './mapCamera.ts';
 import type { MapFrame, MapMarker, MapPaintLayer, MapRasterLayer } from './mapFeature.ts';
 import { RasterPictures } from './rasterPictures.ts';
 
@@ -91,11 +91,12 @@ export class MapFrameRenderer {
   /** What the canvases showed when last painted (`canvasKey`). */
   private paintedKey: string | null = null;
   private ratio: number | null = null;
-  private zoomRest: ReturnType<typeof setTimeout> | null = null;
   /** Frame times in milliseconds, for the benchmark; none unless asked for. */
   frameTimes: number[] | null = null;
   /** The work off the frame path: the raster pictures' making. */
   readonly work: BackgroundWork;
+  /** When the frame being painted began; null between frames. */
+  private frameStart: number | null = null;
   /** When a frame last painted the canvases. */
   private canvasesPaintedAt = Number.NEGATIVE_INFINITY;
   /** For the browser tests: the commands of the raster pieces pulled last; none unless asked for. */
@@ -107,7 +108,7 @@ export class MapFrameRenderer {
     private readonly markers: () => readonly MapMarker[],
     work?: BackgroundWork,
   ) {
-    this.work = work ?? new BackgroundWork(4, sliceAfterFrames(() => this.drawingFrames()));
+    this.work = work ?? new BackgroundWork(4, sliceAfterFrames(() => this.drawingFrames(), () => this.frameStart));
     this.canvases = groups.map((group) => ({
       canvas: group.canvas,
       blank: false,
@@ -176,10 +177,7 @@ export class MapFrameRenderer {
   }
 
   private schedule(): void {
-    this.frame ??= requestAnimationFrame((now) => {
-      this.frame = null;
-      this.paint(now);
-    });
+    this.frame ??= requestAnimationFrame((now) => this.paint(now));
   }
 
   /** Whether the canvases are being painted frame after frame: a gesture runs, or they were painted within the last three frames. */
@@ -190,8 +188,6 @@ export class MapFrameRenderer {
   dispose(): void {
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = null;
-    if (this.zoomRest !== null) clearTimeout(this.zoomRest);
-    this.zoomRest = null;
     for (const { steps } of this.canvases) for (const step of steps) if (step.kind === 'rasterRun') step.pictures.dispose();
   }
 
@@ -228,15 +224,25 @@ export class MapFrameRenderer {
   paint(now: number): void {
     const started = performance.now();
     const c = this.camera;
+    // The camera learns from this frame whether the scale came to rest; this frame paints it so.
+    c.frameBegins();
+    this.frame = null;
     const size = c.viewSize;
     if (size.width <= 0 || size.height <= 0 || this.canvases.length === 0) return;
     if (this.canvasesStale) {
       this.paintedKey = this.canvasKey();
-      this.paintCanvases(size);
+      this.frameStart = now;
+      try {
+        this.paintCanvases(size);
+      } finally {
+        this.frameStart = null;
+      }
       this.canvasesPaintedAt = started;
     }
     this.canvasesStale = false;
     if (this.placeMarkers(now, c.mapRotation)) this.schedule();
+    // The next frame tells whether the scale rests; under the fingers their end does.
+    if (c.zooming && !c.gestureActive) this.request();
     this.frameTimes?.push(performance.now() - started);
   }
 
@@ -245,13 +251,6 @@ export class MapFrameRenderer {
     const ratio = this.ratioOf(this.canvases[0]!.canvas);
     const frame: MapFrame = { size, ratio, camera: { scale: c.mapScale, rotation: c.mapRotation, pan: c.mapOffset } };
     const view = { ...frame, gesture: c.zooming };
-    // Once the scale rests, a frame makes the pictures sharp for it.
-    if (c.zooming && !c.gestureActive && this.zoomRest === null) {
-      this.zoomRest = setTimeout(() => {
-        this.zoomRest = null;
-        this.request();
-      }, ZOOM_REST_MS);
-    }
     for (const prepared of this.canvases) {
       const { canvas, steps } = prepared;
       // A canvas that shows nothing is cleared once, not in every frame (a copy of it for the compositor each time).

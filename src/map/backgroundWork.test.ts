@@ -41,6 +41,36 @@ describe('the slices of background work', () => {
     await nextTasks();
     expect([done.steps, asked.length]).toEqual([1, 1]);
   });
+
+  it('begin right after the frame that starts them, not a frame later', async () => {
+    const asked: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => asked.push(callback));
+    let drawing: number | null = null;
+    const work = new BackgroundWork(0, sliceAfterFrames(() => true, () => drawing));
+    const done = { steps: 0 };
+    // Started while a frame paints, as a build for a scale come to rest is.
+    drawing = performance.now();
+    work.start(job(5, done));
+    drawing = null;
+    await nextTasks();
+    // It ran once that frame was done, in what was left of the frame's time: no frame was waited for.
+    expect([done.steps, asked.length]).toEqual([5, 0]);
+  });
+});
+
+describe('a job started with its first step now', () => {
+  it.each([
+    ['takes that step in the call, the rest in slices', 3, [1, 3], false],
+    ['ends in the call when its first step ends it', 0, [0, 0], true],
+  ])('%s', async (_, steps, [inCall, atEnd], finishedInCall) => {
+    const work = new BackgroundWork(0, sliceAfterFrames(() => false));
+    const done = { steps: 0 };
+    let finished = false;
+    work.start(job(steps, done), () => (finished = true), true);
+    expect([done.steps, finished]).toEqual([inCall, finishedInCall]);
+    await vi.waitFor(() => expect(finished).toBe(true));
+    expect([done.steps, work.busy]).toEqual([atEnd, false]);
+  });
 });
 
 describe('a slice after a frame', () => {

@@ -10,7 +10,7 @@ const FRAME_MARGIN_MS = 4;
 export type Slice = (until?: number) => void;
 
 /** Runs `run` in a task of its own; no 4 ms floor as nested timers have. */
-function nextTask(run: () => void): void {
+export function nextTask(run: () => void): void {
   const channel = new MessageChannel();
   channel.port1.onmessage = () => {
     channel.port1.close();
@@ -19,21 +19,33 @@ function nextTask(run: () => void): void {
   channel.port2.postMessage(null);
 }
 
+/** Runs `run` in a task of its own right after the frame that began at `frameStart`, with what is left of that frame's time. */
+function afterFrame(frameStart: number, run: Slice): void {
+  nextTask(() => run(frameStart + FRAME_MS - FRAME_MARGIN_MS));
+}
+
 /**
  * Runs `run` in a task of its own right after the next frame, with what is left of that frame's
  * time, so each frame gets its time before a slice takes the rest.
  */
 function afterNextFrame(run: Slice): void {
-  requestAnimationFrame((frameStart) => nextTask(() => run(frameStart + FRAME_MS - FRAME_MARGIN_MS)));
+  requestAnimationFrame((frameStart) => afterFrame(frameStart, run));
 }
 
 /**
- * Where the next slice goes: right after the next frame while frames are being drawn, else in
- * the next task, so work for a map at rest runs slice after slice instead of one per frame,
- * and a frame asked for meanwhile waits for one slice at most.
+ * Where the next slice goes: while frames are being drawn, right after the frame being drawn
+ * (`frameDrawn` tells when it began, while one is), so work a frame starts begins as soon as
+ * that frame is done, else right after the next frame; at other times in the next task, so
+ * work for a map at rest runs slice after slice instead of one per frame, and a frame asked for
+ * meanwhile waits for one slice at most.
  */
-export function sliceAfterFrames(framesRunning: () => boolean): (run: Slice) => void {
-  return (run) => (framesRunning() ? afterNextFrame(run) : nextTask(() => run()));
+export function sliceAfterFrames(framesRunning: () => boolean, frameDrawn: () => number | null = () => null): (run: Slice) => void {
+  return (run) => {
+    if (!framesRunning()) return nextTask(() => run());
+    const frameStart = frameDrawn();
+    if (frameStart === null) afterNextFrame(run);
+    else afterFrame(frameStart, run);
+  };
 }
 
 /**
@@ -71,11 +83,17 @@ export class BackgroundWork {
     private readonly schedule: (run: Slice) => void = afterNextFrame,
   ) {}
 
-  /** Starts a job; `done` runs when it finished. Returns its cancel. */
-  start(job: Job, done: () => void = () => undefined): () => void {
+  /**
+   * Starts a job; `done` runs when it finished, in this call too when its first step ends it.
+   * With `stepNow` its first step runs in this call, for a job whose first step is small and
+   * hands work to another thread, which then need not wait for what the caller sets off next.
+   * Returns its cancel.
+   */
+  start(job: Job, done: () => void = () => undefined, stepNow = false): () => void {
     const running: Running = { job, done, spent: 0 };
     this.running.add(running);
-    this.wake();
+    if (stepNow) this.step(running);
+    if (this.running.has(running)) this.wake();
     return () => {
       this.running.delete(running);
       this.parked.delete(running);

@@ -121,6 +121,43 @@ describe('camera of the screen', () => {
     c.handleMapScaleEnd();
     expect([c.gestureActive, c.changes.value, c.moves.value]).toEqual([false, 1, 2]);
   });
+
+  it('keeps a scale step on the move until a frame finds it as the frame before left it, and tells that rest as one move after that frame', async () => {
+    const c = new TacMapCamera({ mounted: true }, () => 'map');
+    const seen: [boolean, number][] = [];
+    // Set in three frames in a row, then left alone.
+    for (const scale of [0.9, 0.8, 0.7]) {
+      c.move(() => (c.mapScale = scale));
+      c.frameBegins();
+      seen.push([c.zooming, c.moves.value]);
+    }
+    for (let i = 0; i < 3; i++) {
+      c.frameBegins();
+      seen.push([c.zooming, c.moves.value]);
+    }
+    expect(seen).toEqual([
+      [true, 1],
+      [true, 2],
+      [true, 3],
+      [false, 3],
+      [false, 3],
+      [false, 3],
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(c.moves.value).toBe(4);
+  });
+
+  it('lets the scale rest as the fingers leave it', () => {
+    const c = new TacMapCamera({ mounted: true }, () => 'map');
+    c.viewSize = { width: 900, height: 400 };
+    c.handleMapScaleStart({ x: 100, y: 100 });
+    c.handleMapScaleUpdate({ focalPoint: { x: 100, y: 100 }, scale: 1.5, rotation: 0, pointerCount: 2 });
+    c.frameBegins();
+    c.handleMapScaleUpdate({ focalPoint: { x: 100, y: 100 }, scale: 1.6, rotation: 0, pointerCount: 2 });
+    expect(c.zooming).toBe(true);
+    c.handleMapScaleEnd();
+    expect(c.zooming).toBe(false);
+  });
 });
 
 describe('wheel on the camera of the screen', () => {

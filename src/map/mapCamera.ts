@@ -3,6 +3,7 @@ import { ValueNotifier } from '../base/ValueNotifier.ts';
 import type { Point } from '../geo/point.ts';
 import { mapRotation, projectTacMapWorldPoint, screenDeltaToMap, screenToWorldPoint, type RotationMode, type ViewSize } from '../geo/viewTransforms.ts';
 import type { ActiveLayer } from './ActiveLayer.ts';
+import { nextTask } from './backgroundWork.ts';
 import { ScreenPart, type ScreenLife } from './pageLife.ts';
 
 /** The pinch stops at one sixty-fourth and at four screen pixels per world pixel. */
@@ -13,12 +14,6 @@ export const MANUAL_ROTATION_THRESHOLD = 0.005;
 
 const ZERO: Point = { x: 0, y: 0 };
 const PAN_ANIMATION_MS = 700;
-/**
- * A scale change counts as going on for this long after its last step: three frames, so a
- * scale set frame by frame keeps going on while a frame or two comes late, and a gesture's or
- * a single step's end is made sharp without waiting longer than that.
- */
-export const ZOOM_REST_MS = 50;
 
 /** The camera as the gesture sees it. */
 export interface MapCamera extends RotationMode {
@@ -88,7 +83,10 @@ export class TacMapCamera extends ScreenPart implements MapCamera {
   followOwnPosition = false;
   followedMemberId: string | null = null;
   private panAnimation: { from: Point; to: Point } | null = null;
-  private zoomedAt = Number.NEGATIVE_INFINITY;
+  /** The scale changed since the last frame began. */
+  private scaleChanged = false;
+  /** The scale changed between the last two frames. */
+  private scaleMoved = false;
   private readonly panController = new AnimationController(PAN_ANIMATION_MS, () => this.stepPan());
 
   constructor(
@@ -109,18 +107,33 @@ export class TacMapCamera extends ScreenPart implements MapCamera {
   }
 
   /**
-   * Whether the scale is on the move: a gesture runs, or the scale changed a moment ago (an
-   * animation, a feature setting it frame by frame). Pictures may then follow it scaled, and are
-   * made sharp once it rests.
+   * Whether the scale is on the move: a gesture runs, or the scale changed since the frame
+   * before the last one (an animation, a feature setting it frame by frame). Pictures may then
+   * follow it scaled, and are made sharp once it rests.
    */
   get zooming(): boolean {
-    return this.gestureActive || performance.now() - this.zoomedAt < ZOOM_REST_MS;
+    return this.gestureActive || this.scaleChanged || this.scaleMoved;
+  }
+
+  /**
+   * A frame of the map begins. The scale rests in the first frame that finds it as the frame
+   * before left it: a single step is made sharp one frame after it, a scale set frame by frame
+   * not before it stops; the renderer asks for that frame while the scale is on the move without
+   * a gesture. The rest counts as a move, for what follows the camera outside the canvas, in a
+   * task right after the frame: what it sets off (a tile layer drawn anew) does not make the
+   * frame late.
+   */
+  frameBegins(): void {
+    const rests = this.scaleMoved && !this.scaleChanged && !this.gestureActive;
+    this.scaleMoved = this.scaleChanged;
+    this.scaleChanged = false;
+    if (rests) nextTask(() => this.moves.value++);
   }
 
   private notingZoom(change: () => void): void {
     const before = this.mapScale;
     change();
-    if (this.mapScale !== before) this.zoomedAt = performance.now();
+    if (this.mapScale !== before) this.scaleChanged = true;
   }
 
   get mapRotation(): number {
@@ -173,8 +186,13 @@ export class TacMapCamera extends ScreenPart implements MapCamera {
     this.gestureActive = true;
   }
 
+  /** The fingers are off: the scale rests where they left it. */
   handleMapScaleEnd(): void {
-    this.move(() => (this.gestureActive = false));
+    this.move(() => {
+      this.gestureActive = false;
+      this.scaleChanged = false;
+      this.scaleMoved = false;
+    });
   }
 
   handleMapScaleUpdate(update: ScaleUpdate): void {

@@ -6,10 +6,13 @@ import type { RasterAnswer, RasterRequest } from '../paint/rasterThread.ts';
 import type { Sprite } from '../paint/sprites.ts';
 import { BackgroundWork } from './backgroundWork.ts';
 import type { MapRasterLayer } from './mapFeature.ts';
-import { RasterPictures, type FrameView, type RasterHost } from './rasterPictures.ts';
+import { RasterPictures, REST_MARGIN, type FrameView, type RasterHost } from './rasterPictures.ts';
 
 class FakeBitmap {
-  close(): void {}
+  closed = false;
+  close(): void {
+    this.closed = true;
+  }
 }
 
 /** The raster thread's worker: keeps what it was sent and answers pulls and rasters of the view, or fails the pulls when told to. */
@@ -18,6 +21,8 @@ class FakeWorker {
   /** Pulls are answered with the failure of a painter, rasters of the view with a failure to draw. */
   static failPulls = false;
   static failRests = false;
+  /** Pulls come back with a raster of the view drawn ahead, turned by this (radians); none when null. */
+  static aheadTurn: number | null = null;
   readonly sent: RasterRequest[] = [];
   onmessage: ((event: { data: RasterAnswer }) => void) | null = null;
   onerror: (() => void) | null = null;
@@ -30,7 +35,7 @@ class FakeWorker {
     const commands = request.kind === 'pull' && request.report === true ? [sprite.commands[0]!] : undefined;
     const failed = request.kind === 'pull' ? FakeWorker.failPulls : FakeWorker.failRests;
     const answer: RasterAnswer = failed
-      ? { id: request.id, error: 'failed' } : { id: request.id, image: new FakeBitmap() as unknown as ImageBitmap, ms: 1, sprites: 0, commands };
+      ? { id: request.id, error: 'failed' } : { id: request.id, image: new FakeBitmap() as unknown as ImageBitmap, ms: 1, sprites: 0, commands, rest: request.kind === 'pull' ? ahead(request) : undefined };
     queueMicrotask(() => this.onmessage?.({ data: answer }));
   }
   terminate(): void {}
@@ -42,8 +47,20 @@ class FakeWorker {
   }
 }
 
+/** The raster of the view a pull's camera asks for, as the thread draws it ahead, turned by `FakeWorker.aheadTurn`. */
+function ahead(pull: Extract<RasterRequest, { kind: 'pull' }>) {
+  if (FakeWorker.aheadTurn === null) return undefined;
+  const { area, scale, ratio } = pull;
+  const camera = { scale, rotation: FakeWorker.aheadTurn, pan: { x: -(area.left + area.right) / 2, y: -(area.top + area.bottom) / 2 } };
+  aheadImages.push(new FakeBitmap());
+  return { image: aheadImages.at(-1) as unknown as ImageBitmap, view: { size: { width: 800, height: 400 }, ratio, camera, margin: REST_MARGIN }, ms: 1, sprites: 0 };
+}
+const aheadImages: FakeBitmap[] = [];
+
 beforeEach(() => {
   FakeWorker.last = null;
+  FakeWorker.aheadTurn = null;
+  aheadImages.length = 0;
   FakeWorker.failPulls = false;
   FakeWorker.failRests = false;
   vi.stubGlobal('Worker', FakeWorker);
@@ -125,6 +142,24 @@ describe('raster layers whose painter runs in the raster thread', () => {
     await settle(view(2));
     expect(worker.kinds().slice(6)).toEqual(['input', 'pull', 'rest']);
     expect(counts).toEqual({ pulls: 0, inputs: 2 });
+  });
+
+  it('hand the pull for a new scale over in the frame that asks for it, once the thread holds their input', async () => {
+    const { layer: dots } = layer('dots', { value: 'a' }, 500, true);
+    const { made, settle } = pictures([dots]);
+    await settle(view(1));
+    made.paint(new RecordingContext() as unknown as CanvasRenderingContext2D, view(0.7));
+    expect(FakeWorker.last!.pulls().map((pull) => pull.scale)).toEqual([1, 0.7]);
+  });
+
+  it.each([
+    ['takes the raster of the view the thread drew with a pull, and asks for none', 0, ['fonts', 'input', 'pull'], false],
+    ['asks for a raster of the view when the one drawn with a pull is not the one the camera wants, and lets that go', 0.5, ['fonts', 'input', 'pull', 'rest'], true],
+  ])('%s', async (_, turn, kinds, closed) => {
+    FakeWorker.aheadTurn = turn;
+    const { settle } = pictures([layer('dots', { value: 'a' }, 500, true).layer]);
+    await settle(view(1));
+    expect([FakeWorker.last!.kinds(), aheadImages.map((image) => image.closed)]).toEqual([kinds, [closed]]);
   });
 
   it('are asked for their input off the frame path, also when their content changes', async () => {

@@ -2,10 +2,10 @@ import { rotatePoint } from '../geo/viewTransforms.ts';
 import { pictureCovers, pictureToScreen } from '../paint/CachedRaster.ts';
 import { canvasTextMeasurer, appSprites } from '../paint/canvasRunner.ts';
 import type { DrawCommand, TextMeasurer } from '../paint/drawCommands.ts';
-import { canvasFor, drawGround, paintRest, playGround, STEP, visiblePlaces, type GroundImage, type Upright } from '../paint/objectRaster.ts';
+import { canvasFor, drawGround, paintRest, playGround, sameView, STEP, visiblePlaces, type GroundImage, type Upright } from '../paint/objectRaster.ts';
 import type { PaintSize } from '../paint/paintSize.ts';
 import type { ScaledWorldRect } from '../paint/rasterPieces.ts';
-import { RasterThread, type PullLayer, type ThreadInput } from '../paint/rasterThread.ts';
+import { RasterThread, type Drawn, type PullLayer, type ThreadInput } from '../paint/rasterThread.ts';
 import { ICON_FONTS } from '../ui/iconFont.ts';
 import type { BackgroundWork } from './backgroundWork.ts';
 import type { LayerCamera, MapRasterLayer } from './mapFeature.ts';
@@ -278,13 +278,21 @@ export class RasterPictures {
     // A raster of the view being made from the pieces this build replaces would be thrown away.
     this.restJob?.();
     this.restJob = null;
-    const cancel = this.work.start(steps, () => {
-      this.build = null;
-      // A camera still where the pieces were pulled for gets its raster of the view at once, not a frame later.
-      if (this.lastCamera !== null && sameCamera(this.lastCamera, view.camera)) this.startRest(view);
-      this.host.requestFrame();
-    });
-    this.build = { content, cancel };
+    const build: { content: string; cancel: () => void } = { content, cancel: () => undefined };
+    this.build = build;
+    // A build for the raster thread whose inputs it holds already hands its pull over in the frame
+    // that starts it, before the rest of that frame's work (a tile layer drawn anew) takes the
+    // page's thread: a few posted messages.
+    build.cancel = this.work.start(
+      steps,
+      () => {
+        if (this.build === build) this.build = null;
+        // A camera still where the pieces were pulled for gets its raster of the view at once, not a frame later.
+        if (this.lastCamera !== null && sameCamera(this.lastCamera, view.camera)) this.startRest(view);
+        this.host.requestFrame();
+      },
+      threaded && this.inputsHeld(layers, view.ratio),
+    );
   }
 
   /**
@@ -315,6 +323,14 @@ export class RasterPictures {
     return this.threadedObjects(layers) > THREAD_OBJECTS ? this.thread() : null;
   }
 
+  /** Whether the thread holds the inputs of the layers with a painter there, as of their content and the pixel ratio. */
+  private inputsHeld(layers: readonly MapRasterLayer[], ratio: number): boolean {
+    return layers.every((layer) => {
+      const entry = this.inputs.get(layer.key);
+      return layer.threaded === undefined || (entry?.content === layer.content() && entry.ratio === ratio && entry.input === null);
+    });
+  }
+
   /** The objects the last inputs of the layers with a painter in the thread held together; a layer never asked counts as many. */
   private threadedObjects(layers: readonly MapRasterLayer[]): number {
     let objects = 0;
@@ -327,6 +343,7 @@ export class RasterPictures {
     const made = inThread === null ? null : yield* this.pullInThread(inThread, layers, content, view);
     if (made !== null) {
       this.take(made.pull, made.ground);
+      this.takeAhead(made.pull, made.ahead, view);
       return;
     }
     // The thread could not make them: they are pulled here from now on.
@@ -342,6 +359,19 @@ export class RasterPictures {
       this.groundMs = drawn.ms;
     } else if (pull.ground.length > 0) ground = yield* this.playGround(pull, view.ratio);
     this.take(pull, ground);
+    this.takeAhead(pull, drawn?.rest, view);
+  }
+
+  /**
+   * The raster of the view the thread drew with the pieces, ahead of being asked for, takes over
+   * when it is the one the camera as it is now would ask for.
+   */
+  private takeAhead(pull: Pull, ahead: Drawn['rest'], view: FrameView): void {
+    if (ahead === undefined) return;
+    const now = { size: view.size, ratio: view.ratio, camera: this.lastCamera ?? view.camera, margin: REST_MARGIN };
+    if (!sameView(ahead.view, now)) return ahead.image.close();
+    this.restSpriteMs = learned(this.restSpriteMs, ahead.ms, ahead.sprites);
+    this.takeRest(ahead.image, pull, ahead.view);
   }
 
   /** The pieces take over with their ground, so no frame shows new pieces without it. */
@@ -357,7 +387,7 @@ export class RasterPictures {
    * handed over when new, the others pulled here and handed over; answers null when the thread
    * could not make them.
    */
-  private *pullInThread(thread: RasterThread, layers: readonly MapRasterLayer[], content: string, view: FrameView): Generator<unknown, { pull: Pull; ground: GroundRaster | null } | null> {
+  private *pullInThread(thread: RasterThread, layers: readonly MapRasterLayer[], content: string, view: FrameView): Generator<unknown, { pull: Pull; ground: GroundRaster | null; ahead: Drawn['rest'] } | null> {
     const order: PullLayer[] = [];
     for (const layer of layers) {
       const entry = layer.threaded === undefined ? undefined : this.inputs.get(layer.key);
@@ -377,7 +407,7 @@ export class RasterPictures {
     // What a pull here would take is unknown: one that follows runs off the frame path.
     const pull: Pull = { content, scale, area, ground: [], upright: [], ms: Number.POSITIVE_INFINITY, held: handed.id, threadRatio: view.ratio };
     // Its ground stays in the thread: rasters of the view show it.
-    return { pull, ground: null };
+    return { pull, ground: null, ahead: drawn.rest };
   }
 
   /**
@@ -533,7 +563,7 @@ export class RasterPictures {
   }
 
   /** A new raster of the view takes over, unless its pieces were replaced meanwhile. */
-  private takeRest(canvas: Picture, pull: Pull, view: FrameView): void {
+  private takeRest(canvas: Picture, pull: Pull, view: Pick<FrameView, 'size' | 'ratio' | 'camera'>): void {
     const replaced = letGo(this.pull === pull ? this.rest?.canvas : canvas);
     this.spareRest ??= replaced;
     if (this.pull !== pull) return;

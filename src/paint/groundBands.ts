@@ -44,6 +44,24 @@ export interface BandRequest {
   readonly dy: number;
 }
 
+/** The pictures of the bands of a raster of `width` × `height` device pixels, each with its first row. */
+export interface DrawnBands {
+  readonly width: number;
+  readonly height: number;
+  readonly bands: readonly { readonly top: number; readonly image: ImageBitmap }[];
+}
+
+/** The bands put together into one raster; their pictures are let go. */
+export function joinBands(drawn: DrawnBands): ImageBitmap {
+  const canvas = new OffscreenCanvas(drawn.width, drawn.height);
+  const g = canvas.getContext('2d')!;
+  for (const band of drawn.bands) {
+    g.drawImage(band.image, 0, band.top);
+    band.image.close();
+  }
+  return canvas.transferToImageBitmap();
+}
+
 /** What a helper answers for the band of that id: its picture, or why it failed. */
 export type BandAnswer = { readonly id: number; readonly band: number; readonly image: ImageBitmap } | { readonly id: number; readonly band: number; readonly error: string };
 
@@ -167,8 +185,8 @@ export class BandPainters {
     return !this.broken;
   }
 
-  /** The ground commands played into a raster of the area, each band drawn by a helper, the bands put together. */
-  async play(commands: readonly DrawCommand[], area: ScaledWorldRect, ratio: number): Promise<ImageBitmap> {
+  /** The ground commands played into a raster of the area in bands, each band drawn by a helper. */
+  async play(commands: readonly DrawCommand[], area: ScaledWorldRect, ratio: number): Promise<DrawnBands> {
     if (this.broken) throw new Error('The ground band helpers stopped');
     const width = Math.max(1, Math.round((area.right - area.left) * ratio));
     const height = Math.max(1, Math.round((area.bottom - area.top) * ratio));
@@ -184,13 +202,7 @@ export class BandPainters {
       });
     }
     const images = await Promise.all(drawn);
-    const canvas = new OffscreenCanvas(width, height);
-    const g = canvas.getContext('2d')!;
-    bands.forEach((band, i) => {
-      g.drawImage(images[i]!, 0, band.top);
-      images[i]!.close();
-    });
-    return canvas.transferToImageBitmap();
+    return { width, height, bands: bands.map((band, i) => ({ top: band.top, image: images[i]! })) };
   }
 
   /** The key of what a helper answers: the play's id and the band's index. */

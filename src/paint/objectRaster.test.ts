@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sameView, viewOfPull, type MarginView } from './objectRaster.ts';
+import { copiedPixelForPixel, sameView, viewOfPull, type MarginView } from './objectRaster.ts';
 
 const last: MarginView = { size: { width: 915, height: 412 }, ratio: 2, margin: 192, camera: { scale: 0.5, rotation: 0.4, pan: { x: 30, y: -12 } } };
 
@@ -26,5 +26,21 @@ describe('the raster of the view a pull is drawn ahead for', () => {
   ])('is not used for a raster of the view with %s', (_, change) => {
     expect(sameView(last, { ...last, ...change })).toBe(false);
     expect(sameView(last, last)).toBe(true);
+  });
+});
+
+describe('a ground raster going into the raster of the view', () => {
+  const view: MarginView = { size: { width: 915, height: 370 }, ratio: 2, margin: 192, camera: { scale: 0.5, rotation: 0, pan: { x: 30, y: -12 } } };
+  // Its corner at (192 + 457.5 + 30 - 700.5) × 2 = -42 and (192 + 185 - 12 - 400) × 2 = -70 device pixels.
+  const ground = { scale: 0.5, area: { left: -700.5, top: -400, right: 700.5, bottom: 400 } };
+
+  it.each<[string, MarginView, boolean]>([
+    ['at its scale, unturned, its corner on a device pixel', view, true],
+    ['turned', { ...view, camera: { ...view.camera, rotation: 0.01 } }, false],
+    ['scaled', { ...view, camera: { ...view.camera, scale: 0.6 } }, false],
+    ['its corner a quarter pixel across', { ...view, camera: { ...view.camera, pan: { x: 30.125, y: -12 } } }, false],
+    ['its corner a quarter pixel down', { ...view, camera: { ...view.camera, pan: { x: 30, y: -11.875 } } }, false],
+  ])('is copied pixel for pixel, so it may go in in bands, only %s', (_, at, copied) => {
+    expect(copiedPixelForPixel(ground, at)).toBe(copied);
   });
 });

@@ -133,6 +133,16 @@ export function groundUnder(canvas: OffscreenCanvas, ground: GroundImage, view: 
   g.globalCompositeOperation = 'source-over';
 }
 
+/**
+ * Whether a ground raster goes into the raster of the view pixel for pixel: at its scale,
+ * unturned, its corner on a device pixel. Then it may go in in parts (bands) as well as whole.
+ */
+export function copiedPixelForPixel(ground: Omit<GroundImage, 'image'>, view: MarginView): boolean {
+  const { camera, ratio, margin, size } = view;
+  const whole = (v: number) => Math.abs(v - Math.round(v)) < 1e-6;
+  return camera.scale === ground.scale && camera.rotation === 0 && whole((margin + size.width / 2 + camera.pan.x + ground.area.left) * ratio) && whole((margin + size.height / 2 + camera.pan.y + ground.area.top) * ratio);
+}
+
 /** Screen point and sprite of every upright piece whose sprite reaches within `margin` of the view, flat: x, y, sprite, x, y, sprite, … */
 export function visiblePlaces(upright: readonly Upright[], size: PaintSize, camera: RasterCamera, margin = 0): unknown[] {
   const cos = Math.cos(camera.rotation);

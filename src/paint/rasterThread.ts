@@ -1,6 +1,6 @@
 import type { RasterCamera } from './CachedRaster.ts';
 import type { DrawCommand, TextMeasurer } from './drawCommands.ts';
-import type { Upright } from './objectRaster.ts';
+import type { MarginView, Upright } from './objectRaster.ts';
 import type { PaintSize } from './paintSize.ts';
 import type { RasterPiece, ScaledWorldRect } from './rasterPieces.ts';
 import type { Sprite } from './sprites.ts';
@@ -72,6 +72,8 @@ export interface Drawn {
   readonly sprites: number;
   /** The pull's commands, when asked for. */
   readonly commands?: readonly DrawCommand[];
+  /** With a pull: the raster of the view the page will most likely ask for next, drawn ahead of being asked for. */
+  readonly rest?: Drawn & { readonly image: ImageBitmap; readonly view: MarginView };
 }
 
 /** What the thread answers to a request of that id: what it drew, or why it failed. */

@@ -3,24 +3,28 @@
 // their ground rasters, the layers' inputs for its painters and its own sprite pages, and
 // answers each request in turn. Its entry registers the painters by name.
 import { canvasTextMeasurer } from './canvasRunner.ts';
-import { canvasFor, groundUnder, paintRest, playGround, sameView, viewOfPull, visiblePlaces, type GroundImage, type MarginView, type Upright } from './objectRaster.ts';
+import { canvasFor, copiedPixelForPixel, groundUnder, paintRest, playGround, viewOfPull, visiblePlaces, type GroundImage, type MarginView, type Upright } from './objectRaster.ts';
 import type { ScaledWorldRect } from './rasterPieces.ts';
 import type { PullLayer, RasterAnswer, RasterRequest, ThreadPainter } from './rasterThread.ts';
 import type { DrawCommand, TextMeasurer } from './drawCommands.ts';
-import { BAND_COMMANDS, BandPainters } from './groundBands.ts';
+import { BAND_COMMANDS, BandPainters, joinBands, type DrawnBands } from './groundBands.ts';
 import { ReplacedRequests } from './replacedRequests.ts';
 import type { Sprite } from './sprites.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 interface Held {
-  readonly ground: (GroundImage & { readonly image: ImageBitmap }) | null;
+  /** The ground raster; drawn in bands, they are put together when it is first needed whole. */
+  readonly ground: { readonly area: ScaledWorldRect; readonly scale: number; readonly image: () => ImageBitmap } | null;
   readonly upright: readonly Upright[];
+}
+
+function whole(ground: Held['ground']): GroundImage | null {
+  return ground === null ? null : { area: ground.area, scale: ground.scale, image: ground.image() };
 }
 
 /** A raster of the view drawn for a pull before it was asked for. */
 interface Early {
-  readonly pull: number;
   readonly view: MarginView;
   readonly canvas: OffscreenCanvas;
   readonly ms: number;
@@ -42,10 +46,9 @@ const sprites = new Map<string, Sprite>();
 let parts: { id: number; commands: DrawCommand[] } = { id: 0, commands: [] };
 let fontsLoaded: Promise<unknown> = Promise.resolve();
 let restCanvas: OffscreenCanvas | null = null;
-/** The last raster of the view asked for, and the one drawn for the latest pull ahead of being asked for, on a canvas of its own. */
+/** The last raster of the view asked for, and the canvas of the one drawn ahead with a pull (blank again once handed over). */
 let lastRest: MarginView | null = null;
-let early: Early | null = null;
-let earlyCanvas: OffscreenCanvas | null = null;
+let aheadCanvas: OffscreenCanvas | null = null;
 /** The helpers that draw a large ground in bands; started with the first. */
 let bands: BandPainters | null | undefined;
 /** Requests are answered one after another, in the order they came; those replaced meanwhile are answered without drawing. */
@@ -105,7 +108,7 @@ function bandPainters(commands: readonly DrawCommand[]): BandPainters | null {
 }
 
 /** The ground played into a raster of its area: in bands by the helpers when there are some, else here. */
-async function groundImage(commands: readonly DrawCommand[], area: ScaledWorldRect, ratio: number, painters: BandPainters | null): Promise<ImageBitmap> {
+async function groundImage(commands: readonly DrawCommand[], area: ScaledWorldRect, ratio: number, painters: BandPainters | null): Promise<ImageBitmap | DrawnBands> {
   if (painters !== null) {
     try {
       return await painters.play(commands, area, ratio);
@@ -118,12 +121,12 @@ async function groundImage(commands: readonly DrawCommand[], area: ScaledWorldRe
   return canvas.transferToImageBitmap();
 }
 
-/** The sprites of a raster of the view, without its ground. */
-function earlySprites(pull: number, upright: readonly Upright[], view: MarginView): Early {
+/** A raster of the view with the sprites and, when there is one, the ground, to go back with a pull. */
+function restRaster(ground: GroundImage | null, upright: readonly Upright[], view: MarginView): Early {
   const places = visiblePlaces(upright, view.size, view.camera, view.margin);
-  const canvas = (earlyCanvas = canvasFor({ width: view.size.width + 2 * view.margin, height: view.size.height + 2 * view.margin }, view.ratio, earlyCanvas));
-  const ms = run(paintRest(canvas, null, places, view, view.margin, false));
-  return { pull, view, canvas, ms, sprites: places.length / 3 };
+  const canvas = (aheadCanvas = canvasFor({ width: view.size.width + 2 * view.margin, height: view.size.height + 2 * view.margin }, view.ratio, aheadCanvas));
+  const ms = run(paintRest(canvas, ground, places, view, view.margin, false));
+  return { view, canvas, ms, sprites: places.length / 3 };
 }
 
 function run<T>(steps: Generator<void, T>): T {
@@ -175,27 +178,39 @@ async function answer(request: RasterRequest): Promise<RasterAnswer | null> {
       const { ground: commands, upright } = request.layers === undefined ? { ground: handed, upright: given } : assemble(handed, given, request.layers, request);
       let ground: Held['ground'] = null;
       let ms = 0;
-      early = null;
+      // The raster of the view the page will most likely ask for next goes back with the pull,
+      // which saves the page's asking for it once the pull is in.
+      const view = lastRest === null ? null : viewOfPull(area, scale, ratio, lastRest);
+      let ahead: Early | null = null;
       if (commands.length > 0) {
         const started = performance.now();
         const painters = bandPainters(commands);
         const drawing = groundImage(commands, area, ratio, painters);
-        // While the helpers draw the ground, the sprites of the raster of the view the page will
-        // most likely ask for next; the ground goes under them when it is done.
-        const view = painters !== null && lastRest !== null ? viewOfPull(area, scale, ratio, lastRest) : null;
-        const ahead = view === null ? null : earlySprites(request.id, upright, view);
-        ground = { image: await drawing, area, scale };
-        if (ahead !== null) groundUnder(ahead.canvas, ground, ahead.view);
-        early = ahead;
+        // While the helpers draw the ground, the sprites of that raster; the ground goes under them when it is done.
+        ahead = view === null || painters === null ? null : restRaster(null, upright, view);
+        const drawn = await drawing;
+        let image = drawn instanceof ImageBitmap ? drawn : null;
+        ground = { area, scale, image: () => (image ??= joinBands(drawn as DrawnBands)) };
+        if (ahead !== null && !(drawn instanceof ImageBitmap) && copiedPixelForPixel(ground, ahead.view)) {
+          // The bands go under one by one: the same pixels, without putting them together first.
+          const rows = (area.bottom - area.top) / drawn.height;
+          for (let i = 0; i < drawn.bands.length; i++) {
+            const { top, image: picture } = drawn.bands[i]!;
+            const bottom = drawn.bands[i + 1]?.top ?? drawn.height;
+            groundUnder(ahead.canvas, { image: picture, scale, area: { ...area, top: area.top + top * rows, bottom: area.top + bottom * rows } }, ahead.view);
+          }
+        } else if (ahead !== null) groundUnder(ahead.canvas, whole(ground)!, ahead.view);
         ms = performance.now() - started;
       }
+      if (view !== null && ahead === null) ahead = restRaster(whole(ground), upright, view);
       pulls.set(request.id, { ground, upright });
       for (const id of pulls.keys()) if (pulls.size > HELD) pulls.delete(id);
       // The thread keeps the raster for the rasters of the view. Pieces given by the page may be
       // drawn there frame by frame, so it gets a clone of the raster; pieces made here are shown
       // through rasters of the view alone, and a clone would cost it tens of milliseconds.
       const reported = request.report === true ? [...commands, ...upright.flatMap((u) => u.sprite.commands)] : undefined;
-      return { id: request.id, image: request.layers === undefined ? (ground?.image ?? null) : null, ms, sprites: 0, commands: reported };
+      const rest = ahead === null ? undefined : { image: ahead.canvas.transferToImageBitmap(), view: ahead.view, ms: ahead.ms, sprites: ahead.sprites };
+      return { id: request.id, image: request.layers === undefined ? (ground?.image() ?? null) : null, ms, sprites: 0, commands: reported, rest };
     }
     case 'rest': {
       if (requests.replaced(request)) return { id: request.id, error: 'A newer pull replaced this raster' };
@@ -203,14 +218,9 @@ async function answer(request: RasterRequest): Promise<RasterAnswer | null> {
       if (held === undefined) return { id: request.id, error: 'The pieces of this raster are gone' };
       const { size, ratio, camera, margin } = request;
       lastRest = { size, ratio, camera, margin };
-      if (early !== null && early.pull === request.pull && sameView(early.view, lastRest)) {
-        const { canvas, ms, sprites } = early;
-        early = null;
-        return { id: request.id, image: canvas.transferToImageBitmap(), ms, sprites };
-      }
       const places = visiblePlaces(held.upright, size, camera, margin);
       const canvas = (restCanvas = canvasFor({ width: size.width + 2 * margin, height: size.height + 2 * margin }, ratio, restCanvas));
-      const ms = run(paintRest(canvas, held.ground, places, request, margin, false));
+      const ms = run(paintRest(canvas, whole(held.ground), places, request, margin, false));
       return { id: request.id, image: canvas.transferToImageBitmap(), ms, sprites: places.length / 3 };
     }
   }
@@ -229,7 +239,9 @@ export function serveRasterRequests(registered: Readonly<Record<string, ThreadPa
       } catch (error) {
         reply = 'id' in request ? { id: request.id, error: error instanceof Error ? error.message : String(error) } : null;
       }
-      if (reply !== null) self.postMessage(reply, 'image' in reply && reply.image !== null && request.kind === 'rest' ? [reply.image] : []);
+      if (reply === null) return;
+      const handed = 'image' in reply ? [...(reply.image !== null && request.kind === 'rest' ? [reply.image] : []), ...(reply.rest === undefined ? [] : [reply.rest.image])] : [];
+      self.postMessage(reply, handed);
     });
   };
 }

@@ -78,6 +78,8 @@ describe('many map objects', () => {
     ['so many that their ground goes over in several parts', 1200, false],
     // The thread draws the sprites of the new view while its ground is drawn, and lays the ground under them.
     ['waypoints and drawings of every tool after a zoom step at rest', 300, true],
+    // Its ground drawn in bands, which go under those sprites one by one.
+    ['so many that their ground goes over in several parts, after a zoom step at rest', 1200, true],
   ])('%s show the same in their own thread as drawn by the page itself', async (_, count, zoomStep) => {
     const [threaded, here] = await Promise.all([openMap(true), openMap(false)]);
     const [a, b] = await Promise.all([seededCanvases(threaded, count, zoomStep), seededCanvases(here, count, zoomStep)]);

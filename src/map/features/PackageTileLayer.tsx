@@ -3,7 +3,6 @@ import { flushSync } from 'react-dom';
 import type { LibraryRecord } from '../../offline_maps/LibraryRecord.ts';
 import { OfflineMapLayer } from '../../offline_maps/OfflineMapLayer.tsx';
 import type { UlvarBaseMapLayer } from '../../offline_maps/UlvarBaseMapLayer.ts';
-import { ZOOM_REST_MS } from '../mapCamera.ts';
 import type { MapScreen } from '../mapFeature.ts';
 import { anchorFor, anchorShift, GESTURE_RESOLUTION, needsNewAnchor, type TileAnchor } from './tileAnchor.ts';
 
@@ -22,21 +21,14 @@ export function PackageTileLayer({ screen, record, baseLayer }: { screen: MapScr
   // Runs anew for every anchor, after the tile layer below has drawn itself for it.
   useEffect(() => {
     let asked = false;
-    let rest: ReturnType<typeof setTimeout> | null = null;
     const place = (fromMove: boolean) => {
       const now = cameraOf(screen);
       const view = screen.camera.viewSize;
       const zooming = screen.camera.zooming;
       // Under the fingers the layer is drawn coarse. A scale set by code is drawn sharp: its steps
       // may come further apart than the scale takes to rest, and each would be drawn twice.
+      // Once the scale rests (the camera tells it as a move), the layer is drawn sharp for it.
       const coarse = zooming && screen.camera.gestureActive;
-      // Once the scale rests, the layer is drawn sharp for it.
-      if (zooming && rest === null) {
-        rest = setTimeout(() => {
-          rest = null;
-          place(true);
-        }, ZOOM_REST_MS);
-      }
       if (needsNewAnchor(anchor, now, view, zooming)) {
         // The old picture keeps its place until the layer has drawn itself for the new anchor. A
         // move renders the new anchor as soon as the code that moved the camera is done (a move
@@ -54,11 +46,7 @@ export function PackageTileLayer({ screen, record, baseLayer }: { screen: MapScr
       turned.current!.style.transform = `rotate(${now.rotation}rad)`;
     };
     place(false);
-    const stop = screen.frames.addListener(() => place(true));
-    return () => {
-      stop();
-      if (rest !== null) clearTimeout(rest);
-    };
+    return screen.frames.addListener(() => place(true));
   }, [screen, anchor]);
 
   const { x, y } = anchor.margins;
