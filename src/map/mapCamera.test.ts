@@ -122,29 +122,33 @@ describe('camera of the screen', () => {
     expect([c.gestureActive, c.changes.value, c.moves.value]).toEqual([false, 1, 2]);
   });
 
-  it('keeps a scale step on the move until a frame finds it as the frame before left it, and tells that rest as one move after that frame', async () => {
+  // Frames 16.7 ms apart: each case's steps of the scale ('s') and frames ('f') at their
+  // milliseconds, whether the scale is still on the move after each frame, and how often it rested.
+  it.each([
+    { name: 'a single step rests in the frame after the one that shows it', events: 's0 f0 f17 f33', zooming: [true, false, false], rests: 1 },
+    { name: 'a scale set frame by frame rests once it kept still for three frames', events: 's0 f0 s17 f17 s33 f33 f50 f67 f83 f100', zooming: [true, true, true, true, true, false, false], rests: 1 },
+    // Its first step cannot be told from a single one: the second tells that steps follow.
+    { name: 'a scale set every other frame keeps on the move through the frames between its steps', events: 's0 f0 f17 s33 f33 f50 s67 f67 f83 f100 f117', zooming: [true, false, true, true, true, true, true, false], rests: 2 },
+  ])('$name, and tells each rest as one move after its frame', async ({ events, zooming, rests }) => {
     const c = new TacMapCamera({ mounted: true }, () => 'map');
-    const seen: [boolean, number][] = [];
-    // Set in three frames in a row, then left alone.
-    for (const scale of [0.9, 0.8, 0.7]) {
-      c.move(() => (c.mapScale = scale));
-      c.frameBegins();
-      seen.push([c.zooming, c.moves.value]);
+    let now = 1000;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    const seen: boolean[] = [];
+    let steps = 0;
+    for (const event of events.split(' ')) {
+      now = 1000 + Number(event.slice(1));
+      if (event.startsWith('s')) {
+        c.move(() => (c.mapScale = 0.9 - 0.1 * steps++));
+      } else {
+        c.frameBegins();
+        seen.push(c.zooming);
+      }
     }
-    for (let i = 0; i < 3; i++) {
-      c.frameBegins();
-      seen.push([c.zooming, c.moves.value]);
-    }
-    expect(seen).toEqual([
-      [true, 1],
-      [true, 2],
-      [true, 3],
-      [false, 3],
-      [false, 3],
-      [false, 3],
-    ]);
+    expect(seen).toEqual(zooming);
+    expect(c.moves.value).toBe(steps);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(c.moves.value).toBe(4);
+    expect(c.moves.value).toBe(steps + rests);
+    vi.restoreAllMocks();
   });
 
   it('lets the scale rest as the fingers leave it', () => {

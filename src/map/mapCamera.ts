@@ -14,6 +14,12 @@ export const MANUAL_ROTATION_THRESHOLD = 0.005;
 
 const ZERO: Point = { x: 0, y: 0 };
 const PAN_ANIMATION_MS = 700;
+/**
+ * A scale that changes again within this long of its last change is set step by step (an
+ * animation, a feature setting it frame by frame): it rests only once it kept still this long,
+ * three frames, so that a frame or two without a step does not end it.
+ */
+export const STEPPED_REST_MS = 50;
 
 /** The camera as the gesture sees it. */
 export interface MapCamera extends RotationMode {
@@ -85,8 +91,11 @@ export class TacMapCamera extends ScreenPart implements MapCamera {
   private panAnimation: { from: Point; to: Point } | null = null;
   /** The scale changed since the last frame began. */
   private scaleChanged = false;
-  /** The scale changed between the last two frames. */
+  /** The scale changed in an earlier frame and has not rested since. */
   private scaleMoved = false;
+  /** When the scale last changed, and whether that change came within `STEPPED_REST_MS` of the one before. */
+  private zoomedAt = Number.NEGATIVE_INFINITY;
+  private stepped = false;
   private readonly panController = new AnimationController(PAN_ANIMATION_MS, () => this.stepPan());
 
   constructor(
@@ -107,25 +116,27 @@ export class TacMapCamera extends ScreenPart implements MapCamera {
   }
 
   /**
-   * Whether the scale is on the move: a gesture runs, or the scale changed since the frame
-   * before the last one (an animation, a feature setting it frame by frame). Pictures may then
-   * follow it scaled, and are made sharp once it rests.
+   * Whether the scale is on the move: a gesture runs, or the scale changed and has not rested
+   * since (an animation, a feature setting it frame by frame). Pictures may then follow it
+   * scaled, and are made sharp once it rests.
    */
   get zooming(): boolean {
     return this.gestureActive || this.scaleChanged || this.scaleMoved;
   }
 
   /**
-   * A frame of the map begins. The scale rests in the first frame that finds it as the frame
-   * before left it: a single step is made sharp one frame after it, a scale set frame by frame
-   * not before it stops; the renderer asks for that frame while the scale is on the move without
-   * a gesture. The rest counts as a move, for what follows the camera outside the canvas, in a
-   * task right after the frame: what it sets off (a tile layer drawn anew) does not make the
-   * frame late.
+   * A frame of the map begins. A single step of the scale rests in the first frame that finds it
+   * as the frame before left it, so it is made sharp one frame after it; a scale set step by step
+   * rests once it kept still for `STEPPED_REST_MS`, not in every frame that happens to come
+   * without a step. The renderer asks for frames while the scale is on the move without a
+   * gesture. The rest counts as a move, for what follows the camera outside the canvas, in a task
+   * right after the frame: what it sets off (a tile layer drawn anew) does not make the frame late.
    */
   frameBegins(): void {
-    const rests = this.scaleMoved && !this.scaleChanged && !this.gestureActive;
-    this.scaleMoved = this.scaleChanged;
+    const still = !this.scaleChanged && !this.gestureActive && (!this.stepped || performance.now() - this.zoomedAt >= STEPPED_REST_MS);
+    const rests = this.scaleMoved && still;
+    if (this.scaleChanged) this.scaleMoved = true;
+    else if (rests) this.scaleMoved = false;
     this.scaleChanged = false;
     if (rests) nextTask(() => this.moves.value++);
   }
@@ -133,7 +144,11 @@ export class TacMapCamera extends ScreenPart implements MapCamera {
   private notingZoom(change: () => void): void {
     const before = this.mapScale;
     change();
-    if (this.mapScale !== before) this.scaleChanged = true;
+    if (this.mapScale === before) return;
+    const now = performance.now();
+    this.stepped = now - this.zoomedAt < STEPPED_REST_MS;
+    this.zoomedAt = now;
+    this.scaleChanged = true;
   }
 
   get mapRotation(): number {
