@@ -363,6 +363,33 @@ describe('a rebuild or a camera move', () => {
     expect(touched).toBe(4);
   });
 
+  it('clears a canvas whose shown raster layers draw nothing once, leaves it alone while they draw nothing, and paints it once they have pieces', () => {
+    const camera = new TacMapCamera({ mounted: true }, () => 'map');
+    camera.viewSize = { width: 800, height: 400 };
+    let touched = 0;
+    const context = new RecordingContext();
+    const canvas = { offsetWidth: 800, width: 0, height: 0, getBoundingClientRect: () => ({ width: 800 }), getContext: () => (touched++, context) } as unknown as HTMLCanvasElement;
+    const content = { value: 'no area' };
+    const points: [number, number][] = [];
+    const photo = layer('photo', content, points);
+    const slices: (() => void)[] = [];
+    const made = new MapFrameRenderer(camera, [{ canvas, layers: [photo] }], () => [], new BackgroundWork(4, (run) => void slices.push(run)));
+    const frame = (now: number) => {
+      camera.mapOffset = { x: now % 64, y: 0 };
+      made.request();
+      made.paint(now);
+      while (slices.length > 0) slices.shift()!();
+    };
+    for (let now = 0; now < 200; now += 16) frame(now);
+    // The frame that pulled its pieces and the one that found them empty.
+    expect(touched).toBe(2);
+    content.value = 'an area';
+    points.push([0, 0]);
+    frame(208);
+    frame(224);
+    expect(touched).toBe(4);
+  });
+
   it('paints a shown layer that names no content of its own anew with every rebuild', () => {
     let painted = 0;
     const pulse: MapPaintLayer = { kind: 'paint', key: 'pulse', order: 0, paint: () => void painted++ };

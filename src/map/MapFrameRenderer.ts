@@ -254,7 +254,7 @@ export class MapFrameRenderer {
     for (const prepared of this.canvases) {
       const { canvas, steps } = prepared;
       // A canvas that shows nothing is cleared once, not in every frame (a copy of it for the compositor each time).
-      const shown = steps.some((step) => (step.kind === 'rasterRun' ? step.layers.some(isShown) : isShown(step)));
+      const shown = steps.some((step) => (step.kind === 'rasterRun' ? !step.pictures.empty(view) : isShown(step)));
       if (!shown && prepared.blank) continue;
       const ctx = this.prepare(canvas, size, ratio);
       if (!ctx) continue;

@@ -252,15 +252,33 @@ export class RasterPictures {
     this.planRest(view, moved && !urgent);
   }
 
+  /**
+   * Whether the run draws nothing in this frame: no layer of it is shown, or its pieces for the
+   * shown content, scale and area are there, made here, and none of them draws (a photo layer
+   * before its first area). Its canvas then needs no frame.
+   */
+  empty(view: FrameView): boolean {
+    const shown = this.layers.filter((layer) => layer.shown?.() ?? true);
+    if (shown.length === 0) return true;
+    const pull = this.pull;
+    return pull !== null && pull.threadRatio === null && pull.ground.length === 0 && pull.upright.length === 0 && this.build === null && !this.needsPull(this.content(shown), view);
+  }
+
+  /** Whether the content, scale or area of the view need pieces pulled anew. */
+  private needsPull(content: string, view: FrameView): boolean {
+    const pull = this.pull;
+    if (pull === null) return true;
+    const k = view.camera.scale / pull.scale;
+    const scaleHolds = k === 1 || (view.gesture && k >= 0.5 && k <= 2);
+    const threadMade = pull.threadRatio !== null;
+    return pull.content !== content || !scaleHolds || !pullCovers(pull, view) || (threadMade && (pull.threadRatio !== view.ratio || pull === this.lost));
+  }
+
   /** Pulls and plays what the content, scale and area need: in the frame when it is cheap, else off the frame path. */
   private prepare(layers: readonly MapRasterLayer[], content: string, view: FrameView): void {
     const pull = this.pull;
-    const k = pull === null ? 1 : view.camera.scale / pull.scale;
-    const scaleHolds = pull !== null && (k === 1 || (view.gesture && k >= 0.5 && k <= 2));
-    const threadMade = pull !== null && pull.threadRatio !== null;
-    const needsPull =
-      pull === null || pull.content !== content || !scaleHolds || !pullCovers(pull, view) || (threadMade && (pull.threadRatio !== view.ratio || pull === this.lost));
-    const needsGround = !needsPull && pull.ground.length > 0 && (this.ground?.pull !== pull || this.ground.ratio !== view.ratio);
+    const needsPull = this.needsPull(content, view);
+    const needsGround = !needsPull && pull !== null && pull.ground.length > 0 && (this.ground?.pull !== pull || this.ground.ratio !== view.ratio);
     if (!needsPull && !needsGround) return;
     if (this.build !== null) {
       if (this.build.content === content) return;
