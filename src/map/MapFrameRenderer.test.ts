@@ -73,6 +73,16 @@ function renderer(layers: (MapRasterLayer | MapPaintLayer)[]) {
   return { camera, made, paint, settle, slices, work };
 }
 
+/** A camera and an 800 × 400 canvas that counts how often a frame took its context to paint it. */
+function touchedCanvas() {
+  const camera = new TacMapCamera({ mounted: true }, () => 'map');
+  camera.viewSize = { width: 800, height: 400 };
+  let touches = 0;
+  const context = new RecordingContext();
+  const canvas = { offsetWidth: 800, width: 0, height: 0, getBoundingClientRect: () => ({ width: 800 }), getContext: () => (touches++, context) } as unknown as HTMLCanvasElement;
+  return { camera, canvas, touched: () => touches };
+}
+
 const spread = (n: number, size: number): [number, number][] => Array.from({ length: n }, (_, i) => [((i * 37) % size) - size / 2, ((i * 53) % size) - size / 2]);
 
 describe('the pictures of raster layers', () => {
@@ -336,11 +346,7 @@ describe('a rebuild or a camera move', () => {
   });
 
   it('clears a canvas whose layers are all hidden once, leaves it alone while they stay hidden, and paints it once one is shown', () => {
-    const camera = new TacMapCamera({ mounted: true }, () => 'map');
-    camera.viewSize = { width: 800, height: 400 };
-    let touched = 0;
-    const context = new RecordingContext();
-    const canvas = { offsetWidth: 800, width: 0, height: 0, getBoundingClientRect: () => ({ width: 800 }), getContext: () => (touched++, context) } as unknown as HTMLCanvasElement;
+    const { camera, canvas, touched } = touchedCanvas();
     let photoShown = false;
     const photo = Object.assign(layer('photo', { value: 'one' }, [[0, 0]]), { shown: () => photoShown });
     const made = new MapFrameRenderer(camera, [{ canvas, layers: [photo] }], () => [], new BackgroundWork(4, () => undefined));
@@ -350,25 +356,21 @@ describe('a rebuild or a camera move', () => {
       made.paint(now);
     };
     frame(0);
-    expect(touched).toBe(1);
+    expect(touched()).toBe(1);
     for (let now = 16; now < 200; now += 16) frame(now);
-    expect(touched).toBe(1);
+    expect(touched()).toBe(1);
     photoShown = true;
     frame(200);
     frame(216);
-    expect(touched).toBe(3);
+    expect(touched()).toBe(3);
     photoShown = false;
     frame(232);
     frame(248);
-    expect(touched).toBe(4);
+    expect(touched()).toBe(4);
   });
 
   it('clears a canvas whose shown raster layers draw nothing once, leaves it alone while they draw nothing, and paints it once they have pieces', () => {
-    const camera = new TacMapCamera({ mounted: true }, () => 'map');
-    camera.viewSize = { width: 800, height: 400 };
-    let touched = 0;
-    const context = new RecordingContext();
-    const canvas = { offsetWidth: 800, width: 0, height: 0, getBoundingClientRect: () => ({ width: 800 }), getContext: () => (touched++, context) } as unknown as HTMLCanvasElement;
+    const { camera, canvas, touched } = touchedCanvas();
     const content = { value: 'no area' };
     const points: [number, number][] = [];
     const photo = layer('photo', content, points);
@@ -382,12 +384,12 @@ describe('a rebuild or a camera move', () => {
     };
     for (let now = 0; now < 200; now += 16) frame(now);
     // The frame that pulled its pieces and the one that found them empty.
-    expect(touched).toBe(2);
+    expect(touched()).toBe(2);
     content.value = 'an area';
     points.push([0, 0]);
     frame(208);
     frame(224);
-    expect(touched).toBe(4);
+    expect(touched()).toBe(4);
   });
 
   it('paints a shown layer that names no content of its own anew with every rebuild', () => {
