@@ -152,6 +152,29 @@ describe('the pictures of raster layers', () => {
     expect(asked).toHaveLength(0);
   });
 
+  it('paints the canvases again, after the last step of a scale set step by step, only once it rests', () => {
+    const { camera, canvas, touched } = touchedCanvas();
+    const slices: (() => void)[] = [];
+    const made = new MapFrameRenderer(camera, [{ canvas, layers: [layer('objects', { value: 'one' }, spread(20, 300))] }], () => [], new BackgroundWork(4, (run) => void slices.push(run)));
+    const asked: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => asked.push(callback));
+    const frame = (now: number) => {
+      vi.advanceTimersByTime(16);
+      asked.splice(0).forEach((callback) => callback(now));
+    };
+    for (let step = 0; step <= 3; step++) {
+      camera.move(() => (camera.mapScale = 1 - 0.1 * step));
+      made.changed();
+      frame(step * 16);
+    }
+    const painted = touched();
+    let waited = 0;
+    for (let now = 64; asked.length > 0 && now < 400; now += 16, waited++) frame(now);
+    // Frames came until the scale rested; of them only the one that found it at rest painted.
+    expect([waited > 1, touched() - painted]).toEqual([true, 1]);
+    expect(slices.length).toBeGreaterThan(0);
+  });
+
   it('keeps the sprites upright at their points while the map turns, and turns the ground', () => {
     const objects = layer('objects', { value: 'one' }, [[100, 0]], { ground: true });
     const { camera, settle, paint } = renderer([objects]);

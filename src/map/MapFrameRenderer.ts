@@ -225,7 +225,7 @@ export class MapFrameRenderer {
     const started = performance.now();
     const c = this.camera;
     // The camera learns from this frame whether the scale came to rest; this frame paints it so.
-    c.frameBegins();
+    if (c.frameBegins()) this.canvasesStale = true;
     this.frame = null;
     const size = c.viewSize;
     if (size.width <= 0 || size.height <= 0 || this.canvases.length === 0) return;
@@ -241,8 +241,8 @@ export class MapFrameRenderer {
     }
     this.canvasesStale = false;
     if (this.placeMarkers(now, c.mapRotation)) this.schedule();
-    // The next frame tells whether the scale rests; under the fingers their end does.
-    if (c.zooming && !c.gestureActive) this.request();
+    // The next frame tells whether the scale rests, and paints the canvases only if it does; under the fingers their end does.
+    if (c.zooming && !c.gestureActive) this.schedule();
     this.frameTimes?.push(performance.now() - started);
   }
 

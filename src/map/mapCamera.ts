@@ -131,14 +131,16 @@ export class TacMapCamera extends ScreenPart implements MapCamera {
    * without a step. The renderer asks for frames while the scale is on the move without a
    * gesture. The rest counts as a move, for what follows the camera outside the canvas, in a task
    * right after the frame: what it sets off (a tile layer drawn anew) does not make the frame late.
+   * Answers whether the scale rests in this frame.
    */
-  frameBegins(): void {
+  frameBegins(): boolean {
     const still = !this.scaleChanged && !this.gestureActive && (!this.stepped || performance.now() - this.zoomedAt >= STEPPED_REST_MS);
     const rests = this.scaleMoved && still;
     if (this.scaleChanged) this.scaleMoved = true;
     else if (rests) this.scaleMoved = false;
     this.scaleChanged = false;
     if (rests) nextTask(() => this.moves.value++);
+    return rests;
   }
 
   private notingZoom(change: () => void): void {
