@@ -146,9 +146,11 @@ describe('camera of the screen', () => {
     }
     expect(seen).toEqual(zooming);
     expect(c.moves.value).toBe(steps);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(c.moves.value).toBe(steps + rests);
     vi.restoreAllMocks();
+    // The rests are told in tasks of their own, whose turn against timers is not fixed.
+    await vi.waitFor(() => expect(c.moves.value).toBe(steps + rests));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(c.moves.value).toBe(steps + rests);
   });
 
   it('lets the scale rest as the fingers leave it', () => {
