@@ -34,6 +34,8 @@ const CASE_MS = 10_000;
 /** Metres per world pixel at the package's maximum zoom 18, at its latitude. */
 const METERS_PER_PIXEL = (156543.03392 * Math.cos((LATITUDE * Math.PI) / 180)) / 2 ** 18;
 const JUMP_METERS = 5000;
+/** A view decoded is painted at the earliest in the next animation frame, where the jump's poll sees it. */
+const FRAME_MS = 1000 / 60;
 
 /** A data root whose active map holds photo tiles well beyond the view at three zooms, and a block 5 km east. */
 function deviceWithPackageAndEastBlock(): Promise<string> {
@@ -253,7 +255,7 @@ async function runCases(): Promise<Goals> {
       ['camera every frame as fast as a gesture', [2000, 5000].every((n) => at('c*', n).p95 <= Math.max(17, at('c ', n).p95))],
       ["full redraw: the page's thread's share ≤ 8 ms at 2,000, 5,000 and 20,000", [at('d', 2000), at('d', 5000), at('e', 20000)].every((l) => l.workMs <= 8)],
       ['no objects: none over 34 ms', at('f', 0).over34 === 0],
-      ['5 km jump drawn within its reads and decodes', jumpMs <= needMs],
+      ['5 km jump drawn within its reads, its decodes and the frame that shows them', jumpMs <= needMs + FRAME_MS],
       ['5 km jump drawn ≤ 130 ms', jumpMs <= 130],
       ['at rest: no animation frame asked for', restFps === 0],
       ['sharp after a zoom step: ≤ 130 ms at 2,000, ≤ 300 ms at 5,000, ≤ 600 ms at 20,000', sharpAfter[2000]! <= 130 && sharpAfter[5000]! <= 300 && sharpAfter[20000]! <= 600],
