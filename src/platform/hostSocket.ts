@@ -1,6 +1,5 @@
 import { PlatformException, type SeamResult, type SeamTransport } from './transport.ts';
-import type { OpenSeamSocket } from './seamSocket.ts';
-import { webSocketOnThread } from './seamSocketThread.ts';
+import { pageSeamSocket } from './seamSocketThread.ts';
 import { decodeFrame, encodeFrame, FRAME_TOO_LARGE, MAX_FRAME_BYTES, SEAM_TAKEN_OVER, type SeamPush, type SeamReply, type SeamRequest } from './wire.ts';
 
 /** How an open seam ended: the host went away, or the app was opened in another window, which has the seam now. */
@@ -8,11 +7,11 @@ export type SeamLoss = 'hostGone' | 'openedElsewhere';
 
 /**
  * The browser's side of the seam: one WebSocket to the device host of this page, on a thread of
- * its own unless `openSocket` says otherwise. The host authenticated the page by its launch
+ * its own where the page has threads. The host authenticated the page by its launch
  * cookie; the socket carries the same cookie. Once open, its end is told to `onLost`; every call
  * after it fails with "HOST_GONE".
  */
-export function connectToHost(url = defaultSocketUrl(), onLost?: (loss: SeamLoss) => void, openSocket: OpenSeamSocket = webSocketOnThread): Promise<SeamTransport> {
+export function connectToHost(url = defaultSocketUrl(), onLost?: (loss: SeamLoss) => void): Promise<SeamTransport> {
   return new Promise((resolve, reject) => {
     const pending = new Map<number, { resolve: (r: SeamResult) => void; reject: (e: unknown) => void }>();
     const pushListeners = new Set<(push: SeamPush, bytes?: Uint8Array) => void>();
@@ -24,7 +23,7 @@ export function connectToHost(url = defaultSocketUrl(), onLost?: (loss: SeamLoss
       pending.clear();
     };
 
-    const socket = openSocket(url, {
+    const socket = pageSeamSocket(url, {
       message(data) {
         const { header, bytes } = decodeFrame<SeamReply | SeamPush>(new Uint8Array(data));
         if ('push' in header) {

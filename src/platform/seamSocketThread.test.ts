@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SeamSocketEvents } from './seamSocket.ts';
-import { webSocketOnThread, type SeamSocketNews } from './seamSocketThread.ts';
+import { pageSeamSocket, webSocketOnThread, type SeamSocketNews } from './seamSocketThread.ts';
 
 /** A socket thread that records what the page posts and tells what a test makes it tell. */
 class FakeThread {
@@ -70,5 +70,23 @@ describe("the seam's socket on a thread of its own", () => {
     thread.onerror!();
     expect(heard).toEqual(told);
     expect(socket.open).toBe(false);
+  });
+
+  it.each([
+    ['on a thread of its own in a page with workers', FakeThread, []],
+    ['on its own thread in a page without workers', undefined, ['ws://127.0.0.1:1/seam pellix-seam']],
+  ])('is opened %s', (_, worker, openedHere) => {
+    const here: string[] = [];
+    vi.stubGlobal('Worker', worker);
+    vi.stubGlobal(
+      'WebSocket',
+      class {
+        constructor(url: string, protocol: string) {
+          here.push(`${url} ${protocol}`);
+        }
+      },
+    );
+    pageSeamSocket('ws://127.0.0.1:1/seam', { opened() {}, failed() {}, message() {}, closed() {} });
+    expect(here).toEqual(openedHere);
   });
 });

@@ -1,4 +1,4 @@
-import type { OpenSeamSocket } from './seamSocket.ts';
+import { webSocketHere, type OpenSeamSocket } from './seamSocket.ts';
 
 /** What the socket's thread tells the page, beside the frames it hands over. */
 export type SeamSocketNews = { opened: true } | { failed: true } | { closed: number };
@@ -37,3 +37,6 @@ export const webSocketOnThread: OpenSeamSocket = (url, events) => {
     send: (frame) => thread.postMessage(frame.buffer, [frame.buffer as ArrayBuffer]),
   };
 };
+
+/** The seam's socket of this page: on a thread of its own where the page has threads (Node and a page without workers have none). */
+export const pageSeamSocket: OpenSeamSocket = (url, events) => (typeof Worker === 'function' ? webSocketOnThread : webSocketHere)(url, events);

@@ -7,7 +7,6 @@ import { createInterface } from 'node:readline';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { connectToHost } from '../../src/platform/hostSocket.ts';
-import { webSocketHere } from '../../src/platform/seamSocket.ts';
 import { installSeamTransport } from '../../src/platform/transport.ts';
 
 export const projectRoot = path.resolve(import.meta.dirname, '..', '..');
@@ -158,5 +157,5 @@ export async function installPageSeam(host: HostUnderTest): Promise<void> {
     }
   }
   (globalThis as { WebSocket?: unknown }).WebSocket = HostPageSocket;
-  installSeamTransport(await connectToHost(`ws://127.0.0.1:${host.port}/seam`, undefined, webSocketHere));
+  installSeamTransport(await connectToHost(`ws://127.0.0.1:${host.port}/seam`));
 }
