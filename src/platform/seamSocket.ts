@@ -19,6 +19,9 @@ export interface SeamSocket {
 
 export type OpenSeamSocket = (url: string, events: SeamSocketEvents) => SeamSocket;
 
+/** What a socket's thread tells the page, beside the frames it hands over. */
+export type SeamSocketNews = { opened: true } | { failed: true } | { closed: number };
+
 /** The seam's WebSocket on the thread that opens it. */
 export const webSocketHere: OpenSeamSocket = (url, events) => {
   const socket = new WebSocket(url, 'pellix-seam');

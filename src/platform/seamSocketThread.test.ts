@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { SeamSocketEvents } from './seamSocket.ts';
-import { pageSeamSocket, webSocketOnThread, type SeamSocketNews } from './seamSocketThread.ts';
+import type { SeamSocketEvents, SeamSocketNews } from './seamSocket.ts';
+import { pageSeamSocket, webSocketOnThread } from './seamSocketThread.ts';
 
 /** A socket thread that records what the page posts and tells what a test makes it tell. */
 class FakeThread {
@@ -73,16 +73,25 @@ describe("the seam's socket on a thread of its own", () => {
   });
 
   it.each([
-    ['on a thread of its own in a page with workers', FakeThread, []],
-    ['on its own thread in a page without workers', undefined, ['ws://127.0.0.1:1/seam pellix-seam']],
+    ['on a thread of its own in a page with workers', FakeThread, ['thread ws://127.0.0.1:1/seam']],
+    ['on its own thread in a page without workers', undefined, ['socket ws://127.0.0.1:1/seam pellix-seam']],
   ])('is opened %s', (_, worker, openedHere) => {
     const here: string[] = [];
-    vi.stubGlobal('Worker', worker);
+    vi.stubGlobal(
+      'Worker',
+      worker &&
+        class extends worker {
+          override postMessage(message: unknown, transfer?: Transferable[]) {
+            here.push(`thread ${String(message)}`);
+            super.postMessage(message, transfer);
+          }
+        },
+    );
     vi.stubGlobal(
       'WebSocket',
       class {
         constructor(url: string, protocol: string) {
-          here.push(`${url} ${protocol}`);
+          here.push(`socket ${url} ${protocol}`);
         }
       },
     );

@@ -1,7 +1,4 @@
-import { webSocketHere, type OpenSeamSocket } from './seamSocket.ts';
-
-/** What the socket's thread tells the page, beside the frames it hands over. */
-export type SeamSocketNews = { opened: true } | { failed: true } | { closed: number };
+import { webSocketHere, type OpenSeamSocket, type SeamSocketNews } from './seamSocket.ts';
 
 /** WebSocket close code of a socket that ended without a close frame. */
 const ABNORMAL_CLOSURE = 1006;

@@ -1,7 +1,6 @@
 // The thread of the seam's WebSocket: it opens the socket at the address it is sent first, sends
 // the frames it is handed and hands over the frames that come in, each without a copy.
-import { webSocketHere, type SeamSocket } from './seamSocket.ts';
-import type { SeamSocketNews } from './seamSocketThread.ts';
+import { webSocketHere, type SeamSocket, type SeamSocketNews } from './seamSocket.ts';
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<string | ArrayBuffer>) => void) | null;
