@@ -1,10 +1,11 @@
 // Viewport load of the package tile layer: 13 × 9 tiles from a package of 20,800 tiles, read
 // through the seam from a real device host process, started as `npm start` runs it (its loopback
-// socket, as the browser uses it), against the same reads done directly with better-sqlite3 in this process. Two cases: a
-// view of the package shown (its connection open, as the layer keeps it), and the first view
-// of a package (opening, metadata, the view, closing). Beside them the floor of moving the
-// answer: the view's bytes answered by a bare process that does nothing else, over a loopback
-// WebSocket and over plain TCP, at the same point of each round (bench/answerFloorProcess.ts).
+// socket, as the browser uses it), against the same reads done directly with better-sqlite3 in
+// this process. Two cases: a view of the package shown (its connection open, as the layer keeps
+// it), and the first view of a package (opening, metadata, the view, closing). Beside them the
+// floor of moving the answer: the view's bytes answered by a bare process that does nothing
+// else, over a loopback WebSocket, over plain TCP, and over the WebSocket from a thread of that
+// process, one of the three a round, each found idle as the host is (bench/answerFloorProcess.ts).
 // Run: node --import tsx bench/tileViewport.ts
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -126,7 +127,10 @@ try {
   const record = { mapId: 'bench', file: '/documents/ulvar_maps/bench.mbtiles', center_latitude: LATITUDE, center_longitude: LONGITUDE };
   const times = { floorWs: [] as number[], floorTcp: [] as number[], floorThread: [] as number[], shownSeam: [] as number[], shownDirect: [] as number[], shownStatement: [] as number[], firstSeam: [] as number[], firstDirect: [] as number[], firstStatement: [] as number[] };
   const shownPackage = await OfflineMapPackage.open(record.file);
-  const shownDb = directOpen(file);
+  // Each direct read of a view shown on a connection of its own, as the host's is: one that had
+  // just read the same window would find its pages in its cache.
+  const lookUpsDb = directOpen(file);
+  const statementDb = directOpen(file);
   let seamTiles = 0;
   let directFound = 0;
   for (let round = -20; round < ROUNDS; round++) {
@@ -137,24 +141,22 @@ try {
     const viewport = await loadOfflineMapViewport(shownPackage, context);
     const shownSeam = performance.now() - t;
     t = performance.now();
-    const found = directLookUps(shownDb, current.panOffset);
+    const found = directLookUps(lookUpsDb, current.panOffset);
     const shownDirect = performance.now() - t;
     t = performance.now();
-    const foundInOne = directStatement(shownDb, current.panOffset);
+    const foundInOne = directStatement(statementDb, current.panOffset);
     const shownStatement = performance.now() - t;
     if (foundInOne !== found) throw new Error(`the two direct reads differ: ${foundInOne} vs ${found}`);
 
     // The bytes of the view's answer: its tiles, and the head of each tile's row.
     const answerBytes = viewport.tiles.reduce((sum, tile) => sum + tile.tileData.length + 64, 0);
+    // One floor a round, in turn, right after the reads above: the floor's process is then found
+    // idle, as the host is found by each view.
+    const floorCase = (['floorThread', 'floorWs', 'floorTcp'] as const)[((round % 3) + 3) % 3]!;
     t = performance.now();
-    if ((await wsAnswer(floorWs, answerBytes, true)) !== answerBytes) throw new Error('the floor answered short');
-    const floorThreadMs = performance.now() - t;
-    t = performance.now();
-    if ((await wsAnswer(floorWs, answerBytes)) !== answerBytes) throw new Error('the floor answered short');
-    const floorWsMs = performance.now() - t;
-    t = performance.now();
-    if ((await tcpAnswer(floorTcp, answerBytes)) !== answerBytes) throw new Error('the floor answered short');
-    const floorTcpMs = performance.now() - t;
+    const answered = floorCase === 'floorTcp' ? await tcpAnswer(floorTcp, answerBytes) : await wsAnswer(floorWs, answerBytes, floorCase === 'floorThread');
+    if (answered !== answerBytes) throw new Error('the floor answered short');
+    const floorMs = performance.now() - t;
 
     t = performance.now();
     const opened = await OfflineMapPackage.open(record.file);
@@ -173,9 +175,7 @@ try {
     const firstStatement = performance.now() - t;
 
     if (round < 0) continue; // warm-up
-    times.floorWs.push(floorWsMs);
-    times.floorTcp.push(floorTcpMs);
-    times.floorThread.push(floorThreadMs);
+    times[floorCase].push(floorMs);
     times.shownSeam.push(shownSeam);
     times.shownDirect.push(shownDirect);
     times.firstSeam.push(firstSeam);
@@ -186,12 +186,13 @@ try {
     directFound += found;
   }
   shownPackage.close();
-  shownDb.close();
+  lookUpsDb.close();
+  statementDb.close();
   if (seamTiles !== directFound) throw new Error(`tile counts differ: ${seamTiles} vs ${directFound}`);
   console.log(`package: ${COLUMNS * ROWS} tiles of ${TILE_BYTES} bytes; view: 13 × 9 tiles (${seamTiles / ROUNDS} found per load); ${ROUNDS} loads`);
   console.log(
     "through the seam: the tile layer's own load (two statements sent at once, the tiles round the centre first, then the rest, each tile sought in the index) answered by the host's SQLite thread; " +
-      'direct, on a connection of this process: (a) the 117 tiles as single-row look-ups of one prepared statement, (b) the 117 tiles in one statement of the form the layer sends; the goal is judged against the faster of the two',
+      'direct, each on a connection of its own in this process: (a) the 117 tiles as single-row look-ups of one prepared statement, (b) the 117 tiles in one statement of the form the layer sends; the goal is judged against the faster of the two',
   );
   const met: string[] = [];
   for (const [name, seamMs, lookUpsMs, statementMs] of [
