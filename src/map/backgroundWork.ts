@@ -1,3 +1,5 @@
+import { nextTask } from '../base/nextTask.ts';
+
 /** The frame interval the idle part of a frame is reckoned from. */
 const FRAME_MS = 1000 / 60;
 /** Left free before the next frame is due, for what the browser does between frames. */
@@ -8,16 +10,6 @@ const FRAME_MARGIN_MS = 4;
  * leaves that much idle, else without, for a slice of the work's usual length.
  */
 export type Slice = (until?: number) => void;
-
-/** Runs `run` in a task of its own; no 4 ms floor as nested timers have. */
-export function nextTask(run: () => void): void {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    run();
-  };
-  channel.port2.postMessage(null);
-}
 
 /** Runs `run` in a task of its own right after the frame that began at `frameStart`, with what is left of that frame's time. */
 function afterFrame(frameStart: number, run: Slice): void {

@@ -2,7 +2,8 @@
 // The object raster thread (see `RasterThread`): it keeps the last pulls it was given with
 // their ground rasters, the layers' inputs for its painters and its own sprite pages, and
 // answers each request in turn. Its entry registers the painters by name.
-import { canvasTextMeasurer } from './canvasRunner.ts';
+import { nextTask } from '../base/nextTask.ts';
+import { appSprites, canvasTextMeasurer } from './canvasRunner.ts';
 import { canvasFor, copiedPixelForPixel, groundUnder, paintRest, playGround, viewOfPull, visiblePlaces, type GroundImage, type MarginView, type Upright } from './objectRaster.ts';
 import type { ScaledWorldRect } from './rasterPieces.ts';
 import type { PullLayer, RasterAnswer, RasterRequest, ThreadPainter } from './rasterThread.ts';
@@ -10,6 +11,7 @@ import type { DrawCommand, TextMeasurer } from './drawCommands.ts';
 import { BAND_COMMANDS, BandPainters, joinBands, type DrawnBands } from './groundBands.ts';
 import { ReplacedRequests } from './replacedRequests.ts';
 import type { Sprite } from './sprites.ts';
+import { SpritesAhead } from './spritesAhead.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -60,6 +62,8 @@ let painters: Readonly<Record<string, ThreadPainter>> = {};
 const inputs = new Map<string, Input>();
 const arriving = new Map<string, Input>();
 let measure: TextMeasurer | null = null;
+/** The sprites of the last pull answered, drawn into the pages until the page asks for something. */
+const spritesAhead = new SpritesAhead(appSprites, nextTask);
 /** The sprites the painters here make, by the painter's sprite: their keys kept apart from those of the page's sprites. */
 const ownSprites = new WeakMap<Sprite, Sprite>();
 
@@ -204,6 +208,8 @@ async function answer(request: RasterRequest): Promise<RasterAnswer | null> {
       }
       if (view !== null && ahead === null) ahead = restRaster(whole(ground), upright, view);
       pulls.set(request.id, { ground, upright });
+      // Only where the page asks this thread for its rasters of the view.
+      if (ahead !== null) spritesAhead.start(upright, ratio);
       for (const id of pulls.keys()) if (pulls.size > HELD) pulls.delete(id);
       // The thread keeps the raster for the rasters of the view. Pieces given by the page may be
       // drawn there frame by frame, so it gets a clone of the raster; pieces made here are shown
@@ -221,6 +227,8 @@ async function answer(request: RasterRequest): Promise<RasterAnswer | null> {
       const places = visiblePlaces(held.upright, size, camera, margin);
       const canvas = (restCanvas = canvasFor({ width: size.width + 2 * margin, height: size.height + 2 * margin }, ratio, restCanvas));
       const ms = run(paintRest(canvas, whole(held.ground), places, request, margin, false));
+      // What the page's asking stopped goes on; those drawn already are passed over.
+      spritesAhead.start(held.upright, ratio);
       return { id: request.id, image: canvas.transferToImageBitmap(), ms, sprites: places.length / 3 };
     }
   }
@@ -233,6 +241,7 @@ export function serveRasterRequests(registered: Readonly<Record<string, ThreadPa
     const request = event.data;
     requests.arrived(request);
     queue = queue.then(async () => {
+      spritesAhead.stop();
       let reply: RasterAnswer | null;
       try {
         reply = await answer(request);
