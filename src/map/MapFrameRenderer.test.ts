@@ -105,18 +105,19 @@ describe('the pictures of raster layers', () => {
     expect(objects.pulls).toBe(pulls);
   });
 
-  it('follows a scale set frame by frame without a gesture with the pictures it has, and pulls anew once the scale rests', () => {
+  it('follows a scale set frame by frame without a gesture with the pictures it has after its first step, and pulls anew once the scale rests', () => {
     const objects = layer('objects', { value: 'one' }, spread(20, 300));
     const { camera, settle, paint } = renderer([objects]);
     settle();
-    for (const scale of [1.1, 1.2, 1.3]) {
+    for (const scale of [1.1, 1.2, 1.3, 1.4]) {
       camera.move(() => (camera.mapScale = scale));
       paint();
       vi.advanceTimersByTime(16);
     }
-    expect(objects.pulls).toBe(1);
-    settle();
+    // The first step cannot be told from a single one, which is made sharp at once.
     expect(objects.pulls).toBe(2);
+    settle();
+    expect(objects.pulls).toBe(3);
   });
 
   it('makes a single scale step at rest sharp within three frames: no longer wait than a scale set frame by frame needs', () => {
@@ -131,7 +132,7 @@ describe('the pictures of raster layers', () => {
     expect(objects.pulls).toBe(2);
   });
 
-  it('makes a single scale step sharp in the frame after the one that shows it, without a timer, and then asks for no frame', () => {
+  it('makes a single scale step sharp in the frame that shows it, without a timer, and then asks for no frame', () => {
     const objects = layer('objects', { value: 'one' }, spread(20, 300));
     const { camera, made, settle, slices } = renderer([objects]);
     settle();
@@ -143,12 +144,10 @@ describe('the pictures of raster layers', () => {
       asked.splice(0).forEach((callback) => callback(now));
       while (slices.length > 0) slices.shift()!();
     };
-    // The frame that shows the step has the old pictures scaled, and asks for the next one.
+    // The frame that shows the step has the old pictures scaled, and pulls for the new scale.
     frame(16);
-    expect([objects.pulls, asked.length]).toEqual([1, 1]);
-    frame(32);
     expect(objects.pulls).toBe(2);
-    for (let now = 48; asked.length > 0 && now < 200; now += 16) frame(now);
+    for (let now = 32; asked.length > 0 && now < 200; now += 16) frame(now);
     expect(asked).toHaveLength(0);
   });
 

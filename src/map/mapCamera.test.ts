@@ -125,10 +125,10 @@ describe('camera of the screen', () => {
   // Frames 16.7 ms apart: each case's steps of the scale ('s') and frames ('f') at their
   // milliseconds, whether the scale is still on the move after each frame, and how often it rested.
   it.each([
-    { name: 'a single step rests in the frame after the one that shows it', events: 's0 f0 f17 f33', zooming: [true, false, false], rests: 1 },
-    { name: 'a scale set frame by frame rests once it kept still for three frames', events: 's0 f0 s17 f17 s33 f33 f50 f67 f83 f100', zooming: [true, true, true, true, true, false, false], rests: 1 },
+    { name: 'a single step rests in the frame that shows it', events: 's0 f0 f17 f33', zooming: [false, false, false], rests: 1 },
     // Its first step cannot be told from a single one: the second tells that steps follow.
-    { name: 'a scale set every other frame keeps on the move through the frames between its steps', events: 's0 f0 f17 s33 f33 f50 s67 f67 f83 f100 f117', zooming: [true, false, true, true, true, true, true, false], rests: 2 },
+    { name: 'a scale set frame by frame rests once it kept still for three frames', events: 's0 f0 s17 f17 s33 f33 f50 f67 f83 f100', zooming: [false, true, true, true, true, false, false], rests: 2 },
+    { name: 'a scale set every other frame keeps on the move through the frames between its steps', events: 's0 f0 f17 s33 f33 f50 s67 f67 f83 f100 f117', zooming: [false, false, true, true, true, true, true, false], rests: 2 },
   ])('$name, and tells each rest as one move after its frame', async ({ events, zooming, rests }) => {
     const c = new TacMapCamera({ mounted: true }, () => 'map');
     let now = 1000;

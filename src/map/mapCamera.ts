@@ -125,19 +125,19 @@ export class TacMapCamera extends ScreenPart implements MapCamera {
   }
 
   /**
-   * A frame of the map begins. A single step of the scale rests in the first frame that finds it
-   * as the frame before left it, so it is made sharp one frame after it; a scale set step by step
-   * rests once it kept still for `STEPPED_REST_MS`, not in every frame that happens to come
-   * without a step. The renderer asks for frames while the scale is on the move without a
-   * gesture. The rest counts as a move, for what follows the camera outside the canvas, in a task
-   * right after the frame: what it sets off (a tile layer drawn anew) does not make the frame late.
-   * Answers whether the scale rests in this frame.
+   * A frame of the map begins. A single step of the scale rests in the frame that shows it, as
+   * the scale a gesture leaves does, so it is made sharp at once; a scale set step by step rests
+   * once it kept still for `STEPPED_REST_MS`, not in every frame that happens to come without a
+   * step (its first step cannot be told from a single one). The renderer asks for frames while
+   * the scale is on the move without a gesture. The rest counts as a move, for what follows the
+   * camera outside the canvas, in a task right after the frame: what it sets off (a tile layer
+   * drawn anew) does not make the frame late. Answers whether the scale rests in this frame.
    */
   frameBegins(): boolean {
-    const still = !this.scaleChanged && !this.gestureActive && (!this.stepped || performance.now() - this.zoomedAt >= STEPPED_REST_MS);
-    const rests = this.scaleMoved && still;
-    if (this.scaleChanged) this.scaleMoved = true;
-    else if (rests) this.scaleMoved = false;
+    const kept = this.stepped ? performance.now() - this.zoomedAt >= STEPPED_REST_MS : true;
+    const still = !this.gestureActive && (this.scaleChanged ? !this.stepped : kept);
+    const rests = (this.scaleChanged || this.scaleMoved) && still;
+    this.scaleMoved = (this.scaleChanged || this.scaleMoved) && !rests;
     this.scaleChanged = false;
     if (rests) nextTask(() => this.moves.value++);
     return rests;
