@@ -1,9 +1,9 @@
 import { AnimationController } from '../base/AnimationController.ts';
+import { nextTask } from '../base/nextTask.ts';
 import { ValueNotifier } from '../base/ValueNotifier.ts';
 import type { Point } from '../geo/point.ts';
 import { mapRotation, projectTacMapWorldPoint, screenDeltaToMap, screenToWorldPoint, type RotationMode, type ViewSize } from '../geo/viewTransforms.ts';
 import type { ActiveLayer } from './ActiveLayer.ts';
-import { nextTask } from '../base/nextTask.ts';
 import { ScreenPart, type ScreenLife } from './pageLife.ts';
 
 /** The pinch stops at one sixty-fourth and at four screen pixels per world pixel. */
