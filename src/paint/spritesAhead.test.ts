@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingContext, RecordingOffscreenCanvas } from '../../test/support/recordingCanvas.ts';
+import type { DrawCommand } from './drawCommands.ts';
 import type { Upright } from './objectRaster.ts';
 import { SpriteAtlas } from './spriteAtlas.ts';
 import type { Sprite } from './sprites.ts';
@@ -11,34 +12,31 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** The key of each sprite's commands, for telling which sprite the atlas drew. */
+const keyOf = new WeakMap<readonly DrawCommand[], string>();
+
 /** A sprite of `edge` × `edge`: of 300, nine fit on a page. */
-const sprite = (i: number, edge = 300): Sprite => ({ key: `s${i}`, box: { left: -edge / 2, top: -edge / 2, width: edge, height: edge }, commands: [{ kind: 'circle', center: { x: 0, y: 0 }, radius: edge / 2 - 10, color: 0xffffffff, stroke: null }] });
+function sprite(i: number, edge = 300): Sprite {
+  const commands: DrawCommand[] = [{ kind: 'circle', center: { x: 0, y: 0 }, radius: edge / 2 - 10, color: 0xffffffff, stroke: null }];
+  keyOf.set(commands, `s${i}`);
+  return { key: `s${i}`, box: { left: -edge / 2, top: -edge / 2, width: edge, height: edge }, commands };
+}
 const standing = (from: number, count: number, edge?: number): Upright[] => Array.from({ length: count }, (_, i) => ({ x: i, y: 0, sprite: sprite(from + i, edge) }));
 
-/** An atlas of `pages` pages that tells which sprites it drew from their commands, and tasks run when the test says. */
+/** An atlas of `pages` pages that tells which sprites it drew and whether each part was drawn at once, and tasks run when the test says. */
 function setUp(pages: number) {
   const drawnKeys: string[] = [];
-  let drawing: Sprite | null = null;
-  const atlas = new SpriteAtlas(pages, (_ctx, commands) => drawnKeys.push(commands === drawing?.commands ? drawing.key : '?'));
-  // The atlas plays a sprite's commands while it places it: the sprite being placed is known by its commands.
+  const atlas = new SpriteAtlas(pages, (_ctx, commands) => drawnKeys.push(keyOf.get(commands) ?? '?'));
   const prepare = atlas.prepare.bind(atlas);
   const flushes: boolean[] = [];
   atlas.prepare = (places, from, to, ratio, drawNow) => {
     flushes.push(drawNow === true);
-    for (let i = from; i < to; i += 3) {
-      drawing = places[i + 2] as Sprite;
-      prepare(places, i, i + 3, ratio, drawNow);
-    }
+    prepare(places, from, to, ratio, drawNow);
   };
   const tasks: (() => void)[] = [];
   const ahead = new SpritesAhead(atlas, (run) => tasks.push(run));
   const runTasks = () => {
-    let ran = 0;
-    while (tasks.length > 0) {
-      tasks.shift()!();
-      ran++;
-    }
-    return ran;
+    while (tasks.length > 0) tasks.shift()!();
   };
   return { atlas, ahead, drawnKeys, flushes, runTasks, tasks };
 }
