@@ -18,14 +18,16 @@ import { PainterCanvas, type CanvasPainter } from '../paint/PainterCanvas.tsx';
 import { PICTURE_LIMIT } from './OfflineMapLayerController.ts';
 
 
-/** Every list of painters the layer handed its canvas, in order. */
+/** Every list of painters the layer handed its canvas, in order, and the density of their pictures. */
 const handed: (readonly CanvasPainter[])[] = [];
+const densities: (number | undefined)[] = [];
 vi.mock('../paint/PainterCanvas.tsx', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../paint/PainterCanvas.tsx')>();
   return {
     ...actual,
     PainterCanvas: (props: Parameters<typeof actual.PainterCanvas>[0]) => {
       handed.push(props.painters);
+      densities.push(props.pictureDensity);
       return actual.PainterCanvas(props);
     },
   };
@@ -137,6 +139,31 @@ describe('package tile layer view', () => {
     for (const painter of early) painter.paint(ctx, { width: 800, height: 400 });
     expect(drawn.length).toBeGreaterThan(0);
     expect(drawn.filter((d) => decoded.find((image) => image.picture === d.picture)!.closed)).toEqual([]);
+  });
+
+  it('asked to draw the tiles at their own pixels, gives their density to its canvas as the camera scales them, but not with overlays', async () => {
+    const maps = path.join(device.folders.documents, 'ulvar_maps');
+    await mkdir(maps, { recursive: true });
+    const c = tileAt(48.045, 16.1, 18);
+    writeMapPackage(path.join(maps, 'd.mbtiles'), { tiles: solidTiles({ layer: 'ortho', z: 18, columns: [c.x - 1, c.x + 1], rows: [c.y - 1, c.y + 1], size: 1 }) });
+    const decode = async () => ({ width: 1, height: 1, picture: 'tile' });
+    densities.length = 0;
+    const show = (scale: number, showRasterOverlays: boolean) =>
+      act(async () => {
+        dom.render(<OfflineMapLayer record={{ mapId: 'd', file: '/documents/ulvar_maps/d.mbtiles' }} scale={scale} panOffset={point(0, 0)} baseLayer={UlvarBaseMapLayer.ortho} showRasterOverlays={showRasterOverlays} decode={decode} atTilePixels />);
+      });
+    await show(1, false);
+    // Nothing shown yet: the progress ring is drawn at the screen's own pixels.
+    expect(densities[0]).toBeUndefined();
+    await vi.waitFor(() => expect(densities.at(-1)).toBe(1), { timeout: 5000 });
+    // Zoomed in beyond the package's finest zoom: each tile pixel covers 1.5 screen pixels.
+    await show(1.5, false);
+    expect(densities.at(-1)).toBeCloseTo(1 / 1.5, 9);
+    // With overlays, once their load is drawn.
+    drawn = [];
+    await show(1.5, true);
+    await vi.waitFor(() => expect(drawn.length).toBeGreaterThan(0), { timeout: 5000 });
+    expect(densities.at(-1)).toBeUndefined();
   });
 
   it('draws given overlays on their own, leaving out the hidden ones', async () => {

@@ -5,12 +5,18 @@ import { decodeImageBitmap } from './decodeImageBitmap.ts';
 import { recordText } from './LibraryRecord.ts';
 import type { OfflineMapLayerConfig } from './loadOfflineMapViewport.ts';
 import { OfflineMapLayerController, type ImageDecoder } from './OfflineMapLayerController.ts';
-import { MapCommandsPainter, offlineMapDrawCommands } from './offlineMapPainter.ts';
+import { MapCommandsPainter, offlineMapDrawCommands, tilePixelScale } from './offlineMapPainter.ts';
 
 export interface OfflineMapLayerProps extends OfflineMapLayerConfig {
   decode?: ImageDecoder;
   /** Backing-store pixels per screen pixel of its canvas (`PainterCanvas`). */
   resolution?: number;
+  /**
+   * Draws the tiles at their own pixels, never more: each is copied as it is and the browser
+   * scales the picture up, where drawing them scaled resamples every pixel (several times the
+   * cost) and an upscaled picture holds nothing more. Not with overlays, which have pixels of their own.
+   */
+  atTilePixels?: boolean;
 }
 
 /** The tiles of one map package under the current camera, and optionally its raster overlays. */
@@ -43,14 +49,16 @@ export function OfflineMapLayer(props: OfflineMapLayerProps) {
 
   // Reads what the controller shows when it paints, never pictures it has let go since.
   const { x: panX, y: panY } = panOffset;
-  const painters = useKeyed([controller, shownVersion, record, scale, panX, panY], () => {
-    if (!controller) return [];
+  const atTilePixels = props.atTilePixels === true && !showRasterOverlays;
+  const { painters, tileDensity } = useKeyed([controller, shownVersion, record, scale, panX, panY, atTilePixels], () => {
+    if (!controller) return { painters: [], tileDensity: undefined };
     const shown = controller.shownViewport;
     // Loads of one layer at one zoom of the package, drawn for one camera, add their tiles to what the canvas shows.
     const surface = shown === null ? null : [recordText(record, 'file'), recordText(record, 'sha256'), shown.viewport.layer.key, shown.viewport.zoom, scale, panX, panY].join('|');
-    return [new MapCommandsPainter((size) => offlineMapDrawCommands({ shown: controller.shownViewport, error: controller.error }, { ...size, scale, panOffset: { x: panX, y: panY } }), surface)];
+    const painter = new MapCommandsPainter((size) => offlineMapDrawCommands({ shown: controller.shownViewport, error: controller.error }, { ...size, scale, panOffset: { x: panX, y: panY } }), surface);
+    return { painters: [painter], tileDensity: atTilePixels && shown !== null ? 1 / tilePixelScale(shown.viewport, scale) : undefined };
   });
 
   // The camera moves the layer's large canvas without painting it: its pictures are handed over whole.
-  return <PainterCanvas painters={painters} testId="offline-map-layer" handOver resolution={props.resolution} />;
+  return <PainterCanvas painters={painters} testId="offline-map-layer" handOver resolution={props.resolution} pictureDensity={tileDensity} />;
 }

@@ -7,7 +7,7 @@ import { solidPng } from '../../test/support/png.ts';
 import type { OfflineMapViewport } from './loadOfflineMapViewport.ts';
 import type { ShownViewport, TileImage } from './OfflineMapLayerController.ts';
 import { OfflineRasterOverlay } from './OfflineRasterOverlay.ts';
-import { MapCommandsPainter, offlineMapDrawCommands, rasterOverlayDrawCommands, runMapDrawCommands, type MapDrawCommand } from './offlineMapPainter.ts';
+import { MapCommandsPainter, offlineMapDrawCommands, rasterOverlayDrawCommands, runMapDrawCommands, tilePixelScale, type MapDrawCommand } from './offlineMapPainter.ts';
 import { UlvarBaseMapLayer } from './UlvarBaseMapLayer.ts';
 
 const image = { width: 256, height: 256 };
@@ -102,6 +102,19 @@ describe('tiles on the canvas', () => {
     const { ctx, rects } = pixels(ratio);
     runMapDrawCommands(ctx, tiles);
     expect(rects).toEqual(expected);
+  });
+
+  it.each([
+    { tileScale: Math.SQRT2, scale: 2 ** -0.5, now: 2 ** -0.5 },
+    { tileScale: 1.5, scale: 0.75, now: 0.6 },
+    { tileScale: 1, scale: 1, now: 1.9 },
+  ])('at their own pixels the shown tiles are copied onto 256 pixels each, at any camera (tile scale $tileScale, camera $now)', ({ tileScale, scale, now }) => {
+    const loaded = shown(tileScale, scale);
+    const density = 1 / tilePixelScale(loaded.viewport, now);
+    const { ctx, rects } = pixels(density);
+    runMapDrawCommands(ctx, offlineMapDrawCommands({ shown: loaded, error: null }, { width: 2000, height: 2000, scale: now, panOffset: point(3.7, -1.2) }));
+    expect(rects.length).toBeGreaterThan(0);
+    for (const [, , w, h] of rects) expect([w, h]).toEqual([256, 256]);
   });
 
   it('leaves the transform of the canvas as it found it', () => {

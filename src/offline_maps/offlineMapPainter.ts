@@ -4,6 +4,7 @@ import type { CanvasPainter } from '../paint/PainterCanvas.tsx';
 import type { PaintSize } from '../paint/paintSize.ts';
 import type { TacMapGeoProjection } from '../geo/TacMapGeoProjection.ts';
 import type { Point } from '../geo/point.ts';
+import type { OfflineMapViewport } from './loadOfflineMapViewport.ts';
 import type { DecodedOverlay, ShownViewport, TileImage } from './OfflineMapLayerController.ts';
 
 export const ERROR_COLOUR = 0xffff9f43;
@@ -44,6 +45,11 @@ export function rasterOverlayDrawCommands(overlays: readonly DecodedOverlay[], p
   return commands;
 }
 
+/** Screen pixels one pixel of the shown tiles covers at `scale`. */
+export function tilePixelScale(viewport: Pick<OfflineMapViewport, 'tileScale' | 'scale'>, scale: number): number {
+  return viewport.tileScale * (scale / viewport.scale);
+}
+
 /**
  * What the package tile layer draws: the tiles of the shown viewport that reach into the view,
  * following the current camera, the overlays over them; the failure text when nothing was
@@ -57,7 +63,7 @@ export function offlineMapDrawCommands(state: { shown: ShownViewport | null; err
     return [{ kind: 'circle', center: centre, radius: 16, color: PROGRESS_COLOUR, stroke: 4 }];
   }
   const { viewport } = shown;
-  const edge = viewport.tileScale * 256 * (view.scale / viewport.scale);
+  const edge = 256 * tilePixelScale(viewport, view.scale);
   const commands: MapDrawCommand[] = [];
   for (const tile of shown.tiles) {
     const x = view.width / 2 + (tile.column - viewport.centerTileX) * edge + view.panOffset.x;

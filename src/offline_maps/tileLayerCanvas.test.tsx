@@ -85,6 +85,27 @@ describe('PainterCanvas at a lower resolution', () => {
   });
 });
 
+describe('PainterCanvas at the density of its pictures', () => {
+  it.each([
+    // Pictures of half the box's pixels: half the pixels drawn, copied as they are.
+    { devicePixels: 1, resolution: 1, density: 0.5, expected: ['width 400', 'height 200'], transform: 0.5 },
+    // A sharp screen of two pixels per box pixel over pictures of one: one drawn.
+    { devicePixels: 2, resolution: 1, density: 1, expected: ['width 800', 'height 400'], transform: 1 },
+    // Pictures finer than the screen: no more pixels than the screen has.
+    { devicePixels: 1, resolution: 1, density: 2, expected: ['width 800', 'height 400'], transform: 1 },
+    // Drawn coarse under the fingers below the pictures' own pixels.
+    { devicePixels: 1, resolution: 0.5, density: 0.75, expected: ['width 400', 'height 200'], transform: 0.5 },
+  ])('draws no more pixels than its pictures hold (screen $devicePixels, resolution $resolution, pictures $density)', ({ devicePixels, resolution, density, expected, transform }) => {
+    vi.spyOn(window, 'devicePixelRatio', 'get').mockReturnValue(devicePixels);
+    const transforms: number[] = [];
+    const context = { setTransform: (a: number) => void transforms.push(a), clearRect: () => void cleared++, save() {}, restore() {} };
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as unknown as CanvasRenderingContext2D);
+    act(() => dom.render(<PainterCanvas painters={painters()} testId="layer" resolution={resolution} pictureDensity={density} />));
+    expect(sized).toEqual(expected);
+    expect(transforms).toEqual([transform]);
+  });
+});
+
 describe('PainterCanvas with painters that draw over their predecessors', () => {
   const over = (can: boolean): CanvasPainter => ({ paint: () => void painted++, paintOver: () => can });
 

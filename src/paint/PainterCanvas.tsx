@@ -27,9 +27,23 @@ export interface CanvasPainter {
  * draw only what is new draw over.
  *
  * `resolution` below 1 draws fewer pixels than the box covers (the browser scales them up), for
- * a picture that is only seen scaled for a moment.
+ * a picture that is only seen scaled for a moment. `pictureDensity`, the pixels per box pixel
+ * the painters' pictures hold, caps the backing store there: more pixels would only resample
+ * pictures that the browser scales up as well.
  */
-export function PainterCanvas({ painters, testId, handOver = false, resolution = 1 }: { painters: readonly CanvasPainter[]; testId?: string; handOver?: boolean; resolution?: number }) {
+export function PainterCanvas({
+  painters,
+  testId,
+  handOver = false,
+  resolution = 1,
+  pictureDensity = Infinity,
+}: {
+  painters: readonly CanvasPainter[];
+  testId?: string;
+  handOver?: boolean;
+  resolution?: number;
+  pictureDensity?: number;
+}) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   /** Where a canvas that hands its pictures over paints; clear after each picture it handed over. */
   const offscreen = useRef<OffscreenCanvas | null>(null);
@@ -58,7 +72,7 @@ export function PainterCanvas({ painters, testId, handOver = false, resolution =
     const shown = handOver ? canvas?.getContext('bitmaprenderer') : null;
     if (!canvas || !box || (handOver && !shown)) return;
     // A new backing store only for a new size: setting either reallocates it, even to the same value.
-    const ratio = box.ratio * resolution;
+    const ratio = Math.min(box.ratio * resolution, pictureDensity);
     const width = Math.round(box.width * ratio);
     const height = Math.round(box.height * ratio);
     // The shown canvas keeps the size of its pictures too: readers of its pixels go by it.
@@ -117,7 +131,7 @@ export function PainterCanvas({ painters, testId, handOver = false, resolution =
       }
       shown.transferFromImageBitmap(surface.transferToImageBitmap());
     }
-  }, [box, painters, testId, handOver, resolution]);
+  }, [box, painters, testId, handOver, resolution, pictureDensity]);
 
   // A canvas clips to its box by default: under a turn that clip is no longer square to the
   // screen, and the compositor then draws the canvas through a surface of its own, every frame.

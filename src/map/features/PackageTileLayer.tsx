@@ -54,7 +54,7 @@ export function PackageTileLayer({ screen, record, baseLayer }: { screen: MapScr
   return (
     <div ref={turned} style={{ position: 'absolute', inset: 0, transformOrigin: 'center', pointerEvents: 'none' }}>
       <div ref={moved} style={box}>
-        <OfflineMapLayer record={record} scale={anchor.scale} panOffset={anchor.pan} baseLayer={baseLayer} showRasterOverlays={false} resolution={anchor.coarse ? GESTURE_RESOLUTION : 1} />
+        <OfflineMapLayer record={record} scale={anchor.scale} panOffset={anchor.pan} baseLayer={baseLayer} showRasterOverlays={false} resolution={anchor.coarse ? GESTURE_RESOLUTION : 1} atTilePixels />
       </div>
     </div>
   );
