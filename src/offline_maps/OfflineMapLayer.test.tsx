@@ -15,7 +15,9 @@ import { UlvarBaseMapLayer } from './UlvarBaseMapLayer.ts';
 import { domRootPerTest } from '../../test/support/domRoot.ts';
 import { installOffscreenCanvas } from '../../test/support/offscreenCanvas.ts';
 import { PainterCanvas, type CanvasPainter } from '../paint/PainterCanvas.tsx';
-import { PICTURE_LIMIT } from './OfflineMapLayerController.ts';
+import { OfflineMapLayerController, PICTURE_LIMIT } from './OfflineMapLayerController.ts';
+
+const configure = OfflineMapLayerController.prototype.configure;
 
 
 /** Every list of painters the layer handed its canvas, in order, and the density of their pictures. */
@@ -164,6 +166,31 @@ describe('package tile layer view', () => {
     await show(1.5, true);
     await vi.waitFor(() => expect(drawn.length).toBeGreaterThan(0), { timeout: 5000 });
     expect(densities.at(-1)).toBeUndefined();
+  });
+
+  it('asks for the load of a new camera before its canvas paints for that camera', async () => {
+    const maps = path.join(device.folders.documents, 'ulvar_maps');
+    await mkdir(maps, { recursive: true });
+    const c = tileAt(48.045, 16.1, 18);
+    writeMapPackage(path.join(maps, 'o.mbtiles'), { tiles: solidTiles({ layer: 'ortho', z: 18, columns: [c.x - 1, c.x + 1], rows: [c.y - 1, c.y + 1], size: 1 }) });
+    const order: string[] = [];
+    vi.spyOn(OfflineMapLayerController.prototype, 'configure').mockImplementation(function (this: OfflineMapLayerController, next) {
+      order.push(`load at ${next.scale}`);
+      return configure.call(this, next);
+    });
+    const context = HTMLCanvasElement.prototype.getContext.call(document.createElement('canvas'), '2d') as CanvasRenderingContext2D;
+    const clear = context.clearRect;
+    context.clearRect = (...args) => (order.push('paint'), clear.apply(context, args));
+    const show = (scale: number) =>
+      act(async () => {
+        dom.render(<OfflineMapLayer record={{ mapId: 'o', file: '/documents/ulvar_maps/o.mbtiles' }} scale={scale} panOffset={point(0, 0)} baseLayer={UlvarBaseMapLayer.ortho} showRasterOverlays={false} decode={async () => ({ width: 1, height: 1, picture: 'tile' })} />);
+      });
+    await show(1);
+    await vi.waitFor(() => expect(drawn.length).toBeGreaterThan(0), { timeout: 5000 });
+    order.length = 0;
+    await show(1.5);
+    expect(order.slice(0, 2)).toEqual(['load at 1.5', 'paint']);
+    context.clearRect = clear;
   });
 
   it('draws given overlays on their own, leaving out the hidden ones', async () => {

@@ -42,11 +42,6 @@ export function OfflineMapLayer(props: OfflineMapLayerProps) {
     // One controller for the life of the view; configuration changes go through `configure`.
   }, [decode]);
 
-  // In the commit of the new configuration, so a load it calls for starts without waiting for a frame.
-  useLayoutEffect(() => {
-    controller?.configure(configRef.current);
-  }, [controller, record, scale, panOffset.x, panOffset.y, baseLayer, showRasterOverlays]);
-
   // Reads what the controller shows when it paints, never pictures it has let go since.
   const { x: panX, y: panY } = panOffset;
   const atTilePixels = props.atTilePixels === true && !showRasterOverlays;
@@ -60,5 +55,23 @@ export function OfflineMapLayer(props: OfflineMapLayerProps) {
   });
 
   // The camera moves the layer's large canvas without painting it: its pictures are handed over whole.
-  return <PainterCanvas painters={painters} testId="offline-map-layer" handOver resolution={props.resolution} pictureDensity={tileDensity} />;
+  return (
+    <>
+      <Configure controller={controller} configRef={configRef} />
+      <PainterCanvas painters={painters} testId="offline-map-layer" handOver resolution={props.resolution} pictureDensity={tileDensity} />
+    </>
+  );
+}
+
+/**
+ * Hands a new configuration to the controller in its commit, so the load it calls for starts
+ * without waiting for a frame; before the canvas beside it paints (layout effects run in the
+ * order of the elements), so the load is not held up by a paint for the camera that called for it.
+ */
+function Configure({ controller, configRef }: { controller: OfflineMapLayerController | null; configRef: { readonly current: OfflineMapLayerConfig } }) {
+  const { record, scale, panOffset, baseLayer, showRasterOverlays } = configRef.current;
+  useLayoutEffect(() => {
+    controller?.configure(configRef.current);
+  }, [controller, configRef, record, scale, panOffset.x, panOffset.y, baseLayer, showRasterOverlays]);
+  return null;
 }
