@@ -19,7 +19,6 @@ import { OfflineMapLayerController, PICTURE_LIMIT } from './OfflineMapLayerContr
 
 const configure = OfflineMapLayerController.prototype.configure;
 
-
 /** Every list of painters the layer handed its canvas, in order, and the density of their pictures. */
 const handed: (readonly CanvasPainter[])[] = [];
 const densities: (number | undefined)[] = [];
@@ -190,7 +189,6 @@ describe('package tile layer view', () => {
     order.length = 0;
     await show(1.5);
     expect(order.slice(0, 2)).toEqual(['load at 1.5', 'paint']);
-    context.clearRect = clear;
   });
 
   it('draws given overlays on their own, leaving out the hidden ones', async () => {
