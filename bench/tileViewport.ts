@@ -191,7 +191,7 @@ try {
   if (seamTiles !== directFound) throw new Error(`tile counts differ: ${seamTiles} vs ${directFound}`);
   console.log(`package: ${COLUMNS * ROWS} tiles of ${TILE_BYTES} bytes; view: 13 × 9 tiles (${seamTiles / ROUNDS} found per load); ${ROUNDS} loads`);
   console.log(
-    "through the seam: the tile layer's own load (two statements sent at once, the tiles round the centre first, then the rest, each tile sought in the index) answered by the host's SQLite thread; " +
+    "through the seam: the tile layer's own load (three statements sent at once, the tiles round the centre first, then the rest in two parts, half of the window and what is left, each tile sought in the index) answered by the host's SQLite threads; " +
       'direct, each on a connection of its own in this process: (a) the 117 tiles as single-row look-ups of one prepared statement, (b) the 117 tiles in one statement of the form the layer sends; the goal is judged against the faster of the two',
   );
   const met: string[] = [];

@@ -9,7 +9,7 @@ import type { CallRecorder } from './recorder.ts';
  */
 export type HostResult = SeamResult & {
   /**
-   * The result as JSON text, made where it was read (the SQLite thread), in place of `result`:
+   * The result as JSON text, made where it was read (a SQLite thread), in place of `result`:
    * the reply's head is written round it as it is, not parsed and written again.
    */
   resultJson?: string;

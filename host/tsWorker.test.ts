@@ -7,22 +7,33 @@ import { ReplyingWorker } from './tsWorker.ts';
 
 type Reply = { id: number; text: string } | { id: number; error: string };
 
-const echo = () =>
-  new ReplyingWorker<{ id: number; text: string }, Reply, string>(path.join(import.meta.dirname, 'tsWorkerEcho.fixture.ts'), 'Echo', (reply) => {
-    if ('error' in reply) throw new Error(reply.error);
-    return reply.text;
-  });
+const echo = (stopped?: () => void) =>
+  new ReplyingWorker<{ id: number; text: string }, Reply, string>(
+    path.join(import.meta.dirname, 'tsWorkerEcho.fixture.ts'),
+    'Echo',
+    (reply) => {
+      if ('error' in reply) throw new Error(reply.error);
+      return reply.text;
+    },
+    stopped,
+  );
 
-it('answers each request by its id, and fails one the thread refused', async () => {
+it('answers each request by its id, counts those still waiting, and fails one the thread refused', async () => {
   const thread = echo();
-  await expect(Promise.all([thread.call({ text: 'a' }), thread.call({ text: 'b' })])).resolves.toEqual(['A', 'B']);
+  const both = Promise.all([thread.call({ text: 'a' }), thread.call({ text: 'b' })]);
+  expect(thread.waiting).toBe(2);
+  await expect(both).resolves.toEqual(['A', 'B']);
+  expect(thread.waiting).toBe(0);
   await expect(thread.call({ text: 'fail' })).rejects.toThrow('no');
 });
 
-it('fails what waits when the thread stops, and starts a new thread for the next request', async () => {
-  const thread = echo();
+it('fails what waits when the thread stops, tells so once, and starts a new thread for the next request', async () => {
+  let stops = 0;
+  const thread = echo(() => stops++);
   await expect(thread.call({ text: 'stop' })).rejects.toMatchObject({ code: 'HOST_ERROR', message: 'Echo stopped' });
+  expect([stops, thread.waiting]).toEqual([1, 0]);
   await expect(thread.call({ text: 'again' })).resolves.toBe('AGAIN');
+  expect(stops).toBe(1);
 });
 
 it('runs its module on the one thread of the worker, with no loader thread of its own beside it', async () => {

@@ -13,8 +13,8 @@ export function startTsWorker(modulePath: string): Worker {
 
 /**
  * A thread of the host that answers requests by their id: started on first use and again after
- * it stopped; every request still waiting when it stops fails. `settle` turns a reply into the
- * caller's result, or throws the failure the caller gets.
+ * it stopped; every request still waiting when it stops fails, and `stopped` is told. `settle`
+ * turns a reply into the caller's result, or throws the failure the caller gets.
  */
 export class ReplyingWorker<Request extends { id: number }, Reply extends { id: number }, Result> {
   private worker: Worker | null = null;
@@ -26,7 +26,13 @@ export class ReplyingWorker<Request extends { id: number }, Reply extends { id: 
     private readonly modulePath: string,
     private readonly name: string,
     private readonly settle: (reply: Reply) => Result,
+    private readonly stopped: () => void = () => undefined,
   ) {}
+
+  /** Requests sent and not answered yet. */
+  get waiting(): number {
+    return this.pending.size;
+  }
 
   call(request: Omit<Request, 'id'>, transfer: readonly Transferable[] = []): Promise<Result> {
     const id = this.nextId++;
@@ -61,6 +67,7 @@ export class ReplyingWorker<Request extends { id: number }, Reply extends { id: 
       this.worker = null;
       for (const waiter of this.pending.values()) waiter.reject(new SeamFailure('HOST_ERROR', message));
       this.pending.clear();
+      this.stopped();
     };
     worker.on('error', (error) => lost(`${this.name} stopped: ${error.message}`));
     worker.on('exit', () => lost(`${this.name} stopped`));

@@ -1,8 +1,10 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { readdirSync, readlinkSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
 import { EventChannel } from '../../src/platform/channels.ts';
 import { createDirectory, stat } from '../../src/platform/files.ts';
-import { withDatabase } from '../../src/platform/sqlite.ts';
+import { SqliteDatabase, withDatabase } from '../../src/platform/sqlite.ts';
 
 let device: TestDevice;
 beforeEach(async () => {
@@ -52,4 +54,69 @@ it('a connection keeps a page cache of at most 2 MiB, whatever the build of SQLi
       expect(await db.query('SELECT cache_size FROM pragma_cache_size')).toEqual([{ cache_size: -2048 }]);
     });
   }
+});
+
+describe('the reads of a read-only connection', () => {
+  const virtualFile = '/documents/ulvar_maps/reads.mbtiles';
+  const realFile = () => path.join(device.folders.documents, 'ulvar_maps', 'reads.mbtiles');
+  // The host runs in this process: the connections of its threads show among our descriptors.
+  const openHere = () =>
+    readdirSync('/proc/self/fd').filter((fd) => {
+      try {
+        return readlinkSync(`/proc/self/fd/${fd}`) === realFile();
+      } catch {
+        return false;
+      }
+    }).length;
+  const SLOW = 'SELECT count(*) AS n FROM t a, t b WHERE a.k + b.k > ?';
+
+  beforeEach(() =>
+    withDatabase(virtualFile, 'readWrite', async (db) => {
+      await db.execute('CREATE TABLE t (k INTEGER)');
+      await db.batch(Array.from({ length: 4000 }, (_, k) => ({ sql: 'INSERT INTO t VALUES (?)', params: [k] })));
+    }),
+  );
+
+  /** A read-only connection, once both threads have their connection to its file. */
+  async function readOnly(): Promise<SqliteDatabase> {
+    const db = await SqliteDatabase.open(virtualFile, 'readOnly');
+    await expect.poll(openHere).toBe(2);
+    await db.query('SELECT 1 AS one');
+    return db;
+  }
+
+  /** The order in which a slow read and a quick one asked after it are answered. */
+  async function answerOrder(db: SqliteDatabase): Promise<string[]> {
+    const order: string[] = [];
+    await Promise.all([db.query(SLOW, [-1]).then(() => order.push('slow')), db.query('SELECT count(*) AS n FROM t').then(() => order.push('quick'))]);
+    return order;
+  }
+
+  it('run side by side: a quick read is not held up by a slow one, and each reads the same file', async () => {
+    const db = await readOnly();
+    expect(await answerOrder(db)).toEqual(['quick', 'slow']);
+    const rows = await Promise.all([db.query('SELECT max(k) AS k FROM t'), db.queryFirstRows('SELECT k FROM t WHERE k = ?', [[7], [-1]])]);
+    expect(rows).toEqual([[{ k: 3999 }], [{ k: 7 }, null]]);
+    await db.close();
+  });
+
+  it('stay in order on the connection once it began a transaction', async () => {
+    const db = await readOnly();
+    await db.execute('BEGIN');
+    expect(await answerOrder(db)).toEqual(['slow', 'quick']);
+    await db.execute('COMMIT');
+    await db.close();
+  });
+
+  it('leave no connection to the file open on any thread once it is closed, also one closed while reads are under way, or with its session', async () => {
+    const first = await readOnly();
+    const reads = Promise.all([first.query(SLOW, [3000]), first.query('SELECT 1 AS one')]);
+    // Closed without waiting: the reads asked before it are answered, then both connections close.
+    void first.close();
+    expect((await reads).map((rows) => rows.length)).toEqual([1, 1]);
+    await expect.poll(openHere).toBe(0);
+    await readOnly();
+    device.transport.close();
+    await expect.poll(openHere).toBe(0);
+  });
 });

@@ -1,41 +1,14 @@
-import path from 'node:path';
-import { packBlobs, unpackBlobs, type SeamError } from '../../src/platform/wire.ts';
+import { packBlobs, unpackBlobs } from '../../src/platform/wire.ts';
 import type { AppFolders } from '../appFolders.ts';
-import type { FacilityFactory, HostResult } from '../dispatcher.ts';
+import type { FacilityFactory } from '../dispatcher.ts';
 import { SeamFailure } from '../failure.ts';
-import { ReplyingWorker } from '../tsWorker.ts';
 import { heldBodiesOf, type HeldBodies } from './heldBodies.ts';
+import { SqliteSession } from './sqliteThreads.ts';
 
 /** The one folder whose databases the app may open: the map library. */
 export const SQLITE_FOLDER = '/documents/ulvar_maps';
 
 const METHODS = new Set(['open', 'query', 'queryFirstRows', 'execute', 'batch', 'close']);
-
-/** One call of an app to the SQLite thread; `file` is the confined real path of an "open". */
-export interface SqliteWorkerRequest {
-  id: number;
-  session: number;
-  method: string;
-  args: unknown;
-  file?: string;
-  bytes?: Uint8Array;
-}
-
-/** The thread's answer to one call: its result as JSON text, written there, so the host's main thread moves it on as it is. */
-export type SqliteWorkerReply = { id: number; ok: true; resultJson: string; bytes?: Uint8Array } | { id: number; ok: false; error: SeamError };
-
-/**
- * The host's SQLite thread; one per process. The buffer of a reply's bytes is the thread's own,
- * free before the bytes (the room for the frame's head), and goes back to it once sent, for
- * the next reply.
- */
-const thread = new ReplyingWorker<SqliteWorkerRequest, SqliteWorkerReply, HostResult>(path.join(import.meta.dirname, 'sqliteWorker.ts'), 'SQLite', (reply) => {
-  if (!reply.ok) throw new SeamFailure(reply.error.code, reply.error.message);
-  const { bytes, resultJson } = reply;
-  if (!bytes) return { result: undefined, resultJson };
-  return { result: undefined, resultJson, bytes, headroom: bytes.byteOffset, sent: () => thread.tell({ spare: bytes.buffer }, [bytes.buffer as ArrayBuffer]) };
-});
-let nextSession = 1;
 
 const isHeldValue = (value: unknown): value is { held: unknown } => typeof value === 'object' && value !== null && !Array.isArray(value) && 'held' in value && Object.keys(value).length === 1;
 
@@ -60,22 +33,22 @@ function withHeldBodies(args: unknown, bytes: Uint8Array | undefined, held: Held
 }
 
 /**
- * SQLite databases of the map folder, served on a thread of their own. Statements come with
+ * SQLite databases of the map folder, served on threads of their own. Statements come with
  * their values as parameters; an app holds at most a bounded number of connections, and every
  * one is closed by the app or, at the latest, when its session closes.
  */
 export function sqliteFacility(folders: AppFolders): FacilityFactory {
   return (context) => {
-    const session = nextSession++;
+    const connections = new SqliteSession();
     const held = heldBodiesOf(context);
-    context.onClose(() => thread.tell({ closeSession: session }));
+    context.onClose(() => connections.close());
     return async (method, rawArgs, rawBytes) => {
       if (!METHODS.has(method)) throw new SeamFailure('NOT_IMPLEMENTED', `sqlite.${method}`);
       const file = method === 'open' ? await folders.resolveInside((rawArgs as { path?: unknown } | null)?.path, SQLITE_FOLDER) : undefined;
       const { args, bytes } = method === 'batch' ? withHeldBodies(rawArgs, rawBytes, held) : { args: rawArgs, bytes: rawBytes };
       // A copy is handed over to the thread, so the caller keeps its bytes; a frame made here is handed over as it is.
       const copy = bytes === rawBytes ? bytes?.slice() : bytes;
-      return thread.call({ session, method, args, file, bytes: copy }, copy ? [copy.buffer as ArrayBuffer] : []);
+      return connections.call(method, args, file, copy);
     };
   };
 }

@@ -1,4 +1,4 @@
-// A connection of the host's SQLite thread, and the answers it reads, in the form the seam carries.
+// A connection of one of the host's SQLite threads, and the answers it reads, in the form the seam carries.
 import type Database from 'better-sqlite3';
 import { isBlob, type SqlValue, type WireSqlValue } from '../../src/platform/sqlWire.ts';
 import { SeamFailure } from '../failure.ts';

@@ -1,5 +1,5 @@
-// The host's SQLite, on a thread of its own: a long statement holds up only other statements,
-// never the sensors, the seam or the other facilities of the host's main thread.
+// One of the host's SQLite threads (sqliteThreads.ts): a long statement holds up only other
+// statements, never the sensors, the seam or the other facilities of the host's main thread.
 import { statSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
@@ -7,10 +7,8 @@ import { SeamFailure, toSeamError } from '../failure.ts';
 import { decodeSqlValues, SqlWireError, type SqlValue } from '../../src/platform/sqlWire.ts';
 import { packBlobsInto, packedLength, unpackBlobs } from '../../src/platform/wire.ts';
 import { Answer, bind, checkedSql, Connection, invalid, type WireRow } from './sqliteConnection.ts';
-import type { SqliteWorkerReply, SqliteWorkerRequest } from './sqlite.ts';
+import type { SqliteWorkerNotice, SqliteWorkerReply, SqliteWorkerRequest } from './sqliteThreads.ts';
 
-/** Connections one app may hold open at a time. */
-const MAX_CONNECTIONS = 64;
 /** Look-ups one `queryFirstRows` call may carry: a view of tiles is 117. */
 const MAX_PARAM_SETS = 4096;
 /**
@@ -58,9 +56,8 @@ function asFailure(error: unknown): unknown {
   return error;
 }
 
-/** The connections of every app the host serves, by app (session) and handle. */
+/** The connections of every app the host serves on this thread, by app (session) and handle. */
 const sessions = new Map<number, Map<number, Connection>>();
-let nextHandle = 1;
 
 function connections(session: number): Map<number, Connection> {
   let open = sessions.get(session);
@@ -80,7 +77,6 @@ function serve(request: SqliteWorkerRequest): Reply {
   switch (request.method) {
     case 'open': {
       if (args.mode !== 'readOnly' && args.mode !== 'readWrite') throw invalid('Mode must be readOnly or readWrite');
-      if (open.size >= MAX_CONNECTIONS) throw new SeamFailure('EMFILE', `Too many open database connections: at most ${MAX_CONNECTIONS} at a time`);
       const file = request.file!;
       if (args.mode === 'readOnly' && !statSync(file, { throwIfNoEntry: false })?.isFile()) throw new SeamFailure('ENOENT', 'No database file at the path');
       const statements = args.statements === undefined ? [] : statementList(args.statements, request.bytes);
@@ -103,7 +99,7 @@ function serve(request: SqliteWorkerRequest): Reply {
         db.close();
         throw error;
       }
-      const handle = nextHandle++;
+      const handle = request.handle!;
       open.set(handle, opened);
       return { result: { handle, rows }, blobs: answer.blobs };
     }
@@ -134,17 +130,18 @@ function serve(request: SqliteWorkerRequest): Reply {
       })();
       return { result: null };
     }
-    case 'close': {
-      const closing = typeof args.handle === 'number' ? open.get(args.handle) : undefined;
-      if (closing) {
-        open.delete(args.handle as number);
-        closing.db.close();
-      }
+    case 'close':
+      if (typeof args.handle === 'number') closeHandle(request.session, args.handle);
       return { result: null };
-    }
     default:
       throw new SeamFailure('NOT_IMPLEMENTED', `sqlite.${request.method}`);
   }
+}
+
+function closeHandle(session: number, handle: number): void {
+  const open = sessions.get(session);
+  open?.get(handle)?.db.close();
+  open?.delete(handle);
 }
 
 function closeSession(session: number): void {
@@ -182,11 +179,12 @@ function packedReply(blobs: Uint8Array[]): Uint8Array {
   return packBlobsInto(buffer, REPLY_HEADROOM, blobs);
 }
 
-type WorkerMessage = SqliteWorkerRequest | { closeSession: number } | { spare: ArrayBuffer };
+type WorkerMessage = SqliteWorkerRequest | SqliteWorkerNotice;
 const port = parentPort!;
 
 function handle(message: WorkerMessage): void {
   if ('closeSession' in message) return closeSession(message.closeSession);
+  if ('closeHandle' in message) return closeHandle(message.closeHandle.session, message.closeHandle.handle);
   if ('spare' in message) return keepSpare(message.spare);
   let reply: SqliteWorkerReply;
   const transfer: ArrayBuffer[] = [];

@@ -73,7 +73,7 @@ describe('loading a view from a package', () => {
     return loadOnce({ current: () => full, cachedOverlays: () => null, isNewest: () => true, keepOverlays: () => undefined });
   }
 
-  it('puts each stored tile at its column and row: first those round the view centre, told early, then the rest, both asked for at once', async () => {
+  it('puts each stored tile at its column and row: first those round the view centre, told early, then the rest in two parts, all asked for at once', async () => {
     const c = centre18();
     writeMapPackage(real('a.mbtiles'), { tiles: solidTiles({ layer: 'ortho', z: 18, columns: [c.x - 6, c.x + 6], rows: [c.y - 1, c.y + 1] }) });
     const calls: string[] = [];
@@ -88,12 +88,12 @@ describe('loading a view from a package', () => {
     // Told early: the seven columns and three stored rows round the centre.
     expect(early).toHaveLength(1);
     expect(early[0]!.tiles.map((t) => t.column - c.x).sort((a, b) => a - b)).toEqual([-3, -3, -3, -2, -2, -2, -1, -1, -1, 0, 0, 0, 1, 1, 1, 2, 2, 2, 3, 3, 3]);
-    expect(calls.filter((c) => c === 'sqlite.query tiles')).toHaveLength(2);
+    expect(calls.filter((c) => c === 'sqlite.query tiles')).toHaveLength(3);
     expect(calls.at(-1)).toBe('sqlite.close');
     expect(viewport.projection).toMatchObject({ centerLatitude: lat, centerLongitude: lon, maxZoom: 18 });
   });
 
-  it('tells the tiles round the centre while the rest of the window is still on its way, and asks for the rest before they are answered', async () => {
+  it('tells the tiles round the centre while the rest of the window is still on its way, and asks for the rest before they are answered, in two parts: half of the window, and what those round the centre leave of the other half', async () => {
     const c = centre18();
     writeMapPackage(real('a.mbtiles'), { tiles: solidTiles({ layer: 'ortho', z: 18, columns: [c.x - 6, c.x + 6], rows: [c.y - 4, c.y + 4] }) });
     const transport = device.transport;
@@ -107,8 +107,8 @@ describe('loading a view from a package', () => {
         if (!isTileRead(m, a)) return transport.call(f, m, a, b);
         const lookUp = { size: tilesAsked(a), answered: false };
         lookUps.push(lookUp);
-        // The second batch is answered only once the first was told.
-        if (lookUps.length === 2) {
+        // The rest is answered only once the tiles round the centre were told.
+        if (lookUps.length > 1) {
           restAskedBeforeNearAnswered = !lookUps[0]!.answered;
           await restHeld;
         }
@@ -126,11 +126,11 @@ describe('loading a view from a package', () => {
       keepOverlays: () => undefined,
       early: (v) => {
         early.push(v.tiles.length);
-        expect(lookUps.map((l) => l.answered)).toEqual([true, false]);
+        expect(lookUps.map((l) => l.answered)).toEqual([true, false, false]);
         releaseRest();
       },
     });
-    expect(lookUps.map((l) => l.size)).toEqual([35, 82]);
+    expect(lookUps.map((l) => l.size)).toEqual([35, 59, 23]);
     expect(restAskedBeforeNearAnswered).toBe(true);
     expect(early).toEqual([35]);
     expect(viewport.tiles).toHaveLength(117);

@@ -199,9 +199,11 @@ export async function loadOfflineMapViewport(pkg: OfflineMapPackage, context: Vi
   const known = window.filter((t) => context.known?.(layer, zoom, t.column, t.row) === true);
   const unknown = window.filter((t) => !known.includes(t));
 
-  // The tiles not held yet, in two statements sent at once: those round the view centre first,
+  // The tiles not held yet, in three statements sent at once: those round the view centre first,
   // told early as soon as the device has answered them, so that they are decoded and shown while
-  // it still reads and sends the rest of the window.
+  // it still reads and sends the rest of the window. The device reads the statements of one
+  // connection side by side on two threads: the rest is cut so that its first part holds half the
+  // tiles, and its second part with those round the centre the other half.
   const lookUp = async (wanted: { column: number; row: number }[]): Promise<OfflineMapTile[]> => {
     if (wanted.length === 0) return [];
     const params: SqlValue[] = layered ? [layer.key, zoom] : [zoom];
@@ -226,7 +228,8 @@ export async function loadOfflineMapViewport(pkg: OfflineMapPackage, context: Vi
   const isNear = (t: { column: number; row: number }) => Math.abs(t.column - x0) <= NEAR_COLUMNS && Math.abs(t.row - y0) <= NEAR_ROWS;
   const rest = unknown.filter((t) => !isNear(t));
   const nearRead = lookUp(unknown.filter(isNear));
-  const restRead = lookUp(rest);
+  const cut = Math.min(rest.length, Math.round(unknown.length / 2));
+  const restRead = Promise.all([lookUp(rest.slice(0, cut)), lookUp(rest.slice(cut))]).then((parts) => parts.flat());
   // A failure of the rest reaches the caller below, unless the tiles round the centre failed first.
   restRead.catch(() => undefined);
   const nearTiles = await nearRead;

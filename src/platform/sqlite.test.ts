@@ -58,7 +58,8 @@ describe('SQLite through the seam', () => {
     expect(openHere()).toBe(1);
     await db.close();
     await expect(SqliteDatabase.openAndQuery(`${maps}/a.mbtiles`, 'readOnly', [{ sql: 'SELECT * FROM missing' }])).rejects.toMatchObject({ code: 'SQLITE_ERROR' });
-    expect(openHere()).toBe(0);
+    // The read-only connection's reader on the other thread is closed as soon as that thread gets to it.
+    await expect.poll(openHere).toBe(0);
   });
 
   it('rolls a failed batch back whole', async () => {
