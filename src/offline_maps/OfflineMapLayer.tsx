@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { PainterCanvas } from '../paint/PainterCanvas.tsx';
+import type { Point } from '../geo/point.ts';
+import { PainterCanvas, type CanvasPainter } from '../paint/PainterCanvas.tsx';
 import { useKeyed } from '../ui/useKeyed.ts';
 import { decodeImageBitmap } from './decodeImageBitmap.ts';
 import { recordText } from './LibraryRecord.ts';
@@ -17,6 +18,27 @@ export interface OfflineMapLayerProps extends OfflineMapLayerConfig {
    * cost) and an upscaled picture holds nothing more. Not with overlays, which have pixels of their own.
    */
   atTilePixels?: boolean;
+  /**
+   * Told the camera of each picture the canvas shows, in the commit that hands it over. Given,
+   * a camera that zooms out keeps the picture shown until its own tiles come, instead of having
+   * the shown tiles drawn smaller for it (every pixel resampled, the layer's longest paint) only
+   * to be drawn anew some 50 ms later: the owner places that picture by its camera meanwhile.
+   */
+  onShown?: (camera: LayerCamera) => void;
+}
+
+/** The camera a picture of the layer was drawn for. */
+export interface LayerCamera {
+  scale: number;
+  panOffset: Point;
+}
+
+/** What the canvas is handed: the painters, the camera they draw for, and the pixels of their picture. */
+interface Handed {
+  painters: readonly CanvasPainter[];
+  camera: LayerCamera;
+  resolution: number | undefined;
+  tileDensity: number | undefined;
 }
 
 /** The tiles of one map package under the current camera, and optionally its raster overlays. */
@@ -45,22 +67,51 @@ export function OfflineMapLayer(props: OfflineMapLayerProps) {
   // Reads what the controller shows when it paints, never pictures it has let go since.
   const { x: panX, y: panY } = panOffset;
   const atTilePixels = props.atTilePixels === true && !showRasterOverlays;
-  const { painters, tileDensity } = useKeyed([controller, shownVersion, record, scale, panX, panY, atTilePixels], () => {
-    if (!controller) return { painters: [], tileDensity: undefined };
+  const { resolution } = props;
+  const fresh = useKeyed([controller, shownVersion, record, scale, panX, panY, atTilePixels, resolution], (): Handed => {
+    const camera = { scale, panOffset: { x: panX, y: panY } };
+    if (!controller) return { painters: [], camera, resolution, tileDensity: undefined };
     const shown = controller.shownViewport;
     // Loads of one layer at one zoom of the package, drawn for one camera, add their tiles to what the canvas shows.
     const surface = shown === null ? null : [recordText(record, 'file'), recordText(record, 'sha256'), shown.viewport.layer.key, shown.viewport.zoom, scale, panX, panY].join('|');
-    const painter = new MapCommandsPainter((size) => offlineMapDrawCommands({ shown: controller.shownViewport, error: controller.error }, { ...size, scale, panOffset: { x: panX, y: panY } }), surface);
-    return { painters: [painter], tileDensity: atTilePixels && shown !== null ? 1 / tilePixelScale(shown.viewport, scale) : undefined };
+    const painter = new MapCommandsPainter((size) => offlineMapDrawCommands({ shown: controller.shownViewport, error: controller.error }, { ...size, scale, panOffset: camera.panOffset }), surface);
+    return { painters: [painter], camera, resolution, tileDensity: atTilePixels && shown !== null ? 1 / tilePixelScale(shown.viewport, scale) : undefined };
   });
+  // A camera zoomed out, whose load is still to come (asked for in this commit, or waiting for
+  // more moves, or under way), keeps the picture handed last while the shown tiles would be drawn
+  // smaller. The load shows its tiles, those round the centre first, or fails: either notifies.
+  const handed = useRef(fresh);
+  const last = handed.current;
+  const tilesShown = controller?.shownViewport ?? null;
+  const keepsPicture =
+    props.onShown !== undefined &&
+    atTilePixels &&
+    last !== fresh &&
+    last.camera.scale !== scale &&
+    tilesShown !== null &&
+    tilePixelScale(tilesShown.viewport, scale) < 1 &&
+    (controller!.currentConfig.scale !== scale || controller!.loadComing);
+  const drawn = keepsPicture ? last : fresh;
 
   // The camera moves the layer's large canvas without painting it: its pictures are handed over whole.
   return (
     <>
       <Configure controller={controller} configRef={configRef} />
-      <PainterCanvas painters={painters} testId="offline-map-layer" handOver resolution={props.resolution} pictureDensity={tileDensity} />
+      <PainterCanvas painters={drawn.painters} testId="offline-map-layer" handOver resolution={drawn.resolution} pictureDensity={drawn.tileDensity} />
+      <Shown handed={drawn} into={handed} onShown={props.onShown} />
     </>
   );
+}
+
+/** Once the canvas beside it has painted: notes what it was handed, and tells the camera of its picture. */
+function Shown({ handed, into, onShown }: { handed: Handed; into: { current: Handed }; onShown: ((camera: LayerCamera) => void) | undefined }) {
+  const tell = useRef(onShown);
+  tell.current = onShown;
+  useLayoutEffect(() => {
+    into.current = handed;
+    tell.current?.(handed.camera);
+  }, [handed, into]);
+  return null;
 }
 
 /**

@@ -118,6 +118,11 @@ export class OfflineMapLayerController {
     return this.viewport.status === 'done' ? this.viewport.shown : this.lastViewport;
   }
 
+  /** Whether a load for the current configuration is still to come or under way. */
+  get loadComing(): boolean {
+    return this.reloadTimer !== null || this.viewport.status === 'pending';
+  }
+
   /** The failure to show in place of the map: only when the newest load failed and nothing was shown before. */
   get error(): unknown {
     return this.viewport.status === 'failed' && this.lastViewport === null ? this.viewport.error : null;

@@ -13,12 +13,20 @@ import { PackageTileLayer } from './PackageTileLayer.tsx';
 const configured: Point[] = [];
 /** The scales and resolutions the tile layer was drawn at, in order. */
 const drawnAt: [number, number][] = [];
+/** Set, the layer keeps the picture it shows: this shows the one of its camera then. */
+let showLater: (() => void) | null = null;
+let keepsPicture = false;
 vi.mock('../../offline_maps/OfflineMapLayer.tsx', async () => {
   const { useLayoutEffect } = await import('react');
   return {
-    OfflineMapLayer: ({ panOffset, scale, resolution }: { panOffset: Point; scale: number; resolution?: number }) => {
+    OfflineMapLayer: ({ panOffset, scale, resolution, onShown }: { panOffset: Point; scale: number; resolution?: number; onShown?: (camera: { scale: number; panOffset: Point }) => void }) => {
       useLayoutEffect(() => void configured.push(panOffset), [panOffset]);
       useLayoutEffect(() => void drawnAt.push([scale, resolution ?? 1]), [scale, resolution]);
+      useLayoutEffect(() => {
+        const show = () => onShown?.({ scale, panOffset });
+        if (keepsPicture) showLater = show;
+        else show();
+      }, [scale, panOffset, onShown]);
       return null;
     },
   };
@@ -31,6 +39,8 @@ beforeEach(() => {
   actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
   configured.length = 0;
   drawnAt.length = 0;
+  keepsPicture = false;
+  showLater = null;
 });
 afterEach(() => {
   actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
@@ -110,5 +120,23 @@ describe('PackageTileLayer', () => {
       [0.6, 1],
       [0.25, 1],
     ]);
+  });
+
+  it('places the picture shown by the anchor it was drawn for: one the layer keeps at a zoom out, until it shows the new one', async () => {
+    const { screen, camera, frames } = fakeScreen();
+    flushSync(() => dom.render(<PackageTileLayer screen={screen} record={{ mapId: 'm', file: '/documents/ulvar_maps/m.mbtiles' }} baseLayer={UlvarBaseMapLayer.ortho} />));
+    const moved = () => (dom.container.firstElementChild!.firstElementChild as HTMLElement).style.transform;
+    expect(moved()).toBe('translate(0px, 0px) scale(1)');
+    // A zoom button's step out: the layer is drawn for 0.5, but keeps its picture of 1, which the camera scales by half.
+    keepsPicture = true;
+    Object.assign(camera, { mapScale: 0.5, zooming: true });
+    frames.value++;
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(drawnAt.at(-1)).toEqual([0.5, 1]);
+    expect(moved()).toBe('translate(0px, 0px) scale(0.5)');
+    // Its tiles came: the new picture lies as it was drawn.
+    showLater!();
+    expect(moved()).toBe('translate(0px, 0px) scale(1)');
   });
 });

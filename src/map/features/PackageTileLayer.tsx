@@ -1,7 +1,7 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
 import type { LibraryRecord } from '../../offline_maps/LibraryRecord.ts';
-import { OfflineMapLayer } from '../../offline_maps/OfflineMapLayer.tsx';
+import { OfflineMapLayer, type LayerCamera } from '../../offline_maps/OfflineMapLayer.tsx';
 import type { UlvarBaseMapLayer } from '../../offline_maps/UlvarBaseMapLayer.ts';
 import type { MapScreen } from '../mapFeature.ts';
 import { anchorFor, anchorShift, GESTURE_RESOLUTION, needsNewAnchor, type TileAnchor } from './tileAnchor.ts';
@@ -11,14 +11,38 @@ import { anchorFor, anchorShift, GESTURE_RESOLUTION, needsNewAnchor, type TileAn
  * enough beyond the view for any turn, and moved, scaled and turned onto the current one
  * without drawing it anew; it is drawn for the current camera when it would no longer cover
  * the view, would be scaled beyond half or double, or, once the scale rests, when it changed.
- * During a gesture it is drawn coarse, and sharp once the scale rests.
+ * During a gesture it is drawn coarse, and sharp once the scale rests. Zoomed out, it keeps the
+ * picture it shows until the tiles of the new anchor come: that picture is placed by the anchor
+ * it was drawn for.
  */
 export function PackageTileLayer({ screen, record, baseLayer }: { screen: MapScreen; record: LibraryRecord; baseLayer: UlvarBaseMapLayer }) {
   const [anchor, setAnchor] = useState<TileAnchor>(() => anchorFor(cameraOf(screen), screen.camera.viewSize));
+  /** The anchor of the picture the layer shows. */
+  const shownAnchor = useRef(anchor);
   const turned = useRef<HTMLDivElement>(null);
   const moved = useRef<HTMLDivElement>(null);
 
-  // Runs anew for every anchor, after the tile layer below has drawn itself for it.
+  /** Moves, scales and turns the picture shown onto the camera as it is. */
+  const follow = useCallback(() => {
+    // At the first commit the layer draws before its boxes are attached; the effect below places it.
+    if (!moved.current || !turned.current) return;
+    const now = cameraOf(screen);
+    const { k, d } = anchorShift(shownAnchor.current, now);
+    moved.current.style.transform = `translate(${d.x}px, ${d.y}px) scale(${k})`;
+    turned.current.style.transform = `rotate(${now.rotation}rad)`;
+  }, [screen]);
+
+  // In the commit that hands the layer's canvas a picture drawn for the anchor asked for.
+  const shown = useCallback(
+    (camera: LayerCamera) => {
+      if (camera.scale !== anchor.scale || camera.panOffset.x !== anchor.pan.x || camera.panOffset.y !== anchor.pan.y) return;
+      shownAnchor.current = anchor;
+      follow();
+    },
+    [anchor, follow],
+  );
+
+  // Runs anew for every anchor, after the tile layer below has drawn itself for it or kept its picture.
   useEffect(() => {
     let asked = false;
     const place = (fromMove: boolean) => {
@@ -39,22 +63,21 @@ export function PackageTileLayer({ screen, record, baseLayer }: { screen: MapScr
         if (!asked && fromMove) queueMicrotask(() => flushSync(() => setAnchor(next)));
         else if (!asked) setAnchor(next);
         asked = true;
+        turned.current!.style.transform = `rotate(${now.rotation}rad)`;
       } else {
-        const { k, d } = anchorShift(anchor, now);
-        moved.current!.style.transform = `translate(${d.x}px, ${d.y}px) scale(${k})`;
+        follow();
       }
-      turned.current!.style.transform = `rotate(${now.rotation}rad)`;
     };
     place(false);
     return screen.frames.addListener(() => place(true));
-  }, [screen, anchor]);
+  }, [screen, anchor, follow]);
 
   const { x, y } = anchor.margins;
   const box: CSSProperties = { position: 'absolute', left: -x, top: -y, right: -x, bottom: -y, transformOrigin: 'center' };
   return (
     <div ref={turned} style={{ position: 'absolute', inset: 0, transformOrigin: 'center', pointerEvents: 'none' }}>
       <div ref={moved} style={box}>
-        <OfflineMapLayer record={record} scale={anchor.scale} panOffset={anchor.pan} baseLayer={baseLayer} showRasterOverlays={false} resolution={anchor.coarse ? GESTURE_RESOLUTION : 1} atTilePixels />
+        <OfflineMapLayer record={record} scale={anchor.scale} panOffset={anchor.pan} baseLayer={baseLayer} showRasterOverlays={false} resolution={anchor.coarse ? GESTURE_RESOLUTION : 1} atTilePixels onShown={shown} />
       </div>
     </div>
   );
