@@ -191,36 +191,47 @@ describe('package tile layer view', () => {
     expect(order.slice(0, 2)).toEqual(['load at 1.5', 'paint']);
   });
 
-  it('told of its pictures, keeps the one shown while the tiles of a camera zoomed out load, and draws a camera zoomed in at once', async () => {
+  it('let keep its picture, keeps the one shown while the tiles of a camera zoomed out load, draws a camera zoomed in at once, and tells the camera of each picture', async () => {
     const maps = path.join(device.folders.documents, 'ulvar_maps');
     await mkdir(maps, { recursive: true });
     const c = tileAt(48.045, 16.1, 18);
     // Only zoom 18: zoomed out, its tiles are drawn smaller also once their load is done.
     writeMapPackage(path.join(maps, 'z.mbtiles'), { metadata: { minzoom: '18' }, tiles: solidTiles({ layer: 'ortho', z: 18, columns: [c.x - 1, c.x + 1], rows: [c.y - 1, c.y + 1], size: 1 }) });
     const told: number[] = [];
-    const show = (scale: number, onShown?: (camera: { scale: number }) => void) =>
+    const show = (scale: number, keepPicture = true) =>
       act(async () => {
-        dom.render(<OfflineMapLayer record={{ mapId: 'z', file: '/documents/ulvar_maps/z.mbtiles' }} scale={scale} panOffset={point(0, 0)} baseLayer={UlvarBaseMapLayer.ortho} showRasterOverlays={false} decode={async () => ({ width: 1, height: 1, picture: 'tile' })} atTilePixels onShown={onShown} />);
+        dom.render(
+          <OfflineMapLayer
+            record={{ mapId: 'z', file: '/documents/ulvar_maps/z.mbtiles' }}
+            scale={scale}
+            panOffset={point(0, 0)}
+            baseLayer={UlvarBaseMapLayer.ortho}
+            showRasterOverlays={false}
+            decode={async () => ({ width: 1, height: 1, picture: 'tile' })}
+            atTilePixels
+            keepPicture={keepPicture}
+            onShown={(camera) => void told.push(camera.scale)}
+          />,
+        );
       });
-    const tell = (camera: { scale: number }) => void told.push(camera.scale);
-    await show(1, tell);
+    await show(1);
     await vi.waitFor(() => expect(drawn.length).toBeGreaterThan(0), { timeout: 5000 });
     expect(told.at(-1)).toBe(1);
 
     // Zoomed out: the tiles shown would be drawn smaller. The canvas keeps its picture of scale 1 until the load for 0.7 is done.
     const kept = handed.at(-1);
-    await show(0.7, tell);
+    await show(0.7);
     expect([handed.at(-1), told.at(-1)]).toEqual([kept, 1]);
     await vi.waitFor(() => expect(told.at(-1)).toBe(0.7), { timeout: 5000 });
     expect(handed.at(-1)).not.toBe(kept);
     // Zoomed in, the shown tiles are drawn larger: at once.
-    await show(1.5, tell);
+    await show(1.5);
     expect(told.at(-1)).toBe(1.5);
-    // Not told of its pictures, the layer draws every camera at once (once the load for 1.5 is done).
+    // Not let keep its picture, the layer draws every camera at once (once the load for 1.5 is done).
     await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
     const before = handed.at(-1);
-    await show(0.7);
-    expect(handed.at(-1)).not.toBe(before);
+    await show(0.7, false);
+    expect([handed.at(-1) === before, told.at(-1)]).toEqual([false, 0.7]);
   });
 
   it('draws given overlays on their own, leaving out the hidden ones', async () => {

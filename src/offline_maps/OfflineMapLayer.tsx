@@ -19,11 +19,13 @@ export interface OfflineMapLayerProps extends OfflineMapLayerConfig {
    */
   atTilePixels?: boolean;
   /**
-   * Told the camera of each picture the canvas shows, in the commit that hands it over. Given,
-   * a camera that zooms out keeps the picture shown until its own tiles come, instead of having
-   * the shown tiles drawn smaller for it (every pixel resampled, the layer's longest paint) only
-   * to be drawn anew some 50 ms later: the owner places that picture by its camera meanwhile.
+   * The picture shown may stay while the tiles of a camera zoomed out load: its owner places it
+   * by its own camera (`onShown`), and it still covers the view. The shown tiles are then not
+   * drawn smaller for the new camera (every pixel resampled, the layer's longest paint) only to
+   * be drawn anew some 50 ms later.
    */
+  keepPicture?: boolean;
+  /** Told the camera of each picture the canvas shows, in the commit that hands it over. */
   onShown?: (camera: LayerCamera) => void;
 }
 
@@ -84,7 +86,7 @@ export function OfflineMapLayer(props: OfflineMapLayerProps) {
   const last = handed.current;
   const tilesShown = controller?.shownViewport ?? null;
   const keepsPicture =
-    props.onShown !== undefined &&
+    props.keepPicture === true &&
     atTilePixels &&
     last !== fresh &&
     last.camera.scale !== scale &&

@@ -13,20 +13,20 @@ import { PackageTileLayer } from './PackageTileLayer.tsx';
 const configured: Point[] = [];
 /** The scales and resolutions the tile layer was drawn at, in order. */
 const drawnAt: [number, number][] = [];
-/** Set, the layer keeps the picture it shows: this shows the one of its camera then. */
+/** Shows the picture of the layer's camera, which the layer, let keep the one it showed, keeps until its tiles come. */
 let showLater: (() => void) | null = null;
-let keepsPicture = false;
 vi.mock('../../offline_maps/OfflineMapLayer.tsx', async () => {
   const { useLayoutEffect } = await import('react');
+  type Props = { panOffset: Point; scale: number; resolution?: number; keepPicture?: boolean; onShown?: (camera: { scale: number; panOffset: Point }) => void };
   return {
-    OfflineMapLayer: ({ panOffset, scale, resolution, onShown }: { panOffset: Point; scale: number; resolution?: number; onShown?: (camera: { scale: number; panOffset: Point }) => void }) => {
+    OfflineMapLayer: ({ panOffset, scale, resolution, keepPicture, onShown }: Props) => {
       useLayoutEffect(() => void configured.push(panOffset), [panOffset]);
       useLayoutEffect(() => void drawnAt.push([scale, resolution ?? 1]), [scale, resolution]);
       useLayoutEffect(() => {
         const show = () => onShown?.({ scale, panOffset });
-        if (keepsPicture) showLater = show;
+        if (keepPicture) showLater = show;
         else show();
-      }, [scale, panOffset, onShown]);
+      }, [scale, panOffset, keepPicture, onShown]);
       return null;
     },
   };
@@ -39,7 +39,6 @@ beforeEach(() => {
   actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
   configured.length = 0;
   drawnAt.length = 0;
-  keepsPicture = false;
   showLater = null;
 });
 afterEach(() => {
@@ -122,21 +121,30 @@ describe('PackageTileLayer', () => {
     ]);
   });
 
-  it('places the picture shown by the anchor it was drawn for: one the layer keeps at a zoom out, until it shows the new one', async () => {
+  it('places the picture shown by the anchor it was drawn for: at a step out it keeps one that covers the view until it shows the new one, but not one that would not', async () => {
     const { screen, camera, frames } = fakeScreen();
     flushSync(() => dom.render(<PackageTileLayer screen={screen} record={{ mapId: 'm', file: '/documents/ulvar_maps/m.mbtiles' }} baseLayer={UlvarBaseMapLayer.ortho} />));
     const moved = () => (dom.container.firstElementChild!.firstElementChild as HTMLElement).style.transform;
+    // A zoom button's step: the scale moves, then rests.
+    const stepTo = async (scale: number) => {
+      for (const zooming of [true, false]) {
+        Object.assign(camera, { mapScale: scale, zooming });
+        frames.value++;
+        await Promise.resolve();
+        await Promise.resolve();
+      }
+    };
     expect(moved()).toBe('translate(0px, 0px) scale(1)');
-    // A zoom button's step out: the layer is drawn for 0.5, but keeps its picture of 1, which the camera scales by half.
-    keepsPicture = true;
-    Object.assign(camera, { mapScale: 0.5, zooming: true });
-    frames.value++;
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(drawnAt.at(-1)).toEqual([0.5, 1]);
-    expect(moved()).toBe('translate(0px, 0px) scale(0.5)');
+    // A step out to 0.8: the layer is drawn for it, but keeps its picture of 1, which still covers the view scaled by 0.8.
+    await stepTo(0.8);
+    expect(drawnAt.at(-1)).toEqual([0.8, 1]);
+    expect(moved()).toBe('translate(0px, 0px) scale(0.8)');
     // Its tiles came: the new picture lies as it was drawn.
     showLater!();
     expect(moved()).toBe('translate(0px, 0px) scale(1)');
+    // Scaled by half, the picture of 0.8 would not cover the view: the one of 0.4 is drawn at once.
+    showLater = null;
+    await stepTo(0.4);
+    expect([drawnAt.at(-1), showLater, moved()]).toEqual([[0.4, 1], null, 'translate(0px, 0px) scale(1)']);
   });
 });

@@ -4,16 +4,16 @@ import type { LibraryRecord } from '../../offline_maps/LibraryRecord.ts';
 import { OfflineMapLayer, type LayerCamera } from '../../offline_maps/OfflineMapLayer.tsx';
 import type { UlvarBaseMapLayer } from '../../offline_maps/UlvarBaseMapLayer.ts';
 import type { MapScreen } from '../mapFeature.ts';
-import { anchorFor, anchorShift, GESTURE_RESOLUTION, needsNewAnchor, type TileAnchor } from './tileAnchor.ts';
+import { anchorCovers, anchorFor, anchorShift, GESTURE_RESOLUTION, needsNewAnchor, type TileAnchor } from './tileAnchor.ts';
 
 /**
  * The active package's tiles under the camera. The layer is drawn for an anchor camera, far
  * enough beyond the view for any turn, and moved, scaled and turned onto the current one
  * without drawing it anew; it is drawn for the current camera when it would no longer cover
  * the view, would be scaled beyond half or double, or, once the scale rests, when it changed.
- * During a gesture it is drawn coarse, and sharp once the scale rests. Zoomed out, it keeps the
- * picture it shows until the tiles of the new anchor come: that picture is placed by the anchor
- * it was drawn for.
+ * During a gesture it is drawn coarse, and sharp once the scale rests. Zoomed out at rest, it
+ * keeps the picture it shows until the tiles of the new anchor come, as long as that picture
+ * covers the view: a picture is placed by the anchor it was drawn for.
  */
 export function PackageTileLayer({ screen, record, baseLayer }: { screen: MapScreen; record: LibraryRecord; baseLayer: UlvarBaseMapLayer }) {
   const [anchor, setAnchor] = useState<TileAnchor>(() => anchorFor(cameraOf(screen), screen.camera.viewSize));
@@ -72,12 +72,13 @@ export function PackageTileLayer({ screen, record, baseLayer }: { screen: MapScr
     return screen.frames.addListener(() => place(true));
   }, [screen, anchor, follow]);
 
+  const keepPicture = !anchor.coarse && anchorCovers(shownAnchor.current, { scale: anchor.scale, pan: anchor.pan, rotation: screen.camera.mapRotation }, screen.camera.viewSize);
   const { x, y } = anchor.margins;
   const box: CSSProperties = { position: 'absolute', left: -x, top: -y, right: -x, bottom: -y, transformOrigin: 'center' };
   return (
     <div ref={turned} style={{ position: 'absolute', inset: 0, transformOrigin: 'center', pointerEvents: 'none' }}>
       <div ref={moved} style={box}>
-        <OfflineMapLayer record={record} scale={anchor.scale} panOffset={anchor.pan} baseLayer={baseLayer} showRasterOverlays={false} resolution={anchor.coarse ? GESTURE_RESOLUTION : 1} atTilePixels onShown={shown} />
+        <OfflineMapLayer record={record} scale={anchor.scale} panOffset={anchor.pan} baseLayer={baseLayer} showRasterOverlays={false} resolution={anchor.coarse ? GESTURE_RESOLUTION : 1} atTilePixels keepPicture={keepPicture} onShown={shown} />
       </div>
     </div>
   );
