@@ -79,9 +79,10 @@ export function OfflineMapLayer(props: OfflineMapLayerProps) {
     const painter = new MapCommandsPainter((size) => offlineMapDrawCommands({ shown: controller.shownViewport, error: controller.error }, { ...size, scale, panOffset: camera.panOffset }), surface);
     return { painters: [painter], camera, resolution, tileDensity: atTilePixels && shown !== null ? 1 / tilePixelScale(shown.viewport, scale) : undefined };
   });
-  // A camera zoomed out, whose load is still to come (asked for in this commit, or waiting for
-  // more moves, or under way), keeps the picture handed last while the shown tiles would be drawn
-  // smaller. The load shows its tiles, those round the centre first, or fails: either notifies.
+  // Let keep its picture, a camera zoomed out whose load is still to come (asked for in this
+  // commit, waiting for more moves, or under way) keeps the picture handed last while the shown
+  // tiles would be drawn smaller. The load shows its tiles, those round the centre first, or
+  // fails: either notifies, and the layer draws again.
   const handed = useRef(fresh);
   const last = handed.current;
   const tilesShown = controller?.shownViewport ?? null;
