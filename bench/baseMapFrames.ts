@@ -15,7 +15,8 @@ import { launchBrowser } from '../test/support/browser.ts';
 import { startHostAsUsers } from '../test/support/hostProcess.ts';
 import { solidJpeg } from '../servers/jpeg.ts';
 import { generatedTileColour, TestTileServer } from '../servers/tileServer.ts';
-import { deviceWithPackage, LATITUDE, LONGITUDE, measure, openMapPage, panGesture, percentile, pinchGesture, reportLine, type Measured } from './frameMeasure.ts';
+import { deviceWithPackage, LATITUDE, LONGITUDE, measure, openMapPage, panGesture, pinchGesture, reportLine, type Measured } from './frameMeasure.ts';
+import { percentile } from './percentile.ts';
 
 const SIMULATION = ['--simulation', '--motion-pattern', 'eights@8'];
 

@@ -11,6 +11,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { touchScreen } from '../test/support/mapGestures.ts';
 import { tileAt, tileColour, installActiveMap, type FixtureTile } from '../test/support/mapPackageFixture.ts';
 import { encodePng } from '../test/support/png.ts';
+import { percentile } from './percentile.ts';
 
 /** The map page of a host's launch address in a touch browser context, past the compass card, with the test hook that logs paint times. */
 export async function openMapPage(browser: Browser, launchUrl: string): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
@@ -79,11 +80,6 @@ console.log('spinning');`;
       await exited;
     },
   };
-}
-
-export function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? Number.NaN;
 }
 
 export interface Measured {

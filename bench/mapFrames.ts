@@ -24,7 +24,8 @@ import setup from '../test/e2e/buildApp.ts';
 import { launchBrowser } from '../test/support/browser.ts';
 import { startHostAsUsers } from '../test/support/hostProcess.ts';
 import { tileColour } from '../test/support/mapPackageFixture.ts';
-import { deviceWithPackage, framesAskedPerSecond, PHOTO_GRAIN, measure, nextFrame, openMapPage, panAt, panGesture, percentile, pinchAt, pinchGesture, startBusyProcess, STEPS, tilesAround, type Measured } from './frameMeasure.ts';
+import { deviceWithPackage, framesAskedPerSecond, PHOTO_GRAIN, measure, nextFrame, openMapPage, panAt, panGesture, pinchAt, pinchGesture, startBusyProcess, STEPS, tilesAround, type Measured } from './frameMeasure.ts';
+import { percentile } from './percentile.ts';
 
 // The package lies round the start of the simulated walk, so following the own position stays on it.
 const LATITUDE = 48.20849;

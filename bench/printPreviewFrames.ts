@@ -14,7 +14,8 @@ import { launchBrowser } from '../test/support/browser.ts';
 import { startHost } from '../test/support/hostProcess.ts';
 import { solidJpeg } from '../servers/jpeg.ts';
 import { generatedTileColour, TestTileServer } from '../servers/tileServer.ts';
-import { deviceWithPackage, LATITUDE, LONGITUDE, measure, openMapPage, panAt, panGesture, percentile, STEPS, tilesAround, touchPath, type Measured } from './frameMeasure.ts';
+import { deviceWithPackage, LATITUDE, LONGITUDE, measure, openMapPage, panAt, panGesture, STEPS, tilesAround, touchPath, type Measured } from './frameMeasure.ts';
+import { percentile } from './percentile.ts';
 
 interface Case {
   name: string;

@@ -26,6 +26,7 @@ import { TeamIdentifiers } from '../src/team_v2/domain/TeamIdentifiers.ts';
 import { openActiveTeamSession } from '../src/team_v2/persistence/TeamV2SessionBootstrap.ts';
 import { Glyphs } from '../src/ui/IconGlyph.ts';
 import { installPageSeam, projectRoot, startHost } from '../test/support/hostProcess.ts';
+import { median } from './percentile.ts';
 
 const MAP_OBJECTS = 5_000;
 const SNAPSHOT_OBJECTS = 2_000;
@@ -51,11 +52,6 @@ async function medianCpu(rounds: number, run: () => Promise<unknown> | unknown):
   const times: number[] = [];
   for (let i = 0; i < rounds; i++) times.push(await cpu(run));
   return median(times);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 /** The baseline: the objects once to JSON text and back. */

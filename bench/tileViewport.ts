@@ -23,6 +23,7 @@ import { UlvarBaseMapLayer } from '../src/offline_maps/UlvarBaseMapLayer.ts';
 import { installSeamTransport } from '../src/platform/transport.ts';
 import { installPageSeam, startHostAsUsers } from '../test/support/hostProcess.ts';
 import { tileAt, writeMapPackage, type FixtureTile } from '../test/support/mapPackageFixture.ts';
+import { median } from './percentile.ts';
 
 const LATITUDE = 48.045;
 const LONGITUDE = 16.1;
@@ -30,11 +31,6 @@ const COLUMNS = 160;
 const ROWS = 130;
 const TILE_BYTES = 12_000;
 const ROUNDS = 200;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 /** Pan offsets that walk the view across the package, so no two loads read the same window. */
 function panAt(round: number) {
