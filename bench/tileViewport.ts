@@ -6,6 +6,8 @@
 // floor of moving the answer: the view's bytes answered by a bare process that does nothing
 // else, over a loopback WebSocket, over plain TCP, and over the WebSocket from a thread of that
 // process, one of the three a round, each found idle as the host is (bench/answerFloorProcess.ts).
+// Last, the view of the package shown and its direct read, each after the tile layer's pause
+// for more moves, as every load of the layer comes: a thread that waited is slower to start.
 // Run: node --import tsx bench/tileViewport.ts
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -14,11 +16,13 @@ import { tmpdir } from 'node:os';
 import { connect, type Socket } from 'node:net';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
 import { dataFolders } from '../host/deviceHost.ts';
 import { point } from '../src/geo/point.ts';
 import { centerTile, loadOfflineMapViewport, OfflineMapPackage, tilesStatement, tileWindow, type OfflineMapLayerConfig, type ViewportLoadContext } from '../src/offline_maps/loadOfflineMapViewport.ts';
+import { RELOAD_DELAY_MS } from '../src/offline_maps/OfflineMapLayerController.ts';
 import { UlvarBaseMapLayer } from '../src/offline_maps/UlvarBaseMapLayer.ts';
 import { installSeamTransport } from '../src/platform/transport.ts';
 import { installPageSeam, startHostAsUsers } from '../test/support/hostProcess.ts';
@@ -31,6 +35,7 @@ const COLUMNS = 160;
 const ROWS = 130;
 const TILE_BYTES = 12_000;
 const ROUNDS = 200;
+const PAUSED_ROUNDS = 100;
 
 /** Pan offsets that walk the view across the package, so no two loads read the same window. */
 function panAt(round: number) {
@@ -181,6 +186,23 @@ try {
     seamTiles += viewport.tiles.length;
     directFound += found;
   }
+  // The same view after the layer's pause for more moves, as every load of the layer follows one:
+  // the seam's, and the direct read (b), each after the pause, in turn.
+  const afterPause = { seam: [] as number[], direct: [] as number[] };
+  const pausedDb = directOpen(file);
+  for (let round = 0; round < PAUSED_ROUNDS; round++) {
+    const current: OfflineMapLayerConfig = { record, scale: 1, panOffset: panAt(ROUNDS + round), baseLayer: UlvarBaseMapLayer.ortho, showRasterOverlays: false };
+    const context: ViewportLoadContext = { current: () => current, cachedOverlays: () => null, isNewest: () => true, keepOverlays: () => undefined, early: () => undefined };
+    await sleep(RELOAD_DELAY_MS);
+    let t = performance.now();
+    await loadOfflineMapViewport(shownPackage, context);
+    afterPause.seam.push(performance.now() - t);
+    await sleep(RELOAD_DELAY_MS);
+    t = performance.now();
+    directStatement(pausedDb, current.panOffset);
+    afterPause.direct.push(performance.now() - t);
+  }
+  pausedDb.close();
   shownPackage.close();
   lookUpsDb.close();
   statementDb.close();
@@ -206,6 +228,10 @@ try {
   console.log(
     `floor, the view's answer (${Math.round(((seamTiles / ROUNDS) * (TILE_BYTES + 64)) / 1024)} KiB) from a bare process in one piece: over a loopback WebSocket median ${ofFaster(median(times.floorWs))}, over plain TCP ${ofFaster(median(times.floorTcp))}; ` +
       `over the WebSocket with the bytes handed over by a thread of that process, as the host's SQLite thread hands them, ${ofFaster(median(times.floorThread))}`,
+  );
+  const [pausedSeam, pausedDirect] = [median(afterPause.seam), median(afterPause.direct)];
+  console.log(
+    `after the layer's pause of ${RELOAD_DELAY_MS} ms, each of a view of the package shown (${PAUSED_ROUNDS} loads): through the seam and host median ${pausedSeam.toFixed(2)} ms; direct (b) one statement ${pausedDirect.toFixed(2)} ms, ratio ${(pausedSeam / pausedDirect).toFixed(2)}`,
   );
   console.log(`goals: ${met.join('; ')}`);
   floorWs.close();
