@@ -5,7 +5,9 @@
 // it), and the first view of a package (opening, metadata, the view, closing). Beside them the
 // floor of moving the answer: the view's bytes answered by a bare process that does nothing
 // else, over a loopback WebSocket, over plain TCP, and over the WebSocket from a thread of that
-// process, one of the three a round, each found idle as the host is (bench/answerFloorProcess.ts).
+// process, and for a first view the opening's answer and then the view's, one after the other,
+// from that thread; one of the four a round, each found idle as the host is
+// (bench/answerFloorProcess.ts).
 // Last, the view of the package shown and its direct read, each after the tile layer's pause
 // for more moves, as every load of the layer comes: a thread that waited is slower to start.
 // Run: node --import tsx bench/tileViewport.ts
@@ -36,6 +38,8 @@ const ROWS = 130;
 const TILE_BYTES = 12_000;
 const ROUNDS = 200;
 const PAUSED_ROUNDS = 100;
+/** About the bytes of the answer to the layer's opening of a package: its metadata and the columns of its tiles. */
+const OPENING_BYTES = 1024;
 
 /** Pan offsets that walk the view across the package, so no two loads read the same window. */
 function panAt(round: number) {
@@ -126,7 +130,7 @@ try {
   await new Promise((resolve) => floorTcp.once('connect', resolve));
 
   const record = { mapId: 'bench', file: '/documents/ulvar_maps/bench.mbtiles', center_latitude: LATITUDE, center_longitude: LONGITUDE };
-  const times = { floorWs: [] as number[], floorTcp: [] as number[], floorThread: [] as number[], shownSeam: [] as number[], shownDirect: [] as number[], shownStatement: [] as number[], firstSeam: [] as number[], firstDirect: [] as number[], firstStatement: [] as number[] };
+  const times = { floorWs: [] as number[], floorTcp: [] as number[], floorThread: [] as number[], floorFirst: [] as number[], shownSeam: [] as number[], shownDirect: [] as number[], shownStatement: [] as number[], firstSeam: [] as number[], firstDirect: [] as number[], firstStatement: [] as number[] };
   const shownPackage = await OfflineMapPackage.open(record.file);
   // Each direct read of a view shown on a connection of its own, as the host's is: one that had
   // just read the same window would find its pages in its cache.
@@ -153,9 +157,10 @@ try {
     const answerBytes = viewport.tiles.reduce((sum, tile) => sum + tile.tileData.length + 64, 0);
     // One floor a round, in turn, right after the reads above: the floor's process is then found
     // idle, as the host is found by each view.
-    const floorCase = (['floorThread', 'floorWs', 'floorTcp'] as const)[((round % 3) + 3) % 3]!;
+    const floorCase = (['floorThread', 'floorWs', 'floorTcp', 'floorFirst'] as const)[((round % 4) + 4) % 4]!;
     t = performance.now();
-    const answered = floorCase === 'floorTcp' ? await tcpAnswer(floorTcp, answerBytes) : await wsAnswer(floorWs, answerBytes, floorCase === 'floorThread');
+    if (floorCase === 'floorFirst') await wsAnswer(floorWs, OPENING_BYTES, true);
+    const answered = floorCase === 'floorTcp' ? await tcpAnswer(floorTcp, answerBytes) : await wsAnswer(floorWs, answerBytes, floorCase !== 'floorWs');
     if (answered !== answerBytes) throw new Error('the floor answered short');
     const floorMs = performance.now() - t;
 
@@ -228,6 +233,11 @@ try {
   console.log(
     `floor, the view's answer (${Math.round(((seamTiles / ROUNDS) * (TILE_BYTES + 64)) / 1024)} KiB) from a bare process in one piece: over a loopback WebSocket median ${ofFaster(median(times.floorWs))}, over plain TCP ${ofFaster(median(times.floorTcp))}; ` +
       `over the WebSocket with the bytes handed over by a thread of that process, as the host's SQLite thread hands them, ${ofFaster(median(times.floorThread))}`,
+  );
+  const fasterFirst = Math.min(median(times.firstDirect), median(times.firstStatement));
+  console.log(
+    `floor of a first view, from that thread: an answer of ${OPENING_BYTES} bytes, as the opening's metadata, and then the view's, each asked once the one before came: ` +
+      `median ${median(times.floorFirst).toFixed(2)} ms (${(median(times.floorFirst) / fasterFirst).toFixed(2)} × the faster direct read of a first view)`,
   );
   const [pausedSeam, pausedDirect] = [median(afterPause.seam), median(afterPause.direct)];
   console.log(
