@@ -1,5 +1,6 @@
-import { readdirSync, readlinkSync } from 'node:fs';
+import { readdirSync, readlinkSync, renameSync } from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDevice, type TestDevice } from '../../test/support/testDevice.ts';
 import { EventChannel } from '../../src/platform/channels.ts';
@@ -98,6 +99,27 @@ describe('the reads of a read-only connection', () => {
     const rows = await Promise.all([db.query('SELECT max(k) AS k FROM t'), db.queryFirstRows('SELECT k FROM t WHERE k = ?', [[7], [-1]])]);
     expect(rows).toEqual([[{ k: 3999 }], [{ k: 7 }, null]]);
     await db.close();
+  });
+
+  it('are read by its owner alone when the other thread found the file at its path replaced by another one as it opened it', async () => {
+    // The thread that is to read for it too is held up by a slow statement of another connection.
+    const busy = await SqliteDatabase.open(virtualFile, 'readWrite');
+    const slow = busy.query(SLOW, [-1]);
+    const db = await SqliteDatabase.open(virtualFile, 'readOnly');
+    const replacement = `${realFile()}.new`;
+    const other = new Database(replacement);
+    other.exec('CREATE TABLE t (k INTEGER); INSERT INTO t VALUES (-5)');
+    other.close();
+    renameSync(replacement, realFile());
+    await slow;
+    // Its thread runs in order: it has opened the file now at the path by the time it answers this.
+    await busy.query('SELECT 1 AS one');
+    const reads = await Promise.all([0, 1, 2].map(() => db.query('SELECT max(k) AS k FROM t')));
+    expect(reads).toEqual([[{ k: 3999 }], [{ k: 3999 }], [{ k: 3999 }]]);
+    // The connection to the other file was closed again.
+    await expect.poll(openHere).toBe(0);
+    await db.close();
+    await busy.close();
   });
 
   it('stay in order on the connection once it began a transaction', async () => {

@@ -6,9 +6,9 @@ import { ReplyingWorker } from '../tsWorker.ts';
 
 // The host's SQLite threads. Each connection is opened on one of them, its owner, which runs its
 // calls in order. A read-only connection has a connection of its own to its file on every other
-// thread too: its reads go to whichever of them has the fewest calls waiting, so the statements
-// of one view are read side by side, and a long statement on one thread holds up no read of a
-// package shown.
+// thread too, as long as that one opened the same file: its reads go to whichever of them has the
+// fewest calls waiting, so the statements of one view are read side by side, and a long
+// statement on one thread holds up no read of a package shown.
 
 /** One call of an app to a SQLite thread; `file` is the confined real path of an "open", `handle` the connection it opens. */
 export interface SqliteWorkerRequest {
@@ -21,8 +21,15 @@ export interface SqliteWorkerRequest {
   bytes?: Uint8Array;
 }
 
-/** The thread's answer to one call: its result as JSON text, written there, so the host's main thread moves it on as it is. */
-export type SqliteWorkerReply = { id: number; ok: true; resultJson: string; bytes?: Uint8Array } | { id: number; ok: false; error: SeamError };
+/**
+ * The thread's answer to one call: its result as JSON text, written there, so the host's main
+ * thread moves it on as it is; of a read-only opening also the file it opened, as device and
+ * inode, unless the file at the path was replaced while it opened.
+ */
+export type SqliteWorkerReply = { id: number; ok: true; resultJson: string; bytes?: Uint8Array; openedFile?: string } | { id: number; ok: false; error: SeamError };
+
+/** What a thread's call comes to for the host: the caller's result, and the file an opening opened. */
+type ThreadResult = HostResult & { openedFile?: string };
 
 /** What the host tells a thread without waiting for an answer. */
 export type SqliteWorkerNotice = { closeSession: number } | { closeHandle: { session: number; handle: number } } | { spare: ArrayBuffer };
@@ -37,17 +44,17 @@ export const MAX_CONNECTIONS = 64;
  * free before the bytes (the room for the frame's head), and goes back to it once sent, for
  * the next reply.
  */
-function settled(thread: () => ReplyingWorker<SqliteWorkerRequest, SqliteWorkerReply, HostResult>, reply: SqliteWorkerReply): HostResult {
+function settled(thread: () => ReplyingWorker<SqliteWorkerRequest, SqliteWorkerReply, ThreadResult>, reply: SqliteWorkerReply): ThreadResult {
   if (!reply.ok) throw new SeamFailure(reply.error.code, reply.error.message);
-  const { bytes, resultJson } = reply;
-  if (!bytes) return { result: undefined, resultJson };
+  const { bytes, resultJson, openedFile } = reply;
+  if (!bytes) return { result: undefined, resultJson, openedFile };
   return { result: undefined, resultJson, bytes, headroom: bytes.byteOffset, sent: () => thread().tell({ spare: bytes.buffer as ArrayBuffer } satisfies SqliteWorkerNotice, [bytes.buffer as ArrayBuffer]) };
 }
 
-const threads: ReplyingWorker<SqliteWorkerRequest, SqliteWorkerReply, HostResult>[] = Array.from(
+const threads: ReplyingWorker<SqliteWorkerRequest, SqliteWorkerReply, ThreadResult>[] = Array.from(
   { length: THREAD_COUNT },
   (_, index) =>
-    new ReplyingWorker<SqliteWorkerRequest, SqliteWorkerReply, HostResult>(
+    new ReplyingWorker<SqliteWorkerRequest, SqliteWorkerReply, ThreadResult>(
       path.join(import.meta.dirname, 'sqliteWorker.ts'),
       'SQLite',
       (reply) => settled(() => threads[index]!, reply),
@@ -113,22 +120,31 @@ export class SqliteSession {
     const place: Placed = { owner, readers: new Set(), pinned: false };
     this.placed.set(handle, place);
     owned[owner]!++;
-    if ((args as { mode?: unknown } | null)?.mode === 'readOnly') {
-      threads.forEach((thread, index) => {
-        if (index === owner) return;
-        // A reader that cannot open leaves the reads to the others.
-        thread.call({ session: this.id, method: 'open', args: { mode: 'readOnly' }, file, handle }).then(
-          () => this.placed.get(handle) === place && place.readers.add(index),
-          () => undefined,
-        );
-      });
-    }
+    const readOnly = (args as { mode?: unknown } | null)?.mode === 'readOnly';
+    // A reader that cannot open leaves the reads to the others.
+    const readerOpenings = threads.map((thread, index) =>
+      readOnly && index !== owner ? thread.call({ session: this.id, method: 'open', args: { mode: 'readOnly' }, file, handle }).catch(() => null) : null,
+    );
+    let opened: ThreadResult;
     try {
-      return await threads[owner]!.call({ session: this.id, method: 'open', args, file, handle, bytes }, transfer);
+      opened = await threads[owner]!.call({ session: this.id, method: 'open', args, file, handle, bytes }, transfer);
     } catch (error) {
       this.forget(handle, place);
       throw error;
     }
+    const { openedFile, ...result } = opened;
+    readerOpenings.forEach((opening, index) => void opening?.then((reader) => this.takeReader(handle, place, index, openedFile, reader)));
+    return result;
+  }
+
+  /**
+   * A reader reads for the connection only when it opened the file its owner opened: one that
+   * found the file at the path replaced in between, or an owner that did, would read another.
+   */
+  private takeReader(handle: number, place: Placed, index: number, ownersFile: string | undefined, reader: ThreadResult | null): void {
+    if (!reader || this.placed.get(handle) !== place) return;
+    if (ownersFile !== undefined && reader.openedFile === ownersFile) place.readers.add(index);
+    else threads[index]!.tell({ closeHandle: { session: this.id, handle } } satisfies SqliteWorkerNotice);
   }
 
   /** Takes a connection off the app's list and closes it on every thread but its owner, which the caller tells. */

@@ -1,6 +1,6 @@
 // One of the host's SQLite threads (sqliteThreads.ts): a long statement holds up only other
 // statements, never the sensors, the seam or the other facilities of the host's main thread.
-import { statSync } from 'node:fs';
+import { statSync, type Stats } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { SeamFailure, toSeamError } from '../failure.ts';
@@ -46,6 +46,17 @@ function statementList(value: unknown, bytes: Uint8Array | undefined): Statement
 interface Reply {
   result: unknown;
   blobs?: Uint8Array[];
+  /** Of a read-only opening: the file it opened, as `sameFile` tells it. */
+  openedFile?: string;
+}
+
+/**
+ * The file at `file` as device and inode, when it is the one `before` saw there: a read-only
+ * connection opened between the two was opened on it. Undefined when it was replaced meanwhile.
+ */
+function sameFile(file: string, before: Stats): string | undefined {
+  const after = statSync(file, { throwIfNoEntry: false });
+  return after && after.dev === before.dev && after.ino === before.ino ? `${after.dev}:${after.ino}` : undefined;
 }
 
 /** SQLite's own errors keep their code ("SQLITE_NOTADB", "SQLITE_CONSTRAINT_PRIMARYKEY") and message. */
@@ -78,9 +89,12 @@ function serve(request: SqliteWorkerRequest): Reply {
     case 'open': {
       if (args.mode !== 'readOnly' && args.mode !== 'readWrite') throw invalid('Mode must be readOnly or readWrite');
       const file = request.file!;
-      if (args.mode === 'readOnly' && !statSync(file, { throwIfNoEntry: false })?.isFile()) throw new SeamFailure('ENOENT', 'No database file at the path');
+      const readOnly = args.mode === 'readOnly';
+      const before = readOnly ? statSync(file, { throwIfNoEntry: false }) : undefined;
+      if (readOnly && !before?.isFile()) throw new SeamFailure('ENOENT', 'No database file at the path');
       const statements = args.statements === undefined ? [] : statementList(args.statements, request.bytes);
-      const db = new Database(file, { readonly: args.mode === 'readOnly', fileMustExist: args.mode === 'readOnly' });
+      const db = new Database(file, { readonly: readOnly, fileMustExist: readOnly });
+      const identity = before && sameFile(file, before);
       const opened = new Connection(db);
       const answer = new Answer();
       let rows: WireRow[][];
@@ -90,7 +104,7 @@ function serve(request: SqliteWorkerRequest): Reply {
         db.pragma(`cache_size = -${CACHE_KIB}`);
         // A package under construction is thrown away when its writer fails: its commits need not
         // survive a crash, and the writer flushes the finished file once before moving it into place.
-        if (args.durable === false && args.mode === 'readWrite') {
+        if (args.durable === false && !readOnly) {
           db.pragma('journal_mode = MEMORY');
           db.pragma('synchronous = OFF');
         }
@@ -101,7 +115,7 @@ function serve(request: SqliteWorkerRequest): Reply {
       }
       const handle = request.handle!;
       open.set(handle, opened);
-      return { result: { handle, rows }, blobs: answer.blobs };
+      return { result: { handle, rows }, blobs: answer.blobs, openedFile: identity };
     }
     case 'query': {
       const params = decodeSqlValues(args.params, unpackBlobs(request.bytes));
@@ -189,11 +203,11 @@ function handle(message: WorkerMessage): void {
   let reply: SqliteWorkerReply;
   const transfer: ArrayBuffer[] = [];
   try {
-    const { result, blobs = [] } = serve(message);
+    const { result, blobs = [], openedFile } = serve(message);
     // Packed here, the blobs cost the main thread no copy: it moves them on as they are.
     const bytes = blobs.length > 0 ? packedReply(blobs) : undefined;
     if (bytes) transfer.push(bytes.buffer as ArrayBuffer);
-    reply = { id: message.id, ok: true, resultJson: JSON.stringify(result ?? null), bytes };
+    reply = { id: message.id, ok: true, resultJson: JSON.stringify(result ?? null), bytes, openedFile };
   } catch (error) {
     reply = { id: message.id, ok: false, error: toSeamError(asFailure(error)) };
   }
