@@ -78,9 +78,9 @@ describe('the reads of a read-only connection', () => {
     }),
   );
 
-  /** A read-only connection, once both threads have their connection to its file. */
-  async function readOnly(): Promise<SqliteDatabase> {
-    const db = await SqliteDatabase.open(virtualFile, 'readOnly');
+  /** A read-only connection, once both threads have their connection to its file; opened with a statement whose answer carries a blob, or with none. */
+  async function readOnly(withBlob = false): Promise<SqliteDatabase> {
+    const db = withBlob ? (await SqliteDatabase.openAndQuery(virtualFile, 'readOnly', [{ sql: "SELECT x'0102' AS b" }])).db : await SqliteDatabase.open(virtualFile, 'readOnly');
     await expect.poll(openHere).toBe(2);
     await db.query('SELECT 1 AS one');
     return db;
@@ -93,8 +93,8 @@ describe('the reads of a read-only connection', () => {
     return order;
   }
 
-  it('run side by side: a quick read is not held up by a slow one, and each reads the same file', async () => {
-    const db = await readOnly();
+  it.each([false, true])('run side by side: a quick read is not held up by a slow one, and each reads the same file (opened with a blob answered: %s)', async (withBlob) => {
+    const db = await readOnly(withBlob);
     expect(await answerOrder(db)).toEqual(['quick', 'slow']);
     const rows = await Promise.all([db.query('SELECT max(k) AS k FROM t'), db.queryFirstRows('SELECT k FROM t WHERE k = ?', [[7], [-1]])]);
     expect(rows).toEqual([[{ k: 3999 }], [{ k: 7 }, null]]);

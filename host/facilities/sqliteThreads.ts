@@ -48,7 +48,7 @@ function settled(thread: () => ReplyingWorker<SqliteWorkerRequest, SqliteWorkerR
   if (!reply.ok) throw new SeamFailure(reply.error.code, reply.error.message);
   const { bytes, resultJson, openedFile } = reply;
   if (!bytes) return { result: undefined, resultJson, openedFile };
-  return { result: undefined, resultJson, bytes, headroom: bytes.byteOffset, sent: () => thread().tell({ spare: bytes.buffer as ArrayBuffer } satisfies SqliteWorkerNotice, [bytes.buffer as ArrayBuffer]) };
+  return { result: undefined, resultJson, openedFile, bytes, headroom: bytes.byteOffset, sent: () => thread().tell({ spare: bytes.buffer as ArrayBuffer } satisfies SqliteWorkerNotice, [bytes.buffer as ArrayBuffer]) };
 }
 
 const threads: ReplyingWorker<SqliteWorkerRequest, SqliteWorkerReply, ThreadResult>[] = Array.from(
