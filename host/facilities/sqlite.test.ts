@@ -78,10 +78,14 @@ describe('the reads of a read-only connection', () => {
     }),
   );
 
-  /** A read-only connection, once both threads have their connection to its file; opened with a statement whose answer carries a blob, or with none. */
+  /** A read-only connection, once both threads read for it; opened with a statement whose answer carries a blob, or with none. */
   async function readOnly(withBlob = false): Promise<SqliteDatabase> {
     const db = withBlob ? (await SqliteDatabase.openAndQuery(virtualFile, 'readOnly', [{ sql: "SELECT x'0102' AS b" }])).db : await SqliteDatabase.open(virtualFile, 'readOnly');
     await expect.poll(openHere).toBe(2);
+    // The next connection opens on the other thread, which answers in order: once it has, the
+    // host has taken that thread's answer to the opening above too.
+    const next = await SqliteDatabase.open(virtualFile, 'readWrite');
+    await next.close();
     await db.query('SELECT 1 AS one');
     return db;
   }
