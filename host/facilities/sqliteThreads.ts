@@ -47,8 +47,9 @@ export const MAX_CONNECTIONS = 64;
 function settled(thread: () => ReplyingWorker<SqliteWorkerRequest, SqliteWorkerReply, ThreadResult>, reply: SqliteWorkerReply): ThreadResult {
   if (!reply.ok) throw new SeamFailure(reply.error.code, reply.error.message);
   const { bytes, resultJson, openedFile } = reply;
-  if (!bytes) return { result: undefined, resultJson, openedFile };
-  return { result: undefined, resultJson, openedFile, bytes, headroom: bytes.byteOffset, sent: () => thread().tell({ spare: bytes.buffer as ArrayBuffer } satisfies SqliteWorkerNotice, [bytes.buffer as ArrayBuffer]) };
+  const result: ThreadResult = { result: undefined, resultJson, openedFile };
+  if (!bytes) return result;
+  return { ...result, bytes, headroom: bytes.byteOffset, sent: () => thread().tell({ spare: bytes.buffer as ArrayBuffer } satisfies SqliteWorkerNotice, [bytes.buffer as ArrayBuffer]) };
 }
 
 const threads: ReplyingWorker<SqliteWorkerRequest, SqliteWorkerReply, ThreadResult>[] = Array.from(
@@ -74,6 +75,8 @@ interface Placed {
   owner: number;
   /** The other threads whose connection to its file is open: those of a read-only one. */
   readers: Set<number>;
+  /** The other threads still opening a connection to its file, or opened and not taken yet. */
+  opening: Set<number>;
   /** Set by an "execute": a transaction it began lives on its owner, and so do its reads from then on. */
   pinned: boolean;
 }
@@ -117,14 +120,13 @@ export class SqliteSession {
     if (this.placed.size >= MAX_CONNECTIONS) throw new SeamFailure('EMFILE', `Too many open database connections: at most ${MAX_CONNECTIONS} at a time`);
     const handle = nextHandle++;
     const owner = owned.indexOf(Math.min(...owned));
-    const place: Placed = { owner, readers: new Set(), pinned: false };
+    const readOnly = (args as { mode?: unknown } | null)?.mode === 'readOnly';
+    const others = readOnly ? threads.map((_, index) => index).filter((index) => index !== owner) : [];
+    const place: Placed = { owner, readers: new Set(), opening: new Set(others), pinned: false };
     this.placed.set(handle, place);
     owned[owner]!++;
-    const readOnly = (args as { mode?: unknown } | null)?.mode === 'readOnly';
     // A reader that cannot open leaves the reads to the others.
-    const readerOpenings = threads.map((thread, index) =>
-      readOnly && index !== owner ? thread.call({ session: this.id, method: 'open', args: { mode: 'readOnly' }, file, handle }).catch(() => null) : null,
-    );
+    const readerOpenings = others.map((index) => [index, threads[index]!.call({ session: this.id, method: 'open', args: { mode: 'readOnly' }, file, handle }).catch(() => null)] as const);
     let opened: ThreadResult;
     try {
       opened = await threads[owner]!.call({ session: this.id, method: 'open', args, file, handle, bytes }, transfer);
@@ -133,16 +135,17 @@ export class SqliteSession {
       throw error;
     }
     const { openedFile, ...result } = opened;
-    readerOpenings.forEach((opening, index) => void opening?.then((reader) => this.takeReader(handle, place, index, openedFile, reader)));
+    for (const [index, opening] of readerOpenings) void opening.then((reader) => this.takeReader(handle, place, index, openedFile, reader));
     return result;
   }
 
   /**
    * A reader reads for the connection only when it opened the file its owner opened: one that
-   * found the file at the path replaced in between, or an owner that did, would read another.
+   * found the file at the path replaced in between, or an owner that did, would read another. A
+   * thread that stopped since it opened has lost that connection.
    */
   private takeReader(handle: number, place: Placed, index: number, ownersFile: string | undefined, reader: ThreadResult | null): void {
-    if (!reader || this.placed.get(handle) !== place) return;
+    if (!place.opening.delete(index) || !reader || this.placed.get(handle) !== place) return;
     if (ownersFile !== undefined && reader.openedFile === ownersFile) place.readers.add(index);
     else threads[index]!.tell({ closeHandle: { session: this.id, handle } } satisfies SqliteWorkerNotice);
   }
@@ -159,6 +162,7 @@ export class SqliteSession {
   threadStopped(index: number): void {
     for (const [handle, place] of this.placed) {
       place.readers.delete(index);
+      place.opening.delete(index);
       if (place.owner === index) this.forget(handle, place);
     }
   }
